@@ -1,0 +1,33 @@
+import { Injectable, inject } from '@angular/core';
+import { SECURE_STORE } from './platform/secure-store';
+
+/**
+ * The app's persistent key-value store, kept in the platform's protected storage.
+ * Values are JSON values and come back as put; operations complete in the order issued.
+ */
+@Injectable({ providedIn: 'root' })
+export class DeviceStore {
+  private readonly store = inject(SECURE_STORE);
+  private last: Promise<unknown> = Promise.resolve();
+
+  private queue<T>(op: () => Promise<T>): Promise<T> {
+    const next = this.last.then(op, op);
+    this.last = next.catch(() => undefined);
+    return next;
+  }
+
+  get<T = unknown>(key: string): Promise<T | undefined> {
+    return this.queue(async () => {
+      const text = await this.store.get(key);
+      return text === null || text === undefined ? undefined : (JSON.parse(text) as T);
+    });
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    return this.queue(() => this.store.set(key, JSON.stringify(value)));
+  }
+
+  clear(): Promise<void> {
+    return this.queue(() => this.store.clear());
+  }
+}

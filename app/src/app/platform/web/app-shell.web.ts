@@ -1,0 +1,29 @@
+import { Injectable } from '@angular/core';
+import { AppShellPort, PlatformName } from '../app-shell';
+
+declare const PEWMARK_VERSION: string | undefined;
+
+/** A browser tab stands in for the phone. It has no hardware back button. */
+@Injectable()
+export class WebAppShell implements AppShellPort {
+  async ready(): Promise<void> {}
+
+  platform(): PlatformName {
+    return 'web';
+  }
+
+  onBackButton(_handler: () => void): void {}
+
+  exitApp(): void {
+    window.close();
+  }
+
+  // The root, not the current address: a tab started at /hello?... would reopen the link for ever.
+  reload(): void {
+    window.location.replace('/');
+  }
+
+  async version(): Promise<string> {
+    return typeof PEWMARK_VERSION === 'string' ? PEWMARK_VERSION : '1.0.0';
+  }
+}

@@ -1,0 +1,37 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+/** What a dialog hands back when it closes. */
+export interface HandBack {
+  dismissed?: boolean;
+  dismiss?: boolean;
+  data?: unknown;
+  modal?: string;
+  [field: string]: unknown;
+}
+
+export interface OpenedModal<R> {
+  /** Resolves once the dialog has closed, with what it handed back (undefined when closed otherwise). */
+  closed: Promise<R | undefined>;
+  close(record?: unknown): Promise<boolean>;
+}
+
+/** Full-screen dialogs: given a record when they open, handing back one record when they close. */
+@Injectable({ providedIn: 'root' })
+export class Modals {
+  private readonly ctrl = inject(ModalController);
+
+  async open<R = HandBack>(component: Type<unknown>, componentProps?: Record<string, unknown>): Promise<OpenedModal<R>> {
+    const modal = await this.ctrl.create({ component, componentProps });
+    await modal.present();
+    return {
+      closed: modal.onDidDismiss<R>().then((event) => event.data),
+      close: (record?: unknown) => modal.dismiss(record),
+    };
+  }
+
+  /** Closes the topmost dialog, handing back `record`. Called by the dialog itself. */
+  close(record: unknown): Promise<boolean> {
+    return this.ctrl.dismiss(record);
+  }
+}

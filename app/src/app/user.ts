@@ -1,0 +1,53 @@
+/** The member record as the sign-in endpoints answer it; kept whole, read by field name. */
+export interface Member {
+  userID?: string;
+  churchID?: string;
+  churchName?: string;
+  userName?: string;
+  role?: string;
+  qrSrc?: string;
+  cardSrc?: string;
+  officer?: string;
+  part?: string;
+  cat1?: string;
+  cat2?: string;
+  mark?: string;
+  userPic?: string;
+  userTel?: string;
+  userAddress?: string;
+  userBirth?: string;
+  userCpw?: string;
+  checkTime?: string;
+  [field: string]: unknown;
+}
+
+/** The session record, stored under `userData`. Field order is part of the record. */
+export interface User {
+  userID: string;
+  churchID: string;
+  churchName: string;
+  userName: string;
+  role: string;
+  qrSrc: string;
+  data: Member;
+}
+
+export function makeUser(userID: string, churchID: string, data: Member): User {
+  return {
+    userID,
+    churchID,
+    churchName: data.churchName ?? '',
+    userName: data.userName ?? '',
+    role: data.role ?? '',
+    qrSrc: data.qrSrc ?? '',
+    data,
+  };
+}
+
+/** Keys of the device store. */
+export const StoreKey = {
+  userData: 'userData',
+  userPhoto: 'userPhoto',
+  notiCount: 'notiCount',
+  MyDeepLink: 'MyDeepLink',
+} as const;
