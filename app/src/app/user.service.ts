@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Database, DatabaseReference, ref, set } from 'firebase/database';
+import { Database, DatabaseReference, get, off, onValue, ref, set } from 'firebase/database';
 import { debug } from './log';
 import { realtimeDatabase } from './realtime';
 
@@ -109,6 +109,25 @@ export class UserService {
 
   confirmCheck(churchID: string, userID: string): void {
     this.write(ref(this.db, `/check/${churchID}/${userID}/isCheck`), 0);
+  }
+
+  /** Subscribes to a reference: the current value first, then every change. Gives the unsubscribe. */
+  listen(target: DatabaseReference, onData: (value: unknown) => void): () => void {
+    return onValue(
+      target,
+      (snapshot) => onData(snapshot.val()),
+      (err) => debug('realtime listen failed', target.toString(), err),
+    );
+  }
+
+  /** Removes every subscription on a reference. */
+  detachAll(target: DatabaseReference): void {
+    off(target);
+  }
+
+  /** One read of a reference's current value. */
+  async readOnce(target: DatabaseReference): Promise<unknown> {
+    return (await get(target)).val();
   }
 
   private write(target: DatabaseReference, value: unknown): void {
