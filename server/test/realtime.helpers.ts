@@ -1,0 +1,52 @@
+// A bare HTTP server hosting the realtime database, and firebase clients for it.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { initializeApp, deleteApp, type FirebaseApp } from 'firebase/app';
+import { getDatabase, connectDatabaseEmulator, type Database } from 'firebase/database';
+import { createRealtime, type Realtime } from '../src/realtime/index.js';
+
+// The Node client hands these to its websocket as a proxy, even for loopback.
+for (const k of ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy']) delete process.env[k];
+
+export interface Host {
+  realtime: Realtime;
+  port: number;
+  server: Server;
+  close(): Promise<void>;
+}
+
+export async function host(file: string | null): Promise<Host> {
+  const realtime = createRealtime({ file });
+  const server = createServer((_req, res) => res.writeHead(404).end());
+  server.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://x').pathname === '/.ws') realtime.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    realtime,
+    port,
+    server,
+    async close() {
+      await realtime.close();
+      server.closeAllConnections();
+      await new Promise((ok) => server.close(ok));
+    },
+  };
+}
+
+let apps = 0;
+
+export interface Client {
+  app: FirebaseApp;
+  db: Database;
+  close(): Promise<void>;
+}
+
+export function client(port: number): Client {
+  const app = initializeApp({ projectId: 'pewmark-test', apiKey: 'test' }, `client-${++apps}`);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  return { app, db, close: () => deleteApp(app) };
+}

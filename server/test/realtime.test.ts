@@ -1,0 +1,371 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, readFileSync, writeFileSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+import WebSocket from 'ws';
+import {
+  ref,
+  set,
+  update,
+  get,
+  onValue,
+  off,
+  remove,
+  serverTimestamp,
+  increment,
+  runTransaction,
+  onDisconnect,
+  goOffline,
+  type DatabaseReference,
+  type DataSnapshot,
+} from 'firebase/database';
+import { host, client, type Host, type Client } from './realtime.helpers.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'pewmark-rt-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Records every value a listener is given and lets a test wait for one. */
+function watch(r: DatabaseReference) {
+  const seen: unknown[] = [];
+  let waiters: { pred: (v: unknown) => boolean; ok: (v: unknown) => void }[] = [];
+  const stop = onValue(r, (snap: DataSnapshot) => {
+    const v = snap.val();
+    seen.push(v);
+    waiters = waiters.filter((w) => (w.pred(v) ? (w.ok(v), false) : true));
+  });
+  return {
+    seen,
+    stop,
+    until(pred: (v: unknown) => boolean, what = 'value'): Promise<unknown> {
+      const hit = seen.find(pred);
+      if (hit !== undefined) return Promise.resolve(hit);
+      return new Promise((ok, fail) => {
+        const t = setTimeout(() => fail(new Error(`no ${what}; saw ${JSON.stringify(seen)}`)), 5000);
+        waiters.push({ pred, ok: (v) => (clearTimeout(t), ok(v)) });
+      });
+    },
+  };
+}
+
+const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+const eq = (want: unknown) => (v: unknown) => isDeepStrictEqual(v, want);
+
+describe('realtime database with firebase clients', () => {
+  let h: Host;
+  let a: Client;
+  let b: Client;
+  const clients: Client[] = [];
+  const fresh = () => {
+    const c = client(h.port);
+    clients.push(c);
+    return c;
+  };
+
+  beforeAll(async () => {
+    h = await host(join(dir, 'shared.json'));
+    a = fresh();
+    b = fresh();
+  });
+  afterAll(async () => {
+    await Promise.all(clients.map((c) => c.close()));
+    await h.close();
+  });
+
+  it('each client sees the other one’s set, update and get', async () => {
+    const record = { isCheck: 1, checkTime: '2024-05-05 10:00', servantName: '이섬김', temperate: '36.5', userName: '박성도' };
+    const onB = watch(ref(b.db, 'check/c1/u1'));
+    await onB.until((v) => v === null, 'first absent value');
+    const onA = watch(ref(a.db, 'check/c1/u1'));
+
+    await set(ref(a.db, 'check/c1/u1'), record);
+    await onB.until(eq(record), 'record at B');
+
+    await update(ref(b.db, 'check/c1/u1'), { isCheck: 0 });
+    const merged = { ...record, isCheck: 0 };
+    await onA.until(eq(merged), 'merged record at A');
+    // The writer's own listener must not fall back to the old value after the ack.
+    await update(ref(a.db, 'check/c1/u1'), { temperate: '없음' });
+    await pause(100);
+    expect(onA.seen.at(-1)).toEqual({ ...merged, temperate: '없음' });
+    expect(onB.seen.at(-1)).toEqual({ ...merged, temperate: '없음' });
+
+    const c = fresh();
+    expect((await get(ref(c.db, 'check/c1/u1'))).val()).toEqual({ ...merged, temperate: '없음' });
+    const absent = await get(ref(c.db, 'check/c1/nobody'));
+    expect(absent.exists()).toBe(false);
+    onA.stop();
+    onB.stop();
+  });
+
+  it('tells parents of a child write and children of a parent write, and leaves siblings alone', async () => {
+    await set(ref(a.db, 'room'), { r1: { title: 'one' }, r2: { title: 'two' } });
+    const parent = watch(ref(b.db, 'room'));
+    const child = watch(ref(b.db, 'room/r1/title'));
+    await child.until((v) => v === 'one');
+
+    await set(ref(a.db, 'room/r2/title'), 'deux');
+    await parent.until(eq({ r1: { title: 'one' }, r2: { title: 'deux' } }), 'child write at parent');
+
+    await set(ref(a.db, 'room'), { r1: { title: 'uno' } });
+    await child.until((v) => v === 'uno', 'parent overwrite at child');
+    await parent.until(eq({ r1: { title: 'uno' } }));
+
+    const before = child.seen.length;
+    await set(ref(a.db, 'room/r3'), { title: 'three' });
+    await remove(ref(a.db, 'room/r3'));
+    await parent.until(eq({ r1: { title: 'uno' } }));
+    await pause(100);
+    expect(child.seen.length).toBe(before);
+    parent.stop();
+    child.stop();
+  });
+
+  it('stops deliveries after unsubscribe and after off()', async () => {
+    const byStop = watch(ref(b.db, 'set/c1/temp'));
+    const offRef = ref(b.db, 'set/c1/frontcam');
+    const byOff: unknown[] = [];
+    onValue(offRef, (s) => void byOff.push(s.val()));
+    await set(ref(a.db, 'set/c1'), { temp: 1, frontcam: 'no' });
+    await byStop.until((v) => v === 1);
+    while (!byOff.includes('no')) await pause(10);
+
+    byStop.stop();
+    off(offRef);
+    await set(ref(a.db, 'set/c1'), { temp: 2, frontcam: 'yes' });
+    // A listener elsewhere confirms the write went round before we look.
+    const probe = watch(ref(b.db, 'set/c1'));
+    await probe.until(eq({ temp: 2, frontcam: 'yes' }));
+    await pause(50);
+    expect(byStop.seen).not.toContain(2);
+    expect(byOff).not.toContain('yes');
+    probe.stop();
+  });
+
+  it('carries a 40 kB value whole in both directions', async () => {
+    // Emoji make the text split at odd places; a surrogate pair cut in two would turn into garbage.
+    const big = { text: ('출석 ✓ 😀 abc ').repeat(3000).slice(0, 40_000), list: Array.from({ length: 200 }, (_, i) => `항목${i}`) };
+    const onB = watch(ref(b.db, 'big/one'));
+    await set(ref(a.db, 'big/one'), big);
+    expect(await onB.until((v) => v !== null)).toEqual(big);
+    const c = fresh();
+    expect((await get(ref(c.db, 'big/one'))).val()).toEqual(big);
+    onB.stop();
+  });
+
+  it('keeps the tree free of nulls and empty objects', async () => {
+    await set(ref(a.db, 'shape/s'), { keep: 'x', gone: null, empty: {}, zero: 0, no: false, arr: ['p', 'q', 'r'] });
+    expect(h.realtime.get('shape/s')).toEqual({ keep: 'x', zero: 0, no: false, arr: { 0: 'p', 1: 'q', 2: 'r' } });
+    expect((await get(ref(fresh().db, 'shape/s/arr'))).val()).toEqual(['p', 'q', 'r']);
+
+    // Merge bodies arrive raw: path keys, nulls, arrays and empty objects.
+    await update(ref(a.db, 'shape/s'), { 'arr/2': null, keep: null, nested: { list: [1, 2], none: {} } });
+    expect(h.realtime.get('shape/s')).toEqual({ zero: 0, no: false, arr: { 0: 'p', 1: 'q' }, nested: { list: { 0: 1, 1: 2 } } });
+
+    const parent = watch(ref(b.db, 'shape'));
+    await update(ref(a.db, 'shape/s'), { zero: null, no: null, arr: null, nested: null });
+    await parent.until((v) => v === null, 'emptied parent gone');
+    expect(h.realtime.get('/')).not.toHaveProperty('shape');
+    parent.stop();
+  });
+
+  it('resolves server values where they are written', async () => {
+    const t0 = Date.now();
+    await set(ref(a.db, 'ts/one'), { at: serverTimestamp(), n: 5 });
+    await update(ref(a.db, 'ts/one'), { n: increment(2), fresh: increment(3) });
+    const stored = h.realtime.get('ts/one') as { at: number; n: number; fresh: number };
+    expect(stored.at).toBeGreaterThanOrEqual(t0);
+    expect(stored.at).toBeLessThanOrEqual(Date.now());
+    expect(stored).toMatchObject({ n: 7, fresh: 3 });
+  });
+
+  it('runs a transaction from a cold client against the stored value', async () => {
+    h.realtime.set('counter/c', 5);
+    const cold = fresh();
+    const result = await runTransaction(ref(cold.db, 'counter/c'), (n) => (typeof n === 'number' ? n + 1 : 1));
+    expect(result.committed).toBe(true);
+    expect(h.realtime.get('counter/c')).toBe(6);
+  });
+
+  it('applies onDisconnect writes when a client goes away', async () => {
+    const leaving = fresh();
+    await set(ref(leaving.db, 'presence/d'), 'online');
+    await onDisconnect(ref(leaving.db, 'presence/d')).set('offline');
+    await onDisconnect(ref(leaving.db, 'presence/e')).update({ state: 'left', at: serverTimestamp() });
+    await onDisconnect(ref(leaving.db, 'presence/e')).cancel();
+    const seen = watch(ref(b.db, 'presence/d'));
+    await seen.until((v) => v === 'online');
+    goOffline(leaving.db);
+    await seen.until((v) => v === 'offline', 'offline after disconnect');
+    expect(h.realtime.get('presence/e')).toBeNull();
+    seen.stop();
+  });
+
+  it('delivers the service’s own set and update to clients exactly like theirs', async () => {
+    const temp = watch(ref(b.db, 'set/c9/temp'));
+    const whole = watch(ref(a.db, 'set/c9'));
+    await temp.until((v) => v === null);
+    h.realtime.set('/set/c9/temp/', 1);
+    await temp.until((v) => v === 1, 'server set at listener');
+    h.realtime.update('set/c9', { temp: 2, frontcam: 'no' });
+    await temp.until((v) => v === 2, 'server update at child listener');
+    await whole.until(eq({ temp: 2, frontcam: 'no' }), 'server update at parent listener');
+    h.realtime.set('set/c9', null);
+    await whole.until((v) => v === null, 'server delete');
+    temp.stop();
+    whole.stop();
+  });
+
+  it('refuses bad values from the service itself', () => {
+    const cases: [string, unknown][] = [
+      ['a#b', 1],
+      ['ok', { 'bad.key': 1 }],
+      ['ok', Number.NaN],
+      ['ok', () => 1],
+    ];
+    for (const [path, value] of cases) expect(() => h.realtime.set(path, value), path).toThrow();
+    expect(() => h.realtime.update('ok', { a: 1, 'a/b': 2 })).toThrow(/overlap/);
+    expect(h.realtime.get('ok')).toBeNull();
+  });
+});
+
+describe('realtime database wire handling', () => {
+  let h: Host;
+  beforeAll(async () => {
+    h = await host(null);
+  });
+  afterAll(() => h.close());
+
+  /** A raw socket speaking the protocol, collecting what the server sends. */
+  async function raw() {
+    const ws = new WebSocket(`ws://127.0.0.1:${h.port}/.ws?v=5&ns=x`);
+    const frames: string[] = [];
+    ws.on('message', (d) => frames.push(d.toString()));
+    await new Promise((ok, fail) => (ws.once('open', ok), ws.once('error', fail)));
+    const waitFor = async (pred: (f: string) => boolean) => {
+      for (let i = 0; i < 200; i++) {
+        const hit = frames.find(pred);
+        if (hit) return hit;
+        await pause(10);
+      }
+      throw new Error(`not received; got ${frames.join(' | ').slice(0, 500)}`);
+    };
+    const replyTo = async (r: number) => JSON.parse(await waitFor((f) => f.startsWith(`{"t":"d","d":{"r":${r},`))).d.b;
+    return { ws, frames, waitFor, replyTo, send: (m: unknown) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)) };
+  }
+
+  it('greets first, answers ping with pong and never sends a bare count of 0', async () => {
+    const c = await raw();
+    const hello = JSON.parse(await c.waitFor((f) => f.includes('"t":"h"')));
+    expect(hello.d.d).toMatchObject({ v: '5', h: `127.0.0.1:${h.port}` });
+    expect(typeof hello.d.d.ts).toBe('number');
+    c.send('0'); // keep-alive
+    c.send({ t: 'c', d: { t: 'p', d: {} } });
+    await c.waitFor((f) => f === '{"t":"c","d":{"t":"o","d":{}}}');
+    c.send({ t: 'd', d: { r: 1, a: 's', b: { c: { 'sdk.node.test': 1 } } } });
+    expect(await c.replyTo(1)).toEqual({ s: 'ok', d: '' });
+    expect(c.frames).not.toContain('0');
+    c.ws.close();
+  });
+
+  it('survives garbage and answers bad requests with an error status', async () => {
+    const c = await raw();
+    for (const junk of ['{', 'null', '[]', '"x"', '{"t":"d"}', '{"t":"d","d":{"r":9}}', '{"t":"c","d":5}']) c.send(junk);
+    c.ws.send(Buffer.from([0, 1, 2]), { binary: true });
+    const bad: [number, unknown][] = [
+      [2, { a: 'p', b: { p: '/a#b', d: 1 } }],
+      [3, { a: 'p', b: { p: '/ok', d: { '.sv': 'nonsense' } } }],
+      [4, { a: 'm', b: { p: '/ok', d: 7 } }],
+      [5, { a: 'p', b: { d: 1 } }],
+      [6, { a: 'g', b: { p: '/ok', q: { l: 2, vf: 'l' } } }],
+      [7, { a: 'zz', b: {} }],
+    ];
+    for (const [r, d] of bad) c.send({ t: 'd', d: { r, ...(d as object) } });
+    for (const [r] of bad) expect((await c.replyTo(r)).s, `request ${r}`).not.toBe('ok');
+    expect((await c.replyTo(6)).s).toBe('not_supported');
+    c.send({ t: 'd', d: { r: 8, a: 'g', b: { p: '/ok', q: {} } } });
+    expect(await c.replyTo(8)).toEqual({ s: 'ok', d: null });
+    c.ws.close();
+  });
+
+  it('reassembles split frames and splits long pushes without cutting characters', async () => {
+    const c = await raw();
+    const value = 'a' + '😀'.repeat(12_000); // a pair straddles every 16384-character boundary
+    const msg = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/split', d: value } } });
+    const parts = [msg.slice(0, 10_000), msg.slice(10_000, 20_000), msg.slice(20_000)];
+    c.send(String(parts.length));
+    for (const p of parts) c.send(p);
+    expect(await c.replyTo(1)).toEqual({ s: 'ok', d: '' });
+    expect(h.realtime.get('split')).toBe(value);
+
+    c.frames.length = 0;
+    c.send({ t: 'd', d: { r: 2, a: 'q', b: { p: '/split', h: '' } } });
+    await c.replyTo(2);
+    const count = Number(c.frames[0]);
+    expect(count).toBeGreaterThan(1);
+    const joined = c.frames.slice(1, 1 + count).join('');
+    expect(JSON.parse(joined).d.b.d).toBe(value);
+    // The "ok" of the listen comes after its data.
+    expect(c.frames[1 + count]).toContain('"r":2');
+    c.ws.close();
+  });
+
+  it('keeps serving others when a client vanishes mid-message', async () => {
+    const c = await raw();
+    c.send('3');
+    c.send('{"t":"d","d":{"r":1,');
+    c.ws.terminate();
+    const d = await raw();
+    d.send({ t: 'd', d: { r: 1, a: 'p', b: { p: '/after', d: 1 } } });
+    expect((await d.replyTo(1)).s).toBe('ok');
+    d.ws.close();
+  });
+});
+
+describe('realtime database on disk', () => {
+  const file = join(dir, 'restart', 'tree.json');
+  let h: Host | null = null;
+  let c: Client | null = null;
+  afterEach(async () => {
+    await c?.close();
+    await h?.close();
+    c = h = null;
+  });
+
+  it('keeps the tree across close and a new start from the same file', async () => {
+    h = await host(file);
+    c = client(h.port);
+    await set(ref(c.db, 'app'), { ableTemp: 1, versionForIos: '1.0.0' });
+    await c.close();
+    c = null;
+    await h.close();
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ app: { ableTemp: 1, versionForIos: '1.0.0' } });
+
+    h = await host(file);
+    expect(h.realtime.get('app/ableTemp')).toBe(1);
+    c = client(h.port);
+    expect((await get(ref(c.db, 'app'))).val()).toEqual({ ableTemp: 1, versionForIos: '1.0.0' });
+  });
+
+  it('saves a write shortly after it is made, without waiting for close', async () => {
+    h = await host(file);
+    h.realtime.set('later', 'yes');
+    await pause(300);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toHaveProperty('later', 'yes');
+  });
+
+  it('moves a damaged file aside instead of overwriting it', async () => {
+    const bad = join(dir, 'damaged', 'tree.json');
+    mkdirSync(join(dir, 'damaged'));
+    writeFileSync(bad, '{"half": ');
+    h = await host(bad);
+    expect(h.realtime.get('/')).toBeNull();
+    h.realtime.set('new', 1);
+    await h.close();
+    h = null;
+    const names = readdirSync(join(dir, 'damaged'));
+    const aside = names.find((n) => n.startsWith('tree.json.damaged-'));
+    expect(aside).toBeDefined();
+    expect(readFileSync(join(dir, 'damaged', aside!), 'utf8')).toBe('{"half": ');
+  });
+});
