@@ -101,8 +101,11 @@ describe('realtime database with firebase clients', () => {
   it('tells parents of a child write and children of a parent write, and leaves siblings alone', async () => {
     await set(ref(a.db, 'room'), { r1: { title: 'one' }, r2: { title: 'two' } });
     const parent = watch(ref(b.db, 'room'));
-    const child = watch(ref(b.db, 'room/r1/title'));
+    // On its own client, so that no ancestor listen can stand in for its deliveries.
+    const child = watch(ref(fresh().db, 'room/r1/title'));
     await child.until((v) => v === 'one');
+    // The initial value comes before the listen's "ok": no absent value first.
+    expect(child.seen[0]).toBe('one');
 
     await set(ref(a.db, 'room/r2/title'), 'deux');
     await parent.until(eq({ r1: { title: 'one' }, r2: { title: 'deux' } }), 'child write at parent');
