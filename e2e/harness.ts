@@ -1,0 +1,197 @@
+// The whole system on one machine for browser tests: the local service on a free port
+// with its own data folder, Chromium phones, the church office's commands, and a
+// realtime client of the test's own.
+import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, Database, getDatabase } from 'firebase/database';
+import { Browser, BrowserContext, chromium, Dialog, Page } from 'playwright-core';
+import { CameraScript, writeCameraFile } from './camera';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const APP_DIR = join(ROOT, 'app', 'dist', 'app', 'browser');
+const ADMIN_WORD = process.env.ADMIN_WORD ?? 'pewmark-local-admin';
+
+// The realtime client would hand a proxy setting to its socket, even for 127.0.0.1.
+for (const name of ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy']) delete process.env[name];
+
+export interface DemoMember {
+  churchID: string;
+  churchName: string;
+  userID: string;
+  userName: string;
+  role: string;
+  code: string;
+  loginUrl: string;
+  [field: string]: unknown;
+}
+
+export interface System {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** A church-office command (POST /admin/<command>); rejects on an error status. */
+  admin<T = unknown>(command: string, body?: Record<string, unknown>): Promise<T>;
+  /** The demo member of that name (the first, when the name is taken twice). */
+  member(userName: string, churchName?: string): Promise<DemoMember>;
+  /** A realtime database client of the test's own, on the service's stand-in. */
+  realtime(): Database;
+  stop(): Promise<void>;
+}
+
+export async function startSystem(env: Record<string, string> = {}): Promise<System> {
+  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('the app is not built: npm -w app run build');
+  const dataDir = mkdtempSync(join(tmpdir(), 'pewmark-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')], {
+    cwd: join(ROOT, 'server'),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR, ADMIN_WORD, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await serviceAddress(child);
+  const port = Number(new URL(url).port);
+  const apps: ReturnType<typeof initializeApp>[] = [];
+
+  const system: System = {
+    url,
+    port,
+    dataDir,
+    async admin<T>(command: string, body: Record<string, unknown> = {}): Promise<T> {
+      const res = await fetch(`${url}admin/${command}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ADMIN_WORD}` },
+        body: JSON.stringify(body),
+      });
+      const text = await res.text();
+      if (!res.ok) throw new Error(`admin ${command}: ${res.status} ${text}`);
+      return JSON.parse(text) as T;
+    },
+    async member(userName: string, churchName?: string): Promise<DemoMember> {
+      const all = await system.admin<DemoMember[] | { members: DemoMember[] }>('members');
+      const list = Array.isArray(all) ? all : all.members;
+      const found = list.find((m) => m.userName === userName && (!churchName || m.churchName === churchName));
+      if (!found) throw new Error(`no demo member ${userName}`);
+      return found;
+    },
+    realtime(): Database {
+      const app = initializeApp({ projectId: 'pewmark-local', databaseURL: `http://127.0.0.1:${port}?ns=pewmark-local` }, `test-${apps.length}-${Date.now()}`);
+      apps.push(app);
+      const db = getDatabase(app);
+      connectDatabaseEmulator(db, '127.0.0.1', port);
+      return db;
+    },
+    async stop(): Promise<void> {
+      await Promise.all(apps.map((app) => deleteApp(app).catch(() => undefined)));
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return system;
+}
+
+function serviceAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolveUrl, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${out}\n${err}`)), 30_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolveUrl(match[1]);
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+      if (process.env.E2E_VERBOSE) process.stderr.write(chunk);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the service exited with ${code}:\n${out}\n${err}`));
+    });
+  });
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
+}
+
+/** Chromium for one or more phones; with `camera`, every phone's camera shows those codes. */
+export async function launchBrowser(options: { camera?: CameraScript } = {}): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+  ];
+  let footageDir: string | undefined;
+  if (options.camera) {
+    footageDir = mkdtempSync(join(tmpdir(), 'pewmark-camera-'));
+    args.push(`--use-file-for-fake-video-capture=${writeCameraFile(join(footageDir, 'camera.y4m'), options.camera)}`);
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  if (footageDir) browser.once('disconnected', () => rmSync(footageDir!, { recursive: true, force: true }));
+  return browser;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Every system message and question shown, in order. */
+  dialogs: string[];
+  /** Answers for the coming questions (OK = true); a question with no answer queued gets OK. */
+  answers: boolean[];
+  /** Errors thrown in the page. */
+  errors: string[];
+}
+
+/** A phone-sized browser context on the service's origin. */
+export async function newPhone(browser: Browser, system: System): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ko-KR',
+    baseURL: system.url,
+  });
+  await context.grantPermissions(['camera'], { origin: system.url.replace(/\/$/, '') });
+  const page = await context.newPage();
+  const phone: Phone = { context, page, dialogs: [], answers: [], errors: [] };
+  page.on('dialog', (dialog: Dialog) => {
+    phone.dialogs.push(dialog.message());
+    const yes = dialog.type() === 'confirm' ? (phone.answers.shift() ?? true) : true;
+    void (yes ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+  });
+  page.on('pageerror', (err) => phone.errors.push(String(err)));
+  return phone;
+}
+
+/** Waits until a system message containing `text` has been shown. */
+export async function expectDialog(phone: Phone, text: string, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!phone.dialogs.some((m) => m.includes(text))) {
+    if (Date.now() > until) throw new Error(`no dialog "${text}"; seen: ${JSON.stringify(phone.dialogs)}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}

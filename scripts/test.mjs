@@ -1,0 +1,47 @@
+// Every test of the project: the app's unit tests, the local service's tests and the
+// browser tests against the built app, with one closing count over all of them.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function run(name, args) {
+  return new Promise((done) => {
+    const started = Date.now();
+    const child = spawn(npm, args, { cwd: root, env: { ...process.env, FORCE_COLOR: '0' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (out += c));
+    child.on('close', (code) => {
+      process.stdout.write(`\n===== ${name} (exit ${code}, ${Math.round((Date.now() - started) / 1000)} s) =====\n${out}`);
+      done({ name, code, ...count(out) });
+    });
+  });
+}
+
+// Vitest's summary line, e.g. "Tests  2 failed | 40 passed | 1 skipped (43)".
+function count(out) {
+  const plain = out.replace(/\x1b\[[0-9;]*m/g, '');
+  const line = plain.split('\n').reverse().find((l) => /^\s*Tests\s+.*\(\d+\)\s*$/.test(l));
+  const n = (word) => Number((line && new RegExp(`(\\d+) ${word}`).exec(line)?.[1]) ?? 0);
+  return { passed: n('passed'), failed: n('failed'), skipped: n('skipped') };
+}
+
+const results = await Promise.all([
+  run('app unit tests', ['-w', 'app', 'test']),
+  run('local service tests', ['-w', 'server', 'test']),
+  run('app build', ['-w', 'app', 'run', 'build']),
+]);
+const build = results.pop();
+if (build.code === 0) results.push(await run('browser tests', ['-w', 'e2e', 'test']));
+
+const passed = results.reduce((s, r) => s + r.passed, 0);
+const failed = results.reduce((s, r) => s + r.failed, 0);
+const skipped = results.reduce((s, r) => s + r.skipped, 0);
+const broken = [build, ...results].filter((r) => r.code !== 0).map((r) => r.name);
+console.log('\n' + results.map((r) => `${r.name}: ${r.passed} passed, ${r.failed} failed`).join('\n'));
+if (broken.length) console.log(`did not pass: ${broken.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(broken.length || failed ? 1 : 0);
