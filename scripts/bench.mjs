@@ -1,0 +1,25 @@
+// Prints the performance figures; asserts nothing. Each benchmark runs on its own, one
+// after another, so that they do not load the machine for each other.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const benches = [
+  ['server', 'bench/checkins.ts'],
+  ['server', 'bench/realtime.ts'],
+  ['e2e', 'bench/startup.ts'],
+  ['e2e', 'bench/checkin-latency.ts'],
+  ['e2e', 'bench/door.ts'],
+];
+
+if (!existsSync(join(root, 'app', 'dist', 'app', 'browser', 'index.html'))) {
+  spawnSync('npm', ['-w', 'app', 'run', 'build'], { cwd: root, stdio: 'inherit' });
+}
+for (const [workspace, file] of benches) {
+  const cwd = join(root, workspace);
+  if (!existsSync(join(cwd, file))) continue;
+  console.log(`\n== ${workspace}/${file}`);
+  spawnSync(process.execPath, ['--import', 'tsx', file], { cwd, stdio: 'inherit' });
+}
