@@ -17,6 +17,9 @@ import {
   runTransaction,
   onDisconnect,
   goOffline,
+  query,
+  orderByKey,
+  limitToFirst,
   type DatabaseReference,
   type DataSnapshot,
 } from 'firebase/database';
@@ -219,6 +222,18 @@ describe('realtime database with firebase clients', () => {
     whole.stop();
   });
 
+  it('serves query listens, which the client filters, and refuses query reads', async () => {
+    await set(ref(a.db, 'list'), { a: 1, b: 2, c: 3 });
+    const seen: unknown[] = [];
+    const stop = onValue(query(ref(b.db, 'list'), orderByKey(), limitToFirst(2)), (s) => void seen.push(s.val()));
+    while (!seen.length) await pause(10);
+    await set(ref(a.db, 'list/a'), null);
+    while (seen.length < 2) await pause(10);
+    expect(seen).toEqual([{ a: 1, b: 2 }, { b: 2, c: 3 }]);
+    stop();
+    await expect(get(query(ref(fresh().db, 'list'), limitToFirst(1)))).rejects.toThrow(/not supported/);
+  });
+
   it('refuses bad values from the service itself', () => {
     const cases: [string, unknown][] = [
       ['a#b', 1],
@@ -313,11 +328,18 @@ describe('realtime database wire handling', () => {
     c.ws.close();
   });
 
-  it('keeps serving others when a client vanishes mid-message', async () => {
+  it('keeps serving others when a client vanishes mid-message or sends too much', async () => {
     const c = await raw();
     c.send('3');
     c.send('{"t":"d","d":{"r":1,');
     c.ws.terminate();
+
+    const greedy = await raw();
+    const closed = new Promise<number>((ok) => greedy.ws.once('close', ok));
+    greedy.send('999999');
+    const piece = 'x'.repeat(1_000_000);
+    for (let i = 0; i < 20 && greedy.ws.readyState === WebSocket.OPEN; i++) greedy.send(piece);
+    expect(await closed).toBe(1009);
     const d = await raw();
     d.send({ t: 'd', d: { r: 1, a: 'p', b: { p: '/after', d: 1 } } });
     expect((await d.replyTo(1)).s).toBe('ok');

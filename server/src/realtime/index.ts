@@ -27,9 +27,9 @@ export interface Realtime {
 
 // The client splits anything longer than this into numbered frames, and so do we.
 const FRAME_CHARS = 16384;
-// Bounds on what one client message may take: pieces of a split message, and bytes per frame.
-const MAX_PIECES = 1024;
+// Bounds on one client message: bytes per frame, and characters once reassembled.
 const MAX_FRAME_BYTES = 1 << 20;
+const MAX_MESSAGE_CHARS = 16 << 20;
 const HEARTBEAT_MS = 30_000;
 
 interface Listen {
@@ -52,6 +52,7 @@ interface Conn {
   onDisconnect: DisconnectOp[];
   pieces: string[] | null;
   expected: number;
+  received: number;
   alive: boolean;
   gone: boolean;
 }
@@ -266,6 +267,7 @@ export function createRealtime({ file }: { file: string | null }): Realtime {
       onDisconnect: [],
       pieces: null,
       expected: 0,
+      received: 0,
       alive: true,
       gone: false,
     };
@@ -312,19 +314,22 @@ export function createRealtime({ file }: { file: string | null }): Realtime {
   function onFrame(c: Conn, text: string): void {
     if (c.pieces) {
       c.pieces.push(text);
+      c.received += text.length;
+      if (c.received > MAX_MESSAGE_CHARS) {
+        c.pieces = null;
+        c.ws.close(1009, 'message too big');
+        return;
+      }
       if (c.pieces.length < c.expected) return;
       text = c.pieces.join('');
       c.pieces = null;
     } else if (text.length <= 6 && /^\d+$/.test(text)) {
       const n = Number(text);
       if (n === 0) return; // keep-alive
-      if (n > MAX_PIECES) {
-        c.ws.close(1009, 'message too big');
-        return;
-      }
       if (n > 1) {
         c.pieces = [];
         c.expected = n;
+        c.received = 0;
       }
       return;
     }
