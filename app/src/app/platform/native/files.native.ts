@@ -1,12 +1,51 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FilesPort } from '../files';
-import { notBuilt } from '../web/pending';
 
+function toBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** The app's data directory on the phone, shown through the web view's file addresses. */
 @Injectable()
 export class NativeFiles implements FilesPort {
-  write(_name: string, _data: Blob): Promise<void> { return notBuilt('files'); }
-  read(_name: string): Promise<Blob> { return notBuilt('files'); }
-  remove(_name: string): Promise<void> { return notBuilt('files'); }
-  exists(_name: string): Promise<boolean> { return notBuilt('files'); }
-  displayUrl(_name: string): Promise<string> { return notBuilt('files'); }
+  async write(name: string, data: Blob): Promise<void> {
+    await Filesystem.writeFile({ path: name, data: await toBase64(data), directory: Directory.Data });
+  }
+
+  async read(name: string): Promise<Blob> {
+    const { uri } = await Filesystem.getUri({ path: name, directory: Directory.Data });
+    await Filesystem.stat({ path: name, directory: Directory.Data });
+    // the web view's own loader reports the file's content type
+    const res = await fetch(Capacitor.convertFileSrc(uri));
+    if (!res.ok) throw new Error(`read ${name}: ${res.status}`);
+    const blob = await res.blob();
+    return blob.type ? blob : new Blob([blob], { type: 'image/jpeg' });
+  }
+
+  async remove(name: string): Promise<void> {
+    await Filesystem.deleteFile({ path: name, directory: Directory.Data });
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return Filesystem.stat({ path: name, directory: Directory.Data }).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async displayUrl(name: string, query = ''): Promise<string> {
+    await Filesystem.stat({ path: name, directory: Directory.Data });
+    const { uri } = await Filesystem.getUri({ path: name, directory: Directory.Data });
+    return Capacitor.convertFileSrc(uri) + query;
+  }
 }
