@@ -429,7 +429,12 @@ export function createRealtime({ file }: { file: string | null }): Realtime {
         // Checked now so that a bad value is refused to the writer, not lost at disconnect.
         if (action === 'o') normalise(body.d, null, 0);
         else if (!isBranch(body.d)) throw new InvalidData('an update takes an object of paths');
-        else for (const [rel, v] of Object.entries(body.d)) parsePath(rel), normalise(v, null, 0);
+        else {
+          for (const [rel, v] of Object.entries(body.d)) {
+            parsePath(rel);
+            normalise(v, null, 0);
+          }
+        }
         c.onDisconnect.push({ segs, kind: action === 'o' ? 'set' : 'merge', data: body.d });
         return reply(c, r, 'ok', '');
       }
