@@ -1,5 +1,26 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { Backend, SHORT } from '../backend';
+import { DeviceStore } from '../device-store';
+import { debug } from '../log';
+import { Loading } from '../ui/loading';
+import { Toasts } from '../ui/toasts';
+import { StoreKey, User } from '../user';
+import { UserService } from '../user.service';
+
+/** One recorded attendance as `getCheckList.php` lists it. */
+export interface Attendance {
+  checkTime?: string;
+  temperate?: string;
+  method?: string;
+  servantName?: string;
+  [field: string]: unknown;
+}
+
+/** A set `ableTemp` switches temperature taking on: anything but 0, empty or absent. */
+export function tempShown(ableTemp: unknown): boolean {
+  return !(ableTemp === undefined || ableTemp === null || ableTemp === 0 || ableTemp === '0' || ableTemp === '' || ableTemp === false);
+}
 
 @Component({
   selector: 'app-tab2',
@@ -8,4 +29,37 @@ import { IonContent } from '@ionic/angular';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent],
 })
-export class Tab2Page {}
+export class Tab2Page {
+  private readonly backend = inject(Backend);
+  private readonly store = inject(DeviceStore);
+  private readonly userService = inject(UserService);
+  private readonly loading = inject(Loading);
+  private readonly toasts = inject(Toasts);
+
+  readonly list = signal<Attendance[]>([]);
+  readonly result = signal(false);
+  readonly showTemp = signal(false);
+
+  ionViewWillEnter(): void {
+    void this.loadList();
+  }
+
+  async loadList(): Promise<void> {
+    this.showTemp.set(tempShown(this.userService.ableTemp));
+    const user = await this.store.get<User>(StoreKey.userData).catch(() => undefined);
+    const indicator = this.loading.show('로딩중입니다....');
+    try {
+      if (!user) throw new Error('no session record');
+      const body = await this.backend.send('getCheckList.php', { churchID: user.churchID, userID: user.userID }, SHORT);
+      const list = JSON.parse(body) as unknown;
+      if (!Array.isArray(list)) throw new Error('getCheckList.php: not a list');
+      this.list.set(list as Attendance[]);
+      this.result.set(list.length > 0);
+      void indicator.dismiss();
+    } catch (err) {
+      debug('attendance list failed', err instanceof Error ? err.message : err);
+      void indicator.dismiss();
+      void this.toasts.show('서버 연결 에러', { color: 'tertiary' });
+    }
+  }
+}

@@ -1,11 +1,113 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { glassesOutline } from 'ionicons/icons';
+import { environment } from '../../environments/environment';
+import { Backend, SHORT } from '../backend';
+import { ContentPage } from '../content/content.page';
+import { DeviceStore } from '../device-store';
+import { debug } from '../log';
+import { DEVICE_UI } from '../platform/device-ui';
+import { Loading } from '../ui/loading';
+import { Modals } from '../ui/modals';
+import { Toasts } from '../ui/toasts';
+import { StoreKey, User } from '../user';
+import { UserService } from '../user.service';
+import { AudienceTag, Notice, audienceTags } from './notice';
+
+function errText(err: unknown): unknown {
+  return err instanceof Error ? err.message : err;
+}
 
 @Component({
   selector: 'app-tab3',
   templateUrl: './tab3.page.html',
   styleUrls: ['./tab3.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonContent, IonIcon],
 })
-export class Tab3Page {}
+export class Tab3Page {
+  private readonly backend = inject(Backend);
+  private readonly store = inject(DeviceStore);
+  private readonly userService = inject(UserService);
+  private readonly deviceUi = inject(DEVICE_UI);
+  private readonly loading = inject(Loading);
+  private readonly toasts = inject(Toasts);
+  private readonly modals = inject(Modals);
+
+  readonly list = signal<Notice[]>([]);
+  /** the church's mark, for notices the church sent */
+  readonly markSrc = signal('');
+  readonly appMark = 'assets/img/logo-mark.svg';
+
+  constructor() {
+    addIcons({ glassesOutline });
+  }
+
+  ionViewWillEnter(): void {
+    void this.deviceUi.badgeClear().catch((err: unknown) => debug('badge clear failed', errText(err)));
+    void this.loadList();
+    if (this.userService.getNotiFlag()) {
+      // cleared before the request, so a later visit does not open the same notice again
+      this.userService.dissNotiFlag();
+      void this.openPushed(this.userService.getNotiData());
+    }
+  }
+
+  tags(notice: Notice): AudienceTag[] {
+    return audienceTags(notice);
+  }
+
+  async loadList(): Promise<void> {
+    const indicator = this.loading.show('로딩중입니다....');
+    try {
+      const user = await this.store.get<User>(StoreKey.userData);
+      if (!user) throw new Error('no session record');
+      const data = user.data ?? {};
+      this.markSrc.set(data.mark ? environment.imghome + data.mark : '');
+      const body = await this.backend.send(
+        'getNotiList.php',
+        { churchID: user.churchID, role: data.role ?? '', part: data.part ?? '', cat1: data.cat1 ?? '' },
+        SHORT,
+      );
+      const list = JSON.parse(body) as unknown;
+      if (!Array.isArray(list)) throw new Error('getNotiList.php: not a list');
+      void this.store.set(StoreKey.notiCount, list.length).catch((err: unknown) => debug('notiCount not stored', errText(err)));
+      this.list.set(list as Notice[]);
+      void indicator.dismiss();
+    } catch (err) {
+      debug('notice list failed', errText(err));
+      void indicator.dismiss();
+      void this.toasts.show('서버 연결 에러', { color: 'tertiary' });
+    }
+  }
+
+  private async openPushed(notiID: string | undefined): Promise<void> {
+    let notice: Notice;
+    try {
+      const body = await this.backend.send('getNotiData.php', { notiID: notiID ?? '' }, SHORT);
+      notice = JSON.parse(body) as Notice;
+      if (!notice || typeof notice !== 'object') throw new Error('getNotiData.php: not a notice');
+    } catch (err) {
+      debug('pushed notice failed', errText(err));
+      void this.toasts.show('Noti Data 전송실패', { color: 'tertiary' });
+      return;
+    }
+    await this.itemClick(notice);
+  }
+
+  /** Every opening is counted; the viewer opens only once the count has been taken. */
+  async itemClick(notice: Notice): Promise<void> {
+    try {
+      await this.backend.send('addCountNoti.php', { no: String(notice.no ?? ''), item: 'readCount' }, SHORT);
+    } catch (err) {
+      debug('read count failed', errText(err));
+      return;
+    }
+    await this.showResult(notice);
+  }
+
+  async showResult(notice: Notice): Promise<void> {
+    await this.modals.open(ContentPage, { item: notice });
+  }
+}
