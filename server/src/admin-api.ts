@@ -1,0 +1,251 @@
+// The church office's commands, POST /admin/<command> with a JSON object, answered in
+// JSON. They do what the management system does in production: members, the church's
+// settings in the realtime database, notices and online worship with their push
+// messages, the point balance. Only from this machine, with the admin word.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
+import { readBody, sendJson } from './http/io.js';
+import { loginUrl, type Context } from './endpoints/context.js';
+import { placeUrl } from './pictures.js';
+import { juboName } from './db/seed.js';
+import { isBirthText, timeText } from './rules/time.js';
+import type { ChurchRow, MemberRow } from './db/store.js';
+
+class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
+
+type Body = Record<string, unknown>;
+type Command = (body: Body, ctx: Context, req: IncomingMessage) => unknown | Promise<unknown>;
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+function text(body: Body, key: string, fallback?: string, max = 10_000): string {
+  const v = body[key];
+  if (v === undefined || v === null) {
+    if (fallback === undefined) throw new Refusal(`${key} is required`);
+    return fallback;
+  }
+  if (typeof v !== 'string' && typeof v !== 'number') throw new Refusal(`${key} must be text`);
+  const s = String(v);
+  if (s.length > max) throw new Refusal(`${key} is too long`);
+  return s;
+}
+
+function churchOf(body: Body, ctx: Context): ChurchRow {
+  const id = text(body, 'churchID', undefined, 64);
+  const church = ctx.store.church(id);
+  if (!church) throw new Refusal(`no church ${id}`, 404);
+  return church;
+}
+
+function memberEntry(m: MemberRow, church: ChurchRow | undefined, base: string) {
+  return {
+    churchID: m.church_id,
+    churchName: church?.name ?? '',
+    userID: String(m.id),
+    userName: m.name,
+    role: m.role,
+    officer: m.officer,
+    part: m.part,
+    cat1: m.cat1,
+    cat2: m.cat2,
+    userTel: m.tel,
+    userBirth: m.birth,
+    userAddress: m.address,
+    code: m.code,
+    loginUrl: loginUrl(base, m.code),
+    qrSrc: m.qr_src,
+    cardSrc: m.card_src,
+    userPic: m.user_pic,
+  };
+}
+
+const churchesOf = (body: Body, ctx: Context) => (body.churchID === undefined ? ctx.store.churches() : [churchOf(body, ctx)]);
+
+/** A realtime value from the command line: numbers as numbers, "null" deletes. */
+function settingValue(v: unknown): unknown {
+  if (v === null || v === 'null') return null;
+  if (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v)) return Number(v);
+  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
+  throw new Refusal('value must be text, a number, true/false or null');
+}
+
+const today = (ctx: Context) => timeText(new Date(ctx.now())).slice(0, 10);
+
+const COMMANDS: Record<string, Command> = {
+  churches(_body, ctx) {
+    return ctx.store.churches().map((c) => ({ churchID: c.id, churchName: c.name, totalpoint: c.total_point }));
+  },
+
+  members(body, ctx, req) {
+    const base = ctx.baseUrl(req);
+    return churchesOf(body, ctx).flatMap((c) => ctx.store.membersOf(c.id).map((m) => memberEntry(m, c, base)));
+  },
+
+  places(body, ctx, req) {
+    const base = ctx.baseUrl(req);
+    return churchesOf(body, ctx).flatMap((c) =>
+      ctx.store.placesOf(c.id).map((p) => ({
+        churchID: c.id, churchName: c.name, placeID: String(p.id), placeName: p.name, location: p.location,
+        code: p.code, qrText: placeUrl(base, p.code), qrSrc: p.qr_src,
+      })),
+    );
+  },
+
+  async 'add-member'(body, ctx, req) {
+    const church = churchOf(body, ctx);
+    const name = text(body, 'userName', undefined, 50).trim();
+    if (!name) throw new Refusal('userName is required');
+    const birth = text(body, 'userBirth', '', 10);
+    if (birth && !isBirthText(birth)) throw new Refusal('userBirth must be YYYY-MM-DD');
+    const member = await ctx.store.writes.run(() =>
+      ctx.store.insertMember({
+        churchID: church.id, name, role: text(body, 'role', 'user', 20), officer: text(body, 'officer', '', 50),
+        part: text(body, 'part', '', 50), cat1: text(body, 'cat1', '', 50), cat2: text(body, 'cat2', '', 50),
+        tel: text(body, 'userTel', '', 32), address: text(body, 'userAddress', '', 200), birth, memo: text(body, 'memo', '', 500),
+      }),
+    );
+    return memberEntry(member, church, ctx.baseUrl(req));
+  },
+
+  async 'delete-member'(body, ctx) {
+    const church = churchOf(body, ctx);
+    const member = ctx.store.member(church.id, text(body, 'userID', undefined, 20));
+    if (!member) throw new Refusal('no such member', 404);
+    await ctx.store.writes.run(() => ctx.store.deleteMember(member.id));
+    return { result: 'ok' };
+  },
+
+  temp(body, ctx) {
+    const church = churchOf(body, ctx);
+    ctx.realtime.set(`set/${church.id}/temp`, settingValue(body.value));
+    return { result: 'ok', temp: ctx.realtime.get(`set/${church.id}/temp`) };
+  },
+
+  frontcam(body, ctx) {
+    const church = churchOf(body, ctx);
+    ctx.realtime.set(`set/${church.id}/frontcam`, settingValue(body.value));
+    return { result: 'ok', frontcam: ctx.realtime.get(`set/${church.id}/frontcam`) };
+  },
+
+  app(body, ctx) {
+    const values: Record<string, unknown> = {};
+    if (body.ableTemp !== undefined) values.ableTemp = settingValue(body.ableTemp);
+    for (const key of ['versionForIos', 'versionForAndroid', 'ios', 'android']) {
+      if (body[key] !== undefined) values[key] = text(body, key, undefined, 500);
+    }
+    if (Object.keys(values).length === 0) throw new Refusal('give ableTemp, versionForIos, versionForAndroid, ios or android');
+    ctx.realtime.update('app', values);
+    return { result: 'ok', app: ctx.realtime.get('app') };
+  },
+
+  async notice(body, ctx) {
+    // churchID "all": a notice of the service itself, to every church
+    const all = body.churchID === 'all';
+    const targets = all ? ctx.store.churches() : [churchOf(body, ctx)];
+    const title = text(body, 'title', undefined, 200).trim();
+    if (!title) throw new Refusal('title is required');
+    const no = await ctx.store.writes.run(() =>
+      ctx.store.insertNotice({
+        church_id: all ? null : targets[0]!.id,
+        sender: text(body, 'sender', all ? 'master' : 'church', 50),
+        title,
+        date: text(body, 'date', today(ctx), 32),
+        img: text(body, 'img', '', 2000),
+        role: text(body, 'role', 'all', 50),
+        part: text(body, 'part', 'all', 50),
+        cat1: text(body, 'cat1', 'all', 50),
+        content: text(body, 'content', '', 100_000),
+        btn1: text(body, 'btn1', '', 50),
+        btn1_src: text(body, 'btn1Src', '', 2000),
+        btn2: text(body, 'btn2', '', 50),
+        btn2_src: text(body, 'btn2Src', '', 2000),
+      }),
+    );
+    let reached = 0;
+    for (const c of targets) reached += ctx.push.sendToTopic(c.id, { kind: 'noti', notiID: String(no), title });
+    return { result: 'ok', no: String(no), reached };
+  },
+
+  async online(body, ctx) {
+    const church = churchOf(body, ctx);
+    const worship = text(body, 'worship', undefined, 100);
+    const stamp = ctx.now();
+    const row = {
+      church_id: church.id,
+      date: text(body, 'date', today(ctx), 32),
+      worship,
+      bible: text(body, 'bible', '', 200),
+      title: text(body, 'title', '', 200),
+      pastor: text(body, 'pastor', '', 100),
+      youtube_id: text(body, 'youtubeID', '', 100),
+      noti1: text(body, 'noti1', '', 500),
+      noti2: text(body, 'noti2', '', 500),
+      noti3: text(body, 'noti3', '', 500),
+      juboimg1: text(body, 'juboimg1', juboName(church.id, 1, stamp), 2000),
+      juboimg2: text(body, 'juboimg2', juboName(church.id, 2, stamp), 2000),
+    };
+    await ctx.store.writes.run(() => ctx.store.setOnlineWorship(row));
+    const reached = ctx.push.sendToTopic(church.id, { kind: 'online', title: worship });
+    return { result: 'ok', reached };
+  },
+
+  async point(body, ctx) {
+    const church = churchOf(body, ctx);
+    const points = Number(text(body, 'totalpoint', undefined, 20));
+    if (!Number.isSafeInteger(points)) throw new Refusal('totalpoint must be a whole number');
+    await ctx.store.writes.run(() => ctx.store.setPoint(church.id, points));
+    return { result: 'ok', totalpoint: points };
+  },
+
+  push(body, ctx) {
+    const topic = text(body, 'topic', undefined, 128);
+    const data = body.data;
+    if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Refusal('data must be an object of texts');
+    const fields = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)]));
+    return { result: 'ok', reached: ctx.push.sendToTopic(topic, fields) };
+  },
+};
+
+export const ADMIN_COMMANDS = Object.keys(COMMANDS);
+
+function sameWord(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export async function handleAdmin(req: IncomingMessage, res: ServerResponse, name: string, ctx: Context, adminWord: string): Promise<void> {
+  if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return sendJson(res, { error: 'the office commands answer only on this machine' }, 403);
+  if (!sameWord(req.headers.authorization ?? '', `Bearer ${adminWord}`)) {
+    req.resume();
+    return sendJson(res, { error: 'unauthorized' }, 401);
+  }
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (!command) return sendJson(res, { error: `unknown command ${name.slice(0, 40)}`, commands: ADMIN_COMMANDS }, 404);
+  if (req.method !== 'POST' && req.method !== 'GET') return sendJson(res, { error: 'use POST' }, 405);
+  let body: Body = {};
+  const raw = (await readBody(req, 256 * 1024)).toString('utf8').trim();
+  if (raw) {
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error();
+      body = parsed as Body;
+    } catch {
+      return sendJson(res, { error: 'the body must be a JSON object' }, 400);
+    }
+  }
+  try {
+    sendJson(res, await command(body, ctx, req));
+  } catch (err) {
+    if (err instanceof Refusal) return sendJson(res, { error: err.message }, err.status);
+    if (err instanceof Error && /invalid (topic|key)|push data/.test(err.message)) return sendJson(res, { error: err.message }, 400);
+    throw err;
+  }
+}

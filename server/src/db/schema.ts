@@ -1,0 +1,133 @@
+// The service's tables. Ids are issued here and travel as text; every value the app
+// reads is stored as text so that answers need no conversion.
+export const SCHEMA_VERSION = 1;
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS church (
+  id          TEXT PRIMARY KEY,
+  name        TEXT NOT NULL,
+  mark        TEXT NOT NULL DEFAULT '',
+  logo        TEXT NOT NULL DEFAULT '',
+  total_point INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS member (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  church_id   TEXT NOT NULL REFERENCES church(id),
+  name        TEXT NOT NULL,
+  role        TEXT NOT NULL DEFAULT 'user',
+  officer     TEXT NOT NULL DEFAULT '',
+  part        TEXT NOT NULL DEFAULT '',
+  cat1        TEXT NOT NULL DEFAULT '',
+  cat2        TEXT NOT NULL DEFAULT '',
+  tel         TEXT NOT NULL DEFAULT '',
+  tel_digits  TEXT NOT NULL DEFAULT '',
+  address     TEXT NOT NULL DEFAULT '',
+  birth       TEXT NOT NULL DEFAULT '',
+  memo        TEXT NOT NULL DEFAULT '',
+  cpw         TEXT NOT NULL,
+  code        TEXT NOT NULL UNIQUE,
+  qr_src      TEXT NOT NULL,
+  card_src    TEXT NOT NULL,
+  user_pic    TEXT NOT NULL DEFAULT '',
+  push_token  TEXT NOT NULL DEFAULT '',
+  signed_out  TEXT NOT NULL DEFAULT '',
+  deleted     INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS member_church_name ON member(church_id, name);
+
+CREATE TABLE IF NOT EXISTS place (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  church_id   TEXT NOT NULL REFERENCES church(id),
+  name        TEXT NOT NULL,
+  location    TEXT NOT NULL DEFAULT '',
+  code        TEXT NOT NULL UNIQUE,
+  qr_src      TEXT NOT NULL
+);
+
+-- the church's lists of departments (part), main groups (cat1) and sub-groups (cat2)
+CREATE TABLE IF NOT EXISTS grouping (
+  church_id   TEXT NOT NULL REFERENCES church(id),
+  kind        TEXT NOT NULL CHECK (kind IN ('part', 'cat1', 'cat2')),
+  name        TEXT NOT NULL,
+  ord         INTEGER NOT NULL,
+  PRIMARY KEY (church_id, kind, name)
+);
+
+-- worship services: a weekday (0 = Sunday) and a time window [start, end) as "HH:MM"
+CREATE TABLE IF NOT EXISTS worship (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  church_id   TEXT NOT NULL REFERENCES church(id),
+  name        TEXT NOT NULL,
+  weekday     INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
+  start_hm    TEXT NOT NULL,
+  end_hm      TEXT NOT NULL
+);
+
+-- one row per recorded attendance; slot names the worship service it counts for
+-- ("YYYY-MM-DD#worshipID", or "YYYY-MM-DD#day" outside every window); online
+-- attendances have no slot
+CREATE TABLE IF NOT EXISTS attendance (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  church_id    TEXT NOT NULL,
+  member_id    INTEGER NOT NULL REFERENCES member(id),
+  check_time   TEXT NOT NULL,
+  slot         TEXT,
+  worship_name TEXT NOT NULL DEFAULT '',
+  method       TEXT NOT NULL,
+  temperate    TEXT NOT NULL DEFAULT '',
+  servant_id   TEXT NOT NULL DEFAULT '',
+  servant_name TEXT NOT NULL DEFAULT '',
+  recorded_ms  INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS attendance_slot ON attendance(member_id, slot) WHERE slot IS NOT NULL;
+CREATE INDEX IF NOT EXISTS attendance_member ON attendance(member_id, check_time);
+
+CREATE TABLE IF NOT EXISTS guest (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  church_id    TEXT NOT NULL,
+  servant_id   TEXT NOT NULL,
+  servant_name TEXT NOT NULL,
+  guest_name   TEXT NOT NULL,
+  guest_tel    TEXT NOT NULL,
+  guest_visit  TEXT NOT NULL,
+  temp         TEXT NOT NULL,
+  check_time   TEXT NOT NULL,
+  recorded_ms  INTEGER NOT NULL
+);
+
+-- church_id NULL: a notice of the service itself, addressed to every church
+CREATE TABLE IF NOT EXISTS notice (
+  no          INTEGER PRIMARY KEY AUTOINCREMENT,
+  church_id   TEXT,
+  sender      TEXT NOT NULL,
+  title       TEXT NOT NULL,
+  date        TEXT NOT NULL,
+  img         TEXT NOT NULL DEFAULT '',
+  role        TEXT NOT NULL DEFAULT 'all',
+  part        TEXT NOT NULL DEFAULT 'all',
+  cat1        TEXT NOT NULL DEFAULT 'all',
+  content     TEXT NOT NULL DEFAULT '',
+  btn1        TEXT NOT NULL DEFAULT '',
+  btn1_src    TEXT NOT NULL DEFAULT '',
+  btn2        TEXT NOT NULL DEFAULT '',
+  btn2_src    TEXT NOT NULL DEFAULT '',
+  read_count  INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS notice_church ON notice(church_id, no);
+
+CREATE TABLE IF NOT EXISTS online_worship (
+  church_id   TEXT PRIMARY KEY REFERENCES church(id),
+  date        TEXT NOT NULL DEFAULT '',
+  worship     TEXT NOT NULL DEFAULT '',
+  bible       TEXT NOT NULL DEFAULT '',
+  title       TEXT NOT NULL DEFAULT '',
+  pastor      TEXT NOT NULL DEFAULT '',
+  youtube_id  TEXT NOT NULL DEFAULT '',
+  noti1       TEXT NOT NULL DEFAULT '',
+  noti2       TEXT NOT NULL DEFAULT '',
+  noti3       TEXT NOT NULL DEFAULT '',
+  juboimg1    TEXT NOT NULL DEFAULT '',
+  juboimg2    TEXT NOT NULL DEFAULT ''
+);
+`;

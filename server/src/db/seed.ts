@@ -1,0 +1,98 @@
+// Loads the demo churches (server/seed/demo.json) into an empty database.
+import { readFileSync } from 'node:fs';
+import { slotFor } from '../rules/worship.js';
+import { parseTimeText, timeText } from '../rules/time.js';
+import type { NewMember, Store } from './store.js';
+
+interface SeedNotice {
+  sender: string; date: string; title: string; role: string; part: string; cat1: string; content: string;
+  btn1: string; btn1Src: string; btn2: string; btn2Src: string; img?: string;
+}
+
+interface SeedChurch {
+  id: string;
+  name: string;
+  totalPoint: number;
+  groupings: { part: string[]; cat1: string[]; cat2: string[] };
+  worships: { name: string; weekday: number; start: string; end: string }[];
+  places: { name: string; location: string }[];
+  members: Omit<NewMember, 'churchID'>[];
+  attendances: { member: string; date: string; time: string; method: string; temperate: string; servant: string }[];
+  notices: SeedNotice[];
+  onlineWorship: null | {
+    date: string; worship: string; bible: string; title: string; pastor: string; youtubeID: string;
+    noti1: string; noti2: string; noti3: string;
+  };
+}
+
+export interface Seed {
+  churches: SeedChurch[];
+  serviceNotices: SeedNotice[];
+  realtime: Record<string, unknown>;
+}
+
+export const readSeed = (file: string): Seed => JSON.parse(readFileSync(file, 'utf8')) as Seed;
+
+/** "@today-N" (N days before `now`), "@sunday" (the last Sunday up to `now`) or a date as written. */
+export function seedDate(text: string, now: Date): string {
+  const day = (offset: number) => timeText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - offset)).slice(0, 10);
+  if (text === '@sunday') return day(now.getDay());
+  const m = /^@today-(\d+)$/.exec(text);
+  return m ? day(Number(m[1])) : text;
+}
+
+/** A random-looking but stable name for a generated bulletin picture. */
+const juboName = (churchID: string, side: number, stamp: number) => `jubo/${churchID}-${stamp.toString(36)}-${side}.svg`;
+
+export function loadSeed(store: Store, seed: Seed, now: Date): void {
+  store.db.transaction(() => {
+    // notices of the service itself (church null) reach every church
+    const notices: { churchID: string | null; n: SeedNotice }[] = seed.serviceNotices.map((n) => ({ churchID: null, n }));
+    for (const c of seed.churches) {
+      store.insertChurch({ id: c.id, name: c.name, totalPoint: c.totalPoint });
+      for (const kind of ['part', 'cat1', 'cat2'] as const) {
+        c.groupings[kind].forEach((name, i) => store.insertGrouping(c.id, kind, name, i));
+      }
+      for (const w of c.worships) store.insertWorship(c.id, w);
+      for (const p of c.places) store.insertPlace({ churchID: c.id, ...p });
+      const ids = new Map<string, number>();
+      for (const m of c.members) {
+        const row = store.insertMember({ churchID: c.id, ...m });
+        if (!ids.has(m.name)) ids.set(m.name, row.id);
+      }
+      const windows = store.worships(c.id);
+      for (const a of c.attendances) {
+        const memberId = ids.get(a.member);
+        const checkTime = `${seedDate(a.date, now)} ${a.time}`;
+        if (memberId === undefined || !parseTimeText(checkTime)) throw new Error(`seed: bad attendance of ${a.member}`);
+        const slot = slotFor(checkTime, windows);
+        store.insertAttendance({
+          churchID: c.id, memberId, checkTime, slot: slot.key, worshipName: slot.worshipName, method: a.method,
+          temperate: a.temperate, servantID: '', servantName: a.servant, recordedMs: parseTimeText(checkTime)!.getTime(),
+        });
+      }
+      for (const n of c.notices) notices.push({ churchID: c.id, n });
+      if (c.onlineWorship) {
+        const w = c.onlineWorship;
+        store.setOnlineWorship({
+          church_id: c.id, date: seedDate(w.date, now), worship: w.worship, bible: w.bible, title: w.title, pastor: w.pastor,
+          youtube_id: w.youtubeID, noti1: w.noti1, noti2: w.noti2, noti3: w.noti3,
+          juboimg1: juboName(c.id, 1, now.getTime()), juboimg2: juboName(c.id, 2, now.getTime()),
+        });
+      }
+    }
+    // numbered in the order of their dates, so that the latest has the highest number
+    const dated = notices.map((x) => ({ ...x, date: seedDate(x.n.date, now) }));
+    dated.sort((a, b) => a.date.localeCompare(b.date));
+    for (const { churchID, n, date } of dated) insertNotice(store, churchID, { ...n, date });
+  })();
+}
+
+function insertNotice(store: Store, churchID: string | null, n: SeedNotice): void {
+  store.insertNotice({
+    church_id: churchID, sender: n.sender, title: n.title, date: n.date, img: n.img ?? '', role: n.role,
+    part: n.part, cat1: n.cat1, content: n.content, btn1: n.btn1, btn1_src: n.btn1Src, btn2: n.btn2, btn2_src: n.btn2Src,
+  });
+}
+
+export { juboName };

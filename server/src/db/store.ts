@@ -1,0 +1,392 @@
+// Every query of the service, as prepared statements over one connection.
+import { randomBytes } from 'node:crypto';
+import { WriteQueue, type Sqlite } from './open.js';
+import type { WorshipWindow } from '../rules/worship.js';
+
+export interface ChurchRow {
+  id: string;
+  name: string;
+  mark: string;
+  logo: string;
+  total_point: number;
+}
+
+export interface MemberRow {
+  id: number;
+  church_id: string;
+  name: string;
+  role: string;
+  officer: string;
+  part: string;
+  cat1: string;
+  cat2: string;
+  tel: string;
+  tel_digits: string;
+  address: string;
+  birth: string;
+  memo: string;
+  cpw: string;
+  code: string;
+  qr_src: string;
+  card_src: string;
+  user_pic: string;
+  push_token: string;
+  signed_out: string;
+  deleted: number;
+}
+
+export interface PlaceRow {
+  id: number;
+  church_id: string;
+  name: string;
+  location: string;
+  code: string;
+  qr_src: string;
+}
+
+export interface AttendanceRow {
+  id: number;
+  church_id: string;
+  member_id: number;
+  check_time: string;
+  slot: string | null;
+  worship_name: string;
+  method: string;
+  temperate: string;
+  servant_id: string;
+  servant_name: string;
+  recorded_ms: number;
+}
+
+export interface NoticeRow {
+  no: number;
+  church_id: string | null;
+  sender: string;
+  title: string;
+  date: string;
+  img: string;
+  role: string;
+  part: string;
+  cat1: string;
+  content: string;
+  btn1: string;
+  btn1_src: string;
+  btn2: string;
+  btn2_src: string;
+  read_count: number;
+}
+
+export interface OnlineWorshipRow {
+  church_id: string;
+  date: string;
+  worship: string;
+  bible: string;
+  title: string;
+  pastor: string;
+  youtube_id: string;
+  noti1: string;
+  noti2: string;
+  noti3: string;
+  juboimg1: string;
+  juboimg2: string;
+}
+
+export interface NewMember {
+  churchID: string;
+  name: string;
+  role?: string;
+  officer?: string;
+  part?: string;
+  cat1?: string;
+  cat2?: string;
+  tel?: string;
+  address?: string;
+  birth?: string;
+  memo?: string;
+}
+
+export interface NewAttendance {
+  churchID: string;
+  memberId: number;
+  checkTime: string;
+  slot: string | null;
+  worshipName: string;
+  method: string;
+  temperate: string;
+  servantID: string;
+  servantName: string;
+  recordedMs: number;
+}
+
+export type NewNotice = Omit<NoticeRow, 'no' | 'read_count'>;
+
+/** A sign-in or place code: 144 random bits, URL-safe, unrelated to any id. */
+export const newCode = () => randomBytes(18).toString('base64url');
+const newName = () => randomBytes(12).toString('hex');
+export const telDigits = (tel: string) => tel.replace(/[^0-9]/g, '');
+
+/** Escapes LIKE's wildcards so that typed text matches itself. */
+const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export class Store {
+  readonly writes: WriteQueue;
+  private readonly q;
+
+  constructor(readonly db: Sqlite) {
+    this.writes = new WriteQueue(db);
+    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    this.q = {
+      churchCount: p<{ n: number }>('SELECT count(*) AS n FROM church'),
+      church: p<ChurchRow>('SELECT * FROM church WHERE id = ?'),
+      churches: p<ChurchRow>('SELECT * FROM church ORDER BY id'),
+      churchesLike: p<ChurchRow>("SELECT * FROM church WHERE name LIKE ? ESCAPE '\\' ORDER BY name, id LIMIT 50"),
+      member: p<MemberRow>('SELECT * FROM member WHERE id = ? AND church_id = ? AND deleted = 0'),
+      memberByCode: p<MemberRow>('SELECT * FROM member WHERE code = ? AND deleted = 0'),
+      memberByQr: p<MemberRow>('SELECT * FROM member WHERE qr_src = ?'),
+      memberByCard: p<MemberRow>('SELECT * FROM member WHERE card_src = ?'),
+      membersOf: p<MemberRow>('SELECT * FROM member WHERE church_id = ? AND deleted = 0 ORDER BY id'),
+      membersLike: p<MemberRow>(
+        "SELECT * FROM member WHERE church_id = ? AND deleted = 0 AND name LIKE ? ESCAPE '\\' ORDER BY name, id LIMIT 100",
+      ),
+      memberByDetails: p<MemberRow>(
+        'SELECT * FROM member WHERE church_id = ? AND name = ? AND tel_digits = ? AND birth = ? AND deleted = 0 ORDER BY id LIMIT 1',
+      ),
+      nameTaken: p<{ n: number }>('SELECT count(*) AS n FROM member WHERE church_id = ? AND name = ? AND deleted = 0'),
+      placeByCode: p<PlaceRow>('SELECT * FROM place WHERE code = ?'),
+      placeByQr: p<PlaceRow>('SELECT * FROM place WHERE qr_src = ?'),
+      placesOf: p<PlaceRow>('SELECT * FROM place WHERE church_id = ? ORDER BY id'),
+      worships: p<WorshipWindow>('SELECT id, name, weekday, start_hm, end_hm FROM worship WHERE church_id = ? ORDER BY weekday, start_hm'),
+      groupings: p<{ kind: string; name: string }>('SELECT kind, name FROM grouping WHERE church_id = ? ORDER BY kind, ord, name'),
+      memberGroupings: p<{ part: string; cat1: string; cat2: string }>(
+        'SELECT DISTINCT part, cat1, cat2 FROM member WHERE church_id = ? AND deleted = 0',
+      ),
+      lastCheck: p<{ check_time: string }>('SELECT check_time FROM attendance WHERE member_id = ? ORDER BY check_time DESC, id DESC LIMIT 1'),
+      inSlot: p<AttendanceRow>('SELECT * FROM attendance WHERE member_id = ? AND slot = ?'),
+      attendances: p<AttendanceRow>('SELECT * FROM attendance WHERE member_id = ? ORDER BY check_time DESC, id DESC LIMIT 500'),
+      lastOnline: p<AttendanceRow>(
+        'SELECT * FROM attendance WHERE member_id = ? AND slot IS NULL ORDER BY recorded_ms DESC, id DESC LIMIT 1',
+      ),
+      notices: p<NoticeRow>(
+        `SELECT * FROM notice WHERE (church_id = ? OR church_id IS NULL)
+           AND (role = 'all' OR role = ?) AND (part = 'all' OR part = ?) AND (cat1 = 'all' OR cat1 = ?)
+         ORDER BY no DESC`,
+      ),
+      noticesOf: p<NoticeRow>('SELECT * FROM notice WHERE church_id = ? OR church_id IS NULL ORDER BY no DESC'),
+      notice: p<NoticeRow>('SELECT * FROM notice WHERE no = ?'),
+      onlineWorship: p<OnlineWorshipRow>('SELECT * FROM online_worship WHERE church_id = ?'),
+      onlineByJubo: p<OnlineWorshipRow>('SELECT * FROM online_worship WHERE juboimg1 = ? OR juboimg2 = ?'),
+
+      insertChurch: p('INSERT INTO church (id, name, mark, logo, total_point) VALUES (?, ?, ?, ?, ?)'),
+      insertMember: p(
+        `INSERT INTO member (church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo,
+                             cpw, code, qr_src, card_src)
+         VALUES (@church_id, @name, @role, @officer, @part, @cat1, @cat2, @tel, @tel_digits, @address, @birth, @memo,
+                 @cpw, @code, @qr_src, @card_src)`,
+      ),
+      insertPlace: p('INSERT INTO place (church_id, name, location, code, qr_src) VALUES (?, ?, ?, ?, ?)'),
+      insertGrouping: p('INSERT OR IGNORE INTO grouping (church_id, kind, name, ord) VALUES (?, ?, ?, ?)'),
+      insertWorship: p('INSERT INTO worship (church_id, name, weekday, start_hm, end_hm) VALUES (?, ?, ?, ?, ?)'),
+      insertAttendance: p(
+        `INSERT INTO attendance (church_id, member_id, check_time, slot, worship_name, method, temperate, servant_id, servant_name, recorded_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      insertGuest: p(
+        `INSERT INTO guest (church_id, servant_id, servant_name, guest_name, guest_tel, guest_visit, temp, check_time, recorded_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      saveInfo: p(
+        `UPDATE member SET tel = @tel, tel_digits = @tel_digits, officer = @officer, part = @part, cat1 = @cat1, cat2 = @cat2,
+                           address = @address, birth = @birth
+         WHERE id = @id`,
+      ),
+      setToken: p("UPDATE member SET push_token = ?, signed_out = '' WHERE id = ?"),
+      signOut: p("UPDATE member SET push_token = '', signed_out = ? WHERE id = ?"),
+      setUserPic: p('UPDATE member SET user_pic = ? WHERE id = ?'),
+      deleteMember: p('UPDATE member SET deleted = 1 WHERE id = ?'),
+      addRead: p('UPDATE notice SET read_count = read_count + 1 WHERE no = ?'),
+      insertNotice: p(
+        `INSERT INTO notice (church_id, sender, title, date, img, role, part, cat1, content, btn1, btn1_src, btn2, btn2_src)
+         VALUES (@church_id, @sender, @title, @date, @img, @role, @part, @cat1, @content, @btn1, @btn1_src, @btn2, @btn2_src)`,
+      ),
+      setNoticeImg: p('UPDATE notice SET img = ? WHERE no = ?'),
+      upsertOnline: p(
+        `INSERT INTO online_worship (church_id, date, worship, bible, title, pastor, youtube_id, noti1, noti2, noti3, juboimg1, juboimg2)
+         VALUES (@church_id, @date, @worship, @bible, @title, @pastor, @youtube_id, @noti1, @noti2, @noti3, @juboimg1, @juboimg2)
+         ON CONFLICT (church_id) DO UPDATE SET date = excluded.date, worship = excluded.worship, bible = excluded.bible,
+           title = excluded.title, pastor = excluded.pastor, youtube_id = excluded.youtube_id, noti1 = excluded.noti1,
+           noti2 = excluded.noti2, noti3 = excluded.noti3, juboimg1 = excluded.juboimg1, juboimg2 = excluded.juboimg2`,
+      ),
+      setPoint: p('UPDATE church SET total_point = ? WHERE id = ?'),
+    };
+  }
+
+  // ---- reads
+
+  isEmpty(): boolean {
+    return this.q.churchCount.get()!.n === 0;
+  }
+  church(id: string): ChurchRow | undefined {
+    return this.q.church.get(id);
+  }
+  churches(): ChurchRow[] {
+    return this.q.churches.all();
+  }
+  churchesNamed(text: string): ChurchRow[] {
+    return this.q.churchesLike.all(likeText(text));
+  }
+  /** A member by the ids the app sends; the member id must be the decimal text that was issued. */
+  member(churchID: string, userID: string): MemberRow | undefined {
+    if (!/^[1-9][0-9]{0,14}$/.test(userID)) return undefined;
+    return this.q.member.get(Number(userID), churchID);
+  }
+  memberByCode(code: string): MemberRow | undefined {
+    return this.q.memberByCode.get(code);
+  }
+  memberByQr(path: string): MemberRow | undefined {
+    return this.q.memberByQr.get(path);
+  }
+  memberByCard(path: string): MemberRow | undefined {
+    return this.q.memberByCard.get(path);
+  }
+  membersOf(churchID: string): MemberRow[] {
+    return this.q.membersOf.all(churchID);
+  }
+  membersNamed(churchID: string, text: string): MemberRow[] {
+    return this.q.membersLike.all(churchID, likeText(text));
+  }
+  memberByDetails(churchID: string, name: string, digits: string, birth: string): MemberRow | undefined {
+    return this.q.memberByDetails.get(churchID, name, digits, birth);
+  }
+  nameTaken(churchID: string, name: string): boolean {
+    return this.q.nameTaken.get(churchID, name)!.n > 0;
+  }
+  placeByCode(code: string): PlaceRow | undefined {
+    return this.q.placeByCode.get(code);
+  }
+  placeByQr(path: string): PlaceRow | undefined {
+    return this.q.placeByQr.get(path);
+  }
+  placesOf(churchID: string): PlaceRow[] {
+    return this.q.placesOf.all(churchID);
+  }
+  worships(churchID: string): WorshipWindow[] {
+    return this.q.worships.all(churchID);
+  }
+  /** The church's departments, main groups and sub-groups: its lists, then any other value a member holds. */
+  groupings(churchID: string): [string[], string[], string[]] {
+    const lists = { part: new Set<string>(), cat1: new Set<string>(), cat2: new Set<string>() };
+    for (const g of this.q.groupings.all(churchID)) lists[g.kind as keyof typeof lists].add(g.name);
+    for (const m of this.q.memberGroupings.all(churchID)) {
+      if (m.part) lists.part.add(m.part);
+      if (m.cat1) lists.cat1.add(m.cat1);
+      if (m.cat2) lists.cat2.add(m.cat2);
+    }
+    return [[...lists.part], [...lists.cat1], [...lists.cat2]];
+  }
+  lastCheckTime(memberId: number): string {
+    return this.q.lastCheck.get(memberId)?.check_time ?? '';
+  }
+  attendanceInSlot(memberId: number, slot: string): AttendanceRow | undefined {
+    return this.q.inSlot.get(memberId, slot);
+  }
+  attendances(memberId: number): AttendanceRow[] {
+    return this.q.attendances.all(memberId);
+  }
+  lastOnline(memberId: number): AttendanceRow | undefined {
+    return this.q.lastOnline.get(memberId);
+  }
+  noticesFor(churchID: string, role: string, part: string, cat1: string): NoticeRow[] {
+    return this.q.notices.all(churchID, role, part, cat1);
+  }
+  noticesOf(churchID: string): NoticeRow[] {
+    return this.q.noticesOf.all(churchID);
+  }
+  notice(no: number): NoticeRow | undefined {
+    return this.q.notice.get(no);
+  }
+  onlineWorship(churchID: string): OnlineWorshipRow | undefined {
+    return this.q.onlineWorship.get(churchID);
+  }
+  onlineWorshipByJubo(path: string): OnlineWorshipRow | undefined {
+    return this.q.onlineByJubo.get(path, path);
+  }
+
+  // ---- writes: run them inside `writes.run` (or a transaction) so that they are committed together
+
+  insertChurch(c: { id: string; name: string; totalPoint: number }): void {
+    this.q.insertChurch.run(c.id, c.name, `mark/${c.id}.svg`, `logo/${c.id}.svg`, c.totalPoint);
+  }
+  insertMember(m: NewMember): MemberRow {
+    const tel = m.tel ?? '';
+    const info = this.q.insertMember.run({
+      church_id: m.churchID,
+      name: m.name,
+      role: m.role ?? 'user',
+      officer: m.officer ?? '',
+      part: m.part ?? '',
+      cat1: m.cat1 ?? '',
+      cat2: m.cat2 ?? '',
+      tel,
+      tel_digits: telDigits(tel),
+      address: m.address ?? '',
+      birth: m.birth ?? '',
+      memo: m.memo ?? '',
+      cpw: randomBytes(16).toString('hex'),
+      code: newCode(),
+      qr_src: `qr/${newName()}.png`,
+      card_src: `ad/${newName()}.svg`,
+    });
+    return this.q.member.get(Number(info.lastInsertRowid), m.churchID)!;
+  }
+  insertPlace(p: { churchID: string; name: string; location: string }): void {
+    this.q.insertPlace.run(p.churchID, p.name, p.location, newCode(), `qr/${newName()}.png`);
+  }
+  insertGrouping(churchID: string, kind: 'part' | 'cat1' | 'cat2', name: string, ord: number): void {
+    this.q.insertGrouping.run(churchID, kind, name, ord);
+  }
+  insertWorship(churchID: string, w: { name: string; weekday: number; start: string; end: string }): void {
+    this.q.insertWorship.run(churchID, w.name, w.weekday, w.start, w.end);
+  }
+  insertAttendance(a: NewAttendance): void {
+    this.q.insertAttendance.run(
+      a.churchID, a.memberId, a.checkTime, a.slot, a.worshipName, a.method, a.temperate, a.servantID, a.servantName, a.recordedMs,
+    );
+  }
+  insertGuest(g: {
+    churchID: string; servantID: string; servantName: string; name: string; tel: string; visit: string; temp: string;
+    checkTime: string; recordedMs: number;
+  }): void {
+    this.q.insertGuest.run(g.churchID, g.servantID, g.servantName, g.name, g.tel, g.visit, g.temp, g.checkTime, g.recordedMs);
+  }
+  saveInfo(id: number, f: { tel: string; officer: string; part: string; cat1: string; cat2: string; address: string; birth: string }): void {
+    this.q.saveInfo.run({ id, ...f, tel_digits: telDigits(f.tel) });
+  }
+  setPushToken(id: number, token: string): void {
+    this.q.setToken.run(token, id);
+  }
+  signOut(id: number, at: string): void {
+    this.q.signOut.run(at, id);
+  }
+  setUserPic(id: number, path: string): void {
+    this.q.setUserPic.run(path, id);
+  }
+  deleteMember(id: number): void {
+    this.q.deleteMember.run(id);
+  }
+  /** Counts one reading; false when there is no such notice. */
+  addReadCount(no: number): boolean {
+    return this.q.addRead.run(no).changes === 1;
+  }
+  /** Inserts a notice; an empty img gets the notice's own generated picture. */
+  insertNotice(n: NewNotice): number {
+    const no = Number(this.q.insertNotice.run(n).lastInsertRowid);
+    if (!n.img) this.q.setNoticeImg.run(`noti/${no}.svg`, no);
+    return no;
+  }
+  setOnlineWorship(w: OnlineWorshipRow): void {
+    this.q.upsertOnline.run(w);
+  }
+  setPoint(churchID: string, points: number): boolean {
+    return this.q.setPoint.run(points, churchID).changes === 1;
+  }
+}

@@ -1,0 +1,33 @@
+// The church: its current online worship service and its point balance.
+import { field, fullAddress, json, NOBODY, type Endpoint } from './context.js';
+
+const getOnlineWorship: Endpoint = (form, ctx, req) => {
+  const churchID = field(form, 'churchID', 64);
+  const w = churchID ? ctx.store.onlineWorship(churchID) : undefined;
+  if (!w) return json({ date: '', worship: '' });
+  const base = ctx.baseUrl(req);
+  return json({
+    date: w.date,
+    worship: w.worship,
+    bible: w.bible,
+    title: w.title,
+    pastor: w.pastor,
+    youtubeID: w.youtube_id,
+    noti1: w.noti1,
+    noti2: w.noti2,
+    noti3: w.noti3,
+    juboimg1: fullAddress(base, w.juboimg1),
+    juboimg2: fullAddress(base, w.juboimg2),
+  });
+};
+
+const checkPoint: Endpoint = (form, { store }) => {
+  const churchID = field(form, 'churchID', 64);
+  const church = churchID ? store.church(churchID) : undefined;
+  return church ? json({ totalpoint: church.total_point }) : NOBODY;
+};
+
+export const church = {
+  'getOnlineWorship.php': getOnlineWorship,
+  'checkPoint.php': checkPoint,
+};

@@ -1,0 +1,100 @@
+// What every endpoint module is given, and the shapes of its answers.
+import type { IncomingMessage } from 'node:http';
+import type { Store, MemberRow, ChurchRow, NoticeRow } from '../db/store.js';
+import type { Form } from '../http/io.js';
+import type { Pictures } from '../pictures.js';
+import type { Realtime } from '../realtime/index.js';
+import type { Push } from '../push/index.js';
+
+export interface Context {
+  store: Store;
+  pictures: Pictures;
+  realtime: Realtime;
+  push: Push;
+  /** The service's public web root for this request, ending in "/". */
+  baseUrl(req: IncomingMessage): string;
+  /** The service's clock in milliseconds (replaceable in tests). */
+  now(): number;
+  log(line: string): void;
+}
+
+export type Answer = { json: unknown } | { text: string };
+export type Endpoint = (form: Form, ctx: Context, req: IncomingMessage) => Answer | Promise<Answer>;
+
+export const json = (value: unknown): Answer => ({ json: value });
+export const text = (value: string): Answer => ({ text: value });
+
+/** Refusal words, answered as JSON strings. */
+export const NOBODY = json('nobody');
+export const NONE = json('none');
+export const DISABLE = json({ result: 'disable' });
+export const FAIL = json({ result: 'fail' });
+export const OK = json({ result: 'ok' });
+
+/** Longest text accepted in an ordinary field; longer values are refused like unknown ones. */
+export const FIELD_MAX = 200;
+
+/** A field's text when it fits and holds no undecodable bytes, else null. */
+export function field(form: Form, name: string, max = FIELD_MAX): string | null {
+  const value = form.get(name);
+  return value.length <= max && !value.includes('\uFFFD') ? value : null;
+}
+
+/** The member that the form's churchID and userID name (or the given field names). */
+export function memberOf(form: Form, ctx: Context, userField = 'userID'): MemberRow | undefined {
+  const churchID = field(form, 'churchID', 64);
+  const userID = field(form, userField, 64);
+  if (!churchID || !userID) return undefined;
+  return ctx.store.member(churchID, userID);
+}
+
+/** An address under the web root for a stored picture path; full addresses pass unchanged. */
+export function fullAddress(base: string, path: string): string {
+  if (!path || /^https?:\/\//i.test(path)) return path;
+  return base + path;
+}
+
+export const loginUrl = (base: string, code: string) => `${base}user?ud=${code}`;
+
+/** The member record that sign-in answers carry. Every value is text. */
+export function memberRecord(m: MemberRow, church: ChurchRow | undefined, checkTime: string) {
+  return {
+    userID: String(m.id),
+    churchID: m.church_id,
+    churchName: church?.name ?? '',
+    userName: m.name,
+    role: m.role,
+    qrSrc: m.qr_src,
+    cardSrc: m.card_src,
+    officer: m.officer,
+    part: m.part,
+    cat1: m.cat1,
+    cat2: m.cat2,
+    mark: church?.mark ?? '',
+    userPic: m.user_pic,
+    userTel: m.tel,
+    userAddress: m.address,
+    userBirth: m.birth,
+    userCpw: m.cpw,
+    checkTime,
+  };
+}
+
+export function noticeRecord(n: NoticeRow, base: string) {
+  return {
+    no: String(n.no),
+    title: n.title,
+    date: n.date,
+    img: fullAddress(base, n.img),
+    sender: n.sender,
+    role: n.role,
+    part: n.part,
+    cat1: n.cat1,
+    readCount: String(n.read_count),
+    content: n.content,
+    btn1: n.btn1,
+    btn1Src: n.btn1_src,
+    btn2: n.btn2,
+    btn2Src: n.btn2_src,
+  };
+}

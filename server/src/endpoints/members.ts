@@ -1,0 +1,131 @@
+// Members: search, the church's groups, registration, the member's own changes, photo
+// upload and sign-out.
+import { timingSafeEqual } from 'node:crypto';
+import { isBirthText, timeText } from '../rules/time.js';
+import {
+  DISABLE, FAIL, field, json, loginUrl, memberOf, NOBODY, OK, text, type Endpoint,
+} from './context.js';
+
+/** Largest photo accepted by uploadUserPic.php. */
+export const PHOTO_MAX = 5 * 1024 * 1024;
+
+const searchName: Endpoint = (form, ctx, req) => {
+  const churchID = field(form, 'churchID', 64);
+  const name = field(form, 'userName')?.trim() ?? '';
+  if (!churchID || [...name].length < 2) return json([]);
+  const base = ctx.baseUrl(req);
+  return json(
+    ctx.store.membersNamed(churchID, name).map((m) => ({
+      userID: String(m.id),
+      userName: m.name,
+      userTel: m.tel,
+      userBirth: m.birth,
+      role: m.role,
+      officer: m.officer,
+      part: m.part,
+      cat1: m.cat1,
+      cat2: m.cat2,
+      userPic: m.user_pic,
+      cardSrc: m.card_src,
+      loginUrl: loginUrl(base, m.code),
+    })),
+  );
+};
+
+const getPartList: Endpoint = (form, { store }) => {
+  const churchID = field(form, 'churchID', 64);
+  if (!churchID || !store.church(churchID)) return json([[], [], []]);
+  return json(store.groupings(churchID));
+};
+
+/** Plain text: "true" when no member of the church has the name. */
+const checkName: Endpoint = (form, { store }) => {
+  const churchID = field(form, 'churchID', 64);
+  const name = field(form, 'memName')?.trim();
+  if (!churchID || !name || !store.church(churchID)) return text('false');
+  return text(store.nameTaken(churchID, name) ? 'false' : 'true');
+};
+
+const addUser: Endpoint = async (form, ctx, req) => {
+  const churchID = field(form, 'churchID', 64);
+  const name = field(form, 'memName', 50)?.trim();
+  const values = ['memTel', 'memOfficer', 'part', 'cat1', 'cat2', 'memAddress', 'memMemo'].map((k) => field(form, k)?.trim() ?? null);
+  const birth = field(form, 'memBirth', 32)?.trim() ?? null;
+  if (!churchID || !ctx.store.church(churchID) || !name || values.includes(null) || birth === null) return DISABLE;
+  if (birth !== '' && !isBirthText(birth)) return DISABLE;
+  const [tel, officer, part, cat1, cat2, address, memo] = values as string[];
+  const member = await ctx.store.writes.run(() =>
+    ctx.store.insertMember({ churchID, name, tel, officer, part, cat1, cat2, address, birth, memo }),
+  );
+  return json({
+    result: 'ok',
+    userID: String(member.id),
+    userName: member.name,
+    qrSrc: member.qr_src,
+    // the app puts "/ad/" in front of the card's name
+    cardSrc: member.card_src.replace(/^ad\//, ''),
+    loginUrl: loginUrl(ctx.baseUrl(req), member.code),
+  });
+};
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Saves the member's own changes; the member's password value must come back unchanged. */
+const saveUserInfo: Endpoint = async (form, ctx) => {
+  const member = memberOf(form, ctx);
+  if (!member) return NOBODY;
+  const cpw = field(form, 'userCpw', 128) ?? '';
+  if (!sameText(cpw, member.cpw)) return FAIL;
+  const [tel, officer, part, cat1, cat2, address] = ['userTel', 'officer', 'part', 'cat1', 'cat2', 'userAddress'].map(
+    (k) => field(form, k)?.trim() ?? null,
+  );
+  const birth = field(form, 'userBirth', 32)?.trim() ?? null;
+  if ([tel, officer, part, cat1, cat2, address, birth].includes(null)) return FAIL;
+  if (birth !== '' && !isBirthText(birth!)) return FAIL;
+  await ctx.store.writes.run(() =>
+    ctx.store.saveInfo(member.id, { tel: tel!, officer: officer!, part: part!, cat1: cat1!, cat2: cat2!, address: address!, birth: birth! }),
+  );
+  return OK;
+};
+
+const logout: Endpoint = async (form, ctx) => {
+  const member = memberOf(form, ctx);
+  if (!member) return NOBODY;
+  await ctx.store.writes.run(() => ctx.store.signOut(member.id, timeText(new Date(ctx.now()))));
+  return OK;
+};
+
+/** A JPEG by its bytes: the start-of-image marker first and the end-of-image marker at the end. */
+export function isJpeg(data: Buffer): boolean {
+  if (data.length < 32 || data[0] !== 0xff || data[1] !== 0xd8 || data[2] !== 0xff) return false;
+  const tail = data.subarray(Math.max(0, data.length - 64));
+  for (let i = tail.length - 2; i >= 0; i--) if (tail[i] === 0xff && tail[i + 1] === 0xd9) return true;
+  return false;
+}
+
+/** Stores the member's photo under a name made from the member's ids. */
+const uploadUserPic: Endpoint = async (form, ctx) => {
+  const refuse = (reason: string) => json({ success: false, reason });
+  const member = memberOf(form, ctx);
+  if (!member) return refuse('nobody');
+  const file = form.file('file');
+  if (!file || file.data.length > PHOTO_MAX || !isJpeg(file.data)) return refuse('not_jpeg');
+  const path = `photo/${member.church_id.replace(/[^A-Za-z0-9_-]/g, '_')}-${member.id}.jpg`;
+  await ctx.pictures.put(path, file.data);
+  await ctx.store.writes.run(() => ctx.store.setUserPic(member.id, path));
+  return json({ success: true, userPic: path });
+};
+
+export const members = {
+  'searchName.php': searchName,
+  'getPartList.php': getPartList,
+  'checkName.php': checkName,
+  'addUser.php': addUser,
+  'saveUserInfo.php': saveUserInfo,
+  'logout.php': logout,
+  'uploadUserPic.php': uploadUserPic,
+};

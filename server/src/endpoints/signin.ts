@@ -1,0 +1,68 @@
+// Sign-in: decoding codes, fetching the member record, church search, sign-in by details.
+import { telDigits } from '../db/store.js';
+import { field, json, memberOf, memberRecord, NOBODY, NONE, type Context, type Endpoint } from './context.js';
+import type { Form } from '../http/io.js';
+
+/** The sign-in or place code in a scanned text, a link's query string or a bare code. */
+export function codeIn(value: string): { member?: string; place?: string; bare?: string } {
+  let text = value.trim();
+  const q = text.indexOf('?');
+  if (q >= 0) text = text.slice(q + 1);
+  if (!text.includes('=')) return { bare: text };
+  const params = new URLSearchParams(text);
+  return { member: params.get('ud')?.trim() || undefined, place: params.get('pd')?.trim() || undefined };
+}
+
+const decCode: Endpoint = (form, { store }) => {
+  const val = field(form, 'val', 1024);
+  if (!val) return NOBODY;
+  const code = codeIn(val);
+  const memberCode = code.member ?? code.bare;
+  const member = memberCode ? store.memberByCode(memberCode) : undefined;
+  if (member) return json({ kind: 'user', churchID: member.church_id, userID: String(member.id) });
+  const placeCode = code.place ?? code.bare;
+  const place = placeCode ? store.placeByCode(placeCode) : undefined;
+  if (place) {
+    return json({ kind: 'place', churchID: place.church_id, placeID: String(place.id), placeName: place.name, location: place.location });
+  }
+  return NOBODY;
+};
+
+const loginUser: Endpoint = async (form, ctx) => {
+  const member = memberOf(form, ctx);
+  if (!member) return NOBODY;
+  const token = field(form, 'token', 4096)?.trim();
+  if (token && token !== member.push_token) {
+    await ctx.store.writes.run(() => ctx.store.setPushToken(member.id, token));
+  }
+  return json(recordOf(member.church_id, member.id, ctx));
+};
+
+function recordOf(churchID: string, id: number, { store }: Context) {
+  const member = store.member(churchID, String(id))!;
+  return memberRecord(member, store.church(churchID), store.lastCheckTime(member.id));
+}
+
+const searchChurch: Endpoint = (form, { store }) => {
+  const name = field(form, 'churchName')?.trim() ?? '';
+  if ([...name].length < 2) return json([]);
+  return json(store.churchesNamed(name).map((c) => ({ churchID: c.id, churchName: c.name, logo: c.logo })));
+};
+
+const loginCustom: Endpoint = (form: Form, ctx) => {
+  const churchID = field(form, 'churchID', 64);
+  const name = field(form, 'userName')?.trim();
+  const tel = field(form, 'userTel');
+  const birth = field(form, 'userBirth', 10);
+  const digits = tel ? telDigits(tel) : '';
+  if (!churchID || !name || !digits || !birth) return NONE;
+  const member = ctx.store.memberByDetails(churchID, name, digits, birth);
+  return member ? json(recordOf(member.church_id, member.id, ctx)) : NONE;
+};
+
+export const signIn = {
+  'decCode.php': decCode,
+  'loginUser.php': loginUser,
+  'searchChurch.php': searchChurch,
+  'loginCustom.php': loginCustom,
+};

@@ -1,0 +1,44 @@
+// Starts the local service with the settings of the environment:
+// PORT (8100; 0 picks a free one), HOST (127.0.0.1), DATA_DIR (./data), APP_DIR (the built
+// app), ACCESS_WORD, ADMIN_WORD, PUBLIC_URL.
+import { resolve } from 'node:path';
+import { DEFAULTS, startService } from './service.js';
+
+const env = process.env;
+const port = env.PORT === undefined || env.PORT === '' ? DEFAULTS.port : Number(env.PORT);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not ${JSON.stringify(env.PORT)}`);
+  process.exit(2);
+}
+
+try {
+  const service = await startService({
+    port,
+    host: env.HOST || DEFAULTS.host,
+    dataDir: resolve(env.DATA_DIR || 'data'),
+    appDir: env.APP_DIR || undefined,
+    accessWord: env.ACCESS_WORD || undefined,
+    adminWord: env.ADMIN_WORD || undefined,
+    publicUrl: env.PUBLIC_URL || undefined,
+  });
+  console.log(`Pewmark local service running at ${service.url}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    service.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`stopping after ${signal} failed: ${String(err)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+} catch (err) {
+  const e = err as NodeJS.ErrnoException;
+  console.error(e.code === 'EADDRINUSE' ? `port ${port} is already in use (set PORT)` : `the service did not start: ${e.message}`);
+  process.exit(1);
+}

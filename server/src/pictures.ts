@@ -1,0 +1,184 @@
+// The pictures that answers name (paths under the web root), made on first request from
+// the database and kept under DATA_DIR/pic. Uploaded member photos live there too.
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import QRCode from 'qrcode';
+import { escapeHtml } from './http/io.js';
+import { fileIn } from './http/files.js';
+import type { Store } from './db/store.js';
+import { loginUrl as memberLoginUrl } from './endpoints/context.js';
+
+/** First path segments that belong to pictures rather than to the app. */
+const PICTURE_DIRS = new Set(['qr', 'ad', 'mark', 'logo', 'noti', 'jubo', 'photo']);
+
+export const isPicturePath = (rel: string) => PICTURE_DIRS.has(rel.split('/', 1)[0]!);
+
+export const placeUrl = (base: string, code: string) => `${base}place?pd=${code}`;
+
+const FONT = "'Noto Sans CJK KR', 'Noto Sans KR', 'Apple SD Gothic Neo', 'Malgun Gothic', sans-serif";
+const esc = escapeHtml;
+
+function hue(seed: string): number {
+  let h = 0;
+  for (const ch of seed) h = (h * 31 + ch.codePointAt(0)!) % 360;
+  return h;
+}
+
+/** The QR as an SVG element placed at x, y with the given size. */
+async function qrElement(text: string, x: number, y: number, size: number): Promise<string> {
+  const svg = await QRCode.toString(text, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
+  return svg.replace('<svg ', `<svg x="${x}" y="${y}" width="${size}" height="${size}" `);
+}
+
+export async function qrPng(text: string): Promise<Buffer> {
+  return QRCode.toBuffer(text, { type: 'png', margin: 2, width: 480, errorCorrectionLevel: 'M' });
+}
+
+async function cardSvg(text: string, churchName: string, name: string, officer: string): Promise<string> {
+  const qr = await qrElement(text, 360, 50, 260);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360">
+<rect x="4" y="4" width="632" height="352" rx="24" fill="#ffffff" stroke="#2d5a8c" stroke-width="4"/>
+<rect x="4" y="4" width="330" height="352" rx="24" fill="#2d5a8c"/>
+<text x="36" y="80" font-family="${FONT}" font-size="26" fill="#cfe0f3">${esc(churchName)}</text>
+<text x="36" y="170" font-family="${FONT}" font-size="52" font-weight="700" fill="#ffffff">${esc(name)}</text>
+<text x="36" y="215" font-family="${FONT}" font-size="26" fill="#ffffff">${esc(officer)}</text>
+<text x="36" y="318" font-family="${FONT}" font-size="22" fill="#cfe0f3">PEWMARK 교인 QR 카드</text>
+${qr}
+</svg>`;
+}
+
+function markSvg(id: string, churchName: string): string {
+  const h = hue(id);
+  const letter = [...churchName][0] ?? '✝';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
+<circle cx="100" cy="100" r="96" fill="hsl(${h},55%,40%)"/>
+<circle cx="100" cy="100" r="80" fill="none" stroke="#ffffff" stroke-width="4"/>
+<path d="M100 38v44M82 56h36" stroke="#ffffff" stroke-width="8" stroke-linecap="round"/>
+<text x="100" y="150" text-anchor="middle" font-family="${FONT}" font-size="52" font-weight="700" fill="#ffffff">${esc(letter)}</text>
+</svg>`;
+}
+
+function logoSvg(id: string, churchName: string): string {
+  const h = hue(id);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="120" viewBox="0 0 320 120">
+<rect width="320" height="120" rx="20" fill="hsl(${h},55%,40%)"/>
+<path d="M50 24v72M26 48h48" stroke="#ffffff" stroke-width="10" stroke-linecap="round"/>
+<text x="96" y="74" font-family="${FONT}" font-size="34" font-weight="700" fill="#ffffff">${esc(churchName)}</text>
+</svg>`;
+}
+
+function noticeSvg(no: number, title: string): string {
+  const h = hue(String(no * 7919));
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="450" viewBox="0 0 800 450">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+<stop offset="0" stop-color="hsl(${h},60%,55%)"/><stop offset="1" stop-color="hsl(${(h + 60) % 360},60%,35%)"/>
+</linearGradient></defs>
+<rect width="800" height="450" fill="url(#g)"/>
+<circle cx="660" cy="110" r="150" fill="#ffffff" fill-opacity="0.12"/>
+<circle cx="120" cy="400" r="120" fill="#ffffff" fill-opacity="0.10"/>
+<text x="60" y="250" font-family="${FONT}" font-size="44" font-weight="700" fill="#ffffff">${esc(title)}</text>
+</svg>`;
+}
+
+function juboSvg(side: 1 | 2, churchName: string, w: { date: string; worship: string; bible: string; title: string; pastor: string; noti1: string; noti2: string; noti3: string }): string {
+  const lines =
+    side === 1
+      ? [
+          [w.worship, 48, 700],
+          [w.date, 28, 400],
+          ['', 28, 400],
+          [`본문: ${w.bible}`, 30, 400],
+          [`제목: ${w.title}`, 30, 400],
+          [`설교자: ${w.pastor}`, 30, 400],
+        ]
+      : [
+          ['교회 소식', 44, 700],
+          ['', 28, 400],
+          [`1. ${w.noti1}`, 28, 400],
+          [`2. ${w.noti2}`, 28, 400],
+          [`3. ${w.noti3}`, 28, 400],
+        ];
+  const texts = lines
+    .map(([t, size, weight], i) => `<text x="70" y="${260 + i * 70}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="#2b2b2b">${esc(String(t))}</text>`)
+    .join('\n');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="700" height="990" viewBox="0 0 700 990">
+<rect width="700" height="990" fill="#fbf8f1"/>
+<rect x="30" y="30" width="640" height="930" fill="none" stroke="#8c6d3f" stroke-width="3"/>
+<text x="350" y="130" text-anchor="middle" font-family="${FONT}" font-size="40" font-weight="700" fill="#8c6d3f">${esc(churchName)} 주보</text>
+<text x="350" y="180" text-anchor="middle" font-family="${FONT}" font-size="24" fill="#8c6d3f">${side === 1 ? '앞면' : '뒷면'}</text>
+${texts}
+</svg>`;
+}
+
+export class Pictures {
+  private readonly making = new Map<string, Promise<boolean>>();
+
+  constructor(
+    readonly dir: string,
+    private readonly store: Store,
+  ) {}
+
+  /** The stored picture file for a clean relative path, made first when the database describes it. */
+  async file(rel: string, baseUrl: string) {
+    const found = await fileIn(this.dir, rel);
+    if (found) return found;
+    let making = this.making.get(rel);
+    if (!making) {
+      making = this.make(rel, baseUrl).finally(() => this.making.delete(rel));
+      this.making.set(rel, making);
+    }
+    return (await making) ? fileIn(this.dir, rel) : null;
+  }
+
+  /** Stores bytes under a relative path, atomically. */
+  async put(rel: string, data: Buffer | string): Promise<void> {
+    const path = join(this.dir, rel);
+    await mkdir(dirname(path), { recursive: true });
+    const tmp = `${path}.${process.pid}.${Date.now()}.tmp`;
+    await writeFile(tmp, data, { flush: true });
+    await rename(tmp, path);
+  }
+
+  private async make(rel: string, baseUrl: string): Promise<boolean> {
+    const data = await this.render(rel, baseUrl);
+    if (data === null) return false;
+    await this.put(rel, data);
+    return true;
+  }
+
+  private async render(rel: string, baseUrl: string): Promise<Buffer | string | null> {
+    const [dir, name = ''] = rel.split('/');
+    const s = this.store;
+    switch (dir) {
+      case 'qr': {
+        const m = s.memberByQr(rel);
+        if (m) return qrPng(memberLoginUrl(baseUrl, m.code));
+        const p = s.placeByQr(rel);
+        return p ? qrPng(placeUrl(baseUrl, p.code)) : null;
+      }
+      case 'ad': {
+        const m = s.memberByCard(rel);
+        if (!m) return null;
+        return cardSvg(memberLoginUrl(baseUrl, m.code), s.church(m.church_id)?.name ?? '', m.name, m.officer);
+      }
+      case 'mark':
+      case 'logo': {
+        const c = s.churches().find((c) => c.mark === rel || c.logo === rel);
+        if (!c) return null;
+        return dir === 'mark' ? markSvg(c.id, c.name) : logoSvg(c.id, c.name);
+      }
+      case 'noti': {
+        const m = /^(\d+)\.svg$/.exec(name);
+        const n = m ? s.notice(Number(m[1])) : undefined;
+        return n && n.img === rel ? noticeSvg(n.no, n.title) : null;
+      }
+      case 'jubo': {
+        const w = s.onlineWorshipByJubo(rel);
+        if (!w) return null;
+        return juboSvg(w.juboimg1 === rel ? 1 : 2, s.church(w.church_id)?.name ?? '', w);
+      }
+      default:
+        return null;
+    }
+  }
+}

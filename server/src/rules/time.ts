@@ -1,0 +1,35 @@
+// Time texts as the app writes them: local time "YYYY-MM-DD HH:mm:ss".
+const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export function timeText(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
+/** The date a time text names, or null when the text is not a real local time. */
+export function parseTimeText(text: string): Date | null {
+  const m = TIME_TEXT.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  // rejects 2024-02-30, 25:00:00 and the like, which Date would roll over
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h) return null;
+  if (mi > 59 || s > 59) return null;
+  return date;
+}
+
+/** A sent time when it is a valid time text, otherwise the service's own clock. */
+export function timeOrNow(text: string, now = new Date()): string {
+  return parseTimeText(text) ? text : timeText(now);
+}
+
+export function isBirthText(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]);
+}

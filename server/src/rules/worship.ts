@@ -1,0 +1,47 @@
+// Which worship service an attendance counts for. A church's services each have a
+// weekday and a window [start, end) of "HH:MM" texts; a window whose end is not after
+// its start runs past midnight into the next day. An attendance outside every window
+// counts for its day.
+import { parseTimeText, timeText } from './time.js';
+
+export interface WorshipWindow {
+  id: number;
+  name: string;
+  weekday: number;
+  start_hm: string;
+  end_hm: string;
+}
+
+export interface Slot {
+  /** "YYYY-MM-DD#<worship id>" or "YYYY-MM-DD#day" */
+  key: string;
+  worshipName: string;
+}
+
+export const DAY_SLOT_NAME = '오늘';
+
+export function slotFor(time: string, windows: readonly WorshipWindow[]): Slot {
+  const at = parseTimeText(time) ?? new Date();
+  const text = timeText(at);
+  const day = text.slice(0, 10);
+  const hm = text.slice(11, 16);
+  const weekday = at.getDay();
+  const yesterday = new Date(at.getFullYear(), at.getMonth(), at.getDate() - 1);
+  let best: { w: WorshipWindow; date: string } | undefined;
+  for (const w of windows) {
+    const overnight = w.end_hm <= w.start_hm;
+    if (w.weekday === weekday && hm >= w.start_hm && (overnight || hm < w.end_hm)) {
+      if (!best || w.start_hm > best.w.start_hm) best = { w, date: day };
+    }
+  }
+  if (!best) {
+    for (const w of windows) {
+      if (w.end_hm <= w.start_hm && w.weekday === yesterday.getDay() && hm < w.end_hm) {
+        best = { w, date: timeText(yesterday).slice(0, 10) };
+        break;
+      }
+    }
+  }
+  if (best) return { key: `${best.date}#${best.w.id}`, worshipName: best.w.name };
+  return { key: `${day}#day`, worshipName: DAY_SLOT_NAME };
+}

@@ -1,0 +1,225 @@
+// The local service: one HTTP server on one port serving the built app, the backend
+// endpoints, the realtime database and push upgrades, pictures, the sign-in pages and
+// the church office's commands.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from './db/open.js';
+import { Store } from './db/store.js';
+import { loadSeed, readSeed, type Seed } from './db/seed.js';
+import { createRealtime } from './realtime/index.js';
+import { createPush } from './push/index.js';
+import { ENDPOINTS, UPLOAD_ENDPOINT } from './endpoints/index.js';
+import type { Context } from './endpoints/context.js';
+import { PHOTO_MAX } from './endpoints/members.js';
+import { Form, HttpError, readBody, send, sendJson, sendText } from './http/io.js';
+import { boundaryOf, parseMultipart } from './http/multipart.js';
+import { cleanPath, fileIn, sendFile } from './http/files.js';
+import { aboutPage, placePage, playerPage, pointsPage, signInPage } from './http/pages.js';
+import { isPicturePath, Pictures } from './pictures.js';
+import { handleAdmin } from './admin-api.js';
+
+const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULTS = {
+  port: 8100,
+  host: '127.0.0.1',
+  /** The app's development access word. */
+  accessWord: 'pewmark-local-access',
+  adminWord: 'pewmark-local-admin',
+  appDir: resolve(SERVER_DIR, '../app/dist/app/browser'),
+  seedFile: join(SERVER_DIR, 'seed/demo.json'),
+};
+
+export interface ServiceOptions {
+  dataDir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** The built app; a folder without index.html serves a notice instead. */
+  appDir?: string;
+  accessWord?: string;
+  adminWord?: string;
+  /** The public web root (ending in "/") used in addresses the answers give; by default the request's own host. */
+  publicUrl?: string;
+  seedFile?: string;
+  /** The service's clock in ms since the epoch. */
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface Service {
+  /** http://127.0.0.1:PORT/ */
+  url: string;
+  port: number;
+  store: Store;
+  close(): Promise<void>;
+}
+
+const FORM_MAX = 64 * 1024;
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+export async function startService(opts: ServiceOptions): Promise<Service> {
+  const dataDir = resolve(opts.dataDir);
+  const appDir = resolve(opts.appDir ?? DEFAULTS.appDir);
+  const accessHeader = `OAuth2: ${opts.accessWord ?? DEFAULTS.accessWord}`;
+  const adminWord = opts.adminWord ?? DEFAULTS.adminWord;
+  const now = opts.now ?? Date.now;
+  const log = opts.log ?? ((line: string) => console.error(line));
+  mkdirSync(dataDir, { recursive: true });
+
+  const db = openDatabase(join(dataDir, 'pewmark.sqlite'));
+  const store = new Store(db);
+  let seed: Seed | undefined;
+  const theSeed = () => (seed ??= readSeed(opts.seedFile ?? DEFAULTS.seedFile));
+  if (store.isEmpty()) loadSeed(store, theSeed(), new Date(now()));
+
+  const realtime = createRealtime({ file: join(dataDir, 'realtime.json') });
+  const push = createPush({ file: join(dataDir, 'push.json') });
+  if (realtime.get('app') == null) seedRealtime(realtime, theSeed().realtime);
+
+  const pictures = new Pictures(join(dataDir, 'pic'), store);
+  let port = 0;
+  const publicUrl = opts.publicUrl ? opts.publicUrl.replace(/\/?$/, '/') : null;
+  const baseUrl = (req: IncomingMessage) => {
+    if (publicUrl) return publicUrl;
+    const host = req.headers.host;
+    return host && HOST_HEADER.test(host) ? `http://${host}/` : `http://127.0.0.1:${port}/`;
+  };
+  const ctx: Context = { store, pictures, realtime, push, baseUrl, now, log };
+
+  async function api(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'POST',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    const endpoint = ENDPOINTS.get(name);
+    if (!endpoint) return sendJson(res, 'unknown', 404);
+    if (req.method !== 'POST') return sendJson(res, 'method', 405);
+    if (req.headers.authorization !== accessHeader) {
+      req.resume();
+      return sendJson(res, 'unauthorized', 401);
+    }
+    let form: Form;
+    if (name === UPLOAD_ENDPOINT) {
+      const boundary = boundaryOf(req.headers['content-type']);
+      const body = await readBody(req, PHOTO_MAX + FORM_MAX);
+      const parts = boundary ? parseMultipart(body, boundary) : null;
+      if (!parts) return sendJson(res, { success: false, reason: 'bad_form' }, 400);
+      form = Form.fromParts(parts);
+    } else {
+      form = Form.from(await readBody(req, FORM_MAX), req.headers['content-type']);
+    }
+    const answer = await endpoint(form, ctx, req);
+    if ('text' in answer) sendText(res, answer.text);
+    else sendJson(res, answer.json);
+  }
+
+  async function files(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 'method not allowed', 405);
+    const rel = cleanPath(path);
+    if (rel === null) return sendText(res, 'bad request', 400);
+    if (isPicturePath(rel)) {
+      const file = await pictures.file(rel, baseUrl(req));
+      return file ? sendFile(res, file, 'no-cache') : sendText(res, 'not found', 404);
+    }
+    const file = rel ? await fileIn(appDir, rel) : null;
+    if (file) return sendFile(res, file, rel.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+    // every other path is a route of the app
+    const index = await fileIn(appDir, 'index.html');
+    if (index) return sendFile(res, index, 'no-cache');
+    sendText(res, '<!doctype html><meta charset="utf-8"><p>앱이 아직 빌드되지 않았습니다: npm -w app run build</p>', 503, 'text/html; charset=utf-8');
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const raw = req.url ?? '/';
+    const q = raw.indexOf('?');
+    const path = q < 0 ? raw : raw.slice(0, q);
+    const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+    if (path.startsWith('/app/')) return api(req, res, path.slice(5));
+    if (path.startsWith('/admin/')) return handleAdmin(req, res, path.slice(7), ctx, adminWord);
+    const html = (body: string) => sendText(res, body, 200, 'text/html; charset=utf-8');
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      if (path === '/user') return html(signInPage(query.get('ud') ?? ''));
+      if (path === '/place') return html(placePage());
+      if (path === '/about') return html(aboutPage());
+      if (path === '/points') return html(pointsPage());
+      if (path.startsWith('/embed/')) return html(playerPage(cleanPath(path.slice(7)) ?? ''));
+    }
+    return files(req, res, path);
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((err: unknown) => {
+      if (err instanceof HttpError) return sendJson(res, err.word, err.status);
+      log(`request ${req.method} ${req.url?.slice(0, 200)} failed: ${(err as Error)?.stack ?? String(err)}`);
+      if (!res.headersSent) sendJson(res, 'error', 500);
+      else res.destroy();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const path = (req.url ?? '').split('?', 1)[0];
+    socket.on('error', () => socket.destroy());
+    if (path === '/.ws') realtime.handleUpgrade(req, socket, head);
+    else if (path === '/.push') push.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? DEFAULTS.port, opts.host ?? DEFAULTS.host, () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}/`;
+  // tells the office's command line where the running service answers
+  const marker = join(dataDir, 'service.json');
+  writeFileSync(marker, JSON.stringify({ url, pid: process.pid }), { mode: 0o600 });
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    store,
+    close() {
+      closing ??= (async () => {
+        const stopped = new Promise<void>((done) => server.close(() => done()));
+        server.closeAllConnections();
+        // the sockets upgraded to the realtime database and push close with them
+        await realtime.close();
+        await push.close();
+        await stopped;
+        store.writes.flush();
+        db.close();
+        rmSync(marker, { force: true });
+      })();
+      return closing;
+    },
+  };
+}
+
+/** Writes the seed's realtime records: `app` whole, everything else value by value. */
+function seedRealtime(realtime: { set(path: string, value: unknown): void }, tree: Record<string, unknown>): void {
+  const leaves = (prefix: string, value: unknown) => {
+    if (value && typeof value === 'object' && !Array.isArray(value) && prefix !== 'app') {
+      for (const [k, v] of Object.entries(value)) leaves(prefix ? `${prefix}/${k}` : k, v);
+    } else {
+      realtime.set(prefix, value);
+    }
+  };
+  leaves('', tree);
+}
