@@ -1,11 +1,213 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, Input, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline } from 'ionicons/icons';
+import { Backend, LONG } from '../backend';
+import { DeviceStore } from '../device-store';
+import { debug } from '../log';
+import { DIALOG } from '../platform/dialog';
+import { ReadingComponent } from '../reading/reading.component';
+import { Reading } from '../reading/reading';
+import { Loading } from '../ui/loading';
+import { Modals } from '../ui/modals';
+import { Toasts } from '../ui/toasts';
+import { StoreKey, User } from '../user';
+import { UserService, timeText } from '../user.service';
 
+/** A member as the name search answers. */
+export interface FoundMember {
+  userID: string;
+  userName: string;
+  [field: string]: unknown;
+}
+
+export const SEARCH_CHECK_CLOSED = { dismissed: true, data: 'Search Check Modal Close' };
+
+/** The shortest text that is searched for. */
+export const SEARCH_MIN = 2;
+
+export function longEnough(text: string | null | undefined): boolean {
+  return [...(text ?? '')].length >= SEARCH_MIN;
+}
+
+/**
+ * A date-time value ("YYYY-MM-DDTHH:mm[:ss]", with or without an offset, or an earlier
+ * converted "YYYY-MM-DD HH:mm:ss") as the phone's local time text. A value without an
+ * offset already is local time; one with an offset is moved into local time.
+ */
+export function localTimeText(value: string): string | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?(Z|[+-]\d{2}:?\d{2})?$/.exec(value.trim());
+  if (!m) return undefined;
+  const [, y, mo, d, h, mi, s = '00', zone] = m;
+  if (!zone) return `${y}-${mo}-${d} ${h}:${mi}:${s}`;
+  const at = new Date(`${y}-${mo}-${d}T${h}:${mi}:${s}${zone === 'Z' ? 'Z' : zone.replace(/^([+-]\d{2})(\d{2})$/, '$1:$2')}`);
+  return Number.isNaN(at.getTime()) ? undefined : timeText(at);
+}
+
+/** Checks in, by a search of the name, a member who came without the QR code, at a time staff may set. */
 @Component({
   selector: 'app-check-search',
   templateUrl: './check-search.page.html',
   styleUrls: ['./check-search.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonInput, IonRadioGroup, IonRadio,
+    IonPopover, IonDatetime, IonButton, ReadingComponent,
+  ],
 })
-export class CheckSearchPage {}
+export class CheckSearchPage {
+  private readonly backend = inject(Backend);
+  private readonly store = inject(DeviceStore);
+  private readonly userService = inject(UserService);
+  private readonly dialog = inject(DIALOG);
+  private readonly loading = inject(Loading);
+  private readonly toasts = inject(Toasts);
+  private readonly modals = inject(Modals);
+
+  // Given by the station; replaced by the session record's own values once read.
+  @Input() userName = '';
+  @Input() userID = '';
+  @Input() churchID = '';
+
+  readonly name = signal('');
+  /** undefined until the first search has answered */
+  readonly members = signal<FoundMember[] | undefined>(undefined);
+  readonly chosenID = signal<string | undefined>(undefined);
+  /** the attendance time: the picker's value, or its converted "YYYY-MM-DD HH:mm:ss" */
+  readonly checkTime = signal(this.userService.getNow());
+  readonly reading = new Reading();
+
+  constructor() {
+    addIcons({ checkmarkCircleOutline });
+    inject(DestroyRef).onDestroy(() => this.reading.stop());
+    this.store.get<User>(StoreKey.userData).then(
+      (user) => {
+        if (!user) return;
+        this.userID = user.userID;
+        this.userName = user.userName;
+        this.churchID = user.churchID;
+        this.reading.follow(this.userService, user.churchID);
+      },
+      (err: unknown) => debug('check-search: session read failed', err),
+    );
+  }
+
+  /** "YYYY-MM-DD HH:mm", as the field shows the attendance time. */
+  shownTime(): string {
+    return (localTimeText(this.checkTime()) ?? this.checkTime()).slice(0, 16);
+  }
+
+  /** The attendance time as the picker takes it. */
+  pickerValue(): string {
+    return (localTimeText(this.checkTime()) ?? this.userService.getNow()).replace(' ', 'T');
+  }
+
+  setCheckTime(value: unknown): void {
+    const picked = Array.isArray(value) ? value[0] : value;
+    if (typeof picked === 'string' && picked) this.checkTime.set(picked);
+  }
+
+  onName(value: unknown): void {
+    const text = typeof value === 'string' ? value : '';
+    this.name.set(text);
+    this.searchName(text);
+  }
+
+  searchName(text: string): void {
+    if (!longEnough(text)) return;
+    this.backend.send('searchName.php', { churchID: this.churchID, userName: text }, LONG).then(
+      (body) => {
+        const found: unknown = JSON.parse(body);
+        if (!Array.isArray(found)) throw new Error('searchName.php: not a list');
+        // answers are applied as they arrive: the list shows the last one received
+        this.members.set(found as FoundMember[]);
+        this.chosenID.set((found as FoundMember[])[0]?.userID);
+      },
+    ).catch((err: unknown) => debug('check-search: search failed', err));
+  }
+
+  choose(userID: unknown): void {
+    if (typeof userID === 'string') this.chosenID.set(userID);
+  }
+
+  /** "입력" */
+  searchCheck(): void {
+    const time = localTimeText(this.checkTime()) ?? this.userService.getNow();
+    this.checkTime.set(time);
+    const userID = this.chosenID();
+    if (!userID) {
+      void this.dialog.alert('이름을 검색해서 선택하세요');
+      return;
+    }
+    const member = (this.members() ?? []).find((m) => m.userID === userID);
+    this.sendToServer(userID, member?.userName ?? '', time);
+  }
+
+  private sendToServer(userID: string, memberName: string, time: string): void {
+    const indicator = this.loading.show('교인확인중입니다....');
+    this.backend
+      .send('scanUser2.php', { churchID: this.churchID, userID, method: 'scan', checkTime: this.userService.getNow() }, LONG)
+      .then(
+        (body) => {
+          void indicator.dismiss();
+          const answer = JSON.parse(body) as { status?: unknown; guestName?: unknown; worName?: unknown; checkTime?: unknown } | null;
+          if (answer?.status === 'already') {
+            void this.dialog.alert(`${answer.guestName}님은 ${answer.worName}(${answer.checkTime})에 이미 출석하셨습니다. `);
+            return;
+          }
+          this.checkToServer(userID, memberName, time);
+        },
+      )
+      .catch((err: unknown) => {
+        void indicator.dismiss();
+        debug('check-search: lookup failed', err);
+      });
+  }
+
+  private checkToServer(userID: string, memberName: string, time: string): void {
+    const temperate = this.reading.text();
+    this.backend
+      .send(
+        'checkUser.php',
+        {
+          churchID: this.churchID,
+          servantID: this.userID,
+          servantName: this.userName,
+          method: '검색출석',
+          userID,
+          userName: memberName,
+          temperate,
+          checkTime: time,
+        },
+        LONG,
+      )
+      .then((body) => {
+        const answer = JSON.parse(body) as { time?: unknown } | null;
+        // a refusal ("nobody", "disable") carries no time: nothing was recorded
+        if (typeof answer?.time !== 'string') throw new Error('checkUser.php: no time in the answer');
+        this.userService.checkUser(this.churchID, userID, memberName, answer.time, this.userName, temperate);
+        void this.toasts.show(` ${memberName} - ${answer.time} 출석완료 `, { icon: 'checkmark-circle-outline' });
+        void this.modals.close(SEARCH_CHECK_CLOSED);
+      })
+      .catch((err: unknown) => debug('check-search: check-in failed', err));
+  }
+
+  /** "취소" */
+  cancel(): void {
+    void this.modals.close(SEARCH_CHECK_CLOSED);
+  }
+}

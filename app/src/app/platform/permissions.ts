@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 
-export type PermissionName = 'READ_PHONE_STATE' | 'SEND_SMS' | 'READ_SMS' | 'RECEIVE_SMS';
+export type PermissionName = 'READ_PHONE_STATE' | 'SEND_SMS' | 'READ_SMS' | 'RECEIVE_SMS' | 'BROADCAST_SMS';
 
 /** Android run-time permissions; elsewhere every permission counts as granted. */
 export interface PermissionsPort {

@@ -1,8 +1,11 @@
 import { Injectable } from '@angular/core';
+import { SmsManager } from '@byteowls/capacitor-sms';
 import { SmsPort } from '../sms';
-import { notBuilt } from '../web/pending';
 
+/** Opens the phone's messaging app with the recipient and the text; the person sends it there. */
 @Injectable()
 export class NativeSms implements SmsPort {
-  compose(_recipient: string, _text: string): Promise<void> { return notBuilt('sms'); }
+  compose(recipient: string, text: string): Promise<void> {
+    return SmsManager.send({ numbers: [recipient], text });
+  }
 }

@@ -1,0 +1,169 @@
+import { TestBed } from '@angular/core/testing';
+import { CheckSearchPage, SEARCH_CHECK_CLOSED, localTimeText } from './check-search.page';
+import { settle, staffFakes } from './staff-testing';
+
+const THREE = [
+  { userID: 'm1', userName: '박성도' },
+  { userID: 'm2', userName: '박성도' },
+  { userID: 'm3', userName: '박성실' },
+];
+
+async function open() {
+  const f = staffFakes();
+  const page = TestBed.runInInjectionContext(() => new CheckSearchPage());
+  await settle();
+  return { f, page };
+}
+
+describe('CheckSearchPage search', () => {
+  it('searches from the second character on, and each answer replaces the list with its first member chosen', async () => {
+    const { f, page } = await open();
+    page.onName('박');
+    expect(f.backend.sent('searchName.php')).toEqual([]);
+    page.onName('박성');
+    page.onName('박성도');
+    expect(f.backend.sent('searchName.php')).toEqual([
+      { churchID: 'c1', userName: '박성' },
+      { churchID: 'c1', userName: '박성도' },
+    ]);
+    await f.backend.reply('searchName.php', THREE);
+    expect(page.members()).toEqual(THREE);
+    expect(page.chosenID()).toBe('m1');
+    page.choose('m3');
+    await f.backend.reply('searchName.php', THREE.slice(1, 2));
+    expect(page.members()).toEqual([THREE[1]]);
+    expect(page.chosenID()).toBe('m2');
+    page.onName('박'); // back under two characters: nothing sent, list kept
+    expect(f.backend.sent('searchName.php')).toHaveLength(2);
+    expect(page.members()).toEqual([THREE[1]]);
+  });
+
+  it('keeps the list on a failed or unreadable search; an empty answer leaves nobody chosen', async () => {
+    const { f, page } = await open();
+    page.onName('박성');
+    await f.backend.reply('searchName.php', THREE);
+    page.onName('박성도');
+    await f.backend.fail('searchName.php');
+    page.onName('박성도!');
+    await f.backend.reply('searchName.php', '<html>oops');
+    expect(page.members()).toEqual(THREE);
+    expect(page.chosenID()).toBe('m1');
+    page.onName('없는사람');
+    await f.backend.reply('searchName.php', []);
+    expect(page.members()).toEqual([]);
+    expect(page.chosenID()).toBeUndefined();
+  });
+});
+
+describe('CheckSearchPage check-in', () => {
+  it.each([
+    ['before any search', []],
+    ['after a search that found nobody', [[]]],
+  ])('"입력" %s asks for a search and sends nothing', async (_case, answers) => {
+    const { f, page } = await open();
+    for (const a of answers) {
+      page.onName('없는사람');
+      await f.backend.reply('searchName.php', a);
+    }
+    page.searchCheck();
+    await settle();
+    expect(f.dialog.alerts).toEqual(['이름을 검색해서 선택하세요']);
+    expect(f.backend.sent('scanUser2.php')).toEqual([]);
+  });
+
+  it('looks up at the current time, records at the chosen time with seconds, then writes the live record', async () => {
+    const { f, page } = await open();
+    f.users.deliver(2);
+    page.reading.chooseStatus('기침');
+    page.onName('박성');
+    await f.backend.reply('searchName.php', THREE);
+    page.choose('m3');
+    page.setCheckTime('2026-03-01T08:05');
+    page.searchCheck();
+    expect(page.checkTime()).toBe('2026-03-01 08:05:00');
+    expect(f.loading.shown).toEqual(['교인확인중입니다....']);
+    expect(f.backend.sent('scanUser2.php')).toEqual([{ churchID: 'c1', userID: 'm3', method: 'scan', checkTime: '2026-03-01 10:30:15' }]);
+    await f.backend.reply('scanUser2.php', { status: 'ok', userID: 'm3' });
+    expect(f.loading.open).toBe(0);
+    expect(f.backend.sent('checkUser.php')).toEqual([
+      {
+        churchID: 'c1', servantID: 's1', servantName: '김관리', method: '검색출석',
+        userID: 'm3', userName: '박성실', temperate: '기침', checkTime: '2026-03-01 08:05:00',
+      },
+    ]);
+    expect(f.modals.closed).toEqual([]);
+    await f.backend.reply('checkUser.php', { time: '2026-03-01 08:05:00' });
+    expect(f.users.written).toEqual([['c1', 'm3', '박성실', '2026-03-01 08:05:00', '김관리', '기침']]);
+    expect(f.toasts.shown).toEqual([
+      { message: ' 박성실 - 2026-03-01 08:05:00 출석완료 ', options: { icon: 'checkmark-circle-outline' } },
+    ]);
+    expect(f.modals.closed).toEqual([SEARCH_CHECK_CLOSED]);
+  });
+
+  it('an untouched time goes with the seconds of the opening; a church without a mode sends "측정안함"', async () => {
+    const { f, page } = await open();
+    f.users.now = '2026-03-01 11:00:00'; // the lookup's clock moves on, the attendance time does not
+    page.onName('박성');
+    await f.backend.reply('searchName.php', THREE);
+    page.searchCheck();
+    await f.backend.reply('scanUser2.php', { status: 'ok' });
+    expect(f.backend.sent('scanUser2.php')[0]['checkTime']).toBe('2026-03-01 11:00:00');
+    expect(f.backend.sent('checkUser.php')[0]).toMatchObject({ checkTime: '2026-03-01 10:30:15', temperate: '측정안함', userID: 'm1' });
+  });
+
+  it('an earlier attendance is told and the dialog stays; a failed step shows nothing and "입력" works again', async () => {
+    const { f, page } = await open();
+    page.onName('박성');
+    await f.backend.reply('searchName.php', THREE);
+    page.searchCheck();
+    await f.backend.reply('scanUser2.php', { status: 'already', guestName: '박성도', worName: '주일1부예배', checkTime: '2026-03-01 09:00:00' });
+    expect(f.dialog.alerts).toEqual(['박성도님은 주일1부예배(2026-03-01 09:00:00)에 이미 출석하셨습니다. ']);
+    expect(f.backend.sent('checkUser.php')).toEqual([]);
+
+    page.searchCheck();
+    await f.backend.fail('scanUser2.php');
+    expect(f.loading.open).toBe(0);
+
+    page.searchCheck();
+    await f.backend.reply('scanUser2.php', { status: 'ok' });
+    await f.backend.fail('checkUser.php');
+    page.searchCheck();
+    await f.backend.reply('scanUser2.php', { status: 'ok' });
+    await f.backend.reply('checkUser.php', { result: 'disable' }); // refused: no time, nothing recorded
+    expect(f.users.written).toEqual([]);
+    expect(f.toasts.shown).toEqual([]);
+    expect(f.modals.closed).toEqual([]);
+    expect(f.dialog.alerts).toHaveLength(1);
+
+    page.searchCheck();
+    await f.backend.reply('scanUser2.php', { status: 'ok' });
+    await f.backend.reply('checkUser.php', { time: '2026-03-01 10:30:15' });
+    expect(f.modals.closed).toEqual([SEARCH_CHECK_CLOSED]);
+  });
+
+  it('"취소" closes with its hand-back and records nothing', async () => {
+    const { f, page } = await open();
+    page.cancel();
+    expect(f.modals.closed).toEqual([SEARCH_CHECK_CLOSED]);
+    expect(f.backend.calls).toEqual([]);
+  });
+});
+
+describe('localTimeText', () => {
+  it.each([
+    ['2026-03-01T08:05', '2026-03-01 08:05:00'],
+    ['2026-03-01T08:05:09', '2026-03-01 08:05:09'],
+    ['2026-03-01 08:05:09', '2026-03-01 08:05:09'],
+    ['2026-03-01T08:05:09.123', '2026-03-01 08:05:09'],
+    ['yesterday', undefined],
+  ])('%s → %s', (value, text) => {
+    expect(localTimeText(value)).toBe(text);
+  });
+
+  it('moves a value with an offset into local time', () => {
+    const at = new Date(Date.UTC(2026, 2, 1, 8, 5, 0));
+    const local = `${at.getFullYear()}-03-0${at.getDate()} ${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}:00`;
+    expect(localTimeText('2026-03-01T08:05:00Z')).toBe(local);
+    expect(localTimeText('2026-03-01T17:05:00+09:00')).toBe(local);
+  });
+});
