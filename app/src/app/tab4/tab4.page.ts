@@ -1,11 +1,332 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonCol,
+  IonContent,
+  IonDatetime,
+  IonGrid,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonPopover,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { environment } from '../../environments/environment';
+import { Backend, LONG } from '../backend';
+import { DeviceStore } from '../device-store';
+import { debug } from '../log';
+import { CropTool } from '../photo/crop-tool';
+import { photoAddress, photoFileName, photoStoreValue } from '../photo/photo-address';
+import { CAMERA, Photo, PhotoSource } from '../platform/camera';
+import { DIALOG } from '../platform/dialog';
+import { FILES } from '../platform/files';
+import { PUSH } from '../platform/push';
+import { Alerts } from '../ui/alerts';
+import { Loading } from '../ui/loading';
+import { Toasts } from '../ui/toasts';
+import { Member, StoreKey, User } from '../user';
+import { UserService } from '../user.service';
+
+const CAMERA_ICON = 'assets/icon/camera-outline.svg';
+const PHOTO_PLACEHOLDER = 'assets/img/camera_outline.jpg';
+
+function errText(err: unknown): unknown {
+  return err instanceof Error ? err.message : err;
+}
+
+/** The choices of a list, with the member's own value added when the list does not hold it. */
+export function choicesWith(list: string[], current: string): string[] {
+  return current !== '' && !list.includes(current) ? [current, ...list] : list;
+}
 
 @Component({
   selector: 'app-tab4',
   templateUrl: './tab4.page.html',
   styleUrls: ['./tab4.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonPopover,
+    IonDatetime,
+    IonButton,
+  ],
 })
-export class Tab4Page {}
+export class Tab4Page {
+  private readonly backend = inject(Backend);
+  private readonly store = inject(DeviceStore);
+  private readonly userService = inject(UserService);
+  private readonly router = inject(Router);
+  private readonly dialog = inject(DIALOG);
+  private readonly push = inject(PUSH);
+  private readonly files = inject(FILES);
+  private readonly camera = inject(CAMERA);
+  private readonly cropTool = inject(CropTool);
+  private readonly alerts = inject(Alerts);
+  private readonly toasts = inject(Toasts);
+  private readonly loading = inject(Loading);
+
+  /** ms at creation; appended to photo addresses so the web view does not show a cached older picture */
+  readonly createdAt = Date.now();
+
+  // identity as read on entry; logout uses these even after the store is cleared
+  private userID = '';
+  private churchID = '';
+  private userCpw = '';
+
+  readonly userName = signal('');
+  readonly cardSrc = signal('');
+  readonly photo = signal(CAMERA_ICON);
+  readonly userTel = signal('');
+  readonly userBirth = signal('');
+  readonly userAddress = signal('');
+  readonly officer = signal('');
+  readonly part = signal('');
+  readonly cat1 = signal('');
+  readonly cat2 = signal('');
+  readonly parts = signal<string[]>([]);
+  readonly cat1s = signal<string[]>([]);
+  readonly cat2s = signal<string[]>([]);
+
+  ionViewWillEnter(): void {
+    void this.loadStoredData();
+  }
+
+  choices(list: string[], current: string): string[] {
+    return choicesWith(list, current);
+  }
+
+  async loadStoredData(): Promise<void> {
+    let user: User | undefined;
+    try {
+      user = await this.store.get<User>(StoreKey.userData);
+    } catch (err) {
+      debug('session record not read', errText(err));
+    }
+    if (!user) {
+      debug('my information: no session record');
+      return;
+    }
+    const data: Member = user.data ?? {};
+    this.userID = user.userID;
+    this.churchID = user.churchID;
+    this.userCpw = data.userCpw ?? '';
+    this.userName.set(user.userName ?? '');
+    this.cardSrc.set(data.cardSrc ? environment.imghome + data.cardSrc : '');
+    this.userTel.set(data.userTel ?? '');
+    this.userBirth.set(data.userBirth ?? '');
+    this.userAddress.set(data.userAddress ?? '');
+    this.officer.set(data.officer ?? '');
+    this.part.set(data.part ?? '');
+    this.cat1.set(data.cat1 ?? '');
+    this.cat2.set(data.cat2 ?? '');
+
+    void this.showPhoto(data.userPic);
+
+    this.backend.send('getPartList.php', { churchID: this.churchID }, LONG).then(
+      (body) => {
+        const lists = JSON.parse(body) as unknown;
+        if (!Array.isArray(lists)) throw new Error('getPartList.php: not a list');
+        const texts = (i: number): string[] => (Array.isArray(lists[i]) ? (lists[i] as unknown[]).map(String) : []);
+        this.parts.set(texts(0));
+        this.cat1s.set(texts(1));
+        this.cat2s.set(texts(2));
+      },
+      (err: unknown) => debug('part list failed', errText(err)),
+    ).catch((err: unknown) => debug('part list not read', errText(err)));
+  }
+
+  private async showPhoto(userPic: string | undefined): Promise<void> {
+    const stored = await this.store.get(StoreKey.userPhoto).catch(() => undefined);
+    this.photo.set(await photoAddress({ stored, userPic, createdAt: this.createdAt, placeholder: PHOTO_PLACEHOLDER, files: this.files }));
+  }
+
+  birthPicked(value: string | string[] | null | undefined): void {
+    if (typeof value === 'string') this.userBirth.set(value.slice(0, 10));
+  }
+
+  async saveInfo(): Promise<void> {
+    const sent = {
+      userTel: this.userTel(),
+      officer: this.officer(),
+      userCpw: this.userCpw,
+      part: this.part(),
+      cat1: this.cat1(),
+      cat2: this.cat2(),
+      userAddress: this.userAddress(),
+      // whatever the picker gave, the backend takes "YYYY-MM-DD"
+      userBirth: (this.userBirth() ?? '').slice(0, 10),
+    };
+    try {
+      await this.backend.send(
+        'saveUserInfo.php',
+        {
+          churchID: this.churchID,
+          userID: this.userID,
+          userCpw: sent.userCpw,
+          userTel: sent.userTel,
+          officer: sent.officer,
+          part: sent.part,
+          cat1: sent.cat1,
+          cat2: sent.cat2,
+          userAddress: sent.userAddress,
+          userBirth: sent.userBirth,
+        },
+        LONG,
+      );
+    } catch (err) {
+      debug('save failed', errText(err));
+      return;
+    }
+    void this.toasts.show('정보가 저장되었습니다. ', { color: 'tertiary' });
+    try {
+      const user = await this.store.get<User>(StoreKey.userData);
+      // logged out meanwhile: the session is not brought back
+      if (!user) return;
+      user.data = { ...(user.data ?? {}), ...sent };
+      await this.store.set(StoreKey.userData, user);
+    } catch (err) {
+      debug('saved details not stored', errText(err));
+    }
+  }
+
+  async logout(): Promise<void> {
+    const ok = await this.dialog.confirm(
+      '로그아웃 하시면 큐알코드로 스캔, 또는 전화번호, 개인인증 URL 등을 통해 로그인하실 수 있습니다.',
+    );
+    if (!ok) {
+      void this.toasts.show('로그아웃 취소', { color: 'tertiary' });
+      return;
+    }
+    const { userID, churchID } = this;
+    this.files.remove(photoFileName(userID)).then(
+      () => void this.toasts.show('File removed.', { color: 'tertiary' }),
+      () => undefined,
+    );
+    // the phone leaves the church's topic whether or not a photo file was there
+    if (churchID) this.push.unsubscribe(churchID).catch((err: unknown) => debug('topic not left', errText(err)));
+    this.userService.setDeeplinkData('');
+    this.store.clear().catch((err: unknown) => debug('store not cleared', errText(err)));
+    this.backend.send('logout.php', { churchID, userID }, LONG).then(
+      () => {
+        void this.toasts.show('로그아웃처리 완료', { color: 'tertiary' });
+        void this.router.navigateByUrl('/tabs/tab1');
+      },
+      (err: unknown) => debug('logout failed', errText(err)),
+    );
+  }
+
+  // --- the profile photo ---
+
+  getUserPic(): void {
+    void this.getPicAlert();
+  }
+
+  async getPicAlert(): Promise<void> {
+    await this.alerts.show({
+      header: '이미지 가져오기',
+      message: '',
+      buttons: [
+        { text: '사진찍기', handler: () => void this.pickImage('camera') },
+        { text: '갤러리에서 선택', handler: () => void this.pickImage('library') },
+        { text: '취소', role: 'cancel' },
+      ],
+    });
+  }
+
+  async pickImage(source: PhotoSource): Promise<void> {
+    let photo: Photo;
+    try {
+      photo = await this.camera.getPhoto({ source, quality: 50, saveToGallery: false, correctOrientation: true, width: 800, height: 800 });
+    } catch (err) {
+      debug('no picture', errText(err));
+      return;
+    }
+    await this.cropImage(photo);
+  }
+
+  async cropImage(photo: Photo): Promise<void> {
+    let cropped: Blob;
+    try {
+      cropped = await this.cropTool.crop(photo.webPath, { quality: 50 });
+    } catch (err) {
+      await this.dialog.alert('Error cropping image' + (err instanceof Error ? err.message : String(err)));
+      return;
+    }
+    await this.copyFileToLocalDir(cropped);
+  }
+
+  /** Replaces the member's one photo file by the cropped picture. */
+  async copyFileToLocalDir(cropped: Blob): Promise<void> {
+    const name = photoFileName(this.userID);
+    await this.files.remove(name).catch(() => undefined);
+    try {
+      await this.files.write(name, cropped);
+    } catch (err) {
+      debug('photo not copied', errText(err));
+      void this.store.set(StoreKey.userPhoto, '').catch(() => undefined);
+      void this.toasts.show('사진 저장중 에러가 발생했습니다.', { color: 'tertiary' });
+      return;
+    }
+    await this.updateStoredImage(name);
+  }
+
+  async updateStoredImage(name: string): Promise<void> {
+    try {
+      this.photo.set(await this.files.displayUrl(name, `?v=${Date.now()}?t=${this.createdAt}`));
+    } catch (err) {
+      debug('new photo not shown', errText(err));
+    }
+    void this.store.set(StoreKey.userPhoto, photoStoreValue(name)).catch((err: unknown) => debug('photo name not stored', errText(err)));
+    void this.startUpload(name);
+  }
+
+  async startUpload(name: string): Promise<void> {
+    const file = await this.readFile(name);
+    if (file) await this.uploadImageData(file, name);
+  }
+
+  async readFile(name: string): Promise<Blob | undefined> {
+    try {
+      return await this.files.read(name);
+    } catch (err) {
+      debug('photo not read', errText(err));
+      void this.toasts.show('Error while reading file.', { color: 'tertiary' });
+      return undefined;
+    }
+  }
+
+  async uploadImageData(file: Blob, name: string): Promise<void> {
+    const indicator = this.loading.show('Uploading Image...');
+    try {
+      const body = await this.backend.upload('uploadUserPic.php', {
+        churchID: this.churchID,
+        userID: this.userID,
+        file: { blob: file, fileName: name },
+      });
+      const answer = JSON.parse(body) as { success?: unknown } | null;
+      const stored = answer?.success === true || answer?.success === 'true' || answer?.success === 1;
+      void this.toasts.show(stored ? 'User Photo Process Complete' : 'User Photo Error', { color: 'tertiary' });
+    } catch (err) {
+      debug('photo upload failed', errText(err));
+    } finally {
+      void indicator.dismiss();
+    }
+  }
+}
