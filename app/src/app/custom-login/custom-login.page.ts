@@ -1,11 +1,45 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonDatetime, IonInput, IonModal } from '@ionic/angular';
+import { environment } from '../../environments/environment';
+import type { ChurchItem } from '../number-login/number-login.page';
+import { Modals } from '../ui/modals';
 
 @Component({
   selector: 'app-custom-login',
   templateUrl: './custom-login.page.html',
   styleUrls: ['./custom-login.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonContent, IonButton, IonInput, IonDatetime, IonModal],
 })
-export class CustomLoginPage {}
+export class CustomLoginPage {
+  private readonly modals = inject(Modals);
+
+  @Input() churchItem: ChurchItem | undefined;
+
+  readonly imghome = environment.imghome;
+  readonly userName = signal('');
+  readonly myNumber = signal('');
+  /** The date picker's value, a date-time text starting with "YYYY-MM-DD". */
+  readonly userBirth = signal('');
+
+  setBirth(value: string | string[] | null | undefined): void {
+    this.userBirth.set(typeof value === 'string' ? value : (value?.[0] ?? ''));
+  }
+
+  submitMe(): void {
+    const tel = this.myNumber().replaceAll('-', '');
+    const birth = this.userBirth().substring(0, 10);
+    const name = this.userName().trim();
+    void this.modals.close({
+      modal: 'customLogin',
+      churchID: this.churchItem?.churchID ?? '',
+      userName: name,
+      myNumber: tel.trim(),
+      userBirth: birth,
+    });
+  }
+
+  dismissMe(): void {
+    void this.modals.close({ dismissed: true, data: 'end' });
+  }
+}

@@ -1,11 +1,310 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  ViewEncapsulation,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { AnimationController, IonButton, IonCheckbox, IonContent, IonTextarea } from '@ionic/angular';
+import type { Animation, CheckboxCustomEvent } from '@ionic/angular';
+import { environment } from '../../environments/environment';
+import { Backend, LONG } from '../backend';
+import { CustomLoginPage } from '../custom-login/custom-login.page';
+import { DeviceStore } from '../device-store';
+import { debug } from '../log';
+import { NumberLoginPage } from '../number-login/number-login.page';
+import { BROWSER } from '../platform/browser';
+import { DIALOG } from '../platform/dialog';
+import { PERMISSIONS } from '../platform/permissions';
+import { SCANNER, errorText, scannedCode } from '../platform/scanner';
+import { SmsLoginPage } from '../sms-login/sms-login.page';
+import { HandBack, Modals } from '../ui/modals';
+import { Toasts } from '../ui/toasts';
+import { Member, StoreKey, makeUser } from '../user';
+import { UserService } from '../user.service';
+import { COLLECTION_TEXT, PROVISION_TEXT } from './consent';
+import { APP_LOGO, GUIDE_DOOR, GUIDE_SELF, INTRO_PICTURE, PHONE_PICTURE } from './pictures';
+import { SlideView, swiperSlides } from './slide-view';
+
+/** The slide that can be left forward only by a successful sign-in. */
+const SIGN_IN_SLIDE = 1;
+const RESULT_SLIDE = 2;
+
+/** A member record as an answer carries it; anything else is not a sign-in. */
+function memberRecord(answer: unknown): Member | undefined {
+  return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Member) : undefined;
+}
 
 @Component({
   selector: 'app-hello',
   templateUrl: './hello.page.html',
   styleUrls: ['./hello.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  // Swiper builds its own elements (page dots) that scoped styles would not reach.
+  encapsulation: ViewEncapsulation.None,
+  imports: [IonContent, IonButton, IonCheckbox, IonTextarea],
 })
-export class HelloPage {}
+export class HelloPage implements AfterViewInit, OnDestroy {
+  private readonly userService = inject(UserService);
+  private readonly backend = inject(Backend);
+  private readonly store = inject(DeviceStore);
+  private readonly scanner = inject(SCANNER);
+  private readonly permissions = inject(PERMISSIONS);
+  private readonly browser = inject(BROWSER);
+  private readonly dialog = inject(DIALOG);
+  private readonly toasts = inject(Toasts);
+  private readonly modals = inject(Modals);
+  private readonly animations = inject(AnimationController);
+
+  readonly pictures = { logo: APP_LOGO, intro: INTRO_PICTURE, phone: PHONE_PICTURE, door: GUIDE_DOOR, self: GUIDE_SELF };
+  readonly consent = { collection: COLLECTION_TEXT, provision: PROVISION_TEXT };
+  readonly siteUrl = environment.serviceSiteUrl;
+  readonly siteName = new URL(environment.serviceSiteUrl, 'http://localhost/').host;
+
+  readonly agreeCheck = signal(false);
+  readonly churchName = signal('');
+  readonly userName = signal('');
+  readonly officer = signal('');
+  readonly cat1 = signal('');
+  readonly cat2 = signal('');
+  readonly qrSrc = signal('');
+
+  /** Ids of the last successful sign-in, handed back when the screen closes. */
+  userID = '';
+  churchID = '';
+
+  /** Set by the view once it stands (tests hand in their own). */
+  slides: SlideView | undefined;
+
+  private readonly slidesHost = viewChild<ElementRef<HTMLElement>>('slidesHost');
+  private readonly dotsHost = viewChild<ElementRef<HTMLElement>>('dotsHost');
+  private readonly qrPicture = viewChild<ElementRef<HTMLElement>>('qrPicture');
+
+  // Built once; the element is added when the view stands.
+  private readonly qrEntrance: Animation = this.animations
+    .create()
+    .duration(1500)
+    .fromTo('transform', 'translateY(-150px)', 'translateY(0px)')
+    .fromTo('opacity', '0', '1');
+
+  constructor() {
+    this.getPermission();
+  }
+
+  ngAfterViewInit(): void {
+    const host = this.slidesHost()?.nativeElement;
+    const dots = this.dotsHost()?.nativeElement;
+    if (host && dots && !this.slides) this.slides = swiperSlides(host, dots, () => this.slideChange());
+    const qr = this.qrPicture()?.nativeElement;
+    if (qr) this.qrEntrance.addElement(qr);
+  }
+
+  ngOnDestroy(): void {
+    this.slides?.destroy();
+  }
+
+  /** Each time the screen has finished appearing, the sign-in link (if any) is tried. */
+  ionViewDidEnter(): void {
+    this.takeDeepLink();
+  }
+
+  getPermission(): void {
+    this.permissions
+      .check('READ_PHONE_STATE')
+      .then(async (held) => {
+        if (held) return;
+        const granted = await this.permissions.request(['READ_PHONE_STATE']);
+        if (granted) await this.dialog.alert('Persmission Granted Please Restart App!');
+      })
+      .catch((err: unknown) => this.dialog.alert('Error! ' + errorText(err)));
+  }
+
+  /** The in-memory link first; the stored one only when that was never set (a logout sets the empty text). */
+  takeDeepLink(): void {
+    const held = this.userService.getDeeplinkData();
+    if (held !== undefined && held !== null) {
+      this.deCode(held);
+      return;
+    }
+    this.store.get<string>(StoreKey.MyDeepLink).then(
+      (stored) => this.deCode(typeof stored === 'string' ? stored : ''),
+      (err: unknown) => {
+        debug('reading MyDeepLink failed', err);
+        this.deCode('');
+      },
+    );
+  }
+
+  slideChange(): void {
+    try {
+      const index = this.slides!.activeIndex();
+      this.slides!.allowForward(index !== SIGN_IN_SLIDE);
+    } catch (err) {
+      debug('slide index unavailable', err);
+    }
+  }
+
+  nextSlide(): void {
+    const slides = this.slides;
+    if (!slides) return;
+    try {
+      slides.slideTo(slides.activeIndex() + 1);
+    } catch (err) {
+      debug('slide move failed', err);
+    }
+  }
+
+  codeScan(): void {
+    this.scanner
+      .scan({
+        formats: ['QR_CODE', 'PDF_417'],
+        prompt: '스캔상자에 바코드를 위치해주세요',
+        preferFrontCamera: false,
+        showFlipCameraButton: true,
+        showTorchButton: true,
+        torchOn: false,
+        orientation: 'portrait',
+        resultDisplayMs: 500,
+      })
+      .then(
+        (result) => {
+          // A closed scanner is reported like the scanner's own cancel: no alert, back to the sign-in slide.
+          if (result.cancelled) return this.scanFailed({});
+          this.deCode(scannedCode(result.text ?? ''));
+        },
+        (err: unknown) => this.scanFailed(err),
+      );
+  }
+
+  private scanFailed(err: unknown): void {
+    const text = errorText(err);
+    debug('scan failed', text);
+    if (text !== '{}') void this.dialog.alert('정상적인 바코드가 아닙니다.');
+    this.slides?.slideTo(SIGN_IN_SLIDE);
+  }
+
+  deCode(code: string): void {
+    this.backend
+      .send('decCode.php', { val: code }, LONG)
+      .then((body) => {
+        const answer = JSON.parse(body);
+        this.sendToServer(answer.churchID, answer.userID);
+      })
+      .catch((err: unknown) => debug('decCode failed', errorText(err)));
+  }
+
+  sendToServer(churchID: string, userID: string): void {
+    this.backend
+      .send('loginUser.php', { churchID: churchID ?? '', userID: userID ?? '' }, LONG)
+      .then((body) => {
+        const answer: unknown = JSON.parse(body);
+        if (answer === 'nobody') {
+          void this.dialog.alert('회원정보가 없습니다. 교회에 문의하세요');
+          return;
+        }
+        const member = memberRecord(answer);
+        if (!member) throw new Error('loginUser answer is not a member record');
+        this.complete(userID ?? '', churchID ?? '', member);
+      })
+      .catch((err: unknown) => debug('loginUser failed', errorText(err)));
+  }
+
+  smsLogin(): void {
+    this.openDialog(SmsLoginPage);
+  }
+
+  numberLogin(): void {
+    this.openDialog(NumberLoginPage);
+  }
+
+  private openDialog(component: typeof SmsLoginPage | typeof NumberLoginPage | typeof CustomLoginPage, props?: Record<string, unknown>): void {
+    this.modals
+      .open<HandBack>(component, props)
+      .then((opened) => opened.closed)
+      .then((result) => this.showModal(result))
+      .catch((err: unknown) => debug('dialog failed', errorText(err)));
+  }
+
+  /** One handler for the three dialogs, told apart by `modal`; a cancelled dialog carries none. */
+  showModal(result: HandBack | undefined): void {
+    switch (result?.modal) {
+      case 'smsLogin':
+        this.deCode(String(result['myCode'] ?? ''));
+        break;
+      case 'numberLogin':
+        void this.toasts.show('아이폰, 공기계, 최신스마트폰 전화번호에서 정보를 가져올 수 없습니다. 직접 정보를 입력하세요.', {
+          position: 'bottom',
+          color: 'tertiary',
+          duration: 3000,
+        });
+        this.openDialog(CustomLoginPage, { churchItem: result['churchItem'] });
+        break;
+      case 'customLogin':
+        this.customLoginToServer(
+          String(result['churchID'] ?? ''),
+          String(result['userName'] ?? ''),
+          String(result['myNumber'] ?? ''),
+          String(result['userBirth'] ?? ''),
+        );
+        break;
+    }
+  }
+
+  customLoginToServer(churchID: string, userName: string, myNumber: string, userBirth: string): void {
+    this.backend
+      .send('loginCustom.php', { churchID, userName, userTel: myNumber, userBirth }, LONG)
+      .then((body) => {
+        const answer: unknown = JSON.parse(body);
+        if (answer === 'none') {
+          void this.dialog.alert('교회에서 입력해 놓은 회원정보와 일치하지 않습니다. 교회에 문의하시든지, QR코드로 로그인하세요');
+          return;
+        }
+        const member = memberRecord(answer);
+        if (!member) throw new Error('loginCustom answer is not a member record');
+        this.complete(String(member.userID ?? ''), churchID, member);
+      })
+      .catch((err: unknown) => debug('loginCustom failed', errorText(err)));
+  }
+
+  /** The same for every way of signing in; forward movement is allowed before the move to the result slide. */
+  private complete(userID: string, churchID: string, member: Member): void {
+    this.slides?.allowForward(true);
+    const user = makeUser(userID, churchID, member);
+    this.store.set(StoreKey.userData, user).catch((err: unknown) => debug('storing the session failed', errorText(err)));
+    this.userID = userID;
+    this.churchID = churchID;
+    this.userService.createCheck(churchID, userID);
+    this.slides?.slideTo(RESULT_SLIDE);
+    this.qrEntrance.play().catch(() => undefined);
+    this.churchName.set(member.churchName ?? '');
+    this.userName.set(member.userName ?? '');
+    this.officer.set(member.officer ?? '');
+    this.cat1.set(member.cat1 ?? '');
+    this.cat2.set(member.cat2 ?? '');
+    this.qrSrc.set(environment.imghome + (member.qrSrc ?? ''));
+  }
+
+  goHome(): void {
+    this.browser.open(environment.serviceSiteUrl).catch((err: unknown) => debug('browser failed', errorText(err)));
+  }
+
+  /** Every change of the consent box starts, or explains why it cannot. */
+  checkBtn(event: CheckboxCustomEvent): void {
+    this.agreeCheck.set(event.detail.checked);
+    this.dissmissSelf();
+  }
+
+  dissmissSelf(): void {
+    if (this.agreeCheck()) {
+      this.modals
+        .close({ dismissed: true, userID: this.userID, churchID: this.churchID })
+        .catch((err: unknown) => debug('closing the sign-in screen failed', errorText(err)));
+    } else {
+      void this.dialog.alert('개인정보 수집 및 제공에 동의해야 시작할 수 있습니다.');
+    }
+  }
+}

@@ -1,11 +1,63 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { environment } from '../../environments/environment';
+import { Backend, LONG } from '../backend';
+import { debug } from '../log';
+import { DIALOG } from '../platform/dialog';
+import { errorText } from '../platform/scanner';
+import { Modals } from '../ui/modals';
+
+/** A church as the church search answers it; handed back whole. */
+export interface ChurchItem {
+  churchID: string;
+  churchName: string;
+  logo: string;
+  [field: string]: unknown;
+}
 
 @Component({
   selector: 'app-number-login',
   templateUrl: './number-login.page.html',
   styleUrls: ['./number-login.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonContent, IonButton, IonInput],
 })
-export class NumberLoginPage {}
+export class NumberLoginPage {
+  private readonly backend = inject(Backend);
+  private readonly dialog = inject(DIALOG);
+  private readonly modals = inject(Modals);
+
+  readonly imghome = environment.imghome;
+  readonly churchName = signal('');
+  readonly churchInfo = signal<ChurchItem[] | undefined>(undefined);
+
+  setChurchName(value: string | null | undefined): void {
+    this.churchName.set(value ?? '');
+  }
+
+  searchChurch(): void {
+    // Counted in UTF-16 units and sent as typed: blanks count.
+    const text = this.churchName();
+    if (text.length >= 2) this.searchAtServer(text);
+    else void this.dialog.alert('검색어는 2글자 이상 넣으세요');
+  }
+
+  searchAtServer(churchName: string): void {
+    this.backend
+      .send('searchChurch.php', { churchName }, LONG)
+      .then((body) => {
+        const answer: unknown = JSON.parse(body);
+        if (!Array.isArray(answer)) throw new Error('searchChurch answer is not a list');
+        this.churchInfo.set(answer as ChurchItem[]);
+      })
+      .catch((err: unknown) => debug('searchChurch failed', errorText(err)));
+  }
+
+  loginNumber(churchItem: ChurchItem): void {
+    void this.modals.close({ modal: 'numberLogin', churchItem });
+  }
+
+  dismissMe(): void {
+    void this.modals.close({ dismissed: true, data: 'end' });
+  }
+}

@@ -9,6 +9,8 @@ export interface ScanOptions {
   preferFrontCamera?: boolean;
   showFlipCameraButton?: boolean;
   showTorchButton?: boolean;
+  /** Start with the torch on (where the camera has one). */
+  torchOn?: boolean;
   /** Native scanners only: beep on a read, orientation lock, the time a result stays on screen. */
   beep?: boolean;
   orientation?: 'portrait' | 'landscape';
@@ -28,3 +30,20 @@ export interface ScannerPort {
 }
 
 export const SCANNER = new InjectionToken<ScannerPort>('ScannerPort');
+
+/** The code the backend decodes from a scanned text: what follows its first "?", or the whole text. */
+export function scannedCode(text: string): string {
+  const q = text.indexOf('?');
+  return q < 0 ? text : text.slice(q + 1);
+}
+
+/** The text of an error as the screens compare and show it; a plain object gives its JSON ("{}" when empty). */
+export function errorText(err: unknown): string {
+  if (typeof err === 'string') return err;
+  if (err instanceof Error) return err.message;
+  try {
+    return JSON.stringify(err) ?? String(err);
+  } catch {
+    return String(err);
+  }
+}

@@ -1,11 +1,36 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonTextarea } from '@ionic/angular';
+import { environment } from '../../environments/environment';
+import { DIALOG } from '../platform/dialog';
+import { Modals } from '../ui/modals';
+
+/** The sign-in code in a pasted invitation: what follows the first exact `prefix`, up to the next one. */
+export function codeAfterPrefix(text: string, prefix: string): string {
+  const pieces = text.split(prefix);
+  return pieces.length > 1 ? pieces[1] : '';
+}
 
 @Component({
   selector: 'app-sms-login',
   templateUrl: './sms-login.page.html',
   styleUrls: ['./sms-login.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonContent, IonButton, IonTextarea],
 })
-export class SmsLoginPage {}
+export class SmsLoginPage {
+  private readonly dialog = inject(DIALOG);
+  private readonly modals = inject(Modals);
+
+  readonly smsContent = signal('');
+
+  submitMe(): void {
+    // Taken unchanged: whatever follows the address in the pasted text is part of the code.
+    const myCode = codeAfterPrefix(this.smsContent(), environment.loginLinkPrefix);
+    if (myCode !== '') void this.modals.close({ modal: 'smsLogin', myCode });
+    else void this.dialog.alert('인증문자가 잘못되었습니다.');
+  }
+
+  dismissMe(): void {
+    void this.modals.close({ dismissed: true, data: 'end' });
+  }
+}

@@ -1,11 +1,371 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { environment } from '../../environments/environment';
+import { Backend, LONG } from '../backend';
+import { CheckSelfPage } from '../check-self/check-self.page';
+import { DeviceStore } from '../device-store';
+import { HelloPage } from '../hello/hello.page';
+import { APP_LOGO, PERSON_PLACEHOLDER } from '../hello/pictures';
+import { debug } from '../log';
+import { APP_SHELL } from '../platform/app-shell';
+import { BROWSER } from '../platform/browser';
+import { DIALOG } from '../platform/dialog';
+import { FILES } from '../platform/files';
+import { PUSH } from '../platform/push';
+import { SCANNER, errorText, scannedCode } from '../platform/scanner';
+import { Alerts } from '../ui/alerts';
+import { HandBack, Modals } from '../ui/modals';
+import { Toasts } from '../ui/toasts';
+import { Member, StoreKey, User, makeUser } from '../user';
+import { UserService } from '../user.service';
+import { WelcomePage } from '../welcome/welcome.page';
+
+/** The live check-in record at /check/{churchID}/{userID}/. */
+export interface CheckRecord {
+  isCheck?: unknown;
+  checkTime?: unknown;
+  servantName?: unknown;
+  temperate?: unknown;
+  userName?: unknown;
+}
+
+/** The app-wide record `app/` of the realtime database. */
+interface AppRecord {
+  ableTemp?: unknown;
+  versionForIos?: unknown;
+  versionForAndroid?: unknown;
+  ios?: unknown;
+  android?: unknown;
+}
+
+/** Versions are compared as texts, character by character (1.0.9 counts as newer than 1.0.10). */
+export function isNewerVersion(announced: unknown, installed: string): boolean {
+  return typeof announced === 'string' || typeof announced === 'number' ? String(announced) > installed : false;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const NO_CHECK_RECORD = '출석 기록이 없습니다.';
 
 @Component({
   selector: 'app-tab1',
   templateUrl: './tab1.page.html',
   styleUrls: ['./tab1.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonContent, IonButton],
 })
-export class Tab1Page {}
+export class Tab1Page {
+  private readonly userService = inject(UserService);
+  private readonly backend = inject(Backend);
+  private readonly store = inject(DeviceStore);
+  private readonly push = inject(PUSH);
+  private readonly shell = inject(APP_SHELL);
+  private readonly scanner = inject(SCANNER);
+  private readonly browser = inject(BROWSER);
+  private readonly files = inject(FILES);
+  private readonly dialog = inject(DIALOG);
+  private readonly alerts = inject(Alerts);
+  private readonly toasts = inject(Toasts);
+  private readonly modals = inject(Modals);
+
+  /** Appended to photo addresses, so a replaced photo is fetched anew after a restart. */
+  readonly createdAt = Date.now();
+  readonly platformWord: 'IOS' | 'ANDROID' | undefined;
+
+  churchID = '';
+  userID = '';
+  refreshCnt = 0;
+
+  readonly churchName = signal('');
+  readonly userName = signal('');
+  readonly qrSrc = signal('');
+  readonly officer = signal('');
+  readonly part = signal('');
+  readonly cat1 = signal('');
+  readonly cat2 = signal('');
+  readonly isMyRole = signal(false);
+  readonly roleText = signal('');
+  readonly photo = signal('');
+  readonly mark = signal(APP_LOGO);
+  readonly recentCheck = signal('');
+  readonly version = signal('');
+
+  private unlisten: (() => void) | undefined;
+  private signInOpen = false;
+
+  constructor() {
+    const platform = this.shell.platform();
+    this.platformWord = platform === 'ios' ? 'IOS' : platform === 'android' ? 'ANDROID' : undefined;
+    this.readAppRecord();
+  }
+
+  ionViewWillEnter(): void {
+    this.showingSteps();
+  }
+
+  ionViewWillLeave(): void {
+    this.detachCheck();
+  }
+
+  private readAppRecord(): void {
+    this.userService
+      .readOnce(this.userService.getRefApp())
+      .then((value) => {
+        if (!isRecord(value)) return;
+        const app = value as AppRecord;
+        this.userService.setAbleTemp(app.ableTemp);
+        return this.shell.version().then((installed) => {
+          this.version.set(installed);
+          if (this.platformWord === 'IOS' && isNewerVersion(app.versionForIos, installed)) {
+            this.presentAlertConfirm(String(app.versionForIos), String(app.ios ?? ''));
+          } else if (this.platformWord === 'ANDROID' && isNewerVersion(app.versionForAndroid, installed)) {
+            this.presentAlertConfirm(String(app.versionForAndroid), String(app.android ?? ''));
+          }
+        });
+      })
+      .catch((err: unknown) => debug('app record unavailable', errorText(err)));
+  }
+
+  presentAlertConfirm(announced: string, address: string): void {
+    void this.alerts.show({
+      header: `${this.platformWord} 앱업데이트 확인`,
+      message: `Pewmark 앱이 업데이트(${announced}) 되었습니다. 정상적인 사용을 위해 업데이트 하시기 바랍니다.`,
+      buttons: [
+        { text: '취소', role: 'cancel' },
+        {
+          text: '업데이트',
+          handler: () => {
+            this.browser.open(address).catch((err: unknown) => debug('browser failed', errorText(err)));
+          },
+        },
+      ],
+    });
+  }
+
+  showingSteps(): void {
+    this.refreshCnt = 0;
+    this.loadStoredData();
+  }
+
+  loadStoredData(): void {
+    this.store.get<User>(StoreKey.userData).then(
+      (user) => {
+        if (!isRecord(user)) {
+          this.showResult();
+          return;
+        }
+        this.showStored(user as User);
+        this.checkFormServer(this.churchID, this.userID);
+      },
+      (err: unknown) => {
+        debug('reading the session failed', errorText(err));
+        this.showResult();
+      },
+    );
+  }
+
+  private showStored(user: User): void {
+    const data: Member = isRecord(user.data) ? user.data : {};
+    this.churchName.set(user.churchName ?? '');
+    this.userName.set(user.userName ?? '');
+    this.churchID = String(user.churchID ?? '');
+    this.userID = String(user.userID ?? '');
+    this.qrSrc.set(environment.imghome + (user.qrSrc ?? ''));
+    this.officer.set(data.officer ?? '');
+    this.part.set(data.part ?? '');
+    this.cat1.set(data.cat1 ?? '');
+    this.cat2.set(data.cat2 ?? '');
+    this.setRole(data.role);
+    this.loadPhoto(data.userPic ?? '');
+  }
+
+  private setRole(role: unknown): void {
+    const staff = role !== 'user';
+    this.userService.isMyRole = staff;
+    this.isMyRole.set(staff);
+    if (staff) this.roleText.set(String(role ?? ''));
+  }
+
+  /** The photo on the device first, then the one the service holds, then the outline. */
+  loadPhoto(userPic: string): void {
+    const fromService = () =>
+      this.photo.set(userPic ? `${environment.imghome}${userPic}?t=${this.createdAt}` : PERSON_PLACEHOLDER);
+    this.store.get<string>(StoreKey.userPhoto).then(
+      (stored) => {
+        const name = photoFileName(stored);
+        if (!name) return fromService();
+        this.files.displayUrl(name).then(
+          (url) => this.photo.set(`${url}?t=${this.createdAt}`),
+          (err: unknown) => {
+            debug('photo file unavailable', errorText(err));
+            fromService();
+          },
+        );
+      },
+      () => fromService(),
+    );
+  }
+
+  /** Opens the sign-in screen over the tab; when it closes, in any way, the tab is shown anew. */
+  showResult(): void {
+    this.detachCheck();
+    if (this.signInOpen) return;
+    this.signInOpen = true;
+    this.modals
+      .open<HandBack>(HelloPage)
+      .then((opened) => opened.closed)
+      .catch((err: unknown) => debug('sign-in screen failed', errorText(err)))
+      .then(() => {
+        this.signInOpen = false;
+        this.showingSteps();
+      });
+  }
+
+  checkFormServer(churchID: string, userID: string): void {
+    this.push
+      .getToken()
+      .then((token) => {
+        if (!token) return;
+        return this.backend.send('loginUser.php', { churchID, userID, token }, LONG).then((body) => {
+          this.push.subscribe(churchID).catch((err: unknown) => debug('topic subscription failed', errorText(err)));
+          // Looked for in the raw body, before any parsing.
+          if (body.includes('nobody')) {
+            this.dialog
+              .alert('회원정보가 삭제되었습니다. 교회에 문의하세요.')
+              .catch(() => undefined)
+              .then(() => this.showResult());
+            return;
+          }
+          const answer: unknown = JSON.parse(body);
+          if (!isRecord(answer)) throw new Error('loginUser answer is not a member record');
+          this.showFresh(churchID, userID, answer as Member);
+        });
+      })
+      .catch((err: unknown) => debug('session refresh failed', errorText(err)));
+  }
+
+  private showFresh(churchID: string, userID: string, member: Member): void {
+    this.churchName.set(member.churchName ?? '');
+    this.userName.set(member.userName ?? '');
+    this.qrSrc.set(environment.imghome + (member.qrSrc ?? ''));
+    this.officer.set(member.officer ?? '');
+    this.part.set(member.part ?? '');
+    this.cat1.set(member.cat1 ?? '');
+    this.cat2.set(member.cat2 ?? '');
+    if (member.mark) this.mark.set(environment.imghome + member.mark);
+    this.recentCheck.set(member.checkTime ? String(member.checkTime) : NO_CHECK_RECORD);
+    this.setRole(member.role);
+    this.store
+      .set(StoreKey.userData, makeUser(userID, churchID, member))
+      .catch((err: unknown) => debug('storing the session failed', errorText(err)));
+    this.checkOnFB(churchID, userID);
+  }
+
+  /** One listener at a time: a new one replaces the one held. */
+  checkOnFB(churchID: string, userID: string): void {
+    this.unlisten?.();
+    this.unlisten = this.userService.listen(this.userService.getRefCheck(churchID, userID), (value) => this.onCheckReport(value));
+  }
+
+  private onCheckReport(value: unknown): void {
+    if (!isRecord(value) || Number(value['isCheck']) !== 1) return;
+    const record = value as CheckRecord;
+    this.recentCheck.set(String(record.checkTime ?? ''));
+    const { isCheck, checkTime, servantName, temperate, userName } = record;
+    this.modals
+      .open<HandBack>(WelcomePage, { isCheck, checkTime, servantName, temperate, userName })
+      .then((opened) => opened.closed)
+      .then(() => this.userService.confirmCheck(this.churchID, this.userID))
+      .catch((err: unknown) => debug('confirmation screen failed', errorText(err)));
+  }
+
+  private detachCheck(): void {
+    this.unlisten?.();
+    this.unlisten = undefined;
+    if (this.churchID && this.userID) this.userService.detachAll(this.userService.getRefCheck(this.churchID, this.userID));
+  }
+
+  /** Three taps on the mark refresh the tab; the count starts anew at each showing. */
+  clickQR(): void {
+    this.refreshCnt += 1;
+    if (this.refreshCnt >= 3) {
+      this.refreshCnt = 0;
+      this.checkFormServer(this.churchID, this.userID);
+    }
+  }
+
+  checkScanTime(): void {
+    this.backend
+      .send('scanUser2.php', { churchID: this.churchID, userID: this.userID, method: 'self' }, LONG)
+      .then((body) => {
+        const answer: unknown = JSON.parse(body);
+        if (isRecord(answer) && answer['status'] === 'already') {
+          void this.dialog.alert(`${answer['guestName']}님은 ${answer['worName']}(${answer['checkTime']})에 이미 출석하셨습니다. `);
+          return;
+        }
+        this.selfScan();
+      })
+      .catch((err: unknown) => debug('scanUser2 failed', errorText(err)));
+  }
+
+  selfScan(): void {
+    void this.toasts.show('교회에 붙여진 QR 코드를 직접 촬영하세요.', { position: 'middle', color: 'tertiary', duration: 2000 });
+    this.scanner
+      .scan({
+        formats: ['QR_CODE', 'PDF_417'],
+        prompt: '교회 장소에 붙여진 QR코드를 스캔하세요.',
+        preferFrontCamera: false,
+        showFlipCameraButton: true,
+        showTorchButton: false,
+        torchOn: false,
+        orientation: 'portrait',
+        resultDisplayMs: 500,
+      })
+      .then((result) => {
+        if (result.cancelled) {
+          debug('self check-in scan cancelled');
+          return;
+        }
+        return this.backend.send('decCode.php', { val: scannedCode(result.text ?? '') }, LONG).then((body) => {
+          const answer: unknown = JSON.parse(body);
+          this.placeDecoded(answer);
+        });
+      })
+      .catch((err: unknown) => debug('self check-in failed', errorText(err)));
+  }
+
+  private placeDecoded(answer: unknown): void {
+    if (!isRecord(answer) || answer['kind'] !== 'place') {
+      void this.dialog.alert('셀프 출석을 위한 QR이 아닙니다.');
+      return;
+    }
+    if (String(answer['churchID']) !== String(this.churchID)) {
+      const church = this.churchName();
+      void this.dialog.alert(
+        `${this.userName()}님은 ${church}에 등록되어 있으며, ${church}에서만 셀프 출석할 수 있습니다. 출석을 위해 교회로 문의 바랍니다. `,
+      );
+      return;
+    }
+    this.modals
+      .open<HandBack>(CheckSelfPage, { ...answer })
+      .then((opened) => opened.closed)
+      .then((result) => {
+        const time = result?.['time'];
+        if (time !== undefined && time !== null && time !== '') this.recentCheck.set(String(time));
+      })
+      .catch((err: unknown) => debug('self check-in dialog failed', errorText(err)));
+  }
+}
+
+/** `userPhoto` holds the JSON text of a file name; an empty or missing value means no photo. */
+function photoFileName(stored: unknown): string {
+  if (typeof stored !== 'string' || stored === '') return '';
+  try {
+    const decoded: unknown = JSON.parse(stored);
+    return typeof decoded === 'string' ? decoded : '';
+  } catch {
+    return stored;
+  }
+}
