@@ -1,11 +1,123 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, ViewEncapsulation, inject, signal } from '@angular/core';
+import { IonButton, IonCol, IonContent, IonRow } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline } from 'ionicons/icons';
+import { Backend, LONG } from '../backend';
+import { recordedTime } from '../check/check.page';
+import { DeviceStore } from '../device-store';
+import { debug } from '../log';
+import { Reading } from '../reading/reading';
+import { ReadingComponent } from '../reading/reading.component';
+import { Modals } from '../ui/modals';
+import { Toasts } from '../ui/toasts';
+import { StoreKey, User } from '../user';
+import { UserService } from '../user.service';
 
+/**
+ * A member's own check-in at a place of their church, opened with the decoded place
+ * record. The place stands where a staff member would in the request; the attendance
+ * time is taken once, at opening. Nothing goes to the live check-in record, so no
+ * confirmation screen follows.
+ */
 @Component({
   selector: 'app-check-self',
   templateUrl: './check-self.page.html',
   styleUrls: ['./check-self.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  encapsulation: ViewEncapsulation.None,
+  imports: [IonButton, IonCol, IonContent, IonRow, ReadingComponent],
 })
-export class CheckSelfPage {}
+export class CheckSelfPage implements OnDestroy {
+  private readonly backend = inject(Backend);
+  private readonly store = inject(DeviceStore);
+  private readonly users = inject(UserService);
+  private readonly toasts = inject(Toasts);
+  private readonly modals = inject(Modals);
+
+  @Input() placeID = '';
+  @Input() placeName = '';
+  @Input() location = '';
+  /** the place's church; replaced by the session record's once it is read */
+  @Input() churchID = '';
+
+  /** the attendance time, shown and sent; fixed when the dialog opens */
+  readonly checkTime: string;
+  readonly reading = new Reading();
+
+  private readonly member = signal<Pick<User, 'userID' | 'churchID' | 'userName' | 'churchName'> | undefined>(undefined);
+  readonly churchName = signal('');
+  /** whether "출석확인" may start a check-in: set once the dialog has appeared */
+  pressFlag = false;
+  private closed = false;
+
+  constructor() {
+    addIcons({ checkmarkCircleOutline });
+    this.checkTime = this.users.getNow();
+    this.store
+      .get<User>(StoreKey.userData)
+      .then((user) => {
+        if (!user) return;
+        this.member.set({ userID: user.userID, churchID: user.churchID, userName: user.userName, churchName: user.churchName });
+        this.churchID = user.churchID;
+        this.churchName.set(user.churchName);
+        this.reading.follow(this.users, user.churchID);
+      })
+      .catch((err: unknown) => debug('check-self: session record unreadable', err));
+  }
+
+  ionViewDidEnter(): void {
+    this.pressFlag = true;
+  }
+
+  ngOnDestroy(): void {
+    this.reading.stop();
+  }
+
+  /** "출석확인": the flag is the one guard against a second check-in. */
+  userCheck(): void {
+    if (!this.pressFlag || !this.member()) return;
+    this.pressFlag = false;
+    this.checkToServer();
+  }
+
+  checkToServer(): void {
+    const member = this.member()!;
+    this.backend
+      .send(
+        'checkUser.php',
+        {
+          churchID: member.churchID,
+          servantID: this.placeID,
+          servantName: this.placeName,
+          method: '셀프',
+          userID: member.userID,
+          userName: member.userName,
+          temperate: this.reading.text(),
+          checkTime: this.checkTime,
+        },
+        LONG,
+      )
+      .then((body) => {
+        const time = recordedTime(body);
+        void this.toasts.show(` ${member.userName} - ${time} 출석완료`, {
+          duration: 3000,
+          color: 'tertiary',
+          icon: 'checkmark-circle-outline',
+        });
+        this.close({ dismissed: true, data: 'QR Check Modal Close', time });
+      })
+      .catch((err: unknown) => debug('checkUser.php failed', err));
+  }
+
+  /** "취소": closes at once; a check-in already sent still completes and shows its toast. */
+  cancel(): void {
+    this.close({ dismiss: true });
+  }
+
+  // Only the first close counts: a late answer must not close a dialog opened since.
+  private close(record: Record<string, unknown>): void {
+    if (this.closed) return;
+    this.closed = true;
+    void this.modals.close(record);
+  }
+}

@@ -1,11 +1,146 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, ViewEncapsulation, inject, signal } from '@angular/core';
+import { IonButton, IonChip, IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline, personOutline } from 'ionicons/icons';
+import { environment } from '../../environments/environment';
+import { Backend, LONG } from '../backend';
+import { DeviceStore } from '../device-store';
+import { debug } from '../log';
+import { Reading } from '../reading/reading';
+import { ReadingComponent } from '../reading/reading.component';
+import { Modals } from '../ui/modals';
+import { Toasts } from '../ui/toasts';
+import { StoreKey, User } from '../user';
+import { UserService } from '../user.service';
 
+export const APP_LOGO = 'assets/img/applogo_400.png';
+
+/** What the staff check-in dialog hands back, however it closes. */
+export const CHECK_CLOSED = { dismissed: true, data: 'QR Check Modal Close' } as const;
+
+/** The answer of `checkUser.php`: the attendance time as the backend recorded it. */
+export function recordedTime(body: string): string {
+  const answer: unknown = JSON.parse(body);
+  const time = answer !== null && typeof answer === 'object' ? (answer as { time?: unknown }).time : undefined;
+  if (typeof time !== 'string' && typeof time !== 'number') throw new Error('checkUser.php: answer without a time');
+  return String(time);
+}
+
+/**
+ * The staff member's confirmation of one scanned member: who it is, the health
+ * reading, then the check-in with the backend and in the member's live record.
+ *
+ * It is opened with the member answer of the lookup as it came; those fields land on
+ * the instance, so the staff member's own identity lives under other names.
+ */
 @Component({
   selector: 'app-check',
   templateUrl: './check.page.html',
   styleUrls: ['./check.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  encapsulation: ViewEncapsulation.None,
+  imports: [IonButton, IonChip, IonCol, IonContent, IonGrid, IonIcon, IonRow, ReadingComponent],
 })
-export class CheckPage {}
+export class CheckPage implements OnDestroy {
+  private readonly backend = inject(Backend);
+  private readonly store = inject(DeviceStore);
+  private readonly users = inject(UserService);
+  private readonly toasts = inject(Toasts);
+  private readonly modals = inject(Modals);
+
+  @Input() userID = '';
+  @Input() userName = '';
+  @Input() officer = '';
+  @Input() cat1 = '';
+  @Input() cat2 = '';
+  @Input() churchName = '';
+  @Input() userPic = '';
+  @Input() mark = '';
+
+  /** opening time, only to keep cached pictures from showing */
+  readonly time = Date.now();
+  readonly imghome = environment.imghome;
+  readonly appLogo = APP_LOGO;
+  readonly reading = new Reading();
+
+  private servant: Pick<User, 'userID' | 'userName' | 'churchID'> | undefined;
+  /** set once the dialog has appeared; the first accepted tap spends it */
+  readonly sendFlag = signal(false);
+  private closed = false;
+
+  constructor() {
+    addIcons({ checkmarkCircleOutline, personOutline });
+    this.store
+      .get<User>(StoreKey.userData)
+      .then((user) => {
+        if (!user) return;
+        this.servant = { userID: user.userID, userName: user.userName, churchID: user.churchID };
+        this.reading.follow(this.users, user.churchID);
+      })
+      .catch((err: unknown) => debug('check: session record unreadable', err));
+  }
+
+  ionViewDidEnter(): void {
+    this.sendFlag.set(true);
+  }
+
+  ngOnDestroy(): void {
+    this.reading.stop();
+  }
+
+  markSrc(): string {
+    return this.mark ? `${this.imghome}${this.mark}?t=${this.time}` : this.appLogo;
+  }
+
+  photoSrc(): string | undefined {
+    return this.userPic ? `${this.imghome}${this.userPic}?t=${this.time}` : undefined;
+  }
+
+  /** "출석확인": only the first tap after the dialog has appeared sends. */
+  userCheck(): void {
+    if (!this.sendFlag() || !this.servant) return;
+    this.sendFlag.set(false);
+    this.checkToServer();
+  }
+
+  checkToServer(): void {
+    const servant = this.servant!;
+    const temperate = this.reading.text();
+    const member = { userID: this.userID, userName: this.userName };
+    this.backend
+      .send(
+        'checkUser.php',
+        {
+          churchID: servant.churchID,
+          servantID: servant.userID,
+          servantName: servant.userName,
+          method: '섬김이',
+          userID: member.userID,
+          userName: member.userName,
+          temperate,
+          checkTime: this.users.getNow(),
+        },
+        LONG,
+      )
+      .then((body) => {
+        const time = recordedTime(body);
+        this.users.checkUser(servant.churchID, member.userID, member.userName, time, servant.userName, temperate);
+        void this.toasts.show(` ${member.userName} - ${time} 출석완료 `, { icon: 'checkmark-circle-outline' });
+        this.close();
+      })
+      .catch((err: unknown) => debug('checkUser.php failed', err));
+  }
+
+  /** "취소" */
+  cancel(): void {
+    this.close();
+  }
+
+  // An answer that arrives after "취소" still records and tells, but must not close
+  // whatever dialog is on top by then.
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    void this.modals.close({ ...CHECK_CLOSED });
+  }
+}

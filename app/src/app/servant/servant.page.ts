@@ -1,11 +1,332 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  Type,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { Animation, IonButton, IonCol, IonContent, IonHeader, IonRow, IonTitle, IonToolbar, ToastController, createAnimation } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline } from 'ionicons/icons';
+import { Backend, LONG } from '../backend';
+import { CheckPage, recordedTime } from '../check/check.page';
+import { CheckSearchPage } from '../check-search/check-search.page';
+import { CheckTempPage } from '../check-temp/check-temp.page';
+import { DeviceStore } from '../device-store';
+import { debug } from '../log';
+import { MemberAddPage } from '../member-add/member-add.page';
+import { MemberSearchPage } from '../member-search/member-search.page';
+import { APP_SHELL } from '../platform/app-shell';
+import { DIALOG } from '../platform/dialog';
+import { SCANNER, ScanOptions } from '../platform/scanner';
+import { Loading } from '../ui/loading';
+import { Modals } from '../ui/modals';
+import { StoreKey, User } from '../user';
+import { UserService } from '../user.service';
 
+/** The code the backend decodes: what follows the first "?", or the whole text. */
+export function codeOf(text: string): string {
+  const at = text.indexOf('?');
+  return at < 0 ? text : text.slice(at + 1);
+}
+
+/** The scanner's settings: automatic mode faces the member, confirmation mode the rear. */
+export function scanOptions(auto: boolean): ScanOptions {
+  return {
+    formats: ['QR_CODE', 'PDF_417'],
+    prompt: '스캔박스에 바코드를 맞춰주세요.',
+    preferFrontCamera: auto,
+    showFlipCameraButton: !auto,
+    showTorchButton: false,
+    orientation: 'portrait',
+    resultDisplayMs: 10,
+  };
+}
+
+/** The member answer of `scanUser2.php`, kept as it came. */
+export interface ScannedMember {
+  churchID?: string;
+  churchName?: string;
+  userID?: string;
+  userName?: string;
+  status?: string;
+  guestName?: string;
+  worName?: string;
+  checkTime?: string;
+  mark?: string;
+  [field: string]: unknown;
+}
+
+export const TEXT = {
+  forbidden: '권한이 없습니다.',
+  scannerFailed: '바코드 스캐너 중복실행으로 재시작합니다.',
+  nobody: '회원정보가 없습니다. 삭제되었거나 타교인일 수 있습니다. 교회에 문의하세요',
+} as const;
+
+function idText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * The staff member's scan station. One pass of the loop: scanner → `decCode.php` →
+ * `scanUser2.php` → either the confirmation dialog or, in automatic mode, the check-in
+ * itself → the scanner again. Each step starts from the answer of the one before, so a
+ * pass has one request outstanding; every refusal and failure ends the loop, and the
+ * buttons start it again only from idle.
+ */
 @Component({
   selector: 'app-servant',
   templateUrl: './servant.page.html',
   styleUrls: ['./servant.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonButton, IonCol, IonContent, IonHeader, IonRow, IonTitle, IonToolbar],
 })
-export class ServantPage {}
+export class ServantPage implements OnDestroy {
+  private readonly store = inject(DeviceStore);
+  private readonly users = inject(UserService);
+  private readonly backend = inject(Backend);
+  private readonly scanner = inject(SCANNER);
+  private readonly dialog = inject(DIALOG);
+  private readonly shell = inject(APP_SHELL);
+  private readonly loading = inject(Loading);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly modals = inject(Modals);
+
+  readonly userName = signal('');
+  readonly isAdmin = signal(false);
+  private userID = '';
+  private churchID = '';
+  private churchName = '';
+  private mark = '';
+
+  /** the church's front-camera setting: "no" forbids automatic mode */
+  frontcam: unknown;
+  /** true in automatic mode; set at every start of the scanner */
+  scanMode = false;
+  /** the member answer of the last lookup */
+  guestData: ScannedMember | undefined;
+  /** a pass of the scan loop is under way */
+  readonly busy = signal(false);
+
+  private stopFrontCam: (() => void) | undefined;
+
+  private readonly qrEl = viewChild<ElementRef<HTMLElement>>('qrSample');
+  private readonly phone1El = viewChild<ElementRef<HTMLElement>>('phone1');
+  private readonly phone2El = viewChild<ElementRef<HTMLElement>>('phone2');
+  private animations: Animation[] | undefined;
+
+  constructor() {
+    addIcons({ checkmarkCircleOutline });
+    this.store
+      .get<User>(StoreKey.userData)
+      .then((user) => {
+        if (!user) return;
+        this.userName.set(user.userName);
+        this.userID = user.userID;
+        this.churchID = user.churchID;
+        this.churchName = user.churchName;
+        this.mark = user.data?.mark ?? '';
+        this.isAdmin.set(user.data?.role === '관리자');
+        this.stopFrontCam = this.users.listen(this.users.getFrontCam(user.churchID), (value) => (this.frontcam = value));
+      })
+      .catch((err: unknown) => debug('servant: session record unreadable', err));
+  }
+
+  ionViewDidEnter(): void {
+    this.animations ??= this.buildAnimations();
+    for (const animation of this.animations) void animation.play();
+  }
+
+  ionViewWillLeave(): void {
+    for (const animation of this.animations ?? []) animation.stop();
+  }
+
+  ngOnDestroy(): void {
+    this.stopFrontCam?.();
+    for (const animation of this.animations ?? []) animation.destroy();
+  }
+
+  /** "QR코드 출석체크" and "자동스캔(전면)": start the loop when none is under way. */
+  startScan(auto: boolean): void {
+    if (this.busy()) return;
+    this.scan(auto);
+  }
+
+  scan(auto: boolean): void {
+    if (auto && this.frontcam === 'no') {
+      this.busy.set(false);
+      void this.dialog.alert(TEXT.forbidden);
+      return;
+    }
+    this.busy.set(true);
+    const loading = this.loading.show('바코드 스캐너 실행중');
+    this.scanMode = auto;
+    this.scanner.scan(scanOptions(auto)).then(
+      (result) => {
+        // A cancelled scan ends the pass without asking the backend about an empty code.
+        if (result.cancelled) {
+          void loading.dismiss();
+          this.busy.set(false);
+          return;
+        }
+        this.backend
+          .send('decCode.php', { val: codeOf(result.text ?? '') }, LONG)
+          .then((body) => {
+            void loading.dismiss();
+            const answer = JSON.parse(body) as { churchID?: unknown; userID?: unknown };
+            this.sendToServer(idText(answer.churchID), idText(answer.userID));
+          })
+          .catch((err: unknown) => {
+            void loading.dismiss();
+            debug('decCode.php failed', err);
+            this.busy.set(false);
+          });
+      },
+      (err: unknown) => {
+        void loading.dismiss();
+        debug('scanner failed', err);
+        void this.dialog.alert(TEXT.scannerFailed).then(() => this.shell.reload());
+      },
+    );
+  }
+
+  /** The lookup of a scanned member. */
+  sendToServer(churchID: string, userID: string): void {
+    const loading = this.loading.show('교인확인중입니다....');
+    this.backend
+      .send('scanUser2.php', { churchID, userID, method: 'scan', checkTime: this.users.getNow() }, LONG)
+      .then((body) => {
+        const answer: unknown = JSON.parse(body);
+        this.guestData = answer as ScannedMember;
+        void loading.dismiss();
+        if (answer === 'nobody') return this.refuse(TEXT.nobody);
+        if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+          throw new Error('scanUser2.php: not a member answer');
+        }
+        const member = answer as ScannedMember;
+        if (idText(member.churchID) !== this.churchID) {
+          return this.refuse(
+            `${member.userName}님은 타교회(${member.churchName})로 등록되어서, ${this.churchName}` +
+              '로 출석확인 할 수 없습니다. 임시출석으로 출석확인 하시기 바랍니다. ',
+          );
+        }
+        if (member.status === 'already') {
+          return this.refuse(`${member.guestName}님은 ${member.worName}(${member.checkTime})에 이미 출석하셨습니다. `);
+        }
+        member.mark = this.mark;
+        if (this.scanMode) this.checkToServer();
+        else this.openCheck(member);
+      })
+      .catch((err: unknown) => {
+        void loading.dismiss();
+        debug('scanUser2.php failed', err);
+        this.busy.set(false);
+      });
+  }
+
+  /** Automatic mode: the check-in without a dialog, then the scanner again. */
+  checkToServer(): void {
+    const member = this.guestData ?? {};
+    const userID = idText(member.userID);
+    const userName = idText(member.userName);
+    this.backend
+      .send(
+        'checkUser.php',
+        {
+          churchID: this.churchID,
+          servantID: this.userID,
+          servantName: this.userName(),
+          method: '자동모드',
+          userID,
+          userName,
+          temperate: '없음',
+          checkTime: this.users.getNow(),
+        },
+        LONG,
+      )
+      .then((body) => {
+        const time = recordedTime(body);
+        this.users.checkUser(this.churchID, userID, userName, time, this.userName(), '없음');
+        void this.showInTurn([
+          { message: `${userName}출석확인 되었습니다.` },
+          { message: ` ${userName} - ${time} 출석완료 `, icon: 'checkmark-circle-outline' },
+        ]);
+        this.scan(true);
+      })
+      .catch((err: unknown) => {
+        debug('checkUser.php failed', err);
+        this.busy.set(false);
+      });
+  }
+
+  openCheck(member: ScannedMember): void {
+    this.modals.open(CheckPage, member).then(
+      // however it closes, the next member is scanned at once
+      (opened) => opened.closed.then(() => this.scan(false)),
+      (err: unknown) => {
+        debug('check dialog failed to open', err);
+        this.busy.set(false);
+      },
+    );
+  }
+
+  openSearch(): void {
+    this.openStaffDialog(CheckSearchPage);
+  }
+
+  openGuest(): void {
+    this.openStaffDialog(CheckTempPage);
+  }
+
+  openMemberSearch(): void {
+    this.openStaffDialog(MemberSearchPage);
+  }
+
+  openMemberAdd(): void {
+    this.openStaffDialog(MemberAddPage);
+  }
+
+  private openStaffDialog(component: Type<unknown>): void {
+    this.modals
+      .open(component, { userName: this.userName(), userID: this.userID, churchID: this.churchID })
+      .catch((err: unknown) => debug('staff dialog failed to open', err));
+  }
+
+  private refuse(message: string): void {
+    this.busy.set(false);
+    void this.dialog.alert(message);
+  }
+
+  // Two toasts at the same place would cover each other: the second waits for the first.
+  private async showInTurn(toasts: { message: string; icon?: string }[]): Promise<void> {
+    try {
+      for (const { message, icon } of toasts) {
+        const toast = await this.toastCtrl.create({ message, icon, duration: 2000, position: 'bottom' });
+        await toast.present();
+        await toast.onDidDismiss();
+      }
+    } catch (err) {
+      debug('toast failed', err);
+    }
+  }
+
+  private buildAnimations(): Animation[] {
+    const [qr, phone1, phone2] = [this.qrEl(), this.phone1El(), this.phone2El()].map((ref) => ref?.nativeElement);
+    const endless = (el: HTMLElement | undefined) =>
+      createAnimation()
+        .addElement(el ?? [])
+        .duration(3000)
+        .iterations(Infinity);
+    return [
+      endless(qr).keyframes([
+        { offset: 0, transform: 'translateX(0)', opacity: '0' },
+        { offset: 1, transform: 'translateX(-200%)', opacity: '1' },
+      ]),
+      endless(phone1).fromTo('opacity', '1', '0.5'),
+      endless(phone2).fromTo('opacity', '0', '1'),
+    ];
+  }
+}
