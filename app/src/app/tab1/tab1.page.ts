@@ -7,6 +7,7 @@ import { DeviceStore } from '../device-store';
 import { HelloPage } from '../hello/hello.page';
 import { APP_LOGO, PERSON_PLACEHOLDER } from '../hello/pictures';
 import { debug } from '../log';
+import { photoAddress } from '../photo/photo-address';
 import { APP_SHELL } from '../platform/app-shell';
 import { BROWSER } from '../platform/browser';
 import { DIALOG } from '../platform/dialog';
@@ -190,22 +191,14 @@ export class Tab1Page {
 
   /** The photo on the device first, then the one the service holds, then the outline. */
   loadPhoto(userPic: string): void {
-    const fromService = () =>
-      this.photo.set(userPic ? `${environment.imghome}${userPic}?t=${this.createdAt}` : PERSON_PLACEHOLDER);
-    this.store.get<string>(StoreKey.userPhoto).then(
-      (stored) => {
-        const name = photoFileName(stored);
-        if (!name) return fromService();
-        this.files.displayUrl(name).then(
-          (url) => this.photo.set(`${url}?t=${this.createdAt}`),
-          (err: unknown) => {
-            debug('photo file unavailable', errorText(err));
-            fromService();
-          },
-        );
-      },
-      () => fromService(),
-    );
+    this.store
+      .get<string>(StoreKey.userPhoto)
+      .catch(() => undefined)
+      .then((stored) =>
+        photoAddress({ stored, userPic, createdAt: this.createdAt, placeholder: PERSON_PLACEHOLDER, files: this.files }),
+      )
+      .then((address) => this.photo.set(address))
+      .catch((err: unknown) => debug('photo unavailable', errorText(err)));
   }
 
   /** Opens the sign-in screen over the tab; when it closes, in any way, the tab is shown anew. */
@@ -356,16 +349,5 @@ export class Tab1Page {
         if (time !== undefined && time !== null && time !== '') this.recentCheck.set(String(time));
       })
       .catch((err: unknown) => debug('self check-in dialog failed', errorText(err)));
-  }
-}
-
-/** `userPhoto` holds the JSON text of a file name; an empty or missing value means no photo. */
-function photoFileName(stored: unknown): string {
-  if (typeof stored !== 'string' || stored === '') return '';
-  try {
-    const decoded: unknown = JSON.parse(stored);
-    return typeof decoded === 'string' ? decoded : '';
-  } catch {
-    return stored;
   }
 }

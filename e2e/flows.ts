@@ -1,0 +1,57 @@
+// Browser steps that several journeys share.
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+
+const STEP_MS = 20_000;
+
+/** The sign-in screen (a dialog over the My QR tab). */
+export function helloScreen(page: Page): Locator {
+  return page.locator('app-hello').last();
+}
+
+/** The slide of the sign-in screen that is shown. */
+export function activeSlide(page: Page): Locator {
+  return helloScreen(page).locator('.swiper-slide-active');
+}
+
+/** The My QR tab. */
+export function myQrTab(page: Page): Locator {
+  return page.locator('app-tab1');
+}
+
+/**
+ * From the result slide on: through the guide, ticks the consent box, and waits for "나의 QR"
+ * to show the member (and their QR code).
+ */
+export async function consentAndStart(page: Page, expectedName?: string): Promise<void> {
+  const result = helloScreen(page).locator('.hello-result');
+  await result.locator('.result-name').filter({ hasText: expectedName ?? /\S/ }).waitFor({ state: 'visible', timeout: STEP_MS });
+  await activeSlide(page).locator('.hello-result').waitFor({ timeout: STEP_MS }).catch(async () => {
+    await helloScreen(page).locator('.swiper-slide-active.hello-result').waitFor({ timeout: STEP_MS });
+  });
+  await helloScreen(page).locator('.swiper-slide-active.hello-result ion-button.next').click({ timeout: STEP_MS });
+  await helloScreen(page).locator('.swiper-slide-active.hello-guide ion-button.next').click({ timeout: STEP_MS });
+  await helloScreen(page).locator('.swiper-slide-active.hello-consent ion-checkbox.agree').click({ timeout: STEP_MS });
+  await page.locator('app-hello').waitFor({ state: 'detached', timeout: STEP_MS });
+  await expectMyQr(page, expectedName);
+}
+
+/** "나의 QR" shows the member's QR code (and name, when given). */
+export async function expectMyQr(page: Page, expectedName?: string): Promise<void> {
+  const tab = myQrTab(page);
+  if (expectedName) await tab.locator('.name').filter({ hasText: expectedName }).waitFor({ state: 'visible', timeout: STEP_MS });
+  const qr = tab.locator('img.qr');
+  await qr.waitFor({ state: 'visible', timeout: STEP_MS });
+  await expect
+    .poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: STEP_MS })
+    .toBe(true);
+}
+
+/**
+ * Opens a member's personal sign-in address in this phone, goes through the sign-in screen
+ * (result slide, guide, consent) and ends on "나의 QR" showing their QR code.
+ */
+export async function signInWithAddress(page: Page, loginUrl: string, expectedName?: string): Promise<void> {
+  await page.goto(loginUrl);
+  await consentAndStart(page, expectedName);
+}
