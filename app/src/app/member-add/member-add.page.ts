@@ -1,11 +1,211 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Input, inject, signal, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonPopover,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { environment } from '../../environments/environment';
+import { Backend, LONG } from '../backend';
+import { DeviceStore } from '../device-store';
+import { debug } from '../log';
+import { MEMBER_CHECK_CLOSED } from '../member-search/member-search.page';
+import { InvitationSender, welcomeInvitation } from '../member-search/invitation';
+import { DIALOG } from '../platform/dialog';
+import { Loading } from '../ui/loading';
+import { Modals } from '../ui/modals';
+import { Toasts } from '../ui/toasts';
+import { StoreKey, User } from '../user';
 
+/** The form's values, under the names the registration request uses. */
+export interface MemberForm {
+  memName?: string;
+  memTel?: string;
+  memOfficer?: string;
+  part?: string;
+  cat1?: string;
+  cat2?: string;
+  memBirth?: string;
+  memAddress?: string;
+  memMemo?: string;
+}
+
+export type FormField = keyof MemberForm;
+
+const FIELDS: FormField[] = ['memName', 'memTel', 'memOfficer', 'part', 'cat1', 'cat2', 'memAddress', 'memBirth', 'memMemo'];
+
+/** Registers a new member of the administrator's church and offers the new member's QR card and invitation. */
 @Component({
   selector: 'app-member-add',
   templateUrl: './member-add.page.html',
   styleUrls: ['./member-add.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonPopover,
+    IonDatetime, IonButton,
+  ],
 })
-export class MemberAddPage {}
+export class MemberAddPage {
+  private readonly backend = inject(Backend);
+  private readonly store = inject(DeviceStore);
+  private readonly dialog = inject(DIALOG);
+  private readonly loading = inject(Loading);
+  private readonly toasts = inject(Toasts);
+  private readonly modals = inject(Modals);
+  private readonly invitations = inject(InvitationSender);
+
+  // Given by the station; the church is taken from the session record once read.
+  @Input() userName = '';
+  @Input() userID = '';
+  @Input() churchID = '';
+  churchName = '';
+
+  readonly form = signal<MemberForm>({});
+  readonly parts = signal<string[]>([]);
+  readonly cat1s = signal<string[]>([]);
+  readonly cat2s = signal<string[]>([]);
+  readonly view = signal<'form' | 'result'>('form');
+  readonly cardSrc = signal('');
+  readonly loginUrl = signal('');
+  /** the member's name as registered, for the result view and the invitation */
+  readonly addedName = signal('');
+
+  private readonly nameField = viewChild<IonInput>('nameField');
+  private readonly session: Promise<void>;
+  /** a registration on its way: a second tap would register the member twice */
+  private saving = false;
+
+  constructor() {
+    this.session = this.store.get<User>(StoreKey.userData).then(
+      (user) => {
+        if (!user) return;
+        this.churchID = user.churchID;
+        this.churchName = user.churchName;
+      },
+      (err: unknown) => debug('member-add: session read failed', err),
+    );
+  }
+
+  ionViewDidEnter(): void {
+    void this.session.then(() => this.loadPartList());
+  }
+
+  private loadPartList(): void {
+    this.backend
+      .send('getPartList.php', { churchID: this.churchID }, LONG)
+      .then((body) => {
+        const lists: unknown = JSON.parse(body);
+        if (!Array.isArray(lists)) throw new Error('getPartList.php: not a list');
+        const texts = (i: number): string[] => (Array.isArray(lists[i]) ? lists[i].filter((v: unknown) => typeof v === 'string') : []);
+        this.parts.set(texts(0));
+        this.cat1s.set(texts(1));
+        this.cat2s.set(texts(2));
+      })
+      .catch((err: unknown) => debug('member-add: part list failed', err));
+  }
+
+  set(field: FormField, value: unknown): void {
+    const text = Array.isArray(value) ? value[0] : value;
+    this.form.update((f) => ({ ...f, [field]: typeof text === 'string' ? text : undefined }));
+  }
+
+  /** "생년월일" as shown: the date part of the picked value. */
+  shownBirth(): string {
+    return (this.form().memBirth ?? '').slice(0, 10);
+  }
+
+  /** The name field lost the focus: tell whether the name is free. It only advises. */
+  checkName(): void {
+    const memName = this.form().memName ?? '';
+    if ([...memName].length < 2) {
+      void this.dialog.alert('이름은 두글자 이상되어야 합니다.');
+      return;
+    }
+    this.backend
+      .send('checkName.php', { churchID: this.churchID, memName }, LONG)
+      .then((body) => {
+        if (body.trim() === 'true') {
+          void this.toasts.show('동일한 이름이 없습니다. 계속 진행하세요.', { color: 'primary' });
+        } else {
+          void this.toasts.show('동일한 이름이 있습니다. 동명이인이라면 이름 뒤에 A, B등로 구분하세요', { color: 'danger' });
+          this.focusName();
+        }
+      })
+      .catch((err: unknown) => debug('member-add: name check failed', err));
+  }
+
+  focusName(): void {
+    void this.nameField()?.setFocus();
+  }
+
+  /** "교인추가" */
+  addMem(): void {
+    const f = this.form();
+    if (!f.memName) {
+      void this.dialog.alert('이름을 입력하세요');
+      return;
+    }
+    if ([...f.memName].length === 1) {
+      void this.dialog.alert('두글자 이상 입력하세요');
+      return;
+    }
+    if (!f.memBirth) {
+      void this.dialog.alert('생년월일을 입력하세요');
+      return;
+    }
+    if (this.saving) return;
+    const entered = { ...f, memBirth: f.memBirth.slice(0, 10) };
+    this.form.set(entered);
+    const fields: Record<string, string> = { churchID: this.churchID };
+    for (const name of FIELDS) fields[name] = entered[name] ?? '';
+    this.saving = true;
+    const indicator = this.loading.show('정보 저장중...');
+    this.backend
+      .send('addUser.php', fields, LONG)
+      .then((body) => {
+        void indicator.dismiss();
+        const answer = JSON.parse(body.trim()) as { result?: unknown; cardSrc?: unknown; loginUrl?: unknown } | null;
+        if (answer === null || typeof answer !== 'object') throw new Error('addUser.php: not an object');
+        if (answer.result === 'disable') {
+          void this.dialog.alert('교인 추가에서 에러가 발생했습니다.');
+          return;
+        }
+        this.cardSrc.set(environment.imghome + '/ad/' + String(answer.cardSrc ?? ''));
+        this.loginUrl.set(String(answer.loginUrl ?? ''));
+        this.addedName.set(entered.memName ?? '');
+        this.view.set('result');
+        void this.toasts.show('교인이 추가되었습니다.', { color: 'primary' });
+      })
+      .catch((err: unknown) => {
+        void indicator.dismiss();
+        debug('member-add: registration failed', err);
+      })
+      .finally(() => (this.saving = false));
+  }
+
+  /** "인증문자전송" of the result view */
+  sendSms(): Promise<void> {
+    const { memTel } = this.form();
+    if (!memTel) return this.dialog.alert('먼저 이름을 검색하세요');
+    const memName = this.addedName();
+    return this.invitations.send({
+      permission: 'BROADCAST_SMS',
+      recipient: memTel,
+      text: welcomeInvitation(this.churchName, memName, this.loginUrl()),
+      memberName: memName,
+    });
+  }
+
+  /** "닫기", in either view */
+  close(): void {
+    void this.modals.close(MEMBER_CHECK_CLOSED);
+  }
+}
