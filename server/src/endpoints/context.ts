@@ -48,9 +48,9 @@ export function memberOf(form: Form, ctx: Context, userField = 'userID'): Member
   return ctx.store.member(churchID, userID);
 }
 
-/** An address under the web root for a stored picture path; full addresses pass unchanged. */
+/** An address under the web root for a stored path; addresses with a scheme (https:, tel:) pass unchanged. */
 export function fullAddress(base: string, path: string): string {
-  if (!path || /^https?:\/\//i.test(path)) return path;
+  if (!path || /^[a-z][a-z0-9+.-]*:/i.test(path)) return path;
   return base + path;
 }
 
@@ -93,8 +93,8 @@ export function noticeRecord(n: NoticeRow, base: string) {
     readCount: String(n.read_count),
     content: n.content,
     btn1: n.btn1,
-    btn1Src: n.btn1_src,
+    btn1Src: fullAddress(base, n.btn1_src),
     btn2: n.btn2,
-    btn2Src: n.btn2_src,
+    btn2Src: fullAddress(base, n.btn2_src),
   };
 }

@@ -113,7 +113,8 @@ const uploadUserPic: Endpoint = async (form, ctx) => {
   const member = memberOf(form, ctx);
   if (!member) return refuse('nobody');
   const file = form.file('file');
-  if (!file || file.data.length > PHOTO_MAX || !isJpeg(file.data)) return refuse('not_jpeg');
+  if (file && file.data.length > PHOTO_MAX) return refuse('too_large');
+  if (!file || !isJpeg(file.data)) return refuse('not_jpeg');
   const path = `photo/${member.church_id.replace(/[^A-Za-z0-9_-]/g, '_')}-${member.id}.jpg`;
   await ctx.pictures.put(path, file.data);
   await ctx.store.writes.run(() => ctx.store.setUserPic(member.id, path));

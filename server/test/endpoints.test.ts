@@ -1,0 +1,434 @@
+// Each endpoint's contract and rules, against the service started on a free port.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoMembers, startTestService, type DemoMember, type TestService } from './service.helpers.js';
+
+let t: TestService;
+let demo: (name: string, church?: string) => DemoMember;
+let place: { code: string; placeID: string; churchID: string };
+
+beforeAll(async () => {
+  t = await startTestService();
+  demo = await demoMembers(t);
+  const places = (await t.admin('places', { churchID: '1001' })) as { placeName: string; code: string; placeID: string; churchID: string }[];
+  place = places.find((p) => p.placeName === '본당')!;
+});
+afterAll(() => t.stop());
+
+const ids = (m: DemoMember) => ({ churchID: m.churchID, userID: m.userID });
+
+describe('decCode.php', () => {
+  it.each([
+    ['ud=CODE', (c: string) => `ud=${c}`],
+    ['the bare code', (c: string) => c],
+    ['a whole scanned address', (c: string) => `http://127.0.0.1:8100/user?ud=${c}`],
+  ])('decodes %s to the member it was issued to', async (_label, form) => {
+    const m = demo('박성도');
+    expect(await t.ask('decCode.php', { val: form(m.code) })).toEqual({ kind: 'user', churchID: m.churchID, userID: m.userID });
+  });
+
+  it('decodes a place code to its place record', async () => {
+    expect(await t.ask('decCode.php', { val: `pd=${place.code}` })).toEqual({
+      kind: 'place', churchID: '1001', placeID: place.placeID, placeName: '본당', location: '2층',
+    });
+    expect((await t.ask('decCode.php', { val: place.code })).kind).toBe('place');
+  });
+
+  it.each(['', 'ud=', 'x=1', 'nonsense', "ud=' OR '1'='1", `ud=${'A'.repeat(2000)}`])('answers "nobody" for %j', async (val) => {
+    const a = await t.call('decCode.php', { val });
+    expect([a.status, a.text]).toEqual([200, '"nobody"']);
+  });
+
+  it('gives codes of at least 128 random bits, unrelated to the ids', async () => {
+    const all = (await t.admin('members')) as DemoMember[];
+    const codes = new Set(all.map((m) => m.code));
+    expect(codes.size).toBe(all.length);
+    for (const m of all) {
+      expect(Buffer.from(m.code, 'base64url').length).toBeGreaterThanOrEqual(16);
+      expect(m.loginUrl).toBe(`${t.url}user?ud=${m.code}`);
+    }
+  });
+});
+
+describe('loginUser.php', () => {
+  it('answers the member record, every field as text', async () => {
+    const m = demo('박성도');
+    const r = await t.ask('loginUser.php', { ...ids(m), token: '' });
+    expect(r).toMatchObject({
+      userID: m.userID, churchName: '푸른초장교회', userName: '박성도', role: 'user', officer: '청년', part: '청년부',
+      cat1: '청년1부', cat2: '새가족반', userTel: '010-2345-6703', userBirth: '1996-12-25', mark: 'mark/1001.svg', userPic: '',
+    });
+    for (const k of ['qrSrc', 'cardSrc', 'officer', 'mark', 'userPic', 'userTel', 'userAddress', 'userBirth', 'userCpw', 'checkTime']) {
+      expect(typeof r[k]).toBe('string');
+    }
+    expect(r.qrSrc).toMatch(/^qr\/\w+\.png$/);
+    expect(r.checkTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it.each([
+    ['an unknown member', { churchID: '1001', userID: '999' }],
+    ['a member of another church', { churchID: '1002', userID: '3' }],
+    ['an id that is not one', { churchID: '1001', userID: '3 OR 1=1' }],
+    ['no fields', {}],
+  ])('answers "nobody" for %s', async (_label, fields) => {
+    expect((await t.call('loginUser.php', fields)).text).toBe('"nobody"');
+  });
+
+  it('keeps the push token', async () => {
+    const m = demo('정믿음');
+    await t.ask('loginUser.php', { ...ids(m), token: 'push-token-정믿음' });
+    expect(t.service.store.member(m.churchID, m.userID)!.push_token).toBe('push-token-정믿음');
+  });
+
+  it('never answers a member record with the text nobody in it', async () => {
+    const m = await t.admin('add-member', { churchID: '1001', userName: 'Nobody Kim', userAddress: 'nobody street', officer: 'NOBODY' });
+    const a = await t.call('loginUser.php', { churchID: '1001', userID: m.userID });
+    expect(a.text.toLowerCase()).not.toContain('nobody');
+    expect(a.json()).toMatchObject({ userName: 'Nobody Kim', userAddress: 'nobody street', officer: 'NOBODY' });
+  });
+});
+
+describe('searchChurch.php', () => {
+  it.each([
+    ['푸른', ['푸른초장교회']],
+    ['교회', ['새빛교회', '푸른초장교회']],
+    ['푸', []],
+    ['%%', []],
+    ['없는교회', []],
+  ])('%j finds %j', async (churchName, names) => {
+    const r = (await t.ask('searchChurch.php', { churchName })) as { churchName: string; churchID: string; logo: string }[];
+    expect(r.map((c) => c.churchName).sort()).toEqual(names);
+    for (const c of r) expect(Object.keys(c).sort()).toEqual(['churchID', 'churchName', 'logo']);
+  });
+});
+
+describe('loginCustom.php', () => {
+  it('signs in by name, phone number and date of birth', async () => {
+    const m = demo('박성도');
+    const r = await t.ask('loginCustom.php', { churchID: '1001', userName: '박성도', userTel: '01023456703', userBirth: '1996-12-25' });
+    expect(r).toMatchObject({ userID: m.userID, userName: '박성도' });
+  });
+
+  it('tells the two members named 한소망 apart by their details', async () => {
+    const r = await t.ask('loginCustom.php', { churchID: '1001', userName: '한소망', userTel: '01023456707', userBirth: '1999-07-21' });
+    expect(r).toMatchObject({ userName: '한소망', part: '청년부' });
+  });
+
+  it.each([
+    { userTel: '01023456703', userBirth: '1996-12-24' },
+    { userTel: '01099999999', userBirth: '1996-12-25' },
+    { userTel: '', userBirth: '' },
+  ])('answers "none" when the details match no member (%j)', async (details) => {
+    expect((await t.call('loginCustom.php', { churchID: '1001', userName: '박성도', ...details })).text).toBe('"none"');
+  });
+});
+
+describe('scanUser2.php and checkUser.php', () => {
+  const staff = () => demo('이섬김');
+  const check = (m: DemoMember, extra: Record<string, string> = {}) =>
+    t.ask('checkUser.php', {
+      churchID: m.churchID, servantID: staff().userID, servantName: '이섬김', method: '섬김이', userID: m.userID,
+      userName: m.userName, temperate: '36.5', checkTime: '', ...extra,
+    });
+
+  it('answers the member for a check-in, then "already" for the same worship service', async () => {
+    const m = demo('최은혜');
+    const before = await t.ask('scanUser2.php', { ...ids(m), method: 'scan', checkTime: '' });
+    expect(before).toMatchObject({
+      churchID: '1001', churchName: '푸른초장교회', userID: m.userID, userName: '최은혜', officer: '권사', cat1: '1교구', cat2: '3구역', userPic: '',
+    });
+    expect(before.status).not.toBe('already');
+    const { time } = await check(m);
+    expect(time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const after = await t.ask('scanUser2.php', { ...ids(m), method: 'self' });
+    expect(after).toMatchObject({ status: 'already', guestName: '최은혜', checkTime: time, churchID: '1001' });
+    expect(after.worName).toBeTruthy();
+  });
+
+  it('records one arrival once: a second check-in in the same service answers the first time', async () => {
+    const m = demo('정믿음');
+    const first = await check(m, { checkTime: '2026-03-01 10:30:00' });
+    const second = await check(m, { checkTime: '2026-03-01 11:00:00' });
+    expect(first.time).toBe('2026-03-01 10:30:00');
+    expect(second.time).toBe('2026-03-01 10:30:00');
+    const list = await t.ask('getCheckList.php', ids(m));
+    expect(list.filter((a: { checkTime: string }) => a.checkTime.startsWith('2026-03-01'))).toHaveLength(1);
+  });
+
+  it('counts services by weekday and time window', async () => {
+    const m = demo('한소망');
+    // 2026-03-01 is a Sunday: the first service runs until 10:00, the second from 10:00
+    await check(m, { checkTime: '2026-03-01 08:00:00' });
+    const same = await t.ask('scanUser2.php', { ...ids(m), method: 'scan', checkTime: '2026-03-01 09:59:00' });
+    expect(same).toMatchObject({ status: 'already', worName: '주일 1부 예배', checkTime: '2026-03-01 08:00:00' });
+    const next = await t.ask('scanUser2.php', { ...ids(m), method: 'scan', checkTime: '2026-03-01 10:00:00' });
+    expect(next.status).not.toBe('already');
+    expect((await check(m, { checkTime: '2026-03-01 10:05:00' })).time).toBe('2026-03-01 10:05:00');
+  });
+
+  it('answers a member of another church with that church, for the station to refuse', async () => {
+    const m = demo('오타교');
+    expect(await t.ask('scanUser2.php', { ...ids(m), method: 'scan', checkTime: '' })).toMatchObject({ churchID: '1002', churchName: '새빛교회' });
+  });
+
+  it.each([
+    ['an unknown member', { churchID: '1001', userID: '999' }],
+    ['a member under another church id', { churchID: '1002', userID: '3' }],
+    ['no ids', {}],
+  ])('scanUser2.php answers "nobody" for %s', async (_label, fields) => {
+    expect((await t.call('scanUser2.php', { ...fields, method: 'scan' })).text).toBe('"nobody"');
+  });
+
+  it('refuses a check-in with an unknown method word and records nothing', async () => {
+    const m = demo('김관리');
+    const a = await t.ask('checkUser.php', { ...ids(m), servantID: '2', servantName: '이섬김', method: 'hack', userName: '김관리', temperate: '', checkTime: '' });
+    expect(a).toEqual({ result: 'disable' });
+    expect(await t.ask('getCheckList.php', ids(m))).toEqual([]);
+  });
+
+  it('records a self check-in with the place as the checking party', async () => {
+    const m = demo('김관리');
+    const { time } = await t.ask('checkUser.php', {
+      churchID: '1001', servantID: place.placeID, servantName: '본당', method: '셀프', userID: m.userID, userName: '김관리',
+      temperate: '정상', checkTime: '2026-03-04 19:30:00',
+    });
+    expect(time).toBe('2026-03-04 19:30:00');
+    expect((await t.ask('getCheckList.php', ids(m)))[0]).toEqual({
+      checkTime: '2026-03-04 19:30:00', temperate: '정상', method: '셀프', servantName: '본당', worName: '수요예배',
+    });
+  });
+});
+
+describe('checkGuest.php', () => {
+  it('records a guest and answers the name and time', async () => {
+    const s = demo('이섬김');
+    const r = await t.ask('checkGuest.php', {
+      churchID: '1001', userID: s.userID, userName: '이섬김', guestName: '방문객', guestTel: '010-1111-2222', guestVisit: '방문',
+      temp: '36.6', checkTime: '2026-03-01 11:00:00',
+    });
+    expect(r).toEqual({ guestName: '방문객', time: '2026-03-01 11:00:00' });
+  });
+
+  it.each([{ guestName: '' }, { guestVisit: '놀러옴' }, { churchID: '9999' }])('refuses %j', async (bad) => {
+    const r = await t.ask('checkGuest.php', {
+      churchID: '1001', userID: '2', userName: '이섬김', guestName: '손님', guestTel: '', guestVisit: '기타', temp: '', checkTime: '', ...bad,
+    });
+    expect(r).toEqual({ result: 'disable' });
+  });
+});
+
+describe('checkOnline.php', () => {
+  it('records an online attendance at most once in 10 minutes', async () => {
+    const m = demo('박성도');
+    const fields = { ...ids(m), userName: '박성도', checkTime: '2026-03-01 11:00:00' };
+    const first = await t.ask('checkOnline.php', fields);
+    expect(first.time).toBe('2026-03-01 11:00:00');
+    t.advance(9 * 60_000);
+    expect(await t.ask('checkOnline.php', { ...fields, checkTime: '2026-03-01 11:09:00' })).toEqual({ time: 'short_term', gap: 9 });
+    t.advance(60_000);
+    const later = await t.ask('checkOnline.php', { ...fields, checkTime: '2026-03-01 11:10:00' });
+    expect(later).toEqual({ time: '2026-03-01 11:10:00', gap: 10 });
+    const online = (await t.ask('getCheckList.php', ids(m))).filter((a: { method: string }) => a.method === '비대면');
+    expect(online).toHaveLength(2);
+  });
+
+  it('answers "nobody" for an unknown member', async () => {
+    expect((await t.call('checkOnline.php', { churchID: '1001', userID: '999', userName: 'x', checkTime: '' })).text).toBe('"nobody"');
+  });
+});
+
+describe('getCheckRecent.php and getCheckList.php', () => {
+  it('lists the demo history latest first, with the fields the list shows', async () => {
+    const m = demo('박성도');
+    const list = await t.ask('getCheckList.php', ids(m));
+    expect(list.length).toBeGreaterThanOrEqual(3);
+    for (const a of list) expect(Object.keys(a)).toEqual(expect.arrayContaining(['checkTime', 'temperate', 'method', 'servantName']));
+    const times = list.map((a: { checkTime: string }) => a.checkTime);
+    expect([...times].sort().reverse()).toEqual(times);
+    expect(await t.ask('getCheckRecent.php', ids(m))).toEqual({ checkTime: times[0] });
+  });
+
+  it('answers an empty list for a member without attendance and for nobody', async () => {
+    expect(await t.ask('getCheckList.php', ids(demo('윤봉사')))).toEqual([]);
+    expect(await t.ask('getCheckList.php', { churchID: '1001', userID: '999' })).toEqual([]);
+  });
+});
+
+describe('searchName.php', () => {
+  it('finds members by part of the name, with their sign-in addresses', async () => {
+    const r = await t.ask('searchName.php', { churchID: '1001', userName: '한소' });
+    expect(r.map((m: { userName: string }) => m.userName)).toEqual(['한소망', '한소망']);
+    for (const m of r) {
+      expect(Object.keys(m)).toEqual(
+        expect.arrayContaining(['userID', 'userName', 'userTel', 'userBirth', 'role', 'part', 'cat1', 'cat2', 'userPic', 'cardSrc', 'loginUrl']),
+      );
+      expect(m.loginUrl).toMatch(new RegExp(`^${t.url}user\\?ud=[\\w-]{22,}$`));
+    }
+  });
+
+  it.each([['한', '1001'], ['%_', '1001'], ['박성도', '1002'], ['', '1001']])('finds nobody for %j in %s', async (userName, churchID) => {
+    expect(await t.ask('searchName.php', { churchID, userName })).toEqual([]);
+  });
+});
+
+describe('getPartList.php', () => {
+  it("answers the church's departments, main groups and sub-groups", async () => {
+    const [parts, cat1, cat2] = await t.ask('getPartList.php', { churchID: '1001' });
+    expect(parts).toEqual(expect.arrayContaining(['장년부', '청년부', '교육부', '찬양대']));
+    expect(cat1).toContain('1교구');
+    expect(cat2).toContain('새가족반');
+    expect(await t.ask('getPartList.php', { churchID: 'nope' })).toEqual([[], [], []]);
+  });
+});
+
+describe('checkName.php', () => {
+  it.each([
+    ['새이름', 'true'],
+    ['한소망', 'false'],
+    ['박성도', 'false'],
+    ['', 'false'],
+  ])('%j → %s, as plain text', async (memName, expected) => {
+    const a = await t.call('checkName.php', { churchID: '1001', memName });
+    expect(a.type).toMatch(/^text\/plain/);
+    expect(a.text.trim()).toBe(expected);
+  });
+});
+
+describe('addUser.php', () => {
+  const form = {
+    churchID: '1001', memName: '신입회', memTel: '010-5555-0001', memOfficer: '성도', part: '청년부', cat1: '청년1부', cat2: '새가족반',
+    memAddress: '서울시', memBirth: '2001-05-05', memMemo: '새가족',
+  };
+
+  it('registers a member with a sign-in code, QR picture, QR card and sign-in address', async () => {
+    const r = await t.ask('addUser.php', form);
+    expect(r.result).toBe('ok');
+    expect(r.cardSrc).not.toMatch(/^\/|^ad\//);
+    // the app asks for imghome + "/ad/" + cardSrc
+    const card = await t.get(`/ad/${r.cardSrc}`);
+    expect([card.status, card.type]).toEqual([200, 'image/svg+xml']);
+    expect((await fetch(`${t.url}/ad/${r.cardSrc}`)).status).toBe(200);
+    const code = new URL(r.loginUrl).searchParams.get('ud')!;
+    expect(await t.ask('decCode.php', { val: `ud=${code}` })).toMatchObject({ churchID: '1001', userID: r.userID });
+    const record = await t.ask('loginUser.php', { churchID: '1001', userID: r.userID, token: '' });
+    expect(record).toMatchObject({ userName: '신입회', role: 'user', userTel: '010-5555-0001', officer: '성도', userBirth: '2001-05-05' });
+    const qr = await fetch(`${t.url}${record.qrSrc}`);
+    expect([qr.status, qr.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect((await t.call('checkName.php', { churchID: '1001', memName: '신입회' })).text).toBe('false');
+  });
+
+  it.each([{ memName: '' }, { memName: '   ' }, { memBirth: '2001-13-05' }, { churchID: '9999' }, { memAddress: 'x'.repeat(1000) }])(
+    'answers "disable" for %j',
+    async (bad) => {
+      const a = await t.call('addUser.php', { ...form, ...bad });
+      expect(JSON.parse(a.text.trim())).toEqual({ result: 'disable' });
+    },
+  );
+});
+
+describe('saveUserInfo.php', () => {
+  it("saves the member's own changes", async () => {
+    const m = demo('정믿음');
+    const rec = await t.ask('loginUser.php', { ...ids(m), token: '' });
+    await t.ask('saveUserInfo.php', {
+      ...ids(m), userCpw: rec.userCpw, userTel: '010-7777-8888', officer: rec.officer, part: '찬양대', cat1: '2교구', cat2: '3구역',
+      userAddress: '부산시', userBirth: '1988-01-10',
+    });
+    expect(await t.ask('loginUser.php', { ...ids(m), token: '' })).toMatchObject({
+      userTel: '010-7777-8888', part: '찬양대', cat1: '2교구', cat2: '3구역', userAddress: '부산시', userBirth: '1988-01-10', userCpw: rec.userCpw,
+    });
+  });
+
+  it.each([
+    ['a wrong password value', { userCpw: 'guess' }],
+    ['a date of birth that is none', { userBirth: '1988-02-30' }],
+  ])('changes nothing for %s', async (_label, bad) => {
+    const m = demo('최은혜');
+    const rec = await t.ask('loginUser.php', { ...ids(m), token: '' });
+    const r = await t.ask('saveUserInfo.php', {
+      ...ids(m), userCpw: rec.userCpw, userTel: '000', officer: '', part: '', cat1: '', cat2: '', userAddress: '', userBirth: '', ...bad,
+    });
+    expect(r).toEqual({ result: 'fail' });
+    expect((await t.ask('loginUser.php', { ...ids(m), token: '' })).userTel).toBe('010-2345-6704');
+  });
+});
+
+describe('logout.php', () => {
+  it('forgets the push token of the device', async () => {
+    const m = demo('윤봉사');
+    await t.ask('loginUser.php', { ...ids(m), token: 'token-윤봉사' });
+    expect(await t.ask('logout.php', ids(m))).toEqual({ result: 'ok' });
+    expect(t.service.store.member(m.churchID, m.userID)!.push_token).toBe('');
+  });
+});
+
+describe('getNotiList.php, getNotiData.php, addCountNoti.php', () => {
+  const titles = async (m: DemoMember) => {
+    const rec = await t.ask('loginUser.php', { ...ids(m), token: '' });
+    const list = await t.ask('getNotiList.php', { churchID: m.churchID, role: rec.role, part: rec.part, cat1: rec.cat1 });
+    return list.map((n: { title: string }) => n.title) as string[];
+  };
+
+  it.each([
+    ['박성도', '푸른초장교회', ['청년부 겨울 수련회 신청', '새가족 환영회', 'Pewmark 서비스 안내'], ['섬김이 교육 안내', '1교구 구역장 모임', '새빛교회 주일 안내']],
+    ['최은혜', '푸른초장교회', ['1교구 구역장 모임', '성탄 감사예배와 나눔 바자회'], ['청년부 겨울 수련회 신청', '섬김이 교육 안내']],
+    ['이섬김', '푸른초장교회', ['섬김이 교육 안내'], ['1교구 구역장 모임', '청년부 겨울 수련회 신청']],
+    ['오타교', '새빛교회', ['새빛교회 주일 안내', 'Pewmark 서비스 안내'], ['새가족 환영회']],
+  ])('%s of %s sees the notices addressed to them', async (name, church, shown, hidden) => {
+    const list = await titles(demo(name, church));
+    expect(list).toEqual(expect.arrayContaining(shown));
+    for (const h of hidden) expect(list).not.toContain(h);
+  });
+
+  it('lists the latest first, with every field a notice carries', async () => {
+    const list = await t.ask('getNotiList.php', { churchID: '1001', role: 'user', part: '청년부', cat1: '청년1부' });
+    const nos = list.map((n: { no: string }) => Number(n.no));
+    expect([...nos].sort((a, b) => b - a)).toEqual(nos);
+    expect(list[0]).toMatchObject({ title: '성탄 감사예배와 나눔 바자회', sender: 'church', role: 'all', part: 'all', cat1: 'all', btn1: '오시는 길' });
+    expect(list[0].btn1Src).toMatch(/^http/);
+    expect(list[0].content).toContain('<h3>');
+    const master = list.find((n: { title: string }) => n.title === 'Pewmark 서비스 안내');
+    expect(master.sender).toBe('master');
+    for (const n of list) {
+      expect(Object.keys(n)).toEqual(
+        expect.arrayContaining(['no', 'title', 'date', 'img', 'sender', 'role', 'part', 'cat1', 'readCount', 'content', 'btn1', 'btn1Src', 'btn2', 'btn2Src']),
+      );
+      const img = await fetch(n.img);
+      expect([img.status, img.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    }
+  });
+
+  it('gives one notice by its id and counts every reading', async () => {
+    const [first] = await t.ask('getNotiList.php', { churchID: '1001', role: 'all', part: 'all', cat1: 'all' });
+    expect(await t.ask('getNotiData.php', { notiID: first.no })).toEqual(first);
+    await t.ask('addCountNoti.php', { no: first.no, item: 'readCount' });
+    await t.ask('addCountNoti.php', { no: first.no, item: 'readCount' });
+    await t.ask('addCountNoti.php', { no: first.no, item: 'other' });
+    expect((await t.ask('getNotiData.php', { notiID: first.no })).readCount).toBe(String(Number(first.readCount) + 2));
+    expect((await t.call('getNotiData.php', { notiID: '99999' })).text).toBe('"none"');
+    expect((await t.call('addCountNoti.php', { no: '99999', item: 'readCount' })).text).toBe('"none"');
+  });
+});
+
+describe('getOnlineWorship.php and checkPoint.php', () => {
+  it("answers the church's current online worship with its bulletin pictures", async () => {
+    const w = await t.ask('getOnlineWorship.php', { churchID: '1001' });
+    expect(w).toMatchObject({ worship: '주일 2부 예배', bible: '시편 23편 1-6절', pastor: '정목자 목사', youtubeID: 'pewmark-demo-sermon' });
+    expect(w.date).toMatch(/^\d{4}-\d\d-\d\d$/);
+    expect(new Date(`${w.date}T12:00:00`).getDay()).toBe(0);
+    expect(w.noti1).not.toBe('');
+    for (const img of [w.juboimg1, w.juboimg2]) expect((await fetch(img)).status).toBe(200);
+  });
+
+  it('answers no online worship for a church that has none', async () => {
+    expect(await t.ask('getOnlineWorship.php', { churchID: '1002' })).toEqual({ date: '', worship: '' });
+  });
+
+  it.each([
+    ['1001', (p: number) => p > 0],
+    ['1002', (p: number) => p < 0],
+  ])('answers the balance of %s', async (churchID, ok) => {
+    const { totalpoint } = await t.ask('checkPoint.php', { churchID });
+    expect(typeof totalpoint).toBe('number');
+    expect(ok(totalpoint)).toBe(true);
+  });
+});

@@ -1,0 +1,130 @@
+// The local service on a free port with a temporary data folder and a tiny app, and the
+// calls the app makes to it.
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService, DEFAULTS, type Service } from '../src/service.js';
+
+export const ACCESS = `OAuth2: ${DEFAULTS.accessWord}`;
+export const ADMIN = `Bearer ${DEFAULTS.adminWord}`;
+
+export interface Answer {
+  status: number;
+  type: string;
+  text: string;
+  json(): any;
+}
+
+export interface TestService {
+  service: Service;
+  url: string;
+  dataDir: string;
+  appDir: string;
+  /** Moves the service's clock forward. */
+  advance(ms: number): void;
+  /** POST /app/<endpoint> as the app sends it (form body, Authorization header). */
+  call(endpoint: string, fields?: Record<string, string>, headers?: Record<string, string | undefined>): Promise<Answer>;
+  /** The call, parsed as JSON. */
+  ask(endpoint: string, fields?: Record<string, string>): Promise<any>;
+  admin(command: string, body?: Record<string, unknown>): Promise<any>;
+  get(path: string, init?: RequestInit): Promise<Answer>;
+  /** Stops and starts the service again on the same data folder. */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function answer(res: Response): Promise<Answer> {
+  const text = await res.text();
+  return { status: res.status, type: res.headers.get('content-type') ?? '', text, json: () => JSON.parse(text) };
+}
+
+/** A tiny built app: index.html, a script and a WebAssembly file. */
+export function tinyApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'pewmark-app-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Pewmark</title><app-root></app-root>');
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'main.js'), 'console.log("app")');
+  writeFileSync(join(dir, 'assets', 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+  return dir;
+}
+
+export async function startTestService(): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pewmark-service-'));
+  const appDir = tinyApp();
+  let offset = 0;
+  const start = () => startService({ dataDir, appDir, port: 0, now: () => Date.now() + offset, log: () => {} });
+  let service = await start();
+  const t: TestService = {
+    service,
+    url: service.url,
+    dataDir,
+    appDir,
+    advance: (ms) => void (offset += ms),
+    async call(endpoint, fields = {}, headers = { Authorization: ACCESS }) {
+      const h: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+      for (const [k, v] of Object.entries(headers)) if (v !== undefined) h[k] = v;
+      return answer(await fetch(`${t.url}app/${endpoint}`, { method: 'POST', headers: h, body: new URLSearchParams(fields).toString() }));
+    },
+    async ask(endpoint, fields = {}) {
+      const a = await t.call(endpoint, fields);
+      if (a.status !== 200) throw new Error(`${endpoint}: ${a.status} ${a.text}`);
+      return a.type.startsWith('application/json') ? a.json() : a.text;
+    },
+    async admin(command, body = {}) {
+      const res = await fetch(`${t.url}admin/${command}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: ADMIN },
+        body: JSON.stringify(body),
+      });
+      const a = await answer(res);
+      if (a.status !== 200) throw new Error(`admin ${command}: ${a.status} ${a.text}`);
+      return a.json();
+    },
+    async get(path, init) {
+      return answer(await fetch(`${t.url}${path.replace(/^\//, '')}`, init));
+    },
+    async restart() {
+      await service.close();
+      service = await start();
+      t.service = service;
+      t.url = service.url;
+    },
+    async stop() {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(appDir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
+
+export interface DemoMember {
+  churchID: string;
+  churchName: string;
+  userID: string;
+  userName: string;
+  role: string;
+  code: string;
+  loginUrl: string;
+  userTel: string;
+  userBirth: string;
+  part: string;
+  cat1: string;
+  [k: string]: string;
+}
+
+/** The demo members by name (both entries for a name that is taken twice). */
+export async function demoMembers(t: TestService): Promise<(name: string, church?: string) => DemoMember> {
+  const all = (await t.admin('members')) as DemoMember[];
+  return (name, church) => {
+    const m = all.find((x) => x.userName === name && (!church || x.churchName === church));
+    if (!m) throw new Error(`no demo member ${name}`);
+    return m;
+  };
+}
+
+/** A small well-formed JPEG (1x1 pixel). */
+export const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
+  'base64',
+);

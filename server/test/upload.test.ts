@@ -1,0 +1,97 @@
+// uploadUserPic.php: the member's photo, JPEG only, stored under the member's own name.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHOTO_MAX } from '../src/endpoints/members.js';
+import { ACCESS, demoMembers, JPEG, startTestService, type DemoMember, type TestService } from './service.helpers.js';
+
+let t: TestService;
+let demo: (name: string) => DemoMember;
+
+beforeAll(async () => {
+  t = await startTestService();
+  demo = await demoMembers(t);
+});
+afterAll(() => t.stop());
+
+function upload(fields: Record<string, string>, file: Buffer | null, opts: { name?: string; auth?: string | null } = {}) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (file) form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), opts.name ?? `${fields.userID}.jpg`);
+  const headers: Record<string, string> = {};
+  if (opts.auth !== null) headers.Authorization = opts.auth ?? ACCESS;
+  return fetch(`${t.url}app/uploadUserPic.php`, { method: 'POST', body: form, headers }).then((res) => ({
+    status: res.status,
+    json: () => res.json() as Promise<any>,
+  }));
+}
+
+const photosDir = () => join(t.dataDir, 'pic', 'photo');
+const userPic = async (m: DemoMember) => (await t.ask('loginUser.php', { churchID: m.churchID, userID: m.userID, token: '' })).userPic;
+
+describe('uploadUserPic.php', () => {
+  it('stores a JPEG as the member photo and serves it at the path the record gives', async () => {
+    const m = demo('박성도');
+    const res = await upload({ churchID: m.churchID, userID: m.userID }, JPEG);
+    expect(await res.json()).toEqual({ success: true, userPic: `photo/1001-${m.userID}.jpg` });
+    expect(await userPic(m)).toBe(`photo/1001-${m.userID}.jpg`);
+    const served = await fetch(`${t.url}photo/1001-${m.userID}.jpg?t=123`);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await served.arrayBuffer()).equals(JPEG)).toBe(true);
+  });
+
+  it('names the file after the member, never after the name sent', async () => {
+    const m = demo('최은혜');
+    const res = await upload({ churchID: m.churchID, userID: m.userID }, JPEG, { name: '../../../evil.jpg' });
+    expect((await res.json()).success).toBe(true);
+    expect(existsSync(join(t.dataDir, 'evil.jpg'))).toBe(false);
+    expect(readdirSync(photosDir()).sort()).toEqual([`1001-${demo('박성도').userID}.jpg`, `1001-${m.userID}.jpg`]);
+  });
+
+  it.each([
+    ['a PNG', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)])],
+    ['a text file named .jpg', Buffer.from('<?php system($_GET["c"]); ?>'.repeat(4))],
+    ['a JPEG cut short', JPEG.subarray(0, JPEG.length - 10)],
+    ['nothing', Buffer.alloc(0)],
+  ])('refuses %s and keeps the old photo', async (_label, bytes) => {
+    const m = demo('박성도');
+    const before = readFileSync(join(photosDir(), `1001-${m.userID}.jpg`));
+    const res = await upload({ churchID: m.churchID, userID: m.userID }, bytes);
+    expect(res.status).toBe(200);
+    expect((await res.json()).success).toBe(false);
+    expect(readFileSync(join(photosDir(), `1001-${m.userID}.jpg`)).equals(before)).toBe(true);
+  });
+
+  it('refuses a photo larger than the bound', async () => {
+    const m = demo('정믿음');
+    const jpeg = (size: number) => Buffer.concat([JPEG.subarray(0, 20), Buffer.alloc(size), Buffer.from([0xff, 0xd9])]);
+    const over = await upload({ churchID: m.churchID, userID: m.userID }, jpeg(PHOTO_MAX + 1024));
+    expect(await over.json()).toEqual({ success: false, reason: 'too_large' });
+    const huge = await upload({ churchID: m.churchID, userID: m.userID }, jpeg(PHOTO_MAX * 2));
+    expect(huge.status).toBe(413);
+    expect(await userPic(m)).toBe('');
+  });
+
+  it.each([
+    ['an unknown member', { churchID: '1001', userID: '999' }],
+    ['a member under another church', { churchID: '1002', userID: '3' }],
+    ['a path as the id', { churchID: '1001', userID: '../3' }],
+  ])('refuses %s', async (_label, fields) => {
+    const res = await upload(fields, JPEG);
+    expect(await res.json()).toEqual({ success: false, reason: 'nobody' });
+  });
+
+  it.each([null, 'OAuth2: wrong'])('refuses Authorization %j with 401 and stores nothing', async (auth) => {
+    const m = demo('정믿음');
+    const res = await upload({ churchID: m.churchID, userID: m.userID }, JPEG, { auth });
+    expect(res.status).toBe(401);
+    expect(await userPic(m)).toBe('');
+    expect(existsSync(join(photosDir(), `1001-${m.userID}.jpg`))).toBe(false);
+  });
+
+  it('refuses a body that is not a multipart form', async () => {
+    const res = await t.call('uploadUserPic.php', { churchID: '1001', userID: '3' });
+    expect(res.status).toBe(400);
+    expect(res.json().success).toBe(false);
+  });
+});
