@@ -1,0 +1,218 @@
+// Fakes of the ports and wrappers the member tabs use, for unit tests of one page class.
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { Backend } from '../backend';
+import { DeviceStore } from '../device-store';
+import { CropTool } from '../photo/crop-tool';
+import { BROWSER } from '../platform/browser';
+import { CAMERA, Photo, PhotoOptions } from '../platform/camera';
+import { DEVICE_UI } from '../platform/device-ui';
+import { DIALOG } from '../platform/dialog';
+import { FILES } from '../platform/files';
+import { MultipartValue } from '../platform/http';
+import { PUSH } from '../platform/push';
+import { AlertOptions, Alerts } from '../ui/alerts';
+import { Loading } from '../ui/loading';
+import { Modals } from '../ui/modals';
+import { ToastOptions, Toasts } from '../ui/toasts';
+import { User, makeUser } from '../user';
+import { UserService } from '../user.service';
+
+/** Lets queued promise steps and zero-delay timers run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+interface Pending {
+  endpoint: string;
+  fields: Record<string, unknown>;
+  resolve(body: string): void;
+  reject(err: Error): void;
+}
+
+export class FakeBackend {
+  readonly calls: { endpoint: string; fields: Record<string, unknown>; timeout?: number }[] = [];
+  private pending: Pending[] = [];
+  constructor(private readonly log: string[]) {}
+
+  send(endpoint: string, fields: Record<string, unknown>, timeout: number): Promise<string> {
+    this.log.push('send ' + endpoint);
+    this.calls.push({ endpoint, fields, timeout });
+    return new Promise((resolve, reject) => this.pending.push({ endpoint, fields, resolve, reject }));
+  }
+
+  upload(endpoint: string, parts: Record<string, MultipartValue>): Promise<string> {
+    return this.send(endpoint, parts as Record<string, unknown>, -1);
+  }
+
+  sent(endpoint: string): Record<string, unknown>[] {
+    return this.calls.filter((c) => c.endpoint === endpoint).map((c) => c.fields);
+  }
+
+  private take(endpoint: string): Pending {
+    const i = this.pending.findIndex((p) => p.endpoint === endpoint);
+    if (i < 0) throw new Error('nothing pending for ' + endpoint);
+    return this.pending.splice(i, 1)[0];
+  }
+
+  /** Answers the oldest open request of the endpoint; objects are sent as JSON, texts as they are. */
+  async reply(endpoint: string, body: unknown): Promise<void> {
+    this.take(endpoint).resolve(typeof body === 'string' ? body : JSON.stringify(body));
+    await settle();
+  }
+
+  async fail(endpoint: string): Promise<void> {
+    this.take(endpoint).reject(new Error('timeout'));
+    await settle();
+  }
+}
+
+export class FakeStore {
+  readonly values = new Map<string, unknown>();
+  constructor(private readonly log: string[]) {}
+  async get<T>(key: string): Promise<T | undefined> {
+    return structuredClone(this.values.get(key)) as T | undefined;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.log.push('store.set ' + key);
+    this.values.set(key, structuredClone(value));
+  }
+  async clear(): Promise<void> {
+    this.log.push('store.clear');
+    this.values.clear();
+  }
+}
+
+export class FakeFiles {
+  readonly files = new Map<string, Blob>();
+  failWrite = false;
+  failRead = false;
+  constructor(private readonly log: string[]) {}
+  async write(name: string, data: Blob): Promise<void> {
+    this.log.push('files.write ' + name);
+    if (this.failWrite) throw new Error('disk full');
+    this.files.set(name, data);
+  }
+  async read(name: string): Promise<Blob> {
+    const f = this.files.get(name);
+    if (!f || this.failRead) throw new Error('no file');
+    return f;
+  }
+  async remove(name: string): Promise<void> {
+    this.log.push('files.remove ' + name);
+    if (!this.files.delete(name)) throw new Error('no file');
+  }
+  async exists(name: string): Promise<boolean> {
+    return this.files.has(name);
+  }
+  async displayUrl(name: string, query = ''): Promise<string> {
+    if (!this.files.has(name)) throw new Error('no file');
+    return `file:///data/${name}${query}`;
+  }
+}
+
+export function fakes(user: User | undefined = sampleUser()) {
+  const log: string[] = [];
+  const backend = new FakeBackend(log);
+  const store = new FakeStore(log);
+  if (user) store.values.set('userData', user);
+  const files = new FakeFiles(log);
+  const toasts = { shown: [] as { message: string; options?: ToastOptions }[], show: async (message: string, options?: ToastOptions) => void toasts.shown.push({ message, options }) };
+  const loading = {
+    shown: [] as string[],
+    dismissed: 0,
+    show: (text: string) => {
+      loading.shown.push(text);
+      return { dismiss: async () => void (loading.dismissed += 1) };
+    },
+  };
+  const alerts = {
+    last: undefined as AlertOptions | undefined,
+    show: async (o: AlertOptions) => void (alerts.last = o),
+    press: (text: string) => alerts.last?.buttons.find((b) => b.text === text)?.handler?.(),
+  };
+  const modals = {
+    opened: [] as { component: unknown; props?: Record<string, unknown> }[],
+    closed: [] as unknown[],
+    open: async (component: unknown, props?: Record<string, unknown>) => {
+      log.push('modal.open');
+      modals.opened.push({ component, props });
+      return { closed: new Promise(() => {}), close: async () => true };
+    },
+    close: async (record: unknown) => {
+      modals.closed.push(record);
+      return true;
+    },
+  };
+  const dialog = {
+    alerts: [] as string[],
+    answers: [] as boolean[],
+    alert: async (m: string) => void dialog.alerts.push(m),
+    confirm: async () => dialog.answers.shift() ?? false,
+  };
+  const push = { left: [] as string[], unsubscribe: async (t: string) => void push.left.push(t) };
+  const deviceUi = { cleared: 0, badgeClear: async () => void (log.push('badge.clear'), (deviceUi.cleared += 1)) };
+  const browser = { opened: [] as string[], open: async (u: string) => void browser.opened.push(u) };
+  const router = { went: [] as string[], navigateByUrl: async (u: string) => (router.went.push(u), true) };
+  const camera = {
+    next: undefined as Photo | Error | undefined,
+    asked: [] as PhotoOptions[],
+    getPhoto: async (o: PhotoOptions) => {
+      camera.asked.push(o);
+      const n = camera.next;
+      if (!n || n instanceof Error) throw n ?? new Error('cancelled');
+      return n;
+    },
+  };
+  const cropTool = {
+    next: undefined as Blob | Error | undefined,
+    crop: async () => {
+      const n = cropTool.next;
+      if (!n || n instanceof Error) throw n ?? new Error(': cancelled');
+      return n;
+    },
+  };
+
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Backend, useValue: backend },
+      { provide: DeviceStore, useValue: store },
+      { provide: FILES, useValue: files },
+      { provide: Toasts, useValue: toasts },
+      { provide: Loading, useValue: loading },
+      { provide: Alerts, useValue: alerts },
+      { provide: Modals, useValue: modals },
+      { provide: DIALOG, useValue: dialog },
+      { provide: PUSH, useValue: push },
+      { provide: DEVICE_UI, useValue: deviceUi },
+      { provide: BROWSER, useValue: browser },
+      { provide: Router, useValue: router },
+      { provide: CAMERA, useValue: camera },
+      { provide: CropTool, useValue: cropTool },
+    ],
+  });
+  const userService = TestBed.inject(UserService);
+  return { log, backend, store, files, toasts, loading, alerts, modals, dialog, push, deviceUi, browser, router, camera, cropTool, userService };
+}
+
+export function sampleUser(extra: Record<string, unknown> = {}): User {
+  return makeUser('u7', 'c1', {
+    userID: 'u7',
+    churchName: '새빛교회',
+    userName: '김성도',
+    role: 'user',
+    qrSrc: 'qr/u7.png',
+    cardSrc: 'card/u7.png',
+    officer: '집사',
+    part: '청년부',
+    cat1: '1교구',
+    cat2: '2구역',
+    mark: 'mark/c1.png',
+    userPic: '',
+    userTel: '010-1234-5678',
+    userAddress: '서울시',
+    userBirth: '1990-01-02',
+    userCpw: 'secret-cpw',
+    ...extra,
+  });
+}
