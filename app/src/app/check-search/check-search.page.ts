@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonInput,
   IonItem,
-  IonLabel,
   IonList,
   IonPopover,
   IonRadio,
@@ -65,7 +64,7 @@ export function localTimeText(value: string): string | undefined {
   styleUrls: ['./check-search.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonInput, IonRadioGroup, IonRadio,
+    IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonRadioGroup, IonRadio,
     IonPopover, IonDatetime, IonButton, ReadingComponent,
   ],
 })
