@@ -1,0 +1,108 @@
+import { TestBed } from '@angular/core/testing';
+import { fakes, sampleUser, settle } from '../tab2/member-fakes';
+import { User } from '../user';
+import { Tab4Page, choicesWith } from './tab4.page';
+
+async function entered(user?: User) {
+  const f = fakes(user);
+  const page = TestBed.runInInjectionContext(() => new Tab4Page());
+  page.ionViewWillEnter();
+  await settle();
+  return { f, page };
+}
+
+describe('Tab4Page details', () => {
+  it('fills the fields from the stored record and the three lists from getPartList.php', async () => {
+    const { f, page } = await entered();
+    expect([page.userName(), page.userTel(), page.userBirth(), page.officer(), page.part(), page.cat1(), page.cat2()]).toEqual([
+      '김성도', '010-1234-5678', '1990-01-02', '집사', '청년부', '1교구', '2구역',
+    ]);
+    expect(page.cardSrc()).toMatch(/\/card\/u7\.png$/);
+    expect(f.backend.calls.find((c) => c.endpoint === 'getPartList.php')).toEqual({
+      endpoint: 'getPartList.php', fields: { churchID: 'c1' }, timeout: 3000,
+    });
+    await f.backend.reply('getPartList.php', [['장년부', '청년부'], ['1교구'], ['1구역']]);
+    expect(page.parts()).toEqual(['장년부', '청년부']);
+    expect(page.cat2s()).toEqual(['1구역']);
+    // a value no longer in the church's list is still shown and offered
+    expect(choicesWith(page.cat2s(), page.cat2())).toEqual(['2구역', '1구역']);
+    expect(choicesWith(['a', 'b'], 'a')).toEqual(['a', 'b']);
+  });
+
+  it('saves, then updates exactly the saved fields of the stored record', async () => {
+    const { f, page } = await entered(sampleUser({ extraField: 'kept', userPic: 'pic/u7.jpg' }));
+    page.userTel.set('010-9999-0000');
+    page.userAddress.set('부산시');
+    page.part.set('장년부');
+    page.birthPicked('1991-05-06T00:00:00+09:00');
+    void page.saveInfo();
+    await settle();
+    const sent = f.backend.sent('saveUserInfo.php')[0];
+    expect(sent).toEqual({
+      churchID: 'c1', userID: 'u7', userCpw: 'secret-cpw', userTel: '010-9999-0000', officer: '집사',
+      part: '장년부', cat1: '1교구', cat2: '2구역', userAddress: '부산시', userBirth: '1991-05-06',
+    });
+    expect(Object.keys(sent)).toEqual(['churchID', 'userID', 'userCpw', 'userTel', 'officer', 'part', 'cat1', 'cat2', 'userAddress', 'userBirth']);
+    const before = sampleUser({ extraField: 'kept', userPic: 'pic/u7.jpg' });
+    await f.backend.reply('saveUserInfo.php', 'whatever');
+    expect(f.toasts.shown.map((t) => t.message)).toEqual(['정보가 저장되었습니다. ']);
+    expect(f.store.values.get('userData')).toEqual({
+      ...before,
+      data: { ...before.data, userTel: '010-9999-0000', userAddress: '부산시', part: '장년부', userBirth: '1991-05-06' },
+    });
+  });
+
+  it('a failed save shows nothing and leaves the stored record', async () => {
+    const { f, page } = await entered();
+    page.userTel.set('010-0000-0000');
+    void page.saveInfo();
+    await settle();
+    await f.backend.fail('saveUserInfo.php');
+    expect(f.toasts.shown).toEqual([]);
+    expect(f.store.values.get('userData')).toEqual(sampleUser());
+  });
+});
+
+describe('Tab4Page logout', () => {
+  it('cancel: toast only', async () => {
+    const { f, page } = await entered();
+    f.dialog.answers.push(false);
+    await page.logout();
+    expect(f.toasts.shown.map((t) => t.message)).toEqual(['로그아웃 취소']);
+    expect(f.store.values.has('userData')).toBe(true);
+    expect(f.backend.sent('logout.php')).toEqual([]);
+  });
+
+  it('clears the store and the deep-link value before logout.php, leaves the topic, then goes to tab1', async () => {
+    const { f, page } = await entered();
+    f.files.files.set('u7.jpg', new Blob(['x']));
+    f.userService.setDeeplinkData('ud=abc');
+    f.dialog.answers.push(true);
+    f.log.length = 0;
+    let deeplinkAtSend: string | undefined;
+    const send = f.backend.send.bind(f.backend);
+    f.backend.send = (e, fields, t) => ((deeplinkAtSend = f.userService.getDeeplinkData()), send(e, fields, t));
+    await page.logout();
+    expect(f.log.indexOf('store.clear')).toBeLessThan(f.log.indexOf('send logout.php'));
+    expect(deeplinkAtSend).toBe('');
+    expect(f.backend.sent('logout.php')).toEqual([{ churchID: 'c1', userID: 'u7' }]);
+    await settle();
+    expect(f.store.values.size).toBe(0);
+    expect(f.files.files.has('u7.jpg')).toBe(false);
+    expect(f.push.left).toEqual(['c1']);
+    await f.backend.reply('logout.php', '');
+    expect(f.toasts.shown.map((t) => t.message)).toEqual(['File removed.', '로그아웃처리 완료']);
+    expect(f.router.went).toEqual(['/tabs/tab1']);
+  });
+
+  it('without a photo file and with logout.php failing: store cleared, topic left, member stays', async () => {
+    const { f, page } = await entered();
+    f.dialog.answers.push(true);
+    await page.logout();
+    await f.backend.fail('logout.php');
+    expect(f.store.values.size).toBe(0);
+    expect(f.push.left).toEqual(['c1']);
+    expect(f.toasts.shown).toEqual([]);
+    expect(f.router.went).toEqual([]);
+  });
+});
