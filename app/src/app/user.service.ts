@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { Database, DatabaseReference, get, off, onValue, ref, set } from 'firebase/database';
 import { debug } from './log';
 import { realtimeDatabase } from './realtime';
@@ -25,7 +25,16 @@ export class UserService {
   private notiFlag: boolean | undefined;
   private deeplinkData: string | undefined;
   ableTemp: unknown;
-  isMyRole: boolean | undefined;
+  private readonly myRole = signal<boolean | undefined>(undefined);
+
+  /** The member is staff. A signal underneath, so the tab bar shows or hides the staff tab at once. */
+  get isMyRole(): boolean | undefined {
+    return this.myRole();
+  }
+
+  set isMyRole(staff: boolean | undefined) {
+    this.myRole.set(staff);
+  }
 
   private dbHandle: Database | undefined;
 

@@ -1,8 +1,28 @@
 import { Injectable } from '@angular/core';
+import { App } from '@capacitor/app';
+import { debug } from '../../log';
 import { DeepLinkPort, SignInLink } from '../deep-link';
-import { notBuilt } from '../web/pending';
 
+/** Links the system hands to the app (app links, universal links, the app's own scheme). */
 @Injectable()
 export class NativeDeepLink implements DeepLinkPort {
-  onLink(_h: (link: SignInLink) => void): void {}
+  onLink(handler: (link: SignInLink) => void): void {
+    App.addListener('appUrlOpen', (event) => {
+      let url: URL;
+      try {
+        url = new URL(event.url);
+      } catch {
+        debug('unreadable link ignored');
+        return;
+      }
+      handler({ path: pathOf(url), query: url.search.replace(/^\?/, ''), url: event.url });
+    }).catch((err: unknown) => debug('link listener failed', err));
+  }
+}
+
+/** With a custom scheme (pewmark://hello?...) the first part lands in the host; it is the path all the same. */
+function pathOf(url: URL): string {
+  if (url.protocol === 'http:' || url.protocol === 'https:') return url.pathname;
+  const path = '/' + [url.host, url.pathname.replace(/^\/+/, '')].filter(Boolean).join('/');
+  return path.replace(/\/+$/, '') || '/';
 }

@@ -1,14 +1,41 @@
 import { Injectable } from '@angular/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
+import { Badge } from '@capawesome/capacitor-badge';
 import { DeviceUiPort } from '../device-ui';
-import { notBuilt } from '../web/pending';
 
 @Injectable()
 export class NativeDeviceUi implements DeviceUiPort {
-  lockPortrait(): Promise<void> { return notBuilt('ui'); }
-  statusBarLight(): Promise<void> { return notBuilt('ui'); }
-  hideSplash(): Promise<void> { return notBuilt('ui'); }
-  getTextZoom(): Promise<number> { return notBuilt('ui'); }
-  setTextZoom(_p: number): Promise<void> { return notBuilt('ui'); }
-  badgeIncrease(): Promise<void> { return notBuilt('ui'); }
-  badgeClear(): Promise<void> { return notBuilt('ui'); }
+  lockPortrait(): Promise<void> {
+    return ScreenOrientation.lock({ orientation: 'portrait' });
+  }
+
+  // Style.Dark is the style for dark backgrounds: light text and icons.
+  async statusBarLight(): Promise<void> {
+    await StatusBar.setStyle({ style: Style.Dark });
+    await StatusBar.show();
+  }
+
+  hideSplash(): Promise<void> {
+    return SplashScreen.hide();
+  }
+
+  /** In percent; the plugin speaks in fractions (1.3 for 130 %). */
+  async getTextZoom(): Promise<number> {
+    return Math.round((await TextZoom.get()).value * 100);
+  }
+
+  setTextZoom(percent: number): Promise<void> {
+    return TextZoom.set({ value: percent / 100 });
+  }
+
+  badgeIncrease(): Promise<void> {
+    return Badge.increase();
+  }
+
+  badgeClear(): Promise<void> {
+    return Badge.clear();
+  }
 }

@@ -1,9 +1,36 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { PermissionName, PermissionsPort } from '../permissions';
-import { notBuilt } from '../web/pending';
 
+interface CordovaPermissions {
+  checkPermission(name: string, ok: (s: { hasPermission: boolean }) => void, fail: (e: unknown) => void): void;
+  requestPermissions(names: string[], ok: (s: { hasPermission: boolean }) => void, fail: (e: unknown) => void): void;
+}
+
+function plugin(): CordovaPermissions {
+  const found = (window as { cordova?: { plugins?: { permissions?: CordovaPermissions } } }).cordova?.plugins?.permissions;
+  if (!found) throw new Error('permissions plugin missing');
+  return found;
+}
+
+const android = (name: PermissionName) => 'android.permission.' + name;
+
+/** Android's run-time permissions through the Cordova plugin; iOS has none of these, so they count as granted. */
 @Injectable()
 export class NativePermissions implements PermissionsPort {
-  check(_p: PermissionName): Promise<boolean> { return notBuilt('permissions'); }
-  request(_p: PermissionName[]): Promise<boolean> { return notBuilt('permissions'); }
+  async check(permission: PermissionName): Promise<boolean> {
+    if (Capacitor.getPlatform() !== 'android') return true;
+    const permissions = plugin();
+    return new Promise((resolve, reject) =>
+      permissions.checkPermission(android(permission), (s) => resolve(!!s.hasPermission), reject),
+    );
+  }
+
+  async request(names: PermissionName[]): Promise<boolean> {
+    if (Capacitor.getPlatform() !== 'android') return true;
+    const permissions = plugin();
+    return new Promise((resolve, reject) =>
+      permissions.requestPermissions(names.map(android), (s) => resolve(!!s.hasPermission), reject),
+    );
+  }
 }
