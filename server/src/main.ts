@@ -1,5 +1,5 @@
 // Starts the local service with the settings of the environment:
-// PORT (8100; 0 picks a free one), HOST (127.0.0.1), DATA_DIR (./data), APP_DIR (the built
+// PORT (8100; 0 picks a free one), HOST (127.0.0.1), DATA_DIR (data/ at the project's top), APP_DIR (the built
 // app), ACCESS_WORD, ADMIN_WORD, PUBLIC_URL.
 import { resolve } from 'node:path';
 import { DEFAULTS, startService } from './service.js';
@@ -15,7 +15,7 @@ try {
   const service = await startService({
     port,
     host: env.HOST || DEFAULTS.host,
-    dataDir: resolve(env.DATA_DIR || 'data'),
+    dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : DEFAULTS.dataDir,
     appDir: env.APP_DIR || undefined,
     accessWord: env.ACCESS_WORD || undefined,
     adminWord: env.ADMIN_WORD || undefined,

@@ -30,6 +30,7 @@ export const DEFAULTS = {
   accessWord: 'pewmark-local-access',
   adminWord: 'pewmark-local-admin',
   appDir: resolve(SERVER_DIR, '../app/dist/app/browser'),
+  dataDir: resolve(SERVER_DIR, '../data'),
   seedFile: join(SERVER_DIR, 'seed/demo.json'),
 };
 

@@ -1,0 +1,157 @@
+// The church office's command line: `npm run admin -- <command> [--option value ...]`.
+// It talks to the running service (found through DATA_DIR/service.json); when none runs,
+// it starts the service inside itself for the one command.
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DEFAULTS, startService } from './service.js';
+
+interface CommandHelp {
+  usage: string;
+  about: string;
+}
+
+const HELP: Record<string, CommandHelp> = {
+  churches: { usage: 'churches', about: 'the churches with their ids and point balances' },
+  members: { usage: 'members [--church ID]', about: 'the members with their personal sign-in addresses' },
+  places: { usage: 'places [--church ID]', about: "the places and the text of their QR codes (for self check-in)" },
+  'add-member': {
+    usage: 'add-member --church ID --name NAME [--role user|섬김이|관리자] [--officer T] [--part P] [--cat1 G] [--cat2 G]\n' +
+      '             [--tel 010-0000-0000] [--birth YYYY-MM-DD] [--address A] [--memo M]',
+    about: 'registers a member and prints the sign-in address',
+  },
+  'delete-member': { usage: 'delete-member --church ID --user ID', about: 'removes a member (the app then says the member was deleted)' },
+  temp: { usage: 'temp --church ID --value 0|1|2', about: 'temperature mode: 1 body temperature, 2 health status, other values nothing' },
+  frontcam: { usage: 'frontcam --church ID --value no|yes', about: '"no" forbids the scan station\'s automatic front-camera mode' },
+  app: {
+    usage: 'app [--able-temp 0|1] [--ios-version V] [--android-version V] [--ios URL] [--android URL]',
+    about: 'the app-wide record: temperature column flag, announced versions, store addresses',
+  },
+  notice: {
+    usage: 'notice --church ID|all --title T [--content HTML] [--role R] [--part P] [--cat1 G] [--date D] [--img URL]\n' +
+      '             [--btn1 LABEL --btn1-src URL] [--btn2 LABEL --btn2-src URL]',
+    about: 'publishes a notice (recipients "all" unless given) and pushes it to the church as kind "noti"',
+  },
+  online: {
+    usage: 'online --church ID --worship NAME [--date YYYY-MM-DD] [--bible B] [--title T] [--pastor P] [--youtube ID]\n' +
+      '             [--noti1 T] [--noti2 T] [--noti3 T] [--jubo1 URL] [--jubo2 URL]',
+    about: 'publishes the current online worship and pushes it as kind "online" (bulletin pictures made when not given)',
+  },
+  point: { usage: 'point --church ID --value N', about: "sets the church's point balance (below zero: exhausted)" },
+};
+
+/** Option names of the command line and the fields of the office commands they fill. */
+const OPTIONS: Record<string, string> = {
+  church: 'churchID', user: 'userID', name: 'userName', role: 'role', officer: 'officer', part: 'part', cat1: 'cat1', cat2: 'cat2',
+  tel: 'userTel', birth: 'userBirth', address: 'userAddress', memo: 'memo', value: 'value', 'able-temp': 'ableTemp',
+  'ios-version': 'versionForIos', 'android-version': 'versionForAndroid', ios: 'ios', android: 'android', title: 'title',
+  content: 'content', date: 'date', img: 'img', btn1: 'btn1', 'btn1-src': 'btn1Src', btn2: 'btn2', 'btn2-src': 'btn2Src',
+  worship: 'worship', bible: 'bible', pastor: 'pastor', youtube: 'youtubeID', noti1: 'noti1', noti2: 'noti2', noti3: 'noti3',
+  jubo1: 'juboimg1', jubo2: 'juboimg2',
+};
+
+function help(): string {
+  return [
+    'The church office of the local Pewmark service.',
+    '',
+    'usage: npm run admin -- <command> [--option value ...] [--json]',
+    '',
+    ...Object.values(HELP).flatMap((h) => [`  ${h.usage}`, `      ${h.about}`]),
+    '',
+    'The demo churches are 1001 (푸른초장교회) and 1002 (새빛교회). --json prints the answer as it came.',
+    'Settings: DATA_DIR (the service\'s data folder), ADMIN_WORD, PUBLIC_URL (for the addresses printed when no service runs).',
+  ].join('\n');
+}
+
+function parse(args: string[]): { command: string; body: Record<string, string>; json: boolean } {
+  const [command = '', ...rest] = args;
+  const body: Record<string, string> = {};
+  let json = false;
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i]!;
+    if (arg === '--json') {
+      json = true;
+      continue;
+    }
+    const m = /^--([a-z0-9-]+)(?:=(.*))?$/.exec(arg);
+    const field = m ? OPTIONS[m[1]!] : undefined;
+    if (!m || !field) throw new Error(`unknown option ${arg} (see --help)`);
+    const value = m[2] ?? rest[++i];
+    if (value === undefined) throw new Error(`${arg} needs a value`);
+    body[field] = value;
+  }
+  return { command, body, json };
+}
+
+async function call(base: string, command: string, body: Record<string, string>, word: string): Promise<unknown> {
+  const res = await fetch(`${base}admin/${command}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${word}` },
+    body: JSON.stringify(body),
+  });
+  const answer = (await res.json()) as { error?: string };
+  if (!res.ok) throw new Error(answer.error ?? `status ${res.status}`);
+  return answer;
+}
+
+function show(command: string, answer: unknown): void {
+  if (command === 'members' && Array.isArray(answer)) {
+    for (const m of answer as Record<string, string>[]) {
+      console.log(`${m.churchID} ${m.churchName}  ${m.userID.padStart(3)}  ${m.userName}  ${m.role}  ${m.loginUrl}`);
+    }
+  } else if (command === 'places' && Array.isArray(answer)) {
+    for (const p of answer as Record<string, string>[]) {
+      console.log(`${p.churchID} ${p.churchName}  ${p.placeID.padStart(3)}  ${p.placeName} (${p.location})  ${p.qrText}`);
+    }
+  } else if (command === 'add-member') {
+    const m = answer as Record<string, string>;
+    console.log(`${m.userName} (${m.userID}) registered: ${m.loginUrl}`);
+  } else {
+    console.log(JSON.stringify(answer, null, 2));
+  }
+}
+
+async function main(): Promise<number> {
+  const args = process.argv.slice(2);
+  if (args.length === 0 || args.includes('--help') || args.includes('-h') || args[0] === 'help') {
+    console.log(help());
+    return args.length === 0 ? 2 : 0;
+  }
+  const { command, body, json } = parse(args);
+  if (!HELP[command]) throw new Error(`unknown command ${command} (see --help)`);
+  const dataDir = process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : DEFAULTS.dataDir;
+  const word = process.env.ADMIN_WORD || DEFAULTS.adminWord;
+
+  const marker = join(dataDir, 'service.json');
+  let answer: unknown;
+  let running: string | undefined;
+  if (existsSync(marker)) {
+    try {
+      running = (JSON.parse(readFileSync(marker, 'utf8')) as { url: string }).url;
+      await fetch(running, { method: 'HEAD' });
+    } catch {
+      running = undefined; // left behind by a service that is gone
+    }
+  }
+  if (running) {
+    answer = await call(running, command, body, word);
+  } else {
+    const publicUrl = process.env.PUBLIC_URL || `http://127.0.0.1:${process.env.PORT || DEFAULTS.port}/`;
+    const service = await startService({ dataDir, port: 0, adminWord: word, publicUrl, log: () => {} });
+    try {
+      answer = await call(service.url, command, body, word);
+    } finally {
+      await service.close();
+    }
+  }
+  if (json) console.log(JSON.stringify(answer, null, 2));
+  else show(command, answer);
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(`admin: ${(err as Error).message}`);
+    process.exit(1);
+  },
+);

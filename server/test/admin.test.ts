@@ -1,0 +1,106 @@
+// The church office's commands: members, settings in the realtime database, notices
+// and online worship with their push messages, the point balance.
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get, ref } from 'firebase/database';
+import { startTestService, type TestService } from './service.helpers.js';
+import { client } from './realtime.helpers.js';
+
+let t: TestService;
+beforeAll(async () => {
+  t = await startTestService();
+});
+afterAll(() => t.stop());
+
+/** A web push client of the service subscribed to a topic; collects the message data it receives. */
+async function subscriber(topic: string) {
+  const ws = new WebSocket(`${t.url.replace('http', 'ws')}.push`);
+  const inbox: any[] = [];
+  ws.on('message', (raw) => inbox.push(JSON.parse(raw.toString())));
+  await new Promise((done) => ws.once('open', done));
+  const until = async (test: (m: any) => boolean) => {
+    for (let i = 0; i < 200 && !inbox.some(test); i++) await new Promise((d) => setTimeout(d, 10));
+    return inbox.find(test);
+  };
+  ws.send(JSON.stringify({ type: 'hello' }));
+  await until((m) => m.type === 'token');
+  ws.send(JSON.stringify({ type: 'subscribe', topic }));
+  await until((m) => m.type === 'ok' && m.topic === topic);
+  return { messages: () => inbox.filter((m) => m.type === 'message').map((m) => m.data), until, close: () => ws.close() };
+}
+
+describe('the realtime tree at first start', () => {
+  it('holds the app record and the demo church temperature mode, read through the SDK', async () => {
+    const c = client(t.service.port);
+    try {
+      expect((await get(ref(c.db, 'app'))).val()).toEqual({
+        ableTemp: 1, versionForIos: '1.0.0', versionForAndroid: '1.0.0',
+        ios: expect.stringMatching(/^https:\/\//), android: expect.stringMatching(/^https:\/\//),
+      });
+      expect((await get(ref(c.db, 'set/1001/temp'))).val()).toBe(1);
+    } finally {
+      await c.close();
+    }
+  });
+});
+
+describe('the office commands', () => {
+  it('answer only with the admin word', async () => {
+    for (const auth of [undefined, 'Bearer wrong', 'OAuth2: pewmark-local-access']) {
+      const res = await fetch(`${t.url}admin/members`, { method: 'POST', headers: auth ? { Authorization: auth } : {} });
+      expect(res.status).toBe(401);
+    }
+    const res = await fetch(`${t.url}admin/nothing`, { method: 'POST', headers: { Authorization: 'Bearer pewmark-local-admin' } });
+    expect(res.status).toBe(404);
+  });
+
+  it('list the members with their sign-in addresses, and add one', async () => {
+    const members = await t.admin('members', { churchID: '1001' });
+    expect(members.map((m: { userName: string }) => m.userName)).toEqual(['김관리', '이섬김', '박성도', '최은혜', '정믿음', '한소망', '한소망']);
+    const added = await t.admin('add-member', { churchID: '1001', userName: '새교인', role: '섬김이' });
+    expect(added.loginUrl).toBe(`${t.url}user?ud=${added.code}`);
+    expect(await t.ask('decCode.php', { val: added.code })).toMatchObject({ userID: added.userID });
+    await t.admin('delete-member', { churchID: '1001', userID: added.userID });
+    expect((await t.call('loginUser.php', { churchID: '1001', userID: added.userID })).text).toBe('"nobody"');
+  });
+
+  it('set the realtime settings the app reads', async () => {
+    expect((await t.admin('temp', { churchID: '1001', value: '2' })).temp).toBe(2);
+    expect((await t.admin('frontcam', { churchID: '1001', value: 'no' })).frontcam).toBe('no');
+    const { app } = await t.admin('app', { versionForAndroid: '1.0.1', ableTemp: '0' });
+    expect(app).toMatchObject({ ableTemp: 0, versionForAndroid: '1.0.1', versionForIos: '1.0.0' });
+    expect(app.ios).toMatch(/^https:/);
+  });
+
+  it('publish a notice and push it to the church only', async () => {
+    const member = await subscriber('1001');
+    const other = await subscriber('1002');
+    const r = await t.admin('notice', { churchID: '1001', title: '긴급 공지', content: '<p>오늘 예배는 <b>본당</b>에서</p>', part: '청년부' });
+    expect(await member.until((m) => m.type === 'message')).toEqual({ type: 'message', data: { kind: 'noti', notiID: r.no, title: '긴급 공지' } });
+    await new Promise((d) => setTimeout(d, 50));
+    expect(other.messages()).toEqual([]);
+    const n = await t.ask('getNotiData.php', { notiID: r.no });
+    expect(n).toMatchObject({ title: '긴급 공지', part: '청년부', role: 'all', cat1: 'all', readCount: '0' });
+    expect((await fetch(n.img)).status).toBe(200);
+    const list = await t.ask('getNotiList.php', { churchID: '1001', role: 'user', part: '청년부', cat1: '청년1부' });
+    expect(list[0].no).toBe(r.no);
+    member.close();
+    other.close();
+  });
+
+  it('publish the online worship and push it', async () => {
+    const member = await subscriber('1002');
+    await t.admin('online', { churchID: '1002', worship: '주일 예배', date: '2026-05-03', youtubeID: 'abc123', bible: '요한복음 3:16' });
+    expect((await member.until((m) => m.type === 'message')).data).toEqual({ kind: 'online', title: '주일 예배' });
+    const w = await t.ask('getOnlineWorship.php', { churchID: '1002' });
+    expect(w).toMatchObject({ worship: '주일 예배', date: '2026-05-03', youtubeID: 'abc123', bible: '요한복음 3:16', noti1: '' });
+    for (const img of [w.juboimg1, w.juboimg2]) expect((await fetch(img)).headers.get('content-type')).toBe('image/svg+xml');
+    member.close();
+  });
+
+  it('set the point balance', async () => {
+    await t.admin('point', { churchID: '1002', totalpoint: '500' });
+    expect(await t.ask('checkPoint.php', { churchID: '1002' })).toEqual({ totalpoint: 500 });
+    await expect(t.admin('point', { churchID: '1002', totalpoint: 'lots' })).rejects.toThrow(/400/);
+  });
+});
