@@ -36,7 +36,7 @@ const HELP: Record<string, CommandHelp> = {
       '             [--noti1 T] [--noti2 T] [--noti3 T] [--jubo1 URL] [--jubo2 URL]',
     about: 'publishes the current online worship and pushes it as kind "online" (bulletin pictures made when not given)',
   },
-  point: { usage: 'point --church ID --value N', about: "sets the church's point balance (below zero: exhausted)" },
+  point: { usage: 'point --church ID --points N', about: "sets the church's point balance (below zero: exhausted)" },
 };
 
 /** Option names of the command line and the fields of the office commands they fill. */
@@ -46,7 +46,7 @@ const OPTIONS: Record<string, string> = {
   'ios-version': 'versionForIos', 'android-version': 'versionForAndroid', ios: 'ios', android: 'android', title: 'title',
   content: 'content', date: 'date', img: 'img', btn1: 'btn1', 'btn1-src': 'btn1Src', btn2: 'btn2', 'btn2-src': 'btn2Src',
   worship: 'worship', bible: 'bible', pastor: 'pastor', youtube: 'youtubeID', noti1: 'noti1', noti2: 'noti2', noti3: 'noti3',
-  jubo1: 'juboimg1', jubo2: 'juboimg2',
+  jubo1: 'juboimg1', jubo2: 'juboimg2', points: 'totalpoint',
 };
 
 function help(): string {

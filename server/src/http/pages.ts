@@ -59,7 +59,7 @@ export function pointsPage(): string {
   return page(
     '포인트 충전',
     `<h1>포인트 충전</h1>
-<p>교회 포인트는 Pewmark 관리시스템에서 충전합니다.<br>이 로컬 서비스에서는 관리 명령 <code>npm run admin -- point</code>로 잔액을 정합니다.</p>`,
+<p>교회 포인트는 Pewmark 관리시스템에서 충전합니다.<br>이 로컬 서비스에서는 관리 명령 <code>npm run admin -- point --church ID --points N</code>으로 잔액을 정합니다.</p>`,
   );
 }
 
