@@ -1,0 +1,349 @@
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
+import { Backend } from '../backend';
+import { CheckPage } from '../check/check.page';
+import { CheckSearchPage } from '../check-search/check-search.page';
+import { DeviceStore } from '../device-store';
+import { APP_SHELL } from '../platform/app-shell';
+import { DIALOG } from '../platform/dialog';
+import { SCANNER, ScanOptions, ScanResult } from '../platform/scanner';
+import { Loading } from '../ui/loading';
+import { Modals } from '../ui/modals';
+import { UserService } from '../user.service';
+import { ServantPage, TEXT, codeOf } from './servant.page';
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((done) => setTimeout(done));
+};
+
+const staff = {
+  userID: 's1',
+  churchID: 'c1',
+  churchName: '푸른초장교회',
+  userName: '김섬김',
+  role: '섬김이',
+  qrSrc: '',
+  data: { role: '섬김이', mark: 'mark/c1.png' },
+};
+
+const ok = (over: Record<string, unknown> = {}) => ({
+  churchID: 'c1',
+  churchName: '푸른초장교회',
+  userID: 'u7',
+  userName: '이성도',
+  officer: '집사',
+  cat1: '',
+  cat2: '',
+  userPic: '',
+  mark: 'mark/other.png',
+  status: 'ok',
+  ...over,
+});
+
+type Reply = string | Error | Promise<string>;
+
+function setup(options: { replies?: Record<string, Reply[]>; scans?: (ScanResult | Error)[]; frontcam?: unknown } = {}) {
+  const replies = options.replies ?? {};
+  const scans = [...(options.scans ?? [])];
+  const backend = {
+    send: vi.fn(async (endpoint: string, _fields: Record<string, string>, _timeout: number) => {
+      const reply = replies[endpoint]?.shift();
+      if (reply === undefined) return new Promise<string>(() => undefined);
+      if (reply instanceof Error) throw reply;
+      return await reply;
+    }),
+  };
+  const scanner = {
+    scan: vi.fn((_options: ScanOptions): Promise<ScanResult> => {
+      const next = scans.shift();
+      if (next === undefined) return new Promise(() => undefined);
+      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    }),
+  };
+  let frontcamListener: (v: unknown) => void = () => undefined;
+  const users = {
+    getNow: () => '2026-03-02 09:05:07',
+    getFrontCam: (churchID: string) => `frontcam:${churchID}`,
+    listen: vi.fn((_ref: unknown, cb: (v: unknown) => void) => {
+      frontcamListener = cb;
+      cb(options.frontcam ?? null);
+      return () => undefined;
+    }),
+    checkUser: vi.fn(),
+  };
+  const alerts: string[] = [];
+  const dialog = { alert: vi.fn(async (m: string) => void alerts.push(m)), confirm: vi.fn() };
+  const shell = { reload: vi.fn() };
+  const shownLoading: string[] = [];
+  const dismissed: string[] = [];
+  const loading = {
+    show: vi.fn((text: string) => {
+      shownLoading.push(text);
+      return { dismiss: vi.fn(async () => void dismissed.push(text)) };
+    }),
+  };
+  const toastsShown: { message: string; icon?: string }[] = [];
+  const toastCtrl = {
+    create: vi.fn(async (opts: { message: string; icon?: string }) => ({
+      present: async () => void toastsShown.push({ message: opts.message, icon: opts.icon }),
+      onDidDismiss: async () => undefined,
+    })),
+  };
+  const closes: ((record: unknown) => void)[] = [];
+  const modals = {
+    open: vi.fn(async () => ({ closed: new Promise((done) => closes.push(done)), close: vi.fn() })),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Backend, useValue: backend },
+      { provide: DeviceStore, useValue: { get: async () => staff } },
+      { provide: UserService, useValue: users },
+      { provide: SCANNER, useValue: scanner },
+      { provide: DIALOG, useValue: dialog },
+      { provide: APP_SHELL, useValue: shell },
+      { provide: Loading, useValue: loading },
+      { provide: ToastController, useValue: toastCtrl },
+      { provide: Modals, useValue: modals },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new ServantPage());
+  const sent = (endpoint: string) =>
+    backend.send.mock.calls.filter((c) => c[0] === endpoint).map((c) => c[1] as Record<string, string>);
+  return {
+    page, backend, scanner, users, alerts, shell, shownLoading, dismissed, toastsShown, modals, closes, sent,
+    setFrontcam: (v: unknown) => frontcamListener(v),
+  };
+}
+
+const scanned = (text: string): ScanResult => ({ cancelled: false, text, format: 'QR_CODE' });
+const memberCode = '{"churchID":"c1","userID":"u7","kind":"user"}';
+
+describe('codeOf', () => {
+  it.each([
+    ['abc123', 'abc123'],
+    ['https://x.example/user?ud=abc', 'ud=abc'],
+    ['https://x.example/q?a=1?b=2', 'a=1?b=2'],
+    ['', ''],
+  ])('%j → %j', (text, code) => expect(codeOf(text)).toBe(code));
+});
+
+describe('ServantPage', () => {
+  it('sends the part after the first "?" to be decoded, then looks the member up', async () => {
+    const t = setup({ scans: [scanned('https://x.example/m?ud=k1?x')], replies: { 'decCode.php': [memberCode] } });
+    await flush();
+    t.page.startScan(false);
+    await flush();
+    expect(t.sent('decCode.php')).toEqual([{ val: 'ud=k1?x' }]);
+    expect(t.sent('scanUser2.php')).toEqual([{ churchID: 'c1', userID: 'u7', method: 'scan', checkTime: '2026-03-02 09:05:07' }]);
+    expect(t.shownLoading).toEqual(['바코드 스캐너 실행중', '교인확인중입니다....']);
+    expect(t.dismissed).toEqual(['바코드 스캐너 실행중']);
+  });
+
+  const otherChurch =
+    '한이웃님은 타교회(새빛교회)로 등록되어서, 푸른초장교회로 출석확인 할 수 없습니다. 임시출석으로 출석확인 하시기 바랍니다. ';
+  it.each([
+    ['nobody', '"nobody"', TEXT.nobody],
+    [
+      'another church, also already attended',
+      JSON.stringify(ok({ churchID: 'c2', churchName: '새빛교회', userName: '한이웃', status: 'already', guestName: '한이웃', worName: '주일예배', checkTime: 'x' })),
+      otherChurch,
+    ],
+    [
+      'already attended',
+      JSON.stringify(ok({ status: 'already', guestName: '이성도', worName: '주일1부예배', checkTime: '2026-03-01 10:55:00' })),
+      '이성도님은 주일1부예배(2026-03-01 10:55:00)에 이미 출석하셨습니다. ',
+    ],
+  ])('refuses %s with its alert, ending the loop', async (_case, reply, alert) => {
+    const t = setup({ scans: [scanned('m?k')], replies: { 'decCode.php': [memberCode], 'scanUser2.php': [reply] } });
+    await flush();
+    t.page.startScan(false);
+    await flush();
+    expect(t.alerts).toEqual([alert]);
+    expect(t.modals.open).not.toHaveBeenCalled();
+    expect(t.sent('checkUser.php')).toEqual([]);
+    expect(t.dismissed).toContain('교인확인중입니다....');
+    expect(t.scanner.scan).toHaveBeenCalledTimes(1);
+    expect(t.page.busy()).toBe(false);
+  });
+
+  it('opens the check dialog with the answer and the station\'s mark, and scans again however it closes', async () => {
+    const t = setup({
+      scans: [scanned('m?k'), scanned('m?k2')],
+      replies: { 'decCode.php': [memberCode], 'scanUser2.php': [JSON.stringify(ok())] },
+    });
+    await flush();
+    t.page.startScan(false);
+    await flush();
+    expect(t.scanner.scan.mock.calls[0][0]).toMatchObject({
+      preferFrontCamera: false,
+      showFlipCameraButton: true,
+      showTorchButton: false,
+      prompt: '스캔박스에 바코드를 맞춰주세요.',
+      formats: ['QR_CODE', 'PDF_417'],
+      orientation: 'portrait',
+      resultDisplayMs: 10,
+    });
+    expect(t.modals.open).toHaveBeenCalledWith(CheckPage, { ...ok(), mark: 'mark/c1.png' });
+    expect(t.sent('checkUser.php')).toEqual([]);
+    t.closes[0]({ dismissed: true, data: 'QR Check Modal Close' });
+    await flush();
+    expect(t.scanner.scan).toHaveBeenCalledTimes(2);
+    expect(t.scanner.scan.mock.calls[1][0]).toMatchObject({ preferFrontCamera: false });
+  });
+
+  it('in automatic mode records directly with two toasts and scans again, until the front camera is forbidden', async () => {
+    const t = setup({
+      scans: [scanned('m?a'), scanned('m?b')],
+      replies: {
+        'decCode.php': [memberCode, '{"churchID":"c1","userID":"u8"}'],
+        'scanUser2.php': [JSON.stringify(ok()), JSON.stringify(ok({ userID: 'u8', userName: '박성도' }))],
+        'checkUser.php': ['{"time":"2026-03-02 09:05:08"}', '{"time":"2026-03-02 09:05:12"}'],
+      },
+    });
+    await flush();
+    t.page.startScan(true);
+    await flush();
+    expect(t.scanner.scan.mock.calls[0][0]).toMatchObject({ preferFrontCamera: true, showFlipCameraButton: false });
+    expect(t.modals.open).not.toHaveBeenCalled();
+    expect(t.sent('checkUser.php')[0]).toEqual({
+      churchID: 'c1',
+      servantID: 's1',
+      servantName: '김섬김',
+      method: '자동모드',
+      userID: 'u7',
+      userName: '이성도',
+      temperate: '없음',
+      checkTime: '2026-03-02 09:05:07',
+    });
+    expect(t.users.checkUser).toHaveBeenCalledWith('c1', 'u7', '이성도', '2026-03-02 09:05:08', '김섬김', '없음');
+    expect(t.users.checkUser).toHaveBeenCalledWith('c1', 'u8', '박성도', '2026-03-02 09:05:12', '김섬김', '없음');
+    expect(t.toastsShown.slice(0, 2)).toEqual([
+      { message: '이성도출석확인 되었습니다.', icon: undefined },
+      { message: ' 이성도 - 2026-03-02 09:05:08 출석완료 ', icon: 'checkmark-circle-outline' },
+    ]);
+    // the third pass is scanning now
+    expect(t.scanner.scan).toHaveBeenCalledTimes(3);
+    expect(t.alerts).toEqual([]);
+  });
+
+  it('stops an automatic loop at its restart once the church forbids the front camera', async () => {
+    let answer: (body: string) => void = () => undefined;
+    const recorded = new Promise<string>((done) => (answer = done));
+    const t = setup({
+      scans: [scanned('m?a')],
+      replies: { 'decCode.php': [memberCode], 'scanUser2.php': [JSON.stringify(ok())], 'checkUser.php': [recorded] },
+    });
+    await flush();
+    t.page.startScan(true);
+    await flush();
+    t.setFrontcam('no');
+    answer('{"time":"2026-03-02 09:05:08"}');
+    await flush();
+    expect(t.users.checkUser).toHaveBeenCalledTimes(1);
+    expect(t.alerts).toEqual([TEXT.forbidden]);
+    expect(t.scanner.scan).toHaveBeenCalledTimes(1);
+    expect(t.page.busy()).toBe(false);
+  });
+
+  it('with the front camera forbidden refuses only the automatic mode', async () => {
+    const t = setup({ frontcam: 'no' });
+    await flush();
+    t.page.startScan(true);
+    expect(t.alerts).toEqual([TEXT.forbidden]);
+    expect(t.scanner.scan).not.toHaveBeenCalled();
+    expect(t.shownLoading).toEqual([]);
+    t.page.startScan(false);
+    expect(t.scanner.scan).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['decCode.php fails', { 'decCode.php': [new Error('status 500')] }],
+    ['decCode.php answers garbage', { 'decCode.php': ['<html>'] }],
+    ['scanUser2.php fails', { 'decCode.php': [memberCode], 'scanUser2.php': [new Error('timeout')] }],
+    ['scanUser2.php answers garbage', { 'decCode.php': [memberCode], 'scanUser2.php': ['[1,2'] }],
+    ['scanUser2.php answers an unknown word', { 'decCode.php': [memberCode], 'scanUser2.php': ['"none"'] }],
+    [
+      'checkUser.php fails',
+      { 'decCode.php': [memberCode], 'scanUser2.php': [JSON.stringify(ok())], 'checkUser.php': [new Error('status 502')] },
+    ],
+    [
+      'checkUser.php answers without a time',
+      { 'decCode.php': [memberCode], 'scanUser2.php': [JSON.stringify(ok())], 'checkUser.php': ['{}'] },
+    ],
+  ])('when %s: silence, every indicator dismissed, nothing recorded, the station idle', async (_case, replies) => {
+    const t = setup({ scans: [scanned('m?a')], replies });
+    await flush();
+    t.page.startScan(true);
+    await flush();
+    expect(t.alerts).toEqual([]);
+    expect(t.toastsShown).toEqual([]);
+    expect(t.users.checkUser).not.toHaveBeenCalled();
+    expect(new Set(t.dismissed)).toEqual(new Set(t.shownLoading));
+    expect(t.scanner.scan).toHaveBeenCalledTimes(1);
+    expect(t.page.busy()).toBe(false);
+  });
+
+  it('a cancelled scan ends quietly without asking the backend', async () => {
+    const t = setup({ scans: [{ cancelled: true, text: '' }] });
+    await flush();
+    t.page.startScan(false);
+    await flush();
+    expect(t.backend.send).not.toHaveBeenCalled();
+    expect(t.dismissed).toEqual(['바코드 스캐너 실행중']);
+    expect(t.page.busy()).toBe(false);
+  });
+
+  it('a scanner that cannot start: the alert, then the app restarts', async () => {
+    const t = setup({ scans: [new Error('already running')] });
+    await flush();
+    t.page.startScan(false);
+    await flush();
+    expect(t.alerts).toEqual([TEXT.scannerFailed]);
+    expect(t.dismissed).toEqual(['바코드 스캐너 실행중']);
+    expect(t.shell.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second tap while a pass is under way starts no second scanner', async () => {
+    const t = setup();
+    await flush();
+    t.page.startScan(false);
+    t.page.startScan(false);
+    t.page.startScan(true);
+    expect(t.scanner.scan).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the staff dialogs with the staff member\'s identity', async () => {
+    const t = setup();
+    await flush();
+    t.page.openSearch();
+    expect(t.modals.open).toHaveBeenCalledWith(CheckSearchPage, { userName: '김섬김', userID: 's1', churchID: 'c1' });
+  });
+});
+
+describe('ServantPage screen', () => {
+  it.each([
+    ['섬김이', ['QR코드 출석체크', '검색 출석체크', '임시출석(손님확인)', '자동스캔(전면)']],
+    ['관리자', ['QR코드 출석체크', '검색 출석체크', '임시출석(손님확인)', '자동스캔(전면)', '교인찾기(QR검색)', '교인추가']],
+  ])('a %s sees the buttons %j', async (role, buttons) => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Backend, useValue: { send: vi.fn() } },
+        { provide: DeviceStore, useValue: { get: async () => ({ ...staff, role, data: { ...staff.data, role } }) } },
+        { provide: UserService, useValue: { getFrontCam: () => null, listen: () => () => undefined } },
+        { provide: SCANNER, useValue: { scan: vi.fn() } },
+        { provide: DIALOG, useValue: { alert: vi.fn() } },
+        { provide: APP_SHELL, useValue: { reload: vi.fn() } },
+        { provide: Loading, useValue: { show: vi.fn() } },
+        { provide: ToastController, useValue: { create: vi.fn() } },
+        { provide: Modals, useValue: { open: vi.fn() } },
+      ],
+    });
+    const fixture = TestBed.createComponent(ServantPage);
+    await flush();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect([...el.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual(buttons);
+    expect(el.querySelector('.panel-title')?.textContent).toBe('QR스캔 섬김이 : 김섬김');
+    expect(el.textContent).toContain('"복음안에서 가장 큰 자유는 \'무익한 종\'이 되는 것입니다."');
+  });
+});
