@@ -19,6 +19,18 @@ export function myQrTab(page: Page): Locator {
   return page.locator('app-tab1');
 }
 
+/** Swipes the sign-in screen from the intro to the sign-in slide. */
+export async function toSignInSlide(page: Page): Promise<void> {
+  await helloScreen(page).locator('.swiper-slide-active.hello-intro').waitFor({ timeout: STEP_MS });
+  const box = (await helloScreen(page).locator('.hello-slides').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.85, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.15, y, { steps: 8 });
+  await page.mouse.up();
+  await helloScreen(page).locator('.swiper-slide-active.hello-signin').waitFor({ timeout: STEP_MS });
+}
+
 /**
  * From the result slide on: through the guide, ticks the consent box, and waits for "나의 QR"
  * to show the member (and their QR code).
@@ -26,9 +38,6 @@ export function myQrTab(page: Page): Locator {
 export async function consentAndStart(page: Page, expectedName?: string): Promise<void> {
   const result = helloScreen(page).locator('.hello-result');
   await result.locator('.result-name').filter({ hasText: expectedName ?? /\S/ }).waitFor({ state: 'visible', timeout: STEP_MS });
-  await activeSlide(page).locator('.hello-result').waitFor({ timeout: STEP_MS }).catch(async () => {
-    await helloScreen(page).locator('.swiper-slide-active.hello-result').waitFor({ timeout: STEP_MS });
-  });
   await helloScreen(page).locator('.swiper-slide-active.hello-result ion-button.next').click({ timeout: STEP_MS });
   await helloScreen(page).locator('.swiper-slide-active.hello-guide ion-button.next').click({ timeout: STEP_MS });
   await helloScreen(page).locator('.swiper-slide-active.hello-consent ion-checkbox.agree').click({ timeout: STEP_MS });

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { expectDialog, launchBrowser, newPhone, startSystem, System } from '../harness';
-import { activeSlide, consentAndStart, expectMyQr, helloScreen, myQrTab, signInWithAddress } from '../flows';
+import { activeSlide, consentAndStart, expectMyQr, helloScreen, myQrTab, toSignInSlide } from '../flows';
 
 let system: System;
 let browser: Browser;
@@ -26,9 +26,9 @@ describe('sign-in', () => {
     await page.goto(member.loginUrl);
     const result = helloScreen(page).locator('.hello-result');
     await result.locator('.result-name').filter({ hasText: member.userName }).waitFor({ timeout: 20_000 });
-    await expect(result.locator('.result-church')).toHaveText(member.churchName);
+    expect(await result.locator('.result-church').textContent()).toBe(member.churchName);
     await consentAndStart(page, member.userName);
-    await expect(myQrTab(page).locator('.church')).toHaveText(member.churchName);
+    expect(await myQrTab(page).locator('.church').textContent()).toBe(member.churchName);
 
     await page.reload();
     await expectMyQr(page, member.userName);
@@ -37,3 +37,87 @@ describe('sign-in', () => {
     await phone.context.close();
   });
 });
+
+describe('sign-in on the sign-in slide', () => {
+  it('by pasting the invitation text message', async () => {
+    const member = await system.member('최은혜');
+    const phone = await newPhone(browser, system);
+    const { page } = phone;
+    await page.goto('/');
+    await toSignInSlide(page);
+
+    await activeSlide(page).locator('ion-button.sms-login').click();
+    const sms = page.locator('app-sms-login');
+    // a text without the address is refused and the dialog stays
+    await sms.locator('textarea').fill('안녕하세요. 주소가 없는 문자입니다.');
+    await sms.locator('ion-button.ok').click();
+    await expectDialog(phone, '인증문자가 잘못되었습니다.');
+    expect(await sms.isVisible()).toBe(true);
+
+    const invitation =
+      `${member.churchName}와 한가족이 됨을 감사하고 축복합니다. 아래 링크를 클릭하셔서 Pewmark 앱을 설치하고, ` +
+      `설치후 다시 클릭하시면 Pewmark에 로그인할 수 있습니다. ${member.userName}님의 인증 URL 입니다. \n${member.loginUrl}`;
+    await sms.locator('textarea').fill(invitation);
+    await sms.locator('ion-button.ok').click();
+    await consentAndStart(page, member.userName);
+    await phone.context.close();
+  });
+
+  it('by church search and the member details', async () => {
+    const member = await system.member('정믿음');
+    const phone = await newPhone(browser, system);
+    const { page } = phone;
+    await page.goto('/');
+    await toSignInSlide(page);
+
+    await activeSlide(page).locator('ion-button.number-login').click();
+    const search = page.locator('app-number-login');
+    await search.locator('input').fill('푸');
+    await search.locator('ion-button.search').click();
+    await expectDialog(phone, '검색어는 2글자 이상 넣으세요');
+    await search.locator('input').fill(member.churchName.slice(0, 3));
+    await search.locator('ion-button.search').click();
+    await pickChurch(page, member.churchName);
+
+    const details = page.locator('app-custom-login');
+    await details.waitFor();
+    
+    // wrong details first: the refusal, and no session
+    await details.locator('.user-name input').fill(` ${member.userName} `);
+    await details.locator('.my-number input').fill('010-0000-0000');
+    await setBirth(page, '1988-01-09');
+    await details.locator('ion-button.ok').click();
+    await expectDialog(phone, '교회에서 입력해 놓은 회원정보와 일치하지 않습니다. 교회에 문의하시든지, QR코드로 로그인하세요');
+    await helloScreen(page).locator('.swiper-slide-active.hello-signin').waitFor();
+    expect(await page.evaluate(() => document.querySelectorAll('app-custom-login').length)).toBe(0);
+
+    await activeSlide(page).locator('ion-button.number-login').click();
+    await search.locator('input').fill(member.churchName);
+    await search.locator('ion-button.search').click();
+    await pickChurch(page, member.churchName);
+    await details.locator('.user-name input').fill(` ${member.userName} `);
+    await details.locator('.my-number input').fill(' 010-2345-6705 ');
+    await setBirth(page, '1988-01-09');
+    await details.locator('ion-button.ok').click();
+    await consentAndStart(page, member.userName);
+    await phone.context.close();
+  });
+});
+
+/** Picks a date in the details dialog's date picker. */
+async function setBirth(page: import('playwright-core').Page, date: string): Promise<void> {
+  await page.locator('app-custom-login ion-button.birth-button').click();
+  const picker = page.locator('ion-datetime.birth');
+  await picker.waitFor();
+  await picker.evaluate(async (el: HTMLElement & { value?: string; confirm?: (close?: boolean) => Promise<void> }, value) => {
+    el.value = value;
+    await el.confirm?.(true);
+  }, date);
+  await expect.poll(() => page.locator('app-custom-login ion-button.birth-button').textContent()).toContain(date);
+}
+
+/** Picks the church in the church search's rows: its logo, or its name button. */
+async function pickChurch(page: import('playwright-core').Page, name: string): Promise<void> {
+  const rows = page.locator('app-number-login .church-row');
+  await rows.filter({ has: page.locator(`img[alt="${name}"]`) }).or(rows.filter({ hasText: name })).first().click();
+}
