@@ -131,6 +131,8 @@ const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}
 export class Store {
   readonly writes: WriteQueue;
   private readonly q;
+  /** Worship windows by church: read at every check-in, written only when a church is set up. */
+  private readonly worshipCache = new Map<string, WorshipWindow[]>();
 
   constructor(readonly db: Sqlite) {
     this.writes = new WriteQueue(db);
@@ -270,7 +272,9 @@ export class Store {
     return this.q.placesOf.all(churchID);
   }
   worships(churchID: string): WorshipWindow[] {
-    return this.q.worships.all(churchID);
+    let windows = this.worshipCache.get(churchID);
+    if (!windows) this.worshipCache.set(churchID, (windows = this.q.worships.all(churchID)));
+    return windows;
   }
   /** The church's departments, main groups and sub-groups: its lists, then any other value a member holds. */
   groupings(churchID: string): [string[], string[], string[]] {
@@ -346,6 +350,7 @@ export class Store {
   }
   insertWorship(churchID: string, w: { name: string; weekday: number; start: string; end: string }): void {
     this.q.insertWorship.run(churchID, w.name, w.weekday, w.start, w.end);
+    this.worshipCache.delete(churchID);
   }
   insertAttendance(a: NewAttendance): void {
     this.q.insertAttendance.run(
