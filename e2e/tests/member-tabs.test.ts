@@ -1,0 +1,108 @@
+// A signed-in member's own tabs: online worship with its check-in, and the attendance list.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { expectDialog, launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
+import { signInWithAddress } from '../flows';
+
+let system: System;
+let browser: Browser;
+let phone: Phone;
+/** the attendance time the service answered to the online check-in */
+let recorded = '';
+
+const STEP = 20_000;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+
+// signing in needs a running test (its steps poll), so the first test to need it does it
+let signedIn: Promise<void> | undefined;
+function ensureSignedIn(): Promise<void> {
+  signedIn ??= (async () => {
+    const member = await system.member('최은혜');
+    phone = await newPhone(browser, system);
+    await signInWithAddress(phone.page, member.loginUrl, member.userName);
+  })();
+  return signedIn;
+}
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+async function openTab(name: string, tag: string) {
+  await ensureSignedIn();
+  await phone.page.locator('ion-tab-button', { hasText: name }).click();
+  const tab = phone.page.locator(tag);
+  await tab.waitFor({ state: 'visible', timeout: STEP });
+  return tab;
+}
+
+describe('member tabs', () => {
+  it('online worship: the service, its video frame on the player, the bulletin viewer', async () => {
+    const tab = await openTab('온라인예배', 'app-tab-online');
+    await tab.locator('.wor-name').filter({ hasText: '주일 2부 예배' }).waitFor({ timeout: STEP });
+    await expect.poll(() => tab.locator('.bible').textContent()).toBe('시편 23편 1-6절');
+    expect(await tab.locator('.lines .label').first().textContent()).toBe('본\u00a0\u00a0\u00a0\u00a0문');
+    expect(await tab.locator('ol.notis li').allTextContents()).toEqual([
+      '다음 주일은 성찬 예배로 드립니다.',
+      '새가족 환영회가 교육관에서 있습니다.',
+      '겨울 수련회 신청을 받습니다.',
+    ]);
+
+    const frame = tab.locator('iframe.player');
+    expect(await frame.getAttribute('src')).toBe(`${system.url}embed/pewmark-demo-sermon`);
+    const player = await frame.elementHandle().then((h) => h!.contentFrame());
+    await expect.poll(async () => (await player!.url())).toBe(`${system.url}embed/pewmark-demo-sermon`);
+    const box = await frame.boundingBox();
+    expect(Math.abs(box!.height / box!.width - 0.57)).toBeLessThan(0.02);
+
+    await tab.locator('ion-button.jubo-front').click();
+    const viewer = phone.page.locator('app-photo-viewer');
+    await viewer.waitFor({ timeout: STEP });
+    await expect.poll(() => viewer.locator('ion-title').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} 주보 앞면$/);
+    await expect
+      .poll(() => viewer.locator('img.viewer-img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: STEP })
+      .toBe(true);
+    await viewer.locator('ion-button.viewer-close').click();
+    await viewer.waitFor({ state: 'detached', timeout: STEP });
+  });
+
+  it('an online attendance is recorded; a second within ten minutes gets the alert', async () => {
+    const tab = await openTab('온라인예배', 'app-tab-online');
+    const check = async () => {
+      await tab.locator('ion-button.online-check').click();
+      const alert = phone.page.locator('ion-alert');
+      await alert.locator('.alert-sub-title').filter({ hasText: /^현재시간 : \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/ }).waitFor({ timeout: STEP });
+      const shownTime = (await alert.locator('.alert-sub-title').textContent())!.replace('현재시간 : ', '');
+      await alert.locator('button', { hasText: '출석하기' }).click();
+      await alert.waitFor({ state: 'detached', timeout: STEP });
+      return shownTime;
+    };
+    const shown = await check();
+    const toast = phone.page.locator('ion-toast');
+    await expect.poll(() => toast.evaluate((t: HTMLElement & { message?: string }) => t.message), { timeout: STEP }).toMatch(
+      /^최은혜 - \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} 비대면 출석완료$/,
+    );
+    recorded = /- (\S+ \S+) 비대면/.exec((await toast.evaluate((t: HTMLElement & { message?: string }) => t.message))!)![1];
+    // the service records the time the member was shown
+    expect(recorded).toBe(shown);
+    await check();
+    await expectDialog(phone, '10분 안에 연속으로 출석체크 할 수 없습니다.');
+  });
+
+  it('the attendance list shows that online attendance', async () => {
+    const tab = await openTab('출석리스트', 'app-tab2');
+    await tab.locator('table.att-table tbody tr').first().waitFor({ timeout: STEP });
+    const row = tab.locator('table.att-table tbody tr', { hasText: recorded });
+    await row.waitFor({ timeout: STEP });
+    const cells = await row.locator('td').allTextContents();
+    // the demo switches temperature taking on app-wide
+    expect(await tab.locator('table.att-table th').allTextContents()).toEqual(['출석시간', '체온', '방법', '이름']);
+    expect(cells).toEqual([recorded, '', '비대면', '온라인예배']);
+    expect(phone.errors).toEqual([]);
+  });
+});
