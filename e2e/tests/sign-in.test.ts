@@ -121,3 +121,23 @@ async function pickChurch(page: import('playwright-core').Page, name: string): P
   const rows = page.locator('app-number-login .church-row');
   await rows.filter({ has: page.locator(`img[alt="${name}"]`) }).or(rows.filter({ hasText: name })).first().click();
 }
+
+describe('sign-in by QR code', () => {
+  it('reads the member own QR code from the camera and signs them in', async () => {
+    const member = await system.member('한소망');
+    const camBrowser = await launchBrowser({ camera: { codes: [member.loginUrl] } });
+    try {
+      const phone = await newPhone(camBrowser, system);
+      const { page } = phone;
+      await page.goto('/');
+      await toSignInSlide(page);
+      await activeSlide(page).locator('ion-button.qr-login').click();
+      await consentAndStart(page, member.userName);
+      // the camera view has closed and released the camera
+      expect(await page.locator('.pm-scan').count()).toBe(0);
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await camBrowser.close();
+    }
+  });
+});

@@ -1,0 +1,75 @@
+// The My QR tab on a signed-in phone: the session check against the service and the
+// live check-in record written by another device.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { get, ref, set } from 'firebase/database';
+import { expectDialog, launchBrowser, newPhone, startSystem, System } from '../harness';
+import { expectMyQr, helloScreen, myQrTab, signInWithAddress } from '../flows';
+
+let system: System;
+let browser: Browser;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+describe('My QR', () => {
+  it('a live check-in record with isCheck 1 opens the confirmation; "확인" clears isCheck only', async () => {
+    const member = await system.member('박성도');
+    const phone = await newPhone(browser, system);
+    const { page } = phone;
+    await signInWithAddress(page, member.loginUrl, member.userName);
+
+    const db = system.realtime();
+    const record = ref(db, `/check/${member.churchID}/${member.userID}/`);
+    // the sign-in reset the record
+    await expect.poll(async () => (await get(record)).val()).toEqual({ isCheck: 0, checkTime: 0, servantName: 0, temperate: 0, userName: 0 });
+
+    const checkIn = { isCheck: 1, checkTime: '2026-03-01 10:02:03', servantName: '이섬김', temperate: '36.5', userName: member.userName };
+    await set(record, checkIn);
+    const welcome = page.locator('app-welcome');
+    await welcome.locator('.check-time').filter({ hasText: checkIn.checkTime }).waitFor({ timeout: 10_000 });
+    expect(await welcome.locator('.line').textContent()).toContain(`${member.userName} 님. 출석확인되었습니다.`);
+    expect(await welcome.locator('.temperate').textContent()).toBe('36.5');
+    expect(await welcome.locator('.servant-name').textContent()).toBe('이섬김');
+    expect(await myQrTab(page).locator('.recent-text').textContent()).toBe(checkIn.checkTime);
+
+    await welcome.locator('ion-button.ok').click();
+    await expect.poll(async () => (await get(record)).val()).toEqual({ ...checkIn, isCheck: 0 });
+    await welcome.waitFor({ state: 'detached' });
+    // the report of isCheck 0 opens nothing
+    await page.waitForTimeout(500);
+    expect(await page.locator('app-welcome').count()).toBe(0);
+    await phone.context.close();
+  });
+
+  it('a member deleted on the service is told so and gets the sign-in screen', async () => {
+    const member = await system.member('최은혜');
+    const phone = await newPhone(browser, system);
+    const { page } = phone;
+    await signInWithAddress(page, member.loginUrl, member.userName);
+
+    await system.admin('delete-member', { churchID: member.churchID, userID: member.userID });
+    await page.reload();
+    await expectDialog(phone, '회원정보가 삭제되었습니다. 교회에 문의하세요.');
+    await helloScreen(page).waitFor({ timeout: 10_000 });
+    await phone.context.close();
+  });
+
+  it('stays signed in across a reload and shows the stored member at once', async () => {
+    const member = await system.member('정믿음');
+    const phone = await newPhone(browser, system);
+    const { page } = phone;
+    await signInWithAddress(page, member.loginUrl, member.userName);
+    await page.reload();
+    await expectMyQr(page, member.userName);
+    expect(await page.locator('app-hello').count()).toBe(0);
+    await phone.context.close();
+  });
+});
