@@ -126,8 +126,10 @@ async function main(): Promise<number> {
   let running: string | undefined;
   if (existsSync(marker)) {
     try {
-      running = (JSON.parse(readFileSync(marker, 'utf8')) as { url: string }).url;
-      await fetch(running, { method: 'HEAD' });
+      const { url, pid } = JSON.parse(readFileSync(marker, 'utf8')) as { url: string; pid: number };
+      process.kill(pid, 0); // throws when that process is gone
+      await fetch(url, { method: 'HEAD' });
+      running = url;
     } catch {
       running = undefined; // left behind by a service that is gone
     }
