@@ -118,7 +118,11 @@ describe('Backend', () => {
     });
     const seen = await serve(() => ({ body: '{"success":true}' }));
     const file = new NodeBlob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' });
-    const body = await backend.upload('uploadUserPic.php', { churchID: 'c1', userID: 'u1', file: { blob: file as unknown as Blob, fileName: 'u1.jpg' } });
+    const body = await backend.upload('uploadUserPic.php', {
+      churchID: 'c1',
+      userID: 'u1',
+      file: { blob: file as unknown as Blob, fileName: 'u1.jpg' },
+    });
 
     expect(body).toBe('{"success":true}');
     expect(seen[0].url).toBe('/app/uploadUserPic.php');

@@ -43,7 +43,13 @@ describe('DeviceStore on the browser store', () => {
   });
 
   it('gives back texts, numbers and objects exactly as put, and nothing for an absent key', async () => {
-    const user = makeUser('u1', 'c1', { churchName: '새빛교회', userName: '김하늘', role: 'user', userCpw: 'pw', nested: { list: [1, 'two', null] } });
+    const user = makeUser('u1', 'c1', {
+      churchName: '새빛교회',
+      userName: '김하늘',
+      role: 'user',
+      userCpw: 'pw',
+      nested: { list: [1, 'two', null] },
+    });
     await store.set('userPhoto', '"u1.jpg"');
     await store.set('notiCount', 5);
     await store.set('userData', user);

@@ -13,7 +13,14 @@ import { makeUser, StoreKey } from '../user';
 import { UserService } from '../user.service';
 import { Startup } from './startup';
 
-const signedIn = makeUser('u1', 'c1', { churchName: '새빛교회', userName: '김하늘', role: '섬김이', part: '청년부', cat1: '1구역', userCpw: 'pw' });
+const signedIn = makeUser('u1', 'c1', {
+  churchName: '새빛교회',
+  userName: '김하늘',
+  role: '섬김이',
+  part: '청년부',
+  cat1: '1구역',
+  userCpw: 'pw',
+});
 
 /** The phone as the start-up sees it; every call is written to `calls` in the order made. */
 function makePhone(opts: { zoom?: number; confirm?: boolean; stored?: Record<string, unknown>; answer?: () => Promise<string> }) {
@@ -163,8 +170,16 @@ describe('Startup', () => {
       const phone = makePhone({ stored: { notiCount: 5, userData: signedIn }, answer: notices(6) });
       phone.startup.checkNoticeCount();
       await settle();
-      expect(phone.send).toHaveBeenCalledWith('getNotiList.php', { churchID: 'c1', role: '섬김이', part: '청년부', cat1: '1구역' }, SHORT);
-      expect(phone.toast).toHaveBeenCalledWith('새로운 메세지를 확인해주세요.', { color: 'tertiary', duration: 2000, position: 'bottom' });
+      expect(phone.send).toHaveBeenCalledWith(
+        'getNotiList.php',
+        { churchID: 'c1', role: '섬김이', part: '청년부', cat1: '1구역' },
+        SHORT,
+      );
+      expect(phone.toast).toHaveBeenCalledWith('새로운 메세지를 확인해주세요.', {
+        color: 'tertiary',
+        duration: 2000,
+        position: 'bottom',
+      });
       expect(phone.calls.at(-1)).toBe('navigate /tabs/tab3');
     });
 

@@ -77,12 +77,9 @@ export class Startup {
   }
 
   private askToExit(): void {
-    this.dialog.confirm('앱을 끝내시겠습니까?').then(
-      (ok) => {
-        if (ok) this.shell.exitApp();
-      },
-      failed('exit question failed'),
-    );
+    this.dialog.confirm('앱을 끝내시겠습니까?').then((ok) => {
+      if (ok) this.shell.exitApp();
+    }, failed('exit question failed'));
   }
 
   /** The app's text never grows beyond its designed size; smaller stays as the member chose. */
@@ -100,24 +97,21 @@ export class Startup {
     }
     const query = link.query;
     this.store.set(StoreKey.MyDeepLink, query).catch(failed('storing the link failed'));
-    this.store.get<User>(StoreKey.userData).then(
-      (user) => {
-        if (user) {
-          this.dialog.alert('새로 로그인 하기 위해서는 먼저 [로그아웃]을 해야 합니다.').catch(failed('message failed'));
-          return;
-        }
-        this.userService.setDeeplinkData(query);
-        // The reload waits for the write: the sign-in screen of the new run reads the link from the store.
-        this.store.set(StoreKey.MyDeepLink, query).then(
-          () => this.shell.reload(),
-          (err: unknown) => {
-            debug('storing the link failed', err);
-            this.shell.reload();
-          },
-        );
-      },
-      failed('reading the session failed'),
-    );
+    this.store.get<User>(StoreKey.userData).then((user) => {
+      if (user) {
+        this.dialog.alert('새로 로그인 하기 위해서는 먼저 [로그아웃]을 해야 합니다.').catch(failed('message failed'));
+        return;
+      }
+      this.userService.setDeeplinkData(query);
+      // The reload waits for the write: the sign-in screen of the new run reads the link from the store.
+      this.store.set(StoreKey.MyDeepLink, query).then(
+        () => this.shell.reload(),
+        (err: unknown) => {
+          debug('storing the link failed', err);
+          this.shell.reload();
+        },
+      );
+    }, failed('reading the session failed'));
   }
 
   onPushMessage(data: PushData): void {
@@ -130,12 +124,9 @@ export class Startup {
       this.openTabOf(data.kind);
       return;
     }
-    this.dialog.confirm('제목:[' + (data.title ?? '') + '] 알림이 도착하였습니다. 바로 확인하시겠습니까?').then(
-      (ok) => {
-        if (ok) this.openTabOf(data.kind);
-      },
-      failed('push question failed'),
-    );
+    this.dialog.confirm('제목:[' + (data.title ?? '') + '] 알림이 도착하였습니다. 바로 확인하시겠습니까?').then((ok) => {
+      if (ok) this.openTabOf(data.kind);
+    }, failed('push question failed'));
   }
 
   private openTabOf(kind: string | undefined): void {

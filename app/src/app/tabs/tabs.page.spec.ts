@@ -1,4 +1,7 @@
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../../environments/environment';
 import { Backend, LONG } from '../backend';
 import { DeviceStore } from '../device-store';
@@ -11,10 +14,9 @@ import { makeUser, User } from '../user';
 import { UserService } from '../user.service';
 import { TabsPage } from './tabs.page';
 
-const member = (role: string): User =>
-  makeUser('u1', 'c1', { churchName: '새빛교회', userName: '김하늘', role, userCpw: 'pw' });
+const member = (role: string): User => makeUser('u1', 'c1', { churchName: '새빛교회', userName: '김하늘', role, userCpw: 'pw' });
 
-function setUp(user: User | undefined, totalpoint: number | string = -1) {
+function setUp(user: User | undefined, totalpoint: number | string = -1, render = false) {
   const shown: AlertOptions[] = [];
   const messages: string[] = [];
   const opened: string[] = [];
@@ -23,6 +25,9 @@ function setUp(user: User | undefined, totalpoint: number | string = -1) {
   const get = vi.fn(async () => user);
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
+      provideIonicAngular({ mode: 'md' }),
       { provide: DeviceStore, useValue: { get, set: async () => undefined, clear: async () => undefined } },
       { provide: Backend, useValue: { send } },
       { provide: Alerts, useValue: { show: async (o: AlertOptions) => void shown.push(o) } },
@@ -32,13 +37,62 @@ function setUp(user: User | undefined, totalpoint: number | string = -1) {
       { provide: DEVICE_UI, useValue: { lockPortrait: vi.fn(async () => undefined) } },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new TabsPage());
-  return { page, shown, messages, opened, send, get, users: TestBed.inject(UserService), disconnect: () => disconnect!() };
+  const fixture = render ? TestBed.createComponent(TabsPage) : undefined;
+  const page = fixture?.componentInstance ?? TestBed.runInInjectionContext(() => new TabsPage());
+  return {
+    page,
+    fixture,
+    shown,
+    messages,
+    opened,
+    send,
+    get,
+    users: TestBed.inject(UserService),
+    disconnect: () => disconnect!(),
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** The tab buttons as shown: label and icon of each, in order. */
+function buttons(host: HTMLElement): string[] {
+  return [...host.querySelectorAll('ion-tab-button')].map(
+    (b) => `${b.querySelector('ion-label')?.textContent?.trim()} ${b.querySelector('ion-icon')?.getAttribute('name')}`,
+  );
+}
+
+const memberTabs = [
+  '나의 QR qr-code-outline',
+  '온라인예배 book-outline',
+  '출석리스트 checkbox-outline',
+  '알립니다 newspaper-outline',
+  '나의 정보 person-outline',
+];
+
 describe('TabsPage', () => {
+  it.each([
+    ['user', memberTabs],
+    ['섬김이', ['QR섬김이 scan-circle-outline', ...memberTabs]],
+    ['관리자', ['QR섬김이 scan-circle-outline', ...memberTabs]],
+  ])('shows a %s the tabs %j', async (role, expected) => {
+    const t = setUp(member(role), 0, true);
+    await t.page.onTabChange();
+    await t.fixture!.whenStable();
+    expect(buttons(t.fixture!.nativeElement)).toEqual(expected);
+  });
+
+  it('shows or hides the staff tab as soon as isMyRole changes', async () => {
+    const t = setUp(undefined, 0, true);
+    await t.fixture!.whenStable();
+    expect(buttons(t.fixture!.nativeElement)).toHaveLength(5);
+    t.users.isMyRole = true;
+    await t.fixture!.whenStable();
+    expect(buttons(t.fixture!.nativeElement)[0]).toBe('QR섬김이 scan-circle-outline');
+    t.users.isMyRole = false;
+    await t.fixture!.whenStable();
+    expect(buttons(t.fixture!.nativeElement)).toEqual(memberTabs);
+  });
+
   it('locks portrait and reads the session once', async () => {
     const t = setUp(member('user'));
     await t.page.onTabChange();
@@ -106,7 +160,9 @@ describe('TabsPage', () => {
     t.disconnect();
     return settle().then(() =>
       expect(t.messages).toEqual(
-        Array(2).fill('인터넷 연결이 없습니다. 저장된 QR 코드 보기 기능만 가능합니다. 다른 기능을 위해서 인터넷 연결을 해주세요.'),
+        Array(2).fill(
+          '인터넷 연결이 없습니다. 저장된 QR 코드 보기 기능만 가능합니다. 다른 기능을 위해서 인터넷 연결을 해주세요.',
+        ),
       ),
     );
   });

@@ -6,8 +6,9 @@ import { AppShellPort, PlatformName } from '../app-shell';
 
 @Injectable()
 export class NativeAppShell implements AppShellPort {
-  // The bridge is up before the app's code runs: the plugins answer from the first call.
-  async ready(): Promise<void> {}
+  async ready(): Promise<void> {
+    // the bridge is up before the app's code runs: the plugins answer from the first call
+  }
 
   platform(): PlatformName {
     const name = Capacitor.getPlatform();

@@ -6,13 +6,17 @@ declare const PEWMARK_VERSION: string | undefined;
 /** A browser tab stands in for the phone. It has no hardware back button. */
 @Injectable()
 export class WebAppShell implements AppShellPort {
-  async ready(): Promise<void> {}
+  async ready(): Promise<void> {
+    // the page is ready once the app's code runs
+  }
 
   platform(): PlatformName {
     return 'web';
   }
 
-  onBackButton(_handler: () => void): void {}
+  onBackButton(_handler: () => void): void {
+    // the browser's back button moves through its own history
+  }
 
   exitApp(): void {
     window.close();

@@ -19,7 +19,8 @@ class Channel {
       socket.on('message', (raw) => {
         const frame = JSON.parse(String(raw));
         this.frames.push(frame);
-        if (frame.type === 'hello') socket.send(JSON.stringify({ type: 'token', token: frame.token ?? `token-${++this.issued}` }));
+        if (frame.type === 'hello')
+          socket.send(JSON.stringify({ type: 'token', token: frame.token ?? `token-${++this.issued}` }));
         if (frame.type === 'subscribe' || frame.type === 'unsubscribe') {
           socket.send(JSON.stringify({ type: 'ok', op: frame.type, topic: frame.topic }));
         }
