@@ -1,0 +1,76 @@
+// The app's frame on a phone: the start at the tab bar, the staff tab, the point notice.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, startSystem, System } from '../harness';
+import { signInWithAddress } from '../flows';
+
+let system: System;
+let browser: Browser;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+function tabLabels(page: Page): Promise<string[]> {
+  return page.locator('ion-tab-bar ion-tab-button ion-label').allTextContents();
+}
+
+function selectedTab(page: Page): Promise<string | null> {
+  return page.locator('ion-tab-bar ion-tab-button.tab-selected ion-label').textContent();
+}
+
+const memberTabs = ['나의 QR', '온라인예배', '출석리스트', '알립니다', '나의 정보'];
+
+describe('the tab bar', () => {
+  it('a first start shows the tab bar with "나의 QR" selected', async () => {
+    const phone = await newPhone(browser, system);
+    const { page } = phone;
+    await page.goto('/');
+    await page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 20_000 });
+    await expect.poll(() => selectedTab(page), { timeout: 10_000 }).toBe('나의 QR');
+    expect(new URL(page.url()).pathname).toBe('/tabs/tab1');
+    expect(await tabLabels(page)).toEqual(memberTabs);
+    const bar = await page.locator('ion-tab-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bar).toBe('rgb(31, 36, 48)');
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('a servant gets the staff tab at once, and from the next start the notice of an exhausted balance', async () => {
+    const servant = await system.member('윤봉사', '새빛교회');
+    const phone = await newPhone(browser, system);
+    const { page } = phone;
+
+    await signInWithAddress(page, servant.loginUrl, servant.userName);
+    await expect.poll(() => tabLabels(page), { timeout: 10_000 }).toEqual(['QR섬김이', ...memberTabs]);
+    expect(await selectedTab(page)).toBe('나의 QR');
+    // the bar read no session at this start, so it asks for no balance yet
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    await page.reload();
+    const notice = page.locator('ion-alert');
+    await notice.waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await notice.locator('.alert-title').textContent()).toBe('포인트 부족안내');
+    expect(await notice.locator('.alert-message').textContent()).toBe(
+      '[새빛교회]는 현재 [-1200 point] 입니다. 관리시스템에서 충전할 수 있습니다.',
+    );
+    await notice.locator('button', { hasText: '취소' }).click();
+    await notice.waitFor({ state: 'detached' });
+
+    await page.locator('ion-tab-button', { hasText: '알립니다' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'visible', timeout: 20_000 });
+    const [browserTab] = await Promise.all([
+      phone.context.waitForEvent('page'),
+      page.locator('ion-alert button', { hasText: '충전하기' }).click(),
+    ]);
+    await expect.poll(() => browserTab.url()).toBe(`${system.url}points`);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
