@@ -1,0 +1,293 @@
+// Fakes of the ports the sign-in screens and the My QR tab use, for unit tests of one page class.
+import { TestBed } from '@angular/core/testing';
+import { AnimationController } from '@ionic/angular';
+import { Backend } from '../backend';
+import { DeviceStore } from '../device-store';
+import { APP_SHELL, PlatformName } from '../platform/app-shell';
+import { BROWSER } from '../platform/browser';
+import { DIALOG } from '../platform/dialog';
+import { FILES } from '../platform/files';
+import { PERMISSIONS } from '../platform/permissions';
+import { PUSH } from '../platform/push';
+import { SCANNER, ScanOptions, ScanResult } from '../platform/scanner';
+import { AlertOptions, Alerts } from '../ui/alerts';
+import { Modals } from '../ui/modals';
+import { ToastOptions, Toasts } from '../ui/toasts';
+import { UserService } from '../user.service';
+import { SlideView } from './slide-view';
+
+/** Lets queued promise steps run. */
+export async function settle(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** A promise with its settle functions outside. */
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+interface Pending {
+  endpoint: string;
+  resolve(body: string): void;
+  reject(err: Error): void;
+}
+
+export class FakeBackend {
+  readonly calls: { endpoint: string; fields: Record<string, unknown>; timeout: number }[] = [];
+  private pending: Pending[] = [];
+  constructor(private readonly log: string[]) {}
+
+  send(endpoint: string, fields: Record<string, unknown>, timeout: number): Promise<string> {
+    this.log.push('send ' + endpoint);
+    this.calls.push({ endpoint, fields, timeout });
+    return new Promise((resolve, reject) => this.pending.push({ endpoint, resolve, reject }));
+  }
+
+  sent(endpoint: string): Record<string, unknown>[] {
+    return this.calls.filter((c) => c.endpoint === endpoint).map((c) => c.fields);
+  }
+
+  open(endpoint: string): number {
+    return this.pending.filter((p) => p.endpoint === endpoint).length;
+  }
+
+  private take(endpoint: string): Pending {
+    const i = this.pending.findIndex((p) => p.endpoint === endpoint);
+    if (i < 0) throw new Error('nothing pending for ' + endpoint);
+    return this.pending.splice(i, 1)[0];
+  }
+
+  /** Answers the oldest open request of the endpoint: texts as they are, anything else as JSON. */
+  async reply(endpoint: string, body: unknown): Promise<void> {
+    this.take(endpoint).resolve(typeof body === 'string' ? body : JSON.stringify(body));
+    await settle();
+  }
+
+  async fail(endpoint: string): Promise<void> {
+    this.take(endpoint).reject(new Error('time-out'));
+    await settle();
+  }
+}
+
+export class FakeStore {
+  readonly values = new Map<string, unknown>();
+  readonly reads: string[] = [];
+  failGet = false;
+  constructor(private readonly log: string[]) {}
+  async get<T>(key: string): Promise<T | undefined> {
+    this.reads.push(key);
+    if (this.failGet) throw new Error('store unavailable');
+    return structuredClone(this.values.get(key)) as T | undefined;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.log.push('store.set ' + key);
+    this.values.set(key, structuredClone(value));
+  }
+  async clear(): Promise<void> {
+    this.values.clear();
+  }
+}
+
+/** A slide view that refuses forward moves while locked, and reports each move's start like Swiper. */
+export class FakeSlides implements SlideView {
+  index = 0;
+  forward = true;
+  onChangeStart: () => void = () => undefined;
+  constructor(private readonly log: string[]) {}
+  activeIndex(): number {
+    return this.index;
+  }
+  slideTo(index: number): void {
+    if (index === this.index || (index > this.index && !this.forward)) return;
+    this.log.push('slideTo ' + index);
+    this.index = index;
+    this.onChangeStart();
+  }
+  allowForward(allowed: boolean): void {
+    this.log.push('allowForward ' + allowed);
+    this.forward = allowed;
+  }
+  destroy(): void {}
+}
+
+export interface OpenedDialog {
+  component: unknown;
+  props?: Record<string, unknown>;
+  /** Closes the dialog, handing back `record`. */
+  close(record?: unknown): Promise<void>;
+}
+
+export function fakes(options: { platform?: PlatformName } = {}) {
+  const log: string[] = [];
+  const backend = new FakeBackend(log);
+  const store = new FakeStore(log);
+  const dialog = {
+    alerts: [] as string[],
+    alert: async (m: string) => void (log.push('alert ' + m), dialog.alerts.push(m)),
+    confirm: async () => true,
+  };
+  const toasts = { shown: [] as { message: string; options?: ToastOptions }[], show: async (message: string, o?: ToastOptions) => void toasts.shown.push({ message, options: o }) };
+  const alerts = {
+    shown: [] as AlertOptions[],
+    show: async (o: AlertOptions) => void alerts.shown.push(o),
+    press: (text: string) => alerts.shown.at(-1)?.buttons.find((b) => b.text === text)?.handler?.(),
+  };
+  const modals = {
+    opened: [] as OpenedDialog[],
+    closed: [] as unknown[],
+    open: async (component: unknown, props?: Record<string, unknown>) => {
+      log.push('modal.open ' + ((component as { name?: string }).name ?? '?'));
+      const done = deferred<unknown>();
+      modals.opened.push({
+        component,
+        props,
+        close: async (record?: unknown) => {
+          done.resolve(record);
+          await settle();
+        },
+      });
+      return { closed: done.promise, close: async () => true };
+    },
+    close: async (record: unknown) => {
+      log.push('modal.close');
+      modals.closed.push(record);
+      return true;
+    },
+  };
+  const scanner = {
+    asked: [] as ScanOptions[],
+    next: deferred<ScanResult>(),
+    scan: (o: ScanOptions) => {
+      log.push('scan');
+      scanner.asked.push(o);
+      return scanner.next.promise;
+    },
+  };
+  const permissions = {
+    held: true as boolean | Error,
+    granted: true as boolean | Error,
+    check: async () => {
+      if (permissions.held instanceof Error) throw permissions.held;
+      return permissions.held;
+    },
+    request: async () => {
+      log.push('permission.request');
+      if (permissions.granted instanceof Error) throw permissions.granted;
+      return permissions.granted;
+    },
+  };
+  const browser = { opened: [] as string[], open: async (u: string) => void browser.opened.push(u) };
+  const push = {
+    token: 'tok-1' as string | Error,
+    topics: [] as string[],
+    getToken: async () => {
+      if (push.token instanceof Error) throw push.token;
+      return push.token;
+    },
+    subscribe: async (t: string) => void (log.push('subscribe ' + t), push.topics.push(t)),
+    unsubscribe: async () => undefined,
+    requestPermission: async () => 'granted',
+    onMessage: () => undefined,
+    onTokenRefresh: () => undefined,
+  };
+  const shell = {
+    installed: '1.0.10',
+    platform: () => options.platform ?? 'web',
+    version: async () => shell.installed,
+    ready: async () => undefined,
+    onBackButton: () => undefined,
+    exitApp: () => undefined,
+    reload: () => undefined,
+  };
+  const files = {
+    names: new Set<string>(),
+    displayUrl: async (name: string, query = '') => {
+      if (!files.names.has(name)) throw new Error('no file');
+      return `file:///data/${name}${query}`;
+    },
+    write: async () => undefined,
+    read: async () => new Blob(),
+    remove: async () => undefined,
+    exists: async (name: string) => files.names.has(name),
+  };
+  const animation = { played: 0 };
+  const animationChain: Record<string, unknown> = {};
+  for (const m of ['duration', 'fromTo', 'addElement']) animationChain[m] = () => animationChain;
+  animationChain['play'] = async () => void (log.push('animation.play'), (animation.played += 1));
+  const animations = { create: () => animationChain };
+
+  // The realtime side of UserService, with listeners that can be fired by the test.
+  const realtime = {
+    appRecord: deferred<unknown>(),
+    listeners: [] as { path: string; onData: (v: unknown) => void; active: boolean }[],
+    writes: [] as string[],
+    active(): { path: string; onData: (v: unknown) => void }[] {
+      return realtime.listeners.filter((l) => l.active);
+    },
+    report(value: unknown): void {
+      for (const l of realtime.active()) l.onData(value);
+    },
+  };
+
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Backend, useValue: backend },
+      { provide: DeviceStore, useValue: store },
+      { provide: DIALOG, useValue: dialog },
+      { provide: Toasts, useValue: toasts },
+      { provide: Alerts, useValue: alerts },
+      { provide: Modals, useValue: modals },
+      { provide: SCANNER, useValue: scanner },
+      { provide: PERMISSIONS, useValue: permissions },
+      { provide: BROWSER, useValue: browser },
+      { provide: PUSH, useValue: push },
+      { provide: APP_SHELL, useValue: shell },
+      { provide: FILES, useValue: files },
+      { provide: AnimationController, useValue: animations },
+    ],
+  });
+  const userService = TestBed.inject(UserService);
+  const ref = (path: string) => ({ path, toString: () => path }) as never;
+  userService.getRefApp = () => ref('app/');
+  userService.getRefCheck = (c: string, u: string) => ref(`/check/${c}/${u}/`);
+  userService.readOnce = (() => realtime.appRecord.promise) as never;
+  userService.listen = ((target: { path: string }, onData: (v: unknown) => void) => {
+    const l = { path: target.path, onData, active: true };
+    realtime.listeners.push(l);
+    return () => void (l.active = false);
+  }) as never;
+  userService.detachAll = ((target: { path: string }) => {
+    log.push('detachAll ' + target.path);
+    for (const l of realtime.listeners) if (l.path === target.path) l.active = false;
+  }) as never;
+  userService.createCheck = (c: string, u: string) => void (log.push(`createCheck ${c} ${u}`), realtime.writes.push(`create ${c}/${u}`));
+  userService.confirmCheck = (c: string, u: string) => void (log.push(`confirmCheck ${c} ${u}`), realtime.writes.push(`confirm ${c}/${u}`));
+
+  return { log, backend, store, dialog, toasts, alerts, modals, scanner, permissions, browser, push, shell, files, animation, realtime, userService };
+}
+
+/** A member record as the sign-in endpoints answer it. */
+export function memberAnswer(extra: Record<string, unknown> = {}) {
+  return {
+    userID: 'u-answer',
+    churchID: 'c-answer',
+    churchName: '푸른초장교회',
+    userName: '박성도',
+    role: 'user',
+    qrSrc: 'qr/u7.png',
+    officer: '청년',
+    part: '청년부',
+    cat1: '청년1부',
+    cat2: '새가족반',
+    mark: '',
+    userPic: '',
+    userCpw: 'secret',
+    ...extra,
+  };
+}
