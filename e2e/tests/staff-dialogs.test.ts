@@ -149,3 +149,104 @@ describe('check-in by name search', () => {
     await memberPhone.context.close();
   });
 });
+
+describe('guest check-in', () => {
+  it('asks for the name and number, then records the visitor and tells the name as the service answered', async () => {
+    const staff = await staffAtStation('이섬김');
+    const { page } = staff;
+    const dialog = await openDialog(page, '임시출석(손님확인)', 'app-check-temp');
+    const enter = dialog.locator('ion-button.enter');
+
+    let seen = staff.dialogs.length;
+    await enter.click();
+    expect(await dialogsSince(staff, seen, '이름을 입력해야 합니다.')).toEqual(['이름을 입력해야 합니다.']);
+    await typeInto(dialog.locator('ion-input.guest-name'), '<b>손님</b>');
+    seen = staff.dialogs.length;
+    await enter.click();
+    expect(await dialogsSince(staff, seen, '연락처를 입력해야 합니다.')).toEqual(['연락처를 입력해야 합니다.']);
+
+    // a number far too long is refused by the service: nothing shown, the dialog stays with what was typed
+    await typeInto(dialog.locator('ion-input.guest-tel'), '0'.repeat(40));
+    await enter.click();
+    await page.waitForTimeout(1000);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    expect(await dialog.locator('ion-input.guest-name input').inputValue()).toBe('<b>손님</b>');
+
+    await typeInto(dialog.locator('ion-input.guest-tel'), '010-9999-0000');
+    expect(await dialog.locator('ion-radio-group.visit-row').evaluate((el: HTMLIonRadioGroupElement) => el.value)).toBe('새가족');
+    await dialog.locator('ion-radio', { hasText: '방문' }).click();
+    await enter.click();
+    const toast = await toastText(page, '출석 체크 완료');
+    expect(toast).toMatch(/^ ?<b>손님<\/b> - \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} 출석 체크 완료 ?$/);
+    // the name's markup is shown as text, not made into an element
+    expect(await page.locator('ion-toast .toast-message b').count()).toBe(0);
+    await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
+    expect(staff.errors).toEqual([]);
+    await staff.context.close();
+  });
+});
+
+type HTMLIonRadioGroupElement = HTMLElement & { value: unknown };
+
+/** The message shown ready to copy (a browser without a messaging app), copied with "복사". */
+async function copyInvitation(phone: Phone): Promise<string> {
+  const view = phone.page.locator('ion-alert.sms-copy');
+  await view.waitFor({ state: 'visible', timeout: STEP_MS });
+  const text = await view.locator('textarea').inputValue();
+  await view.locator('button', { hasText: '복사' }).click();
+  await view.waitFor({ state: 'detached', timeout: STEP_MS });
+  return text;
+}
+
+async function adminPhone(): Promise<Phone> {
+  const phone = await staffAtStation('김관리');
+  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: system.url.replace(/\/$/, '') });
+  return phone;
+}
+
+describe('member search', () => {
+  it('finds "한소망" twice, shows the member tapped, and hands over the invitation with the sign-in address', async () => {
+    const admin = await adminPhone();
+    const { page } = admin;
+    const dialog = await openDialog(page, '교인찾기(QR검색)', 'app-member-search');
+    const send = dialog.locator('ion-button.send');
+
+    let seen = admin.dialogs.length;
+    await send.click();
+    expect(await dialogsSince(admin, seen, '먼저 이름을 검색하세요')).toEqual(['먼저 이름을 검색하세요']);
+
+    await typeInto(dialog.locator('ion-input.name-field'), '한소망');
+    await expect.poll(() => dialog.locator('ion-radio', { hasText: '한소망' }).count(), { timeout: STEP_MS }).toBe(2);
+    // several found: the first is marked, nobody is selected yet
+    expect(await dialog.locator('.details').count()).toBe(0);
+    seen = admin.dialogs.length;
+    await send.click();
+    expect(await dialogsSince(admin, seen, '먼저 이름을 검색하세요')).toEqual(['먼저 이름을 검색하세요']);
+
+    await dialog.locator('ion-radio', { hasText: '한소망' }).nth(1).click();
+    const details = dialog.locator('.details');
+    await details.waitFor({ timeout: STEP_MS });
+    const both = (await system.admin<{ userName: string; loginUrl: string }[]>('members')).filter((m) => m.userName === '한소망');
+    const birth = (await details.locator('.birth').textContent())?.trim();
+    expect(['1980-03-14', '1999-07-21']).toContain(birth);
+    const tel = details.locator('a.tel');
+    expect(await tel.getAttribute('href')).toMatch(/^tel:010234567\d{2}$/);
+    const card = details.locator('img.card');
+    await expect.poll(() => card.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: STEP_MS }).toBe(true);
+
+    await send.click();
+    const text = await copyInvitation(admin);
+    const [first, url] = text.split('\n');
+    expect(first).toBe(
+      '푸른초장교회에서 보냅니다. 아래 링크를 클릭하셔서 Pewmark 앱을 설치하고, 설치후 다시 클릭하시면 Pewmark에 로그인할 수 있습니다. 한소망님의 인증 URL 입니다. ',
+    );
+    expect(both.map((m) => m.loginUrl)).toContain(url);
+    await expectDialog(admin, '한소망님 에게 인증URL을 전송하였습니다.');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+
+    await dialog.locator('ion-button.close').click();
+    await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
+    expect(admin.errors).toEqual([]);
+    await admin.context.close();
+  });
+});
