@@ -1,5 +1,6 @@
 // The pictures that answers name (paths under the web root), made on first request from
 // the database and kept under DATA_DIR/pic. Uploaded member photos live there too.
+import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import QRCode from 'qrcode';
@@ -134,7 +135,7 @@ export class Pictures {
   async put(rel: string, data: Buffer | string): Promise<void> {
     const path = join(this.dir, rel);
     await mkdir(dirname(path), { recursive: true });
-    const tmp = `${path}.${process.pid}.${Date.now()}.tmp`;
+    const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
     await writeFile(tmp, data, { flush: true });
     await rename(tmp, path);
   }
