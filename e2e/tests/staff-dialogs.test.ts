@@ -250,3 +250,131 @@ describe('member search', () => {
     await admin.context.close();
   });
 });
+
+describe('member registration', () => {
+  it('checks the form, warns of a taken name, registers once, and the new member signs in with the address sent', async () => {
+    const admin = await adminPhone();
+    const { page } = admin;
+    const dialog = await openDialog(page, '교인추가', 'app-member-add');
+    const add = dialog.locator('ion-button.add');
+    const name = dialog.locator('ion-input.mem-name');
+    const tel = dialog.locator('ion-input.mem-tel');
+    const alerted = async (action: () => Promise<void>, text: string) => {
+      const seen = admin.dialogs.length;
+      await action();
+      expect(await dialogsSince(admin, seen, text)).toEqual([text]);
+    };
+
+    // the church's departments arrive once the dialog has appeared
+    await dialog.locator('ion-select.part').click();
+    await page.locator('ion-select-popover ion-radio', { hasText: '청년부' }).click({ timeout: STEP_MS });
+    await expect.poll(() => dialog.locator('ion-select.part').evaluate((el: HTMLElement & { value: unknown }) => el.value)).toBe('청년부');
+
+    await alerted(() => add.click(), '이름을 입력하세요');
+    await typeInto(name, '김');
+    await alerted(() => tel.locator('input').click(), '이름은 두글자 이상되어야 합니다.');
+    await alerted(() => add.click(), '두글자 이상 입력하세요');
+
+    // a taken name: the red toast, the focus back in the name field
+    await typeInto(name, '한소망');
+    await tel.locator('input').click();
+    const taken = page.locator('ion-toast', { hasText: '동일한 이름이 있습니다. 동명이인이라면 이름 뒤에 A, B등로 구분하세요' }).last();
+    await taken.waitFor({ state: 'attached', timeout: STEP_MS });
+    expect(await taken.getAttribute('class')).toContain('ion-color-danger');
+    await expect.poll(() => name.locator('input').evaluate((el) => el === document.activeElement)).toBe(true);
+    await alerted(() => add.click(), '생년월일을 입력하세요');
+
+    // the date of birth from the picker, shown as "YYYY-MM-DD"
+    await dialog.locator('ion-input.mem-birth').click();
+    const picker = page.locator('ion-popover ion-datetime.birth-picker');
+    await picker.waitFor({ state: 'visible', timeout: STEP_MS });
+    await picker.locator('ion-picker-column').filter({ has: page.locator('ion-picker-column-option', { hasText: /^1990/ }) })
+      .locator('ion-picker-column-option', { hasText: /^1990/ }).click();
+    await page.waitForTimeout(300);
+    await picker.locator('ion-button', { hasText: '확인' }).click();
+    await expect.poll(() => dialog.locator('ion-input.mem-birth input').inputValue()).toMatch(/^1990-\d{2}-\d{2}$/);
+    const birth = await dialog.locator('ion-input.mem-birth input').inputValue();
+
+    // a name longer than the service keeps is refused, and the form stays as entered
+    await typeInto(name, '가'.repeat(60));
+    await alerted(() => add.click(), '교인 추가에서 에러가 발생했습니다.');
+    expect(await dialog.locator('ion-input.mem-birth input').inputValue()).toBe(birth);
+
+    await typeInto(name, '나새롬');
+    await tel.locator('input').click();
+    await page.locator('ion-toast', { hasText: '동일한 이름이 없습니다. 계속 진행하세요.' }).last().waitFor({ state: 'attached', timeout: STEP_MS });
+    await typeInto(tel, '010-7777-8888');
+    await add.dblclick();
+
+    const added = dialog.locator('.result .added');
+    await added.waitFor({ timeout: STEP_MS });
+    expect(await added.textContent()).toBe('나새롬 님이 추가되었습니다.');
+    await page.locator('ion-toast', { hasText: '교인이 추가되었습니다.' }).last().waitFor({ state: 'attached', timeout: STEP_MS });
+    const card = dialog.locator('.result img.card');
+    expect(await card.getAttribute('src')).toContain('//ad/');
+    await expect.poll(() => card.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: STEP_MS }).toBe(true);
+    expect(await dialog.locator('.result .advice b').allTextContents()).toEqual(['QR 코드', '인증문자']);
+
+    const registered = (await system.admin<{ userName: string; loginUrl: string; role: string }[]>('members')).filter(
+      (m) => m.userName === '나새롬',
+    );
+    expect(registered).toHaveLength(1); // the double tap registered one member
+
+    await dialog.locator('.result ion-button.send').click();
+    const text = await copyInvitation(admin);
+    const [first, url] = text.split('\n');
+    expect(first).toBe(
+      '푸른초장교회와 한가족이 됨을 감사하고 축복합니다. 아래 링크를 클릭하셔서 Pewmark 앱을 설치하고, 설치후 다시 클릭하시면 Pewmark에 로그인할 수 있습니다. 나새롬님의 인증 URL 입니다. ',
+    );
+    expect(url).toBe(registered[0].loginUrl);
+    await expectDialog(admin, '나새롬님 에게 인증URL을 전송하였습니다.');
+    await dialog.locator('.result ion-button.close').click();
+    await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
+
+    // the new member, on a phone of their own, signs in with the address from the message
+    const newcomer = await newPhone(browser, system);
+    await signInWithAddress(newcomer.page, url, '나새롬');
+    expect([admin.errors, newcomer.errors]).toEqual([[], []]);
+    await newcomer.context.close();
+    await admin.context.close();
+  });
+});
+
+describe('the service out of reach', () => {
+  it('each step of the name-search check-in fails silently and leaves the dialog usable', async () => {
+    const staff = await staffAtStation('이섬김');
+    const { page } = staff;
+    const dialog = await openDialog(page, '검색 출석체크', 'app-check-search');
+    const cut = (endpoint: string) => page.route(`**/app/${endpoint}`, (route) => route.abort('connectionrefused'));
+    const mend = (endpoint: string) => page.unroute(`**/app/${endpoint}`);
+    const quiet = async () => {
+      await page.waitForTimeout(800);
+      expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+      expect(await page.locator('ion-toast').count()).toBe(0);
+      expect(await dialog.isVisible()).toBe(true);
+    };
+
+    await typeInto(dialog.locator('ion-input.name-field'), '최은혜');
+    await dialog.locator('ion-radio', { hasText: '최은혜' }).waitFor({ timeout: STEP_MS });
+    await cut('searchName.php');
+    await typeInto(dialog.locator('ion-input.name-field'), '정믿음');
+    await quiet();
+    expect(await dialog.locator('ion-radio').allTextContents()).toEqual(['최은혜']); // the list as it was
+    await mend('searchName.php');
+
+    const seen = staff.dialogs.length;
+    for (const endpoint of ['scanUser2.php', 'checkUser.php']) {
+      await cut(endpoint);
+      await dialog.locator('ion-button.enter').click();
+      await quiet();
+      await mend(endpoint);
+    }
+    expect(staff.dialogs.slice(seen)).toEqual([]);
+
+    await dialog.locator('ion-button.enter').click();
+    expect(await toastText(page, '출석완료')).toContain('최은혜 - ');
+    await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
+    expect(staff.errors).toEqual([]);
+    await staff.context.close();
+  });
+});
