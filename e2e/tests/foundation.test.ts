@@ -50,6 +50,13 @@ describe('the tab bar', () => {
     await signInWithAddress(page, servant.loginUrl, servant.userName);
     await expect.poll(() => tabLabels(page), { timeout: 10_000 }).toEqual(['QR섬김이', ...memberTabs]);
     expect(await selectedTab(page)).toBe('나의 QR');
+    // six buttons still fit a phone's width
+    for (const box of await page
+      .locator('ion-tab-bar ion-tab-button')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()))) {
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(390);
+    }
     // the bar read no session at this start, so it asks for no balance yet
     expect(await page.locator('ion-alert').count()).toBe(0);
 
