@@ -45,9 +45,9 @@ const TEMPLATE =
   `,
   styles: `
     .band { --background: #1f2430; --color: #fff; }
-    .stage { height: 100%; }
+    .stage { position: absolute; inset: 0; }
     .stage img { display: block; max-width: 100%; }
-    :host ::ng-deep cropper-canvas { height: 100%; min-height: 60vh; }
+    :host ::ng-deep cropper-canvas { width: 100%; height: 100%; }
     .buttons { display: flex; gap: 8px; padding: 8px 12px; }
     .buttons ion-button { flex: 1; margin: 0; }
   `,
@@ -63,14 +63,26 @@ export class PhotoCropPage implements AfterViewInit, OnDestroy {
   @Input() quality = 50;
 
   @ViewChild('image') private image?: ElementRef<HTMLImageElement>;
+  @ViewChild('stage') private stage?: ElementRef<HTMLElement>;
   private cropper?: Cropper;
+  private sizing?: ResizeObserver;
   readonly busy = signal(false);
 
+  // The dialog is laid out only once it is presented; a cropper made before that would size
+  // its selection to nothing, so it is made when the stage first has a size.
   ngAfterViewInit(): void {
-    if (this.image) this.cropper = new Cropper(this.image.nativeElement, { template: TEMPLATE });
+    const stage = this.stage?.nativeElement;
+    if (!stage || !this.image) return;
+    this.sizing = new ResizeObserver(() => {
+      if (this.cropper || stage.clientWidth === 0 || stage.clientHeight === 0 || !this.image) return;
+      this.cropper = new Cropper(this.image.nativeElement, { template: TEMPLATE });
+      this.sizing?.disconnect();
+    });
+    this.sizing.observe(stage);
   }
 
   ngOnDestroy(): void {
+    this.sizing?.disconnect();
     this.cropper?.destroy();
   }
 

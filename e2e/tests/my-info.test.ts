@@ -1,0 +1,140 @@
+// "나의 정보" of a signed-in member: saving details, changing the photo, logging out.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator } from 'playwright-core';
+import { DemoMember, launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
+import { signInWithAddress } from '../flows';
+
+let system: System;
+let browser: Browser;
+let phone: Phone;
+
+const STEP = 20_000;
+const NAME = '정믿음';
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+let signedIn: Promise<void> | undefined;
+function ensureSignedIn(): Promise<void> {
+  signedIn ??= (async () => {
+    const member = await system.member(NAME);
+    phone = await newPhone(browser, system);
+    await signInWithAddress(phone.page, member.loginUrl, member.userName);
+  })();
+  return signedIn;
+}
+
+async function openTab(name: string, tag: string): Promise<Locator> {
+  await ensureSignedIn();
+  await phone.page.locator('ion-tab-button', { hasText: name }).click();
+  const tab = phone.page.locator(tag);
+  await tab.waitFor({ state: 'visible', timeout: STEP });
+  return tab;
+}
+
+const inputValue = (field: Locator) => field.locator('input').inputValue();
+
+async function toastText(): Promise<string[]> {
+  return phone.page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message ?? ''));
+}
+
+async function loaded(img: Locator): Promise<boolean> {
+  return img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0);
+}
+
+describe('my information', () => {
+  it('saves new details and shows them after leaving and re-entering the tab', async () => {
+    const tab = await openTab('나의 정보', 'app-tab4');
+    await expect.poll(() => tab.locator('.my-name').textContent(), { timeout: STEP }).toBe(NAME);
+    await expect.poll(() => inputValue(tab.locator('ion-input.f-tel')), { timeout: STEP }).not.toBe('');
+
+    await tab.locator('ion-input.f-tel input').fill('010-7777-8888');
+    await tab.locator('ion-input.f-address input').fill('부산시 해운대구 1');
+    await tab.locator('ion-select.f-part').click();
+    const popover = phone.page.locator('ion-popover.select-popover');
+    await popover.locator('ion-radio', { hasText: '찬양대' }).click();
+    await popover.waitFor({ state: 'detached', timeout: STEP });
+    await tab.locator('ion-button.save').click();
+    await expect.poll(toastText, { timeout: STEP }).toContain('정보가 저장되었습니다. ');
+
+    await openTab('나의 QR', 'app-tab1');
+    const again = await openTab('나의 정보', 'app-tab4');
+    await expect.poll(() => inputValue(again.locator('ion-input.f-tel')), { timeout: STEP }).toBe('010-7777-8888');
+    expect(await inputValue(again.locator('ion-input.f-address'))).toBe('부산시 해운대구 1');
+    expect(await again.locator('ion-select.f-part').evaluate((s: HTMLElement & { value?: string }) => s.value)).toBe('찬양대');
+
+    const held = await system.member(NAME);
+    expect([held['userTel'], held['userAddress'], held['part']]).toEqual(['010-7777-8888', '부산시 해운대구 1', '찬양대']);
+  });
+
+  it('a chosen photo file is cropped, shown on both tabs and held by the service', async () => {
+    const tab = await openTab('나의 정보', 'app-tab4');
+    // a JPEG made by the browser itself
+    const jpeg = Buffer.from(
+      await phone.page.evaluate(() => {
+        const c = document.createElement('canvas');
+        c.width = 640;
+        c.height = 480;
+        const g = c.getContext('2d')!;
+        g.fillStyle = '#3a6fd8';
+        g.fillRect(0, 0, 640, 480);
+        g.fillStyle = '#ffd400';
+        g.fillRect(200, 120, 240, 240);
+        return c.toDataURL('image/jpeg', 0.9).split(',')[1];
+      }),
+      'base64',
+    );
+
+    await tab.locator('button.photo').click();
+    const alert = phone.page.locator('ion-alert');
+    await alert.locator('.alert-title', { hasText: '이미지 가져오기' }).waitFor({ timeout: STEP });
+    expect(await alert.locator('button').allTextContents()).toEqual(['사진찍기', '갤러리에서 선택', '취소']);
+    const chooser = phone.page.waitForEvent('filechooser', { timeout: STEP });
+    await alert.locator('button', { hasText: '갤러리에서 선택' }).click();
+    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+
+    const crop = phone.page.locator('app-photo-crop');
+    await crop.locator('cropper-selection').waitFor({ timeout: STEP });
+    await crop.locator('ion-button.crop-done').click();
+    await crop.waitFor({ state: 'detached', timeout: STEP });
+    await expect.poll(toastText, { timeout: STEP }).toContain('User Photo Process Complete');
+
+    const mine = tab.locator('img.my-photo');
+    await expect.poll(() => loaded(mine), { timeout: STEP }).toBe(true);
+    expect(await mine.getAttribute('src')).toMatch(/^blob:/);
+
+    const qrTab = await openTab('나의 QR', 'app-tab1');
+    const onQr = qrTab.locator('img.photo');
+    await expect.poll(() => onQr.getAttribute('src'), { timeout: STEP }).toMatch(/^blob:/);
+    await expect.poll(() => loaded(onQr), { timeout: STEP }).toBe(true);
+
+    const held: DemoMember = await system.member(NAME);
+    expect(String(held['userPic'])).not.toBe('');
+    const res = await fetch(`${system.url}${String(held['userPic'])}`);
+    expect(res.status).toBe(200);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('logging out lands on the sign-in screen', async () => {
+    const tab = await openTab('나의 정보', 'app-tab4');
+    phone.answers.push(true);
+    await tab.locator('ion-button.logout').click();
+    await phone.page.locator('app-hello').first().waitFor({ state: 'visible', timeout: STEP });
+    expect(phone.dialogs).toContain('로그아웃 하시면 큐알코드로 스캔, 또는 전화번호, 개인인증 URL 등을 통해 로그인하실 수 있습니다.');
+    expect(phone.page.url()).toMatch(/\/tabs\/tab1$/);
+    const messages = await toastText();
+    expect(messages).toContain('로그아웃처리 완료');
+    // nothing of the session is left: a reload still shows the sign-in screen
+    await phone.page.reload();
+    await phone.page.locator('app-hello').first().waitFor({ state: 'visible', timeout: STEP });
+  });
+});
