@@ -1,8 +1,8 @@
 // The app's frame on a phone: the start at the tab bar, the staff tab, the point notice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startSystem, System } from '../harness';
-import { signInWithAddress } from '../flows';
+import { expectDialog, launchBrowser, newPhone, startSystem, System } from '../harness';
+import { expectMyQr, signInWithAddress } from '../flows';
 
 let system: System;
 let browser: Browser;
@@ -42,7 +42,7 @@ describe('the tab bar', () => {
     await phone.context.close();
   });
 
-  it('a servant gets the staff tab at once, and from the next start the notice of an exhausted balance', async () => {
+  it('a servant gets the staff tab at once, the notice of an exhausted balance from the next start, and no second sign-in', async () => {
     const servant = await system.member('윤봉사', '새빛교회');
     const phone = await newPhone(browser, system);
     const { page } = phone;
@@ -77,6 +77,14 @@ describe('the tab bar', () => {
       page.locator('ion-alert button', { hasText: '충전하기' }).click(),
     ]);
     await expect.poll(() => browserTab.url()).toBe(`${system.url}points`);
+
+    // another member's sign-in address while signed in: told to log out first, and nothing else
+    const other = await system.member('오타교', '새빛교회');
+    await page.goto(other.loginUrl);
+    await expectDialog(phone, '새로 로그인 하기 위해서는 먼저 [로그아웃]을 해야 합니다.');
+    await expectMyQr(page, servant.userName);
+    expect(new URL(page.url()).pathname).toBe('/tabs/tab1');
+    expect(await page.locator('app-hello').count()).toBe(0);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
