@@ -57,7 +57,9 @@ async function toastText(page: Page, text: string | RegExp): Promise<string> {
 
 /** One option of a picker wheel, by the wheel's label and the option's text. */
 function wheelOption(picker: Locator, wheel: string, text: string): Locator {
-  return picker.locator(`ion-picker-column[aria-label="${wheel}"] ion-picker-column-option`).filter({ hasText: new RegExp(`^${text}$`) });
+  return picker
+    .locator(`ion-picker-column[aria-label="${wheel}"] ion-picker-column-option`)
+    .filter({ hasText: new RegExp(`^${text}$`) });
 }
 
 /** Waits for a system message, then gives the ones shown since `from`. */
@@ -123,7 +125,9 @@ describe('check-in by name search', () => {
 
     // and the attendance list holds it at that time, by name search, with the reading
     await memberPhone.page.locator('ion-tab-button[tab="tab2"]').click();
-    const row = memberPhone.page.locator('app-tab2 .att-table tbody tr', { hasText: time });
+    const row = memberPhone.page.locator('app-tab2 .att-table tbody tr', {
+      hasText: time,
+    });
     await row.waitFor({ timeout: STEP_MS });
     expect(await row.textContent()).toContain('검색출석');
     expect(await row.textContent()).toContain('36.5 (정상)');
@@ -134,11 +138,19 @@ describe('check-in by name search', () => {
     await again.locator('ion-radio', { hasText: '박성도' }).waitFor({ timeout: STEP_MS });
     seen = staff.dialogs.length;
     await again.locator('ion-button.enter').click();
-    const already = await Promise.race([
-      expectDialog(staff, '이미 출석하셨습니다').then(() => 'alert'),
-      page.locator('ion-toast', { hasText: '출석완료' }).nth(1).waitFor({ state: 'attached', timeout: STEP_MS }).then(() => 'toast'),
+    // the lookup runs at the current time: within the same service it is refused, otherwise
+    // it is a later service's attendance; the earlier one is never recorded twice
+    const outcome = await Promise.race([
+      expectDialog(staff, '이미 출석하셨습니다', STEP_MS).then(() => 'alert'),
+      page
+        .locator('ion-toast', { hasText: '출석완료' })
+        .filter({ hasNotText: time })
+        .first()
+        .waitFor({ state: 'attached', timeout: STEP_MS })
+        .then(() => 'toast'),
     ]);
-    if (already === 'alert') expect(staff.dialogs.slice(seen).join()).toContain('박성도님은');
+    if (outcome === 'alert')
+      expect(staff.dialogs.slice(seen)).toEqual([expect.stringMatching(/^박성도님은 .+\(.+\)에 이미 출석하셨습니다\. $/)]);
     await memberPhone.page.reload();
     await memberPhone.page.locator('ion-tab-button[tab="tab2"]').click();
     await memberPhone.page.locator('app-tab2 .att-table tbody tr').first().waitFor({ timeout: STEP_MS });
@@ -200,7 +212,9 @@ async function copyInvitation(phone: Phone): Promise<string> {
 
 async function adminPhone(): Promise<Phone> {
   const phone = await staffAtStation('김관리');
-  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: system.url.replace(/\/$/, '') });
+  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: system.url.replace(/\/$/, ''),
+  });
   return phone;
 }
 
@@ -216,7 +230,11 @@ describe('member search', () => {
     expect(await dialogsSince(admin, seen, '먼저 이름을 검색하세요')).toEqual(['먼저 이름을 검색하세요']);
 
     await typeInto(dialog.locator('ion-input.name-field'), '한소망');
-    await expect.poll(() => dialog.locator('ion-radio', { hasText: '한소망' }).count(), { timeout: STEP_MS }).toBe(2);
+    await expect
+      .poll(() => dialog.locator('ion-radio', { hasText: '한소망' }).count(), {
+        timeout: STEP_MS,
+      })
+      .toBe(2);
     // several found: the first is marked, nobody is selected yet
     expect(await dialog.locator('.details').count()).toBe(0);
     seen = admin.dialogs.length;
@@ -232,7 +250,9 @@ describe('member search', () => {
     const tel = details.locator('a.tel');
     expect(await tel.getAttribute('href')).toMatch(/^tel:010234567\d{2}$/);
     const card = details.locator('img.card');
-    await expect.poll(() => card.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: STEP_MS }).toBe(true);
+    await expect
+      .poll(() => card.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: STEP_MS })
+      .toBe(true);
 
     await send.click();
     const text = await copyInvitation(admin);
@@ -268,7 +288,9 @@ describe('member registration', () => {
     // the church's departments arrive once the dialog has appeared
     await dialog.locator('ion-select.part').click();
     await page.locator('ion-select-popover ion-radio', { hasText: '청년부' }).click({ timeout: STEP_MS });
-    await expect.poll(() => dialog.locator('ion-select.part').evaluate((el: HTMLElement & { value: unknown }) => el.value)).toBe('청년부');
+    await expect
+      .poll(() => dialog.locator('ion-select.part').evaluate((el: HTMLElement & { value: unknown }) => el.value))
+      .toBe('청년부');
 
     await alerted(() => add.click(), '이름을 입력하세요');
     await typeInto(name, '김');
@@ -278,7 +300,11 @@ describe('member registration', () => {
     // a taken name: the red toast, the focus back in the name field
     await typeInto(name, '한소망');
     await tel.locator('input').click();
-    const taken = page.locator('ion-toast', { hasText: '동일한 이름이 있습니다. 동명이인이라면 이름 뒤에 A, B등로 구분하세요' }).last();
+    const taken = page
+      .locator('ion-toast', {
+        hasText: '동일한 이름이 있습니다. 동명이인이라면 이름 뒤에 A, B등로 구분하세요',
+      })
+      .last();
     await taken.waitFor({ state: 'attached', timeout: STEP_MS });
     expect(await taken.getAttribute('class')).toContain('ion-color-danger');
     await expect.poll(() => name.locator('input').evaluate((el) => el === document.activeElement)).toBe(true);
@@ -288,8 +314,13 @@ describe('member registration', () => {
     await dialog.locator('ion-input.mem-birth').click();
     const picker = page.locator('ion-popover ion-datetime.birth-picker');
     await picker.waitFor({ state: 'visible', timeout: STEP_MS });
-    await picker.locator('ion-picker-column').filter({ has: page.locator('ion-picker-column-option', { hasText: /^1990/ }) })
-      .locator('ion-picker-column-option', { hasText: /^1990/ }).click();
+    await picker
+      .locator('ion-picker-column')
+      .filter({
+        has: page.locator('ion-picker-column-option', { hasText: /^1990/ }),
+      })
+      .locator('ion-picker-column-option', { hasText: /^1990/ })
+      .click();
     await page.waitForTimeout(300);
     await picker.locator('ion-button', { hasText: '확인' }).click();
     await expect.poll(() => dialog.locator('ion-input.mem-birth input').inputValue()).toMatch(/^1990-\d{2}-\d{2}$/);
@@ -302,17 +333,27 @@ describe('member registration', () => {
 
     await typeInto(name, '나새롬');
     await tel.locator('input').click();
-    await page.locator('ion-toast', { hasText: '동일한 이름이 없습니다. 계속 진행하세요.' }).last().waitFor({ state: 'attached', timeout: STEP_MS });
+    await page
+      .locator('ion-toast', {
+        hasText: '동일한 이름이 없습니다. 계속 진행하세요.',
+      })
+      .last()
+      .waitFor({ state: 'attached', timeout: STEP_MS });
     await typeInto(tel, '010-7777-8888');
     await add.dblclick();
 
     const added = dialog.locator('.result .added');
     await added.waitFor({ timeout: STEP_MS });
     expect(await added.textContent()).toBe('나새롬 님이 추가되었습니다.');
-    await page.locator('ion-toast', { hasText: '교인이 추가되었습니다.' }).last().waitFor({ state: 'attached', timeout: STEP_MS });
+    await page
+      .locator('ion-toast', { hasText: '교인이 추가되었습니다.' })
+      .last()
+      .waitFor({ state: 'attached', timeout: STEP_MS });
     const card = dialog.locator('.result img.card');
     expect(await card.getAttribute('src')).toContain('//ad/');
-    await expect.poll(() => card.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: STEP_MS }).toBe(true);
+    await expect
+      .poll(() => card.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: STEP_MS })
+      .toBe(true);
     expect(await dialog.locator('.result .advice b').allTextContents()).toEqual(['QR 코드', '인증문자']);
 
     const registered = (await system.admin<{ userName: string; loginUrl: string; role: string }[]>('members')).filter(

@@ -82,13 +82,21 @@ describe('CheckSearchPage check-in', () => {
     page.searchCheck();
     expect(page.checkTime()).toBe('2026-03-01 08:05:00');
     expect(f.loading.shown).toEqual(['교인확인중입니다....']);
-    expect(f.backend.sent('scanUser2.php')).toEqual([{ churchID: 'c1', userID: 'm3', method: 'scan', checkTime: '2026-03-01 10:30:15' }]);
+    expect(f.backend.sent('scanUser2.php')).toEqual([
+      { churchID: 'c1', userID: 'm3', method: 'scan', checkTime: '2026-03-01 10:30:15' },
+    ]);
     await f.backend.reply('scanUser2.php', { status: 'ok', userID: 'm3' });
     expect(f.loading.open).toBe(0);
     expect(f.backend.sent('checkUser.php')).toEqual([
       {
-        churchID: 'c1', servantID: 's1', servantName: '김관리', method: '검색출석',
-        userID: 'm3', userName: '박성실', temperate: '기침', checkTime: '2026-03-01 08:05:00',
+        churchID: 'c1',
+        servantID: 's1',
+        servantName: '김관리',
+        method: '검색출석',
+        userID: 'm3',
+        userName: '박성실',
+        temperate: '기침',
+        checkTime: '2026-03-01 08:05:00',
       },
     ]);
     expect(f.modals.closed).toEqual([]);
@@ -108,7 +116,11 @@ describe('CheckSearchPage check-in', () => {
     page.searchCheck();
     await f.backend.reply('scanUser2.php', { status: 'ok' });
     expect(f.backend.sent('scanUser2.php')[0]['checkTime']).toBe('2026-03-01 11:00:00');
-    expect(f.backend.sent('checkUser.php')[0]).toMatchObject({ checkTime: '2026-03-01 10:30:15', temperate: '측정안함', userID: 'm1' });
+    expect(f.backend.sent('checkUser.php')[0]).toMatchObject({
+      checkTime: '2026-03-01 10:30:15',
+      temperate: '측정안함',
+      userID: 'm1',
+    });
   });
 
   it('an earlier attendance is told and the dialog stays; a failed step shows nothing and "입력" works again', async () => {
@@ -116,7 +128,12 @@ describe('CheckSearchPage check-in', () => {
     page.onName('박성');
     await f.backend.reply('searchName.php', THREE);
     page.searchCheck();
-    await f.backend.reply('scanUser2.php', { status: 'already', guestName: '박성도', worName: '주일1부예배', checkTime: '2026-03-01 09:00:00' });
+    await f.backend.reply('scanUser2.php', {
+      status: 'already',
+      guestName: '박성도',
+      worName: '주일1부예배',
+      checkTime: '2026-03-01 09:00:00',
+    });
     expect(f.dialog.alerts).toEqual(['박성도님은 주일1부예배(2026-03-01 09:00:00)에 이미 출석하셨습니다. ']);
     expect(f.backend.sent('checkUser.php')).toEqual([]);
 

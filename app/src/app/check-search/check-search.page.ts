@@ -64,8 +64,19 @@ export function localTimeText(value: string): string | undefined {
   styleUrls: ['./check-search.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonRadioGroup, IonRadio,
-    IonPopover, IonDatetime, IonButton, ReadingComponent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonRadioGroup,
+    IonRadio,
+    IonPopover,
+    IonDatetime,
+    IonButton,
+    ReadingComponent,
   ],
 })
 export class CheckSearchPage {
@@ -128,15 +139,16 @@ export class CheckSearchPage {
 
   searchName(text: string): void {
     if (!longEnough(text)) return;
-    this.backend.send('searchName.php', { churchID: this.churchID, userName: text }, LONG).then(
-      (body) => {
+    this.backend
+      .send('searchName.php', { churchID: this.churchID, userName: text }, LONG)
+      .then((body) => {
         const found: unknown = JSON.parse(body);
         if (!Array.isArray(found)) throw new Error('searchName.php: not a list');
         // answers are applied as they arrive: the list shows the last one received
         this.members.set(found as FoundMember[]);
         this.chosenID.set((found as FoundMember[])[0]?.userID);
-      },
-    ).catch((err: unknown) => debug('check-search: search failed', err));
+      })
+      .catch((err: unknown) => debug('check-search: search failed', err));
   }
 
   choose(userID: unknown): void {
@@ -160,17 +172,20 @@ export class CheckSearchPage {
     const indicator = this.loading.show('교인확인중입니다....');
     this.backend
       .send('scanUser2.php', { churchID: this.churchID, userID, method: 'scan', checkTime: this.userService.getNow() }, LONG)
-      .then(
-        (body) => {
-          void indicator.dismiss();
-          const answer = JSON.parse(body) as { status?: unknown; guestName?: unknown; worName?: unknown; checkTime?: unknown } | null;
-          if (answer?.status === 'already') {
-            void this.dialog.alert(`${answer.guestName}님은 ${answer.worName}(${answer.checkTime})에 이미 출석하셨습니다. `);
-            return;
-          }
-          this.checkToServer(userID, memberName, time);
-        },
-      )
+      .then((body) => {
+        void indicator.dismiss();
+        const answer = JSON.parse(body) as {
+          status?: unknown;
+          guestName?: unknown;
+          worName?: unknown;
+          checkTime?: unknown;
+        } | null;
+        if (answer?.status === 'already') {
+          void this.dialog.alert(`${answer.guestName}님은 ${answer.worName}(${answer.checkTime})에 이미 출석하셨습니다. `);
+          return;
+        }
+        this.checkToServer(userID, memberName, time);
+      })
       .catch((err: unknown) => {
         void indicator.dismiss();
         debug('check-search: lookup failed', err);

@@ -12,12 +12,30 @@ async function open() {
 describe('CheckTempPage', () => {
   it.each([
     ['nothing typed', [], '이름을 입력해야 합니다.'],
-    ['a name typed and erased', [['name', '홍길동'], ['name', '']], '이름을 입력해야 합니다.'],
+    [
+      'a name typed and erased',
+      [
+        ['name', '홍길동'],
+        ['name', ''],
+      ],
+      '이름을 입력해야 합니다.',
+    ],
     ['a name but no number', [['name', '홍길동']], '연락처를 입력해야 합니다.'],
-    ['a number typed and erased', [['name', '홍길동'], ['tel', '010'], ['tel', '']], '연락처를 입력해야 합니다.'],
+    [
+      'a number typed and erased',
+      [
+        ['name', '홍길동'],
+        ['tel', '010'],
+        ['tel', ''],
+      ],
+      '연락처를 입력해야 합니다.',
+    ],
   ])('"입력" with %s: the alert, nothing sent', async (_case, typing, alert) => {
     const { f, page } = await open();
-    for (const [field, value] of typing) (field === 'name' ? page.setName(value) : page.setTel(value));
+    for (const [field, value] of typing) {
+      if (field === 'name') page.setName(value);
+      else page.setTel(value);
+    }
     page.guestCheck();
     await settle();
     expect(f.dialog.alerts).toEqual([alert]);
@@ -31,8 +49,14 @@ describe('CheckTempPage', () => {
     page.guestCheck();
     expect(f.backend.sent('checkGuest.php')).toEqual([
       {
-        churchID: 'c1', userID: 's1', userName: '김관리', guestName: '<b>손님</b>', guestTel: '010-1234 5678',
-        guestVisit: '새가족', temp: '측정안함', checkTime: '2026-03-01 10:30:15',
+        churchID: 'c1',
+        userID: 's1',
+        userName: '김관리',
+        guestName: '<b>손님</b>',
+        guestTel: '010-1234 5678',
+        guestVisit: '새가족',
+        temp: '측정안함',
+        checkTime: '2026-03-01 10:30:15',
       },
     ]);
     await f.backend.reply('checkGuest.php', { guestName: '손님 (답)', time: '2026-03-01 10:30:16' });

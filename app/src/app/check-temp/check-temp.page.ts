@@ -35,7 +35,19 @@ export const GUEST_VISITS = ['새가족', '방문', '외부손님', '기타'] as
   templateUrl: './check-temp.page.html',
   styleUrls: ['./check-temp.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonRadioGroup, IonRadio, IonButton, ReadingComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonRadioGroup,
+    IonRadio,
+    IonButton,
+    ReadingComponent,
+  ],
 })
 export class CheckTempPage {
   private readonly backend = inject(Backend);

@@ -16,7 +16,7 @@ function fill(page: MemberAddPage, values: Partial<Record<FormField, string>>) {
 }
 
 describe('MemberAddPage choice lists', () => {
-  it('asks for the church\'s lists once it has appeared and fills the three choices', async () => {
+  it("asks for the church's lists once it has appeared and fills the three choices", async () => {
     const { f, page } = await open();
     expect(f.backend.calls).toEqual([]);
     page.ionViewDidEnter();
@@ -76,7 +76,7 @@ describe('MemberAddPage registration', () => {
     ['an erased name', { memName: '', memBirth: '2000-01-02' }, '이름을 입력하세요'],
     ['a one-character name, no birth date either', { memName: '김' }, '두글자 이상 입력하세요'],
     ['no date of birth', { memName: '새성도' }, '생년월일을 입력하세요'],
-  ])('%s: the first failing check\'s alert, nothing sent', async (_case, values, alert) => {
+  ])("%s: the first failing check's alert, nothing sent", async (_case, values, alert) => {
     const { f, page } = await open();
     fill(page, values);
     page.addMem();
@@ -87,15 +87,30 @@ describe('MemberAddPage registration', () => {
   it('sends every field as entered with the date cut to ten characters, then shows the result', async () => {
     const { f, page } = await open();
     fill(page, {
-      memName: '새성도', memTel: '01055556666', memOfficer: '집사', part: '청년부', cat1: '1교구', cat2: '3구역',
-      memBirth: '2000-01-02T09:30:00+09:00', memAddress: '서울', memMemo: '<script>x</script>',
+      memName: '새성도',
+      memTel: '01055556666',
+      memOfficer: '집사',
+      part: '청년부',
+      cat1: '1교구',
+      cat2: '3구역',
+      memBirth: '2000-01-02T09:30:00+09:00',
+      memAddress: '서울',
+      memMemo: '<script>x</script>',
     });
     page.addMem();
     expect(f.loading.shown).toEqual(['정보 저장중...']);
     expect(f.backend.sent('addUser.php')).toEqual([
       {
-        churchID: 'c1', memName: '새성도', memTel: '01055556666', memOfficer: '집사', part: '청년부', cat1: '1교구',
-        cat2: '3구역', memAddress: '서울', memBirth: '2000-01-02', memMemo: '<script>x</script>',
+        churchID: 'c1',
+        memName: '새성도',
+        memTel: '01055556666',
+        memOfficer: '집사',
+        part: '청년부',
+        cat1: '1교구',
+        cat2: '3구역',
+        memAddress: '서울',
+        memBirth: '2000-01-02',
+        memMemo: '<script>x</script>',
       },
     ]);
     page.addMem(); // a second tap while saving registers nobody twice

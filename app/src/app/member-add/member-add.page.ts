@@ -49,8 +49,18 @@ const FIELDS: FormField[] = ['memName', 'memTel', 'memOfficer', 'part', 'cat1', 
   styleUrls: ['./member-add.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonPopover,
-    IonDatetime, IonButton,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonPopover,
+    IonDatetime,
+    IonButton,
   ],
 })
 export class MemberAddPage {
@@ -104,7 +114,8 @@ export class MemberAddPage {
       .then((body) => {
         const lists: unknown = JSON.parse(body);
         if (!Array.isArray(lists)) throw new Error('getPartList.php: not a list');
-        const texts = (i: number): string[] => (Array.isArray(lists[i]) ? lists[i].filter((v: unknown) => typeof v === 'string') : []);
+        const texts = (i: number): string[] =>
+          Array.isArray(lists[i]) ? lists[i].filter((v: unknown) => typeof v === 'string') : [];
         this.parts.set(texts(0));
         this.cat1s.set(texts(1));
         this.cat2s.set(texts(2));

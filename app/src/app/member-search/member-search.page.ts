@@ -52,8 +52,19 @@ export const NO_PROFILE = 'assets/img/noprofile.png';
   styleUrls: ['./member-search.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonRadioGroup, IonRadio, IonGrid, IonRow,
-    IonCol, IonButton,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonRadioGroup,
+    IonRadio,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
   ],
 })
 export class MemberSearchPage {
