@@ -1,5 +1,4 @@
-// Browser steps that several journeys share.
-import { expect } from 'vitest';
+// Browser steps that several journeys share (usable from tests and benchmarks alike).
 import type { Locator, Page } from 'playwright-core';
 
 const STEP_MS = 20_000;
@@ -51,9 +50,16 @@ export async function expectMyQr(page: Page, expectedName?: string): Promise<voi
   if (expectedName) await tab.locator('.name').filter({ hasText: expectedName }).waitFor({ state: 'visible', timeout: STEP_MS });
   const qr = tab.locator('img.qr');
   await qr.waitFor({ state: 'visible', timeout: STEP_MS });
-  await expect
-    .poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: STEP_MS })
-    .toBe(true);
+  // the picture itself has loaded, not only its element
+  await qr.evaluate(
+    (img: HTMLImageElement) =>
+      new Promise<void>((done, fail) => {
+        if (img.complete && img.naturalWidth > 0) return done();
+        if (img.complete && img.src) return fail(new Error('QR picture failed to load: ' + img.src));
+        img.addEventListener('load', () => done(), { once: true });
+        img.addEventListener('error', () => fail(new Error('QR picture failed to load: ' + img.src)), { once: true });
+      }),
+  );
 }
 
 /**
