@@ -60,12 +60,12 @@ describe('DeviceStore on the browser store', () => {
     expect(await store.get('MyDeepLink')).toBeUndefined();
   });
 
-  it('survives a new store instance (a restart) and is empty after clear', async () => {
+  it('survives a restart (a new adapter finds the kept key) and is empty after clear', async () => {
     await store.set('MyDeepLink', 'ud=abc');
-    const restarted = TestBed.runInInjectionContext(() => new DeviceStore());
-    expect(await restarted.get('MyDeepLink')).toBe('ud=abc');
+    expect(await new WebSecureStore().get('MyDeepLink')).toBe('"ud=abc"');
     await store.clear();
     expect(await store.get('MyDeepLink')).toBeUndefined();
+    expect(await new WebSecureStore().get('MyDeepLink')).toBeNull();
   });
 
   it('completes operations in the order they were issued', async () => {
