@@ -6,6 +6,7 @@ import { checkmarkCircleOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { Backend, LONG } from '../backend';
 import { DeviceStore } from '../device-store';
+import { APP_LOGO } from '../hello/pictures';
 import { debug } from '../log';
 import { DIALOG } from '../platform/dialog';
 import { Alerts } from '../ui/alerts';
@@ -37,7 +38,7 @@ export class TabOnlinePage {
   private readonly toasts = inject(Toasts);
   private readonly modals = inject(Modals);
 
-  readonly appLogo = 'assets/img/applogo_400.png';
+  readonly appLogo = APP_LOGO;
   /** two letters spread by four no-break spaces */
   readonly bibleLabel = '본\u00a0\u00a0\u00a0\u00a0문';
   readonly titleLabel = '제\u00a0\u00a0\u00a0\u00a0목';

@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { glassesOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { Backend, SHORT } from '../backend';
+import { APP_LOGO } from '../hello/pictures';
 import { ContentPage } from '../content/content.page';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
@@ -38,7 +39,7 @@ export class Tab3Page {
   readonly list = signal<Notice[]>([]);
   /** the church's mark, for notices the church sent */
   readonly markSrc = signal('');
-  readonly appMark = 'assets/img/logo-mark.svg';
+  readonly appMark = APP_LOGO;
 
   constructor() {
     addIcons({ glassesOutline });

@@ -23,6 +23,7 @@ import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { CropTool } from '../photo/crop-tool';
 import { photoAddress, photoFileName, photoStoreValue } from '../photo/photo-address';
+import { CAMERA_ICON, PHOTO_PLACEHOLDER } from '../photo/pictures';
 import { CAMERA, Photo, PhotoSource } from '../platform/camera';
 import { DIALOG } from '../platform/dialog';
 import { FILES } from '../platform/files';
@@ -33,8 +34,6 @@ import { Toasts } from '../ui/toasts';
 import { Member, StoreKey, User } from '../user';
 import { UserService } from '../user.service';
 
-const CAMERA_ICON = 'assets/icon/camera-outline.svg';
-const PHOTO_PLACEHOLDER = 'assets/img/camera_outline.jpg';
 
 function errText(err: unknown): unknown {
   return err instanceof Error ? err.message : err;
