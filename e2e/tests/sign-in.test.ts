@@ -1,7 +1,11 @@
 // Signing in on a phone in each of the ways a member can, and staying signed in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { expectDialog, launchBrowser, newPhone, startSystem, System } from '../harness';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import QRCode from 'qrcode';
+import { chromiumPath, expectDialog, launchBrowser, newPhone, startSystem, System } from '../harness';
 import { activeSlide, consentAndStart, expectMyQr, helloScreen, myQrTab, toSignInSlide } from '../flows';
 
 let system: System;
@@ -138,6 +142,36 @@ describe('sign-in by QR code', () => {
       expect(phone.errors).toEqual([]);
     } finally {
       await camBrowser.close();
+    }
+  });
+
+  it('without a camera, reads the code from a chosen picture file', async () => {
+    const member = await system.member('김관리');
+    // no fake camera: this browser has no video device at all
+    const bare = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--use-fake-ui-for-media-stream'] });
+    const dir = mkdtempSync(join(tmpdir(), 'pewmark-picture-'));
+    try {
+      const picture = join(dir, 'my-qr.png');
+      writeFileSync(picture, await QRCode.toBuffer(member.loginUrl, { width: 360, margin: 2 }));
+      const blank = join(dir, 'blank.png');
+      writeFileSync(blank, await QRCode.toBuffer('x', { width: 8, margin: 60, color: { dark: '#ffffffff', light: '#ffffffff' } }));
+      const phone = await newPhone(bare, system);
+      const { page } = phone;
+      await page.goto('/');
+      await toSignInSlide(page);
+      await activeSlide(page).locator('ion-button.qr-login').click();
+      const view = page.locator('.pm-scan');
+      await view.locator('.pm-choose').waitFor({ timeout: 10_000 });
+      expect(await view.locator('.pm-prompt').textContent()).toBe('스캔상자에 바코드를 위치해주세요');
+      // a picture without a code keeps the view open
+      await view.locator('input[type=file]').setInputFiles(blank);
+      await view.locator('.pm-file p').filter({ hasText: '찾을 수 없습니다' }).waitFor();
+      await view.locator('input[type=file]').setInputFiles(picture);
+      await consentAndStart(page, member.userName);
+      expect(await view.count()).toBe(0);
+    } finally {
+      await bare.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

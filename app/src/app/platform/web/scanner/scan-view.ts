@@ -1,6 +1,14 @@
 import type { ScanOptions, ScanResult } from '../../scanner';
 import { decode, loadDecoder, readerOptions } from './decoder';
 
+/** The decoder the view reads with (replaceable in tests of the view itself). */
+export interface ViewDecoder {
+  load(): Promise<unknown>;
+  decode: typeof decode;
+}
+
+const ZXING: ViewDecoder = { load: loadDecoder, decode };
+
 const STYLE = `
 .pm-scan{position:fixed;inset:0;z-index:100000;background:#000;color:#fff;display:flex;flex-direction:column;
   font-family:inherit;touch-action:none}
@@ -43,7 +51,7 @@ function noCamera(err: unknown): boolean {
  * member closes it. Without a camera it offers to read a picture file instead.
  * Orientation lock and the beep have no browser equivalent here and are left out.
  */
-export function runScanView(options: ScanOptions): Promise<ScanResult> {
+export function runScanView(options: ScanOptions, decoder: ViewDecoder = ZXING): Promise<ScanResult> {
   return new Promise<ScanResult>((resolve, reject) => {
     const reader = readerOptions(options.formats.length ? options.formats : ['QR_CODE', 'PDF_417']);
     const root = el('div', 'pm-scan');
@@ -119,7 +127,7 @@ export function runScanView(options: ScanOptions): Promise<ScanResult> {
       canvas.height = h;
       ctx.drawImage(video, 0, 0, w, h);
       const frame = ctx.getImageData(0, 0, w, h);
-      decode(frame, reader).then(
+      decoder.decode(frame, reader).then(
         (hit) => {
           if (finished || gen !== generation) return;
           if (hit) found(hit.text, hit.format);
@@ -151,7 +159,11 @@ export function runScanView(options: ScanOptions): Promise<ScanResult> {
       }
       stream = next;
       video.srcObject = next;
-      await video.play().catch(() => undefined);
+      try {
+        await video.play();
+      } catch {
+        // autoplay refusals still leave the frames readable
+      }
       const track = next.getVideoTracks()[0];
       const caps = (track?.getCapabilities?.() ?? {}) as TorchCapabilities;
       torch.hidden = !(options.showTorchButton && caps.torch === true);
@@ -192,7 +204,7 @@ export function runScanView(options: ScanOptions): Promise<ScanResult> {
         input.value = '';
         if (!file) return;
         note.textContent = '사진을 읽는 중입니다...';
-        decode(file, reader).then(
+        decoder.decode(file, reader).then(
           (hit) => {
             if (hit) found(hit.text, hit.format);
             else note.textContent = '사진에서 바코드를 찾을 수 없습니다. 다른 사진을 선택하세요.';
@@ -207,7 +219,7 @@ export function runScanView(options: ScanOptions): Promise<ScanResult> {
     };
 
     // The decoder loads while the camera starts.
-    loadDecoder().catch((err: unknown) => finish({ error: err }));
+    decoder.load().catch((err: unknown) => finish({ error: err }));
     if (!navigator.mediaDevices?.getUserMedia) {
       offerPicture();
       return;
