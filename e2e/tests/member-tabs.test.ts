@@ -105,4 +105,30 @@ describe('member tabs', () => {
     expect(cells).toEqual([recorded, '', '비대면', '온라인예배']);
     expect(phone.errors).toEqual([]);
   });
+
+  it('with the service unreachable the list stays and the error toast is shown', async () => {
+    await phone.page.route('**/app/getCheckList.php', (route) => route.abort('connectionrefused'));
+    try {
+      await openTab('온라인예배', 'app-tab-online');
+      const tab = await openTab('출석리스트', 'app-tab2');
+      await expect
+        .poll(() => phone.page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message)), { timeout: STEP })
+        .toContain('서버 연결 에러');
+      await tab.locator('table.att-table tbody tr', { hasText: recorded }).waitFor({ timeout: STEP });
+      await expect.poll(() => phone.page.locator('ion-loading:visible').count(), { timeout: STEP }).toBe(0);
+    } finally {
+      await phone.page.unroute('**/app/getCheckList.php');
+    }
+  });
+
+  it('a video id from the service cannot point the frame away from the player', async () => {
+    const member = await system.member('최은혜');
+    await system.admin('online', { churchID: member.churchID, worship: '수요 예배', youtubeID: '../hello?ud=x#y' });
+    const tab = await openTab('온라인예배', 'app-tab-online');
+    await tab.locator('.wor-name').filter({ hasText: '수요 예배' }).waitFor({ timeout: STEP });
+    const frame = tab.locator('iframe.player');
+    await expect.poll(() => frame.getAttribute('src'), { timeout: STEP }).toBe(`${system.url}embed/..%2Fhello%3Fud%3Dx%23y`);
+    const player = await frame.elementHandle().then((h) => h!.contentFrame());
+    await expect.poll(() => player!.url(), { timeout: STEP }).toMatch(new RegExp(`^${system.url}embed/`));
+  });
 });
