@@ -1,20 +1,16 @@
-import { initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, Database, forceWebSockets, getDatabase } from 'firebase/database';
-import { environment } from '../environments/environment';
-
 /** Item in which the realtime client remembers a failed socket, which would switch it to long polling. */
 export const FAILED_SOCKET_ITEM = 'firebase:previous_websocket_failure';
 
-let database: Database | undefined;
+export type RealtimeClient = typeof import('./realtime-client');
 
-/** The realtime database client, initialised once from `firebaseConfig`. */
-export function realtimeDatabase(): Database {
-  if (!database) {
-    const app = initializeApp(environment.firebaseConfig);
-    const emulator = environment.realtimeEmulator;
-    if (emulator) forceWebSockets(); // the local stand-in speaks WebSocket only
-    database = getDatabase(app);
-    if (emulator) connectDatabaseEmulator(database, emulator.host, emulator.port);
-  }
-  return database;
+let client: Promise<RealtimeClient> | undefined;
+
+/**
+ * The realtime database client, loaded on first use: it is a large part of the code and
+ * no screen needs it before the first one stands. Later calls get the same instance.
+ */
+export function realtimeClient(): Promise<RealtimeClient> {
+  client ??= import('./realtime-client');
+  client.catch(() => (client = undefined)); // a failed download is tried again at the next use
+  return client;
 }

@@ -1,7 +1,6 @@
 import { Injectable, signal } from '@angular/core';
-import { Database, DatabaseReference, get, off, onValue, ref, set } from 'firebase/database';
 import { debug } from './log';
-import { realtimeDatabase } from './realtime';
+import { realtimeClient } from './realtime';
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -13,6 +12,16 @@ export function timeText(d: Date): string {
     `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
   );
+}
+
+/** A place in the realtime database. Only `UserService` turns it into a client reference. */
+export interface RealtimeRef {
+  readonly path: string;
+  toString(): string;
+}
+
+function at(path: string): RealtimeRef {
+  return { path, toString: () => path };
 }
 
 /**
@@ -34,13 +43,6 @@ export class UserService {
 
   set isMyRole(staff: boolean | undefined) {
     this.myRole.set(staff);
-  }
-
-  private dbHandle: Database | undefined;
-
-  private get db(): Database {
-    this.dbHandle ??= realtimeDatabase();
-    return this.dbHandle;
   }
 
   setNoitData(notiID: string | undefined): void {
@@ -79,20 +81,20 @@ export class UserService {
     return timeText(new Date());
   }
 
-  getAbleTemp(churchID: string): DatabaseReference {
-    return ref(this.db, `/set/${churchID}/temp/`);
+  getAbleTemp(churchID: string): RealtimeRef {
+    return at(`/set/${churchID}/temp/`);
   }
 
-  getFrontCam(churchID: string): DatabaseReference {
-    return ref(this.db, `/set/${churchID}/frontcam/`);
+  getFrontCam(churchID: string): RealtimeRef {
+    return at(`/set/${churchID}/frontcam/`);
   }
 
-  getRefApp(): DatabaseReference {
-    return ref(this.db, 'app/');
+  getRefApp(): RealtimeRef {
+    return at('app/');
   }
 
-  getRefCheck(churchID: string, userID: string): DatabaseReference {
-    return ref(this.db, `/check/${churchID}/${userID}/`);
+  getRefCheck(churchID: string, userID: string): RealtimeRef {
+    return at(`/check/${churchID}/${userID}/`);
   }
 
   // Writes are issued and not awaited: the next write of the record replaces a failed one.
@@ -117,29 +119,52 @@ export class UserService {
   }
 
   confirmCheck(churchID: string, userID: string): void {
-    this.write(ref(this.db, `/check/${churchID}/${userID}/isCheck`), 0);
+    this.write(at(`/check/${churchID}/${userID}/isCheck`), 0);
   }
 
-  /** Subscribes to a reference: the current value first, then every change. Gives the unsubscribe. */
-  listen(target: DatabaseReference, onData: (value: unknown) => void): () => void {
-    return onValue(
-      target,
-      (snapshot) => onData(snapshot.val()),
-      (err) => debug('realtime listen failed', target.toString(), err),
+  /**
+   * Subscribes to a reference: the current value first, then every change. Gives the
+   * unsubscribe, which also holds when called before the client has loaded. Operations
+   * reach the client in the order they were called.
+   */
+  listen(target: RealtimeRef, onData: (value: unknown) => void): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    realtimeClient().then(
+      ({ db, onValue, ref }) => {
+        if (stopped) return;
+        stop = onValue(
+          ref(db, target.path),
+          (snapshot) => onData(snapshot.val()),
+          (err) => debug('realtime listen failed', target.path, err),
+        );
+      },
+      (err: unknown) => debug('realtime client unavailable', err),
     );
+    return () => {
+      stopped = true;
+      stop?.();
+      stop = undefined;
+    };
   }
 
   /** Removes every subscription on a reference. */
-  detachAll(target: DatabaseReference): void {
-    off(target);
+  detachAll(target: RealtimeRef): void {
+    realtimeClient().then(
+      ({ db, off, ref }) => off(ref(db, target.path)),
+      (err: unknown) => debug('realtime client unavailable', err),
+    );
   }
 
   /** One read of a reference's current value. */
-  async readOnce(target: DatabaseReference): Promise<unknown> {
-    return (await get(target)).val();
+  async readOnce(target: RealtimeRef): Promise<unknown> {
+    const { db, get, ref } = await realtimeClient();
+    return (await get(ref(db, target.path))).val();
   }
 
-  private write(target: DatabaseReference, value: unknown): void {
-    set(target, value).catch((err: unknown) => debug('realtime write failed', target.toString(), err));
+  private write(target: RealtimeRef, value: unknown): void {
+    realtimeClient()
+      .then(({ db, ref, set }) => set(ref(db, target.path), value))
+      .catch((err: unknown) => debug('realtime write failed', target.path, err));
   }
 }
