@@ -56,7 +56,7 @@ describe('member tabs', () => {
     const frame = tab.locator('iframe.player');
     expect(await frame.getAttribute('src')).toBe(`${system.url}embed/pewmark-demo-sermon`);
     const player = await frame.elementHandle().then((h) => h!.contentFrame());
-    await expect.poll(async () => (await player!.url())).toBe(`${system.url}embed/pewmark-demo-sermon`);
+    await expect.poll(async () => await player!.url()).toBe(`${system.url}embed/pewmark-demo-sermon`);
     const box = await frame.boundingBox();
     expect(Math.abs(box!.height / box!.width - 0.57)).toBeLessThan(0.02);
 
@@ -65,7 +65,9 @@ describe('member tabs', () => {
     await viewer.waitFor({ timeout: STEP });
     await expect.poll(() => viewer.locator('ion-title').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} 주보 앞면$/);
     await expect
-      .poll(() => viewer.locator('img.viewer-img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: STEP })
+      .poll(() => viewer.locator('img.viewer-img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
+        timeout: STEP,
+      })
       .toBe(true);
     await viewer.locator('ion-button.viewer-close').click();
     await viewer.waitFor({ state: 'detached', timeout: STEP });
@@ -76,7 +78,10 @@ describe('member tabs', () => {
     const check = async () => {
       await tab.locator('ion-button.online-check').click();
       const alert = phone.page.locator('ion-alert');
-      await alert.locator('.alert-sub-title').filter({ hasText: /^현재시간 : \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/ }).waitFor({ timeout: STEP });
+      await alert
+        .locator('.alert-sub-title')
+        .filter({ hasText: /^현재시간 : \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/ })
+        .waitFor({ timeout: STEP });
       const shownTime = (await alert.locator('.alert-sub-title').textContent())!.replace('현재시간 : ', '');
       await alert.locator('button', { hasText: '출석하기' }).click();
       await alert.waitFor({ state: 'detached', timeout: STEP });
@@ -84,9 +89,9 @@ describe('member tabs', () => {
     };
     const shown = await check();
     const toast = phone.page.locator('ion-toast');
-    await expect.poll(() => toast.evaluate((t: HTMLElement & { message?: string }) => t.message), { timeout: STEP }).toMatch(
-      /^최은혜 - \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} 비대면 출석완료$/,
-    );
+    await expect
+      .poll(() => toast.evaluate((t: HTMLElement & { message?: string }) => t.message), { timeout: STEP })
+      .toMatch(/^최은혜 - \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} 비대면 출석완료$/);
     recorded = /- (\S+ \S+) 비대면/.exec((await toast.evaluate((t: HTMLElement & { message?: string }) => t.message))!)![1];
     // the service records the time the member was shown
     expect(recorded).toBe(shown);
@@ -112,7 +117,11 @@ describe('member tabs', () => {
       await openTab('온라인예배', 'app-tab-online');
       const tab = await openTab('출석리스트', 'app-tab2');
       await expect
-        .poll(() => phone.page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message)), { timeout: STEP })
+        .poll(
+          () =>
+            phone.page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message)),
+          { timeout: STEP },
+        )
         .toContain('서버 연결 에러');
       await tab.locator('table.att-table tbody tr', { hasText: recorded }).waitFor({ timeout: STEP });
       await expect.poll(() => phone.page.locator('ion-loading:visible').count(), { timeout: STEP }).toBe(0);

@@ -42,7 +42,9 @@ async function openTab(name: string, tag: string): Promise<Locator> {
 const inputValue = (field: Locator) => field.locator('input').inputValue();
 
 async function toastText(): Promise<string[]> {
-  return phone.page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message ?? ''));
+  return phone.page
+    .locator('ion-toast')
+    .evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message ?? ''));
 }
 
 async function loaded(img: Locator): Promise<boolean> {
@@ -129,7 +131,9 @@ describe('my information', () => {
     phone.answers.push(true);
     await tab.locator('ion-button.logout').click();
     await phone.page.locator('app-hello').first().waitFor({ state: 'visible', timeout: STEP });
-    expect(phone.dialogs).toContain('로그아웃 하시면 큐알코드로 스캔, 또는 전화번호, 개인인증 URL 등을 통해 로그인하실 수 있습니다.');
+    expect(phone.dialogs).toContain(
+      '로그아웃 하시면 큐알코드로 스캔, 또는 전화번호, 개인인증 URL 등을 통해 로그인하실 수 있습니다.',
+    );
     expect(phone.page.url()).toMatch(/\/tabs\/tab1$/);
     const messages = await toastText();
     expect(messages).toContain('로그아웃처리 완료');

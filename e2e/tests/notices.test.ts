@@ -98,7 +98,9 @@ describe('notices', () => {
     expect(Number((await mine.locator('.reads').textContent())!.trim())).toBe(before);
     await openTab('나의 QR', 'app-tab1');
     const again = await openTab('알립니다', 'app-tab3');
-    await expect.poll(async () => Number((await card(again, '성경공부 안내').locator('.reads').textContent())!.trim()), { timeout: STEP }).toBe(before + 1);
+    await expect
+      .poll(async () => Number((await card(again, '성경공부 안내').locator('.reads').textContent())!.trim()), { timeout: STEP })
+      .toBe(before + 1);
     expect(phone.errors).toEqual([]);
   });
 

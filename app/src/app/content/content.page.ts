@@ -60,7 +60,7 @@ export class ContentPage implements OnInit {
   }
 
   /** Links inside the text go to the system browser too, never into the app's own view. */
-  textClick(event: MouseEvent): void {
+  textClick(event: Event): void {
     const anchor = (event.target as Element | null)?.closest?.('a');
     if (!anchor) return;
     event.preventDefault();

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Input, OnDestroy, ViewChild, AfterViewInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  ViewChild,
+  AfterViewInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import Cropper from 'cropperjs';
 import { Modals } from '../ui/modals';
@@ -44,12 +54,31 @@ const TEMPLATE =
     </ion-footer>
   `,
   styles: `
-    .band { --background: #1f2430; --color: #fff; }
-    .stage { position: absolute; inset: 0; }
-    .stage img { display: block; max-width: 100%; }
-    :host ::ng-deep cropper-canvas { width: 100%; height: 100%; }
-    .buttons { display: flex; gap: 8px; padding: 8px 12px; }
-    .buttons ion-button { flex: 1; margin: 0; }
+    .band {
+      --background: #1f2430;
+      --color: #fff;
+    }
+    .stage {
+      position: absolute;
+      inset: 0;
+    }
+    .stage img {
+      display: block;
+      max-width: 100%;
+    }
+    :host ::ng-deep cropper-canvas {
+      width: 100%;
+      height: 100%;
+    }
+    .buttons {
+      display: flex;
+      gap: 8px;
+      padding: 8px 12px;
+    }
+    .buttons ion-button {
+      flex: 1;
+      margin: 0;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton],
@@ -101,7 +130,10 @@ export class PhotoCropPage implements AfterViewInit, OnDestroy {
       );
       await this.modals.close({ dismissed: false, data: blob } satisfies CropHandBack);
     } catch (err) {
-      await this.modals.close({ dismissed: true, error: ': ' + (err instanceof Error ? err.message : String(err)) } satisfies CropHandBack);
+      await this.modals.close({
+        dismissed: true,
+        error: ': ' + (err instanceof Error ? err.message : String(err)),
+      } satisfies CropHandBack);
     }
   }
 }

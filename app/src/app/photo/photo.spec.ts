@@ -52,7 +52,14 @@ describe('photo pipeline', () => {
       await settle();
       await f.backend.reply('uploadUserPic.php', { success: true });
     }
-    expect(f.camera.asked[0]).toEqual({ source: 'library', quality: 50, saveToGallery: false, correctOrientation: true, width: 800, height: 800 });
+    expect(f.camera.asked[0]).toEqual({
+      source: 'library',
+      quality: 50,
+      saveToGallery: false,
+      correctOrientation: true,
+      width: 800,
+      height: 800,
+    });
     expect([...f.files.files.keys()]).toEqual(['u7.jpg']);
     expect(await f.files.files.get('u7.jpg')?.text()).toBe('second-cropped');
     expect(page.photo()).toMatch(new RegExp(`^file:///data/u7\\.jpg\\?v=\\d+\\?t=${page.createdAt}$`));

@@ -1,6 +1,9 @@
 // The photo place's pictures, drawn as SVG so no image files are needed.
 function svg(body: string): string {
-  return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${body}</svg>`);
+  return (
+    'data:image/svg+xml;charset=utf-8,' +
+    encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${body}</svg>`)
+  );
 }
 
 const CAMERA =

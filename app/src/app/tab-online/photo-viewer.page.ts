@@ -12,7 +12,9 @@ import { Modals } from '../ui/modals';
       <ion-toolbar class="band">
         <ion-title>{{ title }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button class="viewer-close" (click)="close()" aria-label="닫기"><ion-icon slot="icon-only" name="close-outline"></ion-icon></ion-button>
+          <ion-button class="viewer-close" (click)="close()" aria-label="닫기"
+            ><ion-icon slot="icon-only" name="close-outline"></ion-icon
+          ></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -21,9 +23,19 @@ import { Modals } from '../ui/modals';
     </ion-content>
   `,
   styles: `
-    .band { --background: #000; --color: #fff; }
-    .viewer { --background: #000; }
-    .viewer-img { display: block; width: 100%; height: auto; touch-action: pinch-zoom; }
+    .band {
+      --background: #000;
+      --color: #fff;
+    }
+    .viewer {
+      --background: #000;
+    }
+    .viewer-img {
+      display: block;
+      width: 100%;
+      height: auto;
+      touch-action: pinch-zoom;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],

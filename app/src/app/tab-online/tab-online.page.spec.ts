@@ -25,8 +25,14 @@ describe('worship flags', () => {
   });
 
   it.each([
-    [{ juboimg1: 'https://x/1.jpg', juboimg2: 'https://x/2.jpg' }, { front: true, back: true }],
-    [{ juboimg1: '', juboimg2: 'https://x/2.jpg' }, { front: false, back: true }],
+    [
+      { juboimg1: 'https://x/1.jpg', juboimg2: 'https://x/2.jpg' },
+      { front: true, back: true },
+    ],
+    [
+      { juboimg1: '', juboimg2: 'https://x/2.jpg' },
+      { front: false, back: true },
+    ],
     [{}, { front: false, back: false }],
   ])('bulletin buttons for %o', (answer, pages) => {
     expect(bulletinPages(answer)).toEqual(pages);
@@ -56,7 +62,12 @@ describe('TabOnlinePage', () => {
     const { f, page } = await shown();
     expect(page.isWorship()).toBe(false);
     expect(f.backend.calls[0]).toEqual({ endpoint: 'getOnlineWorship.php', fields: { churchID: 'c1' }, timeout: 3000 });
-    await f.backend.reply('getOnlineWorship.php', { date: '2026-03-01', worship: '주일예배', youtubeID: 'vid1', juboimg1: 'https://x/1.jpg' });
+    await f.backend.reply('getOnlineWorship.php', {
+      date: '2026-03-01',
+      worship: '주일예배',
+      youtubeID: 'vid1',
+      juboimg1: 'https://x/1.jpg',
+    });
     expect(page.isWorship()).toBe(true);
     expect(page.player()).not.toBeNull();
     page.ionViewWillEnter();
@@ -72,15 +83,24 @@ describe('TabOnlinePage', () => {
     let now = '2026-03-01 10:00:00';
     f.userService.getNow = () => now;
     await page.onlineCheck();
-    expect(f.alerts.last).toMatchObject({ header: '비대면 출석체크', subHeader: '현재시간 : 2026-03-01 10:00:00', message: '위 시간으로 출석체크를 할까요?' });
+    expect(f.alerts.last).toMatchObject({
+      header: '비대면 출석체크',
+      subHeader: '현재시간 : 2026-03-01 10:00:00',
+      message: '위 시간으로 출석체크를 할까요?',
+    });
     expect(f.alerts.last?.buttons.map((b) => b.text)).toEqual(['출석하기', '취소']);
     now = '2026-03-01 10:00:09';
     f.alerts.press('출석하기');
     await settle();
-    expect(f.backend.sent('checkOnline.php')).toEqual([{ churchID: 'c1', userID: 'u7', userName: '김성도', checkTime: '2026-03-01 10:00:00' }]);
+    expect(f.backend.sent('checkOnline.php')).toEqual([
+      { churchID: 'c1', userID: 'u7', userName: '김성도', checkTime: '2026-03-01 10:00:00' },
+    ]);
     await f.backend.reply('checkOnline.php', { time: '2026-03-01 10:00:01', gap: 0 });
     expect(f.toasts.shown).toEqual([
-      { message: '김성도 - 2026-03-01 10:00:01 비대면 출석완료', options: { duration: 3000, color: 'tertiary', icon: 'checkmark-circle-outline' } },
+      {
+        message: '김성도 - 2026-03-01 10:00:01 비대면 출석완료',
+        options: { duration: 3000, color: 'tertiary', icon: 'checkmark-circle-outline' },
+      },
     ]);
     expect(f.dialog.alerts).toEqual([]);
 
@@ -101,8 +121,15 @@ describe('TabOnlinePage', () => {
 
   it('the bulletin buttons open the viewer with the page picture and its title', async () => {
     const { f, page } = await shown();
-    await f.backend.reply('getOnlineWorship.php', { date: '2026-03-01', worship: '', juboimg1: 'https://x/1.jpg', juboimg2: 'https://x/2.jpg' });
+    await f.backend.reply('getOnlineWorship.php', {
+      date: '2026-03-01',
+      worship: '',
+      juboimg1: 'https://x/1.jpg',
+      juboimg2: 'https://x/2.jpg',
+    });
     page.showJubo('back');
-    expect(f.modals.opened).toEqual([{ component: PhotoViewerPage, props: { src: 'https://x/2.jpg', title: '2026-03-01 주보 뒷면' } }]);
+    expect(f.modals.opened).toEqual([
+      { component: PhotoViewerPage, props: { src: 'https://x/2.jpg', title: '2026-03-01 주보 뒷면' } },
+    ]);
   });
 });

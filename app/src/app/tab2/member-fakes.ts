@@ -117,7 +117,10 @@ export function fakes(user: User | undefined = sampleUser()) {
   const store = new FakeStore(log);
   if (user) store.values.set('userData', user);
   const files = new FakeFiles(log);
-  const toasts = { shown: [] as { message: string; options?: ToastOptions }[], show: async (message: string, options?: ToastOptions) => void toasts.shown.push({ message, options }) };
+  const toasts = {
+    shown: [] as { message: string; options?: ToastOptions }[],
+    show: async (message: string, options?: ToastOptions) => void toasts.shown.push({ message, options }),
+  };
   const loading = {
     shown: [] as string[],
     dismissed: 0,
@@ -137,7 +140,8 @@ export function fakes(user: User | undefined = sampleUser()) {
     open: async (component: unknown, props?: Record<string, unknown>) => {
       log.push('modal.open');
       modals.opened.push({ component, props });
-      return { closed: new Promise(() => {}), close: async () => true };
+      // never closes by itself
+      return { closed: new Promise<never>(() => undefined), close: async () => true };
     },
     close: async (record: unknown) => {
       modals.closed.push(record);
@@ -192,7 +196,24 @@ export function fakes(user: User | undefined = sampleUser()) {
     ],
   });
   const userService = TestBed.inject(UserService);
-  return { log, backend, store, files, toasts, loading, alerts, modals, dialog, push, deviceUi, browser, router, camera, cropTool, userService };
+  return {
+    log,
+    backend,
+    store,
+    files,
+    toasts,
+    loading,
+    alerts,
+    modals,
+    dialog,
+    push,
+    deviceUi,
+    browser,
+    router,
+    camera,
+    cropTool,
+    userService,
+  };
 }
 
 export function sampleUser(extra: Record<string, unknown> = {}): User {

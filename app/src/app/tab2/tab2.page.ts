@@ -19,7 +19,14 @@ export interface Attendance {
 
 /** A set `ableTemp` switches temperature taking on: anything but 0, empty or absent. */
 export function tempShown(ableTemp: unknown): boolean {
-  return !(ableTemp === undefined || ableTemp === null || ableTemp === 0 || ableTemp === '0' || ableTemp === '' || ableTemp === false);
+  return !(
+    ableTemp === undefined ||
+    ableTemp === null ||
+    ableTemp === 0 ||
+    ableTemp === '0' ||
+    ableTemp === '' ||
+    ableTemp === false
+  );
 }
 
 @Component({

@@ -15,11 +15,19 @@ describe('Tab4Page details', () => {
   it('fills the fields from the stored record and the three lists from getPartList.php', async () => {
     const { f, page } = await entered();
     expect([page.userName(), page.userTel(), page.userBirth(), page.officer(), page.part(), page.cat1(), page.cat2()]).toEqual([
-      '김성도', '010-1234-5678', '1990-01-02', '집사', '청년부', '1교구', '2구역',
+      '김성도',
+      '010-1234-5678',
+      '1990-01-02',
+      '집사',
+      '청년부',
+      '1교구',
+      '2구역',
     ]);
     expect(page.cardSrc()).toMatch(/\/card\/u7\.png$/);
     expect(f.backend.calls.find((c) => c.endpoint === 'getPartList.php')).toEqual({
-      endpoint: 'getPartList.php', fields: { churchID: 'c1' }, timeout: 3000,
+      endpoint: 'getPartList.php',
+      fields: { churchID: 'c1' },
+      timeout: 3000,
     });
     await f.backend.reply('getPartList.php', [['장년부', '청년부'], ['1교구'], ['1구역']]);
     expect(page.parts()).toEqual(['장년부', '청년부']);
@@ -39,10 +47,29 @@ describe('Tab4Page details', () => {
     await settle();
     const sent = f.backend.sent('saveUserInfo.php')[0];
     expect(sent).toEqual({
-      churchID: 'c1', userID: 'u7', userCpw: 'secret-cpw', userTel: '010-9999-0000', officer: '집사',
-      part: '장년부', cat1: '1교구', cat2: '2구역', userAddress: '부산시', userBirth: '1991-05-06',
+      churchID: 'c1',
+      userID: 'u7',
+      userCpw: 'secret-cpw',
+      userTel: '010-9999-0000',
+      officer: '집사',
+      part: '장년부',
+      cat1: '1교구',
+      cat2: '2구역',
+      userAddress: '부산시',
+      userBirth: '1991-05-06',
     });
-    expect(Object.keys(sent)).toEqual(['churchID', 'userID', 'userCpw', 'userTel', 'officer', 'part', 'cat1', 'cat2', 'userAddress', 'userBirth']);
+    expect(Object.keys(sent)).toEqual([
+      'churchID',
+      'userID',
+      'userCpw',
+      'userTel',
+      'officer',
+      'part',
+      'cat1',
+      'cat2',
+      'userAddress',
+      'userBirth',
+    ]);
     const before = sampleUser({ extraField: 'kept', userPic: 'pic/u7.jpg' });
     await f.backend.reply('saveUserInfo.php', 'whatever');
     expect(f.toasts.shown.map((t) => t.message)).toEqual(['정보가 저장되었습니다. ']);

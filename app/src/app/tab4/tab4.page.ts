@@ -34,7 +34,6 @@ import { Toasts } from '../ui/toasts';
 import { Member, StoreKey, User } from '../user';
 import { UserService } from '../user.service';
 
-
 function errText(err: unknown): unknown {
   return err instanceof Error ? err.message : err;
 }
@@ -138,22 +137,27 @@ export class Tab4Page {
 
     void this.showPhoto(data.userPic);
 
-    this.backend.send('getPartList.php', { churchID: this.churchID }, LONG).then(
-      (body) => {
-        const lists = JSON.parse(body) as unknown;
-        if (!Array.isArray(lists)) throw new Error('getPartList.php: not a list');
-        const texts = (i: number): string[] => (Array.isArray(lists[i]) ? (lists[i] as unknown[]).map(String) : []);
-        this.parts.set(texts(0));
-        this.cat1s.set(texts(1));
-        this.cat2s.set(texts(2));
-      },
-      (err: unknown) => debug('part list failed', errText(err)),
-    ).catch((err: unknown) => debug('part list not read', errText(err)));
+    this.backend
+      .send('getPartList.php', { churchID: this.churchID }, LONG)
+      .then(
+        (body) => {
+          const lists = JSON.parse(body) as unknown;
+          if (!Array.isArray(lists)) throw new Error('getPartList.php: not a list');
+          const texts = (i: number): string[] => (Array.isArray(lists[i]) ? (lists[i] as unknown[]).map(String) : []);
+          this.parts.set(texts(0));
+          this.cat1s.set(texts(1));
+          this.cat2s.set(texts(2));
+        },
+        (err: unknown) => debug('part list failed', errText(err)),
+      )
+      .catch((err: unknown) => debug('part list not read', errText(err)));
   }
 
   private async showPhoto(userPic: string | undefined): Promise<void> {
     const stored = await this.store.get(StoreKey.userPhoto).catch(() => undefined);
-    this.photo.set(await photoAddress({ stored, userPic, createdAt: this.createdAt, placeholder: PHOTO_PLACEHOLDER, files: this.files }));
+    this.photo.set(
+      await photoAddress({ stored, userPic, createdAt: this.createdAt, placeholder: PHOTO_PLACEHOLDER, files: this.files }),
+    );
   }
 
   birthPicked(value: string | string[] | null | undefined): void {
@@ -252,7 +256,14 @@ export class Tab4Page {
   async pickImage(source: PhotoSource): Promise<void> {
     let photo: Photo;
     try {
-      photo = await this.camera.getPhoto({ source, quality: 50, saveToGallery: false, correctOrientation: true, width: 800, height: 800 });
+      photo = await this.camera.getPhoto({
+        source,
+        quality: 50,
+        saveToGallery: false,
+        correctOrientation: true,
+        width: 800,
+        height: 800,
+      });
     } catch (err) {
       debug('no picture', errText(err));
       return;
@@ -292,7 +303,9 @@ export class Tab4Page {
     } catch (err) {
       debug('new photo not shown', errText(err));
     }
-    void this.store.set(StoreKey.userPhoto, photoStoreValue(name)).catch((err: unknown) => debug('photo name not stored', errText(err)));
+    void this.store
+      .set(StoreKey.userPhoto, photoStoreValue(name))
+      .catch((err: unknown) => debug('photo name not stored', errText(err)));
     void this.startUpload(name);
   }
 
