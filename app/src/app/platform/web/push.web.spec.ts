@@ -97,6 +97,22 @@ describe('WebPush on the push channel', () => {
     ]);
   });
 
+  it('reports a failure when the channel gives no token or ok in time', async () => {
+    await channel.stop();
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const token = push.getToken();
+    const subscribed = push.subscribe('church-7');
+    const failures = Promise.allSettled([token, subscribed]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const [t, s] = await failures;
+    expect(t.status).toBe('rejected');
+    expect(s.status).toBe('rejected');
+    channel = new Channel();
+  });
+
   it('reconnects after a drop with the stored token and its topics, without a refresh', async () => {
     localStorage.setItem(TOKEN_ITEM, 'kept-token');
     push.ngOnDestroy();

@@ -27,7 +27,7 @@ export const PUSH_CHANNEL = new InjectionToken<string | null>('PushChannel', {
 export const TOKEN_ITEM = 'pewmark:push-token';
 const FIRST_RETRY_MS = 500;
 const LAST_RETRY_MS = 30_000;
-/** How long a topic change waits for the service's ok before it is reported as failed. */
+/** How long a token or a topic change waits for the service before it is reported as failed. */
 const ANSWER_MS = 10_000;
 
 interface Waiting {
@@ -54,7 +54,7 @@ export class WebPush implements PushPort, OnDestroy {
   private retryMs = FIRST_RETRY_MS;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private token: string | null = readToken();
-  private readonly tokenWaiters: ((token: string) => void)[] = [];
+  private readonly tokenWaiters = new Set<(token: string | null) => void>();
   private readonly messageHandlers: ((data: PushData) => void)[] = [];
   private readonly refreshHandlers: ((token: string) => void)[] = [];
   /** Topics this page asked for; asked again after a reconnect in case the service forgot them. */
@@ -80,7 +80,16 @@ export class WebPush implements PushPort, OnDestroy {
     if (!this.url) return Promise.reject(new Error('push: no channel in this build'));
     this.connect();
     if (this.online && this.token) return Promise.resolve(this.token);
-    return new Promise((resolve) => this.tokenWaiters.push(resolve));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => waiter(null), ANSWER_MS);
+      const waiter = (token: string | null) => {
+        clearTimeout(timer);
+        this.tokenWaiters.delete(waiter);
+        if (token) resolve(token);
+        else reject(new Error('push: no token from the channel'));
+      };
+      this.tokenWaiters.add(waiter);
+    });
   }
 
   subscribe(topic: string): Promise<void> {
@@ -187,7 +196,7 @@ export class WebPush implements PushPort, OnDestroy {
     for (const topic of this.topics) if (!asked.has(topic)) this.send({ type: 'subscribe', topic });
     // Changes asked for while the channel was down go out now, in the order they were asked.
     for (const entry of this.waiting) this.send({ type: entry.op, topic: entry.topic });
-    for (const resolve of this.tokenWaiters.splice(0)) resolve(token);
+    for (const waiter of [...this.tokenWaiters]) waiter(token);
     if (changed) for (const handler of this.refreshHandlers) handler(token);
   }
 
