@@ -12,15 +12,21 @@ export class Loading {
 
   show(message: string, options: { duration?: number } = {}): LoadingHandle {
     let dismissed = false;
+    let presented = false;
     const created = this.ctrl.create({ message, ...options }).then(async (el) => {
-      if (!dismissed) await el.present();
+      if (!dismissed) {
+        await el.present();
+        presented = true;
+      }
       return el;
     });
     return {
       dismiss: async () => {
         dismissed = true;
         const el = await created;
-        await el.dismiss().catch(() => false);
+        // one dismissed before it appeared was never presented: take it out of the page
+        if (presented) await el.dismiss().catch(() => false);
+        else el.remove();
       },
     };
   }
