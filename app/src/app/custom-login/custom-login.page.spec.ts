@@ -4,10 +4,28 @@ import { CustomLoginPage } from './custom-login.page';
 
 describe('CustomLoginPage "확인"', () => {
   it.each([
-    ['digits joined by "-"', '박성도', '010-2345-6703', '1996-12-25T00:00:00', { userName: '박성도', myNumber: '01023456703', userBirth: '1996-12-25' }],
-    ['outer blanks go, inner blanks stay', ' 박성도 ', '  010 2345 6703  ', '1996-12-25T23:59:00+09:00', { userName: '박성도', myNumber: '010 2345 6703', userBirth: '1996-12-25' }],
+    [
+      'digits joined by "-"',
+      '박성도',
+      '010-2345-6703',
+      '1996-12-25T00:00:00',
+      { userName: '박성도', myNumber: '01023456703', userBirth: '1996-12-25' },
+    ],
+    [
+      'outer blanks go, inner blanks stay',
+      ' 박성도 ',
+      '  010 2345 6703  ',
+      '1996-12-25T23:59:00+09:00',
+      { userName: '박성도', myNumber: '010 2345 6703', userBirth: '1996-12-25' },
+    ],
     // "-" goes first, so blanks it uncovered at the ends are trimmed too
-    ['a "-" before an outer blank', '김', '- 010-1 -', '2001-02-03', { userName: '김', myNumber: '0101', userBirth: '2001-02-03' }],
+    [
+      'a "-" before an outer blank',
+      '김',
+      '- 010-1 -',
+      '2001-02-03',
+      { userName: '김', myNumber: '0101', userBirth: '2001-02-03' },
+    ],
     ['empty fields are handed back empty', '', '', '', { userName: '', myNumber: '', userBirth: '' }],
   ])('%s', (_name, name, tel, birth, expected) => {
     const f = fakes();

@@ -28,13 +28,32 @@ describe('HelloPage forward lock and completion', () => {
     f.log.length = 0;
     await f.backend.reply('loginUser.php', memberAnswer());
 
-    expect(f.log).toEqual(['allowForward true', 'store.set userData', 'createCheck c1 u1', 'slideTo 2', 'allowForward true', 'animation.play']);
+    expect(f.log).toEqual([
+      'allowForward true',
+      'store.set userData',
+      'createCheck c1 u1',
+      'slideTo 2',
+      'allowForward true',
+      'animation.play',
+    ]);
     expect(slides.index).toBe(2);
     // the decoded ids are kept, not the answer's own
     expect(f.store.values.get('userData')).toEqual({
-      userID: 'u1', churchID: 'c1', churchName: '푸른초장교회', userName: '박성도', role: 'user', qrSrc: 'qr/u7.png', data: memberAnswer(),
+      userID: 'u1',
+      churchID: 'c1',
+      churchName: '푸른초장교회',
+      userName: '박성도',
+      role: 'user',
+      qrSrc: 'qr/u7.png',
+      data: memberAnswer(),
     });
-    expect([page.churchName(), page.userName(), page.officer(), page.cat1(), page.cat2()]).toEqual(['푸른초장교회', '박성도', '청년', '청년1부', '새가족반']);
+    expect([page.churchName(), page.userName(), page.officer(), page.cat1(), page.cat2()]).toEqual([
+      '푸른초장교회',
+      '박성도',
+      '청년',
+      '청년1부',
+      '새가족반',
+    ]);
     expect(page.qrSrc()).toMatch(/\/qr\/u7\.png$/);
 
     // back to the sign-in slide: locked again
@@ -46,7 +65,9 @@ describe('HelloPage forward lock and completion', () => {
   it('stores the answer userID and the chosen church after a sign-in by details', async () => {
     const { f, page } = screen();
     page.customLoginToServer('c9', '박성도', '01012345678', '1996-12-25');
-    expect(f.backend.sent('loginCustom.php')).toEqual([{ churchID: 'c9', userName: '박성도', userTel: '01012345678', userBirth: '1996-12-25' }]);
+    expect(f.backend.sent('loginCustom.php')).toEqual([
+      { churchID: 'c9', userName: '박성도', userTel: '01012345678', userBirth: '1996-12-25' },
+    ]);
     await f.backend.reply('loginCustom.php', memberAnswer({ userID: 'u42', churchID: 'other' }));
     expect(f.store.values.get('userData')).toMatchObject({ userID: 'u42', churchID: 'c9' });
     expect(f.realtime.writes).toEqual(['create c9/u42']);
@@ -75,7 +96,9 @@ describe('HelloPage forward lock and completion', () => {
     const { f, page } = screen();
     page.customLoginToServer('c1', 'x', '', '');
     await f.backend.reply('loginCustom.php', '"none"');
-    expect(f.dialog.alerts).toEqual(['교회에서 입력해 놓은 회원정보와 일치하지 않습니다. 교회에 문의하시든지, QR코드로 로그인하세요']);
+    expect(f.dialog.alerts).toEqual([
+      '교회에서 입력해 놓은 회원정보와 일치하지 않습니다. 교회에 문의하시든지, QR코드로 로그인하세요',
+    ]);
     page.deCode('ud=zzz');
     await f.backend.reply('decCode.php', 'not json');
     expect(f.backend.sent('loginUser.php')).toEqual([]);
@@ -124,9 +147,13 @@ describe('HelloPage deep-link hand-over', () => {
 describe('HelloPage dialog results', () => {
   it.each([
     ['smsLogin', { modal: 'smsLogin', myCode: 'abc\n더' }, { decCode: [{ val: 'abc\n더' }] }],
-    ['customLogin', { modal: 'customLogin', churchID: 'c1', userName: '김', myNumber: '010', userBirth: '2000-01-01' }, {
-      loginCustom: [{ churchID: 'c1', userName: '김', userTel: '010', userBirth: '2000-01-01' }],
-    }],
+    [
+      'customLogin',
+      { modal: 'customLogin', churchID: 'c1', userName: '김', myNumber: '010', userBirth: '2000-01-01' },
+      {
+        loginCustom: [{ churchID: 'c1', userName: '김', userTel: '010', userBirth: '2000-01-01' }],
+      },
+    ],
     ['a cancelled dialog', { dismissed: true, data: 'end' }, {}],
     ['no result', undefined, {}],
   ])('%s', (_name, result, expected: { decCode?: unknown[]; loginCustom?: unknown[] }) => {
@@ -170,8 +197,14 @@ describe('HelloPage QR sign-in', () => {
     const { f, page } = screen();
     page.codeScan();
     expect(f.scanner.asked[0]).toMatchObject({
-      formats: ['QR_CODE', 'PDF_417'], prompt: '스캔상자에 바코드를 위치해주세요', preferFrontCamera: false,
-      showFlipCameraButton: true, showTorchButton: true, torchOn: false, orientation: 'portrait', resultDisplayMs: 500,
+      formats: ['QR_CODE', 'PDF_417'],
+      prompt: '스캔상자에 바코드를 위치해주세요',
+      preferFrontCamera: false,
+      showFlipCameraButton: true,
+      showTorchButton: true,
+      torchOn: false,
+      orientation: 'portrait',
+      resultDisplayMs: 500,
     });
     f.scanner.next.resolve({ cancelled: false, text: 'http://x/user?ud=abc?d=1' });
     await settle();

@@ -221,7 +221,10 @@ export class HelloPage implements AfterViewInit, OnDestroy {
     this.openDialog(NumberLoginPage);
   }
 
-  private openDialog(component: typeof SmsLoginPage | typeof NumberLoginPage | typeof CustomLoginPage, props?: Record<string, unknown>): void {
+  private openDialog(
+    component: typeof SmsLoginPage | typeof NumberLoginPage | typeof CustomLoginPage,
+    props?: Record<string, unknown>,
+  ): void {
     this.modals
       .open<HandBack>(component, props)
       .then((opened) => opened.closed)

@@ -1,6 +1,9 @@
 // Pictures drawn as SVG, so the sign-in screen and the My QR tab need no image files.
 function svg(body: string, viewBox = '0 0 100 100'): string {
-  return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${body}</svg>`);
+  return (
+    'data:image/svg+xml;charset=utf-8,' +
+    encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${body}</svg>`)
+  );
 }
 
 /** The app's logo: a pew-mark check inside a ring. */

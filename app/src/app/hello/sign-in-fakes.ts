@@ -113,7 +113,9 @@ export class FakeSlides implements SlideView {
     this.log.push('allowForward ' + allowed);
     this.forward = allowed;
   }
-  destroy(): void {}
+  destroy(): void {
+    this.log.push('slides.destroy');
+  }
 }
 
 export interface OpenedDialog {
@@ -132,11 +134,18 @@ export function fakes(options: { platform?: PlatformName } = {}) {
     alert: async (m: string) => void (log.push('alert ' + m), dialog.alerts.push(m)),
     confirm: async () => true,
   };
-  const toasts = { shown: [] as { message: string; options?: ToastOptions }[], show: async (message: string, o?: ToastOptions) => void toasts.shown.push({ message, options: o }) };
+  const toasts = {
+    shown: [] as { message: string; options?: ToastOptions }[],
+    show: async (message: string, o?: ToastOptions) => void toasts.shown.push({ message, options: o }),
+  };
   const alerts = {
     shown: [] as AlertOptions[],
     show: async (o: AlertOptions) => void alerts.shown.push(o),
-    press: (text: string) => alerts.shown.at(-1)?.buttons.find((b) => b.text === text)?.handler?.(),
+    press: (text: string) =>
+      alerts.shown
+        .at(-1)
+        ?.buttons.find((b) => b.text === text)
+        ?.handler?.(),
   };
   const modals = {
     opened: [] as OpenedDialog[],
@@ -266,10 +275,29 @@ export function fakes(options: { platform?: PlatformName } = {}) {
     log.push('detachAll ' + target.path);
     for (const l of realtime.listeners) if (l.path === target.path) l.active = false;
   }) as never;
-  userService.createCheck = (c: string, u: string) => void (log.push(`createCheck ${c} ${u}`), realtime.writes.push(`create ${c}/${u}`));
-  userService.confirmCheck = (c: string, u: string) => void (log.push(`confirmCheck ${c} ${u}`), realtime.writes.push(`confirm ${c}/${u}`));
+  userService.createCheck = (c: string, u: string) =>
+    void (log.push(`createCheck ${c} ${u}`), realtime.writes.push(`create ${c}/${u}`));
+  userService.confirmCheck = (c: string, u: string) =>
+    void (log.push(`confirmCheck ${c} ${u}`), realtime.writes.push(`confirm ${c}/${u}`));
 
-  return { log, backend, store, dialog, toasts, alerts, modals, scanner, permissions, browser, push, shell, files, animation, realtime, userService };
+  return {
+    log,
+    backend,
+    store,
+    dialog,
+    toasts,
+    alerts,
+    modals,
+    scanner,
+    permissions,
+    browser,
+    push,
+    shell,
+    files,
+    animation,
+    realtime,
+    userService,
+  };
 }
 
 /** A member record as the sign-in endpoints answer it. */

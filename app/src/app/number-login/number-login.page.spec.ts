@@ -54,6 +54,9 @@ describe('NumberLoginPage search', () => {
     const entry = { churchID: 'c1', churchName: '새빛교회', logo: '', extra: 1 };
     page.loginNumber(entry);
     page.dismissMe();
-    expect(f.modals.closed).toEqual([{ modal: 'numberLogin', churchItem: entry }, { dismissed: true, data: 'end' }]);
+    expect(f.modals.closed).toEqual([
+      { modal: 'numberLogin', churchItem: entry },
+      { dismissed: true, data: 'end' },
+    ]);
   });
 });

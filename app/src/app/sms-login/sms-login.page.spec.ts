@@ -7,7 +7,11 @@ const P = environment.loginLinkPrefix;
 
 describe('SmsLoginPage "확인"', () => {
   it.each([
-    ['the whole invitation as received', `교회와 한가족이 됨을 감사하고 축복합니다. 박성도님의 인증 URL 입니다. \n${P}abc123`, 'abc123'],
+    [
+      'the whole invitation as received',
+      `교회와 한가족이 됨을 감사하고 축복합니다. 박성도님의 인증 URL 입니다. \n${P}abc123`,
+      'abc123',
+    ],
     ['the address alone', `${P}abc123`, 'abc123'],
     ['text after the address belongs to the code', `${P}abc123\n감사합니다 `, 'abc123\n감사합니다 '],
     ['the prefix twice: the piece between', `${P}first ${P}second`, 'first '],

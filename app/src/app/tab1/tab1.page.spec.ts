@@ -50,7 +50,12 @@ describe('Tab1Page sign-in gate', () => {
     page.ionViewWillEnter();
     await settle();
     expect([page.churchName(), page.userName(), page.officer(), page.part(), page.cat1(), page.cat2()]).toEqual([
-      '푸른초장교회', '박성도', '청년', '장년부', '청년1부', '새가족반',
+      '푸른초장교회',
+      '박성도',
+      '청년',
+      '장년부',
+      '청년1부',
+      '새가족반',
     ]);
     expect(page.qrSrc()).toMatch(/\/qr\/u7\.png$/);
     expect([page.isMyRole(), page.roleText(), f.userService.isMyRole]).toEqual([true, '섬김이', true]);
@@ -79,7 +84,17 @@ describe('Tab1Page refresh', () => {
 
   it('replaces the shown values and the stored record from the answer, keeping the ids', async () => {
     const t = tab();
-    await shownAndRefreshed(t, memberAnswer({ userID: 'other', churchID: 'x', userName: '새이름', mark: 'mark/c1.png', checkTime: '2026-03-01 09:00:00', role: '관리자' }));
+    await shownAndRefreshed(
+      t,
+      memberAnswer({
+        userID: 'other',
+        churchID: 'x',
+        userName: '새이름',
+        mark: 'mark/c1.png',
+        checkTime: '2026-03-01 09:00:00',
+        role: '관리자',
+      }),
+    );
     expect(t.page.userName()).toBe('새이름');
     expect(t.page.mark()).toMatch(/\/mark\/c1\.png$/);
     expect(t.page.recentCheck()).toBe('2026-03-01 09:00:00');
@@ -203,7 +218,13 @@ describe('Tab1Page app record', () => {
     const f = fakes({ platform });
     f.shell.installed = installed;
     TestBed.runInInjectionContext(() => new Tab1Page());
-    f.realtime.appRecord.resolve({ ableTemp: true, versionForIos: announced, versionForAndroid: announced, ios: 'https://store/ios', android: 'https://store/android' });
+    f.realtime.appRecord.resolve({
+      ableTemp: true,
+      versionForIos: announced,
+      versionForAndroid: announced,
+      ios: 'https://store/ios',
+      android: 'https://store/android',
+    });
     await settle();
     expect(f.userService.ableTemp).toBe(true);
     if (!word) {
@@ -226,17 +247,30 @@ describe('Tab1Page app record', () => {
   });
 
   it('compares versions as texts', () => {
-    expect([isNewerVersion('1.0.9', '1.0.10'), isNewerVersion('1.0.10', '1.0.10'), isNewerVersion('1.0.10', '1.0.9'), isNewerVersion(undefined, '1.0.0')]).toEqual([
-      true, false, false, false,
-    ]);
+    expect([
+      isNewerVersion('1.0.9', '1.0.10'),
+      isNewerVersion('1.0.10', '1.0.10'),
+      isNewerVersion('1.0.10', '1.0.9'),
+      isNewerVersion(undefined, '1.0.0'),
+    ]).toEqual([true, false, false, false]);
   });
 });
 
 describe('Tab1Page photo', () => {
   it.each([
     ['a photo on the device', '"u7.jpg"', 'pic/u7.jpg', (p: Tab1Page) => `file:///data/u7.jpg?t=${p.createdAt}`],
-    ['an empty userPhoto: the service photo', '', 'pic/u7.jpg', (p: Tab1Page) => expect.stringMatching(new RegExp(`/pic/u7\\.jpg\\?t=${p.createdAt}$`))],
-    ['a stored name whose file is gone: the service photo', '"gone.jpg"', 'pic/u7.jpg', () => expect.stringMatching(/\/pic\/u7\.jpg\?t=/)],
+    [
+      'an empty userPhoto: the service photo',
+      '',
+      'pic/u7.jpg',
+      (p: Tab1Page) => expect.stringMatching(new RegExp(`/pic/u7\\.jpg\\?t=${p.createdAt}$`)),
+    ],
+    [
+      'a stored name whose file is gone: the service photo',
+      '"gone.jpg"',
+      'pic/u7.jpg',
+      () => expect.stringMatching(/\/pic\/u7\.jpg\?t=/),
+    ],
     ['neither: the placeholder', '', '', () => PERSON_PLACEHOLDER],
   ])('%s', async (_name, photo, userPic, expected) => {
     const t = tab({ user: stored({ userPic }), photo });
@@ -258,7 +292,12 @@ describe('Tab1Page self check-in', () => {
 
   it('"already": the alert and no scanner', async () => {
     const t = await ready();
-    await t.f.backend.reply('scanUser2.php', { status: 'already', guestName: '박성도', worName: '주일 2부 예배', checkTime: '2026-03-01 11:00:00' });
+    await t.f.backend.reply('scanUser2.php', {
+      status: 'already',
+      guestName: '박성도',
+      worName: '주일 2부 예배',
+      checkTime: '2026-03-01 11:00:00',
+    });
     expect(t.f.dialog.alerts).toEqual(['박성도님은 주일 2부 예배(2026-03-01 11:00:00)에 이미 출석하셨습니다. ']);
     expect(t.f.scanner.asked).toEqual([]);
   });
@@ -266,10 +305,18 @@ describe('Tab1Page self check-in', () => {
   it('otherwise the toast, then the rear-camera scanner without torch', async () => {
     const t = await ready();
     await t.f.backend.reply('scanUser2.php', '"nobody"');
-    expect(t.f.toasts.shown).toEqual([{ message: '교회에 붙여진 QR 코드를 직접 촬영하세요.', options: { position: 'middle', color: 'tertiary', duration: 2000 } }]);
+    expect(t.f.toasts.shown).toEqual([
+      { message: '교회에 붙여진 QR 코드를 직접 촬영하세요.', options: { position: 'middle', color: 'tertiary', duration: 2000 } },
+    ]);
     expect(t.f.scanner.asked[0]).toMatchObject({
-      prompt: '교회 장소에 붙여진 QR코드를 스캔하세요.', formats: ['QR_CODE', 'PDF_417'], preferFrontCamera: false,
-      showFlipCameraButton: true, showTorchButton: false, torchOn: false, orientation: 'portrait', resultDisplayMs: 500,
+      prompt: '교회 장소에 붙여진 QR코드를 스캔하세요.',
+      formats: ['QR_CODE', 'PDF_417'],
+      preferFrontCamera: false,
+      showFlipCameraButton: true,
+      showTorchButton: false,
+      torchOn: false,
+      orientation: 'portrait',
+      resultDisplayMs: 500,
     });
   });
 
@@ -301,8 +348,11 @@ describe('Tab1Page self check-in', () => {
   });
 
   it.each([
-    ['a place of another church', { kind: 'place', churchID: 'c2', placeID: 'p9' },
-      '박성도님은 푸른초장교회에 등록되어 있으며, 푸른초장교회에서만 셀프 출석할 수 있습니다. 출석을 위해 교회로 문의 바랍니다. '],
+    [
+      'a place of another church',
+      { kind: 'place', churchID: 'c2', placeID: 'p9' },
+      '박성도님은 푸른초장교회에 등록되어 있으며, 푸른초장교회에서만 셀프 출석할 수 있습니다. 출석을 위해 교회로 문의 바랍니다. ',
+    ],
     ['a member code', { kind: 'user', churchID: 'c1', userID: 'u8' }, '셀프 출석을 위한 QR이 아닙니다.'],
     ['the nobody word', '"nobody"', '셀프 출석을 위한 QR이 아닙니다.'],
   ])('%s: its alert', async (_name, answer, alert) => {

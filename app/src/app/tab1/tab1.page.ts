@@ -295,7 +295,9 @@ export class Tab1Page {
       .then((body) => {
         const answer: unknown = JSON.parse(body);
         if (isRecord(answer) && answer['status'] === 'already') {
-          void this.dialog.alert(`${answer['guestName']}님은 ${answer['worName']}(${answer['checkTime']})에 이미 출석하셨습니다. `);
+          void this.dialog.alert(
+            `${answer['guestName']}님은 ${answer['worName']}(${answer['checkTime']})에 이미 출석하셨습니다. `,
+          );
           return;
         }
         this.selfScan();

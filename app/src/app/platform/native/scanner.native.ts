@@ -49,7 +49,9 @@ export class NativeScanner implements ScannerPort {
 
   private run(options: ScanOptions): Promise<ScanResult> {
     return new Promise<ScanResult>((resolve, reject) => {
-      const formats = (options.formats.length ? options.formats : (['QR_CODE', 'PDF_417'] as BarcodeFormatName[])).map((f) => FORMAT[f]);
+      const formats = (options.formats.length ? options.formats : (['QR_CODE', 'PDF_417'] as BarcodeFormatName[])).map(
+        (f) => FORMAT[f],
+      );
       let lens = options.preferFrontCamera ? LensFacing.Front : LensFacing.Back;
       let torchOn = false;
       let finished = false;

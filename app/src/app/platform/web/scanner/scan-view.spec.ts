@@ -47,7 +47,12 @@ const decoder = (found?: string): ViewDecoder & { inputs: unknown[] } => {
   };
 };
 
-const OPTIONS: ScanOptions = { formats: ['QR_CODE', 'PDF_417'], prompt: '스캔상자에 바코드를 위치해주세요', showFlipCameraButton: true, showTorchButton: true };
+const OPTIONS: ScanOptions = {
+  formats: ['QR_CODE', 'PDF_417'],
+  prompt: '스캔상자에 바코드를 위치해주세요',
+  showFlipCameraButton: true,
+  showTorchButton: true,
+};
 const view = () => document.querySelector('.pm-scan') as HTMLElement | null;
 const click = (cls: string) => (view()!.querySelector(cls) as HTMLButtonElement).click();
 const shown = (cls: string) => !(view()!.querySelector(cls) as HTMLElement).hidden;

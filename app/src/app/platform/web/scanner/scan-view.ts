@@ -141,9 +141,7 @@ export function runScanView(options: ScanOptions, decoder: ViewDecoder = ZXING):
       const track = stream?.getVideoTracks()[0];
       if (!track) return;
       torch.setAttribute('aria-pressed', String(torchOn));
-      track
-        .applyConstraints({ advanced: [{ torch: torchOn } as MediaTrackConstraintSet] })
-        .catch(() => undefined);
+      track.applyConstraints({ advanced: [{ torch: torchOn } as MediaTrackConstraintSet] }).catch(() => undefined);
     };
 
     const startCamera = async (deviceId?: string): Promise<void> => {
@@ -171,7 +169,10 @@ export function runScanView(options: ScanOptions, decoder: ViewDecoder = ZXING):
       if (!cameras.length) {
         cameras = (await navigator.mediaDevices.enumerateDevices().catch(() => [])).filter((d) => d.kind === 'videoinput');
         const current = track?.getSettings().deviceId;
-        cameraIndex = Math.max(0, cameras.findIndex((c) => c.deviceId === current));
+        cameraIndex = Math.max(
+          0,
+          cameras.findIndex((c) => c.deviceId === current),
+        );
       }
       flip.hidden = !(options.showFlipCameraButton && cameras.length > 1);
       readFrames(gen);
