@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
 import { Backend } from '../backend';
 import { CheckPage } from '../check/check.page';
 import { CheckSearchPage } from '../check-search/check-search.page';
@@ -9,6 +8,7 @@ import { DIALOG } from '../platform/dialog';
 import { SCANNER, ScanOptions, ScanResult } from '../platform/scanner';
 import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
+import { Toasts } from '../ui/toasts';
 import { UserService } from '../user.service';
 import { ServantPage, TEXT, codeOf } from './servant.page';
 
@@ -83,12 +83,7 @@ function setup(options: { replies?: Record<string, Reply[]>; scans?: (ScanResult
     }),
   };
   const toastsShown: { message: string; icon?: string }[] = [];
-  const toastCtrl = {
-    create: vi.fn(async (opts: { message: string; icon?: string }) => ({
-      present: async () => void toastsShown.push({ message: opts.message, icon: opts.icon }),
-      onDidDismiss: async () => undefined,
-    })),
-  };
+  const toasts = { show: vi.fn(async (message: string, opts: { icon?: string } = {}) => void toastsShown.push({ message, icon: opts.icon })) };
   const closes: ((record: unknown) => void)[] = [];
   const modals = {
     open: vi.fn(async () => ({ closed: new Promise((done) => closes.push(done)), close: vi.fn() })),
@@ -102,7 +97,7 @@ function setup(options: { replies?: Record<string, Reply[]>; scans?: (ScanResult
       { provide: DIALOG, useValue: dialog },
       { provide: APP_SHELL, useValue: shell },
       { provide: Loading, useValue: loading },
-      { provide: ToastController, useValue: toastCtrl },
+      { provide: Toasts, useValue: toasts },
       { provide: Modals, useValue: modals },
     ],
   });
@@ -178,6 +173,7 @@ describe('ServantPage', () => {
       preferFrontCamera: false,
       showFlipCameraButton: true,
       showTorchButton: false,
+      torchOn: false,
       prompt: '스캔박스에 바코드를 맞춰주세요.',
       formats: ['QR_CODE', 'PDF_417'],
       orientation: 'portrait',
@@ -334,7 +330,7 @@ describe('ServantPage screen', () => {
         { provide: DIALOG, useValue: { alert: vi.fn() } },
         { provide: APP_SHELL, useValue: { reload: vi.fn() } },
         { provide: Loading, useValue: { show: vi.fn() } },
-        { provide: ToastController, useValue: { create: vi.fn() } },
+        { provide: Toasts, useValue: { show: vi.fn() } },
         { provide: Modals, useValue: { open: vi.fn() } },
       ],
     });

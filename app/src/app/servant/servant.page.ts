@@ -8,7 +8,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { Animation, IonButton, IonCol, IonContent, IonHeader, IonRow, IonTitle, IonToolbar, ToastController, createAnimation } from '@ionic/angular';
+import { Animation, IonButton, IonCol, IonContent, IonHeader, IonRow, IonTitle, IonToolbar, createAnimation } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { Backend, LONG } from '../backend';
@@ -24,6 +24,7 @@ import { DIALOG } from '../platform/dialog';
 import { SCANNER, ScanOptions } from '../platform/scanner';
 import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
+import { Toasts } from '../ui/toasts';
 import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
 
@@ -41,6 +42,7 @@ export function scanOptions(auto: boolean): ScanOptions {
     preferFrontCamera: auto,
     showFlipCameraButton: !auto,
     showTorchButton: false,
+    torchOn: false,
     orientation: 'portrait',
     resultDisplayMs: 10,
   };
@@ -92,7 +94,7 @@ export class ServantPage implements OnDestroy {
   private readonly dialog = inject(DIALOG);
   private readonly shell = inject(APP_SHELL);
   private readonly loading = inject(Loading);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly modals = inject(Modals);
 
   readonly userName = signal('');
@@ -250,10 +252,8 @@ export class ServantPage implements OnDestroy {
       .then((body) => {
         const time = recordedTime(body);
         this.users.checkUser(this.churchID, userID, userName, time, this.userName(), '없음');
-        void this.showInTurn([
-          { message: `${userName}출석확인 되었습니다.` },
-          { message: ` ${userName} - ${time} 출석완료 `, icon: 'checkmark-circle-outline' },
-        ]);
+        void this.toasts.show(`${userName}출석확인 되었습니다.`);
+        void this.toasts.show(` ${userName} - ${time} 출석완료 `, { icon: 'checkmark-circle-outline' });
         this.scan(true);
       })
       .catch((err: unknown) => {
@@ -298,19 +298,6 @@ export class ServantPage implements OnDestroy {
   private refuse(message: string): void {
     this.busy.set(false);
     void this.dialog.alert(message);
-  }
-
-  // Two toasts at the same place would cover each other: the second waits for the first.
-  private async showInTurn(toasts: { message: string; icon?: string }[]): Promise<void> {
-    try {
-      for (const { message, icon } of toasts) {
-        const toast = await this.toastCtrl.create({ message, icon, duration: 2000, position: 'bottom' });
-        await toast.present();
-        await toast.onDidDismiss();
-      }
-    } catch (err) {
-      debug('toast failed', err);
-    }
   }
 
   private buildAnimations(): Animation[] {

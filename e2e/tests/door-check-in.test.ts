@@ -1,0 +1,268 @@
+// Check-in at the door with two phones in one browser: members show their real QR code
+// to the staff phone's camera, the station records them, and the member's own phone
+// confirms. The camera footage is a file that Chromium reopens at every camera start, so
+// each scan can be shown another code.
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { get, ref } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Browser, chromium, Page } from 'playwright-core';
+import { writeCameraFile } from '../camera';
+import { signInWithAddress } from '../flows';
+import { chromiumPath, expectDialog, newPhone, Phone, startSystem, System } from '../harness';
+
+const STEP_MS = 20_000;
+const CHURCH = '1001';
+
+let system: System;
+let browser: Browser;
+let footageDir: string;
+let footage: string;
+
+/** What the staff phone's camera shows from its next start on: a QR code of `text`, or nothing. */
+function showCode(text: string | null): void {
+  const next = join(footageDir, 'next.y4m');
+  if (text === null) {
+    const [w, h] = [640, 480];
+    const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.alloc(w * h, 235), Buffer.alloc(w * h / 2, 128)]);
+    writeFileSync(next, Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
+  } else {
+    writeCameraFile(next, { codes: [text], secondsPerCode: 0.3 });
+  }
+  renameSync(next, footage);
+}
+
+beforeAll(async () => {
+  system = await startSystem();
+  footageDir = mkdtempSync(join(tmpdir(), 'pewmark-door-'));
+  footage = join(footageDir, 'camera.y4m');
+  showCode(null);
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${footage}`,
+    ],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+  if (footageDir) rmSync(footageDir, { recursive: true, force: true });
+});
+
+/** Every toast message the page shows, in order, kept in the page. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if ((node as Element).tagName === 'ION-TOAST') queueMicrotask(() => seen.push(String((node as HTMLElement & { message?: string }).message)));
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const toastsOf = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+async function staffAtStation(userName: string): Promise<Phone> {
+  const staff = await system.member(userName);
+  const phone = await newPhone(browser, system);
+  await recordToasts(phone.page);
+  await signInWithAddress(phone.page, staff.loginUrl, userName);
+  await phone.page.locator('ion-tab-button[tab="servant"]').click({ timeout: STEP_MS });
+  await phone.page.locator('app-servant .panel-title').filter({ hasText: userName }).waitFor({ timeout: STEP_MS });
+  return phone;
+}
+
+const button = (page: Page, text: string) => page.locator('app-servant ion-button', { hasText: text });
+
+async function liveRecord(userID: string): Promise<Record<string, unknown> | null> {
+  return (await get(ref(system.realtime(), `/check/${CHURCH}/${userID}`))).val();
+}
+
+/** No loading indicator left on screen. */
+async function expectNoLoading(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('ion-loading').evaluateAll((els) => els.map((e) => (e as HTMLElement & { message?: string }).message)), {
+      timeout: STEP_MS,
+    })
+    .toEqual([]);
+}
+
+let servant: Phone;
+
+describe('the road of one check-in', () => {
+  it('staff confirm a scanned member with a reading; the member\'s phone confirms; a second scan is refused', async () => {
+    const member = await system.member('박성도');
+    const memberPhone = await newPhone(browser, system);
+    await signInWithAddress(memberPhone.page, member.loginUrl, '박성도');
+
+    servant = await staffAtStation('이섬김');
+    const { page } = servant;
+    expect(await page.locator('app-servant ion-button').allTextContents()).toEqual([
+      'QR코드 출석체크',
+      '검색 출석체크',
+      '임시출석(손님확인)',
+      '자동스캔(전면)',
+    ]);
+
+    showCode(member.loginUrl);
+    await button(page, 'QR코드 출석체크').click();
+    const dialog = page.locator('app-check');
+    await dialog.locator('.check-name b').filter({ hasText: '박성도' }).waitFor({ state: 'visible', timeout: STEP_MS });
+    expect(await dialog.locator('.check-name small').textContent()).toBe('청년');
+    expect(await dialog.locator('ion-chip').allTextContents()).toEqual(['청년1부', '새가족반']);
+    await expectNoLoading(page);
+
+    // the church takes temperatures: the slider starts at 36.5; two steps up make 36.7
+    const field = dialog.locator('ion-input.reading-field input');
+    await expect.poll(() => field.inputValue(), { timeout: STEP_MS }).toBe('36.5 (정상)');
+    const knob = dialog.locator('ion-range .range-knob-handle');
+    await knob.focus();
+    await knob.press('ArrowRight');
+    await knob.press('ArrowRight');
+    await expect.poll(() => field.inputValue()).toBe('36.7 (정상)');
+
+    const checkUser = page.waitForRequest((r) => r.url().endsWith('/app/checkUser.php'));
+    await dialog.locator('ion-button', { hasText: '출석확인' }).click();
+    const fields = new URLSearchParams((await checkUser).postData() ?? '');
+    expect(Object.fromEntries(fields)).toMatchObject({
+      churchID: CHURCH,
+      servantName: '이섬김',
+      method: '섬김이',
+      userID: member.userID,
+      userName: '박성도',
+      temperate: '36.7',
+    });
+
+    await expect
+      .poll(async () => (await toastsOf(page)).find((t) => t.includes('출석완료')), { timeout: STEP_MS })
+      .toMatch(/^ 박성도 - \d{4}-\d\d-\d\d \d\d:\d\d:\d\d 출석완료 $/);
+    const time = / - (.+) 출석완료/.exec((await toastsOf(page)).find((t) => t.includes('출석완료'))!)![1];
+
+    // the member's phone
+    const welcome = memberPhone.page.locator('app-welcome');
+    await welcome.locator('.title-bar').filter({ hasText: '출석확인' }).waitFor({ state: 'visible', timeout: STEP_MS });
+    expect(await welcome.locator('.member-name').textContent()).toBe('박성도');
+    expect(await welcome.locator('.check-time').textContent()).toBe(time);
+    expect(await welcome.locator('.temperate').textContent()).toBe('36.7');
+    expect(await welcome.locator('.servant-name').textContent()).toBe('이섬김');
+    expect(await liveRecord(member.userID)).toEqual({
+      isCheck: 1,
+      checkTime: time,
+      servantName: '이섬김',
+      temperate: '36.7',
+      userName: '박성도',
+    });
+    await welcome.locator('ion-button.ok').click();
+    await expect.poll(async () => (await liveRecord(member.userID))?.isCheck, { timeout: STEP_MS }).toBe(0);
+
+    // the dialog's closing restarted the scanner; the same code again is refused
+    await expectDialog(servant, '박성도님은 ');
+    expect(servant.dialogs.at(-1)).toMatch(new RegExp(`^박성도님은 .+\\(${time}\\)에 이미 출석하셨습니다. $`));
+    await page.locator('.pm-scan').waitFor({ state: 'detached', timeout: STEP_MS });
+    await expectNoLoading(page);
+    expect(await page.locator('app-check').count()).toBe(0);
+    expect(servant.errors).toEqual([]);
+  });
+
+  it('refuses a member of another church with the guest check-in hint', async () => {
+    const visitor = await system.member('오타교', '새빛교회');
+    const { page } = servant;
+    const before = servant.dialogs.length;
+    showCode(visitor.loginUrl);
+    await button(page, 'QR코드 출석체크').click();
+    await expectDialog(servant, '오타교님은');
+    expect(servant.dialogs.slice(before)).toEqual([
+      '오타교님은 타교회(새빛교회)로 등록되어서, 푸른초장교회로 출석확인 할 수 없습니다. 임시출석으로 출석확인 하시기 바랍니다. ',
+    ]);
+    await expectNoLoading(page);
+    expect(await page.locator('app-check').count()).toBe(0);
+    const list = await fetch(`${system.url}app/getCheckList.php`, {
+      method: 'POST',
+      headers: { Authorization: 'OAuth2: pewmark-local-access', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ churchID: visitor.churchID, userID: visitor.userID }),
+    }).then((r) => r.json());
+    expect(list).toEqual([]);
+  });
+});
+
+describe('automatic mode', () => {
+  let admin: Phone;
+
+  it('records three members in a row with no dialog, two toasts each, and keeps scanning', async () => {
+    const members = await Promise.all(['최은혜', '정믿음', '한소망'].map((name) => system.member(name)));
+    admin = await staffAtStation('김관리');
+    const { page } = admin;
+    expect(await page.locator('app-servant ion-button').allTextContents()).toHaveLength(6);
+
+    // each recorded check-in puts the next member before the camera before the scanner restarts
+    const queue = [...members.slice(1).map((m) => m.loginUrl), null];
+    const recorded: Record<string, string>[] = [];
+    await page.route('**/app/checkUser.php', async (route) => {
+      recorded.push(Object.fromEntries(new URLSearchParams(route.request().postData() ?? '')));
+      showCode(queue.shift() ?? null);
+      await route.continue();
+    });
+    showCode(members[0].loginUrl);
+    await button(page, '자동스캔(전면)').click();
+
+    await expect.poll(() => recorded.length, { timeout: 30_000 }).toBe(3);
+    expect(recorded.map((f) => [f.userName, f.method, f.temperate, f.servantName])).toEqual([
+      ['최은혜', '자동모드', '없음', '김관리'],
+      ['정믿음', '자동모드', '없음', '김관리'],
+      ['한소망', '자동모드', '없음', '김관리'],
+    ]);
+    for (const m of members) {
+      await expect.poll(async () => (await liveRecord(m.userID))?.isCheck, { timeout: STEP_MS }).toBe(1);
+      expect(await liveRecord(m.userID)).toMatchObject({ temperate: '없음', servantName: '김관리', userName: m.userName });
+    }
+    // the scanner is open again for the next member
+    await page.locator('.pm-scan').waitFor({ state: 'visible', timeout: STEP_MS });
+    await expect
+      .poll(async () => (await toastsOf(page)).filter((t) => t.includes('한소망')).length, { timeout: STEP_MS })
+      .toBe(2);
+    const toasts = await toastsOf(page);
+    expect(toasts[0]).toBe('최은혜출석확인 되었습니다.');
+    expect(toasts[1]).toMatch(/^ 최은혜 - \S+ \S+ 출석완료 $/);
+    expect(admin.dialogs).toEqual([]);
+    expect(await page.locator('app-check').count()).toBe(0);
+
+    await page.locator('.pm-scan .pm-cancel').click();
+    await page.locator('.pm-scan').waitFor({ state: 'detached', timeout: STEP_MS });
+    await expectNoLoading(page);
+    await page.unroute('**/app/checkUser.php');
+  });
+
+  it('is refused while the church forbids the front camera; the confirmation mode still opens the camera', async () => {
+    const { page } = admin;
+    await system.admin('frontcam', { churchID: CHURCH, value: 'no' });
+    try {
+      // the station's listener has the new value at once; give it a moment to arrive
+      await page.waitForTimeout(500);
+      await button(page, '자동스캔(전면)').click();
+      await expectDialog(admin, '권한이 없습니다.');
+      expect(admin.dialogs).toEqual(['권한이 없습니다.']);
+      expect(await page.locator('.pm-scan').count()).toBe(0);
+      await expectNoLoading(page);
+
+      showCode(null);
+      await button(page, 'QR코드 출석체크').click();
+      await page.locator('.pm-scan').waitFor({ state: 'visible', timeout: STEP_MS });
+      await page.locator('.pm-scan .pm-cancel').click();
+      await page.locator('.pm-scan').waitFor({ state: 'detached', timeout: STEP_MS });
+      await expectNoLoading(page);
+      expect(admin.dialogs).toEqual(['권한이 없습니다.']);
+    } finally {
+      await system.admin('frontcam', { churchID: CHURCH, value: null });
+    }
+  });
+});
