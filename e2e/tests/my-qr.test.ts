@@ -62,6 +62,32 @@ describe('My QR', () => {
     await phone.context.close();
   });
 
+  it('"셀프출석" reads a place code of the own church, opens the self check-in, and shows the time it hands back', async () => {
+    const member = await system.member('한소망');
+    const places = await system.admin<{ churchID: string; placeName: string; qrText: string }[]>('places');
+    const place = places.find((p) => p.churchID === member.churchID)!;
+    const camBrowser = await launchBrowser({ camera: { codes: [place.qrText] } });
+    try {
+      const phone = await newPhone(camBrowser, system);
+      const { page } = phone;
+      await signInWithAddress(page, member.loginUrl, member.userName);
+      const before = await myQrTab(page).locator('.recent-text').textContent();
+      await myQrTab(page).locator('ion-button.self-check').click();
+      const dialog = page.locator('app-check-self');
+      await dialog.locator('.self-place b').filter({ hasText: place.placeName }).waitFor({ timeout: 20_000 });
+      expect(await page.locator('.pm-scan').count()).toBe(0);
+      await dialog.locator('ion-button', { hasText: '출석확인' }).click();
+      await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+      await expect
+        .poll(() => myQrTab(page).locator('.recent-text').textContent(), { timeout: 10_000 })
+        .toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      expect(await myQrTab(page).locator('.recent-text').textContent()).not.toBe(before);
+      expect(phone.dialogs.filter((d) => d.includes('셀프'))).toEqual([]);
+    } finally {
+      await camBrowser.close();
+    }
+  });
+
   it('stays signed in across a reload and shows the stored member at once', async () => {
     const member = await system.member('정믿음');
     const phone = await newPhone(browser, system);
