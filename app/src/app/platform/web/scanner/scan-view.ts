@@ -46,10 +46,25 @@ function noCamera(err: unknown): boolean {
   return name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotReadableError' || name === 'TypeError';
 }
 
+/** A short tone on a read, where the page may play sound. */
+function beep(): void {
+  try {
+    const audio = new AudioContext();
+    const tone = audio.createOscillator();
+    tone.frequency.value = 1760;
+    tone.connect(audio.destination);
+    tone.start();
+    tone.stop(audio.currentTime + 0.08);
+    tone.onended = () => void audio.close().catch(() => undefined);
+  } catch {
+    // no sound here
+  }
+}
+
 /**
  * Opens the camera view and resolves with the first code read, or `cancelled` when the
- * member closes it. Without a camera it offers to read a picture file instead.
- * Orientation lock and the beep have no browser equivalent here and are left out.
+ * member closes it. Without a camera it offers to read a picture file instead. A browser
+ * locks the orientation only in full screen, so that request may be refused quietly.
  */
 export function runScanView(options: ScanOptions, decoder: ViewDecoder = ZXING): Promise<ScanResult> {
   return new Promise<ScanResult>((resolve, reject) => {
@@ -106,6 +121,7 @@ export function runScanView(options: ScanOptions, decoder: ViewDecoder = ZXING):
       generation++; // stop reading frames
       box.classList.add('pm-hit');
       resultLine.textContent = text;
+      if (options.beep) beep();
       const delay = Math.max(0, options.resultDisplayMs ?? 0);
       const done = () => finish({ result: { cancelled: false, text, format } });
       if (delay) setTimeout(done, delay);
@@ -219,6 +235,10 @@ export function runScanView(options: ScanOptions, decoder: ViewDecoder = ZXING):
       root.appendChild(panel);
     };
 
+    if (options.orientation) {
+      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      orientation?.lock?.(options.orientation)?.catch(() => undefined);
+    }
     // The decoder loads while the camera starts.
     decoder.load().catch((err: unknown) => finish({ error: err }));
     if (!navigator.mediaDevices?.getUserMedia) {
