@@ -126,6 +126,55 @@ async function pickChurch(page: import('playwright-core').Page, name: string): P
   await rows.filter({ has: page.locator(`img[alt="${name}"]`) }).or(rows.filter({ hasText: name })).first().click();
 }
 
+describe('bad input and faults', () => {
+  it('a link with nothing decodable and a service answering garbage store nothing and leave the screen usable', async () => {
+    const member = await system.member('김관리');
+    const phone = await newPhone(browser, system);
+    const { page } = phone;
+    await page.goto(`${system.url}user?ud=not-a-code`);
+    await expectDialog(phone, '회원정보가 없습니다. 교회에 문의하세요');
+    await toSignInSlide(page);
+
+    // the service answers garbage to the decoding: nothing shown, nothing stored
+    await page.route('**/app/decCode.php', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<b>Fatal error</b>' }));
+    const shownBefore = phone.dialogs.length;
+    await activeSlide(page).locator('ion-button.sms-login').click();
+    await page.locator('app-sms-login textarea').fill(member.loginUrl);
+    const decoded = page.waitForResponse('**/app/decCode.php');
+    await page.locator('app-sms-login ion-button.ok').click();
+    await decoded;
+    await page.waitForTimeout(300);
+    expect(phone.dialogs.length).toBe(shownBefore);
+    await helloScreen(page).locator('.swiper-slide-active.hello-signin').waitFor();
+
+    // and the same way works once the service answers properly
+    await page.unroute('**/app/decCode.php');
+    await activeSlide(page).locator('ion-button.sms-login').click();
+    await page.locator('app-sms-login textarea').fill(member.loginUrl);
+    await page.locator('app-sms-login ion-button.ok').click();
+    await consentAndStart(page, member.userName);
+    await phone.context.close();
+  });
+
+  it('a failed sign-in leaves no session: the next start opens the sign-in screen again', async () => {
+    const member = await system.member('김관리');
+    const phone = await newPhone(browser, system);
+    const { page } = phone;
+    await page.route('**/app/loginUser.php', (route) => route.abort('connectionrefused'));
+    await page.goto(member.loginUrl);
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/app/loginUser.php'));
+    await failed;
+    await page.waitForTimeout(300);
+    expect(await helloScreen(page).locator('.swiper-slide-active.hello-result').count()).toBe(0);
+    await page.unroute('**/app/loginUser.php');
+    await page.goto('/');
+    await helloScreen(page).waitFor({ timeout: 20_000 });
+    // the stored link is tried again at this opening and now succeeds
+    await consentAndStart(page, member.userName);
+    await phone.context.close();
+  });
+});
+
 describe('sign-in by QR code', () => {
   it('reads the member own QR code from the camera and signs them in', async () => {
     const member = await system.member('한소망');
