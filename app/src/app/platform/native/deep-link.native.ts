@@ -20,9 +20,14 @@ export class NativeDeepLink implements DeepLinkPort {
   }
 }
 
-/** With a custom scheme (pewmark://hello?...) the first part lands in the host; it is the path all the same. */
-function pathOf(url: URL): string {
-  if (url.protocol === 'http:' || url.protocol === 'https:') return url.pathname;
-  const path = '/' + [url.host, url.pathname.replace(/^\/+/, '')].filter(Boolean).join('/');
+/**
+ * The path as the link table sees it, without trailing slashes. With a custom scheme
+ * (pewmark://hello?...) the first part lands in the host; it is the path all the same.
+ */
+export function pathOf(url: URL): string {
+  const path =
+    url.protocol === 'http:' || url.protocol === 'https:'
+      ? url.pathname
+      : '/' + [url.host, url.pathname.replace(/^\/+/, '')].filter(Boolean).join('/');
   return path.replace(/\/+$/, '') || '/';
 }
