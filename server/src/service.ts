@@ -121,7 +121,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     }
     const answer = await endpoint(form, ctx, req);
     if ('text' in answer) sendText(res, answer.text);
-    else sendJson(res, answer.json);
+    else sendJson(res, answer.json, answer.status);
   }
 
   async function files(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {

@@ -33,7 +33,12 @@ describe('decCode.php', () => {
     expect((await t.ask('decCode.php', { val: place.code })).kind).toBe('place');
   });
 
-  it.each(['', 'ud=', 'x=1', 'nonsense', "ud=' OR '1'='1", `ud=${'A'.repeat(2000)}`])('answers "nobody" for %j', async (val) => {
+  it('refuses an empty code by status, so a sign-in screen opened without a link stays silent', async () => {
+    const a = await t.call('decCode.php', { val: '' });
+    expect([a.status, a.text]).toEqual([400, '"nobody"']);
+  });
+
+  it.each(['ud=', 'x=1', 'nonsense', "ud=' OR '1'='1", `ud=${'A'.repeat(2000)}`])('answers "nobody" for %j', async (val) => {
     const a = await t.call('decCode.php', { val });
     expect([a.status, a.text]).toEqual([200, '"nobody"']);
   });

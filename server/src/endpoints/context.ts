@@ -18,7 +18,7 @@ export interface Context {
   log(line: string): void;
 }
 
-export type Answer = { json: unknown } | { text: string };
+export type Answer = { json: unknown; status?: number } | { text: string };
 export type Endpoint = (form: Form, ctx: Context, req: IncomingMessage) => Answer | Promise<Answer>;
 
 export const json = (value: unknown): Answer => ({ json: value });

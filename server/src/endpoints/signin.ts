@@ -15,6 +15,9 @@ export function codeIn(value: string): { member?: string; place?: string; bare?:
 
 const decCode: Endpoint = (form, { store }) => {
   const val = field(form, 'val', 1024);
+  // The app asks with an empty code whenever its sign-in screen opens without a link: a refusal
+  // by status keeps that screen silent instead of reporting an unknown member to a newcomer.
+  if (val === '') return { json: 'nobody', status: 400 };
   if (!val) return NOBODY;
   const code = codeIn(val);
   const memberCode = code.member ?? code.bare;
