@@ -94,7 +94,7 @@ describe('CheckSelfPage', () => {
     expect(t.users.checkUser).not.toHaveBeenCalled();
   });
 
-  it('follows a change of the church\'s mode while open, and sends the moved reading bare', async () => {
+  it("follows a change of the church's mode while open, and sends the moved reading bare", async () => {
     const t = setup(1);
     await flush();
     t.page.reading.tempChange(372);

@@ -8,8 +8,26 @@ import { CHECK_CLOSED, CheckPage } from './check.page';
 
 const flush = () => new Promise((done) => setTimeout(done));
 
-const staff = { userID: 's1', churchID: 'c1', churchName: '푸른초장교회', userName: '김섬김', role: '섬김이', qrSrc: '', data: {} };
-const member = { churchID: 'c1', userID: 'u7', userName: '이성도', officer: '집사', cat1: '1교구', cat2: '', churchName: '푸른초장교회', userPic: '', mark: '' };
+const staff = {
+  userID: 's1',
+  churchID: 'c1',
+  churchName: '푸른초장교회',
+  userName: '김섬김',
+  role: '섬김이',
+  qrSrc: '',
+  data: {},
+};
+const member = {
+  churchID: 'c1',
+  userID: 'u7',
+  userName: '이성도',
+  officer: '집사',
+  cat1: '1교구',
+  cat2: '',
+  churchName: '푸른초장교회',
+  userPic: '',
+  mark: '',
+};
 
 function setup(mode: unknown) {
   let answer: (body: string) => void = () => undefined;

@@ -85,7 +85,7 @@ describe('Reading', () => {
     expect(r.text()).toBe('기침');
   });
 
-  it('resets to the new mode\'s start when the mode changes while open', () => {
+  it("resets to the new mode's start when the mode changes while open", () => {
     const r = new Reading();
     r.applyMode(1);
     r.tempChange(378);
@@ -101,7 +101,7 @@ describe('Reading', () => {
     expect(r.text()).toBe('측정안함');
   });
 
-  it('follows the church\'s mode and stops when told', () => {
+  it("follows the church's mode and stops when told", () => {
     const listeners: ((v: unknown) => void)[] = [];
     const unsubscribe = vi.fn();
     const users = {
@@ -149,7 +149,12 @@ describe('ReadingComponent', () => {
 
   it('shows the four choices in status mode and nothing without a reading', () => {
     const status = render(2).el;
-    expect([...status.querySelectorAll('ion-radio')].map((r) => r.textContent?.trim())).toEqual(['정상', '발열', '기침', '인후염']);
+    expect([...status.querySelectorAll('ion-radio')].map((r) => r.textContent?.trim())).toEqual([
+      '정상',
+      '발열',
+      '기침',
+      '인후염',
+    ]);
     expect(status.textContent).not.toContain('체온입력 후');
     for (const mode of [0, 'unset']) {
       const { el } = render(mode);

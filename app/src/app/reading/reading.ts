@@ -1,6 +1,16 @@
 import { computed, signal } from '@angular/core';
 import type { UserService } from '../user.service';
-import { Classified, INITIAL_RANGE, INITIAL_TEXT, SLIDER_START, STATUS_WORDS, TempMode, TempRange, classify, modeOf } from './classify';
+import {
+  Classified,
+  INITIAL_RANGE,
+  INITIAL_TEXT,
+  SLIDER_START,
+  STATUS_WORDS,
+  TempMode,
+  TempRange,
+  classify,
+  modeOf,
+} from './classify';
 
 /**
  * The health reading of one open check-in dialog.

@@ -83,7 +83,9 @@ function setup(options: { replies?: Record<string, Reply[]>; scans?: (ScanResult
     }),
   };
   const toastsShown: { message: string; icon?: string }[] = [];
-  const toasts = { show: vi.fn(async (message: string, opts: { icon?: string } = {}) => void toastsShown.push({ message, icon: opts.icon })) };
+  const toasts = {
+    show: vi.fn(async (message: string, opts: { icon?: string } = {}) => void toastsShown.push({ message, icon: opts.icon })),
+  };
   const closes: ((record: unknown) => void)[] = [];
   const modals = {
     open: vi.fn(async () => ({ closed: new Promise((done) => closes.push(done)), close: vi.fn() })),
@@ -105,7 +107,18 @@ function setup(options: { replies?: Record<string, Reply[]>; scans?: (ScanResult
   const sent = (endpoint: string) =>
     backend.send.mock.calls.filter((c) => c[0] === endpoint).map((c) => c[1] as Record<string, string>);
   return {
-    page, backend, scanner, users, alerts, shell, shownLoading, dismissed, toastsShown, modals, closes, sent,
+    page,
+    backend,
+    scanner,
+    users,
+    alerts,
+    shell,
+    shownLoading,
+    dismissed,
+    toastsShown,
+    modals,
+    closes,
+    sent,
     setFrontcam: (v: unknown) => frontcamListener(v),
   };
 }
@@ -140,7 +153,17 @@ describe('ServantPage', () => {
     ['nobody', '"nobody"', TEXT.nobody],
     [
       'another church, also already attended',
-      JSON.stringify(ok({ churchID: 'c2', churchName: '새빛교회', userName: '한이웃', status: 'already', guestName: '한이웃', worName: '주일예배', checkTime: 'x' })),
+      JSON.stringify(
+        ok({
+          churchID: 'c2',
+          churchName: '새빛교회',
+          userName: '한이웃',
+          status: 'already',
+          guestName: '한이웃',
+          worName: '주일예배',
+          checkTime: 'x',
+        }),
+      ),
       otherChurch,
     ],
     [
@@ -161,7 +184,7 @@ describe('ServantPage', () => {
     expect(t.page.busy()).toBe(false);
   });
 
-  it('opens the check dialog with the answer and the station\'s mark, and scans again however it closes', async () => {
+  it("opens the check dialog with the answer and the station's mark, and scans again however it closes", async () => {
     const t = setup({
       scans: [scanned('m?k'), scanned('m?k2')],
       replies: { 'decCode.php': [memberCode], 'scanUser2.php': [JSON.stringify(ok())] },
@@ -308,7 +331,7 @@ describe('ServantPage', () => {
     expect(t.scanner.scan).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the staff dialogs with the staff member\'s identity', async () => {
+  it("opens the staff dialogs with the staff member's identity", async () => {
     const t = setup();
     await flush();
     t.page.openSearch();

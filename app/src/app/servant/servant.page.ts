@@ -1,14 +1,15 @@
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, Type, inject, signal, viewChild } from '@angular/core';
 import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  OnDestroy,
-  Type,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
-import { Animation, IonButton, IonCol, IonContent, IonHeader, IonRow, IonTitle, IonToolbar, createAnimation } from '@ionic/angular';
+  Animation,
+  IonButton,
+  IonCol,
+  IonContent,
+  IonHeader,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  createAnimation,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { Backend, LONG } from '../backend';
