@@ -193,6 +193,34 @@ describe('the road of one check-in', () => {
     }).then((r) => r.json());
     expect(list).toEqual([]);
   });
+
+  it('"취소" records nothing and opens the scanner again; a code that is not the system\'s finds nobody', async () => {
+    const newcomer = await system.admin<{ userID: string; loginUrl: string }>('add-member', { churchID: CHURCH, userName: '새가족' });
+    const { page } = servant;
+    const before = servant.dialogs.length;
+    showCode(newcomer.loginUrl);
+    await button(page, 'QR코드 출석체크').click();
+    const dialog = page.locator('app-check');
+    await dialog.locator('.check-name b').filter({ hasText: '새가족' }).waitFor({ state: 'visible', timeout: STEP_MS });
+    // no photo and no tags for a member registered without them
+    expect(await dialog.locator('.check-photo ion-icon').count()).toBe(1);
+    expect(await dialog.locator('ion-chip').count()).toBe(0);
+
+    showCode('https://elsewhere.invalid/ticket?id=42');
+    await dialog.locator('ion-button', { hasText: '취소' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
+    // the scanner restarted on its own and read the foreign code
+    await expectDialog(servant, '회원정보가 없습니다.');
+    expect(servant.dialogs.slice(before)).toEqual(['회원정보가 없습니다. 삭제되었거나 타교인일 수 있습니다. 교회에 문의하세요']);
+    await expectNoLoading(page);
+    expect(await liveRecord(newcomer.userID)).toBeNull();
+    const list = await fetch(`${system.url}app/getCheckList.php`, {
+      method: 'POST',
+      headers: { Authorization: 'OAuth2: pewmark-local-access', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ churchID: CHURCH, userID: newcomer.userID }),
+    }).then((r) => r.json());
+    expect(list).toEqual([]);
+  });
 });
 
 describe('automatic mode', () => {
