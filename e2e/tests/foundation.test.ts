@@ -25,6 +25,25 @@ function selectedTab(page: Page): Promise<string | null> {
   return page.locator('ion-tab-bar ion-tab-button.tab-selected ion-label').textContent();
 }
 
+/** The keys the device store holds (the keys are plain; the values are sealed). */
+function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('pewmark-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('values').objectStore('values').getAllKeys();
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result.map(String));
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+  );
+}
+
 const memberTabs = ['나의 QR', '온라인예배', '출석리스트', '알립니다', '나의 정보'];
 
 describe('the tab bar', () => {
@@ -85,6 +104,33 @@ describe('the tab bar', () => {
     await expectMyQr(page, servant.userName);
     expect(new URL(page.url()).pathname).toBe('/tabs/tab1');
     expect(await page.locator('app-hello').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('a start after new notices were published tells so and opens the notices', async () => {
+    const member = await system.member('정믿음');
+    const phone = await newPhone(browser, system);
+    const { page } = phone;
+    await signInWithAddress(page, member.loginUrl, member.userName);
+
+    // the notices tab stores how many it listed
+    const listed = page.waitForResponse((res) => res.url().endsWith('/app/getNotiList.php'));
+    await page.locator('ion-tab-button', { hasText: '알립니다' }).click();
+    await listed;
+    await expect.poll(() => storedKeys(page), { timeout: 10_000 }).toContain('notiCount');
+    await page.locator('ion-tab-button', { hasText: '나의 QR' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/tabs/tab1');
+
+    phone.answers.push(false);
+    const title = '새 소식 ' + Date.now();
+    await system.admin('notice', { churchID: member.churchID, title });
+    await expectDialog(phone, '제목:[' + title + '] 알림이 도착하였습니다. 바로 확인하시겠습니까?');
+    expect(new URL(page.url()).pathname).toBe('/tabs/tab1');
+
+    await page.reload();
+    await page.getByText('새로운 메세지를 확인해주세요.').waitFor({ state: 'visible', timeout: 20_000 });
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).toBe('/tabs/tab3');
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
