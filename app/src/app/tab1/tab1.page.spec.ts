@@ -232,7 +232,7 @@ describe('Tab1Page app record', () => {
       return;
     }
     expect(f.alerts.shown[0].header).toBe(`${word} 앱업데이트 확인`);
-    expect(f.alerts.shown[0].message).toContain(`업데이트(${announced})`);
+    expect(f.alerts.shown[0].messageHtml).toContain(`<b>업데이트(${announced})</b>`);
     expect(f.alerts.shown[0].buttons.map((b) => b.text)).toEqual(['취소', '업데이트']);
     f.alerts.press('업데이트');
     expect(f.browser.opened).toEqual([`https://store/${platform}`]);

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { escapeHtml } from './escape';
 
 export interface AlertButton {
   text: string;
@@ -10,7 +11,10 @@ export interface AlertButton {
 export interface AlertOptions {
   header?: string;
   subHeader?: string;
-  message: string;
+  /** Plain text. */
+  message?: string;
+  /** Markup for the message, in place of `message`; the caller escapes every value it inserts. */
+  messageHtml?: string;
   buttons: AlertButton[];
   cssClass?: string;
   backdropDismiss?: boolean;
@@ -22,7 +26,8 @@ export class Alerts {
   private readonly ctrl = inject(AlertController);
 
   async show(options: AlertOptions): Promise<void> {
-    const alert = await this.ctrl.create(options);
+    const { message, messageHtml, ...rest } = options;
+    const alert = await this.ctrl.create({ ...rest, message: messageHtml ?? escapeHtml(message ?? '') });
     await alert.present();
   }
 }

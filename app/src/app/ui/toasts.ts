@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { escapeHtml } from './escape';
 
 export interface ToastOptions {
   /** default 2000 */
@@ -16,7 +17,7 @@ export class Toasts {
   private readonly ctrl = inject(ToastController);
 
   async show(message: string, options: ToastOptions = {}): Promise<void> {
-    const toast = await this.ctrl.create({ message, duration: 2000, position: 'bottom', ...options });
+    const toast = await this.ctrl.create({ message: escapeHtml(message), duration: 2000, position: 'bottom', ...options });
     await toast.present();
   }
 }
