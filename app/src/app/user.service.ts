@@ -65,6 +65,18 @@ export class UserService {
     return this.notiFlag;
   }
 
+  private noticeWatcher: (() => void) | undefined;
+
+  /** The notices tab, while it is shown, hears of a pushed notice that the member chose to open. */
+  watchNotices(handler: (() => void) | undefined): void {
+    this.noticeWatcher = handler;
+  }
+
+  /** Called after moving to the notices tab for a push: a tab already shown is not entered again. */
+  noticeRequested(): void {
+    this.noticeWatcher?.();
+  }
+
   setDeeplinkData(query: string): void {
     this.deeplinkData = query;
   }

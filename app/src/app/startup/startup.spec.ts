@@ -218,6 +218,18 @@ describe('Startup', () => {
       expect(phone.calls).toEqual(['badgeIncrease', 'navigate /tabs/tab3']);
     });
 
+    it('tells a notices tab that is already shown, once the move is done', async () => {
+      const phone = makePhone({});
+      const heard: string[] = [];
+      phone.users.watchNotices(() => heard.push(phone.calls.at(-1) ?? ''));
+      phone.startup.onPushMessage({ kind: 'noti', notiID: '42', title: '성탄 예배', wasTapped: true });
+      await settle();
+      expect(heard).toEqual(['navigate /tabs/tab3']);
+      phone.startup.onPushMessage({ kind: 'online', title: '온라인 예배', wasTapped: true });
+      await settle();
+      expect(heard).toHaveLength(1);
+    });
+
     it.each([
       [false, ['badgeIncrease', 'confirm 제목:[성탄 예배] 알림이 도착하였습니다. 바로 확인하시겠습니까?']],
       [true, ['badgeIncrease', 'confirm 제목:[성탄 예배] 알림이 도착하였습니다. 바로 확인하시겠습니까?', 'navigate /tabs/tab3']],

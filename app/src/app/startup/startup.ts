@@ -131,7 +131,10 @@ export class Startup {
 
   private openTabOf(kind: string | undefined): void {
     const tab = kind ? TAB_OF_KIND[kind] : undefined;
-    if (tab) this.router.navigateByUrl(tab).catch(failed('navigation failed'));
+    if (!tab) return;
+    this.router.navigateByUrl(tab).then(() => {
+      if (kind === 'noti') this.userService.noticeRequested();
+    }, failed('navigation failed'));
   }
 
   /** Sends the member to the notices when the backend lists more than this device last saw. */

@@ -115,4 +115,23 @@ describe('Tab3Page opening', () => {
     await f.backend.reply('getNotiList.php', [N1]);
     expect(page.list()).toEqual([N1]);
   });
+
+  it('a notice pushed while the tab is shown opens at once; after leaving, only at the next visit', async () => {
+    const { f, page } = open();
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    await settle();
+    f.userService.setNoitData('12');
+    f.userService.setNotiFlag();
+    f.userService.noticeRequested();
+    await settle();
+    expect(f.backend.sent('getNotiData.php')).toEqual([{ notiID: '12' }]);
+    page.ionViewWillLeave();
+    f.userService.setNoitData('13');
+    f.userService.setNotiFlag();
+    f.userService.noticeRequested();
+    await settle();
+    expect(f.backend.sent('getNotiData.php')).toHaveLength(1);
+    expect(f.userService.getNotiFlag()).toBe(true);
+  });
 });

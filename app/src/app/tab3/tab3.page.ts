@@ -48,6 +48,18 @@ export class Tab3Page {
   ionViewWillEnter(): void {
     void this.deviceUi.badgeClear().catch((err: unknown) => debug('badge clear failed', errText(err)));
     void this.loadList();
+    this.openFlaggedNotice();
+  }
+
+  ionViewDidEnter(): void {
+    this.userService.watchNotices(() => this.openFlaggedNotice());
+  }
+
+  ionViewWillLeave(): void {
+    this.userService.watchNotices(undefined);
+  }
+
+  openFlaggedNotice(): void {
     if (this.userService.getNotiFlag()) {
       // cleared before the request, so a later visit does not open the same notice again
       this.userService.dissNotiFlag();
