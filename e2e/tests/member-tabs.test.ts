@@ -46,6 +46,8 @@ describe('member tabs', () => {
     const tab = await openTab('온라인예배', 'app-tab-online');
     await tab.locator('.wor-name').filter({ hasText: '주일 2부 예배' }).waitFor({ timeout: STEP });
     await expect.poll(() => tab.locator('.bible').textContent()).toBe('시편 23편 1-6절');
+    // name, a blank, the date in brackets
+    expect(await tab.locator('.band').innerText()).toMatch(/^주일 2부 예배 \(\d{4}-\d{2}-\d{2}\)$/);
     expect(await tab.locator('.lines .label').first().textContent()).toBe('본\u00a0\u00a0\u00a0\u00a0문');
     expect(await tab.locator('ol.notis li').allTextContents()).toEqual([
       '다음 주일은 성찬 예배로 드립니다.',
