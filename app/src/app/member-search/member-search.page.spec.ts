@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { settle, staffFakes } from '../check-search/staff-testing';
-import { MEMBER_CHECK_CLOSED, MemberSearchPage, NO_PROFILE, SearchedMember } from './member-search.page';
+import { MEMBER_CHECK_CLOSED, MemberSearchPage, NO_PROFILE, SearchedMember, memberTags } from './member-search.page';
 
 const member = (userID: string, extra: Partial<SearchedMember> = {}): SearchedMember => ({
   userID,
@@ -71,6 +71,17 @@ describe('MemberSearchPage marked choice and selected member', () => {
     page.select(member('m4', { userTel: '+82 10-1?body=x&2', userPic: '' }));
     expect(page.photoSrc()).toBe(NO_PROFILE);
     expect(page.telHref()).toBe('tel:+821012');
+  });
+
+  it('tags role, department and groups in that order, leaving out the empty ones', () => {
+    expect(memberTags(A).map((t) => [t.kind, t.text])).toEqual([
+      ['role', 'user'],
+      ['part', '청년부'],
+      ['cat1', '1교구'],
+      ['cat2', '3구역'],
+    ]);
+    expect(memberTags(member('m5', { part: '', cat1: ' ', cat2: undefined })).map((t) => t.kind)).toEqual(['role']);
+    expect(memberTags(undefined)).toEqual([]);
   });
 });
 

@@ -45,6 +45,13 @@ export const MEMBER_CHECK_CLOSED = { dismissed: true, data: 'Member Check Modal 
 
 export const NO_PROFILE = 'assets/img/noprofile.png';
 
+export function memberTags(member: SearchedMember | undefined): { kind: string; text: string }[] {
+  if (!member) return [];
+  return (['role', 'part', 'cat1', 'cat2'] as const)
+    .map((kind) => ({ kind, text: String(member[kind] ?? '').trim() }))
+    .filter((tag) => tag.text !== '');
+}
+
 /** Finds a member by name, shows the member's QR card, and sends the member's sign-in address by text message. */
 @Component({
   selector: 'app-member-search',
@@ -90,6 +97,8 @@ export class MemberSearchPage {
   readonly photoSrc = signal(NO_PROFILE);
   readonly cardSrc = computed(() => environment.imghome + (this.selected()?.cardSrc ?? ''));
   readonly telHref = computed(() => telAddress(this.selected()?.userTel));
+  /** the selected member's role, department and groups, each only when it has a text */
+  readonly tags = computed(() => memberTags(this.selected()));
 
   constructor() {
     this.store.get<User>(StoreKey.userData).then(
