@@ -1,4 +1,4 @@
-// The app's frame on a phone: the start at the tab bar, the staff tab, the point notice.
+// The app's frame on a phone: the start at the tab bar, the staff tab, the point notice, a lost connection.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { expectDialog, launchBrowser, newPhone, startSystem, System } from '../harness';
@@ -104,6 +104,22 @@ describe('the tab bar', () => {
     await expectMyQr(page, servant.userName);
     expect(new URL(page.url()).pathname).toBe('/tabs/tab1');
     expect(await page.locator('app-hello').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('each loss of the connection is told; "나의 QR" keeps showing the stored QR code', async () => {
+    const member = await system.member('최은혜');
+    const phone = await newPhone(browser, system);
+    const { page } = phone;
+    await signInWithAddress(page, member.loginUrl, member.userName);
+    const lost = '인터넷 연결이 없습니다. 저장된 QR 코드 보기 기능만 가능합니다. 다른 기능을 위해서 인터넷 연결을 해주세요.';
+    for (let times = 1; times <= 2; times++) {
+      await phone.context.setOffline(true);
+      await expect.poll(() => phone.dialogs.filter((m) => m === lost).length, { timeout: 10_000 }).toBe(times);
+      await expectMyQr(page, member.userName);
+      await phone.context.setOffline(false);
+    }
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
