@@ -65,9 +65,16 @@ export function pointsPage(): string {
 
 /** Stands in for the video service's embeddable player. */
 export function playerPage(videoID: string): string {
-  return page(
-    '설교 영상',
-    `<div style="aspect-ratio:16/9;background:#111;color:#eee;display:flex;align-items:center;justify-content:center;border-radius:8px">
-<div><div style="font-size:48px">▶</div><div>설교 영상</div><div style="font-size:12px;opacity:.7">${esc(videoID)}</div></div></div>`,
-  );
+  // fills whatever frame embeds it, as a real player does
+  return `<!doctype html>
+<html lang="ko">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>설교 영상</title>
+<style>
+  html, body { margin: 0; height: 100%; background: #111; color: #eee; font-family: 'Noto Sans CJK KR', 'Noto Sans KR', sans-serif; }
+  body { display: flex; align-items: center; justify-content: center; text-align: center; }
+  .play { font-size: 48px; line-height: 1; }
+  .id { font-size: 12px; opacity: 0.7; }
+</style></head>
+<body><div><div class="play">▶</div><div>설교 영상</div><div class="id">${esc(videoID)}</div></div></body>
+</html>`;
 }
