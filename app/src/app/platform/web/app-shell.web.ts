@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
+import { version as builtVersion } from '../../../../package.json';
 import { AppShellPort, PlatformName } from '../app-shell';
-
-declare const PEWMARK_VERSION: string | undefined;
 
 /** A browser tab stands in for the phone. It has no hardware back button. */
 @Injectable()
@@ -28,6 +27,7 @@ export class WebAppShell implements AppShellPort {
   }
 
   async version(): Promise<string> {
-    return typeof PEWMARK_VERSION === 'string' ? PEWMARK_VERSION : '1.0.0';
+    // the version the app was built as; a phone reports the installed package's own
+    return builtVersion;
   }
 }
