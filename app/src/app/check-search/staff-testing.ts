@@ -12,46 +12,11 @@ import { Modals } from '../ui/modals';
 import { ToastOptions, Toasts } from '../ui/toasts';
 import { User } from '../user';
 import { UserService } from '../user.service';
+import { FakeBackend, settle } from '../testing/fake-backend';
 
-interface Pending {
-  endpoint: string;
-  fields: Record<string, string | number>;
-  timeout: number;
-  resolve(body: string): void;
-  reject(err: Error): void;
-}
+export { FakeBackend, settle };
 
 /** Every request stays open until the test answers or fails it. */
-export class FakeBackend {
-  readonly calls: Pending[] = [];
-
-  send(endpoint: string, fields: Record<string, string | number>, timeout: number): Promise<string> {
-    return new Promise<string>((resolve, reject) => this.calls.push({ endpoint, fields, timeout, resolve, reject }));
-  }
-
-  sent(endpoint: string): Record<string, string | number>[] {
-    return this.calls.filter((c) => c.endpoint === endpoint).map((c) => c.fields);
-  }
-
-  private open(endpoint: string): Pending {
-    const i = this.calls.findIndex((c) => c.endpoint === endpoint && !(c as { done?: boolean }).done);
-    if (i < 0) throw new Error(`no open ${endpoint} request`);
-    const call = this.calls[i];
-    (call as { done?: boolean }).done = true;
-    return call;
-  }
-
-  /** Answers the oldest open request to the endpoint. */
-  async reply(endpoint: string, body: unknown): Promise<void> {
-    this.open(endpoint).resolve(typeof body === 'string' ? body : JSON.stringify(body));
-    await settle();
-  }
-
-  async fail(endpoint: string): Promise<void> {
-    this.open(endpoint).reject(new Error(`${endpoint}: status 500`));
-    await settle();
-  }
-}
 
 export class FakeStore {
   constructor(public user: User | undefined) {}
@@ -147,12 +112,6 @@ export class FakeSms implements SmsPort {
     this.composed.push({ recipient, text });
     if (this.fails) throw new Error('no messaging app');
   }
-}
-
-/** Lets every answered request run its steps. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
 }
 
 export const STAFF: User = {

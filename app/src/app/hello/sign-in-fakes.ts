@@ -15,11 +15,9 @@ import { Modals } from '../ui/modals';
 import { ToastOptions, Toasts } from '../ui/toasts';
 import { UserService } from '../user.service';
 import { SlideView } from './slide-view';
+import { FakeBackend, settle } from '../testing/fake-backend';
 
-/** Lets queued promise steps run. */
-export async function settle(rounds = 8): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}
+export { FakeBackend, settle };
 
 /** A promise with its settle functions outside. */
 export function deferred<T>() {
@@ -30,49 +28,6 @@ export function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
-}
-
-interface Pending {
-  endpoint: string;
-  resolve(body: string): void;
-  reject(err: Error): void;
-}
-
-export class FakeBackend {
-  readonly calls: { endpoint: string; fields: Record<string, unknown>; timeout: number }[] = [];
-  private pending: Pending[] = [];
-  constructor(private readonly log: string[]) {}
-
-  send(endpoint: string, fields: Record<string, unknown>, timeout: number): Promise<string> {
-    this.log.push('send ' + endpoint);
-    this.calls.push({ endpoint, fields, timeout });
-    return new Promise((resolve, reject) => this.pending.push({ endpoint, resolve, reject }));
-  }
-
-  sent(endpoint: string): Record<string, unknown>[] {
-    return this.calls.filter((c) => c.endpoint === endpoint).map((c) => c.fields);
-  }
-
-  open(endpoint: string): number {
-    return this.pending.filter((p) => p.endpoint === endpoint).length;
-  }
-
-  private take(endpoint: string): Pending {
-    const i = this.pending.findIndex((p) => p.endpoint === endpoint);
-    if (i < 0) throw new Error('nothing pending for ' + endpoint);
-    return this.pending.splice(i, 1)[0];
-  }
-
-  /** Answers the oldest open request of the endpoint: texts as they are, anything else as JSON. */
-  async reply(endpoint: string, body: unknown): Promise<void> {
-    this.take(endpoint).resolve(typeof body === 'string' ? body : JSON.stringify(body));
-    await settle();
-  }
-
-  async fail(endpoint: string): Promise<void> {
-    this.take(endpoint).reject(new Error('time-out'));
-    await settle();
-  }
 }
 
 export class FakeStore {

@@ -9,7 +9,6 @@ import { CAMERA, Photo, PhotoOptions } from '../platform/camera';
 import { DEVICE_UI } from '../platform/device-ui';
 import { DIALOG } from '../platform/dialog';
 import { FILES } from '../platform/files';
-import { MultipartValue } from '../platform/http';
 import { PUSH } from '../platform/push';
 import { AlertOptions, Alerts } from '../ui/alerts';
 import { Loading } from '../ui/loading';
@@ -17,55 +16,9 @@ import { Modals } from '../ui/modals';
 import { ToastOptions, Toasts } from '../ui/toasts';
 import { User, makeUser } from '../user';
 import { UserService } from '../user.service';
+import { FakeBackend, settle } from '../testing/fake-backend';
 
-/** Lets queued promise steps and zero-delay timers run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
-interface Pending {
-  endpoint: string;
-  fields: Record<string, unknown>;
-  resolve(body: string): void;
-  reject(err: Error): void;
-}
-
-export class FakeBackend {
-  readonly calls: { endpoint: string; fields: Record<string, unknown>; timeout?: number }[] = [];
-  private pending: Pending[] = [];
-  constructor(private readonly log: string[]) {}
-
-  send(endpoint: string, fields: Record<string, unknown>, timeout: number): Promise<string> {
-    this.log.push('send ' + endpoint);
-    this.calls.push({ endpoint, fields, timeout });
-    return new Promise((resolve, reject) => this.pending.push({ endpoint, fields, resolve, reject }));
-  }
-
-  upload(endpoint: string, parts: Record<string, MultipartValue>): Promise<string> {
-    return this.send(endpoint, parts as Record<string, unknown>, -1);
-  }
-
-  sent(endpoint: string): Record<string, unknown>[] {
-    return this.calls.filter((c) => c.endpoint === endpoint).map((c) => c.fields);
-  }
-
-  private take(endpoint: string): Pending {
-    const i = this.pending.findIndex((p) => p.endpoint === endpoint);
-    if (i < 0) throw new Error('nothing pending for ' + endpoint);
-    return this.pending.splice(i, 1)[0];
-  }
-
-  /** Answers the oldest open request of the endpoint; objects are sent as JSON, texts as they are. */
-  async reply(endpoint: string, body: unknown): Promise<void> {
-    this.take(endpoint).resolve(typeof body === 'string' ? body : JSON.stringify(body));
-    await settle();
-  }
-
-  async fail(endpoint: string): Promise<void> {
-    this.take(endpoint).reject(new Error('timeout'));
-    await settle();
-  }
-}
+export { FakeBackend, settle };
 
 export class FakeStore {
   readonly values = new Map<string, unknown>();

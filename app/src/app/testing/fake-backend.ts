@@ -1,0 +1,59 @@
+// The backend as unit tests of one page class see it: every request stays open until the
+// test answers or fails it. Plain classes, so the app's own compilation checks them too.
+import { MultipartValue } from '../platform/http';
+
+/** Lets queued promise steps and zero-delay timers run. */
+export async function settle(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+interface Pending {
+  endpoint: string;
+  resolve(body: string): void;
+  reject(err: Error): void;
+}
+
+export class FakeBackend {
+  readonly calls: { endpoint: string; fields: Record<string, unknown>; timeout: number }[] = [];
+  private pending: Pending[] = [];
+
+  /** `log`, when given, receives "send <endpoint>" for tests of the order of steps. */
+  constructor(private readonly log: string[] = []) {}
+
+  send(endpoint: string, fields: Record<string, unknown>, timeout: number): Promise<string> {
+    this.log.push('send ' + endpoint);
+    this.calls.push({ endpoint, fields, timeout });
+    return new Promise((resolve, reject) => this.pending.push({ endpoint, resolve, reject }));
+  }
+
+  /** The multipart upload, recorded like a request without a time-out value. */
+  upload(endpoint: string, parts: Record<string, MultipartValue>): Promise<string> {
+    return this.send(endpoint, parts as Record<string, unknown>, -1);
+  }
+
+  sent(endpoint: string): Record<string, unknown>[] {
+    return this.calls.filter((c) => c.endpoint === endpoint).map((c) => c.fields);
+  }
+
+  /** How many requests to the endpoint are still open. */
+  open(endpoint: string): number {
+    return this.pending.filter((p) => p.endpoint === endpoint).length;
+  }
+
+  private take(endpoint: string): Pending {
+    const i = this.pending.findIndex((p) => p.endpoint === endpoint);
+    if (i < 0) throw new Error('nothing pending for ' + endpoint);
+    return this.pending.splice(i, 1)[0];
+  }
+
+  /** Answers the oldest open request of the endpoint: texts as they are, anything else as JSON. */
+  async reply(endpoint: string, body: unknown): Promise<void> {
+    this.take(endpoint).resolve(typeof body === 'string' ? body : JSON.stringify(body));
+    await settle();
+  }
+
+  async fail(endpoint: string): Promise<void> {
+    this.take(endpoint).reject(new Error(`${endpoint}: time-out`));
+    await settle();
+  }
+}
