@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { initializeApp, deleteApp, type FirebaseApp } from 'firebase/app';
 import { getDatabase, connectDatabaseEmulator, type Database } from 'firebase/database';
-import { createRealtime, type Realtime } from '../src/realtime/index.js';
+import { createRealtime, type Realtime, type RealtimeOptions } from '../src/realtime/index.js';
 
 // The Node client hands these to its websocket as a proxy, even for loopback.
 for (const k of ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy']) delete process.env[k];
@@ -15,8 +15,8 @@ export interface Host {
   close(): Promise<void>;
 }
 
-export async function host(file: string | null): Promise<Host> {
-  const realtime = createRealtime({ file });
+export async function host(file: string | null, opts: Omit<RealtimeOptions, 'file'> = {}): Promise<Host> {
+  const realtime = createRealtime({ file, ...opts });
   const server = createServer((_req, res) => res.writeHead(404).end());
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://x').pathname === '/.ws') realtime.handleUpgrade(req, socket, head);

@@ -51,6 +51,13 @@ function watch(r: DatabaseReference) {
   };
 }
 
+/** A value `levels` keys deep: {k:{k:...1}}. */
+function nested(levels: number): unknown {
+  let v: unknown = 1;
+  for (let i = 0; i < levels; i++) v = { k: v };
+  return v;
+}
+
 const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 const eq = (want: unknown) => (v: unknown) => isDeepStrictEqual(v, want);
 
@@ -269,7 +276,15 @@ describe('realtime database wire handling', () => {
       throw new Error(`not received; got ${frames.join(' | ').slice(0, 500)}`);
     };
     const replyTo = async (r: number) => JSON.parse(await waitFor((f) => f.startsWith(`{"t":"d","d":{"r":${r},`))).d.b;
-    return { ws, frames, waitFor, replyTo, send: (m: unknown) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)) };
+    // Long messages go in pieces, as the client sends them.
+    const send = (m: unknown) => {
+      const text = typeof m === 'string' ? m : JSON.stringify(m);
+      if (text.length <= 16384) return ws.send(text);
+      const n = Math.ceil(text.length / 16384);
+      ws.send(String(n));
+      for (let i = 0; i < n; i++) ws.send(text.slice(i * 16384, (i + 1) * 16384));
+    };
+    return { ws, frames, waitFor, replyTo, send };
   }
 
   it('greets first, answers ping with pong and never sends a bare count of 0', async () => {
@@ -297,13 +312,95 @@ describe('realtime database wire handling', () => {
       [5, { a: 'p', b: { d: 1 } }],
       [6, { a: 'g', b: { p: '/ok', q: { l: 2, vf: 'l' } } }],
       [7, { a: 'zz', b: {} }],
+      [10, { a: 5, b: {} }],
+      [11, { b: { p: '/ok' } }],
+      // Keys that reach an object's prototype in JavaScript
+      [12, { a: 'p', b: { p: '/__proto__/h', d: 'x' } }],
+      [13, { a: 'm', b: { p: '/', d: { '__proto__/t': 1 } } }],
+      [14, { a: 'p', b: { p: '/ok', d: { constructor: { prototype: { t: 1 } } } } }],
+      [15, { a: 'o', b: { p: '/prototype', d: 1 } }],
+      // Deeper than 32 keys, by path, by value and by both together
+      [16, { a: 'p', b: { p: '/k'.repeat(33), d: 1 } }],
+      [17, { a: 'p', b: { p: '/ok', d: nested(32) } }],
+      [18, { a: 'm', b: { p: '/k'.repeat(20), d: { ['k/'.repeat(12) + 'k']: 1 } } }],
+      [19, { a: 'p', b: { p: '/ok', d: 'DEEP' } }],
+      [20, { a: 'p', b: { p: '/ok', d: 'x'.repeat(10_500_000) } }],
     ];
-    for (const [r, d] of bad) c.send({ t: 'd', d: { r, ...(d as object) } });
+    // Too deep for JSON.stringify here: the text is made by hand.
+    const deep = '{"k":'.repeat(5000) + '1' + '}'.repeat(5000);
+    for (const [r, d] of bad) c.send(JSON.stringify({ t: 'd', d: { r, ...(d as object) } }).replace('"DEEP"', deep));
     for (const [r] of bad) expect((await c.replyTo(r)).s, `request ${r}`).not.toBe('ok');
     expect((await c.replyTo(6)).s).toBe('not_supported');
+    expect((await c.replyTo(10)).s).toBe('unknown_action');
     c.send({ t: 'd', d: { r: 8, a: 'g', b: { p: '/ok', q: {} } } });
     expect(await c.replyTo(8)).toEqual({ s: 'ok', d: null });
+    for (const key of ['h', 't', 'prototype']) expect(key in {}, key).toBe(false);
+
+    // The deepest value allowed is stored, and later writes, transactions and listens still work.
+    c.send({ t: 'd', d: { r: 21, a: 'p', b: { p: '/ok', d: nested(31) } } });
+    expect((await c.replyTo(21)).s).toBe('ok');
+    const sdk = client(h.port);
+    try {
+      const seen = watch(ref(sdk.db, 'after/n'));
+      await runTransaction(ref(sdk.db, 'after/n'), (n: number | null) => (n ?? 0) + 1);
+      h.realtime.set('after/n', 5);
+      await seen.until(eq(5));
+    } finally {
+      await sdk.close();
+    }
     c.ws.close();
+  });
+
+  it('bounds what one socket may hold: listens and disconnect writes', async () => {
+    const small = await host(null, { limits: { maxListens: 3, maxDisconnectOps: 2 } });
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${small.port}/.ws?v=5&ns=x`);
+      const frames: string[] = [];
+      ws.on('message', (d) => frames.push(d.toString()));
+      await new Promise((ok) => ws.once('open', ok));
+      const ask = (r: number, a: string, b: unknown) => ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+      // The same listen again and again holds one place; a fourth distinct one is refused.
+      for (let i = 0; i < 50; i++) ask(1, 'q', { p: '/same', h: '' });
+      ask(2, 'q', { p: '/b', h: '' });
+      ask(3, 'q', { p: '/c', h: '' });
+      ask(4, 'q', { p: '/d', h: '' });
+      for (const r of [5, 6, 7]) ask(r, 'o', { p: `/gone/${r}`, d: 1 });
+      const status = async (r: number) => {
+        const prefix = `{"t":"d","d":{"r":${r},`;
+        while (!frames.some((f) => f.startsWith(prefix))) await pause(5);
+        return JSON.parse(frames.find((f) => f.startsWith(prefix))!).d.b.s;
+      };
+      expect([await status(2), await status(3), await status(4)]).toEqual(['ok', 'ok', 'too_many_listens']);
+      expect([await status(5), await status(6), await status(7)]).toEqual(['ok', 'ok', 'too_many_disconnect_writes']);
+      frames.length = 0;
+      small.realtime.set('same', 1);
+      ask(8, 's', {});
+      await status(8);
+      expect(frames.filter((f) => f.includes('"a":"d"'))).toHaveLength(1);
+      ws.close();
+      while (small.realtime.get('gone') === null) await pause(5);
+      expect(small.realtime.get('gone')).toEqual({ 5: 1, 6: 1 });
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('keeps each church within its quota and refuses past it with an answer', async () => {
+    const small = await host(null, { limits: { maxChurchBytes: 2000, maxOtherBytes: 4000 } });
+    const c = client(small.port);
+    try {
+      await set(ref(c.db, 'check/c1/u1'), { note: 'x'.repeat(1500) });
+      await expect(set(ref(c.db, 'check/c1/u2'), { note: 'x'.repeat(1000) })).rejects.toThrow(/quota_exceeded/i);
+      await set(ref(c.db, 'check/c2/u1'), { note: 'x'.repeat(1500) }); // another church has its own room
+      await set(ref(c.db, 'check/c1/u1'), { note: 'short' }); // replacing frees room
+      await set(ref(c.db, 'check/c1/u2'), { note: 'x'.repeat(1000) });
+      await expect(set(ref(c.db, 'other'), 'x'.repeat(5000))).rejects.toThrow(/quota_exceeded/i);
+      expect(() => small.realtime.set('check', { c3: { u: 'x'.repeat(3000) } })).toThrow(/room/);
+      expect(small.realtime.get('check/c2/u1')).toEqual({ note: 'x'.repeat(1500) });
+    } finally {
+      await c.close();
+      await small.close();
+    }
   });
 
   it('reassembles split frames and splits long pushes without cutting characters', async () => {

@@ -1,21 +1,14 @@
-// The realtime database: one JSON tree in memory, saved to a file, served over
-// the websocket protocol that the firebase client speaks to an emulator.
+// The realtime database: one JSON tree in memory, kept by a storage, served over the
+// websocket protocol that the firebase client speaks to an emulator. The framing
+// lives in wire.ts, the listener index in listeners.ts, the tree's rules in tree.ts.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
-import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import {
-  InvalidData,
-  getAt,
-  hashOf,
-  isBranch,
-  normalise,
-  parsePath,
-  pathText,
-  setAt,
-  type Value,
-} from './tree.js';
-import { jsonFile, loadJson } from './persist.js';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { InvalidData, getAt, hashOf, isBranch, normalise, parsePath, pathText, setAt, sizeOf, type Value } from './tree.js';
+import { ListenerIndex, type Listen } from './listeners.js';
+import { PONG, WIRE_LIMITS, Wire, dataMessage, helloMessage, replyMessage, type WireBudget, type WireLimits } from './wire.js';
+import { jsonTreeStorage, type TreeStorage, type Written } from './storage.js';
 
 export interface Realtime {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
@@ -25,44 +18,57 @@ export interface Realtime {
   close(): Promise<void>;
 }
 
-// The client splits anything longer than this into numbered frames, and so do we.
-const FRAME_CHARS = 16384;
-// Bounds on one client message: bytes per frame, and characters once reassembled.
-const MAX_FRAME_BYTES = 1 << 20;
-const MAX_MESSAGE_CHARS = 16 << 20;
-const HEARTBEAT_MS = 30_000;
-
-interface Listen {
-  conn: Conn;
-  segs: string[];
-  path: string;
-  /** Set for query listens; their pushes carry it. */
-  tag?: number;
+export interface RealtimeLimits extends WireLimits {
+  /** Listens (plain and query) one socket may hold. */
+  maxListens: number;
+  /** onDisconnect operations one socket may queue, and their total size in characters. */
+  maxDisconnectOps: number;
+  maxDisconnectChars: number;
+  /** Bytes of JSON one church may keep under /check and /set. */
+  maxChurchBytes: number;
+  /** Bytes of JSON kept everywhere else together. */
+  maxOtherBytes: number;
 }
+
+export const LIMITS: RealtimeLimits = {
+  ...WIRE_LIMITS,
+  maxListens: 1000,
+  maxDisconnectOps: 100,
+  maxDisconnectChars: 1 << 20,
+  maxChurchBytes: 8 << 20,
+  maxOtherBytes: 64 << 20,
+};
+
+export interface RealtimeOptions {
+  /** Where the tree is kept: a JSON file path, null for memory only, or a storage of its own. */
+  file?: string | null;
+  storage?: TreeStorage;
+  limits?: Partial<RealtimeLimits>;
+}
+
+// Bytes per websocket frame; a longer message arrives split into pieces.
+const MAX_FRAME_BYTES = 1 << 20;
+const HEARTBEAT_MS = 30_000;
+// The top-level records that belong to one church, which the next key names.
+const CHURCH_ROOTS = new Set(['check', 'set']);
 
 interface DisconnectOp {
   segs: string[];
   kind: 'set' | 'merge';
   data: unknown;
+  size: number;
 }
 
 interface Conn {
-  ws: WebSocket;
-  listens: Map<string, Listen>;
+  wire: Wire;
+  listens: Map<string, Listen<Conn>>;
   onDisconnect: DisconnectOp[];
-  pieces: string[] | null;
-  expected: number;
-  received: number;
+  disconnectChars: number;
   alive: boolean;
   gone: boolean;
 }
 
-/** A node of the listener index: listens at this path, and the index below it. */
-interface Slot {
-  listens: Set<Listen>;
-  kids: Map<string, Slot>;
-}
-
+/** A refused request, answered with its status. */
 class Refusal extends Error {
   constructor(
     readonly status: string,
@@ -72,19 +78,19 @@ class Refusal extends Error {
   }
 }
 
-function newSlot(): Slot {
-  return { listens: new Set(), kids: new Map() };
-}
-
 /** Writes into a location, each already turned into stored form. */
 type Change = { segs: string[]; value: Value };
 
-export function createRealtime({ file }: { file: string | null }): Realtime {
+export function createRealtime(opts: RealtimeOptions = {}): Realtime {
+  const limits: RealtimeLimits = { ...LIMITS, ...opts.limits };
+  const storage = opts.storage ?? jsonTreeStorage(opts.file ?? null);
   // A saved tree passes the same rules as a write before it is trusted.
-  let root: Value = loadJson<Value>(file, null, 'realtime', (raw) => normalise(raw, null, Date.now()));
-  const store = jsonFile(file, () => root);
-  const index = newSlot();
+  let root: Value = storage.load((raw) => normalise(raw, null, Date.now()));
+  const usage = new Usage(limits);
+  usage.recount(root);
+  const index = new ListenerIndex<Conn>();
   const conns = new Set<Conn>();
+  const budget: WireBudget = { held: 0 };
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   let closed = false;
   let sessions = 0;
@@ -92,92 +98,28 @@ export function createRealtime({ file }: { file: string | null }): Realtime {
   const heartbeat = setInterval(() => {
     for (const c of conns) {
       if (!c.alive) {
-        c.ws.terminate();
+        c.wire.ws.terminate();
         continue;
       }
       c.alive = false;
-      c.ws.ping();
+      c.wire.ws.ping();
     }
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
-  // ---- the listener index --------------------------------------------------
-
-  function slotAt(segs: readonly string[], create: boolean): Slot | null {
-    let s = index;
-    for (const seg of segs) {
-      let next = s.kids.get(seg);
-      if (!next) {
-        if (!create) return null;
-        next = newSlot();
-        s.kids.set(seg, next);
-      }
-      s = next;
-    }
-    return s;
-  }
-
-  function addListen(l: Listen): void {
-    slotAt(l.segs, true)!.listens.add(l);
-  }
-
-  function removeListen(l: Listen): void {
-    const chain: Slot[] = [index];
-    for (const seg of l.segs) {
-      const next = chain[chain.length - 1].kids.get(seg);
-      if (!next) return;
-      chain.push(next);
-    }
-    chain[chain.length - 1].listens.delete(l);
-    for (let i = chain.length - 1; i > 0; i--) {
-      const s = chain[i];
-      if (s.listens.size || s.kids.size) break;
-      chain[i - 1].kids.delete(l.segs[i - 1]);
-    }
-  }
-
-  function eachBelow(slot: Slot, fn: (s: Slot) => void): void {
-    for (const kid of slot.kids.values()) {
-      fn(kid);
-      eachBelow(kid, fn);
-    }
-  }
-
   // ---- sending -------------------------------------------------------------
 
-  function sendText(c: Conn, text: string): void {
-    if (c.gone || c.ws.readyState !== c.ws.OPEN) return;
-    if (text.length <= FRAME_CHARS) {
-      c.ws.send(text);
-      return;
-    }
-    const parts: string[] = [];
-    for (let i = 0; i < text.length; ) {
-      let end = Math.min(i + FRAME_CHARS, text.length);
-      // Never cut a surrogate pair: each frame is encoded as UTF-8 on its own.
-      const code = text.charCodeAt(end - 1);
-      if (end < text.length && code >= 0xd800 && code <= 0xdbff) end--;
-      parts.push(text.slice(i, end));
-      i = end;
-    }
-    c.ws.send(String(parts.length));
-    for (const p of parts) c.ws.send(p);
+  function send(c: Conn, text: string): void {
+    if (!c.gone) c.wire.send(text);
   }
 
-  function dataMessage(action: string, path: string, data: unknown, tag?: number): string {
-    const b: Record<string, unknown> = { p: path, d: data };
-    if (tag !== undefined) b.t = tag;
-    return JSON.stringify({ t: 'd', d: { a: action, b } });
-  }
-
-  function reply(c: Conn, r: unknown, status: string, data: unknown): void {
-    if (typeof r !== 'number') return;
-    sendText(c, JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } }));
+  function reply(c: Conn, r: number, status: string, data: unknown): void {
+    send(c, replyMessage(r, status, data));
   }
 
   /** Pushes the full value at a listen's own path. */
-  function pushWhole(l: Listen): void {
-    sendText(l.conn, dataMessage('d', l.path, getAt(root, l.segs), l.tag));
+  function pushWhole(l: Listen<Conn>): void {
+    send(l.conn, dataMessage('d', l.path, getAt(root, l.segs), l.tag));
   }
 
   // ---- writing -------------------------------------------------------------
@@ -188,65 +130,46 @@ export function createRealtime({ file }: { file: string | null }): Realtime {
    * `merge` says whether to report the changes as a merge at `base`.
    */
   function commit(base: string[], changes: Change[], merge: boolean): void {
+    usage.apply(root, changes);
     for (const ch of changes) root = setAt(root, ch.segs, ch.value);
-    store.changed();
+    storage.written(changes as Written[], () => root);
 
-    const basePath = pathText(base);
+    const touched = index.touched(base, merge ? changes.map((ch) => ch.segs) : [base]);
     let shared: string | null = null;
-    const atOrAbove = (l: Listen) => {
-      if (l.tag !== undefined) return pushWhole(l);
+    for (const l of touched.atOrAbove) {
+      if (l.tag !== undefined) {
+        pushWhole(l);
+        continue;
+      }
       shared ??= merge
         ? dataMessage(
             'm',
-            basePath,
+            pathText(base),
             Object.fromEntries(changes.map((ch) => [ch.segs.slice(base.length).join('/'), getAt(root, ch.segs)])),
           )
-        : dataMessage('d', basePath, getAt(root, base));
-      sendText(l.conn, shared);
-    };
-
-    // Ancestors of the base and the base itself hear the write as it was made.
-    let slot: Slot | undefined = index;
-    for (const l of slot.listens) atOrAbove(l);
-    for (const seg of base) {
-      slot = slot.kids.get(seg);
-      if (!slot) return;
-      for (const l of slot.listens) atOrAbove(l);
+        : dataMessage('d', pathText(base), getAt(root, base));
+      send(l.conn, shared);
     }
-
-    // Listens below it hear their own new value, once each.
-    const below = new Set<Slot>();
-    for (const ch of merge ? changes : [{ segs: base }]) {
-      let s: Slot | undefined = slot;
-      for (let i = base.length; i < ch.segs.length && s; i++) {
-        s = s.kids.get(ch.segs[i]);
-        if (s && i < ch.segs.length - 1) below.add(s);
-      }
-      if (!s) continue;
-      if (s !== slot) below.add(s);
-      eachBelow(s, (k) => below.add(k));
-    }
-    for (const s of below) {
+    for (const group of touched.below) {
       let text: string | null = null;
-      for (const l of s.listens) {
+      for (const l of group) {
         if (l.tag !== undefined) pushWhole(l);
-        else sendText(l.conn, (text ??= dataMessage('d', l.path, getAt(root, l.segs))));
+        else send(l.conn, (text ??= dataMessage('d', l.path, getAt(root, l.segs))));
       }
     }
   }
 
-  function writeSet(segs: string[], raw: unknown): void {
-    const value = normalise(raw, getAt(root, segs), Date.now());
-    commit(segs, [{ segs, value }], false);
+  function setChange(segs: string[], raw: unknown, now: number): Change[] {
+    return [{ segs, value: normalise(raw, getAt(root, segs), now, segs.length) }];
   }
 
-  function writeMerge(segs: string[], raw: unknown): void {
+  function mergeChanges(segs: string[], raw: unknown, now: number): Change[] {
     if (!isBranch(raw)) throw new InvalidData('an update takes an object of paths');
-    const now = Date.now();
     const changes: Change[] = [];
     for (const [rel, v] of Object.entries(raw)) {
       const full = [...segs, ...parsePath(rel)];
-      changes.push({ segs: full, value: normalise(v, getAt(root, full), now) });
+      if (full.length > 32) throw new InvalidData('a path is at most 32 keys deep');
+      changes.push({ segs: full, value: normalise(v, getAt(root, full), now, full.length) });
     }
     for (const a of changes) {
       for (const b of changes) {
@@ -255,6 +178,15 @@ export function createRealtime({ file }: { file: string | null }): Realtime {
         }
       }
     }
+    return changes;
+  }
+
+  function writeSet(segs: string[], raw: unknown): void {
+    commit(segs, setChange(segs, raw, Date.now()), false);
+  }
+
+  function writeMerge(segs: string[], raw: unknown): void {
+    const changes = mergeChanges(segs, raw, Date.now());
     if (changes.length) commit(segs, changes, true);
   }
 
@@ -262,45 +194,31 @@ export function createRealtime({ file }: { file: string | null }): Realtime {
 
   function onConnection(ws: WebSocket, req: IncomingMessage): void {
     const c: Conn = {
-      ws,
+      wire: new Wire(ws, limits, budget, (text) => onMessage(c, text)),
       listens: new Map(),
       onDisconnect: [],
-      pieces: null,
-      expected: 0,
-      received: 0,
+      disconnectChars: 0,
       alive: true,
       gone: false,
     };
     conns.add(c);
     ws.on('pong', () => (c.alive = true));
-    ws.on('message', (data: RawData, isBinary: boolean) => {
-      c.alive = true;
-      try {
-        onFrame(c, isBinary ? '' : data.toString());
-      } catch (err) {
-        console.error(`realtime: dropped a bad message: ${(err as Error).message}`);
-      }
-    });
+    ws.on('message', () => (c.alive = true));
     ws.on('error', () => ws.terminate());
     ws.on('close', () => dropConn(c));
-
-    const hello = {
-      t: 'c',
-      d: {
-        t: 'h',
-        d: { ts: Date.now(), v: '5', h: req.headers.host ?? '127.0.0.1', s: `s${++sessions}-${randomBytes(6).toString('hex')}` },
-      },
-    };
-    sendText(c, JSON.stringify(hello));
+    send(c, helloMessage(req.headers.host ?? '127.0.0.1', `s${++sessions}-${randomBytes(6).toString('hex')}`));
   }
 
   function dropConn(c: Conn): void {
     if (c.gone) return;
     c.gone = true;
+    c.wire.drop();
     conns.delete(c);
-    for (const l of c.listens.values()) removeListen(l);
+    for (const l of c.listens.values()) index.remove(l);
     c.listens.clear();
-    for (const op of c.onDisconnect) {
+    const ops = c.onDisconnect;
+    c.onDisconnect = [];
+    for (const op of ops) {
       try {
         if (op.kind === 'set') writeSet(op.segs, op.data);
         else writeMerge(op.segs, op.data);
@@ -308,51 +226,33 @@ export function createRealtime({ file }: { file: string | null }): Realtime {
         console.error(`realtime: a disconnect write failed: ${(err as Error).message}`);
       }
     }
-    c.onDisconnect = [];
   }
 
-  function onFrame(c: Conn, text: string): void {
-    if (c.pieces) {
-      c.pieces.push(text);
-      c.received += text.length;
-      if (c.received > MAX_MESSAGE_CHARS) {
-        c.pieces = null;
-        c.ws.close(1009, 'message too big');
-        return;
-      }
-      if (c.pieces.length < c.expected) return;
-      text = c.pieces.join('');
-      c.pieces = null;
-    } else if (text.length <= 6 && /^\d+$/.test(text)) {
-      const n = Number(text);
-      if (n === 0) return; // keep-alive
-      if (n > 1) {
-        c.pieces = [];
-        c.expected = n;
-        c.received = 0;
-      }
-      return;
-    }
+  function onMessage(c: Conn, text: string): void {
     let msg: unknown;
     try {
       msg = JSON.parse(text);
     } catch {
-      return;
+      return; // nothing in it to answer
     }
     if (!isBranch(msg)) return;
     const d = msg.d;
     if (msg.t === 'c') {
-      if (isBranch(d) && d.t === 'p') sendText(c, '{"t":"c","d":{"t":"o","d":{}}}');
+      if (isBranch(d) && d.t === 'p') send(c, PONG);
       return;
     }
-    if (msg.t !== 'd' || !isBranch(d) || typeof d.a !== 'string') return;
-    const body = isBranch(d.b) ? d.b : {};
+    if (msg.t !== 'd' || !isBranch(d) || typeof d.r !== 'number') return;
+    const r = d.r;
     try {
-      onRequest(c, d.r, d.a, body);
+      if (typeof d.a !== 'string') throw new Refusal('unknown_action', 'a request names its action as text');
+      onRequest(c, r, d.a, isBranch(d.b) ? d.b : {}, text.length);
     } catch (err) {
-      if (err instanceof Refusal) reply(c, d.r, err.status, err.message);
-      else if (err instanceof InvalidData) reply(c, d.r, 'invalid_data', err.message);
-      else throw err;
+      if (err instanceof Refusal) reply(c, r, err.status, err.message);
+      else if (err instanceof InvalidData) reply(c, r, 'invalid_data', err.message);
+      else {
+        console.error(`realtime: a request failed: ${(err as Error)?.stack ?? String(err)}`);
+        reply(c, r, 'internal_error', 'the request could not be carried out');
+      }
     }
   }
 
@@ -371,7 +271,7 @@ export function createRealtime({ file }: { file: string | null }): Realtime {
     return path + '|' + JSON.stringify(Object.keys(obj).sort().map((k) => [k, obj[k]]));
   }
 
-  function onRequest(c: Conn, r: unknown, action: string, body: Record<string, unknown>): void {
+  function onRequest(c: Conn, r: number, action: string, body: Record<string, unknown>, size: number): void {
     switch (action) {
       case 's': // stats
       case 'gauth':
@@ -388,13 +288,17 @@ export function createRealtime({ file }: { file: string | null }): Realtime {
         const tag = typeof body.t === 'number' ? body.t : undefined;
         const key = listenKey(path, body.q);
         const old = c.listens.get(key);
-        if (old) removeListen(old);
-        const l: Listen = { conn: c, segs, path, tag };
+        // The same listen again is served by the one already there, which hears every change.
+        if (old && old.tag === tag) return reply(c, r, 'ok', {});
+        if (!old && c.listens.size >= limits.maxListens) {
+          throw new Refusal('too_many_listens', `a connection holds at most ${limits.maxListens} listens`);
+        }
+        if (old) index.remove(old);
+        const l: Listen<Conn> = { conn: c, segs, path, tag };
         c.listens.set(key, l);
-        addListen(l);
+        index.add(l);
         // The value goes first: the "ok" tells the client it now has all of it.
-        const v = getAt(root, segs);
-        if (v !== null || tag !== undefined) pushWhole(l);
+        if (getAt(root, segs) !== null || tag !== undefined) pushWhole(l);
         return reply(c, r, 'ok', {});
       }
       case 'n': {
@@ -403,7 +307,7 @@ export function createRealtime({ file }: { file: string | null }): Realtime {
         const l = c.listens.get(key);
         if (l) {
           c.listens.delete(key);
-          removeListen(l);
+          index.remove(l);
         }
         return reply(c, r, 'ok', {});
       }
@@ -426,16 +330,14 @@ export function createRealtime({ file }: { file: string | null }): Realtime {
       case 'o':
       case 'om': {
         const segs = pathOf(body);
-        // Checked now so that a bad value is refused to the writer, not lost at disconnect.
-        if (action === 'o') normalise(body.d, null, 0);
-        else if (!isBranch(body.d)) throw new InvalidData('an update takes an object of paths');
-        else {
-          for (const [rel, v] of Object.entries(body.d)) {
-            parsePath(rel);
-            normalise(v, null, 0);
-          }
+        if (c.onDisconnect.length >= limits.maxDisconnectOps || c.disconnectChars + size > limits.maxDisconnectChars) {
+          throw new Refusal('too_many_disconnect_writes', 'a connection queues at most a few small disconnect writes');
         }
-        c.onDisconnect.push({ segs, kind: action === 'o' ? 'set' : 'merge', data: body.d });
+        // Checked now so that a bad value is refused to the writer, not lost at disconnect.
+        if (action === 'o') setChange(segs, body.d, 0);
+        else mergeChanges(segs, body.d, 0);
+        c.onDisconnect.push({ segs, kind: action === 'o' ? 'set' : 'merge', data: body.d, size });
+        c.disconnectChars += size;
         return reply(c, r, 'ok', '');
       }
       case 'oc': {
@@ -443,10 +345,11 @@ export function createRealtime({ file }: { file: string | null }): Realtime {
         c.onDisconnect = c.onDisconnect.filter(
           (op) => !(op.segs.length >= segs.length && segs.every((s, i) => op.segs[i] === s)),
         );
+        c.disconnectChars = c.onDisconnect.reduce((n, op) => n + op.size, 0);
         return reply(c, r, 'ok', '');
       }
       default:
-        return reply(c, r, 'unknown_action', `unknown action ${JSON.stringify(action)}`);
+        throw new Refusal('unknown_action', `unknown action ${JSON.stringify(action.slice(0, 40))}`);
     }
   }
 
@@ -481,11 +384,90 @@ export function createRealtime({ file }: { file: string | null }): Realtime {
       closed = true;
       clearInterval(heartbeat);
       for (const c of [...conns]) {
-        c.ws.terminate();
+        c.wire.ws.terminate();
         dropConn(c);
       }
       wss.close();
-      await store.close();
+      await storage.close();
     },
   };
+}
+
+/**
+ * The tree's size as JSON, per church (its records under /check and /set) and for
+ * everything else together, kept up to date write by write so that a quota costs
+ * only the size of what a write replaces.
+ */
+class Usage {
+  private readonly bytes = new Map<string, number>();
+
+  constructor(private readonly limits: RealtimeLimits) {}
+
+  private static owner(segs: readonly string[]): string | null {
+    if (segs.length === 0 || (segs.length === 1 && CHURCH_ROOTS.has(segs[0]))) return null; // spans churches
+    return CHURCH_ROOTS.has(segs[0]) ? segs[1] : '';
+  }
+
+  recount(root: Value): void {
+    this.bytes.clear();
+    if (!isBranch(root)) return this.add('', sizeOf(root));
+    for (const key in root) {
+      const v = root[key];
+      if (CHURCH_ROOTS.has(key) && isBranch(v)) {
+        for (const church in v) this.add(church, sizeOf(v[church]) + church.length + 4);
+      } else {
+        this.add('', sizeOf(v) + key.length + 4);
+      }
+    }
+  }
+
+  private add(owner: string, n: number): void {
+    const total = (this.bytes.get(owner) ?? 0) + n;
+    if (total > 0) this.bytes.set(owner, total);
+    else this.bytes.delete(owner);
+  }
+
+  /** Refuses changes that take an owner past its quota; counts them otherwise. */
+  apply(root: Value, changes: readonly Change[]): void {
+    const delta = new Map<string, number>();
+    let spans = false;
+    for (const ch of changes) {
+      const owner = Usage.owner(ch.segs);
+      if (owner === null) {
+        spans = true;
+        continue;
+      }
+      const d = sizeOf(ch.value) - sizeOf(getAt(root, ch.segs));
+      delta.set(owner, (delta.get(owner) ?? 0) + d);
+    }
+    if (spans) {
+      // A write across churches is counted afresh on the tree it leaves.
+      let after = root === null ? null : structuredClone(root);
+      for (const ch of changes) after = setAt(after, ch.segs, ch.value);
+      const counted = new Usage(this.limits);
+      counted.recount(after);
+      counted.check([...counted.bytes.keys()]);
+      this.bytes.clear();
+      for (const [k, v] of counted.bytes) this.bytes.set(k, v);
+      return;
+    }
+    for (const [owner, d] of delta) {
+      if (d > 0 && (this.bytes.get(owner) ?? 0) + d > this.quota(owner)) {
+        throw new Refusal('quota_exceeded', owner ? `church ${owner} has no room left for this write` : 'the database has no room left for this write');
+      }
+    }
+    for (const [owner, d] of delta) this.add(owner, d);
+  }
+
+  private quota(owner: string): number {
+    return owner ? this.limits.maxChurchBytes : this.limits.maxOtherBytes;
+  }
+
+  private check(owners: string[]): void {
+    for (const owner of owners) {
+      if ((this.bytes.get(owner) ?? 0) > this.quota(owner)) {
+        throw new Refusal('quota_exceeded', owner ? `church ${owner} has no room left for this write` : 'the database has no room left for this write');
+      }
+    }
+  }
 }

@@ -13,18 +13,29 @@ export type Value = Node | null;
 
 export class InvalidData extends Error {}
 
+/** Limits of a stored location, as the hosted database publishes them. */
+export const MAX_DEPTH = 32;
+const MAX_KEY_BYTES = 768;
+const MAX_STRING_BYTES = 10 << 20;
 // Forbidden in keys by the database's naming rules.
 const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
-const MAX_KEY_BYTES = 768;
+// Names that reach an object's prototype in JavaScript; refused although branches have none.
+const PROTO_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** A branch without a prototype, so that no key can reach Object.prototype. */
+export function branch(): Branch {
+  return Object.create(null) as Branch;
+}
 
 export function isBranch(v: unknown): v is Branch {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Splits "/a/b/" or "a/b" into ["a","b"]; throws on an invalid segment. */
+/** Splits "/a/b/" or "a/b" into ["a","b"]; throws on an invalid segment or a path too deep. */
 export function parsePath(path: string): string[] {
   if (typeof path !== 'string') throw new InvalidData('path must be text');
   const segs = path.split('/').filter((s) => s !== '');
+  if (segs.length > MAX_DEPTH) throw new InvalidData(`a path is at most ${MAX_DEPTH} keys deep`);
   for (const s of segs) checkKey(s);
   return segs;
 }
@@ -34,16 +45,21 @@ export function pathText(segs: readonly string[]): string {
 }
 
 function checkKey(key: string): void {
-  if (key === '' || BAD_KEY.test(key) || Buffer.byteLength(key) > MAX_KEY_BYTES) {
-    throw new InvalidData(`invalid key ${JSON.stringify(key)}`);
+  if (key === '' || BAD_KEY.test(key) || PROTO_KEYS.has(key) || Buffer.byteLength(key) > MAX_KEY_BYTES) {
+    throw new InvalidData(`invalid key ${JSON.stringify(key.slice(0, 100))}`);
   }
+}
+
+/** The child of a branch, never an inherited property. */
+function childOf(b: Branch, key: string): Node | undefined {
+  return Object.hasOwn(b, key) ? b[key] : undefined;
 }
 
 export function getAt(root: Value, segs: readonly string[]): Value {
   let cur: Value = root;
   for (const s of segs) {
     if (!isBranch(cur)) return null;
-    cur = cur[s] ?? null;
+    cur = childOf(cur, s) ?? null;
   }
   return cur;
 }
@@ -51,11 +67,18 @@ export function getAt(root: Value, segs: readonly string[]): Value {
 /**
  * Turns a raw written value into its stored form. Server values are resolved
  * against `existing`, the value stored at that exact location before the write.
+ * `depth` is the number of keys above the location; nothing is stored deeper than
+ * the database's limit, and the check comes before the descent so that no value
+ * can exhaust the stack.
  */
-export function normalise(raw: unknown, existing: Value, now: number): Value {
+export function normalise(raw: unknown, existing: Value, now: number, depth = 0): Value {
   if (raw === null || raw === undefined) return null;
   switch (typeof raw) {
     case 'string':
+      if (raw.length > MAX_STRING_BYTES / 3 && Buffer.byteLength(raw) > MAX_STRING_BYTES) {
+        throw new InvalidData('a text value is at most 10 MB');
+      }
+      return raw;
     case 'boolean':
       return raw;
     case 'number':
@@ -66,29 +89,32 @@ export function normalise(raw: unknown, existing: Value, now: number): Value {
     default:
       throw new InvalidData(`cannot store a ${typeof raw}`);
   }
+  const below = (key: string) => (isBranch(existing) ? (childOf(existing, key) ?? null) : null);
+  const out = branch();
+  let any = false;
   if (Array.isArray(raw)) {
-    const out: Branch = {};
+    if (raw.length && depth >= MAX_DEPTH) throw new InvalidData(`a value is at most ${MAX_DEPTH} keys deep`);
     raw.forEach((item, i) => {
-      const v = normalise(item, isBranch(existing) ? (existing[String(i)] ?? null) : null, now);
-      if (v !== null) out[String(i)] = v;
+      const v = normalise(item, below(String(i)), now, depth + 1);
+      if (v !== null) (out[String(i)] = v), (any = true);
     });
-    return Object.keys(out).length ? out : null;
+    return any ? out : null;
   }
   const obj = raw as Record<string, unknown>;
-  if ('.sv' in obj) return resolveServerValue(obj['.sv'], existing, now);
-  if ('.value' in obj) {
-    const inner = normalise(obj['.value'], existing, now);
+  if (Object.hasOwn(obj, '.sv')) return resolveServerValue(obj['.sv'], existing, now);
+  if (Object.hasOwn(obj, '.value')) {
+    const inner = normalise(obj['.value'], existing, now, depth);
     if (isBranch(inner)) throw new InvalidData('.value must wrap a leaf');
     return inner;
   }
-  const out: Branch = {};
   for (const key of Object.keys(obj)) {
     if (key === '.priority') continue;
     checkKey(key);
-    const v = normalise(obj[key], isBranch(existing) ? (existing[key] ?? null) : null, now);
-    if (v !== null) out[key] = v;
+    if (depth >= MAX_DEPTH) throw new InvalidData(`a value is at most ${MAX_DEPTH} keys deep`);
+    const v = normalise(obj[key], below(key), now, depth + 1);
+    if (v !== null) (out[key] = v), (any = true);
   }
-  return Object.keys(out).length ? out : null;
+  return any ? out : null;
 }
 
 function resolveServerValue(sv: unknown, existing: Value, now: number): Value {
@@ -96,23 +122,28 @@ function resolveServerValue(sv: unknown, existing: Value, now: number): Value {
   if (isBranch(sv) && typeof sv.increment === 'number' && Number.isFinite(sv.increment)) {
     return typeof existing === 'number' ? existing + sv.increment : sv.increment;
   }
-  throw new InvalidData(`unknown server value ${JSON.stringify(sv)}`);
+  throw new InvalidData(`unknown server value ${JSON.stringify(sv)?.slice(0, 100)}`);
 }
 
 /** Writes `value` (already normalised) at `segs`; returns the new root. */
 export function setAt(root: Value, segs: readonly string[], value: Value): Value {
   if (segs.length === 0) return value;
   if (value === null) return deleteAt(root, segs);
-  const top: Branch = isBranch(root) ? root : {};
+  const top: Branch = isBranch(root) ? root : branch();
   let cur = top;
   for (let i = 0; i < segs.length - 1; i++) {
-    const next = cur[segs[i]];
+    const next = childOf(cur, segs[i]);
     // A leaf on the way down is replaced by the branch being written into.
     if (isBranch(next)) cur = next;
-    else cur = cur[segs[i]] = {};
+    else cur = cur[segs[i]] = branch();
   }
   cur[segs[segs.length - 1]] = value;
   return top;
+}
+
+function isEmpty(b: Branch): boolean {
+  for (const _ in b) return false;
+  return true;
 }
 
 function deleteAt(root: Value, segs: readonly string[]): Value {
@@ -120,7 +151,7 @@ function deleteAt(root: Value, segs: readonly string[]): Value {
   const chain: Branch[] = [root];
   let cur: Branch = root;
   for (let i = 0; i < segs.length - 1; i++) {
-    const next = cur[segs[i]];
+    const next = childOf(cur, segs[i]);
     if (!isBranch(next)) return root;
     chain.push(next);
     cur = next;
@@ -128,10 +159,20 @@ function deleteAt(root: Value, segs: readonly string[]): Value {
   delete cur[segs[segs.length - 1]];
   // Emptied parents vanish, up to the root.
   for (let i = chain.length - 1; i > 0; i--) {
-    if (Object.keys(chain[i]).length > 0) break;
+    if (!isEmpty(chain[i])) break;
     delete chain[i - 1][segs[i - 1]];
   }
-  return Object.keys(root).length ? root : null;
+  return isEmpty(root) ? null : root;
+}
+
+/** Bytes of a stored value as JSON text, counted without building the text. */
+export function sizeOf(v: Value): number {
+  if (v === null) return 0;
+  if (typeof v === 'string') return Buffer.byteLength(v) + 2;
+  if (!isBranch(v)) return String(v).length;
+  let n = 2;
+  for (const key in v) n += Buffer.byteLength(key) + 4 + sizeOf(v[key]);
+  return n;
 }
 
 // ---- hashes, as the client computes them for transactions ----------------
