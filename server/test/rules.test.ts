@@ -1,28 +1,62 @@
 // Which worship service an attendance counts for, and the time texts.
 import { describe, expect, it } from 'vitest';
 import { DAY_SLOT_NAME, slotFor, type WorshipWindow } from '../src/rules/worship.js';
-import { parseTimeText, timeOrNow, timeText } from '../src/rules/time.js';
+import { isBirthText, parseTimeText, timeOrNow, timeText } from '../src/rules/time.js';
 
 const windows: WorshipWindow[] = [
   { id: 1, name: '주일 1부', weekday: 0, start_hm: '07:00', end_hm: '10:00' },
   { id: 2, name: '주일 2부', weekday: 0, start_hm: '10:00', end_hm: '13:00' },
   { id: 3, name: '금요 철야', weekday: 5, start_hm: '21:00', end_hm: '02:00' },
+  // overlapping services, listed latest first: the order of the list must not matter
+  { id: 5, name: '수요 찬양', weekday: 3, start_hm: '20:00', end_hm: '22:00' },
+  { id: 4, name: '수요 기도회', weekday: 3, start_hm: '19:00', end_hm: '21:00' },
+  // an all-night vigil overlapped in the morning by the next day's early prayer
+  { id: 6, name: '토요 철야', weekday: 6, start_hm: '22:00', end_hm: '06:00' },
+  { id: 7, name: '주일 새벽기도', weekday: 0, start_hm: '05:00', end_hm: '07:00' },
+  // a window from midnight to midnight is the whole day
+  { id: 8, name: '목요 종일', weekday: 4, start_hm: '00:00', end_hm: '00:00' },
 ];
 
 describe('slotFor', () => {
-  // 2026-03-01 is a Sunday, 2026-03-06 a Friday
+  // 2026-03-01 is a Sunday; 03-04 a Wednesday, 03-05 a Thursday, 03-06 a Friday, 03-07 a Saturday
   it.each([
     ['2026-03-01 07:00:00', '2026-03-01#1', '주일 1부'],
     ['2026-03-01 09:59:59', '2026-03-01#1', '주일 1부'],
     ['2026-03-01 10:00:00', '2026-03-01#2', '주일 2부'],
+    ['2026-03-01 12:59:59', '2026-03-01#2', '주일 2부'],
     ['2026-03-01 13:00:00', '2026-03-01#day', DAY_SLOT_NAME],
-    ['2026-03-01 06:00:00', '2026-03-01#day', DAY_SLOT_NAME],
     ['2026-03-02 10:30:00', '2026-03-02#day', DAY_SLOT_NAME],
+    ['2026-03-06 20:59:59', '2026-03-06#day', DAY_SLOT_NAME],
+    ['2026-03-06 21:00:00', '2026-03-06#3', '금요 철야'],
     ['2026-03-06 23:00:00', '2026-03-06#3', '금요 철야'],
-    ['2026-03-07 01:30:00', '2026-03-06#3', '금요 철야'],
+    ['2026-03-07 01:59:59', '2026-03-06#3', '금요 철야'],
     ['2026-03-07 02:00:00', '2026-03-07#day', DAY_SLOT_NAME],
+    // an overnight service counts only on the night after its own weekday
+    ['2026-03-03 01:30:00', '2026-03-03#day', DAY_SLOT_NAME],
+    ['2026-03-06 01:30:00', '2026-03-06#day', DAY_SLOT_NAME],
+    // overlapping services: the one that began last
+    ['2026-03-04 19:30:00', '2026-03-04#4', '수요 기도회'],
+    ['2026-03-04 20:30:00', '2026-03-04#5', '수요 찬양'],
+    ['2026-03-04 21:30:00', '2026-03-04#5', '수요 찬양'],
+    ['2026-03-07 23:00:00', '2026-03-07#6', '토요 철야'],
+    ['2026-03-08 04:59:59', '2026-03-07#6', '토요 철야'],
+    ['2026-03-08 05:30:00', '2026-03-08#7', '주일 새벽기도'],
+    ['2026-03-08 06:30:00', '2026-03-08#7', '주일 새벽기도'],
+    ['2026-03-05 00:00:00', '2026-03-05#8', '목요 종일'],
+    ['2026-03-05 23:59:59', '2026-03-05#8', '목요 종일'],
   ])('%s counts for %s', (time, key, worshipName) => {
     expect(slotFor(time, windows)).toEqual({ key, worshipName });
+  });
+
+  it('counts for the overnight service that began last when two run past midnight', () => {
+    const nights: WorshipWindow[] = [
+      { id: 1, name: '금요 철야', weekday: 5, start_hm: '21:00', end_hm: '03:00' },
+      { id: 2, name: '금요 심야기도', weekday: 5, start_hm: '23:00', end_hm: '02:00' },
+    ];
+    // one service all night long, before midnight and after
+    expect(slotFor('2026-03-06 23:30:00', nights).key).toBe('2026-03-06#2');
+    expect(slotFor('2026-03-07 00:30:00', nights).key).toBe('2026-03-06#2');
+    expect(slotFor('2026-03-07 02:30:00', nights).key).toBe('2026-03-06#1');
   });
 
   it('counts every check-in outside the windows of one day as one', () => {
@@ -31,14 +65,53 @@ describe('slotFor', () => {
 });
 
 describe('time texts', () => {
-  it.each(['2026-02-30 10:00:00', '2026-03-01 24:00:00', '2026-03-01 10:60:00', '2026-3-1 10:00:00', '', 'now'])('refuses %j', (text) => {
+  it.each([
+    '2026-02-30 10:00:00',
+    '2025-02-29 10:00:00',
+    '2026-04-31 10:00:00',
+    '2026-13-01 10:00:00',
+    '2026-00-10 10:00:00',
+    '2026-03-00 10:00:00',
+    '2026-03-01 24:00:00',
+    '2026-03-01 10:60:00',
+    '2026-03-01 10:00:60',
+    '2026-3-1 10:00:00',
+    '2026-03-01T10:00:00',
+    ' 2026-03-01 10:00:00',
+    '2026-03-01 10:00:00 ',
+    "2026-03-01 10:00:00' OR 1=1",
+    '',
+    'now',
+  ])('refuses %j', (text) => {
     expect(parseTimeText(text)).toBeNull();
+  });
+
+  it.each(['2024-02-29 23:59:59', '2026-12-31 00:00:00'])('reads %j as that local time', (text) => {
+    expect(timeText(parseTimeText(text)!)).toBe(text);
   });
 
   it('keeps a valid time and replaces anything else by the clock', () => {
     const now = new Date(2026, 2, 2, 9, 5, 7);
     expect(timeText(now)).toBe('2026-03-02 09:05:07');
     expect(timeOrNow('2026-03-01 11:00:00', now)).toBe('2026-03-01 11:00:00');
+    expect(timeOrNow('2026-03-01 10:00:60', now)).toBe('2026-03-02 09:05:07');
     expect(timeOrNow('garbage', now)).toBe('2026-03-02 09:05:07');
+  });
+
+  it.each([
+    ['1996-12-25', true],
+    ['2024-02-29', true],
+    ['2000-02-30', false],
+    ['2023-02-29', false],
+    ['1996-13-01', false],
+    ['1996-00-10', false],
+    ['1996-12-00', false],
+    ['1996-1-5', false],
+    ['1996-12-25 ', false],
+    ['x1996-12-25', false],
+    ['1996-12-25 10:00:00', false],
+    ['', false],
+  ])('date of birth %j is %s', (text, valid) => {
+    expect(isBirthText(text)).toBe(valid);
   });
 });

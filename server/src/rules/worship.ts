@@ -1,7 +1,7 @@
 // Which worship service an attendance counts for. A church's services each have a
 // weekday and a window [start, end) of "HH:MM" texts; a window whose end is not after
-// its start runs past midnight into the next day. An attendance outside every window
-// counts for its day.
+// its start runs past midnight into the next day. Where windows overlap, the service
+// that began last counts. An attendance outside every window counts for its day.
 import { parseTimeText, timeText } from './time.js';
 
 export interface WorshipWindow {
@@ -25,22 +25,19 @@ export function slotFor(time: string, windows: readonly WorshipWindow[]): Slot {
   const text = timeText(at);
   const day = text.slice(0, 10);
   const hm = text.slice(11, 16);
-  const weekday = at.getDay();
   const yesterday = new Date(at.getFullYear(), at.getMonth(), at.getDate() - 1);
-  let best: { w: WorshipWindow; date: string } | undefined;
+  const yesterdayDay = timeText(yesterday).slice(0, 10);
+  // `began` is "YYYY-MM-DD HH:MM", so that comparing texts compares the moments
+  let best: { w: WorshipWindow; date: string; began: string } | undefined;
   for (const w of windows) {
     const overnight = w.end_hm <= w.start_hm;
-    if (w.weekday === weekday && hm >= w.start_hm && (overnight || hm < w.end_hm)) {
-      if (!best || w.start_hm > best.w.start_hm) best = { w, date: day };
-    }
-  }
-  if (!best) {
-    for (const w of windows) {
-      if (w.end_hm <= w.start_hm && w.weekday === yesterday.getDay() && hm < w.end_hm) {
-        best = { w, date: timeText(yesterday).slice(0, 10) };
-        break;
-      }
-    }
+    const date =
+      w.weekday === at.getDay() && hm >= w.start_hm && (overnight || hm < w.end_hm) ? day
+      : overnight && w.weekday === yesterday.getDay() && hm < w.end_hm ? yesterdayDay
+      : null;
+    if (date === null) continue;
+    const began = `${date} ${w.start_hm}`;
+    if (!best || began > best.began) best = { w, date, began };
   }
   if (best) return { key: `${best.date}#${best.w.id}`, worshipName: best.w.name };
   return { key: `${day}#day`, worshipName: DAY_SLOT_NAME };
