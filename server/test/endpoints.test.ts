@@ -16,6 +16,15 @@ afterAll(() => t.stop());
 
 const ids = (m: DemoMember) => ({ churchID: m.churchID, userID: m.userID });
 
+/** What the service stored: a member's attendance rows, every guest row, the count of attendance rows. */
+const storedAttendance = (m: DemoMember) => t.service.store.attendances(Number(m.userID));
+const storedGuests = () => t.service.store.db.prepare('SELECT * FROM guest ORDER BY id').all();
+const attendanceCount = () => (t.service.store.db.prepare('SELECT count(*) AS n FROM attendance').get() as { n: number }).n;
+
+let added = 0;
+/** A member of its own, so that a test's attendance meets no other test's. */
+const newMember = async (churchID = '1001'): Promise<DemoMember> => t.admin('add-member', { churchID, userName: `출석회원${++added}` });
+
 describe('decCode.php', () => {
   it.each([
     ['ud=CODE', (c: string) => `ud=${c}`],
@@ -183,11 +192,45 @@ describe('scanUser2.php and checkUser.php', () => {
     expect((await t.call('scanUser2.php', { ...fields, method: 'scan' })).text).toBe('"nobody"');
   });
 
-  it('refuses a check-in with an unknown method word and records nothing', async () => {
-    const m = demo('김관리');
-    const a = await t.ask('checkUser.php', { ...ids(m), servantID: '2', servantName: '이섬김', method: 'hack', userName: '김관리', temperate: '', checkTime: '' });
+  it.each(['섬김이', '자동모드', '검색출석', '셀프'])('records a check-in by %j with who recorded it and the reading', async (method) => {
+    const m = await newMember();
+    const s = staff();
+    const a = await t.ask('checkUser.php', {
+      ...ids(m), servantID: s.userID, servantName: '이섬김', method, userName: m.userName, temperate: '36.7 (정상)', checkTime: '2026-03-01 10:30:00',
+    });
+    expect(a).toEqual({ time: '2026-03-01 10:30:00' });
+    expect(storedAttendance(m)).toEqual([
+      expect.objectContaining({
+        church_id: '1001', check_time: '2026-03-01 10:30:00', slot: expect.stringMatching(/^2026-03-01#\d+$/), worship_name: '주일 2부 예배',
+        method, temperate: '36.7 (정상)', servant_id: s.userID, servant_name: '이섬김',
+      }),
+    ]);
+  });
+
+  it.each([
+    ['an unknown method word', { method: 'hack' }],
+    ['no method word', { method: '' }],
+    ['a method word with a blank', { method: '섬김이 ' }],
+    ['the online method word', { method: '비대면' }],
+    ['an over-long servant id', { servantID: '2'.repeat(65) }],
+    ['an over-long servant name', { servantName: '이'.repeat(201) }],
+    ['an over-long reading', { temperate: '3'.repeat(65) }],
+  ])('refuses a check-in with %s and records nothing', async (_label, bad) => {
+    const m = await newMember();
+    const a = await t.ask('checkUser.php', {
+      ...ids(m), servantID: '2', servantName: '이섬김', method: '섬김이', userName: m.userName, temperate: '', checkTime: '', ...bad,
+    });
     expect(a).toEqual({ result: 'disable' });
-    expect(await t.ask('getCheckList.php', ids(m))).toEqual([]);
+    expect(storedAttendance(m)).toEqual([]);
+  });
+
+  it('answers "nobody" for a check-in of an unknown member and records nothing', async () => {
+    const before = attendanceCount();
+    const a = await t.call('checkUser.php', {
+      churchID: '1001', servantID: '2', servantName: '이섬김', method: '섬김이', userID: '999', userName: '없는사람', temperate: '', checkTime: '',
+    });
+    expect([a.status, a.text]).toEqual([200, '"nobody"']);
+    expect(attendanceCount()).toBe(before);
   });
 
   it('records a self check-in with the place as the checking party', async () => {
@@ -200,44 +243,82 @@ describe('scanUser2.php and checkUser.php', () => {
     expect((await t.ask('getCheckList.php', ids(m)))[0]).toEqual({
       checkTime: '2026-03-04 19:30:00', temperate: '정상', method: '셀프', servantName: '본당', worName: '수요예배',
     });
+    expect(storedAttendance(m)[0]).toMatchObject({ servant_id: place.placeID, servant_name: '본당' });
   });
 });
 
 describe('checkGuest.php', () => {
-  it('records a guest and answers the name and time', async () => {
-    const s = demo('이섬김');
-    const r = await t.ask('checkGuest.php', {
-      churchID: '1001', userID: s.userID, userName: '이섬김', guestName: '방문객', guestTel: '010-1111-2222', guestVisit: '방문',
-      temp: '36.6', checkTime: '2026-03-01 11:00:00',
-    });
-    expect(r).toEqual({ guestName: '방문객', time: '2026-03-01 11:00:00' });
+  const guestForm = (fields: Record<string, string>) => ({
+    churchID: '1001', userID: demo('이섬김').userID, userName: '이섬김', guestName: '손님', guestTel: '010-1111-2222', guestVisit: '기타',
+    temp: '36.6 (정상)', checkTime: '2026-03-01 11:00:00', ...fields,
   });
 
-  it.each([{ guestName: '' }, { guestVisit: '놀러옴' }, { churchID: '9999' }])('refuses %j', async (bad) => {
-    const r = await t.ask('checkGuest.php', {
-      churchID: '1001', userID: '2', userName: '이섬김', guestName: '손님', guestTel: '', guestVisit: '기타', temp: '', checkTime: '', ...bad,
-    });
-    expect(r).toEqual({ result: 'disable' });
+  it.each(['새가족', '방문', '외부손님', '기타'])('records a guest of the visit kind %j with who recorded it', async (guestVisit) => {
+    const before = storedGuests().length;
+    const r = await t.ask('checkGuest.php', guestForm({ guestName: ` 손님 ${guestVisit} `, guestVisit }));
+    expect(r).toEqual({ guestName: `손님 ${guestVisit}`, time: '2026-03-01 11:00:00' });
+    expect(storedGuests().slice(before)).toEqual([
+      expect.objectContaining({
+        church_id: '1001', servant_id: demo('이섬김').userID, servant_name: '이섬김', guest_name: `손님 ${guestVisit}`,
+        guest_tel: '010-1111-2222', guest_visit: guestVisit, temp: '36.6 (정상)', check_time: '2026-03-01 11:00:00',
+      }),
+    ]);
+  });
+
+  it.each([
+    { guestName: '' },
+    { guestName: '   ' },
+    { guestName: '손'.repeat(201) },
+    { guestVisit: '놀러옴' },
+    { guestVisit: '' },
+    { churchID: '9999' },
+    { userID: '2'.repeat(65) },
+    { userName: '이'.repeat(201) },
+    { guestTel: '0'.repeat(33) },
+    { temp: '3'.repeat(65) },
+  ] as Record<string, string>[])('refuses %j and records nothing', async (bad) => {
+    const before = storedGuests().length;
+    expect(await t.ask('checkGuest.php', guestForm(bad))).toEqual({ result: 'disable' });
+    expect(storedGuests()).toHaveLength(before);
   });
 });
 
 describe('checkOnline.php', () => {
-  it('records an online attendance at most once in 10 minutes', async () => {
-    const m = demo('박성도');
-    const fields = { ...ids(m), userName: '박성도', checkTime: '2026-03-01 11:00:00' };
-    const first = await t.ask('checkOnline.php', fields);
-    expect(first.time).toBe('2026-03-01 11:00:00');
-    t.advance(9 * 60_000);
-    expect(await t.ask('checkOnline.php', { ...fields, checkTime: '2026-03-01 11:09:00' })).toEqual({ time: 'short_term', gap: 9 });
-    t.advance(60_000);
-    const later = await t.ask('checkOnline.php', { ...fields, checkTime: '2026-03-01 11:10:00' });
-    expect(later).toEqual({ time: '2026-03-01 11:10:00', gap: 10 });
-    const online = (await t.ask('getCheckList.php', ids(m))).filter((a: { method: string }) => a.method === '비대면');
-    expect(online).toHaveLength(2);
+  // the service's clock stands still, so that the ten minutes are exact
+  const start = new Date(2026, 2, 1, 11, 0, 0).getTime();
+  afterAll(() => t.setClock(null));
+  const online = (m: DemoMember) => t.ask('checkOnline.php', { ...ids(m), userName: m.userName, checkTime: '' });
+
+  it.each([
+    [9 * 60 + 59, { time: 'short_term', gap: 9 }, 1],
+    [10 * 60, { time: '2026-03-01 11:10:00', gap: 10 }, 2],
+    [10 * 60 + 1, { time: '2026-03-01 11:10:01', gap: 10 }, 2],
+  ])('answers a second online attendance %i s after the first with %j', async (seconds, answer, recorded) => {
+    const m = await newMember();
+    t.setClock(start);
+    expect(await online(m)).toEqual({ time: '2026-03-01 11:00:00', gap: null });
+    t.setClock(start + seconds * 1000);
+    expect(await online(m)).toEqual(answer);
+    expect(storedAttendance(m)).toHaveLength(recorded);
   });
 
-  it('answers "nobody" for an unknown member', async () => {
+  it.each([
+    ['1001', '주일 2부 예배'],
+    ['1002', '온라인예배'],
+  ])("lists an online attendance in %s under the church's online worship (%s)", async (churchID, worName) => {
+    const m = await newMember(churchID);
+    t.setClock(start);
+    await online(m);
+    expect(await t.ask('getCheckList.php', ids(m))).toEqual([
+      { checkTime: '2026-03-01 11:00:00', temperate: '', method: '비대면', servantName: '온라인예배', worName },
+    ]);
+    expect(storedAttendance(m)[0]).toMatchObject({ slot: null, servant_id: '' });
+  });
+
+  it('answers "nobody" for an unknown member and records nothing', async () => {
+    const before = attendanceCount();
     expect((await t.call('checkOnline.php', { churchID: '1001', userID: '999', userName: 'x', checkTime: '' })).text).toBe('"nobody"');
+    expect(attendanceCount()).toBe(before);
   });
 });
 

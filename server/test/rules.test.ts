@@ -1,6 +1,6 @@
 // Which worship service an attendance counts for, and the time texts.
 import { describe, expect, it } from 'vitest';
-import { DAY_SLOT_NAME, slotFor, type WorshipWindow } from '../src/rules/worship.js';
+import { slotFor, type WorshipWindow } from '../src/rules/worship.js';
 import { isBirthText, parseTimeText, timeOrNow, timeText } from '../src/rules/time.js';
 
 const windows: WorshipWindow[] = [
@@ -18,22 +18,24 @@ const windows: WorshipWindow[] = [
 ];
 
 describe('slotFor', () => {
+  // the name that the "already" alert gives an attendance outside every service
+  const DAY = '오늘';
   // 2026-03-01 is a Sunday; 03-04 a Wednesday, 03-05 a Thursday, 03-06 a Friday, 03-07 a Saturday
   it.each([
     ['2026-03-01 07:00:00', '2026-03-01#1', '주일 1부'],
     ['2026-03-01 09:59:59', '2026-03-01#1', '주일 1부'],
     ['2026-03-01 10:00:00', '2026-03-01#2', '주일 2부'],
     ['2026-03-01 12:59:59', '2026-03-01#2', '주일 2부'],
-    ['2026-03-01 13:00:00', '2026-03-01#day', DAY_SLOT_NAME],
-    ['2026-03-02 10:30:00', '2026-03-02#day', DAY_SLOT_NAME],
-    ['2026-03-06 20:59:59', '2026-03-06#day', DAY_SLOT_NAME],
+    ['2026-03-01 13:00:00', '2026-03-01#day', DAY],
+    ['2026-03-02 10:30:00', '2026-03-02#day', DAY],
+    ['2026-03-06 20:59:59', '2026-03-06#day', DAY],
     ['2026-03-06 21:00:00', '2026-03-06#3', '금요 철야'],
     ['2026-03-06 23:00:00', '2026-03-06#3', '금요 철야'],
     ['2026-03-07 01:59:59', '2026-03-06#3', '금요 철야'],
-    ['2026-03-07 02:00:00', '2026-03-07#day', DAY_SLOT_NAME],
+    ['2026-03-07 02:00:00', '2026-03-07#day', DAY],
     // an overnight service counts only on the night after its own weekday
-    ['2026-03-03 01:30:00', '2026-03-03#day', DAY_SLOT_NAME],
-    ['2026-03-06 01:30:00', '2026-03-06#day', DAY_SLOT_NAME],
+    ['2026-03-03 01:30:00', '2026-03-03#day', DAY],
+    ['2026-03-06 01:30:00', '2026-03-06#day', DAY],
     // overlapping services: the one that began last
     ['2026-03-04 19:30:00', '2026-03-04#4', '수요 기도회'],
     ['2026-03-04 20:30:00', '2026-03-04#5', '수요 찬양'],

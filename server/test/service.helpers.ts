@@ -22,6 +22,8 @@ export interface TestService {
   appDir: string;
   /** Moves the service's clock forward. */
   advance(ms: number): void;
+  /** Stops the service's clock at a moment (milliseconds), or lets it run with the real one again (null). */
+  setClock(at: number | null): void;
   /** POST /app/<endpoint> as the app sends it (form body, Authorization header). */
   call(endpoint: string, fields?: Record<string, string>, headers?: Record<string, string | undefined>): Promise<Answer>;
   /** The call, parsed as JSON. */
@@ -52,7 +54,8 @@ export async function startTestService(): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pewmark-service-'));
   const appDir = tinyApp();
   let offset = 0;
-  const start = () => startService({ dataDir, appDir, port: 0, now: () => Date.now() + offset, log: () => {} });
+  let fixed: number | null = null;
+  const start = () => startService({ dataDir, appDir, port: 0, now: () => (fixed ?? Date.now()) + offset, log: () => {} });
   let service = await start();
   const t: TestService = {
     service,
@@ -60,6 +63,10 @@ export async function startTestService(): Promise<TestService> {
     dataDir,
     appDir,
     advance: (ms) => void (offset += ms),
+    setClock(at) {
+      fixed = at;
+      offset = 0;
+    },
     async call(endpoint, fields = {}, headers = { Authorization: ACCESS }) {
       const h: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
       for (const [k, v] of Object.entries(headers)) if (v !== undefined) h[k] = v;

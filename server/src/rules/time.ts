@@ -16,10 +16,8 @@ export function parseTimeText(text: string): Date | null {
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
   const date = new Date(y, mo - 1, d, h, mi, s);
-  // rejects 2024-02-30, 25:00:00 and the like, which Date would roll over
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h) return null;
-  if (mi > 59 || s > 59) return null;
-  return date;
+  // Date rolls 2024-02-30, 25:00:00 or 10:00:60 over into another moment, which writes back differently
+  return timeText(date) === text ? date : null;
 }
 
 /** A sent time when it is a valid time text, otherwise the service's own clock. */
@@ -27,9 +25,10 @@ export function timeOrNow(text: string, now = new Date()): string {
   return parseTimeText(text) ? text : timeText(now);
 }
 
+/** A date of birth "YYYY-MM-DD" that names a real day. */
 export function isBirthText(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return false;
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]);
+  return timeText(d).slice(0, 10) === text;
 }
