@@ -7,6 +7,7 @@ import { chromium, type Browser } from 'playwright-core';
 import QRCode from 'qrcode';
 import { chromiumPath, expectDialog, launchBrowser, newPhone, startSystem, System } from '../harness';
 import { activeSlide, consentAndStart, expectMyQr, helloScreen, myQrTab, toSignInSlide } from '../flows';
+import { swipe } from '../touch';
 
 let system: System;
 let browser: Browser;
@@ -38,6 +39,71 @@ describe('sign-in', () => {
     await expectMyQr(page, member.userName);
     expect(await page.locator('app-hello').count()).toBe(0);
     expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+/** Records, in the page, the class of each slide that becomes the shown one from now on. */
+async function recordSlides(page: import('playwright-core').Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { shownSlides: string[] };
+    w.shownSlides = [];
+    new MutationObserver((changes) => {
+      for (const c of changes) {
+        const el = c.target as HTMLElement;
+        const was = (c.oldValue ?? '').includes('swiper-slide-active');
+        const name = [...el.classList].find((n) => n.startsWith('hello-') && n !== 'hello-slide')!;
+        if (!was && el.classList.contains('swiper-slide-active') && w.shownSlides.at(-1) !== name) w.shownSlides.push(name);
+      }
+    }).observe(document.querySelector('app-hello .swiper-wrapper')!, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownSlides: string[] }).shownSlides);
+}
+
+describe('the sign-in slide holds until a sign-in succeeds', () => {
+  it('a finger swipe, the page dots and the keyboard go no further than the sign-in slide', async () => {
+    const phone = await newPhone(browser, system);
+    const { page } = phone;
+    await page.goto('/');
+    await helloScreen(page).locator('.swiper-slide-active.hello-intro').waitFor({ timeout: 20_000 });
+    const dots = helloScreen(page).locator('.hello-dot');
+
+    // from the intro, the last dot stops at the sign-in slide
+    let shown = await recordSlides(page);
+    await dots.nth(4).click();
+    await expect.poll(shown).toEqual(['hello-signin']);
+    // the slides around it are out of reach: the intro has been made inert
+    await helloScreen(page).locator('.hello-intro[inert]').waitFor();
+
+    // the phone turns to a smaller screen: the slides are laid out anew, and the lock must survive that
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect.poll(() => activeSlide(page).evaluate((el) => el.getBoundingClientRect().width)).toBe(360);
+    const box = (await helloScreen(page).locator('.hello-slides').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const left = { x: box.x + box.width * 0.1, y };
+    const right = { x: box.x + box.width * 0.9, y };
+
+    // a forward swipe is refused: the next slide shown is the intro, swiped back to
+    for (const move of ['swipe', 'dot'] as const) {
+      shown = await recordSlides(page);
+      if (move === 'swipe') await swipe(page, right, left);
+      else await dots.nth(2).click();
+      await swipe(page, left, right);
+      await expect.poll(shown).not.toEqual([]);
+      expect(await shown()).toEqual(['hello-intro']);
+      await dots.nth(1).click();
+      await helloScreen(page).locator('.swiper-slide-active.hello-signin').waitFor();
+      await helloScreen(page).locator('.hello-intro[inert]').waitFor();
+    }
+
+    // the keyboard reaches nothing on the slides past it
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press('Tab');
+      const inLaterSlide = await page.evaluate(() =>
+        Boolean(document.activeElement?.closest('.hello-result, .hello-guide, .hello-consent')),
+      );
+      expect(inLaterSlide).toBe(false);
+    }
     await phone.context.close();
   });
 });

@@ -62,6 +62,26 @@ describe('HelloPage forward lock and completion', () => {
     expect(slides.index).toBe(1);
   });
 
+  it('a page dot moves no further than the sign-in slide until a sign-in, and anywhere after one', async () => {
+    const { f, page, slides } = screen();
+    page.goToSlide(4);
+    expect(slides.index).toBe(1);
+    page.goToSlide(0);
+    expect(page.shownSlide()).toBe(0);
+    page.goToSlide(3);
+    expect(slides.index).toBe(1);
+
+    page.sendToServer('c1', 'u1');
+    await f.backend.reply('loginUser.php', memberAnswer());
+    expect(slides.index).toBe(2);
+    page.goToSlide(4);
+    expect(page.shownSlide()).toBe(4);
+    // back before the sign-in slide shuts the way again
+    page.goToSlide(0);
+    page.goToSlide(4);
+    expect(slides.index).toBe(1);
+  });
+
   it('stores the answer userID and the chosen church after a sign-in by details', async () => {
     const { f, page } = screen();
     page.customLoginToServer('c9', '박성도', '01012345678', '1996-12-25');

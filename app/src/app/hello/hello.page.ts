@@ -33,6 +33,7 @@ import { SlideView, swiperSlides } from './slide-view';
 /** The slide that can be left forward only by a successful sign-in. */
 const SIGN_IN_SLIDE = 1;
 const RESULT_SLIDE = 2;
+const SLIDE_COUNT = 5;
 
 /** A member record as an answer carries it; anything else is not a sign-in. */
 function memberRecord(answer: unknown): Member | undefined {
@@ -72,6 +73,9 @@ export class HelloPage implements AfterViewInit, OnDestroy {
   readonly cat1 = signal('');
   readonly cat2 = signal('');
   readonly qrSrc = signal('');
+  /** The slide shown; the others are inert, so neither a tap nor the keyboard reaches them. */
+  readonly shownSlide = signal(0);
+  readonly slideIndexes = Array.from({ length: SLIDE_COUNT }, (_, i) => i);
 
   /** Ids of the last successful sign-in, handed back when the screen closes. */
   userID = '';
@@ -80,8 +84,10 @@ export class HelloPage implements AfterViewInit, OnDestroy {
   /** Set by the view once it stands (tests hand in their own). */
   slides: SlideView | undefined;
 
+  /** Whether a sign-in has opened the slides past the sign-in slide; shut again on going back to it. */
+  private pastSignIn = false;
+
   private readonly slidesHost = viewChild<ElementRef<HTMLElement>>('slidesHost');
-  private readonly dotsHost = viewChild<ElementRef<HTMLElement>>('dotsHost');
   private readonly qrPicture = viewChild<ElementRef<HTMLElement>>('qrPicture');
 
   // Built once; the element is added when the view stands.
@@ -97,8 +103,7 @@ export class HelloPage implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     const host = this.slidesHost()?.nativeElement;
-    const dots = this.dotsHost()?.nativeElement;
-    if (host && dots && !this.slides) this.slides = swiperSlides(host, dots, () => this.slideChange());
+    if (host && !this.slides) this.slides = swiperSlides(host, () => this.slideChange());
     const qr = this.qrPicture()?.nativeElement;
     if (qr) this.qrEntrance.addElement(qr);
   }
@@ -142,20 +147,28 @@ export class HelloPage implements AfterViewInit, OnDestroy {
   slideChange(): void {
     try {
       const index = this.slides!.activeIndex();
+      if (index <= SIGN_IN_SLIDE) this.pastSignIn = false;
       this.slides!.allowForward(index !== SIGN_IN_SLIDE);
+      this.shownSlide.set(index);
     } catch (err) {
       debug('slide index unavailable', err);
     }
   }
 
   nextSlide(): void {
-    const slides = this.slides;
-    if (!slides) return;
     try {
-      slides.slideTo(slides.activeIndex() + 1);
+      this.goToSlide(this.slides!.activeIndex() + 1);
     } catch (err) {
       debug('slide move failed', err);
     }
+  }
+
+  /** A page dot: moves towards that slide, but no further than the sign-in slide until a sign-in has succeeded. */
+  goToSlide(index: number): void {
+    const slides = this.slides;
+    if (!slides) return;
+    const target = this.pastSignIn ? index : Math.min(index, SIGN_IN_SLIDE);
+    if (target !== slides.activeIndex()) slides.slideTo(target);
   }
 
   codeScan(): void {
@@ -275,6 +288,7 @@ export class HelloPage implements AfterViewInit, OnDestroy {
 
   /** The same for every way of signing in; forward movement is allowed before the move to the result slide. */
   private complete(userID: string, churchID: string, member: Member): void {
+    this.pastSignIn = true;
     this.slides?.allowForward(true);
     const user = makeUser(userID, churchID, member);
     this.store.set(StoreKey.userData, user).catch((err: unknown) => debug('storing the session failed', errorText(err)));

@@ -1,5 +1,4 @@
 import Swiper from 'swiper';
-import { Pagination } from 'swiper/modules';
 
 /** What the sign-in screen asks of its slide view. */
 export interface SlideView {
@@ -11,13 +10,11 @@ export interface SlideView {
   destroy(): void;
 }
 
-/** Swiper with page dots; `onChangeStart` runs each time a change of slide begins. */
-export function swiperSlides(host: HTMLElement, dots: HTMLElement, onChangeStart: () => void): SlideView {
+/** Swiper; `onChangeStart` runs each time a change of slide begins. The page dots are the screen's own. */
+export function swiperSlides(host: HTMLElement, onChangeStart: () => void): SlideView {
   const swiper = new Swiper(host, {
-    modules: [Pagination],
     initialSlide: 0,
     allowSlideNext: true,
-    pagination: { el: dots, clickable: false },
     observer: true,
     observeParents: true,
     on: { slideChangeTransitionStart: () => onChangeStart() },
@@ -29,6 +26,9 @@ export function swiperSlides(host: HTMLElement, dots: HTMLElement, onChangeStart
     },
     slideTo: (index) => swiper.slideTo(index),
     allowForward: (allowed) => {
+      // Swiper re-reads the option on every update (a resize, an observed change of the slides),
+      // so the option must hold the lock as well as the live flag.
+      swiper.params.allowSlideNext = allowed;
       swiper.allowSlideNext = allowed;
     },
     destroy: () => swiper.destroy(true, false),
