@@ -68,16 +68,25 @@ function logoSvg(id: string, churchName: string): string {
 </svg>`;
 }
 
-function noticeSvg(no: number, title: string): string {
+/**
+ * A notice's background: colours and a pattern chosen by its number, and no text, since the
+ * card prints the notice's title over the picture.
+ */
+function noticeSvg(no: number): string {
   const h = hue(String(no * 7919));
+  const step = 40 + (no % 4) * 12;
+  const dots: string[] = [];
+  for (let y = step / 2; y < 450; y += step) {
+    for (let x = ((y / step) % 2) * (step / 2) + step / 2; x < 800; x += step) dots.push(`<circle cx="${x}" cy="${y}" r="${3 + (no % 3)}"/>`);
+  }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="450" viewBox="0 0 800 450">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
 <stop offset="0" stop-color="hsl(${h},60%,55%)"/><stop offset="1" stop-color="hsl(${(h + 60) % 360},60%,35%)"/>
 </linearGradient></defs>
 <rect width="800" height="450" fill="url(#g)"/>
+<g fill="#ffffff" fill-opacity="0.10">${dots.join('')}</g>
 <circle cx="660" cy="110" r="150" fill="#ffffff" fill-opacity="0.12"/>
 <circle cx="120" cy="400" r="120" fill="#ffffff" fill-opacity="0.10"/>
-<text x="60" y="250" font-family="${FONT}" font-size="44" font-weight="700" fill="#ffffff">${esc(title)}</text>
 </svg>`;
 }
 
@@ -171,7 +180,7 @@ export class Pictures {
       case 'noti': {
         const m = /^(\d+)\.svg$/.exec(name);
         const n = m ? s.notice(Number(m[1])) : undefined;
-        return n && n.img === rel ? noticeSvg(n.no, n.title) : null;
+        return n && n.img === rel ? noticeSvg(n.no) : null;
       }
       case 'jubo': {
         const w = s.onlineWorshipByJubo(rel);

@@ -173,6 +173,19 @@ describe('the app and the pictures', () => {
     expect(card.text).toContain('<svg');
   });
 
+  it('notice pictures carry no text, so a card shows its title once', async () => {
+    const m = demo('박성도');
+    const list: { title: string; img: string }[] = await t.ask('getNotiList.php', { churchID: m.churchID, role: 'all', part: 'all', cat1: 'all' });
+    const pictures = list.filter((n) => n.img);
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const n of pictures) {
+      const svg = (await t.get(new URL(n.img).pathname)).text;
+      expect(svg).toContain('<svg');
+      expect(svg).not.toMatch(/<text|<tspan/);
+      expect(svg).not.toContain(n.title);
+    }
+  });
+
   it('answers 404 for a picture that does not exist, not the app', async () => {
     for (const path of ['/qr/nope.png', '/ad/nope.svg', '/mark/9999.svg', '/photo/1001-3.jpg', '/noti/999.svg']) {
       expect((await t.get(path)).status).toBe(404);
