@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { expectDialog, launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
-import { signInWithAddress } from '../flows';
+import { expectMyQr, signInWithAddress } from '../flows';
 
 let system: System;
 let browser: Browser;
@@ -129,6 +129,50 @@ describe('member tabs', () => {
       await expect.poll(() => phone.page.locator('ion-loading:visible').count(), { timeout: STEP }).toBe(0);
     } finally {
       await phone.page.unroute('**/app/getCheckList.php');
+    }
+  });
+
+  it.each([
+    { tabName: '온라인예배', tag: 'app-tab-online', endpoint: 'getOnlineWorship.php', noData: '온라인 예배 정보가', shown: '.wor-name' },
+    { tabName: '출석리스트', tag: 'app-tab2', endpoint: 'getCheckList.php', noData: '출석 자료가 없습니다.', shown: 'table.att-table' },
+  ])('$tabName: a slow answer shows loading and a refused connection the error, never "no data"', async (t) => {
+    await ensureSignedIn();
+    const { page } = phone;
+    const route = `**/app/${t.endpoint}`;
+    const loading = t.tag === 'app-tab2' ? page.locator('ion-loading') : page.locator(`${t.tag} .loading-worship`);
+
+    // the service answers only when the test lets it: a fresh start, so nothing was loaded before
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(route, async (r) => {
+      await held;
+      await r.continue();
+    });
+    await page.goto('/tabs/tab1');
+    await expectMyQr(page);
+    let tab = await openTab(t.tabName, t.tag);
+    await loading.waitFor({ state: 'visible', timeout: STEP });
+    expect(await tab.getByText(t.noData).count()).toBe(0);
+    release();
+    await tab.locator(t.shown).first().waitFor({ state: 'visible', timeout: STEP });
+    await page.unroute(route);
+
+    // refused connections at a fresh start: the error, not "no data"
+    await page.route(route, (r) => r.abort('connectionrefused'));
+    try {
+      await page.goto('/tabs/tab1');
+      await expectMyQr(page);
+      tab = await openTab(t.tabName, t.tag);
+      await expect
+        .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((x) => (x as HTMLElement & { message?: string }).message)), {
+          timeout: STEP,
+        })
+        .toContain('서버 연결 에러');
+      await tab.locator('.load-failed').waitFor({ state: 'visible', timeout: STEP });
+      expect(await tab.getByText(t.noData).count()).toBe(0);
+      await expect.poll(() => loading.count(), { timeout: STEP }).toBe(0);
+    } finally {
+      await page.unroute(route);
     }
   });
 

@@ -76,6 +76,31 @@ describe('my information', () => {
     expect([held['userTel'], held['userAddress'], held['part']]).toEqual(['010-7777-8888', '부산시 해운대구 1', '찬양대']);
   });
 
+  it('a save the service refuses is told as a failure and changes nothing', async () => {
+    const tab = await openTab('나의 정보', 'app-tab4');
+    await expect.poll(() => inputValue(tab.locator('ion-input.f-tel')), { timeout: STEP }).not.toBe('');
+    const before = await inputValue(tab.locator('ion-input.f-tel'));
+    // the request reaches the service with a password value it does not hold
+    await phone.page.route('**/app/saveUserInfo.php', (route) => {
+      const form = new URLSearchParams(route.request().postData() ?? '');
+      form.set('userCpw', 'not-the-password');
+      return route.continue({ postData: form.toString() });
+    });
+    try {
+      await tab.locator('ion-input.f-tel input').fill('010-1111-2222');
+      const answered = phone.page.waitForResponse('**/app/saveUserInfo.php');
+      await tab.locator('ion-button.save').click();
+      expect(await (await answered).json()).toEqual({ result: 'fail' });
+      await expect.poll(toastText, { timeout: STEP }).toContain('정보가 저장되지 않았습니다. 교회에 문의하세요.');
+    } finally {
+      await phone.page.unroute('**/app/saveUserInfo.php');
+    }
+    await openTab('나의 QR', 'app-tab1');
+    const again = await openTab('나의 정보', 'app-tab4');
+    await expect.poll(() => inputValue(again.locator('ion-input.f-tel')), { timeout: STEP }).toBe(before);
+    expect((await system.member(NAME))['userTel']).toBe(before);
+  });
+
   it('a chosen photo file is cropped, shown on both tabs and held by the service', async () => {
     const tab = await openTab('나의 정보', 'app-tab4');
     // a JPEG made by the browser itself

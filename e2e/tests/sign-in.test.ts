@@ -66,6 +66,8 @@ describe('the sign-in slide holds until a sign-in succeeds', () => {
     const { page } = phone;
     await page.goto('/');
     await helloScreen(page).locator('.swiper-slide-active.hello-intro').waitFor({ timeout: 20_000 });
+    // nothing of My QR stands behind the sign-in screen
+    expect(await myQrTab(page).locator('.card').count()).toBe(0);
     const dots = helloScreen(page).locator('.hello-dot');
 
     // from the intro, the last dot stops at the sign-in slide

@@ -60,8 +60,14 @@ describe('TabOnlinePage', () => {
 
   it('reloads at every showing and keeps the previous values on failure', async () => {
     const { f, page } = await shown();
-    expect(page.isWorship()).toBe(false);
+    expect([page.loaded(), page.failed(), page.isWorship()]).toEqual([false, false, false]);
     expect(f.backend.calls[0]).toEqual({ endpoint: 'getOnlineWorship.php', fields: { churchID: 'c1' }, timeout: 3000 });
+    // a failure before any answer is told, not shown as "no worship"
+    await f.backend.fail('getOnlineWorship.php');
+    expect([page.loaded(), page.failed()]).toEqual([false, true]);
+    expect(f.toasts.shown.map((t) => t.message)).toEqual(['서버 연결 에러']);
+    page.ionViewWillEnter();
+    await settle();
     await f.backend.reply('getOnlineWorship.php', {
       date: '2026-03-01',
       worship: '주일예배',
@@ -69,10 +75,12 @@ describe('TabOnlinePage', () => {
       juboimg1: 'https://x/1.jpg',
     });
     expect(page.isWorship()).toBe(true);
+    expect([page.loaded(), page.failed()]).toEqual([true, false]);
     expect(page.player()).not.toBeNull();
     page.ionViewWillEnter();
     await settle();
     await f.backend.reply('getOnlineWorship.php', 'not json');
+    expect([page.loaded(), page.failed()]).toEqual([true, false]);
     expect(page.worship().worship).toBe('주일예배');
     expect(page.hasFront()).toBe(true);
   });

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
-import { IonButton, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular';
+import { IonButton, IonCol, IonContent, IonGrid, IonRow, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
@@ -26,7 +26,7 @@ function errText(err: unknown): unknown {
   templateUrl: './tab-online.page.html',
   styleUrls: ['./tab-online.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton],
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, IonSpinner],
 })
 export class TabOnlinePage {
   private readonly backend = inject(Backend);
@@ -54,6 +54,10 @@ export class TabOnlinePage {
   readonly hasFront = signal(false);
   readonly hasBack = signal(false);
   readonly player = signal<SafeResourceUrl | null>(null);
+  /** Whether an answer has been shown: until then neither the service nor "no worship" stands. */
+  readonly loaded = signal(false);
+  /** The last load failed and there is no earlier answer to keep showing. */
+  readonly failed = signal(false);
   private playerText = '';
 
   constructor() {
@@ -77,8 +81,12 @@ export class TabOnlinePage {
       const answer = JSON.parse(body) as unknown;
       if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('getOnlineWorship.php: not a record');
       this.show(answer as Worship);
+      this.loaded.set(true);
+      this.failed.set(false);
     } catch (err) {
       debug('online worship not loaded', errText(err));
+      this.failed.set(!this.loaded());
+      void this.toasts.show('서버 연결 에러', { color: 'tertiary', duration: 2000 });
     }
   }
 

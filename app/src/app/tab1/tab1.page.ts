@@ -93,6 +93,8 @@ export class Tab1Page {
   readonly mark = signal(APP_LOGO);
   readonly recentCheck = signal('');
   readonly version = signal('');
+  /** The card stands only for a stored session, so nothing of it shows behind the sign-in screen. */
+  readonly signedIn = signal(false);
 
   private unlisten: (() => void) | undefined;
   private signInOpen = false;
@@ -170,6 +172,7 @@ export class Tab1Page {
 
   private showStored(user: User): void {
     const data: Member = isRecord(user.data) ? user.data : {};
+    this.signedIn.set(true);
     this.churchName.set(user.churchName ?? '');
     this.userName.set(user.userName ?? '');
     this.churchID = String(user.churchID ?? '');
@@ -205,6 +208,7 @@ export class Tab1Page {
   /** Opens the sign-in screen over the tab; when it closes, in any way, the tab is shown anew. */
   showResult(): void {
     this.detachCheck();
+    this.signedIn.set(false);
     if (this.signInOpen) return;
     this.signInOpen = true;
     this.modals

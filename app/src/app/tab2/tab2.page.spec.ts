@@ -47,14 +47,22 @@ describe('Tab2Page', () => {
   ])('on %s: indicator closed, error toast, table kept', async (_c, answer) => {
     const f = fakes();
     const page = TestBed.runInInjectionContext(() => new Tab2Page());
-    page.ionViewWillEnter();
-    await settle();
-    await f.backend.reply('getCheckList.php', ROWS);
+    // before any answer a failure stands alone: no "no data"
     page.ionViewWillEnter();
     await settle();
     await answer(f);
-    expect(f.loading.dismissed).toBe(2);
-    expect(f.toasts.shown).toEqual([{ message: '서버 연결 에러', options: { color: 'tertiary' } }]);
+    expect([page.loaded(), page.failed()]).toEqual([false, true]);
+    page.ionViewWillEnter();
+    await settle();
+    await f.backend.reply('getCheckList.php', ROWS);
+    expect([page.loaded(), page.failed()]).toEqual([true, false]);
+    page.ionViewWillEnter();
+    await settle();
+    await answer(f);
+    expect(f.loading.dismissed).toBe(3);
+    expect(f.toasts.shown).toHaveLength(2);
+    expect(f.toasts.shown[1]).toEqual({ message: '서버 연결 에러', options: { color: 'tertiary' } });
+    expect([page.loaded(), page.failed()]).toEqual([true, false]);
     expect(page.list()).toEqual(ROWS);
     expect(page.result()).toBe(true);
   });

@@ -45,6 +45,10 @@ export class Tab2Page {
 
   readonly list = signal<Attendance[]>([]);
   readonly result = signal(false);
+  /** Whether an answer has been shown: until then neither the table nor "no data" stands. */
+  readonly loaded = signal(false);
+  /** The last load failed and there is no earlier answer to keep showing. */
+  readonly failed = signal(false);
   readonly showTemp = signal(false);
 
   ionViewWillEnter(): void {
@@ -62,9 +66,12 @@ export class Tab2Page {
       if (!Array.isArray(list)) throw new Error('getCheckList.php: not a list');
       this.list.set(list as Attendance[]);
       this.result.set(list.length > 0);
+      this.loaded.set(true);
+      this.failed.set(false);
       void indicator.dismiss();
     } catch (err) {
       debug('attendance list failed', err instanceof Error ? err.message : err);
+      this.failed.set(!this.loaded());
       void indicator.dismiss();
       void this.toasts.show('서버 연결 에러', { color: 'tertiary' });
     }

@@ -79,13 +79,18 @@ describe('Tab4Page details', () => {
     });
   });
 
-  it('a failed save shows nothing and leaves the stored record', async () => {
+  it.each([
+    ['a refusal', '{"result":"fail"}', '정보가 저장되지 않았습니다. 교회에 문의하세요.'],
+    ['an unknown member', '"nobody"', '정보가 저장되지 않았습니다. 교회에 문의하세요.'],
+    ['no answer', undefined, '서버 연결 에러'],
+  ])('%s is told and leaves the stored record', async (_name, answer, told) => {
     const { f, page } = await entered();
     page.userTel.set('010-0000-0000');
     void page.saveInfo();
     await settle();
-    await f.backend.fail('saveUserInfo.php');
-    expect(f.toasts.shown).toEqual([]);
+    if (answer === undefined) await f.backend.fail('saveUserInfo.php');
+    else await f.backend.reply('saveUserInfo.php', answer);
+    expect(f.toasts.shown.map((t) => t.message)).toEqual([told]);
     expect(f.store.values.get('userData')).toEqual(sampleUser());
   });
 });

@@ -38,6 +38,18 @@ function errText(err: unknown): unknown {
   return err instanceof Error ? err.message : err;
 }
 
+/** The service's refusals of a save: the record is not saved (a wrong password value, unknown member, bad field). */
+export function saveRefused(body: string): boolean {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    return false;
+  }
+  if (answer === 'nobody') return true;
+  return answer !== null && typeof answer === 'object' && (answer as { result?: unknown }).result === 'fail';
+}
+
 /** The choices of a list, with the member's own value added when the list does not hold it. */
 export function choicesWith(list: string[], current: string): string[] {
   return current !== '' && !list.includes(current) ? [current, ...list] : list;
@@ -176,8 +188,9 @@ export class Tab4Page {
       // whatever the picker gave, the backend takes "YYYY-MM-DD"
       userBirth: (this.userBirth() ?? '').slice(0, 10),
     };
+    let body: string;
     try {
-      await this.backend.send(
+      body = await this.backend.send(
         'saveUserInfo.php',
         {
           churchID: this.churchID,
@@ -195,6 +208,13 @@ export class Tab4Page {
       );
     } catch (err) {
       debug('save failed', errText(err));
+      void this.toasts.show('서버 연결 에러', { color: 'tertiary' });
+      return;
+    }
+    // a refusal is told as one, and the stored record keeps what the service still holds
+    if (saveRefused(body)) {
+      debug('save refused', body);
+      void this.toasts.show('정보가 저장되지 않았습니다. 교회에 문의하세요.', { color: 'tertiary' });
       return;
     }
     void this.toasts.show('정보가 저장되었습니다. ', { color: 'tertiary' });
