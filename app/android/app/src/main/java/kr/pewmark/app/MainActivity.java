@@ -1,0 +1,5 @@
+package kr.pewmark.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
