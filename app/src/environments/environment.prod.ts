@@ -1,24 +1,23 @@
-// Settings of a real deployment. Every value marked DEPLOYMENT is filled in per
-// deployment before `ng build --configuration production`.
-export const environment = {
+// Settings of a real deployment, derived from the values in deployment.ts.
+import { deployment } from './deployment';
+import type { Complete, Settings } from './settings';
+
+// A production build stops here, naming every value still unset, instead of shipping blanks.
+export const deploymentComplete: Complete<typeof deployment> = true;
+
+const root = `https://${deployment.host}/`;
+
+export const environment: Settings = {
   production: true,
-  firebaseConfig: {
-    apiKey: 'DEPLOYMENT',
-    authDomain: 'DEPLOYMENT',
-    databaseURL: 'DEPLOYMENT',
-    projectId: 'DEPLOYMENT',
-    storageBucket: 'DEPLOYMENT',
-    messagingSenderId: 'DEPLOYMENT',
-    appId: 'DEPLOYMENT',
-    measurementId: 'DEPLOYMENT',
-  },
-  realtimeEmulator: null as { host: string; port: number } | null,
-  pushChannel: null as string | null,
-  home: 'DEPLOYMENT/app/',
-  accessWord: 'DEPLOYMENT',
-  imghome: 'DEPLOYMENT/',
-  loginLinkPrefix: 'DEPLOYMENT/user?ud=',
-  serviceSiteUrl: 'DEPLOYMENT',
-  pointPageUrl: 'DEPLOYMENT',
-  videoEmbedBase: 'DEPLOYMENT',
+  firebaseConfig: { ...deployment.firebaseConfig },
+  realtimeEmulator: null,
+  pushChannel: null,
+  webPushKey: deployment.webPushKey || null,
+  home: `${root}app/`,
+  accessWord: deployment.accessWord,
+  imghome: root,
+  loginLinkPrefix: `${root}user?ud=`,
+  serviceSiteUrl: deployment.serviceSiteUrl,
+  pointPageUrl: deployment.pointPageUrl,
+  videoEmbedBase: deployment.videoEmbedBase,
 };

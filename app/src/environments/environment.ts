@@ -1,9 +1,11 @@
+import type { Settings } from './settings';
+
 // Settings of the local system: the app is served by the local service, so every
 // address is on the page's own origin (a browser, or a web view pointed at the service).
 const origin = globalThis.location?.origin ?? 'http://127.0.0.1:8100';
 const url = new URL(origin);
 
-export const environment = {
+export const environment: Settings = {
   production: false,
   firebaseConfig: {
     apiKey: 'local',
@@ -15,13 +17,9 @@ export const environment = {
     appId: '',
     measurementId: '',
   },
-  /** The local realtime stand-in; null in a real deployment. */
-  realtimeEmulator: { host: url.hostname, port: Number(url.port || (url.protocol === 'https:' ? 443 : 80)) } as {
-    host: string;
-    port: number;
-  } | null,
-  /** The local push channel; null in a real deployment (the messaging plugin is used there). */
-  pushChannel: `${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.host}/.push` as string | null,
+  realtimeEmulator: { host: url.hostname, port: Number(url.port || (url.protocol === 'https:' ? 443 : 80)) },
+  pushChannel: `${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.host}/.push`,
+  webPushKey: null,
   home: `${origin}/app/`,
   accessWord: 'pewmark-local-access',
   imghome: `${origin}/`,
