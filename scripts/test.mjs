@@ -35,7 +35,10 @@ const results = await Promise.all([
   run('app build', ['-w', 'app', 'run', 'build']),
 ]);
 const build = results.pop();
-if (build.code === 0) results.push(await run('browser tests', ['-w', 'e2e', 'test']));
+// the phone projects are synced from the built app, beside the browser tests
+if (build.code === 0) {
+  results.push(...(await Promise.all([run('browser tests', ['-w', 'e2e', 'test']), run('phone projects and production build', ['-w', 'app', 'run', 'test:node'])])));
+}
 
 const passed = results.reduce((s, r) => s + r.passed, 0);
 const failed = results.reduce((s, r) => s + r.failed, 0);

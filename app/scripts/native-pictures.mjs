@@ -19,9 +19,20 @@ try {
   const run = spawnSync(
     'npx',
     [
-      'capacitor-assets', 'generate', '--android', '--ios', '--assetPath', folder,
-      '--iconBackgroundColor', background, '--iconBackgroundColorDark', background,
-      '--splashBackgroundColor', background, '--splashBackgroundColorDark', background,
+      'capacitor-assets',
+      'generate',
+      '--android',
+      '--ios',
+      '--assetPath',
+      folder,
+      '--iconBackgroundColor',
+      background,
+      '--iconBackgroundColorDark',
+      background,
+      '--splashBackgroundColor',
+      background,
+      '--splashBackgroundColorDark',
+      background,
     ],
     { cwd: appDir, stdio: 'inherit' },
   );

@@ -17,7 +17,9 @@ const HOST = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:
 /** The `deployment` record of deployment.ts, evaluated as the app's build would. */
 export async function readDeployment(appDir = APP_DIR) {
   const source = readFileSync(join(appDir, 'src', 'environments', 'deployment.ts'), 'utf8');
-  const js = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } }).outputText;
+  const js = ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  }).outputText;
   const module = await import(`data:text/javascript;base64,${Buffer.from(js).toString('base64')}`);
   return module.deployment;
 }
@@ -25,16 +27,19 @@ export async function readDeployment(appDir = APP_DIR) {
 /** The derived files' contents for a host ('' while the deployment is not filled in). */
 export function nativeSettings(host) {
   if (host !== '' && !HOST.test(host)) {
-    throw new Error(`host in src/environments/deployment.ts must be a host name like pewmark.example.org, not ${JSON.stringify(host)}`);
+    throw new Error(
+      `host in src/environments/deployment.ts must be a host name like pewmark.example.org, not ${JSON.stringify(host)}`,
+    );
   }
   return {
     'android/app/deployment.properties':
       '# Written by `npx cap sync` from host in src/environments/deployment.ts: edit it there.\n' + `appLinkHost=${host}\n`,
-    'ios/App/App/App.entitlements': buildPlist({
-      // Xcode's archive step sets the production environment for store builds
-      'aps-environment': 'development',
-      'com.apple.developer.associated-domains': host ? [`applinks:${host}`] : [],
-    }) + '\n',
+    'ios/App/App/App.entitlements':
+      buildPlist({
+        // Xcode's archive step sets the production environment for store builds
+        'aps-environment': 'development',
+        'com.apple.developer.associated-domains': host ? [`applinks:${host}`] : [],
+      }) + '\n',
   };
 }
 

@@ -51,4 +51,6 @@ export type UnsetIn<T, Prefix extends string = ''> = {
  */
 export type Complete<T> = [UnsetIn<T>] extends [never]
   ? true
-  : { [Name in UnsetIn<T>]: 'unset: fill it in src/environments/deployment.ts' };
+  : // a mapped type, not a Record: the compiler's message then spells out every name
+    // eslint-disable-next-line @typescript-eslint/consistent-indexed-object-style
+    { [Name in UnsetIn<T>]: 'unset: fill it in src/environments/deployment.ts' };
