@@ -13,6 +13,7 @@ import { CameraScript, writeCameraFile } from './camera';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = join(ROOT, 'app', 'dist', 'app', 'browser');
+export const OFFICE_DIR = join(ROOT, 'office', 'dist', 'office', 'browser');
 const ADMIN_WORD = process.env.ADMIN_WORD ?? 'pewmark-local-admin';
 
 // The realtime client would hand a proxy setting to its socket, even for 127.0.0.1.
@@ -47,7 +48,7 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
   const dataDir = mkdtempSync(join(tmpdir(), 'pewmark-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: join(ROOT, 'server'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR, ADMIN_WORD, ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR, OFFICE_DIR, ADMIN_WORD, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await serviceAddress(child);

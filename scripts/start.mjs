@@ -1,12 +1,16 @@
-// Runs the whole system on this machine: builds the app when its sources are newer
-// than the build, then starts the local service, which serves the app on its origin.
+// Runs the whole system on this machine: builds the app and the office console when
+// their sources are newer than their builds, then starts the local service, which serves
+// both on its origin.
 import { execSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const built = join(root, 'app', 'dist', 'app', 'browser', 'index.html');
+const BUILDS = [
+  { name: 'app', built: join(root, 'app', 'dist', 'app', 'browser', 'index.html') },
+  { name: 'office', built: join(root, 'office', 'dist', 'office', 'browser', 'index.html') },
+];
 
 function newest(dir) {
   let latest = 0;
@@ -17,9 +21,11 @@ function newest(dir) {
   return latest;
 }
 
-if (!existsSync(built) || newest(join(root, 'app', 'src')) > statSync(built).mtimeMs) {
-  console.log('Building the app ...');
-  execSync('npm -w app run build', { cwd: root, stdio: 'inherit' });
+for (const { name, built } of BUILDS) {
+  if (!existsSync(built) || newest(join(root, name, 'src')) > statSync(built).mtimeMs) {
+    console.log(`Building ${name === 'app' ? 'the app' : 'the office console'} ...`);
+    execSync(`npm -w ${name} run build`, { cwd: root, stdio: 'inherit' });
+  }
 }
 
 const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {

@@ -1,5 +1,6 @@
-// Every test of the project: the app's unit tests, the local service's tests and the
-// browser tests against the built app, with one closing count over all of them.
+// Every test of the project: the app's and the office console's unit tests, the local
+// service's tests and the browser tests against the built app and console, with one
+// closing count over all of them.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,19 +32,21 @@ function count(out) {
 
 const results = await Promise.all([
   run('app unit tests', ['-w', 'app', 'test']),
+  run('office unit tests', ['-w', 'office', 'test']),
   run('local service tests', ['-w', 'server', 'test']),
   run('app build', ['-w', 'app', 'run', 'build']),
+  run('office build', ['-w', 'office', 'run', 'build']),
 ]);
-const build = results.pop();
+const builds = results.splice(-2);
 // the phone projects are synced from the built app, beside the browser tests
-if (build.code === 0) {
+if (builds.every((b) => b.code === 0)) {
   results.push(...(await Promise.all([run('browser tests', ['-w', 'e2e', 'test']), run('phone projects and production build', ['-w', 'app', 'run', 'test:node'])])));
 }
 
 const passed = results.reduce((s, r) => s + r.passed, 0);
 const failed = results.reduce((s, r) => s + r.failed, 0);
 const skipped = results.reduce((s, r) => s + r.skipped, 0);
-const broken = [build, ...results].filter((r) => r.code !== 0).map((r) => r.name);
+const broken = [...builds, ...results].filter((r) => r.code !== 0).map((r) => r.name);
 console.log('\n' + results.map((r) => `${r.name}: ${r.passed} passed, ${r.failed} failed`).join('\n'));
 if (broken.length) console.log(`did not pass: ${broken.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);

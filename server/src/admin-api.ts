@@ -204,6 +204,21 @@ const COMMANDS: Record<string, Command> = {
     return { result: 'ok', totalpoint: points };
   },
 
+  async 'office-account'(body, ctx) {
+    const church = churchOf(body, ctx);
+    if (!ctx.office) throw new Refusal('the office console is not running', 503);
+    const role = text(body, 'role', '관리자', 10);
+    if (role !== '관리자' && role !== '사무') throw new Refusal('role must be 관리자 or 사무');
+    try {
+      const made = await ctx.office.auth.createAccount(church.id, text(body, 'userName', undefined, 100), role);
+      return { result: 'ok', churchID: church.id, login: made.login, role: made.role, password: made.password };
+    } catch (err) {
+      const e = err as { fields?: Record<string, string>; message: string };
+      if (e.fields) throw new Refusal(Object.values(e.fields).join(' '));
+      throw err;
+    }
+  },
+
   push(body, ctx) {
     const topic = text(body, 'topic', undefined, 128);
     const data = body.data;

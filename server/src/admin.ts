@@ -36,6 +36,10 @@ const HELP: Record<string, CommandHelp> = {
       '             [--noti1 T] [--noti2 T] [--noti3 T] [--jubo1 URL] [--jubo2 URL]',
     about: 'publishes the current online worship and pushes it as kind "online" (bulletin pictures made when not given)',
   },
+  'office-account': {
+    usage: 'office-account --church ID --name NAME [--role 관리자|사무]',
+    about: 'creates an account of the office console (/office/) and prints its one-time password',
+  },
   point: { usage: 'point --church ID --points N', about: "sets the church's point balance (below zero: exhausted)" },
 };
 
@@ -102,6 +106,11 @@ function show(command: string, answer: unknown): void {
     for (const p of answer as Record<string, string>[]) {
       console.log(`${p.churchID} ${p.churchName}  ${p.placeID.padStart(3)}  ${p.placeName} (${p.location})  ${p.qrText}`);
     }
+  } else if (command === 'office-account') {
+    const a = answer as Record<string, string>;
+    console.log(`office account ${a.login} (${a.role}) of church ${a.churchID} created.`);
+    console.log(`one-time password: ${a.password}`);
+    console.log('It must be changed at the first sign-in.');
   } else if (command === 'add-member') {
     const m = answer as Record<string, string>;
     console.log(`${m.userName} (${m.userID}) registered: ${m.loginUrl}`);

@@ -1,6 +1,7 @@
 // Starts the local service with the settings of the environment:
 // PORT (8100; 0 picks a free one), HOST (127.0.0.1), DATA_DIR (data/ at the project's top), APP_DIR (the built
-// app), ACCESS_WORD, ADMIN_WORD, PUBLIC_URL.
+// app), OFFICE_DIR (the built office console), OFFICE_DEMO_WORD (the demo office account's first password),
+// ACCESS_WORD, ADMIN_WORD, PUBLIC_URL.
 import { resolve } from 'node:path';
 import { DEFAULTS, startService } from './service.js';
 
@@ -17,6 +18,8 @@ try {
     host: env.HOST || DEFAULTS.host,
     dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : DEFAULTS.dataDir,
     appDir: env.APP_DIR || undefined,
+    officeDir: env.OFFICE_DIR || undefined,
+    officeDemoWord: env.OFFICE_DEMO_WORD || undefined,
     accessWord: env.ACCESS_WORD || undefined,
     adminWord: env.ADMIN_WORD || undefined,
     publicUrl: env.PUBLIC_URL || undefined,

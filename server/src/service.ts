@@ -20,6 +20,7 @@ import { cleanPath, fileIn, sendFile } from './http/files.js';
 import { aboutPage, placePage, playerPage, pointsPage, signInPage } from './http/pages.js';
 import { isPicturePath, Pictures } from './pictures.js';
 import { handleAdmin } from './admin-api.js';
+import { createOffice, handleOffice, seedDemoAccount } from './office/index.js';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -30,6 +31,9 @@ export const DEFAULTS = {
   accessWord: 'pewmark-local-access',
   adminWord: 'pewmark-local-admin',
   appDir: resolve(SERVER_DIR, '../app/dist/app/browser'),
+  officeDir: resolve(SERVER_DIR, '../office/dist/office/browser'),
+  /** The demo church's office account's first password (it must be changed at the first sign-in). */
+  officeDemoWord: 'pewmark-demo-office',
   dataDir: resolve(SERVER_DIR, '../data'),
   seedFile: join(SERVER_DIR, 'seed/demo.json'),
 };
@@ -41,6 +45,9 @@ export interface ServiceOptions {
   host?: string;
   /** The built app; a folder without index.html serves a notice instead. */
   appDir?: string;
+  /** The built office console. */
+  officeDir?: string;
+  officeDemoWord?: string;
   accessWord?: string;
   adminWord?: string;
   /** The public web root (ending in "/") used in addresses the answers give; by default the request's own host. */
@@ -90,6 +97,9 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     return host && HOST_HEADER.test(host) ? `http://${host}/` : `http://127.0.0.1:${port}/`;
   };
   const ctx: Context = { store, pictures, realtime, push, baseUrl, now, log };
+  const office = (ctx.office = createOffice(ctx, publicUrl));
+  await seedDemoAccount(office, opts.officeDemoWord ?? DEFAULTS.officeDemoWord);
+  const officeDir = resolve(opts.officeDir ?? DEFAULTS.officeDir);
 
   async function api(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
     res.setHeader('Access-Control-Allow-Origin', '*');
@@ -147,6 +157,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
     if (path.startsWith('/app/')) return api(req, res, path.slice(5));
     if (path.startsWith('/admin/')) return handleAdmin(req, res, path.slice(7), ctx, adminWord);
+    if (path === '/office' || path.startsWith('/office/')) return handleOffice(req, res, path, query, office, officeDir);
     const html = (body: string) => sendText(res, body, 200, 'text/html; charset=utf-8');
     if (req.method === 'GET' || req.method === 'HEAD') {
       if (path === '/user') return html(signInPage(query.get('ud') ?? ''));

@@ -352,6 +352,10 @@ export class Store {
     this.q.insertWorship.run(churchID, w.name, w.weekday, w.start, w.end);
     this.worshipCache.delete(churchID);
   }
+  /** Forgets the cached windows after the church's services were changed elsewhere. */
+  worshipsChanged(churchID: string): void {
+    this.worshipCache.delete(churchID);
+  }
   insertAttendance(a: NewAttendance): void {
     this.q.insertAttendance.run(
       a.churchID, a.memberId, a.checkTime, a.slot, a.worshipName, a.method, a.temperate, a.servantID, a.servantName, a.recordedMs,

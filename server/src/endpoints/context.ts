@@ -5,6 +5,7 @@ import type { Form } from '../http/io.js';
 import type { Pictures } from '../pictures.js';
 import type { Realtime } from '../realtime/index.js';
 import type { Push } from '../push/index.js';
+import type { Office } from '../office/api.js';
 
 export interface Context {
   store: Store;
@@ -16,6 +17,8 @@ export interface Context {
   /** The service's clock in milliseconds (replaceable in tests). */
   now(): number;
   log(line: string): void;
+  /** The office console's accounts and queries. */
+  office?: Office;
 }
 
 export type Answer = { json: unknown; status?: number } | { text: string };

@@ -1,0 +1,42 @@
+// The church office's console in a desktop-sized browser: signing in to it and the
+// steps its journeys share.
+import type { Browser, Page } from 'playwright-core';
+import type { System } from './harness';
+
+export const DEMO_LOGIN = 'office';
+export const DEMO_WORD = 'pewmark-demo-office';
+export const NEW_WORD = 'psalm-23-green-pastures';
+
+export interface Desk {
+  page: Page;
+  /** Errors thrown in the page. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A 1280x800 browser window on the office console. */
+export async function newDesk(browser: Browser, system: System): Promise<Desk> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ko-KR', baseURL: system.url, acceptDownloads: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return { page, errors, close: () => context.close() };
+}
+
+export async function signInOffice(page: Page, login: string, password: string): Promise<void> {
+  await page.goto('office/');
+  await page.getByLabel('아이디').fill(login);
+  await page.getByLabel('비밀번호').fill(password);
+  await page.getByRole('button', { name: '로그인' }).click();
+}
+
+/** Signs in to the demo account and changes its one-time password; ends on the home page. */
+export async function signInDemo(page: Page): Promise<void> {
+  await signInOffice(page, DEMO_LOGIN, DEMO_WORD);
+  await page.getByRole('heading', { name: '비밀번호 변경' }).waitFor();
+  await page.getByLabel('지금 비밀번호').fill(DEMO_WORD);
+  await page.getByLabel('새 비밀번호', { exact: true }).fill(NEW_WORD);
+  await page.getByLabel('새 비밀번호 확인').fill(NEW_WORD);
+  await page.getByRole('button', { name: '비밀번호 바꾸기' }).click();
+  await page.getByRole('heading', { name: '홈' }).waitFor();
+}

@@ -1,0 +1,38 @@
+// The office console: signing in with the one-time password, changing it, the home page.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startSystem, type System } from '../harness';
+import { DEMO_WORD, NEW_WORD, newDesk, signInDemo, signInOffice, type Desk } from '../office';
+
+let system: System;
+let browser: Browser;
+let desk: Desk;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+  desk = await newDesk(browser, system);
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+describe('the office console', () => {
+  it('refuses a wrong password, then signs in, demands a new password and opens at home', async () => {
+    const { page } = desk;
+    await signInOffice(page, 'office', 'not-the-password');
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('아이디 또는 비밀번호가 맞지 않습니다.');
+    await signInDemo(page);
+    const counts = page.getByRole('region', { name: '이번 주 현황' });
+    await expect.poll(() => counts.locator('[data-count="members"]').textContent()).toBe('7');
+    await expect.poll(() => page.locator('h2 + ul li').count()).toBeGreaterThan(0);
+    // the new password holds after signing out; the one-time password no longer does
+    await page.getByRole('button', { name: '로그아웃' }).click();
+    await signInOffice(page, 'office', DEMO_WORD);
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('맞지 않습니다');
+    await signInOffice(page, 'office', NEW_WORD);
+    await page.getByRole('heading', { name: '홈' }).waitFor();
+    expect(desk.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,161 @@
+// Office accounts: sign-in with lockout, cookie sessions with an idle limit, CSRF tokens.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Store } from '../db/store.js';
+import { checkPassword, hashPassword, oneTimePassword, weakPassword } from './passwords.js';
+import { Refusal } from './http.js';
+import type { AccountRow, OfficeQueries, OfficeRole } from './queries.js';
+
+export const SESSION_COOKIE = 'pewmark_office';
+export const IDLE_MS = 12 * 60 * 60 * 1000;
+export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const LOCK_MS = 15 * 60 * 1000;
+export const FAILURES_BEFORE_LOCK = 5;
+// a session's last-seen time is written at most this often
+const TOUCH_MS = 60 * 1000;
+
+export interface Session {
+  account: AccountRow;
+  tokenHash: string;
+  csrf: string;
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export const ACCOUNT_ROLES: readonly OfficeRole[] = ['관리자', '사무'];
+
+export class OfficeAuth {
+  // the hash a sign-in with an unknown name is checked against, so it takes as long as a known one
+  private readonly dummy = hashPassword('unknown account');
+
+  constructor(
+    private readonly q: OfficeQueries,
+    private readonly store: Store,
+    private readonly now: () => number,
+  ) {}
+
+  /** Creates an account with a one-time password that must be changed at first sign-in. */
+  async createAccount(churchID: string, login: string, role: OfficeRole, password = oneTimePassword(), mustChange = true) {
+    if (!this.store.church(churchID)) throw new Refusal(404, `교회 ${churchID}이(가) 없습니다.`);
+    const name = login.trim();
+    if (!/^[\p{L}\p{N}._-]{2,40}$/u.test(name)) {
+      throw new Refusal(400, '입력을 확인하세요.', { login: '아이디는 2~40자의 글자, 숫자, 점, 밑줄, 빼기표입니다.' });
+    }
+    if (!ACCOUNT_ROLES.includes(role)) throw new Refusal(400, '입력을 확인하세요.', { role: '역할은 관리자 또는 사무입니다.' });
+    const { salt, hash } = await hashPassword(password);
+    const id = await this.store.writes.run(() => {
+      if (this.q.accountByLogin(name)) throw new Refusal(400, '입력을 확인하세요.', { login: '이미 쓰이는 아이디입니다.' });
+      return this.q.insertAccount({ churchID, login: name, role, salt, hash, mustChange, now: this.now() });
+    });
+    return { id, login: name, role, password };
+  }
+
+  /** Checks a sign-in; after five failures in 15 minutes the account is paused for 15 minutes. */
+  async signIn(login: string, password: string): Promise<{ token: string; session: Session }> {
+    const wrong = new Refusal(401, '아이디 또는 비밀번호가 맞지 않습니다.', undefined, 'wrong');
+    const account = login ? this.q.accountByLogin(login.trim()) : undefined;
+    if (!account) {
+      const d = await this.dummy;
+      await checkPassword(password, d.salt, d.hash);
+      throw wrong;
+    }
+    const now = this.now();
+    if (account.locked_until > now) throw this.lockedRefusal(account.locked_until);
+    if (!(await checkPassword(password, account.salt, account.hash))) {
+      const locked = await this.store.writes.run(() => {
+        const at = this.now();
+        this.q.addFailure(account.id, at);
+        if (this.q.failuresSince(account.id, at - FAILURE_WINDOW_MS) >= FAILURES_BEFORE_LOCK) {
+          this.q.lock(account.id, at + LOCK_MS);
+          this.q.clearFailures(account.id);
+          return at + LOCK_MS;
+        }
+        return 0;
+      });
+      throw locked ? this.lockedRefusal(locked) : wrong;
+    }
+    const token = randomBytes(32).toString('base64url');
+    const csrf = randomBytes(24).toString('base64url');
+    const tokenHash = sha256(token);
+    await this.store.writes.run(() => {
+      this.q.clearFailures(account.id);
+      this.q.deleteStaleSessions(now - IDLE_MS);
+      this.q.insertSession(tokenHash, account.id, csrf, now);
+    });
+    return { token, session: { account, tokenHash, csrf } };
+  }
+
+  private lockedRefusal(until: number): Refusal {
+    const minutes = Math.max(1, Math.ceil((until - this.now()) / 60000));
+    return new Refusal(
+      423,
+      `로그인에 5번 실패하여 계정이 잠시 잠겼습니다. ${minutes}분 뒤에 다시 시도하세요.`,
+      undefined,
+      'locked',
+    );
+  }
+
+  /** The session the request's cookie names, when it is still within the idle limit. */
+  session(token: string | undefined): Session | undefined {
+    if (!token || token.length > 100) return undefined;
+    const tokenHash = sha256(token);
+    const row = this.q.session(tokenHash);
+    const now = this.now();
+    if (!row) return undefined;
+    if (row.last_seen_ms < now - IDLE_MS) {
+      void this.store.writes.run(() => this.q.deleteSession(tokenHash));
+      return undefined;
+    }
+    const account = this.q.account(row.account_id);
+    if (!account) return undefined;
+    if (now - row.last_seen_ms > TOUCH_MS) void this.store.writes.run(() => this.q.touchSession(tokenHash, now));
+    return { account, tokenHash, csrf: row.csrf };
+  }
+
+  checkCsrf(session: Session, req: IncomingMessage): void {
+    const given = req.headers['x-csrf-token'];
+    if (typeof given !== 'string' || !sameText(given, session.csrf)) {
+      throw new Refusal(403, '보안 토큰이 맞지 않습니다. 화면을 새로 고친 뒤 다시 시도하세요.', undefined, 'csrf');
+    }
+  }
+
+  async signOut(session: Session): Promise<void> {
+    await this.store.writes.run(() => this.q.deleteSession(session.tokenHash));
+  }
+
+  async changePassword(session: Session, current: string, next: string): Promise<void> {
+    const account = session.account;
+    if (!(await checkPassword(current, account.salt, account.hash))) {
+      throw new Refusal(400, '입력을 확인하세요.', { current: '지금 비밀번호가 맞지 않습니다.' });
+    }
+    const weak = weakPassword(next, account.login);
+    if (weak) throw new Refusal(400, '입력을 확인하세요.', { next: weak });
+    if (next === current) throw new Refusal(400, '입력을 확인하세요.', { next: '지금과 다른 비밀번호를 쓰세요.' });
+    const { salt, hash } = await hashPassword(next);
+    await this.store.writes.run(() => {
+      this.q.setPassword(account.id, salt, hash, false);
+      this.q.deleteOtherSessions(account.id, session.tokenHash);
+    });
+  }
+
+  /** A new one-time password for another account of the church. */
+  async resetPassword(churchID: string, id: number): Promise<string> {
+    const account = this.q.account(id);
+    if (!account || account.church_id !== churchID) throw new Refusal(404, '찾을 수 없습니다.');
+    const password = oneTimePassword();
+    const { salt, hash } = await hashPassword(password);
+    await this.store.writes.run(() => {
+      this.q.setPassword(id, salt, hash, true);
+      this.q.lock(id, 0);
+      this.q.clearFailures(id);
+      this.q.deleteOtherSessions(id, '');
+    });
+    return password;
+  }
+}

@@ -1,0 +1,34 @@
+// The office console: its API under /office/api/ and the built console under /office/.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendText } from '../http/io.js';
+import { cleanPath, fileIn, sendFile } from '../http/files.js';
+import { handleOfficeApi, type Office } from './api.js';
+
+export { createOffice, type Office } from './api.js';
+
+/** The demo church's office account, made once when the console's tables are new. */
+export const DEMO_ACCOUNT = { churchID: '1001', login: 'office' };
+
+export async function seedDemoAccount(office: Office, password: string): Promise<void> {
+  if (!office.q.fresh || office.q.accountCount() > 0 || !office.ctx.store.church(DEMO_ACCOUNT.churchID)) return;
+  await office.auth.createAccount(DEMO_ACCOUNT.churchID, DEMO_ACCOUNT.login, '관리자', password, true);
+}
+
+/** Answers every path under /office. */
+export async function handleOffice(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams, office: Office, officeDir: string) {
+  if (path.startsWith('/office/api/')) return handleOfficeApi(req, res, path.slice('/office/api/'.length), office, query);
+  if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 'method not allowed', 405);
+  if (path === '/office') {
+    res.writeHead(301, { Location: '/office/' });
+    res.end();
+    return;
+  }
+  const rel = cleanPath(path.slice('/office/'.length));
+  if (rel === null) return sendText(res, 'bad request', 400);
+  const file = rel ? await fileIn(officeDir, rel) : null;
+  if (file) return sendFile(res, file, rel.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+  // every other path is a screen of the console
+  const index = await fileIn(officeDir, 'index.html');
+  if (index) return sendFile(res, index, 'no-cache');
+  sendText(res, '<!doctype html><meta charset="utf-8"><p>교회 사무실 화면이 아직 빌드되지 않았습니다: npm -w office run build</p>', 503, 'text/html; charset=utf-8');
+}

@@ -1,0 +1,128 @@
+// Members: the server-side sorted, filtered and paged list, one member's page, add,
+// edit, delete, the name check and the invitation text.
+import type { ChurchRow, MemberRow } from '../db/store.js';
+import { loginUrl } from '../endpoints/context.js';
+import { timeText } from '../rules/time.js';
+import { id, type Call, type Route } from './api.js';
+import { badInput, notFound, Refusal } from './http.js';
+import { checkMember, nameSuggestions, ROLES, type RawMember } from './member-rules.js';
+import { SORTABLE, type MemberFilter, type SortKey } from './queries.js';
+
+export const PAGE_MAX = 500;
+
+export const today = (call: Call) => timeText(new Date(call.ctx.now())).slice(0, 10);
+
+export function filterOf(query: URLSearchParams): MemberFilter {
+  const get = (k: string) => (query.get(k) ?? '').slice(0, 100);
+  return { q: get('q'), part: get('part'), cat1: get('cat1'), cat2: get('cat2'), role: get('role') };
+}
+
+export function sortOf(query: URLSearchParams): { sort: SortKey; desc: boolean } {
+  const sort = query.get('sort') ?? 'name';
+  return { sort: (SORTABLE as readonly string[]).includes(sort) ? (sort as SortKey) : 'name', desc: query.get('dir') === 'desc' };
+}
+
+/** Part 4.6's invitation text, with the member's personal sign-in address. */
+export function invitationText(church: ChurchRow, m: MemberRow, base: string): string {
+  return `${church.name}에서 보냅니다. 아래 링크를 클릭하셔서 Pewmark 앱을 설치하고, 설치후 다시 클릭하시면 Pewmark에 로그인할 수 있습니다. ${m.name}님의 인증 URL 입니다. \n${loginUrl(base, m.code)}`;
+}
+
+export function memberSummary(m: MemberRow) {
+  return {
+    id: m.id, name: m.name, role: m.role, roleLabel: ROLES[m.role] ?? m.role, officer: m.officer, part: m.part, cat1: m.cat1,
+    cat2: m.cat2, tel: m.tel, birth: m.birth,
+  };
+}
+
+/** Whether another member of the church has the name, and free "A", "B" variants of it. */
+function nameCheck(call: Call, name: string, except?: number) {
+  const taken = call.office.q.nameTaken(call.church.id, name, except ?? 0);
+  return { taken, suggestions: taken ? nameSuggestions(name, call.office.q.namesStartingWith(call.church.id, name)) : [] };
+}
+
+async function saveMember(call: Call, memberID?: number) {
+  const { values, errors } = checkMember((await call.body()) as RawMember, today(call));
+  if (Object.keys(errors).length > 0) throw badInput(errors as Record<string, string>);
+  const store = call.ctx.store;
+  const churchID = call.church.id;
+  const row = await store.writes.run(() => {
+    if (memberID === undefined) return store.insertMember({ churchID, ...values });
+    if (!call.office.q.updateMember(churchID, memberID, values)) throw notFound();
+    return call.office.q.member(churchID, memberID)!;
+  });
+  return { member: memberSummary(row), nameCheck: nameCheck(call, row.name, row.id) };
+}
+
+export const memberRoutes: Route[] = [
+  {
+    method: 'GET', path: /^members$/, access: 'office',
+    run(call) {
+      const offset = Math.max(0, Math.min(Number(call.query.get('offset')) || 0, 1e9));
+      const limit = Math.max(1, Math.min(Number(call.query.get('limit')) || 50, PAGE_MAX));
+      const { sort, desc } = sortOf(call.query);
+      const page = call.office.q.memberPage(call.church.id, filterOf(call.query), sort, desc, Math.floor(offset), Math.floor(limit));
+      return { total: page.total, offset, rows: page.rows.map(memberSummary) };
+    },
+  },
+  {
+    method: 'GET', path: /^members\/groups$/, access: 'office',
+    run(call) {
+      const [part, cat1, cat2] = call.ctx.store.groupings(call.church.id);
+      return { part, cat1, cat2, roles: Object.entries(ROLES).map(([value, label]) => ({ value, label })) };
+    },
+  },
+  {
+    method: 'GET', path: /^members\/name-check$/, access: 'office',
+    run(call) {
+      const name = (call.query.get('name') ?? '').trim().slice(0, 50);
+      if (!name) throw badInput({ name: '이름을 입력하세요.' });
+      const except = call.query.get('except');
+      return nameCheck(call, name, except && /^\d{1,15}$/.test(except) ? Number(except) : undefined);
+    },
+  },
+  { method: 'POST', path: /^members$/, access: 'office', run: (call) => saveMember(call) },
+  {
+    method: 'GET', path: /^members\/(\d+)$/, access: 'office',
+    run(call) {
+      const m = call.office.q.member(call.church.id, id(call.params[0]));
+      if (!m) throw notFound();
+      return {
+        member: { ...memberSummary(m), address: m.address, memo: m.memo },
+        loginUrl: loginUrl(call.base, m.code),
+        qrSrc: m.qr_src,
+        cardSrc: m.card_src,
+        userPic: m.user_pic,
+        invitation: invitationText(call.church, m, call.base),
+        attendances: call.office.q.attendancesOf(call.church.id, m.id).map((a) => ({
+          time: a.check_time, worship: a.worship_name, method: a.method, temperate: a.temperate, by: a.servant_name,
+        })),
+      };
+    },
+  },
+  { method: 'PUT', path: /^members\/(\d+)$/, access: 'office', run: (call) => saveMember(call, id(call.params[0])) },
+  {
+    method: 'DELETE', path: /^members\/(\d+)$/, access: 'office',
+    async run(call) {
+      const memberID = id(call.params[0]);
+      const done = await call.ctx.store.writes.run(() => call.office.q.deleteMember(call.church.id, memberID));
+      if (!done) throw notFound();
+      return { result: 'ok' };
+    },
+  },
+  {
+    // the cards to print: the chosen members with their codes
+    method: 'GET', path: /^cards$/, access: 'office',
+    run(call) {
+      const ids = (call.query.get('ids') ?? '').split(',').filter((s) => /^[1-9]\d{0,14}$/.test(s)).map(Number);
+      if (ids.length === 0) throw badInput({ ids: '카드를 만들 교인을 고르세요.' });
+      if (ids.length > 2000) throw new Refusal(400, '한 번에 2000장까지 인쇄할 수 있습니다.');
+      return {
+        churchName: call.church.name,
+        churchMark: call.church.mark,
+        cards: call.office.q.membersByIds(call.church.id, ids).map((m) => ({
+          id: m.id, name: m.name, officer: m.officer, qrSrc: m.qr_src,
+        })),
+      };
+    },
+  },
+];

@@ -1,0 +1,61 @@
+// Places of the church: list, add, rename, delete, and what their posters print.
+import type { PlaceRow } from '../db/store.js';
+import { placeUrl } from '../pictures.js';
+import { id, type Call, type Route } from './api.js';
+import { Fields, notFound } from './http.js';
+
+function placeRecord(p: PlaceRow, base: string) {
+  return { id: p.id, name: p.name, location: p.location, qrSrc: p.qr_src, qrText: placeUrl(base, p.code) };
+}
+
+async function placeFields(call: Call) {
+  const f = new Fields(await call.body());
+  const name = f.text('name', 50, '장소 이름');
+  const location = f.text('location', 100, '위치');
+  if (!name) f.fail('name', '장소 이름을 입력하세요.');
+  f.check();
+  return { name, location };
+}
+
+export const placeRoutes: Route[] = [
+  { method: 'GET', path: /^places$/, access: 'office', run: (call) => call.office.q.placesOf(call.church.id).map((p) => placeRecord(p, call.base)) },
+  {
+    method: 'GET', path: /^places\/(\d+)$/, access: 'office',
+    run(call) {
+      const p = call.office.q.place(call.church.id, id(call.params[0]));
+      if (!p) throw notFound();
+      return { ...placeRecord(p, call.base), churchName: call.church.name, churchMark: call.church.mark };
+    },
+  },
+  {
+    method: 'POST', path: /^places$/, access: 'office',
+    async run(call) {
+      const { name, location } = await placeFields(call);
+      const store = call.ctx.store;
+      const placeID = await store.writes.run(() => {
+        store.insertPlace({ churchID: call.church.id, name, location });
+        return Number((store.db.prepare('SELECT last_insert_rowid() AS id').get() as { id: number }).id);
+      });
+      return placeRecord(call.office.q.place(call.church.id, placeID)!, call.base);
+    },
+  },
+  {
+    method: 'PUT', path: /^places\/(\d+)$/, access: 'office',
+    async run(call) {
+      const placeID = id(call.params[0]);
+      const { name, location } = await placeFields(call);
+      const done = await call.ctx.store.writes.run(() => call.office.q.renamePlace(call.church.id, placeID, name, location));
+      if (!done) throw notFound();
+      return placeRecord(call.office.q.place(call.church.id, placeID)!, call.base);
+    },
+  },
+  {
+    method: 'DELETE', path: /^places\/(\d+)$/, access: 'office',
+    async run(call) {
+      const placeID = id(call.params[0]);
+      const done = await call.ctx.store.writes.run(() => call.office.q.deletePlace(call.church.id, placeID));
+      if (!done) throw notFound();
+      return { result: 'ok' };
+    },
+  },
+];

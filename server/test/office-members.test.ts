@@ -1,0 +1,227 @@
+// The office's members, their import and export, places, services and settings.
+import ExcelJS from 'exceljs';
+import { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoMembers, startTestService, type TestService } from './service.helpers.js';
+import { signInDemo, type OfficeClient } from './office.helpers.js';
+
+let t: TestService;
+let office: OfficeClient;
+beforeAll(async () => {
+  t = await startTestService();
+  office = await signInDemo(t);
+});
+afterAll(() => t.stop());
+
+const names = (rows: { name: string }[]) => rows.map((r) => r.name);
+
+async function xlsx(rows: unknown[][]): Promise<Buffer> {
+  const wb = new ExcelJS.Workbook();
+  const sheet = wb.addWorksheet('교인');
+  for (const r of rows) sheet.addRow(r);
+  return Buffer.from(await wb.xlsx.writeBuffer());
+}
+
+const preview = (data: Buffer, name: string) => office.call('POST', `members/import/preview?name=${encodeURIComponent(name)}`, undefined, { raw: data });
+
+describe('the member list', () => {
+  it('filters, sorts and pages on the service', async () => {
+    const all = await office.call('GET', 'members?limit=500');
+    expect(all.json.total).toBe(7);
+    const page = await office.call('GET', 'members?sort=birth&dir=desc&offset=1&limit=2');
+    expect(page.json).toMatchObject({ total: 7, offset: 1 });
+    expect(page.json.rows.map((m: { birth: string }) => m.birth)).toEqual(['1996-12-25', '1988-01-09']);
+    expect(names((await office.call('GET', 'members?part=청년부&cat2=새가족반')).json.rows)).toEqual(['박성도', '한소망']);
+    expect(names((await office.call('GET', 'members?q=2345-6704')).json.rows)).toEqual(['최은혜']);
+    expect(names((await office.call('GET', 'members?q=한소')).json.rows)).toEqual(['한소망', '한소망']);
+    expect(names((await office.call('GET', `members?role=${encodeURIComponent('섬김이')}`)).json.rows)).toEqual(['이섬김']);
+    // typed wildcards and quotes match themselves; an unknown sort key falls back to the name
+    expect((await office.call('GET', "members?q=%25' OR 1=1 --&sort=name;DROP")).json.total).toBe(0);
+    expect((await office.call('GET', 'members?sort=nonsense')).json.rows[0].name).toBe('김관리');
+  });
+
+  it('adds, edits and deletes a member, refusing bad fields with a message each and writing nothing', async () => {
+    const before = (await office.call('GET', 'members')).json.total;
+    const bad = await office.call('POST', 'members', { name: '김', tel: '12-34', birth: '2001-02-30', role: '목사' });
+    expect(bad.status).toBe(400);
+    expect(Object.keys(bad.json.fields).sort()).toEqual(['birth', 'name', 'role', 'tel']);
+    expect((await office.call('GET', 'members')).json.total).toBe(before);
+
+    const made = await office.call('POST', 'members', { name: '홍길동', tel: '01098765432', birth: '1990.3.4', part: '청년부' });
+    expect(made.json.member).toMatchObject({ name: '홍길동', tel: '010-9876-5432', birth: '1990-03-04', role: 'user' });
+    const memberID = made.json.member.id;
+    const edited = await office.call('PUT', `members/${memberID}`, { name: '홍길동', tel: '010-9876-5432', role: '섬김이', officer: '집사' });
+    expect(edited.json.member).toMatchObject({ role: '섬김이', officer: '집사', part: '' });
+    const page = await office.call('GET', `members/${memberID}`);
+    expect(page.json.loginUrl).toMatch(/\/user\?ud=[A-Za-z0-9_-]{24}$/);
+    expect(page.json.invitation).toBe(
+      `푸른초장교회에서 보냅니다. 아래 링크를 클릭하셔서 Pewmark 앱을 설치하고, 설치후 다시 클릭하시면 Pewmark에 로그인할 수 있습니다. 홍길동님의 인증 URL 입니다. \n${page.json.loginUrl}`,
+    );
+    expect((await office.call('DELETE', `members/${memberID}`)).status).toBe(200);
+    expect((await office.call('GET', `members/${memberID}`)).status).toBe(404);
+    expect((await office.call('DELETE', `members/${memberID}`)).status).toBe(404);
+  });
+
+  it('warns of a taken name and suggests the free A, B variants', async () => {
+    await office.call('POST', 'members', { name: '한소망A' });
+    const check = await office.call('GET', `members/name-check?name=${encodeURIComponent('한소망')}`);
+    expect(check.json).toEqual({ taken: true, suggestions: ['한소망B', '한소망C'] });
+    expect((await office.call('GET', `members/name-check?name=${encodeURIComponent('새이름')}`)).json).toEqual({ taken: false, suggestions: [] });
+  });
+
+  it("shows a member's attendance history", async () => {
+    const demo = await demoMembers(t);
+    const page = await office.call('GET', `members/${demo('박성도').userID}`);
+    expect(page.json.attendances.map((a: { method: string }) => a.method)).toEqual(['셀프', '섬김이', '자동모드']);
+  });
+});
+
+describe('import', () => {
+  const header = ['이름', '연락처', '생년월일', '부서', '직분'];
+
+  it('previews each kind of bad row without writing anything, then imports all rows in one go', async () => {
+    const before = (await office.call('GET', 'members')).json.total;
+    const sheet = await xlsx([
+      header,
+      ['새교인일', 1055551111, new Date(Date.UTC(1980, 4, 17)), '청년부', '집사'],
+      ['', '010-5555-2222', '1981-01-01', '', ''],
+      ['새교인삼', '010-55', '1982-01-01', '', ''],
+      ['새교인사', '010-5555-4444', '1983-13-01', '', ''],
+      ['박성도', '010-2345-6703', '', '', ''],
+      ['새교인일', '010-5555-1111', '', '', ''],
+      ['최은혜', '010-7777-8888', '', '', ''],
+    ]);
+    const a = await preview(sheet, '명단.xlsx');
+    expect(a.status).toBe(200);
+    expect(a.json.total).toBe(7);
+    const byLine = Object.fromEntries(a.json.rows.map((r: { line: number; errors: object }) => [r.line, Object.keys(r.errors)]));
+    expect(byLine).toEqual({ 2: [], 3: ['name'], 4: ['tel'], 5: ['birth'], 6: ['name'], 7: ['name'], 8: [] });
+    expect(a.json.rows[0].values).toMatchObject({ name: '새교인일', tel: '010-5555-1111', birth: '1980-05-17', part: '청년부' });
+    expect(a.json.rows[5].errors.name).toContain('2행');
+    expect(a.json.rows[6].warnings.name).toContain('같은 이름');
+    expect((await office.call('GET', 'members')).json.total).toBe(before);
+
+    // a commit with bad rows left is refused whole
+    const refused = await office.call('POST', 'members/import', { rows: a.json.rows });
+    expect([refused.status, refused.json.bad]).toEqual([400, 5]);
+    expect((await office.call('GET', 'members')).json.total).toBe(before);
+
+    // fixed in the preview, checked again, then written
+    const fixed = a.json.rows.filter((r: { line: number }) => ![6, 7].includes(r.line));
+    fixed[1].values.name = '새교인이';
+    fixed[2].values.tel = '010-5555-3333';
+    fixed[3].values.birth = '1983-12-01';
+    const check = await office.call('POST', 'members/import/check', { rows: fixed });
+    expect(check.json.bad).toBe(0);
+    const done = await office.call('POST', 'members/import', { rows: fixed });
+    expect(done.json).toEqual({ added: 5 });
+    expect((await office.call('GET', 'members')).json.total).toBe(before + 5);
+  });
+
+  it('reads a UTF-8 CSV with a BOM and refuses a file that is not a sheet', async () => {
+    const csv = Buffer.from('\uFEFF이름,연락처,생년월일\n씨에스브이,01012340000,2000-01-02\n"쉼표, 이름",,\n');
+    const a = await preview(csv, 'list.csv');
+    expect(a.json.rows.map((r: { values: object }) => r.values)).toMatchObject([
+      { name: '씨에스브이', tel: '010-1234-0000', birth: '2000-01-02' },
+      { name: '쉼표, 이름', tel: '' },
+    ]);
+    expect((await preview(Buffer.from('전화,주소\n1,2\n'), 'a.csv')).json.error).toContain('"이름" 열');
+    expect((await preview(Buffer.from('PK\u0003\u0004garbage'), 'a.xlsx')).status).toBe(400);
+    expect((await preview(Buffer.from([0xff, 0xfe, 0x00, 0x41]), 'a.csv')).json.error).toContain('UTF-8');
+  });
+
+  it('leaves no partial rows when a row fails inside the transaction', async () => {
+    const before = (await office.call('GET', 'members')).json.total;
+    const rows = [{ line: 2, values: { name: '한번만' } }, { line: 3, values: { name: '두번', tel: '010-1111-2222' } }, { line: 4, values: { name: '두번', tel: '01011112222' } }];
+    const a = await office.call('POST', 'members/import', { rows });
+    expect(a.status).toBe(400);
+    expect((await office.call('GET', 'members')).json.total).toBe(before);
+  });
+});
+
+describe('export', () => {
+  async function sheetRows(data: Buffer, csv: boolean): Promise<string[][]> {
+    const wb = new ExcelJS.Workbook();
+    const sheet = csv
+      ? await wb.csv.read(Readable.from([data.toString('utf8').replace(/^\uFEFF/, '')]), { map: (v: string) => v } as never)
+      : (await wb.xlsx.load(data as never), wb.worksheets[0]!);
+    const rows: string[][] = [];
+    sheet.eachRow((row) => rows.push((row.values as unknown[]).slice(1).map((v) => String(v ?? ''))));
+    return rows;
+  }
+
+  it.each(['xlsx', 'csv'])('writes the filtered list as %s that reads back and imports as the same members', async (format) => {
+    await office.call('POST', 'members', { name: '=HYPERLINK("x")', part: '교육부', tel: '010-4444-1212' });
+    const a = await office.call('GET', `members/export?format=${format}&part=${encodeURIComponent('교육부')}`);
+    expect(a.status).toBe(200);
+    expect(decodeURIComponent(a.headers.get('content-disposition')!)).toContain(`교인명단`);
+    if (format === 'csv') expect([...a.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const rows = await sheetRows(a.bytes, format === 'csv');
+    expect(rows[0]).toEqual(['이름', '연락처', '생년월일', '역할', '직분', '부서', '대분류', '소분류', '주소', '메모']);
+    const listed = (await office.call('GET', `members?part=${encodeURIComponent('교육부')}`)).json.rows;
+    expect(rows.slice(1).map((r) => r[0]!.replace(/^'/, ''))).toEqual(names(listed));
+    // a formula-like text stays text in the spreadsheet
+    if (format === 'csv') expect(rows.flat()).toContain(`'=HYPERLINK("x")`);
+    // the same file imported back: every row is a member already there
+    const back = await preview(a.bytes, `list.${format}`);
+    expect(back.json.rows.map((r: { values: { name: string } }) => r.values.name)).toEqual(names(listed));
+    expect(back.json.rows.filter((r: { values: { tel: string } }) => r.values.tel).every((r: { errors: { name?: string } }) => r.errors.name?.includes('이미 등록된'))).toBe(true);
+  });
+
+  it('writes the invitation texts with phone numbers', async () => {
+    const a = await office.call('GET', `members/invitations?format=csv&q=${encodeURIComponent('최은혜')}`);
+    const rows = await sheetRows(a.bytes, true);
+    expect(rows[1]!.slice(0, 2)).toEqual(['최은혜', '010-2345-6704']);
+    expect(rows[1]![2]).toContain('최은혜님의 인증 URL 입니다. \n');
+  });
+});
+
+describe('places, services and settings', () => {
+  it('adds, renames and deletes a place whose code decodes to it', async () => {
+    const made = (await office.call('POST', 'places', { name: '기도실', location: '3층' })).json;
+    expect(made.qrText).toMatch(/\/place\?pd=/);
+    const decoded = await t.ask('decCode.php', { val: made.qrText });
+    expect(decoded).toEqual({ kind: 'place', churchID: '1001', placeID: String(made.id), placeName: '기도실', location: '3층' });
+    expect((await office.call('PUT', `places/${made.id}`, { name: '', location: '' })).json.fields).toEqual({ name: '장소 이름을 입력하세요.' });
+    expect((await office.call('PUT', `places/${made.id}`, { name: '새 기도실', location: '4층' })).json.name).toBe('새 기도실');
+    expect((await office.call('DELETE', `places/${made.id}`)).status).toBe(200);
+    expect((await t.ask('decCode.php', { val: made.qrText }))).toBe('nobody');
+  });
+
+  it('refuses an end before the start and an overlap, and the next check-in counts in a changed window', async () => {
+    const list = (await office.call('GET', 'services')).json as { id: number; weekday: number; name: string }[];
+    const weekday = new Date().getDay();
+    const cases: [object, string][] = [
+      [{ name: '저녁', weekday, start: '19:00', end: '18:00' }, 'end'],
+      [{ name: '', weekday: 9, start: '7:00', end: '25:00' }, 'name,weekday,start,end'],
+      [{ name: '겹침', weekday: 0, start: '09:30', end: '10:30' }, 'start'],
+    ];
+    for (const [body, fields] of cases) {
+      const a = await office.call('POST', 'services', body);
+      expect([a.status, Object.keys(a.json.fields).join(',')]).toEqual([400, fields]);
+    }
+    // today's services give way to one window over the whole day
+    for (const w of list.filter((w) => w.weekday === weekday)) await office.call('DELETE', `services/${w.id}`);
+    expect((await office.call('POST', 'services', { name: '온종일 예배', weekday, start: '00:00', end: '24:00' })).status).toBe(200);
+    const demo = await demoMembers(t);
+    const m = demo('정믿음');
+    const scan = await t.ask('scanUser2.php', { churchID: m.churchID, userID: m.userID });
+    expect(scan.worName).toBe('온종일 예배');
+  });
+
+  it('writes the temperature mode and front camera where the phones read them', async () => {
+    expect((await office.call('GET', 'settings')).json).toEqual({ temp: 1, frontcam: 'yes', totalPoint: 35000 });
+    expect((await office.call('PUT', 'settings', { temp: 2, frontcam: 'no' })).status).toBe(200);
+    expect((await office.call('GET', 'settings')).json).toMatchObject({ temp: 2, frontcam: 'no' });
+    const bad = await office.call('PUT', 'settings', { temp: '1; drop', frontcam: 'maybe' });
+    expect(Object.keys(bad.json.fields)).toEqual(['temp', 'frontcam']);
+  });
+
+  it("shows today's services and this week's counts at home", async () => {
+    const home = (await office.call('GET', 'home')).json;
+    expect(home.services.map((s: { name: string }) => s.name)).toEqual(['온종일 예배']);
+    expect(home.counts.members).toBe((await office.call('GET', 'members')).json.total);
+    expect(home.counts).toHaveProperty('attendances');
+    expect(home.counts).toHaveProperty('guests');
+  });
+});
