@@ -22,7 +22,7 @@ const ROUTES: [string, string][] = [
 describe('the office API', () => {
   it('refuses every route without a session, and with a made-up cookie', async () => {
     for (const [method, path] of ROUTES) {
-      for (const headers of [{}, { Cookie: 'pewmark_office=made-up' }]) {
+      for (const headers of [{}, { Cookie: 'pewmark_office=made-up' }] as Record<string, string>[]) {
         const a = await officeCall(t, method, path, method === 'GET' ? undefined : {}, headers);
         expect([method, path, a.status, a.json.code]).toEqual([method, path, 401, 'signed-out']);
       }
