@@ -55,11 +55,21 @@ async function toastText(page: Page, text: string | RegExp): Promise<string> {
   return (await toast.locator('.toast-message').textContent()) ?? '';
 }
 
+/** A picker wheel, by its label. */
+function wheel(picker: Locator, label: string): Locator {
+  return picker.locator(`ion-picker-column[aria-label="${label}"]`);
+}
+
 /** One option of a picker wheel, by the wheel's label and the option's text. */
-function wheelOption(picker: Locator, wheel: string, text: string): Locator {
-  return picker
-    .locator(`ion-picker-column[aria-label="${wheel}"] ion-picker-column-option`)
+function wheelOption(picker: Locator, label: string, text: string): Locator {
+  return wheel(picker, label)
+    .locator('ion-picker-column-option')
     .filter({ hasText: new RegExp(`^${text}$`) });
+}
+
+/** Waits until a wheel has come to rest on `value`: only then does the picker take it. */
+async function wheelSettled(column: Locator, value: number): Promise<void> {
+  await expect.poll(() => column.evaluate((el: HTMLElement & { value?: unknown }) => Number(el.value))).toBe(value);
 }
 
 /** Waits for a system message, then gives the ones shown since `from`. */
@@ -104,8 +114,9 @@ describe('check-in by name search', () => {
     const picker = page.locator('ion-popover ion-datetime.time-picker');
     await picker.waitFor({ state: 'visible', timeout: STEP_MS });
     await wheelOption(picker, 'Select an hour', pad(pickHour)).click();
+    await wheelSettled(wheel(picker, 'Select an hour'), pickHour);
     if (pickMinute !== minute) await wheelOption(picker, 'Select a minute', pad(pickMinute)).click();
-    await page.waitForTimeout(300);
+    await wheelSettled(wheel(picker, 'Select a minute'), pickMinute);
     await picker.locator('ion-button', { hasText: '확인' }).click();
     const expectedShown = `${shown.slice(0, 10)} ${pad(pickHour)}:${pad(pickMinute)}`;
     await expect.poll(() => dialog.locator('ion-input.time-field input').inputValue()).toBe(expectedShown);
@@ -291,6 +302,8 @@ describe('member registration', () => {
     await expect
       .poll(() => dialog.locator('ion-select.part').evaluate((el: HTMLElement & { value: unknown }) => el.value))
       .toBe('청년부');
+    // a person taps on only once the list has gone: while it closes, the focus is not the form's
+    await page.locator('ion-select-popover').waitFor({ state: 'detached', timeout: STEP_MS });
 
     await alerted(() => add.click(), '이름을 입력하세요');
     await typeInto(name, '김');
@@ -314,16 +327,14 @@ describe('member registration', () => {
     await dialog.locator('ion-input.mem-birth').click();
     const picker = page.locator('ion-popover ion-datetime.birth-picker');
     await picker.waitFor({ state: 'visible', timeout: STEP_MS });
-    await picker
-      .locator('ion-picker-column')
-      .filter({
-        has: page.locator('ion-picker-column-option', { hasText: /^1990/ }),
-      })
-      .locator('ion-picker-column-option', { hasText: /^1990/ })
-      .click();
-    await page.waitForTimeout(300);
+    const years = picker.locator('ion-picker-column').filter({
+      has: page.locator('ion-picker-column-option', { hasText: /^1990/ }),
+    });
+    await years.locator('ion-picker-column-option', { hasText: /^1990/ }).click();
+    await wheelSettled(years, 1990);
     await picker.locator('ion-button', { hasText: '확인' }).click();
     await expect.poll(() => dialog.locator('ion-input.mem-birth input').inputValue()).toMatch(/^1990-\d{2}-\d{2}$/);
+    await page.locator('ion-popover.picker-popover').waitFor({ state: 'hidden', timeout: STEP_MS });
     const birth = await dialog.locator('ion-input.mem-birth input').inputValue();
 
     // a name longer than the service keeps is refused, and the form stays as entered
