@@ -3,7 +3,7 @@ import { createServer, IncomingMessage, Server } from 'node:http';
 import { Blob as NodeBlob } from 'node:buffer';
 import { AddressInfo } from 'node:net';
 import { environment } from '../environments/environment';
-import { Backend, BackendError, LONG, SHORT } from './backend';
+import { Backend, BackendError, LONG, SHORT, errorText, readList, readRecord } from './backend';
 import { HTTP } from './platform/http';
 import { WebHttp } from './platform/web/http.web';
 
@@ -131,5 +131,42 @@ describe('Backend', () => {
     expect(seen[0].body).toMatch(/name="churchID"\r\n\r\nc1\r\n/);
     expect(seen[0].body).toMatch(/name="userID"\r\n\r\nu1\r\n/);
     expect(seen[0].body).toMatch(/name="file"; filename="u1.jpg"\r\nContent-Type: image\/jpeg/);
+  });
+});
+
+describe('answer readers', () => {
+  it.each([
+    ['a record', '{"userID":"u1"}', { userID: 'u1' }],
+    ['a refusal word', '"nobody"', 'nobody'],
+    ['a record after blanks', ' {"time":"09:05"}\n', { time: '09:05' }],
+  ])('readRecord gives %s', (_name, body, expected) => {
+    expect(readRecord('loginUser.php', body)).toEqual(expected);
+  });
+
+  it.each([
+    ['a list', '[{"userID":"u1"}]'],
+    ['null', 'null'],
+    ['a number', '7'],
+    ['no JSON', '<b>Fatal error</b>'],
+    ['nothing', ''],
+  ])('readRecord fails on %s, naming the endpoint', (_name, body) => {
+    expect(() => readRecord('loginUser.php', body)).toThrow(/^loginUser\.php: /);
+  });
+
+  it('readList gives a list and fails on anything else', () => {
+    expect(readList('searchName.php', '[{"userID":"u1"}]')).toEqual([{ userID: 'u1' }]);
+    for (const body of ['{"0":1}', '"nobody"', 'null', 'oops']) {
+      expect(() => readList('searchName.php', body)).toThrow(BackendError);
+    }
+  });
+
+  it.each([
+    ['a text', 'cancelled', 'cancelled'],
+    ['an error', new Error('camera busy'), 'camera busy'],
+    ['a plain object', { code: 3 }, '{"code":3}'],
+    ['an empty object', {}, '{}'],
+    ['undefined', undefined, 'undefined'],
+  ])('errorText of %s', (_name, err, text) => {
+    expect(errorText(err)).toBe(text);
   });
 });

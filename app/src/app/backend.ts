@@ -15,6 +15,48 @@ export class BackendError extends Error {
   }
 }
 
+/** A JSON object that is not a list: the shape of every record the backend answers. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The text of an error as the screens compare and log it; a plain object gives its JSON ("{}" when empty). */
+export function errorText(err: unknown): string {
+  if (typeof err === 'string') return err;
+  if (err instanceof Error) return err.message;
+  try {
+    return JSON.stringify(err) ?? String(err);
+  } catch {
+    return String(err);
+  }
+}
+
+/**
+ * A record endpoint's answer: the record, or the word it refuses with (a JSON text such
+ * as "nobody", "none" or "disable"). Anything else (no JSON, a list, a number, null) fails.
+ * The type parameter only names the record's expected fields: they are not checked.
+ */
+export function readRecord<T extends object = Record<string, unknown>>(endpoint: string, body: string): T | string {
+  const answer = parsed(endpoint, body);
+  if (typeof answer === 'string' || isRecord(answer)) return answer as T | string;
+  throw new BackendError(`${endpoint}: neither a record nor a word`);
+}
+
+/** A list endpoint's answer; anything but a JSON list fails. Items are not checked. */
+export function readList<T = unknown>(endpoint: string, body: string): T[] {
+  const answer = parsed(endpoint, body);
+  if (Array.isArray(answer)) return answer as T[];
+  throw new BackendError(`${endpoint}: not a list`);
+}
+
+function parsed(endpoint: string, body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw new BackendError(`${endpoint}: not JSON`);
+  }
+}
+
 /**
  * The one way to call the backend: a form POST to `home` + endpoint, fields in the
  * order given, the access word in `Authorization`. Completes with the answer's body

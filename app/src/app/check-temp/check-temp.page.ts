@@ -13,7 +13,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
-import { Backend, LONG } from '../backend';
+import { Backend, LONG, readRecord } from '../backend';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { DIALOG } from '../platform/dialog';
@@ -129,9 +129,10 @@ export class CheckTempPage {
         LONG,
       )
       .then((body) => {
-        const answer = JSON.parse(body) as { guestName?: unknown; time?: unknown } | null;
+        const answer = readRecord<{ guestName?: unknown; time?: unknown }>('checkGuest.php', body);
         // a refusal ("disable") carries no time: nothing was recorded
-        if (typeof answer?.time !== 'string') throw new Error('checkGuest.php: no time in the answer');
+        if (typeof answer === 'string' || typeof answer.time !== 'string')
+          throw new Error('checkGuest.php: no time in the answer');
         void this.toasts.show(` ${answer.guestName} - ${answer.time} 출석 체크 완료 `, { icon: 'checkmark-circle-outline' });
         void this.modals.close(GUEST_CHECK_CLOSED);
       })

@@ -12,7 +12,7 @@ import {
 import { AnimationController, IonButton, IonCheckbox, IonContent, IonTextarea } from '@ionic/angular';
 import type { Animation, CheckboxCustomEvent } from '@ionic/angular';
 import { environment } from '../../environments/environment';
-import { Backend, LONG } from '../backend';
+import { Backend, LONG, errorText, readRecord } from '../backend';
 import { CustomLoginPage } from '../custom-login/custom-login.page';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
@@ -20,7 +20,7 @@ import { NumberLoginPage } from '../number-login/number-login.page';
 import { BROWSER } from '../platform/browser';
 import { DIALOG } from '../platform/dialog';
 import { PERMISSIONS } from '../platform/permissions';
-import { SCANNER, errorText, scannedCode } from '../platform/scanner';
+import { SCANNER, scannedCode } from '../platform/scanner';
 import { SmsLoginPage } from '../sms-login/sms-login.page';
 import { HandBack, Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
@@ -34,11 +34,6 @@ import { SlideView, swiperSlides } from './slide-view';
 const SIGN_IN_SLIDE = 1;
 const RESULT_SLIDE = 2;
 const SLIDE_COUNT = 5;
-
-/** A member record as an answer carries it; anything else is not a sign-in. */
-function memberRecord(answer: unknown): Member | undefined {
-  return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Member) : undefined;
-}
 
 @Component({
   selector: 'app-hello',
@@ -204,8 +199,10 @@ export class HelloPage implements AfterViewInit, OnDestroy {
     this.backend
       .send('decCode.php', { val: code }, LONG)
       .then((body) => {
-        const answer = JSON.parse(body);
-        this.sendToServer(answer.churchID, answer.userID);
+        // an unknown code ("nobody") goes on with empty ids: the sign-in tells the member
+        const answer = readRecord<{ churchID?: string; userID?: string }>('decCode.php', body);
+        const code = typeof answer === 'string' ? {} : answer;
+        this.sendToServer(code.churchID ?? '', code.userID ?? '');
       })
       .catch((err: unknown) => debug('decCode failed', errorText(err)));
   }
@@ -214,13 +211,12 @@ export class HelloPage implements AfterViewInit, OnDestroy {
     this.backend
       .send('loginUser.php', { churchID: churchID ?? '', userID: userID ?? '' }, LONG)
       .then((body) => {
-        const answer: unknown = JSON.parse(body);
-        if (answer === 'nobody') {
+        const member = readRecord<Member>('loginUser.php', body);
+        if (member === 'nobody') {
           void this.dialog.alert('회원정보가 없습니다. 교회에 문의하세요');
           return;
         }
-        const member = memberRecord(answer);
-        if (!member) throw new Error('loginUser answer is not a member record');
+        if (typeof member === 'string') throw new Error('loginUser answer is not a member record');
         this.complete(userID ?? '', churchID ?? '', member);
       })
       .catch((err: unknown) => debug('loginUser failed', errorText(err)));
@@ -274,13 +270,12 @@ export class HelloPage implements AfterViewInit, OnDestroy {
     this.backend
       .send('loginCustom.php', { churchID, userName, userTel: myNumber, userBirth }, LONG)
       .then((body) => {
-        const answer: unknown = JSON.parse(body);
-        if (answer === 'none') {
+        const member = readRecord<Member>('loginCustom.php', body);
+        if (member === 'none') {
           void this.dialog.alert('교회에서 입력해 놓은 회원정보와 일치하지 않습니다. 교회에 문의하시든지, QR코드로 로그인하세요');
           return;
         }
-        const member = memberRecord(answer);
-        if (!member) throw new Error('loginCustom answer is not a member record');
+        if (typeof member === 'string') throw new Error('loginCustom answer is not a member record');
         this.complete(String(member.userID ?? ''), churchID, member);
       })
       .catch((err: unknown) => debug('loginCustom failed', errorText(err)));

@@ -14,7 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { environment } from '../../environments/environment';
-import { Backend, LONG } from '../backend';
+import { Backend, LONG, readList, readRecord } from '../backend';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { MEMBER_CHECK_CLOSED } from '../member-search/member-search.page';
@@ -112,8 +112,7 @@ export class MemberAddPage {
     this.backend
       .send('getPartList.php', { churchID: this.churchID }, LONG)
       .then((body) => {
-        const lists: unknown = JSON.parse(body);
-        if (!Array.isArray(lists)) throw new Error('getPartList.php: not a list');
+        const lists = readList('getPartList.php', body);
         const texts = (i: number): string[] =>
           Array.isArray(lists[i]) ? lists[i].filter((v: unknown) => typeof v === 'string') : [];
         this.parts.set(texts(0));
@@ -183,8 +182,8 @@ export class MemberAddPage {
       .send('addUser.php', fields, LONG)
       .then((body) => {
         void indicator.dismiss();
-        const answer = JSON.parse(body.trim()) as { result?: unknown; cardSrc?: unknown; loginUrl?: unknown } | null;
-        if (answer === null || typeof answer !== 'object') throw new Error('addUser.php: not an object');
+        const answer = readRecord<{ result?: unknown; cardSrc?: unknown; loginUrl?: unknown }>('addUser.php', body);
+        if (typeof answer === 'string') throw new Error('addUser.php: not an object');
         if (answer.result === 'disable') {
           void this.dialog.alert('교인 추가에서 에러가 발생했습니다.');
           return;

@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { environment } from '../../environments/environment';
-import { Backend, LONG } from '../backend';
+import { Backend, LONG, readList } from '../backend';
 import { longEnough } from '../check-search/check-search.page';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
@@ -124,9 +124,7 @@ export class MemberSearchPage {
     this.backend
       .send('searchName.php', { churchID: this.churchID, userName: text }, LONG)
       .then((body) => {
-        const found: unknown = JSON.parse(body);
-        if (!Array.isArray(found)) throw new Error('searchName.php: not a list');
-        const list = found as SearchedMember[];
+        const list = readList<SearchedMember>('searchName.php', body);
         this.members.set(list);
         this.markedID.set(list[0]?.userID);
         // only a single hit selects; several leave the earlier selection in place until a name is tapped

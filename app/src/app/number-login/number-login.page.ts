@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { environment } from '../../environments/environment';
-import { Backend, LONG } from '../backend';
+import { Backend, LONG, errorText, readList } from '../backend';
 import { debug } from '../log';
 import { DIALOG } from '../platform/dialog';
-import { errorText } from '../platform/scanner';
 import { Modals } from '../ui/modals';
 
 /** A church as the church search answers it; handed back whole. */
@@ -46,9 +45,7 @@ export class NumberLoginPage {
     this.backend
       .send('searchChurch.php', { churchName }, LONG)
       .then((body) => {
-        const answer: unknown = JSON.parse(body);
-        if (!Array.isArray(answer)) throw new Error('searchChurch answer is not a list');
-        this.churchInfo.set(answer as ChurchItem[]);
+        this.churchInfo.set(readList<ChurchItem>('searchChurch.php', body));
       })
       .catch((err: unknown) => debug('searchChurch failed', errorText(err)));
   }

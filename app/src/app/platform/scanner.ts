@@ -36,14 +36,3 @@ export function scannedCode(text: string): string {
   const q = text.indexOf('?');
   return q < 0 ? text : text.slice(q + 1);
 }
-
-/** The text of an error as the screens compare and show it; a plain object gives its JSON ("{}" when empty). */
-export function errorText(err: unknown): string {
-  if (typeof err === 'string') return err;
-  if (err instanceof Error) return err.message;
-  try {
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
-  }
-}

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Backend, SHORT } from '../backend';
+import { Backend, SHORT, readList } from '../backend';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { APP_SHELL } from '../platform/app-shell';
@@ -150,8 +150,8 @@ export class Startup {
           { churchID: user.churchID, role: user.data?.role ?? '', part: user.data?.part ?? '', cat1: user.data?.cat1 ?? '' },
           SHORT,
         );
-        const notices: unknown = JSON.parse(body);
-        if (!Array.isArray(notices) || Number(count) >= notices.length) return;
+        const notices = readList('getNotiList.php', body);
+        if (Number(count) >= notices.length) return;
         this.toasts
           .show('새로운 메세지를 확인해주세요.', { color: 'tertiary', duration: 2000, position: 'bottom' })
           .catch(failed('toast failed'));

@@ -4,7 +4,7 @@ import { IonButton, IonCol, IonContent, IonGrid, IonRow, IonSpinner } from '@ion
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
-import { Backend, LONG } from '../backend';
+import { Backend, LONG, errorText, readRecord } from '../backend';
 import { DeviceStore } from '../device-store';
 import { APP_LOGO } from '../hello/pictures';
 import { debug } from '../log';
@@ -16,10 +16,6 @@ import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
 import { PhotoViewerPage } from './photo-viewer.page';
 import { Worship, bulletinPages, noticePresent, playerAddress, worshipPresent } from './worship';
-
-function errText(err: unknown): unknown {
-  return err instanceof Error ? err.message : err;
-}
 
 @Component({
   selector: 'app-tab-online',
@@ -78,13 +74,13 @@ export class TabOnlinePage {
       this.userName = user.userName;
       this.churchName = user.churchName;
       const body = await this.backend.send('getOnlineWorship.php', { churchID: this.churchID }, LONG);
-      const answer = JSON.parse(body) as unknown;
-      if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('getOnlineWorship.php: not a record');
-      this.show(answer as Worship);
+      const answer = readRecord<Worship>('getOnlineWorship.php', body);
+      if (typeof answer === 'string') throw new Error('getOnlineWorship.php: not a record');
+      this.show(answer);
       this.loaded.set(true);
       this.failed.set(false);
     } catch (err) {
-      debug('online worship not loaded', errText(err));
+      debug('online worship not loaded', errorText(err));
       this.failed.set(!this.loaded());
       void this.toasts.show('서버 연결 에러', { color: 'tertiary', duration: 2000 });
     }
@@ -121,17 +117,17 @@ export class TabOnlinePage {
 
   /** The backend applies the ten-minute limit; the app only reports its answer. */
   async checkOnline(checkTime: string): Promise<void> {
-    let answer: { time?: unknown; gap?: unknown };
+    let answer: { time?: unknown; gap?: unknown } | string;
     try {
       const body = await this.backend.send(
         'checkOnline.php',
         { churchID: this.churchID, userID: this.userID, userName: this.userName, checkTime },
         LONG,
       );
-      answer = JSON.parse(body) as { time?: unknown; gap?: unknown };
-      if (!answer || typeof answer !== 'object') throw new Error('checkOnline.php: not a record');
+      answer = readRecord<{ time?: unknown; gap?: unknown }>('checkOnline.php', body);
+      if (typeof answer === 'string') throw new Error('checkOnline.php: not a record');
     } catch (err) {
-      debug('online check-in failed', errText(err));
+      debug('online check-in failed', errorText(err));
       return;
     }
     debug('online check-in gap', answer.gap);

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
 import { environment } from '../../environments/environment';
-import { Backend, LONG } from '../backend';
+import { Backend, LONG, errorText, isRecord, readRecord } from '../backend';
 import { CheckSelfPage } from '../check-self/check-self.page';
 import { DeviceStore } from '../device-store';
 import { HelloPage } from '../hello/hello.page';
@@ -13,7 +13,7 @@ import { BROWSER } from '../platform/browser';
 import { DIALOG } from '../platform/dialog';
 import { FILES } from '../platform/files';
 import { PUSH } from '../platform/push';
-import { SCANNER, errorText, scannedCode } from '../platform/scanner';
+import { SCANNER, scannedCode } from '../platform/scanner';
 import { Alerts } from '../ui/alerts';
 import { HandBack, Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
@@ -43,10 +43,6 @@ interface AppRecord {
 /** Versions are compared as texts, character by character (1.0.9 counts as newer than 1.0.10). */
 export function isNewerVersion(announced: unknown, installed: string): boolean {
   return typeof announced === 'string' || typeof announced === 'number' ? String(announced) > installed : false;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 const NO_CHECK_RECORD = '출석 기록이 없습니다.';
@@ -236,9 +232,9 @@ export class Tab1Page {
               .then(() => this.showResult());
             return;
           }
-          const answer: unknown = JSON.parse(body);
-          if (!isRecord(answer)) throw new Error('loginUser answer is not a member record');
-          this.showFresh(churchID, userID, answer as Member);
+          const answer = readRecord<Member>('loginUser.php', body);
+          if (typeof answer === 'string') throw new Error('loginUser answer is not a member record');
+          this.showFresh(churchID, userID, answer);
         });
       })
       .catch((err: unknown) => debug('session refresh failed', errorText(err)));
@@ -298,8 +294,8 @@ export class Tab1Page {
     this.backend
       .send('scanUser2.php', { churchID: this.churchID, userID: this.userID, method: 'self' }, LONG)
       .then((body) => {
-        const answer: unknown = JSON.parse(body);
-        if (isRecord(answer) && answer['status'] === 'already') {
+        const answer = readRecord('scanUser2.php', body);
+        if (typeof answer !== 'string' && answer['status'] === 'already') {
           void this.dialog.alert(
             `${answer['guestName']}님은 ${answer['worName']}(${answer['checkTime']})에 이미 출석하셨습니다. `,
           );
@@ -329,8 +325,7 @@ export class Tab1Page {
           return;
         }
         return this.backend.send('decCode.php', { val: scannedCode(result.text ?? '') }, LONG).then((body) => {
-          const answer: unknown = JSON.parse(body);
-          this.placeDecoded(answer);
+          this.placeDecoded(readRecord('decCode.php', body));
         });
       })
       .catch((err: unknown) => debug('self check-in failed', errorText(err)));

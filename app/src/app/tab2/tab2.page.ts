@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { Backend, SHORT } from '../backend';
+import { Backend, SHORT, readList } from '../backend';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { Loading } from '../ui/loading';
@@ -62,9 +62,8 @@ export class Tab2Page {
     try {
       if (!user) throw new Error('no session record');
       const body = await this.backend.send('getCheckList.php', { churchID: user.churchID, userID: user.userID }, SHORT);
-      const list = JSON.parse(body) as unknown;
-      if (!Array.isArray(list)) throw new Error('getCheckList.php: not a list');
-      this.list.set(list as Attendance[]);
+      const list = readList<Attendance>('getCheckList.php', body);
+      this.list.set(list);
       this.result.set(list.length > 0);
       this.loaded.set(true);
       this.failed.set(false);

@@ -3,7 +3,7 @@ import { IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { glassesOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
-import { Backend, SHORT } from '../backend';
+import { Backend, SHORT, errorText, readList, readRecord } from '../backend';
 import { APP_LOGO } from '../hello/pictures';
 import { ContentPage } from '../content/content.page';
 import { DeviceStore } from '../device-store';
@@ -15,10 +15,6 @@ import { Toasts } from '../ui/toasts';
 import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
 import { AudienceTag, Notice, audienceTags } from './notice';
-
-function errText(err: unknown): unknown {
-  return err instanceof Error ? err.message : err;
-}
 
 @Component({
   selector: 'app-tab3',
@@ -46,7 +42,7 @@ export class Tab3Page {
   }
 
   ionViewWillEnter(): void {
-    void this.deviceUi.badgeClear().catch((err: unknown) => debug('badge clear failed', errText(err)));
+    void this.deviceUi.badgeClear().catch((err: unknown) => debug('badge clear failed', errorText(err)));
     void this.loadList();
     this.openFlaggedNotice();
   }
@@ -83,13 +79,12 @@ export class Tab3Page {
         { churchID: user.churchID, role: data.role ?? '', part: data.part ?? '', cat1: data.cat1 ?? '' },
         SHORT,
       );
-      const list = JSON.parse(body) as unknown;
-      if (!Array.isArray(list)) throw new Error('getNotiList.php: not a list');
-      void this.store.set(StoreKey.notiCount, list.length).catch((err: unknown) => debug('notiCount not stored', errText(err)));
-      this.list.set(list as Notice[]);
+      const list = readList<Notice>('getNotiList.php', body);
+      void this.store.set(StoreKey.notiCount, list.length).catch((err: unknown) => debug('notiCount not stored', errorText(err)));
+      this.list.set(list);
       void indicator.dismiss();
     } catch (err) {
-      debug('notice list failed', errText(err));
+      debug('notice list failed', errorText(err));
       void indicator.dismiss();
       void this.toasts.show('서버 연결 에러', { color: 'tertiary' });
     }
@@ -99,10 +94,11 @@ export class Tab3Page {
     let notice: Notice;
     try {
       const body = await this.backend.send('getNotiData.php', { notiID: notiID ?? '' }, SHORT);
-      notice = JSON.parse(body) as Notice;
-      if (!notice || typeof notice !== 'object') throw new Error('getNotiData.php: not a notice');
+      const answer = readRecord<Notice>('getNotiData.php', body);
+      if (typeof answer === 'string') throw new Error('getNotiData.php: not a notice');
+      notice = answer;
     } catch (err) {
-      debug('pushed notice failed', errText(err));
+      debug('pushed notice failed', errorText(err));
       void this.toasts.show('Noti Data 전송실패', { color: 'tertiary' });
       return;
     }
@@ -114,7 +110,7 @@ export class Tab3Page {
     try {
       await this.backend.send('addCountNoti.php', { no: String(notice.no ?? ''), item: 'readCount' }, SHORT);
     } catch (err) {
-      debug('read count failed', errText(err));
+      debug('read count failed', errorText(err));
       return;
     }
     await this.showResult(notice);

@@ -18,7 +18,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { environment } from '../../environments/environment';
-import { Backend, LONG } from '../backend';
+import { Backend, LONG, errorText, readList, readRecord } from '../backend';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { CropTool } from '../photo/crop-tool';
@@ -34,20 +34,15 @@ import { Toasts } from '../ui/toasts';
 import { Member, StoreKey, User } from '../user';
 import { UserService } from '../user.service';
 
-function errText(err: unknown): unknown {
-  return err instanceof Error ? err.message : err;
-}
-
 /** The service's refusals of a save: the record is not saved (a wrong password value, unknown member, bad field). */
 export function saveRefused(body: string): boolean {
-  let answer: unknown;
+  let answer: { result?: unknown } | string;
   try {
-    answer = JSON.parse(body);
+    answer = readRecord<{ result?: unknown }>('saveUserInfo.php', body);
   } catch {
     return false;
   }
-  if (answer === 'nobody') return true;
-  return answer !== null && typeof answer === 'object' && (answer as { result?: unknown }).result === 'fail';
+  return answer === 'nobody' || (typeof answer !== 'string' && answer.result === 'fail');
 }
 
 /** The choices of a list, with the member's own value added when the list does not hold it. */
@@ -127,7 +122,7 @@ export class Tab4Page {
     try {
       user = await this.store.get<User>(StoreKey.userData);
     } catch (err) {
-      debug('session record not read', errText(err));
+      debug('session record not read', errorText(err));
     }
     if (!user) {
       debug('my information: no session record');
@@ -153,16 +148,15 @@ export class Tab4Page {
       .send('getPartList.php', { churchID: this.churchID }, LONG)
       .then(
         (body) => {
-          const lists = JSON.parse(body) as unknown;
-          if (!Array.isArray(lists)) throw new Error('getPartList.php: not a list');
+          const lists = readList('getPartList.php', body);
           const texts = (i: number): string[] => (Array.isArray(lists[i]) ? (lists[i] as unknown[]).map(String) : []);
           this.parts.set(texts(0));
           this.cat1s.set(texts(1));
           this.cat2s.set(texts(2));
         },
-        (err: unknown) => debug('part list failed', errText(err)),
+        (err: unknown) => debug('part list failed', errorText(err)),
       )
-      .catch((err: unknown) => debug('part list not read', errText(err)));
+      .catch((err: unknown) => debug('part list not read', errorText(err)));
   }
 
   private async showPhoto(userPic: string | undefined): Promise<void> {
@@ -207,7 +201,7 @@ export class Tab4Page {
         LONG,
       );
     } catch (err) {
-      debug('save failed', errText(err));
+      debug('save failed', errorText(err));
       void this.toasts.show('서버 연결 에러', { color: 'tertiary' });
       return;
     }
@@ -225,7 +219,7 @@ export class Tab4Page {
       user.data = { ...(user.data ?? {}), ...sent };
       await this.store.set(StoreKey.userData, user);
     } catch (err) {
-      debug('saved details not stored', errText(err));
+      debug('saved details not stored', errorText(err));
     }
   }
 
@@ -243,15 +237,15 @@ export class Tab4Page {
       () => undefined,
     );
     // the phone leaves the church's topic whether or not a photo file was there
-    if (churchID) this.push.unsubscribe(churchID).catch((err: unknown) => debug('topic not left', errText(err)));
+    if (churchID) this.push.unsubscribe(churchID).catch((err: unknown) => debug('topic not left', errorText(err)));
     this.userService.setDeeplinkData('');
-    this.store.clear().catch((err: unknown) => debug('store not cleared', errText(err)));
+    this.store.clear().catch((err: unknown) => debug('store not cleared', errorText(err)));
     this.backend.send('logout.php', { churchID, userID }, LONG).then(
       () => {
         void this.toasts.show('로그아웃처리 완료', { color: 'tertiary' });
         void this.router.navigateByUrl('/tabs/tab1');
       },
-      (err: unknown) => debug('logout failed', errText(err)),
+      (err: unknown) => debug('logout failed', errorText(err)),
     );
   }
 
@@ -285,7 +279,7 @@ export class Tab4Page {
         height: 800,
       });
     } catch (err) {
-      debug('no picture', errText(err));
+      debug('no picture', errorText(err));
       return;
     }
     await this.cropImage(photo);
@@ -309,7 +303,7 @@ export class Tab4Page {
     try {
       await this.files.write(name, cropped);
     } catch (err) {
-      debug('photo not copied', errText(err));
+      debug('photo not copied', errorText(err));
       void this.store.set(StoreKey.userPhoto, '').catch(() => undefined);
       void this.toasts.show('사진 저장중 에러가 발생했습니다.', { color: 'tertiary' });
       return;
@@ -321,11 +315,11 @@ export class Tab4Page {
     try {
       this.photo.set(await this.files.displayUrl(name, `?v=${Date.now()}?t=${this.createdAt}`));
     } catch (err) {
-      debug('new photo not shown', errText(err));
+      debug('new photo not shown', errorText(err));
     }
     void this.store
       .set(StoreKey.userPhoto, photoStoreValue(name))
-      .catch((err: unknown) => debug('photo name not stored', errText(err)));
+      .catch((err: unknown) => debug('photo name not stored', errorText(err)));
     void this.startUpload(name);
   }
 
@@ -338,7 +332,7 @@ export class Tab4Page {
     try {
       return await this.files.read(name);
     } catch (err) {
-      debug('photo not read', errText(err));
+      debug('photo not read', errorText(err));
       void this.toasts.show('Error while reading file.', { color: 'tertiary' });
       return undefined;
     }
@@ -352,11 +346,12 @@ export class Tab4Page {
         userID: this.userID,
         file: { blob: file, fileName: name },
       });
-      const answer = JSON.parse(body) as { success?: unknown } | null;
-      const stored = answer?.success === true || answer?.success === 'true' || answer?.success === 1;
+      const answer = readRecord<{ success?: unknown }>('uploadUserPic.php', body);
+      const success = typeof answer === 'string' ? undefined : answer.success;
+      const stored = success === true || success === 'true' || success === 1;
       void this.toasts.show(stored ? 'User Photo Process Complete' : 'User Photo Error', { color: 'tertiary' });
     } catch (err) {
-      debug('photo upload failed', errText(err));
+      debug('photo upload failed', errorText(err));
     } finally {
       void indicator.dismiss();
     }

@@ -7,7 +7,7 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { bookOutline, checkboxOutline, newspaperOutline, personOutline, qrCodeOutline, scanCircleOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
-import { Backend, LONG } from '../backend';
+import { Backend, LONG, readRecord } from '../backend';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { BROWSER } from '../platform/browser';
@@ -86,7 +86,8 @@ export class TabsPage {
     this.backend
       .send('checkPoint.php', { churchID: state.churchID }, LONG)
       .then((body) => {
-        const { totalpoint } = JSON.parse(body) as { totalpoint?: number | string };
+        const answer = readRecord<{ totalpoint?: number | string }>('checkPoint.php', body);
+        const totalpoint = typeof answer === 'string' ? undefined : answer.totalpoint;
         if (!(Number(totalpoint) < 0) || !POINT_ROLES.includes(state.role)) return;
         return this.alerts.show({
           header: '포인트 부족안내',

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angu
 import { IonButton, IonContent } from '@ionic/angular';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
-import { errorText } from '../platform/scanner';
+import { errorText } from '../backend';
 import { Modals } from '../ui/modals';
 import { StoreKey, User } from '../user';
 
