@@ -15,7 +15,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
-import { Backend, LONG } from '../backend';
+import { Backend, LONG, readList, readRecord } from '../backend';
+import { CheckIn } from '../check-in';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { DIALOG } from '../platform/dialog';
@@ -81,6 +82,7 @@ export function localTimeText(value: string): string | undefined {
 })
 export class CheckSearchPage {
   private readonly backend = inject(Backend);
+  private readonly checkIn = inject(CheckIn);
   private readonly store = inject(DeviceStore);
   private readonly userService = inject(UserService);
   private readonly dialog = inject(DIALOG);
@@ -142,11 +144,10 @@ export class CheckSearchPage {
     this.backend
       .send('searchName.php', { churchID: this.churchID, userName: text }, LONG)
       .then((body) => {
-        const found: unknown = JSON.parse(body);
-        if (!Array.isArray(found)) throw new Error('searchName.php: not a list');
+        const found = readList<FoundMember>('searchName.php', body);
         // answers are applied as they arrive: the list shows the last one received
-        this.members.set(found as FoundMember[]);
-        this.chosenID.set((found as FoundMember[])[0]?.userID);
+        this.members.set(found);
+        this.chosenID.set(found[0]?.userID);
       })
       .catch((err: unknown) => debug('check-search: search failed', err));
   }
@@ -174,13 +175,11 @@ export class CheckSearchPage {
       .send('scanUser2.php', { churchID: this.churchID, userID, method: 'scan', checkTime: this.userService.getNow() }, LONG)
       .then((body) => {
         void indicator.dismiss();
-        const answer = JSON.parse(body) as {
-          status?: unknown;
-          guestName?: unknown;
-          worName?: unknown;
-          checkTime?: unknown;
-        } | null;
-        if (answer?.status === 'already') {
+        const answer = readRecord<{ status?: unknown; guestName?: unknown; worName?: unknown; checkTime?: unknown }>(
+          'scanUser2.php',
+          body,
+        );
+        if (typeof answer !== 'string' && answer.status === 'already') {
           void this.dialog.alert(`${answer.guestName}님은 ${answer.worName}(${answer.checkTime})에 이미 출석하셨습니다. `);
           return;
         }
@@ -194,27 +193,19 @@ export class CheckSearchPage {
 
   private checkToServer(userID: string, memberName: string, time: string): void {
     const temperate = this.reading.text();
-    this.backend
-      .send(
-        'checkUser.php',
-        {
-          churchID: this.churchID,
-          servantID: this.userID,
-          servantName: this.userName,
-          method: '검색출석',
-          userID,
-          userName: memberName,
-          temperate,
-          checkTime: time,
-        },
-        LONG,
-      )
-      .then((body) => {
-        const answer = JSON.parse(body) as { time?: unknown } | null;
-        // a refusal ("nobody", "disable") carries no time: nothing was recorded
-        if (typeof answer?.time !== 'string') throw new Error('checkUser.php: no time in the answer');
-        this.userService.checkUser(this.churchID, userID, memberName, answer.time, this.userName, temperate);
-        void this.toasts.show(` ${memberName} - ${answer.time} 출석완료 `, { icon: 'checkmark-circle-outline' });
+    this.checkIn
+      .record({
+        method: '검색출석',
+        churchID: this.churchID,
+        servantID: this.userID,
+        servantName: this.userName,
+        userID,
+        userName: memberName,
+        temperate,
+        checkTime: time,
+      })
+      .then((recorded) => {
+        void this.toasts.show(` ${memberName} - ${recorded} 출석완료 `, { icon: 'checkmark-circle-outline' });
         void this.modals.close(SEARCH_CHECK_CLOSED);
       })
       .catch((err: unknown) => debug('check-search: check-in failed', err));

@@ -2,8 +2,7 @@ import { ChangeDetectionStrategy, Component, Input, OnDestroy, ViewEncapsulation
 import { IonButton, IonCol, IonContent, IonRow } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
-import { Backend, LONG } from '../backend';
-import { recordedTime } from '../check/check.page';
+import { CheckIn } from '../check-in';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { Reading } from '../reading/reading';
@@ -28,7 +27,7 @@ import { UserService } from '../user.service';
   imports: [IonButton, IonCol, IonContent, IonRow, ReadingComponent],
 })
 export class CheckSelfPage implements OnDestroy {
-  private readonly backend = inject(Backend);
+  private readonly checkIn = inject(CheckIn);
   private readonly store = inject(DeviceStore);
   private readonly users = inject(UserService);
   private readonly toasts = inject(Toasts);
@@ -82,23 +81,18 @@ export class CheckSelfPage implements OnDestroy {
 
   checkToServer(): void {
     const member = this.member()!;
-    this.backend
-      .send(
-        'checkUser.php',
-        {
-          churchID: member.churchID,
-          servantID: this.placeID,
-          servantName: this.placeName,
-          method: '셀프',
-          userID: member.userID,
-          userName: member.userName,
-          temperate: this.reading.text(),
-          checkTime: this.checkTime,
-        },
-        LONG,
-      )
-      .then((body) => {
-        const time = recordedTime(body);
+    this.checkIn
+      .record({
+        method: '셀프',
+        churchID: member.churchID,
+        servantID: this.placeID,
+        servantName: this.placeName,
+        userID: member.userID,
+        userName: member.userName,
+        temperate: this.reading.text(),
+        checkTime: this.checkTime,
+      })
+      .then((time) => {
         void this.toasts.show(` ${member.userName} - ${time} 출석완료`, {
           duration: 3000,
           color: 'tertiary',

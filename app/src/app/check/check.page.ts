@@ -3,7 +3,7 @@ import { IonButton, IonChip, IonCol, IonContent, IonGrid, IonIcon, IonRow } from
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, personOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
-import { Backend, LONG } from '../backend';
+import { CheckIn } from '../check-in';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { Reading } from '../reading/reading';
@@ -17,14 +17,6 @@ export const APP_LOGO = 'assets/img/applogo_400.png';
 
 /** What the staff check-in dialog hands back, however it closes. */
 export const CHECK_CLOSED = { dismissed: true, data: 'QR Check Modal Close' } as const;
-
-/** The answer of `checkUser.php`: the attendance time as the backend recorded it. */
-export function recordedTime(body: string): string {
-  const answer: unknown = JSON.parse(body);
-  const time = answer !== null && typeof answer === 'object' ? (answer as { time?: unknown }).time : undefined;
-  if (typeof time !== 'string' && typeof time !== 'number') throw new Error('checkUser.php: answer without a time');
-  return String(time);
-}
 
 /**
  * The staff member's confirmation of one scanned member: who it is, the health
@@ -42,7 +34,7 @@ export function recordedTime(body: string): string {
   imports: [IonButton, IonChip, IonCol, IonContent, IonGrid, IonIcon, IonRow, ReadingComponent],
 })
 export class CheckPage implements OnDestroy {
-  private readonly backend = inject(Backend);
+  private readonly checkIn = inject(CheckIn);
   private readonly store = inject(DeviceStore);
   private readonly users = inject(UserService);
   private readonly toasts = inject(Toasts);
@@ -107,24 +99,18 @@ export class CheckPage implements OnDestroy {
     const servant = this.servant!;
     const temperate = this.reading.text();
     const member = { userID: this.userID, userName: this.userName };
-    this.backend
-      .send(
-        'checkUser.php',
-        {
-          churchID: servant.churchID,
-          servantID: servant.userID,
-          servantName: servant.userName,
-          method: '섬김이',
-          userID: member.userID,
-          userName: member.userName,
-          temperate,
-          checkTime: this.users.getNow(),
-        },
-        LONG,
-      )
-      .then((body) => {
-        const time = recordedTime(body);
-        this.users.checkUser(servant.churchID, member.userID, member.userName, time, servant.userName, temperate);
+    this.checkIn
+      .record({
+        method: '섬김이',
+        churchID: servant.churchID,
+        servantID: servant.userID,
+        servantName: servant.userName,
+        userID: member.userID,
+        userName: member.userName,
+        temperate,
+        checkTime: this.users.getNow(),
+      })
+      .then((time) => {
         void this.toasts.show(` ${member.userName} - ${time} 출석완료 `, { icon: 'checkmark-circle-outline' });
         this.close();
       })

@@ -10,7 +10,7 @@ import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
 import { UserService } from '../user.service';
-import { ServantPage, TEXT, codeOf } from './servant.page';
+import { ServantPage, TEXT } from './servant.page';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((done) => setTimeout(done));
@@ -125,15 +125,6 @@ function setup(options: { replies?: Record<string, Reply[]>; scans?: (ScanResult
 
 const scanned = (text: string): ScanResult => ({ cancelled: false, text, format: 'QR_CODE' });
 const memberCode = '{"churchID":"c1","userID":"u7","kind":"user"}';
-
-describe('codeOf', () => {
-  it.each([
-    ['abc123', 'abc123'],
-    ['https://x.example/user?ud=abc', 'ud=abc'],
-    ['https://x.example/q?a=1?b=2', 'a=1?b=2'],
-    ['', ''],
-  ])('%j → %j', (text, code) => expect(codeOf(text)).toBe(code));
-});
 
 describe('ServantPage', () => {
   it('sends the part after the first "?" to be decoded, then looks the member up', async () => {

@@ -12,8 +12,9 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
-import { Backend, LONG } from '../backend';
-import { CheckPage, recordedTime } from '../check/check.page';
+import { Backend, LONG, readRecord } from '../backend';
+import { CheckIn } from '../check-in';
+import { CheckPage } from '../check/check.page';
 import { CheckSearchPage } from '../check-search/check-search.page';
 import { CheckTempPage } from '../check-temp/check-temp.page';
 import { DeviceStore } from '../device-store';
@@ -22,18 +23,12 @@ import { MemberAddPage } from '../member-add/member-add.page';
 import { MemberSearchPage } from '../member-search/member-search.page';
 import { APP_SHELL } from '../platform/app-shell';
 import { DIALOG } from '../platform/dialog';
-import { SCANNER, ScanOptions } from '../platform/scanner';
+import { SCANNER, ScanOptions, scannedCode } from '../platform/scanner';
 import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
 import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
-
-/** The code the backend decodes: what follows the first "?", or the whole text. */
-export function codeOf(text: string): string {
-  const at = text.indexOf('?');
-  return at < 0 ? text : text.slice(at + 1);
-}
 
 /** The scanner's settings: automatic mode faces the member, confirmation mode the rear. */
 export function scanOptions(auto: boolean): ScanOptions {
@@ -91,6 +86,7 @@ export class ServantPage implements OnDestroy {
   private readonly store = inject(DeviceStore);
   private readonly users = inject(UserService);
   private readonly backend = inject(Backend);
+  private readonly checkIn = inject(CheckIn);
   private readonly scanner = inject(SCANNER);
   private readonly dialog = inject(DIALOG);
   private readonly shell = inject(APP_SHELL);
@@ -176,11 +172,13 @@ export class ServantPage implements OnDestroy {
           return;
         }
         this.backend
-          .send('decCode.php', { val: codeOf(result.text ?? '') }, LONG)
+          .send('decCode.php', { val: scannedCode(result.text ?? '') }, LONG)
           .then((body) => {
             void loading.dismiss();
-            const answer = JSON.parse(body) as { churchID?: unknown; userID?: unknown };
-            this.sendToServer(idText(answer.churchID), idText(answer.userID));
+            // an unknown code ("nobody") goes on with empty ids: the lookup tells the staff member
+            const answer = readRecord('decCode.php', body);
+            const code = typeof answer === 'string' ? {} : answer;
+            this.sendToServer(idText(code['churchID']), idText(code['userID']));
           })
           .catch((err: unknown) => {
             void loading.dismiss();
@@ -202,14 +200,12 @@ export class ServantPage implements OnDestroy {
     this.backend
       .send('scanUser2.php', { churchID, userID, method: 'scan', checkTime: this.users.getNow() }, LONG)
       .then((body) => {
-        const answer: unknown = JSON.parse(body);
-        this.guestData = answer as ScannedMember;
         void loading.dismiss();
+        const answer = readRecord<ScannedMember>('scanUser2.php', body);
         if (answer === 'nobody') return this.refuse(TEXT.nobody);
-        if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
-          throw new Error('scanUser2.php: not a member answer');
-        }
-        const member = answer as ScannedMember;
+        if (typeof answer === 'string') throw new Error('scanUser2.php: not a member answer');
+        const member = answer;
+        this.guestData = member;
         if (idText(member.churchID) !== this.churchID) {
           return this.refuse(
             `${member.userName}님은 타교회(${member.churchName})로 등록되어서, ${this.churchName}` +
@@ -235,24 +231,18 @@ export class ServantPage implements OnDestroy {
     const member = this.guestData ?? {};
     const userID = idText(member.userID);
     const userName = idText(member.userName);
-    this.backend
-      .send(
-        'checkUser.php',
-        {
-          churchID: this.churchID,
-          servantID: this.userID,
-          servantName: this.userName(),
-          method: '자동모드',
-          userID,
-          userName,
-          temperate: '없음',
-          checkTime: this.users.getNow(),
-        },
-        LONG,
-      )
-      .then((body) => {
-        const time = recordedTime(body);
-        this.users.checkUser(this.churchID, userID, userName, time, this.userName(), '없음');
+    this.checkIn
+      .record({
+        method: '자동모드',
+        churchID: this.churchID,
+        servantID: this.userID,
+        servantName: this.userName(),
+        userID,
+        userName,
+        temperate: '없음',
+        checkTime: this.users.getNow(),
+      })
+      .then((time) => {
         void this.toasts.show(`${userName}출석확인 되었습니다.`);
         void this.toasts.show(` ${userName} - ${time} 출석완료 `, { icon: 'checkmark-circle-outline' });
         this.scan(true);

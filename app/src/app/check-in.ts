@@ -1,0 +1,55 @@
+import { Injectable, inject } from '@angular/core';
+import { Backend, BackendError, LONG, readRecord } from './backend';
+import { UserService } from './user.service';
+
+/** How an attendance was taken, as the backend records it. */
+export type CheckInMethod = '섬김이' | '자동모드' | '검색출석' | '셀프';
+
+/** One check-in, in the fields of `checkUser.php`. */
+export interface CheckInRequest {
+  method: CheckInMethod;
+  churchID: string;
+  /** the staff member; in a self check-in the place stands in their stead */
+  servantID: string;
+  servantName: string;
+  userID: string;
+  userName: string;
+  /** the health reading's text, "없음" where none is taken */
+  temperate: string;
+  checkTime: string;
+}
+
+/**
+ * The answer of `checkUser.php`: the attendance time as the backend recorded it, given as
+ * text or a number. A refusal ("nobody", "disable") carries no time: nothing was recorded.
+ */
+export function recordedTime(body: string): string {
+  const answer = readRecord<{ time?: unknown }>('checkUser.php', body);
+  const time = typeof answer === 'string' ? undefined : answer.time;
+  if (typeof time !== 'string' && typeof time !== 'number') throw new BackendError('checkUser.php: answer without a time');
+  return String(time);
+}
+
+/**
+ * Records a check-in: the backend first, then the member's live check-in record, which
+ * opens the confirmation on the member's phone. A self check-in writes no live record:
+ * the member is holding the phone already.
+ */
+@Injectable({ providedIn: 'root' })
+export class CheckIn {
+  private readonly backend = inject(Backend);
+  private readonly users = inject(UserService);
+
+  /** Completes with the recorded time; fails on no connection, an error status or a refusal. */
+  async record(request: CheckInRequest): Promise<string> {
+    const { churchID, servantID, servantName, method, userID, userName, temperate, checkTime } = request;
+    const body = await this.backend.send(
+      'checkUser.php',
+      { churchID, servantID, servantName, method, userID, userName, temperate, checkTime },
+      LONG,
+    );
+    const time = recordedTime(body);
+    if (method !== '셀프') this.users.checkUser(churchID, userID, userName, time, servantName, temperate);
+    return time;
+  }
+}
