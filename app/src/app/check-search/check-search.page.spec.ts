@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { CheckSearchPage, SEARCH_CHECK_CLOSED, localTimeText } from './check-search.page';
-import { settle, staffFakes } from './staff-testing';
+import { settle, staffFakes } from '../testing/staff-kit';
 
 const THREE = [
   { userID: 'm1', userName: '박성도' },

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { settle, staffFakes } from '../check-search/staff-testing';
+import { settle, staffFakes } from '../testing/staff-kit';
 import { CheckTempPage, GUEST_CHECK_CLOSED } from './check-temp.page';
 
 async function open() {

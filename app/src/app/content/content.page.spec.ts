@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { fakes } from '../tab2/member-fakes';
+import { fakes } from '../testing/member-kit';
 import { ContentPage, linkButtons } from './content.page';
 import { browsableUrl, cleanRichText } from './rich-text';
 

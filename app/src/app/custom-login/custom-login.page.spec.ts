@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { fakes } from '../hello/sign-in-fakes';
+import { fakes } from '../testing/sign-in-kit';
 import { CustomLoginPage } from './custom-login.page';
 
 describe('CustomLoginPage "확인"', () => {

@@ -3,7 +3,7 @@ import { CustomLoginPage } from '../custom-login/custom-login.page';
 import { NumberLoginPage } from '../number-login/number-login.page';
 import { SmsLoginPage } from '../sms-login/sms-login.page';
 import { HelloPage } from './hello.page';
-import { FakeSlides, fakes, memberAnswer, settle } from './sign-in-fakes';
+import { FakeSlides, fakes, memberAnswer, settle } from '../testing/sign-in-kit';
 
 function screen(setup: (f: ReturnType<typeof fakes>) => void = () => undefined) {
   const f = fakes();

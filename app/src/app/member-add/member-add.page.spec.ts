@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
-import { settle, staffFakes } from '../check-search/staff-testing';
+import { settle, staffFakes } from '../testing/staff-kit';
 import { MEMBER_CHECK_CLOSED } from '../member-search/member-search.page';
 import { FormField, MemberAddPage } from './member-add.page';
 

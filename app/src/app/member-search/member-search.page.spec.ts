@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
-import { settle, staffFakes } from '../check-search/staff-testing';
+import { settle, staffFakes } from '../testing/staff-kit';
 import { MEMBER_CHECK_CLOSED, MemberSearchPage, NO_PROFILE, SearchedMember, memberTags } from './member-search.page';
 
 const member = (userID: string, extra: Partial<SearchedMember> = {}): SearchedMember => ({

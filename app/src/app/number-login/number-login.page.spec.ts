@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { fakes } from '../hello/sign-in-fakes';
+import { fakes } from '../testing/sign-in-kit';
 import { NumberLoginPage } from './number-login.page';
 
 function dialog() {

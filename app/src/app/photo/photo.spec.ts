@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
-import { FakeFiles, fakes, sampleUser, settle } from '../tab2/member-fakes';
+import { FakeFiles, fakes, sampleUser, settle } from '../testing/member-kit';
 import { Tab4Page } from '../tab4/tab4.page';
 import { photoAddress, storedPhotoName } from './photo-address';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
-import { fakes } from '../hello/sign-in-fakes';
+import { fakes } from '../testing/sign-in-kit';
 import { SmsLoginPage } from './sms-login.page';
 
 const P = environment.loginLinkPrefix;

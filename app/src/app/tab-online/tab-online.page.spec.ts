@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { fakes, settle } from '../tab2/member-fakes';
+import { fakes, settle } from '../testing/member-kit';
 import { PhotoViewerPage } from './photo-viewer.page';
 import { TabOnlinePage } from './tab-online.page';
 import { bulletinPages, noticePresent, playerAddress, worshipPresent } from './worship';
@@ -136,7 +136,7 @@ describe('TabOnlinePage', () => {
       juboimg2: 'https://x/2.jpg',
     });
     page.showJubo('back');
-    expect(f.modals.opened).toEqual([
+    expect(f.modals.openings()).toEqual([
       { component: PhotoViewerPage, props: { src: 'https://x/2.jpg', title: '2026-03-01 주보 뒷면' } },
     ]);
   });

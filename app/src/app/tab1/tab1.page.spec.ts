@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { CheckSelfPage } from '../check-self/check-self.page';
 import { HelloPage } from '../hello/hello.page';
 import { APP_LOGO, PERSON_PLACEHOLDER } from '../hello/pictures';
-import { deferred, fakes, memberAnswer, settle } from '../hello/sign-in-fakes';
+import { deferred, fakes, memberAnswer, settle } from '../testing/sign-in-kit';
 import { PlatformName } from '../platform/app-shell';
 import { makeUser } from '../user';
 import { WelcomePage } from '../welcome/welcome.page';

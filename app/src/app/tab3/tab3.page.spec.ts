@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ContentPage } from '../content/content.page';
-import { fakes, settle } from '../tab2/member-fakes';
+import { fakes, settle } from '../testing/member-kit';
 import { audienceTags } from './notice';
 import { Tab3Page } from './tab3.page';
 
@@ -66,7 +66,7 @@ describe('Tab3Page opening', () => {
     await settle();
     expect(f.modals.opened).toEqual([]);
     await f.backend.reply('addCountNoti.php', '');
-    expect(f.modals.opened).toEqual([{ component: ContentPage, props: { item: N2 } }]);
+    expect(f.modals.openings()).toEqual([{ component: ContentPage, props: { item: N2 } }]);
     void page.itemClick(N2);
     await settle();
     await f.backend.fail('addCountNoti.php');

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { fakes, sampleUser, settle } from '../tab2/member-fakes';
+import { fakes, sampleUser, settle } from '../testing/member-kit';
 import { User } from '../user';
 import { Tab4Page, choicesWith } from './tab4.page';
 

@@ -1,11 +1,9 @@
 // The backend as unit tests of one page class see it: every request stays open until the
-// test answers or fails it. Plain classes, so the app's own compilation checks them too.
+// test answers or fails it.
 import { MultipartValue } from '../platform/http';
+import { settle } from './wait';
 
-/** Lets queued promise steps and zero-delay timers run. */
-export async function settle(rounds = 8): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}
+export { settle };
 
 interface Pending {
   endpoint: string;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { fakes, settle } from '../hello/sign-in-fakes';
+import { fakes, settle } from '../testing/sign-in-kit';
 import { WelcomePage } from './welcome.page';
 
 describe('WelcomePage temperature row', () => {

@@ -9,45 +9,19 @@ import { DIALOG } from '../platform/dialog';
 import { FILES } from '../platform/files';
 import { PERMISSIONS } from '../platform/permissions';
 import { PUSH } from '../platform/push';
-import { SCANNER, ScanOptions, ScanResult } from '../platform/scanner';
-import { AlertOptions, Alerts } from '../ui/alerts';
+import { SCANNER } from '../platform/scanner';
+import { Alerts } from '../ui/alerts';
 import { Modals } from '../ui/modals';
-import { ToastOptions, Toasts } from '../ui/toasts';
+import { Toasts } from '../ui/toasts';
 import { UserService } from '../user.service';
-import { SlideView } from './slide-view';
-import { FakeBackend, settle } from '../testing/fake-backend';
+import { SlideView } from '../hello/slide-view';
+import { FakeBackend } from './fake-backend';
+import { FakeStore } from './fake-store';
+import { FakeAlerts, FakeDialog, FakeModals, FakeScanner, FakeToasts, OpenedDialog } from './fake-ui';
+import { deferred, settle } from './wait';
 
-export { FakeBackend, settle };
-
-/** A promise with its settle functions outside. */
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-export class FakeStore {
-  readonly values = new Map<string, unknown>();
-  readonly reads: string[] = [];
-  failGet = false;
-  constructor(private readonly log: string[]) {}
-  async get<T>(key: string): Promise<T | undefined> {
-    this.reads.push(key);
-    if (this.failGet) throw new Error('store unavailable');
-    return structuredClone(this.values.get(key)) as T | undefined;
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.log.push('store.set ' + key);
-    this.values.set(key, structuredClone(value));
-  }
-  async clear(): Promise<void> {
-    this.values.clear();
-  }
-}
+export { FakeBackend, FakeStore, deferred, settle };
+export type { OpenedDialog };
 
 /** A slide view that refuses forward moves while locked, and reports each move's start like Swiper. */
 export class FakeSlides implements SlideView {
@@ -73,66 +47,15 @@ export class FakeSlides implements SlideView {
   }
 }
 
-export interface OpenedDialog {
-  component: unknown;
-  props?: Record<string, unknown>;
-  /** Closes the dialog, handing back `record`. */
-  close(record?: unknown): Promise<void>;
-}
-
 export function fakes(options: { platform?: PlatformName } = {}) {
   const log: string[] = [];
   const backend = new FakeBackend(log);
   const store = new FakeStore(log);
-  const dialog = {
-    alerts: [] as string[],
-    alert: async (m: string) => void (log.push('alert ' + m), dialog.alerts.push(m)),
-    confirm: async () => true,
-  };
-  const toasts = {
-    shown: [] as { message: string; options?: ToastOptions }[],
-    show: async (message: string, o?: ToastOptions) => void toasts.shown.push({ message, options: o }),
-  };
-  const alerts = {
-    shown: [] as AlertOptions[],
-    show: async (o: AlertOptions) => void alerts.shown.push(o),
-    press: (text: string) =>
-      alerts.shown
-        .at(-1)
-        ?.buttons.find((b) => b.text === text)
-        ?.handler?.(),
-  };
-  const modals = {
-    opened: [] as OpenedDialog[],
-    closed: [] as unknown[],
-    open: async (component: unknown, props?: Record<string, unknown>) => {
-      log.push('modal.open ' + ((component as { name?: string }).name ?? '?'));
-      const done = deferred<unknown>();
-      modals.opened.push({
-        component,
-        props,
-        close: async (record?: unknown) => {
-          done.resolve(record);
-          await settle();
-        },
-      });
-      return { closed: done.promise, close: async () => true };
-    },
-    close: async (record: unknown) => {
-      log.push('modal.close');
-      modals.closed.push(record);
-      return true;
-    },
-  };
-  const scanner = {
-    asked: [] as ScanOptions[],
-    next: deferred<ScanResult>(),
-    scan: (o: ScanOptions) => {
-      log.push('scan');
-      scanner.asked.push(o);
-      return scanner.next.promise;
-    },
-  };
+  const dialog = new FakeDialog(log);
+  const toasts = new FakeToasts();
+  const alerts = new FakeAlerts();
+  const modals = new FakeModals(log);
+  const scanner = new FakeScanner(log);
   const permissions = {
     held: true as boolean | Error,
     granted: true as boolean | Error,

@@ -1,29 +1,22 @@
-// Fakes of the services that the staff dialogs use, for their unit tests. Plain classes
-// (no test-runner imports) so that the app's own compilation can check them too.
+// Fakes of the services that the staff dialogs use, for their unit tests.
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Backend } from '../backend';
 import { DeviceStore } from '../device-store';
-import { DIALOG, DialogPort } from '../platform/dialog';
+import { DIALOG } from '../platform/dialog';
 import { PERMISSIONS, PermissionName, PermissionsPort } from '../platform/permissions';
 import { SMS, SmsPort } from '../platform/sms';
-import { Loading, LoadingHandle } from '../ui/loading';
+import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
-import { ToastOptions, Toasts } from '../ui/toasts';
-import { User } from '../user';
+import { Toasts } from '../ui/toasts';
+import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
-import { FakeBackend, settle } from '../testing/fake-backend';
+import { FakeBackend } from './fake-backend';
+import { FakeStore } from './fake-store';
+import { FakeDialog, FakeLoading, FakeModals, FakeToasts } from './fake-ui';
+import { settle } from './wait';
 
-export { FakeBackend, settle };
-
-/** Every request stays open until the test answers or fails it. */
-
-export class FakeStore {
-  constructor(public user: User | undefined) {}
-  async get(): Promise<unknown> {
-    return this.user;
-  }
-}
+export { FakeBackend, FakeDialog, FakeLoading, FakeModals, FakeStore, FakeToasts, settle };
 
 export class FakeUserService {
   now = '2026-03-01 10:30:15';
@@ -46,47 +39,6 @@ export class FakeUserService {
   }
   checkUser(...args: unknown[]): void {
     this.written.push(args);
-  }
-}
-
-export class FakeDialog implements DialogPort {
-  readonly alerts: string[] = [];
-  async alert(message: string): Promise<void> {
-    this.alerts.push(message);
-  }
-  async confirm(): Promise<boolean> {
-    return true;
-  }
-}
-
-export class FakeLoading {
-  readonly shown: string[] = [];
-  open = 0;
-  show(message: string): LoadingHandle {
-    this.shown.push(message);
-    this.open++;
-    let dismissed = false;
-    return {
-      dismiss: async () => {
-        if (!dismissed) this.open--;
-        dismissed = true;
-      },
-    };
-  }
-}
-
-export class FakeToasts {
-  readonly shown: { message: string; options: ToastOptions }[] = [];
-  async show(message: string, options: ToastOptions = {}): Promise<void> {
-    this.shown.push({ message, options });
-  }
-}
-
-export class FakeModals {
-  readonly closed: unknown[] = [];
-  async close(record: unknown): Promise<boolean> {
-    this.closed.push(record);
-    return true;
   }
 }
 
@@ -127,7 +79,7 @@ export const STAFF: User = {
 export function staffFakes(user: User | undefined = STAFF) {
   const fakes = {
     backend: new FakeBackend(),
-    store: new FakeStore(user),
+    store: new FakeStore(),
     users: new FakeUserService(),
     dialog: new FakeDialog(),
     loading: new FakeLoading(),
@@ -136,6 +88,7 @@ export function staffFakes(user: User | undefined = STAFF) {
     permissions: new FakePermissions(),
     sms: new FakeSms(),
   };
+  if (user) fakes.store.values.set(StoreKey.userData, user);
   const providers: Provider[] = [
     { provide: Backend, useValue: fakes.backend },
     { provide: DeviceStore, useValue: fakes.store },

@@ -10,31 +10,18 @@ import { DEVICE_UI } from '../platform/device-ui';
 import { DIALOG } from '../platform/dialog';
 import { FILES } from '../platform/files';
 import { PUSH } from '../platform/push';
-import { AlertOptions, Alerts } from '../ui/alerts';
+import { Alerts } from '../ui/alerts';
 import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
-import { ToastOptions, Toasts } from '../ui/toasts';
+import { Toasts } from '../ui/toasts';
 import { User, makeUser } from '../user';
 import { UserService } from '../user.service';
-import { FakeBackend, settle } from '../testing/fake-backend';
+import { FakeBackend } from './fake-backend';
+import { FakeStore } from './fake-store';
+import { FakeAlerts, FakeDialog, FakeLoading, FakeModals, FakeToasts } from './fake-ui';
+import { settle } from './wait';
 
-export { FakeBackend, settle };
-
-export class FakeStore {
-  readonly values = new Map<string, unknown>();
-  constructor(private readonly log: string[]) {}
-  async get<T>(key: string): Promise<T | undefined> {
-    return structuredClone(this.values.get(key)) as T | undefined;
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.log.push('store.set ' + key);
-    this.values.set(key, structuredClone(value));
-  }
-  async clear(): Promise<void> {
-    this.log.push('store.clear');
-    this.values.clear();
-  }
-}
+export { FakeBackend, FakeStore, settle };
 
 export class FakeFiles {
   readonly files = new Map<string, Blob>();
@@ -70,43 +57,13 @@ export function fakes(user: User | undefined = sampleUser()) {
   const store = new FakeStore(log);
   if (user) store.values.set('userData', user);
   const files = new FakeFiles(log);
-  const toasts = {
-    shown: [] as { message: string; options?: ToastOptions }[],
-    show: async (message: string, options?: ToastOptions) => void toasts.shown.push({ message, options }),
-  };
-  const loading = {
-    shown: [] as string[],
-    dismissed: 0,
-    show: (text: string) => {
-      loading.shown.push(text);
-      return { dismiss: async () => void (loading.dismissed += 1) };
-    },
-  };
-  const alerts = {
-    last: undefined as AlertOptions | undefined,
-    show: async (o: AlertOptions) => void (alerts.last = o),
-    press: (text: string) => alerts.last?.buttons.find((b) => b.text === text)?.handler?.(),
-  };
-  const modals = {
-    opened: [] as { component: unknown; props?: Record<string, unknown> }[],
-    closed: [] as unknown[],
-    open: async (component: unknown, props?: Record<string, unknown>) => {
-      log.push('modal.open');
-      modals.opened.push({ component, props });
-      // never closes by itself
-      return { closed: new Promise<never>(() => undefined), close: async () => true };
-    },
-    close: async (record: unknown) => {
-      modals.closed.push(record);
-      return true;
-    },
-  };
-  const dialog = {
-    alerts: [] as string[],
-    answers: [] as boolean[],
-    alert: async (m: string) => void dialog.alerts.push(m),
-    confirm: async () => dialog.answers.shift() ?? false,
-  };
+  const toasts = new FakeToasts();
+  const loading = new FakeLoading();
+  const alerts = new FakeAlerts();
+  const modals = new FakeModals(log);
+  const dialog = new FakeDialog(log);
+  // the member screens' questions are declined unless the test queues an answer
+  dialog.otherwise = false;
   const push = { left: [] as string[], unsubscribe: async (t: string) => void push.left.push(t) };
   const deviceUi = { cleared: 0, badgeClear: async () => void (log.push('badge.clear'), (deviceUi.cleared += 1)) };
   const browser = { opened: [] as string[], open: async (u: string) => void browser.opened.push(u) };
