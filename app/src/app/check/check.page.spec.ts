@@ -1,12 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { Backend } from '../backend';
 import { DeviceStore } from '../device-store';
+import { FakeBackend } from '../testing/fake-backend';
+import { FakeStore } from '../testing/fake-store';
+import { FakeModals, FakeToasts } from '../testing/fake-ui';
+import { settle } from '../testing/wait';
 import { Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
+import { StoreKey } from '../user';
 import { UserService } from '../user.service';
 import { CHECK_CLOSED, CheckPage } from './check.page';
-
-const flush = () => new Promise((done) => setTimeout(done));
 
 const staff = {
   userID: 's1',
@@ -30,17 +33,7 @@ const member = {
 };
 
 function setup(mode: unknown) {
-  let answer: (body: string) => void = () => undefined;
-  let fail: (err: unknown) => void = () => undefined;
-  const backend = {
-    send: vi.fn(
-      () =>
-        new Promise<string>((resolve, reject) => {
-          answer = resolve;
-          fail = reject;
-        }),
-    ),
-  };
+  const backend = new FakeBackend();
   const users = {
     getNow: () => '2026-03-02 09:05:07',
     getAbleTemp: (churchID: string) => `temp:${churchID}`,
@@ -50,12 +43,14 @@ function setup(mode: unknown) {
     }),
     checkUser: vi.fn(),
   };
-  const toasts = { show: vi.fn(async () => undefined) };
-  const modals = { close: vi.fn(async () => true) };
+  const store = new FakeStore();
+  store.values.set(StoreKey.userData, staff);
+  const toasts = new FakeToasts();
+  const modals = new FakeModals();
   TestBed.configureTestingModule({
     providers: [
       { provide: Backend, useValue: backend },
-      { provide: DeviceStore, useValue: { get: async () => staff } },
+      { provide: DeviceStore, useValue: store },
       { provide: UserService, useValue: users },
       { provide: Toasts, useValue: toasts },
       { provide: Modals, useValue: modals },
@@ -63,18 +58,26 @@ function setup(mode: unknown) {
   });
   const page = TestBed.runInInjectionContext(() => new CheckPage());
   Object.assign(page, member); // as the dialog opener hands the record over
-  return { page, backend, users, toasts, modals, answer: (b: string) => answer(b), fail: (e: unknown) => fail(e) };
+  return {
+    page,
+    backend,
+    users,
+    toasts,
+    modals,
+    answer: (body: string) => backend.reply('checkUser.php', body),
+    fail: () => backend.fail('checkUser.php'),
+  };
 }
 
 describe('CheckPage', () => {
   it('records with the backend, then the live record, a toast and the hand-back', async () => {
     const t = setup(1);
-    await flush();
+    await settle();
     expect(t.users.listen).toHaveBeenCalledWith('temp:c1', expect.any(Function));
     t.page.ionViewDidEnter();
     t.page.userCheck();
-    expect(t.backend.send).toHaveBeenCalledTimes(1);
-    const [endpoint, fields] = t.backend.send.mock.calls[0] as unknown as [string, Record<string, string>];
+    expect(t.backend.calls).toHaveLength(1);
+    const { endpoint, fields } = t.backend.calls[0];
     expect(endpoint).toBe('checkUser.php');
     expect(Object.entries(fields)).toEqual([
       ['churchID', 'c1'],
@@ -87,10 +90,12 @@ describe('CheckPage', () => {
       ['checkTime', '2026-03-02 09:05:07'],
     ]);
     t.answer('{"time":"2026-03-02 09:05:09"}');
-    await flush();
+    await settle();
     expect(t.users.checkUser).toHaveBeenCalledWith('c1', 'u7', '이성도', '2026-03-02 09:05:09', '김섬김', '36.5 (정상)');
-    expect(t.toasts.show).toHaveBeenCalledWith(' 이성도 - 2026-03-02 09:05:09 출석완료 ', { icon: 'checkmark-circle-outline' });
-    expect(t.modals.close).toHaveBeenCalledWith(CHECK_CLOSED);
+    expect(t.toasts.shown).toEqual([
+      { message: ' 이성도 - 2026-03-02 09:05:09 출석완료 ', options: { icon: 'checkmark-circle-outline' } },
+    ]);
+    expect(t.modals.closed).toEqual([CHECK_CLOSED]);
   });
 
   it.each([
@@ -98,53 +103,53 @@ describe('CheckPage', () => {
     [2, '정상'],
   ])('sends the reading of mode %j as %s', async (mode, sent) => {
     const t = setup(mode);
-    await flush();
+    await settle();
     t.page.ionViewDidEnter();
     t.page.userCheck();
-    expect((t.backend.send.mock.calls[0] as unknown[])[1]).toMatchObject({ temperate: sent });
+    expect(t.backend.calls[0].fields).toMatchObject({ temperate: sent });
   });
 
   it('sends once: not before it has appeared, and not on a second tap', async () => {
     const t = setup(1);
-    await flush();
+    await settle();
     t.page.userCheck();
-    expect(t.backend.send).not.toHaveBeenCalled();
+    expect(t.backend.calls).toEqual([]);
     t.page.ionViewDidEnter();
     t.page.userCheck();
     t.page.userCheck();
-    expect(t.backend.send).toHaveBeenCalledTimes(1);
+    expect(t.backend.calls).toHaveLength(1);
   });
 
   it.each([
-    ['an error', (t: ReturnType<typeof setup>) => t.fail(new Error('status 500'))],
+    ['an error', (t: ReturnType<typeof setup>) => t.fail()],
     ['an answer that is not JSON', (t: ReturnType<typeof setup>) => t.answer('<html>oops')],
     ['an answer without a time', (t: ReturnType<typeof setup>) => t.answer('"nobody"')],
-  ])('after %s writes nothing, shows nothing, stays open with the button spent', async (_case, settle) => {
+  ])('after %s writes nothing, shows nothing, stays open with the button spent', async (_case, outcome) => {
     const t = setup(1);
-    await flush();
+    await settle();
     t.page.ionViewDidEnter();
     t.page.userCheck();
-    settle(t);
-    await flush();
+    await outcome(t);
+    await settle();
     t.page.userCheck();
-    expect(t.backend.send).toHaveBeenCalledTimes(1);
+    expect(t.backend.calls).toHaveLength(1);
     expect(t.users.checkUser).not.toHaveBeenCalled();
-    expect(t.toasts.show).not.toHaveBeenCalled();
-    expect(t.modals.close).not.toHaveBeenCalled();
+    expect(t.toasts.shown).toEqual([]);
+    expect(t.modals.closed).toEqual([]);
     t.page.cancel();
-    expect(t.modals.close).toHaveBeenCalledWith(CHECK_CLOSED);
+    expect(t.modals.closed).toEqual([CHECK_CLOSED]);
   });
 
   it('cancelling records nothing; an answer arriving after it still records but closes nothing more', async () => {
     const t = setup(1);
-    await flush();
+    await settle();
     t.page.ionViewDidEnter();
     t.page.userCheck();
     t.page.cancel();
     t.answer('{"time":"2026-03-02 09:05:09"}');
-    await flush();
+    await settle();
     expect(t.users.checkUser).toHaveBeenCalledTimes(1);
-    expect(t.modals.close).toHaveBeenCalledTimes(1);
+    expect(t.modals.closed).toHaveLength(1);
   });
 
   it('falls back to the app logo and no photo, and never shows a cached picture', async () => {

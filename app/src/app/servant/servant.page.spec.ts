@@ -5,16 +5,17 @@ import { CheckSearchPage } from '../check-search/check-search.page';
 import { DeviceStore } from '../device-store';
 import { APP_SHELL } from '../platform/app-shell';
 import { DIALOG } from '../platform/dialog';
-import { SCANNER, ScanOptions, ScanResult } from '../platform/scanner';
+import { SCANNER, ScanResult } from '../platform/scanner';
+import { FakeBackend, Scripted } from '../testing/fake-backend';
+import { FakeStore } from '../testing/fake-store';
+import { FakeDialog, FakeLoading, FakeModals, FakeScanner, FakeToasts } from '../testing/fake-ui';
+import { settle } from '../testing/wait';
 import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
+import { StoreKey } from '../user';
 import { UserService } from '../user.service';
 import { ServantPage, TEXT } from './servant.page';
-
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((done) => setTimeout(done));
-};
 
 const staff = {
   userID: 's1',
@@ -40,26 +41,11 @@ const ok = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-type Reply = string | Error | Promise<string>;
-
-function setup(options: { replies?: Record<string, Reply[]>; scans?: (ScanResult | Error)[]; frontcam?: unknown } = {}) {
-  const replies = options.replies ?? {};
-  const scans = [...(options.scans ?? [])];
-  const backend = {
-    send: vi.fn(async (endpoint: string, _fields: Record<string, string>, _timeout: number) => {
-      const reply = replies[endpoint]?.shift();
-      if (reply === undefined) return new Promise<string>(() => undefined);
-      if (reply instanceof Error) throw reply;
-      return await reply;
-    }),
-  };
-  const scanner = {
-    scan: vi.fn((_options: ScanOptions): Promise<ScanResult> => {
-      const next = scans.shift();
-      if (next === undefined) return new Promise(() => undefined);
-      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
-    }),
-  };
+function setup(options: { replies?: Record<string, Scripted[]>; scans?: (ScanResult | Error)[]; frontcam?: unknown } = {}) {
+  const backend = new FakeBackend();
+  for (const [endpoint, answers] of Object.entries(options.replies ?? {})) backend.script(endpoint, ...answers);
+  const scanner = new FakeScanner();
+  scanner.queue.push(...(options.scans ?? []));
   let frontcamListener: (v: unknown) => void = () => undefined;
   const users = {
     getNow: () => '2026-03-02 09:05:07',
@@ -71,29 +57,17 @@ function setup(options: { replies?: Record<string, Reply[]>; scans?: (ScanResult
     }),
     checkUser: vi.fn(),
   };
-  const alerts: string[] = [];
-  const dialog = { alert: vi.fn(async (m: string) => void alerts.push(m)), confirm: vi.fn() };
+  const store = new FakeStore();
+  store.values.set(StoreKey.userData, staff);
+  const dialog = new FakeDialog();
   const shell = { reload: vi.fn() };
-  const shownLoading: string[] = [];
-  const dismissed: string[] = [];
-  const loading = {
-    show: vi.fn((text: string) => {
-      shownLoading.push(text);
-      return { dismiss: vi.fn(async () => void dismissed.push(text)) };
-    }),
-  };
-  const toastsShown: { message: string; icon?: string }[] = [];
-  const toasts = {
-    show: vi.fn(async (message: string, opts: { icon?: string } = {}) => void toastsShown.push({ message, icon: opts.icon })),
-  };
-  const closes: ((record: unknown) => void)[] = [];
-  const modals = {
-    open: vi.fn(async () => ({ closed: new Promise((done) => closes.push(done)), close: vi.fn() })),
-  };
+  const loading = new FakeLoading();
+  const toasts = new FakeToasts();
+  const modals = new FakeModals();
   TestBed.configureTestingModule({
     providers: [
       { provide: Backend, useValue: backend },
-      { provide: DeviceStore, useValue: { get: async () => staff } },
+      { provide: DeviceStore, useValue: store },
       { provide: UserService, useValue: users },
       { provide: SCANNER, useValue: scanner },
       { provide: DIALOG, useValue: dialog },
@@ -104,21 +78,17 @@ function setup(options: { replies?: Record<string, Reply[]>; scans?: (ScanResult
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ServantPage());
-  const sent = (endpoint: string) =>
-    backend.send.mock.calls.filter((c) => c[0] === endpoint).map((c) => c[1] as Record<string, string>);
   return {
     page,
     backend,
     scanner,
     users,
-    alerts,
+    dialog,
     shell,
-    shownLoading,
-    dismissed,
-    toastsShown,
+    loading,
     modals,
-    closes,
-    sent,
+    /** the toasts shown, by text and icon */
+    toasts: () => toasts.shown.map((t) => ({ message: t.message, icon: t.options?.icon })),
     setFrontcam: (v: unknown) => frontcamListener(v),
   };
 }
@@ -129,13 +99,15 @@ const memberCode = '{"churchID":"c1","userID":"u7","kind":"user"}';
 describe('ServantPage', () => {
   it('sends the part after the first "?" to be decoded, then looks the member up', async () => {
     const t = setup({ scans: [scanned('https://x.example/m?ud=k1?x')], replies: { 'decCode.php': [memberCode] } });
-    await flush();
+    await settle();
     t.page.startScan(false);
-    await flush();
-    expect(t.sent('decCode.php')).toEqual([{ val: 'ud=k1?x' }]);
-    expect(t.sent('scanUser2.php')).toEqual([{ churchID: 'c1', userID: 'u7', method: 'scan', checkTime: '2026-03-02 09:05:07' }]);
-    expect(t.shownLoading).toEqual(['바코드 스캐너 실행중', '교인확인중입니다....']);
-    expect(t.dismissed).toEqual(['바코드 스캐너 실행중']);
+    await settle();
+    expect(t.backend.sent('decCode.php')).toEqual([{ val: 'ud=k1?x' }]);
+    expect(t.backend.sent('scanUser2.php')).toEqual([
+      { churchID: 'c1', userID: 'u7', method: 'scan', checkTime: '2026-03-02 09:05:07' },
+    ]);
+    expect(t.loading.shown).toEqual(['바코드 스캐너 실행중', '교인확인중입니다....']);
+    expect(t.loading.hidden).toEqual(['바코드 스캐너 실행중']);
   });
 
   const otherChurch =
@@ -164,14 +136,14 @@ describe('ServantPage', () => {
     ],
   ])('refuses %s with its alert, ending the loop', async (_case, reply, alert) => {
     const t = setup({ scans: [scanned('m?k')], replies: { 'decCode.php': [memberCode], 'scanUser2.php': [reply] } });
-    await flush();
+    await settle();
     t.page.startScan(false);
-    await flush();
-    expect(t.alerts).toEqual([alert]);
-    expect(t.modals.open).not.toHaveBeenCalled();
-    expect(t.sent('checkUser.php')).toEqual([]);
-    expect(t.dismissed).toContain('교인확인중입니다....');
-    expect(t.scanner.scan).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(t.dialog.alerts).toEqual([alert]);
+    expect(t.modals.opened).toEqual([]);
+    expect(t.backend.sent('checkUser.php')).toEqual([]);
+    expect(t.loading.hidden).toContain('교인확인중입니다....');
+    expect(t.scanner.asked).toHaveLength(1);
     expect(t.page.busy()).toBe(false);
   });
 
@@ -180,10 +152,10 @@ describe('ServantPage', () => {
       scans: [scanned('m?k'), scanned('m?k2')],
       replies: { 'decCode.php': [memberCode], 'scanUser2.php': [JSON.stringify(ok())] },
     });
-    await flush();
+    await settle();
     t.page.startScan(false);
-    await flush();
-    expect(t.scanner.scan.mock.calls[0][0]).toMatchObject({
+    await settle();
+    expect(t.scanner.asked[0]).toMatchObject({
       preferFrontCamera: false,
       showFlipCameraButton: true,
       showTorchButton: false,
@@ -193,12 +165,12 @@ describe('ServantPage', () => {
       orientation: 'portrait',
       resultDisplayMs: 10,
     });
-    expect(t.modals.open).toHaveBeenCalledWith(CheckPage, { ...ok(), mark: 'mark/c1.png' });
-    expect(t.sent('checkUser.php')).toEqual([]);
-    t.closes[0]({ dismissed: true, data: 'QR Check Modal Close' });
-    await flush();
-    expect(t.scanner.scan).toHaveBeenCalledTimes(2);
-    expect(t.scanner.scan.mock.calls[1][0]).toMatchObject({ preferFrontCamera: false });
+    expect(t.modals.openings()).toEqual([{ component: CheckPage, props: { ...ok(), mark: 'mark/c1.png' } }]);
+    expect(t.backend.sent('checkUser.php')).toEqual([]);
+    await t.modals.opened[0].close({ dismissed: true, data: 'QR Check Modal Close' });
+    await settle();
+    expect(t.scanner.asked).toHaveLength(2);
+    expect(t.scanner.asked[1]).toMatchObject({ preferFrontCamera: false });
   });
 
   it('in automatic mode records directly with two toasts and scans again, until the front camera is forbidden', async () => {
@@ -210,12 +182,12 @@ describe('ServantPage', () => {
         'checkUser.php': ['{"time":"2026-03-02 09:05:08"}', '{"time":"2026-03-02 09:05:12"}'],
       },
     });
-    await flush();
+    await settle();
     t.page.startScan(true);
-    await flush();
-    expect(t.scanner.scan.mock.calls[0][0]).toMatchObject({ preferFrontCamera: true, showFlipCameraButton: false });
-    expect(t.modals.open).not.toHaveBeenCalled();
-    expect(t.sent('checkUser.php')[0]).toEqual({
+    await settle();
+    expect(t.scanner.asked[0]).toMatchObject({ preferFrontCamera: true, showFlipCameraButton: false });
+    expect(t.modals.opened).toEqual([]);
+    expect(t.backend.sent('checkUser.php')[0]).toEqual({
       churchID: 'c1',
       servantID: 's1',
       servantName: '김섬김',
@@ -227,13 +199,13 @@ describe('ServantPage', () => {
     });
     expect(t.users.checkUser).toHaveBeenCalledWith('c1', 'u7', '이성도', '2026-03-02 09:05:08', '김섬김', '없음');
     expect(t.users.checkUser).toHaveBeenCalledWith('c1', 'u8', '박성도', '2026-03-02 09:05:12', '김섬김', '없음');
-    expect(t.toastsShown.slice(0, 2)).toEqual([
+    expect(t.toasts().slice(0, 2)).toEqual([
       { message: '이성도출석확인 되었습니다.', icon: undefined },
       { message: ' 이성도 - 2026-03-02 09:05:08 출석완료 ', icon: 'checkmark-circle-outline' },
     ]);
     // the third pass is scanning now
-    expect(t.scanner.scan).toHaveBeenCalledTimes(3);
-    expect(t.alerts).toEqual([]);
+    expect(t.scanner.asked).toHaveLength(3);
+    expect(t.dialog.alerts).toEqual([]);
   });
 
   it('stops an automatic loop at its restart once the church forbids the front camera', async () => {
@@ -243,27 +215,27 @@ describe('ServantPage', () => {
       scans: [scanned('m?a')],
       replies: { 'decCode.php': [memberCode], 'scanUser2.php': [JSON.stringify(ok())], 'checkUser.php': [recorded] },
     });
-    await flush();
+    await settle();
     t.page.startScan(true);
-    await flush();
+    await settle();
     t.setFrontcam('no');
     answer('{"time":"2026-03-02 09:05:08"}');
-    await flush();
+    await settle();
     expect(t.users.checkUser).toHaveBeenCalledTimes(1);
-    expect(t.alerts).toEqual([TEXT.forbidden]);
-    expect(t.scanner.scan).toHaveBeenCalledTimes(1);
+    expect(t.dialog.alerts).toEqual([TEXT.forbidden]);
+    expect(t.scanner.asked).toHaveLength(1);
     expect(t.page.busy()).toBe(false);
   });
 
   it('with the front camera forbidden refuses only the automatic mode', async () => {
     const t = setup({ frontcam: 'no' });
-    await flush();
+    await settle();
     t.page.startScan(true);
-    expect(t.alerts).toEqual([TEXT.forbidden]);
-    expect(t.scanner.scan).not.toHaveBeenCalled();
-    expect(t.shownLoading).toEqual([]);
+    expect(t.dialog.alerts).toEqual([TEXT.forbidden]);
+    expect(t.scanner.asked).toEqual([]);
+    expect(t.loading.shown).toEqual([]);
     t.page.startScan(false);
-    expect(t.scanner.scan).toHaveBeenCalledTimes(1);
+    expect(t.scanner.asked).toHaveLength(1);
   });
 
   it.each([
@@ -282,51 +254,53 @@ describe('ServantPage', () => {
     ],
   ])('when %s: silence, every indicator dismissed, nothing recorded, the station idle', async (_case, replies) => {
     const t = setup({ scans: [scanned('m?a')], replies });
-    await flush();
+    await settle();
     t.page.startScan(true);
-    await flush();
-    expect(t.alerts).toEqual([]);
-    expect(t.toastsShown).toEqual([]);
+    await settle();
+    expect(t.dialog.alerts).toEqual([]);
+    expect(t.toasts()).toEqual([]);
     expect(t.users.checkUser).not.toHaveBeenCalled();
-    expect(new Set(t.dismissed)).toEqual(new Set(t.shownLoading));
-    expect(t.scanner.scan).toHaveBeenCalledTimes(1);
+    expect(new Set(t.loading.hidden)).toEqual(new Set(t.loading.shown));
+    expect(t.scanner.asked).toHaveLength(1);
     expect(t.page.busy()).toBe(false);
   });
 
   it('a cancelled scan ends quietly without asking the backend', async () => {
     const t = setup({ scans: [{ cancelled: true, text: '' }] });
-    await flush();
+    await settle();
     t.page.startScan(false);
-    await flush();
-    expect(t.backend.send).not.toHaveBeenCalled();
-    expect(t.dismissed).toEqual(['바코드 스캐너 실행중']);
+    await settle();
+    expect(t.backend.calls).toEqual([]);
+    expect(t.loading.hidden).toEqual(['바코드 스캐너 실행중']);
     expect(t.page.busy()).toBe(false);
   });
 
   it('a scanner that cannot start: the alert, then the app restarts', async () => {
     const t = setup({ scans: [new Error('already running')] });
-    await flush();
+    await settle();
     t.page.startScan(false);
-    await flush();
-    expect(t.alerts).toEqual([TEXT.scannerFailed]);
-    expect(t.dismissed).toEqual(['바코드 스캐너 실행중']);
+    await settle();
+    expect(t.dialog.alerts).toEqual([TEXT.scannerFailed]);
+    expect(t.loading.hidden).toEqual(['바코드 스캐너 실행중']);
     expect(t.shell.reload).toHaveBeenCalledTimes(1);
   });
 
   it('a second tap while a pass is under way starts no second scanner', async () => {
     const t = setup();
-    await flush();
+    await settle();
     t.page.startScan(false);
     t.page.startScan(false);
     t.page.startScan(true);
-    expect(t.scanner.scan).toHaveBeenCalledTimes(1);
+    expect(t.scanner.asked).toHaveLength(1);
   });
 
   it("opens the staff dialogs with the staff member's identity", async () => {
     const t = setup();
-    await flush();
+    await settle();
     t.page.openSearch();
-    expect(t.modals.open).toHaveBeenCalledWith(CheckSearchPage, { userName: '김섬김', userID: 's1', churchID: 'c1' });
+    expect(t.modals.openings()).toEqual([
+      { component: CheckSearchPage, props: { userName: '김섬김', userID: 's1', churchID: 'c1' } },
+    ]);
   });
 });
 
@@ -349,7 +323,7 @@ describe('ServantPage screen', () => {
       ],
     });
     const fixture = TestBed.createComponent(ServantPage);
-    await flush();
+    await settle();
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     expect([...el.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual(buttons);

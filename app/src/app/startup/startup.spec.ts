@@ -8,6 +8,7 @@ import { DEVICE_UI, DeviceUiPort } from '../platform/device-ui';
 import { DIALOG } from '../platform/dialog';
 import { PUSH, PushData, PushPort } from '../platform/push';
 import { FAILED_SOCKET_ITEM } from '../realtime';
+import { settle } from '../testing/wait';
 import { Toasts } from '../ui/toasts';
 import { makeUser, StoreKey } from '../user';
 import { UserService } from '../user.service';
@@ -116,8 +117,6 @@ function makePhone(opts: { zoom?: number; confirm?: boolean; stored?: Record<str
     push: (d: PushData) => pushHandler!(d),
   };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('Startup', () => {
   it('forgets the failed socket, then runs the ready sequence in its order', async () => {

@@ -9,6 +9,7 @@ import { BROWSER } from '../platform/browser';
 import { DEVICE_UI } from '../platform/device-ui';
 import { DIALOG } from '../platform/dialog';
 import { NETWORK } from '../platform/network';
+import { settle } from '../testing/wait';
 import { AlertOptions, Alerts } from '../ui/alerts';
 import { makeUser, User } from '../user';
 import { UserService } from '../user.service';
@@ -51,8 +52,6 @@ function setUp(user: User | undefined, totalpoint: number | string = -1, render 
     disconnect: () => disconnect!(),
   };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The tab buttons as shown: label and icon of each, in order. */
 function buttons(host: HTMLElement): string[] {

@@ -11,9 +11,13 @@ interface Pending {
   reject(err: Error): void;
 }
 
+/** A scripted answer: a body, a failure, or a body still on its way. */
+export type Scripted = string | Error | Promise<string>;
+
 export class FakeBackend {
   readonly calls: { endpoint: string; fields: Record<string, unknown>; timeout: number }[] = [];
   private pending: Pending[] = [];
+  private readonly scripts = new Map<string, Scripted[]>();
 
   /** `log`, when given, receives "send <endpoint>" for tests of the order of steps. */
   constructor(private readonly log: string[] = []) {}
@@ -21,7 +25,15 @@ export class FakeBackend {
   send(endpoint: string, fields: Record<string, unknown>, timeout: number): Promise<string> {
     this.log.push('send ' + endpoint);
     this.calls.push({ endpoint, fields, timeout });
+    const scripted = this.scripts.get(endpoint)?.shift();
+    if (scripted instanceof Error) return Promise.reject(scripted);
+    if (scripted !== undefined) return Promise.resolve(scripted);
     return new Promise((resolve, reject) => this.pending.push({ endpoint, resolve, reject }));
+  }
+
+  /** Answers the endpoint's next requests at once, in this order; later ones stay open as usual. */
+  script(endpoint: string, ...answers: Scripted[]): void {
+    this.scripts.set(endpoint, [...(this.scripts.get(endpoint) ?? []), ...answers]);
   }
 
   /** The multipart upload, recorded like a request without a time-out value. */

@@ -37,6 +37,8 @@ export class FakeLoading {
   open = 0;
   /** dismissals asked for, repeated ones included */
   dismissed = 0;
+  /** the texts of the indicators dismissed, in order */
+  readonly hidden: string[] = [];
   show(message: string): LoadingHandle {
     this.shown.push(message);
     this.open++;
@@ -44,6 +46,7 @@ export class FakeLoading {
     return {
       dismiss: async () => {
         this.dismissed++;
+        this.hidden.push(message);
         if (!done) this.open--;
         done = true;
       },
@@ -102,14 +105,17 @@ export class FakeModals {
   }
 }
 
-/** Each scan waits for `next`, which the test settles or replaces. */
+/** Scans take the `queue`'s results (an error: the scanner failed) first, then wait for `next`, which the test settles or replaces. */
 export class FakeScanner {
   readonly asked: ScanOptions[] = [];
+  readonly queue: (ScanResult | Error)[] = [];
   next = deferred<ScanResult>();
   constructor(private readonly log: string[] = []) {}
   scan(options: ScanOptions): Promise<ScanResult> {
     this.log.push('scan');
     this.asked.push(options);
-    return this.next.promise;
+    const queued = this.queue.shift();
+    if (queued instanceof Error) return Promise.reject(queued);
+    return queued ? Promise.resolve(queued) : this.next.promise;
   }
 }

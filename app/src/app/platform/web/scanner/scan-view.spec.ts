@@ -1,9 +1,6 @@
+import { settle } from '../../../testing/wait';
 import type { ScanOptions } from '../../scanner';
 import { ViewDecoder, runScanView } from './scan-view';
-
-async function settle(rounds = 8): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}
 
 interface FakeCamera {
   id: string;
