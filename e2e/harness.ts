@@ -8,6 +8,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, Database, getDatabase } from 'firebase/database';
+import { connectAuthEmulator, getAuth, inMemoryPersistence, setPersistence, signInWithCustomToken } from 'firebase/auth';
+import { customTokenMinter, readServiceAccount } from '../server/src/realtime/tokens';
 import { Browser, BrowserContext, chromium, Dialog, Page } from 'playwright-core';
 import { CameraScript, writeCameraFile } from './camera';
 
@@ -38,8 +40,13 @@ export interface System {
   admin<T = unknown>(command: string, body?: Record<string, unknown>): Promise<T>;
   /** The demo member of that name (the first, when the name is taken twice). */
   member(userName: string, churchName?: string): Promise<DemoMember>;
-  /** A realtime database client of the test's own, on the service's stand-in. */
+  /** A realtime database client of the test's own, on the service's stand-in, signed out. */
   realtime(): Database;
+  /**
+   * A client signed in as a member of a church (staff when `staff`), with a token the
+   * service's own account signs, as a phone signs in. One per identity, kept.
+   */
+  realtimeAs(who: { churchID: string; userID: string; staff?: boolean }): Promise<Database>;
   stop(): Promise<void>;
 }
 
@@ -54,6 +61,15 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
   const url = await serviceAddress(child);
   const port = Number(new URL(url).port);
   const apps: ReturnType<typeof initializeApp>[] = [];
+  const signedIn = new Map<string, Promise<Database>>();
+  const newApp = () => {
+    const app = initializeApp(
+      { projectId: 'pewmark-local', apiKey: 'test', databaseURL: `http://127.0.0.1:${port}?ns=pewmark-local` },
+      `test-${apps.length}-${Date.now()}`,
+    );
+    apps.push(app);
+    return app;
+  };
 
   const system: System = {
     url,
@@ -77,10 +93,27 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
       return found;
     },
     realtime(): Database {
-      const app = initializeApp({ projectId: 'pewmark-local', databaseURL: `http://127.0.0.1:${port}?ns=pewmark-local` }, `test-${apps.length}-${Date.now()}`);
-      apps.push(app);
-      const db = getDatabase(app);
+      const db = getDatabase(newApp());
       connectDatabaseEmulator(db, '127.0.0.1', port);
+      return db;
+    },
+    realtimeAs({ churchID, userID, staff = false }) {
+      const key = `${churchID}:${userID}:${staff}`;
+      let db = signedIn.get(key);
+      if (!db) {
+        db = (async () => {
+          const app = newApp();
+          const auth = getAuth(app);
+          connectAuthEmulator(auth, url, { disableWarnings: true });
+          await setPersistence(auth, inMemoryPersistence);
+          const minter = customTokenMinter(readServiceAccount(join(dataDir, 'realtime-account.json')));
+          await signInWithCustomToken(auth, await minter.mint(`${churchID}:${userID}`, { churchID, userID, staff }));
+          const database = getDatabase(app);
+          connectDatabaseEmulator(database, '127.0.0.1', port);
+          return database;
+        })();
+        signedIn.set(key, db);
+      }
       return db;
     },
     async stop(): Promise<void> {

@@ -48,9 +48,11 @@ async function main(): Promise<void> {
     const phone = await newPhone(browser, system);
     const { page } = phone;
     await signInWithAddress(page, member.loginUrl, member.userName);
-    const db = system.realtime();
-    const record = ref(db, `/check/${member.churchID}/${member.userID}/`);
-    await get(record); // the benchmark's client is connected before the first write
+    // staff of the church write the record; the member's own client reads it back
+    const path = `/check/${member.churchID}/${member.userID}/`;
+    const staffRecord = ref(await system.realtimeAs({ churchID: member.churchID, userID: 'office', staff: true }), path);
+    const record = ref(await system.realtimeAs({ churchID: member.churchID, userID: member.userID }), path);
+    await get(record); // the benchmark's clients are connected before the first write
 
     const shown: number[] = [];
     const presented: number[] = [];
@@ -58,7 +60,7 @@ async function main(): Promise<void> {
       const watching = page.evaluate(WATCH) as Promise<{ shown: number; presented: number }>;
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
       const wroteAt = performance.timeOrigin + performance.now();
-      void set(record, {
+      void set(staffRecord, {
         isCheck: 1,
         checkTime: `2026-03-01 10:00:${String(i).padStart(2, '0')}`,
         servantName: '이섬김',

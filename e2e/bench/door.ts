@@ -135,7 +135,7 @@ async function confirmationLatency(system: System, browser: import('playwright-c
   const memberPhone = await newPhone(browser, system);
   await signInWithAddress(memberPhone.page, member.loginUrl, member.userName);
   const staff = await atStation(system, browser, '이섬김');
-  const db = system.realtime();
+  const db = await system.realtimeAs({ churchID: CHURCH, userID: member.userID });
   const record = ref(db, `/check/${CHURCH}/${member.userID}/`);
 
   // One member, checked in again and again: each pass on a day of its own, so that the

@@ -85,7 +85,8 @@ async function staffAtStation(userName: string): Promise<Phone> {
 const button = (page: Page, text: string) => page.locator('app-servant ion-button', { hasText: text });
 
 async function liveRecord(userID: string): Promise<Record<string, unknown> | null> {
-  return (await get(ref(system.realtime(), `/check/${CHURCH}/${userID}`))).val();
+  const db = await system.realtimeAs({ churchID: CHURCH, userID });
+  return (await get(ref(db, `/check/${CHURCH}/${userID}`))).val();
 }
 
 /** No loading indicator left on screen. */

@@ -26,13 +26,15 @@ describe('My QR', () => {
     const { page } = phone;
     await signInWithAddress(page, member.loginUrl, member.userName);
 
-    const db = system.realtime();
-    const record = ref(db, `/check/${member.churchID}/${member.userID}/`);
+    // the member's own phone may read the record; staff of the church write it
+    const path = `/check/${member.churchID}/${member.userID}/`;
+    const record = ref(await system.realtimeAs({ churchID: member.churchID, userID: member.userID }), path);
+    const staffRecord = ref(await system.realtimeAs({ churchID: member.churchID, userID: 'office', staff: true }), path);
     // the sign-in reset the record
     await expect.poll(async () => (await get(record)).val()).toEqual({ isCheck: 0, checkTime: 0, servantName: 0, temperate: 0, userName: 0 });
 
     const checkIn = { isCheck: 1, checkTime: '2026-03-01 10:02:03', servantName: '이섬김', temperate: '36.5', userName: member.userName };
-    await set(record, checkIn);
+    await set(staffRecord, checkIn);
     const welcome = page.locator('app-welcome');
     await welcome.locator('.check-time').filter({ hasText: checkIn.checkTime }).waitFor({ timeout: 10_000 });
     expect(await welcome.locator('.line').textContent()).toContain(`${member.userName} 님. 출석확인되었습니다.`);

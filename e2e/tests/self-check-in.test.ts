@@ -92,7 +92,8 @@ describe('self check-in', () => {
     expect(history.find((a) => a.checkTime === shownTime)).toMatchObject({ method: '셀프', servantName: '본당', temperate: '기침' });
 
     // the live check-in record stays as the sign-in reset it: no confirmation screen
-    const live = (await get(ref(system.realtime(), `/check/${CHURCH}/${member.userID}`))).val();
+    const db = await system.realtimeAs({ churchID: CHURCH, userID: member.userID });
+    const live = (await get(ref(db, `/check/${CHURCH}/${member.userID}`))).val();
     expect(live?.isCheck ?? 0).toBe(0);
     await page.waitForTimeout(500);
     expect(await page.locator('app-welcome').count()).toBe(0);

@@ -1,7 +1,8 @@
 // Starts the local service with the settings of the environment:
 // PORT (8100; 0 picks a free one), HOST (127.0.0.1), DATA_DIR (data/ at the project's top), APP_DIR (the built
 // app), OFFICE_DIR (the built office console), OFFICE_DEMO_WORD (the demo office account's first password),
-// ACCESS_WORD, ADMIN_WORD, PUBLIC_URL.
+// ACCESS_WORD, ADMIN_WORD, PUBLIC_URL, FIREBASE_SERVICE_ACCOUNT (a service account key file that signs the
+// realtime sign-in tokens).
 import { resolve } from 'node:path';
 import { DEFAULTS, startService } from './service.js';
 
@@ -23,6 +24,7 @@ try {
     accessWord: env.ACCESS_WORD || undefined,
     adminWord: env.ADMIN_WORD || undefined,
     publicUrl: env.PUBLIC_URL || undefined,
+    serviceAccountFile: env.FIREBASE_SERVICE_ACCOUNT || undefined,
   });
   console.log(`Pewmark local service running at ${service.url}`);
 

@@ -9,7 +9,10 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/open.js';
 import { Store } from './db/store.js';
 import { loadSeed, readSeed, type Seed } from './db/seed.js';
-import { createRealtime } from './realtime/index.js';
+import { createRealtime, type Realtime } from './realtime/index.js';
+import { Rules } from './realtime/rules.js';
+import { StandInAuth, customTokenMinter, localServiceAccount, readServiceAccount } from './realtime/tokens.js';
+import { handleExchange, isExchangePath } from './realtime/exchange.js';
 import { createPush } from './push/index.js';
 import { ENDPOINTS, UPLOAD_ENDPOINT } from './endpoints/index.js';
 import type { Context } from './endpoints/context.js';
@@ -36,6 +39,10 @@ export const DEFAULTS = {
   officeDemoWord: 'pewmark-demo-office',
   dataDir: resolve(SERVER_DIR, '../data'),
   seedFile: join(SERVER_DIR, 'seed/demo.json'),
+  /** The access rules of the realtime database, shipped with the app for the hosted database too. */
+  rulesFile: resolve(SERVER_DIR, '../app/database.rules.json'),
+  /** The project id of the app's local settings. */
+  projectId: 'pewmark-local',
 };
 
 export interface ServiceOptions {
@@ -53,6 +60,12 @@ export interface ServiceOptions {
   /** The public web root (ending in "/") used in addresses the answers give; by default the request's own host. */
   publicUrl?: string;
   seedFile?: string;
+  rulesFile?: string;
+  /**
+   * A service account key file of the hosted project: custom tokens are then signed
+   * with it. By default the local stand-in makes an account of its own in the data folder.
+   */
+  serviceAccountFile?: string;
   /** The service's clock in ms since the epoch. */
   now?: () => number;
   log?: (line: string) => void;
@@ -63,6 +76,8 @@ export interface Service {
   url: string;
   port: number;
   store: Store;
+  /** The service's own, unrestricted access to the realtime tree. */
+  realtime: Realtime;
   close(): Promise<void>;
 }
 
@@ -84,7 +99,16 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const theSeed = () => (seed ??= readSeed(opts.seedFile ?? DEFAULTS.seedFile));
   if (store.isEmpty()) loadSeed(store, theSeed(), new Date(now()));
 
-  const realtime = createRealtime({ file: join(dataDir, 'realtime.json') });
+  const account = opts.serviceAccountFile
+    ? readServiceAccount(opts.serviceAccountFile)
+    : localServiceAccount(join(dataDir, 'realtime-account.json'));
+  // Tokens keep real time, whatever clock the service's own rules are given.
+  const auth = new StandInAuth(account, DEFAULTS.projectId);
+  const realtime = createRealtime({
+    file: join(dataDir, 'realtime.json'),
+    rules: Rules.fromFile(opts.rulesFile ?? DEFAULTS.rulesFile),
+    tokens: auth,
+  });
   const push = createPush({ file: join(dataDir, 'push.json') });
   if (realtime.get('app') == null) seedRealtime(realtime, theSeed().realtime);
 
@@ -96,7 +120,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     const host = req.headers.host;
     return host && HOST_HEADER.test(host) ? `http://${host}/` : `http://127.0.0.1:${port}/`;
   };
-  const ctx: Context = { store, pictures, realtime, push, baseUrl, now, log };
+  const ctx: Context = { store, pictures, realtime, push, realtimeTokens: customTokenMinter(account), baseUrl, now, log };
   const office = (ctx.office = createOffice(ctx, publicUrl));
   await seedDemoAccount(office, opts.officeDemoWord ?? DEFAULTS.officeDemoWord);
   const officeDir = resolve(opts.officeDir ?? DEFAULTS.officeDir);
@@ -158,6 +182,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     if (path.startsWith('/app/')) return api(req, res, path.slice(5));
     if (path.startsWith('/admin/')) return handleAdmin(req, res, path.slice(7), ctx, adminWord);
     if (path === '/office' || path.startsWith('/office/')) return handleOffice(req, res, path, query, office, officeDir);
+    if (isExchangePath(path)) return handleExchange(req, res, path, auth);
     const html = (body: string) => sendText(res, body, 200, 'text/html; charset=utf-8');
     if (req.method === 'GET' || req.method === 'HEAD') {
       if (path === '/user') return html(signInPage(query.get('ud') ?? ''));
@@ -207,6 +232,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     url,
     port,
     store,
+    realtime,
     close() {
       closing ??= (async () => {
         const stopped = new Promise<void>((done) => server.close(() => done()));

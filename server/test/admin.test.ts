@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, ref } from 'firebase/database';
 import { startTestService, type TestService } from './service.helpers.js';
-import { client } from './realtime.helpers.js';
+import { client, signedInClient } from './realtime.helpers.js';
 
 let t: TestService;
 beforeAll(async () => {
@@ -37,7 +37,15 @@ describe('the realtime tree at first start', () => {
         ableTemp: 1, versionForIos: '1.0.0', versionForAndroid: '1.0.0',
         ios: expect.stringMatching(/^https:\/\//), android: expect.stringMatching(/^https:\/\//),
       });
-      expect((await get(ref(c.db, 'set/1001/temp'))).val()).toBe(1);
+      // the church settings are for the church's signed-in members only
+      await expect(get(ref(c.db, 'set/1001/temp'))).rejects.toThrow(/permission denied/i);
+      const record = await t.ask('loginCustom.php', { churchID: '1001', userName: '박성도', userTel: '01023456703', userBirth: '1996-12-25' });
+      const member = await signedInClient(t.service.port, record.realtimeToken);
+      try {
+        expect((await get(ref(member.db, 'set/1001/temp'))).val()).toBe(1);
+      } finally {
+        await member.close();
+      }
     } finally {
       await c.close();
     }

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { initializeApp, deleteApp, type FirebaseApp } from 'firebase/app';
 import { getDatabase, connectDatabaseEmulator, type Database } from 'firebase/database';
+import { getAuth, connectAuthEmulator, signInWithCustomToken, inMemoryPersistence, setPersistence } from 'firebase/auth';
 import { createRealtime, type Realtime, type RealtimeOptions } from '../src/realtime/index.js';
 
 // The Node client hands these to its websocket as a proxy, even for loopback.
@@ -46,6 +47,21 @@ export interface Client {
 
 export function client(port: number): Client {
   const app = initializeApp({ projectId: 'pewmark-test', apiKey: 'test' }, `client-${++apps}`);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  return { app, db, close: () => deleteApp(app) };
+}
+
+/**
+ * A client signed in to the database with a custom token, as the app signs in: the
+ * SDK's authentication exchanges it at the service and the connection authenticates.
+ */
+export async function signedInClient(port: number, customToken: string): Promise<Client> {
+  const app = initializeApp({ projectId: 'pewmark-local', apiKey: 'test' }, `client-${++apps}`);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
+  await setPersistence(auth, inMemoryPersistence);
+  await signInWithCustomToken(auth, customToken);
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', port);
   return { app, db, close: () => deleteApp(app) };

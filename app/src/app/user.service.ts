@@ -1,6 +1,6 @@
 import { Injectable, signal } from '@angular/core';
 import { debug } from './log';
-import { realtimeClient } from './realtime';
+import { realtimeClient, type RealtimeClient } from './realtime';
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -18,6 +18,17 @@ export function timeText(d: Date): string {
 export interface RealtimeRef {
   readonly path: string;
   toString(): string;
+}
+
+/** The user and claims a custom token names (its payload is not secret, only signed). */
+function tokenClaims(token: string): { uid: string; claims: Record<string, unknown> } | undefined {
+  try {
+    const payload = JSON.parse(atob(token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/')));
+    if (typeof payload?.uid !== 'string') return undefined;
+    return { uid: payload.uid, claims: typeof payload.claims === 'object' && payload.claims ? payload.claims : {} };
+  } catch {
+    return undefined;
+  }
 }
 
 function at(path: string): RealtimeRef {
@@ -109,6 +120,44 @@ export class UserService {
     return at(`/check/${churchID}/${userID}/`);
   }
 
+  /** The last sign-in or sign-out of the realtime database; every operation waits behind it. */
+  private signing: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Signs the phone in to the realtime database with the token of a sign-in answer, unless
+   * it is already signed in as the same member with the same rights. The rules show each
+   * member only their own live record, so listens and writes made after this wait for it.
+   */
+  signInRealtime(token: unknown): void {
+    if (typeof token !== 'string' || !token) return;
+    const wanted = tokenClaims(token);
+    this.signing = this.signing
+      .then(() => realtimeClient())
+      .then(async ({ auth, authReady, signInWithCustomToken }) => {
+        await authReady;
+        const current = auth.currentUser;
+        if (wanted && current?.uid === wanted.uid) {
+          const { claims } = await current.getIdTokenResult();
+          if (Object.entries(wanted.claims).every(([k, v]) => claims[k] === v)) return;
+        }
+        await signInWithCustomToken(auth, token);
+      })
+      .catch((err: unknown) => debug('realtime sign-in failed', err));
+  }
+
+  /** Signs the phone out of the realtime database, as a logout does. */
+  signOutRealtime(): void {
+    this.signing = this.signing
+      .then(() => realtimeClient())
+      .then(({ auth, signOut }) => signOut(auth))
+      .catch((err: unknown) => debug('realtime sign-out failed', err));
+  }
+
+  /** The client once the kept sign-in is read back and the latest sign-in has finished. */
+  private ready(): Promise<RealtimeClient> {
+    return this.signing.then(() => realtimeClient()).then((client) => client.authReady.then(() => client));
+  }
+
   // Writes are issued and not awaited: the next write of the record replaces a failed one.
   createCheck(churchID: string, userID: string): void {
     this.write(this.getRefCheck(churchID, userID), {
@@ -142,7 +191,7 @@ export class UserService {
   listen(target: RealtimeRef, onData: (value: unknown) => void): () => void {
     let stop: (() => void) | undefined;
     let stopped = false;
-    realtimeClient().then(
+    this.ready().then(
       ({ db, onValue, ref }) => {
         if (stopped) return;
         stop = onValue(
@@ -162,7 +211,7 @@ export class UserService {
 
   /** Removes every subscription on a reference. */
   detachAll(target: RealtimeRef): void {
-    realtimeClient().then(
+    this.ready().then(
       ({ db, off, ref }) => off(ref(db, target.path)),
       (err: unknown) => debug('realtime client unavailable', err),
     );
@@ -170,12 +219,12 @@ export class UserService {
 
   /** One read of a reference's current value. */
   async readOnce(target: RealtimeRef): Promise<unknown> {
-    const { db, get, ref } = await realtimeClient();
+    const { db, get, ref } = await this.ready();
     return (await get(ref(db, target.path))).val();
   }
 
   private write(target: RealtimeRef, value: unknown): void {
-    realtimeClient()
+    this.ready()
       .then(({ db, ref, set }) => set(ref(db, target.path), value))
       .catch((err: unknown) => debug('realtime write failed', target.path, err));
   }

@@ -18,6 +18,8 @@ export interface Member {
   userBirth?: string;
   userCpw?: string;
   checkTime?: string;
+  /** Signs the phone in to the realtime database; short-lived, so never stored. */
+  realtimeToken?: string;
   [field: string]: unknown;
 }
 
@@ -32,7 +34,8 @@ export interface User {
   data: Member;
 }
 
-export function makeUser(userID: string, churchID: string, data: Member): User {
+export function makeUser(userID: string, churchID: string, member: Member): User {
+  const { realtimeToken: _token, ...data } = member;
   return {
     userID,
     churchID,

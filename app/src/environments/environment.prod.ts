@@ -11,6 +11,7 @@ export const environment: Settings = {
   production: true,
   firebaseConfig: { ...deployment.firebaseConfig },
   realtimeEmulator: null,
+  authEmulator: null,
   pushChannel: null,
   webPushKey: deployment.webPushKey || null,
   home: `${root}app/`,

@@ -18,6 +18,7 @@ export const environment: Settings = {
     measurementId: '',
   },
   realtimeEmulator: { host: url.hostname, port: Number(url.port || (url.protocol === 'https:' ? 443 : 80)) },
+  authEmulator: origin,
   pushChannel: `${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.host}/.push`,
   webPushKey: null,
   home: `${origin}/app/`,

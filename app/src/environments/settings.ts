@@ -17,6 +17,8 @@ export interface Settings {
   firebaseConfig: FirebaseSettings;
   /** The local realtime stand-in; null in a real deployment. */
   realtimeEmulator: { host: string; port: number } | null;
+  /** The local stand-in's sign-in token exchange for the realtime database (its origin); null in a real deployment. */
+  authEmulator: string | null;
   /** The local push channel; null in a real deployment (the messaging plugin or web push is used there). */
   pushChannel: string | null;
   /** The Firebase project's web push key; null where a browser build has no web push. */

@@ -6,12 +6,15 @@ import type { Pictures } from '../pictures.js';
 import type { Realtime } from '../realtime/index.js';
 import type { Push } from '../push/index.js';
 import type { Office } from '../office/api.js';
+import type { TokenMinter } from '../realtime/tokens.js';
 
 export interface Context {
   store: Store;
   pictures: Pictures;
   realtime: Realtime;
   push: Push;
+  /** Mints the custom tokens with which phones sign in to the realtime database. */
+  realtimeTokens: TokenMinter;
   /** The service's public web root for this request, ending in "/". */
   baseUrl(req: IncomingMessage): string;
   /** The service's clock in milliseconds (replaceable in tests). */

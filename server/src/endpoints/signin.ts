@@ -38,12 +38,24 @@ const loginUser: Endpoint = async (form, ctx) => {
   if (token && token !== member.push_token) {
     await ctx.store.writes.run(() => ctx.store.setPushToken(member.id, token));
   }
-  return json(recordOf(member.church_id, member.id, ctx));
+  return json(await recordOf(member.church_id, member.id, ctx));
 };
 
-function recordOf(churchID: string, id: number, { store }: Context) {
+/** Roles that check members in at their church. */
+const STAFF_ROLES = new Set(['관리자', '섬김이']);
+
+/**
+ * The member record of a sign-in, with the token that signs the phone in to the
+ * realtime database as this member (the rules read the church, the member and the role).
+ */
+async function recordOf(churchID: string, id: number, { store, realtimeTokens }: Context) {
   const member = store.member(churchID, String(id))!;
-  return memberRecord(member, store.church(churchID), store.lastCheckTime(member.id));
+  const realtimeToken = await realtimeTokens.mint(`${member.church_id}:${member.id}`, {
+    churchID: member.church_id,
+    userID: String(member.id),
+    staff: STAFF_ROLES.has(member.role),
+  });
+  return { ...memberRecord(member, store.church(churchID), store.lastCheckTime(member.id)), realtimeToken };
 }
 
 const searchChurch: Endpoint = (form, { store }) => {
@@ -52,7 +64,7 @@ const searchChurch: Endpoint = (form, { store }) => {
   return json(store.churchesNamed(name).map((c) => ({ churchID: c.id, churchName: c.name, logo: c.logo })));
 };
 
-const loginCustom: Endpoint = (form: Form, ctx) => {
+const loginCustom: Endpoint = async (form: Form, ctx) => {
   const churchID = field(form, 'churchID', 64);
   const name = field(form, 'userName')?.trim();
   const tel = field(form, 'userTel');
@@ -60,7 +72,7 @@ const loginCustom: Endpoint = (form: Form, ctx) => {
   const digits = tel ? telDigits(tel) : '';
   if (!churchID || !name || !digits || !birth) return NONE;
   const member = ctx.store.memberByDetails(churchID, name, digits, birth);
-  return member ? json(recordOf(member.church_id, member.id, ctx)) : NONE;
+  return member ? json(await recordOf(member.church_id, member.id, ctx)) : NONE;
 };
 
 export const signIn = {

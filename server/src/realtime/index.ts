@@ -7,8 +7,11 @@ import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { InvalidData, getAt, hashOf, isBranch, normalise, parsePath, pathText, setAt, sizeOf, type Value } from './tree.js';
 import { ListenerIndex, type Listen } from './listeners.js';
-import { PONG, WIRE_LIMITS, Wire, dataMessage, helloMessage, replyMessage, type WireBudget, type WireLimits } from './wire.js';
+import { Outgoing, PONG, WIRE_LIMITS, Wire, helloMessage, replyMessage, type WireBudget, type WireLimits } from './wire.js';
+import { Outbox, type Recipient } from './outbox.js';
 import { jsonTreeStorage, type TreeStorage, type Written } from './storage.js';
+import { viewAfter, type Auth, type Rules, type View } from './rules.js';
+import type { AuthInfo } from './tokens.js';
 
 export interface Realtime {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
@@ -44,6 +47,14 @@ export interface RealtimeOptions {
   file?: string | null;
   storage?: TreeStorage;
   limits?: Partial<RealtimeLimits>;
+  /**
+   * The access rules clients are held to. Without them every client may read and
+   * write everything, as against an emulator without rules: for tests of the
+   * protocol only, never for a service.
+   */
+  rules?: Rules | null;
+  /** Verifies the ID tokens that clients authenticate with. */
+  tokens?: { verifyIdToken(idToken: string): Promise<AuthInfo> } | null;
 }
 
 // Bytes per websocket frame; a longer message arrives split into pieces.
@@ -59,13 +70,23 @@ interface DisconnectOp {
   size: number;
 }
 
-interface Conn {
+interface Conn extends Recipient {
   wire: Wire;
+  /** Who the connection is signed in as; null when signed out. */
+  auth: AuthInfo | null;
+  /** Messages that arrived while a sign-in was being verified, handled in order after it. */
+  waiting: string[] | null;
   listens: Map<string, Listen<Conn>>;
   onDisconnect: DisconnectOp[];
   disconnectChars: number;
   alive: boolean;
   gone: boolean;
+}
+
+/** A server push as text, around a value already turned into JSON. */
+function pushText(action: string, path: string, valueJson: string, tag?: number): string {
+  const t = tag === undefined ? '' : `,"t":${tag}`;
+  return `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(path)},"d":${valueJson}${t}}}}`;
 }
 
 /** A refused request, answered with its status. */
@@ -86,17 +107,22 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
   const storage = opts.storage ?? jsonTreeStorage(opts.file ?? null);
   // A saved tree passes the same rules as a write before it is trusted.
   let root: Value = storage.load((raw) => normalise(raw, null, Date.now()));
+  const rules = opts.rules ?? null;
+  const tokens = opts.tokens ?? null;
+  const now: View = (segs) => getAt(root, segs);
   const usage = new Usage(limits);
   usage.recount(root);
   const index = new ListenerIndex<Conn>();
   const conns = new Set<Conn>();
   const budget: WireBudget = { held: 0 };
+  const outbox = new Outbox<Conn>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   let closed = false;
   let sessions = 0;
 
   const heartbeat = setInterval(() => {
     for (const c of conns) {
+      authOf(c); // an expired sign-in ends even on a connection that asks nothing
       if (!c.alive) {
         c.wire.ws.terminate();
         continue;
@@ -109,8 +135,9 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
 
   // ---- sending -------------------------------------------------------------
 
+  /** Everything goes through the outbox, behind any fan-out still being sent. */
   function send(c: Conn, text: string): void {
-    if (!c.gone) c.wire.send(text);
+    if (!c.gone) outbox.send(c, text);
   }
 
   function reply(c: Conn, r: number, status: string, data: unknown): void {
@@ -118,8 +145,48 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
   }
 
   /** Pushes the full value at a listen's own path. */
-  function pushWhole(l: Listen<Conn>): void {
-    send(l.conn, dataMessage('d', l.path, getAt(root, l.segs), l.tag));
+  function pushWhole(l: Listen<Conn>, valueJson = JSON.stringify(getAt(root, l.segs))): void {
+    send(l.conn, pushText('d', l.path, valueJson, l.tag));
+  }
+
+  // ---- access ----------------------------------------------------------------
+
+  /** The connection's sign-in, ended (and the client told) once its token has expired. */
+  function authOf(c: Conn): Auth {
+    if (c.auth && Date.now() >= c.auth.expires) {
+      c.auth = null;
+      send(c, JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } }));
+      revokeUnreadable(c);
+    }
+    return c.auth;
+  }
+
+  function denied(): Refusal {
+    return new Refusal('permission_denied', 'Permission denied');
+  }
+
+  function mayRead(c: Conn, segs: readonly string[]): boolean {
+    return !rules || rules.canRead(authOf(c), segs, now);
+  }
+
+  function mayWrite(c: Conn, changes: readonly Change[]): boolean {
+    if (!rules) return true;
+    const auth = authOf(c);
+    const after = viewAfter(root, changes);
+    return changes.every((ch) => rules.canWrite(auth, ch.segs, now, after));
+  }
+
+  /** Ends the listens a connection may no longer read, as the client expects: a revoke each. */
+  function revokeUnreadable(c: Conn): void {
+    if (!rules) return;
+    for (const [key, l] of c.listens) {
+      if (rules.canRead(c.auth, l.segs, now)) continue;
+      c.listens.delete(key);
+      index.remove(l);
+      const b: Record<string, unknown> = { p: l.path };
+      if (l.query !== undefined) b.q = [l.query];
+      send(c, JSON.stringify({ t: 'd', d: { a: 'c', b } }));
+    }
   }
 
   // ---- writing -------------------------------------------------------------
@@ -135,27 +202,36 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
     storage.written(changes as Written[], () => root);
 
     const touched = index.touched(base, merge ? changes.map((ch) => ch.segs) : [base]);
-    let shared: string | null = null;
+    // Each value is turned into text once, however many listens hear it.
+    const texts = new Map<string, string>();
+    const valueJson = (l: { path: string; segs: string[] }) => {
+      let t = texts.get(l.path);
+      if (t === undefined) texts.set(l.path, (t = JSON.stringify(getAt(root, l.segs))));
+      return t;
+    };
+    const plain: Conn[] = [];
     for (const l of touched.atOrAbove) {
-      if (l.tag !== undefined) {
-        pushWhole(l);
-        continue;
-      }
-      shared ??= merge
-        ? dataMessage(
+      if (l.tag !== undefined) pushWhole(l, valueJson(l));
+      else plain.push(l.conn);
+    }
+    if (plain.length) {
+      const basePath = pathText(base);
+      const text = merge
+        ? pushText(
             'm',
-            pathText(base),
-            Object.fromEntries(changes.map((ch) => [ch.segs.slice(base.length).join('/'), getAt(root, ch.segs)])),
+            basePath,
+            JSON.stringify(Object.fromEntries(changes.map((ch) => [ch.segs.slice(base.length).join('/'), getAt(root, ch.segs)]))),
           )
-        : dataMessage('d', pathText(base), getAt(root, base));
-      send(l.conn, shared);
+        : pushText('d', basePath, valueJson({ path: basePath, segs: base }));
+      outbox.send(plain, new Outgoing(text));
     }
     for (const group of touched.below) {
-      let text: string | null = null;
+      const conns: Conn[] = [];
       for (const l of group) {
-        if (l.tag !== undefined) pushWhole(l);
-        else send(l.conn, (text ??= dataMessage('d', l.path, getAt(root, l.segs))));
+        if (l.tag !== undefined) pushWhole(l, valueJson(l));
+        else conns.push(l.conn);
       }
+      if (conns.length) outbox.send(conns, new Outgoing(pushText('d', group[0].path, valueJson(group[0]))));
     }
   }
 
@@ -194,7 +270,12 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
 
   function onConnection(ws: WebSocket, req: IncomingMessage): void {
     const c: Conn = {
+      deliver(out) {
+        if (!c.gone) c.wire.send(out);
+      },
       wire: new Wire(ws, limits, budget, (text) => onMessage(c, text)),
+      auth: null,
+      waiting: null,
       listens: new Map(),
       onDisconnect: [],
       disconnectChars: 0,
@@ -220,8 +301,10 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
     c.onDisconnect = [];
     for (const op of ops) {
       try {
-        if (op.kind === 'set') writeSet(op.segs, op.data);
-        else writeMerge(op.segs, op.data);
+        const changes = op.kind === 'set' ? setChange(op.segs, op.data, Date.now()) : mergeChanges(op.segs, op.data, Date.now());
+        // Held to the rules as they stand when it runs, with the sign-in the connection ended with.
+        if (!changes.length || !mayWrite(c, changes)) continue;
+        commit(op.segs, changes, op.kind === 'merge');
       } catch (err) {
         console.error(`realtime: a disconnect write failed: ${(err as Error).message}`);
       }
@@ -229,6 +312,10 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
   }
 
   function onMessage(c: Conn, text: string): void {
+    if (c.waiting) {
+      c.waiting.push(text);
+      return;
+    }
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -274,13 +361,18 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
   function onRequest(c: Conn, r: number, action: string, body: Record<string, unknown>, size: number): void {
     switch (action) {
       case 's': // stats
-      case 'gauth':
       case 'appcheck':
       case 'unappeck':
         return reply(c, r, 'ok', '');
       case 'auth':
-        return reply(c, r, 'ok', { auth: null, expires: 0 });
+        return signIn(c, r, body.cred);
+      case 'gauth':
+        // The admin client's "owner" credential: the service reaches the tree in its own process instead.
+        if (!rules) return reply(c, r, 'ok', '');
+        throw new Refusal('invalid_token', 'this database accepts ID tokens only');
       case 'unauth':
+        c.auth = null;
+        revokeUnreadable(c);
         return reply(c, r, 'ok', '');
       case 'q': {
         const segs = pathOf(body);
@@ -293,8 +385,9 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
         if (!old && c.listens.size >= limits.maxListens) {
           throw new Refusal('too_many_listens', `a connection holds at most ${limits.maxListens} listens`);
         }
+        if (!mayRead(c, segs)) throw denied();
         if (old) index.remove(old);
-        const l: Listen<Conn> = { conn: c, segs, path, tag };
+        const l: Listen<Conn> = { conn: c, segs, path, tag, query: isQuery(body.q) ? body.q : undefined };
         c.listens.set(key, l);
         index.add(l);
         // The value goes first: the "ok" tells the client it now has all of it.
@@ -313,29 +406,36 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
       }
       case 'g': {
         const segs = pathOf(body);
+        if (!mayRead(c, segs)) throw denied();
         if (isQuery(body.q)) throw new Refusal('not_supported', 'queries are not supported by this database; read the whole path');
         return reply(c, r, 'ok', getAt(root, segs));
       }
       case 'p': {
         const segs = pathOf(body);
+        const changes = setChange(segs, body.d, Date.now());
+        if (!mayWrite(c, changes)) throw denied();
         if (typeof body.h === 'string' && body.h !== hashOf(getAt(root, segs))) {
           return reply(c, r, 'datastale', 'hash mismatch');
         }
-        writeSet(segs, body.d);
+        commit(segs, changes, false);
         return reply(c, r, 'ok', '');
       }
-      case 'm':
-        writeMerge(pathOf(body), body.d);
+      case 'm': {
+        const segs = pathOf(body);
+        const changes = mergeChanges(segs, body.d, Date.now());
+        if (!mayWrite(c, changes)) throw denied();
+        if (changes.length) commit(segs, changes, true);
         return reply(c, r, 'ok', '');
+      }
       case 'o':
       case 'om': {
         const segs = pathOf(body);
         if (c.onDisconnect.length >= limits.maxDisconnectOps || c.disconnectChars + size > limits.maxDisconnectChars) {
           throw new Refusal('too_many_disconnect_writes', 'a connection queues at most a few small disconnect writes');
         }
-        // Checked now so that a bad value is refused to the writer, not lost at disconnect.
-        if (action === 'o') setChange(segs, body.d, 0);
-        else mergeChanges(segs, body.d, 0);
+        // Checked now so that a bad value or a forbidden write is refused to the writer, not lost at disconnect.
+        const changes = action === 'o' ? setChange(segs, body.d, 0) : mergeChanges(segs, body.d, 0);
+        if (!mayWrite(c, changes)) throw denied();
         c.onDisconnect.push({ segs, kind: action === 'o' ? 'set' : 'merge', data: body.d, size });
         c.disconnectChars += size;
         return reply(c, r, 'ok', '');
@@ -351,6 +451,40 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
       default:
         throw new Refusal('unknown_action', `unknown action ${JSON.stringify(action.slice(0, 40))}`);
     }
+  }
+
+  /** Verifies the client's ID token; what the client sends meanwhile waits behind it. */
+  function signIn(c: Conn, r: number, cred: unknown): void {
+    if (!tokens) {
+      // Nothing to verify against: the connection stays as it was, and is told so plainly.
+      if (!rules) return reply(c, r, 'ok', { auth: null, expires: 0 });
+      throw new Refusal('invalid_token', 'this database does not take sign-ins');
+    }
+    c.waiting = [];
+    tokens.verifyIdToken(typeof cred === 'string' ? cred : '').then(
+      (info) => {
+        c.auth = info;
+        revokeUnreadable(c);
+        reply(c, r, 'ok', { auth: info.token, expires: Math.floor(info.expires / 1000) });
+      },
+      () => {
+        c.auth = null;
+        revokeUnreadable(c);
+        reply(c, r, 'invalid_token', 'Could not verify the ID token.');
+      },
+    ).finally(() => {
+      const later = c.waiting ?? [];
+      c.waiting = null;
+      for (let i = 0; i < later.length; i++) {
+        if (c.gone) return;
+        onMessage(c, later[i]);
+        // A second sign-in among them holds the rest again.
+        if (c.waiting) {
+          (c.waiting as string[]).push(...later.slice(i + 1));
+          return;
+        }
+      }
+    });
   }
 
   // ---- the service's own access --------------------------------------------
@@ -387,6 +521,7 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
         c.wire.ws.terminate();
         dropConn(c);
       }
+      outbox.close();
       wss.close();
       await storage.close();
     },

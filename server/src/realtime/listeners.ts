@@ -7,6 +7,8 @@ export interface Listen<C> {
   path: string;
   /** Set for query listens; their pushes carry it. */
   tag?: number;
+  /** The query of a query listen, as the client sent it. */
+  query?: unknown;
 }
 
 /** A node of the index: listens at this path, and the index below it. */

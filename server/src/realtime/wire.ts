@@ -109,31 +109,18 @@ export class Wire {
   }
 
   /**
-   * Sends one message, split into pieces when long. A client that lets more than the
-   * bound pile up unsent is cut off: its socket is closed and the queue let go.
-   * Never sends a bare "0": the client would wait for ever for an empty message.
+   * Sends one message. A client that lets more than the bound pile up unsent is cut
+   * off: its socket is closed and the queue let go.
    */
-  send(text: string): boolean {
+  send(out: Outgoing | string): boolean {
     if (!this.open) return false;
-    if (this.ws.bufferedAmount + text.length > this.limits.maxUnsentBytes) {
+    const msg = typeof out === 'string' ? new Outgoing(out) : out;
+    const frames = msg.frames;
+    if (this.ws.bufferedAmount + msg.size > this.limits.maxUnsentBytes) {
       this.cutOff();
       return false;
     }
-    if (text.length <= FRAME_CHARS) {
-      this.ws.send(text);
-      return true;
-    }
-    const parts: string[] = [];
-    for (let i = 0; i < text.length; ) {
-      let end = Math.min(i + FRAME_CHARS, text.length);
-      // Never cut a surrogate pair: each frame is encoded as UTF-8 on its own.
-      const code = text.charCodeAt(end - 1);
-      if (end < text.length && code >= 0xd800 && code <= 0xdbff) end--;
-      parts.push(text.slice(i, end));
-      i = end;
-    }
-    this.ws.send(String(parts.length));
-    for (const p of parts) this.ws.send(p);
+    for (const f of frames) this.ws.send(f, { binary: false });
     return true;
   }
 
@@ -145,14 +132,42 @@ export class Wire {
   }
 }
 
-// ---- envelopes ---------------------------------------------------------------
+/**
+ * A message prepared once and sent to any number of clients: encoded, and split into
+ * pieces when long, only once. Never a bare "0": the client would wait for ever for an
+ * empty message.
+ */
+export class Outgoing {
+  private prepared: (string | Buffer)[] | null = null;
 
-/** A server push: `d` overwrite, `m` merge, `c` listen revoked, `ac` auth revoked. */
-export function dataMessage(action: string, path: string, data: unknown, tag?: number): string {
-  const b: Record<string, unknown> = { p: path, d: data };
-  if (tag !== undefined) b.t = tag;
-  return JSON.stringify({ t: 'd', d: { a: action, b } });
+  constructor(readonly text: string) {}
+
+  /** Roughly the bytes it takes on the socket. */
+  get size(): number {
+    return this.text.length;
+  }
+
+  get frames(): (string | Buffer)[] {
+    if (this.prepared) return this.prepared;
+    const text = this.text;
+    if (text.length <= FRAME_CHARS) {
+      // Long texts are encoded once here rather than once per client.
+      return (this.prepared = [text.length > 1024 ? Buffer.from(text, 'utf8') : text]);
+    }
+    const parts: (string | Buffer)[] = [];
+    for (let i = 0; i < text.length; ) {
+      let end = Math.min(i + FRAME_CHARS, text.length);
+      // Never cut a surrogate pair: each frame is encoded as UTF-8 on its own.
+      const code = text.charCodeAt(end - 1);
+      if (end < text.length && code >= 0xd800 && code <= 0xdbff) end--;
+      parts.push(Buffer.from(text.slice(i, end), 'utf8'));
+      i = end;
+    }
+    return (this.prepared = [String(parts.length), ...parts]);
+  }
 }
+
+// ---- envelopes ---------------------------------------------------------------
 
 export function replyMessage(r: number, status: string, data: unknown): string {
   return JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } });

@@ -289,6 +289,7 @@ export class HelloPage implements AfterViewInit, OnDestroy {
     this.store.set(StoreKey.userData, user).catch((err: unknown) => debug('storing the session failed', errorText(err)));
     this.userID = userID;
     this.churchID = churchID;
+    this.userService.signInRealtime(member.realtimeToken);
     this.userService.createCheck(churchID, userID);
     this.slides?.slideTo(RESULT_SLIDE);
     this.qrEntrance.play().catch(() => undefined);

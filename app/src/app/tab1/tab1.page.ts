@@ -234,6 +234,7 @@ export class Tab1Page {
           }
           const answer = readRecord<Member>('loginUser.php', body);
           if (typeof answer === 'string') throw new Error('loginUser answer is not a member record');
+          this.userService.signInRealtime(answer.realtimeToken);
           this.showFresh(churchID, userID, answer);
         });
       })

@@ -239,6 +239,7 @@ export class Tab4Page {
     // the phone leaves the church's topic whether or not a photo file was there
     if (churchID) this.push.unsubscribe(churchID).catch((err: unknown) => debug('topic not left', errorText(err)));
     this.userService.setDeeplinkData('');
+    this.userService.signOutRealtime();
     this.store.clear().catch((err: unknown) => debug('store not cleared', errorText(err)));
     this.backend.send('logout.php', { churchID, userID }, LONG).then(
       () => {

@@ -1,0 +1,148 @@
+// Who may read and write what in the realtime database, seen through real SDK clients
+// that sign in as the app does: a custom token from the service, exchanged for an ID token.
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get, onValue, ref, set, update } from 'firebase/database';
+import { startTestService, type TestService } from './service.helpers.js';
+import { client, signedInClient, type Client } from './realtime.helpers.js';
+import { customTokenMinter, readServiceAccount, type Claims } from '../src/realtime/tokens.js';
+
+type Actor = 'member' | 'otherMember' | 'staff' | 'otherStaff' | 'signedOut';
+const ACTORS: Actor[] = ['member', 'otherMember', 'staff', 'otherStaff', 'signedOut'];
+const CLAIMS: Record<Exclude<Actor, 'signedOut'>, Claims> = {
+  member: { churchID: '1001', userID: '11', staff: false },
+  otherMember: { churchID: '1001', userID: '12', staff: false },
+  staff: { churchID: '1001', userID: '13', staff: true },
+  otherStaff: { churchID: '1002', userID: '11', staff: true },
+};
+
+const RESET = { isCheck: 0, checkTime: 0, servantName: 0, temperate: 0, userName: 0 };
+const CHECKED = { isCheck: 1, checkTime: '2026-12-20 10:01:00', servantName: '이섬김', temperate: '36.5', userName: '박성도' };
+const FORGED = { ...CHECKED, servantName: '누군가' };
+
+let t: TestService;
+const clients = {} as Record<Actor, Client>;
+
+beforeAll(async () => {
+  t = await startTestService();
+  const minter = customTokenMinter(readServiceAccount(join(t.dataDir, 'realtime-account.json')));
+  for (const actor of ACTORS) {
+    clients[actor] =
+      actor === 'signedOut'
+        ? client(t.service.port)
+        : await signedInClient(t.service.port, await minter.mint(`${CLAIMS[actor].churchID}:${CLAIMS[actor].userID}`, CLAIMS[actor]));
+  }
+});
+afterAll(async () => {
+  await Promise.all(Object.values(clients).map((c) => c.close()));
+  await t.stop();
+});
+
+/** What the service holds before each case: a checked-in record, the church settings, the app record. */
+function prepare(): void {
+  const rt = t.service.realtime;
+  rt.set('check/1001/11', CHECKED);
+  rt.set('set/1001', { temp: 1, frontcam: 'yes' });
+  rt.set('app', { ableTemp: 1, versionForIos: '1.0.0' });
+}
+
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    () => 'allowed',
+    (err: Error) => (/permission.denied/i.test(err.message) ? 'denied' : `failed: ${err.message}`),
+  );
+
+describe('realtime access rules', () => {
+  const reads: [string, Actor[]][] = [
+    ['check/1001/11', ['member']],
+    ['check/1001/11/isCheck', ['member']],
+    ['check/1001', []],
+    ['set/1001/temp', ['member', 'otherMember', 'staff']],
+    ['set/1001', ['member', 'otherMember', 'staff']],
+    ['set', []],
+    ['app', ACTORS],
+    ['app/versionForIos', ACTORS],
+    ['elsewhere', []],
+    ['/', []],
+  ];
+  it.each(reads)('reads %s', async (path, allowed) => {
+    prepare();
+    for (const actor of ACTORS) {
+      const got = await outcome(get(ref(clients[actor].db, path)));
+      expect(got, `${actor} reading ${path}`).toBe(allowed.includes(actor) ? 'allowed' : 'denied');
+    }
+  });
+
+  const writes: [string, string, unknown, Actor[]][] = [
+    ['a staff check-in', 'check/1001/11', CHECKED, ['staff']],
+    ['a forged confirmation', 'check/1001/11', FORGED, ['staff']],
+    ['the confirmation', 'check/1001/11/isCheck', 0, ['member', 'staff']],
+    ['a confirmation of one', 'check/1001/11/isCheck', 1, ['staff']],
+    ['the reset of a sign-in', 'check/1001/11', RESET, ['member', 'staff']],
+    ['a half record', 'check/1001/11', { isCheck: 1 }, []],
+    ['a record with more', 'check/1001/11', { ...CHECKED, extra: 1 }, []],
+    ['another field', 'check/1001/11/servantName', '누군가', ['staff']],
+    ['a removal of the record', 'check/1001/11', null, ['staff']],
+    ['the whole church', 'check/1001', { 11: CHECKED }, []],
+    ['the temperature mode', 'set/1001/temp', 2, []],
+    ['the front camera', 'set/1001/frontcam', 'no', []],
+    ['the app record', 'app', { versionForIos: '99.0.0', ios: 'https://elsewhere.example/' }, []],
+    ['the app version', 'app/versionForIos', '99.0.0', []],
+    ['somewhere new', 'elsewhere/x', 1, []],
+    ['the whole tree', '/', null, []],
+  ];
+  it.each(writes)('writes %s at %s', async (_what, path, value, allowed) => {
+    for (const actor of ACTORS) {
+      prepare();
+      const before = t.service.realtime.get(path);
+      const got = await outcome(set(ref(clients[actor].db, path), value));
+      expect(got, `${actor} writing ${path}`).toBe(allowed.includes(actor) ? 'allowed' : 'denied');
+      const after = t.service.realtime.get(path);
+      if (got === 'denied') expect(after, `${actor} left ${path}`).toEqual(before);
+      else expect(after, `${actor} wrote ${path}`).toEqual(value);
+    }
+  });
+
+  it('signs a phone in with the token of its sign-in answer, as that member', async () => {
+    prepare();
+    const record = await t.ask('loginCustom.php', { churchID: '1001', userName: '박성도', userTel: '01023456703', userBirth: '1996-12-25' });
+    expect(record.realtimeToken).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+    const phone = await signedInClient(t.service.port, record.realtimeToken);
+    try {
+      t.service.realtime.set(`check/1001/${record.userID}`, CHECKED);
+      expect((await get(ref(phone.db, `check/1001/${record.userID}`))).val()).toEqual(CHECKED);
+      expect(await outcome(get(ref(phone.db, 'check/1001/11')))).toBe(record.userID === '11' ? 'allowed' : 'denied');
+      expect(await outcome(set(ref(phone.db, `check/1001/${record.userID}`), CHECKED))).toBe('denied');
+      expect(await outcome(set(ref(phone.db, `check/1001/${record.userID}/isCheck`), 0))).toBe('allowed');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('holds every path of an update to the rules, and refuses it whole', async () => {
+    prepare();
+    const both = { 'check/1001/11/isCheck': 0, 'set/1001/temp': 2 };
+    expect(await outcome(update(ref(clients.member.db), both))).toBe('denied');
+    expect(t.service.realtime.get('check/1001/11/isCheck')).toBe(1);
+    expect(await outcome(update(ref(clients.member.db, 'check/1001/11'), { isCheck: 0 }))).toBe('allowed');
+    expect(t.service.realtime.get('check/1001/11')).toEqual({ ...CHECKED, isCheck: 0 });
+  });
+
+  it('tells a listener it may not read, and keeps the allowed one live', async () => {
+    prepare();
+    const refused = new Promise<string>((ok) =>
+      onValue(ref(clients.otherMember.db, 'check/1001/11'), () => ok('value'), (err) => ok(err.message)),
+    );
+    expect(await refused).toMatch(/permission.denied/i);
+    const seen: unknown[] = [];
+    const stop = onValue(ref(clients.member.db, 'check/1001/11'), (s) => void seen.push(s.val()));
+    try {
+      while (!seen.length) await new Promise((ok) => setTimeout(ok, 5));
+      await set(ref(clients.staff.db, 'check/1001/11'), { ...CHECKED, checkTime: '2026-12-20 11:00:00' });
+      while (seen.length < 2) await new Promise((ok) => setTimeout(ok, 5));
+      expect(seen).toEqual([CHECKED, { ...CHECKED, checkTime: '2026-12-20 11:00:00' }]);
+    } finally {
+      stop();
+    }
+  });
+});
