@@ -351,7 +351,7 @@ describe('realtime database wire handling', () => {
     c.ws.close();
   });
 
-  it('bounds what one socket may hold: listens and disconnect writes', async () => {
+  it('bounds what one socket may hold: identical listens served once, listens and disconnect writes', async () => {
     const small = await host(null, { limits: { maxListens: 3, maxDisconnectOps: 2 } });
     try {
       const ws = new WebSocket(`ws://127.0.0.1:${small.port}/.ws?v=5&ns=x`);
@@ -360,7 +360,7 @@ describe('realtime database wire handling', () => {
       await new Promise((ok) => ws.once('open', ok));
       const ask = (r: number, a: string, b: unknown) => ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
       // The same listen again and again holds one place; a fourth distinct one is refused.
-      for (let i = 0; i < 50; i++) ask(1, 'q', { p: '/same', h: '' });
+      for (let i = 0; i < 50_000; i++) ask(1, 'q', { p: '/same', h: '' });
       ask(2, 'q', { p: '/b', h: '' });
       ask(3, 'q', { p: '/c', h: '' });
       ask(4, 'q', { p: '/d', h: '' });
@@ -377,6 +377,7 @@ describe('realtime database wire handling', () => {
       ask(8, 's', {});
       await status(8);
       expect(frames.filter((f) => f.includes('"a":"d"'))).toHaveLength(1);
+      expect(small.realtime.stats().listens).toBe(3);
       ws.close();
       while (small.realtime.get('gone') === null) await pause(5);
       expect(small.realtime.get('gone')).toEqual({ 5: 1, 6: 1 });
@@ -441,6 +442,65 @@ describe('realtime database wire handling', () => {
     d.send({ t: 'd', d: { r: 1, a: 'p', b: { p: '/after', d: 1 } } });
     expect((await d.replyTo(1)).s).toBe('ok');
     d.ws.close();
+  });
+});
+
+describe('realtime database under load', () => {
+  it('cuts off a client that does not read, holding only a bounded queue for it', async () => {
+    const h = await host(null);
+    try {
+      h.realtime.set('big', 'x'.repeat(1_000_000));
+      const ws = new WebSocket(`ws://127.0.0.1:${h.port}/.ws?v=5&ns=x`);
+      await new Promise((ok) => ws.once('open', ok));
+      // The client stops reading: everything the service sends it piles up.
+      (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      const before = process.memoryUsage().rss;
+      for (let r = 1; r <= 2000; r++) ws.send(JSON.stringify({ t: 'd', d: { r, a: 'g', b: { p: '/big', q: {} } } }));
+      while (h.realtime.stats().connections > 0) await pause(10);
+      const grown = (process.memoryUsage().rss - before) / 1e6;
+      console.log(`slow reader cut off; RSS grew by ${grown.toFixed(0)} MB for 2000 answers of 1 MB asked`);
+      expect(grown).toBeLessThan(400); // unbounded, it would be about 2000 MB
+      // Others are served as before.
+      const other = client(h.port);
+      try {
+        expect((await get(ref(other.db, 'big'))).val()).toHaveLength(1_000_000);
+      } finally {
+        await other.close();
+      }
+      ws.terminate();
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('bounds unfinished split messages over all clients together', async () => {
+    const h = await host(null, { limits: { maxHeldChars: 100_000 } });
+    try {
+      const open = async () => {
+        const ws = new WebSocket(`ws://127.0.0.1:${h.port}/.ws?v=5&ns=x`);
+        await new Promise((ok) => ws.once('open', ok));
+        return ws;
+      };
+      const first = await open();
+      const second = await open();
+      const closed = new Promise<number>((ok) => second.once('close', ok));
+      first.send('9');
+      for (let i = 0; i < 4; i++) first.send('x'.repeat(16384)); // 65 kB held, message unfinished
+      second.send('9');
+      for (let i = 0; i < 4 && second.readyState === WebSocket.OPEN; i++) second.send('x'.repeat(16384));
+      expect(await closed).toBe(1013);
+      first.terminate();
+      // Letting go of a socket gives its share back.
+      while (h.realtime.stats().connections > 0) await pause(10);
+      const third = await open();
+      third.send('2');
+      third.send('{"t":"d","d":{"r":1,"a":"p","b":{"p":"/x","d":"' + 'y'.repeat(60_000));
+      third.send('"}}}');
+      while (h.realtime.get('x') === null) await pause(10);
+      third.terminate();
+    } finally {
+      await h.close();
+    }
   });
 });
 

@@ -18,6 +18,8 @@ export interface Realtime {
   get(path: string): unknown;
   set(path: string, value: unknown): void;
   update(path: string, values: Record<string, unknown>): void;
+  /** Open connections, their listens, and messages waiting in the outbox. */
+  stats(): { connections: number; listens: number; pending: number };
   close(): Promise<void>;
 }
 
@@ -141,7 +143,7 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
   }
 
   function reply(c: Conn, r: number, status: string, data: unknown): void {
-    send(c, replyMessage(r, status, data));
+    if (!c.gone && c.wire.open) send(c, replyMessage(r, status, data));
   }
 
   /** Pushes the full value at a listen's own path. */
@@ -512,6 +514,11 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
     update(path, values) {
       ensureOpen();
       writeMerge(parsePath(path), values);
+    },
+    stats() {
+      let listens = 0;
+      for (const c of conns) listens += c.listens.size;
+      return { connections: conns.size, listens, pending: outbox.pending };
     },
     async close() {
       if (closed) return;
