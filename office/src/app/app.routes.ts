@@ -1,7 +1,7 @@
 // The console's screens: sign-in and the password change stand alone, every other
 // screen sits in the shell (toolbar and navigation) behind the sign-in guard.
 import { Routes } from '@angular/router';
-import { signedIn } from './auth/guards';
+import { adminOnly, signedIn } from './auth/guards';
 import { ShellComponent } from './shell/shell';
 
 export const routes: Routes = [
@@ -13,12 +13,23 @@ export const routes: Routes = [
     title: '비밀번호 변경 - Pewmark 교회 사무실',
   },
   // print pages stand alone too, so the sheet holds nothing but the cards or the poster
+  { path: 'cards', canActivate: [signedIn()], loadComponent: () => import('./cards/cards').then((m) => m.CardsPage), title: 'QR 카드 인쇄' },
+  { path: 'places/:id/poster', canActivate: [signedIn()], loadComponent: () => import('./poster/poster').then((m) => m.PosterPage), title: '셀프 출석 포스터' },
   {
     path: '',
     component: ShellComponent,
     canActivate: [signedIn()],
     children: [
       { path: '', pathMatch: 'full', loadComponent: () => import('./home/home').then((m) => m.HomePage), title: '홈 - Pewmark 교회 사무실' },
+      { path: 'members', loadComponent: () => import('./members/members').then((m) => m.MembersPage), title: '교인 - Pewmark 교회 사무실' },
+      { path: 'members/import', loadComponent: () => import('./member-import/member-import').then((m) => m.MemberImportPage), title: '교인 가져오기' },
+      { path: 'members/new', loadComponent: () => import('./member-edit/member-edit').then((m) => m.MemberEditPage), title: '교인 추가' },
+      { path: 'members/:id', loadComponent: () => import('./member/member').then((m) => m.MemberPage), title: '교인 정보' },
+      { path: 'members/:id/edit', loadComponent: () => import('./member-edit/member-edit').then((m) => m.MemberEditPage), title: '교인 수정' },
+      { path: 'places', loadComponent: () => import('./places/places').then((m) => m.PlacesPage), title: '장소 - Pewmark 교회 사무실' },
+      { path: 'services', loadComponent: () => import('./services/services').then((m) => m.ServicesPage), title: '예배 일정 - Pewmark 교회 사무실' },
+      { path: 'settings', canActivate: [adminOnly], loadComponent: () => import('./settings/settings').then((m) => m.SettingsPage), title: '설정 - Pewmark 교회 사무실' },
+      { path: 'accounts', canActivate: [adminOnly], loadComponent: () => import('./accounts/accounts').then((m) => m.AccountsPage), title: '사무실 계정 - Pewmark 교회 사무실' },
     ],
   },
   { path: '**', redirectTo: '' },

@@ -1,0 +1,107 @@
+// Adding or editing a member. The name is checked as the app's registration does: a
+// taken name is warned of, with free "A", "B" variants offered.
+import { Component, effect, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
+import { MatAutocompleteModule } from '@angular/material/autocomplete';
+import { MatButtonModule } from '@angular/material/button';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { ApiError, OfficeApi, messageOf } from '../api/api';
+import type { Groups, MemberSummary } from '../members/member-types';
+import type { MemberDetail } from '../member/member';
+
+interface Form {
+  name: string;
+  tel: string;
+  birth: string;
+  role: string;
+  officer: string;
+  part: string;
+  cat1: string;
+  cat2: string;
+  address: string;
+  memo: string;
+}
+
+const EMPTY: Form = { name: '', tel: '', birth: '', role: 'user', officer: '', part: '', cat1: '', cat2: '', address: '', memo: '' };
+
+@Component({
+  selector: 'office-member-edit',
+  imports: [FormsModule, RouterLink, MatFormFieldModule, MatInputModule, MatSelectModule, MatAutocompleteModule, MatButtonModule],
+  templateUrl: './member-edit.html',
+  styleUrl: './member-edit.scss',
+})
+export class MemberEditPage {
+  private readonly api = inject(OfficeApi);
+  private readonly router = inject(Router);
+  private readonly snack = inject(MatSnackBar);
+  /** The member's id when editing; absent when adding. */
+  readonly id = input<string>();
+  form: Form = { ...EMPTY };
+  readonly groups = signal<Groups>({ part: [], cat1: [], cat2: [], roles: [{ value: 'user', label: '교인' }] });
+  readonly fields = signal<Record<string, string>>({});
+  readonly error = signal('');
+  readonly busy = signal(false);
+  readonly loaded = signal(false);
+  readonly nameWarning = signal<{ suggestions: string[] } | null>(null);
+
+  constructor() {
+    this.api.get<Groups>('members/groups').then((g) => this.groups.set(g), () => undefined);
+    effect(() => {
+      const id = this.id();
+      if (id) void this.load(id);
+      else this.loaded.set(true);
+    });
+  }
+
+  private async load(id: string): Promise<void> {
+    try {
+      const d = await this.api.get<MemberDetail>(`members/${id}`);
+      const m = d.member;
+      this.form = { name: m.name, tel: m.tel, birth: m.birth, role: m.role, officer: m.officer, part: m.part, cat1: m.cat1, cat2: m.cat2, address: m.address, memo: m.memo };
+      this.loaded.set(true);
+    } catch (err) {
+      this.error.set(messageOf(err));
+    }
+  }
+
+  async checkName(): Promise<void> {
+    const name = this.form.name.trim();
+    this.nameWarning.set(null);
+    if ([...name].length < 2) return;
+    try {
+      const r = await this.api.get<{ taken: boolean; suggestions: string[] }>('members/name-check', { name, except: this.id() });
+      if (r.taken && this.form.name.trim() === name) this.nameWarning.set({ suggestions: r.suggestions });
+    } catch {
+      /* the check only advises; saving checks again */
+    }
+  }
+
+  useName(name: string): void {
+    this.form.name = name;
+    this.nameWarning.set(null);
+  }
+
+  async save(): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    this.error.set('');
+    this.fields.set({});
+    try {
+      const id = this.id();
+      const saved = id
+        ? await this.api.put<{ member: MemberSummary }>(`members/${id}`, this.form)
+        : await this.api.post<{ member: MemberSummary }>('members', this.form);
+      this.snack.open(id ? `${saved.member.name} 님의 정보를 저장했습니다.` : `${saved.member.name} 님을 추가했습니다.`, '닫기', { duration: 4000 });
+      await this.router.navigate(['/members', saved.member.id]);
+    } catch (err) {
+      this.error.set(messageOf(err));
+      if (err instanceof ApiError) this.fields.set(err.fields);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

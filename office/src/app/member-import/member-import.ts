@@ -1,0 +1,128 @@
+// Importing members from a spreadsheet: the service reads the file and checks every row;
+// the office fixes or leaves out the bad rows here; nothing is written until every row
+// is good and the import is confirmed, and then all rows are written in one go.
+import { Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router, RouterLink } from '@angular/router';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSlideToggleModule } from '@angular/material/slide-toggle';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { ApiError, OfficeApi, messageOf } from '../api/api';
+
+type Key = 'name' | 'tel' | 'birth' | 'role' | 'officer' | 'part' | 'cat1' | 'cat2' | 'address' | 'memo';
+
+export interface ImportRow {
+  line: number;
+  values: Record<Key, string>;
+  errors: Partial<Record<Key, string>>;
+  warnings: Partial<Record<Key, string>>;
+}
+
+interface Checked {
+  rows: ImportRow[];
+  total: number;
+  bad: number;
+}
+
+export const IMPORT_COLUMNS: { key: Key; label: string }[] = [
+  { key: 'name', label: '이름' }, { key: 'tel', label: '연락처' }, { key: 'birth', label: '생년월일' }, { key: 'role', label: '역할' },
+  { key: 'officer', label: '직분' }, { key: 'part', label: '부서' }, { key: 'cat1', label: '대분류' }, { key: 'cat2', label: '소분류' },
+  { key: 'address', label: '주소' }, { key: 'memo', label: '메모' },
+];
+
+/** Rows of good data shown at once; the rest are counted. */
+const SHOWN_GOOD_ROWS = 300;
+
+@Component({
+  selector: 'office-member-import',
+  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSlideToggleModule, MatProgressBarModule],
+  templateUrl: './member-import.html',
+  styleUrl: './member-import.scss',
+})
+export class MemberImportPage {
+  private readonly api = inject(OfficeApi);
+  private readonly router = inject(Router);
+  private readonly snack = inject(MatSnackBar);
+  readonly columns = IMPORT_COLUMNS;
+  readonly fileName = signal('');
+  readonly rows = signal<ImportRow[] | null>(null);
+  readonly busy = signal(false);
+  readonly error = signal('');
+  readonly onlyBad = signal(true);
+  readonly bad = computed(() => (this.rows() ?? []).filter((r) => Object.keys(r.errors).length > 0));
+  readonly shown = computed(() => {
+    const rows = this.rows() ?? [];
+    return this.onlyBad() && this.bad().length > 0 ? this.bad() : rows.slice(0, SHOWN_GOOD_ROWS);
+  });
+  readonly hidden = computed(() => (this.onlyBad() && this.bad().length > 0 ? 0 : Math.max(0, (this.rows() ?? []).length - SHOWN_GOOD_ROWS)));
+  readonly edited = signal(false);
+
+  async pick(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    this.fileName.set(file.name);
+    await this.run(() => this.api.upload<Checked>(`members/import/preview?name=${encodeURIComponent(file.name)}`, file));
+  }
+
+  isBad(row: ImportRow): boolean {
+    return Object.keys(row.errors).length > 0;
+  }
+
+  change(row: ImportRow, key: Key, value: string): void {
+    row.values[key] = value;
+    this.edited.set(true);
+  }
+
+  drop(row: ImportRow): void {
+    this.rows.update((rows) => (rows ?? []).filter((r) => r !== row));
+    this.edited.set(true);
+  }
+
+  recheck(): Promise<void> {
+    return this.run(() => this.api.post<Checked>('members/import/check', { rows: this.payload() }));
+  }
+
+  async commit(): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    this.error.set('');
+    try {
+      const done = await this.api.post<{ added: number }>('members/import', { rows: this.payload() });
+      this.snack.open(`${done.added}명을 가져왔습니다.`, '닫기', { duration: 5000 });
+      await this.router.navigate(['/members']);
+    } catch (err) {
+      this.error.set(messageOf(err));
+      // the service checked again and says which rows are still bad
+      if (err instanceof ApiError && Array.isArray(err.body['rows'])) this.show(err.body as unknown as Checked);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  private payload() {
+    return (this.rows() ?? []).map((r) => ({ line: r.line, values: r.values }));
+  }
+
+  private async run(ask: () => Promise<Checked>): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    this.error.set('');
+    try {
+      this.show(await ask());
+    } catch (err) {
+      this.error.set(messageOf(err));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  private show(checked: Checked): void {
+    this.rows.set(checked.rows);
+    this.edited.set(false);
+    this.onlyBad.set(checked.bad > 0);
+  }
+}

@@ -1,0 +1,79 @@
+// One member's page: details, personal sign-in address, QR code, photo, attendance
+// history; copying the invitation text, editing, printing the card, deleting.
+import { Component, inject, input, signal, effect } from '@angular/core';
+import { Router, RouterLink } from '@angular/router';
+import { Clipboard } from '@angular/cdk/clipboard';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatTableModule } from '@angular/material/table';
+import { MatDialog } from '@angular/material/dialog';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { OfficeApi, messageOf } from '../api/api';
+import { confirm } from '../ui/confirm';
+import type { MemberSummary } from '../members/member-types';
+
+export interface MemberDetail {
+  member: MemberSummary & { address: string; memo: string };
+  loginUrl: string;
+  qrSrc: string;
+  cardSrc: string;
+  userPic: string;
+  invitation: string;
+  attendances: { time: string; worship: string; method: string; temperate: string; by: string }[];
+}
+
+@Component({
+  selector: 'office-member',
+  imports: [RouterLink, MatButtonModule, MatCardModule, MatTableModule],
+  templateUrl: './member.html',
+  styleUrl: './member.scss',
+})
+export class MemberPage {
+  private readonly api = inject(OfficeApi);
+  private readonly router = inject(Router);
+  private readonly dialog = inject(MatDialog);
+  private readonly snack = inject(MatSnackBar);
+  private readonly clipboard = inject(Clipboard);
+  readonly id = input.required<string>();
+  readonly detail = signal<MemberDetail | null>(null);
+  readonly error = signal('');
+  readonly historyColumns = ['time', 'worship', 'method', 'temperate', 'by'];
+
+  constructor() {
+    effect(() => void this.load(this.id()));
+  }
+
+  async load(id: string): Promise<void> {
+    this.error.set('');
+    try {
+      this.detail.set(await this.api.get<MemberDetail>(`members/${id}`));
+    } catch (err) {
+      this.error.set(messageOf(err));
+    }
+  }
+
+  copyInvitation(): void {
+    const d = this.detail();
+    if (!d) return;
+    const copied = this.clipboard.copy(d.invitation);
+    this.snack.open(copied ? '초대 문자를 복사했습니다. 문자 앱에 붙여 넣어 보내세요.' : '복사하지 못했습니다. 아래 글을 직접 선택해 복사하세요.', '닫기', { duration: 5000 });
+  }
+
+  async remove(): Promise<void> {
+    const d = this.detail();
+    if (!d) return;
+    const yes = await confirm(this.dialog, {
+      title: '교인 삭제',
+      text: `${d.member.name} 님을 삭제할까요? 삭제된 교인은 앱에 로그인할 수 없습니다. 출석 기록은 남습니다.`,
+      yes: '삭제',
+    });
+    if (!yes) return;
+    try {
+      await this.api.delete(`members/${d.member.id}`);
+      this.snack.open(`${d.member.name} 님을 삭제했습니다.`, '닫기', { duration: 4000 });
+      await this.router.navigate(['/members']);
+    } catch (err) {
+      this.snack.open(messageOf(err), '닫기', { duration: 6000 });
+    }
+  }
+}

@@ -1,0 +1,36 @@
+// Member records as the office API gives them.
+export interface MemberSummary {
+  id: number;
+  name: string;
+  role: string;
+  roleLabel: string;
+  officer: string;
+  part: string;
+  cat1: string;
+  cat2: string;
+  tel: string;
+  birth: string;
+}
+
+export interface MemberPage {
+  total: number;
+  offset: number;
+  rows: MemberSummary[];
+}
+
+export interface Groups {
+  part: string[];
+  cat1: string[];
+  cat2: string[];
+  roles: { value: string; label: string }[];
+}
+
+export interface MemberFilter {
+  q: string;
+  part: string;
+  cat1: string;
+  cat2: string;
+  role: string;
+}
+
+export const NO_FILTER: MemberFilter = { q: '', part: '', cat1: '', cat2: '', role: '' };

@@ -1,0 +1,41 @@
+// A place's self check-in poster on A4: the place, the church, the QR code that the app's
+// self check-in reads, and how to use it.
+import { Component, computed, inject, input, signal, effect } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { MatButtonModule } from '@angular/material/button';
+import { OfficeApi, messageOf } from '../api/api';
+import type { Place } from '../places/places';
+
+type Poster = Place & { churchName: string; churchMark: string };
+
+@Component({
+  selector: 'office-poster',
+  imports: [RouterLink, MatButtonModule],
+  templateUrl: './poster.html',
+  styleUrl: './poster.scss',
+})
+export class PosterPage {
+  private readonly api = inject(OfficeApi);
+  readonly id = input.required<string>();
+  readonly poster = signal<Poster | null>(null);
+  readonly error = signal('');
+  readonly loaded = signal(0);
+  readonly ready = computed(() => this.loaded() >= 2);
+
+  constructor() {
+    effect(() => {
+      this.api.get<Poster>(`places/${this.id()}`).then(
+        (p) => this.poster.set(p),
+        (err: unknown) => this.error.set(messageOf(err)),
+      );
+    });
+  }
+
+  pictureLoaded(): void {
+    this.loaded.update((n) => n + 1);
+  }
+
+  print(): void {
+    window.print();
+  }
+}
