@@ -1,0 +1,101 @@
+// The office console's members: adding one with the name check, and importing a
+// 200-row sheet whose three bad rows are fixed in the preview.
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startSystem, type System } from '../harness';
+import { newDesk, signInDemo, type Desk } from '../office';
+
+let system: System;
+let browser: Browser;
+let desk: Desk;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+  desk = await newDesk(browser, system);
+  await signInDemo(desk.page);
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+/** 200 members; lines 51, 102 and 153 (sheet lines) lack a name, have a bad phone, a bad date. */
+async function sheet200(): Promise<Buffer> {
+  const wb = new ExcelJS.Workbook();
+  const ws = wb.addWorksheet('교인');
+  ws.addRow(['이름', '연락처', '생년월일', '부서', '직분']);
+  for (let i = 1; i <= 200; i++) {
+    const line = i + 1;
+    const name = line === 51 ? '' : `가져온교인${String(i).padStart(3, '0')}`;
+    const tel = line === 102 ? '010-12' : `010-7000-${String(i).padStart(4, '0')}`;
+    const birth = line === 153 ? '1990-02-31' : `1990-01-${String((i % 28) + 1).padStart(2, '0')}`;
+    ws.addRow([name, tel, birth, '청년부', '성도']);
+  }
+  return Buffer.from(await wb.xlsx.writeBuffer());
+}
+
+const total = (desk: Desk) => desk.page.getByRole('status').filter({ hasText: /\d+명/ }).first().textContent();
+
+describe('office members', () => {
+  it('adds a member, offering a free name when the name is taken', async () => {
+    const { page } = desk;
+    await page.getByRole('link', { name: '교인', exact: true }).click();
+    await page.getByRole('link', { name: '교인 추가' }).click();
+    await page.getByLabel('이름').fill('한소망');
+    await page.getByLabel('연락처').click();
+    const warning = page.getByRole('alert').filter({ hasText: '동일한 이름이 있습니다' });
+    await warning.waitFor();
+    await warning.getByRole('button', { name: '한소망A(으)로 쓰기' }).click();
+    expect(await page.getByLabel('이름').inputValue()).toBe('한소망A');
+    await page.getByLabel('연락처').fill('010 9999 8888');
+    await page.getByLabel('생년월일').fill('1991-02-31');
+    await page.getByRole('button', { name: '교인 추가' }).click();
+    // a bad date is told at its field and nothing is lost
+    await page.getByText('생년월일이 날짜가 아닙니다').waitFor();
+    expect(await page.getByLabel('연락처').inputValue()).toBe('010 9999 8888');
+    await page.getByLabel('생년월일').fill('1991-02-03');
+    await page.getByRole('button', { name: '교인 추가' }).click();
+    await page.getByRole('heading', { name: /한소망A/ }).waitFor();
+    await expect.poll(() => page.locator('dd').allTextContents()).toContain('010-9999-8888');
+    await expect.poll(() => page.getByRole('img', { name: '한소망A QR 코드' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const listed = await system.admin<{ userName: string }[]>('members', { churchID: '1001' });
+    expect(listed.map((m) => m.userName)).toContain('한소망A');
+  });
+
+  it('imports 200 rows after the three bad ones are fixed in the preview, and nothing before', async () => {
+    const { page } = desk;
+    await page.goto('office/members/import');
+    await page.locator('#import-file').setInputFiles({ name: '교인명단.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: await sheet200() });
+    const summary = page.getByRole('status').filter({ hasText: '200행' });
+    await summary.filter({ hasText: '오류 3행' }).waitFor();
+    // only the bad rows are listed, each with its message
+    expect(await page.locator('tr.bad').count()).toBe(3);
+    await page.getByText('이름을 입력하세요.').waitFor();
+    await page.getByText('연락처가 전화번호가 아닙니다').waitFor();
+    await page.getByText('생년월일이 날짜가 아닙니다').waitFor();
+    expect(await page.getByRole('button', { name: '200명 가져오기' }).isDisabled()).toBe(true);
+    expect((await system.admin<unknown[]>('members', { churchID: '1001' })).length).toBe(8);
+
+    await page.getByLabel('51행 이름').fill('고친교인');
+    await page.getByLabel('102행 연락처').fill('010-7000-9999');
+    await page.getByLabel('153행 생년월일').fill('1990-02-28');
+    await page.getByRole('button', { name: '다시 검사' }).click();
+    await summary.filter({ hasText: '모든 행이 올바릅니다.' }).waitFor();
+    await page.getByRole('button', { name: '200명 가져오기' }).click();
+    await page.getByRole('heading', { name: '교인', exact: true }).waitFor();
+    await expect.poll(() => total(desk)).toContain('208명');
+    const names = (await system.admin<{ userName: string; userTel: string }[]>('members', { churchID: '1001' }));
+    expect(names.find((m) => m.userName === '고친교인')).toBeTruthy();
+    expect(names.find((m) => m.userTel === '010-7000-9999')).toBeTruthy();
+
+    // the list pages on the service: 50 rows a page, the next page goes on from there
+    await expect.poll(() => page.locator('table[aria-label="교인 목록"] tbody tr').count()).toBe(50);
+    await page.getByLabel('교인 목록 쪽').getByRole('button', { name: '다음 쪽' }).click();
+    await expect.poll(() => page.getByLabel('교인 목록 쪽').textContent()).toContain('51');
+    await page.getByLabel('이름 또는 전화번호').fill('7000-0150');
+    await expect.poll(() => page.locator('table[aria-label="교인 목록"] tbody tr a').allTextContents()).toEqual(['가져온교인150']);
+    expect(desk.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,77 @@
+// The office console's print pages: ten QR cards on one A4 sheet whose codes are the
+// members' own, and a new place's poster whose code the app decodes to that place.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startSystem, type DemoMember, type System } from '../harness';
+import { newDesk, signInDemo, type Desk } from '../office';
+import { decodeShown } from '../decode';
+
+let system: System;
+let browser: Browser;
+let desk: Desk;
+
+beforeAll(async () => {
+  system = await startSystem();
+  for (const name of ['카드교인일', '카드교인이', '카드교인삼']) await system.admin('add-member', { churchID: '1001', userName: name, officer: '집사' });
+  browser = await launchBrowser();
+  desk = await newDesk(browser, system);
+  await signInDemo(desk.page);
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+describe('office print pages', () => {
+  it('lays ten chosen members\' cards on one A4 sheet, each QR code the member\'s own', async () => {
+    const { page } = desk;
+    await page.goto('office/members');
+    await page.getByRole('checkbox', { name: '이 쪽의 교인 모두 선택' }).check();
+    await page.getByText('10명 선택').waitFor();
+    await page.getByRole('button', { name: '선택한 교인 QR 카드 인쇄' }).click();
+    await page.getByRole('button', { name: '인쇄' }).and(page.locator(':enabled')).waitFor();
+    await page.emulateMedia({ media: 'print' });
+
+    const sheets = page.getByRole('region', { name: /^A4/ });
+    expect(await sheets.count()).toBe(1);
+    const size = await sheets.first().boundingBox();
+    // 210 x 297 mm at 96 px an inch
+    expect([Math.round(size!.width), Math.round(size!.height)]).toEqual([794, 1123]);
+    const cards = sheets.first().getByRole('article');
+    expect(await cards.count()).toBe(10);
+    expect(await page.locator('.tools').isVisible()).toBe(false);
+
+    const members = await system.admin<DemoMember[]>('members', { churchID: '1001' });
+    const card = cards.filter({ hasText: '카드교인이' });
+    expect(await card.textContent()).toContain('Pewmark 앱으로 출석체크');
+    expect(await card.textContent()).toContain('푸른초장교회');
+    const text = await decodeShown(card.getByRole('img', { name: '카드교인이 QR 코드' }));
+    expect(text).toBe(members.find((m) => m.userName === '카드교인이')!.loginUrl);
+    await page.emulateMedia({ media: 'screen' });
+  });
+
+  it("prints a new place's poster whose code decodes to that place", async () => {
+    const { page } = desk;
+    await page.goto('office/places');
+    await page.getByLabel('장소 이름').fill('기도실');
+    await page.getByLabel('위치').fill('3층');
+    await page.getByRole('button', { name: '장소 추가' }).click();
+    const row = page.getByRole('listitem').filter({ hasText: '기도실' });
+    await row.getByRole('link', { name: '포스터 인쇄' }).click();
+    await page.getByRole('button', { name: '인쇄' }).and(page.locator(':enabled')).waitFor();
+    await page.emulateMedia({ media: 'print' });
+    const poster = page.getByRole('region', { name: 'A4 포스터' });
+    expect(await poster.textContent()).toContain('기도실');
+    expect(await poster.textContent()).toContain('푸른초장교회');
+    const text = await decodeShown(poster.getByRole('img', { name: '기도실 출석 QR 코드' }));
+    await page.emulateMedia({ media: 'screen' });
+
+    const res = await fetch(`${system.url}app/decCode.php`, {
+      method: 'POST',
+      headers: { Authorization: 'OAuth2: pewmark-local-access', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ val: text ?? '' }),
+    });
+    expect(await res.json()).toMatchObject({ kind: 'place', churchID: '1001', placeName: '기도실', location: '3층' });
+    expect(desk.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,57 @@
+// The office changes the church's temperature mode in the console while a member's phone
+// has the self check-in dialog open: the dialog follows at once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { signInWithAddress } from '../flows';
+import { launchBrowser, newPhone, startSystem, type System } from '../harness';
+import { newDesk, signInDemo, type Desk } from '../office';
+
+const STEP_MS = 20_000;
+
+let system: System;
+let browser: Browser;
+let desk: Desk;
+
+beforeAll(async () => {
+  system = await startSystem();
+  const places = await system.admin<{ placeName: string; qrText: string }[]>('places', { churchID: '1001' });
+  browser = await launchBrowser({ camera: { codes: [places.find((p) => p.placeName === '본당')!.qrText] } });
+  desk = await newDesk(browser, system);
+  await signInDemo(desk.page);
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+describe('office settings', () => {
+  it("switches the temperature mode and a signed-in phone's check-in dialog follows", async () => {
+    const phone = await newPhone(browser, system);
+    const member = await system.member('정믿음');
+    await signInWithAddress(phone.page, member.loginUrl, '정믿음');
+    await phone.page.locator('app-tab1 ion-button.self-check').click({ timeout: STEP_MS });
+    const dialog = phone.page.locator('app-check-self');
+    await dialog.getByText('체온입력 후 출석확인해주세요.').waitFor({ timeout: STEP_MS });
+
+    const { page } = desk;
+    await page.getByRole('link', { name: '설정' }).click();
+    const modes = page.getByRole('radiogroup', { name: '체온 입력 방식' });
+    await modes.getByRole('radio', { name: /^체온/ }).and(page.locator(':checked')).waitFor();
+    expect(await page.getByText('35,000 포인트').count()).toBe(1);
+    await modes.getByRole('radio', { name: /^건강상태/ }).check();
+    await page.getByText('저장했습니다').waitFor();
+
+    await dialog.locator('ion-radio').first().waitFor({ timeout: STEP_MS });
+    expect(await dialog.locator('ion-radio').allTextContents()).toEqual(['정상', '발열', '기침', '인후염']);
+    expect(await dialog.locator('ion-range').count()).toBe(0);
+
+    await modes.getByRole('radio', { name: /^없음/ }).check();
+    await expect.poll(() => dialog.locator('ion-radio').count(), { timeout: STEP_MS }).toBe(0);
+    expect(await dialog.getByText('체온입력 후 출석확인해주세요.').count()).toBe(0);
+    // a fresh load of the console shows what the phones have
+    await page.reload();
+    await modes.getByRole('radio', { name: /^없음/ }).and(page.locator(':checked')).waitFor();
+    expect(phone.errors).toEqual([]);
+    expect(desk.errors).toEqual([]);
+  });
+});
