@@ -57,6 +57,16 @@ describe('my information', () => {
     await expect.poll(() => tab.locator('.my-name').textContent(), { timeout: STEP }).toBe(NAME);
     await expect.poll(() => inputValue(tab.locator('ion-input.f-tel')), { timeout: STEP }).not.toBe('');
 
+    // the birth date is picked on the same wheels as at sign-in, standing at the stored date
+    const stored = await inputValue(tab.locator('ion-input.f-birth'));
+    await tab.locator('ion-input.f-birth').click();
+    const wheels = phone.page.locator('ion-popover.birth-popover ion-datetime.birth-picker');
+    await wheels.locator('ion-picker-column').first().waitFor({ timeout: STEP });
+    expect(await wheels.locator('ion-picker-column').count()).toBe(3);
+    expect(await wheels.evaluate((el: HTMLElement & { value?: string }) => el.value)).toBe(stored.slice(0, 10));
+    await wheels.locator('ion-button', { hasText: '취소' }).click();
+    await phone.page.locator('ion-popover.birth-popover').waitFor({ state: 'hidden', timeout: STEP });
+
     await tab.locator('ion-input.f-tel input').fill('010-7777-8888');
     await tab.locator('ion-input.f-address input').fill('부산시 해운대구 1');
     await tab.locator('ion-select.f-part').click();

@@ -160,16 +160,13 @@ describe('sign-in on the sign-in slide', () => {
     await setBirth(page, '1988-01-09');
     await details.locator('ion-button.ok').click();
     await expectDialog(phone, '교회에서 입력해 놓은 회원정보와 일치하지 않습니다. 교회에 문의하시든지, QR코드로 로그인하세요');
-    await helloScreen(page).locator('.swiper-slide-active.hello-signin').waitFor();
-    expect(await page.evaluate(() => document.querySelectorAll('app-custom-login').length)).toBe(0);
+    expect(await helloScreen(page).locator('.hello-result').getAttribute('inert')).toBe('');
 
-    await activeSlide(page).locator('ion-button.number-login').click();
-    await search.locator('input').fill(member.churchName);
-    await search.locator('ion-button.search').click();
-    await pickChurch(page, member.churchName);
-    await details.locator('.user-name input').fill(` ${member.userName} `);
+    // the details come back as they were typed for this church: only the wrong one is corrected
+    await expect.poll(() => details.locator('.user-name input').inputValue(), { timeout: 20_000 }).toBe(member.userName);
+    expect(await details.locator('.my-number input').inputValue()).toBe('01000000000');
+    expect(await details.locator('ion-button.birth-button').textContent()).toContain('1988-01-09');
     await details.locator('.my-number input').fill(' 010-2345-6705 ');
-    await setBirth(page, '1988-01-09');
     await details.locator('ion-button.ok').click();
     await consentAndStart(page, member.userName);
     await phone.context.close();
@@ -181,6 +178,9 @@ async function setBirth(page: import('playwright-core').Page, date: string): Pro
   await page.locator('app-custom-login ion-button.birth-button').click();
   const picker = page.locator('ion-datetime.birth');
   await picker.waitFor();
+  // with nothing entered the wheels stand at 1 January fifty years back
+  expect(await picker.evaluate((el: HTMLElement & { value?: string }) => el.value)).toBe(`${new Date().getFullYear() - 50}-01-01`);
+  expect(await picker.locator('ion-picker-column').count()).toBe(3);
   await picker.evaluate(async (el: HTMLElement & { value?: string; confirm?: (close?: boolean) => Promise<void> }, value) => {
     el.value = value;
     await el.confirm?.(true);

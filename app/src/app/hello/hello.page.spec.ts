@@ -198,8 +198,19 @@ describe('HelloPage dialog results', () => {
       },
     ]);
     expect(f.modals.opened[1]).toMatchObject({ component: CustomLoginPage, props: { churchItem: church } });
-    await f.modals.opened[1].close({ modal: 'customLogin', churchID: 'c1', userName: 'a', myNumber: 'b', userBirth: 'c' });
+    const typed = { churchID: 'c1', userName: 'a', myNumber: 'b', userBirth: '1970-01-02' };
+    await f.modals.opened[1].close({ modal: 'customLogin', ...typed });
     expect(f.backend.sent('loginCustom.php')).toHaveLength(1);
+
+    // refused: after the alert the same dialog opens again with what was typed
+    await f.backend.reply('loginCustom.php', '"none"');
+    expect(f.modals.opened[2]).toMatchObject({ component: CustomLoginPage, props: { churchItem: church, entered: typed } });
+    await f.modals.opened[2].close({ dismissed: true, data: 'end' });
+    // another church starts empty
+    page.numberLogin();
+    await settle();
+    await f.modals.opened[3].close({ modal: 'numberLogin', churchItem: { churchID: 'c2', churchName: '다른교회', logo: '' } });
+    expect(f.modals.opened[4].props).toMatchObject({ entered: undefined });
   });
 
   it('the SMS dialog result is decoded', async () => {

@@ -13,7 +13,7 @@ import { AnimationController, IonButton, IonCheckbox, IonContent, IonTextarea } 
 import type { Animation, CheckboxCustomEvent } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { Backend, LONG, errorText, readRecord } from '../backend';
-import { CustomLoginPage } from '../custom-login/custom-login.page';
+import { CustomLoginPage, EnteredDetails } from '../custom-login/custom-login.page';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { NumberLoginPage } from '../number-login/number-login.page';
@@ -78,6 +78,10 @@ export class HelloPage implements AfterViewInit, OnDestroy {
 
   /** Set by the view once it stands (tests hand in their own). */
   slides: SlideView | undefined;
+
+  /** The church picked for a sign-in by details, and what was typed for it, offered again after a refusal. */
+  private detailsChurch: unknown;
+  private typedDetails: EnteredDetails | undefined;
 
   /** Whether a sign-in has opened the slides past the sign-in slide; shut again on going back to it. */
   private pastSignIn = false;
@@ -253,9 +257,15 @@ export class HelloPage implements AfterViewInit, OnDestroy {
           color: 'tertiary',
           duration: 3000,
         });
-        this.openDialog(CustomLoginPage, { churchItem: result['churchItem'] });
+        this.openDetails(result['churchItem']);
         break;
       case 'customLogin':
+        this.typedDetails = {
+          churchID: String(result['churchID'] ?? ''),
+          userName: String(result['userName'] ?? ''),
+          myNumber: String(result['myNumber'] ?? ''),
+          userBirth: String(result['userBirth'] ?? ''),
+        };
         this.customLoginToServer(
           String(result['churchID'] ?? ''),
           String(result['userName'] ?? ''),
@@ -266,13 +276,27 @@ export class HelloPage implements AfterViewInit, OnDestroy {
     }
   }
 
+  /** The details dialog for a church; what was typed for that same church before is filled in again. */
+  private openDetails(churchItem: unknown): void {
+    this.detailsChurch = churchItem;
+    const churchID = String((churchItem as { churchID?: unknown } | undefined)?.churchID ?? '');
+    const entered = this.typedDetails?.churchID === churchID ? this.typedDetails : undefined;
+    this.openDialog(CustomLoginPage, { churchItem, entered });
+  }
+
   customLoginToServer(churchID: string, userName: string, myNumber: string, userBirth: string): void {
     this.backend
       .send('loginCustom.php', { churchID, userName, userTel: myNumber, userBirth }, LONG)
       .then((body) => {
         const member = readRecord<Member>('loginCustom.php', body);
         if (member === 'none') {
-          void this.dialog.alert('교회에서 입력해 놓은 회원정보와 일치하지 않습니다. 교회에 문의하시든지, QR코드로 로그인하세요');
+          // the member corrects what was typed instead of typing it all again
+          void this.dialog
+            .alert('교회에서 입력해 놓은 회원정보와 일치하지 않습니다. 교회에 문의하시든지, QR코드로 로그인하세요')
+            .catch(() => undefined)
+            .then(() => {
+              if (this.detailsChurch !== undefined) this.openDetails(this.detailsChurch);
+            });
           return;
         }
         if (typeof member === 'string') throw new Error('loginCustom answer is not a member record');

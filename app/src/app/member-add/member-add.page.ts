@@ -22,6 +22,7 @@ import { InvitationSender, welcomeInvitation } from '../member-search/invitation
 import { DIALOG } from '../platform/dialog';
 import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
+import { BIRTH_MIN, birthPickerValue, today } from '../ui/birth-date';
 import { Toasts } from '../ui/toasts';
 import { StoreKey, User } from '../user';
 
@@ -79,6 +80,9 @@ export class MemberAddPage {
   churchName = '';
 
   readonly form = signal<MemberForm>({});
+  readonly birthMin = BIRTH_MIN;
+  readonly birthMax = today();
+  readonly birthPickerValue = birthPickerValue;
   readonly parts = signal<string[]>([]);
   readonly cat1s = signal<string[]>([]);
   readonly cat2s = signal<string[]>([]);

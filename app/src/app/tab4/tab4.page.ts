@@ -30,6 +30,7 @@ import { FILES } from '../platform/files';
 import { PUSH } from '../platform/push';
 import { Alerts } from '../ui/alerts';
 import { Loading } from '../ui/loading';
+import { BIRTH_MIN, birthPickerValue, today } from '../ui/birth-date';
 import { Toasts } from '../ui/toasts';
 import { Member, StoreKey, User } from '../user';
 import { UserService } from '../user.service';
@@ -99,6 +100,9 @@ export class Tab4Page {
   readonly cardSrc = signal('');
   readonly photo = signal(CAMERA_ICON);
   readonly userTel = signal('');
+  readonly birthMin = BIRTH_MIN;
+  readonly birthMax = today();
+  readonly birthPickerValue = birthPickerValue;
   readonly userBirth = signal('');
   readonly userAddress = signal('');
   readonly officer = signal('');
