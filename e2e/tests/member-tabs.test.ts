@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { expectDialog, launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
 import { expectMyQr, signInWithAddress } from '../flows';
+import { doubleTap, pinch } from '../touch';
 
 let system: System;
 let browser: Browser;
@@ -71,6 +72,18 @@ describe('member tabs', () => {
         timeout: STEP,
       })
       .toBe(true);
+    // two fingers spread the bulletin's small print; a double tap goes back, another zooms in again
+    const picture = viewer.locator('img.viewer-img');
+    const width = async () => (await picture.boundingBox())!.width;
+    const fitted = await width();
+    const shown = (await picture.boundingBox())!;
+    const centre = { x: shown.x + shown.width / 2, y: shown.y + shown.height / 2 };
+    await pinch(phone.page, centre, 60, 240);
+    await expect.poll(width, { timeout: STEP }).toBeGreaterThan(fitted * 1.5);
+    await doubleTap(phone.page, centre);
+    await expect.poll(width, { timeout: STEP }).toBeCloseTo(fitted, 0);
+    await doubleTap(phone.page, centre);
+    await expect.poll(width, { timeout: STEP }).toBeCloseTo(fitted * 2.5, 0);
     await viewer.locator('ion-button.viewer-close').click();
     await viewer.waitFor({ state: 'detached', timeout: STEP });
   });
