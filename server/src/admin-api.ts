@@ -24,6 +24,8 @@ type Body = Record<string, unknown>;
 type Command = (body: Body, ctx: Context, req: IncomingMessage) => unknown | Promise<unknown>;
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+/** Host headers of this machine: a page elsewhere that renames itself to our address (DNS rebinding) carries its own name. */
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
 
 function text(body: Body, key: string, fallback?: string, max = 10_000): string {
   const v = body[key];
@@ -119,6 +121,7 @@ const COMMANDS: Record<string, Command> = {
     const member = ctx.store.member(church.id, text(body, 'userID', undefined, 20));
     if (!member) throw new Refusal('no such member', 404);
     await ctx.store.writes.run(() => ctx.store.deleteMember(member.id));
+    ctx.push.sweep();
     return { result: 'ok' };
   },
 
@@ -237,7 +240,10 @@ function sameWord(given: string, expected: string): boolean {
 }
 
 export async function handleAdmin(req: IncomingMessage, res: ServerResponse, name: string, ctx: Context, adminWord: string): Promise<void> {
-  if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return sendJson(res, { error: 'the office commands answer only on this machine' }, 403);
+  if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || !LOOPBACK_HOST.test(req.headers.host ?? '')) {
+    req.resume();
+    return sendJson(res, { error: 'the office commands answer only on this machine' }, 403);
+  }
   if (!sameWord(req.headers.authorization ?? '', `Bearer ${adminWord}`)) {
     req.resume();
     return sendJson(res, { error: 'unauthorized' }, 401);

@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEFAULTS, startService } from './service.js';
+import { OLD_DEFAULT_WORD, readAdminWord } from './admin-word.js';
 
 interface CommandHelp {
   usage: string;
@@ -62,7 +63,8 @@ function help(): string {
     ...Object.values(HELP).flatMap((h) => [`  ${h.usage}`, `      ${h.about}`]),
     '',
     'The demo churches are 1001 (푸른초장교회) and 1002 (새빛교회). --json prints the answer as it came.',
-    'Settings: DATA_DIR (the service\'s data folder), ADMIN_WORD, PUBLIC_URL (for the addresses printed when no service runs).',
+    'Settings: DATA_DIR (the service\'s data folder), ADMIN_WORD (by default the word the service keeps in DATA_DIR/admin-word),',
+    'PUBLIC_URL (for the addresses printed when no service runs).',
   ].join('\n');
 }
 
@@ -128,7 +130,9 @@ async function main(): Promise<number> {
   const { command, body, json } = parse(args);
   if (!HELP[command]) throw new Error(`unknown command ${command} (see --help)`);
   const dataDir = process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : DEFAULTS.dataDir;
-  const word = process.env.ADMIN_WORD || DEFAULTS.adminWord;
+  const given = process.env.ADMIN_WORD;
+  // the service's word: the one set, or the one it made at first start
+  const word = () => (given && given !== OLD_DEFAULT_WORD ? given : (readAdminWord(dataDir) ?? ''));
 
   const marker = join(dataDir, 'service.json');
   let answer: unknown;
@@ -144,12 +148,12 @@ async function main(): Promise<number> {
     }
   }
   if (running) {
-    answer = await call(running, command, body, word);
+    answer = await call(running, command, body, word());
   } else {
     const publicUrl = process.env.PUBLIC_URL || `http://127.0.0.1:${process.env.PORT || DEFAULTS.port}/`;
-    const service = await startService({ dataDir, port: 0, adminWord: word, publicUrl, log: () => {} });
+    const service = await startService({ dataDir, port: 0, adminWord: given || undefined, publicUrl, log: () => {} });
     try {
-      answer = await call(service.url, command, body, word);
+      answer = await call(service.url, command, body, word());
     } finally {
       await service.close();
     }

@@ -1,7 +1,7 @@
 // The pictures that answers name (paths under the web root), made on first request from
 // the database and kept under DATA_DIR/pic. Uploaded member photos live there too.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import QRCode from 'qrcode';
 import { escapeHtml } from './http/io.js';
@@ -11,6 +11,9 @@ import { loginUrl as memberLoginUrl } from './endpoints/context.js';
 
 /** First path segments that belong to pictures rather than to the app. */
 const PICTURE_DIRS = new Set(['qr', 'ad', 'mark', 'logo', 'noti', 'jubo', 'photo']);
+
+/** The made pictures whose content is an address under the web root. */
+const ADDRESS_DIRS = ['qr', 'ad'];
 
 export const isPicturePath = (rel: string) => PICTURE_DIRS.has(rel.split('/', 1)[0]!);
 
@@ -138,6 +141,11 @@ export class Pictures {
       this.making.set(rel, making);
     }
     return (await making) ? fileIn(this.dir, rel) : null;
+  }
+
+  /** Removes the pictures that hold an address (QR codes and cards); they are made again on request. */
+  async forgetMade(): Promise<void> {
+    for (const dir of ADDRESS_DIRS) await rm(join(this.dir, dir), { recursive: true, force: true });
   }
 
   /** Stores bytes under a relative path, atomically. */

@@ -24,6 +24,9 @@ import { aboutPage, placePage, playerPage, pointsPage, signInPage } from './http
 import { isPicturePath, Pictures } from './pictures.js';
 import { handleAdmin } from './admin-api.js';
 import { createOffice, handleOffice, seedDemoAccount } from './office/index.js';
+import { adminWordOf } from './admin-word.js';
+import { SESSION_HEADER, Sessions } from './auth/sessions.js';
+import { DEFAULT_LIMITS, Throttle, type ThrottleLimits } from './auth/throttle.js';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,7 +35,6 @@ export const DEFAULTS = {
   host: '127.0.0.1',
   /** The app's development access word. */
   accessWord: 'pewmark-local-access',
-  adminWord: 'pewmark-local-admin',
   appDir: resolve(SERVER_DIR, '../app/dist/app/browser'),
   officeDir: resolve(SERVER_DIR, '../office/dist/office/browser'),
   /** The demo church's office account's first password (it must be changed at the first sign-in). */
@@ -56,9 +58,12 @@ export interface ServiceOptions {
   officeDir?: string;
   officeDemoWord?: string;
   accessWord?: string;
+  /** The word of the office commands; by default the one made at first start in DATA_DIR/admin-word. */
   adminWord?: string;
-  /** The public web root (ending in "/") used in addresses the answers give; by default the request's own host. */
+  /** The public web root (ending in "/") of every address the answers and pictures give; by default http://127.0.0.1:PORT/. */
   publicUrl?: string;
+  /** Failed sign-ins allowed per minute. */
+  signInLimits?: ThrottleLimits;
   seedFile?: string;
   rulesFile?: string;
   /**
@@ -82,16 +87,15 @@ export interface Service {
 }
 
 const FORM_MAX = 64 * 1024;
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
 export async function startService(opts: ServiceOptions): Promise<Service> {
   const dataDir = resolve(opts.dataDir);
   const appDir = resolve(opts.appDir ?? DEFAULTS.appDir);
   const accessHeader = `OAuth2: ${opts.accessWord ?? DEFAULTS.accessWord}`;
-  const adminWord = opts.adminWord ?? DEFAULTS.adminWord;
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((line: string) => console.error(line));
   mkdirSync(dataDir, { recursive: true });
+  const adminWord = adminWordOf(dataDir, opts.adminWord, log);
 
   const db = openDatabase(join(dataDir, 'pewmark.sqlite'));
   const store = new Store(db);
@@ -109,18 +113,24 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     rules: Rules.fromFile(opts.rulesFile ?? DEFAULTS.rulesFile),
     tokens: auth,
   });
-  const push = createPush({ file: join(dataDir, 'push.json') });
+  const sessions = new Sessions(store, now);
+  const throttle = new Throttle(opts.signInLimits ?? DEFAULT_LIMITS, now);
+  const push = createPush({
+    file: join(dataDir, 'push.json'),
+    authorize: (secret, topic) => sessions.authorize(secret, topic),
+    isLive: (hash) => sessions.isLive(hash),
+    now,
+  });
   if (realtime.get('app') == null) seedRealtime(realtime, theSeed().realtime);
+  await sessions.sweep();
+  push.sweep();
 
+  let base = '';
   const pictures = new Pictures(join(dataDir, 'pic'), store);
-  let port = 0;
   const publicUrl = opts.publicUrl ? opts.publicUrl.replace(/\/?$/, '/') : null;
-  const baseUrl = (req: IncomingMessage) => {
-    if (publicUrl) return publicUrl;
-    const host = req.headers.host;
-    return host && HOST_HEADER.test(host) ? `http://${host}/` : `http://127.0.0.1:${port}/`;
+  const ctx: Context = {
+    store, pictures, realtime, push, sessions, throttle, realtimeTokens: customTokenMinter(account), baseUrl: () => base, now, log,
   };
-  const ctx: Context = { store, pictures, realtime, push, realtimeTokens: customTokenMinter(account), baseUrl, now, log };
   const office = (ctx.office = createOffice(ctx, publicUrl));
   await seedDemoAccount(office, opts.officeDemoWord ?? DEFAULTS.officeDemoWord);
   const officeDir = resolve(opts.officeDir ?? DEFAULTS.officeDir);
@@ -130,7 +140,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'POST',
-        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+        'Access-Control-Allow-Headers': `Authorization, Content-Type, ${SESSION_HEADER}`,
         'Access-Control-Max-Age': '600',
       });
       res.end();
@@ -163,7 +173,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     const rel = cleanPath(path);
     if (rel === null) return sendText(res, 'bad request', 400);
     if (isPicturePath(rel)) {
-      const file = await pictures.file(rel, baseUrl(req));
+      const file = await pictures.file(rel, base);
       return file ? sendFile(res, file, 'no-cache') : sendText(res, 'not found', 404);
     }
     const file = rel ? await fileIn(appDir, rel) : null;
@@ -221,8 +231,14 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
       done();
     });
   });
-  port = (server.address() as AddressInfo).port;
+  const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}/`;
+  base = publicUrl ?? url;
+  // the QR pictures kept on disk carry the web root they were made for
+  if (store.setting('picture_base') !== base) {
+    await pictures.forgetMade();
+    store.putSetting('picture_base', base);
+  }
   // tells the office's command line where the running service answers
   const marker = join(dataDir, 'service.json');
   writeFileSync(marker, JSON.stringify({ url, pid: process.pid }), { mode: 0o600 });

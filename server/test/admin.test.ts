@@ -1,19 +1,25 @@
 // The church office's commands: members, settings in the realtime database, notices
 // and online worship with their push messages, the point balance.
 import WebSocket from 'ws';
+import { request } from 'node:http';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, ref } from 'firebase/database';
-import { startTestService, type TestService } from './service.helpers.js';
+import { demoSessions, startTestService, type TestService } from './service.helpers.js';
+import { readAdminWord } from '../src/admin-word.js';
 import { client, signedInClient } from './realtime.helpers.js';
 
 let t: TestService;
+let session: (name: string, church?: string) => Promise<string>;
 beforeAll(async () => {
   t = await startTestService();
+  session = await demoSessions(t);
 });
 afterAll(() => t.stop());
 
 /** A web push client of the service subscribed to a topic; collects the message data it receives. */
-async function subscriber(topic: string) {
+async function subscriber(topic: string, member: string) {
   const ws = new WebSocket(`${t.url.replace('http', 'ws')}.push`);
   const inbox: any[] = [];
   ws.on('message', (raw) => inbox.push(JSON.parse(raw.toString())));
@@ -24,9 +30,21 @@ async function subscriber(topic: string) {
   };
   ws.send(JSON.stringify({ type: 'hello' }));
   await until((m) => m.type === 'token');
-  ws.send(JSON.stringify({ type: 'subscribe', topic }));
+  ws.send(JSON.stringify({ type: 'subscribe', topic, session: await session(member) }));
   await until((m) => m.type === 'ok' && m.topic === topic);
   return { messages: () => inbox.filter((m) => m.type === 'message').map((m) => m.data), until, close: () => ws.close() };
+}
+
+/** A POST with headers exactly as given (fetch would set its own Host). */
+function rawPost(path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number }>((done, fail) => {
+    const req = request(`${t.url.replace(/\/$/, '')}${path}`, { method: 'POST', headers, setHost: false }, (res) => {
+      res.resume();
+      res.on('end', () => done({ status: res.statusCode! }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
 }
 
 describe('the realtime tree at first start', () => {
@@ -53,13 +71,21 @@ describe('the realtime tree at first start', () => {
 });
 
 describe('the office commands', () => {
-  it('answer only with the admin word', async () => {
-    for (const auth of [undefined, 'Bearer wrong', 'OAuth2: pewmark-local-access']) {
+  it('answer only with the word made at first start, kept readable by its owner only', async () => {
+    const word = readAdminWord(t.dataDir)!;
+    expect(word).toMatch(/^[\w-]{32}$/);
+    expect(statSync(join(t.dataDir, 'admin-word')).mode & 0o777).toBe(0o600);
+    for (const auth of [undefined, 'Bearer wrong', 'OAuth2: pewmark-local-access', 'Bearer pewmark-local-admin']) {
       const res = await fetch(`${t.url}admin/members`, { method: 'POST', headers: auth ? { Authorization: auth } : {} });
       expect(res.status).toBe(401);
     }
-    const res = await fetch(`${t.url}admin/nothing`, { method: 'POST', headers: { Authorization: 'Bearer pewmark-local-admin' } });
+    const res = await fetch(`${t.url}admin/nothing`, { method: 'POST', headers: { Authorization: `Bearer ${word}` } });
     expect(res.status).toBe(404);
+  });
+
+  it.each(['evil.example', 'evil.example:8100', '127.0.0.1.evil.example', ''])('refuse the Host %j, as a rebound name would send', async (host) => {
+    const res = await rawPost(`/admin/members`, { Host: host, Authorization: `Bearer ${readAdminWord(t.dataDir)}` });
+    expect(res.status).toBe(403);
   });
 
   it('list the members with their sign-in addresses, and add one', async () => {
@@ -68,8 +94,9 @@ describe('the office commands', () => {
     const added = await t.admin('add-member', { churchID: '1001', userName: '새교인', role: '섬김이' });
     expect(added.loginUrl).toBe(`${t.url}user?ud=${added.code}`);
     expect(await t.ask('decCode.php', { val: added.code })).toMatchObject({ userID: added.userID });
+    const s = await t.signIn(added);
     await t.admin('delete-member', { churchID: '1001', userID: added.userID });
-    expect((await t.call('loginUser.php', { churchID: '1001', userID: added.userID })).text).toBe('"nobody"');
+    expect((await t.callAs(s, 'loginUser.php', { churchID: '1001', userID: added.userID })).text).toBe('"nobody"');
   });
 
   it('set the realtime settings the app reads', async () => {
@@ -81,26 +108,26 @@ describe('the office commands', () => {
   });
 
   it('publish a notice and push it to the church only', async () => {
-    const member = await subscriber('1001');
-    const other = await subscriber('1002');
+    const member = await subscriber('1001', '박성도');
+    const other = await subscriber('1002', '오타교');
     const r = await t.admin('notice', { churchID: '1001', title: '긴급 공지', content: '<p>오늘 예배는 <b>본당</b>에서</p>', part: '청년부' });
     expect(await member.until((m) => m.type === 'message')).toEqual({ type: 'message', data: { kind: 'noti', notiID: r.no, title: '긴급 공지' } });
     await new Promise((d) => setTimeout(d, 50));
     expect(other.messages()).toEqual([]);
-    const n = await t.ask('getNotiData.php', { notiID: r.no });
+    const n = await t.ask('getNotiData.php', { notiID: r.no }, await session('박성도'));
     expect(n).toMatchObject({ title: '긴급 공지', part: '청년부', role: 'all', cat1: 'all', readCount: '0' });
     expect((await fetch(n.img)).status).toBe(200);
-    const list = await t.ask('getNotiList.php', { churchID: '1001', role: 'user', part: '청년부', cat1: '청년1부' });
+    const list = await t.ask('getNotiList.php', { churchID: '1001', role: 'user', part: '청년부', cat1: '청년1부' }, await session('박성도'));
     expect(list[0].no).toBe(r.no);
     member.close();
     other.close();
   });
 
   it('publish the online worship and push it', async () => {
-    const member = await subscriber('1002');
+    const member = await subscriber('1002', '오타교');
     await t.admin('online', { churchID: '1002', worship: '주일 예배', date: '2026-05-03', youtubeID: 'abc123', bible: '요한복음 3:16' });
     expect((await member.until((m) => m.type === 'message')).data).toEqual({ kind: 'online', title: '주일 예배' });
-    const w = await t.ask('getOnlineWorship.php', { churchID: '1002' });
+    const w = await t.ask('getOnlineWorship.php', { churchID: '1002' }, await session('오타교'));
     expect(w).toMatchObject({ worship: '주일 예배', date: '2026-05-03', youtubeID: 'abc123', bible: '요한복음 3:16', noti1: '' });
     for (const img of [w.juboimg1, w.juboimg2]) expect((await fetch(img)).headers.get('content-type')).toBe('image/svg+xml');
     member.close();
@@ -108,7 +135,7 @@ describe('the office commands', () => {
 
   it('set the point balance', async () => {
     await t.admin('point', { churchID: '1002', totalpoint: '500' });
-    expect(await t.ask('checkPoint.php', { churchID: '1002' })).toEqual({ totalpoint: 500 });
+    expect(await t.ask('checkPoint.php', { churchID: '1002' }, await session('오타교'))).toEqual({ totalpoint: 500 });
     await expect(t.admin('point', { churchID: '1002', totalpoint: 'lots' })).rejects.toThrow(/400/);
   });
 });

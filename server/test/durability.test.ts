@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ACCESS, ADMIN, demoMembers, startTestService, tinyApp } from './service.helpers.js';
+import { ACCESS, SESSION, demoMembers, startTestService, tinyApp } from './service.helpers.js';
+import { readAdminWord } from '../src/admin-word.js';
 
 const SERVER = join(import.meta.dirname, '..');
 
@@ -15,23 +16,26 @@ describe('a clean restart', () => {
     try {
       const demo = await demoMembers(t);
       const m = demo('박성도');
+      const [servant, admin, member] = [await t.signIn(demo('이섬김')), await t.signIn(demo('김관리')), await t.signIn(m)];
+      t.at('2026-05-03 11:00:00');
       const { time } = await t.ask('checkUser.php', {
-        churchID: '1001', servantID: '2', servantName: '이섬김', method: '섬김이', userID: m.userID, userName: '박성도', temperate: '36.7',
-        checkTime: '2026-05-03 11:00:00',
-      });
+        churchID: '1001', servantID: demo('이섬김').userID, servantName: '이섬김', method: '섬김이', userID: m.userID, userName: '박성도',
+        temperate: '36.7', checkTime: '2026-05-03 11:00:00',
+      }, servant);
       const added = await t.ask('addUser.php', {
         churchID: '1001', memName: '재시작', memTel: '', memOfficer: '', part: '', cat1: '', cat2: '', memAddress: '', memBirth: '', memMemo: '',
-      });
-      await t.ask('addCountNoti.php', { no: '1', item: 'readCount' });
+      }, admin);
+      await t.ask('addCountNoti.php', { no: '1', item: 'readCount' }, member);
       await t.admin('temp', { churchID: '1001', value: 2 });
       const before = (await t.admin('members')).length;
 
       await t.restart();
 
-      const list = await t.ask('getCheckList.php', { churchID: '1001', userID: m.userID });
+      // sessions live on across the restart
+      const list = await t.ask('getCheckList.php', { churchID: '1001', userID: m.userID }, member);
       expect(list).toContainEqual(expect.objectContaining({ checkTime: time, temperate: '36.7', method: '섬김이' }));
-      expect(await t.ask('loginUser.php', { churchID: '1001', userID: added.userID, token: '' })).toMatchObject({ userName: '재시작' });
-      expect((await t.ask('getNotiData.php', { notiID: '1' })).readCount).toBe('1');
+      expect(await t.ask('searchName.php', { churchID: '1001', userName: '재시작' }, admin)).toMatchObject([{ userID: added.userID }]);
+      expect((await t.ask('getNotiData.php', { notiID: '1' }, member)).readCount).toBe('1');
       expect((await t.admin('members')).length).toBe(before);
       expect((await t.admin('temp', { churchID: '1001', value: 2 })).temp).toBe(2);
       // the same member code still signs in
@@ -67,32 +71,42 @@ describe('a killed process', () => {
     });
   }
 
-  const post = (url: string, endpoint: string, fields: Record<string, string>) =>
-    fetch(`${url}app/${endpoint}`, { method: 'POST', headers: { Authorization: ACCESS }, body: new URLSearchParams(fields) }).then(
-      (r) => r.json() as Promise<any>,
-    );
+  const post = (url: string, endpoint: string, fields: Record<string, string>, session = '') =>
+    fetch(`${url}app/${endpoint}`, {
+      method: 'POST', headers: { Authorization: ACCESS, [SESSION]: session }, body: new URLSearchParams(fields),
+    }).then((r) => r.json() as Promise<any>);
+  const signIn = async (url: string, m: { code: string; churchID: string; userID: string }) => {
+    const { ticket } = await post(url, 'decCode.php', { val: m.code });
+    return (await post(url, 'loginUser.php', { churchID: m.churchID, userID: m.userID }, ticket)).session as string;
+  };
 
   it('loses no answered check-in', async () => {
     const first = await start();
-    const members = await fetch(`${first.url}admin/members`, { method: 'POST', headers: { Authorization: ADMIN } }).then((r) => r.json() as Promise<any>);
+    const word = readAdminWord(dataDir);
+    const members = await fetch(`${first.url}admin/members`, { method: 'POST', headers: { Authorization: `Bearer ${word}` } }).then(
+      (r) => r.json() as Promise<any>,
+    );
     const targets = members.filter((m: { churchID: string }) => m.churchID === '1001').slice(0, 6);
+    const servant = members.find((m: { userName: string }) => m.userName === '이섬김');
+    const staff = await signIn(first.url, servant);
     const answers = await Promise.all(
       targets.map((m: { userID: string; userName: string }) =>
         post(first.url, 'checkUser.php', {
-          churchID: '1001', servantID: '2', servantName: '이섬김', method: '자동모드', userID: m.userID, userName: m.userName,
-          temperate: '없음', checkTime: '2026-05-10 11:11:11',
-        }),
+          churchID: '1001', servantID: servant.userID, servantName: '이섬김', method: '자동모드', userID: m.userID, userName: m.userName,
+          temperate: '없음', checkTime: '',
+        }, staff),
       ),
     );
     first.child.kill('SIGKILL');
     await new Promise((done) => first.child.once('exit', done));
-    expect(answers.every((a) => a.time === '2026-05-10 11:11:11')).toBe(true);
+    const times = answers.map((a) => a.time);
+    expect(times.every((time) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(time))).toBe(true);
 
     const second = await start();
     try {
-      for (const m of targets) {
-        const list = await post(second.url, 'getCheckList.php', { churchID: '1001', userID: m.userID });
-        expect(list.some((a: { checkTime: string }) => a.checkTime === '2026-05-10 11:11:11')).toBe(true);
+      for (const [i, m] of targets.entries()) {
+        const list = await post(second.url, 'getCheckList.php', { churchID: '1001', userID: m.userID }, await signIn(second.url, m));
+        expect(list.some((a: { checkTime: string }) => a.checkTime === times[i])).toBe(true);
       }
     } finally {
       second.child.kill('SIGTERM');

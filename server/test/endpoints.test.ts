@@ -5,6 +5,18 @@ import { demoMembers, startTestService, type DemoMember, type TestService } from
 let t: TestService;
 let demo: (name: string, church?: string) => DemoMember;
 let place: { code: string; placeID: string; churchID: string };
+const sessions = new Map<string, Promise<string>>();
+/** The session of a demo member, signed in once. */
+const sessionOf = (name: string, church?: string) => {
+  const key = `${name}@${church ?? ''}`;
+  if (!sessions.has(key)) sessions.set(key, t.signIn(demo(name, church)));
+  return sessions.get(key)!;
+};
+/** The call as the named demo member's app sends it. */
+const askAs = async (name: string, endpoint: string, fields: Record<string, string>, church?: string) =>
+  t.ask(endpoint, fields, await sessionOf(name, church));
+const callAs = async (name: string, endpoint: string, fields: Record<string, string>) =>
+  t.callAs(await sessionOf(name), endpoint, fields);
 
 beforeAll(async () => {
   t = await startTestService();
@@ -32,7 +44,9 @@ describe('decCode.php', () => {
     ['a whole scanned address', (c: string) => `http://127.0.0.1:8100/user?ud=${c}`],
   ])('decodes %s to the member it was issued to', async (_label, form) => {
     const m = demo('박성도');
-    expect(await t.ask('decCode.php', { val: form(m.code) })).toEqual({ kind: 'user', churchID: m.churchID, userID: m.userID });
+    expect(await t.ask('decCode.php', { val: form(m.code) })).toEqual({
+      kind: 'user', churchID: m.churchID, userID: m.userID, ticket: expect.stringMatching(/^t\./),
+    });
   });
 
   it('decodes a place code to its place record', async () => {
@@ -66,7 +80,7 @@ describe('decCode.php', () => {
 describe('loginUser.php', () => {
   it('answers the member record, every field as text', async () => {
     const m = demo('박성도');
-    const r = await t.ask('loginUser.php', { ...ids(m), token: '' });
+    const r = await askAs('박성도', 'loginUser.php', { ...ids(m), token: '' });
     expect(r).toMatchObject({
       userID: m.userID, churchName: '푸른초장교회', userName: '박성도', role: 'user', officer: '청년', part: '청년부',
       cat1: '청년1부', cat2: '새가족반', userTel: '010-2345-6703', userBirth: '1996-12-25', mark: 'mark/1001.svg', userPic: '',
@@ -84,18 +98,32 @@ describe('loginUser.php', () => {
     ['an id that is not one', { churchID: '1001', userID: '3 OR 1=1' }],
     ['no fields', {}],
   ])('answers "nobody" for %s', async (_label, fields) => {
-    expect((await t.call('loginUser.php', fields)).text).toBe('"nobody"');
+    expect((await callAs('박성도', 'loginUser.php', fields)).text).toBe('"nobody"');
+  });
+
+  it('trades a ticket for a session, which then confirms the record', async () => {
+    const m = demo('윤봉사');
+    const { ticket } = await t.ask('decCode.php', { val: m.code });
+    const first = await t.ask('loginUser.php', ids(m), ticket);
+    expect(first.session).toMatch(/^[\w-]{43}$/);
+    const again = await t.ask('loginUser.php', ids(m), first.session);
+    expect(again).toMatchObject({ userID: m.userID, userName: '윤봉사' });
+    expect(again.session).toBeUndefined();
+    // the ticket names its member only, and dies after two minutes
+    expect(await t.ask('loginUser.php', ids(demo('박성도')), ticket)).toBe('nobody');
+    t.advance(2 * 60_000 + 1);
+    expect(await t.ask('loginUser.php', ids(m), ticket)).toBe('nobody');
   });
 
   it('keeps the push token', async () => {
     const m = demo('정믿음');
-    await t.ask('loginUser.php', { ...ids(m), token: 'push-token-정믿음' });
+    await askAs('정믿음', 'loginUser.php', { ...ids(m), token: 'push-token-정믿음' });
     expect(t.service.store.member(m.churchID, m.userID)!.push_token).toBe('push-token-정믿음');
   });
 
   it('never answers a member record with the text nobody in it', async () => {
     const m = await t.admin('add-member', { churchID: '1001', userName: 'Nobody Kim', userAddress: 'nobody street', officer: 'NOBODY' });
-    const a = await t.call('loginUser.php', { churchID: '1001', userID: m.userID });
+    const a = await t.callAs(await t.signIn(m), 'loginUser.php', { churchID: '1001', userID: m.userID });
     expect(a.text.toLowerCase()).not.toContain('nobody');
     expect(a.json()).toMatchObject({ userName: 'Nobody Kim', userAddress: 'nobody street', officer: 'NOBODY' });
   });
@@ -120,6 +148,7 @@ describe('loginCustom.php', () => {
     const m = demo('박성도');
     const r = await t.ask('loginCustom.php', { churchID: '1001', userName: '박성도', userTel: '01023456703', userBirth: '1996-12-25' });
     expect(r).toMatchObject({ userID: m.userID, userName: '박성도' });
+    expect(await t.ask('getCheckRecent.php', ids(m), r.session)).toHaveProperty('checkTime');
   });
 
   it('tells the two members named 한소망 apart by their details', async () => {
@@ -139,49 +168,56 @@ describe('loginCustom.php', () => {
 describe('scanUser2.php and checkUser.php', () => {
   const staff = () => demo('이섬김');
   const check = (m: DemoMember, extra: Record<string, string> = {}) =>
-    t.ask('checkUser.php', {
+    askAs('이섬김', 'checkUser.php', {
       churchID: m.churchID, servantID: staff().userID, servantName: '이섬김', method: '섬김이', userID: m.userID,
       userName: m.userName, temperate: '36.5', checkTime: '', ...extra,
     });
 
   it('answers the member for a check-in, then "already" for the same worship service', async () => {
     const m = demo('최은혜');
-    const before = await t.ask('scanUser2.php', { ...ids(m), method: 'scan', checkTime: '' });
+    const before = await askAs('이섬김', 'scanUser2.php', { ...ids(m), method: 'scan', checkTime: '' });
     expect(before).toMatchObject({
       churchID: '1001', churchName: '푸른초장교회', userID: m.userID, userName: '최은혜', officer: '권사', cat1: '1교구', cat2: '3구역', userPic: '',
     });
     expect(before.status).not.toBe('already');
     const { time } = await check(m);
     expect(time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    const after = await t.ask('scanUser2.php', { ...ids(m), method: 'self' });
+    const after = await askAs('최은혜', 'scanUser2.php', { ...ids(m), method: 'self' });
     expect(after).toMatchObject({ status: 'already', guestName: '최은혜', checkTime: time, churchID: '1001' });
     expect(after.worName).toBeTruthy();
   });
 
   it('records one arrival once: a second check-in in the same service answers the first time', async () => {
     const m = demo('정믿음');
+    t.at('2026-03-01 10:30:00');
     const first = await check(m, { checkTime: '2026-03-01 10:30:00' });
+    t.at('2026-03-01 11:00:00');
     const second = await check(m, { checkTime: '2026-03-01 11:00:00' });
     expect(first.time).toBe('2026-03-01 10:30:00');
     expect(second.time).toBe('2026-03-01 10:30:00');
-    const list = await t.ask('getCheckList.php', ids(m));
+    const list = await askAs('정믿음', 'getCheckList.php', ids(m));
     expect(list.filter((a: { checkTime: string }) => a.checkTime.startsWith('2026-03-01'))).toHaveLength(1);
   });
 
   it('counts services by weekday and time window', async () => {
     const m = demo('한소망');
     // 2026-03-01 is a Sunday: the first service runs until 10:00, the second from 10:00
+    t.at('2026-03-01 08:00:00');
     await check(m, { checkTime: '2026-03-01 08:00:00' });
-    const same = await t.ask('scanUser2.php', { ...ids(m), method: 'scan', checkTime: '2026-03-01 09:59:00' });
+    t.at('2026-03-01 09:59:00');
+    const same = await askAs('이섬김', 'scanUser2.php', { ...ids(m), method: 'scan', checkTime: '2026-03-01 09:59:00' });
     expect(same).toMatchObject({ status: 'already', worName: '주일 1부 예배', checkTime: '2026-03-01 08:00:00' });
-    const next = await t.ask('scanUser2.php', { ...ids(m), method: 'scan', checkTime: '2026-03-01 10:00:00' });
+    const next = await askAs('이섬김', 'scanUser2.php', { ...ids(m), method: 'scan', checkTime: '2026-03-01 10:00:00' });
     expect(next.status).not.toBe('already');
+    t.at('2026-03-01 10:05:00');
     expect((await check(m, { checkTime: '2026-03-01 10:05:00' })).time).toBe('2026-03-01 10:05:00');
   });
 
-  it('answers a member of another church with that church, for the station to refuse', async () => {
+  it('answers a member of another church with the names the station shows, and nothing more', async () => {
     const m = demo('오타교');
-    expect(await t.ask('scanUser2.php', { ...ids(m), method: 'scan', checkTime: '' })).toMatchObject({ churchID: '1002', churchName: '새빛교회' });
+    expect(await askAs('이섬김', 'scanUser2.php', { ...ids(m), method: 'scan', checkTime: '' })).toEqual({
+      churchID: '1002', churchName: '새빛교회', userName: '오타교',
+    });
   });
 
   it.each([
@@ -189,20 +225,23 @@ describe('scanUser2.php and checkUser.php', () => {
     ['a member under another church id', { churchID: '1002', userID: '3' }],
     ['no ids', {}],
   ])('scanUser2.php answers "nobody" for %s', async (_label, fields) => {
-    expect((await t.call('scanUser2.php', { ...fields, method: 'scan' })).text).toBe('"nobody"');
+    expect((await callAs('이섬김', 'scanUser2.php', { ...fields, method: 'scan' })).text).toBe('"nobody"');
   });
 
   it.each(['섬김이', '자동모드', '검색출석', '셀프'])('records a check-in by %j with who recorded it and the reading', async (method) => {
     const m = await newMember();
+    const self = method === '셀프';
     const s = staff();
+    t.at('2026-03-01 10:30:00');
     const a = await t.ask('checkUser.php', {
-      ...ids(m), servantID: s.userID, servantName: '이섬김', method, userName: m.userName, temperate: '36.7 (정상)', checkTime: '2026-03-01 10:30:00',
-    });
+      ...ids(m), servantID: self ? place.placeID : s.userID, servantName: self ? '본당' : '이섬김', method, userName: m.userName,
+      temperate: '36.7 (정상)', checkTime: '2026-03-01 10:30:00',
+    }, self ? await t.signIn(m) : await sessionOf('이섬김'));
     expect(a).toEqual({ time: '2026-03-01 10:30:00' });
     expect(storedAttendance(m)).toEqual([
       expect.objectContaining({
         church_id: '1001', check_time: '2026-03-01 10:30:00', slot: expect.stringMatching(/^2026-03-01#\d+$/), worship_name: '주일 2부 예배',
-        method, temperate: '36.7 (정상)', servant_id: s.userID, servant_name: '이섬김',
+        method, temperate: '36.7 (정상)', servant_id: self ? place.placeID : s.userID, servant_name: self ? '본당' : '이섬김',
       }),
     ]);
   });
@@ -217,8 +256,8 @@ describe('scanUser2.php and checkUser.php', () => {
     ['an over-long reading', { temperate: '3'.repeat(65) }],
   ])('refuses a check-in with %s and records nothing', async (_label, bad) => {
     const m = await newMember();
-    const a = await t.ask('checkUser.php', {
-      ...ids(m), servantID: '2', servantName: '이섬김', method: '섬김이', userName: m.userName, temperate: '', checkTime: '', ...bad,
+    const a = await askAs('이섬김', 'checkUser.php', {
+      ...ids(m), servantID: staff().userID, servantName: '이섬김', method: '섬김이', userName: m.userName, temperate: '', checkTime: '', ...bad,
     });
     expect(a).toEqual({ result: 'disable' });
     expect(storedAttendance(m)).toEqual([]);
@@ -226,8 +265,9 @@ describe('scanUser2.php and checkUser.php', () => {
 
   it('answers "nobody" for a check-in of an unknown member and records nothing', async () => {
     const before = attendanceCount();
-    const a = await t.call('checkUser.php', {
-      churchID: '1001', servantID: '2', servantName: '이섬김', method: '섬김이', userID: '999', userName: '없는사람', temperate: '', checkTime: '',
+    const a = await callAs('이섬김', 'checkUser.php', {
+      churchID: '1001', servantID: staff().userID, servantName: '이섬김', method: '섬김이', userID: '999', userName: '없는사람', temperate: '',
+      checkTime: '',
     });
     expect([a.status, a.text]).toEqual([200, '"nobody"']);
     expect(attendanceCount()).toBe(before);
@@ -235,15 +275,49 @@ describe('scanUser2.php and checkUser.php', () => {
 
   it('records a self check-in with the place as the checking party', async () => {
     const m = demo('김관리');
-    const { time } = await t.ask('checkUser.php', {
+    t.at('2026-03-04 19:30:00');
+    const { time } = await askAs('김관리', 'checkUser.php', {
       churchID: '1001', servantID: place.placeID, servantName: '본당', method: '셀프', userID: m.userID, userName: '김관리',
       temperate: '정상', checkTime: '2026-03-04 19:30:00',
     });
     expect(time).toBe('2026-03-04 19:30:00');
-    expect((await t.ask('getCheckList.php', ids(m)))[0]).toEqual({
+    expect((await askAs('김관리', 'getCheckList.php', ids(m)))[0]).toEqual({
       checkTime: '2026-03-04 19:30:00', temperate: '정상', method: '셀프', servantName: '본당', worName: '수요예배',
     });
     expect(storedAttendance(m)[0]).toMatchObject({ servant_id: place.placeID, servant_name: '본당' });
+  });
+
+  it.each([
+    ['in another servant\'s name', { servantID: '1' }, '섬김이'],
+    ['for 1999', { checkTime: '1999-03-01 10:00:00' }, '섬김이'],
+    ['for 2099', { checkTime: '2099-03-01 10:00:00' }, '섬김이'],
+    ['31 minutes ago', { checkTime: '2026-05-03 09:29:00' }, '섬김이'],
+    ['11 minutes ahead', { checkTime: '2026-05-03 10:11:00' }, '자동모드'],
+    ['yesterday, by name search', { checkTime: '2026-05-02 23:59:00' }, '검색출석'],
+  ])('refuses a check-in %s and records nothing', async (_label, forged, method) => {
+    const m = demo('정믿음');
+    t.at('2026-05-03 10:00:00');
+    expect(await check(m, { method, ...forged })).toEqual({ result: 'disable' });
+    const list = await askAs('정믿음', 'getCheckList.php', ids(m));
+    expect(list.filter((a: { checkTime: string }) => /^(2026-05|1999|2099)/.test(a.checkTime))).toEqual([]);
+  });
+
+  it('takes an earlier hour of the same day from the name search, and records the caller as the servant', async () => {
+    const m = demo('정믿음');
+    t.at('2026-05-03 12:00:00');
+    expect(await check(m, { method: '검색출석', servantName: '가짜', checkTime: '2026-05-03 07:30:00' })).toEqual({ time: '2026-05-03 07:30:00' });
+    const list = await askAs('정믿음', 'getCheckList.php', ids(m));
+    expect(list.find((a: { checkTime: string }) => a.checkTime.startsWith('2026-05-03'))).toMatchObject({ checkTime: '2026-05-03 07:30:00', method: '검색출석', servantName: '이섬김' });
+  });
+
+  it('refuses a self check-in at a place of another church', async () => {
+    const other = (await t.admin('places', { churchID: '1002' }))[0];
+    const m = demo('김관리');
+    const a = await askAs('김관리', 'checkUser.php', {
+      churchID: '1001', servantID: other.placeID, servantName: other.placeName, method: '셀프', userID: m.userID, userName: '김관리',
+      temperate: '정상', checkTime: '',
+    });
+    expect(a).toEqual({ result: 'disable' });
   });
 });
 
@@ -252,10 +326,11 @@ describe('checkGuest.php', () => {
     churchID: '1001', userID: demo('이섬김').userID, userName: '이섬김', guestName: '손님', guestTel: '010-1111-2222', guestVisit: '기타',
     temp: '36.6 (정상)', checkTime: '2026-03-01 11:00:00', ...fields,
   });
+  beforeAll(() => t.at('2026-03-01 11:00:00'));
 
   it.each(['새가족', '방문', '외부손님', '기타'])('records a guest of the visit kind %j with who recorded it', async (guestVisit) => {
     const before = storedGuests().length;
-    const r = await t.ask('checkGuest.php', guestForm({ guestName: ` 손님 ${guestVisit} `, guestVisit }));
+    const r = await askAs('이섬김', 'checkGuest.php', guestForm({ guestName: ` 손님 ${guestVisit} `, guestVisit }));
     expect(r).toEqual({ guestName: `손님 ${guestVisit}`, time: '2026-03-01 11:00:00' });
     expect(storedGuests().slice(before)).toEqual([
       expect.objectContaining({
@@ -273,12 +348,14 @@ describe('checkGuest.php', () => {
     { guestVisit: '' },
     { churchID: '9999' },
     { userID: '2'.repeat(65) },
+    { userID: '1' },
     { userName: '이'.repeat(201) },
     { guestTel: '0'.repeat(33) },
     { temp: '3'.repeat(65) },
+    { checkTime: '2099-03-01 11:00:00' },
   ] as Record<string, string>[])('refuses %j and records nothing', async (bad) => {
     const before = storedGuests().length;
-    expect(await t.ask('checkGuest.php', guestForm(bad))).toEqual({ result: 'disable' });
+    expect(await askAs('이섬김', 'checkGuest.php', guestForm(bad))).toEqual({ result: 'disable' });
     expect(storedGuests()).toHaveLength(before);
   });
 });
@@ -287,7 +364,8 @@ describe('checkOnline.php', () => {
   // the service's clock stands still, so that the ten minutes are exact
   const start = new Date(2026, 2, 1, 11, 0, 0).getTime();
   afterAll(() => t.setClock(null));
-  const online = (m: DemoMember) => t.ask('checkOnline.php', { ...ids(m), userName: m.userName, checkTime: '' });
+  const online = async (m: DemoMember, session: string) =>
+    t.ask('checkOnline.php', { ...ids(m), userName: m.userName, checkTime: '' }, session);
 
   it.each([
     [9 * 60 + 59, { time: 'short_term', gap: 9 }, 1],
@@ -296,9 +374,10 @@ describe('checkOnline.php', () => {
   ])('answers a second online attendance %i s after the first with %j', async (seconds, answer, recorded) => {
     const m = await newMember();
     t.setClock(start);
-    expect(await online(m)).toEqual({ time: '2026-03-01 11:00:00', gap: null });
+    const session = await t.signIn(m);
+    expect(await online(m, session)).toEqual({ time: '2026-03-01 11:00:00', gap: null });
     t.setClock(start + seconds * 1000);
-    expect(await online(m)).toEqual(answer);
+    expect(await online(m, session)).toEqual(answer);
     expect(storedAttendance(m)).toHaveLength(recorded);
   });
 
@@ -308,16 +387,17 @@ describe('checkOnline.php', () => {
   ])("lists an online attendance in %s under the church's online worship (%s)", async (churchID, worName) => {
     const m = await newMember(churchID);
     t.setClock(start);
-    await online(m);
-    expect(await t.ask('getCheckList.php', ids(m))).toEqual([
+    const session = await t.signIn(m);
+    await online(m, session);
+    expect(await t.ask('getCheckList.php', ids(m), session)).toEqual([
       { checkTime: '2026-03-01 11:00:00', temperate: '', method: '비대면', servantName: '온라인예배', worName },
     ]);
     expect(storedAttendance(m)[0]).toMatchObject({ slot: null, servant_id: '' });
   });
 
-  it('answers "nobody" for an unknown member and records nothing', async () => {
+  it('answers "nobody" for another member and records nothing', async () => {
     const before = attendanceCount();
-    expect((await t.call('checkOnline.php', { churchID: '1001', userID: '999', userName: 'x', checkTime: '' })).text).toBe('"nobody"');
+    expect((await callAs('박성도', 'checkOnline.php', { churchID: '1001', userID: '999', userName: 'x', checkTime: '' })).text).toBe('"nobody"');
     expect(attendanceCount()).toBe(before);
   });
 });
@@ -325,23 +405,24 @@ describe('checkOnline.php', () => {
 describe('getCheckRecent.php and getCheckList.php', () => {
   it('lists the demo history latest first, with the fields the list shows', async () => {
     const m = demo('박성도');
-    const list = await t.ask('getCheckList.php', ids(m));
+    const list = await askAs('박성도', 'getCheckList.php', ids(m));
     expect(list.length).toBeGreaterThanOrEqual(3);
     for (const a of list) expect(Object.keys(a)).toEqual(expect.arrayContaining(['checkTime', 'temperate', 'method', 'servantName']));
     const times = list.map((a: { checkTime: string }) => a.checkTime);
     expect([...times].sort().reverse()).toEqual(times);
-    expect(await t.ask('getCheckRecent.php', ids(m))).toEqual({ checkTime: times[0] });
+    expect(await askAs('박성도', 'getCheckRecent.php', ids(m))).toEqual({ checkTime: times[0] });
   });
 
-  it('answers an empty list for a member without attendance and for nobody', async () => {
-    expect(await t.ask('getCheckList.php', ids(demo('윤봉사')))).toEqual([]);
-    expect(await t.ask('getCheckList.php', { churchID: '1001', userID: '999' })).toEqual([]);
+  it('answers an empty list for a member without attendance', async () => {
+    expect(await askAs('윤봉사', 'getCheckList.php', ids(demo('윤봉사')))).toEqual([]);
   });
 });
 
 describe('searchName.php', () => {
-  it('finds members by part of the name, with their sign-in addresses', async () => {
-    const r = await t.ask('searchName.php', { churchID: '1001', userName: '한소' });
+  it('finds members by part of the name, with their sign-in addresses for an administrator only', async () => {
+    const forServant = await askAs('이섬김', 'searchName.php', { churchID: '1001', userName: '한소' });
+    expect(forServant.map((m: { loginUrl: string }) => m.loginUrl)).toEqual(['', '']);
+    const r = await askAs('김관리', 'searchName.php', { churchID: '1001', userName: '한소' });
     expect(r.map((m: { userName: string }) => m.userName)).toEqual(['한소망', '한소망']);
     for (const m of r) {
       expect(Object.keys(m)).toEqual(
@@ -352,17 +433,17 @@ describe('searchName.php', () => {
   });
 
   it.each([['한', '1001'], ['%_', '1001'], ['박성도', '1002'], ['', '1001']])('finds nobody for %j in %s', async (userName, churchID) => {
-    expect(await t.ask('searchName.php', { churchID, userName })).toEqual([]);
+    expect(await askAs('김관리', 'searchName.php', { churchID, userName })).toEqual([]);
   });
 });
 
 describe('getPartList.php', () => {
   it("answers the church's departments, main groups and sub-groups", async () => {
-    const [parts, cat1, cat2] = await t.ask('getPartList.php', { churchID: '1001' });
+    const [parts, cat1, cat2] = await askAs('박성도', 'getPartList.php', { churchID: '1001' });
     expect(parts).toEqual(expect.arrayContaining(['장년부', '청년부', '교육부', '찬양대']));
     expect(cat1).toContain('1교구');
     expect(cat2).toContain('새가족반');
-    expect(await t.ask('getPartList.php', { churchID: 'nope' })).toEqual([[], [], []]);
+    expect(await askAs('박성도', 'getPartList.php', { churchID: 'nope' })).toEqual([[], [], []]);
   });
 });
 
@@ -373,7 +454,7 @@ describe('checkName.php', () => {
     ['박성도', 'false'],
     ['', 'false'],
   ])('%j → %s, as plain text', async (memName, expected) => {
-    const a = await t.call('checkName.php', { churchID: '1001', memName });
+    const a = await callAs('김관리', 'checkName.php', { churchID: '1001', memName });
     expect(a.type).toMatch(/^text\/plain/);
     expect(a.text.trim()).toBe(expected);
   });
@@ -386,7 +467,7 @@ describe('addUser.php', () => {
   };
 
   it('registers a member with a sign-in code, QR picture, QR card and sign-in address', async () => {
-    const r = await t.ask('addUser.php', form);
+    const r = await askAs('김관리', 'addUser.php', form);
     expect(r.result).toBe('ok');
     expect(r.cardSrc).not.toMatch(/^\/|^ad\//);
     // the app asks for imghome + "/ad/" + cardSrc
@@ -394,18 +475,18 @@ describe('addUser.php', () => {
     expect([card.status, card.type]).toEqual([200, 'image/svg+xml']);
     expect((await fetch(`${t.url}/ad/${r.cardSrc}`)).status).toBe(200);
     const code = new URL(r.loginUrl).searchParams.get('ud')!;
-    expect(await t.ask('decCode.php', { val: `ud=${code}` })).toMatchObject({ churchID: '1001', userID: r.userID });
-    const record = await t.ask('loginUser.php', { churchID: '1001', userID: r.userID, token: '' });
+    const { ticket } = await t.ask('decCode.php', { val: `ud=${code}` });
+    const record = await t.ask('loginUser.php', { churchID: '1001', userID: r.userID, token: '' }, ticket);
     expect(record).toMatchObject({ userName: '신입회', role: 'user', userTel: '010-5555-0001', officer: '성도', userBirth: '2001-05-05' });
     const qr = await fetch(`${t.url}${record.qrSrc}`);
     expect([qr.status, qr.headers.get('content-type')]).toEqual([200, 'image/png']);
-    expect((await t.call('checkName.php', { churchID: '1001', memName: '신입회' })).text).toBe('false');
+    expect((await callAs('김관리', 'checkName.php', { churchID: '1001', memName: '신입회' })).text).toBe('false');
   });
 
   it.each([{ memName: '' }, { memName: '   ' }, { memBirth: '2001-13-05' }, { churchID: '9999' }, { memAddress: 'x'.repeat(1000) }])(
     'answers "disable" for %j',
     async (bad) => {
-      const a = await t.call('addUser.php', { ...form, ...bad });
+      const a = await callAs('김관리', 'addUser.php', { ...form, ...bad });
       expect(JSON.parse(a.text.trim())).toEqual({ result: 'disable' });
     },
   );
@@ -414,12 +495,12 @@ describe('addUser.php', () => {
 describe('saveUserInfo.php', () => {
   it("saves the member's own changes", async () => {
     const m = demo('정믿음');
-    const rec = await t.ask('loginUser.php', { ...ids(m), token: '' });
-    await t.ask('saveUserInfo.php', {
+    const rec = await askAs('정믿음', 'loginUser.php', { ...ids(m), token: '' });
+    await askAs('정믿음', 'saveUserInfo.php', {
       ...ids(m), userCpw: rec.userCpw, userTel: '010-7777-8888', officer: rec.officer, part: '찬양대', cat1: '2교구', cat2: '3구역',
       userAddress: '부산시', userBirth: '1988-01-10',
     });
-    expect(await t.ask('loginUser.php', { ...ids(m), token: '' })).toMatchObject({
+    expect(await askAs('정믿음', 'loginUser.php', { ...ids(m), token: '' })).toMatchObject({
       userTel: '010-7777-8888', part: '찬양대', cat1: '2교구', cat2: '3구역', userAddress: '부산시', userBirth: '1988-01-10', userCpw: rec.userCpw,
     });
   });
@@ -429,28 +510,39 @@ describe('saveUserInfo.php', () => {
     ['a date of birth that is none', { userBirth: '1988-02-30' }],
   ])('changes nothing for %s', async (_label, bad) => {
     const m = demo('최은혜');
-    const rec = await t.ask('loginUser.php', { ...ids(m), token: '' });
-    const r = await t.ask('saveUserInfo.php', {
+    const rec = await askAs('최은혜', 'loginUser.php', { ...ids(m), token: '' });
+    const r = await askAs('최은혜', 'saveUserInfo.php', {
       ...ids(m), userCpw: rec.userCpw, userTel: '000', officer: '', part: '', cat1: '', cat2: '', userAddress: '', userBirth: '', ...bad,
     });
     expect(r).toEqual({ result: 'fail' });
-    expect((await t.ask('loginUser.php', { ...ids(m), token: '' })).userTel).toBe('010-2345-6704');
+    expect((await askAs('최은혜', 'loginUser.php', { ...ids(m), token: '' })).userTel).toBe('010-2345-6704');
   });
 });
 
 describe('logout.php', () => {
-  it('forgets the push token of the device', async () => {
+  it('forgets the push token of the device and ends its session only', async () => {
     const m = demo('윤봉사');
-    await t.ask('loginUser.php', { ...ids(m), token: 'token-윤봉사' });
-    expect(await t.ask('logout.php', ids(m))).toEqual({ result: 'ok' });
+    const [session, other] = [await t.signIn(m), await t.signIn(m)];
+    await t.ask('loginUser.php', { ...ids(m), token: 'token-윤봉사' }, session);
+    expect(await t.ask('logout.php', ids(m), session)).toEqual({ result: 'ok' });
     expect(t.service.store.member(m.churchID, m.userID)!.push_token).toBe('');
+    expect(await t.ask('loginUser.php', ids(m), session)).toBe('nobody');
+    expect(await t.ask('loginUser.php', ids(m), other)).toMatchObject({ userName: '윤봉사' });
+  });
+
+  it("ends a deleted member's sessions with them", async () => {
+    const m = await t.admin('add-member', { churchID: '1001', userName: '떠날이' });
+    const session = await t.signIn(m);
+    await t.admin('delete-member', { churchID: '1001', userID: m.userID });
+    expect(await t.ask('getCheckList.php', { churchID: '1001', userID: m.userID }, session)).toEqual([]);
+    expect(t.service.store.db.prepare('SELECT count(*) AS n FROM session WHERE member_id = ?').get(Number(m.userID))).toEqual({ n: 0 });
   });
 });
 
 describe('getNotiList.php, getNotiData.php, addCountNoti.php', () => {
   const titles = async (m: DemoMember) => {
-    const rec = await t.ask('loginUser.php', { ...ids(m), token: '' });
-    const list = await t.ask('getNotiList.php', { churchID: m.churchID, role: rec.role, part: rec.part, cat1: rec.cat1 });
+    const rec = await askAs(m.userName, 'loginUser.php', { ...ids(m), token: '' }, m.churchName);
+    const list = await askAs(m.userName, 'getNotiList.php', { churchID: m.churchID, role: rec.role, part: rec.part, cat1: rec.cat1 }, m.churchName);
     return list.map((n: { title: string }) => n.title) as string[];
   };
 
@@ -465,8 +557,18 @@ describe('getNotiList.php, getNotiData.php, addCountNoti.php', () => {
     for (const h of hidden) expect(list).not.toContain(h);
   });
 
+  it("judges the recipients by the member's own record, not by the fields sent", async () => {
+    const list = await askAs('박성도', 'getNotiList.php', { churchID: '1001', role: '섬김이', part: 'all', cat1: '1교구' });
+    expect(list.map((n: { title: string }) => n.title)).not.toContain('섬김이 교육 안내');
+    const staffOnly = (await askAs('이섬김', 'getNotiList.php', { churchID: '1001', role: '', part: '', cat1: '' })).find(
+      (n: { title: string }) => n.title === '섬김이 교육 안내',
+    );
+    expect(await askAs('박성도', 'getNotiData.php', { notiID: staffOnly.no })).toBe('none');
+    expect(await askAs('박성도', 'addCountNoti.php', { no: staffOnly.no, item: 'readCount' })).toBe('none');
+  });
+
   it('lists the latest first, with every field a notice carries', async () => {
-    const list = await t.ask('getNotiList.php', { churchID: '1001', role: 'user', part: '청년부', cat1: '청년1부' });
+    const list = await askAs('박성도', 'getNotiList.php', { churchID: '1001', role: 'user', part: '청년부', cat1: '청년1부' });
     const nos = list.map((n: { no: string }) => Number(n.no));
     expect([...nos].sort((a, b) => b - a)).toEqual(nos);
     expect(list[0]).toMatchObject({ title: '성탄 감사예배와 나눔 바자회', sender: 'church', role: 'all', part: 'all', cat1: 'all', btn1: '오시는 길' });
@@ -484,20 +586,20 @@ describe('getNotiList.php, getNotiData.php, addCountNoti.php', () => {
   });
 
   it('gives one notice by its id and counts every reading', async () => {
-    const [first] = await t.ask('getNotiList.php', { churchID: '1001', role: 'all', part: 'all', cat1: 'all' });
-    expect(await t.ask('getNotiData.php', { notiID: first.no })).toEqual(first);
-    await t.ask('addCountNoti.php', { no: first.no, item: 'readCount' });
-    await t.ask('addCountNoti.php', { no: first.no, item: 'readCount' });
-    await t.ask('addCountNoti.php', { no: first.no, item: 'other' });
-    expect((await t.ask('getNotiData.php', { notiID: first.no })).readCount).toBe(String(Number(first.readCount) + 2));
-    expect((await t.call('getNotiData.php', { notiID: '99999' })).text).toBe('"none"');
-    expect((await t.call('addCountNoti.php', { no: '99999', item: 'readCount' })).text).toBe('"none"');
+    const [first] = await askAs('박성도', 'getNotiList.php', { churchID: '1001', role: 'all', part: 'all', cat1: 'all' });
+    expect(await askAs('박성도', 'getNotiData.php', { notiID: first.no })).toEqual(first);
+    await askAs('박성도', 'addCountNoti.php', { no: first.no, item: 'readCount' });
+    await askAs('박성도', 'addCountNoti.php', { no: first.no, item: 'readCount' });
+    await askAs('박성도', 'addCountNoti.php', { no: first.no, item: 'other' });
+    expect((await askAs('박성도', 'getNotiData.php', { notiID: first.no })).readCount).toBe(String(Number(first.readCount) + 2));
+    expect((await callAs('박성도', 'getNotiData.php', { notiID: '99999' })).text).toBe('"none"');
+    expect((await callAs('박성도', 'addCountNoti.php', { no: '99999', item: 'readCount' })).text).toBe('"none"');
   });
 });
 
 describe('getOnlineWorship.php and checkPoint.php', () => {
   it("answers the church's current online worship with its bulletin pictures", async () => {
-    const w = await t.ask('getOnlineWorship.php', { churchID: '1001' });
+    const w = await askAs('박성도', 'getOnlineWorship.php', { churchID: '1001' });
     expect(w).toMatchObject({ worship: '주일 2부 예배', bible: '시편 23편 1-6절', pastor: '정목자 목사', youtubeID: 'pewmark-demo-sermon' });
     expect(w.date).toMatch(/^\d{4}-\d\d-\d\d$/);
     expect(new Date(`${w.date}T12:00:00`).getDay()).toBe(0);
@@ -506,14 +608,14 @@ describe('getOnlineWorship.php and checkPoint.php', () => {
   });
 
   it('answers no online worship for a church that has none', async () => {
-    expect(await t.ask('getOnlineWorship.php', { churchID: '1002' })).toEqual({ date: '', worship: '' });
+    expect(await askAs('오타교', 'getOnlineWorship.php', { churchID: '1002' })).toEqual({ date: '', worship: '' });
   });
 
   it.each([
-    ['1001', (p: number) => p > 0],
-    ['1002', (p: number) => p < 0],
-  ])('answers the balance of %s', async (churchID, ok) => {
-    const { totalpoint } = await t.ask('checkPoint.php', { churchID });
+    ['1001', '이섬김', (p: number) => p > 0],
+    ['1002', '오타교', (p: number) => p < 0],
+  ])('answers the balance of %s', async (churchID, name, ok) => {
+    const { totalpoint } = await askAs(name, 'checkPoint.php', { churchID });
     expect(typeof totalpoint).toBe('number');
     expect(ok(totalpoint)).toBe(true);
   });

@@ -3,14 +3,16 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/endpoints/index.js';
-import { ACCESS, demoMembers, startTestService, type DemoMember, type TestService } from './service.helpers.js';
+import { ACCESS, demoMembers, demoSessions, SESSION, startTestService, type DemoMember, type TestService } from './service.helpers.js';
 
 let t: TestService;
 let demo: (name: string) => DemoMember;
+let session: (name: string) => Promise<string>;
 
 beforeAll(async () => {
   t = await startTestService();
   demo = await demoMembers(t);
+  session = await demoSessions(t);
 });
 afterAll(() => t.stop());
 
@@ -44,17 +46,20 @@ describe('the access word', () => {
 
   it('does nothing for a refused request', async () => {
     const m = demo('박성도');
-    const before = await t.ask('getCheckList.php', { churchID: m.churchID, userID: m.userID });
+    const [member, servant, admin] = [await session('박성도'), await session('이섬김'), await session('김관리')];
+    const before = await t.ask('getCheckList.php', { churchID: m.churchID, userID: m.userID }, member);
     const check = {
-      churchID: '1001', servantID: '2', servantName: '이섬김', method: '섬김이', userID: m.userID, userName: '박성도', temperate: '36.5',
-      checkTime: '2026-04-05 11:00:00',
+      churchID: '1001', servantID: demo('이섬김').userID, servantName: '이섬김', method: '섬김이', userID: m.userID, userName: '박성도',
+      temperate: '36.5', checkTime: '',
     };
-    expect((await t.call('checkUser.php', check, { Authorization: 'OAuth2: wrong' })).status).toBe(401);
-    expect((await t.call('addUser.php', { churchID: '1001', memName: '몰래추가' }, {})).status).toBe(401);
-    expect((await t.call('addCountNoti.php', { no: '1', item: 'readCount' }, {})).status).toBe(401);
-    expect(await t.ask('getCheckList.php', { churchID: m.churchID, userID: m.userID })).toEqual(before);
-    expect((await t.call('checkName.php', { churchID: '1001', memName: '몰래추가' })).text).toBe('true');
-    expect((await t.ask('getNotiData.php', { notiID: '1' })).readCount).toBe('0');
+    // a right session does not make up for a wrong access word
+    const wrong = (s: string) => ({ Authorization: 'OAuth2: wrong', [SESSION]: s });
+    expect((await t.call('checkUser.php', check, wrong(servant))).status).toBe(401);
+    expect((await t.call('addUser.php', { churchID: '1001', memName: '몰래추가' }, { [SESSION]: admin })).status).toBe(401);
+    expect((await t.call('addCountNoti.php', { no: '1', item: 'readCount' }, { [SESSION]: member })).status).toBe(401);
+    expect(await t.ask('getCheckList.php', { churchID: m.churchID, userID: m.userID }, member)).toEqual(before);
+    expect((await t.callAs(admin, 'checkName.php', { churchID: '1001', memName: '몰래추가' })).text).toBe('true');
+    expect((await t.ask('getNotiData.php', { notiID: '1' }, member)).readCount).toBe('0');
   });
 });
 
@@ -95,13 +100,14 @@ describe('bad input', () => {
   });
 
   it('keeps SQL-looking text as text', async () => {
+    const admin = await session('김관리');
     const r = await t.ask('addUser.php', {
       churchID: '1001', memName: "Robert'); DROP TABLE member;--", memTel: '', memOfficer: '', part: '', cat1: '', cat2: '', memAddress: '',
       memBirth: '', memMemo: '',
-    });
+    }, admin);
     expect(r.result).toBe('ok');
-    expect((await t.ask('searchName.php', { churchID: '1001', userName: 'DROP TABLE' }))[0].userName).toBe("Robert'); DROP TABLE member;--");
-    expect((await t.ask('searchName.php', { churchID: '1001', userName: '박성' })).length).toBe(1);
+    expect((await t.ask('searchName.php', { churchID: '1001', userName: 'DROP TABLE' }, admin))[0].userName).toBe("Robert'); DROP TABLE member;--");
+    expect((await t.ask('searchName.php', { churchID: '1001', userName: '박성' }, admin)).length).toBe(1);
   });
 
   it('answers an unknown endpoint and a GET of an endpoint without touching anything', async () => {
@@ -111,7 +117,11 @@ describe('bad input', () => {
 
   it('accepts a form that the app sends as JSON too', async () => {
     const m = demo('박성도');
-    const a = await sent('loginUser.php', JSON.stringify({ churchID: m.churchID, userID: m.userID }), 'application/json');
+    const a = await raw('/app/loginUser.php', {
+      method: 'POST',
+      headers: { Authorization: ACCESS, 'Content-Type': 'application/json', [SESSION]: await session('박성도') },
+      body: JSON.stringify({ churchID: m.churchID, userID: m.userID }),
+    });
     expect(JSON.parse(a.text).userName).toBe('박성도');
     expect((await sent('loginUser.php', '{not json', 'application/json')).text).toBe('"nobody"');
   });
@@ -163,7 +173,7 @@ describe('the app and the pictures', () => {
 
   it('serves the QR picture and card of a member at the paths the answers give', async () => {
     const m = demo('박성도');
-    const rec = await t.ask('loginUser.php', { churchID: m.churchID, userID: m.userID, token: '' });
+    const rec = await t.ask('loginUser.php', { churchID: m.churchID, userID: m.userID, token: '' }, await session('박성도'));
     const qr = await fetch(`${t.url}${rec.qrSrc}`);
     expect([qr.status, qr.headers.get('content-type')]).toEqual([200, 'image/png']);
     const png = Buffer.from(await qr.arrayBuffer());
@@ -175,7 +185,7 @@ describe('the app and the pictures', () => {
 
   it('notice pictures carry no text, so a card shows its title once', async () => {
     const m = demo('박성도');
-    const list: { title: string; img: string }[] = await t.ask('getNotiList.php', { churchID: m.churchID, role: 'all', part: 'all', cat1: 'all' });
+    const list: { title: string; img: string }[] = await t.ask('getNotiList.php', { churchID: m.churchID, role: 'all', part: 'all', cat1: 'all' }, await session('박성도'));
     const pictures = list.filter((n) => n.img);
     expect(pictures.length).toBeGreaterThan(0);
     for (const n of pictures) {

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { createPush, type Push } from '../src/push/index.js';
+import { createPush, STALE_MS, type Push } from '../src/push/index.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'pewmark-push-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -15,6 +15,9 @@ const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 interface Host {
   push: Push;
   port: number;
+  /** Ends a session: the fake session "key-<topic>" has the hash "hash-<topic>". */
+  end(topic: string): void;
+  advance(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -23,14 +26,25 @@ afterEach(async () => {
   for (const h of hosts.splice(0)) await h.close();
 });
 
-async function host(file: string | null): Promise<Host> {
-  const push = createPush({ file });
+// Sessions stand-in: the secret "key-<topic>" is a live session of a member of church <topic>.
+async function host(file: string | null, maxTokens?: number): Promise<Host> {
+  const ended = new Set<string>();
+  let offset = 0;
+  const push = createPush({
+    file,
+    authorize: (secret, topic) => (secret === `key-${topic}` && !ended.has(`hash-${topic}`) ? `hash-${topic}` : null),
+    isLive: (hash) => !ended.has(hash),
+    now: () => Date.now() + offset,
+    maxTokens,
+  });
   const server: Server = createServer((_q, res) => res.writeHead(404).end());
   server.on('upgrade', (req, socket, head) => push.handleUpgrade(req, socket, head));
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const h: Host = {
     push,
     port: (server.address() as AddressInfo).port,
+    end: (topic) => void ended.add(`hash-${topic}`),
+    advance: (ms) => void (offset += ms),
     async close() {
       await push.close();
       server.closeAllConnections();
@@ -57,9 +71,11 @@ async function device(port: number, token: string | null = null) {
   };
   ws.send(JSON.stringify({ type: 'hello', token }));
   const given: string = (await next((m) => m.type === 'token')).token;
-  const op = async (kind: 'subscribe' | 'unsubscribe', topic: string) => {
-    ws.send(JSON.stringify({ type: kind, topic }));
-    await next((m) => m.type === 'ok' && m.op === kind && m.topic === topic);
+  const op = async (kind: 'subscribe' | 'unsubscribe', topic: string, session = `key-${topic}`) => {
+    const from = inbox.length;
+    ws.send(JSON.stringify({ type: kind, topic, session }));
+    const answered = (m: any) => inbox.indexOf(m) >= from && ['ok', 'refused'].includes(m.type) && m.op === kind && m.topic === topic;
+    return (await next(answered)).type as string;
   };
   return {
     ws,
@@ -67,7 +83,7 @@ async function device(port: number, token: string | null = null) {
     token: given,
     next,
     messages: () => inbox.filter((m) => m.type === 'message').map((m) => m.data),
-    subscribe: (t: string) => op('subscribe', t),
+    subscribe: (t: string, session?: string) => op('subscribe', t, session),
     unsubscribe: (t: string) => op('unsubscribe', t),
     close: () => ws.close(),
   };
@@ -111,9 +127,9 @@ describe('push channel', () => {
     const file = join(dir, 'subs.json');
     let h = await host(file);
     const first = await device(h.port);
-    await first.subscribe('church1');
     await first.subscribe('church2');
     await first.unsubscribe('church2');
+    await first.subscribe('church1');
     first.close();
 
     const again = await device(h.port, first.token);
@@ -179,5 +195,44 @@ describe('push channel', () => {
     for (const [topic, data] of cases) {
       expect(() => h.push.sendToTopic(topic, data as Record<string, string>), topic).toThrow();
     }
+  });
+
+  it("subscribes only with a live session of the topic's church", async () => {
+    const h = await host(null);
+    const d = await device(h.port);
+    expect(await d.subscribe('church1', '')).toBe('refused');
+    expect(await d.subscribe('church1', 'key-church2')).toBe('refused');
+    expect(h.push.sendToTopic('church1', { kind: 'noti' })).toBe(0);
+    expect(await d.subscribe('church1')).toBe('ok');
+    expect(h.push.sendToTopic('church1', { kind: 'noti' })).toBe(1);
+  });
+
+  it('forgets devices whose session ended, and devices not seen for long', async () => {
+    const h = await host(null);
+    const [a, b] = [await device(h.port), await device(h.port)];
+    await a.subscribe('church1');
+    await b.subscribe('church2');
+    h.push.endSession('hash-church1');
+    expect(h.push.sendToTopic('church1', { kind: 'noti' })).toBe(0);
+    expect(h.push.sendToTopic('church2', { kind: 'noti' })).toBe(1);
+    h.advance(STALE_MS + 1);
+    h.push.sweep();
+    expect(h.push.sendToTopic('church2', { kind: 'noti' })).toBe(0);
+  });
+
+  it('keeps no token that was never bound, and at most the bound number', async () => {
+    const file = join(dir, 'bounded.json');
+    const h = await host(file, 3);
+    for (let i = 0; i < 50; i++) (await device(h.port)).close();
+    const bound = [];
+    for (const topic of ['c1', 'c2', 'c3', 'c4']) {
+      const d = await device(h.port);
+      await d.subscribe(topic);
+      bound.push(d);
+    }
+    await h.close();
+    hosts.length = 0;
+    const saved = JSON.parse(readFileSync(file, 'utf8')).tokens;
+    expect(Object.keys(saved).sort()).toEqual(bound.slice(1).map((d) => d.token).sort());
   });
 });

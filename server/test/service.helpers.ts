@@ -3,10 +3,12 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startService, DEFAULTS, type Service } from '../src/service.js';
+import { startService, DEFAULTS, type Service, type ServiceOptions } from '../src/service.js';
+import { readAdminWord } from '../src/admin-word.js';
+import { parseTimeText } from '../src/rules/time.js';
 
 export const ACCESS = `OAuth2: ${DEFAULTS.accessWord}`;
-export const ADMIN = `Bearer ${DEFAULTS.adminWord}`;
+export const SESSION = 'Pewmark-Session';
 
 export interface Answer {
   status: number;
@@ -24,10 +26,16 @@ export interface TestService {
   advance(ms: number): void;
   /** Stops the service's clock at a moment (milliseconds), or lets it run with the real one again (null). */
   setClock(at: number | null): void;
+  /** Sets the service's clock to a local time "YYYY-MM-DD HH:mm:ss", from which it runs on. */
+  at(time: string): void;
   /** POST /app/<endpoint> as the app sends it (form body, Authorization header). */
   call(endpoint: string, fields?: Record<string, string>, headers?: Record<string, string | undefined>): Promise<Answer>;
-  /** The call, parsed as JSON. */
-  ask(endpoint: string, fields?: Record<string, string>): Promise<any>;
+  /** The call with a session (or ticket) in the session header. */
+  callAs(session: string | undefined, endpoint: string, fields?: Record<string, string>): Promise<Answer>;
+  /** The call, parsed as JSON; with a session when one is given. */
+  ask(endpoint: string, fields?: Record<string, string>, session?: string): Promise<any>;
+  /** Signs in with a personal code as the app does (decCode.php, then loginUser.php with the ticket): the session secret. */
+  signIn(member: { code: string; churchID: string; userID: string }): Promise<string>;
   admin(command: string, body?: Record<string, unknown>): Promise<any>;
   get(path: string, init?: RequestInit): Promise<Answer>;
   /** Stops and starts the service again on the same data folder. */
@@ -50,12 +58,13 @@ export function tinyApp(): string {
   return dir;
 }
 
-export async function startTestService(): Promise<TestService> {
+export async function startTestService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pewmark-service-'));
   const appDir = tinyApp();
   let offset = 0;
   let fixed: number | null = null;
-  const start = () => startService({ dataDir, appDir, port: 0, now: () => (fixed ?? Date.now()) + offset, log: () => {} });
+  const start = () =>
+    startService({ dataDir, appDir, port: 0, now: () => (fixed ?? Date.now()) + offset, log: () => {}, ...options });
   let service = await start();
   const t: TestService = {
     service,
@@ -67,20 +76,35 @@ export async function startTestService(): Promise<TestService> {
       fixed = at;
       offset = 0;
     },
+    at(time) {
+      const d = parseTimeText(time);
+      if (!d) throw new Error(`not a time text: ${time}`);
+      fixed = null;
+      offset = d.getTime() - Date.now();
+    },
     async call(endpoint, fields = {}, headers = { Authorization: ACCESS }) {
       const h: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
       for (const [k, v] of Object.entries(headers)) if (v !== undefined) h[k] = v;
       return answer(await fetch(`${t.url}app/${endpoint}`, { method: 'POST', headers: h, body: new URLSearchParams(fields).toString() }));
     },
-    async ask(endpoint, fields = {}) {
-      const a = await t.call(endpoint, fields);
+    callAs(session, endpoint, fields = {}) {
+      return t.call(endpoint, fields, { Authorization: ACCESS, [SESSION]: session });
+    },
+    async ask(endpoint, fields = {}, session) {
+      const a = await t.callAs(session, endpoint, fields);
       if (a.status !== 200) throw new Error(`${endpoint}: ${a.status} ${a.text}`);
       return a.type.startsWith('application/json') ? a.json() : a.text;
+    },
+    async signIn(m) {
+      const decoded = await t.ask('decCode.php', { val: `ud=${m.code}` });
+      const record = await t.ask('loginUser.php', { churchID: m.churchID, userID: m.userID }, decoded.ticket);
+      if (typeof record?.session !== 'string') throw new Error(`no session for ${m.userID}: ${JSON.stringify(record)}`);
+      return record.session;
     },
     async admin(command, body = {}) {
       const res = await fetch(`${t.url}admin/${command}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: ADMIN },
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${readAdminWord(dataDir)}` },
         body: JSON.stringify(body),
       });
       const a = await answer(res);
@@ -127,6 +151,17 @@ export async function demoMembers(t: TestService): Promise<(name: string, church
     const m = all.find((x) => x.userName === name && (!church || x.churchName === church));
     if (!m) throw new Error(`no demo member ${name}`);
     return m;
+  };
+}
+
+/** Signs demo members in once each; answers their sessions by name. */
+export async function demoSessions(t: TestService): Promise<(name: string, church?: string) => Promise<string>> {
+  const demo = await demoMembers(t);
+  const sessions = new Map<string, Promise<string>>();
+  return (name, church) => {
+    const key = `${name}@${church ?? ''}`;
+    if (!sessions.has(key)) sessions.set(key, t.signIn(demo(name, church)));
+    return sessions.get(key)!;
   };
 }
 

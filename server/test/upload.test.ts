@@ -3,23 +3,30 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_MAX } from '../src/endpoints/members.js';
-import { ACCESS, demoMembers, JPEG, startTestService, type DemoMember, type TestService } from './service.helpers.js';
+import { ACCESS, demoMembers, demoSessions, JPEG, SESSION, startTestService, type DemoMember, type TestService } from './service.helpers.js';
 
 let t: TestService;
 let demo: (name: string) => DemoMember;
+let session: (name: string) => Promise<string>;
+let nameOf: (userID: string) => string | undefined;
 
 beforeAll(async () => {
   t = await startTestService();
   demo = await demoMembers(t);
+  session = await demoSessions(t);
+  const all = (await t.admin('members', { churchID: '1001' })) as DemoMember[];
+  nameOf = (userID) => all.find((m) => m.userID === userID)?.userName;
 });
 afterAll(() => t.stop());
 
-function upload(fields: Record<string, string>, file: Buffer | null, opts: { name?: string; auth?: string | null } = {}) {
+async function upload(fields: Record<string, string>, file: Buffer | null, opts: { name?: string; auth?: string | null; as?: string } = {}) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   if (file) form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), opts.name ?? `${fields.userID}.jpg`);
   const headers: Record<string, string> = {};
   if (opts.auth !== null) headers.Authorization = opts.auth ?? ACCESS;
+  // the photo is sent by its own member unless the test says who sends it
+  headers[SESSION] = await session(opts.as ?? nameOf(fields.userID ?? '') ?? '박성도');
   return fetch(`${t.url}app/uploadUserPic.php`, { method: 'POST', body: form, headers }).then((res) => ({
     status: res.status,
     json: () => res.json() as Promise<any>,
@@ -27,7 +34,8 @@ function upload(fields: Record<string, string>, file: Buffer | null, opts: { nam
 }
 
 const photosDir = () => join(t.dataDir, 'pic', 'photo');
-const userPic = async (m: DemoMember) => (await t.ask('loginUser.php', { churchID: m.churchID, userID: m.userID, token: '' })).userPic;
+const userPic = async (m: DemoMember) =>
+  (await t.ask('loginUser.php', { churchID: m.churchID, userID: m.userID, token: '' }, await session(m.userName))).userPic;
 
 describe('uploadUserPic.php', () => {
   it('stores a JPEG as the member photo and serves it at the path the record gives', async () => {
@@ -86,6 +94,13 @@ describe('uploadUserPic.php', () => {
     const res = await upload({ churchID: m.churchID, userID: m.userID }, JPEG, { auth });
     expect(res.status).toBe(401);
     expect(await userPic(m)).toBe('');
+    expect(existsSync(join(photosDir(), `1001-${m.userID}.jpg`))).toBe(false);
+  });
+
+  it("refuses another member's session and stores nothing", async () => {
+    const m = demo('한소망');
+    const res = await upload({ churchID: m.churchID, userID: m.userID }, JPEG, { as: '김관리' });
+    expect(await res.json()).toEqual({ success: false, reason: 'nobody' });
     expect(existsSync(join(photosDir(), `1001-${m.userID}.jpg`))).toBe(false);
   });
 

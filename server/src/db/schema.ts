@@ -1,6 +1,6 @@
 // The service's tables. Ids are issued here and travel as text; every value the app
 // reads is stored as text so that answers need no conversion.
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS church (
@@ -129,5 +129,21 @@ CREATE TABLE IF NOT EXISTS online_worship (
   noti3       TEXT NOT NULL DEFAULT '',
   juboimg1    TEXT NOT NULL DEFAULT '',
   juboimg2    TEXT NOT NULL DEFAULT ''
+);
+
+-- signed-in devices: only a hash of each session secret is kept
+CREATE TABLE IF NOT EXISTS session (
+  hash        TEXT PRIMARY KEY,
+  member_id   INTEGER NOT NULL REFERENCES member(id),
+  created_ms  INTEGER NOT NULL,
+  used_ms     INTEGER NOT NULL,
+  expires_ms  INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS session_member ON session(member_id, used_ms);
+
+-- the service's own values, made once at first start (keys, the web root pictures were made for)
+CREATE TABLE IF NOT EXISTS setting (
+  key         TEXT PRIMARY KEY,
+  value       TEXT NOT NULL
 );
 `;

@@ -118,6 +118,14 @@ export interface NewAttendance {
   recordedMs: number;
 }
 
+export interface SessionRow {
+  hash: string;
+  member_id: number;
+  created_ms: number;
+  used_ms: number;
+  expires_ms: number;
+}
+
 export type NewNotice = Omit<NoticeRow, 'no' | 'read_count'>;
 
 /** A sign-in or place code: 144 random bits, URL-safe, unrelated to any id. */
@@ -143,6 +151,7 @@ export class Store {
       churches: p<ChurchRow>('SELECT * FROM church ORDER BY id'),
       churchesLike: p<ChurchRow>("SELECT * FROM church WHERE name LIKE ? ESCAPE '\\' ORDER BY name, id LIMIT 50"),
       member: p<MemberRow>('SELECT * FROM member WHERE id = ? AND church_id = ? AND deleted = 0'),
+      memberById: p<MemberRow>('SELECT * FROM member WHERE id = ? AND deleted = 0'),
       memberByCode: p<MemberRow>('SELECT * FROM member WHERE code = ? AND deleted = 0'),
       memberByQr: p<MemberRow>('SELECT * FROM member WHERE qr_src = ?'),
       memberByCard: p<MemberRow>('SELECT * FROM member WHERE card_src = ?'),
@@ -154,6 +163,7 @@ export class Store {
         'SELECT * FROM member WHERE church_id = ? AND name = ? AND tel_digits = ? AND birth = ? AND deleted = 0 ORDER BY id LIMIT 1',
       ),
       nameTaken: p<{ n: number }>('SELECT count(*) AS n FROM member WHERE church_id = ? AND name = ? AND deleted = 0'),
+      place: p<PlaceRow>('SELECT * FROM place WHERE id = ? AND church_id = ?'),
       placeByCode: p<PlaceRow>('SELECT * FROM place WHERE code = ?'),
       placeByQr: p<PlaceRow>('SELECT * FROM place WHERE qr_src = ?'),
       placesOf: p<PlaceRow>('SELECT * FROM place WHERE church_id = ? ORDER BY id'),
@@ -219,6 +229,22 @@ export class Store {
            noti2 = excluded.noti2, noti3 = excluded.noti3, juboimg1 = excluded.juboimg1, juboimg2 = excluded.juboimg2`,
       ),
       setPoint: p('UPDATE church SET total_point = ? WHERE id = ?'),
+
+      setting: p<{ value: string }>('SELECT value FROM setting WHERE key = ?'),
+      putSetting: p('INSERT INTO setting (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+      session: p<SessionRow>(
+        `SELECT s.* FROM session s JOIN member m ON m.id = s.member_id
+         WHERE s.hash = ? AND s.expires_ms > ? AND m.deleted = 0`,
+      ),
+      insertSession: p('INSERT INTO session (hash, member_id, created_ms, used_ms, expires_ms) VALUES (?, ?, ?, ?, ?)'),
+      touchSession: p('UPDATE session SET used_ms = ?, expires_ms = ? WHERE hash = ?'),
+      deleteSession: p('DELETE FROM session WHERE hash = ?'),
+      deleteSessionsOf: p('DELETE FROM session WHERE member_id = ?'),
+      trimSessions: p(
+        `DELETE FROM session WHERE member_id = ? AND hash NOT IN
+           (SELECT hash FROM session WHERE member_id = ? ORDER BY used_ms DESC, created_ms DESC LIMIT ?)`,
+      ),
+      deleteExpiredSessions: p('DELETE FROM session WHERE expires_ms <= ?'),
     };
   }
 
@@ -241,6 +267,9 @@ export class Store {
     if (!/^[1-9][0-9]{0,14}$/.test(userID)) return undefined;
     return this.q.member.get(Number(userID), churchID);
   }
+  memberById(id: number): MemberRow | undefined {
+    return this.q.memberById.get(id);
+  }
   memberByCode(code: string): MemberRow | undefined {
     return this.q.memberByCode.get(code);
   }
@@ -261,6 +290,10 @@ export class Store {
   }
   nameTaken(churchID: string, name: string): boolean {
     return this.q.nameTaken.get(churchID, name)!.n > 0;
+  }
+  place(churchID: string, placeID: string): PlaceRow | undefined {
+    if (!/^[1-9][0-9]{0,14}$/.test(placeID)) return undefined;
+    return this.q.place.get(Number(placeID), churchID);
   }
   placeByCode(code: string): PlaceRow | undefined {
     return this.q.placeByCode.get(code);
@@ -313,6 +346,13 @@ export class Store {
   }
   onlineWorshipByJubo(path: string): OnlineWorshipRow | undefined {
     return this.q.onlineByJubo.get(path, path);
+  }
+  setting(key: string): string | undefined {
+    return this.q.setting.get(key)?.value;
+  }
+  /** A live session of a member who is not deleted, by the hash of its secret. */
+  session(hash: string, nowMs: number): SessionRow | undefined {
+    return this.q.session.get(hash, nowMs);
   }
 
   // ---- writes: run them inside `writes.run` (or a transaction) so that they are committed together
@@ -379,8 +419,10 @@ export class Store {
   setUserPic(id: number, path: string): void {
     this.q.setUserPic.run(path, id);
   }
+  /** Removes a member; their sessions end with them. */
   deleteMember(id: number): void {
     this.q.deleteMember.run(id);
+    this.q.deleteSessionsOf.run(id);
   }
   /** Counts one reading; false when there is no such notice. */
   addReadCount(no: number): boolean {
@@ -394,6 +436,23 @@ export class Store {
   }
   setOnlineWorship(w: OnlineWorshipRow): void {
     this.q.upsertOnline.run(w);
+  }
+  putSetting(key: string, value: string): void {
+    this.q.putSetting.run(key, value);
+  }
+  /** Adds a session and keeps only the member's `keep` most recently used ones. */
+  insertSession(s: SessionRow, keep: number): void {
+    this.q.insertSession.run(s.hash, s.member_id, s.created_ms, s.used_ms, s.expires_ms);
+    this.q.trimSessions.run(s.member_id, s.member_id, keep);
+  }
+  touchSession(hash: string, usedMs: number, expiresMs: number): void {
+    this.q.touchSession.run(usedMs, expiresMs, hash);
+  }
+  deleteSession(hash: string): void {
+    this.q.deleteSession.run(hash);
+  }
+  deleteExpiredSessions(nowMs: number): number {
+    return this.q.deleteExpiredSessions.run(nowMs).changes;
   }
   setPoint(churchID: string, points: number): boolean {
     return this.q.setPoint.run(points, churchID).changes === 1;

@@ -1,8 +1,12 @@
 // Attendance: the lookup before a check-in, recording check-ins of members, guests and
-// online worshippers, and the member's history.
+// online worshippers, and the member's history. Staff act for their own church only, members
+// for themselves only, and the recorder is always the caller.
+import type { IncomingMessage } from 'node:http';
 import { slotFor } from '../rules/worship.js';
-import { timeOrNow } from '../rules/time.js';
-import { DISABLE, field, json, memberOf, NOBODY, type Context, type Endpoint } from './context.js';
+import { checkTimeOf } from '../rules/time.js';
+import {
+  callerOf, DISABLE, field, isStaff, json, memberOf, NOBODY, selfOf, type Context, type Endpoint,
+} from './context.js';
 import type { Form } from '../http/io.js';
 
 /** The method words of a recorded attendance at the church. */
@@ -13,13 +17,26 @@ export const GUEST_VISITS = new Set(['새가족', '방문', '외부손님', '기
 /** The least time between two online attendances of one member. */
 export const ONLINE_GAP_MS = 10 * 60 * 1000;
 
-const timeField = (form: Form, ctx: Context) => timeOrNow(field(form, 'checkTime', 32) ?? '', new Date(ctx.now()));
+/** The sent check time inside the window around the service's clock, or null (see checkTimeOf). */
+const timeField = (form: Form, ctx: Context, earlierToday = false) =>
+  checkTimeOf(field(form, 'checkTime', 32) ?? '', new Date(ctx.now()), earlierToday);
 
-const scanUser2: Endpoint = (form, ctx) => {
+/**
+ * The lookup before a check-in: by staff of any church (a member of another church is answered
+ * with the names the station's refusal shows, nothing more), or by the member themself ("self").
+ */
+const scanUser2: Endpoint = (form, ctx, req) => {
+  const self = field(form, 'method', 16) === 'self';
+  const caller = self ? selfOf(form, ctx, req) : ctx.sessions.caller(req);
+  if (!caller || (!self && !isStaff(caller.member))) return NOBODY;
   const member = memberOf(form, ctx);
-  if (!member) return NOBODY;
+  const time = timeField(form, ctx);
+  if (!member || time === null) return NOBODY;
   const { store } = ctx;
   const church = store.church(member.church_id);
+  if (member.church_id !== caller.member.church_id) {
+    return json({ churchID: member.church_id, churchName: church?.name ?? '', userName: member.name });
+  }
   const record = {
     churchID: member.church_id,
     churchName: church?.name ?? '',
@@ -33,7 +50,7 @@ const scanUser2: Endpoint = (form, ctx) => {
     userPic: member.user_pic,
     mark: church?.mark ?? '',
   };
-  const slot = slotFor(timeField(form, ctx), store.worships(member.church_id));
+  const slot = slotFor(time, store.worships(member.church_id));
   const earlier = store.attendanceInSlot(member.id, slot.key);
   if (earlier) {
     return json({ ...record, status: 'already', guestName: member.name, worName: earlier.worship_name, checkTime: earlier.check_time });
@@ -41,20 +58,37 @@ const scanUser2: Endpoint = (form, ctx) => {
   return json({ ...record, status: 'ok', worName: slot.worshipName });
 };
 
+/** Who records a check-in: the calling staff member, or for a self check-in the place of the member's church. */
+function recorderOf(form: Form, ctx: Context, req: IncomingMessage, method: string) {
+  if (method === '셀프') {
+    const caller = selfOf(form, ctx, req);
+    if (!caller) return undefined;
+    const place = ctx.store.place(caller.member.church_id, field(form, 'servantID', 64) ?? '');
+    return { member: caller.member, servant: place && { id: String(place.id), name: place.name } };
+  }
+  const staff = callerOf(form, ctx, req, isStaff);
+  const member = staff && memberOf(form, ctx);
+  if (!staff || !member) return undefined;
+  // the servant recorded is the caller; a check-in sent in another's name is refused
+  const sameServant = field(form, 'servantID', 64) === String(staff.id);
+  return { member, servant: sameServant ? { id: String(staff.id), name: staff.name } : undefined };
+}
+
 /**
  * Records one attendance. A member counts once per worship service: a second record for
  * the same service records nothing and answers the time already recorded.
  */
-const checkUser: Endpoint = async (form, ctx) => {
-  const member = memberOf(form, ctx);
-  if (!member) return NOBODY;
+const checkUser: Endpoint = async (form, ctx, req) => {
   const method = field(form, 'method', 16) ?? '';
-  const servantID = field(form, 'servantID', 64);
-  const servantName = field(form, 'servantName');
+  if (!CHECK_METHODS.has(method)) return DISABLE;
+  const recorder = recorderOf(form, ctx, req, method);
+  if (!recorder) return NOBODY;
+  const { member, servant } = recorder;
   const temperate = field(form, 'temperate', 64);
-  if (!CHECK_METHODS.has(method) || servantID === null || servantName === null || temperate === null) return DISABLE;
+  // an earlier hour of the same day may be set when a check-in is entered by name afterwards
+  const time = timeField(form, ctx, method === '검색출석');
+  if (!servant || temperate === null || field(form, 'servantName') === null || time === null) return DISABLE;
   const { store } = ctx;
-  const time = timeField(form, ctx);
   const slot = slotFor(time, store.worships(member.church_id));
   const recorded = await store.writes.run(() => {
     const earlier = store.attendanceInSlot(member.id, slot.key);
@@ -67,8 +101,8 @@ const checkUser: Endpoint = async (form, ctx) => {
       worshipName: slot.worshipName,
       method,
       temperate,
-      servantID,
-      servantName,
+      servantID: servant.id,
+      servantName: servant.name,
       recordedMs: ctx.now(),
     });
     return time;
@@ -76,33 +110,30 @@ const checkUser: Endpoint = async (form, ctx) => {
   return json({ time: recorded });
 };
 
-const checkGuest: Endpoint = async (form, ctx) => {
-  const churchID = field(form, 'churchID', 64);
-  const church = churchID ? ctx.store.church(churchID) : undefined;
-  const servantID = field(form, 'userID', 64);
-  const servantName = field(form, 'userName');
+const checkGuest: Endpoint = async (form, ctx, req) => {
+  const staff = callerOf(form, ctx, req, isStaff);
   const guestName = field(form, 'guestName')?.trim();
   const guestTel = field(form, 'guestTel', 32);
   const guestVisit = field(form, 'guestVisit', 16) ?? '';
   const temp = field(form, 'temp', 64);
-  if (!church || servantID === null || servantName === null || !guestName || guestTel === null || temp === null) return DISABLE;
-  if (!GUEST_VISITS.has(guestVisit)) return DISABLE;
   const time = timeField(form, ctx);
+  if (!staff || field(form, 'userID', 64) !== String(staff.id) || field(form, 'userName') === null) return DISABLE;
+  if (!guestName || guestTel === null || temp === null || time === null || !GUEST_VISITS.has(guestVisit)) return DISABLE;
   await ctx.store.writes.run(() =>
     ctx.store.insertGuest({
-      churchID: church.id, servantID, servantName, name: guestName, tel: guestTel, visit: guestVisit, temp, checkTime: time,
-      recordedMs: ctx.now(),
+      churchID: staff.church_id, servantID: String(staff.id), servantName: staff.name, name: guestName, tel: guestTel,
+      visit: guestVisit, temp, checkTime: time, recordedMs: ctx.now(),
     }),
   );
   return json({ guestName, time });
 };
 
 /** Records an online attendance, at most one in ten minutes (by the service's clock). */
-const checkOnline: Endpoint = async (form, ctx) => {
-  const member = memberOf(form, ctx);
-  if (!member) return NOBODY;
-  const { store } = ctx;
+const checkOnline: Endpoint = async (form, ctx, req) => {
+  const member = selfOf(form, ctx, req)?.member;
   const time = timeField(form, ctx);
+  if (!member || time === null) return NOBODY;
+  const { store } = ctx;
   const worship = store.onlineWorship(member.church_id)?.worship || ONLINE_SERVANT;
   return json(
     await store.writes.run(() => {
@@ -127,13 +158,13 @@ const checkOnline: Endpoint = async (form, ctx) => {
   );
 };
 
-const getCheckRecent: Endpoint = (form, ctx) => {
-  const member = memberOf(form, ctx);
+const getCheckRecent: Endpoint = (form, ctx, req) => {
+  const member = selfOf(form, ctx, req)?.member;
   return member ? json({ checkTime: ctx.store.lastCheckTime(member.id) }) : NOBODY;
 };
 
-const getCheckList: Endpoint = (form, ctx) => {
-  const member = memberOf(form, ctx);
+const getCheckList: Endpoint = (form, ctx, req) => {
+  const member = selfOf(form, ctx, req)?.member;
   if (!member) return json([]);
   return json(
     ctx.store.attendances(member.id).map((a) => ({

@@ -7,6 +7,8 @@ import type { Realtime } from '../realtime/index.js';
 import type { Push } from '../push/index.js';
 import type { Office } from '../office/api.js';
 import type { TokenMinter } from '../realtime/tokens.js';
+import type { Caller, Sessions } from '../auth/sessions.js';
+import type { Throttle } from '../auth/throttle.js';
 
 export interface Context {
   store: Store;
@@ -15,8 +17,10 @@ export interface Context {
   push: Push;
   /** Mints the custom tokens with which phones sign in to the realtime database. */
   realtimeTokens: TokenMinter;
-  /** The service's public web root for this request, ending in "/". */
+  /** The service's public web root, ending in "/": set at start, never taken from a request. */
   baseUrl(req: IncomingMessage): string;
+  sessions: Sessions;
+  throttle: Throttle;
   /** The service's clock in milliseconds (replaceable in tests). */
   now(): number;
   log(line: string): void;
@@ -44,6 +48,27 @@ export const FIELD_MAX = 200;
 export function field(form: Form, name: string, max = FIELD_MAX): string | null {
   const value = form.get(name);
   return value.length <= max && !value.includes('\uFFFD') ? value : null;
+}
+
+/** The calling address, as the socket saw it (forwarding headers are not trusted). */
+export const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? '';
+
+export const isStaff = (m: MemberRow) => m.role !== 'user';
+export const isAdmin = (m: MemberRow) => m.role === '관리자';
+
+/** The caller, when the form's churchID and userID name the caller themself. */
+export function selfOf(form: Form, ctx: Context, req: IncomingMessage): Caller | undefined {
+  const caller = ctx.sessions.caller(req);
+  if (!caller) return undefined;
+  const { member } = caller;
+  return field(form, 'churchID', 64) === member.church_id && field(form, 'userID', 64) === String(member.id) ? caller : undefined;
+}
+
+/** The caller, when they belong to the form's church and pass the role test. */
+export function callerOf(form: Form, ctx: Context, req: IncomingMessage, role: (m: MemberRow) => boolean = () => true) {
+  const caller = ctx.sessions.caller(req);
+  if (!caller || field(form, 'churchID', 64) !== caller.member.church_id || !role(caller.member)) return undefined;
+  return caller.member;
 }
 
 /** The member that the form's churchID and userID name (or the given field names). */

@@ -3,19 +3,21 @@
 import { timingSafeEqual } from 'node:crypto';
 import { isBirthText, timeText } from '../rules/time.js';
 import {
-  DISABLE, FAIL, field, json, loginUrl, memberOf, NOBODY, OK, text, type Endpoint,
+  callerOf, DISABLE, FAIL, field, isAdmin, isStaff, json, loginUrl, NOBODY, OK, selfOf, text, type Endpoint,
 } from './context.js';
 
 /** Largest photo accepted by uploadUserPic.php. */
 export const PHOTO_MAX = 5 * 1024 * 1024;
 
+/** Staff of the church find its members; only an administrator is given their sign-in addresses. */
 const searchName: Endpoint = (form, ctx, req) => {
-  const churchID = field(form, 'churchID', 64);
+  const staff = callerOf(form, ctx, req, isStaff);
   const name = field(form, 'userName')?.trim() ?? '';
-  if (!churchID || [...name].length < 2) return json([]);
+  if (!staff || [...name].length < 2) return json([]);
   const base = ctx.baseUrl(req);
+  const admin = isAdmin(staff);
   return json(
-    ctx.store.membersNamed(churchID, name).map((m) => ({
+    ctx.store.membersNamed(staff.church_id, name).map((m) => ({
       userID: String(m.id),
       userName: m.name,
       userTel: m.tel,
@@ -27,31 +29,30 @@ const searchName: Endpoint = (form, ctx, req) => {
       cat2: m.cat2,
       userPic: m.user_pic,
       cardSrc: m.card_src,
-      loginUrl: loginUrl(base, m.code),
+      loginUrl: admin ? loginUrl(base, m.code) : '',
     })),
   );
 };
 
-const getPartList: Endpoint = (form, { store }) => {
-  const churchID = field(form, 'churchID', 64);
-  if (!churchID || !store.church(churchID)) return json([[], [], []]);
-  return json(store.groupings(churchID));
+const getPartList: Endpoint = (form, ctx, req) => {
+  const member = callerOf(form, ctx, req);
+  return json(member ? ctx.store.groupings(member.church_id) : [[], [], []]);
 };
 
 /** Plain text: "true" when no member of the church has the name. */
-const checkName: Endpoint = (form, { store }) => {
-  const churchID = field(form, 'churchID', 64);
+const checkName: Endpoint = (form, ctx, req) => {
+  const admin = callerOf(form, ctx, req, isAdmin);
   const name = field(form, 'memName')?.trim();
-  if (!churchID || !name || !store.church(churchID)) return text('false');
-  return text(store.nameTaken(churchID, name) ? 'false' : 'true');
+  if (!admin || !name) return text('false');
+  return text(ctx.store.nameTaken(admin.church_id, name) ? 'false' : 'true');
 };
 
 const addUser: Endpoint = async (form, ctx, req) => {
-  const churchID = field(form, 'churchID', 64);
+  const churchID = callerOf(form, ctx, req, isAdmin)?.church_id;
   const name = field(form, 'memName', 50)?.trim();
   const values = ['memTel', 'memOfficer', 'part', 'cat1', 'cat2', 'memAddress', 'memMemo'].map((k) => field(form, k)?.trim() ?? null);
   const birth = field(form, 'memBirth', 32)?.trim() ?? null;
-  if (!churchID || !ctx.store.church(churchID) || !name || values.includes(null) || birth === null) return DISABLE;
+  if (!churchID || !name || values.includes(null) || birth === null) return DISABLE;
   if (birth !== '' && !isBirthText(birth)) return DISABLE;
   const [tel, officer, part, cat1, cat2, address, memo] = values as string[];
   const member = await ctx.store.writes.run(() =>
@@ -75,8 +76,8 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** Saves the member's own changes; the member's password value must come back unchanged. */
-const saveUserInfo: Endpoint = async (form, ctx) => {
-  const member = memberOf(form, ctx);
+const saveUserInfo: Endpoint = async (form, ctx, req) => {
+  const member = selfOf(form, ctx, req)?.member;
   if (!member) return NOBODY;
   const cpw = field(form, 'userCpw', 128) ?? '';
   if (!sameText(cpw, member.cpw)) return FAIL;
@@ -92,10 +93,15 @@ const saveUserInfo: Endpoint = async (form, ctx) => {
   return OK;
 };
 
-const logout: Endpoint = async (form, ctx) => {
-  const member = memberOf(form, ctx);
-  if (!member) return NOBODY;
-  await ctx.store.writes.run(() => ctx.store.signOut(member.id, timeText(new Date(ctx.now()))));
+/** Ends the session it is sent with; the member's other devices stay signed in. */
+const logout: Endpoint = async (form, ctx, req) => {
+  const caller = selfOf(form, ctx, req);
+  if (!caller) return NOBODY;
+  await ctx.store.writes.run(() => {
+    ctx.store.signOut(caller.member.id, timeText(new Date(ctx.now())));
+    ctx.store.deleteSession(caller.hash);
+  });
+  ctx.push.endSession(caller.hash);
   return OK;
 };
 
@@ -108,9 +114,9 @@ export function isJpeg(data: Buffer): boolean {
 }
 
 /** Stores the member's photo under a name made from the member's ids. */
-const uploadUserPic: Endpoint = async (form, ctx) => {
+const uploadUserPic: Endpoint = async (form, ctx, req) => {
   const refuse = (reason: string) => json({ success: false, reason });
-  const member = memberOf(form, ctx);
+  const member = selfOf(form, ctx, req)?.member;
   if (!member) return refuse('nobody');
   const file = form.file('file');
   if (file && file.data.length > PHOTO_MAX) return refuse('too_large');

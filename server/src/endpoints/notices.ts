@@ -1,30 +1,38 @@
-// Notices: the list addressed to a member, one notice, and counting readings.
-import { field, json, noticeRecord, NONE, type Endpoint } from './context.js';
+// Notices: the list addressed to the calling member, one notice, and counting readings.
+// Recipients are judged by the member's own record, never by what the request says.
+import type { NoticeRow } from '../db/store.js';
+import { callerOf, field, json, noticeRecord, NONE, type Context, type Endpoint } from './context.js';
+import type { IncomingMessage } from 'node:http';
 
 const getNotiList: Endpoint = (form, ctx, req) => {
-  const churchID = field(form, 'churchID', 64);
-  const role = field(form, 'role', 64);
-  const part = field(form, 'part');
-  const cat1 = field(form, 'cat1');
-  if (!churchID || role === null || part === null || cat1 === null) return json([]);
+  const member = callerOf(form, ctx, req);
+  if (!member) return json([]);
   const base = ctx.baseUrl(req);
-  return json(ctx.store.noticesFor(churchID, role, part, cat1).map((n) => noticeRecord(n, base)));
+  return json(ctx.store.noticesFor(member.church_id, member.role, member.part, member.cat1).map((n) => noticeRecord(n, base)));
 };
 
 const noticeNo = (text: string | null) => (text && /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : null);
 
+/** The notice, when it is addressed to the calling member. */
+function noticeFor(no: number | null, ctx: Context, req: IncomingMessage): NoticeRow | undefined {
+  const member = ctx.sessions.caller(req)?.member;
+  const n = member && no !== null ? ctx.store.notice(no) : undefined;
+  if (!member || !n) return undefined;
+  const to = (want: string, has: string) => want === 'all' || want === has;
+  const reaches = (n.church_id === null || n.church_id === member.church_id) && to(n.role, member.role) && to(n.part, member.part) && to(n.cat1, member.cat1);
+  return reaches ? n : undefined;
+}
+
 const getNotiData: Endpoint = (form, ctx, req) => {
-  const no = noticeNo(field(form, 'notiID', 32));
-  const notice = no === null ? undefined : ctx.store.notice(no);
+  const notice = noticeFor(noticeNo(field(form, 'notiID', 32)), ctx, req);
   return notice ? json(noticeRecord(notice, ctx.baseUrl(req))) : NONE;
 };
 
-const addCountNoti: Endpoint = async (form, ctx) => {
-  const no = noticeNo(field(form, 'no', 32));
-  if (no === null || form.get('item') !== 'readCount') return NONE;
-  const counted = await ctx.store.writes.run(() => ctx.store.addReadCount(no));
-  if (!counted) return NONE;
-  return json({ result: 'ok', readCount: String(ctx.store.notice(no)!.read_count) });
+const addCountNoti: Endpoint = async (form, ctx, req) => {
+  const notice = noticeFor(noticeNo(field(form, 'no', 32)), ctx, req);
+  if (!notice || form.get('item') !== 'readCount') return NONE;
+  await ctx.store.writes.run(() => ctx.store.addReadCount(notice.no));
+  return json({ result: 'ok', readCount: String(ctx.store.notice(notice.no)!.read_count) });
 };
 
 export const notices = {

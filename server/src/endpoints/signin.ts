@@ -1,6 +1,9 @@
 // Sign-in: decoding codes, fetching the member record, church search, sign-in by details.
-import { telDigits } from '../db/store.js';
-import { field, json, memberOf, memberRecord, NOBODY, NONE, type Context, type Endpoint } from './context.js';
+// Failed attempts are throttled per address and per church; a sign-in answers a session secret.
+import { telDigits, type MemberRow } from '../db/store.js';
+import {
+  addressOf, field, json, memberOf, memberRecord, NOBODY, NONE, type Answer, type Context, type Endpoint,
+} from './context.js';
 import type { Form } from '../http/io.js';
 
 /** The sign-in or place code in a scanned text, a link's query string or a bare code. */
@@ -13,32 +16,51 @@ export function codeIn(value: string): { member?: string; place?: string; bare?:
   return { member: params.get('ud')?.trim() || undefined, place: params.get('pd')?.trim() || undefined };
 }
 
-const decCode: Endpoint = (form, { store }) => {
+const decCode: Endpoint = (form, ctx, req) => {
+  const { store } = ctx;
   const val = field(form, 'val', 1024);
   // The app asks with an empty code whenever its sign-in screen opens without a link: a refusal
   // by status keeps that screen silent instead of reporting an unknown member to a newcomer.
   if (val === '') return { json: 'nobody', status: 400 };
-  if (!val) return NOBODY;
-  const code = codeIn(val);
+  const address = addressOf(req);
+  if (!ctx.throttle.allows(address)) return NOBODY;
+  const code = val ? codeIn(val) : {};
   const memberCode = code.member ?? code.bare;
   const member = memberCode ? store.memberByCode(memberCode) : undefined;
-  if (member) return json({ kind: 'user', churchID: member.church_id, userID: String(member.id) });
+  if (member) {
+    // the ticket lets loginUser.php answer the record to whoever has just shown the code
+    return json({ kind: 'user', churchID: member.church_id, userID: String(member.id), ticket: ctx.sessions.ticket(member) });
+  }
   const placeCode = code.place ?? code.bare;
   const place = placeCode ? store.placeByCode(placeCode) : undefined;
   if (place) {
     return json({ kind: 'place', churchID: place.church_id, placeID: String(place.id), placeName: place.name, location: place.location });
   }
+  ctx.throttle.failed(address);
   return NOBODY;
 };
 
-const loginUser: Endpoint = async (form, ctx) => {
+/**
+ * The member record, for a caller who has just decoded the member's code (a ticket, traded
+ * here for a new session) or who holds the member's session (the stored session confirmed).
+ */
+const loginUser: Endpoint = async (form, ctx, req) => {
+  const address = addressOf(req);
+  const churchID = field(form, 'churchID', 64) ?? '';
+  if (!ctx.throttle.allows(address, churchID)) return NOBODY;
   const member = memberOf(form, ctx);
-  if (!member) return NOBODY;
+  const caller = ctx.sessions.caller(req);
+  const own = member && caller?.member.id === member.id;
+  const fresh = member && !own && ctx.sessions.hasTicket(req, member);
+  if (!member || (!own && !fresh)) {
+    ctx.throttle.failed(address, churchID);
+    return NOBODY;
+  }
   const token = field(form, 'token', 4096)?.trim();
-  if (token && token !== member.push_token) {
+  if (own && token && token !== member.push_token) {
     await ctx.store.writes.run(() => ctx.store.setPushToken(member.id, token));
   }
-  return json(await recordOf(member.church_id, member.id, ctx));
+  return own ? json(await recordOf(member.church_id, member.id, ctx)) : signedIn(member, ctx);
 };
 
 /** Roles that check members in at their church. */
@@ -58,21 +80,32 @@ async function recordOf(churchID: string, id: number, { store, realtimeTokens }:
   return { ...memberRecord(member, store.church(churchID), store.lastCheckTime(member.id)), realtimeToken };
 }
 
+/** The member record with the secret of a new session beside it. */
+async function signedIn(member: MemberRow, ctx: Context): Promise<Answer> {
+  const session = await ctx.sessions.issue(member);
+  return json({ ...(await recordOf(member.church_id, member.id, ctx)), session });
+}
+
 const searchChurch: Endpoint = (form, { store }) => {
   const name = field(form, 'churchName')?.trim() ?? '';
   if ([...name].length < 2) return json([]);
   return json(store.churchesNamed(name).map((c) => ({ churchID: c.id, churchName: c.name, logo: c.logo })));
 };
 
-const loginCustom: Endpoint = async (form: Form, ctx) => {
+const loginCustom: Endpoint = (form: Form, ctx, req) => {
+  const address = addressOf(req);
   const churchID = field(form, 'churchID', 64);
+  if (!ctx.throttle.allows(address, churchID ?? undefined)) return NONE;
   const name = field(form, 'userName')?.trim();
   const tel = field(form, 'userTel');
   const birth = field(form, 'userBirth', 10);
   const digits = tel ? telDigits(tel) : '';
-  if (!churchID || !name || !digits || !birth) return NONE;
-  const member = ctx.store.memberByDetails(churchID, name, digits, birth);
-  return member ? json(await recordOf(member.church_id, member.id, ctx)) : NONE;
+  const member = churchID && name && digits && birth ? ctx.store.memberByDetails(churchID, name, digits, birth) : undefined;
+  if (!member) {
+    ctx.throttle.failed(address, churchID ?? undefined);
+    return NONE;
+  }
+  return signedIn(member, ctx);
 };
 
 export const signIn = {

@@ -1,6 +1,10 @@
 // Push messages for the web build: a websocket per browser, a token per
 // device that keeps its topics across reconnects and restarts, and delivery of
 // a message to every connected device subscribed to its topic.
+//
+// A device subscribes with a member's session, and only to that member's church: its token is
+// then bound to the session and ends with it (sign-out, a deleted member, expiry). Tokens are
+// kept only once bound, dropped when unseen for long, and their number is bounded.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
@@ -9,6 +13,10 @@ import { jsonFile, loadJson } from '../realtime/persist.js';
 
 export interface Push {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Forgets the devices bound to a session that has ended. */
+  endSession(sessionHash: string): void;
+  /** Drops devices whose session is gone or that have not been seen for long. */
+  sweep(): void;
   /** Sends `data` to every connected subscriber of `topic`; returns how many sockets it reached. */
   sendToTopic(topic: string, data: Record<string, string>): number;
   close(): Promise<void>;
@@ -22,9 +30,30 @@ const MAX_DATA_BYTES = 4096;
 const MAX_CLIENT_FRAME = 4096;
 const MAX_TOPICS_PER_TOKEN = 200;
 const HEARTBEAT_MS = 30_000;
+/** A device not seen for this long is forgotten. */
+export const STALE_MS = 60 * 24 * 3600 * 1000;
+/** Most devices kept; beyond it the least recently seen are forgotten. */
+export const MAX_TOKENS = 20_000;
+const SWEEP_MS = 3600 * 1000;
+
+export interface PushOptions {
+  file: string | null;
+  /** The hash of the live session a secret names when its member may hear `topic`, else null. */
+  authorize(sessionSecret: string, topic: string): string | null;
+  /** True while the session of that hash lives. */
+  isLive(sessionHash: string): boolean;
+  now?: () => number;
+  maxTokens?: number;
+}
+
+interface Entry {
+  topics: Set<string>;
+  session: string;
+  seen: number;
+}
 
 interface Saved {
-  tokens: Record<string, string[]>;
+  tokens: Record<string, { topics: string[]; session: string; seen: number }>;
 }
 
 interface Device {
@@ -37,24 +66,25 @@ export function isTopic(t: unknown): t is string {
   return typeof t === 'string' && TOPIC.test(t);
 }
 
-function readSaved(raw: unknown): Map<string, Set<string>> {
+/** The saved devices; a device saved without a session (by an older version) is dropped. */
+function readSaved(raw: unknown): Map<string, Entry> {
   const tokens = (raw as Saved | null)?.tokens;
   if (typeof tokens !== 'object' || tokens === null) throw new Error('no token list');
-  const out = new Map<string, Set<string>>();
-  for (const [token, topics] of Object.entries(tokens)) {
-    if (!TOKEN.test(token) || !Array.isArray(topics)) continue;
-    out.set(token, new Set(topics.filter(isTopic).slice(0, MAX_TOPICS_PER_TOKEN)));
+  const out = new Map<string, Entry>();
+  for (const [token, e] of Object.entries(tokens)) {
+    if (!TOKEN.test(token) || !e || !Array.isArray(e.topics) || typeof e.session !== 'string' || !Number.isFinite(e.seen)) continue;
+    out.set(token, { topics: new Set(e.topics.filter(isTopic).slice(0, MAX_TOPICS_PER_TOKEN)), session: e.session, seen: e.seen });
   }
   return out;
 }
 
-export function createPush({ file }: { file: string | null }): Push {
-  const subs = loadJson(file, new Map<string, Set<string>>(), 'push', readSaved);
+export function createPush({ file, authorize, isLive, now = Date.now, maxTokens = MAX_TOKENS }: PushOptions): Push {
+  const subs = loadJson(file, new Map<string, Entry>(), 'push', readSaved);
   const store = jsonFile(file, (): Saved => ({
-    tokens: Object.fromEntries([...subs].map(([t, topics]) => [t, [...topics]])),
+    tokens: Object.fromEntries([...subs].map(([t, e]) => [t, { topics: [...e.topics], session: e.session, seen: e.seen }])),
   }));
   const byTopic = new Map<string, Set<string>>();
-  for (const [token, topics] of subs) for (const t of topics) index(t).add(token);
+  for (const [token, e] of subs) for (const t of e.topics) index(t).add(token);
   const online = new Map<string, Set<Device>>();
   const devices = new Set<Device>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME, perMessageDeflate: false });
@@ -70,6 +100,8 @@ export function createPush({ file }: { file: string | null }): Push {
     }
   }, HEARTBEAT_MS);
   heartbeat.unref();
+  const sweeper = setInterval(() => sweep(), SWEEP_MS);
+  sweeper.unref();
 
   function index(topic: string): Set<string> {
     let s = byTopic.get(topic);
@@ -81,14 +113,36 @@ export function createPush({ file }: { file: string | null }): Push {
     if (d.ws.readyState === d.ws.OPEN) d.ws.send(JSON.stringify(msg));
   }
 
+  function forget(token: string): void {
+    const e = subs.get(token);
+    if (!e) return;
+    subs.delete(token);
+    for (const topic of e.topics) {
+      const holders = byTopic.get(topic);
+      holders?.delete(token);
+      if (holders?.size === 0) byTopic.delete(topic);
+    }
+    store.changed();
+  }
+
+  function sweep(): void {
+    const oldest = now() - STALE_MS;
+    for (const [token, e] of [...subs]) if (e.seen < oldest || !isLive(e.session)) forget(token);
+  }
+
+  // A new token is only held by its socket until it is bound by a subscription, so hellos
+  // alone never grow the saved list.
   function hello(d: Device, token: unknown): void {
     if (d.token) return;
     let t: string;
-    if (typeof token === 'string' && subs.has(token)) t = token;
-    else {
-      t = randomBytes(24).toString('base64url');
-      subs.set(t, new Set());
+    const known = typeof token === 'string' ? subs.get(token) : undefined;
+    if (known && isLive(known.session)) {
+      t = token as string;
+      known.seen = now();
       store.changed();
+    } else {
+      if (known) forget(token as string);
+      t = randomBytes(24).toString('base64url');
     }
     d.token = t;
     let set = online.get(t);
@@ -97,15 +151,37 @@ export function createPush({ file }: { file: string | null }): Push {
     send(d, { type: 'token', token: t });
   }
 
-  function subscription(d: Device, op: 'subscribe' | 'unsubscribe', topic: unknown): void {
+  /** Binds the device's token to the session; a token bound to another session starts afresh. */
+  function bind(token: string, session: string): Entry {
+    let e = subs.get(token);
+    if (e && e.session !== session) {
+      forget(token);
+      e = undefined;
+    }
+    if (!e) {
+      if (subs.size >= maxTokens) {
+        const [stalest] = [...subs].reduce((a, b) => (b[1].seen < a[1].seen ? b : a));
+        forget(stalest);
+      }
+      subs.set(token, (e = { topics: new Set(), session, seen: now() }));
+    }
+    e.seen = now();
+    return e;
+  }
+
+  function subscription(d: Device, op: 'subscribe' | 'unsubscribe', topic: unknown, secret: unknown): void {
     if (!d.token || !isTopic(topic)) return;
-    const topics = subs.get(d.token)!;
-    if (op === 'subscribe' && !topics.has(topic)) {
-      if (topics.size >= MAX_TOPICS_PER_TOKEN) return;
-      topics.add(topic);
-      index(topic).add(d.token);
+    if (op === 'subscribe') {
+      const session = typeof secret === 'string' ? authorize(secret, topic) : null;
+      if (!session) return send(d, { type: 'refused', op, topic });
+      const { topics } = bind(d.token, session);
+      if (!topics.has(topic)) {
+        if (topics.size >= MAX_TOPICS_PER_TOKEN) return send(d, { type: 'refused', op, topic });
+        topics.add(topic);
+        index(topic).add(d.token);
+      }
       store.changed();
-    } else if (op === 'unsubscribe' && topics.delete(topic)) {
+    } else if (subs.get(d.token)?.topics.delete(topic)) {
       const holders = byTopic.get(topic);
       holders?.delete(d.token);
       if (holders?.size === 0) byTopic.delete(topic);
@@ -125,7 +201,7 @@ export function createPush({ file }: { file: string | null }): Push {
     if (typeof msg !== 'object' || msg === null) return;
     const m = msg as Record<string, unknown>;
     if (m.type === 'hello') hello(d, m.token);
-    else if (m.type === 'subscribe' || m.type === 'unsubscribe') subscription(d, m.type, m.topic);
+    else if (m.type === 'subscribe' || m.type === 'unsubscribe') subscription(d, m.type, m.topic, m.session);
   }
 
   function drop(d: Device): void {
@@ -155,6 +231,12 @@ export function createPush({ file }: { file: string | null }): Push {
       });
     },
 
+    endSession(sessionHash) {
+      for (const [token, e] of [...subs]) if (e.session === sessionHash) forget(token);
+    },
+
+    sweep,
+
     sendToTopic(topic, data) {
       if (!isTopic(topic)) throw new Error(`invalid topic ${JSON.stringify(topic)}`);
       if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('push data must be an object');
@@ -180,6 +262,7 @@ export function createPush({ file }: { file: string | null }): Push {
       if (closed) return;
       closed = true;
       clearInterval(heartbeat);
+      clearInterval(sweeper);
       for (const d of [...devices]) {
         d.ws.terminate();
         drop(d);

@@ -32,3 +32,21 @@ export function isBirthText(text: string): boolean {
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return timeText(d).slice(0, 10) === text;
 }
+
+/** How far a sent check time may lie before and after the service's clock. */
+export const CHECK_PAST_MS = 30 * 60 * 1000;
+export const CHECK_FUTURE_MS = 10 * 60 * 1000;
+
+/**
+ * The check time to record: a sent valid time inside [now − 30 min, now + 10 min] (from the
+ * start of today when `earlierToday`, for a check-in entered afterwards), the service's own
+ * clock when none or no valid text was sent, and null for a time outside the window.
+ */
+export function checkTimeOf(text: string, now: Date, earlierToday = false): string | null {
+  const sent = parseTimeText(text);
+  if (!sent) return timeText(now);
+  const past = now.getTime() - CHECK_PAST_MS;
+  const earliest = earlierToday ? Math.min(past, new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()) : past;
+  const t = sent.getTime();
+  return t >= earliest && t <= now.getTime() + CHECK_FUTURE_MS ? text : null;
+}

@@ -1,0 +1,129 @@
+// Who is calling: sign-in tickets and per-member sessions.
+//
+// A decoded personal code answers a short-lived ticket; loginUser.php trades a ticket (or a
+// sign-in by details) for a session secret, which the app sends with every later request in
+// the session header. Only a hash of each secret is stored, so a copy of the database signs
+// nobody in.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { MemberRow, Store } from '../db/store.js';
+
+/** The request header that carries a ticket or a session secret (beside Authorization). */
+export const SESSION_HEADER = 'pewmark-session';
+/** A ticket is good for this long after the code was decoded. */
+export const TICKET_MS = 2 * 60 * 1000;
+/** A session lives this long after its last use: a member stays signed in until they sign out. */
+export const SESSION_MS = 400 * 24 * 3600 * 1000;
+/** Signed-in devices kept per member; a further sign-in ends the least recently used. */
+export const SESSIONS_PER_MEMBER = 10;
+// the expiry is pushed forward at most this often, so that ordinary use writes nothing
+const TOUCH_MS = 24 * 3600 * 1000;
+
+const SECRET = /^[A-Za-z0-9_-]{43}$/;
+const TICKET = /^t\.([1-9][0-9]{0,14})\.([1-9][0-9]{0,15})\.([A-Za-z0-9_-]{43})$/;
+
+export interface Caller {
+  member: MemberRow;
+  /** The hash of the session secret, by which the session is ended. */
+  hash: string;
+}
+
+const hashOf = (secret: string) => createHash('sha256').update(secret).digest('base64url');
+
+function sameBytes(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export class Sessions {
+  private readonly key: Buffer;
+  private readonly callers = new WeakMap<IncomingMessage, Caller | null>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+  ) {
+    let key = store.setting('ticket_key');
+    if (!key) {
+      key = randomBytes(32).toString('base64url');
+      store.putSetting('ticket_key', key);
+    }
+    this.key = Buffer.from(key, 'base64url');
+  }
+
+  private mac(memberId: number, code: string, expires: number): string {
+    // the member's code is part of it: a ticket dies with the code it was decoded from
+    return createHmac('sha256', this.key).update(`ticket\n${memberId}\n${code}\n${expires}`).digest('base64url');
+  }
+
+  /** A ticket proving that the caller has just shown the member's personal code. */
+  ticket(member: MemberRow): string {
+    const expires = this.now() + TICKET_MS;
+    return `t.${member.id}.${expires}.${this.mac(member.id, member.code, expires)}`;
+  }
+
+  /** True when the request carries a live ticket for this member. */
+  hasTicket(req: IncomingMessage, member: MemberRow): boolean {
+    const m = TICKET.exec(headerOf(req));
+    if (!m || Number(m[1]) !== member.id) return false;
+    const expires = Number(m[2]);
+    return expires > this.now() && sameBytes(m[3]!, this.mac(member.id, member.code, expires));
+  }
+
+  /** Starts a session for the member and answers its secret, which is given out only here. */
+  async issue(member: MemberRow): Promise<string> {
+    const secret = randomBytes(32).toString('base64url');
+    const now = this.now();
+    const row = { hash: hashOf(secret), member_id: member.id, created_ms: now, used_ms: now, expires_ms: now + SESSION_MS };
+    await this.store.writes.run(() => this.store.insertSession(row, SESSIONS_PER_MEMBER));
+    return secret;
+  }
+
+  /** The member whose live session the request carries; anything else (none, malformed, expired, ended) is nobody. */
+  caller(req: IncomingMessage): Caller | undefined {
+    const known = this.callers.get(req);
+    if (known !== undefined) return known ?? undefined;
+    const found = this.find(headerOf(req));
+    this.callers.set(req, found ?? null);
+    return found;
+  }
+
+  /** The session hash when the secret's member belongs to the church `churchID` (a push topic), else null. */
+  authorize(secret: string, churchID: string): string | null {
+    const caller = this.find(secret);
+    return caller && caller.member.church_id === churchID ? caller.hash : null;
+  }
+
+  isLive(hash: string): boolean {
+    return this.store.session(hash, this.now()) !== undefined;
+  }
+
+  private find(secret: string): Caller | undefined {
+    if (!SECRET.test(secret)) return undefined;
+    const hash = hashOf(secret);
+    const now = this.now();
+    const session = this.store.session(hash, now);
+    const member = session && this.store.memberById(session.member_id);
+    if (!session || !member) return undefined;
+    if (now - session.used_ms > TOUCH_MS) {
+      this.store.writes.run(() => this.store.touchSession(hash, now, now + SESSION_MS)).catch(() => undefined);
+    }
+    return { member, hash };
+  }
+
+  async end(caller: Caller): Promise<void> {
+    await this.store.writes.run(() => this.store.deleteSession(caller.hash));
+  }
+
+  /** Drops expired sessions; answers how many. */
+  async sweep(): Promise<number> {
+    const now = this.now();
+    return this.store.writes.run(() => this.store.deleteExpiredSessions(now));
+  }
+}
+
+function headerOf(req: IncomingMessage): string {
+  const value = req.headers[SESSION_HEADER];
+  return typeof value === 'string' ? value.trim() : '';
+}

@@ -1,0 +1,73 @@
+// Failed sign-in attempts, counted per calling address and per church in token buckets:
+// each key holds up to `perMinute` tokens, a failure takes one, and they flow back at
+// `perMinute` a minute. A key without tokens is refused until one has flowed back, even
+// for a right code, so that guessing gains nothing by going on.
+//
+// The buckets live in this process; several instances behind one address each keep their own.
+
+export interface ThrottleLimits {
+  /** Failures allowed per calling address in a minute. */
+  perAddress: number;
+  /** Failures allowed per church in a minute (sign-in by details names the church). */
+  perChurch: number;
+}
+
+export const DEFAULT_LIMITS: ThrottleLimits = { perAddress: 20, perChurch: 30 };
+
+const MINUTE = 60_000;
+// beyond this many keys, full buckets (which carry no information) are forgotten
+const MAX_KEYS = 50_000;
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+export class Throttle {
+  private readonly buckets = new Map<string, Bucket>();
+
+  constructor(
+    private readonly limits: ThrottleLimits,
+    private readonly now: () => number,
+  ) {}
+
+  private keys(address: string, churchID?: string): [string, number][] {
+    const keys: [string, number][] = [[`a:${address}`, this.limits.perAddress]];
+    if (churchID) keys.push([`c:${churchID}`, this.limits.perChurch]);
+    return keys;
+  }
+
+  private level(key: string, capacity: number): number {
+    const b = this.buckets.get(key);
+    if (!b) return capacity;
+    return Math.min(capacity, b.tokens + (Math.max(0, this.now() - b.at) * capacity) / MINUTE);
+  }
+
+  /** False while the address or the church has used up its failures. */
+  allows(address: string, churchID?: string): boolean {
+    return this.keys(address, churchID).every(([key, capacity]) => this.level(key, capacity) >= 1);
+  }
+
+  /** Counts one failed attempt against the address and the church. */
+  failed(address: string, churchID?: string): void {
+    const at = this.now();
+    for (const [key, capacity] of this.keys(address, churchID)) {
+      const tokens = Math.max(0, this.level(key, capacity) - 1);
+      this.buckets.delete(key);
+      this.buckets.set(key, { tokens, at });
+    }
+    if (this.buckets.size > MAX_KEYS) this.forgetFull();
+  }
+
+  private forgetFull(): void {
+    for (const [key] of this.buckets) {
+      const capacity = key.startsWith('a:') ? this.limits.perAddress : this.limits.perChurch;
+      if (this.level(key, capacity) >= capacity) this.buckets.delete(key);
+    }
+    // still too many: the oldest entries (Map order is insertion order, refreshed on each failure)
+    for (const [key] of this.buckets) {
+      if (this.buckets.size <= MAX_KEYS) break;
+      this.buckets.delete(key);
+    }
+  }
+}
