@@ -2,6 +2,7 @@
 // with its own data folder, Chromium phones, the church office's commands, and a
 // realtime client of the test's own.
 import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -16,7 +17,9 @@ import { CameraScript, writeCameraFile } from './camera';
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = join(ROOT, 'app', 'dist', 'app', 'browser');
 export const OFFICE_DIR = join(ROOT, 'office', 'dist', 'office', 'browser');
-const ADMIN_WORD = process.env.ADMIN_WORD ?? 'pewmark-local-admin';
+// the service refuses the old well-known word, so each run makes its own
+const ADMIN_WORD = process.env.ADMIN_WORD || randomBytes(18).toString('base64url');
+const ACCESS = 'OAuth2: pewmark-local-access';
 
 // The realtime client would hand a proxy setting to its socket, even for 127.0.0.1.
 for (const name of ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy']) delete process.env[name];
@@ -40,6 +43,8 @@ export interface System {
   admin<T = unknown>(command: string, body?: Record<string, unknown>): Promise<T>;
   /** The demo member of that name (the first, when the name is taken twice). */
   member(userName: string, churchName?: string): Promise<DemoMember>;
+  /** An endpoint asked as the member's own phone asks it (signed in with the member's code), parsed as JSON. */
+  askAs<T = unknown>(member: { code: string; churchID: string; userID: string }, endpoint: string, fields: Record<string, string>): Promise<T>;
   /** A realtime database client of the test's own, on the service's stand-in, signed out. */
   realtime(): Database;
   /**
@@ -91,6 +96,17 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
       const found = list.find((m) => m.userName === userName && (!churchName || m.churchName === churchName));
       if (!found) throw new Error(`no demo member ${userName}`);
       return found;
+    },
+    async askAs<T>(member: { code: string; churchID: string; userID: string }, endpoint: string, fields: Record<string, string>) {
+      const post = async (name: string, form: Record<string, string>, session?: string) => {
+        const headers: Record<string, string> = { Authorization: ACCESS, 'Content-Type': 'application/x-www-form-urlencoded' };
+        if (session) headers['Pewmark-Session'] = session;
+        const res = await fetch(`${url}app/${name}`, { method: 'POST', headers, body: new URLSearchParams(form) });
+        return res.json() as Promise<Record<string, string>>;
+      };
+      const { ticket } = await post('decCode.php', { val: member.code });
+      const { session } = await post('loginUser.php', { churchID: member.churchID, userID: member.userID }, ticket);
+      return (await post(endpoint, fields, session)) as T;
     },
     realtime(): Database {
       const db = getDatabase(newApp());

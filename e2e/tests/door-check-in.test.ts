@@ -187,16 +187,14 @@ describe('the road of one check-in', () => {
     ]);
     await expectNoLoading(page);
     expect(await page.locator('app-check').count()).toBe(0);
-    const list = await fetch(`${system.url}app/getCheckList.php`, {
-      method: 'POST',
-      headers: { Authorization: 'OAuth2: pewmark-local-access', 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ churchID: visitor.churchID, userID: visitor.userID }),
-    }).then((r) => r.json());
+    const list = await system.askAs(visitor, 'getCheckList.php', { churchID: visitor.churchID, userID: visitor.userID });
     expect(list).toEqual([]);
   });
 
   it('"취소" records nothing and opens the scanner again; a code that is not the system\'s finds nobody', async () => {
-    const newcomer = await system.admin<{ userID: string; loginUrl: string }>('add-member', { churchID: CHURCH, userName: '새가족' });
+    const newcomer = await system.admin<{ userID: string; loginUrl: string; code: string; churchID: string }>('add-member', {
+      churchID: CHURCH, userName: '새가족',
+    });
     const { page } = servant;
     const before = servant.dialogs.length;
     showCode(newcomer.loginUrl);
@@ -215,11 +213,7 @@ describe('the road of one check-in', () => {
     expect(servant.dialogs.slice(before)).toEqual(['회원정보가 없습니다. 삭제되었거나 타교인일 수 있습니다. 교회에 문의하세요']);
     await expectNoLoading(page);
     expect(await liveRecord(newcomer.userID)).toBeNull();
-    const list = await fetch(`${system.url}app/getCheckList.php`, {
-      method: 'POST',
-      headers: { Authorization: 'OAuth2: pewmark-local-access', 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ churchID: CHURCH, userID: newcomer.userID }),
-    }).then((r) => r.json());
+    const list = await system.askAs(newcomer, 'getCheckList.php', { churchID: CHURCH, userID: newcomer.userID });
     expect(list).toEqual([]);
   });
 });

@@ -84,11 +84,7 @@ describe('self check-in', () => {
     await expect.poll(() => toasts, { timeout: STEP_MS }).toContain(` 정믿음 - ${shownTime} 출석완료`);
     await expect.poll(() => page.locator('app-tab1 .recent-text').textContent(), { timeout: STEP_MS }).toBe(shownTime);
 
-    const history = await fetch(`${system.url}app/getCheckList.php`, {
-      method: 'POST',
-      headers: { Authorization: 'OAuth2: pewmark-local-access', 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ churchID: CHURCH, userID: member.userID }),
-    }).then((r) => r.json() as Promise<Record<string, string>[]>);
+    const history = await system.askAs<Record<string, string>[]>(member, 'getCheckList.php', { churchID: CHURCH, userID: member.userID });
     expect(history.find((a) => a.checkTime === shownTime)).toMatchObject({ method: '셀프', servantName: '본당', temperate: '기침' });
 
     // the live check-in record stays as the sign-in reset it: no confirmation screen

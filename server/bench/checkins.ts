@@ -2,13 +2,13 @@
 // them, from 50 concurrent clients for 10 s, against the local service running in its own
 // process with a fresh data folder; and, side by side, a bare node:http server answering
 // the same requests (same bodies, same headers, a small JSON answer) from its own process.
-// Every check-in is a real, durable record (each client checks its own member in for a
-// new day each time). Prints figures; asserts nothing.
+// Every check-in is a real, durable record (each check-in is of a member not yet checked in,
+// by one signed-in servant, at the service's own time). Prints figures; asserts nothing.
 //
 //   npx tsx server/bench/checkins.ts            (CLIENTS=50 SECONDS=10)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -17,7 +17,8 @@ const CLIENTS = Number(process.env.CLIENTS ?? 50);
 const SECONDS = Number(process.env.SECONDS ?? 10);
 const SERVER = join(import.meta.dirname, '..');
 const ACCESS = 'OAuth2: pewmark-local-access';
-const ADMIN = 'Bearer pewmark-local-admin';
+/** Members made for the run: more than it can check in. */
+const MEMBERS = Number(process.env.MEMBERS ?? 30_000);
 
 const BARE = `
 const { createServer } = require('node:http');
@@ -47,14 +48,17 @@ function started(child: ChildProcess): Promise<string> {
 
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
 
-function post(url: string, path: string, body: string, auth = ACCESS): Promise<string> {
+function post(url: string, path: string, body: string, auth = ACCESS, session = ''): Promise<string> {
   return new Promise((done, fail) => {
     const req = request(
       `${url}${path}`,
       {
         method: 'POST',
         agent,
-        headers: { Authorization: auth, 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) },
+        headers: {
+          Authorization: auth, 'Pewmark-Session': session, 'Content-Type': 'application/x-www-form-urlencoded',
+          'Content-Length': Buffer.byteLength(body),
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -68,7 +72,11 @@ function post(url: string, path: string, body: string, auth = ACCESS): Promise<s
 }
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-const day = (n: number) => new Date(Date.UTC(2000, 0, 1 + n)).toISOString().slice(0, 10);
+
+interface Servant {
+  userID: string;
+  session: string;
+}
 
 interface Run {
   checkins: number;
@@ -77,26 +85,29 @@ interface Run {
   errors: number;
 }
 
-/** CLIENTS loops, each checking its own member in once per (new) day, until the time is up. */
-async function load(url: string, members: { userID: string; userName: string }[], check: (answer: string) => boolean): Promise<Run> {
+/** CLIENTS loops, each checking in the next member not yet checked in, until the time or the members are up. */
+async function load(url: string, members: { userID: string; userName: string }[], servant: Servant, check: (answer: string) => boolean): Promise<Run> {
   const latencies: number[] = [];
   let errors = 0;
+  let next = 0;
   const until = performance.now() + SECONDS * 1000;
   const t0 = performance.now();
   await Promise.all(
-    members.map(async (m) => {
-      for (let n = 0; performance.now() < until; n++) {
-        const checkTime = `${day(n)} 11:00:00`;
+    Array.from({ length: CLIENTS }, async () => {
+      while (performance.now() < until && next < members.length) {
+        const m = members[next++]!;
         const started = performance.now();
         try {
-          await post(url, 'app/scanUser2.php', form({ churchID: '1001', userID: m.userID, method: 'scan', checkTime }));
+          await post(url, 'app/scanUser2.php', form({ churchID: '1001', userID: m.userID, method: 'scan', checkTime: '' }), ACCESS, servant.session);
           const answer = await post(
             url,
             'app/checkUser.php',
             form({
-              churchID: '1001', servantID: '2', servantName: '이섬김', method: '섬김이', userID: m.userID, userName: m.userName,
-              temperate: '36.5', checkTime,
+              churchID: '1001', servantID: servant.userID, servantName: '이섬김', method: '섬김이', userID: m.userID, userName: m.userName,
+              temperate: '36.5', checkTime: '',
             }),
+            ACCESS,
+            servant.session,
           );
           if (!check(answer)) errors++;
           latencies.push(performance.now() - started);
@@ -131,15 +142,24 @@ async function main(): Promise<void> {
   const bare = spawn(process.execPath, ['-e', BARE], { stdio: ['ignore', 'pipe', 'inherit'] });
   try {
     const [serviceUrl, bareUrl] = await Promise.all([started(service), started(bare)]);
-    // one member of the demo church per client
+    const admin = `Bearer ${readFileSync(join(dataDir, 'admin-word'), 'utf8').trim()}`;
+    // members of the demo church, each to be checked in once; made CLIENTS at a time
     const members: { userID: string; userName: string }[] = [];
-    for (let i = 0; i < CLIENTS; i++) {
-      const body = JSON.stringify({ churchID: '1001', userName: `벤치${i + 1}` });
-      members.push(JSON.parse(await post(serviceUrl, 'admin/add-member', body, ADMIN)));
+    for (let i = 0; i < MEMBERS; i += CLIENTS) {
+      const batch = Array.from({ length: Math.min(CLIENTS, MEMBERS - i) }, (_, j) =>
+        post(serviceUrl, 'admin/add-member', JSON.stringify({ churchID: '1001', userName: `벤치${i + j + 1}` }), admin),
+      );
+      for (const made of await Promise.all(batch)) members.push(JSON.parse(made));
     }
+    // the servant's phone, signed in with the servant's code
+    const all = JSON.parse(await post(serviceUrl, 'admin/members', JSON.stringify({ churchID: '1001' }), admin)) as Record<string, string>[];
+    const who = all.find((m) => m.userName === '이섬김')!;
+    const { ticket } = JSON.parse(await post(serviceUrl, 'app/decCode.php', form({ val: who.code! })));
+    const { session } = JSON.parse(await post(serviceUrl, 'app/loginUser.php', form({ churchID: '1001', userID: who.userID! }), ACCESS, ticket));
+    const servant = { userID: who.userID!, session };
     console.log(`door check-ins (scanUser2.php + checkUser.php), ${CLIENTS} concurrent clients, ${SECONDS} s each`);
-    const bareRun = await load(bareUrl, members, () => true);
-    const serviceRun = await load(serviceUrl, members, (a) => /^\{"time":"\d{4}-/.test(a));
+    const bareRun = await load(bareUrl, members, servant, () => true);
+    const serviceRun = await load(serviceUrl, members, servant, (a) => /^\{"time":"\d{4}-/.test(a));
     const bareRate = report('bare node:http server', bareRun);
     const serviceRate = report('local service (SQLite)', serviceRun);
     console.log(`ratio service / bare: ${(serviceRate / bareRate).toFixed(2)}  (aim: at least 1500 check-ins/s)`);

@@ -4,6 +4,7 @@ import { Blob as NodeBlob } from 'node:buffer';
 import { AddressInfo } from 'node:net';
 import { environment } from '../environments/environment';
 import { Backend, BackendError, LONG, SHORT, errorText, readList, readRecord } from './backend';
+import { Session } from './session';
 import { HTTP } from './platform/http';
 import { WebHttp } from './platform/web/http.web';
 
@@ -41,9 +42,13 @@ describe('Backend', () => {
   const savedHome = environment.home;
   let backend: Backend;
   let stop: (() => Promise<void>) | undefined;
+  let held: string | null;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [{ provide: HTTP, useClass: WebHttp }] });
+    held = null;
+    TestBed.configureTestingModule({
+      providers: [{ provide: HTTP, useClass: WebHttp }, { provide: Session, useValue: { current: async () => held } }],
+    });
     backend = TestBed.inject(Backend);
   });
 
@@ -71,11 +76,23 @@ describe('Backend', () => {
     expect(seen[0].url).toBe('/app/checkUser.php');
     expect(seen[0].headers['authorization']).toBe('OAuth2: ' + environment.accessWord);
     expect(seen[0].headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(seen[0].headers['pewmark-session']).toBeUndefined();
     expect([...new URLSearchParams(seen[0].body)]).toEqual([
       ['userID', 'u1'],
       ['churchID', 'c1'],
       ['userName', '김 하늘&=?'],
       ['temperate', '36.5'],
+    ]);
+  });
+
+  it('sends the held session beside the access word, or the ticket given for a sign-in in its place', async () => {
+    const seen = await serve(() => ({ body: '{}' }));
+    held = 'secret-of-this-phone';
+    await backend.send('getCheckList.php', { churchID: 'c1', userID: 'u1' }, SHORT);
+    await backend.send('loginUser.php', { churchID: 'c1', userID: 'u1' }, LONG, 't.ticket');
+    expect(seen.map((s) => [s.headers['authorization'], s.headers['pewmark-session']])).toEqual([
+      ['OAuth2: ' + environment.accessWord, 'secret-of-this-phone'],
+      ['OAuth2: ' + environment.accessWord, 't.ticket'],
     ]);
   });
 
@@ -109,7 +126,7 @@ describe('Backend', () => {
     await expect(backend.send('checkPoint.php', { churchID: 'c1' }, SHORT)).rejects.toBeInstanceOf(BackendError);
   });
 
-  it('uploads the photo as multipart with the access word too', async () => {
+  it('uploads the photo as multipart with the access word and the session too', async () => {
     // The test DOM's FormData and Blob are not the ones Node's fetch can send; a browser's are.
     const NodeFormData = (await new Response(new URLSearchParams()).formData()).constructor;
     vi.stubGlobal('FormData', NodeFormData);
@@ -117,6 +134,7 @@ describe('Backend', () => {
       vi.unstubAllGlobals();
     });
     const seen = await serve(() => ({ body: '{"success":true}' }));
+    held = 'secret-of-this-phone';
     const file = new NodeBlob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' });
     const body = await backend.upload('uploadUserPic.php', {
       churchID: 'c1',
@@ -127,6 +145,7 @@ describe('Backend', () => {
     expect(body).toBe('{"success":true}');
     expect(seen[0].url).toBe('/app/uploadUserPic.php');
     expect(seen[0].headers['authorization']).toBe('OAuth2: ' + environment.accessWord);
+    expect(seen[0].headers['pewmark-session']).toBe('secret-of-this-phone');
     expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(seen[0].body).toMatch(/name="churchID"\r\n\r\nc1\r\n/);
     expect(seen[0].body).toMatch(/name="userID"\r\n\r\nu1\r\n/);

@@ -1,6 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../environments/environment';
 import { HTTP, MultipartValue } from './platform/http';
+import { Session } from './session';
+
+/** The header that carries the device's sign-in, beside the access word. */
+export const SESSION_HEADER = 'Pewmark-Session';
 
 /** Time-out values, in seconds, that the endpoints are called with. */
 export const SHORT = 3;
@@ -59,21 +63,29 @@ function parsed(endpoint: string, body: string): unknown {
 
 /**
  * The one way to call the backend: a form POST to `home` + endpoint, fields in the
- * order given, the access word in `Authorization`. Completes with the answer's body
- * text, or fails on no connection, time-out or an error status. Nothing is retried.
+ * order given, the access word in `Authorization` and the device's sign-in in the
+ * session header. Completes with the answer's body text, or fails on no connection,
+ * time-out or an error status. Nothing is retried.
  */
 @Injectable({ providedIn: 'root' })
 export class Backend {
   private readonly http = inject(HTTP);
+  private readonly session = inject(Session);
 
-  private readonly headers = { Authorization: 'OAuth2: ' + environment.accessWord };
+  private readonly access = 'OAuth2: ' + environment.accessWord;
 
-  async send(endpoint: string, fields: Record<string, string | number>, timeout: number): Promise<string> {
+  /** The headers of a request; `proof` (the ticket of a code just decoded) stands in for the held session. */
+  private async headers(proof?: string): Promise<Record<string, string>> {
+    const session = proof ?? (await this.session.current());
+    return session ? { Authorization: this.access, [SESSION_HEADER]: session } : { Authorization: this.access };
+  }
+
+  async send(endpoint: string, fields: Record<string, string | number>, timeout: number, proof?: string): Promise<string> {
     const form = new URLSearchParams();
     for (const [name, value] of Object.entries(fields)) form.append(name, String(value ?? ''));
     let answer;
     try {
-      answer = await this.http.postForm(environment.home + endpoint, form.toString(), this.headers, timeout);
+      answer = await this.http.postForm(environment.home + endpoint, form.toString(), await this.headers(proof), timeout);
     } catch (err) {
       throw new BackendError(`${endpoint}: ${err instanceof Error ? err.name + ' ' + err.message : String(err)}`);
     }
@@ -83,9 +95,10 @@ export class Backend {
     return answer.body;
   }
 
-  /** The multipart upload of `uploadUserPic.php`. It carries the access word too, so the service can check the sender. */
+  /** The multipart upload of `uploadUserPic.php`. It carries the access word and the session too, so the service can check the sender. */
   async upload(endpoint: string, parts: Record<string, MultipartValue>): Promise<string> {
-    const answer = await this.http.postMultipart(environment.home + endpoint, parts, this.headers).catch((err: unknown) => {
+    const headers = await this.headers();
+    const answer = await this.http.postMultipart(environment.home + endpoint, parts, headers).catch((err: unknown) => {
       throw new BackendError(`${endpoint}: ${String(err)}`);
     });
     if (answer.status < 200 || answer.status >= 300) {

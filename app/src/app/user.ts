@@ -53,4 +53,6 @@ export const StoreKey = {
   userPhoto: 'userPhoto',
   notiCount: 'notiCount',
   MyDeepLink: 'MyDeepLink',
+  /** The secret of this device's sign-in (see Session). */
+  session: 'session',
 } as const;

@@ -23,10 +23,13 @@ describe('HelloPage forward lock and completion', () => {
     expect(slides.index).toBe(1);
 
     page.deCode('ud=abc');
-    await f.backend.reply('decCode.php', { kind: 'user', churchID: 'c1', userID: 'u1' });
+    await f.backend.reply('decCode.php', { kind: 'user', churchID: 'c1', userID: 'u1', ticket: 't.1.2.mac' });
     expect(f.backend.sent('loginUser.php')).toEqual([{ churchID: 'c1', userID: 'u1' }]);
+    // the ticket of the decoded code goes with the request, in place of a session
+    expect(f.backend.calls.find((c) => c.endpoint === 'loginUser.php')?.proof).toBe('t.1.2.mac');
     f.log.length = 0;
-    await f.backend.reply('loginUser.php', memberAnswer());
+    await f.backend.reply('loginUser.php', { ...memberAnswer(), session: 'the-new-secret' });
+    expect(f.session.held()).toBe('the-new-secret');
 
     expect(f.log).toEqual([
       'allowForward true',
@@ -88,8 +91,10 @@ describe('HelloPage forward lock and completion', () => {
     expect(f.backend.sent('loginCustom.php')).toEqual([
       { churchID: 'c9', userName: '박성도', userTel: '01012345678', userBirth: '1996-12-25' },
     ]);
-    await f.backend.reply('loginCustom.php', memberAnswer({ userID: 'u42', churchID: 'other' }));
+    await f.backend.reply('loginCustom.php', memberAnswer({ userID: 'u42', churchID: 'other', session: 'secret-42' }));
     expect(f.store.values.get('userData')).toMatchObject({ userID: 'u42', churchID: 'c9' });
+    expect((f.store.values.get('userData') as { data: object }).data).not.toHaveProperty('session');
+    expect(f.session.adopted).toEqual(['secret-42']);
     expect(f.realtime.writes).toEqual(['create c9/u42']);
     page.checkBtn({ detail: { checked: true } } as never);
     expect(f.modals.closed).toEqual([{ dismissed: true, userID: 'u42', churchID: 'c9' }]);

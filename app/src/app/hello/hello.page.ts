@@ -20,6 +20,7 @@ import { NumberLoginPage } from '../number-login/number-login.page';
 import { BROWSER } from '../platform/browser';
 import { DIALOG } from '../platform/dialog';
 import { PERMISSIONS } from '../platform/permissions';
+import { Session } from '../session';
 import { SCANNER, scannedCode } from '../platform/scanner';
 import { SmsLoginPage } from '../sms-login/sms-login.page';
 import { HandBack, Modals } from '../ui/modals';
@@ -48,6 +49,7 @@ export class HelloPage implements AfterViewInit, OnDestroy {
   private readonly userService = inject(UserService);
   private readonly backend = inject(Backend);
   private readonly store = inject(DeviceStore);
+  private readonly session = inject(Session);
   private readonly scanner = inject(SCANNER);
   private readonly permissions = inject(PERMISSIONS);
   private readonly browser = inject(BROWSER);
@@ -204,16 +206,17 @@ export class HelloPage implements AfterViewInit, OnDestroy {
       .send('decCode.php', { val: code }, LONG)
       .then((body) => {
         // an unknown code ("nobody") goes on with empty ids: the sign-in tells the member
-        const answer = readRecord<{ churchID?: string; userID?: string }>('decCode.php', body);
+        const answer = readRecord<{ churchID?: string; userID?: string; ticket?: unknown }>('decCode.php', body);
         const code = typeof answer === 'string' ? {} : answer;
-        this.sendToServer(code.churchID ?? '', code.userID ?? '');
+        // the ticket proves to loginUser.php that this phone has just shown the member's code
+        this.sendToServer(code.churchID ?? '', code.userID ?? '', typeof code.ticket === 'string' ? code.ticket : undefined);
       })
       .catch((err: unknown) => debug('decCode failed', errorText(err)));
   }
 
-  sendToServer(churchID: string, userID: string): void {
+  sendToServer(churchID: string, userID: string, ticket?: string): void {
     this.backend
-      .send('loginUser.php', { churchID: churchID ?? '', userID: userID ?? '' }, LONG)
+      .send('loginUser.php', { churchID: churchID ?? '', userID: userID ?? '' }, LONG, ticket)
       .then((body) => {
         const member = readRecord<Member>('loginUser.php', body);
         if (member === 'nobody') {
@@ -306,9 +309,12 @@ export class HelloPage implements AfterViewInit, OnDestroy {
   }
 
   /** The same for every way of signing in; forward movement is allowed before the move to the result slide. */
-  private complete(userID: string, churchID: string, member: Member): void {
+  private complete(userID: string, churchID: string, answer: Member): void {
     this.pastSignIn = true;
     this.slides?.allowForward(true);
+    // the secret lives in its own place, not inside the record that screens pass around
+    const { session, ...member } = answer;
+    this.session.adopt(session);
     const user = makeUser(userID, churchID, member);
     this.store.set(StoreKey.userData, user).catch((err: unknown) => debug('storing the session failed', errorText(err)));
     this.userID = userID;

@@ -118,6 +118,8 @@ describe('Tab4Page logout', () => {
     expect(f.log.indexOf('store.clear')).toBeLessThan(f.log.indexOf('send logout.php'));
     expect(deeplinkAtSend).toBe('');
     expect(f.backend.sent('logout.php')).toEqual([{ churchID: 'c1', userID: 'u7' }]);
+    // the session the request is sent with is forgotten only once it has gone out
+    expect(f.session.ended).toBe(0);
     await settle();
     expect(f.store.values.size).toBe(0);
     expect(f.files.files.has('u7.jpg')).toBe(false);
@@ -125,6 +127,7 @@ describe('Tab4Page logout', () => {
     await f.backend.reply('logout.php', '');
     expect(f.toasts.shown.map((t) => t.message)).toEqual(['File removed.', '로그아웃처리 완료']);
     expect(f.router.went).toEqual(['/tabs/tab1']);
+    expect(f.session.ended).toBe(1);
   });
 
   it('without a photo file and with logout.php failing: store cleared, topic left, member stays', async () => {
@@ -132,6 +135,7 @@ describe('Tab4Page logout', () => {
     f.dialog.answers.push(true);
     await page.logout();
     await f.backend.fail('logout.php');
+    expect(f.session.ended).toBe(1);
     expect(f.store.values.size).toBe(0);
     expect(f.push.left).toEqual(['c1']);
     expect(f.toasts.shown).toEqual([]);

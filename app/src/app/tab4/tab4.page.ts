@@ -28,6 +28,7 @@ import { CAMERA, Photo, PhotoSource } from '../platform/camera';
 import { DIALOG } from '../platform/dialog';
 import { FILES } from '../platform/files';
 import { PUSH } from '../platform/push';
+import { Session } from '../session';
 import { Alerts } from '../ui/alerts';
 import { Loading } from '../ui/loading';
 import { BIRTH_MIN, birthPickerValue, today } from '../ui/birth-date';
@@ -77,6 +78,7 @@ export function choicesWith(list: string[], current: string): string[] {
 export class Tab4Page {
   private readonly backend = inject(Backend);
   private readonly store = inject(DeviceStore);
+  private readonly session = inject(Session);
   private readonly userService = inject(UserService);
   private readonly router = inject(Router);
   private readonly dialog = inject(DIALOG);
@@ -245,12 +247,17 @@ export class Tab4Page {
     this.userService.setDeeplinkData('');
     this.userService.signOutRealtime();
     this.store.clear().catch((err: unknown) => debug('store not cleared', errorText(err)));
+    // the request carries the session it ends; the phone forgets it whatever the answer
     this.backend.send('logout.php', { churchID, userID }, LONG).then(
       () => {
+        this.session.end();
         void this.toasts.show('로그아웃처리 완료', { color: 'tertiary' });
         void this.router.navigateByUrl('/tabs/tab1');
       },
-      (err: unknown) => debug('logout failed', errorText(err)),
+      (err: unknown) => {
+        this.session.end();
+        debug('logout failed', errorText(err));
+      },
     );
   }
 

@@ -15,16 +15,16 @@ interface Pending {
 export type Scripted = string | Error | Promise<string>;
 
 export class FakeBackend {
-  readonly calls: { endpoint: string; fields: Record<string, unknown>; timeout: number }[] = [];
+  readonly calls: { endpoint: string; fields: Record<string, unknown>; timeout: number; proof?: string }[] = [];
   private pending: Pending[] = [];
   private readonly scripts = new Map<string, Scripted[]>();
 
   /** `log`, when given, receives "send <endpoint>" for tests of the order of steps. */
   constructor(private readonly log: string[] = []) {}
 
-  send(endpoint: string, fields: Record<string, unknown>, timeout: number): Promise<string> {
+  send(endpoint: string, fields: Record<string, unknown>, timeout: number, proof?: string): Promise<string> {
     this.log.push('send ' + endpoint);
-    this.calls.push({ endpoint, fields, timeout });
+    this.calls.push({ endpoint, fields, timeout, ...(proof === undefined ? {} : { proof }) });
     const scripted = this.scripts.get(endpoint)?.shift();
     if (scripted instanceof Error) return Promise.reject(scripted);
     if (scripted !== undefined) return Promise.resolve(scripted);

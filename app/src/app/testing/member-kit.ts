@@ -16,10 +16,16 @@ import { Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
 import { User, makeUser } from '../user';
 import { UserService } from '../user.service';
+<<<<<<< HEAD:app/src/app/testing/member-kit.ts
 import { FakeBackend } from './fake-backend';
 import { FakeStore } from './fake-store';
 import { FakeAlerts, FakeDialog, FakeLoading, FakeModals, FakeToasts } from './fake-ui';
 import { settle } from './wait';
+=======
+import { FakeBackend, settle } from '../testing/fake-backend';
+import { FakeSession } from '../testing/fake-session';
+import { Session } from '../session';
+>>>>>>> a9a7ab0 (App: sends the device's session with every request, trades a decoded code's ticket for it at sign-in, forgets it after logout; push subscriptions carry it):app/src/app/tab2/member-fakes.ts
 
 export { FakeBackend, FakeStore, settle };
 
@@ -55,6 +61,7 @@ export function fakes(user: User | undefined = sampleUser()) {
   const log: string[] = [];
   const backend = new FakeBackend(log);
   const store = new FakeStore(log);
+  const session = new FakeSession();
   if (user) store.values.set('userData', user);
   const files = new FakeFiles(log);
   const toasts = new FakeToasts();
@@ -91,6 +98,7 @@ export function fakes(user: User | undefined = sampleUser()) {
     providers: [
       { provide: Backend, useValue: backend },
       { provide: DeviceStore, useValue: store },
+      { provide: Session, useValue: session },
       { provide: FILES, useValue: files },
       { provide: Toasts, useValue: toasts },
       { provide: Loading, useValue: loading },
@@ -109,6 +117,7 @@ export function fakes(user: User | undefined = sampleUser()) {
   return {
     log,
     backend,
+    session,
     store,
     files,
     toasts,

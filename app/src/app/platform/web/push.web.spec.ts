@@ -2,12 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
+import { Session } from '../../session';
 import { PushData } from '../push';
 import { ChannelSocket, PUSH_CHANNEL, PUSH_SOCKET, TOKEN_ITEM, WebPush } from './push.web';
 
+const SECRET = 'the-session';
+
 /** A small push channel on 127.0.0.1 speaking the service's protocol. */
 class Channel {
-  readonly frames: { type: string; token?: string | null; topic?: string }[] = [];
+  readonly frames: { type: string; token?: string | null; topic?: string; session?: string }[] = [];
   readonly sockets: WebSocket[] = [];
   private issued = 0;
   readonly http: Server = createServer();
@@ -21,8 +24,10 @@ class Channel {
         this.frames.push(frame);
         if (frame.type === 'hello')
           socket.send(JSON.stringify({ type: 'token', token: frame.token ?? `token-${++this.issued}` }));
+        // as the service does: a subscription only with the member's session
         if (frame.type === 'subscribe' || frame.type === 'unsubscribe') {
-          socket.send(JSON.stringify({ type: 'ok', op: frame.type, topic: frame.topic }));
+          const refused = frame.type === 'subscribe' && frame.session !== SECRET;
+          socket.send(JSON.stringify({ type: refused ? 'refused' : 'ok', op: frame.type, topic: frame.topic }));
         }
       });
     });
@@ -55,15 +60,18 @@ function until(check: () => boolean, ms = 4000): Promise<void> {
 describe('WebPush on the push channel', () => {
   let channel: Channel;
   let push: WebPush;
+  let held: string | null;
 
   beforeEach(async () => {
     localStorage.clear();
+    held = SECRET;
     channel = new Channel();
     const url = await channel.start();
     TestBed.configureTestingModule({
       providers: [
         { provide: PUSH_CHANNEL, useValue: url },
         { provide: PUSH_SOCKET, useValue: (u: string) => new WebSocket(u) as unknown as ChannelSocket },
+        { provide: Session, useValue: { held: () => held } },
       ],
     });
     push = TestBed.runInInjectionContext(() => new WebPush());
@@ -92,9 +100,15 @@ describe('WebPush on the push channel', () => {
 
     await push.unsubscribe('church-7');
     expect(channel.frames.slice(1)).toEqual([
-      { type: 'subscribe', topic: 'church-7' },
+      { type: 'subscribe', topic: 'church-7', session: SECRET },
       { type: 'unsubscribe', topic: 'church-7' },
     ]);
+  });
+
+  it('fails at once when the channel refuses a subscription without a session', async () => {
+    held = null;
+    await expect(push.subscribe('church-7')).rejects.toThrow(/refused/);
+    expect(channel.frames.at(-1)).toEqual({ type: 'subscribe', topic: 'church-7', session: '' });
   });
 
   it('reports a failure when the channel gives no token or ok in time', async () => {
@@ -130,8 +144,8 @@ describe('WebPush on the push channel', () => {
     const afterReconnect = channel.frames.slice(secondHello);
     expect(afterReconnect).toEqual([
       { type: 'hello', token: 'kept-token' },
-      { type: 'subscribe', topic: 'church-7' },
-      { type: 'subscribe', topic: 'church-8' },
+      { type: 'subscribe', topic: 'church-7', session: SECRET },
+      { type: 'subscribe', topic: 'church-8', session: SECRET },
     ]);
     expect(refreshed).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import { debug } from '../../log';
+import { Session } from '../../session';
 import { PushData, PushPort } from '../push';
 
 /** The part of a WebSocket the channel uses; lets tests hand in another client. */
@@ -48,6 +49,7 @@ interface Waiting {
 export class WebPush implements PushPort, OnDestroy {
   private url = inject(PUSH_CHANNEL);
   private readonly makeSocket = inject(PUSH_SOCKET);
+  private readonly session = inject(Session);
 
   private socket: ChannelSocket | null = null;
   private online = false;
@@ -124,8 +126,13 @@ export class WebPush implements PushPort, OnDestroy {
       };
       this.waiting.push(entry);
       this.connect();
-      if (this.online) this.send({ type: op, topic });
+      if (this.online) this.sendChange(op, topic);
     });
+  }
+
+  /** A topic change; a subscription carries the member's session, which the channel checks against the topic. */
+  private sendChange(op: 'subscribe' | 'unsubscribe', topic: string): void {
+    this.send(op === 'subscribe' ? { type: op, topic, session: this.session.held() ?? '' } : { type: op, topic });
   }
 
   private settle(entry: Waiting, err?: Error): void {
@@ -180,6 +187,9 @@ export class WebPush implements PushPort, OnDestroy {
     else if (frame.type === 'ok') {
       const entry = this.waiting.find((w) => w.op === frame.op && w.topic === frame.topic);
       if (entry) this.settle(entry);
+    } else if (frame.type === 'refused') {
+      const entry = this.waiting.find((w) => w.op === frame.op && w.topic === frame.topic);
+      if (entry) this.settle(entry, new Error(`push: ${String(frame.op)} ${String(frame.topic)} refused`));
     } else if (frame.type === 'message' && frame.data && typeof frame.data === 'object') {
       const data: PushData = { ...(frame.data as Record<string, unknown>), wasTapped: false };
       for (const handler of this.messageHandlers) handler(data);
@@ -193,9 +203,9 @@ export class WebPush implements PushPort, OnDestroy {
     this.retryMs = FIRST_RETRY_MS;
     writeToken(token);
     const asked = new Set(this.waiting.map((w) => w.topic));
-    for (const topic of this.topics) if (!asked.has(topic)) this.send({ type: 'subscribe', topic });
+    for (const topic of this.topics) if (!asked.has(topic)) this.sendChange('subscribe', topic);
     // Changes asked for while the channel was down go out now, in the order they were asked.
-    for (const entry of this.waiting) this.send({ type: entry.op, topic: entry.topic });
+    for (const entry of this.waiting) this.sendChange(entry.op, entry.topic);
     for (const waiter of [...this.tokenWaiters]) waiter(token);
     if (changed) for (const handler of this.refreshHandlers) handler(token);
   }
