@@ -205,7 +205,7 @@ describe('places, services and settings', () => {
     expect((await office.call('POST', 'services', { name: '온종일 예배', weekday, start: '00:00', end: '24:00' })).status).toBe(200);
     const demo = await demoMembers(t);
     const m = demo('정믿음');
-    const scan = await t.ask('scanUser2.php', { churchID: m.churchID, userID: m.userID });
+    const scan = await t.ask('scanUser2.php', { churchID: m.churchID, userID: m.userID, method: 'self' }, await t.signIn(m));
     expect(scan.worName).toBe('온종일 예배');
   });
 

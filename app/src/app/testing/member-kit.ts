@@ -16,16 +16,12 @@ import { Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
 import { User, makeUser } from '../user';
 import { UserService } from '../user.service';
-<<<<<<< HEAD:app/src/app/testing/member-kit.ts
 import { FakeBackend } from './fake-backend';
 import { FakeStore } from './fake-store';
 import { FakeAlerts, FakeDialog, FakeLoading, FakeModals, FakeToasts } from './fake-ui';
 import { settle } from './wait';
-=======
-import { FakeBackend, settle } from '../testing/fake-backend';
-import { FakeSession } from '../testing/fake-session';
+import { FakeSession } from './fake-session';
 import { Session } from '../session';
->>>>>>> a9a7ab0 (App: sends the device's session with every request, trades a decoded code's ticket for it at sign-in, forgets it after logout; push subscriptions carry it):app/src/app/tab2/member-fakes.ts
 
 export { FakeBackend, FakeStore, settle };
 

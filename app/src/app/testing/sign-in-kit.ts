@@ -14,18 +14,13 @@ import { Alerts } from '../ui/alerts';
 import { Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
 import { UserService } from '../user.service';
-<<<<<<< HEAD:app/src/app/testing/sign-in-kit.ts
 import { SlideView } from '../hello/slide-view';
 import { FakeBackend } from './fake-backend';
 import { FakeStore } from './fake-store';
 import { FakeAlerts, FakeDialog, FakeModals, FakeScanner, FakeToasts, OpenedDialog } from './fake-ui';
 import { deferred, settle } from './wait';
-=======
-import { SlideView } from './slide-view';
-import { FakeBackend, settle } from '../testing/fake-backend';
-import { FakeSession } from '../testing/fake-session';
+import { FakeSession } from './fake-session';
 import { Session } from '../session';
->>>>>>> a9a7ab0 (App: sends the device's session with every request, trades a decoded code's ticket for it at sign-in, forgets it after logout; push subscriptions carry it):app/src/app/hello/sign-in-fakes.ts
 
 export { FakeBackend, FakeStore, deferred, settle };
 export type { OpenedDialog };
@@ -58,64 +53,12 @@ export function fakes(options: { platform?: PlatformName } = {}) {
   const log: string[] = [];
   const backend = new FakeBackend(log);
   const store = new FakeStore(log);
-<<<<<<< HEAD:app/src/app/testing/sign-in-kit.ts
+  const session = new FakeSession();
   const dialog = new FakeDialog(log);
   const toasts = new FakeToasts();
   const alerts = new FakeAlerts();
   const modals = new FakeModals(log);
   const scanner = new FakeScanner(log);
-=======
-  const session = new FakeSession();
-  const dialog = {
-    alerts: [] as string[],
-    alert: async (m: string) => void (log.push('alert ' + m), dialog.alerts.push(m)),
-    confirm: async () => true,
-  };
-  const toasts = {
-    shown: [] as { message: string; options?: ToastOptions }[],
-    show: async (message: string, o?: ToastOptions) => void toasts.shown.push({ message, options: o }),
-  };
-  const alerts = {
-    shown: [] as AlertOptions[],
-    show: async (o: AlertOptions) => void alerts.shown.push(o),
-    press: (text: string) =>
-      alerts.shown
-        .at(-1)
-        ?.buttons.find((b) => b.text === text)
-        ?.handler?.(),
-  };
-  const modals = {
-    opened: [] as OpenedDialog[],
-    closed: [] as unknown[],
-    open: async (component: unknown, props?: Record<string, unknown>) => {
-      log.push('modal.open ' + ((component as { name?: string }).name ?? '?'));
-      const done = deferred<unknown>();
-      modals.opened.push({
-        component,
-        props,
-        close: async (record?: unknown) => {
-          done.resolve(record);
-          await settle();
-        },
-      });
-      return { closed: done.promise, close: async () => true };
-    },
-    close: async (record: unknown) => {
-      log.push('modal.close');
-      modals.closed.push(record);
-      return true;
-    },
-  };
-  const scanner = {
-    asked: [] as ScanOptions[],
-    next: deferred<ScanResult>(),
-    scan: (o: ScanOptions) => {
-      log.push('scan');
-      scanner.asked.push(o);
-      return scanner.next.promise;
-    },
-  };
->>>>>>> a9a7ab0 (App: sends the device's session with every request, trades a decoded code's ticket for it at sign-in, forgets it after logout; push subscriptions carry it):app/src/app/hello/sign-in-fakes.ts
   const permissions = {
     held: true as boolean | Error,
     granted: true as boolean | Error,
