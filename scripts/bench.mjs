@@ -9,6 +9,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const benches = [
   ['server', 'bench/checkins.ts'],
   ['server', 'bench/realtime.ts'],
+  ['server', 'bench/office.ts'],
   ['e2e', 'bench/startup.ts'],
   ['e2e', 'bench/checkin-latency.ts'],
   ['e2e', 'bench/door.ts'],
