@@ -90,12 +90,18 @@ describe('office members', () => {
     expect(names.find((m) => m.userName === '고친교인')).toBeTruthy();
     expect(names.find((m) => m.userTel === '010-7000-9999')).toBeTruthy();
 
-    // the list pages on the service: 50 rows a page, the next page goes on from there
-    await expect.poll(() => page.locator('table[aria-label="교인 목록"] tbody tr').count()).toBe(50);
-    await page.getByLabel('교인 목록 쪽').getByRole('button', { name: '다음 쪽' }).click();
-    await expect.poll(() => page.getByLabel('교인 목록 쪽').textContent()).toContain('51');
+    // the list scrolls through every member, asking the service for blocks as they come into view
+    const table = page.getByRole('table', { name: '교인 목록' });
+    expect(await table.getAttribute('aria-rowcount')).toBe('209');
+    const shown = table.locator('[role="row"][aria-rowindex]');
+    expect(await shown.count()).toBeLessThan(60);
+    const more = page.waitForRequest((r) => r.url().includes('/office/api/members?') && r.url().includes('offset=200'));
+    await table.locator('cdk-virtual-scroll-viewport').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await more;
+    await table.getByRole('link', { name: '한소망A' }).waitFor();
+    expect(await shown.last().getAttribute('aria-rowindex')).toBe('209');
     await page.getByLabel('이름 또는 전화번호').fill('7000-0150');
-    await expect.poll(() => page.locator('table[aria-label="교인 목록"] tbody tr a').allTextContents()).toEqual(['가져온교인150']);
+    await expect.poll(() => table.locator('a').allTextContents()).toEqual(['가져온교인150']);
     expect(desk.errors).toEqual([]);
   });
 });

@@ -26,7 +26,7 @@ describe('office print pages', () => {
   it('lays ten chosen members\' cards on one A4 sheet, each QR code the member\'s own', async () => {
     const { page } = desk;
     await page.goto('office/members');
-    await page.getByRole('checkbox', { name: '이 쪽의 교인 모두 선택' }).check();
+    await page.getByRole('button', { name: '검색된 교인 모두 선택' }).click();
     await page.getByText('10명 선택').waitFor();
     await page.getByRole('button', { name: '선택한 교인 QR 카드 인쇄' }).click();
     await page.getByRole('button', { name: '인쇄' }).and(page.locator(':enabled')).waitFor();

@@ -41,7 +41,7 @@ async function sheet(): Promise<Buffer> {
 interface Desk {
   service: Service;
   dataDir: string;
-  call(method: string, path: string, body?: BodyInit, type?: string): Promise<Response>;
+  call(method: string, path: string, body?: string | Buffer, type?: string): Promise<Response>;
 }
 
 async function desk(): Promise<Desk> {
@@ -52,8 +52,8 @@ async function desk(): Promise<Desk> {
   });
   const cookie = signIn.headers.get('set-cookie')!.split(';', 1)[0]!;
   const { csrf } = (await signIn.json()) as { csrf: string };
-  const call = (method: string, path: string, body?: BodyInit, type = 'application/json') =>
-    fetch(`${service.url}office/api/${path}`, { method, body, headers: { Cookie: cookie, 'X-CSRF-Token': csrf, 'Content-Type': type } });
+  const call = (method: string, path: string, body?: string | Buffer, type = 'application/json') =>
+    fetch(`${service.url}office/api/${path}`, { method, body: body as string | undefined, headers: { Cookie: cookie, 'X-CSRF-Token': csrf, 'Content-Type': type } });
   await call('POST', 'password', JSON.stringify({ current: 'pewmark-demo-office', next: 'bench-password-2024' }));
   return { service, dataDir, call };
 }

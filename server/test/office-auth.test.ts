@@ -12,7 +12,7 @@ afterAll(() => t.stop());
 
 const ROUTES: [string, string][] = [
   ['GET', 'session'], ['DELETE', 'session'], ['POST', 'password'], ['GET', 'home'], ['GET', 'members'], ['POST', 'members'],
-  ['GET', 'members/groups'], ['GET', 'members/name-check?name=x'], ['GET', 'members/1'], ['PUT', 'members/1'], ['DELETE', 'members/1'],
+  ['GET', 'members/groups'], ['GET', 'members/ids'], ['GET', 'members/name-check?name=x'], ['GET', 'members/1'], ['PUT', 'members/1'], ['DELETE', 'members/1'],
   ['GET', 'members/export'], ['GET', 'members/invitations'], ['POST', 'members/import/preview'], ['POST', 'members/import/check'],
   ['POST', 'members/import'], ['GET', 'cards?ids=1'], ['GET', 'places'], ['POST', 'places'], ['GET', 'places/1'], ['PUT', 'places/1'],
   ['DELETE', 'places/1'], ['GET', 'services'], ['POST', 'services'], ['PUT', 'services/1'], ['DELETE', 'services/1'],

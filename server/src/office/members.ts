@@ -65,6 +65,22 @@ export const memberRoutes: Route[] = [
     },
   },
   {
+    // every id the filter finds, for choosing them all
+    method: 'GET', path: /^members\/ids$/, access: 'office',
+    run(call) {
+      const { sort, desc } = sortOf(call.query);
+      return { ids: call.office.q.memberIds(call.church.id, filterOf(call.query), sort, desc) };
+    },
+  },
+  {
+    // every id the filter finds, for choosing them all
+    method: 'GET', path: /^members\/ids$/, access: 'office',
+    run(call) {
+      const { sort, desc } = sortOf(call.query);
+      return { ids: call.office.q.memberIds(call.church.id, filterOf(call.query), sort, desc) };
+    },
+  },
+  {
     method: 'GET', path: /^members\/groups$/, access: 'office',
     run(call) {
       const [part, cat1, cat2] = call.ctx.store.groupings(call.church.id);

@@ -258,6 +258,12 @@ export class OfficeQueries {
     return this.prepared(`SELECT * FROM member WHERE ${w.sql} ORDER BY ${order}`).all(...w.args) as MemberRow[];
   }
 
+  memberIds(churchID: string, f: MemberFilter, sort: SortKey = 'name', desc = false): number[] {
+    const w = this.where(churchID, f);
+    const order = `${sort} ${desc ? 'DESC' : 'ASC'}, id`;
+    return (this.prepared(`SELECT id FROM member WHERE ${w.sql} ORDER BY ${order}`).all(...w.args) as { id: number }[]).map((r) => r.id);
+  }
+
   updateMember(churchID: string, id: number, v: MemberValues): boolean {
     return this.q.updateMember.run({ ...v, tel_digits: telDigits(v.tel), id, church_id: churchID }).changes === 1;
   }

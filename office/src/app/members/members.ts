@@ -1,11 +1,10 @@
 // Members: the church's list, searched, filtered, sorted and paged on the service; a
 // choice of members for QR cards; add, import, export and invitation texts.
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
-import { MatTableModule } from '@angular/material/table';
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatSortModule, type Sort } from '@angular/material/sort';
-import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
@@ -17,13 +16,21 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { OfficeApi, messageOf } from '../api/api';
 import { download } from '../ui/downloads';
 import { NO_FILTER, type Groups, type MemberFilter, type MemberPage, type MemberSummary } from './member-types';
+import { MemberRows } from './member-rows';
 
 const SEARCH_PAUSE_MS = 250;
+/** Rows the cards page takes at once. */
+const CARDS_MAX = 2000;
+
+export const MEMBER_COLUMNS = [
+  { key: 'name', label: '이름' }, { key: 'officer', label: '직분' }, { key: 'role', label: '역할' }, { key: 'part', label: '부서' },
+  { key: 'cat1', label: '대분류' }, { key: 'cat2', label: '소분류' }, { key: 'tel', label: '연락처' }, { key: 'birth', label: '생년월일' },
+];
 
 @Component({
   selector: 'office-members',
   imports: [
-    FormsModule, RouterLink, MatTableModule, MatSortModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule,
+    FormsModule, RouterLink, ScrollingModule, MatSortModule, MatFormFieldModule, MatInputModule, MatSelectModule,
     MatButtonModule, MatCheckboxModule, MatMenuModule, MatProgressBarModule,
   ],
   templateUrl: './members.html',
@@ -34,24 +41,21 @@ export class MembersPage {
   private readonly router = inject(Router);
   private readonly snack = inject(MatSnackBar);
 
-  readonly columns = ['select', 'name', 'officer', 'role', 'part', 'cat1', 'cat2', 'tel', 'birth'];
+  readonly columns = MEMBER_COLUMNS;
   readonly groups = signal<Groups>({ part: [], cat1: [], cat2: [], roles: [] });
   readonly filter = signal<MemberFilter>({ ...NO_FILTER });
   readonly sort = signal<Sort>({ active: 'name', direction: 'asc' });
-  readonly pageIndex = signal(0);
-  readonly pageSize = signal(50);
-  readonly page = signal<MemberPage | null>(null);
+  readonly total = signal<number | null>(null);
   readonly loading = signal(false);
   readonly error = signal('');
-  /** Chosen members across pages, for the QR cards. */
+  /** Chosen members, kept through scrolling and new filters, for the QR cards. */
   readonly chosen = signal(new Set<number>());
-  readonly allOnPageChosen = computed(() => {
-    const rows = this.page()?.rows ?? [];
-    return rows.length > 0 && rows.every((r) => this.chosen().has(r.id));
-  });
+  readonly rows = new MemberRows(
+    (total) => this.total.set(total),
+    (err) => this.error.set(messageOf(err)),
+  );
   search = '';
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
-  private asked = 0;
 
   constructor() {
     this.api.get<Groups>('members/groups').then((g) => this.groups.set(g), () => undefined);
@@ -68,17 +72,13 @@ export class MembersPage {
   }
 
   async load(): Promise<void> {
-    const asked = ++this.asked;
     this.loading.set(true);
     this.error.set('');
+    const query = this.query();
     try {
-      const page = await this.api.get<MemberPage>('members', { ...this.query(), offset: this.pageIndex() * this.pageSize(), limit: this.pageSize() });
-      // an older answer that arrives after a newer question is dropped
-      if (asked === this.asked) this.page.set(page);
-    } catch (err) {
-      if (asked === this.asked) this.error.set(messageOf(err));
+      await this.rows.reset((offset, limit) => this.api.get<MemberPage>('members', { ...query, offset, limit }));
     } finally {
-      if (asked === this.asked) this.loading.set(false);
+      this.loading.set(false);
     }
   }
 
@@ -89,7 +89,6 @@ export class MembersPage {
 
   setFilter(change: Partial<MemberFilter>): void {
     this.filter.update((f) => ({ ...f, ...change }));
-    this.pageIndex.set(0);
     void this.load();
   }
 
@@ -100,20 +99,17 @@ export class MembersPage {
   clearFilters(): void {
     this.search = '';
     this.filter.set({ ...NO_FILTER });
-    this.pageIndex.set(0);
     void this.load();
   }
 
   sorted(sort: Sort): void {
     this.sort.set(sort);
-    this.pageIndex.set(0);
     void this.load();
   }
 
-  paged(event: PageEvent): void {
-    this.pageIndex.set(event.pageIndex);
-    this.pageSize.set(event.pageSize);
-    void this.load();
+  sortState(key: string): 'ascending' | 'descending' | null {
+    const s = this.sort();
+    return s.active === key && s.direction ? (s.direction === 'asc' ? 'ascending' : 'descending') : null;
   }
 
   toggle(m: MemberSummary): void {
@@ -124,14 +120,14 @@ export class MembersPage {
     });
   }
 
-  togglePage(): void {
-    const rows = this.page()?.rows ?? [];
-    const all = this.allOnPageChosen();
-    this.chosen.update((set) => {
-      const next = new Set(set);
-      for (const r of rows) if (all) next.delete(r.id); else next.add(r.id);
-      return next;
-    });
+  /** Chooses every member the filter finds (not only the rows loaded so far). */
+  async chooseAll(): Promise<void> {
+    try {
+      const { ids } = await this.api.get<{ ids: number[] }>('members/ids', this.query());
+      this.chosen.update((set) => new Set([...set, ...ids]));
+    } catch (err) {
+      this.snack.open(messageOf(err), '닫기', { duration: 6000 });
+    }
   }
 
   clearChosen(): void {
@@ -139,6 +135,10 @@ export class MembersPage {
   }
 
   printCards(): void {
+    if (this.chosen().size > CARDS_MAX) {
+      this.snack.open(`QR 카드는 한 번에 ${CARDS_MAX}장까지 인쇄할 수 있습니다. 조건을 좁혀 나눠 인쇄하세요.`, '닫기', { duration: 6000 });
+      return;
+    }
     void this.router.navigate(['/cards'], { queryParams: { ids: [...this.chosen()].join(',') } });
   }
 
