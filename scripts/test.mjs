@@ -44,7 +44,10 @@ if (builds.every((b) => b.code === 0)) {
 }
 
 const passed = results.reduce((s, r) => s + r.passed, 0);
-const failed = results.reduce((s, r) => s + r.failed, 0);
+// A suite or build that exited non-zero without counting a failed test (it could not start,
+// or a build broke so the browser tests never ran) still counts as one failure in the
+// closing line, so that line never reads as green for a run that did not pass.
+const failed = [...builds, ...results].reduce((s, r) => s + (r.failed || (r.code !== 0 ? 1 : 0)), 0);
 const skipped = results.reduce((s, r) => s + r.skipped, 0);
 const broken = [...builds, ...results].filter((r) => r.code !== 0).map((r) => r.name);
 console.log('\n' + results.map((r) => `${r.name}: ${r.passed} passed, ${r.failed} failed`).join('\n'));
