@@ -5,7 +5,7 @@
 import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { get, ref } from 'firebase/database';
+import { get, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser, chromium, Page } from 'playwright-core';
 import { writeCameraFile } from '../camera';
@@ -165,6 +165,16 @@ describe('the road of one check-in', () => {
     });
     await welcome.locator('ion-button.ok').click();
     await expect.poll(async () => (await liveRecord(member.userID))?.isCheck, { timeout: STEP_MS }).toBe(0);
+
+    // under the database's rules neither a signed-out client nor another member can forge a confirmation
+    await welcome.waitFor({ state: 'detached', timeout: STEP_MS });
+    const forged = { isCheck: 1, checkTime: '2026-12-24 09:00:00', servantName: '누군가', temperate: '36.5', userName: '박성도' };
+    const other = await system.member('최은혜');
+    for (const db of [system.realtime(), await system.realtimeAs({ churchID: CHURCH, userID: other.userID })]) {
+      await expect(set(ref(db, `/check/${CHURCH}/${member.userID}`), forged)).rejects.toThrow(/permission_denied/i);
+    }
+    expect(await liveRecord(member.userID)).toMatchObject({ isCheck: 0, servantName: '이섬김' });
+    expect(await memberPhone.page.locator('app-welcome').count()).toBe(0);
 
     // the dialog's closing restarted the scanner; the same code again is refused
     await expectDialog(servant, '박성도님은 ');

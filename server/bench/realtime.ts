@@ -52,8 +52,8 @@ const record = (i: number) => ({ isCheck: 1, checkTime: `2026-12-20 10:00:${i}`,
 interface Child {
   port: number;
   minter: TokenMinter | null;
-  /** Longest the server's event loop was held since the last call, in ms. */
-  loopMax(): Promise<number>;
+  /** Longest, and 99th percentile of, the server's event-loop delay since the last call, in ms. */
+  loopMax(): Promise<{ max: number; p99: number }>;
   rss(): Promise<number>;
   stop(): void;
 }
@@ -62,7 +62,7 @@ async function startChild(mode: 'rules' | 'open'): Promise<Child> {
   const child = fork(process.argv[1], ['--serve', mode], { stdio: 'inherit' });
   const hello = await new Promise<{ port: number; account: ServiceAccount | null }>((ok) => child.once('message', (m: any) => ok(m)));
   const ask = (what: string) =>
-    new Promise<number>((ok) => {
+    new Promise<any>((ok) => {
       child.once('message', (m: any) => ok(m.value));
       child.send(what);
     });
@@ -123,7 +123,8 @@ interface Figures {
   sdkFanOut: number[];
   rawFanOut: number[];
   sameListens: number[];
-  loopMax: number;
+  loopMax: number[];
+  loopP99: number[];
 }
 
 async function run(mode: 'rules' | 'open'): Promise<Figures> {
@@ -155,7 +156,27 @@ async function run(mode: 'rules' | 'open'): Promise<Figures> {
     console.log(`write -> other client's listener, ${WRITES} sequential writes of a 5-field record: ${describe(latency)}`);
   }
 
-  // 2a. Fan-out to firebase clients, each its own app instance, sign-in and socket.
+  // 2. One socket asks for the same listen 50,000 times: it is served once.
+  const sameListens: number[] = [];
+  {
+    const token = await idToken(server, MEMBER);
+    let pending: ((n: number) => void) | null = null;
+    let marker = '';
+    const ws = await rawListener(server.port, token, SAME_LISTENS, (text) => {
+      if (marker && text.includes(marker)) pending?.(performance.now());
+    });
+    for (let r = 0; r < ROUNDS; r++) {
+      marker = record(3000 + r).checkTime;
+      const done = new Promise<number>((ok) => (pending = ok));
+      const start = performance.now();
+      void set(ref(writer.db, PATH), record(3000 + r));
+      sameListens.push((await done) - start);
+    }
+    console.log(`the same, with one more socket that asked for that listen ${SAME_LISTENS} times: ${describe(sameListens)}`);
+    ws.terminate();
+  }
+
+  // 3a. Fan-out to firebase clients, each its own app instance, sign-in and socket.
   const sdkFanOut: number[] = [];
   {
     const t0 = performance.now();
@@ -192,9 +213,9 @@ async function run(mode: 'rules' | 'open'): Promise<Figures> {
     console.log(`one write -> all ${LISTENERS} firebase listeners fired, ${ROUNDS} writes: ${describe(sdkFanOut)}`);
   }
 
-  // 2b. Fan-out to raw websocket clients speaking the protocol: closer to the server's own cost.
+  // 3b. Fan-out to raw websocket clients speaking the protocol: closer to the server's own cost.
   const rawFanOut: number[] = [];
-  let loopMax = 0;
+  let loop = { max: 0, p99: 0 };
   {
     const token = await idToken(server, MEMBER);
     let hits = 0;
@@ -216,48 +237,37 @@ async function run(mode: 'rules' | 'open'): Promise<Figures> {
       void set(ref(writer.db, PATH), record(2000 + r));
       rawFanOut.push((await done) - start);
     }
-    loopMax = await server.loopMax();
+    loop = await server.loopMax();
     console.log(`one write -> all ${LISTENERS} raw websocket listeners received it, ${ROUNDS} writes: ${describe(rawFanOut)}`);
-    console.log(`  longest hold of the server's event loop during these fan-outs: ${loopMax.toFixed(1)} ms`);
+    console.log(`  server's event-loop delay during these fan-outs: p99 ${loop.p99.toFixed(1)} ms, max ${loop.max.toFixed(1)} ms`);
     for (const ws of sockets) ws.terminate();
-  }
-
-  // 3. One socket asks for the same listen 50,000 times: it is served once.
-  const sameListens: number[] = [];
-  {
-    const token = await idToken(server, MEMBER);
-    let pending: ((n: number) => void) | null = null;
-    let marker = '';
-    const ws = await rawListener(server.port, token, SAME_LISTENS, (text) => {
-      if (marker && text.includes(marker)) pending?.(performance.now());
-    });
-    for (let r = 0; r < ROUNDS; r++) {
-      marker = record(3000 + r).checkTime;
-      const done = new Promise<number>((ok) => (pending = ok));
-      const start = performance.now();
-      void set(ref(writer.db, PATH), record(3000 + r));
-      sameListens.push((await done) - start);
-    }
-    console.log(`one write heard by a socket that listened ${SAME_LISTENS} times: ${describe(sameListens)}`);
-    ws.terminate();
   }
 
   console.log(`server process RSS at the end: ${Math.round((await server.rss()) / 2 ** 20)} MB`);
   await Promise.all(clients.map((a) => deleteApp(a)));
   server.stop();
-  return { latency, sdkFanOut, rawFanOut, sameListens, loopMax };
+  return { latency, sdkFanOut, rawFanOut, sameListens, loopMax: [loop.max], loopP99: [loop.p99] };
 }
 
 async function main(): Promise<void> {
-  console.log('realtime database bench: the same figures with rules and sign-in on and off, one after the other');
-  const off = await run('open');
-  const on = await run('rules');
+  console.log('realtime database bench: the same figures with rules and sign-in on and off, in the order off, on, on, off');
+  const pooled: Record<'open' | 'rules', Figures> = {
+    open: { latency: [], sdkFanOut: [], rawFanOut: [], sameListens: [], loopMax: [], loopP99: [] },
+    rules: { latency: [], sdkFanOut: [], rawFanOut: [], sameListens: [], loopMax: [], loopP99: [] },
+  };
+  for (const mode of ['open', 'rules', 'rules', 'open'] as const) {
+    const f = await run(mode);
+    for (const k of Object.keys(f) as (keyof Figures)[]) pooled[mode][k].push(...f[k]);
+  }
+  const { open: off, rules: on } = pooled;
   const ratio = (a: number[], b: number[]) => `${(median(a) / median(b)).toFixed(2)}x (${median(a).toFixed(2)} ms / ${median(b).toFixed(2)} ms)`;
-  console.log('\n-- rules and sign-in on against off, medians');
+  console.log('\n-- rules and sign-in on against off, medians over both runs of each');
   console.log(`write -> listener: ${ratio(on.latency, off.latency)}`);
+  console.log(`write -> listener with a socket of ${SAME_LISTENS} identical listens: ${ratio(on.sameListens, off.sameListens)}`);
   console.log(`fan-out to ${LISTENERS} firebase clients: ${ratio(on.sdkFanOut, off.sdkFanOut)}`);
   console.log(`fan-out to ${LISTENERS} raw sockets: ${ratio(on.rawFanOut, off.rawFanOut)}`);
-  console.log(`write heard by a socket with ${SAME_LISTENS} identical listens: ${ratio(on.sameListens, off.sameListens)}`);
+  const worst = (xs: number[]) => Math.max(...xs).toFixed(1);
+  console.log(`server's event-loop delay during raw fan-outs, worst run: p99 ${worst([...on.loopP99, ...off.loopP99])} ms, max ${worst([...on.loopMax, ...off.loopMax])} ms`);
   process.exit(0);
 }
 
@@ -283,7 +293,7 @@ if (process.argv.includes('--serve')) {
   server.listen(0, '127.0.0.1', () => process.send!({ port: (server.address() as AddressInfo).port, account }));
   process.on('message', (what) => {
     if (what === 'loop') {
-      process.send!({ value: loop.max / 1e6 });
+      process.send!({ value: { max: loop.max / 1e6, p99: loop.percentile(99) / 1e6 } });
       loop.reset();
     } else process.send!({ value: process.memoryUsage().rss });
   });

@@ -142,7 +142,7 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
     if (!c.gone) outbox.send(c, text);
   }
 
-  function reply(c: Conn, r: number, status: string, data: unknown): void {
+  function reply(c: Conn, r: number | string, status: string, data: unknown): void {
     if (!c.gone && c.wire.open) send(c, replyMessage(r, status, data));
   }
 
@@ -330,7 +330,8 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
       if (isBranch(d) && d.t === 'p') send(c, PONG);
       return;
     }
-    if (msg.t !== 'd' || !isBranch(d) || typeof d.r !== 'number') return;
+    // A request carries its number; without one there is nothing to address an answer to.
+    if (msg.t !== 'd' || !isBranch(d) || (typeof d.r !== 'number' && typeof d.r !== 'string')) return;
     const r = d.r;
     try {
       if (typeof d.a !== 'string') throw new Refusal('unknown_action', 'a request names its action as text');
@@ -360,7 +361,7 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
     return path + '|' + JSON.stringify(Object.keys(obj).sort().map((k) => [k, obj[k]]));
   }
 
-  function onRequest(c: Conn, r: number, action: string, body: Record<string, unknown>, size: number): void {
+  function onRequest(c: Conn, r: number | string, action: string, body: Record<string, unknown>, size: number): void {
     switch (action) {
       case 's': // stats
       case 'appcheck':
@@ -456,7 +457,7 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
   }
 
   /** Verifies the client's ID token; what the client sends meanwhile waits behind it. */
-  function signIn(c: Conn, r: number, cred: unknown): void {
+  function signIn(c: Conn, r: number | string, cred: unknown): void {
     if (!tokens) {
       // Nothing to verify against: the connection stays as it was, and is told so plainly.
       if (!rules) return reply(c, r, 'ok', { auth: null, expires: 0 });

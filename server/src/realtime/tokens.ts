@@ -13,6 +13,8 @@ export const CUSTOM_TOKEN_AUDIENCE = 'https://identitytoolkit.googleapis.com/goo
 const CUSTOM_TOKEN_SECONDS = 3600;
 const ID_TOKEN_SECONDS = 3600;
 const REFRESH_AUDIENCE = 'pewmark-realtime-refresh';
+// A refresh gives a new refresh token, so a phone in use stays signed in.
+const REFRESH_SECONDS = 30 * 24 * 3600;
 
 /** The two fields of a service account's key file that signing needs. */
 export interface ServiceAccount {
@@ -145,6 +147,7 @@ export class StandInAuth {
       .setAudience(REFRESH_AUDIENCE)
       .setSubject(uid)
       .setIssuedAt(now)
+      .setExpirationTime(now + REFRESH_SECONDS)
       .sign(key);
     return { idToken, refreshToken, uid, expiresIn: ID_TOKEN_SECONDS };
   }

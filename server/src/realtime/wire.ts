@@ -169,7 +169,7 @@ export class Outgoing {
 
 // ---- envelopes ---------------------------------------------------------------
 
-export function replyMessage(r: number, status: string, data: unknown): string {
+export function replyMessage(r: number | string, status: string, data: unknown): string {
   return JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } });
 }
 

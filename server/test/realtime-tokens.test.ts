@@ -1,0 +1,106 @@
+// The sign-in token exchange of the stand-in and the database's check of ID tokens:
+// only what the service's own account signed, for its purpose, and not expired.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get, ref } from 'firebase/database';
+import { getAuth, getIdToken } from 'firebase/auth';
+import { startTestService, type TestService } from './service.helpers.js';
+import { signedInClient } from './realtime.helpers.js';
+import { StandInAuth, customTokenMinter, localServiceAccount, readServiceAccount, type TokenMinter } from '../src/realtime/tokens.js';
+
+const MEMBER = { churchID: '1001', userID: '21', staff: false };
+let t: TestService;
+let minter: TokenMinter;
+const spare = mkdtempSync(join(tmpdir(), 'pewmark-key-'));
+
+beforeAll(async () => {
+  t = await startTestService();
+  minter = customTokenMinter(readServiceAccount(join(t.dataDir, 'realtime-account.json')));
+  t.service.realtime.set('check/1001/21', { isCheck: 0, checkTime: 0, servantName: 0, temperate: 0, userName: 0 });
+});
+afterAll(async () => {
+  await t.stop();
+  rmSync(spare, { recursive: true, force: true });
+});
+
+async function exchange(path: string, body: string, type = 'application/json') {
+  const res = await fetch(`${t.url}${path}?key=local`, { method: 'POST', headers: { 'Content-Type': type }, body });
+  return { status: res.status, body: (await res.json()) as any };
+}
+const signIn = (token: string) =>
+  exchange('identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken', JSON.stringify({ token, returnSecureToken: true }));
+const refresh = (token: string) =>
+  exchange('securetoken.googleapis.com/v1/token', new URLSearchParams({ grant_type: 'refresh_token', refresh_token: token }).toString(), 'application/x-www-form-urlencoded');
+
+/** What the database answers to `auth` with this credential, and then to a listen on the member's record. */
+async function database(cred: string): Promise<[string, string]> {
+  const ws = new WebSocket(`${t.url.replace('http', 'ws')}.ws?v=5&ns=pewmark-local`);
+  const answers = new Map<number, string>();
+  ws.on('message', (d) => {
+    const m = JSON.parse(d.toString());
+    if (typeof m.d?.r === 'number') answers.set(m.d.r, m.d.b.s);
+  });
+  await new Promise((ok) => ws.once('open', ok));
+  ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred } } }));
+  ws.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'q', b: { p: '/check/1001/21', h: '' } } }));
+  while (!answers.has(2)) await new Promise((ok) => setTimeout(ok, 5));
+  ws.close();
+  return [answers.get(1)!, answers.get(2)!];
+}
+
+describe('sign-in token exchange', () => {
+  it('turns a custom token into ID and refresh tokens that the database and a refresh accept', async () => {
+    const custom = await minter.mint('1001:21', MEMBER);
+    const signed = await signIn(custom);
+    expect(signed.status).toBe(200);
+    expect(await database(signed.body.idToken)).toEqual(['ok', 'ok']);
+    const renewed = await refresh(signed.body.refreshToken);
+    expect(renewed.status).toBe(200);
+    expect(renewed.body).toMatchObject({ user_id: '1001:21', token_type: 'Bearer' });
+    expect(await database(renewed.body.id_token)).toEqual(['ok', 'ok']);
+  });
+
+  it('refuses whatever its own account did not sign for that purpose', async () => {
+    const custom = await minter.mint('1001:21', MEMBER);
+    const { idToken, refreshToken } = (await signIn(custom)).body;
+    const stranger = await customTokenMinter(localServiceAccount(join(spare, 'other.json'))).mint('1001:21', MEMBER);
+    const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    const unsigned = `${b64({ alg: 'none', typ: 'JWT' })}.${b64(JSON.parse(Buffer.from(custom.split('.')[1], 'base64url').toString()))}.`;
+    // An ID token issued two hours ago, by the right account, has expired.
+    const past = new StandInAuth(readServiceAccount(join(t.dataDir, 'realtime-account.json')), 'pewmark-local', () => Date.now() - 2 * 3600_000);
+    const expired = (await past.signInWithCustomToken(custom)).idToken;
+    const cases: [string, () => Promise<{ status: number; body: any }>, string][] = [
+      ['a custom token of another account', () => signIn(stranger), 'INVALID_CUSTOM_TOKEN'],
+      ['an unsigned token', () => signIn(unsigned), 'INVALID_CUSTOM_TOKEN'],
+      ['an ID token as a custom token', () => signIn(idToken), 'INVALID_CUSTOM_TOKEN'],
+      ['a refresh token as a custom token', () => signIn(refreshToken), 'INVALID_CUSTOM_TOKEN'],
+      ['a custom token as a refresh token', () => refresh(custom), 'INVALID_REFRESH_TOKEN'],
+      ['an ID token as a refresh token', () => refresh(idToken), 'INVALID_REFRESH_TOKEN'],
+      ['no token', () => exchange('identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken', '{}'), 'MISSING_CUSTOM_TOKEN'],
+      ['garbage', () => exchange('identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken', '{"token":'), 'MISSING_CUSTOM_TOKEN'],
+    ];
+    for (const [what, attempt, word] of cases) {
+      const got = await attempt();
+      expect([got.status, got.body.error?.message], what).toEqual([400, word]);
+    }
+    // The database takes ID tokens only, and not once they have expired.
+    for (const cred of [custom, refreshToken, stranger, 'owner', expired]) {
+      expect(await database(cred), cred.slice(0, 20)).toEqual(['invalid_token', 'permission_denied']);
+    }
+  });
+
+  it('lets the SDK sign in, refresh its token and keep reading', async () => {
+    const phone = await signedInClient(t.service.port, await minter.mint('1001:21', MEMBER));
+    try {
+      const user = getAuth(phone.app).currentUser!;
+      expect(user.uid).toBe('1001:21');
+      await getIdToken(user, true); // a refresh through the exchange
+      expect((await get(ref(phone.db, 'check/1001/21/isCheck'))).val()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  });
+});
