@@ -53,7 +53,7 @@ interface Child {
   port: number;
   minter: TokenMinter | null;
   /** Longest, and 99th percentile of, the server's event-loop delay since the last call, in ms. */
-  loopMax(): Promise<{ max: number; p99: number }>;
+  loopMax(): Promise<{ max: number; p99: number; slice: number }>;
   rss(): Promise<number>;
   stop(): void;
 }
@@ -123,8 +123,10 @@ interface Figures {
   sdkFanOut: number[];
   rawFanOut: number[];
   sameListens: number[];
+  http: number[];
   loopMax: number[];
   loopP99: number[];
+  slice: number[];
 }
 
 async function run(mode: 'rules' | 'open'): Promise<Figures> {
@@ -215,7 +217,8 @@ async function run(mode: 'rules' | 'open'): Promise<Figures> {
 
   // 3b. Fan-out to raw websocket clients speaking the protocol: closer to the server's own cost.
   const rawFanOut: number[] = [];
-  let loop = { max: 0, p99: 0 };
+  const http: number[] = [];
+  let loop = { max: 0, p99: 0, slice: 0 };
   {
     const token = await idToken(server, MEMBER);
     let hits = 0;
@@ -229,6 +232,9 @@ async function run(mode: 'rules' | 'open'): Promise<Figures> {
       ),
     );
     await server.loopMax();
+    // Meanwhile an HTTP request after another, from a process of its own, as phones keep calling the service.
+    const prober = fork(process.argv[1], ['--probe', String(server.port)], { stdio: 'inherit' });
+    await new Promise((ok) => prober.once('message', ok));
     for (let r = 0; r < ROUNDS; r++) {
       hits = 0;
       marker = record(2000 + r).checkTime;
@@ -237,23 +243,28 @@ async function run(mode: 'rules' | 'open'): Promise<Figures> {
       void set(ref(writer.db, PATH), record(2000 + r));
       rawFanOut.push((await done) - start);
     }
+    prober.send('stop');
+    http.push(...(await new Promise<number[]>((ok) => prober.once('message', (m: any) => ok(m)))));
     loop = await server.loopMax();
     console.log(`one write -> all ${LISTENERS} raw websocket listeners received it, ${ROUNDS} writes: ${describe(rawFanOut)}`);
-    console.log(`  server's event-loop delay during these fan-outs: p99 ${loop.p99.toFixed(1)} ms, max ${loop.max.toFixed(1)} ms`);
+    console.log(
+      `  server during these fan-outs: longest slice of sending ${loop.slice.toFixed(1)} ms; event-loop delay p99 ${loop.p99.toFixed(1)} ms, max ${loop.max.toFixed(1)} ms`,
+    );
+    console.log(`  HTTP requests answered meanwhile (${http.length}): ${describe(http)}`);
     for (const ws of sockets) ws.terminate();
   }
 
   console.log(`server process RSS at the end: ${Math.round((await server.rss()) / 2 ** 20)} MB`);
   await Promise.all(clients.map((a) => deleteApp(a)));
   server.stop();
-  return { latency, sdkFanOut, rawFanOut, sameListens, loopMax: [loop.max], loopP99: [loop.p99] };
+  return { latency, sdkFanOut, rawFanOut, sameListens, http, loopMax: [loop.max], loopP99: [loop.p99], slice: [loop.slice] };
 }
 
 async function main(): Promise<void> {
   console.log('realtime database bench: the same figures with rules and sign-in on and off, in the order off, on, on, off');
   const pooled: Record<'open' | 'rules', Figures> = {
-    open: { latency: [], sdkFanOut: [], rawFanOut: [], sameListens: [], loopMax: [], loopP99: [] },
-    rules: { latency: [], sdkFanOut: [], rawFanOut: [], sameListens: [], loopMax: [], loopP99: [] },
+    open: { latency: [], sdkFanOut: [], rawFanOut: [], sameListens: [], http: [], loopMax: [], loopP99: [], slice: [] },
+    rules: { latency: [], sdkFanOut: [], rawFanOut: [], sameListens: [], http: [], loopMax: [], loopP99: [], slice: [] },
   };
   for (const mode of ['open', 'rules', 'rules', 'open'] as const) {
     const f = await run(mode);
@@ -266,12 +277,26 @@ async function main(): Promise<void> {
   console.log(`write -> listener with a socket of ${SAME_LISTENS} identical listens: ${ratio(on.sameListens, off.sameListens)}`);
   console.log(`fan-out to ${LISTENERS} firebase clients: ${ratio(on.sdkFanOut, off.sdkFanOut)}`);
   console.log(`fan-out to ${LISTENERS} raw sockets: ${ratio(on.rawFanOut, off.rawFanOut)}`);
+  console.log(`HTTP answers during raw fan-outs: ${ratio(on.http, off.http)}; with rules: ${describe(on.http)}`);
   const worst = (xs: number[]) => Math.max(...xs).toFixed(1);
+  console.log(`longest slice of sending during raw fan-outs, worst run: ${worst([...on.slice, ...off.slice])} ms`);
   console.log(`server's event-loop delay during raw fan-outs, worst run: p99 ${worst([...on.loopP99, ...off.loopP99])} ms, max ${worst([...on.loopMax, ...off.loopMax])} ms`);
   process.exit(0);
 }
 
-if (process.argv.includes('--serve')) {
+if (process.argv.includes('--probe')) {
+  const port = process.argv[process.argv.indexOf('--probe') + 1];
+  const times: number[] = [];
+  let probing = true;
+  process.on('message', () => (probing = false));
+  process.send!('ready');
+  while (probing) {
+    const t0 = performance.now();
+    await fetch(`http://127.0.0.1:${port}/probe`).then((res) => res.arrayBuffer());
+    times.push(performance.now() - t0);
+  }
+  process.send!(times, () => process.exit(0));
+} else if (process.argv.includes('--serve')) {
   const mode = process.argv[process.argv.indexOf('--serve') + 1];
   let account: ServiceAccount | null = null;
   let auth: StandInAuth | null = null;
@@ -293,7 +318,7 @@ if (process.argv.includes('--serve')) {
   server.listen(0, '127.0.0.1', () => process.send!({ port: (server.address() as AddressInfo).port, account }));
   process.on('message', (what) => {
     if (what === 'loop') {
-      process.send!({ value: { max: loop.max / 1e6, p99: loop.percentile(99) / 1e6 } });
+      process.send!({ value: { max: loop.max / 1e6, p99: loop.percentile(99) / 1e6, slice: realtime.stats().longestSliceMs } });
       loop.reset();
     } else process.send!({ value: process.memoryUsage().rss });
   });

@@ -18,8 +18,8 @@ export interface Realtime {
   get(path: string): unknown;
   set(path: string, value: unknown): void;
   update(path: string, values: Record<string, unknown>): void;
-  /** Open connections, their listens, and messages waiting in the outbox. */
-  stats(): { connections: number; listens: number; pending: number };
+  /** Open connections, their listens, messages waiting in the outbox, and its longest slice since the last call. */
+  stats(): { connections: number; listens: number; pending: number; longestSliceMs: number };
   close(): Promise<void>;
 }
 
@@ -519,7 +519,7 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
     stats() {
       let listens = 0;
       for (const c of conns) listens += c.listens.size;
-      return { connections: conns.size, listens, pending: outbox.pending };
+      return { connections: conns.size, listens, pending: outbox.pending, longestSliceMs: outbox.takeLongestSlice() };
     },
     async close() {
       if (closed) return;

@@ -18,8 +18,8 @@ interface Entry<R extends Recipient> {
 }
 
 /** How long one slice of sending may run before the event loop gets a turn. */
-const SLICE_MS = 4;
-const CHECK_EVERY = 32;
+const SLICE_MS = 3;
+const CHECK_EVERY = 16;
 
 export class Outbox<R extends Recipient> {
   private readonly queue: Entry<R>[] = [];
@@ -27,6 +27,7 @@ export class Outbox<R extends Recipient> {
   private draining = false;
   private scheduled = false;
   private closed = false;
+  private longest = 0;
 
   /** Queues one message for some recipients and sends as much as fits in this slice. */
   send(to: R[] | R, out: Outgoing | string): void {
@@ -46,6 +47,13 @@ export class Outbox<R extends Recipient> {
     let n = 0;
     for (let i = this.head; i < this.queue.length; i++) n += this.queue[i].to.length - this.queue[i].next;
     return n;
+  }
+
+  /** The longest single slice of sending since the last call, in ms. */
+  takeLongestSlice(): number {
+    const ms = this.longest;
+    this.longest = 0;
+    return ms;
   }
 
   close(): void {
@@ -75,6 +83,7 @@ export class Outbox<R extends Recipient> {
       this.head = 0;
     } finally {
       this.draining = false;
+      this.longest = Math.max(this.longest, performance.now() - started);
     }
   }
 
