@@ -16,7 +16,8 @@ bootstrapApplication(AppComponent, {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md', innerHTMLTemplatesEnabled: true }),
+    // every text the screen kit draws is text, never markup
+    provideIonicAngular({ mode: 'md', innerHTMLTemplatesEnabled: false }),
     provideRouter(routes, withPreloading(PreloadAllModules)),
     ...platformProviders(Capacitor.isNativePlatform()),
   ],

@@ -47,7 +47,10 @@ describe('Backend', () => {
   beforeEach(() => {
     held = null;
     TestBed.configureTestingModule({
-      providers: [{ provide: HTTP, useClass: WebHttp }, { provide: Session, useValue: { current: async () => held } }],
+      providers: [
+        { provide: HTTP, useClass: WebHttp },
+        { provide: Session, useValue: { current: async () => held } },
+      ],
     });
     backend = TestBed.inject(Backend);
   });

@@ -232,7 +232,11 @@ describe('Tab1Page app record', () => {
       return;
     }
     expect(f.alerts.shown[0].header).toBe(`${word} 앱업데이트 확인`);
-    expect(f.alerts.shown[0].messageHtml).toContain(`<b>업데이트(${announced})</b>`);
+    expect(f.alerts.shown[0].messageParts).toEqual([
+      'Pewmark 앱이 ',
+      { bold: `업데이트(${announced})` },
+      ' 되었습니다. 정상적인 사용을 위해 업데이트 하시기 바랍니다.',
+    ]);
     expect(f.alerts.shown[0].buttons.map((b) => b.text)).toEqual(['취소', '업데이트']);
     f.alerts.press('업데이트');
     expect(f.browser.opened).toEqual([`https://store/${platform}`]);

@@ -17,7 +17,6 @@ import { SCANNER, scannedCode } from '../platform/scanner';
 import { Alerts } from '../ui/alerts';
 import { HandBack, Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
-import { escapeHtml } from '../ui/escape';
 import { Member, StoreKey, User, makeUser } from '../user';
 import { UserService } from '../user.service';
 import { WelcomePage } from '../welcome/welcome.page';
@@ -131,7 +130,11 @@ export class Tab1Page {
   presentAlertConfirm(announced: string, address: string): void {
     void this.alerts.show({
       header: `${this.platformWord} 앱업데이트 확인`,
-      messageHtml: `Pewmark 앱이 <b>업데이트(${escapeHtml(announced)})</b> 되었습니다. 정상적인 사용을 위해 업데이트 하시기 바랍니다.`,
+      messageParts: [
+        'Pewmark 앱이 ',
+        { bold: `업데이트(${announced})` },
+        ' 되었습니다. 정상적인 사용을 위해 업데이트 하시기 바랍니다.',
+      ],
       buttons: [
         { text: '취소', role: 'cancel' },
         {

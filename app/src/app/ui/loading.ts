@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { escapeHtml } from './escape';
 
 /** A shown loading indicator. dismiss() may be called before it has appeared, and more than once. */
 export interface LoadingHandle {
@@ -14,7 +13,7 @@ export class Loading {
   show(message: string, options: { duration?: number } = {}): LoadingHandle {
     let dismissed = false;
     let presented = false;
-    const created = this.ctrl.create({ message: escapeHtml(message), ...options }).then(async (el) => {
+    const created = this.ctrl.create({ message, ...options }).then(async (el) => {
       if (!dismissed) {
         await el.present();
         presented = true;

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { escapeHtml } from './escape';
 
 export interface ToastOptions {
   /** default 2000 */
@@ -19,7 +18,7 @@ export class Toasts {
   async show(message: string, options: ToastOptions = {}): Promise<void> {
     const position = options.position ?? 'bottom';
     const toast = await this.ctrl.create({
-      message: escapeHtml(message),
+      message,
       duration: 2000,
       ...options,
       position,
