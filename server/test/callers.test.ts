@@ -1,0 +1,138 @@
+// Who is calling, beyond the endpoint table: the session header's bad values, sessions that
+// expire, the sign-in throttle, and addresses that never take the request's Host.
+import { request } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { qrPng } from '../src/pictures.js';
+import { SESSION_MS } from '../src/auth/sessions.js';
+import { ACCESS, demoMembers, SESSION, startTestService, type DemoMember, type TestService } from './service.helpers.js';
+
+/** A request with its headers exactly as given, Host included. */
+function raw(base: string, path: string, headers: Record<string, string>, body = '') {
+  return new Promise<{ status: number; body: Buffer }>((done, fail) => {
+    const req = request(`${base.replace(/\/$/, '')}${path}`, { method: body ? 'POST' : 'GET', headers, setHost: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done({ status: res.statusCode!, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+describe('the session header', () => {
+  let t: TestService;
+  let demo: (name: string) => DemoMember;
+  beforeAll(async () => {
+    t = await startTestService();
+    demo = await demoMembers(t);
+  });
+  afterAll(() => t.stop());
+
+  it.each([
+    ['empty', ''],
+    ['a word', 'nobody'],
+    ['a secret one letter short', 'A'.repeat(42)],
+    ['a well-formed secret never issued', 'A'.repeat(43)],
+    ['a ticket with a made-up signature', `t.3.${Date.now() + 60_000}.${'A'.repeat(43)}`],
+    ['a huge value', 'x'.repeat(8000)],
+    ['SQL', "' OR 1=1 --"],
+  ])('%s is the refusal of no session, never an error', async (_label, header) => {
+    const m = demo('박성도');
+    const ids = { churchID: m.churchID, userID: m.userID };
+    for (const [endpoint, refusal] of [['loginUser.php', '"nobody"'], ['getCheckList.php', '[]'], ['logout.php', '"nobody"']] as const) {
+      const a = await t.callAs(header, endpoint, ids);
+      expect([endpoint, a.status, a.text]).toEqual([endpoint, 200, refusal]);
+    }
+  });
+
+  it('expires a session a long time after its last use, and keeps one in use alive', async () => {
+    const [idle, used] = [await t.signIn(demo('최은혜')), await t.signIn(demo('최은혜'))];
+    const ids = { churchID: '1001', userID: demo('최은혜').userID };
+    t.advance(SESSION_MS / 2);
+    // a use more than a day after the last one pushes the expiry on
+    expect(await t.ask('loginUser.php', ids, used)).toMatchObject({ userName: '최은혜' });
+    await t.ask('getCheckList.php', ids, used);
+    t.advance(SESSION_MS / 2 + 1);
+    expect(await t.ask('loginUser.php', ids, idle)).toBe('nobody');
+    expect(await t.ask('loginUser.php', ids, used)).toMatchObject({ userName: '최은혜' });
+  });
+});
+
+describe('the sign-in throttle', () => {
+  let t: TestService;
+  let demo: (name: string) => DemoMember;
+  beforeAll(async () => {
+    t = await startTestService({ signInLimits: { perAddress: 5, perChurch: 3 } });
+    demo = await demoMembers(t);
+  });
+  afterAll(() => t.stop());
+  afterEach(() => t.advance(60_000));
+
+  it('refuses even a right code after the bound of wrong ones from one address, and lifts after a minute', async () => {
+    const m = demo('박성도');
+    for (let i = 0; i < 5; i++) expect(await t.ask('decCode.php', { val: `ud=wrong-${i}` })).toBe('nobody');
+    expect(await t.ask('decCode.php', { val: `ud=${m.code}` })).toBe('nobody');
+    expect(await t.ask('loginUser.php', { churchID: m.churchID, userID: m.userID })).toBe('nobody');
+    t.advance(60_000);
+    expect(await t.ask('decCode.php', { val: `ud=${m.code}` })).toMatchObject({ userID: m.userID });
+  });
+
+  it('counts wrong details per church: the bound holds for the church and spares another', async () => {
+    const wrong = { churchID: '1001', userName: '박성도', userTel: '01000000000', userBirth: '1996-12-25' };
+    for (let i = 0; i < 3; i++) expect(await t.ask('loginCustom.php', wrong)).toBe('none');
+    const right = { ...wrong, userTel: '01023456703' };
+    expect(await t.ask('loginCustom.php', right)).toBe('none');
+    // one failure has flowed back after a third of the minute
+    t.advance(20_000);
+    expect(await t.ask('loginCustom.php', right)).toMatchObject({ userName: '박성도' });
+  });
+
+  it('does not count the empty code a sign-in screen opens with, nor a right sign-in', async () => {
+    for (let i = 0; i < 10; i++) expect((await t.call('decCode.php', { val: '' })).status).toBe(400);
+    for (let i = 0; i < 10; i++) await t.signIn(demo('정믿음'));
+    expect(await t.ask('decCode.php', { val: demo('박성도').code })).toMatchObject({ userID: demo('박성도').userID });
+  });
+});
+
+describe('public addresses', () => {
+  let t: TestService;
+  let demo: (name: string) => DemoMember;
+  beforeAll(async () => {
+    t = await startTestService();
+    demo = await demoMembers(t);
+  });
+  afterAll(() => t.stop());
+
+  it('are the same whatever Host the request names, in answers and in the pictures kept', async () => {
+    const m = demo('한소망');
+    const admin = await t.signIn(demo('김관리'));
+    const evil = { Host: 'evil.example', Authorization: ACCESS, 'Content-Type': 'application/x-www-form-urlencoded', [SESSION]: admin };
+    // the first request of the pictures names a foreign host
+    const qr = await raw(t.url, `/${t.service.store.member('1001', m.userID)!.qr_src}`, { Host: 'evil.example' });
+    const card = await raw(t.url, `/${t.service.store.member('1001', m.userID)!.card_src}`, { Host: 'evil.example:8100' });
+    expect(qr.status).toBe(200);
+    expect(qr.body.equals(await qrPng(`${t.url}user?ud=${m.code}`))).toBe(true);
+    expect(card.body.toString()).not.toContain('evil');
+    const found = await raw(t.url, '/app/searchName.php', evil, new URLSearchParams({ churchID: '1001', userName: '한소' }).toString());
+    for (const r of JSON.parse(found.body.toString())) expect(r.loginUrl).toMatch(new RegExp(`^${t.url}user\\?ud=`));
+    const notices = await raw(t.url, '/app/getNotiList.php', evil, 'churchID=1001&role=all&part=all&cat1=all');
+    expect(notices.body.toString()).not.toContain('evil');
+  });
+
+  it('follow a changed public root, and the QR pictures kept are made again for it', async () => {
+    const m = demo('정믿음');
+    const qrPath = `/${t.service.store.member('1001', m.userID)!.qr_src}`;
+    await t.get(qrPath);
+    await t.service.close();
+    const moved = await startTestService({ dataDir: t.dataDir, publicUrl: 'https://church.example/' });
+    try {
+      const qr = await moved.get(qrPath);
+      expect(qr.status).toBe(200);
+      const bytes = Buffer.from(await (await fetch(`${moved.url}${qrPath.slice(1)}`)).arrayBuffer());
+      expect(bytes.equals(await qrPng(`https://church.example/user?ud=${m.code}`))).toBe(true);
+    } finally {
+      await moved.stop();
+    }
+    await t.restart();
+  });
+});
