@@ -107,7 +107,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     ? readServiceAccount(opts.serviceAccountFile)
     : localServiceAccount(join(dataDir, 'realtime-account.json'));
   // Tokens keep real time, whatever clock the service's own rules are given.
-  const auth = new StandInAuth(account, DEFAULTS.projectId);
+  // A realtime sign-in holds as long as the session it was given to (ID tokens then run out within the hour).
+  const auth = new StandInAuth(account, DEFAULTS.projectId, Date.now, (claims) => typeof claims.sid !== 'string' || sessions.isLive(claims.sid));
   const realtime = createRealtime({
     file: join(dataDir, 'realtime.json'),
     rules: Rules.fromFile(opts.rulesFile ?? DEFAULTS.rulesFile),

@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, ref } from 'firebase/database';
 import { getAuth, getIdToken } from 'firebase/auth';
-import { startTestService, type TestService } from './service.helpers.js';
+import { ACCESS, SESSION, startTestService, type TestService } from './service.helpers.js';
 import { signedInClient } from './realtime.helpers.js';
 import { StandInAuth, customTokenMinter, localServiceAccount, readServiceAccount, type TokenMinter } from '../src/realtime/tokens.js';
 
@@ -90,6 +90,21 @@ describe('sign-in token exchange', () => {
     for (const cred of [custom, refreshToken, stranger, 'owner', expired]) {
       expect(await database(cred), cred.slice(0, 20)).toEqual(['invalid_token', 'permission_denied']);
     }
+  });
+
+  it('ends the realtime sign-in with the session it was given to', async () => {
+    const details = { churchID: '1001', userName: '박성도', userTel: '01023456703', userBirth: '1996-12-25' };
+    const record = await t.ask('loginCustom.php', details);
+    const { idToken, refreshToken } = (await signIn(record.realtimeToken)).body;
+    expect((await refresh(refreshToken)).status).toBe(200);
+    const out = await t.call('logout.php', { churchID: '1001', userID: record.userID }, { Authorization: ACCESS, [SESSION]: record.session });
+    expect(out.json()).toEqual({ result: 'ok' });
+    expect((await refresh(refreshToken)).body.error?.message).toBe('INVALID_REFRESH_TOKEN');
+    expect((await signIn(record.realtimeToken)).body.error?.message).toBe('INVALID_CUSTOM_TOKEN');
+    // An ID token already given out runs out within its hour; a new sign-in starts afresh.
+    expect((await database(idToken))[0]).toBe('ok');
+    const again = await t.ask('loginCustom.php', details);
+    expect((await signIn(again.realtimeToken)).status).toBe(200);
   });
 
   it('lets the SDK sign in, refresh its token and keep reading', async () => {

@@ -28,7 +28,9 @@ export interface Caller {
   hash: string;
 }
 
-const hashOf = (secret: string) => createHash('sha256').update(secret).digest('base64url');
+/** The stored name of a session: the hash of its secret. */
+export const sessionHash = (secret: string) => createHash('sha256').update(secret).digest('base64url');
+const hashOf = sessionHash;
 
 function sameBytes(a: string, b: string): boolean {
   const x = Buffer.from(a);

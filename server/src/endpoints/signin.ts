@@ -1,6 +1,7 @@
 // Sign-in: decoding codes, fetching the member record, church search, sign-in by details.
 // Failed attempts are throttled per address and per church; a sign-in answers a session secret.
 import { telDigits, type MemberRow } from '../db/store.js';
+import { sessionHash } from '../auth/sessions.js';
 import {
   addressOf, field, json, memberOf, memberRecord, NOBODY, NONE, type Answer, type Context, type Endpoint,
 } from './context.js';
@@ -60,7 +61,7 @@ const loginUser: Endpoint = async (form, ctx, req) => {
   if (own && token && token !== member.push_token) {
     await ctx.store.writes.run(() => ctx.store.setPushToken(member.id, token));
   }
-  return own ? json(await recordOf(member.church_id, member.id, ctx)) : signedIn(member, ctx);
+  return own ? json(await recordOf(member.church_id, member.id, ctx, caller!.hash)) : signedIn(member, ctx);
 };
 
 /** Roles that check members in at their church. */
@@ -69,13 +70,15 @@ const STAFF_ROLES = new Set(['관리자', '섬김이']);
 /**
  * The member record of a sign-in, with the token that signs the phone in to the
  * realtime database as this member (the rules read the church, the member and the role).
+ * The token names the session it was given to, so that its sign-in ends with it.
  */
-async function recordOf(churchID: string, id: number, { store, realtimeTokens }: Context) {
+async function recordOf(churchID: string, id: number, { store, realtimeTokens }: Context, session: string) {
   const member = store.member(churchID, String(id))!;
   const realtimeToken = await realtimeTokens.mint(`${member.church_id}:${member.id}`, {
     churchID: member.church_id,
     userID: String(member.id),
     staff: STAFF_ROLES.has(member.role),
+    sid: session,
   });
   return { ...memberRecord(member, store.church(churchID), store.lastCheckTime(member.id)), realtimeToken };
 }
@@ -83,7 +86,7 @@ async function recordOf(churchID: string, id: number, { store, realtimeTokens }:
 /** The member record with the secret of a new session beside it. */
 async function signedIn(member: MemberRow, ctx: Context): Promise<Answer> {
   const session = await ctx.sessions.issue(member);
-  return json({ ...(await recordOf(member.church_id, member.id, ctx)), session });
+  return json({ ...(await recordOf(member.church_id, member.id, ctx, sessionHash(session))), session });
 }
 
 const searchChurch: Endpoint = (form, { store }) => {

@@ -97,10 +97,15 @@ export class StandInAuth {
   private readonly privateKey: ReturnType<typeof importPKCS8>;
   private readonly publicKey: KeyObject;
 
+  /**
+   * `alive` tells whether the sign-in that a token's claims come from still holds (for
+   * example, the member's session has not ended); it is asked at every exchange and refresh.
+   */
   constructor(
     private readonly account: ServiceAccount,
     readonly projectId: string,
     private readonly now: () => number = Date.now,
+    private readonly alive: (claims: Claims) => boolean = () => true,
   ) {
     this.privateKey = importPKCS8(account.private_key, 'RS256');
     this.publicKey = createPublicKey(account.private_key);
@@ -126,6 +131,7 @@ export class StandInAuth {
   }
 
   private async issue(uid: string, claims: Claims): Promise<SignedIn> {
+    if (!this.alive(claims)) throw new TokenError('the sign-in has ended');
     const key = await this.privateKey;
     const now = Math.floor(this.now() / 1000);
     const idToken = await new SignJWT({
