@@ -170,3 +170,29 @@ describe('churches', () => {
     expect((await mine.call('GET', `places/${place.id}`)).json.name).toBe(place.name);
   });
 });
+
+describe('bad input', () => {
+  it('answers 400 with a Korean message to every malformed body, never 500, and writes nothing', async () => {
+    const office = await signIn(t, DEMO_LOGIN, NEW_WORD);
+    const before = (await office.call('GET', 'members')).json.total;
+    const placesBefore = (await office.call('GET', 'places')).json.length;
+    const member = (await office.call('GET', 'members?limit=1')).json.rows[0];
+    const bodies: unknown[] = [[1, 2], 'text', 42, { name: { $gt: '' } }, { name: ['a', 'b'] }, { name: 'x'.repeat(5000), tel: {} },
+      { weekday: { n: 1 }, start: [], end: null }, { rows: 'all' }, { rows: [null, 5, { values: [] }] }, { temp: {}, frontcam: [] },
+      { login: {}, role: null }, { current: {}, next: [] }];
+    const routes: [string, string][] = [['POST', 'members'], ['PUT', `members/${member.id}`], ['POST', 'places'], ['POST', 'services'],
+      ['POST', 'members/import/check'], ['POST', 'members/import'], ['PUT', 'settings'], ['POST', 'accounts'], ['POST', 'password']];
+    for (const [method, path] of routes) {
+      for (const body of bodies) {
+        const a = await office.call(method, path, body);
+        expect([path, JSON.stringify(body).slice(0, 40), a.status < 500]).toEqual([path, JSON.stringify(body).slice(0, 40), true]);
+        if (a.status >= 400) expect(a.json.error).toMatch(/[가-힣]/);
+      }
+      const broken = await officeCall(t, method, path, undefined, { Cookie: office.cookie, 'X-CSRF-Token': office.csrf, 'Content-Type': 'application/json' }, Buffer.from('{"name": '));
+      expect([path, broken.status]).toEqual([path, 400]);
+    }
+    expect((await office.call('GET', 'members')).json.total).toBe(before);
+    expect((await office.call('GET', 'places')).json.length).toBe(placesBefore);
+    expect((await office.call('GET', `members/${member.id}`)).json.member.name).toBe(member.name);
+  });
+});

@@ -6,13 +6,15 @@ import { readBody } from '../http/io.js';
 import { loginUrl } from '../endpoints/context.js';
 import { telDigits } from '../db/store.js';
 import { FileAnswer, type Call, type Route } from './api.js';
-import { Refusal } from './http.js';
+import { readJson, Refusal } from './http.js';
 import { checkMember, MEMBER_LABELS, ROLES, type RawMember } from './member-rules.js';
 import type { MemberValues } from './queries.js';
 import { filterOf, invitationText, sortOf, today } from './members.js';
 
 export const IMPORT_BYTES_MAX = 16 * 1024 * 1024;
 export const IMPORT_ROWS_MAX = 20_000;
+/** The checked rows sent back for the check and the write: 20,000 full rows fit. */
+const ROWS_JSON_MAX = 48 * 1024 * 1024;
 
 type Key = keyof MemberValues;
 const COLUMNS: Key[] = ['name', 'tel', 'birth', 'role', 'officer', 'part', 'cat1', 'cat2', 'address', 'memo'];
@@ -183,13 +185,13 @@ export const transferRoutes: Route[] = [
   {
     method: 'POST', path: /^members\/import\/check$/, access: 'office',
     async run(call) {
-      return summary(checkRows(call, rowsOf(await call.body())));
+      return summary(checkRows(call, rowsOf(await readJson(call.req, ROWS_JSON_MAX))));
     },
   },
   {
     method: 'POST', path: /^members\/import$/, access: 'office',
     async run(call) {
-      const rows = rowsOf(await call.body());
+      const rows = rowsOf(await readJson(call.req, ROWS_JSON_MAX));
       const store = call.ctx.store;
       const churchID = call.church.id;
       // checked again inside the write, so that members added meanwhile count as duplicates
