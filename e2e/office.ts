@@ -1,5 +1,7 @@
 // The church office's console in a desktop-sized browser: signing in to it and the
 // steps its journeys share.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import type { System } from './harness';
 
@@ -39,4 +41,18 @@ export async function signInDemo(page: Page): Promise<void> {
   await page.getByLabel('새 비밀번호 확인').fill(NEW_WORD);
   await page.getByRole('button', { name: '비밀번호 바꾸기' }).click();
   await page.getByRole('heading', { name: '홈' }).waitFor();
+}
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The accessibility rules the page breaks (axe-core), as "rule: element" lines; none is the goal. */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  // a snack bar holds its text under aria-hidden until it has been handed to the screen reader
+  await page.waitForFunction(() => !document.querySelector('.mat-mdc-snack-bar-label > [aria-hidden="true"]:not(:empty)'));
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(c: Document): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const { violations } = await axe.run(document);
+    return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  });
 }

@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startSystem, type System } from '../harness';
-import { newDesk, signInDemo, type Desk } from '../office';
+import { accessibilityFaults, newDesk, signInDemo, type Desk } from '../office';
 
 let system: System;
 let browser: Browser;
@@ -47,6 +47,7 @@ describe('office members', () => {
     await page.getByLabel('연락처').click();
     const warning = page.getByRole('alert').filter({ hasText: '동일한 이름이 있습니다' });
     await warning.waitFor();
+    expect(await accessibilityFaults(page)).toEqual([]);
     await warning.getByRole('button', { name: '한소망A(으)로 쓰기' }).click();
     expect(await page.getByLabel('이름').inputValue()).toBe('한소망A');
     await page.getByLabel('연락처').fill('010 9999 8888');
@@ -76,6 +77,7 @@ describe('office members', () => {
     await page.getByText('연락처가 전화번호가 아닙니다').waitFor();
     await page.getByText('생년월일이 날짜가 아닙니다').waitFor();
     expect(await page.getByRole('button', { name: '200명 가져오기' }).isDisabled()).toBe(true);
+    expect(await accessibilityFaults(page)).toEqual([]);
     expect((await system.admin<unknown[]>('members', { churchID: '1001' })).length).toBe(8);
 
     await page.getByLabel('51행 이름').fill('고친교인');
@@ -93,6 +95,7 @@ describe('office members', () => {
     // the list scrolls through every member, asking the service for blocks as they come into view
     const table = page.getByRole('table', { name: '교인 목록' });
     expect(await table.getAttribute('aria-rowcount')).toBe('209');
+    expect(await accessibilityFaults(page)).toEqual([]);
     const shown = table.locator('[role="row"][aria-rowindex]');
     expect(await shown.count()).toBeLessThan(60);
     const more = page.waitForRequest((r) => r.url().includes('/office/api/members?') && r.url().includes('offset=200'));

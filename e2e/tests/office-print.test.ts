@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startSystem, type DemoMember, type System } from '../harness';
-import { newDesk, signInDemo, type Desk } from '../office';
+import { accessibilityFaults, newDesk, signInDemo, type Desk } from '../office';
 import { decodeShown } from '../decode';
 
 let system: System;
@@ -30,6 +30,7 @@ describe('office print pages', () => {
     await page.getByText('10명 선택').waitFor();
     await page.getByRole('button', { name: '선택한 교인 QR 카드 인쇄' }).click();
     await page.getByRole('button', { name: '인쇄' }).and(page.locator(':enabled')).waitFor();
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.emulateMedia({ media: 'print' });
 
     const sheets = page.getByRole('region', { name: /^A4/ });
@@ -57,6 +58,8 @@ describe('office print pages', () => {
     await page.getByLabel('위치').fill('3층');
     await page.getByRole('button', { name: '장소 추가' }).click();
     const row = page.getByRole('listitem').filter({ hasText: '기도실' });
+    await row.waitFor();
+    expect(await accessibilityFaults(page)).toEqual([]);
     await row.getByRole('link', { name: '포스터 인쇄' }).click();
     await page.getByRole('button', { name: '인쇄' }).and(page.locator(':enabled')).waitFor();
     await page.emulateMedia({ media: 'print' });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { signInWithAddress } from '../flows';
 import { launchBrowser, newPhone, startSystem, type System } from '../harness';
-import { newDesk, signInDemo, type Desk } from '../office';
+import { accessibilityFaults, newDesk, signInDemo, type Desk } from '../office';
 
 const STEP_MS = 20_000;
 
@@ -38,6 +38,7 @@ describe('office settings', () => {
     const modes = page.getByRole('radiogroup', { name: '체온 입력 방식' });
     await modes.getByRole('radio', { name: /^체온/ }).and(page.locator(':checked')).waitFor();
     expect(await page.getByText('35,000 포인트').count()).toBe(1);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await modes.getByRole('radio', { name: /^건강상태/ }).check();
     await page.getByText('저장했습니다').waitFor();
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startSystem, type System } from '../harness';
-import { DEMO_WORD, NEW_WORD, newDesk, signInDemo, signInOffice, type Desk } from '../office';
+import { accessibilityFaults, DEMO_WORD, NEW_WORD, newDesk, signInDemo, signInOffice, type Desk } from '../office';
 
 let system: System;
 let browser: Browser;
@@ -23,10 +23,12 @@ describe('the office console', () => {
     const { page } = desk;
     await signInOffice(page, 'office', 'not-the-password');
     await expect.poll(() => page.getByRole('alert').textContent()).toContain('아이디 또는 비밀번호가 맞지 않습니다.');
+    expect(await accessibilityFaults(page)).toEqual([]);
     await signInDemo(page);
     const counts = page.getByRole('region', { name: '이번 주 현황' });
     await expect.poll(() => counts.locator('[data-count="members"]').textContent()).toBe('7');
     await expect.poll(() => page.locator('h2 + ul li').count()).toBeGreaterThan(0);
+    expect(await accessibilityFaults(page)).toEqual([]);
     // the new password holds after signing out; the one-time password no longer does
     await page.getByRole('button', { name: '로그아웃' }).click();
     await signInOffice(page, 'office', DEMO_WORD);
