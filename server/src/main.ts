@@ -2,9 +2,11 @@
 // PORT (8100; 0 picks a free one), HOST (127.0.0.1), DATA_DIR (data/ at the project's top), APP_DIR (the built
 // app), OFFICE_DIR (the built office console), OFFICE_DEMO_WORD (the demo office account's first password),
 // ACCESS_WORD, ADMIN_WORD, PUBLIC_URL, FIREBASE_SERVICE_ACCOUNT (a service account key file that signs the
-// realtime sign-in tokens).
+// realtime sign-in tokens), CORS_ORIGINS (comma-separated), ANDROID_CERT_SHA256 (comma-separated), IOS_APP_ID.
 import { resolve } from 'node:path';
 import { DEFAULTS, startService } from './service.js';
+import { parseOrigins } from './http/cors.js';
+import { parseLinkSettings } from './http/well-known.js';
 
 const env = process.env;
 const port = env.PORT === undefined || env.PORT === '' ? DEFAULTS.port : Number(env.PORT);
@@ -25,6 +27,8 @@ try {
     adminWord: env.ADMIN_WORD || undefined,
     publicUrl: env.PUBLIC_URL || undefined,
     serviceAccountFile: env.FIREBASE_SERVICE_ACCOUNT || undefined,
+    corsOrigins: parseOrigins(env.CORS_ORIGINS),
+    links: parseLinkSettings(env.ANDROID_CERT_SHA256, env.IOS_APP_ID),
   });
   console.log(`Pewmark local service running at ${service.url}`);
 

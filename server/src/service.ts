@@ -20,7 +20,9 @@ import { PHOTO_MAX } from './endpoints/members.js';
 import { Form, HttpError, readBody, send, sendJson, sendText } from './http/io.js';
 import { boundaryOf, parseMultipart } from './http/multipart.js';
 import { cleanPath, fileIn, sendFile } from './http/files.js';
-import { aboutPage, placePage, playerPage, pointsPage, signInPage } from './http/pages.js';
+import { aboutPage, placePage, playerPage, pointsPage, signInPage, type StoreLinks } from './http/pages.js';
+import { createCors } from './http/cors.js';
+import { wellKnownFile, type LinkSettings } from './http/well-known.js';
 import { isPicturePath, Pictures } from './pictures.js';
 import { handleAdmin } from './admin-api.js';
 import { createOffice, handleOffice, seedDemoAccount } from './office/index.js';
@@ -71,6 +73,10 @@ export interface ServiceOptions {
    * with it. By default the local stand-in makes an account of its own in the data folder.
    */
   serviceAccountFile?: string;
+  /** Origins besides the phone app's own that may call /app/* from a browser (a browser deployment on another host). */
+  corsOrigins?: string[];
+  /** What /.well-known/ serves for the app's sign-in links; unset files answer 404. */
+  links?: LinkSettings;
   /** The service's clock in ms since the epoch. */
   now?: () => number;
   log?: (line: string) => void;
@@ -136,17 +142,11 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   await seedDemoAccount(office, opts.officeDemoWord ?? DEFAULTS.officeDemoWord);
   const officeDir = resolve(opts.officeDir ?? DEFAULTS.officeDir);
 
+  const cors = createCors(opts.corsOrigins ?? [], ['Authorization', 'Content-Type', SESSION_HEADER]);
+  const links: LinkSettings = opts.links ?? { androidCertSha256: [], iosAppId: null };
+
   async function api(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'POST',
-        'Access-Control-Allow-Headers': `Authorization, Content-Type, ${SESSION_HEADER}`,
-        'Access-Control-Max-Age': '600',
-      });
-      res.end();
-      return;
-    }
+    if (cors(req, res) === 'preflight') return;
     const endpoint = ENDPOINTS.get(name);
     if (!endpoint) return sendJson(res, 'unknown', 404);
     if (req.method !== 'POST') return sendJson(res, 'method', 405);
@@ -196,7 +196,11 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     if (isExchangePath(path)) return handleExchange(req, res, path, auth);
     const html = (body: string) => sendText(res, body, 200, 'text/html; charset=utf-8');
     if (req.method === 'GET' || req.method === 'HEAD') {
-      if (path === '/user') return html(signInPage(query.get('ud') ?? ''));
+      if (path === '/user') return html(signInPage(query.get('ud') ?? '', storeLinks(realtime.get('app'))));
+      if (path.startsWith('/.well-known/')) {
+        const body = wellKnownFile(path.slice('/.well-known/'.length), links);
+        return body === null ? sendText(res, 'not found', 404) : sendText(res, body, 200, 'application/json');
+      }
       if (path === '/place') return html(placePage());
       if (path === '/about') return html(aboutPage());
       if (path === '/points') return html(pointsPage());
@@ -265,6 +269,13 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
       return closing;
     },
   };
+}
+
+/** The stores' addresses in the realtime database's app record, where set. */
+function storeLinks(app: unknown): StoreLinks {
+  const record = app && typeof app === 'object' ? (app as Record<string, unknown>) : {};
+  const text = (v: unknown) => (typeof v === 'string' && v ? v : undefined);
+  return { android: text(record['android']), ios: text(record['ios']) };
 }
 
 /** Writes the seed's realtime records: `app` whole, everything else value by value. */

@@ -138,11 +138,17 @@ describe('the personal sign-in address', () => {
     expect(page.text).toContain('로그인');
   });
 
-  it('escapes whatever code it is given', async () => {
-    const page = await t.get(`/user?ud=${encodeURIComponent('"><script>alert(1)</script>&x=')}`);
+  it.each([
+    ['garbage', '"><script>alert(1)</script>&x='],
+    ['empty', ''],
+    ['blank', ' '],
+  ])('refuses a %s code: no link to open, nothing of it echoed', async (_, code) => {
+    const page = await t.get(`/user?ud=${encodeURIComponent(code)}`);
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('로그인 주소가 올바르지 않습니다.');
+    expect(page.text).not.toContain('/hello');
+    expect(page.text).not.toContain('pewmark://');
     expect(page.text).not.toContain('<script>alert');
-    expect(page.text).not.toContain('"><');
-    expect(page.text).toContain('/hello?ud=%22%3E%3Cscript%3Ealert(1)%3C%2Fscript%3E%26x%3D');
   });
 });
 

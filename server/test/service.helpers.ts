@@ -58,6 +58,7 @@ export function tinyApp(): string {
   return dir;
 }
 
+/** `options` adds settings of the service (CORS origins, link files, ...). */
 export async function startTestService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pewmark-service-'));
   const appDir = tinyApp();

@@ -15,24 +15,75 @@ ${head}
   main { max-width: 420px; margin: 0 auto; padding: 48px 24px; text-align: center; }
   h1 { font-size: 22px; color: #2d5a8c; }
   p { line-height: 1.6; }
-  a.button { display: inline-block; margin-top: 16px; padding: 14px 28px; border-radius: 10px; background: #2d5a8c; color: #fff;
-             text-decoration: none; font-weight: 700; }
+  a.button { display: block; margin: 16px auto 0; max-width: 280px; min-height: 44px; box-sizing: border-box; padding: 12px 28px;
+             border-radius: 10px; background: #2d5a8c; color: #fff; text-decoration: none; font-weight: 700; }
+  a.button.secondary { background: #fff; color: #2d5a8c; border: 2px solid #2d5a8c; }
 </style>
 </head>
 <body><main>${body}</main></body>
 </html>`;
 }
 
-/** The personal sign-in address: opens the app's sign-in link with the same code. */
-export function signInPage(code: string): string {
-  const link = `/hello?ud=${encodeURIComponent(code)}`;
+/** The stores' pages of the app, from the realtime database's app record. */
+export interface StoreLinks {
+  android?: string;
+  ios?: string;
+}
+
+/** The form of a sign-in code: the service issues base64url texts. */
+export const SIGN_IN_CODE = /^[A-Za-z0-9_-]{1,128}$/;
+
+const webAddress = (text: string | undefined) => (text && /^https?:\/\/[^\s"'<>]+$/i.test(text) ? text : undefined);
+const scriptText = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+
+/**
+ * The personal sign-in address. A phone with the app opens it by the app's own scheme (on
+ * Android through an intent that falls back to the web app by itself); where the app does not
+ * open, the web app's sign-in link takes over. The stores' pages are offered where they are known.
+ */
+export function signInPage(code: string, stores: StoreLinks = {}): string {
+  if (!SIGN_IN_CODE.test(code)) {
+    return page(
+      'Pewmark 로그인',
+      `<h1>Pewmark 로그인</h1>
+<p>로그인 주소가 올바르지 않습니다.<br>교회에서 받은 주소 전체를 다시 열어 주세요.</p>`,
+    );
+  }
+  const query = `ud=${encodeURIComponent(code)}`;
+  const web = `/hello?${query}`;
+  const app = `pewmark://hello?${query}`;
+  const android = webAddress(stores.android);
+  const ios = webAddress(stores.ios);
+  const storeButtons = [
+    android ? `<a class="button secondary" href="${esc(android)}">Google Play에서 설치</a>` : '',
+    ios ? `<a class="button secondary" href="${esc(ios)}">App Store에서 설치</a>` : '',
+  ].join('\n');
   return page(
     'Pewmark 로그인',
     `<h1>Pewmark 로그인</h1>
-<p>Pewmark 앱을 열어 로그인합니다.<br>잠시 후 앱이 열리지 않으면 아래 버튼을 누르세요.</p>
-<a class="button" href="${esc(link)}">Pewmark 앱 열기</a>
-<script>setTimeout(function () { location.replace(${JSON.stringify(link).replace(/</g, '\\u003c')}); }, 300);</script>`,
-    `<meta http-equiv="refresh" content="1; url=${esc(link)}">`,
+<p>Pewmark 앱을 열어 로그인합니다.<br>앱이 열리지 않으면 웹에서 계속합니다.</p>
+<a class="button" href="${esc(app)}">Pewmark 앱 열기</a>
+<a class="button secondary" href="${esc(web)}">웹에서 계속하기</a>
+${storeButtons}
+<script>
+(function () {
+  var web = ${scriptText(web)}, app = ${scriptText(app)}, query = ${scriptText(query)};
+  var ua = navigator.userAgent;
+  if (/Android/i.test(ua)) {
+    // Chrome opens the app, or the fallback address when it is not installed
+    var fallback = location.origin + web;
+    location.replace('intent://hello?' + query + '#Intent;scheme=pewmark;package=kr.pewmark.app;S.browser_fallback_url=' +
+      encodeURIComponent(fallback) + ';end');
+  } else if (/iPhone|iPad|iPod/i.test(ua) || (/Macintosh/.test(ua) && navigator.maxTouchPoints > 1)) {
+    // the page stays in view only when no app took the address
+    location.href = app;
+    setTimeout(function () { if (!document.hidden) location.replace(web); }, 1500);
+  } else {
+    location.replace(web);
+  }
+})();
+</script>
+<noscript><meta http-equiv="refresh" content="0; url=${esc(web)}"></noscript>`,
   );
 }
 
