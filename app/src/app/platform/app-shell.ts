@@ -6,7 +6,11 @@ export type PlatformName = 'ios' | 'android' | 'web';
 export interface AppShellPort {
   ready(): Promise<void>;
   platform(): PlatformName;
-  onBackButton(handler: () => void): void;
+  /**
+   * Registers a handler of the hardware back button with the screen kit's ranking: of all
+   * handlers, only the one of the highest priority runs. A returned promise holds further presses.
+   */
+  onBackButton(priority: number, handler: () => Promise<void> | void): void;
   exitApp(): void;
   /** Restarts the app from its root (never reopening the address it was started with). */
   reload(): void;

@@ -27,6 +27,8 @@ export interface ScanResult {
 export interface ScannerPort {
   /** Rejects when the scanner cannot start (no permission, no camera and no file chosen, ...). */
   scan(options: ScanOptions): Promise<ScanResult>;
+  /** Closes an open scan as its cancel button would; false when none is open. */
+  close?(): boolean;
 }
 
 export const SCANNER = new InjectionToken<ScannerPort>('ScannerPort');

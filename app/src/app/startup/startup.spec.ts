@@ -12,6 +12,7 @@ import { settle } from '../testing/wait';
 import { Toasts } from '../ui/toasts';
 import { makeUser, StoreKey } from '../user';
 import { UserService } from '../user.service';
+import { BackButton } from './back-button';
 import { Startup } from './startup';
 
 const signedIn = makeUser('u1', 'c1', {
@@ -27,7 +28,6 @@ const signedIn = makeUser('u1', 'c1', {
 function makePhone(opts: { zoom?: number; confirm?: boolean; stored?: Record<string, unknown>; answer?: () => Promise<string> }) {
   const calls: string[] = [];
   const stored = new Map(Object.entries(opts.stored ?? {}));
-  let backHandler: (() => void) | undefined;
   let linkHandler: ((l: SignInLink) => void) | undefined;
   let pushHandler: ((d: PushData) => void) | undefined;
   const note =
@@ -39,7 +39,7 @@ function makePhone(opts: { zoom?: number; confirm?: boolean; stored?: Record<str
   const shell: AppShellPort = {
     ready: note('ready'),
     platform: () => 'android',
-    onBackButton: (h) => (backHandler = h),
+    onBackButton: () => calls.push('onBackButton'),
     exitApp: () => calls.push('exitApp'),
     reload: () => calls.push('reload'),
     version: note('version', '1.0.0'),
@@ -101,6 +101,7 @@ function makePhone(opts: { zoom?: number; confirm?: boolean; stored?: Record<str
       { provide: Backend, useValue: { send } },
       { provide: Toasts, useValue: { show: toast } },
       { provide: Router, useValue: { navigateByUrl } },
+      { provide: BackButton, useValue: { start: () => calls.push('back button') } },
     ],
   });
   const startup = TestBed.inject(Startup);
@@ -112,7 +113,6 @@ function makePhone(opts: { zoom?: number; confirm?: boolean; stored?: Record<str
     send,
     toast,
     confirm,
-    back: () => backHandler!(),
     link: (l: SignInLink) => linkHandler!(l),
     push: (d: PushData) => pushHandler!(d),
   };
@@ -124,7 +124,8 @@ describe('Startup', () => {
     const phone = makePhone({});
     await phone.startup.begin();
     expect(localStorage.getItem(FAILED_SOCKET_ITEM)).toBeNull();
-    expect(phone.calls.slice(0, 9)).toEqual([
+    expect(phone.calls.slice(0, 10)).toEqual([
+      'back button',
       'ready',
       'lockPortrait',
       'statusBarLight',
@@ -136,18 +137,6 @@ describe('Startup', () => {
       'get notiCount',
     ]);
     expect(phone.calls).toContain('onTokenRefresh');
-  });
-
-  it.each([
-    [true, ['confirm 앱을 끝내시겠습니까?', 'exitApp']],
-    [false, ['confirm 앱을 끝내시겠습니까?']],
-  ])('asks before leaving on the back button (OK = %s)', async (ok, expected) => {
-    const phone = makePhone({ confirm: ok });
-    await phone.startup.begin();
-    phone.calls.length = 0;
-    phone.back();
-    await settle();
-    expect(phone.calls).toEqual(expected);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { DIALOG } from '../platform/dialog';
 import { PUSH, PushData } from '../platform/push';
 import { FAILED_SOCKET_ITEM } from '../realtime';
 import { Toasts } from '../ui/toasts';
+import { BackButton } from './back-button';
 import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
 
@@ -43,11 +44,12 @@ export class Startup {
   private readonly toasts = inject(Toasts);
   private readonly router = inject(Router);
   private readonly userService = inject(UserService);
+  private readonly backButton = inject(BackButton);
 
   /** The root screen's steps, once per run of the web view. */
   begin(): Promise<void> {
     this.forgetFailedSocket();
-    this.shell.onBackButton(() => this.askToExit());
+    this.backButton.start();
     return this.shell.ready().then(
       () => this.ready(),
       (err: unknown) => debug('platform never became ready', err),
@@ -74,12 +76,6 @@ export class Startup {
     } catch (err) {
       debug('local storage unavailable', err);
     }
-  }
-
-  private askToExit(): void {
-    this.dialog.confirm('앱을 끝내시겠습니까?').then((ok) => {
-      if (ok) this.shell.exitApp();
-    }, failed('exit question failed'));
   }
 
   /** The app's text never grows beyond its designed size; smaller stays as the member chose. */

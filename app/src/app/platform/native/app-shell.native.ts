@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import type { BackButtonEvent } from '@ionic/core';
 import { debug } from '../../log';
 import { AppShellPort, PlatformName } from '../app-shell';
 
@@ -15,9 +16,13 @@ export class NativeAppShell implements AppShellPort {
     return name === 'ios' || name === 'android' ? name : 'web';
   }
 
-  // Registering a listener takes the button from the web view's own history handling.
-  onBackButton(handler: () => void): void {
-    App.addListener('backButton', () => handler()).catch((err: unknown) => debug('back button listener failed', err));
+  // The plugin raises the document's backbutton event only while it has a listener of its own
+  // (otherwise it walks the web view's history); the screen kit turns that event into its
+  // ranked ionBackButton, where the handler takes its place. The listener itself does nothing,
+  // so that a press is handled once.
+  onBackButton(priority: number, handler: () => Promise<void> | void): void {
+    App.addListener('backButton', () => undefined).catch((err: unknown) => debug('back button listener failed', err));
+    document.addEventListener('ionBackButton', (ev) => (ev as BackButtonEvent).detail.register(priority, () => handler()));
   }
 
   exitApp(): void {

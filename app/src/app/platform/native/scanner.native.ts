@@ -47,6 +47,12 @@ export class NativeScanner implements ScannerPort {
     }
   }
 
+  close(): boolean {
+    const cancel = document.querySelector<HTMLButtonElement>('.pm-native-scan-view .pm-cancel');
+    cancel?.click();
+    return cancel !== null;
+  }
+
   private run(options: ScanOptions): Promise<ScanResult> {
     return new Promise<ScanResult>((resolve, reject) => {
       const formats = (options.formats.length ? options.formats : (['QR_CODE', 'PDF_417'] as BarcodeFormatName[])).map(

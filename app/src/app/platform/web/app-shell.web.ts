@@ -13,7 +13,7 @@ export class WebAppShell implements AppShellPort {
     return 'web';
   }
 
-  onBackButton(_handler: () => void): void {
+  onBackButton(_priority: number, _handler: () => Promise<void> | void): void {
     // the browser's back button moves through its own history
   }
 

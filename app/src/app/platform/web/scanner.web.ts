@@ -19,4 +19,10 @@ export class WebScanner implements ScannerPort {
       this.busy = false;
     }
   }
+
+  close(): boolean {
+    const cancel = document.querySelector<HTMLButtonElement>('.pm-scan .pm-cancel');
+    cancel?.click();
+    return cancel !== null;
+  }
 }
