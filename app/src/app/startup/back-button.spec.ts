@@ -3,7 +3,7 @@ import { APP_SHELL, AppShellPort } from '../platform/app-shell';
 import { DIALOG } from '../platform/dialog';
 import { SCANNER } from '../platform/scanner';
 import { OpenOverlay, OverlayKind, Overlays } from '../ui/overlays';
-import { BACK_BUTTON_PRIORITY, BackButton } from './back-button';
+import { BackButton } from './back-button';
 
 type Open = 'scanner' | OverlayKind | 'sign-in' | 'dialog over sign-in' | 'nothing';
 
