@@ -275,11 +275,19 @@ describe('Startup', () => {
       expect(phone.stored.get(StoreKey.MyDeepLink)).toBe('ud=abc123');
     });
 
-    it('ignores a link outside the table', async () => {
+    it.each([
+      ['another path', '/other', 'ud=abc123'],
+      ['no query', '/hello', ''],
+      ['an empty code', '/hello', 'ud='],
+      ['a blank code', '/hello', 'ud=%20%20'],
+      ['no code at all', '/hello', 'x=1'],
+      ['a garbage code', '/hello', 'ud=%3Cscript%3E'],
+    ])('opens nothing and stores nothing for a link with %s', async (_, path, query) => {
       const phone = makePhone({});
-      phone.startup.onLink({ path: '/other', query: 'x=1', url: 'https://example.invalid/other?x=1' });
+      phone.startup.onLink({ path, query, url: `https://example.invalid${path}?${query}` });
       await settle();
       expect(phone.calls).toEqual([]);
+      expect(phone.users.getDeeplinkData()).toBeUndefined();
     });
   });
 });

@@ -17,6 +17,14 @@ import { UserService } from '../user.service';
 /** The one entry of the sign-in link table. */
 export const SIGN_IN_PATH = '/hello';
 
+/** The form of the sign-in codes the service issues. */
+const SIGN_IN_CODE = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** A query string that carries a sign-in code (`ud=CODE`). */
+export function carriesSignInCode(query: string): boolean {
+  return SIGN_IN_CODE.test(new URLSearchParams(query).get('ud') ?? '');
+}
+
 /** The tab a push message of each kind leads to; other kinds lead nowhere. */
 const TAB_OF_KIND: Record<string, string> = {
   online: '/tabs/tab-online',
@@ -89,6 +97,11 @@ export class Startup {
   onLink(link: SignInLink): void {
     if (link.path !== SIGN_IN_PATH) {
       debug('link ignored', link.path);
+      return;
+    }
+    // a code that cannot be one would only sign the next start in with nothing
+    if (!carriesSignInCode(link.query)) {
+      debug('link without a sign-in code ignored');
       return;
     }
     const query = link.query;
