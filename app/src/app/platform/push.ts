@@ -10,6 +10,11 @@ export interface PushData {
 }
 
 export interface PushPort {
+  /**
+   * True in a build without push (a browser deployment with no web push key): there is no
+   * token to get, and the session is confirmed with an empty one.
+   */
+  readonly absent?: boolean;
   requestPermission(): Promise<string>;
   onMessage(handler: (data: PushData) => void): void;
   getToken(): Promise<string>;

@@ -113,6 +113,16 @@ describe('Tab1Page refresh', () => {
     expect(t.page.mark()).toBe(APP_LOGO);
   });
 
+  it('a build without push confirms the session with an empty token and subscribes to nothing', async () => {
+    const t = tab();
+    t.f.push.absent = true;
+    t.f.push.token = new Error('there is no token to get');
+    await shownAndRefreshed(t);
+    expect(t.f.backend.sent('loginUser.php')).toEqual([{ churchID: 'c1', userID: 'u7', token: '' }]);
+    expect(t.f.push.topics).toEqual([]);
+    expect(t.f.realtime.listeners).toHaveLength(1);
+  });
+
   it('no push token: no request and no listener', async () => {
     const t = tab();
     t.f.push.token = '';

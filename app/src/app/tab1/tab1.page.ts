@@ -221,12 +221,13 @@ export class Tab1Page {
   }
 
   checkFormServer(churchID: string, userID: string): void {
-    this.push
-      .getToken()
+    // A build without push confirms the session all the same, with an empty token.
+    const absent = this.push.absent === true;
+    (absent ? Promise.resolve('') : this.push.getToken())
       .then((token) => {
-        if (!token) return;
+        if (!token && !absent) return;
         return this.backend.send('loginUser.php', { churchID, userID, token }, LONG).then((body) => {
-          this.push.subscribe(churchID).catch((err: unknown) => debug('topic subscription failed', errorText(err)));
+          if (!absent) this.push.subscribe(churchID).catch((err: unknown) => debug('topic subscription failed', errorText(err)));
           // Looked for in the raw body, before any parsing.
           if (body.includes('nobody')) {
             this.dialog

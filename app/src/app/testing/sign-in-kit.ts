@@ -74,6 +74,7 @@ export function fakes(options: { platform?: PlatformName } = {}) {
   };
   const browser = { opened: [] as string[], open: async (u: string) => void browser.opened.push(u) };
   const push = {
+    absent: false,
     token: 'tok-1' as string | Error,
     topics: [] as string[],
     getToken: async () => {

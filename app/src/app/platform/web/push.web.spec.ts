@@ -150,3 +150,22 @@ describe('WebPush on the push channel', () => {
     expect(refreshed).toEqual([]);
   });
 });
+
+describe('WebPush without a channel', () => {
+  it('has no push: an empty token, topic changes that succeed doing nothing, and no socket', async () => {
+    const opened: string[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PUSH_CHANNEL, useValue: null },
+        { provide: PUSH_SOCKET, useValue: (u: string) => (opened.push(u), {}) as unknown as ChannelSocket },
+      ],
+    });
+    const push = TestBed.runInInjectionContext(() => new WebPush());
+    push.onMessage(() => undefined);
+    expect(push.absent).toBe(true);
+    expect(await push.getToken()).toBe('');
+    await expect(push.subscribe('church-7')).resolves.toBeUndefined();
+    await expect(push.unsubscribe('church-7')).resolves.toBeUndefined();
+    expect(opened).toEqual([]);
+  });
+});

@@ -63,6 +63,10 @@ export class WebPush implements PushPort, OnDestroy {
   private readonly topics = new Set<string>();
   private readonly waiting: Waiting[] = [];
 
+  get absent(): boolean {
+    return !this.url;
+  }
+
   // Nothing to ask in a browser: the channel is the page's own.
   async requestPermission(): Promise<string> {
     return 'granted';
@@ -79,7 +83,7 @@ export class WebPush implements PushPort, OnDestroy {
   }
 
   getToken(): Promise<string> {
-    if (!this.url) return Promise.reject(new Error('push: no channel in this build'));
+    if (!this.url) return Promise.resolve('');
     this.connect();
     if (this.online && this.token) return Promise.resolve(this.token);
     return new Promise((resolve, reject) => {
@@ -115,7 +119,7 @@ export class WebPush implements PushPort, OnDestroy {
   }
 
   private change(op: 'subscribe' | 'unsubscribe', topic: string): Promise<void> {
-    if (!this.url) return Promise.reject(new Error('push: no channel in this build'));
+    if (!this.url) return Promise.resolve(); // no push: nothing to subscribe to
     return new Promise((resolve, reject) => {
       const entry: Waiting = {
         op,
