@@ -1,0 +1,103 @@
+// The production build in a browser: a deployment on its own https host, without a push
+// channel. The host's traffic is carried to the local service; nothing leaves the machine.
+import { get, ref, set } from 'firebase/database';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BLANK, buildProduction, scratchApp, type Scratch } from '../../app/test/scratch-app';
+import { consentAndStart, myQrTab } from '../flows';
+import { launchBrowser, startSystem, type System } from '../harness';
+
+const HOST = 'pewmark.test';
+const ORIGIN = `https://${HOST}`;
+
+let scratch: Scratch;
+let system: System;
+let browser: Browser;
+
+beforeAll(async () => {
+  scratch = scratchApp({
+    ...BLANK,
+    host: HOST,
+    accessWord: 'pewmark-local-access',
+    serviceSiteUrl: `${ORIGIN}/about`,
+    pointPageUrl: `${ORIGIN}/points`,
+    videoEmbedBase: `${ORIGIN}/embed/`,
+    firebaseConfig: {
+      ...BLANK.firebaseConfig,
+      apiKey: 'production-test',
+      authDomain: HOST,
+      databaseURL: `${ORIGIN}?ns=pewmark-local`,
+      projectId: 'pewmark-local',
+      messagingSenderId: '1',
+      appId: '1:1:web:1',
+    },
+  });
+  const built = await buildProduction(scratch);
+  if (built.code !== 0) throw new Error(`the production build failed:\n${built.output}`);
+  system = await startSystem({ APP_DIR: scratch.output });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+  scratch?.remove();
+});
+
+/** A phone whose https://pewmark.test is the local service; every other address is refused and noted. */
+async function deploymentPhone(): Promise<{ context: BrowserContext; elsewhere: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ko-KR' });
+  const elsewhere: string[] = [];
+  await context.route(
+    (url) => url.origin !== ORIGIN,
+    (route) => {
+      elsewhere.push(route.request().url());
+      return route.abort();
+    },
+  );
+  await context.route(`${ORIGIN}/**`, async (route) => {
+    const response = await route.fetch({ url: route.request().url().replace(`${ORIGIN}/`, system.url) });
+    await route.fulfill({ response });
+  });
+  await context.routeWebSocket(/^wss:\/\/pewmark\.test\//, (page) => {
+    // the service names the host it was asked by, which the database client then keeps using
+    const service = new WebSocket(page.url().replace(`wss://${HOST}/`, `ws://127.0.0.1:${system.port}/`), { headers: { Host: HOST } });
+    const early: (string | Buffer)[] = [];
+    service.on('open', () => early.splice(0).forEach((m) => service.send(m)));
+    service.on('message', (data, binary) => page.send(binary ? (data as Buffer) : data.toString()));
+    service.on('close', () => page.close());
+    service.on('error', () => page.close());
+    page.onMessage((m) => (service.readyState === WebSocket.OPEN ? service.send(m) : early.push(m)));
+    page.onClose(() => service.close());
+  });
+  return { context, elsewhere };
+}
+
+describe('the production build in a browser without push', () => {
+  it('signs in by the personal address, confirms the session with an empty token, and hears the live check-in', async () => {
+    const member = await system.member('박성도');
+    const { context, elsewhere } = await deploymentPhone();
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(String(err)));
+    const confirmed = page.waitForRequest((r) => r.url() === `${ORIGIN}/app/loginUser.php` && /(^|&)token=(&|$)/.test(r.postData() ?? ''));
+
+    await page.goto(`${ORIGIN}/user?ud=${encodeURIComponent(member.code)}`);
+    await consentAndStart(page, member.userName);
+    const answer = await (await confirmed).response();
+    expect(answer?.status()).toBe(200);
+    expect(JSON.parse((await answer!.text()) || 'null')).toMatchObject({ userName: member.userName });
+
+    // the listener on the live record starts only after the confirmation
+    const record = ref(system.realtime(), `/check/${member.churchID}/${member.userID}/`);
+    await expect.poll(async () => (await get(record)).val()?.isCheck).toBe(0);
+    await set(record, { isCheck: 1, checkTime: '2026-03-01 10:02:03', servantName: '이섬김', temperate: '36.5', userName: member.userName });
+    await page.locator('app-welcome .check-time').filter({ hasText: '2026-03-01 10:02:03' }).waitFor({ timeout: 10_000 });
+    expect(await myQrTab(page).locator('.recent-text').textContent()).toBe('2026-03-01 10:02:03');
+
+    expect(errors).toEqual([]);
+    expect(elsewhere).toEqual([]);
+    await context.close();
+  });
+});
