@@ -45,12 +45,18 @@ afterAll(async () => {
   scratch?.remove();
 });
 
-/** A phone whose https://pewmark.test is the local service; every other address is refused and noted. */
+/** The hosted sign-in service of the realtime database, which the local service stands in for. */
+const SIGN_IN_HOSTS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
+
+/**
+ * A phone whose https://pewmark.test, and whose database sign-in service, are the local
+ * service; every other address is refused and noted.
+ */
 async function deploymentPhone(): Promise<{ context: BrowserContext; elsewhere: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ko-KR' });
   const elsewhere: string[] = [];
   await context.route(
-    (url) => url.origin !== ORIGIN,
+    (url) => url.origin !== ORIGIN && !SIGN_IN_HOSTS.includes(url.origin),
     (route) => {
       elsewhere.push(route.request().url());
       return route.abort();
@@ -60,6 +66,13 @@ async function deploymentPhone(): Promise<{ context: BrowserContext; elsewhere: 
     const response = await route.fetch({ url: route.request().url().replace(`${ORIGIN}/`, system.url) });
     await route.fulfill({ response });
   });
+  for (const host of SIGN_IN_HOSTS) {
+    await context.route(`${host}/**`, async (route) => {
+      // the stand-in serves them under the host's name, as the client's emulator mode asks
+      const response = await route.fetch({ url: route.request().url().replace('https://', system.url) });
+      await route.fulfill({ response });
+    });
+  }
   await context.routeWebSocket(/^wss:\/\/pewmark\.test\//, (page) => {
     // the service names the host it was asked by, which the database client then keeps using
     const service = new WebSocket(page.url().replace(`wss://${HOST}/`, `ws://127.0.0.1:${system.port}/`), { headers: { Host: HOST } });
@@ -90,9 +103,11 @@ describe('the production build in a browser without push', () => {
     expect(JSON.parse((await answer!.text()) || 'null')).toMatchObject({ userName: member.userName });
 
     // the listener on the live record starts only after the confirmation
-    const record = ref(system.realtime(), `/check/${member.churchID}/${member.userID}/`);
+    const path = `/check/${member.churchID}/${member.userID}/`;
+    const record = ref(await system.realtimeAs({ churchID: member.churchID, userID: member.userID }), path);
+    const staffRecord = ref(await system.realtimeAs({ churchID: member.churchID, userID: 'office', staff: true }), path);
     await expect.poll(async () => (await get(record)).val()?.isCheck).toBe(0);
-    await set(record, { isCheck: 1, checkTime: '2026-03-01 10:02:03', servantName: '이섬김', temperate: '36.5', userName: member.userName });
+    await set(staffRecord, { isCheck: 1, checkTime: '2026-03-01 10:02:03', servantName: '이섬김', temperate: '36.5', userName: member.userName });
     await page.locator('app-welcome .check-time').filter({ hasText: '2026-03-01 10:02:03' }).waitFor({ timeout: 10_000 });
     expect(await myQrTab(page).locator('.recent-text').textContent()).toBe('2026-03-01 10:02:03');
 
