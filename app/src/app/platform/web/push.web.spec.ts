@@ -158,6 +158,7 @@ describe('WebPush without a channel', () => {
       providers: [
         { provide: PUSH_CHANNEL, useValue: null },
         { provide: PUSH_SOCKET, useValue: (u: string) => (opened.push(u), {}) as unknown as ChannelSocket },
+        { provide: Session, useValue: { held: () => null } },
       ],
     });
     const push = TestBed.runInInjectionContext(() => new WebPush());
