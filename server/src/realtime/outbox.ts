@@ -19,7 +19,7 @@ interface Entry<R extends Recipient> {
 
 /** How long one slice of sending may run before the event loop gets a turn. */
 const SLICE_MS = 3;
-const CHECK_EVERY = 16;
+const CHECK_EVERY = 8;
 
 export class Outbox<R extends Recipient> {
   private readonly queue: Entry<R>[] = [];
