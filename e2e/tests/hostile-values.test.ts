@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { ref, set } from 'firebase/database';
 import { launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
-import { consentAndStart } from '../flows';
+import { activeSlide, consentAndStart, toSignInSlide } from '../flows';
 
 const STEP = 20_000;
 const CHURCH = '1002';
@@ -17,7 +17,7 @@ const hostile = (field: string) => `<img src=x onerror=__pw('${field}')>`;
 /** The same in fewer characters, for fields that hold only a few. */
 const shortHostile = (field: string) => `<svg onload=__pw('${field}')>`;
 
-type Where = 'sign-in' | 'my-qr' | 'welcome' | 'online' | 'history' | 'notices' | 'notice' | 'my-info' | 'push';
+type Where = 'church-search' | 'sign-in' | 'my-qr' | 'welcome' | 'online' | 'history' | 'notices' | 'notice' | 'my-info' | 'push';
 
 /** The corpus: each hostile value, how it is planted, and the screen that shows it. */
 const CORPUS: { field: string; value: string; planted: string; seen: Where[] }[] = [
@@ -29,7 +29,7 @@ const CORPUS: { field: string; value: string; planted: string; seen: Where[] }[]
   { field: 'userTel', value: shortHostile('tel'), planted: 'member record', seen: ['my-info'] },
   { field: 'userAddress', value: hostile('userAddress'), planted: 'member record', seen: ['my-info'] },
   { field: 'group', value: hostile('group'), planted: "another member's department", seen: ['my-info'] },
-  { field: 'churchName', value: hostile('churchName'), planted: 'church', seen: ['sign-in', 'my-qr'] },
+  { field: 'churchName', value: hostile('churchName'), planted: 'church', seen: ['church-search', 'sign-in', 'my-qr'] },
   { field: 'noticeTitle', value: hostile('noticeTitle'), planted: 'notice', seen: ['notices', 'notice', 'push'] },
   { field: 'noticeDate', value: shortHostile('date'), planted: 'notice', seen: ['notices', 'notice'] },
   { field: 'btn1', value: hostile('btn1'), planted: 'notice', seen: ['notice'] },
@@ -93,13 +93,15 @@ afterAll(async () => {
 
 const ran = () => phone.page.evaluate(() => (window as unknown as { __ran: string[] }).__ran);
 
-/** Every value the corpus shows on this screen is there as text (or as a field's value), and nothing ran. */
+/** Every value the corpus shows on this screen is there as text (or as a field's value or a picture's text), and nothing ran. */
 async function showsAsText(where: Where, screen: Locator): Promise<void> {
   const missing = async () => {
     const out: string[] = [];
     for (const { field, value: v } of shownOn(where)) {
       const asText = await screen.getByText(v, { exact: false }).count();
-      const asValue = await screen.locator('input').evaluateAll((els, v) => els.some((e) => (e as HTMLInputElement).value === v), v);
+      const asValue = await screen
+        .locator('input, img')
+        .evaluateAll((els, v) => els.some((e) => (e as HTMLInputElement).value === v || (e as HTMLImageElement).alt === v), v);
       if (!asText && !asValue) out.push(field);
     }
     return out;
@@ -118,6 +120,15 @@ async function openTab(name: string, tag: string): Promise<Locator> {
 describe('hostile values', () => {
   it('are shown as text on every screen and never run', async () => {
     const { page } = phone;
+    // the church search of the sign-in by details lists the church by its name
+    await page.goto('/');
+    await toSignInSlide(page);
+    await activeSlide(page).locator('ion-button.number-login').click();
+    const search = page.locator('app-number-login');
+    await search.locator('input').fill('<img');
+    await search.locator('ion-button.search').click();
+    await showsAsText('church-search', search);
+
     await page.goto(member.loginUrl);
     await showsAsText('sign-in', page.locator('app-hello .hello-result'));
     await consentAndStart(page, value('userName'));

@@ -1,5 +1,7 @@
 // "나의 정보" of a signed-in member: saving details, changing the photo, logging out.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { DemoMember, launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
 import { signInWithAddress } from '../flows';
@@ -161,8 +163,14 @@ describe('my information', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('logging out lands on the sign-in screen', async () => {
+  it('logging out lands on the sign-in screen and ends the session on the service', async () => {
     const tab = await openTab('나의 정보', 'app-tab4');
+    const member = await system.member(NAME);
+    const db = new Database(join(system.dataDir, 'pewmark.sqlite'), { readonly: true });
+    onTestFinished(() => void db.close());
+    const sessions = () => (db.prepare('SELECT count(*) AS n FROM session WHERE member_id = ?').get(Number(member.userID)) as { n: number }).n;
+    const before = sessions();
+    expect(before).toBeGreaterThan(0);
     phone.answers.push(true);
     await tab.locator('ion-button.logout').click();
     await phone.page.locator('app-hello').first().waitFor({ state: 'visible', timeout: STEP });
@@ -172,6 +180,7 @@ describe('my information', () => {
     expect(phone.page.url()).toMatch(/\/tabs\/tab1$/);
     const messages = await toastText();
     expect(messages).toContain('로그아웃처리 완료');
+    expect(sessions()).toBe(before - 1);
     // nothing of the session is left: a reload still shows the sign-in screen
     await phone.page.reload();
     await phone.page.locator('app-hello').first().waitFor({ state: 'visible', timeout: STEP });
