@@ -17,15 +17,15 @@ const hostile = (field: string) => `<img src=x onerror=__pw('${field}')>`;
 /** The same in fewer characters, for fields that hold only a few. */
 const shortHostile = (field: string) => `<svg onload=__pw('${field}')>`;
 
-type Where = 'church-search' | 'sign-in' | 'my-qr' | 'welcome' | 'online' | 'history' | 'notices' | 'notice' | 'my-info' | 'push';
+type Where = 'church-search' | 'sign-in' | 'my-qr' | 'member-search' | 'welcome' | 'online' | 'history' | 'notices' | 'notice' | 'my-info' | 'push';
 
 /** The corpus: each hostile value, how it is planted, and the screen that shows it. */
 const CORPUS: { field: string; value: string; planted: string; seen: Where[] }[] = [
-  { field: 'userName', value: hostile('userName'), planted: 'member record', seen: ['sign-in', 'my-qr', 'my-info'] },
+  { field: 'userName', value: hostile('userName'), planted: 'member record', seen: ['sign-in', 'my-qr', 'my-info', 'member-search'] },
   { field: 'officer', value: hostile('officer'), planted: 'member record', seen: ['sign-in', 'my-qr', 'my-info'] },
-  { field: 'part', value: hostile('part'), planted: 'member record', seen: ['my-qr', 'my-info'] },
-  { field: 'cat1', value: hostile('cat1'), planted: 'member record', seen: ['sign-in', 'my-qr', 'my-info'] },
-  { field: 'cat2', value: hostile('cat2'), planted: 'member record', seen: ['sign-in', 'my-qr', 'my-info'] },
+  { field: 'part', value: hostile('part'), planted: 'member record', seen: ['my-qr', 'my-info', 'member-search'] },
+  { field: 'cat1', value: hostile('cat1'), planted: 'member record', seen: ['sign-in', 'my-qr', 'my-info', 'member-search'] },
+  { field: 'cat2', value: hostile('cat2'), planted: 'member record', seen: ['sign-in', 'my-qr', 'my-info', 'member-search'] },
   { field: 'userTel', value: shortHostile('tel'), planted: 'member record', seen: ['my-info'] },
   { field: 'userAddress', value: hostile('userAddress'), planted: 'member record', seen: ['my-info'] },
   { field: 'group', value: hostile('group'), planted: "another member's department", seen: ['my-info'] },
@@ -78,23 +78,28 @@ beforeAll(async () => {
     churchID: CHURCH, worship: value('worship'), date: value('worshipDate'), bible: value('bible'), title: value('sermonTitle'),
     pastor: value('pastor'), noti1: value('noti1'), youtubeID: 'demo',
   });
-  phone = await newPhone(browser, system);
-  // the tripwire: any hostile value drawn as markup calls it
-  await phone.context.addInitScript(() => {
+  phone = await armedPhone();
+});
+
+/** A phone whose pages carry the tripwire: any hostile value drawn as markup calls it. */
+async function armedPhone(): Promise<Phone> {
+  const p = await newPhone(browser, system);
+  await p.context.addInitScript(() => {
     const ran: string[] = [];
     Object.assign(window, { __pw: (field: string) => ran.push(field), __ran: ran });
   });
-});
+  return p;
+}
 
 afterAll(async () => {
   await browser?.close();
   await system?.stop();
 });
 
-const ran = () => phone.page.evaluate(() => (window as unknown as { __ran: string[] }).__ran);
+const ran = (p = phone) => p.page.evaluate(() => (window as unknown as { __ran: string[] }).__ran);
 
 /** Every value the corpus shows on this screen is there as text (or as a field's value or a picture's text), and nothing ran. */
-async function showsAsText(where: Where, screen: Locator): Promise<void> {
+async function showsAsText(where: Where, screen: Locator, on = phone): Promise<void> {
   const missing = async () => {
     const out: string[] = [];
     for (const { field, value: v } of shownOn(where)) {
@@ -107,7 +112,7 @@ async function showsAsText(where: Where, screen: Locator): Promise<void> {
     return out;
   };
   await expect.poll(missing, { timeout: STEP }).toEqual([]);
-  expect(await ran()).toEqual([]);
+  expect(await ran(on)).toEqual([]);
 }
 
 async function openTab(name: string, tag: string): Promise<Locator> {
@@ -175,5 +180,21 @@ describe('hostile values', () => {
 
     expect(await ran()).toEqual([]);
     expect(phone.errors).toEqual([]);
+  });
+
+  it("are shown as text in an administrator's member search", async () => {
+    const admin = await system.admin<{ loginUrl: string }>('add-member', { churchID: CHURCH, userName: '남관리', role: '관리자' });
+    const staff = await armedPhone();
+    const { page } = staff;
+    await page.goto(admin.loginUrl);
+    await consentAndStart(page, '남관리');
+    await page.locator('ion-tab-button[tab="servant"]').click({ timeout: STEP });
+    await page.locator('app-servant ion-button', { hasText: '교인찾기(QR검색)' }).click({ timeout: STEP });
+    const dialog = page.locator('app-member-search');
+    await dialog.locator('ion-input.name-field input').fill('<img');
+    await dialog.locator('ion-radio').first().click({ timeout: STEP });
+    await dialog.locator('.details').waitFor({ timeout: STEP });
+    await showsAsText('member-search', dialog, staff);
+    expect(staff.errors).toEqual([]);
   });
 });
