@@ -253,6 +253,7 @@ function nodeOf(raw: unknown, where: string): RuleNode {
     if (key === '.read') node.read = ruleOf(value, `${where}/.read`);
     else if (key === '.write') node.write = ruleOf(value, `${where}/.write`);
     else if (key === '.validate') node.validate = ruleOf(value, `${where}/.validate`);
+    else if (key === '.indexOn') continue; // an index hint for queries: no bearing on access
     else if (key.startsWith('.')) throw new RulesError(`${where}/${key} is not a rule this database knows`);
     else if (key.startsWith('$')) {
       if (node.wild) throw new RulesError(`${where} has two $ keys`);
