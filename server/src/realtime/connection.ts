@@ -21,6 +21,8 @@ export interface Shared {
   tokens: { verifyIdToken(idToken: string): Promise<AuthInfo> } | null;
 }
 
+const MAX_WAITING = 10_000;
+
 interface DisconnectOp {
   segs: string[];
   kind: 'set' | 'merge';
@@ -144,7 +146,8 @@ export class Connection implements Recipient {
 
   private onMessage(text: string): void {
     if (this.waiting) {
-      this.waiting.push(text);
+      // A sign-in is verified in about a millisecond; a client that piles up more than this meanwhile is cut off.
+      if (this.waiting.push(text) > MAX_WAITING) this.wire.cutOff();
       return;
     }
     let msg: unknown;
