@@ -125,26 +125,26 @@ const COMMANDS: Record<string, Command> = {
     return { result: 'ok' };
   },
 
-  temp(body, ctx) {
+  async temp(body, ctx) {
     const church = churchOf(body, ctx);
-    ctx.realtime.set(`set/${church.id}/temp`, settingValue(body.value));
+    await ctx.realtime.set(`set/${church.id}/temp`, settingValue(body.value));
     return { result: 'ok', temp: ctx.realtime.get(`set/${church.id}/temp`) };
   },
 
-  frontcam(body, ctx) {
+  async frontcam(body, ctx) {
     const church = churchOf(body, ctx);
-    ctx.realtime.set(`set/${church.id}/frontcam`, settingValue(body.value));
+    await ctx.realtime.set(`set/${church.id}/frontcam`, settingValue(body.value));
     return { result: 'ok', frontcam: ctx.realtime.get(`set/${church.id}/frontcam`) };
   },
 
-  app(body, ctx) {
+  async app(body, ctx) {
     const values: Record<string, unknown> = {};
     if (body.ableTemp !== undefined) values.ableTemp = settingValue(body.ableTemp);
     for (const key of ['versionForIos', 'versionForAndroid', 'ios', 'android']) {
       if (body[key] !== undefined) values[key] = text(body, key, undefined, 500);
     }
     if (Object.keys(values).length === 0) throw new Refusal('give ableTemp, versionForIos, versionForAndroid, ios or android');
-    ctx.realtime.update('app', values);
+    await ctx.realtime.update('app', values);
     return { result: 'ok', app: ctx.realtime.get('app') };
   },
 

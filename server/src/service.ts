@@ -10,6 +10,7 @@ import { openDatabase } from './db/open.js';
 import { Store } from './db/store.js';
 import { loadSeed, readSeed, type Seed } from './db/seed.js';
 import { createRealtime, type Realtime } from './realtime/index.js';
+import { sqliteTreeStorage } from './realtime/sqlite-storage.js';
 import { Rules } from './realtime/rules.js';
 import { StandInAuth, customTokenMinter, localServiceAccount, readServiceAccount } from './realtime/tokens.js';
 import { handleExchange, isExchangePath } from './realtime/exchange.js';
@@ -116,7 +117,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   // A realtime sign-in holds as long as the session it was given to (ID tokens then run out within the hour).
   const auth = new StandInAuth(account, DEFAULTS.projectId, Date.now, (claims) => typeof claims.sid !== 'string' || sessions.isLive(claims.sid));
   const realtime = createRealtime({
-    file: join(dataDir, 'realtime.json'),
+    // in the service's own database, committed together with the endpoints' writes
+    storage: sqliteTreeStorage(db, store.writes, { importJson: join(dataDir, 'realtime.json') }),
     rules: Rules.fromFile(opts.rulesFile ?? DEFAULTS.rulesFile),
     tokens: auth,
   });
@@ -279,12 +281,12 @@ function storeLinks(app: unknown): StoreLinks {
 }
 
 /** Writes the seed's realtime records: `app` whole, everything else value by value. */
-function seedRealtime(realtime: { set(path: string, value: unknown): void }, tree: Record<string, unknown>): void {
+function seedRealtime(realtime: { set(path: string, value: unknown): Promise<void> }, tree: Record<string, unknown>): void {
   const leaves = (prefix: string, value: unknown) => {
     if (value && typeof value === 'object' && !Array.isArray(value) && prefix !== 'app') {
       for (const [k, v] of Object.entries(value)) leaves(prefix ? `${prefix}/${k}` : k, v);
     } else {
-      realtime.set(prefix, value);
+      void realtime.set(prefix, value); // saved by the next group commit
     }
   };
   leaves('', tree);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, readFileSync, writeFileSync, readdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, readdirSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
@@ -24,6 +25,9 @@ import {
   type DataSnapshot,
 } from 'firebase/database';
 import { host, client, type Host, type Client } from './realtime.helpers.js';
+import { createRealtime } from '../src/realtime/index.js';
+import { sqliteTreeStorage } from '../src/realtime/sqlite-storage.js';
+import { openDatabase, WriteQueue } from '../src/db/open.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'pewmark-rt-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -73,7 +77,7 @@ describe('realtime database with firebase clients', () => {
   };
 
   beforeAll(async () => {
-    h = await host(join(dir, 'shared.json'));
+    h = await host(join(dir, 'shared.sqlite'));
     a = fresh();
     b = fresh();
   });
@@ -505,7 +509,7 @@ describe('realtime database under load', () => {
 });
 
 describe('realtime database on disk', () => {
-  const file = join(dir, 'restart', 'tree.json');
+  const file = join(dir, 'restart', 'tree.sqlite');
   let h: Host | null = null;
   let c: Client | null = null;
   afterEach(async () => {
@@ -514,40 +518,69 @@ describe('realtime database on disk', () => {
     c = h = null;
   });
 
-  it('keeps the tree across close and a new start from the same file', async () => {
+  it('keeps every path and value of a large tree across close and a new start', async () => {
+    mkdirSync(join(dir, 'restart'), { recursive: true });
     h = await host(file);
     c = client(h.port);
     await set(ref(c.db, 'app'), { ableTemp: 1, versionForIos: '1.0.0' });
+    // records written whole, then changed field by field, then some removed
+    const records: Record<string, unknown> = {};
+    for (let i = 0; i < 2000; i++) records[`u${i}`] = { isCheck: 1, checkTime: `2026-05-03 10:${String(i % 60).padStart(2, '0')}`, n: i };
+    await set(ref(c.db, 'check/1001'), records);
+    await update(ref(c.db, 'check/1001/u7'), { isCheck: 0, temperate: '36.5' });
+    await update(ref(c.db, 'check'), { '1002/u1/isCheck': 1, '1003': { u2: { isCheck: 1 } } });
+    await remove(ref(c.db, 'check/1001/u9'));
+    await set(ref(c.db, 'set/1001/temp'), 2);
+    await set(ref(c.db, 'leaf'), 'text');
+    await set(ref(c.db, 'leaf/now/a/branch/deep'), true);
+    const want = h.realtime.get('/');
     await c.close();
     c = null;
     await h.close();
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ app: { ableTemp: 1, versionForIos: '1.0.0' } });
 
     h = await host(file);
-    expect(h.realtime.get('app/ableTemp')).toBe(1);
+    expect(h.realtime.get('/')).toEqual(want);
+    expect(h.realtime.get('check/1001/u9')).toBeNull();
+    expect(h.realtime.get('check/1001/u7')).toEqual({ isCheck: 0, checkTime: '2026-05-03 10:07', n: 7, temperate: '36.5' });
+    expect(h.realtime.get('leaf')).toEqual({ now: { a: { branch: { deep: true } } } });
     c = client(h.port);
     expect((await get(ref(c.db, 'app'))).val()).toEqual({ ableTemp: 1, versionForIos: '1.0.0' });
   });
 
-  it('saves a write shortly after it is made, without waiting for close', async () => {
+  it('answers a write only once it is saved', async () => {
     h = await host(file);
-    h.realtime.set('later', 'yes');
-    await pause(300);
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toHaveProperty('later', 'yes');
+    c = client(h.port);
+    await set(ref(c.db, 'check/1009/u1'), { isCheck: 1 });
+    // read by another connection to the file while the service still runs
+    const db = new Database(file, { readonly: true });
+    try {
+      expect(db.prepare('SELECT value FROM realtime_row WHERE path = ?').get('check/1009/u1')).toEqual({ value: '{"isCheck":1}' });
+    } finally {
+      db.close();
+    }
   });
 
-  it('moves a damaged file aside instead of overwriting it', async () => {
-    const bad = join(dir, 'damaged', 'tree.json');
-    mkdirSync(join(dir, 'damaged'));
-    writeFileSync(bad, '{"half": ');
-    h = await host(bad);
-    expect(h.realtime.get('/')).toBeNull();
-    h.realtime.set('new', 1);
-    await h.close();
-    h = null;
-    const names = readdirSync(join(dir, 'damaged'));
-    const aside = names.find((n) => n.startsWith('tree.json.damaged-'));
-    expect(aside).toBeDefined();
-    expect(readFileSync(join(dir, 'damaged', aside!), 'utf8')).toBe('{"half": ');
+  it('takes in a tree saved as one JSON file by an earlier version, once', async () => {
+    const legacy = join(dir, 'legacy.json');
+    writeFileSync(legacy, JSON.stringify({ app: { ableTemp: 1 }, check: { '1001': { u1: { isCheck: 1 } } } }));
+    const legacyDb = join(dir, 'legacy.sqlite');
+    const open = () => {
+      const db = openDatabase(legacyDb);
+      return { db, storage: sqliteTreeStorage(db, new WriteQueue(db), { importJson: legacy }) };
+    };
+    let s = open();
+    const realtime = createRealtime({ storage: s.storage });
+    expect(realtime.get('check/1001/u1')).toEqual({ isCheck: 1 });
+    await realtime.set('app/ableTemp', 0);
+    await realtime.close();
+    s.db.close();
+    expect(readdirSync(dir)).toContain('legacy.json.imported');
+
+    writeFileSync(legacy, JSON.stringify({ stale: 1 })); // a file found again later is not read over the table
+    s = open();
+    const again = createRealtime({ storage: s.storage });
+    expect(again.get('/')).toEqual({ app: { ableTemp: 0 }, check: { '1001': { u1: { isCheck: 1 } } } });
+    await again.close();
+    s.db.close();
   });
 });

@@ -29,8 +29,8 @@ export const settingsRoutes: Route[] = [
       if (body.frontcam !== undefined && body.frontcam !== 'yes' && body.frontcam !== 'no') errors.frontcam = '전면 카메라 설정은 허용 또는 금지입니다.';
       if (Object.keys(errors).length) throw badInput(errors);
       // the phones subscribe to these paths and follow at once
-      if (body.temp !== undefined) call.ctx.realtime.set(`set/${call.church.id}/temp`, body.temp);
-      if (body.frontcam !== undefined) call.ctx.realtime.set(`set/${call.church.id}/frontcam`, body.frontcam);
+      if (body.temp !== undefined) await call.ctx.realtime.set(`set/${call.church.id}/temp`, body.temp);
+      if (body.frontcam !== undefined) await call.ctx.realtime.set(`set/${call.church.id}/frontcam`, body.frontcam);
       return { result: 'ok' };
     },
   },

@@ -9,7 +9,7 @@ import { Refusal, denied } from './refusal.js';
 import { viewAfter, type Auth, type Rules } from './rules.js';
 import type { AuthInfo } from './tokens.js';
 import type { RealtimeLimits } from './limits.js';
-import type { Change, LiveTree } from './live-tree.js';
+import type { Change, Durable, LiveTree } from './live-tree.js';
 
 /** What every connection of one database shares. */
 export interface Shared {
@@ -80,6 +80,18 @@ export class Connection implements Recipient {
     if (!this.gone && this.wire.open) this.send(replyMessage(r, status, data));
   }
 
+  /** A write's "ok" waits until it is on disk; a write that could not be saved is refused. */
+  private replyWhenDurable(r: number | string, durable: Durable): void {
+    if (!durable) return this.reply(r, 'ok', '');
+    durable.then(
+      () => this.reply(r, 'ok', ''),
+      (err) => {
+        console.error(`realtime: a write could not be saved: ${(err as Error)?.message ?? String(err)}`);
+        this.reply(r, 'write_failed', 'the write could not be saved');
+      },
+    );
+  }
+
   // ---- access ----------------------------------------------------------------
 
   /** The connection's sign-in, ended (and the client told) once its token has expired. */
@@ -135,7 +147,11 @@ export class Connection implements Recipient {
         const now = Date.now();
         const changes = op.kind === 'set' ? this.tree.setChange(op.segs, op.data, now) : this.tree.mergeChanges(op.segs, op.data, now);
         // Held to the rules as they stand when it runs, with the sign-in the connection ended with.
-        if (this.mayWrite(changes)) this.tree.commit(op.segs, changes, op.kind === 'merge');
+        if (this.mayWrite(changes)) {
+          this.tree.commit(op.segs, changes, op.kind === 'merge')?.catch((err) =>
+            console.error(`realtime: a disconnect write could not be saved: ${(err as Error)?.message ?? String(err)}`),
+          );
+        }
       } catch (err) {
         console.error(`realtime: a disconnect write failed: ${(err as Error).message}`);
       }
@@ -238,15 +254,13 @@ export class Connection implements Recipient {
         if (typeof body.h === 'string' && body.h !== hashOf(tree.valueAt(segs))) {
           return this.reply(r, 'datastale', 'hash mismatch');
         }
-        tree.commit(segs, changes, false);
-        return this.reply(r, 'ok', '');
+        return this.replyWhenDurable(r, tree.commit(segs, changes, false));
       }
       case 'm': {
         const segs = pathOf(body);
         const changes = tree.mergeChanges(segs, body.d, Date.now());
         if (!this.mayWrite(changes)) throw denied();
-        tree.commit(segs, changes, true);
-        return this.reply(r, 'ok', '');
+        return this.replyWhenDurable(r, tree.commit(segs, changes, true));
       }
       case 'o':
       case 'om': {

@@ -8,7 +8,8 @@ import { randomBytes } from 'node:crypto';
 import { WebSocketServer } from 'ws';
 import { parsePath } from './tree.js';
 import { helloMessage, type WireBudget } from './wire.js';
-import { jsonTreeStorage, type TreeStorage } from './storage.js';
+import { memoryTreeStorage, type TreeStorage } from './storage.js';
+import { sqliteTreeFile } from './sqlite-storage.js';
 import type { Rules } from './rules.js';
 import type { AuthInfo } from './tokens.js';
 import { LIMITS, type RealtimeLimits } from './limits.js';
@@ -20,15 +21,16 @@ export { LIMITS, type RealtimeLimits } from './limits.js';
 export interface Realtime {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   get(path: string): unknown;
-  set(path: string, value: unknown): void;
-  update(path: string, values: Record<string, unknown>): void;
+  /** Writes at once, throwing on a value it cannot store; settles when the write is on disk. */
+  set(path: string, value: unknown): Promise<void>;
+  update(path: string, values: Record<string, unknown>): Promise<void>;
   /** Open connections, their listens, messages waiting in the outbox, and its longest slice since the last call. */
   stats(): { connections: number; listens: number; pending: number; longestSliceMs: number };
   close(): Promise<void>;
 }
 
 export interface RealtimeOptions {
-  /** Where the tree is kept: a JSON file path, null for memory only, or a storage of its own. */
+  /** Where the tree is kept: a SQLite file of its own, null for memory only, or a given storage. */
   file?: string | null;
   storage?: TreeStorage;
   limits?: Partial<RealtimeLimits>;
@@ -46,9 +48,13 @@ export interface RealtimeOptions {
 const MAX_FRAME_BYTES = 1 << 20;
 const HEARTBEAT_MS = 30_000;
 
+const settled = async (durable: Promise<unknown> | undefined): Promise<void> => {
+  await durable;
+};
+
 export function createRealtime(opts: RealtimeOptions = {}): Realtime {
   const limits: RealtimeLimits = { ...LIMITS, ...opts.limits };
-  const tree = new LiveTree<Connection>(opts.storage ?? jsonTreeStorage(opts.file ?? null), limits);
+  const tree = new LiveTree<Connection>(opts.storage ?? (opts.file ? sqliteTreeFile(opts.file) : memoryTreeStorage()), limits);
   const budget: WireBudget = { held: 0 };
   const shared = { tree, limits, budget, rules: opts.rules ?? null, tokens: opts.tokens ?? null };
   const conns = new Set<Connection>();
@@ -101,12 +107,12 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
     set(path, value) {
       ensureOpen();
       const segs = parsePath(path);
-      tree.commit(segs, tree.setChange(segs, value, Date.now()), false);
+      return settled(tree.commit(segs, tree.setChange(segs, value, Date.now()), false));
     },
     update(path, values) {
       ensureOpen();
       const segs = parsePath(path);
-      tree.commit(segs, tree.mergeChanges(segs, values, Date.now()), true);
+      return settled(tree.commit(segs, tree.mergeChanges(segs, values, Date.now()), true));
     },
     stats() {
       let listens = 0;

@@ -9,6 +9,9 @@ import type { RealtimeLimits } from './limits.js';
 import type { TreeStorage, Written } from './storage.js';
 import type { View } from './rules.js';
 
+/** Settles once a write is on disk; undefined when there is nothing to wait for. */
+export type Durable = Promise<unknown> | undefined;
+
 /** A write into one location, already turned into stored form. */
 export type Change = { segs: string[]; value: Value };
 
@@ -82,12 +85,13 @@ export class LiveTree<C extends Recipient> {
    * Applies the changes below `base` and queues the pushes for every listen they touch
    * before returning, so that a writer hears its own write before its "ok".
    * `merge` says whether to report the changes as a merge at `base`.
+   * Returns what settles once the write is on disk (undefined: nothing to wait for).
    */
-  commit(base: string[], changes: Change[], merge: boolean): void {
-    if (!changes.length) return;
+  commit(base: string[], changes: Change[], merge: boolean): Durable {
+    if (!changes.length) return undefined;
     this.usage.apply(this.root, changes);
     for (const ch of changes) this.root = setAt(this.root, ch.segs, ch.value);
-    this.storage.written(changes as Written[], () => this.root);
+    const durable = this.storage.written(changes as Written[], () => this.root);
 
     const touched = this.index.touched(base, merge ? changes.map((ch) => ch.segs) : [base]);
     // Each value is turned into text once, however many listens hear it.
@@ -121,6 +125,7 @@ export class LiveTree<C extends Recipient> {
       }
       if (conns.length) this.outbox.send(conns, new Outgoing(pushText('d', group[0].path, valueJson(group[0]))));
     }
+    return durable;
   }
 
   close(): Promise<void> {

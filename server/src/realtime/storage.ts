@@ -1,6 +1,5 @@
 // Where the realtime tree is kept between runs. The database only loads once and
-// reports each committed write; how it is stored is this module's business.
-import { jsonFile, loadJson } from './persist.js';
+// reports each committed write; how it is stored is the storage's business.
 import type { Value } from './tree.js';
 
 /** One committed change: the stored value now at a path (null: removed). */
@@ -15,22 +14,14 @@ export interface TreeStorage {
    * null when nothing usable was saved (a damaged save is kept aside, not overwritten).
    */
   load(check: (raw: unknown) => Value): Value;
-  /** Called after each committed write with its changes and the whole tree after them. */
-  written(changes: readonly Written[], root: () => Value): void;
+  /**
+   * Called after each committed write with its changes and the whole tree after
+   * them; settles once the write is on disk (nothing to wait for: undefined).
+   */
+  written(changes: readonly Written[], root: () => Value): Promise<unknown> | undefined;
   /** Saves what is pending and stops. */
   close(): Promise<void>;
 }
 
-/** The tree as one JSON file, saved shortly after each write (none: kept in memory only). */
-export function jsonTreeStorage(file: string | null): TreeStorage {
-  let current: () => Value = () => null;
-  const store = jsonFile(file, () => current());
-  return {
-    load: (check) => loadJson<Value>(file, null, 'realtime', check),
-    written(_changes, root) {
-      current = root;
-      store.changed();
-    },
-    close: () => store.close(),
-  };
-}
+/** Kept in memory only: lost when the process ends. */
+export const memoryTreeStorage = (): TreeStorage => ({ load: () => null, written: () => undefined, close: async () => {} });
