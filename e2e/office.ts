@@ -9,9 +9,11 @@ export const DEMO_LOGIN = 'office';
 export const DEMO_WORD = 'pewmark-demo-office';
 export const NEW_WORD = 'psalm-23-green-pastures';
 
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
 export interface Desk {
   page: Page;
-  /** Errors thrown in the page. */
+  /** Errors thrown in the page, and what its security policy blocked. */
   errors: string[];
   close(): Promise<void>;
 }
@@ -19,9 +21,15 @@ export interface Desk {
 /** A 1280x800 browser window on the office console. */
 export async function newDesk(browser: Browser, system: System): Promise<Desk> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ko-KR', baseURL: system.url, acceptDownloads: true });
+  // axe-core rides along from the start: the console's security policy refuses scripts added later
+  await context.addInitScript({ content: AXE });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
+  // what the page's security policy blocked is a fault of the console
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
   return { page, errors, close: () => context.close() };
 }
 
@@ -43,13 +51,15 @@ export async function signInDemo(page: Page): Promise<void> {
   await page.getByRole('heading', { name: '홈' }).waitFor();
 }
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The accessibility rules the page breaks (axe-core), as "rule: element" lines; none is the goal. */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
   // a snack bar holds its text under aria-hidden until it has been handed to the screen reader
   await page.waitForFunction(() => !document.querySelector('.mat-mdc-snack-bar-label > [aria-hidden="true"]:not(:empty)'));
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  // and colours are judged once fades and slides have finished
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(c: Document): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const { violations } = await axe.run(document);

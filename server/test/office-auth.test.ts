@@ -42,6 +42,15 @@ describe('the office API', () => {
     expect(https.headers.get('set-cookie')).toMatch(/; Secure/);
   });
 
+  it("serves the console's pages under a policy that runs only its own scripts and forbids framing", async () => {
+    const page = await fetch(`${t.url}office/members/3`);
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(page.headers.get('x-frame-options')).toBe('DENY');
+    const bare = await fetch(`${t.url}office`, { redirect: 'manual' });
+    expect([bare.status, bare.headers.get('location')]).toEqual([301, '/office/']);
+  });
+
   it('tells which fields are missing at sign-in', async () => {
     const a = await officeCall(t, 'POST', 'session', {});
     expect(a.status).toBe(400);

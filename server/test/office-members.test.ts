@@ -130,7 +130,27 @@ describe('import', () => {
     expect((await preview(Buffer.from([0xff, 0xfe, 0x00, 0x41]), 'a.csv')).json.error).toContain('UTF-8');
   });
 
-  it('leaves no partial rows when a row fails inside the transaction', async () => {
+  it('leaves no partial rows when the write fails halfway', async () => {
+    const before = (await office.call('GET', 'members')).json.total;
+    const store = t.service.store;
+    const insert = store.insertMember.bind(store);
+    let calls = 0;
+    store.insertMember = (m) => {
+      if (++calls === 3) throw new Error('disk full');
+      return insert(m);
+    };
+    try {
+      const rows = ['하나', '둘둘', '셋셋', '넷넷'].map((name, i) => ({ line: i + 2, values: { name } }));
+      expect((await office.call('POST', 'members/import', { rows })).status).toBe(500);
+    } finally {
+      store.insertMember = insert;
+    }
+    expect(calls).toBe(3);
+    expect((await office.call('GET', 'members')).json.total).toBe(before);
+    expect((await office.call('GET', `members?q=${encodeURIComponent('하나')}`)).json.total).toBe(0);
+  });
+
+  it('refuses the whole import when rows repeat each other', async () => {
     const before = (await office.call('GET', 'members')).json.total;
     const rows = [{ line: 2, values: { name: '한번만' } }, { line: 3, values: { name: '두번', tel: '010-1111-2222' } }, { line: 4, values: { name: '두번', tel: '01011112222' } }];
     const a = await office.call('POST', 'members/import', { rows });

@@ -14,6 +14,19 @@ export async function seedDemoAccount(office: Office, password: string): Promise
   await office.auth.createAccount(DEMO_ACCOUNT.churchID, DEMO_ACCOUNT.login, '관리자', password, true);
 }
 
+/**
+ * The console's pages run only the console's own scripts, load nothing from elsewhere and
+ * are never shown inside another site's frame. Component styles are inserted at run time,
+ * hence the inline styles.
+ */
+const PAGE_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; " +
+    "font-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'same-origin',
+};
+
 /** Answers every path under /office. */
 export async function handleOffice(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams, office: Office, officeDir: string) {
   if (path.startsWith('/office/api/')) return handleOfficeApi(req, res, path.slice('/office/api/'.length), office, query);
@@ -23,6 +36,7 @@ export async function handleOffice(req: IncomingMessage, res: ServerResponse, pa
     res.end();
     return;
   }
+  for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
   const rel = cleanPath(path.slice('/office/'.length));
   if (rel === null) return sendText(res, 'bad request', 400);
   const file = rel ? await fileIn(officeDir, rel) : null;

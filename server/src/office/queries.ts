@@ -82,7 +82,6 @@ export class OfficeQueries {
       ),
       setPassword: p('UPDATE office_account SET salt = ?, hash = ?, must_change = ? WHERE id = ?'),
       deleteAccount: p('DELETE FROM office_account WHERE id = ? AND church_id = ?'),
-      adminCount: p<{ n: number }>("SELECT count(*) AS n FROM office_account WHERE church_id = ? AND role = '관리자'"),
       lock: p('UPDATE office_account SET locked_until = ? WHERE id = ?'),
       addFailure: p('INSERT INTO office_signin_failure (account_id, at_ms) VALUES (?, ?)'),
       failuresSince: p<{ n: number }>('SELECT count(*) AS n FROM office_signin_failure WHERE account_id = ? AND at_ms > ?'),
@@ -153,9 +152,6 @@ export class OfficeQueries {
   }
   deleteAccount(churchID: string, id: number): boolean {
     return this.q.deleteAccount.run(id, churchID).changes === 1;
-  }
-  adminCount(churchID: string): number {
-    return this.q.adminCount.get(churchID)!.n;
   }
   lock(id: number, until: number): void {
     this.q.lock.run(until, id);
