@@ -148,9 +148,9 @@ describe('roles', () => {
     const made = await admin.call('POST', 'accounts', { login: 'secretary', role: '사무' });
     expect(made.status).toBe(200);
     expect(made.json.password).toMatch(/^[a-z0-9]{12}$/);
-    const again = await admin.call('POST', 'accounts', { login: 'secretary', role: '사무' });
+    const again = await admin.call('POST', 'accounts', { login: 'Secretary', role: '사무' });
     expect([again.status, again.json.fields]).toEqual([400, { login: '이미 쓰이는 아이디입니다.' }]);
-    const first = await signIn(t, 'secretary', made.json.password);
+    const first = await signIn(t, 'SECRETARY', made.json.password);
     expect((await first.call('GET', 'session')).json.mustChange).toBe(true);
   });
 });

@@ -74,7 +74,8 @@ export class OfficeQueries {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.q = {
       accountCount: p<{ n: number }>('SELECT count(*) AS n FROM office_account'),
-      accountByLogin: p<AccountRow>('SELECT * FROM office_account WHERE login = ?'),
+      // a login is found whatever the case of its letters, and two logins may not differ only in case
+      accountByLogin: p<AccountRow>('SELECT * FROM office_account WHERE login = ? COLLATE NOCASE'),
       account: p<AccountRow>('SELECT * FROM office_account WHERE id = ?'),
       accountsOf: p<AccountRow>('SELECT * FROM office_account WHERE church_id = ? ORDER BY login'),
       insertAccount: p(
