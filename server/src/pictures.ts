@@ -123,8 +123,15 @@ ${texts}
 </svg>`;
 }
 
+/** Unknown paths remembered at most, so that asking again costs no lookup. */
+const MAX_MISSES = 10_000;
+
 export class Pictures {
   private readonly making = new Map<string, Promise<boolean>>();
+  /** Paths found to be no picture, with the generation they were looked up in; oldest first. */
+  private readonly misses = new Map<string, string>();
+  /** Pictures stored here so far: a stored file ends the misses remembered before it. */
+  private stored = 0;
 
   constructor(
     readonly dir: string,
@@ -133,6 +140,8 @@ export class Pictures {
 
   /** The stored picture file for a clean relative path, made first when the database describes it. */
   async file(rel: string, baseUrl: string) {
+    const generation = `${this.store.pictureGeneration}/${this.stored}`;
+    if (this.misses.get(rel) === generation) return null;
     const found = await fileIn(this.dir, rel);
     if (found) return found;
     let making = this.making.get(rel);
@@ -140,7 +149,15 @@ export class Pictures {
       making = this.make(rel, baseUrl).finally(() => this.making.delete(rel));
       this.making.set(rel, making);
     }
-    return (await making) ? fileIn(this.dir, rel) : null;
+    if (await making) return fileIn(this.dir, rel);
+    this.rememberMiss(rel, generation);
+    return null;
+  }
+
+  private rememberMiss(rel: string, generation: string): void {
+    this.misses.delete(rel);
+    this.misses.set(rel, generation);
+    if (this.misses.size > MAX_MISSES) this.misses.delete(this.misses.keys().next().value!);
   }
 
   /** Removes the pictures that hold an address (QR codes and cards); they are made again on request. */
@@ -155,6 +172,7 @@ export class Pictures {
     const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
     await writeFile(tmp, data, { flush: true });
     await rename(tmp, path);
+    this.stored++;
   }
 
   private async make(rel: string, baseUrl: string): Promise<boolean> {
@@ -181,8 +199,8 @@ export class Pictures {
       }
       case 'mark':
       case 'logo': {
-        const c = s.churches().find((c) => c.mark === rel || c.logo === rel);
-        if (!c) return null;
+        const c = s.churchByPicture(rel);
+        if (!c || (dir === 'mark' ? c.mark : c.logo) !== rel) return null;
         return dir === 'mark' ? markSvg(c.id, c.name) : logoSvg(c.id, c.name);
       }
       case 'noti': {

@@ -40,6 +40,8 @@ const userPic = async (m: DemoMember) =>
 describe('uploadUserPic.php', () => {
   it('stores a JPEG as the member photo and serves it at the path the record gives', async () => {
     const m = demo('박성도');
+    // asked for before there is one: a miss, and remembered as one, until the photo is stored
+    for (let i = 0; i < 2; i++) expect((await fetch(`${t.url}photo/1001-${m.userID}.jpg`)).status).toBe(404);
     const res = await upload({ churchID: m.churchID, userID: m.userID }, JPEG);
     expect(await res.json()).toEqual({ success: true, userPic: `photo/1001-${m.userID}.jpg` });
     expect(await userPic(m)).toBe(`photo/1001-${m.userID}.jpg`);

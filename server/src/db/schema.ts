@@ -1,6 +1,31 @@
 // The service's tables. Ids are issued here and travel as text; every value the app
 // reads is stored as text so that answers need no conversion.
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
+
+/** Name pieces up to this many characters are kept; a longer search reads the longest piece and checks the rest. */
+export const NAME_PART_CHARS = 32;
+
+const numbers = (n: number) => `VALUES ${Array.from({ length: n }, (_, i) => `(${i + 1})`).join(',')}`;
+/** Where a kept piece may start and how long it may be, as rows (column1): triggers may not use WITH. */
+const STARTS_ROWS = numbers(64);
+const LENGTH_ROWS = numbers(NAME_PART_CHARS);
+
+function namePartsOf(row: string): string {
+  return `INSERT OR IGNORE INTO member_name_part (church_id, part, name, member_id)
+    SELECT ${row}.church_id, lower(substr(${row}.name, a.column1, b.column1)), ${row}.name, ${row}.id
+    FROM (${STARTS_ROWS}) a, (${LENGTH_ROWS}) b
+    WHERE ${row}.deleted = 0 AND a.column1 + b.column1 - 1 <= length(${row}.name);`;
+}
+
+function groupingUse(row: string, by: 1 | -1): string {
+  return ['part', 'cat1', 'cat2']
+    .map(
+      (kind) => `INSERT INTO grouping_use (church_id, kind, name, members)
+    SELECT ${row}.church_id, '${kind}', ${row}.${kind}, ${by} WHERE ${row}.deleted = 0 AND ${row}.${kind} != ''
+    ON CONFLICT (church_id, kind, name) DO UPDATE SET members = members + ${by};`,
+    )
+    .join('\n  ');
+}
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS church (
@@ -146,4 +171,55 @@ CREATE TABLE IF NOT EXISTS setting (
   key         TEXT PRIMARY KEY,
   value       TEXT NOT NULL
 );
+
+-- pictures are asked for by path
+CREATE INDEX IF NOT EXISTS member_qr ON member(qr_src);
+CREATE INDEX IF NOT EXISTS member_card ON member(card_src);
+CREATE INDEX IF NOT EXISTS place_qr ON place(qr_src);
+CREATE INDEX IF NOT EXISTS church_mark ON church(mark);
+CREATE INDEX IF NOT EXISTS church_logo ON church(logo);
+CREATE INDEX IF NOT EXISTS online_jubo1 ON online_worship(juboimg1);
+CREATE INDEX IF NOT EXISTS online_jubo2 ON online_worship(juboimg2);
+
+-- every piece of a live member's name (up to ${NAME_PART_CHARS} characters, starting within the
+-- first 64, ASCII lower case as LIKE compares)
+-- so that a name search reads only the members it finds, in name order; kept by triggers
+CREATE TABLE IF NOT EXISTS member_name_part (
+  church_id   TEXT NOT NULL,
+  part        TEXT NOT NULL,
+  name        TEXT NOT NULL,
+  member_id   INTEGER NOT NULL,
+  PRIMARY KEY (church_id, part, name, member_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS member_name_part_member ON member_name_part(member_id);
+
+-- how many live members hold each department, main group and sub-group value; kept by triggers
+CREATE TABLE IF NOT EXISTS grouping_use (
+  church_id   TEXT NOT NULL,
+  kind        TEXT NOT NULL,
+  name        TEXT NOT NULL,
+  members     INTEGER NOT NULL,
+  PRIMARY KEY (church_id, kind, name)
+) WITHOUT ROWID;
+
+CREATE TRIGGER IF NOT EXISTS member_parts_in AFTER INSERT ON member WHEN NEW.deleted = 0 BEGIN
+  ${namePartsOf('NEW')}
+  ${groupingUse('NEW', 1)}
+END;
+CREATE TRIGGER IF NOT EXISTS member_parts_change AFTER UPDATE OF church_id, name, part, cat1, cat2, deleted ON member BEGIN
+  DELETE FROM member_name_part WHERE member_id = OLD.id AND OLD.deleted = 0;
+  ${groupingUse('OLD', -1)}
+  ${namePartsOf('NEW')}
+  ${groupingUse('NEW', 1)}
+END;
+
+-- members written before these tables existed
+INSERT OR IGNORE INTO member_name_part (church_id, part, name, member_id)
+  SELECT m.church_id, lower(substr(m.name, a.column1, b.column1)), m.name, m.id
+  FROM member m, (${STARTS_ROWS}) a, (${LENGTH_ROWS}) b
+  WHERE m.deleted = 0 AND a.column1 + b.column1 - 1 <= length(m.name);
+INSERT OR IGNORE INTO grouping_use (church_id, kind, name, members)
+  SELECT church_id, 'part', part, count(*) FROM member WHERE deleted = 0 AND part != '' GROUP BY church_id, part
+  UNION ALL SELECT church_id, 'cat1', cat1, count(*) FROM member WHERE deleted = 0 AND cat1 != '' GROUP BY church_id, cat1
+  UNION ALL SELECT church_id, 'cat2', cat2, count(*) FROM member WHERE deleted = 0 AND cat2 != '' GROUP BY church_id, cat2;
 `;

@@ -1,6 +1,7 @@
 // Every query of the service, as prepared statements over one connection.
 import { randomBytes } from 'node:crypto';
 import { WriteQueue, type Sqlite } from './open.js';
+import { NAME_PART_CHARS } from './schema.js';
 import type { WorshipWindow } from '../rules/worship.js';
 
 export interface ChurchRow {
@@ -141,6 +142,8 @@ export class Store {
   private readonly q;
   /** Worship windows by church: read at every check-in, written only when a church is set up. */
   private readonly worshipCache = new Map<string, WorshipWindow[]>();
+  /** Grows with every write that may give a picture path a meaning (a remembered miss is stale after it). */
+  pictureGeneration = 0;
 
   constructor(readonly db: Sqlite) {
     this.writes = new WriteQueue(db);
@@ -149,6 +152,7 @@ export class Store {
       churchCount: p<{ n: number }>('SELECT count(*) AS n FROM church'),
       church: p<ChurchRow>('SELECT * FROM church WHERE id = ?'),
       churches: p<ChurchRow>('SELECT * FROM church ORDER BY id'),
+      churchByPicture: p<ChurchRow>('SELECT * FROM church WHERE mark = ? OR logo = ?'),
       churchesLike: p<ChurchRow>("SELECT * FROM church WHERE name LIKE ? ESCAPE '\\' ORDER BY name, id LIMIT 50"),
       member: p<MemberRow>('SELECT * FROM member WHERE id = ? AND church_id = ? AND deleted = 0'),
       memberById: p<MemberRow>('SELECT * FROM member WHERE id = ? AND deleted = 0'),
@@ -156,8 +160,11 @@ export class Store {
       memberByQr: p<MemberRow>('SELECT * FROM member WHERE qr_src = ?'),
       memberByCard: p<MemberRow>('SELECT * FROM member WHERE card_src = ?'),
       membersOf: p<MemberRow>('SELECT * FROM member WHERE church_id = ? AND deleted = 0 ORDER BY id'),
+      // the kept name pieces, read in name order: as many rows as the answer holds
       membersLike: p<MemberRow>(
-        "SELECT * FROM member WHERE church_id = ? AND deleted = 0 AND name LIKE ? ESCAPE '\\' ORDER BY name, id LIMIT 100",
+        `SELECT m.* FROM member_name_part n JOIN member m ON m.id = n.member_id
+         WHERE n.church_id = ? AND n.part = lower(?) AND m.name LIKE ? ESCAPE '\\' AND m.deleted = 0
+         ORDER BY n.name, n.member_id LIMIT 100`,
       ),
       memberByDetails: p<MemberRow>(
         'SELECT * FROM member WHERE church_id = ? AND name = ? AND tel_digits = ? AND birth = ? AND deleted = 0 ORDER BY id LIMIT 1',
@@ -169,8 +176,8 @@ export class Store {
       placesOf: p<PlaceRow>('SELECT * FROM place WHERE church_id = ? ORDER BY id'),
       worships: p<WorshipWindow>('SELECT id, name, weekday, start_hm, end_hm FROM worship WHERE church_id = ? ORDER BY weekday, start_hm'),
       groupings: p<{ kind: string; name: string }>('SELECT kind, name FROM grouping WHERE church_id = ? ORDER BY kind, ord, name'),
-      memberGroupings: p<{ part: string; cat1: string; cat2: string }>(
-        'SELECT DISTINCT part, cat1, cat2 FROM member WHERE church_id = ? AND deleted = 0',
+      groupingsHeld: p<{ kind: string; name: string }>(
+        'SELECT kind, name FROM grouping_use WHERE church_id = ? AND members > 0 ORDER BY kind, name',
       ),
       lastCheck: p<{ check_time: string }>('SELECT check_time FROM attendance WHERE member_id = ? ORDER BY check_time DESC, id DESC LIMIT 1'),
       inSlot: p<AttendanceRow>('SELECT * FROM attendance WHERE member_id = ? AND slot = ?'),
@@ -273,6 +280,10 @@ export class Store {
   memberByCode(code: string): MemberRow | undefined {
     return this.q.memberByCode.get(code);
   }
+  /** The church whose mark or logo is at this picture path. */
+  churchByPicture(path: string): ChurchRow | undefined {
+    return this.q.churchByPicture.get(path, path);
+  }
   memberByQr(path: string): MemberRow | undefined {
     return this.q.memberByQr.get(path);
   }
@@ -283,7 +294,7 @@ export class Store {
     return this.q.membersOf.all(churchID);
   }
   membersNamed(churchID: string, text: string): MemberRow[] {
-    return this.q.membersLike.all(churchID, likeText(text));
+    return this.q.membersLike.all(churchID, [...text].slice(0, NAME_PART_CHARS).join(''), likeText(text));
   }
   memberByDetails(churchID: string, name: string, digits: string, birth: string): MemberRow | undefined {
     return this.q.memberByDetails.get(churchID, name, digits, birth);
@@ -313,11 +324,7 @@ export class Store {
   groupings(churchID: string): [string[], string[], string[]] {
     const lists = { part: new Set<string>(), cat1: new Set<string>(), cat2: new Set<string>() };
     for (const g of this.q.groupings.all(churchID)) lists[g.kind as keyof typeof lists].add(g.name);
-    for (const m of this.q.memberGroupings.all(churchID)) {
-      if (m.part) lists.part.add(m.part);
-      if (m.cat1) lists.cat1.add(m.cat1);
-      if (m.cat2) lists.cat2.add(m.cat2);
-    }
+    for (const g of this.q.groupingsHeld.all(churchID)) lists[g.kind as keyof typeof lists].add(g.name);
     return [[...lists.part], [...lists.cat1], [...lists.cat2]];
   }
   lastCheckTime(memberId: number): string {
@@ -358,9 +365,11 @@ export class Store {
   // ---- writes: run them inside `writes.run` (or a transaction) so that they are committed together
 
   insertChurch(c: { id: string; name: string; totalPoint: number }): void {
+    this.pictureGeneration++;
     this.q.insertChurch.run(c.id, c.name, `mark/${c.id}.svg`, `logo/${c.id}.svg`, c.totalPoint);
   }
   insertMember(m: NewMember): MemberRow {
+    this.pictureGeneration++;
     const tel = m.tel ?? '';
     const info = this.q.insertMember.run({
       church_id: m.churchID,
@@ -383,6 +392,7 @@ export class Store {
     return this.q.member.get(Number(info.lastInsertRowid), m.churchID)!;
   }
   insertPlace(p: { churchID: string; name: string; location: string }): void {
+    this.pictureGeneration++;
     this.q.insertPlace.run(p.churchID, p.name, p.location, newCode(), `qr/${newName()}.png`);
   }
   insertGrouping(churchID: string, kind: 'part' | 'cat1' | 'cat2', name: string, ord: number): void {
@@ -430,11 +440,13 @@ export class Store {
   }
   /** Inserts a notice; an empty img gets the notice's own generated picture. */
   insertNotice(n: NewNotice): number {
+    this.pictureGeneration++;
     const no = Number(this.q.insertNotice.run(n).lastInsertRowid);
     if (!n.img) this.q.setNoticeImg.run(`noti/${no}.svg`, no);
     return no;
   }
   setOnlineWorship(w: OnlineWorshipRow): void {
+    this.pictureGeneration++;
     this.q.upsertOnline.run(w);
   }
   putSetting(key: string, value: string): void {
