@@ -57,7 +57,12 @@ describe('the member list', () => {
     expect(page.json.invitation).toBe(
       `푸른초장교회에서 보냅니다. 아래 링크를 클릭하셔서 Pewmark 앱을 설치하고, 설치후 다시 클릭하시면 Pewmark에 로그인할 수 있습니다. 홍길동님의 인증 URL 입니다. \n${page.json.loginUrl}`,
     );
+    const ids = { churchID: '1001', userID: String(memberID) };
+    const session = await t.signIn({ ...ids, code: new URL(page.json.loginUrl).searchParams.get('ud')! });
     expect((await office.call('DELETE', `members/${memberID}`)).status).toBe(200);
+    // the member's phones are signed out with the member
+    expect(await t.ask('loginUser.php', ids, session)).toBe('nobody');
+    expect(t.service.store.db.prepare('SELECT count(*) AS n FROM session WHERE member_id = ?').get(memberID)).toEqual({ n: 0 });
     expect((await office.call('GET', `members/${memberID}`)).status).toBe(404);
     expect((await office.call('DELETE', `members/${memberID}`)).status).toBe(404);
   });

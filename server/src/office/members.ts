@@ -122,6 +122,7 @@ export const memberRoutes: Route[] = [
       const memberID = id(call.params[0]);
       const done = await call.ctx.store.writes.run(() => call.office.q.deleteMember(call.church.id, memberID));
       if (!done) throw notFound();
+      call.ctx.push.sweep();
       return { result: 'ok' };
     },
   },

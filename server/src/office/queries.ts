@@ -108,6 +108,7 @@ export class OfficeQueries {
          WHERE id = @id AND church_id = @church_id AND deleted = 0`,
       ),
       deleteMember: p('UPDATE member SET deleted = 1 WHERE id = ? AND church_id = ? AND deleted = 0'),
+      endSessionsOf: p('DELETE FROM session WHERE member_id = ?'),
       attendances: p<{ check_time: string; worship_name: string; method: string; temperate: string; servant_name: string }>(
         `SELECT check_time, worship_name, method, temperate, servant_name FROM attendance
          WHERE member_id = ? AND church_id = ? ORDER BY check_time DESC, id DESC LIMIT 200`,
@@ -264,8 +265,11 @@ export class OfficeQueries {
   updateMember(churchID: string, id: number, v: MemberValues): boolean {
     return this.q.updateMember.run({ ...v, tel_digits: telDigits(v.tel), id, church_id: churchID }).changes === 1;
   }
+  /** Removes a member; their sessions end with them. */
   deleteMember(churchID: string, id: number): boolean {
-    return this.q.deleteMember.run(id, churchID).changes === 1;
+    const removed = this.q.deleteMember.run(id, churchID).changes === 1;
+    if (removed) this.q.endSessionsOf.run(id);
+    return removed;
   }
   attendancesOf(churchID: string, memberID: number) {
     return this.q.attendances.all(memberID, churchID);
