@@ -109,10 +109,13 @@ describe('loginUser.php', () => {
     const again = await t.ask('loginUser.php', ids(m), first.session);
     expect(again).toMatchObject({ userID: m.userID, userName: '윤봉사' });
     expect(again.session).toBeUndefined();
-    // the ticket names its member only, and dies after two minutes
-    expect(await t.ask('loginUser.php', ids(demo('박성도')), ticket)).toBe('nobody');
-    t.advance(2 * 60_000 + 1);
+    // a ticket signs in once
     expect(await t.ask('loginUser.php', ids(m), ticket)).toBe('nobody');
+    // it names its member only, and dies after two minutes
+    const next = (await t.ask('decCode.php', { val: m.code })).ticket;
+    expect(await t.ask('loginUser.php', ids(demo('박성도')), next)).toBe('nobody');
+    t.advance(2 * 60_000 + 1);
+    expect(await t.ask('loginUser.php', ids(m), next)).toBe('nobody');
   });
 
   it('keeps the push token', async () => {

@@ -41,6 +41,8 @@ function sameBytes(a: string, b: string): boolean {
 export class Sessions {
   private readonly key: Buffer;
   private readonly callers = new WeakMap<IncomingMessage, Caller | null>();
+  /** Tickets already traded, by signature, until they would have expired anyway. */
+  private readonly traded = new Map<string, number>();
 
   constructor(
     private readonly store: Store,
@@ -65,12 +67,17 @@ export class Sessions {
     return `t.${member.id}.${expires}.${this.mac(member.id, member.code, expires)}`;
   }
 
-  /** True when the request carries a live ticket for this member. */
-  hasTicket(req: IncomingMessage, member: MemberRow): boolean {
+  /** True when the request carries a live ticket for this member, which is then spent: a ticket signs in once. */
+  takeTicket(req: IncomingMessage, member: MemberRow): boolean {
     const m = TICKET.exec(headerOf(req));
     if (!m || Number(m[1]) !== member.id) return false;
     const expires = Number(m[2]);
-    return expires > this.now() && sameBytes(m[3]!, this.mac(member.id, member.code, expires));
+    const now = this.now();
+    const mac = m[3]!;
+    if (expires <= now || this.traded.has(mac) || !sameBytes(mac, this.mac(member.id, member.code, expires))) return false;
+    for (const [old, until] of this.traded) if (until <= now) this.traded.delete(old);
+    this.traded.set(mac, expires);
+    return true;
   }
 
   /** Starts a session for the member and answers its secret, which is given out only here. */

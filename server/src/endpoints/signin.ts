@@ -52,7 +52,7 @@ const loginUser: Endpoint = async (form, ctx, req) => {
   const member = memberOf(form, ctx);
   const caller = ctx.sessions.caller(req);
   const own = member && caller?.member.id === member.id;
-  const fresh = member && !own && ctx.sessions.hasTicket(req, member);
+  const fresh = member && !own && ctx.sessions.takeTicket(req, member);
   if (!member || (!own && !fresh)) {
     ctx.throttle.failed(address, churchID);
     return NOBODY;
