@@ -70,6 +70,10 @@ describe('the production build', () => {
 
     const chunks = readChunks(scratch.output);
     expect(chunks).toContain('church.example.org');
+    // the web push worker ships with the app, bundled, so that it loads nothing from elsewhere
+    const worker = readFileSync(join(scratch.output, 'assets', 'push', 'messaging-sw.js'), 'utf8');
+    expect(worker).toContain('notificationclick');
+    expect(worker).not.toMatch(/importScripts\(/);
   });
 });
 

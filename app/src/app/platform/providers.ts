@@ -38,6 +38,8 @@ import { WebHttp } from './web/http.web';
 import { WebNetwork } from './web/network.web';
 import { WebPermissions } from './web/permissions.web';
 import { WebPush } from './web/push.web';
+import { FcmWebPush } from './web/web-push-fcm.web';
+import { environment } from '../../environments/environment';
 import { WebScanner } from './web/scanner.web';
 import { WebSecureStore } from './web/secure-store.web';
 import { WebSms } from './web/sms.web';
@@ -49,7 +51,8 @@ const ADAPTERS: [unknown, Type<unknown>, Type<unknown>][] = [
   [DIALOG, NativeDialog, WebDialog],
   [APP_SHELL, NativeAppShell, WebAppShell],
   [DEEP_LINK, NativeDeepLink, WebDeepLink],
-  [PUSH, NativePush, WebPush],
+  // a browser deployment with a web push key uses the platform's web push; the local system its own channel
+  [PUSH, NativePush, !environment.pushChannel && environment.webPushKey ? FcmWebPush : WebPush],
   [DEVICE_UI, NativeDeviceUi, WebDeviceUi],
   [NETWORK, NativeNetwork, WebNetwork],
   [BROWSER, NativeBrowser, WebBrowser],

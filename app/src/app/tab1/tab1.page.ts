@@ -221,10 +221,10 @@ export class Tab1Page {
   }
 
   checkFormServer(churchID: string, userID: string): void {
-    // A build without push confirms the session all the same, with an empty token.
-    const absent = this.push.absent === true;
-    (absent ? Promise.resolve('') : this.push.getToken())
+    // A build or browser without push confirms the session all the same, with an empty token.
+    (this.push.absent ? Promise.resolve('') : this.push.getToken())
       .then((token) => {
+        const absent = this.push.absent === true;
         if (!token && !absent) return;
         return this.backend.send('loginUser.php', { churchID, userID, token }, LONG).then((body) => {
           if (!absent) this.push.subscribe(churchID).catch((err: unknown) => debug('topic subscription failed', errorText(err)));
