@@ -34,14 +34,38 @@ export async function toSignInSlide(page: Page): Promise<void> {
  * From the result slide on: through the guide, ticks the consent box, and waits for "나의 QR"
  * to show the member (and their QR code).
  */
-export async function consentAndStart(page: Page, expectedName?: string): Promise<void> {
+export async function consentAndStart(
+  page: Page,
+  expectedName?: string,
+  /** Runs on each slide as it stands, named after it. */
+  check: (state: string) => Promise<void> = async () => undefined,
+): Promise<void> {
   const result = helloScreen(page).locator('.hello-result');
   await result.locator('.result-name').filter({ hasText: expectedName ?? /\S/ }).waitFor({ state: 'visible', timeout: STEP_MS });
+  await settledOn(page, 'hello-result');
+  await check('sign-in: signed in');
   await helloScreen(page).locator('.swiper-slide-active.hello-result ion-button.next').click({ timeout: STEP_MS });
+  await settledOn(page, 'hello-guide');
+  await check('sign-in: guide');
   await helloScreen(page).locator('.swiper-slide-active.hello-guide ion-button.next').click({ timeout: STEP_MS });
+  await settledOn(page, 'hello-consent');
+  await check('sign-in: consent');
   await helloScreen(page).locator('.swiper-slide-active.hello-consent ion-checkbox.agree').click({ timeout: STEP_MS });
   await page.locator('app-hello').waitFor({ state: 'detached', timeout: STEP_MS });
   await expectMyQr(page, expectedName);
+}
+
+/** The sign-in screen shows that slide, come to rest where the finger can use it. */
+async function settledOn(page: Page, slide: string): Promise<void> {
+  const active = helloScreen(page).locator(`.swiper-slide-active.${slide}`);
+  await active.waitFor({ timeout: STEP_MS });
+  const offset = () =>
+    active.evaluate((el) => Math.abs(el.getBoundingClientRect().left - el.closest('.hello-slides')!.getBoundingClientRect().left));
+  const until = Date.now() + STEP_MS;
+  while ((await offset()) >= 1) {
+    if (Date.now() > until) throw new Error(`the slide ${slide} did not come to rest: ${await offset()} px off, the frame scrolled by ${await active.evaluate((el) => el.closest('.hello-slides')!.scrollLeft)} px`);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+  }
 }
 
 /** "나의 QR" shows the member's QR code (and name, when given). */

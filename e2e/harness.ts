@@ -226,6 +226,8 @@ export async function newPhone(browser: Browser, system: System): Promise<Phone>
     baseURL: system.url,
   });
   await context.grantPermissions(['camera'], { origin: system.url.replace(/\/$/, '') });
+  // an action that cannot happen fails with what it waited for, well before the test's own limit
+  context.setDefaultTimeout(30_000);
   const page = await context.newPage();
   const phone: Phone = { context, page, dialogs: [], answers: [], errors: [] };
   page.on('dialog', (dialog: Dialog) => {

@@ -8,9 +8,11 @@ import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { debug } from './app/log';
 import { platformProviders } from './app/platform/providers';
+import { mendOverlayRoles } from './app/ui/overlay-roles';
 import { environment } from './environments/environment';
 
 if (environment.production) enableProdMode();
+mendOverlayRoles(document);
 
 bootstrapApplication(AppComponent, {
   providers: [

@@ -11,6 +11,7 @@ import { Browser, chromium, Page } from 'playwright-core';
 import { writeCameraFile } from '../camera';
 import { signInWithAddress } from '../flows';
 import { chromiumPath, expectDialog, newPhone, Phone, startSystem, System } from '../harness';
+import { expectGoodScreen } from '../screen-checks';
 
 const STEP_MS = 20_000;
 const CHURCH = '1001';
@@ -114,6 +115,7 @@ describe('the road of one check-in', () => {
       '임시출석(손님확인)',
       '자동스캔(전면)',
     ]);
+    await expectGoodScreen(page, 'scan station');
 
     showCode(member.loginUrl);
     await button(page, 'QR코드 출석체크').click();
@@ -122,6 +124,7 @@ describe('the road of one check-in', () => {
     expect(await dialog.locator('.check-name small').textContent()).toBe('청년');
     expect(await dialog.locator('ion-chip').allTextContents()).toEqual(['청년1부', '새가족반']);
     await expectNoLoading(page);
+    await expectGoodScreen(page, 'staff check-in confirmation');
 
     // the church takes temperatures: the slider starts at 36.5; two steps up make 36.7
     const field = dialog.locator('ion-input.reading-field input');

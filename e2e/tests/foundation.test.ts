@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { expectDialog, launchBrowser, newPhone, startSystem, System } from '../harness';
 import { expectMyQr, signInWithAddress } from '../flows';
+import { expectGoodScreen } from '../screen-checks';
 
 let system: System;
 let browser: Browser;
@@ -83,6 +84,7 @@ describe('the tab bar', () => {
     const notice = page.locator('ion-alert');
     await notice.waitFor({ state: 'visible', timeout: 20_000 });
     expect(await notice.locator('.alert-title').textContent()).toBe('포인트 부족안내');
+    await expectGoodScreen(page, 'point balance notice');
     expect(await notice.locator('.alert-message').textContent()).toBe(
       '[새빛교회]는 현재 [-1200 point] 입니다. 관리시스템에서 충전할 수 있습니다.',
     );

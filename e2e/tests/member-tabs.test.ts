@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 import { expectDialog, launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
 import { expectMyQr, signInWithAddress } from '../flows';
 import { doubleTap, pinch } from '../touch';
+import { expectGoodScreen } from '../screen-checks';
 
 let system: System;
 let browser: Browser;
@@ -62,6 +63,7 @@ describe('member tabs', () => {
     await expect.poll(async () => await player!.url()).toBe(`${system.url}embed/pewmark-demo-sermon`);
     const box = await frame.boundingBox();
     expect(Math.abs(box!.height / box!.width - 0.57)).toBeLessThan(0.02);
+    await expectGoodScreen(phone.page, 'online worship');
 
     await tab.locator('ion-button.jubo-front').click();
     const viewer = phone.page.locator('app-photo-viewer');
@@ -72,6 +74,7 @@ describe('member tabs', () => {
         timeout: STEP,
       })
       .toBe(true);
+    await expectGoodScreen(phone.page, 'bulletin viewer');
     // two fingers spread the bulletin's small print; a double tap goes back, another zooms in again
     const picture = viewer.locator('img.viewer-img');
     const width = async () => (await picture.boundingBox())!.width;
@@ -97,6 +100,7 @@ describe('member tabs', () => {
         .locator('.alert-sub-title')
         .filter({ hasText: /^현재시간 : \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/ })
         .waitFor({ timeout: STEP });
+        await expectGoodScreen(phone.page, 'online check-in question');
       const shownTime = (await alert.locator('.alert-sub-title').textContent())!.replace('현재시간 : ', '');
       await alert.locator('button', { hasText: '출석하기' }).click();
       await alert.waitFor({ state: 'detached', timeout: STEP });
@@ -119,6 +123,7 @@ describe('member tabs', () => {
     await tab.locator('table.att-table tbody tr').first().waitFor({ timeout: STEP });
     const row = tab.locator('table.att-table tbody tr', { hasText: recorded });
     await row.waitFor({ timeout: STEP });
+    await expectGoodScreen(phone.page, 'attendance list');
     const cells = await row.locator('td').allTextContents();
     // the demo switches temperature taking on app-wide
     expect(await tab.locator('table.att-table th').allTextContents()).toEqual(['출석시간', '체온', '방법', '이름']);
@@ -165,6 +170,7 @@ describe('member tabs', () => {
     await expectMyQr(page);
     let tab = await openTab(t.tabName, t.tag);
     await loading.waitFor({ state: 'visible', timeout: STEP });
+    await expectGoodScreen(page, `${t.tabName} loading`);
     expect(await tab.getByText(t.noData).count()).toBe(0);
     release();
     await tab.locator(t.shown).first().waitFor({ state: 'visible', timeout: STEP });
@@ -182,6 +188,7 @@ describe('member tabs', () => {
         })
         .toContain('서버 연결 에러');
       await tab.locator('.load-failed').waitFor({ state: 'visible', timeout: STEP });
+      await expectGoodScreen(page, `${t.tabName} failed`);
       expect(await tab.getByText(t.noData).count()).toBe(0);
       await expect.poll(() => loading.count(), { timeout: STEP }).toBe(0);
     } finally {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import type { Browser, Locator } from 'playwright-core';
 import { DemoMember, launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
 import { signInWithAddress } from '../flows';
+import { expectGoodScreen } from '../screen-checks';
 
 let system: System;
 let browser: Browser;
@@ -58,6 +59,7 @@ describe('my information', () => {
     const tab = await openTab('나의 정보', 'app-tab4');
     await expect.poll(() => tab.locator('.my-name').textContent(), { timeout: STEP }).toBe(NAME);
     await expect.poll(() => inputValue(tab.locator('ion-input.f-tel')), { timeout: STEP }).not.toBe('');
+    await expectGoodScreen(phone.page, 'my information');
 
     // the birth date is picked on the same wheels as at sign-in, standing at the stored date
     const stored = await inputValue(tab.locator('ion-input.f-birth'));
@@ -65,6 +67,7 @@ describe('my information', () => {
     const wheels = phone.page.locator('ion-popover.birth-popover ion-datetime.birth-picker');
     await wheels.locator('ion-picker-column').first().waitFor({ timeout: STEP });
     expect(await wheels.locator('ion-picker-column').count()).toBe(3);
+    await expectGoodScreen(phone.page, 'my information: birth wheels');
     expect(await wheels.evaluate((el: HTMLElement & { value?: string }) => el.value)).toBe(stored.slice(0, 10));
     await wheels.locator('ion-button', { hasText: '취소' }).click();
     await phone.page.locator('ion-popover.birth-popover').waitFor({ state: 'hidden', timeout: STEP });
@@ -73,6 +76,8 @@ describe('my information', () => {
     await tab.locator('ion-input.f-address input').fill('부산시 해운대구 1');
     await tab.locator('ion-select.f-part').click();
     const popover = phone.page.locator('ion-popover.select-popover');
+    await popover.locator('ion-radio').first().waitFor({ timeout: STEP });
+    await expectGoodScreen(phone.page, 'my information: department choice');
     await popover.locator('ion-radio', { hasText: '찬양대' }).click();
     await popover.waitFor({ state: 'detached', timeout: STEP });
     await tab.locator('ion-button.save').click();
@@ -135,12 +140,14 @@ describe('my information', () => {
     const alert = phone.page.locator('ion-alert');
     await alert.locator('.alert-title', { hasText: '이미지 가져오기' }).waitFor({ timeout: STEP });
     expect(await alert.locator('button').allTextContents()).toEqual(['사진찍기', '갤러리에서 선택', '취소']);
+    await expectGoodScreen(phone.page, 'my information: photo source');
     const chooser = phone.page.waitForEvent('filechooser', { timeout: STEP });
     await alert.locator('button', { hasText: '갤러리에서 선택' }).click();
     await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: jpeg });
 
     const crop = phone.page.locator('app-photo-crop');
     await crop.locator('cropper-selection').waitFor({ timeout: STEP });
+    await expectGoodScreen(phone.page, 'photo crop');
     await crop.locator('ion-button.crop-done').click();
     await crop.waitFor({ state: 'detached', timeout: STEP });
     await expect.poll(toastText, { timeout: STEP }).toContain('User Photo Process Complete');

@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { get, ref, set } from 'firebase/database';
 import { expectDialog, launchBrowser, newPhone, startSystem, System } from '../harness';
 import { expectMyQr, helloScreen, myQrTab, signInWithAddress } from '../flows';
+import { expectGoodScreen } from '../screen-checks';
 
 let system: System;
 let browser: Browser;
@@ -37,6 +38,7 @@ describe('My QR', () => {
     await set(staffRecord, checkIn);
     const welcome = page.locator('app-welcome');
     await welcome.locator('.check-time').filter({ hasText: checkIn.checkTime }).waitFor({ timeout: 10_000 });
+    await expectGoodScreen(page, 'check-in confirmation');
     expect(await welcome.locator('.line').textContent()).toContain(`${member.userName} 님. 출석확인되었습니다.`);
     expect(await welcome.locator('.temperate').textContent()).toBe('36.5');
     expect(await welcome.locator('.servant-name').textContent()).toBe('이섬김');
@@ -77,6 +79,7 @@ describe('My QR', () => {
       await myQrTab(page).locator('ion-button.self-check').click();
       const dialog = page.locator('app-check-self');
       await dialog.locator('.self-place b').filter({ hasText: place.placeName }).waitFor({ timeout: 20_000 });
+      await expectGoodScreen(page, 'self check-in from My QR');
       expect(await page.locator('.pm-scan').count()).toBe(0);
       await dialog.locator('ion-button', { hasText: '출석확인' }).click();
       await dialog.waitFor({ state: 'detached', timeout: 20_000 });

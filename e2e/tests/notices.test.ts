@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { expectDialog, launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
 import { signInWithAddress } from '../flows';
+import { expectGoodScreen } from '../screen-checks';
 
 let system: System;
 let browser: Browser;
@@ -70,6 +71,7 @@ describe('notices', () => {
     expect(await tab.locator('button.noti-card').first().locator('.title').textContent()).toBe('성경공부 안내');
     expect(await tab.locator('.latest').count()).toBe(1);
     expect(await mine.locator('.tag').allTextContents()).toEqual(['장년부']);
+    await expectGoodScreen(phone.page, 'notices');
     const before = Number((await mine.locator('.reads').textContent())!.trim());
 
     await mine.click();
@@ -79,6 +81,7 @@ describe('notices', () => {
     expect(await viewer.locator('.heading .title').textContent()).toBe('성경공부 안내');
     expect(Number((await viewer.locator('.heading .reads').textContent())!.trim())).toBe(before);
     await expect.poll(() => loaded(viewer.locator('img.picture')), { timeout: STEP }).toBe(true);
+    await expectGoodScreen(phone.page, 'notice viewer');
     const text = viewer.locator('.rich-text');
     expect(await text.locator('#body-text').textContent()).toBe('수요일 저녁 성경공부가 있습니다.');
     expect(await text.locator('b').textContent()).toBe('성경공부');

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { signInWithAddress } from '../flows';
 import { launchBrowser, newPhone, startSystem, System } from '../harness';
+import { expectGoodScreen } from '../screen-checks';
 
 const STEP_MS = 20_000;
 const CHURCH = '1001';
@@ -61,10 +62,12 @@ describe('self check-in', () => {
 
     // reading mode first, with its instruction; then the office switches to health status
     await dialog.getByText('체온입력 후 출석확인해주세요.').waitFor({ timeout: STEP_MS });
+    await expectGoodScreen(page, 'self check-in: reading');
     await system.admin('temp', { churchID: CHURCH, value: 2 });
     await dialog.locator('ion-radio').first().waitFor({ timeout: STEP_MS });
     expect(await dialog.locator('ion-radio').allTextContents()).toEqual(['정상', '발열', '기침', '인후염']);
     expect(await dialog.locator('ion-range').count()).toBe(0);
+    await expectGoodScreen(page, 'self check-in: health status');
     await dialog.locator('ion-radio', { hasText: '기침' }).click();
 
     const sent = page.waitForRequest((r) => r.url().endsWith('/app/checkUser.php'));

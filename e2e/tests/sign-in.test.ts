@@ -8,6 +8,7 @@ import QRCode from 'qrcode';
 import { chromiumPath, expectDialog, launchBrowser, newPhone, startSystem, System } from '../harness';
 import { activeSlide, consentAndStart, expectMyQr, helloScreen, myQrTab, toSignInSlide } from '../flows';
 import { swipe } from '../touch';
+import { expectGoodScreen } from '../screen-checks';
 
 let system: System;
 let browser: Browser;
@@ -32,7 +33,8 @@ describe('sign-in', () => {
     const result = helloScreen(page).locator('.hello-result');
     await result.locator('.result-name').filter({ hasText: member.userName }).waitFor({ timeout: 20_000 });
     expect(await result.locator('.result-church').textContent()).toBe(member.churchName);
-    await consentAndStart(page, member.userName);
+    await consentAndStart(page, member.userName, (state) => expectGoodScreen(page, state));
+    await expectGoodScreen(page, 'My QR');
     expect(await myQrTab(page).locator('.church').textContent()).toBe(member.churchName);
 
     await page.reload();
@@ -68,18 +70,21 @@ describe('the sign-in slide holds until a sign-in succeeds', () => {
     await helloScreen(page).locator('.swiper-slide-active.hello-intro').waitFor({ timeout: 20_000 });
     // nothing of My QR stands behind the sign-in screen
     expect(await myQrTab(page).locator('.card').count()).toBe(0);
+    await expectGoodScreen(page, 'sign-in: intro');
     const dots = helloScreen(page).locator('.hello-dot');
 
     // from the intro, the last dot stops at the sign-in slide
     let shown = await recordSlides(page);
     await dots.nth(4).click();
     await expect.poll(shown).toEqual(['hello-signin']);
+    await expectGoodScreen(page, 'sign-in: the ways to sign in');
     // the slides around it are out of reach: the intro has been made inert
     await helloScreen(page).locator('.hello-intro[inert]').waitFor();
 
     // the phone turns to a smaller screen: the slides are laid out anew, and the lock must survive that
     await page.setViewportSize({ width: 360, height: 640 });
     await expect.poll(() => activeSlide(page).evaluate((el) => el.getBoundingClientRect().width)).toBe(360);
+    await expectGoodScreen(page, 'sign-in: the ways to sign in at 360 x 640');
     const box = (await helloScreen(page).locator('.hello-slides').boundingBox())!;
     const y = box.y + box.height / 2;
     const left = { x: box.x + box.width * 0.1, y };
@@ -122,6 +127,7 @@ describe('sign-in on the sign-in slide', () => {
     const sms = page.locator('app-sms-login');
     // a text without the address is refused and the dialog stays
     await sms.locator('textarea').fill('안녕하세요. 주소가 없는 문자입니다.');
+    await expectGoodScreen(page, 'sign-in: text message dialog');
     await sms.locator('ion-button.ok').click();
     await expectDialog(phone, '인증문자가 잘못되었습니다.');
     expect(await sms.isVisible()).toBe(true);
@@ -149,10 +155,14 @@ describe('sign-in on the sign-in slide', () => {
     await expectDialog(phone, '검색어는 2글자 이상 넣으세요');
     await search.locator('input').fill(member.churchName.slice(0, 3));
     await search.locator('ion-button.search').click();
+    await page.locator('app-number-login .church-row').first().waitFor();
+    await expectGoodScreen(page, 'sign-in: church search');
     await pickChurch(page, member.churchName);
 
     const details = page.locator('app-custom-login');
     await details.waitFor();
+    await details.locator('.user-name input').waitFor();
+    await expectGoodScreen(page, 'sign-in: details');
     
     // wrong details first: the refusal, and no session
     await details.locator('.user-name input').fill(` ${member.userName} `);
@@ -181,6 +191,7 @@ async function setBirth(page: import('playwright-core').Page, date: string): Pro
   // with nothing entered the wheels stand at 1 January fifty years back
   expect(await picker.evaluate((el: HTMLElement & { value?: string }) => el.value)).toBe(`${new Date().getFullYear() - 50}-01-01`);
   expect(await picker.locator('ion-picker-column').count()).toBe(3);
+  await expectGoodScreen(page, 'sign-in: birth wheels');
   await picker.evaluate(async (el: HTMLElement & { value?: string; confirm?: (close?: boolean) => Promise<void> }, value) => {
     el.value = value;
     await el.confirm?.(true);
@@ -280,6 +291,7 @@ describe('sign-in by QR code', () => {
       const view = page.locator('.pm-scan');
       await view.locator('.pm-choose').waitFor({ timeout: 10_000 });
       expect(await view.locator('.pm-prompt').textContent()).toBe('스캔상자에 바코드를 위치해주세요');
+      await expectGoodScreen(page, 'sign-in: scanner without a camera');
       // a picture without a code keeps the view open
       await view.locator('input[type=file]').setInputFiles(blank);
       await view.locator('.pm-file p').filter({ hasText: '찾을 수 없습니다' }).waitFor();

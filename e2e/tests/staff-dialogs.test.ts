@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expectDialog, launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
 import { signInWithAddress } from '../flows';
+import { expectGoodScreen } from '../screen-checks';
 
 const STEP_MS = 20_000;
 
@@ -101,6 +102,7 @@ describe('check-in by name search', () => {
     await typeInto(dialog.locator('ion-input.name-field'), '박성도');
     await dialog.locator('ion-radio', { hasText: '박성도' }).waitFor({ timeout: STEP_MS });
     expect(await dialog.locator('ion-radio').count()).toBe(1);
+    await expectGoodScreen(page, 'name-search check-in');
     // the church takes a body temperature: the untouched slider's text is sent
     await expect.poll(() => dialog.locator('app-reading ion-input input').inputValue()).toBe('36.5 (정상)');
 
@@ -113,6 +115,7 @@ describe('check-in by name search', () => {
     await dialog.locator('ion-input.time-field').click();
     const picker = page.locator('ion-popover ion-datetime.time-picker');
     await picker.waitFor({ state: 'visible', timeout: STEP_MS });
+    await expectGoodScreen(page, 'name-search check-in: time wheels');
     await wheelOption(picker, 'Select an hour', pad(pickHour)).click();
     await wheelSettled(wheel(picker, 'Select an hour'), pickHour);
     if (pickMinute !== minute) await wheelOption(picker, 'Select a minute', pad(pickMinute)).click();
@@ -179,6 +182,7 @@ describe('guest check-in', () => {
     const { page } = staff;
     const dialog = await openDialog(page, '임시출석(손님확인)', 'app-check-temp');
     const enter = dialog.locator('ion-button.enter');
+    await expectGoodScreen(page, 'guest check-in');
 
     let seen = staff.dialogs.length;
     await enter.click();
@@ -216,6 +220,7 @@ async function copyInvitation(phone: Phone): Promise<string> {
   const view = phone.page.locator('ion-alert.sms-copy');
   await view.waitFor({ state: 'visible', timeout: STEP_MS });
   const text = await view.locator('textarea').inputValue();
+  await expectGoodScreen(phone.page, 'invitation to copy');
   await view.locator('button', { hasText: '복사' }).click();
   await view.waitFor({ state: 'detached', timeout: STEP_MS });
   return text;
@@ -256,6 +261,7 @@ describe('member search', () => {
     const details = dialog.locator('.details');
     await details.waitFor({ timeout: STEP_MS });
     const both = (await system.admin<{ userName: string; loginUrl: string }[]>('members')).filter((m) => m.userName === '한소망');
+    await expectGoodScreen(page, 'member search');
     const birth = (await details.locator('.birth').textContent())?.trim();
     expect(['1980-03-14', '1999-07-21']).toContain(birth);
     const tel = details.locator('a.tel');
@@ -287,6 +293,7 @@ describe('member registration', () => {
     const admin = await adminPhone();
     const { page } = admin;
     const dialog = await openDialog(page, '교인추가', 'app-member-add');
+    await expectGoodScreen(page, 'member registration');
     const add = dialog.locator('ion-button.add');
     const name = dialog.locator('ion-input.mem-name');
     const tel = dialog.locator('ion-input.mem-tel');

@@ -81,6 +81,9 @@ export function localTimeText(value: string): string | undefined {
   ],
 })
 export class CheckSearchPage {
+  /** The dialog's name for screen readers. */
+  static readonly dialogName = '검색 출석 체크';
+
   private readonly backend = inject(Backend);
   private readonly checkIn = inject(CheckIn);
   private readonly store = inject(DeviceStore);

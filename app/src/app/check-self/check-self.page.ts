@@ -27,6 +27,9 @@ import { UserService } from '../user.service';
   imports: [IonButton, IonCol, IonContent, IonRow, ReadingComponent],
 })
 export class CheckSelfPage implements OnDestroy {
+  /** The dialog's name for screen readers. */
+  static readonly dialogName = '셀프 출석 체크';
+
   private readonly checkIn = inject(CheckIn);
   private readonly store = inject(DeviceStore);
   private readonly users = inject(UserService);

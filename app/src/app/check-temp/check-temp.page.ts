@@ -50,6 +50,9 @@ export const GUEST_VISITS = ['새가족', '방문', '외부손님', '기타'] as
   ],
 })
 export class CheckTempPage {
+  /** The dialog's name for screen readers. */
+  static readonly dialogName = '임시 출석 확인';
+
   private readonly backend = inject(Backend);
   private readonly store = inject(DeviceStore);
   private readonly userService = inject(UserService);

@@ -34,6 +34,9 @@ export const CHECK_CLOSED = { dismissed: true, data: 'QR Check Modal Close' } as
   imports: [IonButton, IonChip, IonCol, IonContent, IonGrid, IonIcon, IonRow, ReadingComponent],
 })
 export class CheckPage implements OnDestroy {
+  /** The dialog's name for screen readers. */
+  static readonly dialogName = '출석확인';
+
   private readonly checkIn = inject(CheckIn);
   private readonly store = inject(DeviceStore);
   private readonly users = inject(UserService);

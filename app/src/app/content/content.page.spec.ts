@@ -14,6 +14,9 @@ describe('cleanRichText', () => {
     expect(doc.body.textContent).toContain('안녕하세요 성도님');
     expect(doc.querySelector('b')?.textContent).toBe('성도');
     expect(doc.querySelector('img')?.getAttribute('src')).toBe('https://x.test/a.jpg');
+    // a picture given no text is marked as decoration; one with a text keeps it
+    expect(doc.querySelector('img')?.getAttribute('alt')).toBe('');
+    expect(cleanRichText('<img src="https://x.test/b.jpg" alt="약도">')).toContain('alt="약도"');
     expect(doc.querySelector('script')).toBeNull();
     expect(doc.querySelector('[onerror]')).toBeNull();
     const hrefs = [...doc.querySelectorAll('a')].map((a) => a.getAttribute('href'));

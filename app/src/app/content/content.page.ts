@@ -30,6 +30,9 @@ export function linkButtons(notice: Notice): LinkButton[] {
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, IonIcon],
 })
 export class ContentPage implements OnInit {
+  /** The dialog's name for screen readers. */
+  static readonly dialogName = '내용보기';
+
   private readonly modals = inject(Modals);
   private readonly browser = inject(BROWSER);
   private readonly sanitizer = inject(DomSanitizer);

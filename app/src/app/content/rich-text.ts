@@ -6,10 +6,15 @@ import DOMPurify from 'dompurify';
  */
 export function cleanRichText(html: string | undefined): string {
   if (!html) return '';
-  return DOMPurify.sanitize(html, {
+  const clean = DOMPurify.sanitize(html, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
     FORBID_ATTR: ['formaction'],
   });
+  // a picture the office gave no text is decoration to a screen reader, not an unnamed image
+  const inert = document.createElement('template');
+  inert.innerHTML = clean;
+  for (const img of inert.content.querySelectorAll('img:not([alt])')) img.setAttribute('alt', '');
+  return inert.innerHTML;
 }
 
 /** The address to hand to the system browser, or undefined for anything not http(s). */

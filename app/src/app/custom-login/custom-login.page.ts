@@ -21,6 +21,9 @@ export interface EnteredDetails {
   imports: [IonContent, IonButton, IonInput, IonDatetime, IonModal],
 })
 export class CustomLoginPage implements OnInit {
+  /** The dialog's name for screen readers. */
+  static readonly dialogName = '인증정보입력하기';
+
   private readonly modals = inject(Modals);
 
   @Input() churchItem: ChurchItem | undefined;

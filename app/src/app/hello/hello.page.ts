@@ -46,6 +46,9 @@ const SLIDE_COUNT = 5;
   imports: [IonContent, IonButton, IonCheckbox, IonTextarea],
 })
 export class HelloPage implements AfterViewInit, OnDestroy {
+  /** The dialog's name for screen readers. */
+  static readonly dialogName = 'Pewmark 로그인';
+
   private readonly userService = inject(UserService);
   private readonly backend = inject(Backend);
   private readonly store = inject(DeviceStore);

@@ -19,6 +19,12 @@ export function swiperSlides(host: HTMLElement, onChangeStart: () => void): Slid
     observeParents: true,
     on: { slideChangeTransitionStart: () => onChangeStart() },
   });
+  // Focus landing in a slide (a dialog closing gives it back) scrolls the clipped frame natively,
+  // which would leave the slides shifted against their own positioning for good.
+  const keepUnscrolled = () => {
+    if (host.scrollLeft !== 0) host.scrollLeft = 0;
+  };
+  host.addEventListener('scroll', keepUnscrolled);
   return {
     activeIndex: () => {
       if (swiper.destroyed) throw new Error('slide view destroyed');
@@ -31,6 +37,9 @@ export function swiperSlides(host: HTMLElement, onChangeStart: () => void): Slid
       swiper.params.allowSlideNext = allowed;
       swiper.allowSlideNext = allowed;
     },
-    destroy: () => swiper.destroy(true, false),
+    destroy: () => {
+      host.removeEventListener('scroll', keepUnscrolled);
+      swiper.destroy(true, false);
+    },
   };
 }

@@ -65,6 +65,9 @@ const FIELDS: FormField[] = ['memName', 'memTel', 'memOfficer', 'part', 'cat1', 
   ],
 })
 export class MemberAddPage {
+  /** The dialog's name for screen readers. */
+  static readonly dialogName = '교인추가';
+
   private readonly backend = inject(Backend);
   private readonly store = inject(DeviceStore);
   private readonly dialog = inject(DIALOG);

@@ -75,6 +75,9 @@ export function memberTags(member: SearchedMember | undefined): { kind: string; 
   ],
 })
 export class MemberSearchPage {
+  /** The dialog's name for screen readers. */
+  static readonly dialogName = '교인찾기 (QR검색)';
+
   private readonly backend = inject(Backend);
   private readonly store = inject(DeviceStore);
   private readonly dialog = inject(DIALOG);

@@ -22,6 +22,9 @@ export interface ChurchItem {
   imports: [IonContent, IonButton, IonInput],
 })
 export class NumberLoginPage {
+  /** The dialog's name for screen readers. */
+  static readonly dialogName = '전화번호 로그인';
+
   private readonly backend = inject(Backend);
   private readonly dialog = inject(DIALOG);
   private readonly modals = inject(Modals);

@@ -84,6 +84,9 @@ const TEMPLATE =
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton],
 })
 export class PhotoCropPage implements AfterViewInit, OnDestroy {
+  /** The dialog's name for screen readers. */
+  static readonly dialogName = '사진 자르기';
+
   private readonly modals = inject(Modals);
 
   /** address of the picture to crop */

@@ -18,6 +18,9 @@ export function codeAfterPrefix(text: string, prefix: string): string {
   imports: [IonContent, IonButton, IonTextarea],
 })
 export class SmsLoginPage {
+  /** The dialog's name for screen readers. */
+  static readonly dialogName = '문자인증 입력하기';
+
   private readonly dialog = inject(DIALOG);
   private readonly modals = inject(Modals);
 

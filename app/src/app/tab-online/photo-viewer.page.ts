@@ -72,6 +72,9 @@ const MAX_SCALE = 5;
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
 })
 export class PhotoViewerPage implements AfterViewInit, OnDestroy {
+  /** The dialog's name for screen readers. */
+  static readonly dialogName = '주보';
+
   private readonly modals = inject(Modals);
   private readonly frame = viewChild.required<ElementRef<HTMLElement>>('frame');
   private readonly picture = viewChild.required<ElementRef<HTMLImageElement>>('picture');

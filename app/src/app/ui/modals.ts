@@ -16,13 +16,21 @@ export interface OpenedModal<R> {
   close(record?: unknown): Promise<boolean>;
 }
 
+/** A dialog's component names it for screen readers with a static `dialogName`. */
+export interface NamedDialog {
+  dialogName?: string;
+}
+
 /** Full-screen dialogs: given a record when they open, handing back one record when they close. */
 @Injectable({ providedIn: 'root' })
 export class Modals {
   private readonly ctrl = inject(ModalController);
 
   async open<R = HandBack>(component: Type<unknown>, componentProps?: Record<string, unknown>): Promise<OpenedModal<R>> {
-    const modal = await this.ctrl.create({ component, componentProps });
+    // a dialog given a title is named by it; otherwise by the name its component carries
+    const title = componentProps?.['title'];
+    const name = typeof title === 'string' && title ? title : (component as NamedDialog).dialogName;
+    const modal = await this.ctrl.create({ component, componentProps, htmlAttributes: name ? { 'aria-label': name } : undefined });
     await modal.present();
     return {
       closed: modal.onDidDismiss<R>().then((event) => event.data),

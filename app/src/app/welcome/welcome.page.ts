@@ -17,6 +17,9 @@ const NO_TEMPERATURE_CHURCH = 'test1';
   imports: [IonContent, IonButton],
 })
 export class WelcomePage {
+  /** The dialog's name for screen readers. */
+  static readonly dialogName = '출석확인';
+
   private readonly store = inject(DeviceStore);
   private readonly modals = inject(Modals);
 

@@ -21,7 +21,7 @@ const STYLE = `
 .pm-scan .pm-bar{position:absolute;left:0;right:0;bottom:0;display:flex;justify-content:space-around;padding:18px 10px 28px;
   background:rgba(0,0,0,.55)}
 .pm-scan button{background:rgba(255,255,255,.15);color:#fff;border:1px solid rgba(255,255,255,.6);border-radius:22px;
-  padding:10px 18px;font-size:15px}
+  padding:10px 18px;font-size:15px;min-height:44px;min-width:44px}
 .pm-scan button[aria-pressed=true]{background:#ffd54f;color:#000}
 .pm-scan .pm-file{position:absolute;left:8%;right:8%;top:36%;text-align:center;font-size:15px}
 .pm-scan .pm-file p{margin:0 0 16px}
@@ -71,6 +71,8 @@ export function runScanView(options: ScanOptions, decoder: ViewDecoder = ZXING):
     const reader = readerOptions(options.formats.length ? options.formats : ['QR_CODE', 'PDF_417']);
     const root = el('div', 'pm-scan');
     root.setAttribute('role', 'dialog');
+    root.setAttribute('aria-modal', 'true');
+    root.setAttribute('aria-label', '바코드 스캔');
     root.appendChild(el('style', undefined, STYLE));
     const video = el('video');
     video.muted = true;
