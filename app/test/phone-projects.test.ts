@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { parse as parsePlist, type PlistObject } from 'plist';
+// @ts-expect-error: the Xcode project parser ships no type declarations
+import xcode from 'xcode';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain script of the app, without type declarations
 import { nativeSettings } from '../scripts/native-settings.mjs';
@@ -83,9 +85,29 @@ describe('the iOS project', () => {
     const domains = (text: string) => (parsePlist(text) as PlistObject)['com.apple.developer.associated-domains'];
     expect(domains(nativeSettings(HOST)['ios/App/App/App.entitlements'])).toEqual([`applinks:${HOST}`]);
     expect(domains(nativeSettings('')['ios/App/App/App.entitlements'])).toEqual([]);
-    expect(read('ios/App/App.xcodeproj/project.pbxproj').match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(
-      2,
+  });
+
+  it('signs with the entitlements, bundles the push file, and checks both files before compiling', () => {
+    const project = xcode.project(join(APP, 'ios/App/App.xcodeproj/project.pbxproj'));
+    project.parseSync();
+    const objects = project.hash.project.objects;
+    const entries = (section: Record<string, unknown>) =>
+      Object.entries(section).filter(([id]) => !id.endsWith('_comment')) as [string, Record<string, any>][];
+    const [, target] = entries(objects.PBXNativeTarget).find(([, t]) => t.name === 'App')!;
+    const configs = objects.XCConfigurationList[target.buildConfigurationList].buildConfigurations.map(
+      (c: { value: string }) => objects.XCBuildConfiguration[c.value],
     );
+    expect(configs.map((c: Record<string, any>) => [c.name, c.buildSettings.CODE_SIGN_ENTITLEMENTS])).toEqual([
+      ['Debug', 'App/App.entitlements'],
+      ['Release', 'App/App.entitlements'],
+    ]);
+    const phases = target.buildPhases.map((p: { value: string; comment: string }) => p.comment);
+    expect(phases.indexOf('Check deployment files')).toBeGreaterThanOrEqual(0);
+    expect(phases.indexOf('Check deployment files')).toBeLessThan(phases.indexOf('Sources'));
+    const check = objects.PBXShellScriptBuildPhase[target.buildPhases[phases.indexOf('Check deployment files')].value];
+    expect(JSON.parse(check.shellScript)).toMatch(/GoogleService-Info\.plist is missing[\s\S]*deployment host is unset/);
+    const resources = entries(objects.PBXResourcesBuildPhase)[0][1].files.map((f: { comment: string }) => f.comment);
+    expect(resources).toContain('GoogleService-Info.plist in Resources');
   });
 
   it('opens pewmark:// links', () => {
