@@ -24,6 +24,21 @@ const median = (xs: number[]) => {
 };
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
+/** Watches the event loop: the longest time it went without running a 2 ms timer, less those 2 ms. */
+function holdWatch() {
+  let last = performance.now();
+  let longest = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last - 2);
+    last = now;
+  }, 2);
+  return () => {
+    clearInterval(timer);
+    return Math.max(longest, performance.now() - last - 2);
+  };
+}
+
 async function sheet(): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();
   const ws = wb.addWorksheet('교인');
@@ -61,6 +76,7 @@ async function desk(): Promise<Desk> {
 const file = await sheet();
 const previews: number[] = [];
 const writes: number[] = [];
+const importHolds: number[] = [];
 let last: Desk | undefined;
 for (let round = 0; round < ROUNDS; round++) {
   if (last) {
@@ -68,6 +84,7 @@ for (let round = 0; round < ROUNDS; round++) {
     rmSync(last.dataDir, { recursive: true, force: true });
   }
   last = await desk();
+  const stop = holdWatch();
   let t = performance.now();
   const preview = (await (await last.call('POST', 'members/import/preview?name=bench.xlsx', file, 'application/octet-stream')).json()) as { rows: unknown[]; bad: number };
   previews.push(performance.now() - t);
@@ -76,9 +93,10 @@ for (let round = 0; round < ROUNDS; round++) {
   t = performance.now();
   const done = (await (await last.call('POST', 'members/import', body)).json()) as { added: number };
   writes.push(performance.now() - t);
+  importHolds.push(stop());
   if (done.added !== MEMBERS) throw new Error(`imported ${JSON.stringify(done)}`);
 }
-console.log(`import of ${MEMBERS} rows (.xlsx, ${(file.length / 1024).toFixed(0)} kB), median of ${ROUNDS}: preview ${ms(median(previews))} + write ${ms(median(writes))} = ${ms(median(previews.map((p, i) => p + writes[i]!)))}`);
+console.log(`import of ${MEMBERS} rows (.xlsx, ${(file.length / 1024).toFixed(0)} kB), median of ${ROUNDS}: preview ${ms(median(previews))} + write ${ms(median(writes))} = ${ms(median(previews.map((p, i) => p + writes[i]!)))}, longest event-loop hold median ${ms(median(importHolds))}`);
 
 const d = last!;
 const pages: [string, string][] = [
@@ -101,14 +119,18 @@ for (const [label, path] of pages) {
 }
 for (const format of ['xlsx', 'csv']) {
   const times: number[] = [];
+  const stalls: number[] = [];
   let size = 0;
   for (let i = 0; i < Math.max(3, ROUNDS); i++) {
+    // how long the service's event loop is held at a time, which is how long a door check-in may wait
+    const stop = holdWatch();
     const t = performance.now();
     const res = await d.call('GET', `members/export?format=${format}`);
     size = (await res.arrayBuffer()).byteLength;
     times.push(performance.now() - t);
+    stalls.push(stop());
   }
-  console.log(`export of all ${MEMBERS + 7} members as .${format} (${(size / 1024).toFixed(0)} kB): median ${ms(median(times))}`);
+  console.log(`export of all ${MEMBERS + 7} members as .${format} (${(size / 1024).toFixed(0)} kB): median ${ms(median(times))}, longest event-loop hold median ${ms(median(stalls))}`);
 }
 await d.service.close();
 rmSync(d.dataDir, { recursive: true, force: true });

@@ -138,19 +138,21 @@ describe('import', () => {
   it('leaves no partial rows when the write fails halfway', async () => {
     const before = (await office.call('GET', 'members')).json.total;
     const store = t.service.store;
-    const insert = store.insertMember.bind(store);
-    let calls = 0;
-    store.insertMember = (m) => {
-      if (++calls === 3) throw new Error('disk full');
-      return insert(m);
+    const insert = store.insertMembers.bind(store);
+    let written = 0;
+    // the first rows go in, then the disk fails
+    store.insertMembers = (list) => {
+      insert(list.slice(0, 2));
+      written = 2;
+      throw new Error('disk full');
     };
     try {
       const rows = ['하나', '둘둘', '셋셋', '넷넷'].map((name, i) => ({ line: i + 2, values: { name } }));
       expect((await office.call('POST', 'members/import', { rows })).status).toBe(500);
     } finally {
-      store.insertMember = insert;
+      store.insertMembers = insert;
     }
-    expect(calls).toBe(3);
+    expect(written).toBe(2);
     expect((await office.call('GET', 'members')).json.total).toBe(before);
     expect((await office.call('GET', `members?q=${encodeURIComponent('하나')}`)).json.total).toBe(0);
   });

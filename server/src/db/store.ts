@@ -137,6 +137,31 @@ export const telDigits = (tel: string) => tel.replace(/[^0-9]/g, '');
 /** Escapes LIKE's wildcards so that typed text matches itself. */
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+/** Random bytes a new member takes: 16 for cpw, 18 for the sign-in code, 12 each for the QR and card picture names. */
+const MEMBER_RANDOM = 58;
+
+function memberParams(m: NewMember, random: Buffer) {
+  const tel = m.tel ?? '';
+  return {
+    church_id: m.churchID,
+    name: m.name,
+    role: m.role ?? 'user',
+    officer: m.officer ?? '',
+    part: m.part ?? '',
+    cat1: m.cat1 ?? '',
+    cat2: m.cat2 ?? '',
+    tel,
+    tel_digits: telDigits(tel),
+    address: m.address ?? '',
+    birth: m.birth ?? '',
+    memo: m.memo ?? '',
+    cpw: random.subarray(0, 16).toString('hex'),
+    code: random.subarray(16, 34).toString('base64url'),
+    qr_src: `qr/${random.subarray(34, 46).toString('hex')}.png`,
+    card_src: `ad/${random.subarray(46, 58).toString('hex')}.svg`,
+  };
+}
+
 export class Store {
   readonly writes: WriteQueue;
   private readonly q;
@@ -370,26 +395,14 @@ export class Store {
   }
   insertMember(m: NewMember): MemberRow {
     this.pictureGeneration++;
-    const tel = m.tel ?? '';
-    const info = this.q.insertMember.run({
-      church_id: m.churchID,
-      name: m.name,
-      role: m.role ?? 'user',
-      officer: m.officer ?? '',
-      part: m.part ?? '',
-      cat1: m.cat1 ?? '',
-      cat2: m.cat2 ?? '',
-      tel,
-      tel_digits: telDigits(tel),
-      address: m.address ?? '',
-      birth: m.birth ?? '',
-      memo: m.memo ?? '',
-      cpw: randomBytes(16).toString('hex'),
-      code: newCode(),
-      qr_src: `qr/${newName()}.png`,
-      card_src: `ad/${newName()}.svg`,
-    });
+    const info = this.q.insertMember.run(memberParams(m, randomBytes(MEMBER_RANDOM)));
     return this.q.member.get(Number(info.lastInsertRowid), m.churchID)!;
+  }
+  /** Inserts many members (an import): the same records as insertMember, from one draw of random bytes, none read back. */
+  insertMembers(list: NewMember[]): void {
+    this.pictureGeneration++;
+    const random = randomBytes(list.length * MEMBER_RANDOM);
+    list.forEach((m, i) => this.q.insertMember.run(memberParams(m, random.subarray(i * MEMBER_RANDOM, (i + 1) * MEMBER_RANDOM))));
   }
   insertPlace(p: { churchID: string; name: string; location: string }): void {
     this.pictureGeneration++;

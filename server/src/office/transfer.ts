@@ -1,6 +1,6 @@
 // Spreadsheets in and out: the import's preview and its one-transaction commit, the
 // export of the filtered list, and the invitation texts for the church's SMS service.
-import { Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { readBody } from '../http/io.js';
 import { loginUrl } from '../endpoints/context.js';
@@ -148,29 +148,47 @@ function rowsOf(body: Record<string, unknown>): { line: number; values: RawMembe
 
 const summary = (rows: ImportRow[]) => ({ rows, total: rows.length, bad: rows.filter((r) => Object.keys(r.errors).length > 0).length });
 
-function sheetOf(workbook: ExcelJS.Workbook, name: string, header: string[], rows: string[][]) {
-  const sheet = workbook.addWorksheet(name);
-  sheet.addRow(header);
-  sheet.getRow(1).font = { bold: true };
-  for (const r of rows) sheet.addRow(r);
-  sheet.columns.forEach((c) => (c.width = 14));
-  return sheet;
-}
-
 /** A text that a spreadsheet would run as a formula gets an apostrophe in front, as spreadsheets write it. */
 const csvSafe = (text: string) => (/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
 
+// rows written between two turns of the event loop, so that a large export does not hold up check-ins
+const ROWS_PER_TURN = 500;
+const nextTurn = () => new Promise<void>((done) => setImmediate(done));
+
+/** The rows as .xlsx, written as a stream that gives the event loop a turn every few hundred rows. */
+async function xlsxOf(kind: string, header: string[], rows: string[][]): Promise<Buffer> {
+  const out = new PassThrough();
+  const chunks: Buffer[] = [];
+  out.on('data', (c: Buffer) => chunks.push(c));
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
+  const sheet = workbook.addWorksheet(kind);
+  sheet.columns = header.map(() => ({ width: 14 }));
+  const head = sheet.addRow(header);
+  head.font = { bold: true };
+  head.commit();
+  for (let i = 0; i < rows.length; i++) {
+    sheet.addRow(rows[i]).commit();
+    if (i % ROWS_PER_TURN === ROWS_PER_TURN - 1) await nextTurn();
+  }
+  sheet.commit();
+  await workbook.commit();
+  return Buffer.concat(chunks);
+}
+
+async function csvOf(kind: string, header: string[], rows: string[][]): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet(kind);
+  sheet.addRow(header);
+  for (const r of rows) sheet.addRow(r.map(csvSafe));
+  const csv = Buffer.from(await workbook.csv.writeBuffer({ map: (v: unknown) => v } as never));
+  return Buffer.concat([Buffer.from('\uFEFF'), csv]);
+}
+
 async function fileOf(call: Call, kind: string, header: string[], rows: string[][]): Promise<FileAnswer> {
   const format = call.query.get('format') === 'csv' ? 'csv' : 'xlsx';
-  const workbook = new ExcelJS.Workbook();
-  sheetOf(workbook, kind, header, format === 'csv' ? rows.map((r) => r.map(csvSafe)) : rows);
   const name = `${call.church.name}-${kind}-${today(call)}.${format}`;
-  if (format === 'csv') {
-    const csv = Buffer.from(await workbook.csv.writeBuffer({ map: (v: unknown) => v } as never));
-    return new FileAnswer(Buffer.concat([Buffer.from('\uFEFF'), csv]), 'text/csv; charset=utf-8', name);
-  }
-  const xlsx = Buffer.from(await workbook.xlsx.writeBuffer());
-  return new FileAnswer(xlsx, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', name);
+  if (format === 'csv') return new FileAnswer(await csvOf(kind, header, rows), 'text/csv; charset=utf-8', name);
+  return new FileAnswer(await xlsxOf(kind, header, rows), 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', name);
 }
 
 export const transferRoutes: Route[] = [
@@ -201,7 +219,7 @@ export const transferRoutes: Route[] = [
         if (bad > 0) {
           throw new Refusal(400, `${bad}개 행에 오류가 있어 아무것도 가져오지 않았습니다.`, undefined, 'rows', summary(checked));
         }
-        for (const r of checked) store.insertMember({ churchID, ...r.values });
+        store.insertMembers(checked.map((r) => ({ churchID, ...r.values })));
         return checked.length;
       });
       return { added };
