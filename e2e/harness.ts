@@ -182,8 +182,11 @@ export function chromiumPath(): string {
   throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
 }
 
-/** Chromium for one or more phones; with `camera`, every phone's camera shows those codes. */
-export async function launchBrowser(options: { camera?: CameraScript } = {}): Promise<Browser> {
+/**
+ * Chromium for one or more phones; with `camera`, every phone's camera shows those codes;
+ * with `cameraRefused`, every request for the camera is refused as a person refusing it would.
+ */
+export async function launchBrowser(options: { camera?: CameraScript; cameraRefused?: boolean } = {}): Promise<Browser> {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -191,7 +194,7 @@ export async function launchBrowser(options: { camera?: CameraScript } = {}): Pr
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--use-fake-ui-for-media-stream',
+    options.cameraRefused ? '--use-fake-ui-for-media-stream=deny' : '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
   ];
   let footageDir: string | undefined;

@@ -152,6 +152,13 @@ describe('the road of one check-in', () => {
       .toMatch(/^ 박성도 - \d{4}-\d\d-\d\d \d\d:\d\d:\d\d 출석완료 $/);
     const time = / - (.+) 출석완료/.exec((await toastsOf(page)).find((t) => t.includes('출석완료'))!)![1];
 
+    // the dialog's closing restarted the scanner; the phone just recorded, still in view, is passed over
+    await page.locator('.pm-scan video').waitFor({ state: 'visible', timeout: STEP_MS });
+    await page.locator('.pm-scan .pm-cancel').click();
+    await page.locator('.pm-scan').waitFor({ state: 'detached', timeout: STEP_MS });
+    await expectNoLoading(page);
+    expect(servant.dialogs).toEqual([]);
+
     // the member's phone
     const welcome = memberPhone.page.locator('app-welcome');
     await welcome.locator('.title-bar').filter({ hasText: '출석확인' }).waitFor({ state: 'visible', timeout: STEP_MS });
@@ -179,13 +186,17 @@ describe('the road of one check-in', () => {
     expect(await liveRecord(member.userID)).toMatchObject({ isCheck: 0, servantName: '이섬김' });
     expect(await memberPhone.page.locator('app-welcome').count()).toBe(0);
 
-    // the dialog's closing restarted the scanner; the same code again is refused
-    await expectDialog(servant, '박성도님은 ');
-    expect(servant.dialogs.at(-1)).toMatch(new RegExp(`^박성도님은 .+\\(${time}\\)에 이미 출석하셨습니다. $`));
-    await page.locator('.pm-scan').waitFor({ state: 'detached', timeout: STEP_MS });
-    await expectNoLoading(page);
-    expect(await page.locator('app-check').count()).toBe(0);
-    expect(servant.errors).toEqual([]);
+
+    // at another station the member, already checked in for this service, is refused
+    const station = await staffAtStation('김관리');
+    await button(station.page, 'QR코드 출석체크').click();
+    await expectDialog(station, '박성도님은 ');
+    expect(station.dialogs).toEqual([expect.stringMatching(new RegExp(`^박성도님은 .+\\(${time}\\)에 이미 출석하셨습니다. $`))]);
+    await station.page.locator('.pm-scan').waitFor({ state: 'detached', timeout: STEP_MS });
+    await expectNoLoading(station.page);
+    expect(await station.page.locator('app-check').count()).toBe(0);
+    expect([servant.errors, station.errors]).toEqual([[], []]);
+    await station.context.close();
   });
 
   it('refuses a member of another church with the guest check-in hint', async () => {
@@ -232,53 +243,8 @@ describe('the road of one check-in', () => {
 });
 
 describe('automatic mode', () => {
-  let admin: Phone;
-
-  it('records three members in a row with no dialog, two toasts each, and keeps scanning', async () => {
-    const members = await Promise.all(['최은혜', '정믿음', '한소망'].map((name) => system.member(name)));
-    admin = await staffAtStation('김관리');
-    const { page } = admin;
-    expect(await page.locator('app-servant ion-button').allTextContents()).toHaveLength(6);
-
-    // each recorded check-in puts the next member before the camera before the scanner restarts
-    const queue = [...members.slice(1).map((m) => m.loginUrl), null];
-    const recorded: Record<string, string>[] = [];
-    await page.route('**/app/checkUser.php', async (route) => {
-      recorded.push(Object.fromEntries(new URLSearchParams(route.request().postData() ?? '')));
-      showCode(queue.shift() ?? null);
-      await route.continue();
-    });
-    showCode(members[0].loginUrl);
-    await button(page, '자동스캔(전면)').click();
-
-    await expect.poll(() => recorded.length, { timeout: 30_000 }).toBe(3);
-    expect(recorded.map((f) => [f.userName, f.method, f.temperate, f.servantName])).toEqual([
-      ['최은혜', '자동모드', '없음', '김관리'],
-      ['정믿음', '자동모드', '없음', '김관리'],
-      ['한소망', '자동모드', '없음', '김관리'],
-    ]);
-    for (const m of members) {
-      await expect.poll(async () => (await liveRecord(m.userID))?.isCheck, { timeout: STEP_MS }).toBe(1);
-      expect(await liveRecord(m.userID)).toMatchObject({ temperate: '없음', servantName: '김관리', userName: m.userName });
-    }
-    // the scanner is open again for the next member
-    await page.locator('.pm-scan').waitFor({ state: 'visible', timeout: STEP_MS });
-    await expect
-      .poll(async () => (await toastsOf(page)).filter((t) => t.includes('한소망')).length, { timeout: STEP_MS })
-      .toBe(2);
-    const toasts = await toastsOf(page);
-    expect(toasts[0]).toBe('최은혜출석확인 되었습니다.');
-    expect(toasts[1]).toMatch(/^ 최은혜 - \S+ \S+ 출석완료 $/);
-    expect(admin.dialogs).toEqual([]);
-    expect(await page.locator('app-check').count()).toBe(0);
-
-    await page.locator('.pm-scan .pm-cancel').click();
-    await page.locator('.pm-scan').waitFor({ state: 'detached', timeout: STEP_MS });
-    await expectNoLoading(page);
-    await page.unroute('**/app/checkUser.php');
-  });
-
   it('is refused while the church forbids the front camera; the confirmation mode still opens the camera', async () => {
+    const admin = await staffAtStation('김관리');
     const { page } = admin;
     await system.admin('frontcam', { churchID: CHURCH, value: 'no' });
     try {

@@ -185,8 +185,7 @@ describe('my information', () => {
       '로그아웃 하시면 큐알코드로 스캔, 또는 전화번호, 개인인증 URL 등을 통해 로그인하실 수 있습니다.',
     );
     expect(phone.page.url()).toMatch(/\/tabs\/tab1$/);
-    const messages = await toastText();
-    expect(messages).toContain('로그아웃처리 완료');
+    await expect.poll(toastText, { timeout: STEP }).toContain('로그아웃처리 완료');
     expect(sessions()).toBe(before - 1);
     // nothing of the session is left: a reload still shows the sign-in screen
     await phone.page.reload();

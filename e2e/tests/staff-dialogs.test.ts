@@ -192,11 +192,10 @@ describe('guest check-in', () => {
     await enter.click();
     expect(await dialogsSince(staff, seen, '연락처를 입력해야 합니다.')).toEqual(['연락처를 입력해야 합니다.']);
 
-    // a number far too long is refused by the service: nothing shown, the dialog stays with what was typed
+    // a number far too long is refused by the service: the failure is told, the dialog stays with what was typed
     await typeInto(dialog.locator('ion-input.guest-tel'), '0'.repeat(40));
     await enter.click();
-    await page.waitForTimeout(1000);
-    expect(await page.locator('ion-toast').count()).toBe(0);
+    expect(await toastText(page, '서버 연결 에러')).toBe('서버 연결 에러');
     expect(await dialog.locator('ion-input.guest-name input').inputValue()).toBe('<b>손님</b>');
 
     await typeInto(dialog.locator('ion-input.guest-tel'), '010-9999-0000');
@@ -400,24 +399,26 @@ describe('member registration', () => {
 });
 
 describe('the service out of reach', () => {
-  it('each step of the name-search check-in fails silently and leaves the dialog usable', async () => {
+  it('each step of the name-search check-in that fails says "서버 연결 에러" and leaves the dialog usable', async () => {
     const staff = await staffAtStation('이섬김');
     const { page } = staff;
     const dialog = await openDialog(page, '검색 출석체크', 'app-check-search');
     const cut = (endpoint: string) => page.route(`**/app/${endpoint}`, (route) => route.abort('connectionrefused'));
     const mend = (endpoint: string) => page.unroute(`**/app/${endpoint}`);
-    const quiet = async () => {
-      await page.waitForTimeout(800);
-      expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
-      expect(await page.locator('ion-toast').count()).toBe(0);
+    // the failure is told, nothing is left loading, the dialog stays
+    const told = async () => {
+      const toasts = page.locator('ion-toast', { hasText: '서버 연결 에러' });
+      await toasts.first().waitFor({ state: 'visible', timeout: STEP_MS });
+      await expect.poll(() => page.locator('ion-loading').count(), { timeout: STEP_MS }).toBe(0);
       expect(await dialog.isVisible()).toBe(true);
+      await expect.poll(() => toasts.count(), { timeout: STEP_MS }).toBe(0);
     };
 
     await typeInto(dialog.locator('ion-input.name-field'), '최은혜');
     await dialog.locator('ion-radio', { hasText: '최은혜' }).waitFor({ timeout: STEP_MS });
     await cut('searchName.php');
     await typeInto(dialog.locator('ion-input.name-field'), '정믿음');
-    await quiet();
+    await told();
     expect(await dialog.locator('ion-radio').allTextContents()).toEqual(['최은혜']); // the list as it was
     await mend('searchName.php');
 
@@ -425,7 +426,7 @@ describe('the service out of reach', () => {
     for (const endpoint of ['scanUser2.php', 'checkUser.php']) {
       await cut(endpoint);
       await dialog.locator('ion-button.enter').click();
-      await quiet();
+      await told();
       await mend(endpoint);
     }
     expect(staff.dialogs.slice(seen)).toEqual([]);

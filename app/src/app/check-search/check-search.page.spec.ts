@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { CheckSearchPage, SEARCH_CHECK_CLOSED, localTimeText } from './check-search.page';
+import { CheckSearchPage, SEARCH_CHECK_CLOSED, distinction, localTimeText, sharedNames } from './check-search.page';
 import { settle, staffFakes } from '../testing/staff-kit';
 
 const THREE = [
   { userID: 'm1', userName: '박성도' },
-  { userID: 'm2', userName: '박성도' },
+  { userID: 'm2', userName: '박성실' },
   { userID: 'm3', userName: '박성실' },
 ];
 
@@ -16,7 +16,7 @@ async function open() {
 }
 
 describe('CheckSearchPage search', () => {
-  it('searches from the second character on, and each answer replaces the list with its first member chosen', async () => {
+  it('searches from the second character on; only the answer to the latest text is applied', async () => {
     const { f, page } = await open();
     page.onName('박');
     expect(f.backend.sent('searchName.php')).toEqual([]);
@@ -26,19 +26,40 @@ describe('CheckSearchPage search', () => {
       { churchID: 'c1', userName: '박성' },
       { churchID: 'c1', userName: '박성도' },
     ]);
+    // the answer for "박성" arrives after the search for "박성도" was sent: too late
     await f.backend.reply('searchName.php', THREE);
-    expect(page.members()).toEqual(THREE);
+    expect(page.members()).toBeUndefined();
+    await f.backend.reply('searchName.php', THREE.slice(0, 1));
+    expect(page.members()).toEqual([THREE[0]]);
     expect(page.chosenID()).toBe('m1');
-    page.choose('m3');
-    await f.backend.reply('searchName.php', THREE.slice(1, 2));
-    expect(page.members()).toEqual([THREE[1]]);
-    expect(page.chosenID()).toBe('m2');
     page.onName('박'); // back under two characters: nothing sent, list kept
     expect(f.backend.sent('searchName.php')).toHaveLength(2);
-    expect(page.members()).toEqual([THREE[1]]);
+    expect(page.members()).toEqual([THREE[0]]);
   });
 
-  it('keeps the list on a failed or unreadable search; an empty answer leaves nobody chosen', async () => {
+  it.each([
+    ['the first has a name of its own: it is chosen', THREE, 'm1'],
+    ['the first shares its name: nobody is chosen', [THREE[1], THREE[0], THREE[2]], undefined],
+    ['an empty answer: nobody is chosen', [], undefined],
+  ])('%s', async (_case, answer, chosen) => {
+    const { f, page } = await open();
+    page.onName('박성');
+    await f.backend.reply('searchName.php', answer);
+    expect(page.chosenID()).toBe(chosen);
+  });
+
+  it('members of one name are told apart by department and the last four digits of the phone', () => {
+    const list = [
+      { userID: 'a', userName: '한소망', part: '청년부', userTel: '010-1234-5678' },
+      { userID: 'b', userName: '한소망', part: '', userTel: '01098760001' },
+      { userID: 'c', userName: '한소망', part: '장년부' },
+      { userID: 'd', userName: '한믿음', part: '장년부', userTel: '010-2222-3333' },
+    ];
+    expect([...sharedNames(list)]).toEqual(['한소망']);
+    expect(list.map(distinction)).toEqual(['청년부 · 5678', '0001', '장년부', '장년부 · 3333']);
+  });
+
+  it('a failed or unreadable search keeps the list and says the service could not be reached', async () => {
     const { f, page } = await open();
     page.onName('박성');
     await f.backend.reply('searchName.php', THREE);
@@ -48,10 +69,12 @@ describe('CheckSearchPage search', () => {
     await f.backend.reply('searchName.php', '<html>oops');
     expect(page.members()).toEqual(THREE);
     expect(page.chosenID()).toBe('m1');
-    page.onName('없는사람');
-    await f.backend.reply('searchName.php', []);
-    expect(page.members()).toEqual([]);
-    expect(page.chosenID()).toBeUndefined();
+    expect(f.toasts.shown.map((t) => t.message)).toEqual(['서버 연결 에러', '서버 연결 에러']);
+    // the failure of a search overtaken by a later one is not told
+    page.onName('박성실');
+    page.onName('박성실!');
+    await f.backend.fail('searchName.php');
+    expect(f.toasts.shown).toHaveLength(2);
   });
 });
 
@@ -123,7 +146,7 @@ describe('CheckSearchPage check-in', () => {
     });
   });
 
-  it('an earlier attendance is told and the dialog stays; a failed step shows nothing and "입력" works again', async () => {
+  it('an earlier attendance is told and the dialog stays; a failed step says "서버 연결 에러" and "입력" works again', async () => {
     const { f, page } = await open();
     page.onName('박성');
     await f.backend.reply('searchName.php', THREE);
@@ -148,7 +171,7 @@ describe('CheckSearchPage check-in', () => {
     await f.backend.reply('scanUser2.php', { status: 'ok' });
     await f.backend.reply('checkUser.php', { result: 'disable' }); // refused: no time, nothing recorded
     expect(f.users.written).toEqual([]);
-    expect(f.toasts.shown).toEqual([]);
+    expect(f.toasts.shown.map((t) => t.message)).toEqual(['서버 연결 에러', '서버 연결 에러', '서버 연결 에러']);
     expect(f.modals.closed).toEqual([]);
     expect(f.dialog.alerts).toHaveLength(1);
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Input, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -24,7 +24,7 @@ import { ReadingComponent } from '../reading/reading.component';
 import { Reading } from '../reading/reading';
 import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
-import { Toasts } from '../ui/toasts';
+import { SERVER_ERROR, Toasts } from '../ui/toasts';
 import { StoreKey, User } from '../user';
 import { UserService, timeText } from '../user.service';
 
@@ -32,7 +32,31 @@ import { UserService, timeText } from '../user.service';
 export interface FoundMember {
   userID: string;
   userName: string;
+  part?: unknown;
+  userTel?: unknown;
   [field: string]: unknown;
+}
+
+/** The names that more than one member of the list bears. */
+export function sharedNames(list: readonly FoundMember[]): Set<string> {
+  const seen = new Set<string>();
+  const shared = new Set<string>();
+  for (const m of list) (seen.has(m.userName) ? shared : seen).add(m.userName);
+  return shared;
+}
+
+/** What tells a member apart from another of the same name: the department and the phone number's last four digits. */
+export function distinction(member: FoundMember): string {
+  const part = typeof member.part === 'string' ? member.part.trim() : '';
+  const digits =
+    typeof member.userTel === 'string' || typeof member.userTel === 'number' ? String(member.userTel).replace(/\D/g, '') : '';
+  return [part, digits.length >= 4 ? digits.slice(-4) : ''].filter(Boolean).join(' · ');
+}
+
+/** The member chosen at first: the first of the list, unless another bears the same name (then a person picks). */
+export function firstChoice(list: readonly FoundMember[]): string | undefined {
+  const first = list[0];
+  return first && !sharedNames(list).has(first.userName) ? first.userID : undefined;
 }
 
 export const SEARCH_CHECK_CLOSED = { dismissed: true, data: 'Search Check Modal Close' };
@@ -102,9 +126,19 @@ export class CheckSearchPage {
   /** undefined until the first search has answered */
   readonly members = signal<FoundMember[] | undefined>(undefined);
   readonly chosenID = signal<string | undefined>(undefined);
+  /** the names of the list that several members bear: their rows say what tells them apart */
+  readonly shared = computed(() => sharedNames(this.members() ?? []));
+  /** counts the searches sent: only the answer to the latest is applied */
+  private searchCount = 0;
   /** the attendance time: the picker's value, or its converted "YYYY-MM-DD HH:mm:ss" */
   readonly checkTime = signal(this.userService.getNow());
   readonly reading = new Reading();
+
+  /** A found member's row: the name, and for a name that several bear, what tells this one apart. */
+  rowLabel(member: FoundMember): string {
+    const apart = this.shared().has(member.userName) ? distinction(member) : '';
+    return apart ? `${member.userName} (${apart})` : member.userName;
+  }
 
   constructor() {
     addIcons({ checkmarkCircleOutline });
@@ -144,15 +178,21 @@ export class CheckSearchPage {
 
   searchName(text: string): void {
     if (!longEnough(text)) return;
+    const search = ++this.searchCount;
+    const latest = () => search === this.searchCount;
     this.backend
       .send('searchName.php', { churchID: this.churchID, userName: text }, LONG)
       .then((body) => {
+        // an answer overtaken by a later search arrives too late to be shown
+        if (!latest()) return;
         const found = readList<FoundMember>('searchName.php', body);
-        // answers are applied as they arrive: the list shows the last one received
         this.members.set(found);
-        this.chosenID.set(found[0]?.userID);
+        this.chosenID.set(firstChoice(found));
       })
-      .catch((err: unknown) => debug('check-search: search failed', err));
+      .catch((err: unknown) => {
+        debug('check-search: search failed', err);
+        if (latest()) void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
+      });
   }
 
   choose(userID: unknown): void {
@@ -191,6 +231,7 @@ export class CheckSearchPage {
       .catch((err: unknown) => {
         void indicator.dismiss();
         debug('check-search: lookup failed', err);
+        void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
       });
   }
 
@@ -211,7 +252,10 @@ export class CheckSearchPage {
         void this.toasts.show(` ${memberName} - ${recorded} 출석완료 `, { icon: 'checkmark-circle-outline' });
         void this.modals.close(SEARCH_CHECK_CLOSED);
       })
-      .catch((err: unknown) => debug('check-search: check-in failed', err));
+      .catch((err: unknown) => {
+        debug('check-search: check-in failed', err);
+        void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
+      });
   }
 
   /** "취소" */

@@ -87,7 +87,11 @@ describe('CheckTempPage', () => {
     await f.backend.fail('checkGuest.php');
     page.guestCheck();
     await f.backend.reply('checkGuest.php', { result: 'disable' });
-    expect([f.toasts.shown, f.modals.closed, f.dialog.alerts]).toEqual([[], [], []]);
+    expect([f.toasts.shown.map((t) => t.message), f.modals.closed, f.dialog.alerts]).toEqual([
+      ['서버 연결 에러', '서버 연결 에러'],
+      [],
+      [],
+    ]);
     expect([page.guestName(), page.guestTel()]).toEqual(['손님', '01012345678']);
     page.guestCheck();
     expect(f.backend.sent('checkGuest.php')).toHaveLength(3);

@@ -20,7 +20,7 @@ import { DIALOG } from '../platform/dialog';
 import { ReadingComponent } from '../reading/reading.component';
 import { Reading } from '../reading/reading';
 import { Modals } from '../ui/modals';
-import { Toasts } from '../ui/toasts';
+import { SERVER_ERROR, Toasts } from '../ui/toasts';
 import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
 
@@ -142,6 +142,7 @@ export class CheckTempPage {
       .catch((err: unknown) => {
         this.sending = false;
         debug('check-temp: guest check-in failed', err);
+        void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
       });
   }
 

@@ -124,7 +124,7 @@ describe('CheckPage', () => {
     ['an error', (t: ReturnType<typeof setup>) => t.fail()],
     ['an answer that is not JSON', (t: ReturnType<typeof setup>) => t.answer('<html>oops')],
     ['an answer without a time', (t: ReturnType<typeof setup>) => t.answer('"nobody"')],
-  ])('after %s writes nothing, shows nothing, stays open with the button spent', async (_case, outcome) => {
+  ])('after %s writes nothing, says "서버 연결 에러", stays open with the button spent', async (_case, outcome) => {
     const t = setup(1);
     await settle();
     t.page.ionViewDidEnter();
@@ -134,7 +134,7 @@ describe('CheckPage', () => {
     t.page.userCheck();
     expect(t.backend.calls).toHaveLength(1);
     expect(t.users.checkUser).not.toHaveBeenCalled();
-    expect(t.toasts.shown).toEqual([]);
+    expect(t.toasts.shown.map((x) => x.message)).toEqual(['서버 연결 에러']);
     expect(t.modals.closed).toEqual([]);
     t.page.cancel();
     expect(t.modals.closed).toEqual([CHECK_CLOSED]);

@@ -9,7 +9,7 @@ import { debug } from '../log';
 import { Reading } from '../reading/reading';
 import { ReadingComponent } from '../reading/reading.component';
 import { Modals } from '../ui/modals';
-import { Toasts } from '../ui/toasts';
+import { SERVER_ERROR, Toasts } from '../ui/toasts';
 import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
 
@@ -117,7 +117,11 @@ export class CheckPage implements OnDestroy {
         void this.toasts.show(` ${member.userName} - ${time} 출석완료 `, { icon: 'checkmark-circle-outline' });
         this.close();
       })
-      .catch((err: unknown) => debug('checkUser.php failed', err));
+      .catch((err: unknown) => {
+        // the confirm button stays spent: "취소" closes, and the scanner comes back for a new try
+        debug('checkUser.php failed', err);
+        void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
+      });
   }
 
   /** "취소" */

@@ -21,7 +21,7 @@ import { BROWSER } from '../platform/browser';
 import { DIALOG } from '../platform/dialog';
 import { PERMISSIONS } from '../platform/permissions';
 import { Session } from '../session';
-import { SCANNER, scannedCode } from '../platform/scanner';
+import { CameraPermissionError, SCANNER, scannedCode } from '../platform/scanner';
 import { SmsLoginPage } from '../sms-login/sms-login.page';
 import { HandBack, Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
@@ -200,7 +200,8 @@ export class HelloPage implements AfterViewInit, OnDestroy {
   private scanFailed(err: unknown): void {
     const text = errorText(err);
     debug('scan failed', text);
-    if (text !== '{}') void this.dialog.alert('정상적인 바코드가 아닙니다.');
+    if (err instanceof CameraPermissionError) void this.dialog.alert(err.message);
+    else if (text !== '{}') void this.dialog.alert('정상적인 바코드가 아닙니다.');
     this.slides?.slideTo(SIGN_IN_SLIDE);
   }
 

@@ -15,6 +15,16 @@ export interface ScanOptions {
   beep?: boolean;
   orientation?: 'portrait' | 'landscape';
   resultDisplayMs?: number;
+  /**
+   * Reads for which this answers true are passed over: the scanner goes on scanning as if
+   * nothing had been read. Asked at each read, so a rule of time takes effect while it runs.
+   */
+  ignore?: (text: string) => boolean;
+  /**
+   * The camera view stays open after the read, with the camera running, for the next
+   * `scan` to go on at once (a queue of codes); `close` ends it.
+   */
+  keepOpen?: boolean;
 }
 
 /** `cancelled` is true when the user closed the scanner without a code. */
@@ -25,10 +35,30 @@ export interface ScanResult {
 }
 
 export interface ScannerPort {
-  /** Rejects when the scanner cannot start (no permission, no camera and no file chosen, ...). */
+  /**
+   * Rejects when the scanner cannot start: with a `CameraPermissionError` when the camera
+   * is not allowed, another error otherwise (already running, ...).
+   */
   scan(options: ScanOptions): Promise<ScanResult>;
-  /** Closes an open scan as its cancel button would; false when none is open. */
-  close?(): boolean;
+  /**
+   * Closes an open scan as its cancel button would (a read still waiting ends as
+   * cancelled), also a view that `keepOpen` left open; false when none is open.
+   */
+  close(): boolean;
+}
+
+/** What a person must do to allow the camera, on a phone and in a browser. */
+export const CAMERA_PERMISSION_TEXT = {
+  phone: '카메라 권한이 필요합니다. 휴대폰의 설정 > 애플리케이션(앱) > Pewmark > 권한에서 카메라를 허용해 주세요.',
+  browser: '카메라 권한이 필요합니다. 브라우저 주소창 옆의 사이트 설정(자물쇠 모양)에서 카메라를 허용한 뒤 다시 시도해 주세요.',
+} as const;
+
+/** The scanner could not start because the camera is not allowed; its message says how to allow it. */
+export class CameraPermissionError extends Error {
+  constructor(readonly where: keyof typeof CAMERA_PERMISSION_TEXT) {
+    super(CAMERA_PERMISSION_TEXT[where]);
+    this.name = 'CameraPermissionError';
+  }
 }
 
 export const SCANNER = new InjectionToken<ScannerPort>('ScannerPort');

@@ -5,7 +5,7 @@ import { CheckSearchPage } from '../check-search/check-search.page';
 import { DeviceStore } from '../device-store';
 import { APP_SHELL } from '../platform/app-shell';
 import { DIALOG } from '../platform/dialog';
-import { SCANNER, ScanResult } from '../platform/scanner';
+import { CAMERA_PERMISSION_TEXT, CameraPermissionError, SCANNER, ScanResult } from '../platform/scanner';
 import { FakeBackend, Scripted } from '../testing/fake-backend';
 import { FakeStore } from '../testing/fake-store';
 import { FakeDialog, FakeLoading, FakeModals, FakeScanner, FakeToasts } from '../testing/fake-ui';
@@ -252,16 +252,90 @@ describe('ServantPage', () => {
       'checkUser.php answers without a time',
       { 'decCode.php': [memberCode], 'scanUser2.php': [JSON.stringify(ok())], 'checkUser.php': ['{}'] },
     ],
-  ])('when %s: silence, every indicator dismissed, nothing recorded, the station idle', async (_case, replies) => {
+  ])('when %s: "서버 연결 에러", every indicator dismissed, nothing recorded, the loop ended', async (_case, replies) => {
     const t = setup({ scans: [scanned('m?a')], replies });
     await settle();
     t.page.startScan(true);
     await settle();
     expect(t.dialog.alerts).toEqual([]);
-    expect(t.toasts()).toEqual([]);
+    expect(t.toasts()).toEqual([{ message: '서버 연결 에러', icon: undefined }]);
     expect(t.users.checkUser).not.toHaveBeenCalled();
     expect(new Set(t.loading.hidden)).toEqual(new Set(t.loading.shown));
     expect(t.scanner.asked).toHaveLength(1);
+    expect(t.scanner.closed).toBeGreaterThan(0);
+    expect(t.page.busy()).toBe(false);
+  });
+
+  describe('a code just dealt with', () => {
+    const NOW = new Date('2026-03-02T09:05:07');
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(NOW);
+    });
+    afterEach(() => vi.useRealTimers());
+    const later = (ms: number) => vi.setSystemTime(NOW.getTime() + ms);
+
+    it('is passed over for ten seconds after it was recorded, with no request; another code and the same code later are not', async () => {
+      const t = setup({
+        scans: [scanned('m?a'), scanned('m?a')],
+        replies: {
+          'decCode.php': [memberCode],
+          'scanUser2.php': [JSON.stringify(ok())],
+          'checkUser.php': ['{"time":"2026-03-02 09:05:08"}'],
+        },
+      });
+      await settle();
+      t.page.startScan(true);
+      await settle();
+      // the same phone, still held up, is read again at once: passed over without a request
+      expect(t.scanner.passedOver).toEqual(['m?a']);
+      expect(t.backend.sent('decCode.php')).toHaveLength(1);
+      const ignore = t.scanner.asked[1].ignore!;
+      later(9_999);
+      expect([ignore('m?a'), ignore('https://x/m?a'), ignore('m?b')]).toEqual([true, true, false]);
+      later(10_000);
+      expect(ignore('m?a')).toBe(false);
+      expect(t.dialog.alerts).toEqual([]);
+      // the camera stays open for the queue, in automatic mode only
+      expect(t.scanner.asked.map((o) => o.keepOpen)).toEqual([true, true]);
+    });
+
+    it('the code whose check dialog was cancelled is passed over too', async () => {
+      const t = setup({
+        scans: [scanned('m?a'), scanned('m?a'), scanned('m?b')],
+        replies: { 'decCode.php': [memberCode, memberCode], 'scanUser2.php': [JSON.stringify(ok()), JSON.stringify(ok())] },
+      });
+      await settle();
+      t.page.startScan(false);
+      await settle();
+      await t.modals.opened[0].close({ dismissed: true, data: 'QR Check Modal Close' });
+      await settle();
+      expect(t.scanner.passedOver).toEqual(['m?a']);
+      expect(t.backend.sent('decCode.php')).toEqual([{ val: 'a' }, { val: 'b' }]);
+      expect(t.scanner.asked.map((o) => o.keepOpen)).toEqual([false, false]);
+    });
+  });
+
+  it('in automatic mode an earlier attendance is a toast and the queue goes on', async () => {
+    const already = JSON.stringify(ok({ status: 'already', guestName: '이성도', worName: '주일1부예배', checkTime: '10:55' }));
+    const t = setup({ scans: [scanned('m?a')], replies: { 'decCode.php': [memberCode], 'scanUser2.php': [already] } });
+    await settle();
+    t.page.startScan(true);
+    await settle();
+    expect(t.dialog.alerts).toEqual([]);
+    expect(t.toasts().map((x) => x.message)).toEqual(['이성도님은 주일1부예배(10:55)에 이미 출석하셨습니다. ']);
+    expect(t.backend.sent('checkUser.php')).toEqual([]);
+    expect(t.scanner.asked).toHaveLength(2);
+    expect(t.page.busy()).toBe(true);
+  });
+
+  it('a refused camera is told how to allow it: no restart, the station idle', async () => {
+    const t = setup({ scans: [new CameraPermissionError('browser')] });
+    await settle();
+    t.page.startScan(true);
+    await settle();
+    expect(t.dialog.alerts).toEqual([CAMERA_PERMISSION_TEXT.browser]);
+    expect(t.shell.reload).not.toHaveBeenCalled();
     expect(t.page.busy()).toBe(false);
   });
 

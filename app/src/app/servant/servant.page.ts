@@ -23,12 +23,13 @@ import { MemberAddPage } from '../member-add/member-add.page';
 import { MemberSearchPage } from '../member-search/member-search.page';
 import { APP_SHELL } from '../platform/app-shell';
 import { DIALOG } from '../platform/dialog';
-import { SCANNER, ScanOptions, scannedCode } from '../platform/scanner';
+import { CameraPermissionError, SCANNER, ScanOptions, scannedCode } from '../platform/scanner';
 import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
-import { Toasts } from '../ui/toasts';
+import { SERVER_ERROR, Toasts } from '../ui/toasts';
 import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
+import { RecentCodes } from './recent-codes';
 
 /** The scanner's settings: automatic mode faces the member, confirmation mode the rear. */
 export function scanOptions(auto: boolean): ScanOptions {
@@ -109,6 +110,10 @@ export class ServantPage implements OnDestroy {
   guestData: ScannedMember | undefined;
   /** a pass of the scan loop is under way */
   readonly busy = signal(false);
+  /** the codes just recorded or cancelled, passed over by the scanner for a while */
+  readonly recent = new RecentCodes();
+  /** the code of the member the loop is dealing with */
+  private code = '';
 
   private stopFrontCam: (() => void) | undefined;
 
@@ -155,24 +160,29 @@ export class ServantPage implements OnDestroy {
   }
 
   scan(auto: boolean): void {
-    if (auto && this.frontcam === 'no') {
-      this.busy.set(false);
-      void this.dialog.alert(TEXT.forbidden);
-      return;
-    }
+    if (auto && this.frontcam === 'no') return this.refuse(TEXT.forbidden);
     this.busy.set(true);
     const loading = this.loading.show('바코드 스캐너 실행중');
     this.scanMode = auto;
-    this.scanner.scan(scanOptions(auto)).then(
+    const options: ScanOptions = {
+      ...scanOptions(auto),
+      // the member just dealt with is still holding the phone up: that is no new arrival
+      ignore: (text) => this.recent.has(scannedCode(text)),
+      // automatic mode serves a queue: the camera keeps running from one member to the next
+      keepOpen: auto,
+    };
+    this.scanner.scan(options).then(
       (result) => {
         // A cancelled scan ends the pass without asking the backend about an empty code.
         if (result.cancelled) {
           void loading.dismiss();
-          this.busy.set(false);
+          this.endLoop();
           return;
         }
+        const code = scannedCode(result.text ?? '');
+        this.code = code;
         this.backend
-          .send('decCode.php', { val: scannedCode(result.text ?? '') }, LONG)
+          .send('decCode.php', { val: code }, LONG)
           .then((body) => {
             void loading.dismiss();
             // an unknown code ("nobody") goes on with empty ids: the lookup tells the staff member
@@ -182,13 +192,15 @@ export class ServantPage implements OnDestroy {
           })
           .catch((err: unknown) => {
             void loading.dismiss();
-            debug('decCode.php failed', err);
-            this.busy.set(false);
+            this.fail('decCode.php', err);
           });
       },
       (err: unknown) => {
         void loading.dismiss();
         debug('scanner failed', err);
+        // a refused camera is told how to allow it; the station stays as it is
+        if (err instanceof CameraPermissionError) return this.refuse(err.message);
+        this.busy.set(false);
         void this.dialog.alert(TEXT.scannerFailed).then(() => this.shell.reload());
       },
     );
@@ -213,7 +225,12 @@ export class ServantPage implements OnDestroy {
           );
         }
         if (member.status === 'already') {
-          return this.refuse(`${member.guestName}님은 ${member.worName}(${member.checkTime})에 이미 출석하셨습니다. `);
+          const already = `${member.guestName}님은 ${member.worName}(${member.checkTime})에 이미 출석하셨습니다. `;
+          if (!this.scanMode) return this.refuse(already);
+          // an unattended station tells it and goes on with the queue
+          this.recent.remember(this.code);
+          void this.toasts.show(already);
+          return this.scan(true);
         }
         member.mark = this.mark;
         if (this.scanMode) this.checkToServer();
@@ -221,8 +238,7 @@ export class ServantPage implements OnDestroy {
       })
       .catch((err: unknown) => {
         void loading.dismiss();
-        debug('scanUser2.php failed', err);
-        this.busy.set(false);
+        this.fail('scanUser2.php', err);
       });
   }
 
@@ -231,6 +247,7 @@ export class ServantPage implements OnDestroy {
     const member = this.guestData ?? {};
     const userID = idText(member.userID);
     const userName = idText(member.userName);
+    const code = this.code;
     this.checkIn
       .record({
         method: '자동모드',
@@ -243,23 +260,27 @@ export class ServantPage implements OnDestroy {
         checkTime: this.users.getNow(),
       })
       .then((time) => {
+        this.recent.remember(code);
+        // one after the other; the next member's result takes the place of what is left of these
         void this.toasts.show(`${userName}출석확인 되었습니다.`);
-        void this.toasts.show(` ${userName} - ${time} 출석완료 `, { icon: 'checkmark-circle-outline' });
+        void this.toasts.show(` ${userName} - ${time} 출석완료 `, { icon: 'checkmark-circle-outline', queue: true });
         this.scan(true);
       })
-      .catch((err: unknown) => {
-        debug('checkUser.php failed', err);
-        this.busy.set(false);
-      });
+      .catch((err: unknown) => this.fail('checkUser.php', err));
   }
 
   openCheck(member: ScannedMember): void {
+    const code = this.code;
     this.modals.open(CheckPage, member).then(
-      // however it closes, the next member is scanned at once
-      (opened) => opened.closed.then(() => this.scan(false)),
+      // however it closes, the next member is scanned at once; this one is passed over for a while
+      (opened) =>
+        opened.closed.then(() => {
+          this.recent.remember(code);
+          this.scan(false);
+        }),
       (err: unknown) => {
         debug('check dialog failed to open', err);
-        this.busy.set(false);
+        this.endLoop();
       },
     );
   }
@@ -286,9 +307,23 @@ export class ServantPage implements OnDestroy {
       .catch((err: unknown) => debug('staff dialog failed to open', err));
   }
 
+  /** A refusal that needs a person: the loop ends with the alert. */
   private refuse(message: string): void {
-    this.busy.set(false);
+    this.endLoop();
     void this.dialog.alert(message);
+  }
+
+  /** A failed step of the loop: told, and the loop ends, so that the staff member knows to try again. */
+  private fail(step: string, err: unknown): void {
+    debug(`${step} failed`, err);
+    this.endLoop();
+    void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
+  }
+
+  /** Back to idle; a camera view that automatic mode kept open closes. */
+  private endLoop(): void {
+    this.busy.set(false);
+    this.scanner.close();
   }
 
   private buildAnimations(): Animation[] {

@@ -13,7 +13,7 @@ import { BROWSER } from '../platform/browser';
 import { DIALOG } from '../platform/dialog';
 import { FILES } from '../platform/files';
 import { PUSH } from '../platform/push';
-import { SCANNER, scannedCode } from '../platform/scanner';
+import { CameraPermissionError, SCANNER, scannedCode } from '../platform/scanner';
 import { Alerts } from '../ui/alerts';
 import { HandBack, Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
@@ -333,7 +333,10 @@ export class Tab1Page {
           this.placeDecoded(readRecord('decCode.php', body));
         });
       })
-      .catch((err: unknown) => debug('self check-in failed', errorText(err)));
+      .catch((err: unknown) => {
+        debug('self check-in failed', errorText(err));
+        if (err instanceof CameraPermissionError) void this.dialog.alert(err.message);
+      });
   }
 
   private placeDecoded(answer: unknown): void {

@@ -114,8 +114,21 @@ export class FakeScanner {
   scan(options: ScanOptions): Promise<ScanResult> {
     this.log.push('scan');
     this.asked.push(options);
-    const queued = this.queue.shift();
+    // like the real scanner, the reads its caller ignores are passed over
+    let queued = this.queue.shift();
+    while (queued && !(queued instanceof Error) && !queued.cancelled && options.ignore?.(queued.text)) {
+      this.passedOver.push(queued.text);
+      queued = this.queue.shift();
+    }
     if (queued instanceof Error) return Promise.reject(queued);
     return queued ? Promise.resolve(queued) : this.next.promise;
+  }
+  /** the texts read and passed over because the caller ignored them */
+  readonly passedOver: string[] = [];
+  /** how many times the caller closed a view left open */
+  closed = 0;
+  close(): boolean {
+    this.closed++;
+    return true;
   }
 }

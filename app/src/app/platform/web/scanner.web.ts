@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { ScanOptions, ScanResult, ScannerPort } from '../scanner';
+import type { ScanView } from './scanner/scan-view';
 
 /**
  * A full-screen camera view over the app, decoding with zxing-wasm. The view and the
@@ -8,21 +9,34 @@ import { ScanOptions, ScanResult, ScannerPort } from '../scanner';
 @Injectable()
 export class WebScanner implements ScannerPort {
   private busy = false;
+  /** a view left open by `keepOpen`, camera running, for the next scan */
+  private view: ScanView | undefined;
+  private viewFront = false;
 
   async scan(options: ScanOptions): Promise<ScanResult> {
     if (this.busy) throw new Error('scanner already open');
     this.busy = true;
     try {
-      const { runScanView } = await import('./scanner/scan-view');
-      return await runScanView(options);
+      // a view left open for the other camera is not the one asked for
+      if (this.view && this.viewFront !== !!options.preferFrontCamera) this.close();
+      if (!this.view?.isOpen) {
+        this.viewFront = !!options.preferFrontCamera;
+        const { ScanView } = await import('./scanner/scan-view');
+        const view = new ScanView(options, undefined, () => {
+          if (this.view === view) this.view = undefined;
+        });
+        this.view = view;
+      }
+      return await this.view.read(options);
     } finally {
       this.busy = false;
     }
   }
 
   close(): boolean {
-    const cancel = document.querySelector<HTMLButtonElement>('.pm-scan .pm-cancel');
-    cancel?.click();
-    return cancel !== null;
+    const open = this.view?.isOpen === true;
+    this.view?.close();
+    this.view = undefined;
+    return open;
   }
 }

@@ -1,6 +1,7 @@
 import { settle } from '../../../testing/wait';
 import type { ScanOptions } from '../../scanner';
-import { ViewDecoder, runScanView } from './scan-view';
+import { CameraPermissionError } from '../../scanner';
+import { ScanView, ViewDecoder, runScanView } from './scan-view';
 
 interface FakeCamera {
   id: string;
@@ -128,9 +129,55 @@ describe('scanner view', () => {
     expect(view()).toBeNull();
   });
 
-  it('a refused camera is an error of the scan, not a picture prompt', async () => {
+  it('a refused camera is an error that says how to allow it, not a picture prompt', async () => {
     fakeMedia([{ id: 'rear' }], 'NotAllowedError');
-    await expect(runScanView(OPTIONS, decoder())).rejects.toMatchObject({ name: 'NotAllowedError' });
+    const refused = await runScanView(OPTIONS, decoder()).catch((err: unknown) => err);
+    expect(refused).toBeInstanceOf(CameraPermissionError);
+    expect((refused as Error).message).toContain('사이트 설정');
     expect(view()).toBeNull();
+  });
+
+  it('passes over the reads the caller ignores, and with keepOpen serves the next read on the same camera', async () => {
+    const media = fakeMedia([{ id: 'front' }]);
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    Object.defineProperty(HTMLVideoElement.prototype, 'videoWidth', { value: 4, configurable: true });
+    Object.defineProperty(HTMLVideoElement.prototype, 'videoHeight', { value: 4, configurable: true });
+    HTMLCanvasElement.prototype.getContext = (() => ({
+      drawImage: () => undefined,
+      getImageData: () => ({ width: 4, height: 4 }),
+    })) as unknown as typeof HTMLCanvasElement.prototype.getContext;
+    try {
+      // the camera shows a, a, then b, then b for ever
+      const texts = ['a', 'a', 'b'];
+      const dec: ViewDecoder = {
+        load: async () => undefined,
+        decode: async () => ({ text: texts.shift() ?? 'b', format: 'QR_CODE' }),
+      };
+      const passedOver: string[] = [];
+      const ignore = (text: string) => text === 'a' && passedOver.push(text) > 0;
+      const scan = new ScanView(OPTIONS, dec);
+      const first = await scan.read({ ...OPTIONS, ignore, keepOpen: true });
+      expect(first).toEqual({ cancelled: false, text: 'b', format: 'QR_CODE' });
+      expect(passedOver).toEqual(['a', 'a']);
+      expect(view()).not.toBeNull();
+      await expect(scan.read({ ...OPTIONS })).resolves.toMatchObject({ text: 'b' });
+      // one camera start for both reads; the read without keepOpen closed the view
+      expect([media.asked.length, media.stopped]).toEqual([1, ['front']]);
+      expect(view()).toBeNull();
+    } finally {
+      HTMLCanvasElement.prototype.getContext = getContext;
+      delete (HTMLVideoElement.prototype as { videoWidth?: number }).videoWidth;
+      delete (HTMLVideoElement.prototype as { videoHeight?: number }).videoHeight;
+    }
+  });
+
+  it('close ends a view left open, and a read still waiting ends as cancelled', async () => {
+    const media = fakeMedia([{ id: 'rear' }]);
+    const scan = new ScanView(OPTIONS, decoder());
+    const waiting = scan.read({ ...OPTIONS, keepOpen: true });
+    await settle();
+    scan.close();
+    await expect(waiting).resolves.toEqual({ cancelled: true, text: '' });
+    expect([media.stopped, view(), scan.isOpen]).toEqual([['rear'], null, false]);
   });
 });

@@ -1,4 +1,4 @@
-import type { ScanOptions, ScanResult } from '../../scanner';
+import { CameraPermissionError, type ScanOptions, type ScanResult } from '../../scanner';
 import { decode, loadDecoder, readerOptions } from './decoder';
 
 /** The decoder the view reads with (replaceable in tests of the view itself). */
@@ -40,6 +40,12 @@ interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
 }
 
+/** Errors of getUserMedia that mean the page may not use the camera. */
+function refused(err: unknown): boolean {
+  const name = (err as { name?: string })?.name;
+  return name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError';
+}
+
 /** Errors of getUserMedia that mean "no usable camera here" rather than "not allowed". */
 function noCamera(err: unknown): boolean {
   const name = (err as { name?: string })?.name;
@@ -62,195 +68,265 @@ function beep(): void {
 }
 
 /**
- * Opens the camera view and resolves with the first code read, or `cancelled` when the
- * member closes it. Without a camera it offers to read a picture file instead. A browser
- * locks the orientation only in full screen, so that request may be refused quietly.
+ * The camera view: opened once, it reads codes for one `read` after another. Between
+ * two reads it may stay open with the camera running (`keepOpen`), so that a queue of
+ * codes is read without the camera starting again each time. Without a camera it offers
+ * to read a picture file instead. A browser locks the orientation only in full screen, so
+ * that request may be refused quietly.
  */
-export function runScanView(options: ScanOptions, decoder: ViewDecoder = ZXING): Promise<ScanResult> {
-  return new Promise<ScanResult>((resolve, reject) => {
-    const reader = readerOptions(options.formats.length ? options.formats : ['QR_CODE', 'PDF_417']);
-    const root = el('div', 'pm-scan');
+export class ScanView {
+  private readonly root = el('div', 'pm-scan');
+  private readonly video = el('video');
+  private readonly box = el('div', 'pm-box');
+  private readonly prompt = el('div', 'pm-prompt');
+  private readonly resultLine = el('div', 'pm-result');
+  private readonly flip = el('button', 'pm-flip', '카메라 전환');
+  private readonly torch = el('button', 'pm-torch', '플래시');
+  private readonly reader: ReturnType<typeof readerOptions>;
+  private readonly canvas = el('canvas');
+  private readonly ctx = this.canvas.getContext('2d', { willReadFrequently: true });
+
+  private stream: MediaStream | undefined;
+  private cameras: MediaDeviceInfo[] = [];
+  private cameraIndex = 0;
+  private torchOn: boolean;
+  private loopTimer: ReturnType<typeof setTimeout> | undefined;
+  /** bumped whenever frame reading must stop (a hit, a camera change, the end) */
+  private generation = 0;
+  private cameraReady = false;
+  private closed = false;
+  /** the error that ended the view before a read could take it */
+  private failure: unknown;
+  private showTorch = false;
+  private showFlip = false;
+  private pending: { options: ScanOptions; resolve: (r: ScanResult) => void; reject: (e: unknown) => void } | undefined;
+
+  constructor(
+    options: ScanOptions,
+    private readonly decoder: ViewDecoder = ZXING,
+    private readonly onClose: () => void = () => undefined,
+  ) {
+    this.reader = readerOptions(options.formats.length ? options.formats : ['QR_CODE', 'PDF_417']);
+    this.torchOn = !!options.torchOn;
+    const { root, video } = this;
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-modal', 'true');
     root.setAttribute('aria-label', '바코드 스캔');
     root.appendChild(el('style', undefined, STYLE));
-    const video = el('video');
     video.muted = true;
     video.playsInline = true;
     video.setAttribute('playsinline', '');
-    const box = el('div', 'pm-box');
-    const prompt = el('div', 'pm-prompt', options.prompt);
-    const resultLine = el('div', 'pm-result');
+    this.prompt.textContent = options.prompt;
     const bar = el('div', 'pm-bar');
+    bar.setAttribute('data-scanner-bar', '');
     const cancel = el('button', 'pm-cancel', '취소');
-    cancel.type = 'button';
-    const flip = el('button', 'pm-flip', '카메라 전환');
-    flip.type = 'button';
-    const torch = el('button', 'pm-torch', '플래시');
-    torch.type = 'button';
-    flip.hidden = true;
-    torch.hidden = true;
-    bar.append(flip, torch, cancel);
-    root.append(video, box, prompt, resultLine, bar);
-    document.body.appendChild(root);
+    for (const b of [cancel, this.flip, this.torch]) b.type = 'button';
+    this.flip.hidden = true;
+    this.torch.hidden = true;
+    bar.append(this.flip, this.torch, cancel);
+    root.append(video, this.box, this.prompt, this.resultLine, bar);
+    // Inside the app's root, so that the app's toasts can be raised above the camera.
+    (document.querySelector('ion-app') ?? document.body).appendChild(root);
 
-    let stream: MediaStream | undefined;
-    let cameras: MediaDeviceInfo[] = [];
-    let cameraIndex = 0;
-    let torchOn = !!options.torchOn;
-    let finished = false;
-    let loopTimer: ReturnType<typeof setTimeout> | undefined;
-    let generation = 0;
-    const canvas = el('canvas');
-    const ctx = canvas.getContext('2d', { willReadFrequently: true });
-
-    const stopStream = () => {
-      stream?.getTracks().forEach((t) => t.stop());
-      stream = undefined;
-    };
-    const finish = (outcome: { result?: ScanResult; error?: unknown }) => {
-      if (finished) return;
-      finished = true;
-      if (loopTimer) clearTimeout(loopTimer);
-      generation++;
-      stopStream();
-      root.remove();
-      if (outcome.error !== undefined) reject(outcome.error);
-      else resolve(outcome.result!);
-    };
-    const found = (text: string, format: string) => {
-      if (finished) return;
-      generation++; // stop reading frames
-      box.classList.add('pm-hit');
-      resultLine.textContent = text;
-      if (options.beep) beep();
-      const delay = Math.max(0, options.resultDisplayMs ?? 0);
-      const done = () => finish({ result: { cancelled: false, text, format } });
-      if (delay) setTimeout(done, delay);
-      else done();
-    };
-
-    cancel.addEventListener('click', () => finish({ result: { cancelled: true, text: '' } }));
-
-    // Frames are read one after another: the next only when the decoder has answered.
-    const readFrames = (gen: number) => {
-      if (finished || gen !== generation) return;
-      const w = video.videoWidth;
-      const h = video.videoHeight;
-      if (!w || !h || !ctx) {
-        loopTimer = setTimeout(() => readFrames(gen), 50);
-        return;
-      }
-      canvas.width = w;
-      canvas.height = h;
-      ctx.drawImage(video, 0, 0, w, h);
-      const frame = ctx.getImageData(0, 0, w, h);
-      decoder.decode(frame, reader).then(
-        (hit) => {
-          if (finished || gen !== generation) return;
-          if (hit) found(hit.text, hit.format);
-          else loopTimer = setTimeout(() => readFrames(gen), 30);
-        },
-        (err: unknown) => finish({ error: err }),
-      );
-    };
-
-    const applyTorch = () => {
-      const track = stream?.getVideoTracks()[0];
-      if (!track) return;
-      torch.setAttribute('aria-pressed', String(torchOn));
-      track.applyConstraints({ advanced: [{ torch: torchOn } as MediaTrackConstraintSet] }).catch(() => undefined);
-    };
-
-    const startCamera = async (deviceId?: string): Promise<void> => {
-      stopStream();
-      const gen = ++generation;
-      const video$: MediaTrackConstraints = deviceId
-        ? { deviceId: { exact: deviceId } }
-        : { facingMode: { ideal: options.preferFrontCamera ? 'user' : 'environment' } };
-      const next = await navigator.mediaDevices.getUserMedia({ video: video$, audio: false });
-      if (finished) {
-        next.getTracks().forEach((t) => t.stop());
-        return;
-      }
-      stream = next;
-      video.srcObject = next;
-      try {
-        await video.play();
-      } catch {
-        // autoplay refusals still leave the frames readable
-      }
-      const track = next.getVideoTracks()[0];
-      const caps = (track?.getCapabilities?.() ?? {}) as TorchCapabilities;
-      torch.hidden = !(options.showTorchButton && caps.torch === true);
-      if (caps.torch === true && torchOn) applyTorch();
-      if (!cameras.length) {
-        cameras = (await navigator.mediaDevices.enumerateDevices().catch(() => [])).filter((d) => d.kind === 'videoinput');
-        const current = track?.getSettings().deviceId;
-        cameraIndex = Math.max(
-          0,
-          cameras.findIndex((c) => c.deviceId === current),
-        );
-      }
-      flip.hidden = !(options.showFlipCameraButton && cameras.length > 1);
-      readFrames(gen);
-    };
-
-    flip.addEventListener('click', () => {
-      if (cameras.length < 2) return;
-      cameraIndex = (cameraIndex + 1) % cameras.length;
-      startCamera(cameras[cameraIndex].deviceId).catch((err: unknown) => finish({ error: err }));
+    cancel.addEventListener('click', () => this.finish({ result: { cancelled: true, text: '' } }));
+    this.flip.addEventListener('click', () => {
+      if (this.cameras.length < 2) return;
+      this.cameraIndex = (this.cameraIndex + 1) % this.cameras.length;
+      this.startCamera(this.cameras[this.cameraIndex].deviceId).catch((err: unknown) => this.finish({ error: err }));
     });
-    torch.addEventListener('click', () => {
-      torchOn = !torchOn;
-      applyTorch();
+    this.torch.addEventListener('click', () => {
+      this.torchOn = !this.torchOn;
+      this.applyTorch();
     });
-
-    const offerPicture = () => {
-      video.hidden = true;
-      box.hidden = true;
-      const panel = el('div', 'pm-file');
-      const note = el('p', undefined, '카메라를 찾을 수 없습니다. 바코드가 찍힌 사진을 선택하세요.');
-      const input = el('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.hidden = true;
-      const choose = el('button', 'pm-choose', '사진 선택');
-      choose.type = 'button';
-      choose.addEventListener('click', () => input.click());
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        input.value = '';
-        if (!file) return;
-        note.textContent = '사진을 읽는 중입니다...';
-        decoder.decode(file, reader).then(
-          (hit) => {
-            if (hit) found(hit.text, hit.format);
-            else note.textContent = '사진에서 바코드를 찾을 수 없습니다. 다른 사진을 선택하세요.';
-          },
-          () => {
-            note.textContent = '사진을 읽을 수 없습니다. 다른 사진을 선택하세요.';
-          },
-        );
-      });
-      panel.append(note, choose, input);
-      root.appendChild(panel);
-    };
 
     if (options.orientation) {
       const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
       orientation?.lock?.(options.orientation)?.catch(() => undefined);
     }
     // The decoder loads while the camera starts.
-    decoder.load().catch((err: unknown) => finish({ error: err }));
+    decoder.load().catch((err: unknown) => this.finish({ error: err }));
     if (!navigator.mediaDevices?.getUserMedia) {
-      offerPicture();
+      this.offerPicture();
       return;
     }
-    startCamera().catch((err: unknown) => {
-      if (finished) return;
-      if (noCamera(err)) offerPicture();
-      else finish({ error: err });
+    this.startCamera(undefined, options.preferFrontCamera, options.showTorchButton, options.showFlipCameraButton).catch(
+      (err: unknown) => {
+        if (this.closed) return;
+        if (refused(err)) this.finish({ error: new CameraPermissionError('browser') });
+        else if (noCamera(err)) this.offerPicture();
+        else this.finish({ error: err });
+      },
+    );
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  /** Resolves with the next code read (passing over those `options.ignore` refuses), or `cancelled`. */
+  read(options: ScanOptions): Promise<ScanResult> {
+    if (this.closed) return Promise.reject(this.failure ?? new Error('scanner closed'));
+    if (this.pending) return Promise.reject(new Error('scanner already open'));
+    return new Promise<ScanResult>((resolve, reject) => {
+      this.pending = { options, resolve, reject };
+      this.prompt.textContent = options.prompt;
+      this.box.classList.remove('pm-hit');
+      this.resultLine.textContent = '';
+      if (this.cameraReady) this.readFrames(++this.generation);
     });
-  });
+  }
+
+  /** Closes the view; a read still waiting ends as cancelled. */
+  close(): void {
+    this.finish({ result: { cancelled: true, text: '' } });
+  }
+
+  private stopStream(): void {
+    this.stream?.getTracks().forEach((t) => t.stop());
+    this.stream = undefined;
+  }
+
+  private finish(outcome: { result?: ScanResult; error?: unknown }): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.loopTimer) clearTimeout(this.loopTimer);
+    this.generation++;
+    this.stopStream();
+    this.root.remove();
+    this.onClose();
+    const pending = this.pending;
+    this.pending = undefined;
+    if (outcome.error !== undefined) {
+      this.failure = outcome.error;
+      pending?.reject(outcome.error);
+    } else pending?.resolve(outcome.result!);
+  }
+
+  private found(text: string, format: string): void {
+    const pending = this.pending;
+    if (this.closed || !pending) return;
+    this.generation++; // stop reading frames
+    this.box.classList.add('pm-hit');
+    this.resultLine.textContent = text;
+    if (pending.options.beep) beep();
+    const delay = Math.max(0, pending.options.resultDisplayMs ?? 0);
+    const done = () => {
+      if (this.pending !== pending) return;
+      this.pending = undefined;
+      if (!pending.options.keepOpen) this.finish({});
+      pending.resolve({ cancelled: false, text, format });
+    };
+    if (delay) setTimeout(done, delay);
+    else done();
+  }
+
+  /** A read that the caller passes over leaves the scanner reading. */
+  private accepts(text: string): boolean {
+    return !this.pending?.options.ignore?.(text);
+  }
+
+  // Frames are read one after another: the next only when the decoder has answered.
+  private readFrames(gen: number): void {
+    if (this.closed || gen !== this.generation || !this.pending) return;
+    const { video, canvas, ctx } = this;
+    const w = video.videoWidth;
+    const h = video.videoHeight;
+    if (!w || !h || !ctx) {
+      this.loopTimer = setTimeout(() => this.readFrames(gen), 50);
+      return;
+    }
+    canvas.width = w;
+    canvas.height = h;
+    ctx.drawImage(video, 0, 0, w, h);
+    const frame = ctx.getImageData(0, 0, w, h);
+    this.decoder.decode(frame, this.reader).then(
+      (hit) => {
+        if (this.closed || gen !== this.generation) return;
+        if (hit && this.accepts(hit.text)) this.found(hit.text, hit.format);
+        else this.loopTimer = setTimeout(() => this.readFrames(gen), 30);
+      },
+      (err: unknown) => this.finish({ error: err }),
+    );
+  }
+
+  private applyTorch(): void {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!track) return;
+    this.torch.setAttribute('aria-pressed', String(this.torchOn));
+    track.applyConstraints({ advanced: [{ torch: this.torchOn } as MediaTrackConstraintSet] }).catch(() => undefined);
+  }
+
+  private async startCamera(deviceId?: string, front?: boolean, showTorch?: boolean, showFlip?: boolean): Promise<void> {
+    if (showTorch !== undefined) this.showTorch = showTorch;
+    if (showFlip !== undefined) this.showFlip = showFlip;
+    this.stopStream();
+    this.cameraReady = false;
+    const gen = ++this.generation;
+    const video$: MediaTrackConstraints = deviceId
+      ? { deviceId: { exact: deviceId } }
+      : { facingMode: { ideal: front ? 'user' : 'environment' } };
+    const next = await navigator.mediaDevices.getUserMedia({ video: video$, audio: false });
+    if (this.closed) {
+      next.getTracks().forEach((t) => t.stop());
+      return;
+    }
+    this.stream = next;
+    this.video.srcObject = next;
+    try {
+      await this.video.play();
+    } catch {
+      // autoplay refusals still leave the frames readable
+    }
+    const track = next.getVideoTracks()[0];
+    const caps = (track?.getCapabilities?.() ?? {}) as TorchCapabilities;
+    this.torch.hidden = !(this.showTorch && caps.torch === true);
+    if (caps.torch === true && this.torchOn) this.applyTorch();
+    if (!this.cameras.length) {
+      this.cameras = (await navigator.mediaDevices.enumerateDevices().catch(() => [])).filter((d) => d.kind === 'videoinput');
+      const current = track?.getSettings().deviceId;
+      this.cameraIndex = Math.max(
+        0,
+        this.cameras.findIndex((c) => c.deviceId === current),
+      );
+    }
+    this.flip.hidden = !(this.showFlip && this.cameras.length > 1);
+    this.cameraReady = true;
+    if (gen === this.generation) this.readFrames(gen);
+  }
+
+  private offerPicture(): void {
+    this.video.hidden = true;
+    this.box.hidden = true;
+    const panel = el('div', 'pm-file');
+    const note = el('p', undefined, '카메라를 찾을 수 없습니다. 바코드가 찍힌 사진을 선택하세요.');
+    const input = el('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.hidden = true;
+    const choose = el('button', 'pm-choose', '사진 선택');
+    choose.type = 'button';
+    choose.addEventListener('click', () => input.click());
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      input.value = '';
+      if (!file) return;
+      note.textContent = '사진을 읽는 중입니다...';
+      this.decoder.decode(file, this.reader).then(
+        (hit) => {
+          if (hit && this.accepts(hit.text)) this.found(hit.text, hit.format);
+          else note.textContent = '사진에서 바코드를 찾을 수 없습니다. 다른 사진을 선택하세요.';
+        },
+        () => {
+          note.textContent = '사진을 읽을 수 없습니다. 다른 사진을 선택하세요.';
+        },
+      );
+    });
+    panel.append(note, choose, input);
+    this.root.appendChild(panel);
+  }
+}
+
+/** Opens the camera view for one read, and closes it after (unless `keepOpen`). */
+export function runScanView(options: ScanOptions, decoder: ViewDecoder = ZXING): Promise<ScanResult> {
+  return new ScanView(options, decoder).read(options);
 }
