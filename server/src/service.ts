@@ -20,7 +20,7 @@ import type { Context } from './endpoints/context.js';
 import { PHOTO_MAX } from './endpoints/members.js';
 import { Form, HttpError, readBody, send, sendJson, sendText } from './http/io.js';
 import { boundaryOf, parseMultipart } from './http/multipart.js';
-import { cleanPath, fileIn, sendFile } from './http/files.js';
+import { cacheFor, cleanPath, fileIn, sendFile } from './http/files.js';
 import { aboutPage, placePage, playerPage, pointsPage, signInPage, type StoreLinks } from './http/pages.js';
 import { createCors } from './http/cors.js';
 import { wellKnownFile, type LinkSettings } from './http/well-known.js';
@@ -180,7 +180,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
       return file ? sendFile(res, file, 'no-cache') : sendText(res, 'not found', 404);
     }
     const file = rel ? await fileIn(appDir, rel) : null;
-    if (file) return sendFile(res, file, rel.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+    if (file) return sendFile(res, file, cacheFor(rel));
     // every other path is a route of the app
     const index = await fileIn(appDir, 'index.html');
     if (index) return sendFile(res, index, 'no-cache');

@@ -1,8 +1,10 @@
-// Files from a folder: content types, and paths that cannot leave the folder.
+// Files from a folder: content types, paths that cannot leave the folder, cache headers
+// by kind of file, ETags and compressed answers.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { ServerResponse } from 'node:http';
+import { chooseEncoding, compressedForm, isCompressible } from './compressed.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -61,16 +63,70 @@ export async function fileIn(root: string, rel: string): Promise<{ path: string;
   }
 }
 
-export function sendFile(res: ServerResponse, file: { path: string; size: number; mtime: Date }, cache: string): void {
-  res.writeHead(200, {
-    'Content-Type': contentType(file.path),
-    'Content-Length': String(file.size),
+/** Angular's output names: an eight-character content hash before the extension. */
+const HASHED = /(^|\/)[\w.-]+-[A-Z0-9]{8}\.(js|mjs|css|woff2?|ttf|otf|svg|png|jpg|webp)$/;
+
+/**
+ * How long a built file may be kept: a hashed name never changes its content, so for a
+ * year; everything else (index.html, assets without a hash) is asked again each time,
+ * which the ETag keeps cheap.
+ */
+export const cacheFor = (rel: string) => (HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
+
+const etagOf = (file: { size: number; mtime: Date }) => `"${file.size.toString(36)}-${Math.floor(file.mtime.getTime()).toString(36)}"`;
+
+/** Whether If-None-Match names this version (in any encoding: the suffix is ours). */
+function notModified(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = etag.slice(1, -1);
+  return header.split(',').some((t) => {
+    const tag = t.trim().replace(/^W\//, '');
+    return tag === '*' || tag.replace(/^"|"$/g, '').replace(/-(br|gzip)$/, '') === bare;
+  });
+}
+
+/** Sends a file with its ETag (304 when the client has it), compressed when the client accepts it. */
+export async function sendFile(res: ServerResponse, file: { path: string; size: number; mtime: Date }, cache: string): Promise<void> {
+  const req = res.req;
+  const type = contentType(file.path);
+  const etag = etagOf(file);
+  const headers: Record<string, string> = {
+    'Content-Type': type,
     'Last-Modified': file.mtime.toUTCString(),
     'Cache-Control': cache,
     'X-Content-Type-Options': 'nosniff',
-  });
-  if (res.req.method === 'HEAD') {
+  };
+  const compressible = isCompressible(type, file.size);
+  if (compressible) headers.Vary = 'Accept-Encoding';
+  if (notModified(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, { ETag: etag, 'Cache-Control': cache, ...(compressible ? { Vary: 'Accept-Encoding' } : {}) });
     res.end();
+    return;
+  }
+  const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
+  let data: Buffer | null = null;
+  if (encoding) {
+    try {
+      data = await compressedForm(file, encoding);
+    } catch {
+      data = null; // the file as it is, rather than no answer
+    }
+  }
+  if (data) {
+    headers['Content-Encoding'] = encoding!;
+    headers.ETag = `"${etag.slice(1, -1)}-${encoding}"`;
+    headers['Content-Length'] = String(data.length);
+  } else {
+    headers.ETag = etag;
+    headers['Content-Length'] = String(file.size);
+  }
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  if (data) {
+    res.end(data);
     return;
   }
   const stream = createReadStream(file.path);

@@ -1,7 +1,7 @@
 // The office console: its API under /office/api/ and the built console under /office/.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendText } from '../http/io.js';
-import { cleanPath, fileIn, sendFile } from '../http/files.js';
+import { cacheFor, cleanPath, fileIn, sendFile } from '../http/files.js';
 import { handleOfficeApi, type Office } from './api.js';
 
 export { createOffice, type Office } from './api.js';
@@ -40,7 +40,7 @@ export async function handleOffice(req: IncomingMessage, res: ServerResponse, pa
   const rel = cleanPath(path.slice('/office/'.length));
   if (rel === null) return sendText(res, 'bad request', 400);
   const file = rel ? await fileIn(officeDir, rel) : null;
-  if (file) return sendFile(res, file, rel.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+  if (file) return sendFile(res, file, cacheFor(rel));
   // every other path is a screen of the console
   const index = await fileIn(officeDir, 'index.html');
   if (index) return sendFile(res, index, 'no-cache');
