@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { DEFAULTS, startService } from './service.js';
 import { parseOrigins } from './http/cors.js';
 import { parseLinkSettings } from './http/well-known.js';
+import { logLine } from './http/request-log.js';
 
 const env = process.env;
 const port = env.PORT === undefined || env.PORT === '' ? DEFAULTS.port : Number(env.PORT);
@@ -30,16 +31,17 @@ try {
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     links: parseLinkSettings(env.ANDROID_CERT_SHA256, env.IOS_APP_ID),
   });
-  console.log(`Pewmark local service running at ${service.url}`);
+  console.log(logLine('info', { msg: `Pewmark local service running at ${service.url}` }));
 
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
+    // stops accepting, answers what is in flight, then closes the database
     service.close().then(
       () => process.exit(0),
       (err: unknown) => {
-        console.error(`stopping after ${signal} failed: ${String(err)}`);
+        console.error(logLine('error', { msg: `stopping after ${signal} failed`, error: String(err) }));
         process.exit(1);
       },
     );

@@ -23,6 +23,7 @@ import { boundaryOf, parseMultipart } from './http/multipart.js';
 import { cacheFor, cleanPath, fileIn, sendFile } from './http/files.js';
 import { aboutPage, placePage, playerPage, pointsPage, signInPage, type StoreLinks } from './http/pages.js';
 import { createCors } from './http/cors.js';
+import { logLine, logRequest, loggedPath } from './http/request-log.js';
 import { wellKnownFile, type LinkSettings } from './http/well-known.js';
 import { isPicturePath, Pictures } from './pictures.js';
 import { handleAdmin } from './admin-api.js';
@@ -80,7 +81,10 @@ export interface ServiceOptions {
   links?: LinkSettings;
   /** The service's clock in ms since the epoch. */
   now?: () => number;
+  /** Where the JSON log lines go (one per request, and the service's own notes); standard output by default. */
   log?: (line: string) => void;
+  /** How long a stop waits for the requests in flight before cutting them off. */
+  drainMs?: number;
 }
 
 export interface Service {
@@ -100,7 +104,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const appDir = resolve(opts.appDir ?? DEFAULTS.appDir);
   const accessHeader = `OAuth2: ${opts.accessWord ?? DEFAULTS.accessWord}`;
   const now = opts.now ?? Date.now;
-  const log = opts.log ?? ((line: string) => console.error(line));
+  const write = opts.log ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const log = (msg: string) => write(logLine('info', { msg }));
   mkdirSync(dataDir, { recursive: true });
   const adminWord = adminWordOf(dataDir, opts.adminWord, log);
 
@@ -192,6 +197,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     const q = raw.indexOf('?');
     const path = q < 0 ? raw : raw.slice(0, q);
     const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+    if (path === '/healthz') return healthz(req, res);
     if (path.startsWith('/app/')) return api(req, res, path.slice(5));
     if (path.startsWith('/admin/')) return handleAdmin(req, res, path.slice(7), ctx, adminWord);
     if (path === '/office' || path.startsWith('/office/')) return handleOffice(req, res, path, query, office, officeDir);
@@ -211,10 +217,38 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     return files(req, res, path);
   }
 
+  /** Answers only while the store answers: a load balancer takes an instance without it out of the rotation. */
+  function healthz(req: IncomingMessage, res: ServerResponse): void {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 'method not allowed', 405);
+    let ok = false;
+    try {
+      ok = !stopping && store.reachable();
+    } catch {
+      ok = false;
+    }
+    sendJson(res, { status: ok ? 'ok' : 'unavailable' }, ok ? 200 : 503);
+  }
+
+  // requests being answered, so that a stop can let them finish
+  const inFlight = new Set<ServerResponse>();
+  let stopping = false;
+  let drained: (() => void) | undefined;
   const server = createServer((req, res) => {
+    logRequest(req, res, write);
+    inFlight.add(res);
+    res.once('close', () => {
+      inFlight.delete(res);
+      // a kept-alive connection is closed as soon as its last answer is out
+      if (stopping) {
+        server.closeIdleConnections();
+        if (inFlight.size === 0) drained?.();
+      }
+    });
+    if (stopping) res.setHeader('Connection', 'close');
     route(req, res).catch((err: unknown) => {
       if (err instanceof HttpError) return sendJson(res, err.word, err.status);
-      log(`request ${req.method} ${req.url?.slice(0, 200)} failed: ${(err as Error)?.stack ?? String(err)}`);
+      const path = loggedPath((req.url ?? '/').split('?', 1)[0]!);
+      write(logLine('error', { msg: 'request failed', method: req.method, path, error: (err as Error)?.stack ?? String(err) }));
       if (!res.headersSent) sendJson(res, 'error', 500);
       else res.destroy();
     });
@@ -258,7 +292,18 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     realtime,
     close() {
       closing ??= (async () => {
+        // stop accepting, let what is in flight be answered, then close what is left
+        stopping = true;
         const stopped = new Promise<void>((done) => server.close(() => done()));
+        server.closeIdleConnections();
+        if (inFlight.size > 0) {
+          let timer: NodeJS.Timeout | undefined;
+          await new Promise<void>((done) => {
+            drained = done;
+            timer = setTimeout(done, opts.drainMs ?? 10_000);
+          });
+          clearTimeout(timer);
+        }
         server.closeAllConnections();
         // the sockets upgraded to the realtime database and push close with them
         await realtime.close();

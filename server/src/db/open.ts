@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
-import { SCHEMA, SCHEMA_VERSION } from './schema.js';
+import { migrate } from './migrations.js';
 
 export type Sqlite = Database.Database;
 
 /**
- * Opens (and on first use creates) the service's database file.
+ * Opens (and on first use creates) the service's database file, brought to the latest version.
  * WAL with synchronous=FULL: a commit returns only after the log is on disk, so an
  * answered write survives the process being killed right after the answer.
  */
@@ -14,10 +14,11 @@ export function openDatabase(file: string): Sqlite {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version < SCHEMA_VERSION) {
-    db.exec(SCHEMA);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  try {
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
   }
   return db;
 }

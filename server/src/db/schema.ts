@@ -1,6 +1,5 @@
 // The service's tables. Ids are issued here and travel as text; every value the app
 // reads is stored as text so that answers need no conversion.
-export const SCHEMA_VERSION = 3;
 
 /** Name pieces up to this many characters are kept; a longer search reads the longest piece and checks the rest. */
 export const NAME_PART_CHARS = 32;

@@ -174,6 +174,7 @@ export class Store {
     this.writes = new WriteQueue(db);
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.q = {
+      ping: p<{ one: number }>('SELECT 1 AS one'),
       churchCount: p<{ n: number }>('SELECT count(*) AS n FROM church'),
       church: p<ChurchRow>('SELECT * FROM church WHERE id = ?'),
       churches: p<ChurchRow>('SELECT * FROM church ORDER BY id'),
@@ -282,6 +283,10 @@ export class Store {
 
   // ---- reads
 
+  /** True while the database answers (a closed one throws). */
+  reachable(): boolean {
+    return this.q.ping.get()?.one === 1;
+  }
   isEmpty(): boolean {
     return this.q.churchCount.get()!.n === 0;
   }

@@ -1,0 +1,36 @@
+// The database's versions: each migration brings it from the version before to its own,
+// run in order at start, each in one transaction with the version it reaches.
+import type { Sqlite } from './open.js';
+import { SCHEMA } from './schema.js';
+
+export interface Migration {
+  version: number;
+  /** What it changes, for the start's log and the error of a failed step. */
+  name: string;
+  sql: string;
+}
+
+/**
+ * Versions 1 to 3 each wrote the whole schema with IF NOT EXISTS, so the one step to 3
+ * brings any of them up to date. Add later changes as new steps; never edit a released one.
+ */
+export const MIGRATIONS: readonly Migration[] = [{ version: 3, name: 'members, attendance, notices, sessions and lookups', sql: SCHEMA }];
+
+export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
+
+/** Runs the steps the database has not had yet; a database newer than this service is refused. */
+export function migrate(db: Sqlite, migrations: readonly Migration[] = MIGRATIONS): number {
+  const latest = migrations[migrations.length - 1]?.version ?? 0;
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > latest) {
+    throw new Error(`the database is at version ${version}, newer than this service knows (${latest}): run a newer service`);
+  }
+  for (const step of migrations) {
+    if (step.version <= version) continue;
+    db.transaction(() => {
+      db.exec(step.sql);
+      db.pragma(`user_version = ${step.version}`);
+    })();
+  }
+  return db.pragma('user_version', { simple: true }) as number;
+}
