@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import { expectDialog, launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
 import { expectMyQr, signInWithAddress } from '../flows';
 import { doubleTap, pinch } from '../touch';
-import { expectGoodScreen } from '../screen-checks';
+import { expectGoodScreen, settled } from '../screen-checks';
 
 let system: System;
 let browser: Browser;
@@ -89,6 +89,11 @@ describe('member tabs', () => {
     await expect.poll(width, { timeout: STEP }).toBeCloseTo(fitted * 2.5, 0);
     await viewer.locator('ion-button.viewer-close').click();
     await viewer.waitFor({ state: 'detached', timeout: STEP });
+    // outside the viewer the same pinch leaves the app at its scale
+    const tabBox = (await tab.locator('.lines').boundingBox())!;
+    await pinch(phone.page, { x: tabBox.x + tabBox.width / 2, y: tabBox.y + tabBox.height / 2 }, 60, 240);
+    await settled(phone.page);
+    expect(await phone.page.evaluate(() => window.visualViewport!.scale)).toBe(1);
   });
 
   it('an online attendance is recorded; a second within ten minutes gets the alert', async () => {

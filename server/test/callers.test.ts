@@ -88,7 +88,10 @@ describe('the sign-in throttle', () => {
   });
 
   it('does not count the empty code a sign-in screen opens with, nor a right sign-in', async () => {
-    for (let i = 0; i < 10; i++) expect((await t.call('decCode.php', { val: '' })).status).toBe(400);
+    for (let i = 0; i < 10; i++) {
+      const empty = await t.call('decCode.php', { val: '' });
+      expect([empty.status, empty.text]).toEqual([200, '']);
+    }
     for (let i = 0; i < 10; i++) await t.signIn(demo('정믿음'));
     expect(await t.ask('decCode.php', { val: demo('박성도').code })).toMatchObject({ userID: demo('박성도').userID });
   });

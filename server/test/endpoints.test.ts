@@ -56,9 +56,9 @@ describe('decCode.php', () => {
     expect((await t.ask('decCode.php', { val: place.code })).kind).toBe('place');
   });
 
-  it('refuses an empty code by status, so a sign-in screen opened without a link stays silent', async () => {
+  it('answers an empty code with nothing to read, so a sign-in screen opened without a link stays silent', async () => {
     const a = await t.call('decCode.php', { val: '' });
-    expect([a.status, a.text]).toEqual([400, '"nobody"']);
+    expect([a.status, a.text]).toEqual([200, '']);
   });
 
   it.each(['ud=', 'x=1', 'nonsense', "ud=' OR '1'='1", `ud=${'A'.repeat(2000)}`])('answers "nobody" for %j', async (val) => {

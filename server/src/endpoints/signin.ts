@@ -20,9 +20,10 @@ export function codeIn(value: string): { member?: string; place?: string; bare?:
 const decCode: Endpoint = (form, ctx, req) => {
   const { store } = ctx;
   const val = field(form, 'val', 1024);
-  // The app asks with an empty code whenever its sign-in screen opens without a link: a refusal
-  // by status keeps that screen silent instead of reporting an unknown member to a newcomer.
-  if (val === '') return { json: 'nobody', status: 400 };
+  // The app asks with an empty code whenever its sign-in screen opens without a link. An empty
+  // answer has nothing the screen can read, so it stays silent instead of reporting an unknown
+  // member to a newcomer; and unlike an error status, the browser logs no failure for it.
+  if (val === '') return { text: '' };
   const address = addressOf(req);
   if (!ctx.throttle.allows(address)) return NOBODY;
   const code = val ? codeIn(val) : {};
