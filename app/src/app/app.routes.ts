@@ -1,8 +1,9 @@
 import { Routes } from '@angular/router';
+import { tabsRoutes } from './tabs/tabs.routes';
 
 // Dialog screens also have a route of their own, showing them as a full page.
 export const routes: Routes = [
-  { path: '', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabsRoutes) },
+  { path: '', children: tabsRoutes },
   { path: 'hello', loadComponent: () => import('./hello/hello.page').then((m) => m.HelloPage) },
   { path: 'servant', loadComponent: () => import('./servant/servant.page').then((m) => m.ServantPage) },
   { path: 'check', loadComponent: () => import('./check/check.page').then((m) => m.CheckPage) },

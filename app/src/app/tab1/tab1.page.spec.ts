@@ -29,8 +29,8 @@ describe('Tab1Page sign-in gate', () => {
   it('with no session record opens the sign-in screen, and shows itself anew when it closes', async () => {
     const { f, page } = tab({ user: null });
     page.ionViewWillEnter();
-    await settle();
-    expect(f.modals.opened.map((m) => m.component)).toEqual([HelloPage]);
+    // the screen's code is loaded on demand
+    await vi.waitFor(() => expect(f.modals.opened.map((m) => m.component)).toEqual([HelloPage]));
     f.store.values.set('userData', stored());
     await f.modals.opened[0].close({ dismissed: true, userID: 'u7', churchID: 'c1' });
     expect(page.userName()).toBe('박성도');
@@ -41,8 +41,7 @@ describe('Tab1Page sign-in gate', () => {
     const { f, page } = tab();
     f.store.failGet = true;
     page.ionViewWillEnter();
-    await settle();
-    expect(f.modals.opened.map((m) => m.component)).toEqual([HelloPage]);
+    await vi.waitFor(() => expect(f.modals.opened.map((m) => m.component)).toEqual([HelloPage]));
   });
 
   it('shows the stored record at once, before the refresh answers', async () => {
@@ -78,7 +77,7 @@ describe('Tab1Page refresh', () => {
     expect(t.f.push.topics).toEqual(['c1', 'c1']);
     expect(t.f.dialog.alerts).toEqual(['회원정보가 삭제되었습니다. 교회에 문의하세요.']);
     expect(t.f.realtime.active()).toEqual([]);
-    expect(t.f.modals.opened.map((m) => m.component)).toEqual([HelloPage]);
+    await vi.waitFor(() => expect(t.f.modals.opened.map((m) => m.component)).toEqual([HelloPage]));
     expect(t.f.store.values.get('userData')).toEqual(stored());
   });
 
@@ -162,8 +161,7 @@ describe('Tab1Page live check-in listener', () => {
 
     const record = { isCheck: 1, checkTime: '2026-03-01 10:00:00', servantName: '이섬김', temperate: '36.5', userName: '박성도' };
     t.f.realtime.report(record);
-    await settle();
-    expect(t.f.modals.opened.map((m) => [m.component, m.props])).toEqual([[WelcomePage, record]]);
+    await vi.waitFor(() => expect(t.f.modals.opened.map((m) => [m.component, m.props])).toEqual([[WelcomePage, record]]));
     expect(t.page.recentCheck()).toBe('2026-03-01 10:00:00');
     expect(t.f.realtime.writes).toEqual([]);
     await t.f.modals.opened[0].close({ dismissed: true });
@@ -179,7 +177,7 @@ describe('Tab1Page live check-in listener', () => {
     const t = tab();
     await shownAndRefreshed(t);
     t.f.realtime.report({ isCheck: 1, checkTime: 't', servantName: 's', temperate: 'x', userName: 'n' });
-    await settle();
+    await vi.waitFor(() => expect(t.f.modals.opened).toHaveLength(1));
     await t.f.modals.opened[0].close(undefined);
     expect(t.f.realtime.writes).toEqual(['confirm c1/u7']);
   });
@@ -348,7 +346,7 @@ describe('Tab1Page self check-in', () => {
     const place = { kind: 'place', churchID: 'c1', placeID: 'p1', placeName: '본당', location: '1층' };
     const t = await scanned(place);
     const before = t.page.recentCheck();
-    expect(t.f.modals.opened.at(-1)).toMatchObject({ component: CheckSelfPage, props: place });
+    await vi.waitFor(() => expect(t.f.modals.opened.at(-1)).toMatchObject({ component: CheckSelfPage, props: place }));
     await t.f.modals.opened.at(-1)!.close({ dismiss: true });
     expect(t.page.recentCheck()).toBe(before);
     t.page.checkScanTime();
@@ -357,6 +355,7 @@ describe('Tab1Page self check-in', () => {
     t.f.scanner.next.resolve({ cancelled: false, text: 'pd=p1' });
     await settle();
     await t.f.backend.reply('decCode.php', place);
+    await vi.waitFor(() => expect(t.f.modals.opened).toHaveLength(2));
     await t.f.modals.opened.at(-1)!.close({ dismissed: true, data: 'QR Check Modal Close', time: '2026-03-01 11:11:11' });
     expect(t.page.recentCheck()).toBe('2026-03-01 11:11:11');
   });

@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../environments/environment';
 import { Backend, LONG, errorText, isRecord, readRecord } from '../backend';
-import { CheckSelfPage } from '../check-self/check-self.page';
 import { DeviceStore } from '../device-store';
-import { HelloPage } from '../hello/hello.page';
 import { APP_LOGO, PERSON_PLACEHOLDER } from '../hello/pictures';
 import { debug } from '../log';
 import { photoAddress } from '../photo/photo-address';
@@ -19,7 +18,7 @@ import { HandBack, Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
 import { Member, StoreKey, User, makeUser } from '../user';
 import { UserService } from '../user.service';
-import { WelcomePage } from '../welcome/welcome.page';
+import { FirstScreen } from '../startup/first-screen';
 
 /** The live check-in record at /check/{churchID}/{userID}/. */
 export interface CheckRecord {
@@ -66,6 +65,7 @@ export class Tab1Page {
   private readonly alerts = inject(Alerts);
   private readonly toasts = inject(Toasts);
   private readonly modals = inject(Modals);
+  private readonly firstScreen = inject(FirstScreen);
 
   /** Appended to photo addresses, so a replaced photo is fetched anew after a restart. */
   readonly createdAt = Date.now();
@@ -210,9 +210,12 @@ export class Tab1Page {
     this.signedIn.set(false);
     if (this.signInOpen) return;
     this.signInOpen = true;
-    this.modals
-      .open<HandBack>(HelloPage)
-      .then((opened) => opened.closed)
+    import('../hello/hello.page')
+      .then(({ HelloPage }) => this.modals.open<HandBack>(HelloPage))
+      .then((opened) => {
+        this.firstScreen.markShown();
+        return opened.closed;
+      })
       .catch((err: unknown) => debug('sign-in screen failed', errorText(err)))
       .then(() => {
         this.signInOpen = false;
@@ -221,10 +224,10 @@ export class Tab1Page {
   }
 
   checkFormServer(churchID: string, userID: string): void {
-    // A build or browser without push confirms the session all the same, with an empty token.
-    (this.push.absent ? Promise.resolve('') : this.push.getToken())
+    // A build without push confirms the session all the same, with an empty token.
+    const absent = this.push.absent === true;
+    (absent ? Promise.resolve('') : this.push.getToken())
       .then((token) => {
-        const absent = this.push.absent === true;
         if (!token && !absent) return;
         return this.backend.send('loginUser.php', { churchID, userID, token }, LONG).then((body) => {
           if (!absent) this.push.subscribe(churchID).catch((err: unknown) => debug('topic subscription failed', errorText(err)));
@@ -242,7 +245,8 @@ export class Tab1Page {
           this.showFresh(churchID, userID, answer);
         });
       })
-      .catch((err: unknown) => debug('session refresh failed', errorText(err)));
+      .catch((err: unknown) => debug('session refresh failed', errorText(err)))
+      .then(() => this.firstScreen.markShown());
   }
 
   private showFresh(churchID: string, userID: string, member: Member): void {
@@ -273,8 +277,10 @@ export class Tab1Page {
     const record = value as CheckRecord;
     this.recentCheck.set(String(record.checkTime ?? ''));
     const { isCheck, checkTime, servantName, temperate, userName } = record;
-    this.modals
-      .open<HandBack>(WelcomePage, { isCheck, checkTime, servantName, temperate, userName })
+    import('../welcome/welcome.page')
+      .then(({ WelcomePage }) =>
+        this.modals.open<HandBack>(WelcomePage, { isCheck, checkTime, servantName, temperate, userName }),
+      )
       .then((opened) => opened.closed)
       .then(() => this.userService.confirmCheck(this.churchID, this.userID))
       .catch((err: unknown) => debug('confirmation screen failed', errorText(err)));
@@ -351,8 +357,8 @@ export class Tab1Page {
       );
       return;
     }
-    this.modals
-      .open<HandBack>(CheckSelfPage, { ...answer })
+    import('../check-self/check-self.page')
+      .then(({ CheckSelfPage }) => this.modals.open<HandBack>(CheckSelfPage, { ...answer }))
       .then((opened) => opened.closed)
       .then((result) => {
         const time = result?.['time'];

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { Tab1Page } from '../tab1/tab1.page';
 import { TabsPage } from './tabs.page';
 
 export const tabsRoutes: Routes = [
@@ -7,7 +8,8 @@ export const tabsRoutes: Routes = [
     component: TabsPage,
     children: [
       { path: 'servant', loadComponent: () => import('../servant/servant.page').then((m) => m.ServantPage) },
-      { path: 'tab1', loadComponent: () => import('../tab1/tab1.page').then((m) => m.Tab1Page) },
+      // the first screen: in the main bundle, so that it waits on no chain of chunk requests
+      { path: 'tab1', component: Tab1Page },
       { path: 'tab-online', loadComponent: () => import('../tab-online/tab-online.page').then((m) => m.TabOnlinePage) },
       { path: 'tab2', loadComponent: () => import('../tab2/tab2.page').then((m) => m.Tab2Page) },
       { path: 'tab3', loadComponent: () => import('../tab3/tab3.page').then((m) => m.Tab3Page) },
