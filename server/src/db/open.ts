@@ -33,17 +33,30 @@ export class WriteQueue {
   private scheduled = false;
   private readonly batch: (ops: (() => unknown)[]) => { ok: boolean; value?: unknown; error?: unknown }[];
 
+  /** Callbacks of the batch being written, run once it is committed; those of a failed write are dropped. */
+  private committed: (() => void)[] | null = null;
+  private opCallbacks: (() => void)[] = [];
+
   constructor(private readonly db: Sqlite) {
     const savepoint = db.transaction((op: () => unknown) => op());
     this.batch = db.transaction((ops: (() => unknown)[]) =>
       ops.map((op) => {
+        this.opCallbacks = [];
         try {
-          return { ok: true, value: savepoint(op) };
+          const value = savepoint(op);
+          this.committed?.push(...this.opCallbacks);
+          return { ok: true, value };
         } catch (error) {
           return { ok: false, error };
         }
       }),
     );
+  }
+
+  /** Runs fn once the write now running is on disk (at once, after this turn, outside a queued write). */
+  afterCommit(fn: () => void): void {
+    if (this.committed) this.opCallbacks.push(fn);
+    else queueMicrotask(fn);
   }
 
   run<T>(fn: () => T): Promise<T> {
@@ -63,12 +76,16 @@ export class WriteQueue {
     if (ops.length === 0) return;
     this.pending = [];
     let results: { ok: boolean; value?: unknown; error?: unknown }[];
+    const committed: (() => void)[] = (this.committed = []);
     try {
       results = this.batch(ops.map((o) => o.fn));
     } catch (error) {
       for (const o of ops) o.reject(error);
       return;
+    } finally {
+      this.committed = null;
     }
     results.forEach((r, i) => (r.ok ? ops[i]!.resolve(r.value) : ops[i]!.reject(r.error)));
+    for (const fn of committed) fn();
   }
 }

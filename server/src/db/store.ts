@@ -1,5 +1,6 @@
 // Every query of the service, as prepared statements over one connection.
 import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import { WriteQueue, type Sqlite } from './open.js';
 import { NAME_PART_CHARS } from './schema.js';
 import type { WorshipWindow } from '../rules/worship.js';
@@ -119,6 +120,11 @@ export interface NewAttendance {
   recordedMs: number;
 }
 
+/** A recorded check-in, told once it is on disk: a member's attendance, or a guest (memberId 0). */
+export type CheckInEvent =
+  | ({ kind: 'member' } & NewAttendance)
+  | { kind: 'guest'; churchID: string; name: string; visit: string; temp: string; servantName: string; checkTime: string; recordedMs: number };
+
 export interface SessionRow {
   hash: string;
   member_id: number;
@@ -164,6 +170,8 @@ function memberParams(m: NewMember, random: Buffer) {
 
 export class Store {
   readonly writes: WriteQueue;
+  /** 'check-in' (CheckInEvent) after each attendance or guest is committed, whichever endpoint wrote it. */
+  readonly checkIns = new EventEmitter().setMaxListeners(0);
   private readonly q;
   /** Worship windows by church: read at every check-in, written only when a church is set up. */
   private readonly worshipCache = new Map<string, WorshipWindow[]>();
@@ -428,12 +436,20 @@ export class Store {
     this.q.insertAttendance.run(
       a.churchID, a.memberId, a.checkTime, a.slot, a.worshipName, a.method, a.temperate, a.servantID, a.servantName, a.recordedMs,
     );
+    this.announce({ kind: 'member', ...a });
   }
   insertGuest(g: {
     churchID: string; servantID: string; servantName: string; name: string; tel: string; visit: string; temp: string;
     checkTime: string; recordedMs: number;
   }): void {
     this.q.insertGuest.run(g.churchID, g.servantID, g.servantName, g.name, g.tel, g.visit, g.temp, g.checkTime, g.recordedMs);
+    this.announce({
+      kind: 'guest', churchID: g.churchID, name: g.name, visit: g.visit, temp: g.temp, servantName: g.servantName,
+      checkTime: g.checkTime, recordedMs: g.recordedMs,
+    });
+  }
+  private announce(event: CheckInEvent): void {
+    if (this.checkIns.listenerCount('check-in') > 0) this.writes.afterCommit(() => this.checkIns.emit('check-in', event));
   }
   saveInfo(id: number, f: { tel: string; officer: string; part: string; cat1: string; cat2: string; address: string; birth: string }): void {
     this.q.saveInfo.run({ id, ...f, tel_digits: telDigits(f.tel) });

@@ -14,6 +14,7 @@ import { placeRoutes } from './places.js';
 import { serviceRoutes } from './services.js';
 import { accountRoutes, settingsRoutes } from './church.js';
 import { homeRoutes } from './home.js';
+import { reportRoutes } from './reports/index.js';
 
 export interface Office {
   q: OfficeQueries;
@@ -47,6 +48,9 @@ export class FileAnswer {
     readonly name: string,
   ) {}
 }
+
+/** Answered by the route itself on the response (an event stream). */
+export const STREAMED = Symbol('streamed');
 
 /** public: no session; signed-in: any account, also one that must change its password; office: both roles; admin: 관리자 only. */
 export type Access = 'public' | 'signed-in' | 'office' | 'admin';
@@ -127,7 +131,7 @@ const sessionRoutes: Route[] = [
 
 const ROUTES: Route[] = [
   ...sessionRoutes, ...homeRoutes, ...transferRoutes, ...memberRoutes, ...placeRoutes, ...serviceRoutes, ...settingsRoutes,
-  ...accountRoutes,
+  ...accountRoutes, ...reportRoutes,
 ];
 
 export function createOffice(ctx: Context, publicUrl: string | null): Office {
@@ -166,6 +170,7 @@ export async function handleOfficeApi(req: IncomingMessage, res: ServerResponse,
       base: office.ctx.baseUrl(req),
     };
     const answer = await route.run(call);
+    if (answer === STREAMED) return;
     if (answer instanceof FileAnswer) answerFile(res, answer.data, answer.type, answer.name);
     else answerJson(res, answer ?? { result: 'ok' });
   } catch (err) {

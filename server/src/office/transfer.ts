@@ -184,7 +184,7 @@ async function csvOf(kind: string, header: string[], rows: string[][]): Promise<
   return Buffer.concat([Buffer.from('\uFEFF'), csv]);
 }
 
-async function fileOf(call: Call, kind: string, header: string[], rows: string[][]): Promise<FileAnswer> {
+export async function fileOf(call: Call, kind: string, header: string[], rows: string[][]): Promise<FileAnswer> {
   const format = call.query.get('format') === 'csv' ? 'csv' : 'xlsx';
   const name = `${call.church.name}-${kind}-${today(call)}.${format}`;
   if (format === 'csv') return new FileAnswer(await csvOf(kind, header, rows), 'text/csv; charset=utf-8', name);

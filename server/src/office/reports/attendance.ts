@@ -1,0 +1,114 @@
+// Attendance by service: who came to one service on one day, how, with what reading and
+// who checked them in; the online attendances of that day and the guests counted for
+// the service. A member is counted once however many records they have.
+import { parseTimeText, timeText } from '../../rules/time.js';
+import { slotFor } from '../../rules/worship.js';
+import type { Call, Route } from '../api.js';
+import { Refusal } from '../http.js';
+import { fileOf } from '../transfer.js';
+import { readingOf } from './health.js';
+import { reportQueries, type AttendeeRow, type GuestRow } from './queries.js';
+
+export const METHODS = ['섬김이', '자동모드', '검색출석', '셀프'] as const;
+export const ONLINE = '비대면';
+export const GUESTS = '손님';
+
+/** "YYYY-MM-DD" of a real day, or a refusal. */
+export function dateParam(call: Call, key = 'date'): string {
+  const date = call.query.get(key) ?? '';
+  if (!parseTimeText(`${date} 00:00:00`)) throw new Refusal(400, '날짜를 확인하세요.', { [key]: '날짜는 YYYY-MM-DD로 씁니다.' });
+  return date;
+}
+
+export const nextDay = (date: string) => {
+  const d = parseTimeText(`${date} 00:00:00`)!;
+  return timeText(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)).slice(0, 10);
+};
+
+/** The service asked for: one of the church's (404 for any other id), or "day" for check-ins outside every window. */
+export function serviceParam(call: Call): { key: string; name: string } {
+  const service = call.query.get('service') ?? '';
+  if (service === 'day') return { key: 'day', name: '예배 시간 밖' };
+  const w = /^[1-9]\d{0,9}$/.test(service) ? call.office.q.worship(call.church.id, Number(service)) : undefined;
+  if (!w) throw new Refusal(404, '찾을 수 없습니다.');
+  return { key: String(w.id), name: w.name };
+}
+
+/** The guests of a day that the service's windows count for the slot. */
+export function guestsInSlot(call: Call, date: string, slot: string): GuestRow[] {
+  const windows = call.ctx.store.worships(call.church.id);
+  // a window past midnight counts guests of the next morning for the day it began
+  const rows = reportQueries(call.ctx.store.db).guestsBetween.all(call.church.id, `${date} 00:00:00`, `${nextDay(nextDay(date))} 00:00:00`);
+  return rows.filter((g) => slotFor(g.check_time, windows).key === slot);
+}
+
+const attendee = (a: AttendeeRow) => ({
+  id: a.id, memberID: a.member_id, name: a.name, part: a.part, cat1: a.cat1, time: a.check_time, method: a.method,
+  reading: a.temperate, health: readingOf(a.temperate), servant: a.servant_name,
+});
+
+const guest = (g: GuestRow) => ({
+  id: g.id, name: g.guest_name, tel: g.guest_tel, visit: g.guest_visit, reading: g.temp, health: readingOf(g.temp),
+  servant: g.servant_name, time: g.check_time,
+});
+
+export function attendanceReport(call: Call) {
+  const date = dateParam(call);
+  const service = serviceParam(call);
+  const slot = `${date}#${service.key}`;
+  const q = reportQueries(call.ctx.store.db);
+  const present = q.inSlot.all(call.church.id, slot);
+  const online = q.onlineOn.all(call.church.id, `${date} 00:00:00`, `${nextDay(date)} 00:00:00`);
+  const guests = guestsInSlot(call, date, slot);
+  const byMethod: Record<string, number> = Object.fromEntries([...METHODS, ONLINE, GUESTS].map((m) => [m, 0]));
+  const seen = new Set<number>();
+  // each member counts once, under the first way they were recorded
+  for (const a of [...present, ...online]) {
+    if (seen.has(a.member_id)) continue;
+    seen.add(a.member_id);
+    byMethod[a.method] = (byMethod[a.method] ?? 0) + 1;
+  }
+  byMethod[GUESTS] = guests.length;
+  return {
+    date, service: { id: service.key, name: service.name },
+    headcount: seen.size + guests.length,
+    members: seen.size,
+    byMethod,
+    attendees: present.map(attendee),
+    online: online.map(attendee),
+    guests: guests.map(guest),
+  };
+}
+
+export const attendanceRoutes: Route[] = [
+  { method: 'GET', path: /^reports\/attendance$/, access: 'office', run: attendanceReport },
+  {
+    method: 'GET', path: /^reports\/attendance\/export$/, access: 'office',
+    run(call) {
+      const r = attendanceReport(call);
+      const rows = [
+        ...r.attendees.map((a) => [a.time, a.name, a.part, a.cat1, a.method, a.reading, a.health.label, a.servant]),
+        ...r.online.map((a) => [a.time, a.name, a.part, a.cat1, '온라인', '', '', a.servant]),
+        ...r.guests.map((g) => [g.time, g.name, '', '', `손님(${g.visit})`, g.reading, g.health.label, g.servant]),
+      ];
+      return fileOf(call, `출석 ${r.date}`, ['시각', '이름', '부서', '구역', '방법', '체온/상태', '구분', '확인한 사람'], rows);
+    },
+  },
+  {
+    method: 'GET', path: /^reports\/guests$/, access: 'office',
+    run(call) {
+      const date = dateParam(call);
+      const service = serviceParam(call);
+      return { date, service: { id: service.key, name: service.name }, guests: guestsInSlot(call, date, `${date}#${service.key}`).map(guest) };
+    },
+  },
+  {
+    method: 'GET', path: /^reports\/guests\/export$/, access: 'office',
+    run(call) {
+      const date = dateParam(call);
+      const service = serviceParam(call);
+      const rows = guestsInSlot(call, date, `${date}#${service.key}`).map((g) => [g.check_time, g.guest_name, g.guest_tel, g.guest_visit, g.temp, g.servant_name]);
+      return fileOf(call, `손님 ${date}`, ['시각', '이름', '연락처', '방문 구분', '체온/상태', '확인한 사람'], rows);
+    },
+  },
+];

@@ -1,0 +1,8 @@
+// The office's reports: attendance by service, guests, absentees, trends and the live door view.
+import type { Route } from '../api.js';
+import { attendanceRoutes } from './attendance.js';
+import { absenteeRoutes } from './absentees.js';
+import { trendRoutes } from './trends.js';
+import { liveRoutes } from './live.js';
+
+export const reportRoutes: Route[] = [...attendanceRoutes, ...absenteeRoutes, ...trendRoutes, ...liveRoutes];

@@ -1,0 +1,85 @@
+// The live door view: the service now running (by the church's windows), its counts by
+// method and its last 20 names, then every check-in of the church as a server-sent event
+// once it is on disk, from whichever endpoint recorded it.
+import { timeText } from '../../rules/time.js';
+import { slotFor } from '../../rules/worship.js';
+import type { CheckInEvent } from '../../db/store.js';
+import { STREAMED, type Call, type Route } from '../api.js';
+import { GUESTS, METHODS, ONLINE, guestsInSlot } from './attendance.js';
+import { reportQueries } from './queries.js';
+
+export const LAST_NAMES = 20;
+/** A comment line now and then, so that a proxy or the browser does not take the quiet stream for a dead one. */
+const HEARTBEAT_MS = 20_000;
+
+export interface LiveEntry {
+  name: string;
+  method: string;
+  time: string;
+  reading: string;
+  servant: string;
+  recordedMs: number;
+}
+
+function liveState(call: Call) {
+  const windows = call.ctx.store.worships(call.church.id);
+  const slot = slotFor(timeText(new Date(call.ctx.now())), windows);
+  const q = reportQueries(call.ctx.store.db);
+  const byMethod: Record<string, number> = Object.fromEntries([...METHODS, ONLINE, GUESTS].map((m) => [m, 0]));
+  for (const r of q.methodsIn.all(call.church.id, slot.key)) byMethod[r.method] = r.n;
+  const date = slot.key.slice(0, 10);
+  const guests = guestsInSlot(call, date, slot.key);
+  byMethod[GUESTS] = guests.length;
+  const members: LiveEntry[] = q.lastIn.all(call.church.id, slot.key, LAST_NAMES).map((a) => ({
+    name: a.name, method: a.method, time: a.check_time, reading: a.temperate, servant: a.servant_name, recordedMs: 0,
+  }));
+  const last = [...members, ...guests.map((g) => ({ name: g.guest_name, method: GUESTS, time: g.check_time, reading: g.temp, servant: g.servant_name, recordedMs: 0 }))]
+    .sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0))
+    .slice(0, LAST_NAMES);
+  return { slot: slot.key, service: slot.worshipName, byMethod, last };
+}
+
+function entryOf(call: Call, e: CheckInEvent): (LiveEntry & { slot: string }) | null {
+  if (e.churchID !== call.church.id) return null;
+  if (e.kind === 'guest') {
+    const slot = slotFor(e.checkTime, call.ctx.store.worships(call.church.id)).key;
+    return { slot, name: e.name, method: GUESTS, time: e.checkTime, reading: e.temp, servant: e.servantName, recordedMs: e.recordedMs };
+  }
+  const member = call.ctx.store.member(e.churchID, String(e.memberId));
+  return {
+    slot: e.slot ?? 'online', name: member?.name ?? '', method: e.method, time: e.checkTime, reading: e.temperate, servant: e.servantName,
+    recordedMs: e.recordedMs,
+  };
+}
+
+export const liveRoutes: Route[] = [
+  { method: 'GET', path: /^live$/, access: 'office', run: liveState },
+  {
+    method: 'GET', path: /^live\/events$/, access: 'office',
+    run(call) {
+      const { req, res } = call;
+      res.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'X-Accel-Buffering': 'no',
+        Connection: 'keep-alive',
+      });
+      res.write('retry: 2000\n\n');
+      const store = call.ctx.store;
+      const onCheckIn = (e: CheckInEvent) => {
+        const entry = entryOf(call, e);
+        if (entry) res.write(`event: check-in\ndata: ${JSON.stringify(entry)}\n\n`);
+      };
+      const beat = setInterval(() => res.write(': \n\n'), HEARTBEAT_MS);
+      beat.unref();
+      store.checkIns.on('check-in', onCheckIn);
+      const stop = () => {
+        clearInterval(beat);
+        store.checkIns.off('check-in', onCheckIn);
+      };
+      req.on('close', stop);
+      res.on('close', stop);
+      return STREAMED;
+    },
+  },
+];

@@ -1,0 +1,83 @@
+// The reports' queries: attendance by service, guests, absentees and weekly trends. Each
+// is bound to a church id. Prepared once per database.
+import type { Sqlite } from '../../db/open.js';
+
+export interface AttendeeRow {
+  id: number;
+  member_id: number;
+  name: string;
+  part: string;
+  cat1: string;
+  check_time: string;
+  method: string;
+  temperate: string;
+  servant_name: string;
+  worship_name: string;
+}
+
+export interface GuestRow {
+  id: number;
+  guest_name: string;
+  guest_tel: string;
+  guest_visit: string;
+  temp: string;
+  servant_name: string;
+  check_time: string;
+}
+
+export interface AbsenteeRow {
+  id: number;
+  name: string;
+  tel: string;
+  part: string;
+  cat1: string;
+  cat2: string;
+  last: string | null;
+}
+
+/** Reports read the slot column by church; the index makes a service's list and a year's trend a range read. */
+const REPORT_SCHEMA = `
+CREATE INDEX IF NOT EXISTS attendance_church_slot ON attendance(church_id, slot);
+`;
+
+// a week starts on Sunday: the date less its weekday
+const WEEK_OF = (day: string) => `date(${day}, '-' || strftime('%w', ${day}) || ' days')`;
+
+function prepare(db: Sqlite) {
+  db.exec(REPORT_SCHEMA);
+  const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+  return {
+    inSlot: p<AttendeeRow>(`SELECT a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name
+      FROM attendance a JOIN member m ON m.id = a.member_id WHERE a.church_id = ? AND a.slot = ? ORDER BY a.check_time, a.id`),
+    onlineOn: p<AttendeeRow>(`SELECT a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name
+      FROM attendance a JOIN member m ON m.id = a.member_id
+      WHERE a.church_id = ? AND a.slot IS NULL AND a.check_time >= ? AND a.check_time < ? ORDER BY a.check_time, a.id`),
+    guestsBetween: p<GuestRow>(`SELECT id, guest_name, guest_tel, guest_visit, temp, servant_name, check_time FROM guest
+      WHERE church_id = ? AND check_time >= ? AND check_time < ? ORDER BY check_time, id`),
+    lastIn: p<AttendeeRow>(`SELECT a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name
+      FROM attendance a JOIN member m ON m.id = a.member_id WHERE a.church_id = ? AND a.slot = ? ORDER BY a.recorded_ms DESC, a.id DESC LIMIT ?`),
+    methodsIn: p<{ method: string; n: number }>('SELECT method, count(*) AS n FROM attendance WHERE church_id = ? AND slot = ? GROUP BY method'),
+    absentees: p<AbsenteeRow>(`SELECT * FROM (
+        SELECT m.id, m.name, m.tel, m.part, m.cat1, m.cat2,
+          (SELECT max(a.check_time) FROM attendance a WHERE a.member_id = m.id) AS last
+        FROM member m WHERE m.church_id = ? AND m.deleted = 0
+          AND (? = '' OR m.part = ?) AND (? = '' OR m.cat1 = ?) AND (? = '' OR m.cat2 = ?))
+      WHERE last IS NULL OR last < ? ORDER BY last IS NOT NULL, last, name, id`),
+    weeklyByService: p<{ week: string; worship: string; n: number }>(`SELECT ${WEEK_OF('substr(slot, 1, 10)')} AS week,
+        substr(slot, 12) AS worship, count(*) AS n
+      FROM attendance WHERE church_id = ? AND slot >= ? AND slot < ? GROUP BY week, worship`),
+    weeklyByPart: p<{ week: string; part: string; n: number }>(`SELECT week, part, count(DISTINCT member_id) AS n FROM (
+        SELECT ${WEEK_OF('substr(a.check_time, 1, 10)')} AS week, m.part, a.member_id
+        FROM attendance a JOIN member m ON m.id = a.member_id
+        WHERE a.church_id = ? AND a.check_time >= ? AND a.check_time < ?)
+      GROUP BY week, part`),
+  };
+}
+
+const prepared = new WeakMap<Sqlite, ReturnType<typeof prepare>>();
+
+export function reportQueries(db: Sqlite): ReturnType<typeof prepare> {
+  let q = prepared.get(db);
+  if (!q) prepared.set(db, (q = prepare(db)));
+  return q;
+}

@@ -1,0 +1,61 @@
+// Weekly headcounts over the last 52 weeks (weeks start on Sunday): per service from the
+// service each attendance counted for, and per department as members seen in the week.
+import { timeText } from '../../rules/time.js';
+import type { Call, Route } from '../api.js';
+import { fileOf } from '../transfer.js';
+import { reportQueries } from './queries.js';
+
+export const WEEKS = 52;
+
+const dayText = (d: Date) => timeText(d).slice(0, 10);
+
+/** The Sundays that start the last 52 weeks, oldest first, the current week last. */
+export function weekStarts(nowMs: number): string[] {
+  const now = new Date(nowMs);
+  const sunday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - now.getDay());
+  return Array.from({ length: WEEKS }, (_, i) => dayText(new Date(sunday.getFullYear(), sunday.getMonth(), sunday.getDate() - 7 * (WEEKS - 1 - i))));
+}
+
+export function trends(call: Call) {
+  const weeks = weekStarts(call.ctx.now());
+  const first = weeks[0]!;
+  const last = new Date(`${weeks[WEEKS - 1]}T00:00:00`);
+  const end = dayText(new Date(last.getFullYear(), last.getMonth(), last.getDate() + 7));
+  const index = new Map(weeks.map((w, i) => [w, i]));
+  const q = reportQueries(call.ctx.store.db);
+  const names = new Map(call.office.q.worships(call.church.id).map((w) => [String(w.id), w.name]));
+  const byService = new Map<string, number[]>();
+  for (const r of q.weeklyByService.all(call.church.id, first, end)) {
+    const i = index.get(r.week);
+    if (i === undefined) continue;
+    // check-ins outside every window, and those of a service since deleted, count together
+    const key = names.has(r.worship) ? r.worship : 'other';
+    if (!byService.has(key)) byService.set(key, new Array(WEEKS).fill(0));
+    byService.get(key)![i]! += r.n;
+  }
+  const byPart = new Map<string, number[]>();
+  for (const r of q.weeklyByPart.all(call.church.id, `${first} 00:00:00`, `${end} 00:00:00`)) {
+    const i = index.get(r.week);
+    if (i === undefined) continue;
+    const key = r.part || '(부서 없음)';
+    if (!byPart.has(key)) byPart.set(key, new Array(WEEKS).fill(0));
+    byPart.get(key)![i]! += r.n;
+  }
+  const services = [...names].filter(([id]) => byService.has(id)).map(([id, name]) => ({ id, name, counts: byService.get(id)! }));
+  if (byService.has('other')) services.push({ id: 'other', name: '예배 시간 밖', counts: byService.get('other')! });
+  const departments = [...byPart].sort(([a], [b]) => a.localeCompare(b, 'ko')).map(([name, counts]) => ({ name, counts }));
+  return { weeks, services, departments };
+}
+
+export const trendRoutes: Route[] = [
+  { method: 'GET', path: /^reports\/trends$/, access: 'office', run: trends },
+  {
+    method: 'GET', path: /^reports\/trends\/export$/, access: 'office',
+    run(call) {
+      const t = trends(call);
+      const series = [...t.services.map((s) => ({ label: `예배: ${s.name}`, counts: s.counts })), ...t.departments.map((d) => ({ label: `부서: ${d.name}`, counts: d.counts }))];
+      const rows = t.weeks.map((w, i) => [w, ...series.map((s) => String(s.counts[i]))]);
+      return fileOf(call, '주별 출석', ['주 시작일', ...series.map((s) => s.label)], rows);
+    },
+  },
+];
