@@ -28,6 +28,8 @@ export const routes: Routes = [
       { path: 'members/:id/edit', loadComponent: () => import('./member-edit/member-edit').then((m) => m.MemberEditPage), title: '교인 수정' },
       { path: 'places', loadComponent: () => import('./places/places').then((m) => m.PlacesPage), title: '장소 - Pewmark 교회 사무실' },
       { path: 'services', loadComponent: () => import('./services/services').then((m) => m.ServicesPage), title: '예배 일정 - Pewmark 교회 사무실' },
+      { path: 'attendance', loadComponent: () => import('./attendance/attendance').then((m) => m.AttendancePage), title: '예배별 출석 - Pewmark 교회 사무실' },
+      { path: 'live', loadComponent: () => import('./live/live').then((m) => m.LivePage), title: '실시간 출석 - Pewmark 교회 사무실' },
       { path: 'settings', canActivate: [adminOnly], loadComponent: () => import('./settings/settings').then((m) => m.SettingsPage), title: '설정 - Pewmark 교회 사무실' },
       { path: 'accounts', canActivate: [adminOnly], loadComponent: () => import('./accounts/accounts').then((m) => m.AccountsPage), title: '사무실 계정 - Pewmark 교회 사무실' },
     ],

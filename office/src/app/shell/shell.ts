@@ -23,6 +23,8 @@ export const NAV_ITEMS: NavItem[] = [
   { link: '/members', label: '교인' },
   { link: '/places', label: '장소' },
   { link: '/services', label: '예배 일정' },
+  { link: '/attendance', label: '예배별 출석' },
+  { link: '/live', label: '실시간 출석' },
   { link: '/settings', label: '설정', adminOnly: true },
   { link: '/accounts', label: '사무실 계정', adminOnly: true },
 ];

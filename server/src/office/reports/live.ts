@@ -5,7 +5,7 @@ import { timeText } from '../../rules/time.js';
 import { slotFor } from '../../rules/worship.js';
 import type { CheckInEvent } from '../../db/store.js';
 import { STREAMED, type Call, type Route } from '../api.js';
-import { GUESTS, METHODS, ONLINE, guestsInSlot } from './attendance.js';
+import { GUESTS, METHODS, ONLINE, guestsInSlot, nextDay } from './attendance.js';
 import { reportQueries } from './queries.js';
 
 export const LAST_NAMES = 20;
@@ -30,10 +30,15 @@ function liveState(call: Call) {
   const date = slot.key.slice(0, 10);
   const guests = guestsInSlot(call, date, slot.key);
   byMethod[GUESTS] = guests.length;
+  const online = q.onlineOn.all(call.church.id, `${date} 00:00:00`, `${nextDay(date)} 00:00:00`);
+  byMethod[ONLINE] = online.length;
   const members: LiveEntry[] = q.lastIn.all(call.church.id, slot.key, LAST_NAMES).map((a) => ({
     name: a.name, method: a.method, time: a.check_time, reading: a.temperate, servant: a.servant_name, recordedMs: 0,
   }));
-  const last = [...members, ...guests.map((g) => ({ name: g.guest_name, method: GUESTS, time: g.check_time, reading: g.temp, servant: g.servant_name, recordedMs: 0 }))]
+  const last = [
+    ...members,
+    ...online.map((a) => ({ name: a.name, method: ONLINE, time: a.check_time, reading: '', servant: a.servant_name, recordedMs: 0 })),
+    ...guests.map((g) => ({ name: g.guest_name, method: GUESTS, time: g.check_time, reading: g.temp, servant: g.servant_name, recordedMs: 0 }))]
     .sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0))
     .slice(0, LAST_NAMES);
   return { slot: slot.key, service: slot.worshipName, byMethod, last };

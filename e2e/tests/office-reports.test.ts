@@ -1,0 +1,84 @@
+// The office watches the door live while a member checks in with their phone, then finds
+// the attendance in the service's report and exports it.
+import ExcelJS from 'exceljs';
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { signInWithAddress } from '../flows';
+import { launchBrowser, newPhone, startSystem, type System } from '../harness';
+import { accessibilityFaults, newDesk, signInDemo, type Desk } from '../office';
+
+const STEP_MS = 20_000;
+const CHURCH = '1001';
+
+let system: System;
+let browser: Browser;
+let desk: Desk;
+
+beforeAll(async () => {
+  system = await startSystem();
+  const places = await system.admin<{ placeName: string; qrText: string }[]>('places', { churchID: CHURCH });
+  browser = await launchBrowser({ camera: { codes: [places.find((p) => p.placeName === '본당')!.qrText] } });
+  desk = await newDesk(browser, system);
+  await signInDemo(desk.page);
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+describe('attendance in the console', () => {
+  it('shows a phone’s check-in at the door in the live view within a second, then in the report and its export', async () => {
+    const { page } = desk;
+    await page.getByRole('link', { name: '실시간 출석' }).click();
+    await page.getByRole('status').filter({ hasText: '실시간 연결됨' }).waitFor({ timeout: STEP_MS });
+    const selfCount = page.locator('[data-live-count="셀프"]');
+    const before = Number(await selfCount.textContent());
+    expect(await accessibilityFaults(page)).toEqual([]);
+    // the moment the name is drawn, taken in the page
+    await page.evaluate(() => {
+      new MutationObserver((_, observer) => {
+        const li = document.querySelector('[data-live-name="정믿음"]');
+        if (!li) return;
+        (window as unknown as { __shownMs: number }).__shownMs = Date.now();
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+
+    const member = await system.member('정믿음');
+    const phone = await newPhone(browser, system);
+    await signInWithAddress(phone.page, member.loginUrl, '정믿음');
+    await phone.page.locator('app-tab1 ion-button.self-check').click({ timeout: STEP_MS });
+    const dialog = phone.page.locator('app-check-self');
+    await dialog.locator('.self-place b').filter({ hasText: '본당' }).waitFor({ state: 'visible', timeout: STEP_MS });
+    const recorded = phone.page.waitForResponse((r) => r.url().endsWith('/app/checkUser.php'));
+    await dialog.locator('ion-button', { hasText: '출석확인' }).click();
+    expect((await (await recorded).json()).time).toMatch(/^\d{4}-/);
+
+    const shown = page.locator('[data-live-name="정믿음"]');
+    await shown.waitFor({ timeout: STEP_MS });
+    const recordedMs = Number(await shown.getAttribute('data-recorded-ms'));
+    const latency = (await page.evaluate(() => (window as unknown as { __shownMs: number }).__shownMs)) - recordedMs;
+    console.log(`live view: check-in shown ${latency} ms after it was recorded`);
+    expect(latency).toBeLessThan(1000);
+    expect(Number(await selfCount.textContent())).toBe(before + 1);
+    await expect.poll(() => page.locator('.last li').first().getAttribute('data-live-name')).toBe('정믿음');
+
+    // the report of the service running now has the member, checked in by the place
+    await page.getByRole('link', { name: '예배별 출석' }).click();
+    const row = page.locator('tr[data-attendee="정믿음"]');
+    await row.waitFor({ timeout: STEP_MS });
+    expect(await row.locator('td').allTextContents()).toEqual([expect.stringMatching(/^\d\d:\d\d:\d\d$/), '정믿음', '교육부', '셀프', '36.5 (정상)', '본당']);
+    expect(await accessibilityFaults(page)).toEqual([]);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '엑셀로 내보내기 (.xlsx)' }).click();
+    const file = await (await download).path();
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(readFileSync(file) as unknown as ArrayBuffer);
+    const rows = wb.worksheets[0]!.getSheetValues().filter(Boolean).map((r) => (r as unknown[]).slice(1));
+    expect(rows[0]).toEqual(['시각', '이름', '부서', '구역', '방법', '체온/상태', '구분', '확인한 사람']);
+    expect(rows.find((r) => r[1] === '정믿음')).toEqual([expect.stringMatching(/^\d{4}-/), '정믿음', '교육부', expect.anything(), '셀프', '36.5 (정상)', '정상', '본당']);
+    expect(phone.errors).toEqual([]);
+    expect(desk.errors).toEqual([]);
+  });
+});

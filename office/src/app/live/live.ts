@@ -1,0 +1,32 @@
+// The live door view: a tablet by the door shows the running service's counts by method
+// and the last 20 names, each check-in arriving from the service's event stream.
+import { Component, OnDestroy, computed, inject } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { METHOD_LABELS } from '../reports/report-types';
+import { LiveFeed } from './live-feed';
+
+@Component({
+  selector: 'office-live',
+  imports: [MatButtonModule],
+  providers: [LiveFeed],
+  templateUrl: './live.html',
+  styleUrl: './live.scss',
+})
+export class LivePage implements OnDestroy {
+  readonly feed = inject(LiveFeed);
+  readonly methods = METHOD_LABELS;
+  readonly total = computed(() => Object.values(this.feed.state()?.byMethod ?? {}).reduce((a: number, b) => a + (b ?? 0), 0));
+  readonly labelOf = (method: string) => METHOD_LABELS.find((m) => m[0] === method)?.[1] ?? method;
+
+  constructor() {
+    this.feed.start();
+  }
+
+  ngOnDestroy(): void {
+    this.feed.stop();
+  }
+
+  fullScreen(): void {
+    void document.documentElement.requestFullscreen?.().catch(() => undefined);
+  }
+}

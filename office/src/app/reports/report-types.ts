@@ -1,0 +1,73 @@
+// What the reports' answers hold, shared by the report screens.
+export interface Health {
+  range: number | null;
+  label: string;
+  warn: boolean;
+}
+
+export interface Attendee {
+  id: number;
+  memberID: number;
+  name: string;
+  part: string;
+  cat1: string;
+  time: string;
+  method: string;
+  reading: string;
+  health: Health;
+  servant: string;
+}
+
+export interface Guest {
+  id: number;
+  name: string;
+  tel: string;
+  visit: string;
+  reading: string;
+  health: Health;
+  servant: string;
+  time: string;
+}
+
+export interface AttendanceReport {
+  date: string;
+  service: { id: string; name: string };
+  headcount: number;
+  members: number;
+  byMethod: Partial<Record<string, number>>;
+  attendees: Attendee[];
+  online: Attendee[];
+  guests: Guest[];
+}
+
+export interface ServiceChoice {
+  id: number;
+  name: string;
+  weekday: number;
+  start: string;
+  end: string;
+}
+
+/** The breakdown's order and its labels: the method words as recorded, online and guests by name. */
+export const METHOD_LABELS: [string, string][] = [
+  ['섬김이', '섬김이'], ['자동모드', '자동모드'], ['검색출석', '검색출석'], ['셀프', '셀프'], ['비대면', '온라인'], ['손님', '손님'],
+];
+
+/** A local date "YYYY-MM-DD". */
+export function dayText(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The weekday of a "YYYY-MM-DD" (0 = Sunday), or -1. */
+export function weekdayOf(date: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getDay() : -1;
+}
+
+/** The service running at a moment on that date's weekday, or else the first of the day. */
+export function serviceAt(services: ServiceChoice[], date: string, now: Date): ServiceChoice | undefined {
+  const day = services.filter((s) => s.weekday === weekdayOf(date));
+  const hm = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+  return day.find((s) => s.start <= hm && hm < s.end) ?? day[0];
+}
