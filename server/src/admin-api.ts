@@ -128,13 +128,13 @@ const COMMANDS: Record<string, Command> = {
   async temp(body, ctx) {
     const church = churchOf(body, ctx);
     await ctx.realtime.set(`set/${church.id}/temp`, settingValue(body.value));
-    return { result: 'ok', temp: ctx.realtime.get(`set/${church.id}/temp`) };
+    return { result: 'ok', temp: await ctx.realtime.get(`set/${church.id}/temp`) };
   },
 
   async frontcam(body, ctx) {
     const church = churchOf(body, ctx);
     await ctx.realtime.set(`set/${church.id}/frontcam`, settingValue(body.value));
-    return { result: 'ok', frontcam: ctx.realtime.get(`set/${church.id}/frontcam`) };
+    return { result: 'ok', frontcam: await ctx.realtime.get(`set/${church.id}/frontcam`) };
   },
 
   async app(body, ctx) {
@@ -145,7 +145,7 @@ const COMMANDS: Record<string, Command> = {
     }
     if (Object.keys(values).length === 0) throw new Refusal('give ableTemp, versionForIos, versionForAndroid, ios or android');
     await ctx.realtime.update('app', values);
-    return { result: 'ok', app: ctx.realtime.get('app') };
+    return { result: 'ok', app: await ctx.realtime.get('app') };
   },
 
   async notice(body, ctx) {
@@ -171,8 +171,9 @@ const COMMANDS: Record<string, Command> = {
         btn2_src: text(body, 'btn2Src', '', 2000),
       }),
     );
-    let reached = 0;
-    for (const c of targets) reached += ctx.push.sendToTopic(c.id, { kind: 'noti', notiID: String(no), title });
+    const counts = await Promise.all(targets.map((c) => ctx.push.sendToTopic(c.id, { kind: 'noti', notiID: String(no), title })));
+    // hosted push does not count the devices it reaches
+    const reached = counts.includes(null) ? null : counts.reduce<number>((sum, n) => sum + (n ?? 0), 0);
     return { result: 'ok', no: String(no), reached };
   },
 
@@ -195,7 +196,7 @@ const COMMANDS: Record<string, Command> = {
       juboimg2: text(body, 'juboimg2', juboName(church.id, 2, stamp), 2000),
     };
     await ctx.store.writes.run(() => ctx.store.setOnlineWorship(row));
-    const reached = ctx.push.sendToTopic(church.id, { kind: 'online', title: worship });
+    const reached = await ctx.push.sendToTopic(church.id, { kind: 'online', title: worship });
     return { result: 'ok', reached };
   },
 
@@ -222,12 +223,12 @@ const COMMANDS: Record<string, Command> = {
     }
   },
 
-  push(body, ctx) {
+  async push(body, ctx) {
     const topic = text(body, 'topic', undefined, 128);
     const data = body.data;
     if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Refusal('data must be an object of texts');
     const fields = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)]));
-    return { result: 'ok', reached: ctx.push.sendToTopic(topic, fields) };
+    return { result: 'ok', reached: await ctx.push.sendToTopic(topic, fields) };
   },
 };
 

@@ -2,7 +2,9 @@
 // PORT (8100; 0 picks a free one), HOST (127.0.0.1), DATA_DIR (data/ at the project's top), APP_DIR (the built
 // app), OFFICE_DIR (the built office console), OFFICE_DEMO_WORD (the demo office account's first password),
 // ACCESS_WORD, ADMIN_WORD, PUBLIC_URL, FIREBASE_SERVICE_ACCOUNT (a service account key file that signs the
-// realtime sign-in tokens), CORS_ORIGINS (comma-separated), ANDROID_CERT_SHA256 (comma-separated), IOS_APP_ID.
+// realtime sign-in tokens), FIREBASE_DATABASE_URL (the hosted realtime database, written with that account instead
+// of the built-in stand-in), FIREBASE_PUSH=hosted (push through the hosted project's messaging), CORS_ORIGINS
+// (comma-separated), ANDROID_CERT_SHA256 (comma-separated), IOS_APP_ID.
 import { resolve } from 'node:path';
 import { DEFAULTS, startService } from './service.js';
 import { parseOrigins } from './http/cors.js';
@@ -28,6 +30,8 @@ try {
     adminWord: env.ADMIN_WORD || undefined,
     publicUrl: env.PUBLIC_URL || undefined,
     serviceAccountFile: env.FIREBASE_SERVICE_ACCOUNT || undefined,
+    realtimeDatabaseUrl: env.FIREBASE_DATABASE_URL || undefined,
+    hostedPush: env.FIREBASE_PUSH === 'hosted',
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     links: parseLinkSettings(env.ANDROID_CERT_SHA256, env.IOS_APP_ID),
   });

@@ -15,6 +15,12 @@ import { Rules } from './realtime/rules.js';
 import { StandInAuth, customTokenMinter, localServiceAccount, readServiceAccount } from './realtime/tokens.js';
 import { handleExchange, isExchangePath } from './realtime/exchange.js';
 import { createPush } from './push/index.js';
+import { standInRealtime, type RealtimePort } from './realtime/port.js';
+import { hostedRealtime } from './realtime/hosted.js';
+import { builtInPush, type PushPort } from './push/port.js';
+import { hostedPush } from './push/hosted.js';
+import { hostedApp } from './firebase-admin.js';
+import { getMessaging } from 'firebase-admin/messaging';
 import { ENDPOINTS, UPLOAD_ENDPOINT } from './endpoints/index.js';
 import type { Context } from './endpoints/context.js';
 import { PHOTO_MAX } from './endpoints/members.js';
@@ -75,6 +81,13 @@ export interface ServiceOptions {
    * with it. By default the local stand-in makes an account of its own in the data folder.
    */
   serviceAccountFile?: string;
+  /**
+   * The hosted realtime database's address: the service then writes the church settings and the
+   * app record there, with the service account, instead of to the built-in stand-in.
+   */
+  realtimeDatabaseUrl?: string;
+  /** Push through the hosted project's messaging, with the service account, instead of the built-in channel. */
+  hostedPush?: boolean;
   /** Origins besides the phone app's own that may call /app/* from a browser (a browser deployment on another host). */
   corsOrigins?: string[];
   /** What /.well-known/ serves for the app's sign-in links; unset files answer 404. */
@@ -135,7 +148,12 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     isLive: (hash) => sessions.isLive(hash),
     now,
   });
-  if (realtime.get('app') == null) seedRealtime(realtime, theSeed().realtime);
+  // the built-in stand-in and channel serve this one process; several instances use the hosted ones
+  const hosted = opts.realtimeDatabaseUrl || opts.hostedPush ? hostedSettings(opts) : null;
+  const realtimePort: RealtimePort =
+    hosted && opts.realtimeDatabaseUrl ? hostedRealtime(hosted.app, hosted.close) : standInRealtime(realtime);
+  const pushPort: PushPort = hosted && opts.hostedPush ? hostedPush(getMessaging(hosted.app), log) : builtInPush(push);
+  if ((await realtimePort.get('app')) == null) await seedRealtime(realtimePort, theSeed().realtime);
   await sessions.sweep();
   push.sweep();
 
@@ -143,7 +161,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const pictures = new Pictures(join(dataDir, 'pic'), store);
   const publicUrl = opts.publicUrl ? opts.publicUrl.replace(/\/?$/, '/') : null;
   const ctx: Context = {
-    store, pictures, realtime, push, sessions, throttle, realtimeTokens: customTokenMinter(account), baseUrl: () => base, now, log,
+    store, pictures, realtime: realtimePort, push: pushPort, sessions, throttle, realtimeTokens: customTokenMinter(account), baseUrl: () => base, now, log,
   };
   const office = (ctx.office = createOffice(ctx, publicUrl));
   await seedDemoAccount(office, opts.officeDemoWord ?? DEFAULTS.officeDemoWord);
@@ -204,7 +222,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     if (isExchangePath(path)) return handleExchange(req, res, path, auth);
     const html = (body: string) => sendText(res, body, 200, 'text/html; charset=utf-8');
     if (req.method === 'GET' || req.method === 'HEAD') {
-      if (path === '/user') return html(signInPage(query.get('ud') ?? '', storeLinks(realtime.get('app'))));
+      if (path === '/user') return html(signInPage(query.get('ud') ?? '', storeLinks(await realtimePort.get('app'))));
       if (path.startsWith('/.well-known/')) {
         const body = wellKnownFile(path.slice('/.well-known/'.length), links);
         return body === null ? sendText(res, 'not found', 404) : sendText(res, body, 200, 'application/json');
@@ -308,6 +326,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
         // the sockets upgraded to the realtime database and push close with them
         await realtime.close();
         await push.close();
+        await realtimePort.close();
+        await hosted?.close();
         await stopped;
         store.writes.flush();
         db.close();
@@ -325,14 +345,22 @@ function storeLinks(app: unknown): StoreLinks {
   return { android: text(record['android']), ios: text(record['ios']) };
 }
 
+/** The hosted project's app, which needs its service account. */
+function hostedSettings(opts: ServiceOptions) {
+  if (!opts.serviceAccountFile) throw new Error('the hosted realtime database and push need the service account (FIREBASE_SERVICE_ACCOUNT)');
+  return hostedApp({ serviceAccountFile: opts.serviceAccountFile, databaseURL: opts.realtimeDatabaseUrl });
+}
+
 /** Writes the seed's realtime records: `app` whole, everything else value by value. */
-function seedRealtime(realtime: { set(path: string, value: unknown): Promise<void> }, tree: Record<string, unknown>): void {
+async function seedRealtime(realtime: { set(path: string, value: unknown): Promise<void> }, tree: Record<string, unknown>): Promise<void> {
+  const writes: Promise<void>[] = [];
   const leaves = (prefix: string, value: unknown) => {
     if (value && typeof value === 'object' && !Array.isArray(value) && prefix !== 'app') {
       for (const [k, v] of Object.entries(value)) leaves(prefix ? `${prefix}/${k}` : k, v);
     } else {
-      void realtime.set(prefix, value); // saved by the next group commit
+      writes.push(realtime.set(prefix, value)); // the stand-in's are saved together by one group commit
     }
   };
   leaves('', tree);
+  await Promise.all(writes);
 }

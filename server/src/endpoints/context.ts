@@ -3,8 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Store, MemberRow, ChurchRow, NoticeRow } from '../db/store.js';
 import type { Form } from '../http/io.js';
 import type { Pictures } from '../pictures.js';
-import type { Realtime } from '../realtime/index.js';
-import type { Push } from '../push/index.js';
+import type { RealtimePort } from '../realtime/port.js';
+import type { PushPort } from '../push/port.js';
 import type { Office } from '../office/api.js';
 import type { TokenMinter } from '../realtime/tokens.js';
 import type { Caller, Sessions } from '../auth/sessions.js';
@@ -13,8 +13,10 @@ import type { Throttle } from '../auth/throttle.js';
 export interface Context {
   store: Store;
   pictures: Pictures;
-  realtime: Realtime;
-  push: Push;
+  /** The realtime database the phones read: the built-in stand-in or the hosted one. */
+  realtime: RealtimePort;
+  /** Push to the phones: the built-in channel or hosted push. */
+  push: PushPort;
   /** Mints the custom tokens with which phones sign in to the realtime database. */
   realtimeTokens: TokenMinter;
   /** The service's public web root, ending in "/": set at start, never taken from a request. */

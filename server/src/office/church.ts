@@ -11,11 +11,11 @@ export const TEMP_MODES = [0, 1, 2];
 export const settingsRoutes: Route[] = [
   {
     method: 'GET', path: /^settings$/, access: 'admin',
-    run(call) {
-      const temp = Number(call.ctx.realtime.get(`set/${call.church.id}/temp`));
+    async run(call) {
+      const [temp, frontcam] = await Promise.all(['temp', 'frontcam'].map((k) => call.ctx.realtime.get(`set/${call.church.id}/${k}`)));
       return {
-        temp: TEMP_MODES.includes(temp) ? temp : 0,
-        frontcam: call.ctx.realtime.get(`set/${call.church.id}/frontcam`) === 'no' ? 'no' : 'yes',
+        temp: TEMP_MODES.includes(Number(temp)) ? Number(temp) : 0,
+        frontcam: frontcam === 'no' ? 'no' : 'yes',
         totalPoint: call.church.total_point,
       };
     },
