@@ -201,6 +201,25 @@ describe('member tabs', () => {
     }
   });
 
+  it.each([
+    ['나의 QR', 'app-tab1', 'img.qr'],
+    ['온라인예배', 'app-tab-online', '.wor-name'],
+    ['출석리스트', 'app-tab2', 'table.att-table'],
+    ['알립니다', 'app-tab3', 'button.noti-card'],
+    ['나의 정보', 'app-tab4', '.my-name'],
+  ])('on a small phone (360 x 640) the tab %s passes the screen checks', async (name, tag, shown) => {
+    await ensureSignedIn();
+    await phone.page.setViewportSize({ width: 360, height: 640 });
+    try {
+      const tab = await openTab(name, tag);
+      await tab.locator(shown).first().waitFor({ state: 'visible', timeout: STEP });
+      await expect.poll(() => phone.page.locator('ion-loading').count(), { timeout: STEP }).toBe(0);
+      await expectGoodScreen(phone.page, `${name} at 360 x 640`);
+    } finally {
+      await phone.page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
   it('a video id from the service cannot point the frame away from the player', async () => {
     const member = await system.member('최은혜');
     await system.admin('online', { churchID: member.churchID, worship: '수요 예배', youtubeID: '../hello?ud=x#y' });
