@@ -243,6 +243,12 @@ export class Store {
         `INSERT INTO attendance (church_id, member_id, check_time, slot, worship_name, method, temperate, servant_id, servant_name, recorded_ms)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
+      // one attendance per member and service, held by the unique index on (member_id, slot)
+      insertCheckIn: p(
+        `INSERT INTO attendance (church_id, member_id, check_time, slot, worship_name, method, temperate, servant_id, servant_name, recorded_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (member_id, slot) WHERE slot IS NOT NULL DO NOTHING`,
+      ),
       insertGuest: p(
         `INSERT INTO guest (church_id, servant_id, servant_name, guest_name, guest_tel, guest_visit, temp, check_time, recorded_ms)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -437,6 +443,17 @@ export class Store {
       a.churchID, a.memberId, a.checkTime, a.slot, a.worshipName, a.method, a.temperate, a.servantID, a.servantName, a.recordedMs,
     );
     this.announce({ kind: 'member', ...a });
+  }
+  /**
+   * Records a member's attendance at a service unless one is recorded already: the time that
+   * counts, the new one or the earlier. The database's unique index decides, so two writers
+   * at once (another instance, another process on the file) still record one.
+   */
+  recordCheckIn(a: NewAttendance & { slot: string }): string {
+    const added = this.q.insertCheckIn.run(
+      a.churchID, a.memberId, a.checkTime, a.slot, a.worshipName, a.method, a.temperate, a.servantID, a.servantName, a.recordedMs,
+    );
+    return added.changes === 1 ? a.checkTime : this.q.inSlot.get(a.memberId, a.slot)!.check_time;
   }
   insertGuest(g: {
     churchID: string; servantID: string; servantName: string; name: string; tel: string; visit: string; temp: string;

@@ -90,10 +90,8 @@ const checkUser: Endpoint = async (form, ctx, req) => {
   if (!servant || temperate === null || field(form, 'servantName') === null || time === null) return DISABLE;
   const { store } = ctx;
   const slot = slotFor(time, store.worships(member.church_id));
-  const recorded = await store.writes.run(() => {
-    const earlier = store.attendanceInSlot(member.id, slot.key);
-    if (earlier) return earlier.check_time;
-    store.insertAttendance({
+  const recorded = await store.writes.run(() =>
+    store.recordCheckIn({
       churchID: member.church_id,
       memberId: member.id,
       checkTime: time,
@@ -104,9 +102,8 @@ const checkUser: Endpoint = async (form, ctx, req) => {
       servantID: servant.id,
       servantName: servant.name,
       recordedMs: ctx.now(),
-    });
-    return time;
-  });
+    }),
+  );
   return json({ time: recorded });
 };
 
