@@ -453,7 +453,9 @@ export class Store {
     const added = this.q.insertCheckIn.run(
       a.churchID, a.memberId, a.checkTime, a.slot, a.worshipName, a.method, a.temperate, a.servantID, a.servantName, a.recordedMs,
     );
-    return added.changes === 1 ? a.checkTime : this.q.inSlot.get(a.memberId, a.slot)!.check_time;
+    if (added.changes === 0) return this.q.inSlot.get(a.memberId, a.slot)!.check_time;
+    this.announce({ kind: 'member', ...a });
+    return a.checkTime;
   }
   insertGuest(g: {
     churchID: string; servantID: string; servantName: string; name: string; tel: string; visit: string; temp: string;
