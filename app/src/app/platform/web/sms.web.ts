@@ -42,7 +42,14 @@ export class WebSms implements SmsPort {
           message: '아래 문자를 복사해서 메시지로 보내세요.',
           cssClass: 'sms-copy',
           backdropDismiss: false,
-          inputs: [{ name: 'text', type: 'textarea', value: text, attributes: { readonly: true, rows: 6, 'aria-label': '보낼 인증문자' } }],
+          inputs: [
+            {
+              name: 'text',
+              type: 'textarea',
+              value: text,
+              attributes: { readonly: true, rows: 6, 'aria-label': '보낼 인증문자' },
+            },
+          ],
           buttons: [
             { text: '취소', role: 'cancel', handler: () => settle(new Error('sms: not copied')) },
             {
