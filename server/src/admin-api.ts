@@ -5,7 +5,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { readBody, sendJson } from './http/io.js';
-import { loginUrl, type Context } from './endpoints/context.js';
+import type { Context } from './endpoints/context.js';
+import { loginUrl } from './member-link.js';
 import { placeUrl } from './pictures.js';
 import { juboName } from './db/seed.js';
 import { isBirthText, timeText } from './rules/time.js';

@@ -7,7 +7,7 @@ import QRCode from 'qrcode';
 import { escapeHtml } from './http/io.js';
 import { fileIn } from './http/files.js';
 import type { Store } from './db/store.js';
-import { loginUrl as memberLoginUrl } from './endpoints/context.js';
+import { loginUrl as memberLoginUrl } from './member-link.js';
 
 /** First path segments that belong to pictures rather than to the app. */
 const PICTURE_DIRS = new Set(['qr', 'ad', 'mark', 'logo', 'noti', 'jubo', 'photo']);

@@ -87,8 +87,6 @@ export function fullAddress(base: string, path: string): string {
   return base + path;
 }
 
-export const loginUrl = (base: string, code: string) => `${base}user?ud=${code}`;
-
 /** The member record that sign-in answers carry. Every value is text. */
 export function memberRecord(m: MemberRow, church: ChurchRow | undefined, checkTime: string) {
   return {

@@ -2,8 +2,9 @@
 // upload and sign-out.
 import { timingSafeEqual } from 'node:crypto';
 import { isBirthText, timeText } from '../rules/time.js';
+import { loginUrl } from '../member-link.js';
 import {
-  callerOf, DISABLE, FAIL, field, isAdmin, isStaff, json, loginUrl, NOBODY, OK, selfOf, text, type Endpoint,
+  callerOf, DISABLE, FAIL, field, isAdmin, isStaff, json, NOBODY, OK, selfOf, text, type Endpoint,
 } from './context.js';
 
 /** Largest photo accepted by uploadUserPic.php. */

@@ -1,7 +1,7 @@
 // Members: the server-side sorted, filtered and paged list, one member's page, add,
 // edit, delete, the name check and the invitation text.
 import type { ChurchRow, MemberRow } from '../db/store.js';
-import { loginUrl } from '../endpoints/context.js';
+import { loginUrl } from '../member-link.js';
 import { timeText } from '../rules/time.js';
 import { id, type Call, type Route } from './api.js';
 import { badInput, notFound, Refusal } from './http.js';

@@ -3,7 +3,7 @@
 import { PassThrough, Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { readBody } from '../http/io.js';
-import { loginUrl } from '../endpoints/context.js';
+import { loginUrl } from '../member-link.js';
 import { telDigits } from '../db/store.js';
 import { FileAnswer, type Call, type Route } from './api.js';
 import { readJson, Refusal } from './http.js';

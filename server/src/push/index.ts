@@ -9,7 +9,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import { jsonFile, loadJson } from '../realtime/persist.js';
+import { jsonFile, loadJson } from '../json-file.js';
 
 export interface Push {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;

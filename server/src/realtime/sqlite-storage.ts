@@ -5,7 +5,7 @@
 // that commit is on disk.
 import { existsSync, renameSync } from 'node:fs';
 import { openDatabase, WriteQueue, type Sqlite } from '../db/open.js';
-import { loadJson } from './persist.js';
+import { loadJson } from '../json-file.js';
 import { branch, isBranch, type Branch, type Value } from './tree.js';
 import type { TreeStorage, Written } from './storage.js';
 
