@@ -9,11 +9,10 @@ import { debug } from '../log';
 import { Reading } from '../reading/reading';
 import { ReadingComponent } from '../reading/reading.component';
 import { Modals } from '../ui/modals';
+import { APP_LOGO } from '../ui/pictures';
 import { SERVER_ERROR, Toasts } from '../ui/toasts';
 import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
-
-export const APP_LOGO = 'assets/img/applogo_400.png';
 
 /** What the staff check-in dialog hands back, however it closes. */
 export const CHECK_CLOSED = { dismissed: true, data: 'QR Check Modal Close' } as const;

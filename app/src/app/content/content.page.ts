@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { glassesOutline } from 'ionicons/icons';
 import { debug } from '../log';
 import { BROWSER } from '../platform/browser';
-import { Notice } from '../tab3/notice';
+import { Notice } from './notice';
 import { Modals } from '../ui/modals';
 import { browsableUrl, cleanRichText } from './rich-text';
 

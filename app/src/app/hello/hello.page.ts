@@ -28,7 +28,8 @@ import { Toasts } from '../ui/toasts';
 import { Member, StoreKey, makeUser } from '../user';
 import { UserService } from '../user.service';
 import { COLLECTION_TEXT, PROVISION_TEXT } from './consent';
-import { APP_LOGO, GUIDE_DOOR, GUIDE_SELF, INTRO_PICTURE, PHONE_PICTURE } from './pictures';
+import { APP_LOGO } from '../ui/pictures';
+import { GUIDE_DOOR, GUIDE_SELF, INTRO_PICTURE, PHONE_PICTURE } from './pictures';
 import { SlideView, swiperSlides } from './slide-view';
 
 /** The slide that can be left forward only by a successful sign-in. */

@@ -1,22 +1,5 @@
-// Pictures drawn as SVG, so the sign-in screen and the My QR tab need no image files.
-function svg(body: string, viewBox = '0 0 100 100'): string {
-  return (
-    'data:image/svg+xml;charset=utf-8,' +
-    encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${body}</svg>`)
-  );
-}
-
-/** The app's logo: a pew-mark check inside a ring. */
-export const APP_LOGO = svg(
-  '<circle cx="50" cy="50" r="46" fill="#1f3a68"/><circle cx="50" cy="50" r="38" fill="none" stroke="#fff" stroke-width="4"/>' +
-    '<path d="M30 52 L45 66 L72 36" fill="none" stroke="#ffd54f" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>',
-);
-
-/** A person's outline, shown when the member has no photo. */
-export const PERSON_PLACEHOLDER = svg(
-  '<rect width="100" height="100" fill="#e0e4ea"/><circle cx="50" cy="38" r="18" fill="#9aa5b5"/>' +
-    '<path d="M16 96 C18 70 34 62 50 62 C66 62 82 70 84 96 Z" fill="#9aa5b5"/>',
-);
+// The sign-in screen's pictures, drawn as SVG so that its slides need no image files.
+import { svg } from '../ui/pictures';
 
 /** The intro illustration: a church with a QR code. */
 export const INTRO_PICTURE = svg(

@@ -6,7 +6,7 @@ import { checkmarkCircleOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { Backend, LONG, errorText, readRecord } from '../backend';
 import { DeviceStore } from '../device-store';
-import { APP_LOGO } from '../hello/pictures';
+import { APP_LOGO } from '../ui/pictures';
 import { debug } from '../log';
 import { DIALOG } from '../platform/dialog';
 import { Alerts } from '../ui/alerts';
@@ -17,6 +17,7 @@ import { UserService } from '../user.service';
 import { PhotoViewerPage } from './photo-viewer.page';
 import { Worship, bulletinPages, noticePresent, playerAddress, worshipPresent } from './worship';
 
+/** "온라인예배": the church's online service with its video, the online check-in and the bulletin pages. */
 @Component({
   selector: 'app-tab-online',
   templateUrl: './tab-online.page.html',

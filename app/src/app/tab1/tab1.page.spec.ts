@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { CheckSelfPage } from '../check-self/check-self.page';
 import { HelloPage } from '../hello/hello.page';
-import { APP_LOGO, PERSON_PLACEHOLDER } from '../hello/pictures';
+import { APP_LOGO, PERSON_PLACEHOLDER } from '../ui/pictures';
 import { deferred, fakes, memberAnswer, settle } from '../testing/sign-in-kit';
 import { PlatformName } from '../platform/app-shell';
 import { makeUser } from '../user';

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../environments/environment';
 import { Backend, LONG, errorText, isRecord, readRecord } from '../backend';
 import { DeviceStore } from '../device-store';
-import { APP_LOGO, PERSON_PLACEHOLDER } from '../hello/pictures';
+import { APP_LOGO, PERSON_PLACEHOLDER } from '../ui/pictures';
 import { debug } from '../log';
 import { photoAddress } from '../photo/photo-address';
 import { APP_SHELL } from '../platform/app-shell';
@@ -45,6 +45,7 @@ export function isNewerVersion(announced: unknown, installed: string): boolean {
 
 const NO_CHECK_RECORD = '출석 기록이 없습니다.';
 
+/** "나의 QR": the member's QR code, church mark and last check-in; the self check-in and the sign-in screen start here. */
 @Component({
   selector: 'app-tab1',
   templateUrl: './tab1.page.html',

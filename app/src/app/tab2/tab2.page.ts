@@ -29,6 +29,7 @@ export function tempShown(ableTemp: unknown): boolean {
   );
 }
 
+/** "출석리스트": the member's own attendance records, as the service lists them. */
 @Component({
   selector: 'app-tab2',
   templateUrl: './tab2.page.html',

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ContentPage } from '../content/content.page';
 import { fakes, settle } from '../testing/member-kit';
-import { audienceTags } from './notice';
+import { audienceTags } from './audience';
 import { Tab3Page } from './tab3.page';
 
 const N1 = { no: 11, title: '부활절 안내', role: 'all', part: 'all', cat1: 'all', readCount: 4 };

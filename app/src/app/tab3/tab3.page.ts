@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { glassesOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { Backend, SHORT, errorText, readList, readRecord } from '../backend';
-import { APP_LOGO } from '../hello/pictures';
+import { APP_LOGO } from '../ui/pictures';
 import { ContentPage } from '../content/content.page';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
@@ -14,8 +14,10 @@ import { Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
 import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
-import { AudienceTag, Notice, audienceTags } from './notice';
+import { Notice } from '../content/notice';
+import { AudienceTag, audienceTags } from './audience';
 
+/** "알립니다": the notices for the member's church and groups; a tapped or pushed notice opens in the notice viewer. */
 @Component({
   selector: 'app-tab3',
   templateUrl: './tab3.page.html',

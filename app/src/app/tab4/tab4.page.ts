@@ -52,6 +52,7 @@ export function choicesWith(list: string[], current: string): string[] {
   return current !== '' && !list.includes(current) ? [current, ...list] : list;
 }
 
+/** "나의 정보": the member's own details and photo, their saving, and the logout. */
 @Component({
   selector: 'app-tab4',
   templateUrl: './tab4.page.html',
