@@ -216,6 +216,8 @@ export interface Phone {
   answers: boolean[];
   /** Errors thrown in the page. */
   errors: string[];
+  /** Every realtime message the page received, as sent. */
+  received: string[];
 }
 
 /** A phone-sized browser context on the service's origin. */
@@ -232,7 +234,8 @@ export async function newPhone(browser: Browser, system: System): Promise<Phone>
   // an action that cannot happen fails with what it waited for, well before the test's own limit
   context.setDefaultTimeout(30_000);
   const page = await context.newPage();
-  const phone: Phone = { context, page, dialogs: [], answers: [], errors: [] };
+  const phone: Phone = { context, page, dialogs: [], answers: [], errors: [], received: [] };
+  page.on('websocket', (socket) => socket.on('framereceived', (frame) => phone.received.push(String(frame.payload))));
   page.on('dialog', (dialog: Dialog) => {
     phone.dialogs.push(dialog.message());
     const yes = dialog.type() === 'confirm' ? (phone.answers.shift() ?? true) : true;
@@ -247,6 +250,43 @@ export async function expectDialog(phone: Phone, text: string, timeoutMs = 10_00
   const until = Date.now() + timeoutMs;
   while (!phone.dialogs.some((m) => m.includes(text))) {
     if (Date.now() > until) throw new Error(`no dialog "${text}"; seen: ${JSON.stringify(phone.dialogs)}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/** The value at `path` that a realtime data message carries, if it reaches that far. */
+function valueIn(message: string, path: string): { found: boolean; value?: unknown } {
+  let frame: { t?: string; d?: { a?: string; b?: { p?: string; d?: unknown } } };
+  try {
+    frame = JSON.parse(message);
+  } catch {
+    return { found: false };
+  }
+  const body = frame.t === 'd' && (frame.d?.a === 'd' || frame.d?.a === 'm') ? frame.d.b : undefined;
+  if (!body || typeof body.p !== 'string') return { found: false };
+  const at = body.p.replace(/^\/|\/$/g, '');
+  const want = path.replace(/^\/|\/$/g, '');
+  if (at !== want && !want.startsWith(at === '' ? '' : at + '/')) return { found: false };
+  let value: unknown = body.d;
+  for (const key of (at === '' ? want : want.slice(at.length + 1)).split('/').filter(Boolean)) {
+    if (value === null || typeof value !== 'object' || !(key in value)) return { found: false };
+    value = (value as Record<string, unknown>)[key];
+  }
+  return { found: true, value };
+}
+
+/**
+ * Waits until the phone has received `value` at the realtime `path` in a message after the
+ * first `from` ones; its listeners see the value then.
+ */
+export async function expectReceived(phone: Phone, path: string, value: unknown, from = 0, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  const seen = () => phone.received.slice(from).some((m) => {
+    const at = valueIn(m, path);
+    return at.found && JSON.stringify(at.value) === JSON.stringify(value);
+  });
+  while (!seen()) {
+    if (Date.now() > until) throw new Error(`the phone did not receive ${JSON.stringify(value)} at ${path}`);
     await new Promise((done) => setTimeout(done, 50));
   }
 }

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser, chromium, Page } from 'playwright-core';
 import { writeCameraFile } from '../camera';
 import { signInWithAddress } from '../flows';
-import { chromiumPath, expectDialog, newPhone, Phone, startSystem, System } from '../harness';
+import { chromiumPath, expectDialog, expectReceived, newPhone, Phone, startSystem, System } from '../harness';
 import { expectGoodScreen } from '../screen-checks';
 
 const STEP_MS = 20_000;
@@ -246,10 +246,11 @@ describe('automatic mode', () => {
   it('is refused while the church forbids the front camera; the confirmation mode still opens the camera', async () => {
     const admin = await staffAtStation('김관리');
     const { page } = admin;
+    const before = admin.received.length;
     await system.admin('frontcam', { churchID: CHURCH, value: 'no' });
     try {
-      // the station's listener has the new value at once; give it a moment to arrive
-      await page.waitForTimeout(500);
+      // nothing on the screen shows the setting: wait until the station's phone has received it
+      await expectReceived(admin, `set/${CHURCH}/frontcam`, 'no', before);
       await button(page, '자동스캔(전면)').click();
       await expectDialog(admin, '권한이 없습니다.');
       expect(admin.dialogs).toEqual(['권한이 없습니다.']);
