@@ -43,6 +43,8 @@ describe('office members', () => {
     const { page } = desk;
     await page.getByRole('link', { name: '교인', exact: true }).click();
     await page.getByRole('link', { name: '교인 추가' }).click();
+    // the list's search field is labelled "이름 또는 전화번호": type only once the form is shown
+    await page.getByRole('heading', { name: '교인 추가' }).waitFor();
     await page.getByLabel('이름').fill('한소망');
     await page.getByLabel('연락처').click();
     const warning = page.getByRole('alert').filter({ hasText: '동일한 이름이 있습니다' });
