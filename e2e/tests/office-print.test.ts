@@ -29,7 +29,8 @@ describe('office print pages', () => {
     await page.getByRole('button', { name: '검색된 교인 모두 선택' }).click();
     await page.getByText('10명 선택').waitFor();
     await page.getByRole('button', { name: '선택한 교인 QR 카드 인쇄' }).click();
-    await page.getByRole('button', { name: '인쇄' }).and(page.locator(':enabled')).waitFor();
+    // exact: while the cards page loads, the list's "선택한 교인 QR 카드 인쇄" would match too
+    await page.getByRole('button', { name: '인쇄', exact: true }).and(page.locator(':enabled')).waitFor();
     expect(await accessibilityFaults(page)).toEqual([]);
     await page.emulateMedia({ media: 'print' });
 
@@ -61,7 +62,7 @@ describe('office print pages', () => {
     await row.waitFor();
     expect(await accessibilityFaults(page)).toEqual([]);
     await row.getByRole('link', { name: '포스터 인쇄' }).click();
-    await page.getByRole('button', { name: '인쇄' }).and(page.locator(':enabled')).waitFor();
+    await page.getByRole('button', { name: '인쇄', exact: true }).and(page.locator(':enabled')).waitFor();
     await page.emulateMedia({ media: 'print' });
     const poster = page.getByRole('region', { name: 'A4 포스터' });
     expect(await poster.textContent()).toContain('기도실');
