@@ -27,7 +27,8 @@ export async function toSignInSlide(page: Page): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * 0.15, y, { steps: 8 });
   await page.mouse.up();
-  await helloScreen(page).locator('.swiper-slide-active.hello-signin').waitFor({ timeout: STEP_MS });
+  // the slide kit may swallow a tap that comes while its slides still move
+  await settledOn(page, 'hello-signin');
 }
 
 /**
@@ -57,7 +58,7 @@ export async function consentAndStart(
 
 /** The sign-in screen shows that slide, come to rest where the finger can use it. */
 async function settledOn(page: Page, slide: string): Promise<void> {
-  const active = helloScreen(page).locator(`.swiper-slide-active.${slide}`);
+  const active = helloScreen(page).locator(`.swiper-slide-active.${slide}:not([inert])`);
   await active.waitFor({ timeout: STEP_MS });
   const offset = () =>
     active.evaluate((el) => Math.abs(el.getBoundingClientRect().left - el.closest('.hello-slides')!.getBoundingClientRect().left));
