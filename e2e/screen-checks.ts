@@ -59,8 +59,6 @@ export async function smallTargets(page: Page): Promise<string[]> {
     for (const el of document.querySelectorAll<HTMLElement>(selector)) {
       // a control inside another one is measured as that one
       if (el.parentElement?.closest(selector)) continue;
-      // the reading control's radio rows are measured where the door's screens are tested
-      if (el.closest('app-reading')) continue;
       if (el.closest('[inert], [aria-hidden="true"]') || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
