@@ -15,6 +15,7 @@ import { serviceRoutes } from './services.js';
 import { accountRoutes, settingsRoutes } from './church.js';
 import { homeRoutes } from './home.js';
 import { reportRoutes } from './reports/index.js';
+import { publishRoutes } from './publish/index.js';
 
 export interface Office {
   q: OfficeQueries;
@@ -131,7 +132,7 @@ const sessionRoutes: Route[] = [
 
 const ROUTES: Route[] = [
   ...sessionRoutes, ...homeRoutes, ...transferRoutes, ...memberRoutes, ...placeRoutes, ...serviceRoutes, ...settingsRoutes,
-  ...accountRoutes, ...reportRoutes,
+  ...accountRoutes, ...reportRoutes, ...publishRoutes,
 ];
 
 export function createOffice(ctx: Context, publicUrl: string | null): Office {

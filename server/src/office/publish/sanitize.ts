@@ -1,0 +1,40 @@
+// Notice content is stored clean: the office's editor sends HTML, and whatever reaches the
+// service (from the console or any other caller) loses scripts, handlers, frames and
+// addresses other than http, https, mailto and tel before it is stored.
+import createDOMPurify from 'dompurify';
+import { JSDOM } from 'jsdom';
+
+const purify = createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0]);
+
+const ALLOWED_URI = /^(?:https?:|mailto:|tel:)/i;
+
+// links open in the system browser: the address must be a web or contact address
+purify.addHook('afterSanitizeAttributes', (node) => {
+  for (const name of ['href', 'src']) {
+    const value = node.getAttribute?.(name);
+    if (value !== null && value !== undefined && !ALLOWED_URI.test(value.trim())) node.removeAttribute(name);
+  }
+  if (node.tagName === 'A' && node.getAttribute('href')) {
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
+  }
+});
+
+export function cleanHtml(html: string): string {
+  return purify.sanitize(html, {
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'svg', 'math'],
+    FORBID_ATTR: ['style'],
+    ALLOWED_URI_REGEXP: ALLOWED_URI,
+    ADD_ATTR: ['target'],
+  });
+}
+
+/** An http or https address, or null. */
+export function webAddress(text: string): string | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
