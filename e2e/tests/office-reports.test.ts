@@ -81,4 +81,30 @@ describe('attendance in the console', () => {
     expect(phone.errors).toEqual([]);
     expect(desk.errors).toEqual([]);
   });
+
+  it('draws the weekly trends with their table, lists absentees linked to their page, and the guests', async () => {
+    const { page } = desk;
+    const nav = page.getByRole('navigation');
+    await nav.getByRole('link', { name: '출석 추이' }).click();
+    const chart = page.locator('canvas[data-chart="service"]');
+    await chart.waitFor({ timeout: STEP_MS });
+    // drawn: the canvas holds painted pixels
+    await expect.poll(() => chart.evaluate((c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.some((v) => v !== 0))).toBe(true);
+    await page.getByText('표로 보기').first().click();
+    expect(await page.getByRole('table', { name: '예배별 주간 출석' }).locator('tbody tr').count()).toBe(52);
+    expect(await accessibilityFaults(page)).toEqual([]);
+
+    await nav.getByRole('link', { name: '결석자 돌보기' }).click();
+    await page.getByRole('status').filter({ hasText: '출석하지 않은 교인' }).waitFor({ timeout: STEP_MS });
+    expect(await accessibilityFaults(page)).toEqual([]);
+    // 정믿음 checked in today: not absent; a member never seen is, and their row leads to their page
+    expect(await page.locator('tr[data-absentee="정믿음"]').count()).toBe(0);
+    await page.locator('tr[data-absentee="한소망"]').first().getByRole('link', { name: '한소망' }).click();
+    await page.waitForURL(/\/office\/members\/\d+$/);
+
+    await nav.getByRole('link', { name: '손님', exact: true }).click();
+    await page.getByRole('status').filter({ hasText: '손님' }).waitFor({ timeout: STEP_MS });
+    expect(await accessibilityFaults(page)).toEqual([]);
+    expect(desk.errors).toEqual([]);
+  });
 });

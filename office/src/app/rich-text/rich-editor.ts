@@ -4,6 +4,14 @@
 import { Component, ElementRef, OnDestroy, ViewEncapsulation, afterNextRender, input, output, viewChild } from '@angular/core';
 import type Quill from 'quill';
 
+/**
+ * The editor's content as plain HTML (lists as ul and ol). The library writes every blank
+ * as a no-break space there; a lone one goes back to a blank, so that lines wrap.
+ */
+function htmlOf(quill: Quill): string {
+  return quill.getSemanticHTML().replace(/(?:&nbsp;)+/g, (run) => (run === '&nbsp;' ? ' ' : run));
+}
+
 @Component({
   selector: 'office-rich-editor',
   template: `<div class="rich-editor"><div #host></div></div>`,
@@ -43,7 +51,7 @@ export class RichEditor implements OnDestroy {
       b.setAttribute('aria-label', kind === 'ql-list' ? (value === 'ordered' ? '번호 목록' : '글머리 목록') : (names[kind ?? ''] ?? '서식'));
     });
     this.host().nativeElement.parentElement?.querySelectorAll('.ql-picker-label').forEach((p) => p.setAttribute('aria-label', '제목 크기'));
-    quill.on('text-change', () => this.changed.emit(quill.getLength() <= 1 ? '' : quill.getSemanticHTML()));
+    quill.on('text-change', () => this.changed.emit(quill.getLength() <= 1 ? '' : htmlOf(quill)));
   }
 
   ngOnDestroy(): void {
