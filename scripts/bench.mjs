@@ -10,6 +10,7 @@ const benches = [
   ['server', 'bench/checkins.ts'],
   ['server', 'bench/realtime.ts'],
   ['server', 'bench/office.ts'],
+  ['server', 'bench/reports.ts'],
   ['e2e', 'bench/startup.ts'],
   ['e2e', 'bench/checkin-latency.ts'],
   ['e2e', 'bench/door.ts'],

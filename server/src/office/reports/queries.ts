@@ -40,8 +40,8 @@ const REPORT_SCHEMA = `
 CREATE INDEX IF NOT EXISTS attendance_church_slot ON attendance(church_id, slot);
 `;
 
-// a week starts on Sunday: the date less its weekday
-const WEEK_OF = (day: string) => `date(${day}, '-' || strftime('%w', ${day}) || ' days')`;
+// the week's number counted from the first Sunday asked for (@first): one date function a row
+const WEEK_OF = (day: string) => `CAST((julianday(${day}) - julianday(@first)) / 7 AS INTEGER)`;
 
 function prepare(db: Sqlite) {
   db.exec(REPORT_SCHEMA);
@@ -63,13 +63,15 @@ function prepare(db: Sqlite) {
         FROM member m WHERE m.church_id = ? AND m.deleted = 0
           AND (? = '' OR m.part = ?) AND (? = '' OR m.cat1 = ?) AND (? = '' OR m.cat2 = ?))
       WHERE last IS NULL OR last < ? ORDER BY last IS NOT NULL, last, name, id`),
-    weeklyByService: p<{ week: string; worship: string; n: number }>(`SELECT ${WEEK_OF('substr(slot, 1, 10)')} AS week,
-        substr(slot, 12) AS worship, count(*) AS n
-      FROM attendance WHERE church_id = ? AND slot >= ? AND slot < ? GROUP BY week, worship`),
-    weeklyByPart: p<{ week: string; part: string; n: number }>(`SELECT week, part, count(DISTINCT member_id) AS n FROM (
+    // by day first (the slot names its day), then by week: the date function runs once a day, not once a row
+    weeklyByService: p<{ week: number; worship: string; n: number }>(`SELECT ${WEEK_OF('day')} AS week, worship, sum(n) AS n FROM (
+        SELECT substr(slot, 1, 10) AS day, substr(slot, 12) AS worship, count(*) AS n
+        FROM attendance WHERE church_id = @church AND slot >= @first AND slot < @end GROUP BY day, worship)
+      GROUP BY week, worship`),
+    weeklyByPart: p<{ week: number; part: string; n: number }>(`SELECT week, part, count(DISTINCT member_id) AS n FROM (
         SELECT ${WEEK_OF('substr(a.check_time, 1, 10)')} AS week, m.part, a.member_id
         FROM attendance a JOIN member m ON m.id = a.member_id
-        WHERE a.church_id = ? AND a.check_time >= ? AND a.check_time < ?)
+        WHERE a.church_id = @church AND a.check_time >= @firstTime AND a.check_time < @endTime)
       GROUP BY week, part`),
   };
 }

@@ -21,12 +21,13 @@ export function trends(call: Call) {
   const first = weeks[0]!;
   const last = new Date(`${weeks[WEEKS - 1]}T00:00:00`);
   const end = dayText(new Date(last.getFullYear(), last.getMonth(), last.getDate() + 7));
-  const index = new Map(weeks.map((w, i) => [w, i]));
+  const week = (i: number) => (Number.isInteger(i) && i >= 0 && i < WEEKS ? i : undefined);
   const q = reportQueries(call.ctx.store.db);
   const names = new Map(call.office.q.worships(call.church.id).map((w) => [String(w.id), w.name]));
   const byService = new Map<string, number[]>();
-  for (const r of q.weeklyByService.all(call.church.id, first, end)) {
-    const i = index.get(r.week);
+  const range = { church: call.church.id, first, end };
+  for (const r of q.weeklyByService.all(range)) {
+    const i = week(r.week);
     if (i === undefined) continue;
     // check-ins outside every window, and those of a service since deleted, count together
     const key = names.has(r.worship) ? r.worship : 'other';
@@ -34,8 +35,8 @@ export function trends(call: Call) {
     byService.get(key)![i]! += r.n;
   }
   const byPart = new Map<string, number[]>();
-  for (const r of q.weeklyByPart.all(call.church.id, `${first} 00:00:00`, `${end} 00:00:00`)) {
-    const i = index.get(r.week);
+  for (const r of q.weeklyByPart.all({ church: call.church.id, first, firstTime: `${first} 00:00:00`, endTime: `${end} 00:00:00` })) {
+    const i = week(r.week);
     if (i === undefined) continue;
     const key = r.part || '(부서 없음)';
     if (!byPart.has(key)) byPart.set(key, new Array(WEEKS).fill(0));
