@@ -7,6 +7,8 @@ import type { CheckInEvent } from '../../db/store.js';
 import { STREAMED, type Call, type Route } from '../api.js';
 import { GUESTS, METHODS, ONLINE, guestsInSlot, nextDay } from './attendance.js';
 import { reportQueries } from './queries.js';
+import { cookie } from '../http.js';
+import { SESSION_COOKIE } from '../auth.js';
 
 export const LAST_NAMES = 20;
 /** A comment line now and then, so that a proxy or the browser does not take the quiet stream for a dead one. */
@@ -75,7 +77,12 @@ export const liveRoutes: Route[] = [
         const entry = entryOf(call, e);
         if (entry) res.write(`event: check-in\ndata: ${JSON.stringify(entry)}\n\n`);
       };
-      const beat = setInterval(() => res.write(': \n\n'), HEARTBEAT_MS);
+      // a session that has ended (signed out, idle, account removed) ends its stream at the next beat
+      const token = cookie(req, SESSION_COOKIE);
+      const beat = setInterval(() => {
+        if (call.office.auth.session(token)) res.write(': \n\n');
+        else res.end();
+      }, HEARTBEAT_MS);
       beat.unref();
       store.checkIns.on('check-in', onCheckIn);
       const stop = () => {
