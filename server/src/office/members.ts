@@ -22,7 +22,7 @@ export function sortOf(query: URLSearchParams): { sort: SortKey; desc: boolean }
   return { sort: (SORTABLE as readonly string[]).includes(sort) ? (sort as SortKey) : 'name', desc: query.get('dir') === 'desc' };
 }
 
-/** Part 4.6's invitation text, with the member's personal sign-in address. */
+/** The app's invitation text, with the member's personal sign-in address. */
 export function invitationText(church: ChurchRow, m: MemberRow, base: string): string {
   return `${church.name}에서 보냅니다. 아래 링크를 클릭하셔서 Pewmark 앱을 설치하고, 설치후 다시 클릭하시면 Pewmark에 로그인할 수 있습니다. ${m.name}님의 인증 URL 입니다. \n${loginUrl(base, m.code)}`;
 }
