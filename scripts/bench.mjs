@@ -9,6 +9,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const benches = [
   ['server', 'bench/checkins.ts'],
   ['server', 'bench/realtime.ts'],
+  ['server', 'bench/realtime-persistence.ts'],
   ['server', 'bench/office.ts'],
   ['server', 'bench/reports.ts'],
   ['e2e', 'bench/startup.ts'],

@@ -1,62 +1,35 @@
-// Start-up figures of the built app; prints, asserts nothing.
-// 1. The initial JavaScript: the scripts that index.html names and the chunks they import, raw and gzip.
-// 2. Navigation start to a visible tab bar in headless Chromium on a phone-sized window,
-//    a first start in a fresh browser context each time (cold cache, no session), median of 5.
-import { readFileSync } from 'node:fs';
+// Start-up figures of the built app against a minimal five-tab app of the same framework
+// and screen kit (bench/minimal-tabs, built here with the same versions), both served by
+// the local service the same way (compressed, cache headers), side by side in one run:
+// - the JavaScript fetched before the tab bar shows (compressed bytes as sent, and files);
+// - navigation start to a visible tab bar, with 4x CPU slowdown, on local files and on a
+//   slow 4G link (DevTools' preset: 562.5 ms latency, 1.44 Mbit/s down).
+// The app starts as a member who is already signed in; every start is in a fresh browser
+// context (nothing in the HTTP cache). Medians of RUNS; prints figures, asserts nothing.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { APP_DIR, launchBrowser, startSystem } from '../harness';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { ROOT, launchBrowser, newPhone, startSystem, type System } from '../harness';
+import { signInWithAddress } from '../flows';
 
-const RUNS = 5;
+const RUNS = Number(process.env.RUNS ?? 5);
+const MINIMAL = join(ROOT, 'bench', 'minimal-tabs');
+const MINIMAL_DIST = join(MINIMAL, 'dist', 'browser');
 
-/** The entry scripts of index.html and every chunk they import statically (lazy routes excluded). */
-function initialScripts(): string[] {
-  const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
-  const pending = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
-  // index.html preloads only the first few chunks, so the imports themselves are followed.
-  const seen = new Set<string>();
-  while (pending.length) {
-    const name = pending.pop()!;
-    if (seen.has(name)) continue;
-    seen.add(name);
-    const code = readFileSync(join(APP_DIR, name), 'utf8');
-    for (const m of code.matchAll(/(?:^|[;\s}])(?:import|export)\s*(?:[^"'();]*?from\s*)?["']\.\/([^"']+\.js)["']/g))
-      pending.push(m[1]);
-  }
-  return [...seen];
-}
-
-function kB(bytes: number): string {
-  return (bytes / 1000).toFixed(1) + ' kB';
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function printSizes(): void {
-  let raw = 0;
-  let gzip = 0;
-  const files = initialScripts();
-  for (const name of files) {
-    const bytes = readFileSync(join(APP_DIR, name));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  console.log(`initial JavaScript (${files.length} files): ${kB(raw)} raw, ${kB(gzip)} gzip`);
-}
-
-// Runs in the page from its first moment: notes when the tab bar first has a size and is drawn.
-// A string, so that no helper of the TypeScript loader ends up in the page.
+// Runs in the page from its first moment: notes when the tab bar first has a size and is
+// drawn, and the scripts fetched by then. A string, so that no helper of the TypeScript
+// loader ends up in the page.
 const WATCH_TAB_BAR = `
   (() => {
     const look = () => {
       const bar = document.querySelector('ion-tab-bar');
       if (bar && bar.classList.contains('hydrated') && bar.getBoundingClientRect().height > 0 &&
           getComputedStyle(bar).visibility !== 'hidden') {
-        window.__tabBarAt = performance.now();
+        const at = performance.now();
+        const scripts = performance.getEntriesByType('resource')
+          .filter((e) => /\\.m?js$/.test(new URL(e.name).pathname) && e.responseEnd <= at);
+        window.__firstScreen = { at, files: scripts.length, bytes: scripts.reduce((n, e) => n + e.encodedBodySize, 0) };
         return;
       }
       requestAnimationFrame(look);
@@ -65,37 +38,97 @@ const WATCH_TAB_BAR = `
   })();
 `;
 
-async function printTabBarTimes(): Promise<void> {
-  const system = await startSystem();
-  const browser = await launchBrowser();
+type Link = 'local' | 'slow 4G';
+interface Start {
+  at: number;
+  files: number;
+  bytes: number;
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+
+/** A member's phone signed in once; each start gets a fresh context with that sign-in only. */
+async function signedInState(browser: Browser, system: System) {
+  const member = await system.member('박성도');
+  const phone = await newPhone(browser, system);
+  await signInWithAddress(phone.page, member.loginUrl, member.userName);
+  const state = await phone.context.storageState({ indexedDB: true });
+  await phone.context.close();
+  return state;
+}
+
+async function start(browser: Browser, url: string, link: Link, state?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<Start> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ko-KR',
+    storageState: state,
+  });
   try {
-    const times: number[] = [];
-    // one start that is not counted: the service's first answers warm its caches
-    for (let run = 0; run <= RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        locale: 'ko-KR',
+    await context.addInitScript({ content: WATCH_TAB_BAR });
+    const page = await context.newPage();
+    page.on('dialog', (d) => void d.dismiss().catch(() => undefined));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (link === 'slow 4G') {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 562.5,
+        downloadThroughput: (1.44e6 / 8) | 0,
+        uploadThroughput: (675e3 / 8) | 0,
       });
-      await context.addInitScript({ content: WATCH_TAB_BAR });
-      const page = await context.newPage();
-      page.on('dialog', (d) => void d.dismiss().catch(() => undefined));
-      await page.goto(system.url);
-      await page.waitForFunction('window.__tabBarAt !== undefined', null, { timeout: 30_000 });
-      const at = (await page.evaluate('window.__tabBarAt')) as number;
-      if (run > 0) times.push(at);
-      await context.close();
     }
-    console.log(
-      `navigation start → tab bar visible, first start (median of ${RUNS}): ${median(times).toFixed(0)} ms` +
-        ` (runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms)`,
-    );
+    await page.goto(url);
+    await page.waitForFunction('window.__firstScreen !== undefined', null, { timeout: 120_000 });
+    return (await page.evaluate('window.__firstScreen')) as Start;
   } finally {
-    await browser.close();
-    await system.stop();
+    await context.close();
   }
 }
 
-printSizes();
-await printTabBarTimes();
+function line(label: string, app: number, ref: number, unit: string, digits = 0): string {
+  return `${label.padEnd(44)} app ${app.toFixed(digits)} ${unit}, minimal app ${ref.toFixed(digits)} ${unit}, ratio ${(app / ref).toFixed(2)}`;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(MINIMAL_DIST, 'index.html'))) {
+    spawnSync(join(ROOT, 'node_modules', '.bin', 'ng'), ['build'], { cwd: MINIMAL, stdio: 'inherit' });
+  }
+  const system = await startSystem();
+  const reference = await startSystem({ APP_DIR: MINIMAL_DIST });
+  const browser = await launchBrowser();
+  try {
+    const state = await signedInState(browser, system);
+    // one start of each that is not counted: the services' first answers fill their caches
+    await start(browser, system.url, 'local', state);
+    await start(browser, reference.url, 'local');
+    console.log(`start-up, 4x CPU slowdown, a signed-in member, fresh browser context each time, median of ${RUNS}`);
+    for (const link of ['local', 'slow 4G'] as Link[]) {
+      const app: Start[] = [];
+      const ref: Start[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        // side by side: the two alternate
+        app.push(await start(browser, system.url, link, state));
+        ref.push(await start(browser, reference.url, link));
+      }
+      const m = (xs: Start[], f: (s: Start) => number) => median(xs.map(f));
+      if (link === 'local') {
+        console.log(line('JavaScript before the tab bar (sent bytes)', m(app, (s) => s.bytes) / 1000, m(ref, (s) => s.bytes) / 1000, 'kB', 1) + '  (aim: at most 1.2)');
+        console.log(line('script files before the tab bar', m(app, (s) => s.files), m(ref, (s) => s.files), 'files'));
+      }
+      console.log(line(`navigation start to tab bar, ${link}`, m(app, (s) => s.at), m(ref, (s) => s.at), 'ms') + (link === 'slow 4G' ? '  (aim: at most 1.2)' : ''));
+    }
+  } finally {
+    await browser.close();
+    await system.stop();
+    await reference.stop();
+  }
+}
+
+await main();

@@ -1,24 +1,34 @@
-// Door check-ins per second: scanUser2.php then checkUser.php, as the scan station sends
-// them, from 50 concurrent clients for 10 s, against the local service running in its own
-// process with a fresh data folder; and, side by side, a bare node:http server answering
-// the same requests (same bodies, same headers, a small JSON answer) from its own process.
-// Every check-in is a real, durable record (each check-in is of a member not yet checked in,
-// by one signed-in servant, at the service's own time). Prints figures; asserts nothing.
+// Door check-ins, side by side in one run, every figure with its reference and their ratio:
+// 1. scanUser2.php then checkUser.php, as the scan station sends them, against the local
+//    service and against a bare node:http server answering the same requests, both driven
+//    by the same load from THREADS worker threads with CLIENTS clients in all;
+// 2. the whole door flow (scanUser2.php, checkUser.php, then the live record written to the
+//    realtime database over a signed-in websocket, answered "ok" once on disk), with the
+//    data at 1x and at SCALE times the demo church (make-data.ts), the 1x figure the reference.
+// Every check-in is a real, durable record of a member not yet checked in. The service runs
+// in its own process on a fresh data folder. Prints figures; asserts nothing.
 //
-//   npx tsx server/bench/checkins.ts            (CLIENTS=50 SECONDS=10)
+//   npx tsx server/bench/checkins.ts     (THREADS=4 CLIENTS=48 SECONDS=8 SCALE=1000)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import WebSocket from 'ws';
+import { makeData } from './make-data.js';
 
-const CLIENTS = Number(process.env.CLIENTS ?? 50);
-const SECONDS = Number(process.env.SECONDS ?? 10);
+const THREADS = Number(process.env.THREADS ?? 4);
+const CLIENTS = Number(process.env.CLIENTS ?? 48);
+const SECONDS = Number(process.env.SECONDS ?? 8);
+const SCALE = Number(process.env.SCALE ?? 1000);
 const SERVER = join(import.meta.dirname, '..');
 const ACCESS = 'OAuth2: pewmark-local-access';
-/** Members made for the run: more than it can check in. */
-const MEMBERS = Number(process.env.MEMBERS ?? 30_000);
+/** Members of the demo church made for the door: more than two runs can check in. */
+const DOOR_MEMBERS = Number(process.env.DOOR_MEMBERS ?? 60_000);
+
+for (const k of ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy']) delete process.env[k];
 
 const BARE = `
 const { createServer } = require('node:http');
@@ -34,21 +44,31 @@ const server = createServer((req, res) => {
 server.listen(0, '127.0.0.1', () => console.log('running at http://127.0.0.1:' + server.address().port + '/'));
 `;
 
-function started(child: ChildProcess): Promise<string> {
-  return new Promise((done, fail) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c;
-      const m = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-      if (m) done(m[1]!);
-    });
-    child.once('exit', (code) => fail(new Error(`exited with ${code}: ${out}`)));
-  });
+interface Member {
+  userID: string;
+  userName: string;
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
+interface Job {
+  url: string;
+  members: Member[];
+  clients: number;
+  seconds: number;
+  session: string;
+  servantID: string;
+  /** The servant's database sign-in; null: no live-record write. */
+  idToken: string | null;
+}
 
-function post(url: string, path: string, body: string, auth = ACCESS, session = ''): Promise<string> {
+interface Result {
+  latencies: number[];
+  errors: number;
+  seconds: number;
+}
+
+// ---- one worker thread of load ----------------------------------------------------
+
+function post(agent: Agent, url: string, path: string, body: string, auth = ACCESS, session = ''): Promise<string> {
   return new Promise((done, fail) => {
     const req = request(
       `${url}${path}`,
@@ -73,43 +93,62 @@ function post(url: string, path: string, body: string, auth = ACCESS, session = 
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
-interface Servant {
-  userID: string;
-  session: string;
+/** A signed-in realtime socket: `write` resolves at the write's answer. */
+async function liveSocket(url: string, idToken: string): Promise<{ write(path: string, value: unknown): Promise<string>; close(): void }> {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}.ws?v=5&ns=pewmark-local`);
+  const waiting = new Map<number, (status: string) => void>();
+  let r = 0;
+  ws.on('message', (d) => {
+    const m = /^\{"t":"d","d":\{"r":(\d+),"b":\{"s":"([a-z_]+)"/.exec(d.toString());
+    if (m) waiting.get(Number(m[1]))?.(m[2]!);
+  });
+  const ask = (a: string, b: unknown) =>
+    new Promise<string>((ok) => {
+      const n = ++r;
+      waiting.set(n, (s) => {
+        waiting.delete(n);
+        ok(s);
+      });
+      ws.send(JSON.stringify({ t: 'd', d: { r: n, a, b } }));
+    });
+  await new Promise((ok) => ws.once('open', ok));
+  const signed = await ask('auth', { cred: idToken });
+  if (signed !== 'ok') throw new Error(`database sign-in: ${signed}`);
+  return { write: (path, value) => ask('p', { p: path, d: value }), close: () => ws.terminate() };
 }
 
-interface Run {
-  checkins: number;
-  seconds: number;
-  latencies: number[];
-  errors: number;
-}
-
-/** CLIENTS loops, each checking in the next member not yet checked in, until the time or the members are up. */
-async function load(url: string, members: { userID: string; userName: string }[], servant: Servant, check: (answer: string) => boolean): Promise<Run> {
+async function runJob(job: Job): Promise<Result> {
+  const agent = new Agent({ keepAlive: true, maxSockets: job.clients * 2 });
   const latencies: number[] = [];
   let errors = 0;
   let next = 0;
-  const until = performance.now() + SECONDS * 1000;
+  const sockets = job.idToken ? await Promise.all(Array.from({ length: job.clients }, () => liveSocket(job.url, job.idToken!))) : [];
   const t0 = performance.now();
+  const until = t0 + job.seconds * 1000;
   await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (performance.now() < until && next < members.length) {
-        const m = members[next++]!;
+    Array.from({ length: job.clients }, async (_, c) => {
+      while (performance.now() < until && next < job.members.length) {
+        const m = job.members[next++]!;
         const started = performance.now();
         try {
-          await post(url, 'app/scanUser2.php', form({ churchID: '1001', userID: m.userID, method: 'scan', checkTime: '' }), ACCESS, servant.session);
+          await post(agent, job.url, 'app/scanUser2.php', form({ churchID: '1001', userID: m.userID, method: 'scan', checkTime: '' }), ACCESS, job.session);
           const answer = await post(
-            url,
+            agent,
+            job.url,
             'app/checkUser.php',
             form({
-              churchID: '1001', servantID: servant.userID, servantName: '이섬김', method: '섬김이', userID: m.userID, userName: m.userName,
+              churchID: '1001', servantID: job.servantID, servantName: '이섬김', method: '섬김이', userID: m.userID, userName: m.userName,
               temperate: '36.5', checkTime: '',
             }),
             ACCESS,
-            servant.session,
+            job.session,
           );
-          if (!check(answer)) errors++;
+          const time = /^\{"time":"(\d{4}-[^"]+)"/.exec(answer)?.[1];
+          if (!time) errors++;
+          if (sockets.length) {
+            const record = { isCheck: 1, checkTime: time ?? '', servantName: '이섬김', temperate: '36.5', userName: m.userName };
+            if ((await sockets[c]!.write(`/check/1001/${m.userID}`, record)) !== 'ok') errors++;
+          }
           latencies.push(performance.now() - started);
         } catch {
           errors++;
@@ -117,62 +156,150 @@ async function load(url: string, members: { userID: string; userName: string }[]
       }
     }),
   );
-  return { checkins: latencies.length, seconds: (performance.now() - t0) / 1000, latencies, errors };
+  for (const s of sockets) s.close();
+  agent.destroy();
+  return { latencies, errors, seconds: (performance.now() - t0) / 1000 };
 }
 
+if (!isMainThread) {
+  runJob(workerData as Job).then((r) => parentPort!.postMessage(r));
+}
+
+// ---- the bench ------------------------------------------------------------------------
+
+// A worker thread cannot start from TypeScript by itself: it loads the TypeScript loader first.
+const WORKER_ENTRY = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+
+/** The same load from THREADS threads: each its share of clients and of members. */
+async function load(job: Omit<Job, 'clients' | 'members'>, members: Member[]): Promise<Result> {
+  const per = Math.ceil(members.length / THREADS);
+  const results = await Promise.all(
+    Array.from({ length: THREADS }, (_, i) => {
+      const worker = new Worker(WORKER_ENTRY, {
+        eval: true,
+        workerData: { ...job, clients: Math.ceil(CLIENTS / THREADS), members: members.slice(i * per, (i + 1) * per) } satisfies Job,
+      });
+      return new Promise<Result>((ok, fail) => {
+        worker.once('message', (r: Result) => {
+          ok(r);
+          void worker.terminate();
+        });
+        worker.once('error', fail);
+      });
+    }),
+  );
+  return {
+    latencies: results.flatMap((r) => r.latencies),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    seconds: Math.max(...results.map((r) => r.seconds)),
+  };
+}
+
+function started(child: ChildProcess): Promise<string> {
+  return new Promise((done, fail) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c;
+      const m = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      if (m) done(m[1]!);
+    });
+    child.once('exit', (code) => fail(new Error(`exited with ${code}: ${out}`)));
+  });
+}
+
+const stopped = (c: ChildProcess) => (c.exitCode === null ? new Promise((d) => c.once('exit', d)) : null);
 const q = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
 
-function report(label: string, r: Run): number {
-  const rate = r.checkins / r.seconds;
-  const s = [...r.latencies].sort((a, b) => a - b);
-  console.log(
-    `${label.padEnd(26)} ${rate.toFixed(0).padStart(6)} check-ins/s (${(2 * rate).toFixed(0)} requests/s)` +
-      `  per check-in: median ${q(s, 0.5).toFixed(2)} ms, p99 ${q(s, 0.99).toFixed(2)} ms${r.errors ? `  errors ${r.errors}` : ''}`,
-  );
-  return rate;
+interface Figure {
+  rate: number;
+  median: number;
+  p99: number;
 }
 
-async function main(): Promise<void> {
+function report(label: string, r: Result): Figure {
+  const rate = r.latencies.length / r.seconds;
+  const s = [...r.latencies].sort((a, b) => a - b);
+  const f = { rate, median: q(s, 0.5), p99: q(s, 0.99) };
+  console.log(
+    `${label.padEnd(40)} ${rate.toFixed(0).padStart(6)} check-ins/s  per check-in: median ${f.median.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms` +
+      (r.errors ? `  errors ${r.errors}` : ''),
+  );
+  return f;
+}
+
+/** A service on a data folder at `scale`, with the servant signed in on its phone and in the database. */
+async function serviceAt(scale: number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'pewmark-bench-'));
-  const service = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'main.ts')], {
+  const t0 = performance.now();
+  const made = await makeData(dataDir, scale, DOOR_MEMBERS);
+  console.log(`data at ${scale}x: ${made.members} members, ${made.attendance} attendance rows, ${made.live} live records (made in ${((performance.now() - t0) / 1000).toFixed(0)} s)`);
+  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'main.ts')], {
     cwd: SERVER,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const url = await started(child);
+  const agent = new Agent({ keepAlive: true });
+  const admin = `Bearer ${readFileSync(join(dataDir, 'admin-word'), 'utf8').trim()}`;
+  const all = JSON.parse(await post(agent, url, 'admin/members', JSON.stringify({ churchID: '1001' }), admin)) as Record<string, string>[];
+  const who = all.find((m) => m.userName === '이섬김')!;
+  const { ticket } = JSON.parse(await post(agent, url, 'app/decCode.php', form({ val: who.code! })));
+  const signIn = JSON.parse(await post(agent, url, 'app/loginUser.php', form({ churchID: '1001', userID: who.userID! }), ACCESS, ticket));
+  const exchanged = await fetch(`${url}identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=bench`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token: signIn.realtimeToken, returnSecureToken: true }),
+  }).then((r) => r.json() as Promise<{ idToken: string }>);
+  agent.destroy();
+  const members = all.filter((m) => m.userName!.startsWith('벤치')).map((m) => ({ userID: m.userID!, userName: m.userName! }));
+  return {
+    url,
+    members,
+    job: { url, seconds: SECONDS, session: signIn.session as string, servantID: who.userID! },
+    idToken: exchanged.idToken,
+    async stop() {
+      child.kill('SIGTERM');
+      await stopped(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  console.log(`door check-ins: ${CLIENTS} clients on ${THREADS} load threads, ${SECONDS} s a run`);
   const bare = spawn(process.execPath, ['-e', BARE], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const bareUrl = await started(bare);
+  const small = await serviceAt(1);
   try {
-    const [serviceUrl, bareUrl] = await Promise.all([started(service), started(bare)]);
-    const admin = `Bearer ${readFileSync(join(dataDir, 'admin-word'), 'utf8').trim()}`;
-    // members of the demo church, each to be checked in once; made CLIENTS at a time
-    const members: { userID: string; userName: string }[] = [];
-    for (let i = 0; i < MEMBERS; i += CLIENTS) {
-      const batch = Array.from({ length: Math.min(CLIENTS, MEMBERS - i) }, (_, j) =>
-        post(serviceUrl, 'admin/add-member', JSON.stringify({ churchID: '1001', userName: `벤치${i + j + 1}` }), admin),
+    const half = Math.floor(small.members.length / 2);
+    console.log('\n-- 1. the service against a bare node:http server, scanUser2.php + checkUser.php');
+    const b = report('bare node:http server (reference)', await load({ ...small.job, url: bareUrl, idToken: null }, small.members));
+    const s = report('local service, 1x data', await load({ ...small.job, idToken: null }, small.members.slice(0, half)));
+    console.log(`ratio service / bare: ${(s.rate / b.rate).toFixed(2)}  (aim: at least 0.5)`);
+
+    console.log('\n-- 2. the door flow with the live-record write (answered once on disk)');
+    const one = report('1x data (reference)', await load({ ...small.job, idToken: small.idToken }, small.members.slice(half)));
+    await small.stop();
+    const big = await serviceAt(SCALE);
+    try {
+      const many = report(`${SCALE}x data`, await load({ ...big.job, idToken: big.idToken }, big.members));
+      console.log(
+        `ratio ${SCALE}x / 1x: throughput ${(many.rate / one.rate).toFixed(2)} (aim: at least 0.8), ` +
+          `p99 ${many.p99.toFixed(2)} ms vs ${one.p99.toFixed(2)} ms (${(many.p99 / one.p99).toFixed(2)}x; aim: at most 5 ms)`,
       );
-      for (const made of await Promise.all(batch)) members.push(JSON.parse(made));
+    } finally {
+      await big.stop();
     }
-    // the servant's phone, signed in with the servant's code
-    const all = JSON.parse(await post(serviceUrl, 'admin/members', JSON.stringify({ churchID: '1001' }), admin)) as Record<string, string>[];
-    const who = all.find((m) => m.userName === '이섬김')!;
-    const { ticket } = JSON.parse(await post(serviceUrl, 'app/decCode.php', form({ val: who.code! })));
-    const { session } = JSON.parse(await post(serviceUrl, 'app/loginUser.php', form({ churchID: '1001', userID: who.userID! }), ACCESS, ticket));
-    const servant = { userID: who.userID!, session };
-    console.log(`door check-ins (scanUser2.php + checkUser.php), ${CLIENTS} concurrent clients, ${SECONDS} s each`);
-    const bareRun = await load(bareUrl, members, servant, () => true);
-    const serviceRun = await load(serviceUrl, members, servant, (a) => /^\{"time":"\d{4}-/.test(a));
-    const bareRate = report('bare node:http server', bareRun);
-    const serviceRate = report('local service (SQLite)', serviceRun);
-    console.log(`ratio service / bare: ${(serviceRate / bareRate).toFixed(2)}  (aim: at least 1500 check-ins/s)`);
   } finally {
-    service.kill('SIGTERM');
+    await small.stop().catch(() => {});
     bare.kill('SIGTERM');
-    await Promise.all([service, bare].map((c) => (c.exitCode === null ? new Promise((d) => c.once('exit', d)) : null)));
-    agent.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
+    await stopped(bare);
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exitCode = 1;
-});
+if (isMainThread) {
+  main().catch((err) => {
+    console.error(err);
+    process.exitCode = 1;
+  });
+}
