@@ -1,7 +1,7 @@
 // Figures of the door check-in, from the browser journeys; prints, asserts nothing.
 //  1. "출석확인" tapped on the staff phone -> the confirmation visible on the member's phone.
-//  2. Automatic mode: one member's loop, from the camera showing the member's code to the
-//     camera open again for the next member.
+//  2. Automatic mode over a queue of members from one clip: members recorded per minute, and
+//     the time from a code coming into view to the member's name on top of the camera view.
 //  3. The decoder's time per 640x480 camera frame in the browser, against zxing-wasm's
 //     bare decode of the same frame in this process.
 // The staff phone's camera footage is a file that Chromium reopens at every camera start.
@@ -9,15 +9,15 @@ import { mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { get, ref } from 'firebase/database';
 import { chromium, type Page } from 'playwright-core';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { writeCameraFile } from '../camera';
+import { codeShownAt, writeCameraFile, type CameraScript } from '../camera';
+import { recordToastsOnTop, toastsOnTop } from '../on-top';
 import { signInWithAddress } from '../flows';
 import { chromiumPath, newPhone, startSystem, type DemoMember, type System } from '../harness';
 
-const CONFIRM_RUNS = 20;
-const AUTO_MEMBERS = 10;
+const CONFIRM_RUNS = 10;
+const AUTO_MEMBERS = 20;
 const FRAMES = 60;
 const CHURCH = '1001';
 const STEP_MS = 30_000;
@@ -38,10 +38,13 @@ const spread = (v: number[]) => `(min ${fmt(Math.min(...v))}, max ${fmt(Math.max
 const footageDir = mkdtempSync(join(tmpdir(), 'pewmark-door-bench-'));
 const footage = join(footageDir, 'camera.y4m');
 
-function showCode(text: string): void {
-  writeCameraFile(join(footageDir, 'next.y4m'), { codes: [text], secondsPerCode: 0.3 });
+/** What the staff phone's camera shows from its next start on. */
+function showClip(script: CameraScript): void {
+  writeCameraFile(join(footageDir, 'next.y4m'), script);
   renameSync(join(footageDir, 'next.y4m'), footage);
 }
+
+const showCode = (text: string) => showClip({ codes: [text], secondsPerCode: 0.3 });
 
 // In the member's page: the wall-clock time of the first frame in which the confirmation
 // line stands inside the window.
@@ -122,6 +125,7 @@ async function atStation(system: System, browser: import('playwright-core').Brow
       };
     }
   });
+  await recordToastsOnTop(phone.page);
   await signInWithAddress(phone.page, staff.loginUrl, name);
   await phone.page.locator('ion-tab-button[tab="servant"]').click({ timeout: STEP_MS });
   await phone.page.locator('app-servant .panel-title').filter({ hasText: name }).waitFor({ timeout: STEP_MS });
@@ -131,85 +135,105 @@ async function atStation(system: System, browser: import('playwright-core').Brow
 const stationButton = (page: Page, text: string) => page.locator('app-servant ion-button', { hasText: text });
 
 async function confirmationLatency(system: System, browser: import('playwright-core').Browser): Promise<void> {
-  const member = await system.member('최은혜');
-  const memberPhone = await newPhone(browser, system);
-  await signInWithAddress(memberPhone.page, member.loginUrl, member.userName);
   const staff = await atStation(system, browser, '이섬김');
-  const db = await system.realtimeAs({ churchID: CHURCH, userID: member.userID });
-  const record = ref(db, `/check/${CHURCH}/${member.userID}/`);
-
-  // One member, checked in again and again: each pass on a day of its own, so that the
-  // backend never finds the member already attended.
-  const day = (i: number) => {
-    const d = new Date();
-    d.setDate(d.getDate() - 60 - i);
-    d.setHours(11, 0, 0, 0);
-    return d;
-  };
-  let nextDay = 1;
-  await staff.clock.setFixedTime(day(0));
-  await staff.route('**/app/checkUser.php', async (route) => {
-    await staff.clock.setFixedTime(day(nextDay++));
-    await route.continue();
-  });
-  showCode(member.loginUrl);
-  const before = await staff.evaluate(() => (window as unknown as { __presented: number }).__presented);
-  await stationButton(staff, 'QR코드 출석체크').click();
-
   const shown: number[] = [];
+  // A member of their own for each pass (one service never records a member twice), signed
+  // in on the member's phone; the staff phone's camera then shows that member's code.
   for (let i = 0; i < CONFIRM_RUNS; i++) {
-    await staff.waitForFunction((n) => (window as unknown as { __presented: number }).__presented >= n, before + i + 1, {
-      timeout: STEP_MS,
-    });
+    const member = await system.admin<DemoMember>('add-member', { churchID: CHURCH, userName: `확인${i + 1}` });
+    const memberPhone = await newPhone(browser, system);
+    await signInWithAddress(memberPhone.page, member.loginUrl, member.userName);
+    await staff.locator('.pm-scan .pm-cancel').click({ timeout: 2000 }).catch(() => undefined);
+    await staff.locator('.pm-scan').waitFor({ state: 'detached', timeout: STEP_MS });
+    showCode(member.loginUrl);
+    const before = await staff.evaluate(() => (window as unknown as { __presented: number }).__presented);
+    await stationButton(staff, 'QR코드 출석체크').click();
+    // the dialog takes "출석확인" once it has finished appearing
+    await staff.waitForFunction((n) => (window as unknown as { __presented: number }).__presented > n, before, { timeout: STEP_MS });
+    await staff.locator('app-check .check-name b').filter({ hasText: member.userName }).waitFor({ state: 'visible', timeout: STEP_MS });
     const watching = memberPhone.page.evaluate(WATCH_WELCOME) as Promise<number>;
     watching.catch(() => undefined); // a failure elsewhere closes the page under it
     await memberPhone.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-    // taken here: the staff page's own clock is held on the pass's day
     const tappedAt = performance.timeOrigin + performance.now();
     await staff.evaluate(`[...document.querySelectorAll('app-check ion-button')].find((b) => b.textContent.trim() === '출석확인').click()`);
-    shown.push((await watching) - tappedAt);
+    shown.push((await Promise.race([watching, new Promise<number>((_, fail) => setTimeout(() => fail(new Error('no confirmation on the member phone')), STEP_MS))])) - tappedAt);
     await memberPhone.page.locator('app-welcome ion-button.ok').click();
     await memberPhone.page.locator('app-welcome').waitFor({ state: 'detached' });
-    for (let t = 0; t < 100 && (await get(record)).val()?.isCheck !== 0; t++) await new Promise((r) => setTimeout(r, 20));
+    await memberPhone.context.close();
   }
-  await staff.waitForFunction(() => document.querySelector('app-check') !== null, undefined, { timeout: STEP_MS });
-  await staff.locator('app-check ion-button', { hasText: '취소' }).click();
   await staff.locator('.pm-scan .pm-cancel').click({ timeout: STEP_MS }).catch(() => undefined);
   console.log(
     `"출석확인" -> confirmation visible on the member's phone (median of ${CONFIRM_RUNS}): ${fmt(median(shown))} ${spread(shown)}`,
   );
   await staff.context().close();
-  await memberPhone.context.close();
 }
 
-async function automaticLoop(system: System, browser: import('playwright-core').Browser): Promise<Page> {
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/**
+ * Automatic mode over a queue: one clip shows the members' codes in turn (a blank between
+ * two people) on a camera that stays open. For each member, the time from its code first
+ * showing (the clip's schedule from the camera's start) to its name standing on top of the
+ * camera view.
+ */
+async function automaticQueue(system: System, browser: import('playwright-core').Browser): Promise<Page> {
   const members: DemoMember[] = [];
   for (let i = 0; i < AUTO_MEMBERS; i++) {
     members.push(await system.admin<DemoMember>('add-member', { churchID: CHURCH, userName: `자동${i + 1}` }));
   }
   const staff = await atStation(system, browser, '김관리');
-  const queue = members.slice(1).map((m) => m.loginUrl);
-  let recorded = 0;
-  await staff.route('**/app/checkUser.php', async (route) => {
-    recorded++;
-    // the next member steps before the camera while this one is being recorded
-    const next = queue.shift();
-    if (next) showCode(next);
-    await route.continue();
+  const recorded: { name: string; at: number }[] = [];
+  staff.on('request', (r) => {
+    if (!r.url().endsWith('/app/checkUser.php')) return;
+    recorded.push({ name: new URLSearchParams(r.postData() ?? '').get('userName') ?? '', at: Date.now() });
   });
-  showCode(members[0].loginUrl);
+  const clip: CameraScript = { codes: members.map((m) => m.loginUrl), secondsPerCode: 2, blankSeconds: 0.5, tailSeconds: 4, fps: 5 };
+  showClip(clip);
+  await staff.evaluate(() => ((window as unknown as { __cameraReady: number[] }).__cameraReady.length = 0));
   await stationButton(staff, '자동스캔(전면)').click();
-  await staff.waitForFunction(
-    (n) => (window as unknown as { __cameraReady: number[] }).__cameraReady.length > n,
-    AUTO_MEMBERS,
-    { timeout: 60_000, polling: 50 },
-  );
-  const ready = await staff.evaluate(() => (window as unknown as { __cameraReady: number[] }).__cameraReady);
-  const perMember = ready.slice(1, AUTO_MEMBERS + 1).map((t, i) => t - ready[i]);
+  const last = `${members.at(-1)!.userName}출석확인 되었습니다.`;
+  await staff
+    .waitForFunction((text) => (window as unknown as { __toastsOnTop: { message: string }[] }).__toastsOnTop.some((t) => t.message === text), last, {
+      timeout: 120_000,
+      polling: 100,
+    })
+    .catch(async (err: unknown) => {
+      console.log('recorded:', recorded.map((r) => r.name).join(' '));
+      console.log('seen on top:', (await toastsOnTop(staff)).map((t) => t.message).join(' | '));
+      console.log('probe:', await staff.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => {
+        const w = t.shadowRoot?.querySelector('.toast-wrapper') as HTMLElement | null;
+        const b = w?.getBoundingClientRect();
+        const top = b ? document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2) : null;
+        return [(t as HTMLElement & { message?: string }).message, t.className, b && [b.left, b.top, b.width, b.height], w && getComputedStyle(w).opacity, top?.tagName, top?.className].join(' / ');
+      })));
+      throw err;
+    });
+  const [cameraAt] = await staff.evaluate(() => (window as unknown as { __cameraReady: number[] }).__cameraReady);
+  const seen = await toastsOnTop(staff);
+  const latency = members.map((m, n) => {
+    const top = seen.find((t) => t.message === `${m.userName}출석확인 되었습니다.`);
+    return top ? top.at - (cameraAt + codeShownAt(clip, n) * 1000) : NaN;
+  });
   await staff.locator('.pm-scan .pm-cancel').click({ timeout: STEP_MS }).catch(() => undefined);
+  const names = recorded.map((r) => r.name);
+  const once = members.filter((m) => names.filter((n) => n === m.userName).length === 1).length;
+  const shownAll = latency.filter((v) => !Number.isNaN(v));
+  const toRecord = members
+    .map((m, n) => (recorded.find((r) => r.name === m.userName)?.at ?? NaN) - (cameraAt + codeShownAt(clip, n) * 1000))
+    .filter((v) => !Number.isNaN(v));
+  const minutes = (recorded.at(-1)!.at - recorded[0].at) / 60_000;
   console.log(
-    `automatic mode, code before the camera -> camera open for the next member (median over ${AUTO_MEMBERS} members, ${recorded} recorded): ` +
-      `${fmt(median(perMember))} ${spread(perMember)}`,
+    `automatic mode over a queue of ${AUTO_MEMBERS} from one clip (${clip.secondsPerCode} s a member, ${clip.blankSeconds} s between): ` +
+      `${recorded.length} recorded, ${once} of ${AUTO_MEMBERS} exactly once; ` +
+      `${((recorded.length - 1) / minutes).toFixed(1)} members a minute (the clip's own pace is ${(60 / codeShownAt(clip, 1)).toFixed(1)})`,
+  );
+  console.log(
+    `code first in view -> name on top of the camera view (${shownAll.length} of ${AUTO_MEMBERS} seen): ` +
+      `median ${fmt(median(shownAll))}, p95 ${fmt(percentile(shownAll, 95))} ${spread(shownAll)}; ` +
+      `of it, code first in view -> its check-in sent: median ${fmt(median(toRecord))}`,
   );
   return staff;
 }
@@ -271,7 +295,7 @@ async function main(): Promise<void> {
   });
   try {
     await confirmationLatency(system, browser);
-    const staff = await automaticLoop(system, browser);
+    const staff = await automaticQueue(system, browser);
     await decoderPerFrame(staff, (await system.member('박성도')).loginUrl);
   } finally {
     await browser.close();

@@ -29,6 +29,8 @@ interface Waiting {
   dropped: boolean;
   /** a newer message waits: shown for SEEN_MS only (at once gone for the second of a pair) */
   cut: boolean;
+  /** it takes the place of one cut short: they swap at once, without fading */
+  swap: boolean;
   shownAt?: number;
   toast?: HTMLIonToastElement;
   presented: () => void;
@@ -54,12 +56,13 @@ export class Toasts {
     // must not pile up a backlog that holds back what comes next
     const same = (w: Waiting) => !w.dropped && w.message === message && !!w.options.queue === !!options.queue;
     if (this.waiting.some(same)) return Promise.resolve();
+    const swap = !options.queue && !!this.current;
     if (!options.queue) {
       for (const older of this.waiting) if (older.options.queue) older.dropped = true;
       if (this.current) this.cut(this.current);
     }
     return new Promise<void>((presented) => {
-      this.waiting.push({ message, options, dropped: false, cut: false, presented });
+      this.waiting.push({ message, options, dropped: false, cut: false, swap, presented });
       void this.run();
     });
   }
@@ -68,7 +71,12 @@ export class Toasts {
     entry.cut = true;
     if (entry.shownAt === undefined) return; // cut once it shows
     const left = entry.options.queue ? 0 : Math.max(0, SEEN_MS - (Date.now() - entry.shownAt));
-    setTimeout(() => void entry.toast?.dismiss().catch(() => undefined), left);
+    setTimeout(() => {
+      const toast = entry.toast;
+      if (!toast) return;
+      toast.animated = false;
+      void toast.dismiss().catch(() => undefined);
+    }, left);
   }
 
   private async run(): Promise<void> {
@@ -102,6 +110,7 @@ export class Toasts {
       duration: 2000,
       ...options,
       cssClass: ['pm-toast', ...(options.cssClass ? [options.cssClass] : [])],
+      ...(entry.swap ? { animated: false } : {}),
       position,
       positionAnchor: position === 'bottom' ? anchorInSight() : undefined,
     });
