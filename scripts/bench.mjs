@@ -15,6 +15,7 @@ const benches = [
   ['e2e', 'bench/startup.ts'],
   ['e2e', 'bench/checkin-latency.ts'],
   ['e2e', 'bench/door.ts'],
+  ['e2e', 'bench/decode.ts'],
 ];
 
 if (!existsSync(join(root, 'app', 'dist', 'app', 'browser', 'index.html'))) {
