@@ -3,10 +3,12 @@
 // a child process of their own. Figures: loading the tree at start, a writer's set until
 // its "ok" (which waits for the disk), a write until another socket's listener hears it,
 // while a stream of writes to other records keeps the disk busy, and the longest the
-// child's event loop was held. Raw websockets speaking the protocol; rules off.
+// child's event loop was held; then one write fanned out to 1,000 and 5,000 raw listeners
+// of the SQLite-kept database against a minimal \`ws\` broadcast server. Raw websockets
+// speaking the protocol; rules off.
 // Prints figures; asserts nothing.
 //
-//   npx tsx server/bench/realtime-persistence.ts      (TREE=100000 WRITES=2000 BACKGROUND=200)
+//   npx tsx server/bench/realtime-persistence.ts      (TREE=100000 WRITES=2000 BACKGROUND=200 ROUNDS=20)
 import { fork } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +24,8 @@ const WRITES = Number(process.env.WRITES ?? 2000);
 /** Writes per second to other records meanwhile, as doors write their live records. */
 const BACKGROUND = Number(process.env.BACKGROUND ?? 200);
 const CHURCHES = 100;
+const ROUNDS = Number(process.env.ROUNDS ?? 20);
+const FAN_OUT = [1000, 5000];
 
 const record = (i: number) => ({ isCheck: 1, checkTime: `2026-12-20 10:00:${i % 60}`, servantName: '이섬김', temperate: '36.5', userName: `교인${i}` });
 
@@ -57,6 +61,21 @@ async function serve(file: string | null): Promise<void> {
   process.send!({ port: (server.address() as AddressInfo).port, loadMs });
 }
 
+/** The reference: a \`ws\` server that sends every message it gets to every other socket. */
+async function serveBroadcast(): Promise<void> {
+  const { WebSocketServer } = await import('ws');
+  const server = createServer((_req, res) => res.writeHead(404).end());
+  const wss = new WebSocketServer({ server, perMessageDeflate: false });
+  wss.on('connection', (ws) =>
+    ws.on('message', (data) => {
+      for (const other of wss.clients) if (other !== ws && other.readyState === other.OPEN) other.send(data);
+    }),
+  );
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  process.on('message', (m: string) => m === 'stop' && process.exit(0));
+  process.send!({ port: (server.address() as AddressInfo).port, loadMs: 0 });
+}
+
 // ---- the bench ------------------------------------------------------------------------
 
 interface Child {
@@ -67,8 +86,8 @@ interface Child {
   stop(): Promise<void>;
 }
 
-async function start(file: string | null): Promise<Child> {
-  const child = fork(process.argv[1]!, ['--serve', file ?? ''], { stdio: 'inherit' });
+async function start(file: string | null, broadcast = false): Promise<Child> {
+  const child = fork(process.argv[1]!, broadcast ? ['--broadcast'] : ['--serve', file ?? ''], { stdio: 'inherit' });
   const hello = await new Promise<{ port: number; loadMs: number }>((ok) => child.once('message', (m: any) => ok(m)));
   const ask = (what: string) =>
     new Promise<any>((ok) => {
@@ -178,6 +197,52 @@ async function measure(label: string, file: string | null): Promise<Figures> {
   return { load: child.loadMs, ack, heard, loop };
 }
 
+/** One write until all `n` listeners have it, ROUNDS times; `db`: listens first, writes with the protocol. */
+async function fanOut(port: number, n: number, db: boolean): Promise<number[]> {
+  let marker = '';
+  let heard = 0;
+  let allHeard: (() => void) | null = null;
+  const listeners = Array.from({ length: n }, () =>
+    socket(port, (text) => {
+      if (marker && text.includes(marker) && ++heard === n) allHeard?.();
+    }),
+  );
+  await Promise.all(listeners.map((l) => l.open));
+  if (db) await Promise.all(listeners.map((l) => l.ask('q', { p: '/check/c0/u1', h: '' })));
+  const writer = socket(port);
+  await writer.open;
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    marker = `퍼짐${i}-`;
+    heard = 0;
+    const all = new Promise<void>((ok) => (allHeard = ok));
+    const value = { ...record(i), userName: marker };
+    const t = performance.now();
+    // the reference gets the same text a listener is pushed
+    if (db) void writer.ask('p', { p: '/check/c0/u1', d: value });
+    else writer.ws.send(JSON.stringify({ t: 'd', d: { a: 'd', b: { p: '/check/c0/u1', d: value } } }));
+    await all;
+    times.push(performance.now() - t);
+  }
+  for (const s of [writer, ...listeners]) s.ws.terminate();
+  return times;
+}
+
+async function fanOuts(file: string): Promise<void> {
+  console.log(`\n-- one write to every listener, ${ROUNDS} writes (the database on the ${TREE}-record file)`);
+  for (const n of FAN_OUT) {
+    const db = await start(file);
+    const dbTimes = await fanOut(db.port, n, true);
+    await db.stop();
+    const ref = await start(null, true);
+    const refTimes = await fanOut(ref.port, n, false);
+    await ref.stop();
+    const med = (ms: number[]) => [...ms].sort((a, b) => a - b)[Math.floor(ms.length / 2)]!;
+    console.log(`${n} raw listeners: database ${describe(dbTimes)}`);
+    console.log(`${' '.repeat(String(n).length)} minimal ws broadcast ${describe(refTimes)}; ratio of medians ${(med(dbTimes) / med(refTimes)).toFixed(2)}`);
+  }
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'pewmark-rt-persist-'));
   try {
@@ -189,6 +254,7 @@ async function main(): Promise<void> {
     console.log(`set until "ok": ${med(disk.ack).toFixed(2)} ms vs ${med(memory.ack).toFixed(2)} ms (${(med(disk.ack) / med(memory.ack)).toFixed(2)}x)`);
     console.log(`set until heard: ${med(disk.heard).toFixed(2)} ms vs ${med(memory.heard).toFixed(2)} ms (${(med(disk.heard) / med(memory.heard)).toFixed(2)}x)`);
     console.log(`longest event-loop hold: ${disk.loop.max.toFixed(1)} ms vs ${memory.loop.max.toFixed(1)} ms  (aims: load under 2000 ms, heard p99 at most 2 ms)`);
+    await fanOuts(join(dir, 'tree.sqlite'));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -196,6 +262,7 @@ async function main(): Promise<void> {
 
 const at = process.argv.indexOf('--serve');
 if (at >= 0) void serve(process.argv[at + 1] || null);
+else if (process.argv.includes('--broadcast')) void serveBroadcast();
 else
   main().catch((err) => {
     console.error(err);
