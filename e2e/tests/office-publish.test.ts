@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { signInWithAddress } from '../flows';
 import { launchBrowser, newPhone, startSystem, type Phone, type System } from '../harness';
 import { accessibilityFaults, newDesk, signInDemo, type Desk } from '../office';
+import { smallTargets } from '../screen-checks';
 
 const STEP_MS = 20_000;
 
@@ -74,6 +75,7 @@ describe('publishing from the console', () => {
     await page.getByRole('button', { name: '게시하고 알리기' }).click();
     await page.getByText('주소는 http:// 또는 https://로 시작해야 합니다.').waitFor();
     expect(await accessibilityFaults(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
     await page.getByLabel('버튼 1 주소').fill('https://example.invalid/map');
     await page.getByRole('button', { name: '게시하고 알리기' }).click();
     const row = page.locator('[data-notice="성탄 전야 찬양예배"]');
@@ -106,6 +108,7 @@ describe('publishing from the console', () => {
     await page.getByLabel('주보 앞면 사진 (JPEG 또는 PNG)').setInputFiles({ name: 'front.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
     await page.getByAltText('주보 앞면').waitFor();
     expect(await accessibilityFaults(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
     await page.getByRole('button', { name: '게시하고 알리기' }).click();
     await page.getByText('온라인 예배를 게시하고').waitFor();
 

@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { signInWithAddress } from '../flows';
 import { launchBrowser, newPhone, startSystem, type System } from '../harness';
 import { accessibilityFaults, newDesk, signInDemo, type Desk } from '../office';
+import { smallTargets } from '../screen-checks';
 
 const STEP_MS = 20_000;
 const CHURCH = '1001';
@@ -35,6 +36,10 @@ describe('attendance in the console', () => {
     const selfCount = page.locator('[data-live-count="셀프"]');
     const before = Number(await selfCount.textContent());
     expect(await accessibilityFaults(page)).toEqual([]);
+    // a tablet standing upright at the door: everything fits its width, every button reachable
+    await page.setViewportSize({ width: 800, height: 1280 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+    expect(await smallTargets(page)).toEqual([]);
     // the moment the name is drawn, taken in the page
     await page.evaluate(() => {
       new MutationObserver((_, observer) => {
@@ -59,6 +64,8 @@ describe('attendance in the console', () => {
     await shown.waitFor({ timeout: STEP_MS });
     const recordedMs = Number(await shown.getAttribute('data-recorded-ms'));
     const latency = (await page.evaluate(() => (window as unknown as { __shownMs: number }).__shownMs)) - recordedMs;
+    expect(await shown.isVisible()).toBe(true);
+    await page.setViewportSize({ width: 1280, height: 800 });
     console.log(`live view: check-in shown ${latency} ms after it was recorded`);
     expect(latency).toBeLessThan(1000);
     expect(Number(await selfCount.textContent())).toBe(before + 1);
@@ -90,6 +97,12 @@ describe('attendance in the console', () => {
     await chart.waitFor({ timeout: STEP_MS });
     // drawn: the canvas holds painted pixels
     await expect.poll(() => chart.evaluate((c: HTMLCanvasElement) => c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.some((v) => v !== 0))).toBe(true);
+    // hovering a week draws its numbers over the chart
+    const pixels = () => chart.evaluate((c: HTMLCanvasElement) => c.toDataURL());
+    const plain = await pixels();
+    const box = (await chart.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.97, box.y + box.height * 0.4);
+    await expect.poll(pixels).not.toBe(plain);
     await page.getByText('표로 보기').first().click();
     expect(await page.getByRole('table', { name: '예배별 주간 출석' }).locator('tbody tr').count()).toBe(52);
     expect(await accessibilityFaults(page)).toEqual([]);
