@@ -9,6 +9,7 @@ import type { Context } from './endpoints/context.js';
 import { loginUrl } from './member-link.js';
 import { placeUrl } from './pictures.js';
 import { juboName } from './db/seed.js';
+import { cleanHtml } from './office/publish/sanitize.js';
 import { isBirthText, timeText } from './rules/time.js';
 import type { ChurchRow, MemberRow } from './db/store.js';
 
@@ -155,6 +156,8 @@ const COMMANDS: Record<string, Command> = {
     const targets = all ? ctx.store.churches() : [churchOf(body, ctx)];
     const title = text(body, 'title', undefined, 200).trim();
     if (!title) throw new Refusal('title is required');
+    // stored clean, as the console's notices are
+    const content = await cleanHtml(text(body, 'content', '', 100_000));
     const no = await ctx.store.writes.run(() =>
       ctx.store.insertNotice({
         church_id: all ? null : targets[0]!.id,
@@ -165,7 +168,7 @@ const COMMANDS: Record<string, Command> = {
         role: text(body, 'role', 'all', 50),
         part: text(body, 'part', 'all', 50),
         cat1: text(body, 'cat1', 'all', 50),
-        content: text(body, 'content', '', 100_000),
+        content,
         btn1: text(body, 'btn1', '', 50),
         btn1_src: text(body, 'btn1Src', '', 2000),
         btn2: text(body, 'btn2', '', 50),

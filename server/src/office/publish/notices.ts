@@ -51,7 +51,7 @@ async function noticeFields(call: Call) {
   const b2 = button(2);
   f.check();
   return {
-    title, content: cleanHtml(raw), img, role, part, cat1, btn1: b1.label, btn1_src: b1.src, btn2: b2.label, btn2_src: b2.src,
+    title, content: await cleanHtml(raw), img, role, part, cat1, btn1: b1.label, btn1_src: b1.src, btn2: b2.label, btn2_src: b2.src,
   };
 }
 
