@@ -144,9 +144,9 @@ export const telDigits = (tel: string) => tel.replace(/[^0-9]/g, '');
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** Random bytes a new member takes: 16 for cpw, 18 for the sign-in code, 12 each for the QR and card picture names. */
-const MEMBER_RANDOM = 58;
+export const MEMBER_RANDOM = 58;
 
-function memberParams(m: NewMember, random: Buffer) {
+export function memberParams(m: NewMember, random: Buffer) {
   const tel = m.tel ?? '';
   return {
     church_id: m.churchID,

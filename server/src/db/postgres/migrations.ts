@@ -1,0 +1,44 @@
+// The PostgreSQL database's versions, run at start like SQLite's: each step in one transaction
+// with the version it reaches, under a lock so that instances starting together migrate once.
+import type { Pool } from 'pg';
+import type { Migration } from '../migrations.js';
+import { PG_TABLES } from './schema.js';
+
+export const PG_MIGRATIONS: readonly Migration[] = [{ version: 1, name: 'every table of the service and the office', sql: PG_TABLES }];
+
+/** Any constant of the service's own: the advisory lock held while migrating. */
+const MIGRATION_LOCK = 7_004_119;
+
+export async function migratePg(pool: Pool, migrations: readonly Migration[] = PG_MIGRATIONS): Promise<number> {
+  const latest = migrations[migrations.length - 1]?.version ?? 0;
+  const db = await pool.connect();
+  try {
+    await db.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await db.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const { rows } = await db.query<{ version: number | null }>('SELECT max(version) AS version FROM schema_version');
+      let version = rows[0]?.version ?? 0;
+      if (version > latest) {
+        throw new Error(`the database is at version ${version}, newer than this service knows (${latest}): run a newer service`);
+      }
+      for (const step of migrations) {
+        if (step.version <= version) continue;
+        await db.query('BEGIN');
+        try {
+          await db.query(step.sql);
+          await db.query('INSERT INTO schema_version (version) VALUES ($1)', [step.version]);
+          await db.query('COMMIT');
+        } catch (err) {
+          await db.query('ROLLBACK');
+          throw new Error(`migration ${step.version} (${step.name}) failed: ${(err as Error).message}`);
+        }
+        version = step.version;
+      }
+      return version;
+    } finally {
+      await db.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    db.release();
+  }
+}

@@ -1,0 +1,60 @@
+// A throwaway PostgreSQL cluster from the system's PostgreSQL (15 or later): made in a temporary
+// folder, reached only through a socket in that folder (no port for test runs side by side to
+// share), and removed afterwards. The server refuses to run as root, so it then runs as nobody.
+import { spawn } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface Cluster {
+  /** A connection URL for a new, empty database of the cluster. */
+  newDatabase(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+const NOBODY = 65534;
+
+function binDir(): string {
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root) ? readdirSync(root).map(Number).filter((v) => v >= 15).sort((a, b) => b - a) : [];
+  if (!versions.length) throw new Error('PostgreSQL 15 or later is needed for these tests: apt-get install postgresql');
+  return join(root, String(versions[0]), 'bin');
+}
+
+function run(file: string, args: string[]): Promise<void> {
+  const asRoot = process.getuid?.() === 0;
+  return new Promise((done, fail) => {
+    const child = spawn(file, args, { stdio: ['ignore', 'pipe', 'pipe'], ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}), env: { ...process.env, LC_ALL: 'C' } });
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (out += c));
+    child.once('error', fail);
+    child.once('close', (code) => (code === 0 ? done() : fail(new Error(`${file} ${args.join(' ')} exited ${code}: ${out}`))));
+  });
+}
+
+export async function startCluster(): Promise<Cluster> {
+  const bin = binDir();
+  const dir = mkdtempSync(join(tmpdir(), 'pewmark-pg-'));
+  if (process.getuid?.() === 0) chownSync(dir, NOBODY, NOBODY);
+  const data = join(dir, 'data');
+  await run(join(bin, 'initdb'), ['-D', data, '-U', 'pewmark', '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C']);
+  await run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-w', '-o', `-c listen_addresses='' -k ${dir} -c fsync=off`, 'start']);
+  const url = (db: string) => `postgresql://pewmark@/${db}?host=${encodeURIComponent(dir)}`;
+  const { default: pg } = await import('pg');
+  const admin = new pg.Client({ connectionString: url('postgres') });
+  await admin.connect();
+  let made = 0;
+  return {
+    async newDatabase() {
+      const name = `pewmark_${++made}`;
+      await admin.query(`CREATE DATABASE ${name}`);
+      return url(name);
+    },
+    async stop() {
+      await admin.end();
+      await run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
