@@ -70,6 +70,82 @@ describe('check-ins from two instances at once', () => {
   });
 });
 
+describe('every query', () => {
+  it('answers on PostgreSQL what it answers on SQLite', async () => {
+    const [pool] = await database();
+    await migratePg(pool!);
+    const sqlite = new Store(openDatabase(join(dir, 'queries.sqlite')));
+    const pgStore = new PgStore(pool!);
+    type Either = Store | PgStore;
+    // the same writes on both, in order
+    const script = async (s: Either) => {
+      await s.insertChurch({ id: 'c1', name: '하나교회', totalPoint: 5 });
+      await s.insertChurch({ id: 'c2', name: 'Grace 100%_교회', totalPoint: 0 });
+      const kim = await s.insertMember({ churchID: 'c1', name: 'Kim Grace', role: '섬김이', part: '청년부', tel: '010-1234-5678', birth: '1990-01-02' });
+      await s.insertMembers([
+        { churchID: 'c1', name: '박성도', part: '장년부', cat1: '1셀' },
+        { churchID: 'c1', name: '박성도', cat2: 'A' },
+        { churchID: 'c2', name: 'ÀB Çd' },
+      ]);
+      await s.insertPlace({ churchID: 'c1', name: '본당', location: '1층' });
+      await s.insertGrouping('c1', 'part', '청년부', 1);
+      await s.insertGrouping('c1', 'part', '청년부', 2);
+      await s.insertGrouping('c1', 'cat1', '2셀', 1);
+      await s.insertWorship('c1', { name: '주일예배', weekday: 0, start: '10:00', end: '12:00' });
+      await s.insertWorship('c1', { name: '새벽예배', weekday: 0, start: '05:00', end: '06:30' });
+      const slot = { churchID: 'c1', memberId: kim.id, worshipName: '주일예배', method: '섬김이', temperate: '36.5', servantID: '1', servantName: '이섬김' };
+      await s.recordCheckIn({ ...slot, checkTime: '2026-05-03 10:10:00', slot: '2026-05-03#1', recordedMs: 1 });
+      await s.recordCheckIn({ ...slot, checkTime: '2026-05-03 10:20:00', slot: '2026-05-03#1', recordedMs: 2 });
+      await s.insertAttendance({ ...slot, checkTime: '2026-05-03 05:10:00', slot: null, method: '비대면', recordedMs: 3 });
+      await s.insertGuest({ churchID: 'c1', servantID: '1', servantName: '이섬김', name: '손님', tel: '', visit: '방문', temp: '', checkTime: '2026-05-03 10:30:00', recordedMs: 4 });
+      await s.saveInfo(kim.id, { tel: '010-9999-0000', officer: '집사', part: '장년부', cat1: '', cat2: 'B', address: '서울', birth: '1990-01-02' });
+      await s.setPushToken(kim.id, 'token-1');
+      await s.setUserPic(kim.id, 'photo/kim.jpg');
+      const all = await s.insertNotice({ church_id: null, sender: 'master', title: '모두', date: '2026-05-01', img: '', role: 'all', part: 'all', cat1: 'all', content: '', btn1: '', btn1_src: '', btn2: '', btn2_src: '' });
+      await s.insertNotice({ church_id: 'c1', sender: 'church', title: '청년', date: '2026-05-02', img: 'https://x/y.png', role: 'all', part: '청년부', cat1: 'all', content: '<b>c</b>', btn1: '', btn1_src: '', btn2: '', btn2_src: '' });
+      await s.addReadCount(all);
+      await s.addReadCount(999);
+      const online = { church_id: 'c1', date: '2026-05-03', worship: '주일예배', bible: '', title: '', pastor: '', youtube_id: 'v', noti1: '', noti2: '', noti3: '', juboimg1: 'jubo/1.png', juboimg2: 'jubo/2.png' };
+      await s.setOnlineWorship(online);
+      await s.setOnlineWorship({ ...online, title: '두 번째' });
+      await s.putSetting('k', 'v1');
+      await s.putSetting('k', 'v2');
+      for (const [i, hash] of ['h1', 'h2', 'h3'].entries()) await s.insertSession({ hash, member_id: kim.id, created_ms: i, used_ms: i, expires_ms: 100 + i }, 2);
+      await s.touchSession('h3', 50, 200);
+      await s.setPoint('c1', 7);
+      await s.deleteMember(4);
+      return kim;
+    };
+    const [mine, theirs] = [await script(sqlite), await script(pgStore)];
+    // picture names and codes are random: each store is asked about its own
+    const own = (s: Either) => (s === sqlite ? mine : theirs);
+    const reads: [string, (s: Either) => unknown[]][] = [
+      ['isEmpty', () => []], ['church', () => ['c1']], ['churches', () => []], ['churchesNamed', () => ['grace 100%']], ['churchesNamed', () => ['교회']],
+      ['member', (s) => ['c1', String(own(s).id)]], ['member', () => ['c1', '01']], ['member', () => ['c2', '1']], ['memberById', () => [4]],
+      ['memberByCode', (s) => [own(s).code]], ['memberByQr', (s) => [own(s).qr_src]], ['memberByCard', (s) => [own(s).card_src]], ['churchByPicture', () => ['logo/c1.svg']],
+      ['membersOf', () => ['c1']], ['membersNamed', () => ['c1', '성도']], ['membersNamed', () => ['c1', 'GRACE']], ['membersNamed', () => ['c1', '%']], ['membersNamed', () => ['c2', 'àb']],
+      ['memberByDetails', () => ['c1', 'Kim Grace', '01099990000', '1990-01-02']], ['nameTaken', () => ['c1', '박성도']], ['nameTaken', () => ['c2', 'ÀB Çd']],
+      ['place', () => ['c1', '1']], ['placesOf', () => ['c1']], ['worships', () => ['c1']], ['groupings', () => ['c1']],
+      ['lastCheckTime', () => [1]], ['lastCheckTime', () => [2]], ['attendanceInSlot', () => [1, '2026-05-03#1']], ['attendances', () => [1]], ['lastOnline', () => [1]],
+      ['noticesFor', () => ['c1', 'user', '청년부', '1셀']], ['noticesFor', () => ['c1', 'user', '장년부', '']], ['noticesOf', () => ['c2']], ['notice', () => [1]],
+      ['onlineWorship', () => ['c1']], ['onlineWorshipByJubo', () => ['jubo/2.png']], ['setting', () => ['k']], ['setting', () => ['none']],
+      ['session', () => ['h3', 150]], ['session', () => ['h1', 0]], ['session', () => ['h2', 150]],
+    ];
+    const RANDOM = new Set(['cpw', 'code', 'qr_src', 'card_src']);
+    const plain = (v: unknown): unknown =>
+      Array.isArray(v) ? v.map(plain) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).filter(([k]) => !RANDOM.has(k))) : v;
+    const ask = async (s: Either) => {
+      const out: unknown[] = [];
+      for (const [name, args] of reads) out.push([name, plain(await (s as any)[name](...args(s)))]);
+      return out;
+    };
+    const expected = await ask(sqlite);
+    expect(await ask(pgStore)).toEqual(expected);
+    expect(await pgStore.deleteExpiredSessions(150)).toBe(sqlite.deleteExpiredSessions(150));
+    sqlite.db.close();
+  });
+});
+
 describe('kept lookups', () => {
   it('follow inserts, renames, moves and deletions exactly as on SQLite', async () => {
     const [pool] = await database();

@@ -1,60 +1,337 @@
-// The store's queries on PostgreSQL, with the same rows and rules as the SQLite store
+// The store's queries on PostgreSQL, with the same rows, order and rules as the SQLite store
 // (../store.ts). Each write is one statement or one transaction of the database, so several
-// instances may share it.
+// instances may share it. Text is compared and sorted byte by byte (COLLATE "C") and folded
+// in ASCII only, as SQLite does, whatever the cluster's locale.
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import { MEMBER_RANDOM, memberParams, type AttendanceRow, type MemberRow, type NewAttendance, type NewMember } from '../store.js';
+import { NAME_PART_CHARS } from '../schema.js';
+import {
+  MEMBER_RANDOM, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewAttendance,
+  type NewMember, type NewNotice, type NoticeRow, type OnlineWorshipRow, type PlaceRow, type SessionRow,
+} from '../store.js';
+import type { WorshipWindow } from '../../rules/worship.js';
+
+const fold = (x: string) => `translate(${x}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
+const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+const isId = (text: string) => /^[1-9][0-9]{0,14}$/.test(text);
+const newName = () => randomBytes(12).toString('hex');
+
+type Db = Pick<pg.Pool, 'query'>;
+
+const MEMBER_COLUMNS = 'church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo, cpw, code, qr_src, card_src';
+const memberValues = (m: NewMember, random: Buffer) => {
+  const p = memberParams(m, random);
+  return [p.church_id, p.name, p.role, p.officer, p.part, p.cat1, p.cat2, p.tel, p.tel_digits, p.address, p.birth, p.memo, p.cpw, p.code, p.qr_src, p.card_src];
+};
+const ATTENDANCE_COLUMNS = 'church_id, member_id, check_time, slot, worship_name, method, temperate, servant_id, servant_name, recorded_ms';
+const attendanceValues = (a: NewAttendance) => [
+  a.churchID, a.memberId, a.checkTime, a.slot, a.worshipName, a.method, a.temperate, a.servantID, a.servantName, a.recordedMs,
+];
 
 export class PgStore {
   constructor(readonly pool: pg.Pool) {}
 
-  /** True while the database answers. */
-  async reachable(): Promise<boolean> {
-    const { rows } = await this.pool.query<{ one: number }>('SELECT 1 AS one');
-    return rows[0]?.one === 1;
+  private async one<T extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<T | undefined> {
+    return (await this.pool.query<T>(sql, values)).rows[0];
   }
+  private async all<T extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<T[]> {
+    return (await this.pool.query<T>(sql, values)).rows;
+  }
+  /** Runs `fn` in one transaction of one connection. */
+  async transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    const db = await this.pool.connect();
+    try {
+      await db.query('BEGIN');
+      const value = await fn(db);
+      await db.query('COMMIT');
+      return value;
+    } catch (err) {
+      await db.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      db.release();
+    }
+  }
+
+  // ---- reads
+
+  async reachable(): Promise<boolean> {
+    return (await this.one<{ one: number }>('SELECT 1 AS one'))?.one === 1;
+  }
+  async isEmpty(): Promise<boolean> {
+    return (await this.one<{ n: number }>('SELECT count(*) AS n FROM church'))!.n === 0;
+  }
+  church(id: string) {
+    return this.one<ChurchRow>('SELECT * FROM church WHERE id = $1', [id]);
+  }
+  churches() {
+    return this.all<ChurchRow>('SELECT * FROM church ORDER BY id COLLATE "C"');
+  }
+  churchesNamed(text: string) {
+    return this.all<ChurchRow>(
+      `SELECT * FROM church WHERE ${fold('name')} LIKE ${fold('$1')} ESCAPE '\\' ORDER BY name COLLATE "C", id COLLATE "C" LIMIT 50`,
+      [likeText(text)],
+    );
+  }
+  async member(churchID: string, userID: string): Promise<MemberRow | undefined> {
+    if (!isId(userID)) return undefined;
+    return this.one<MemberRow>('SELECT * FROM member WHERE id = $1 AND church_id = $2 AND deleted = 0', [Number(userID), churchID]);
+  }
+  memberById(id: number) {
+    return this.one<MemberRow>('SELECT * FROM member WHERE id = $1 AND deleted = 0', [id]);
+  }
+  memberByCode(code: string) {
+    return this.one<MemberRow>('SELECT * FROM member WHERE code = $1 AND deleted = 0', [code]);
+  }
+  churchByPicture(path: string) {
+    return this.one<ChurchRow>('SELECT * FROM church WHERE mark = $1 OR logo = $1 LIMIT 1', [path]);
+  }
+  memberByQr(path: string) {
+    return this.one<MemberRow>('SELECT * FROM member WHERE qr_src = $1 LIMIT 1', [path]);
+  }
+  memberByCard(path: string) {
+    return this.one<MemberRow>('SELECT * FROM member WHERE card_src = $1 LIMIT 1', [path]);
+  }
+  membersOf(churchID: string) {
+    return this.all<MemberRow>('SELECT * FROM member WHERE church_id = $1 AND deleted = 0 ORDER BY id', [churchID]);
+  }
+  membersNamed(churchID: string, text: string) {
+    return this.all<MemberRow>(
+      `SELECT m.* FROM member_name_part n JOIN member m ON m.id = n.member_id
+       WHERE n.church_id = $1 AND n.part = ${fold('$2')} AND ${fold('m.name')} LIKE ${fold('$3')} ESCAPE '\\' AND m.deleted = 0
+       ORDER BY n.name COLLATE "C", n.member_id LIMIT 100`,
+      [churchID, [...text].slice(0, NAME_PART_CHARS).join(''), likeText(text)],
+    );
+  }
+  memberByDetails(churchID: string, name: string, digits: string, birth: string) {
+    return this.one<MemberRow>(
+      'SELECT * FROM member WHERE church_id = $1 AND name = $2 AND tel_digits = $3 AND birth = $4 AND deleted = 0 ORDER BY id LIMIT 1',
+      [churchID, name, digits, birth],
+    );
+  }
+  async nameTaken(churchID: string, name: string): Promise<boolean> {
+    return (await this.one<{ n: number }>('SELECT count(*) AS n FROM member WHERE church_id = $1 AND name = $2 AND deleted = 0', [churchID, name]))!.n > 0;
+  }
+  async place(churchID: string, placeID: string): Promise<PlaceRow | undefined> {
+    if (!isId(placeID)) return undefined;
+    return this.one<PlaceRow>('SELECT * FROM place WHERE id = $1 AND church_id = $2', [Number(placeID), churchID]);
+  }
+  placeByCode(code: string) {
+    return this.one<PlaceRow>('SELECT * FROM place WHERE code = $1', [code]);
+  }
+  placeByQr(path: string) {
+    return this.one<PlaceRow>('SELECT * FROM place WHERE qr_src = $1 LIMIT 1', [path]);
+  }
+  placesOf(churchID: string) {
+    return this.all<PlaceRow>('SELECT * FROM place WHERE church_id = $1 ORDER BY id', [churchID]);
+  }
+  worships(churchID: string) {
+    return this.all<WorshipWindow & pg.QueryResultRow>(
+      'SELECT id, name, weekday, start_hm, end_hm FROM worship WHERE church_id = $1 ORDER BY weekday, start_hm COLLATE "C"',
+      [churchID],
+    );
+  }
+  /** The church's departments, main groups and sub-groups: its lists, then any other value a member holds. */
+  async groupings(churchID: string): Promise<[string[], string[], string[]]> {
+    const lists = { part: new Set<string>(), cat1: new Set<string>(), cat2: new Set<string>() };
+    const listed = await this.all<{ kind: string; name: string }>(
+      'SELECT kind, name FROM grouping WHERE church_id = $1 ORDER BY kind COLLATE "C", ord, name COLLATE "C"', [churchID],
+    );
+    const held = await this.all<{ kind: string; name: string }>(
+      'SELECT kind, name FROM grouping_use WHERE church_id = $1 AND members > 0 ORDER BY kind COLLATE "C", name COLLATE "C"', [churchID],
+    );
+    for (const g of [...listed, ...held]) lists[g.kind as keyof typeof lists].add(g.name);
+    return [[...lists.part], [...lists.cat1], [...lists.cat2]];
+  }
+  async lastCheckTime(memberId: number): Promise<string> {
+    return (
+      (await this.one<{ check_time: string }>(
+        'SELECT check_time FROM attendance WHERE member_id = $1 ORDER BY check_time COLLATE "C" DESC, id DESC LIMIT 1', [memberId],
+      ))?.check_time ?? ''
+    );
+  }
+  attendanceInSlot(memberId: number, slot: string) {
+    return this.one<AttendanceRow>('SELECT * FROM attendance WHERE member_id = $1 AND slot = $2', [memberId, slot]);
+  }
+  attendances(memberId: number) {
+    return this.all<AttendanceRow>(
+      'SELECT * FROM attendance WHERE member_id = $1 ORDER BY check_time COLLATE "C" DESC, id DESC LIMIT 500', [memberId],
+    );
+  }
+  lastOnline(memberId: number) {
+    return this.one<AttendanceRow>(
+      'SELECT * FROM attendance WHERE member_id = $1 AND slot IS NULL ORDER BY recorded_ms DESC, id DESC LIMIT 1', [memberId],
+    );
+  }
+  noticesFor(churchID: string, role: string, part: string, cat1: string) {
+    return this.all<NoticeRow>(
+      `SELECT * FROM notice WHERE (church_id = $1 OR church_id IS NULL)
+         AND (role = 'all' OR role = $2) AND (part = 'all' OR part = $3) AND (cat1 = 'all' OR cat1 = $4)
+       ORDER BY no DESC`,
+      [churchID, role, part, cat1],
+    );
+  }
+  noticesOf(churchID: string) {
+    return this.all<NoticeRow>('SELECT * FROM notice WHERE church_id = $1 OR church_id IS NULL ORDER BY no DESC', [churchID]);
+  }
+  notice(no: number) {
+    return this.one<NoticeRow>('SELECT * FROM notice WHERE no = $1', [no]);
+  }
+  onlineWorship(churchID: string) {
+    return this.one<OnlineWorshipRow>('SELECT * FROM online_worship WHERE church_id = $1', [churchID]);
+  }
+  onlineWorshipByJubo(path: string) {
+    return this.one<OnlineWorshipRow>('SELECT * FROM online_worship WHERE juboimg1 = $1 OR juboimg2 = $1 LIMIT 1', [path]);
+  }
+  async setting(key: string): Promise<string | undefined> {
+    return (await this.one<{ value: string }>('SELECT value FROM setting WHERE key = $1', [key]))?.value;
+  }
+  /** A live session of a member who is not deleted, by the hash of its secret. */
+  session(hash: string, nowMs: number) {
+    return this.one<SessionRow>(
+      'SELECT s.* FROM session s JOIN member m ON m.id = s.member_id WHERE s.hash = $1 AND s.expires_ms > $2 AND m.deleted = 0',
+      [hash, nowMs],
+    );
+  }
+
+  // ---- writes: each one statement or one transaction
 
   async insertChurch(c: { id: string; name: string; totalPoint: number }): Promise<void> {
     await this.pool.query('INSERT INTO church (id, name, mark, logo, total_point) VALUES ($1, $2, $3, $4, $5)', [
       c.id, c.name, `mark/${c.id}.svg`, `logo/${c.id}.svg`, c.totalPoint,
     ]);
   }
-
   async insertMember(m: NewMember): Promise<MemberRow> {
-    const p = memberParams(m, randomBytes(MEMBER_RANDOM));
-    const { rows } = await this.pool.query<MemberRow>(
-      `INSERT INTO member (church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo, cpw, code, qr_src, card_src)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16) RETURNING *`,
-      [p.church_id, p.name, p.role, p.officer, p.part, p.cat1, p.cat2, p.tel, p.tel_digits, p.address, p.birth, p.memo, p.cpw, p.code, p.qr_src, p.card_src],
-    );
-    return rows[0]!;
+    return (await this.one<MemberRow>(
+      `INSERT INTO member (${MEMBER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16) RETURNING *`,
+      memberValues(m, randomBytes(MEMBER_RANDOM)),
+    ))!;
   }
-
+  /** Inserts many members (an import) in one transaction, from one draw of random bytes. */
+  async insertMembers(list: NewMember[]): Promise<void> {
+    const random = randomBytes(list.length * MEMBER_RANDOM);
+    await this.transaction(async (db) => {
+      for (const [i, m] of list.entries()) {
+        await db.query(
+          `INSERT INTO member (${MEMBER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
+          memberValues(m, random.subarray(i * MEMBER_RANDOM, (i + 1) * MEMBER_RANDOM)),
+        );
+      }
+    });
+  }
+  async insertPlace(p: { churchID: string; name: string; location: string }): Promise<void> {
+    await this.pool.query('INSERT INTO place (church_id, name, location, code, qr_src) VALUES ($1, $2, $3, $4, $5)', [
+      p.churchID, p.name, p.location, newCode(), `qr/${newName()}.png`,
+    ]);
+  }
+  async insertGrouping(churchID: string, kind: 'part' | 'cat1' | 'cat2', name: string, ord: number): Promise<void> {
+    await this.pool.query('INSERT INTO grouping (church_id, kind, name, ord) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING', [churchID, kind, name, ord]);
+  }
+  async insertWorship(churchID: string, w: { name: string; weekday: number; start: string; end: string }): Promise<void> {
+    await this.pool.query('INSERT INTO worship (church_id, name, weekday, start_hm, end_hm) VALUES ($1, $2, $3, $4, $5)', [
+      churchID, w.name, w.weekday, w.start, w.end,
+    ]);
+  }
+  async insertAttendance(a: NewAttendance): Promise<void> {
+    await this.pool.query(`INSERT INTO attendance (${ATTENDANCE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`, attendanceValues(a));
+  }
   /**
    * Records a member's attendance at a service unless one is recorded already: the time that
    * counts. The unique index decides between instances writing at once.
    */
   async recordCheckIn(a: NewAttendance & { slot: string }): Promise<string> {
-    const { rows } = await this.pool.query<{ check_time: string }>(
-      `INSERT INTO attendance (church_id, member_id, check_time, slot, worship_name, method, temperate, servant_id, servant_name, recorded_ms)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
-       ON CONFLICT (member_id, slot) WHERE slot IS NOT NULL DO NOTHING
-       RETURNING check_time`,
-      [a.churchID, a.memberId, a.checkTime, a.slot, a.worshipName, a.method, a.temperate, a.servantID, a.servantName, a.recordedMs],
+    const added = await this.one<{ check_time: string }>(
+      `INSERT INTO attendance (${ATTENDANCE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+       ON CONFLICT (member_id, slot) WHERE slot IS NOT NULL DO NOTHING RETURNING check_time`,
+      attendanceValues(a),
     );
-    if (rows[0]) return rows[0].check_time;
-    // the earlier one was committed by another writer before this insert gave way to it
-    const earlier = await this.pool.query<{ check_time: string }>('SELECT check_time FROM attendance WHERE member_id = $1 AND slot = $2', [
-      a.memberId, a.slot,
-    ]);
-    return earlier.rows[0]!.check_time;
+    // else the earlier one was committed by another writer before this insert gave way to it
+    return added?.check_time ?? (await this.attendanceInSlot(a.memberId, a.slot))!.check_time;
   }
-
-  async attendances(memberId: number): Promise<AttendanceRow[]> {
-    const { rows } = await this.pool.query<AttendanceRow>(
-      'SELECT * FROM attendance WHERE member_id = $1 ORDER BY check_time DESC, id DESC LIMIT 500',
-      [memberId],
+  async insertGuest(g: {
+    churchID: string; servantID: string; servantName: string; name: string; tel: string; visit: string; temp: string;
+    checkTime: string; recordedMs: number;
+  }): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO guest (church_id, servant_id, servant_name, guest_name, guest_tel, guest_visit, temp, check_time, recorded_ms)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      [g.churchID, g.servantID, g.servantName, g.name, g.tel, g.visit, g.temp, g.checkTime, g.recordedMs],
     );
-    return rows;
+  }
+  async saveInfo(id: number, f: { tel: string; officer: string; part: string; cat1: string; cat2: string; address: string; birth: string }): Promise<void> {
+    await this.pool.query(
+      `UPDATE member SET tel = $2, tel_digits = $3, officer = $4, part = $5, cat1 = $6, cat2 = $7, address = $8, birth = $9 WHERE id = $1`,
+      [id, f.tel, telDigits(f.tel), f.officer, f.part, f.cat1, f.cat2, f.address, f.birth],
+    );
+  }
+  async setPushToken(id: number, token: string): Promise<void> {
+    await this.pool.query("UPDATE member SET push_token = $1, signed_out = '' WHERE id = $2", [token, id]);
+  }
+  async signOut(id: number, at: string): Promise<void> {
+    await this.pool.query("UPDATE member SET push_token = '', signed_out = $1 WHERE id = $2", [at, id]);
+  }
+  async setUserPic(id: number, path: string): Promise<void> {
+    await this.pool.query('UPDATE member SET user_pic = $1 WHERE id = $2', [path, id]);
+  }
+  /** Removes a member; their sessions end with them. */
+  async deleteMember(id: number): Promise<void> {
+    await this.transaction(async (db) => {
+      await db.query('UPDATE member SET deleted = 1 WHERE id = $1', [id]);
+      await db.query('DELETE FROM session WHERE member_id = $1', [id]);
+    });
+  }
+  /** Counts one reading; false when there is no such notice. */
+  async addReadCount(no: number): Promise<boolean> {
+    return (await this.pool.query('UPDATE notice SET read_count = read_count + 1 WHERE no = $1', [no])).rowCount === 1;
+  }
+  /** Inserts a notice; an empty img gets the notice's own generated picture. */
+  async insertNotice(n: NewNotice): Promise<number> {
+    const row = await this.one<{ no: number }>(
+      `INSERT INTO notice (church_id, sender, title, date, img, role, part, cat1, content, btn1, btn1_src, btn2, btn2_src)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
+       RETURNING no`,
+      [n.church_id, n.sender, n.title, n.date, n.img, n.role, n.part, n.cat1, n.content, n.btn1, n.btn1_src, n.btn2, n.btn2_src],
+    );
+    const no = row!.no;
+    if (!n.img) await this.pool.query('UPDATE notice SET img = $1 WHERE no = $2', [`noti/${no}.svg`, no]);
+    return no;
+  }
+  async setOnlineWorship(w: OnlineWorshipRow): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO online_worship (church_id, date, worship, bible, title, pastor, youtube_id, noti1, noti2, noti3, juboimg1, juboimg2)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
+       ON CONFLICT (church_id) DO UPDATE SET date = excluded.date, worship = excluded.worship, bible = excluded.bible,
+         title = excluded.title, pastor = excluded.pastor, youtube_id = excluded.youtube_id, noti1 = excluded.noti1,
+         noti2 = excluded.noti2, noti3 = excluded.noti3, juboimg1 = excluded.juboimg1, juboimg2 = excluded.juboimg2`,
+      [w.church_id, w.date, w.worship, w.bible, w.title, w.pastor, w.youtube_id, w.noti1, w.noti2, w.noti3, w.juboimg1, w.juboimg2],
+    );
+  }
+  async putSetting(key: string, value: string): Promise<void> {
+    await this.pool.query('INSERT INTO setting (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value]);
+  }
+  /** Adds a session and keeps only the member's `keep` most recently used ones. */
+  async insertSession(s: SessionRow, keep: number): Promise<void> {
+    await this.transaction(async (db) => {
+      await db.query('INSERT INTO session (hash, member_id, created_ms, used_ms, expires_ms) VALUES ($1, $2, $3, $4, $5)', [
+        s.hash, s.member_id, s.created_ms, s.used_ms, s.expires_ms,
+      ]);
+      await db.query(
+        `DELETE FROM session WHERE member_id = $1 AND hash NOT IN
+           (SELECT hash FROM session WHERE member_id = $1 ORDER BY used_ms DESC, created_ms DESC LIMIT $2)`,
+        [s.member_id, keep],
+      );
+    });
+  }
+  async touchSession(hash: string, usedMs: number, expiresMs: number): Promise<void> {
+    await this.pool.query('UPDATE session SET used_ms = $1, expires_ms = $2 WHERE hash = $3', [usedMs, expiresMs, hash]);
+  }
+  async deleteSession(hash: string): Promise<void> {
+    await this.pool.query('DELETE FROM session WHERE hash = $1', [hash]);
+  }
+  async deleteExpiredSessions(nowMs: number): Promise<number> {
+    return (await this.pool.query('DELETE FROM session WHERE expires_ms <= $1', [nowMs])).rowCount ?? 0;
+  }
+  async setPoint(churchID: string, points: number): Promise<boolean> {
+    return (await this.pool.query('UPDATE church SET total_point = $1 WHERE id = $2', [points, churchID])).rowCount === 1;
   }
 }
