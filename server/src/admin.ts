@@ -5,6 +5,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEFAULTS, startService } from './service.js';
 import { OLD_DEFAULT_WORD, readAdminWord } from './admin-word.js';
+import { openDatabase } from './db/open.js';
+import { openPool } from './db/postgres/pool.js';
+import { copyToPostgres } from './db/postgres/copy.js';
 
 interface CommandHelp {
   usage: string;
@@ -42,6 +45,10 @@ const HELP: Record<string, CommandHelp> = {
     about: 'creates an account of the office console (/office/) and prints its one-time password',
   },
   point: { usage: 'point --church ID --points N', about: "sets the church's point balance (below zero: exhausted)" },
+  'migrate-to-postgres': {
+    usage: 'migrate-to-postgres [--church ID]',
+    about: 'copies the SQLite database (or one church of it) to the PostgreSQL database at DATABASE_URL, ids and all; the service must be stopped',
+  },
 };
 
 /** Option names of the command line and the fields of the office commands they fill. */
@@ -146,6 +153,24 @@ async function main(): Promise<number> {
     } catch {
       running = undefined; // left behind by a service that is gone
     }
+  }
+  if (command === 'migrate-to-postgres') {
+    // a copy taken while the service writes would miss what comes after it
+    if (running) throw new Error(`the service at ${running} is running: stop it first`);
+    const url = process.env.DATABASE_URL;
+    if (!url) throw new Error('set DATABASE_URL to the PostgreSQL database to copy to');
+    const file = join(dataDir, 'pewmark.sqlite');
+    if (!existsSync(file)) throw new Error(`there is no database at ${file} (set DATA_DIR)`);
+    const sqlite = openDatabase(file);
+    const pool = openPool(url, 1);
+    try {
+      const counts = await copyToPostgres(sqlite, pool, body.churchID);
+      console.log(json ? JSON.stringify(counts, null, 2) : Object.entries(counts).map(([t, n]) => `${t}: ${n}`).join('\n'));
+    } finally {
+      sqlite.close();
+      await pool.end();
+    }
+    return 0;
   }
   if (running) {
     answer = await call(running, command, body, word());

@@ -1,5 +1,6 @@
 // The store on PostgreSQL: its versions, the one-check-in rule between instances, and the kept
 // name pieces and grouping counts, the same as on SQLite.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,8 @@ import { migratePg, PG_MIGRATIONS } from '../src/db/postgres/migrations.js';
 import { PgStore } from '../src/db/postgres/store.js';
 import { openDatabase } from '../src/db/open.js';
 import { Store } from '../src/db/store.js';
+import { copyToPostgres } from '../src/db/postgres/copy.js';
+import { demoMembers, startTestService } from './service.helpers.js';
 
 let cluster: Cluster;
 const pools: pg.Pool[] = [];
@@ -143,6 +146,67 @@ describe('every query', () => {
     expect(await ask(pgStore)).toEqual(expected);
     expect(await pgStore.deleteExpiredSessions(150)).toBe(sqlite.deleteExpiredSessions(150));
     sqlite.db.close();
+  });
+});
+
+describe('moving to PostgreSQL', () => {
+  const admin = (dataDir: string, url: string, ...args: string[]) =>
+    new Promise<{ code: number | null; out: string }>((done) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'admin.ts'), 'migrate-to-postgres', ...args], {
+        cwd: join(import.meta.dirname, '..'), env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: url }, stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout.on('data', (c) => (out += c));
+      child.stderr.on('data', (c) => (out += c));
+      child.once('close', (code) => done({ code, out }));
+    });
+  const TABLES = ['church', 'member', 'place', 'grouping', 'worship', 'attendance', 'guest', 'notice', 'online_worship', 'session', 'setting',
+    'office_account', 'office_session', 'member_name_part', 'grouping_use'];
+  const rowsOf = async (read: (sql: string) => Promise<unknown[]> | unknown[]) => {
+    const out: Record<string, unknown[]> = {};
+    for (const table of TABLES) out[table] = (await read(`SELECT * FROM ${table}`)).map((r) => JSON.stringify(r)).sort();
+    return out;
+  };
+
+  it('copies every row of the service with its id, once, and a church alone on request', async () => {
+    const t = await startTestService();
+    const demo = await demoMembers(t);
+    const [servant, member] = [demo('이섬김'), demo('박성도')];
+    const staff = await t.signIn(servant);
+    await t.signIn(member);
+    await t.ask('checkUser.php', {
+      churchID: '1001', servantID: servant.userID, servantName: '이섬김', method: '섬김이', userID: member.userID, userName: '박성도', temperate: '36.5', checkTime: '',
+    }, staff);
+    await t.admin('notice', { churchID: '1001', title: '옮기기 전 공지' });
+    await t.service.close();
+    const sqlite = openDatabase(join(t.dataDir, 'pewmark.sqlite'));
+    try {
+      const [pool] = await database();
+      const url = await cluster.newDatabase();
+      const [whole] = [openPool(url, 2)];
+      pools.push(whole);
+      const copied = await admin(t.dataDir, url);
+      expect(copied).toMatchObject({ code: 0, out: expect.stringMatching(/^member: \d+$/m) });
+      const read = (sql: string) => sqlite.prepare(sql).all();
+      expect(await rowsOf(async (sql) => (await whole.query(sql)).rows)).toEqual(await rowsOf(read));
+      expect((await rowsOf(read)).attendance.length).toBeGreaterThan(1);
+
+      // a second copy would take ids that are held: nothing is written
+      const again = await admin(t.dataDir, url);
+      expect(again.code).toBe(1);
+      expect(again.out).toMatch(/nothing was copied/);
+      expect((await whole.query('SELECT count(*) AS n FROM member')).rows[0].n).toBe((sqlite.prepare('SELECT count(*) AS n FROM member').get() as { n: number }).n);
+
+      // one church alone, into a database of its own; new rows are numbered after the copied ones
+      await copyToPostgres(sqlite, pool!, '1002');
+      expect((await pool!.query('SELECT DISTINCT church_id FROM member')).rows).toEqual([{ church_id: '1002' }]);
+      const added = await new PgStore(pool!).insertMember({ churchID: '1002', name: '새성도' });
+      expect(added.id).toBeGreaterThan((await pool!.query("SELECT max(id) AS n FROM member WHERE name <> '새성도'")).rows[0].n);
+    } finally {
+      sqlite.close();
+      rmSync(t.dataDir, { recursive: true, force: true });
+      rmSync(t.appDir, { recursive: true, force: true });
+    }
   });
 });
 
