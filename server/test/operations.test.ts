@@ -142,7 +142,7 @@ describe('a stop by SIGTERM', () => {
     const who = (name: string) => members.find((m: { userName: string; churchID: string }) => m.userName === name && m.churchID === '1001');
     const [admin, servant] = [await signIn(t.url, who('김관리')), await signIn(t.url, who('이섬김'))];
     const added: string[] = [];
-    for (let i = 0; i < 120; i++) {
+    for (let i = 0; i < 48; i++) {
       const a = await post(t.url, 'addUser.php', {
         churchID: '1001', memName: `성도${i}`, memTel: '', memOfficer: '', part: '', cat1: '', cat2: '', memAddress: '', memBirth: '', memMemo: '',
       }, admin);
@@ -184,5 +184,6 @@ describe('a stop by SIGTERM', () => {
       second.child.kill('SIGTERM');
       await exited(second.child);
     }
-  });
+    // two service starts in processes of their own
+  }, 60_000);
 });

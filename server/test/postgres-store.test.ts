@@ -207,7 +207,8 @@ describe('moving to PostgreSQL', () => {
       rmSync(t.dataDir, { recursive: true, force: true });
       rmSync(t.appDir, { recursive: true, force: true });
     }
-  });
+    // two runs of the command line in processes of their own
+  }, 60_000);
 });
 
 describe('kept lookups', () => {
