@@ -247,4 +247,18 @@ describe('a service that cannot be reached', () => {
     expect(await page.locator('ion-loading').count()).toBe(0);
     expect(staff.dialogs).toEqual([]);
   });
+
+  it('that never answers the lookup is told after the door\'s time-out, and nothing is recorded', async () => {
+    const member = await system.member('최은혜');
+    const browser = await browserWith({ camera: { codes: [member.loginUrl], secondsPerCode: 2, fps: 5 } });
+    const staff = await staffAtStation(browser, '이섬김');
+    const { page } = staff;
+    const recorded = requestsTo(page, 'checkUser.php');
+    // the request is held and never answered, as by a service that has hung
+    await page.route('**/app/scanUser2.php', () => undefined);
+    await button(page, 'QR코드 출석체크').click();
+    await expect.poll(async () => (await toastsOnTop(page)).some((t) => t.message === '서버 연결 에러'), { timeout: 40_000 }).toBe(true);
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: STEP_MS }).toBe(0);
+    expect([staff.dialogs, recorded]).toEqual([[], []]);
+  });
 });

@@ -9,6 +9,11 @@ export const SESSION_HEADER = 'Pewmark-Session';
 /** Time-out values, in seconds, that the endpoints are called with. */
 export const SHORT = 3;
 export const LONG = 3000;
+/**
+ * The door's requests (scan station, its check-in dialogs): a queue of people is waiting,
+ * so an answer that is this late is told as a failure instead of awaited.
+ */
+export const DOOR = 15;
 
 export class BackendError extends Error {
   constructor(

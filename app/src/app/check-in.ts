@@ -40,13 +40,13 @@ export class CheckIn {
   private readonly backend = inject(Backend);
   private readonly users = inject(UserService);
 
-  /** Completes with the recorded time; fails on no connection, an error status or a refusal. */
-  async record(request: CheckInRequest): Promise<string> {
+  /** Completes with the recorded time; fails on no connection, an error status, a refusal or the time-out. */
+  async record(request: CheckInRequest, timeout = LONG): Promise<string> {
     const { churchID, servantID, servantName, method, userID, userName, temperate, checkTime } = request;
     const body = await this.backend.send(
       'checkUser.php',
       { churchID, servantID, servantName, method, userID, userName, temperate, checkTime },
-      LONG,
+      timeout,
     );
     const time = recordedTime(body);
     if (method !== '셀프') this.users.checkUser(churchID, userID, userName, time, servantName, temperate);

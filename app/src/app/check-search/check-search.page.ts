@@ -15,7 +15,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
-import { Backend, LONG, readList, readRecord } from '../backend';
+import { Backend, DOOR, readList, readRecord } from '../backend';
 import { CheckIn } from '../check-in';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
@@ -181,7 +181,7 @@ export class CheckSearchPage {
     const search = ++this.searchCount;
     const latest = () => search === this.searchCount;
     this.backend
-      .send('searchName.php', { churchID: this.churchID, userName: text }, LONG)
+      .send('searchName.php', { churchID: this.churchID, userName: text }, DOOR)
       .then((body) => {
         // an answer overtaken by a later search arrives too late to be shown
         if (!latest()) return;
@@ -215,7 +215,7 @@ export class CheckSearchPage {
   private sendToServer(userID: string, memberName: string, time: string): void {
     const indicator = this.loading.show('교인확인중입니다....');
     this.backend
-      .send('scanUser2.php', { churchID: this.churchID, userID, method: 'scan', checkTime: this.userService.getNow() }, LONG)
+      .send('scanUser2.php', { churchID: this.churchID, userID, method: 'scan', checkTime: this.userService.getNow() }, DOOR)
       .then((body) => {
         void indicator.dismiss();
         const answer = readRecord<{ status?: unknown; guestName?: unknown; worName?: unknown; checkTime?: unknown }>(
@@ -238,16 +238,19 @@ export class CheckSearchPage {
   private checkToServer(userID: string, memberName: string, time: string): void {
     const temperate = this.reading.text();
     this.checkIn
-      .record({
-        method: '검색출석',
-        churchID: this.churchID,
-        servantID: this.userID,
-        servantName: this.userName,
-        userID,
-        userName: memberName,
-        temperate,
-        checkTime: time,
-      })
+      .record(
+        {
+          method: '검색출석',
+          churchID: this.churchID,
+          servantID: this.userID,
+          servantName: this.userName,
+          userID,
+          userName: memberName,
+          temperate,
+          checkTime: time,
+        },
+        DOOR,
+      )
       .then((recorded) => {
         void this.toasts.show(` ${memberName} - ${recorded} 출석완료 `, { icon: 'checkmark-circle-outline' });
         void this.modals.close(SEARCH_CHECK_CLOSED);

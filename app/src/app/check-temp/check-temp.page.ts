@@ -13,7 +13,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
-import { Backend, LONG, readRecord } from '../backend';
+import { Backend, DOOR, readRecord } from '../backend';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { DIALOG } from '../platform/dialog';
@@ -129,7 +129,7 @@ export class CheckTempPage {
           temp: this.reading.text(),
           checkTime: this.userService.getNow(),
         },
-        LONG,
+        DOOR,
       )
       .then((body) => {
         const answer = readRecord<{ guestName?: unknown; time?: unknown }>('checkGuest.php', body);

@@ -3,6 +3,7 @@ import { IonButton, IonChip, IonCol, IonContent, IonGrid, IonIcon, IonRow } from
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, personOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
+import { DOOR } from '../backend';
 import { CheckIn } from '../check-in';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
@@ -102,16 +103,19 @@ export class CheckPage implements OnDestroy {
     const temperate = this.reading.text();
     const member = { userID: this.userID, userName: this.userName };
     this.checkIn
-      .record({
-        method: '섬김이',
-        churchID: servant.churchID,
-        servantID: servant.userID,
-        servantName: servant.userName,
-        userID: member.userID,
-        userName: member.userName,
-        temperate,
-        checkTime: this.users.getNow(),
-      })
+      .record(
+        {
+          method: '섬김이',
+          churchID: servant.churchID,
+          servantID: servant.userID,
+          servantName: servant.userName,
+          userID: member.userID,
+          userName: member.userName,
+          temperate,
+          checkTime: this.users.getNow(),
+        },
+        DOOR,
+      )
       .then((time) => {
         void this.toasts.show(` ${member.userName} - ${time} 출석완료 `, { icon: 'checkmark-circle-outline' });
         this.close();

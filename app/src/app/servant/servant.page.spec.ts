@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Backend } from '../backend';
+import { Backend, DOOR } from '../backend';
 import { CheckPage } from '../check/check.page';
 import { CheckSearchPage } from '../check-search/check-search.page';
 import { DeviceStore } from '../device-store';
@@ -203,6 +203,8 @@ describe('ServantPage', () => {
       { message: '이성도출석확인 되었습니다.', icon: undefined },
       { message: ' 이성도 - 2026-03-02 09:05:08 출석완료 ', icon: 'checkmark-circle-outline' },
     ]);
+    // a queue is waiting: every request of the door gives up after the door's time-out, not the long one
+    expect(new Set(t.backend.calls.map((c) => c.timeout))).toEqual(new Set([DOOR]));
     // the third pass is scanning now
     expect(t.scanner.asked).toHaveLength(3);
     expect(t.dialog.alerts).toEqual([]);

@@ -12,7 +12,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
-import { Backend, LONG, readRecord } from '../backend';
+import { Backend, DOOR, readRecord } from '../backend';
 import { CheckIn } from '../check-in';
 import { CheckPage } from '../check/check.page';
 import { CheckSearchPage } from '../check-search/check-search.page';
@@ -182,7 +182,7 @@ export class ServantPage implements OnDestroy {
         const code = scannedCode(result.text ?? '');
         this.code = code;
         this.backend
-          .send('decCode.php', { val: code }, LONG)
+          .send('decCode.php', { val: code }, DOOR)
           .then((body) => {
             void loading.dismiss();
             // an unknown code ("nobody") goes on with empty ids: the lookup tells the staff member
@@ -210,7 +210,7 @@ export class ServantPage implements OnDestroy {
   sendToServer(churchID: string, userID: string): void {
     const loading = this.loading.show('교인확인중입니다....');
     this.backend
-      .send('scanUser2.php', { churchID, userID, method: 'scan', checkTime: this.users.getNow() }, LONG)
+      .send('scanUser2.php', { churchID, userID, method: 'scan', checkTime: this.users.getNow() }, DOOR)
       .then((body) => {
         void loading.dismiss();
         const answer = readRecord<ScannedMember>('scanUser2.php', body);
@@ -249,16 +249,19 @@ export class ServantPage implements OnDestroy {
     const userName = idText(member.userName);
     const code = this.code;
     this.checkIn
-      .record({
-        method: '자동모드',
-        churchID: this.churchID,
-        servantID: this.userID,
-        servantName: this.userName(),
-        userID,
-        userName,
-        temperate: '없음',
-        checkTime: this.users.getNow(),
-      })
+      .record(
+        {
+          method: '자동모드',
+          churchID: this.churchID,
+          servantID: this.userID,
+          servantName: this.userName(),
+          userID,
+          userName,
+          temperate: '없음',
+          checkTime: this.users.getNow(),
+        },
+        DOOR,
+      )
       .then((time) => {
         this.recent.remember(code);
         // one after the other; the next member's result takes the place of what is left of these
