@@ -3,6 +3,7 @@ import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { glassesOutline } from 'ionicons/icons';
+import { errorText } from '../backend';
 import { debug } from '../log';
 import { BROWSER } from '../platform/browser';
 import { Notice } from './notice';
@@ -59,7 +60,7 @@ export class ContentPage implements OnInit {
       debug('link not opened: not a web address');
       return;
     }
-    void this.browser.open(url).catch((err: unknown) => debug('browser failed', err instanceof Error ? err.message : err));
+    void this.browser.open(url).catch((err: unknown) => debug('browser failed', errorText(err)));
   }
 
   /** Links inside the text go to the system browser too, never into the app's own view. */

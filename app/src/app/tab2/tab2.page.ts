@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { Backend, SHORT, readList } from '../backend';
+import { Backend, SHORT, errorText, readList } from '../backend';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { Loading } from '../ui/loading';
@@ -70,7 +70,7 @@ export class Tab2Page {
       this.failed.set(false);
       void indicator.dismiss();
     } catch (err) {
-      debug('attendance list failed', err instanceof Error ? err.message : err);
+      debug('attendance list failed', errorText(err));
       this.failed.set(!this.loaded());
       void indicator.dismiss();
       void this.toasts.show('서버 연결 에러', { color: 'tertiary' });
