@@ -199,10 +199,15 @@ async function setBirth(page: import('playwright-core').Page, date: string): Pro
   await expect.poll(() => page.locator('app-custom-login ion-button.birth-button').textContent()).toContain(date);
 }
 
-/** Picks the church in the church search's rows: its logo, or its name button. */
+/** Taps the church in the church search's rows: its logo once the picture is shown, or its name button. */
 async function pickChurch(page: import('playwright-core').Page, name: string): Promise<void> {
   const rows = page.locator('app-number-login .church-row');
-  await rows.filter({ has: page.locator(`img[alt="${name}"]`) }).or(rows.filter({ hasText: name })).first().click();
+  const logo = rows.locator(`img.church-logo[alt="${name}"]`);
+  const target = logo.or(rows.locator('ion-button.church-button', { hasText: name })).first();
+  await target.waitFor();
+  // the row itself takes no tap, and an unloaded logo is only its name's width: wait for the picture
+  if (await logo.count()) await expect.poll(() => logo.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await target.click();
 }
 
 describe('bad input and faults', () => {

@@ -61,16 +61,46 @@ function wheel(picker: Locator, label: string): Locator {
   return picker.locator(`ion-picker-column[aria-label="${label}"]`);
 }
 
-/** One option of a picker wheel, by the wheel's label and the option's text. */
-function wheelOption(picker: Locator, label: string, text: string): Locator {
-  return wheel(picker, label)
-    .locator('ion-picker-column-option')
-    .filter({ hasText: new RegExp(`^${text}$`) });
+/**
+ * Turns a wheel to the option whose text matches `pattern` in one step, as a fling ends on it,
+ * once the wheel has placed itself on its value, then waits until it is at rest there. (A tap
+ * on an option of a wheel that is still placing itself lands on its neighbour.)
+ */
+async function turnWheel(column: Locator, pattern: string): Promise<void> {
+  // the wheel takes a turn once it has been shown standing on its value (it marks that option)
+  await column.locator('ion-picker-column-option.option-active').waitFor();
+  await wheelAtRest(column, '');
+  await column.evaluate((col, pattern) => {
+    const option = [...col.querySelectorAll<HTMLElement>('ion-picker-column-option')].find((o) => new RegExp(pattern).test(o.textContent?.trim() ?? ''));
+    if (!option) throw new Error(`no option ${pattern}`);
+    const scroller = col.shadowRoot!.querySelector<HTMLElement>('.picker-opts')!;
+    // where the wheel itself puts an option under its highlight
+    scroller.scrollTop = option.offsetTop - 3 * option.clientHeight + option.clientHeight / 2;
+  }, pattern);
+  await wheelAtRest(column, pattern);
 }
 
-/** Waits until a wheel has come to rest on `value`: only then does the picker take it. */
-async function wheelSettled(column: Locator, value: number): Promise<void> {
-  await expect.poll(() => column.evaluate((el: HTMLElement & { value?: unknown }) => Number(el.value))).toBe(value);
+/**
+ * Waits until a wheel stands still with the option matching `pattern` under its highlight and
+ * has taken that option's value: only then does the picker's "확인" take it.
+ */
+async function wheelAtRest(column: Locator, pattern: string): Promise<void> {
+  const state = () =>
+    column.evaluate(async (col: HTMLElement & { value?: unknown }, pattern) => {
+      const scroller = col.shadowRoot!.querySelector<HTMLElement>('.picker-opts')!;
+      const from = scroller.scrollTop;
+      await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+      const box = scroller.getBoundingClientRect();
+      const root = col.getRootNode() as Document | ShadowRoot;
+      const shown = root
+        .elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+        .find((el): el is HTMLElement & { value?: unknown } => el.tagName === 'ION-PICKER-COLUMN-OPTION');
+      const text = shown?.textContent?.trim() ?? '';
+      if (scroller.scrollTop !== from) return `moving past ${text}`;
+      if (!new RegExp(pattern).test(text)) return `at rest on ${text}`;
+      return String(col.value) === String(shown!.value) ? 'at rest' : `showing ${text}, holding ${String(col.value)}`;
+    }, pattern);
+  await expect.poll(state).toBe('at rest');
 }
 
 /** Waits for a system message, then gives the ones shown since `from`. */
@@ -116,10 +146,8 @@ describe('check-in by name search', () => {
     const picker = page.locator('ion-popover ion-datetime.time-picker');
     await picker.waitFor({ state: 'visible', timeout: STEP_MS });
     await expectGoodScreen(page, 'name-search check-in: time wheels');
-    await wheelOption(picker, 'Select an hour', pad(pickHour)).click();
-    await wheelSettled(wheel(picker, 'Select an hour'), pickHour);
-    if (pickMinute !== minute) await wheelOption(picker, 'Select a minute', pad(pickMinute)).click();
-    await wheelSettled(wheel(picker, 'Select a minute'), pickMinute);
+    await turnWheel(wheel(picker, 'Select an hour'), `^${pad(pickHour)}$`);
+    await turnWheel(wheel(picker, 'Select a minute'), `^${pad(pickMinute)}$`);
     await picker.locator('ion-button', { hasText: '확인' }).click();
     const expectedShown = `${shown.slice(0, 10)} ${pad(pickHour)}:${pad(pickMinute)}`;
     await expect.poll(() => dialog.locator('ion-input.time-field input').inputValue()).toBe(expectedShown);
@@ -336,8 +364,7 @@ describe('member registration', () => {
     const years = picker.locator('ion-picker-column').filter({
       has: page.locator('ion-picker-column-option', { hasText: /^1990/ }),
     });
-    await years.locator('ion-picker-column-option', { hasText: /^1990/ }).click();
-    await wheelSettled(years, 1990);
+    await turnWheel(years, '^1990');
     await picker.locator('ion-button', { hasText: '확인' }).click();
     await expect.poll(() => dialog.locator('ion-input.mem-birth input').inputValue()).toMatch(/^1990-\d{2}-\d{2}$/);
     await page.locator('ion-popover.picker-popover').waitFor({ state: 'hidden', timeout: STEP_MS });
