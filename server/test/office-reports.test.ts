@@ -156,7 +156,11 @@ describe('the live door view', () => {
     expect(data).toMatchObject({ name: '최은혜', method: '섬김이', reading: '36.6', slot: `2026-03-08#${serviceID('주일 2부 예배')}` });
     ctrl.abort();
     const state = (await office.call('GET', 'live')).json;
+    // the second service runs until 13:30: the door view turns to the next one then
     expect(state).toMatchObject({ service: '주일 2부 예배', byMethod: { 섬김이: 1 } });
+    // (the service's clock runs on from 10:15:00)
+    expect((3 * 60 + 15) * 60_000 - state.nextServiceInMs).toBeGreaterThanOrEqual(0);
+    expect((3 * 60 + 15) * 60_000 - state.nextServiceInMs).toBeLessThan(60_000);
     expect(state.last[0].name).toBe('최은혜');
   });
 });

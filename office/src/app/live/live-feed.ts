@@ -18,6 +18,8 @@ export interface LiveState {
   service: string;
   byMethod: Partial<Record<string, number>>;
   last: LiveEntry[];
+  /** When the running service changes (to the next one or to none), from now; null: not within a day. */
+  nextServiceInMs: number | null;
 }
 
 type LiveEvent = LiveEntry & { slot: string };
@@ -36,6 +38,7 @@ export class LiveFeed {
   private source: EventSource | null = null;
   private loading: Promise<void> | null = null;
   private early: LiveEvent[] = [];
+  private nextService: ReturnType<typeof setTimeout> | undefined;
 
   start(): void {
     this.stop();
@@ -54,6 +57,7 @@ export class LiveFeed {
   }
 
   stop(): void {
+    clearTimeout(this.nextService);
     this.source?.close();
     this.source = null;
     this.connected.set(false);
@@ -64,6 +68,9 @@ export class LiveFeed {
       try {
         const state = await this.api.get<LiveState>('live');
         this.state.set(state);
+        // when the service's window closes, the door shows the next one (or the day) without a check-in first
+        clearTimeout(this.nextService);
+        if (state.nextServiceInMs !== null) this.nextService = setTimeout(() => void this.reload(), state.nextServiceInMs + 1000);
         const early = this.early;
         this.early = [];
         for (const e of early) this.apply(e);

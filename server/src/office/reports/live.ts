@@ -23,9 +23,25 @@ export interface LiveEntry {
   recordedMs: number;
 }
 
+const MINUTE_MS = 60_000;
+const DAY_MINUTES = 24 * 60;
+
+/** How long until another service (or none) is running, to the minute; null when not within a day. */
+export function untilNextService(nowMs: number, windows: Parameters<typeof slotFor>[1]): number | null {
+  const now = slotFor(timeText(new Date(nowMs)), windows).key;
+  // windows open and close on whole minutes
+  const firstMinute = Math.floor(nowMs / MINUTE_MS) * MINUTE_MS + MINUTE_MS;
+  for (let m = 0; m < DAY_MINUTES; m++) {
+    const at = firstMinute + m * MINUTE_MS;
+    if (slotFor(timeText(new Date(at)), windows).key !== now) return at - nowMs;
+  }
+  return null;
+}
+
 function liveState(call: Call) {
   const windows = call.ctx.store.worships(call.church.id);
-  const slot = slotFor(timeText(new Date(call.ctx.now())), windows);
+  const nowMs = call.ctx.now();
+  const slot = slotFor(timeText(new Date(nowMs)), windows);
   const q = reportQueries(call.ctx.store.db);
   const byMethod: Record<string, number> = Object.fromEntries([...METHODS, ONLINE, GUESTS].map((m) => [m, 0]));
   for (const r of q.methodsIn.all(call.church.id, slot.key)) byMethod[r.method] = r.n;
@@ -43,7 +59,7 @@ function liveState(call: Call) {
     ...guests.map((g) => ({ name: g.guest_name, method: GUESTS, time: g.check_time, reading: g.temp, servant: g.servant_name, recordedMs: 0 }))]
     .sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0))
     .slice(0, LAST_NAMES);
-  return { slot: slot.key, service: slot.worshipName, byMethod, last };
+  return { slot: slot.key, service: slot.worshipName, byMethod, last, nextServiceInMs: untilNextService(nowMs, windows) };
 }
 
 function entryOf(call: Call, e: CheckInEvent): (LiveEntry & { slot: string }) | null {
