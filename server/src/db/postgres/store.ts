@@ -7,7 +7,7 @@ import type pg from 'pg';
 import { NAME_PART_CHARS } from '../schema.js';
 import {
   MEMBER_RANDOM, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewAttendance,
-  type NewMember, type NewNotice, type NoticeRow, type OnlineWorshipRow, type PlaceRow, type SessionRow,
+  type NewMember, type NewNotice, type NoticeRow, type OnlineWorshipRow, type PlaceRow, type SessionRow, type Store,
 } from '../store.js';
 import type { WorshipWindow } from '../../rules/worship.js';
 
@@ -335,3 +335,12 @@ export class PgStore {
     return (await this.pool.query('UPDATE church SET total_point = $1 WHERE id = $2', [points, churchID])).rowCount === 1;
   }
 }
+
+/** A store's queries as PostgreSQL answers them: the same arguments, the same answers, awaited. */
+type AsTwin<S> = {
+  [K in keyof S as S[K] extends (...args: never[]) => unknown ? K : never]: S[K] extends (...args: infer A) => infer R
+    ? (...args: A) => Promise<Awaited<R>>
+    : never;
+};
+/** Every query of the SQLite store has its twin here (the worship cache is SQLite's own). */
+export const asTwinOfStore = (s: PgStore): Omit<AsTwin<Store>, 'worshipsChanged'> => s;
