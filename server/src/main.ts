@@ -17,6 +17,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not ${JSON.stringify(env.PORT)}`);
   process.exit(2);
 }
+// Instances that all believed they shared one PostgreSQL database would each keep a database of their own.
+if (env.DATABASE_URL) {
+  console.error('the service does not run on PostgreSQL yet: unset DATABASE_URL (it is read by `npm run admin -- migrate-to-postgres`)');
+  process.exit(2);
+}
 
 try {
   const service = await startService({

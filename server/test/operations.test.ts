@@ -134,6 +134,16 @@ describe('a stop by SIGTERM', () => {
     return (await post(url, 'loginUser.php', { churchID: m.churchID, userID: m.userID }, ticket)).session as string;
   };
 
+  it('refuses to start on a database it cannot use yet', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'main.ts')], {
+      cwd: SERVER, env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir, DATABASE_URL: 'postgresql://127.0.0.1/none' }, stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let err = '';
+    child.stderr!.on('data', (c) => (err += c));
+    expect(await exited(child)).toBe(2);
+    expect(err).toMatch(/DATABASE_URL/);
+  });
+
   it('answers what is in flight, closes cleanly and loses no acknowledged check-in', async () => {
     const first = await start();
     const t = { url: first.url };
