@@ -85,3 +85,19 @@ it('builds both for members written before an upgrade', () => {
   expect(again.groupings('c1')[0]).toEqual(['청년부']);
   again.db.close();
 });
+
+it('keeps the name pieces of members written after an upgrade from the version before', () => {
+  const { file, db } = fresh();
+  // a version-3 database whose trigger still walks every start and length
+  db.exec(`DROP TRIGGER member_parts_in;
+    CREATE TRIGGER member_parts_in AFTER INSERT ON member BEGIN SELECT 1; END;
+    DROP TABLE name_piece`);
+  db.pragma('user_version = 3');
+  db.close();
+  const again = new Store(openDatabase(file));
+  again.insertMember({ churchID: 'c1', name: '한소망', part: '찬양대' });
+  expect(names(again, 'c1', '소망')).toEqual(['한소망']);
+  expect(names(again, 'c1', '한소망')).toEqual(['한소망']);
+  again.db.close();
+});
+

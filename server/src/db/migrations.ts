@@ -14,7 +14,15 @@ export interface Migration {
  * Versions 1 to 3 each wrote the whole schema with IF NOT EXISTS, so the one step to 3
  * brings any of them up to date. Add later changes as new steps; never edit a released one.
  */
-export const MIGRATIONS: readonly Migration[] = [{ version: 3, name: 'members, attendance, notices, sessions and lookups', sql: SCHEMA }];
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 3, name: 'members, attendance, notices, sessions and lookups', sql: SCHEMA },
+  {
+    version: 4,
+    name: 'name pieces read by their last character',
+    // the triggers are made again from the schema, which now reads only the pieces that fit a name
+    sql: `DROP TRIGGER IF EXISTS member_parts_in; DROP TRIGGER IF EXISTS member_parts_change; ${SCHEMA}`,
+  },
+];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
 

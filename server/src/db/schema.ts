@@ -4,16 +4,25 @@
 /** Name pieces up to this many characters are kept; a longer search reads the longest piece and checks the rest. */
 export const NAME_PART_CHARS = 32;
 
-const numbers = (n: number) => `VALUES ${Array.from({ length: n }, (_, i) => `(${i + 1})`).join(',')}`;
-/** Where a kept piece may start and how long it may be, as rows (column1): triggers may not use WITH. */
-const STARTS_ROWS = numbers(64);
-const LENGTH_ROWS = numbers(NAME_PART_CHARS);
+/** Where a kept piece may start: within the first 64 characters of a name. */
+const NAME_PART_STARTS = 64;
+
+/**
+ * Every (start, length) of a kept piece, keyed by its last character, so that a trigger reads
+ * only the pieces that fit the name at hand (6 rows for a name of three letters) rather than
+ * every start and length (2,048 rows) for each member written.
+ */
+const NAME_PIECES_ROWS = Array.from({ length: NAME_PART_STARTS }, (_, s) =>
+  Array.from({ length: NAME_PART_CHARS }, (_, l) => `(${s + l + 1},${s + 1},${l + 1})`),
+)
+  .flat()
+  .join(',');
 
 function namePartsOf(row: string): string {
   return `INSERT OR IGNORE INTO member_name_part (church_id, part, name, member_id)
-    SELECT ${row}.church_id, lower(substr(${row}.name, a.column1, b.column1)), ${row}.name, ${row}.id
-    FROM (${STARTS_ROWS}) a, (${LENGTH_ROWS}) b
-    WHERE ${row}.deleted = 0 AND a.column1 + b.column1 - 1 <= length(${row}.name);`;
+    SELECT ${row}.church_id, lower(substr(${row}.name, p.start, p.len)), ${row}.name, ${row}.id
+    FROM name_piece p
+    WHERE ${row}.deleted = 0 AND p.last <= length(${row}.name);`;
 }
 
 function groupingUse(row: string, by: 1 | -1): string {
@@ -201,6 +210,14 @@ CREATE TABLE IF NOT EXISTS grouping_use (
   PRIMARY KEY (church_id, kind, name)
 ) WITHOUT ROWID;
 
+CREATE TABLE IF NOT EXISTS name_piece (
+  last        INTEGER NOT NULL,
+  start       INTEGER NOT NULL,
+  len         INTEGER NOT NULL,
+  PRIMARY KEY (last, start, len)
+) WITHOUT ROWID;
+INSERT OR IGNORE INTO name_piece (last, start, len) VALUES ${NAME_PIECES_ROWS};
+
 CREATE TRIGGER IF NOT EXISTS member_parts_in AFTER INSERT ON member WHEN NEW.deleted = 0 BEGIN
   ${namePartsOf('NEW')}
   ${groupingUse('NEW', 1)}
@@ -214,9 +231,9 @@ END;
 
 -- members written before these tables existed
 INSERT OR IGNORE INTO member_name_part (church_id, part, name, member_id)
-  SELECT m.church_id, lower(substr(m.name, a.column1, b.column1)), m.name, m.id
-  FROM member m, (${STARTS_ROWS}) a, (${LENGTH_ROWS}) b
-  WHERE m.deleted = 0 AND a.column1 + b.column1 - 1 <= length(m.name);
+  SELECT m.church_id, lower(substr(m.name, p.start, p.len)), m.name, m.id
+  FROM member m JOIN name_piece p ON p.last <= length(m.name)
+  WHERE m.deleted = 0;
 INSERT OR IGNORE INTO grouping_use (church_id, kind, name, members)
   SELECT church_id, 'part', part, count(*) FROM member WHERE deleted = 0 AND part != '' GROUP BY church_id, part
   UNION ALL SELECT church_id, 'cat1', cat1, count(*) FROM member WHERE deleted = 0 AND cat1 != '' GROUP BY church_id, cat1
