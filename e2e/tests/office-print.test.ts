@@ -1,7 +1,8 @@
 // The office console's print pages: ten QR cards on one A4 sheet whose codes are the
-// members' own, and a new place's poster whose code the app decodes to that place.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+// members' own, a new place's poster whose code the app decodes to that place, and printing
+// held back while a picture has not loaded.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Route } from 'playwright-core';
 import { launchBrowser, startSystem, type DemoMember, type System } from '../harness';
 import { accessibilityFaults, newDesk, signInDemo, type Desk } from '../office';
 import { decodeShown } from '../decode';
@@ -17,6 +18,8 @@ beforeAll(async () => {
   desk = await newDesk(browser, system);
   await signInDemo(desk.page);
 });
+// a test that fails while the page is in print media leaves none of it to the next
+afterEach(() => desk?.page.emulateMedia({ media: 'screen' }));
 afterAll(async () => {
   await browser?.close();
   await system?.stop();
@@ -76,6 +79,28 @@ describe('office print pages', () => {
       body: new URLSearchParams({ val: text ?? '' }),
     });
     expect(await res.json()).toMatchObject({ kind: 'place', churchID: '1001', placeName: '기도실', location: '3층' });
+    expect(desk.errors).toEqual([]);
+  });
+
+  it('holds printing back while a picture has not loaded, and prints once it is loaded again', async () => {
+    const { page } = desk;
+    await page.goto('office/places');
+    const refuse = (route: Route) => (route.request().resourceType() === 'image' ? route.abort() : route.fallback());
+    await page.route('**/*', refuse);
+    await page.getByRole('listitem').filter({ hasText: '기도실' }).getByRole('link', { name: '포스터 인쇄' }).click();
+    const failed = page.getByRole('alert').filter({ hasText: '그림 2개를 불러오지 못해 인쇄할 수 없습니다.' });
+    await failed.waitFor();
+    const print = page.getByRole('button', { name: '인쇄', exact: true });
+    expect(await print.isDisabled()).toBe(true);
+    expect(await accessibilityFaults(page)).toEqual([]);
+
+    await page.unroute('**/*', refuse);
+    await failed.getByRole('button', { name: '다시 불러오기' }).click();
+    await print.and(page.locator(':enabled')).waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await page.emulateMedia({ media: 'print' });
+    expect(await decodeShown(page.getByRole('img', { name: '기도실 출석 QR 코드' }))).toMatch(/^http/);
+    await page.emulateMedia({ media: 'screen' });
     expect(desk.errors).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { OfficeApi, messageOf } from '../api/api';
+import { PrintPictures, PrintPicturesFailed } from '../ui/print-pictures';
 
 interface Card {
   id: number;
@@ -23,7 +24,7 @@ export const CARDS_PER_SHEET = 10;
 
 @Component({
   selector: 'office-cards',
-  imports: [RouterLink, MatButtonModule],
+  imports: [RouterLink, MatButtonModule, PrintPicturesFailed],
   templateUrl: './cards.html',
   styleUrl: './cards.scss',
 })
@@ -31,18 +32,15 @@ export class CardsPage {
   private readonly api = inject(OfficeApi);
   readonly data = signal<Cards | null>(null);
   readonly error = signal('');
-  readonly loadedPictures = signal(0);
+  readonly pictures = new PrintPictures();
   readonly sheets = computed(() => {
     const cards = this.data()?.cards ?? [];
     const sheets: Card[][] = [];
     for (let i = 0; i < cards.length; i += CARDS_PER_SHEET) sheets.push(cards.slice(i, i + CARDS_PER_SHEET));
     return sheets;
   });
-  /** Every QR picture and church mark has loaded, so printing shows them all. */
-  readonly ready = computed(() => {
-    const n = this.data()?.cards.length ?? 0;
-    return n > 0 && this.loadedPictures() >= n * 2;
-  });
+  /** Every QR picture and church mark is ready, so printing shows them all. */
+  readonly ready = computed(() => this.pictures.allReady((this.data()?.cards.length ?? 0) * 2));
   /** Cut marks: the card grid's column and row lines, in millimetres. */
   readonly columnsMm = [15, 105, 195];
   readonly rowsMm = [13.5, 67.5, 121.5, 175.5, 229.5, 283.5];
@@ -53,10 +51,6 @@ export class CardsPage {
       (d) => this.data.set(d),
       (err: unknown) => this.error.set(messageOf(err)),
     );
-  }
-
-  pictureLoaded(): void {
-    this.loadedPictures.update((n) => n + 1);
   }
 
   print(): void {

@@ -5,12 +5,13 @@ import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { OfficeApi, messageOf } from '../api/api';
 import type { Place } from '../places/places';
+import { PrintPictures, PrintPicturesFailed } from '../ui/print-pictures';
 
 type Poster = Place & { churchName: string; churchMark: string };
 
 @Component({
   selector: 'office-poster',
-  imports: [RouterLink, MatButtonModule],
+  imports: [RouterLink, MatButtonModule, PrintPicturesFailed],
   templateUrl: './poster.html',
   styleUrl: './poster.scss',
 })
@@ -19,8 +20,9 @@ export class PosterPage {
   readonly id = input.required<string>();
   readonly poster = signal<Poster | null>(null);
   readonly error = signal('');
-  readonly loaded = signal(0);
-  readonly ready = computed(() => this.loaded() >= 2);
+  readonly pictures = new PrintPictures();
+  /** The church mark and the QR code. */
+  readonly ready = computed(() => this.pictures.allReady(2));
 
   constructor() {
     effect(() => {
@@ -29,10 +31,6 @@ export class PosterPage {
         (err: unknown) => this.error.set(messageOf(err)),
       );
     });
-  }
-
-  pictureLoaded(): void {
-    this.loaded.update((n) => n + 1);
   }
 
   print(): void {
