@@ -51,7 +51,8 @@ describe('office members', () => {
     await warning.waitFor();
     expect(await accessibilityFaults(page)).toEqual([]);
     await warning.getByRole('button', { name: '한소망A(으)로 쓰기' }).click();
-    expect(await page.getByLabel('이름').inputValue()).toBe('한소망A');
+    // the form shows the chosen name once it has drawn itself again
+    await expect.poll(() => page.getByLabel('이름').inputValue()).toBe('한소망A');
     await page.getByLabel('연락처').fill('010 9999 8888');
     await page.getByLabel('생년월일').fill('1991-02-31');
     await page.getByRole('button', { name: '교인 추가' }).click();
