@@ -1,6 +1,6 @@
 // QR decoding per camera frame in Chromium, side by side in one page on the same frames
 // (1280x720, a 300 px QR code, and the same scene without one): the web scanner's path
-// (the frame drawn into a canvas sized anew each time, read back, decoded with the
+// (the frame drawn into a canvas sized once for the camera's size, read back, decoded with the
 // scanner's options: QR Code and PDF417, tryHarder, one symbol) against bare zxing-wasm
 // decoding the same pixels, already read out, with the same options. The path is replayed here step for step
 // from the scanner's code: the scanner itself needs a camera. Both load the WebAssembly
@@ -66,8 +66,11 @@ try {
           for (const which of i % 2 ? ['bare', 'scanner'] : ['scanner', 'bare']) {
             const t = performance.now();
             if (which === 'scanner') {
-              scannerCanvas.width = 1280;
-              scannerCanvas.height = 720;
+              if (scannerCanvas.width !== 1280 || scannerCanvas.height !== 720) {
+                scannerCanvas.width = 1280;
+                scannerCanvas.height = 720;
+                ctx.globalCompositeOperation = 'copy';
+              }
               ctx.drawImage(source, 0, 0, 1280, 720);
               const frame = ctx.getImageData(0, 0, 1280, 720);
               const r = await zx.readBarcodes(frame, scannerOptions);

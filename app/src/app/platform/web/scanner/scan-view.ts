@@ -235,8 +235,12 @@ export class ScanView {
       this.loopTimer = setTimeout(() => this.readFrames(gen), 50);
       return;
     }
-    canvas.width = w;
-    canvas.height = h;
+    // resizing a canvas drops and reallocates its pixels: only when the camera's size changes
+    if (canvas.width !== w || canvas.height !== h) {
+      canvas.width = w;
+      canvas.height = h;
+      ctx.globalCompositeOperation = 'copy'; // each frame replaces the last; a resize resets this
+    }
     ctx.drawImage(video, 0, 0, w, h);
     const frame = ctx.getImageData(0, 0, w, h);
     this.decoder.decode(frame, this.reader).then(
