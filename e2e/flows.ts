@@ -20,7 +20,8 @@ export function myQrTab(page: Page): Locator {
 
 /** Swipes the sign-in screen from the intro to the sign-in slide. */
 export async function toSignInSlide(page: Page): Promise<void> {
-  await helloScreen(page).locator('.swiper-slide-active.hello-intro').waitFor({ timeout: STEP_MS });
+  // the swipe starts once the intro stands laid out in the frame, not while the screen still appears
+  await settledOn(page, 'hello-intro');
   const box = (await helloScreen(page).locator('.hello-slides').boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.85, y);
@@ -59,9 +60,19 @@ export async function consentAndStart(
 /** The sign-in screen shows that slide, come to rest where the finger can use it. */
 async function settledOn(page: Page, slide: string): Promise<void> {
   const active = helloScreen(page).locator(`.swiper-slide-active.${slide}:not([inert])`);
-  await active.waitFor({ timeout: STEP_MS });
+  await active.waitFor({ timeout: STEP_MS }).catch(async (err: Error) => {
+    const shown = await helloScreen(page)
+      .locator('.swiper-slide-active')
+      .evaluateAll((els) => els.map((el) => `${el.className}${el.hasAttribute('inert') ? ' (inert)' : ''}`));
+    throw new Error(`${err.message}\nthe slide shown instead: ${JSON.stringify(shown)}`);
+  });
+  // off its place in the frame, or not laid out to the frame's width
   const offset = () =>
-    active.evaluate((el) => Math.abs(el.getBoundingClientRect().left - el.closest('.hello-slides')!.getBoundingClientRect().left));
+    active.evaluate((el) => {
+      const slide = el.getBoundingClientRect();
+      const frame = el.closest('.hello-slides')!.getBoundingClientRect();
+      return Math.abs(slide.left - frame.left) + Math.abs(slide.width - frame.width);
+    });
   const until = Date.now() + STEP_MS;
   while ((await offset()) >= 1) {
     if (Date.now() > until) throw new Error(`the slide ${slide} did not come to rest: ${await offset()} px off, the frame scrolled by ${await active.evaluate((el) => el.closest('.hello-slides')!.scrollLeft)} px`);
