@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { RouterTabs } from './router-tabs';
 import { addIcons } from 'ionicons';
 import { bookOutline, checkboxOutline, newspaperOutline, personOutline, qrCodeOutline, scanCircleOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
@@ -37,7 +37,7 @@ interface TabBarState {
   templateUrl: './tabs.page.html',
   styleUrls: ['./tabs.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [RouterTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
 })
 export class TabsPage {
   readonly userService = inject(UserService);
