@@ -71,6 +71,8 @@ describe('notices', () => {
     expect(await tab.locator('button.noti-card').first().locator('.title').textContent()).toBe('성경공부 안내');
     expect(await tab.locator('.latest').count()).toBe(1);
     expect(await mine.locator('.tag').allTextContents()).toEqual(['장년부']);
+    // the list shows a moment before its loading indicator has faded out and gone
+    await expect.poll(() => phone.page.locator('ion-loading').count()).toBe(0);
     await expectGoodScreen(phone.page, 'notices');
     const before = Number((await mine.locator('.reads').textContent())!.trim());
 
