@@ -1,14 +1,13 @@
 // What was answered is kept: across a clean restart, and when the process is killed
 // right after answering.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ACCESS, SESSION, demoMembers, startTestService, tinyApp } from './service.helpers.js';
+import { demoMembers, startTestService, tinyApp } from './service.helpers.js';
 import { readAdminWord } from '../src/admin-word.js';
+import { post, signIn, startServiceProcess } from './service-process.helpers.js';
 
-const SERVER = join(import.meta.dirname, '..');
 
 describe('a clean restart', () => {
   it('keeps members, attendance, readings, photos and the realtime settings, and seeds only once', async () => {
@@ -54,31 +53,8 @@ describe('a killed process', () => {
     rmSync(appDir, { recursive: true, force: true });
   });
 
-  function start(): Promise<{ child: ChildProcess; url: string }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'main.ts')], {
-      cwd: SERVER,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    return new Promise((done, fail) => {
-      let out = '';
-      child.stdout!.on('data', (c: Buffer) => {
-        out += c;
-        const m = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-        if (m) done({ child, url: m[1]! });
-      });
-      child.once('exit', (code) => fail(new Error(`exited ${code}: ${out}`)));
-    });
-  }
+  const start = () => startServiceProcess(dataDir, appDir);
 
-  const post = (url: string, endpoint: string, fields: Record<string, string>, session = '') =>
-    fetch(`${url}app/${endpoint}`, {
-      method: 'POST', headers: { Authorization: ACCESS, [SESSION]: session }, body: new URLSearchParams(fields),
-    }).then((r) => r.json() as Promise<any>);
-  const signIn = async (url: string, m: { code: string; churchID: string; userID: string }) => {
-    const { ticket } = await post(url, 'decCode.php', { val: m.code });
-    return (await post(url, 'loginUser.php', { churchID: m.churchID, userID: m.userID }, ticket)).session as string;
-  };
 
   it('loses no answered check-in', async () => {
     const first = await start();

@@ -1,5 +1,4 @@
 // Running the service for real: its health answer, its log lines and its stop.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,9 +6,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ACCESS, SESSION, demoMembers, startTestService, tinyApp } from './service.helpers.js';
 import { officeCall, DEMO_LOGIN } from './office.helpers.js';
+import { exited, post, signIn, spawnService, startServiceProcess } from './service-process.helpers.js';
 import { DEFAULTS } from '../src/service.js';
 
-const SERVER = join(import.meta.dirname, '..');
 
 describe('/healthz', () => {
   it('answers while the database answers, and 503 once it does not', async () => {
@@ -106,38 +105,12 @@ describe('a stop by SIGTERM', () => {
     rmSync(appDir, { recursive: true, force: true });
   });
 
-  function start(): Promise<{ child: ChildProcess; url: string }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'main.ts')], {
-      cwd: SERVER,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    return new Promise((done, fail) => {
-      let out = '';
-      child.stdout!.on('data', (c: Buffer) => {
-        out += c;
-        const m = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-        if (m) done({ child, url: m[1]! });
-      });
-      child.stderr!.resume();
-      child.once('exit', (code) => fail(new Error(`exited ${code}: ${out}`)));
-    });
-  }
-  const exited = (child: ChildProcess) => new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  const start = () => startServiceProcess(dataDir, appDir);
 
-  const post = (url: string, endpoint: string, fields: Record<string, string>, session = '') =>
-    fetch(`${url}app/${endpoint}`, {
-      method: 'POST', headers: { Authorization: ACCESS, [SESSION]: session }, body: new URLSearchParams(fields),
-    }).then((r) => r.json() as Promise<any>);
-  const signIn = async (url: string, m: { code: string; churchID: string; userID: string }) => {
-    const { ticket } = await post(url, 'decCode.php', { val: m.code });
-    return (await post(url, 'loginUser.php', { churchID: m.churchID, userID: m.userID }, ticket)).session as string;
-  };
 
   it('refuses to start on a database it cannot use yet', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'main.ts')], {
-      cwd: SERVER, env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir, DATABASE_URL: 'postgresql://127.0.0.1/none' }, stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    const child = spawnService(dataDir, appDir, { DATABASE_URL: 'postgresql://127.0.0.1/none' });
+    child.stdout!.resume();
     let err = '';
     child.stderr!.on('data', (c) => (err += c));
     expect(await exited(child)).toBe(2);

@@ -1,0 +1,44 @@
+// The service run as its own process, as `npm start` runs it, for the tests that kill or stop it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { ACCESS, SESSION } from './service.helpers.js';
+
+const SERVER = join(import.meta.dirname, '..');
+
+/** Starts `main.ts` on a free port with these folders; settles with its address once it says it runs. */
+export function startServiceProcess(dataDir: string, appDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawnService(dataDir, appDir, env);
+  return new Promise((done, fail) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c;
+      const m = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      if (m) done({ child, url: m[1]! });
+    });
+    child.stderr!.resume();
+    child.once('exit', (code) => fail(new Error(`exited ${code}: ${out}`)));
+  });
+}
+
+/** The bare process, for a test that watches it refuse to start. */
+export function spawnService(dataDir: string, appDir: string, env: Record<string, string> = {}): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'main.ts')], {
+    cwd: SERVER,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+export const exited = (child: ChildProcess) => new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+
+/** An endpoint of the service at `url`, as a phone sends it. */
+export const post = (url: string, endpoint: string, fields: Record<string, string>, session = '') =>
+  fetch(`${url}app/${endpoint}`, {
+    method: 'POST', headers: { Authorization: ACCESS, [SESSION]: session }, body: new URLSearchParams(fields),
+  }).then((r) => r.json() as Promise<any>);
+
+/** A member's session, signed in by their code. */
+export const signIn = async (url: string, m: { code: string; churchID: string; userID: string }) => {
+  const { ticket } = await post(url, 'decCode.php', { val: m.code });
+  return (await post(url, 'loginUser.php', { churchID: m.churchID, userID: m.userID }, ticket)).session as string;
+};
