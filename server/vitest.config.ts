@@ -1,8 +1,21 @@
 import { defineConfig } from 'vitest/config';
 
+/**
+ * Files the PostgreSQL run leaves out: they test the SQLite store or the realtime stand-in's
+ * SQLite tree on their own (never through a service), or PostgreSQL on a cluster of their own,
+ * so a second run would repeat the same thing:
+ * - migrations: SQLite's migration steps and `user_version`;
+ * - check-in-store, store-lookups: the SQLite store on its files (two connections, triggers);
+ * - realtime, realtime-durability: the stand-in on its SQLite tree file (it stays on SQLite
+ *   whichever store the service uses), kill -9 of that file's writer;
+ * - postgres-store: the PostgreSQL store against the SQLite one, on its own cluster.
+ */
+const SQLITE_ONLY = ['migrations', 'check-in-store', 'store-lookups', 'realtime', 'realtime-durability', 'postgres-store'];
+/** Tests of several instances on one PostgreSQL database, which have no SQLite run. */
+const POSTGRES_ONLY = ['instances'];
+
 export default defineConfig({
   test: {
-    include: ['test/**/*.test.ts'],
     environment: 'node',
     // ceilings, not waits: tests wait for what they look for, and several start whole service
     // processes (compiling on start), which take many seconds on a loaded machine
@@ -10,5 +23,23 @@ export default defineConfig({
     hookTimeout: 90_000,
     // each file starts its own service on its own port and data folder
     fileParallelism: true,
+    // the whole service suite, once on each store
+    projects: [
+      {
+        extends: true,
+        test: { name: 'sqlite', include: ['test/**/*.test.ts'], exclude: POSTGRES_ONLY.map((f) => `test/${f}.test.ts`) },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['test/**/*.test.ts'],
+          exclude: SQLITE_ONLY.map((f) => `test/${f}.test.ts`),
+          env: { PEWMARK_TEST_STORE: 'postgres' },
+          // one throwaway cluster for the run
+          globalSetup: ['test/postgres.global.ts'],
+        },
+      },
+    ],
   },
 });

@@ -1,6 +1,8 @@
 // A throwaway PostgreSQL cluster from the system's PostgreSQL (15 or later): made in a temporary
 // folder, reached only through a socket in that folder (no port for test runs side by side to
 // share), and removed afterwards. The server refuses to run as root, so it then runs as nobody.
+// Settings for a cluster that is thrown away: nothing waits for the disk, and room for the
+// connections of every service a whole test run keeps open at once.
 import { spawn } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +11,8 @@ import { join } from 'node:path';
 export interface Cluster {
   /** A connection URL for a new, empty database of the cluster. */
   newDatabase(): Promise<string>;
+  /** The connection URL of a database of the cluster, by name. */
+  urlOf(database: string): string;
   stop(): Promise<void>;
 }
 
@@ -39,13 +43,14 @@ export async function startCluster(): Promise<Cluster> {
   if (process.getuid?.() === 0) chownSync(dir, NOBODY, NOBODY);
   const data = join(dir, 'data');
   await run(join(bin, 'initdb'), ['-D', data, '-U', 'pewmark', '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C']);
-  await run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-w', '-o', `-c listen_addresses='' -k ${dir} -c fsync=off`, 'start']);
+  await run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-w', '-o', `-c listen_addresses='' -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`, 'start']);
   const url = (db: string) => `postgresql://pewmark@/${db}?host=${encodeURIComponent(dir)}`;
   const { default: pg } = await import('pg');
   const admin = new pg.Client({ connectionString: url('postgres') });
   await admin.connect();
   let made = 0;
   return {
+    urlOf: url,
     async newDatabase() {
       const name = `pewmark_${++made}`;
       await admin.query(`CREATE DATABASE ${name}`);

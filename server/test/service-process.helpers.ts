@@ -2,12 +2,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { ACCESS, SESSION } from './service.helpers.js';
+import { databaseFor } from './test-store.helpers.js';
 
 const SERVER = join(import.meta.dirname, '..');
 
-/** Starts `main.ts` on a free port with these folders; settles with its address once it says it runs. */
-export function startServiceProcess(dataDir: string, appDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawnService(dataDir, appDir, env);
+/**
+ * Starts `main.ts` on a free port with these folders, on the test run's store (the database of
+ * `dataDir` on PostgreSQL, unless `env` names one); settles with its address once it says it runs.
+ */
+export async function startServiceProcess(dataDir: string, appDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
+  const databaseUrl = env.DATABASE_URL ?? (await databaseFor(dataDir));
+  const child = spawnService(dataDir, appDir, databaseUrl ? { ...env, DATABASE_URL: databaseUrl } : env);
   return new Promise((done, fail) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {

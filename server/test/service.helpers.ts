@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { startService, DEFAULTS, type Service, type ServiceOptions } from '../src/service.js';
 import { readAdminWord } from '../src/admin-word.js';
 import { parseTimeText } from '../src/rules/time.js';
+import { databaseFor, dropDatabaseFor } from './test-store.helpers.js';
 
 export const ACCESS = `OAuth2: ${DEFAULTS.accessWord}`;
 export const SESSION = 'Pewmark-Session';
@@ -58,14 +59,19 @@ export function tinyApp(): string {
   return dir;
 }
 
-/** `options` adds settings of the service (CORS origins, link files, ...). */
+/**
+ * `options` adds settings of the service (CORS origins, link files, ...). The service runs on
+ * the store of the test run (test-store.helpers.ts).
+ */
 export async function startTestService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pewmark-service-'));
   const appDir = tinyApp();
+  const databaseUrl = await databaseFor(dataDir);
+  const store = (databaseUrl ? { databaseUrl } : {}) as Partial<ServiceOptions>;
   let offset = 0;
   let fixed: number | null = null;
   const start = () =>
-    startService({ dataDir, appDir, port: 0, now: () => (fixed ?? Date.now()) + offset, log: () => {}, ...options });
+    startService({ dataDir, appDir, port: 0, now: () => (fixed ?? Date.now()) + offset, log: () => {}, ...store, ...options });
   let service = await start();
   const t: TestService = {
     service,
@@ -123,6 +129,7 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
     },
     async stop() {
       await service.close();
+      await dropDatabaseFor(dataDir);
       rmSync(dataDir, { recursive: true, force: true });
       rmSync(appDir, { recursive: true, force: true });
     },

@@ -1,0 +1,195 @@
+// Two service processes, each with its own data folder, on one PostgreSQL database, as two
+// instances behind one address: they started together on an empty database, both take the
+// doors' check-ins for the same members, a session made on one is good on the other, and
+// when one is killed the other goes on with nothing acknowledged lost.
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readAdminWord } from '../src/admin-word.js';
+import { DEFAULTS } from '../src/service.js';
+import { timeText } from '../src/rules/time.js';
+import { tinyApp } from './service.helpers.js';
+import { exited, post, signIn, startServiceProcess } from './service-process.helpers.js';
+import { databaseFor, dropDatabaseFor } from './test-store.helpers.js';
+
+interface Instance {
+  child: ChildProcess;
+  url: string;
+  dataDir: string;
+}
+interface Member {
+  userID: string;
+  userName: string;
+  churchID: string;
+  code: string;
+}
+
+const appDir = tinyApp();
+const key = mkdtempSync(join(tmpdir(), 'pewmark-instances-'));
+let db: pg.Pool;
+let a: Instance;
+let b: Instance;
+let members: Member[];
+const who = (name: string) => members.find((m) => m.userName === name && m.churchID === '1001')!;
+
+/** `n` time texts a second apart, all in one worship service of the demo church (its services change at 00:00, 09:00, 10:00 and 13:30). */
+function doorTimes(n: number): string[] {
+  const now = Date.now();
+  let from = now - 60_000;
+  for (let t = Math.ceil(from / 60_000) * 60_000; t <= now + 60_000 + n * 1000; t += 60_000) {
+    if (['00:00', '09:00', '10:00', '13:30'].includes(timeText(new Date(t)).slice(11, 16))) from = t + 1000;
+  }
+  return Array.from({ length: n }, (_, k) => timeText(new Date(from + k * 1000)));
+}
+
+const checkIn = (at: Instance, session: string, m: { userID: string }, checkTime: string) =>
+  post(at.url, 'checkUser.php', {
+    churchID: '1001', servantID: who('이섬김').userID, servantName: '이섬김', method: '섬김이', userID: m.userID, userName: 'x',
+    temperate: '36.5', checkTime,
+  }, session);
+
+/** Adds members to the demo church through `at`, as its administrator: their ids. */
+async function addMembers(at: Instance, admin: string, prefix: string, n: number): Promise<string[]> {
+  const ids: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const added = await post(at.url, 'addUser.php', {
+      churchID: '1001', memName: `${prefix}${i}`, memTel: '', memOfficer: '', part: '', cat1: '', cat2: '', memAddress: '', memBirth: '', memMemo: '',
+    }, admin);
+    ids.push(added.userID);
+  }
+  return ids;
+}
+
+/** The stored check-ins of these members: time texts by member, in the order they were stored. */
+async function stored(ids: string[]): Promise<Map<string, string[]>> {
+  const { rows } = await db.query('SELECT member_id, check_time FROM attendance WHERE member_id = ANY($1::bigint[]) ORDER BY id', [ids]);
+  const by = new Map<string, string[]>(ids.map((id) => [id, []]));
+  for (const r of rows) by.get(String(r.member_id))!.push(r.check_time);
+  return by;
+}
+
+async function stop(i: Instance | undefined): Promise<void> {
+  if (!i || i.child.exitCode !== null || i.child.signalCode !== null) return;
+  i.child.kill('SIGTERM');
+  await exited(i.child);
+}
+
+beforeAll(async () => {
+  const url = (await databaseFor(key))!;
+  db = new pg.Pool({ connectionString: url, max: 2 });
+  // both at once on the empty database: they must migrate and seed it once between them
+  const [dirA, dirB] = [mkdtempSync(join(tmpdir(), 'pewmark-a-')), mkdtempSync(join(tmpdir(), 'pewmark-b-'))];
+  [a, b] = await Promise.all(
+    [dirA, dirB].map(async (dataDir) => ({ ...(await startServiceProcess(dataDir, appDir, { DATABASE_URL: url })), dataDir })),
+  );
+  members = await fetch(`${a.url}admin/members`, { method: 'POST', headers: { Authorization: `Bearer ${readAdminWord(a.dataDir)}` } }).then(
+    (r) => r.json() as Promise<Member[]>,
+  );
+});
+
+afterAll(async () => {
+  await Promise.all([stop(a), stop(b)]);
+  await db?.end();
+  await dropDatabaseFor(key);
+  for (const dir of [a?.dataDir, b?.dataDir, appDir, key]) if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('two instances on one database', () => {
+  it('seeded the database once when they started together, and both answer from it', async () => {
+    const seed = JSON.parse(readFileSync(DEFAULTS.seedFile, 'utf8')) as { churches: { id: string; members: unknown[] }[] };
+    const { rows } = await db.query('SELECT church_id, count(*)::int AS n FROM member GROUP BY church_id ORDER BY church_id');
+    expect(rows).toEqual(seed.churches.map((c) => ({ church_id: c.id, n: c.members.length })));
+    const onB = await fetch(`${b.url}admin/members`, { method: 'POST', headers: { Authorization: `Bearer ${readAdminWord(b.dataDir)}` } }).then(
+      (r) => r.json() as Promise<Member[]>,
+    );
+    expect(onB).toEqual(members);
+    for (const i of [a, b]) expect((await fetch(`${i.url}healthz`)).status).toBe(200);
+  });
+
+  it('sign in on one and go on with the session, and the sign-in ticket, on the other', async () => {
+    const m = who('박성도');
+    // a code decoded on one instance is traded on the other, once
+    const { ticket } = await post(a.url, 'decCode.php', { val: m.code });
+    const record = await post(b.url, 'loginUser.php', { churchID: '1001', userID: m.userID }, ticket);
+    expect(record).toMatchObject({ userID: m.userID, userName: '박성도' });
+    expect(await post(a.url, 'loginUser.php', { churchID: '1001', userID: m.userID }, ticket)).toBe('nobody');
+
+    const session = record.session as string;
+    expect(await post(a.url, 'loginUser.php', { churchID: '1001', userID: m.userID }, session)).toMatchObject({ userName: '박성도' });
+    // what one instance writes the other reads at once
+    const admin = await signIn(a.url, who('김관리'));
+    const [added] = await addMembers(b, admin, '건너편', 1);
+    expect(await post(a.url, 'searchName.php', { churchID: '1001', userName: '건너편0' }, admin)).toMatchObject([{ userID: added }]);
+    // a sign-out on one instance ends the session on both
+    expect(await post(a.url, 'logout.php', { churchID: '1001', userID: m.userID }, session)).toEqual({ result: 'ok' });
+    for (const i of [a, b]) expect(await post(i.url, 'loginUser.php', { churchID: '1001', userID: m.userID }, session)).toBe('nobody');
+  });
+
+  it('record each member once per service when the doors send the same members to both at once', async () => {
+    const admin = await signIn(a.url, who('김관리'));
+    const ids = await addMembers(a, admin, '양쪽문', 16);
+    // staff signed in on either instance, each door sending to both
+    const staff = [await signIn(a.url, who('이섬김')), await signIn(b.url, who('이섬김'))];
+    const times = doorTimes(4);
+    const doors = [a, b, a, b].map((at, d) => ({ at, session: staff[d % 2]!, time: times[d]! }));
+    const answers = await Promise.all(
+      ids.map((userID) => Promise.all(doors.map((door) => checkIn(door.at, door.session, { userID }, door.time)))),
+    );
+
+    const rows = await stored(ids);
+    for (const [i, userID] of ids.entries()) {
+      const said = answers[i]!.map((x) => x.time);
+      expect(said, `member ${userID}`).toEqual(doors.map(() => said[0]));
+      expect(times).toContain(said[0]);
+      expect(rows.get(userID), `member ${userID}`).toEqual([said[0]]);
+    }
+    // a later scan on either instance sees the one check-in
+    for (const i of [a, b]) {
+      expect(await post(i.url, 'scanUser2.php', { churchID: '1001', userID: ids[0]!, checkTime: times[0]! }, staff[0])).toMatchObject({
+        status: 'already', checkTime: answers[0]![0].time,
+      });
+    }
+  });
+
+  it('go on answering on one when the other is killed mid-load, and lose no acknowledged check-in', async () => {
+    const admin = await signIn(a.url, who('김관리'));
+    const ids = await addMembers(a, admin, '남는문', 60);
+    const staff = await signIn(a.url, who('이섬김'));
+    const [time] = doorTimes(1);
+    const acknowledged = new Map<string, string>();
+    const afterKill: string[] = [];
+    let killed = false;
+    let sent = 0;
+    let enough!: () => void;
+    const half = new Promise<void>((done) => (enough = done));
+    // six doors, each member sent to one instance in turn; a door that meets the dead instance moves to the live one
+    const doors = Array.from({ length: 6 }, async (_, d) => {
+      while (sent < ids.length) {
+        const userID = ids[sent++]!;
+        for (const at of d % 2 && !killed ? [a, b] : [b]) {
+          const answer = await checkIn(at, staff, { userID }, time!).catch(() => undefined);
+          if (typeof answer?.time !== 'string') continue;
+          acknowledged.set(userID, answer.time);
+          if (killed && at === b) afterKill.push(userID);
+          if (acknowledged.size === 20) enough();
+          break;
+        }
+      }
+    });
+    await half;
+    a.child.kill('SIGKILL');
+    killed = true;
+    await Promise.all([exited(a.child), ...doors]);
+
+    expect(afterKill.length).toBeGreaterThan(0);
+    // every member was acknowledged by one instance or the other, and each is stored once with the time answered
+    expect(acknowledged.size).toBe(ids.length);
+    const rows = await stored(ids);
+    for (const [userID, answered] of acknowledged) expect(rows.get(userID), `member ${userID}`).toEqual([answered]);
+    expect((await fetch(`${b.url}healthz`)).status).toBe(200);
+    expect(await post(b.url, 'scanUser2.php', { churchID: '1001', userID: ids.at(-1)!, checkTime: time! }, staff)).toMatchObject({ status: 'already' });
+  });
+});
