@@ -164,7 +164,7 @@ async function main(): Promise<number> {
     const sqlite = openDatabase(file);
     const pool = openPool(url, 1);
     try {
-      const counts = await copyToPostgres(sqlite, pool, body.churchID);
+      const counts = await copyToPostgres(sqlite, pool, body.churchID, join(dataDir, 'pic'));
       console.log(json ? JSON.stringify(counts, null, 2) : Object.entries(counts).map(([t, n]) => `${t}: ${n}`).join('\n'));
     } finally {
       sqlite.close();

@@ -1,11 +1,12 @@
 // The pictures that answers name (paths under the web root), made on first request from
-// the database and kept under DATA_DIR/pic. Uploaded member photos live there too.
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+// the database and kept under DATA_DIR/pic by each instance. Uploaded pictures are kept by a
+// picture storage: the same folder by default, or the database that instances share.
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { escapeHtml } from './http/io.js';
 import { fileIn } from './http/files.js';
+import { pictureFolder, writeAtomically, type PictureStorage, type StoredPicture } from './picture-storage.js';
 import type { Store } from './db/store.js';
 import { loginUrl as memberLoginUrl } from './member-link.js';
 
@@ -136,13 +137,15 @@ export class Pictures {
   constructor(
     readonly dir: string,
     private readonly store: Store,
+    private readonly uploads: PictureStorage = pictureFolder(dir),
   ) {}
 
-  /** The stored picture file for a clean relative path, made first when the database describes it. */
-  async file(rel: string, baseUrl: string) {
+  /** The stored picture for a clean relative path, made first when the database describes it. */
+  async file(rel: string, baseUrl: string): Promise<StoredPicture | null> {
     const generation = `${this.store.pictureGeneration}/${this.stored}`;
     if (this.misses.get(rel) === generation) return null;
-    const found = await fileIn(this.dir, rel);
+    // made pictures first: they are the most asked for, and this instance's own files
+    const found = (await fileIn(this.dir, rel)) ?? (await this.uploads.get(rel));
     if (found) return found;
     let making = this.making.get(rel);
     if (!making) {
@@ -150,7 +153,8 @@ export class Pictures {
       this.making.set(rel, making);
     }
     if (await making) return fileIn(this.dir, rel);
-    this.rememberMiss(rel, generation);
+    // another instance may store an upload under this path at any moment
+    if (!this.uploads.shared) this.rememberMiss(rel, generation);
     return null;
   }
 
@@ -165,20 +169,17 @@ export class Pictures {
     for (const dir of ADDRESS_DIRS) await rm(join(this.dir, dir), { recursive: true, force: true });
   }
 
-  /** Stores bytes under a relative path, atomically. */
+  /** Stores an uploaded picture under a relative path, atomically. */
   async put(rel: string, data: Buffer | string): Promise<void> {
-    const path = join(this.dir, rel);
-    await mkdir(dirname(path), { recursive: true });
-    const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-    await writeFile(tmp, data, { flush: true });
-    await rename(tmp, path);
+    await this.uploads.put(rel, data);
     this.stored++;
   }
 
   private async make(rel: string, baseUrl: string): Promise<boolean> {
     const data = await this.render(rel, baseUrl);
     if (data === null) return false;
-    await this.put(rel, data);
+    await writeAtomically(this.dir, rel, data);
+    this.stored++;
     return true;
   }
 

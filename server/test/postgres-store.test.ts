@@ -1,7 +1,7 @@
 // The store on PostgreSQL: its versions, the one-check-in rule between instances, and the kept
 // name pieces and grouping counts, the same as on SQLite.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type pg from 'pg';
@@ -13,7 +13,8 @@ import { PgStore } from '../src/db/postgres/store.js';
 import { openDatabase } from '../src/db/open.js';
 import { Store } from '../src/db/store.js';
 import { copyToPostgres } from '../src/db/postgres/copy.js';
-import { demoMembers, startTestService } from './service.helpers.js';
+import { ACCESS, demoMembers, JPEG, SESSION, startTestService } from './service.helpers.js';
+import { signInDemo } from './office.helpers.js';
 
 let cluster: Cluster;
 const pools: pg.Pool[] = [];
@@ -37,13 +38,14 @@ async function database(instances = 1): Promise<pg.Pool[]> {
 describe('migrations on PostgreSQL', () => {
   it('bring a database up once, also when instances start together, and refuse a newer one', async () => {
     const [a, b] = await database(2);
-    expect(await Promise.all([migratePg(a!), migratePg(b!), migratePg(a!)])).toEqual([1, 1, 1]);
-    expect((await a!.query('SELECT count(*) AS n FROM schema_version')).rows[0].n).toBe(1);
-    const broken = [...PG_MIGRATIONS, { version: 2, name: 'broken', sql: 'CREATE TABLE half (x int); INSERT INTO nowhere VALUES (1)' }];
-    await expect(migratePg(a!, broken)).rejects.toThrow(/migration 2 \(broken\) failed.*nowhere/);
+    const latest = PG_MIGRATIONS.at(-1)!.version;
+    expect(await Promise.all([migratePg(a!), migratePg(b!), migratePg(a!)])).toEqual([latest, latest, latest]);
+    expect((await a!.query('SELECT count(*) AS n FROM schema_version')).rows[0].n).toBe(PG_MIGRATIONS.length);
+    const broken = [...PG_MIGRATIONS, { version: latest + 1, name: 'broken', sql: 'CREATE TABLE half (x int); INSERT INTO nowhere VALUES (1)' }];
+    await expect(migratePg(a!, broken)).rejects.toThrow(new RegExp(`migration ${latest + 1} \\(broken\\) failed.*nowhere`));
     expect((await a!.query("SELECT to_regclass('half') AS t")).rows[0].t).toBeNull();
-    await a!.query('INSERT INTO schema_version VALUES (9)');
-    await expect(migratePg(b!)).rejects.toThrow(/version 9, newer than this service/);
+    await a!.query('INSERT INTO schema_version VALUES (99)');
+    await expect(migratePg(b!)).rejects.toThrow(/version 99, newer than this service/);
   });
 });
 
@@ -178,6 +180,18 @@ describe('moving to PostgreSQL', () => {
       churchID: '1001', servantID: servant.userID, servantName: '이섬김', method: '섬김이', userID: member.userID, userName: '박성도', temperate: '36.5', checkTime: '',
     }, staff);
     await t.admin('notice', { churchID: '1001', title: '옮기기 전 공지' });
+    // an uploaded member photo and a notice picture go along; made pictures are made again
+    const photo = new FormData();
+    photo.append('churchID', '1001');
+    photo.append('userID', member.userID);
+    photo.append('file', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'me.jpg');
+    const session = await t.signIn(member);
+    const posted = await fetch(`${t.url}app/uploadUserPic.php`, { method: 'POST', body: photo, headers: { Authorization: ACCESS, [SESSION]: session } });
+    expect(((await posted.json()) as { success: boolean }).success).toBe(true);
+    const office = await signInDemo(t);
+    const picture = (await office.call('POST', 'pictures/notice', undefined, { raw: JPEG })).json.path as string;
+    expect((await office.call('POST', 'notices', { title: '사진 공지', content: '', img: picture, role: 'all', part: 'all', cat1: 'all' })).status).toBe(200);
+    expect((await t.get(`mark/1001.svg`)).status).toBe(200);
     await t.service.close();
     const sqlite = openDatabase(join(t.dataDir, 'pewmark.sqlite'));
     try {
@@ -190,6 +204,13 @@ describe('moving to PostgreSQL', () => {
       const read = (sql: string) => sqlite.prepare(sql).all();
       expect(await rowsOf(async (sql) => (await whole.query(sql)).rows)).toEqual(await rowsOf(read));
       expect((await rowsOf(read)).attendance.length).toBeGreaterThan(1);
+      const pictures = await whole.query('SELECT path, type, data, stored_ms FROM picture ORDER BY path');
+      expect(pictures.rows.map((r) => [r.path, r.type, r.data.equals(JPEG)])).toEqual([
+        [picture, 'image/jpeg', true],
+        [`photo/1001-${member.userID}.jpg`, 'image/jpeg', true],
+      ]);
+      // with the file's time, so that the phones' copies stay valid
+      expect(pictures.rows[1].stored_ms).toBe(statSync(join(t.dataDir, 'pic', pictures.rows[1].path)).mtime.getTime());
 
       // a second copy would take ids that are held: nothing is written
       const again = await admin(t.dataDir, url);
@@ -198,7 +219,7 @@ describe('moving to PostgreSQL', () => {
       expect((await whole.query('SELECT count(*) AS n FROM member')).rows[0].n).toBe((sqlite.prepare('SELECT count(*) AS n FROM member').get() as { n: number }).n);
 
       // one church alone, into a database of its own; new rows are numbered after the copied ones
-      await copyToPostgres(sqlite, pool!, '1002');
+      expect(await copyToPostgres(sqlite, pool!, '1002', join(t.dataDir, 'pic'))).toMatchObject({ picture: 0 });
       expect((await pool!.query('SELECT DISTINCT church_id FROM member')).rows).toEqual([{ church_id: '1002' }]);
       const added = await new PgStore(pool!).insertMember({ churchID: '1002', name: '새성도' });
       expect(added.id).toBeGreaterThan((await pool!.query("SELECT max(id) AS n FROM member WHERE name <> '새성도'")).rows[0].n);

@@ -3,7 +3,10 @@
 // `perMinute` a minute. A key without tokens is refused until one has flowed back, even
 // for a right code, so that guessing gains nothing by going on.
 //
-// The buckets live in this process; several instances behind one address each keep their own.
+// An attempt takes its token before the code is looked up and gives it back when it
+// succeeds, so that attempts at the same moment cannot all spend the last token.
+// Here the buckets live in this process (the service on SQLite is one process); instances
+// sharing a PostgreSQL database keep them there (db/postgres/signin-state.ts).
 
 export interface ThrottleLimits {
   /** Failures allowed per calling address in a minute. */
@@ -14,7 +17,21 @@ export interface ThrottleLimits {
 
 export const DEFAULT_LIMITS: ThrottleLimits = { perAddress: 20, perChurch: 30 };
 
-const MINUTE = 60_000;
+export interface SignInThrottle {
+  /** Takes one attempt from the address (and the church): false, taking nothing, when either has none left. */
+  take(address: string, churchID?: string): Promise<boolean>;
+  /** The attempt taken succeeded: it costs nothing. */
+  giveBack(address: string, churchID?: string): Promise<void>;
+}
+
+/** The buckets of an address and of a church, with their sizes, in the one order every taker locks them in. */
+export function bucketKeys(limits: ThrottleLimits, address: string, churchID?: string): [string, number][] {
+  const keys: [string, number][] = [[`a:${address}`, limits.perAddress]];
+  if (churchID) keys.push([`c:${churchID}`, limits.perChurch]);
+  return keys;
+}
+
+export const MINUTE = 60_000;
 // beyond this many keys, full buckets (which carry no information) are forgotten
 const MAX_KEYS = 50_000;
 
@@ -23,7 +40,7 @@ interface Bucket {
   at: number;
 }
 
-export class Throttle {
+export class Throttle implements SignInThrottle {
   private readonly buckets = new Map<string, Bucket>();
 
   constructor(
@@ -32,9 +49,23 @@ export class Throttle {
   ) {}
 
   private keys(address: string, churchID?: string): [string, number][] {
-    const keys: [string, number][] = [[`a:${address}`, this.limits.perAddress]];
-    if (churchID) keys.push([`c:${churchID}`, this.limits.perChurch]);
-    return keys;
+    return bucketKeys(this.limits, address, churchID);
+  }
+
+  async take(address: string, churchID?: string): Promise<boolean> {
+    if (!this.allows(address, churchID)) return false;
+    this.failed(address, churchID);
+    return true;
+  }
+
+  async giveBack(address: string, churchID?: string): Promise<void> {
+    const at = this.now();
+    for (const [key, capacity] of this.keys(address, churchID)) {
+      const tokens = Math.min(capacity, this.level(key, capacity) + 1);
+      // a full bucket carries nothing: a right sign-in leaves no trace
+      if (tokens >= capacity) this.buckets.delete(key);
+      else this.buckets.set(key, { tokens, at });
+    }
   }
 
   private level(key: string, capacity: number): number {

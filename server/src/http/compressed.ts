@@ -46,7 +46,7 @@ class FormCache {
   private bytes = 0;
   private queue: Promise<unknown> = Promise.resolve();
 
-  get(path: string, key: string): Promise<Record<Encoding, Buffer>> {
+  get(path: string, key: string, bytes?: Buffer): Promise<Record<Encoding, Buffer>> {
     const old = this.entries.get(path);
     if (old && old.key === key) {
       this.entries.delete(path);
@@ -55,7 +55,7 @@ class FormCache {
     }
     if (old) this.drop(path, old);
     // one file at a time, so that the thread pool stays free for the file reads of other answers
-    const forms = this.queue.then(() => compressFile(path));
+    const forms = this.queue.then(() => compressFile(path, bytes));
     this.queue = forms.catch(() => undefined);
     const entry: Entry = { key, bytes: 0, forms };
     this.entries.set(path, entry);
@@ -80,8 +80,8 @@ class FormCache {
   }
 }
 
-async function compressFile(path: string): Promise<Record<Encoding, Buffer>> {
-  const data = await readFile(path);
+async function compressFile(path: string, bytes?: Buffer): Promise<Record<Encoding, Buffer>> {
+  const data = bytes ?? (await readFile(path));
   const [br, gzipped] = await Promise.all([
     // quality 6: within about 1 % of 9 on the app's scripts, at a tenth of the time
     brotli(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
@@ -93,7 +93,8 @@ async function compressFile(path: string): Promise<Record<Encoding, Buffer>> {
 const cache = new FormCache();
 
 /** The file compressed in `encoding`, made on first use of this version of it. */
-export async function compressedForm(file: { path: string; size: number; mtime: Date }, encoding: Encoding): Promise<Buffer> {
-  const forms = await cache.get(file.path, `${file.size}/${file.mtime.getTime()}`);
+export async function compressedForm(file: { path: string; size: number; mtime: Date; data?: Buffer }, encoding: Encoding): Promise<Buffer> {
+  // bytes from a database are named by a relative path, which no file's absolute path equals
+  const forms = await cache.get(file.path, `${file.size}/${file.mtime.getTime()}`, file.data);
   return forms[encoding];
 }

@@ -85,10 +85,19 @@ function notModified(header: string | undefined, etag: string): boolean {
   });
 }
 
+/** A file by its path, or bytes held in memory (read from a database) named by a path. */
+export interface Servable {
+  path: string;
+  size: number;
+  mtime: Date;
+  data?: Buffer;
+  type?: string;
+}
+
 /** Sends a file with its ETag (304 when the client has it), compressed when the client accepts it. */
-export async function sendFile(res: ServerResponse, file: { path: string; size: number; mtime: Date }, cache: string): Promise<void> {
+export async function sendFile(res: ServerResponse, file: Servable, cache: string): Promise<void> {
   const req = res.req;
-  const type = contentType(file.path);
+  const type = file.type ?? contentType(file.path);
   const etag = etagOf(file);
   const headers: Record<string, string> = {
     'Content-Type': type,
@@ -125,8 +134,8 @@ export async function sendFile(res: ServerResponse, file: { path: string; size: 
     res.end();
     return;
   }
-  if (data) {
-    res.end(data);
+  if (data ?? file.data) {
+    res.end(data ?? file.data);
     return;
   }
   const stream = createReadStream(file.path);

@@ -2,8 +2,11 @@
 // the phones' stored member ids, sessions and sign-in codes hold on, in one transaction that
 // writes nothing when any id is taken there already. The kept lookups are built by the
 // database's triggers as the members arrive.
+import { readFile } from 'node:fs/promises';
 import type pg from 'pg';
 import type { Sqlite } from '../open.js';
+import { fileIn, contentType } from '../../http/files.js';
+import { isUploadedPicture } from '../../picture-storage.js';
 import { migratePg } from './migrations.js';
 
 /** Each table in an order its references allow, and its rows of one church. */
@@ -28,7 +31,19 @@ const TABLES: { table: string; ofChurch: string; identity?: string }[] = [
 /** Rows per INSERT statement (PostgreSQL takes at most 65,535 values in one). */
 const BATCH = 200;
 
-export async function copyToPostgres(sqlite: Sqlite, pool: pg.Pool, churchID?: string): Promise<Record<string, number>> {
+/** The columns that name uploaded pictures, in tables of TABLES. */
+const PICTURE_COLUMNS: { table: string; column: string }[] = [
+  { table: 'member', column: 'user_pic' },
+  { table: 'notice', column: 'img' },
+  { table: 'online_worship', column: 'juboimg1' },
+  { table: 'online_worship', column: 'juboimg2' },
+];
+
+/**
+ * Copies the churches' rows and, given the service's picture folder, the uploaded pictures that
+ * the copied rows name, all in one transaction; answers the rows copied per table.
+ */
+export async function copyToPostgres(sqlite: Sqlite, pool: pg.Pool, churchID?: string, picturesDir?: string): Promise<Record<string, number>> {
   await migratePg(pool);
   const exists = sqlite.prepare<[string], { n: number }>("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?");
   if (churchID !== undefined && !sqlite.prepare('SELECT 1 FROM church WHERE id = ?').get(churchID)) {
@@ -58,6 +73,7 @@ export async function copyToPostgres(sqlite: Sqlite, pool: pg.Pool, churchID?: s
         await db.query(`SELECT setval(pg_get_serial_sequence('${table}', '${identity}'), COALESCE((SELECT max(${identity}) FROM ${table}), 0) + 1, false)`);
       }
     }
+    if (picturesDir !== undefined) counts.picture = await copyPictures(sqlite, db, picturesDir, churchID);
     await db.query('COMMIT');
   } catch (err) {
     await db.query('ROLLBACK').catch(() => {});
@@ -68,4 +84,26 @@ export async function copyToPostgres(sqlite: Sqlite, pool: pg.Pool, churchID?: s
     db.release();
   }
   return counts;
+}
+
+/** Copies the uploaded pictures that the churches' rows name, with their file times (so their ETags hold). */
+async function copyPictures(sqlite: Sqlite, db: pg.PoolClient, dir: string, churchID?: string): Promise<number> {
+  const paths = new Set<string>();
+  for (const { table, column } of PICTURE_COLUMNS) {
+    const rows = (
+      churchID === undefined
+        ? sqlite.prepare(`SELECT ${column} AS path FROM ${table}`).all()
+        : sqlite.prepare(`SELECT ${column} AS path FROM ${table} WHERE ${TABLES.find((t) => t.table === table)!.ofChurch}`).all({ church: churchID })
+    ) as { path: string }[];
+    // made pictures are not copied: they are made again on request, for the new service's address
+    for (const { path } of rows) if (isUploadedPicture(path)) paths.add(path);
+  }
+  let copied = 0;
+  for (const path of [...paths].sort()) {
+    const file = await fileIn(dir, path);
+    if (!file) continue; // named but lost before the move: served as missing on both
+    await db.query('INSERT INTO picture (path, type, data, stored_ms) VALUES ($1, $2, $3, $4)', [path, contentType(path), await readFile(file.path), file.mtime.getTime()]);
+    copied++;
+  }
+  return copied;
 }

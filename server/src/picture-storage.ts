@@ -1,0 +1,47 @@
+// Where uploaded pictures (member photos, notice and bulletin pictures) are kept: files in the
+// service's picture folder, or, when instances share a PostgreSQL database, a table of it
+// (db/postgres/pictures.ts), so that a picture uploaded to one instance is served by all.
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileIn } from './http/files.js';
+
+/** Paths of pictures that were uploaded (member photos, the office's notice and bulletin pictures), not made from the data. */
+export const isUploadedPicture = (path: string) => /^(photo\/[A-Za-z0-9_-]+\.jpg|(noti|jubo)\/u-[0-9a-f]{24}\.(jpg|png))$/.test(path);
+
+/** A picture to serve: a file by its path, or bytes read from the database with their type. */
+export interface StoredPicture {
+  path: string;
+  size: number;
+  mtime: Date;
+  /** The bytes, when they are not in a file at `path`. */
+  data?: Buffer;
+  /** The content type, when not the one of the path's extension. */
+  type?: string;
+}
+
+export interface PictureStorage {
+  /** Other instances store pictures here too, so a miss says nothing about the next request. */
+  readonly shared: boolean;
+  /** Stores bytes under a relative path (replacing what was there), whole or not at all. */
+  put(rel: string, data: Buffer | string): Promise<void>;
+  get(rel: string): Promise<StoredPicture | null>;
+}
+
+/** Writes a file through a temporary name, so that a reader sees the old bytes or the new ones. */
+export async function writeAtomically(dir: string, rel: string, data: Buffer | string): Promise<void> {
+  const path = join(dir, rel);
+  await mkdir(dirname(path), { recursive: true });
+  const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+  await writeFile(tmp, data, { flush: true });
+  await rename(tmp, path);
+}
+
+/** The pictures as files under `dir`, as the service on SQLite keeps them. */
+export function pictureFolder(dir: string): PictureStorage {
+  return {
+    shared: false,
+    put: (rel, data) => writeAtomically(dir, rel, data),
+    get: (rel) => fileIn(dir, rel),
+  };
+}

@@ -1,0 +1,139 @@
+// What instances on one PostgreSQL database share besides the main tables: uploaded pictures,
+// the sign-in throttle and the spent sign-in tickets. Each "instance" here has a pool of its own.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCluster, type Cluster } from './postgres.helpers.js';
+import { openPool } from '../src/db/postgres/pool.js';
+import { migratePg } from '../src/db/postgres/migrations.js';
+import { pgPictureStorage } from '../src/db/postgres/pictures.js';
+import { pgSpentTickets, pgThrottle } from '../src/db/postgres/signin-state.js';
+import { openDatabase } from '../src/db/open.js';
+import { Store } from '../src/db/store.js';
+import { Pictures } from '../src/pictures.js';
+import { Throttle, type SignInThrottle, type ThrottleLimits } from '../src/auth/throttle.js';
+import { JPEG } from './service.helpers.js';
+
+let cluster: Cluster;
+const pools: pg.Pool[] = [];
+const dir = mkdtempSync(join(tmpdir(), 'pewmark-shared-'));
+beforeAll(async () => {
+  cluster = await startCluster();
+}, 60_000);
+afterAll(async () => {
+  await Promise.all(pools.map((p) => p.end()));
+  await cluster?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Two instances' pools on one new, migrated database. */
+async function twoInstances(): Promise<[pg.Pool, pg.Pool]> {
+  const url = await cluster.newDatabase();
+  const made = [openPool(url, 4), openPool(url, 4)] as [pg.Pool, pg.Pool];
+  pools.push(...made);
+  await migratePg(made[0]);
+  return made;
+}
+
+let clock = 1_000_000_000;
+const now = () => clock;
+
+describe('uploaded pictures on a shared database', () => {
+  it('are served by every instance, a miss is never remembered, a replaced one is newer, and made ones stay with their instance', async () => {
+    const [a, b] = await twoInstances();
+    const store = new Store(openDatabase(join(dir, 'pictures.sqlite')));
+    store.insertChurch({ id: 'c1', name: '하나교회', totalPoint: 0 });
+    const [one, two] = ['one', 'two'].map((name) => new Pictures(join(dir, name), store, pgPictureStorage(name === 'one' ? a : b, Date.now)));
+    const path = 'photo/c1-7.jpg';
+    // asked for on the second before it is uploaded to the first: twice, so a remembered miss would show
+    for (let i = 0; i < 2; i++) expect(await two!.file(path, 'http://x/')).toBeNull();
+    await one!.put(path, JPEG);
+    const served = await two!.file(path, 'http://x/');
+    expect(served).toMatchObject({ type: 'image/jpeg', size: JPEG.length });
+    expect(served!.data!.equals(JPEG)).toBe(true);
+
+    // replaced within the same millisecond: still a later time, so the ETag changes
+    const other = Buffer.concat([JPEG.subarray(0, -2), Buffer.from([0, 0xff, 0xd9])]);
+    const frozen = pgPictureStorage(a, () => served!.mtime.getTime());
+    await frozen.put(path, other);
+    const replaced = await one!.file(path, 'http://x/');
+    expect(replaced!.data!.equals(other)).toBe(true);
+    expect(replaced!.mtime.getTime()).toBeGreaterThan(served!.mtime.getTime());
+
+    // a picture made from the data is this instance's file, not a row every instance would serve stale
+    const logo = store.church('c1')!.logo;
+    expect(await one!.file(logo, 'http://x/')).toMatchObject({ path: join(dir, 'one', logo) });
+    expect((await a.query('SELECT path FROM picture')).rows).toEqual([{ path }]);
+    store.db.close();
+  });
+});
+
+const LIMITS: ThrottleLimits = { perAddress: 5, perChurch: 3 };
+
+describe.each([
+  ['in memory', async (): Promise<SignInThrottle[]> => [new Throttle(LIMITS, now)]],
+  ['on PostgreSQL', async (): Promise<SignInThrottle[]> => (await twoInstances()).map((pool) => pgThrottle(pool, LIMITS, now))],
+])('the sign-in throttle %s', (_label, throttles) => {
+  it('refuses once an address has used its attempts, charges nothing for a right one, and refills over the minute', async () => {
+    const all = await throttles();
+    const at = (i: number) => all[i % all.length]!;
+    for (let i = 0; i < 5; i++) expect(await at(i).take('10.0.0.1')).toBe(true);
+    // a right attempt gives its token back; the next wrong ones use the last tokens left
+    await at(0).giveBack('10.0.0.1');
+    expect(await at(1).take('10.0.0.1')).toBe(true);
+    expect(await at(0).take('10.0.0.1')).toBe(false);
+    expect(await at(1).take('10.0.0.2')).toBe(true);
+    clock += 12_000; // a fifth of the minute: one token back
+    expect(await at(1).take('10.0.0.1')).toBe(true);
+    expect(await at(0).take('10.0.0.1')).toBe(false);
+    clock += 60_000;
+  });
+
+  it('takes from the address and the church together, or from neither', async () => {
+    const all = await throttles();
+    const at = (i: number) => all[i % all.length]!;
+    for (let i = 0; i < 3; i++) expect(await at(i).take(`10.1.0.${i}`, 'c1')).toBe(true);
+    expect(await at(1).take('10.1.0.9', 'c1')).toBe(false);
+    // the refusal by the church took nothing from the address
+    for (let i = 0; i < 5; i++) expect(await at(i).take('10.1.0.9')).toBe(true);
+    expect(await at(0).take('10.1.0.0', 'c2')).toBe(true);
+    clock += 60_000;
+  });
+});
+
+describe('sign-in state between instances', () => {
+  it('lets attempts sent to two instances at once take no more tokens than there are', async () => {
+    const [a, b] = await twoInstances();
+    const [one, two] = [pgThrottle(a, LIMITS, now), pgThrottle(b, LIMITS, now)];
+    const taken = await Promise.all(Array.from({ length: 24 }, (_, i) => (i % 2 ? two : one).take(`10.2.0.${i % 3}`, 'c9')));
+    expect(taken.filter(Boolean)).toHaveLength(LIMITS.perChurch);
+    const solo = await Promise.all(Array.from({ length: 16 }, (_, i) => (i % 2 ? two : one).take('10.2.1.1')));
+    expect(solo.filter(Boolean)).toHaveLength(LIMITS.perAddress);
+    clock += 60_000;
+  });
+
+  it('sweeps buckets that have filled again, a minute after the last sweep', async () => {
+    const [a] = await twoInstances();
+    const throttle = pgThrottle(a, LIMITS, now);
+    await throttle.take('10.3.0.1', 'c1');
+    clock += 5 * 60_000;
+    await throttle.take('10.3.0.2');
+    expect((await a.query('SELECT key FROM signin_bucket ORDER BY key')).rows).toEqual([{ key: 'a:10.3.0.2' }]);
+  });
+
+  it('spends a ticket once: refused by the other instance, also when both are shown it at once, and forgotten when expired', async () => {
+    const [a, b] = await twoInstances();
+    const [one, two] = [pgSpentTickets(a, now), pgSpentTickets(b, now)];
+    expect(await one.spend('sig-1', clock + 120_000)).toBe(true);
+    expect(await two.spend('sig-1', clock + 120_000)).toBe(false);
+    const both = await Promise.all([one.spend('sig-2', clock + 120_000), two.spend('sig-2', clock + 120_000)]);
+    expect(both.sort()).toEqual([false, true]);
+    // the table holds no signature itself
+    expect((await a.query("SELECT count(*) AS n FROM spent_ticket WHERE hash LIKE 'sig-%'")).rows[0].n).toBe(0);
+    clock += 3 * 60_000;
+    await two.spend('sig-3', clock + 120_000);
+    expect((await a.query('SELECT count(*) AS n FROM spent_ticket')).rows[0].n).toBe(1);
+  });
+});
