@@ -1,0 +1,148 @@
+// The office console's own data, asked for the same way whichever database holds it: every
+// read and write of the console's screens and reports. Each write that takes several
+// statements is one method here, so that no caller holds a transaction: on SQLite it runs in
+// the service's group commit, on PostgreSQL as one transaction of the database.
+import type { MemberRow, NewMember, PlaceRow } from '../db/store.js';
+import type { AccountRow, MemberFilter, MemberValues, OfficeRole, SessionRow, SortKey, WorshipRow } from './queries.js';
+import type { AbsenteeRow, AttendeeRow, GuestRow } from './reports/queries.js';
+
+export interface NewAccount {
+  churchID: string;
+  login: string;
+  role: OfficeRole;
+  salt: string;
+  hash: string;
+  mustChange: boolean;
+  now: number;
+}
+
+/** When failed sign-ins pause an account. */
+export interface LockRule {
+  windowMs: number;
+  failures: number;
+  lockMs: number;
+}
+
+export interface WorshipValues {
+  name: string;
+  weekday: number;
+  start: string;
+  end: string;
+}
+
+/** What the console changes of one of the church's notices. */
+export interface NoticeEdit {
+  title: string;
+  content: string;
+  /** '' gives the notice its own generated picture back. */
+  img: string;
+  role: string;
+  part: string;
+  cat1: string;
+  btn1: string;
+  btn1_src: string;
+  btn2: string;
+  btn2_src: string;
+}
+
+export interface MemberKey {
+  name: string;
+  tel_digits: string;
+}
+
+export interface OfficeCounts {
+  members: number;
+  attendances: number;
+  guests: number;
+}
+
+/** Rows an export reads at a time. */
+export const EXPORT_PAGE = 500;
+
+export interface OfficePort {
+  /** True when the console's tables were made by this start, so that the demo account may be made. */
+  readonly fresh: boolean;
+
+  // ---- accounts and sessions
+  accountCount(): Promise<number>;
+  /** The account of a login, whatever the case of its ASCII letters. */
+  accountByLogin(login: string): Promise<AccountRow | undefined>;
+  account(id: number): Promise<AccountRow | undefined>;
+  accountsOf(churchID: string): Promise<AccountRow[]>;
+  /** Adds an account; null when a login that differs from it only in case is taken. */
+  addAccount(a: NewAccount): Promise<number | null>;
+  deleteAccount(churchID: string, id: number): Promise<boolean>;
+  /** Counts a failed sign-in; at the rule's count within its window the account is locked: until when, or 0. */
+  recordFailure(accountID: number, at: number, rule: LockRule): Promise<number>;
+  /** A sign-in that succeeded: its failures are forgotten, idle sessions end, this one begins. */
+  startSession(s: SessionRow, staleBefore: number): Promise<void>;
+  session(tokenHash: string): Promise<SessionRow | undefined>;
+  touchSession(tokenHash: string, now: number): Promise<void>;
+  deleteSession(tokenHash: string): Promise<void>;
+  /** The account's own new password: its other sessions end. */
+  changePassword(accountID: number, salt: string, hash: string, keepTokenHash: string): Promise<void>;
+  /** A one-time password given by a 관리자: unlocked, failures forgotten, every session ended. */
+  resetPassword(accountID: number, salt: string, hash: string): Promise<void>;
+
+  // ---- members
+  member(churchID: string, id: number): Promise<MemberRow | undefined>;
+  /** The members of the ids, in name order (cards). */
+  membersByIds(churchID: string, ids: number[]): Promise<MemberRow[]>;
+  memberKeys(churchID: string): Promise<MemberKey[]>;
+  nameTaken(churchID: string, name: string, exceptID: number): Promise<boolean>;
+  namesStartingWith(churchID: string, name: string): Promise<string[]>;
+  memberPage(churchID: string, f: MemberFilter, sort: SortKey, desc: boolean, offset: number, limit: number): Promise<{ rows: MemberRow[]; total: number }>;
+  memberIds(churchID: string, f: MemberFilter, sort?: SortKey, desc?: boolean): Promise<number[]>;
+  /** Every member the filter finds, in order, read a page at a time (exports). */
+  membersFiltered(churchID: string, f: MemberFilter, sort?: SortKey, desc?: boolean): AsyncIterable<MemberRow[]>;
+  /** The member as saved; undefined when the church has no such member. */
+  updateMember(churchID: string, id: number, v: MemberValues): Promise<MemberRow | undefined>;
+  /** Removes a member; their sessions end with them. */
+  deleteMember(churchID: string, id: number): Promise<boolean>;
+  attendancesOf(churchID: string, memberID: number): Promise<{ check_time: string; worship_name: string; method: string; temperate: string; servant_name: string }[]>;
+  /**
+   * An import: `check` is given the church's members as they are inside the write and answers
+   * the members to add, or throws to add none.
+   */
+  importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[]): Promise<number>;
+
+  counts(churchID: string, weekStart: string): Promise<OfficeCounts>;
+
+  // ---- places
+  place(churchID: string, id: number): Promise<PlaceRow | undefined>;
+  placesOf(churchID: string): Promise<PlaceRow[]>;
+  addPlace(churchID: string, name: string, location: string): Promise<PlaceRow>;
+  /** The place as saved; undefined when the church has no such place. */
+  renamePlace(churchID: string, id: number, name: string, location: string): Promise<PlaceRow | undefined>;
+  deletePlace(churchID: string, id: number): Promise<boolean>;
+
+  // ---- worship services
+  worships(churchID: string): Promise<WorshipRow[]>;
+  worship(churchID: string, id: number): Promise<WorshipRow | undefined>;
+  /**
+   * Adds (no id) or changes a service; `check` is given the church's services as they are
+   * inside the write and throws to refuse. Undefined when the church has no such service.
+   */
+  saveWorship(churchID: string, id: number | undefined, w: WorshipValues, check: (current: WorshipRow[]) => void): Promise<WorshipRow | undefined>;
+  deleteWorship(churchID: string, id: number): Promise<boolean>;
+
+  // ---- the church's own notices
+  updateNotice(churchID: string, no: number, n: NoticeEdit): Promise<boolean>;
+  deleteNotice(churchID: string, no: number): Promise<boolean>;
+
+  // ---- reports
+  /** The attendances counted for a service on a day, in check-in order. */
+  attendeesInSlot(churchID: string, slot: string): Promise<AttendeeRow[]>;
+  /** Online attendances checked in within [from, to). */
+  onlineBetween(churchID: string, from: string, to: string): Promise<AttendeeRow[]>;
+  guestsBetween(churchID: string, from: string, to: string): Promise<GuestRow[]>;
+  /** The service's last recorded attendances, newest first. */
+  lastInSlot(churchID: string, slot: string, limit: number): Promise<AttendeeRow[]>;
+  methodsInSlot(churchID: string, slot: string): Promise<{ method: string; n: number }[]>;
+  /** Members (of the groups given, '' for any) whose last attendance is before `since`, or who have none. */
+  absentees(churchID: string, groups: { part: string; cat1: string; cat2: string }, since: string): Promise<AbsenteeRow[]>;
+  /** Attendances by week (counted from the Sunday `first`) and service key, of slots in [first, end). */
+  weeklyByService(churchID: string, first: string, end: string): Promise<{ week: number; worship: string; n: number }[]>;
+  /** Members seen by week (counted from the Sunday `first`) and department, of check-ins in [firstTime, endTime). */
+  weeklyByPart(churchID: string, first: string, firstTime: string, endTime: string): Promise<{ week: number; part: string; n: number }[]>;
+}

@@ -1,0 +1,418 @@
+// The office console's data on PostgreSQL, with the same rows, order and rules as on SQLite
+// (sqlite.ts): text compared and sorted byte by byte (COLLATE "C"), LIKE and logins folded in
+// ASCII only, counts as numbers. Each write is one statement or one transaction; a write
+// that checks what is there first (an import, a service's time) locks the church's row, which
+// every insert of a member, service or place of the church waits for.
+import { randomBytes } from 'node:crypto';
+import type pg from 'pg';
+import { MEMBER_RANDOM, memberParams, newCode, telDigits, type MemberRow, type NewMember, type PlaceRow } from '../db/store.js';
+import type { AccountRow, MemberFilter, MemberValues, SessionRow, SortKey, WorshipRow } from './queries.js';
+import type { AbsenteeRow, AttendeeRow, GuestRow } from './reports/queries.js';
+import {
+  EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type NoticeEdit, type OfficeCounts, type OfficePort, type WorshipValues,
+} from './port.js';
+
+type Db = Pick<pg.PoolClient, 'query'>;
+
+/** ASCII letters only, as SQLite's LIKE and NOCASE fold them (the login index is made on the same text). */
+const fold = (x: string) => `translate(${x}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+/** A sort column as SQLite orders it: text byte by byte. */
+const ordered = (sort: SortKey) => (sort === 'id' ? 'id' : `${sort} COLLATE "C"`);
+/** The church's row, locked until the transaction ends: inserts that refer to the church wait for it. */
+const LOCK_CHURCH = 'SELECT id FROM church WHERE id = $1 FOR UPDATE';
+/** Members an import inserts with one statement. */
+const INSERT_ROWS = 1000;
+
+const MEMBER_COLUMNS = ['church_id', 'name', 'role', 'officer', 'part', 'cat1', 'cat2', 'tel', 'tel_digits', 'address', 'birth', 'memo', 'cpw', 'code', 'qr_src', 'card_src'] as const;
+const INSERT_MEMBERS = `INSERT INTO member (${MEMBER_COLUMNS.join(', ')})
+  SELECT ${MEMBER_COLUMNS.join(', ')} FROM unnest(${MEMBER_COLUMNS.map((_, i) => `$${i + 1}::text[]`).join(', ')})
+    WITH ORDINALITY AS u(${MEMBER_COLUMNS.join(', ')}, ord)
+  ORDER BY ord`;
+
+const ATTENDEE = 'a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name';
+
+export interface PgOfficeOptions {
+  /** True when this start made the database, so that the demo account may be made. */
+  fresh: boolean;
+  /** Told after a write that may give a picture path a meaning (a new place or member, a notice changed). */
+  pictureChanged?: () => void;
+}
+
+export class PgOffice implements OfficePort {
+  readonly fresh: boolean;
+  private readonly pictureChanged: () => void;
+
+  constructor(
+    readonly pool: pg.Pool,
+    options: PgOfficeOptions,
+  ) {
+    this.fresh = options.fresh;
+    this.pictureChanged = options.pictureChanged ?? (() => {});
+  }
+
+  private async one<T extends pg.QueryResultRow>(sql: string, values: unknown[] = [], db: Db = this.pool): Promise<T | undefined> {
+    return (await db.query<T>(sql, values)).rows[0];
+  }
+  private async all<T extends pg.QueryResultRow>(sql: string, values: unknown[] = [], db: Db = this.pool): Promise<T[]> {
+    return (await db.query<T>(sql, values)).rows;
+  }
+  private async changed(sql: string, values: unknown[], db: Db = this.pool): Promise<boolean> {
+    return (await db.query(sql, values)).rowCount === 1;
+  }
+  /** Runs `fn` in one transaction of one connection; a throw undoes all of it. */
+  private async transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    const db = await this.pool.connect();
+    try {
+      await db.query('BEGIN');
+      const value = await fn(db);
+      await db.query('COMMIT');
+      return value;
+    } catch (err) {
+      await db.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      db.release();
+    }
+  }
+
+  // ---- accounts and sessions
+
+  async accountCount() {
+    return (await this.one<{ n: number }>('SELECT count(*) AS n FROM office_account'))!.n;
+  }
+  accountByLogin(login: string) {
+    return this.one<AccountRow>(`SELECT * FROM office_account WHERE ${fold('login')} = ${fold('$1')} ORDER BY id LIMIT 1`, [login]);
+  }
+  account(id: number) {
+    return this.one<AccountRow>('SELECT * FROM office_account WHERE id = $1', [id]);
+  }
+  accountsOf(churchID: string) {
+    return this.all<AccountRow>('SELECT * FROM office_account WHERE church_id = $1 ORDER BY login COLLATE "C", id', [churchID]);
+  }
+  async addAccount(a: NewAccount) {
+    // a login taken is seen first (so that no id is drawn for it); the unique index on the folded
+    // login decides between instances adding at once
+    const row = await this.one<{ id: number }>(
+      `INSERT INTO office_account (church_id, login, role, salt, hash, must_change, created_ms)
+       SELECT $1, $2, $3, $4, $5, $6, $7 WHERE NOT EXISTS (SELECT 1 FROM office_account WHERE ${fold('login')} = ${fold('$2')})
+       ON CONFLICT DO NOTHING RETURNING id`,
+      [a.churchID, a.login, a.role, a.salt, a.hash, a.mustChange ? 1 : 0, a.now],
+    );
+    return row?.id ?? null;
+  }
+  deleteAccount(churchID: string, id: number) {
+    return this.changed('DELETE FROM office_account WHERE id = $1 AND church_id = $2', [id, churchID]);
+  }
+  recordFailure(accountID: number, at: number, rule: LockRule) {
+    return this.transaction(async (db) => {
+      // failures of one account are counted one sign-in at a time
+      await db.query('SELECT id FROM office_account WHERE id = $1 FOR UPDATE', [accountID]);
+      await db.query('INSERT INTO office_signin_failure (account_id, at_ms) VALUES ($1, $2)', [accountID, at]);
+      const { n } = (await this.one<{ n: number }>(
+        'SELECT count(*) AS n FROM office_signin_failure WHERE account_id = $1 AND at_ms > $2', [accountID, at - rule.windowMs], db,
+      ))!;
+      if (n < rule.failures) return 0;
+      await db.query('UPDATE office_account SET locked_until = $1 WHERE id = $2', [at + rule.lockMs, accountID]);
+      await db.query('DELETE FROM office_signin_failure WHERE account_id = $1', [accountID]);
+      return at + rule.lockMs;
+    });
+  }
+  startSession(s: SessionRow, staleBefore: number) {
+    return this.transaction(async (db) => {
+      await db.query('DELETE FROM office_signin_failure WHERE account_id = $1', [s.account_id]);
+      await db.query('DELETE FROM office_session WHERE last_seen_ms < $1', [staleBefore]);
+      await db.query('INSERT INTO office_session (token_hash, account_id, csrf, last_seen_ms) VALUES ($1, $2, $3, $4)', [
+        s.token_hash, s.account_id, s.csrf, s.last_seen_ms,
+      ]);
+    });
+  }
+  session(tokenHash: string) {
+    return this.one<SessionRow>('SELECT * FROM office_session WHERE token_hash = $1', [tokenHash]);
+  }
+  async touchSession(tokenHash: string, now: number) {
+    await this.pool.query('UPDATE office_session SET last_seen_ms = $1 WHERE token_hash = $2', [now, tokenHash]);
+  }
+  async deleteSession(tokenHash: string) {
+    await this.pool.query('DELETE FROM office_session WHERE token_hash = $1', [tokenHash]);
+  }
+  changePassword(accountID: number, salt: string, hash: string, keepTokenHash: string) {
+    return this.transaction(async (db) => {
+      await db.query('UPDATE office_account SET salt = $1, hash = $2, must_change = 0 WHERE id = $3', [salt, hash, accountID]);
+      await db.query('DELETE FROM office_session WHERE account_id = $1 AND token_hash <> $2', [accountID, keepTokenHash]);
+    });
+  }
+  resetPassword(accountID: number, salt: string, hash: string) {
+    return this.transaction(async (db) => {
+      await db.query('UPDATE office_account SET salt = $1, hash = $2, must_change = 1, locked_until = 0 WHERE id = $3', [salt, hash, accountID]);
+      await db.query('DELETE FROM office_signin_failure WHERE account_id = $1', [accountID]);
+      await db.query('DELETE FROM office_session WHERE account_id = $1', [accountID]);
+    });
+  }
+
+  // ---- members
+
+  member(churchID: string, id: number) {
+    return this.one<MemberRow>('SELECT * FROM member WHERE id = $1 AND church_id = $2 AND deleted = 0', [id, churchID]);
+  }
+  membersByIds(churchID: string, ids: number[]) {
+    return this.all<MemberRow>(
+      'SELECT * FROM member WHERE church_id = $1 AND deleted = 0 AND id = ANY($2::bigint[]) ORDER BY name COLLATE "C", id', [churchID, ids],
+    );
+  }
+  memberKeys(churchID: string) {
+    return this.all<MemberKey & pg.QueryResultRow>('SELECT name, tel_digits FROM member WHERE church_id = $1 AND deleted = 0', [churchID]);
+  }
+  async nameTaken(churchID: string, name: string, exceptID: number) {
+    const { n } = (await this.one<{ n: number }>(
+      'SELECT count(*) AS n FROM member WHERE church_id = $1 AND name = $2 AND id <> $3 AND deleted = 0', [churchID, name, exceptID],
+    ))!;
+    return n > 0;
+  }
+  async namesStartingWith(churchID: string, name: string) {
+    const rows = await this.all<{ name: string }>(
+      `SELECT name FROM member WHERE church_id = $1 AND deleted = 0 AND ${fold('name')} LIKE ${fold('$2')} ESCAPE '\\' ORDER BY name COLLATE "C"`,
+      [churchID, `${escapeLike(name)}%`],
+    );
+    return rows.map((r) => r.name);
+  }
+
+  /** The filter as SQL: a phone number's digits or a part of the name, and exact groups. */
+  private where(churchID: string, f: MemberFilter): { sql: string; args: unknown[] } {
+    const parts = ['church_id = $1', 'deleted = 0'];
+    const args: unknown[] = [churchID];
+    const q = f.q?.trim();
+    if (q) {
+      const digits = telDigits(q);
+      if (digits.length >= 3 && /^[0-9 -]+$/.test(q)) {
+        args.push(`%${digits}%`);
+        parts.push(`tel_digits LIKE $${args.length}`);
+      } else {
+        args.push(`%${escapeLike(q)}%`);
+        parts.push(`${fold('name')} LIKE ${fold(`$${args.length}`)} ESCAPE '\\'`);
+      }
+    }
+    for (const key of ['part', 'cat1', 'cat2', 'role'] as const) {
+      if (f[key]) {
+        args.push(f[key]);
+        parts.push(`${key} = $${args.length}`);
+      }
+    }
+    return { sql: parts.join(' AND '), args };
+  }
+
+  async memberPage(churchID: string, f: MemberFilter, sort: SortKey, desc: boolean, offset: number, limit: number) {
+    const w = this.where(churchID, f);
+    const dir = desc ? 'DESC' : 'ASC';
+    const n = w.args.length;
+    const [rows, count] = await Promise.all([
+      this.all<MemberRow>(`SELECT * FROM member WHERE ${w.sql} ORDER BY ${ordered(sort)} ${dir}, id ${dir} LIMIT $${n + 1} OFFSET $${n + 2}`, [
+        ...w.args, limit, offset,
+      ]),
+      this.one<{ n: number }>(`SELECT count(*) AS n FROM member WHERE ${w.sql}`, w.args),
+    ]);
+    return { rows, total: count!.n };
+  }
+  async memberIds(churchID: string, f: MemberFilter, sort: SortKey = 'name', desc = false) {
+    const w = this.where(churchID, f);
+    const rows = await this.all<{ id: number }>(`SELECT id FROM member WHERE ${w.sql} ORDER BY ${ordered(sort)} ${desc ? 'DESC' : 'ASC'}, id`, w.args);
+    return rows.map((r) => r.id);
+  }
+  async *membersFiltered(churchID: string, f: MemberFilter, sort: SortKey = 'name', desc = false) {
+    // the ids in order first, then the rows a page at a time: each page is one short query,
+    // so an export holds no connection while the file is written
+    const ids = await this.memberIds(churchID, f, sort, desc);
+    for (let i = 0; i < ids.length; i += EXPORT_PAGE) {
+      const page = ids.slice(i, i + EXPORT_PAGE);
+      const rows = new Map((await this.membersByIds(churchID, page)).map((m) => [m.id, m]));
+      yield page.flatMap((id) => rows.get(id) ?? []);
+    }
+  }
+  updateMember(churchID: string, id: number, v: MemberValues) {
+    return this.one<MemberRow>(
+      `UPDATE member SET name = $3, role = $4, officer = $5, part = $6, cat1 = $7, cat2 = $8, tel = $9, tel_digits = $10,
+         address = $11, birth = $12, memo = $13
+       WHERE id = $1 AND church_id = $2 AND deleted = 0 RETURNING *`,
+      [id, churchID, v.name, v.role, v.officer, v.part, v.cat1, v.cat2, v.tel, telDigits(v.tel), v.address, v.birth, v.memo],
+    );
+  }
+  deleteMember(churchID: string, id: number) {
+    return this.transaction(async (db) => {
+      if (!(await this.changed('UPDATE member SET deleted = 1 WHERE id = $1 AND church_id = $2 AND deleted = 0', [id, churchID], db))) return false;
+      await db.query('DELETE FROM session WHERE member_id = $1', [id]);
+      return true;
+    });
+  }
+  attendancesOf(churchID: string, memberID: number) {
+    return this.all<{ check_time: string; worship_name: string; method: string; temperate: string; servant_name: string }>(
+      `SELECT check_time, worship_name, method, temperate, servant_name FROM attendance
+       WHERE member_id = $1 AND church_id = $2 ORDER BY check_time COLLATE "C" DESC, id DESC LIMIT 200`,
+      [memberID, churchID],
+    );
+  }
+  async importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[]) {
+    const added = await this.transaction(async (db) => {
+      // members added meanwhile (another import, the console, a sign-up) wait, or are seen by the check
+      await db.query(LOCK_CHURCH, [churchID]);
+      const list = check(await this.all<MemberKey & pg.QueryResultRow>('SELECT name, tel_digits FROM member WHERE church_id = $1 AND deleted = 0', [churchID], db));
+      const random = randomBytes(list.length * MEMBER_RANDOM);
+      for (let start = 0; start < list.length; start += INSERT_ROWS) {
+        const columns = MEMBER_COLUMNS.map(() => [] as string[]);
+        list.slice(start, start + INSERT_ROWS).forEach((m, k) => {
+          const i = start + k;
+          const p = memberParams(m, random.subarray(i * MEMBER_RANDOM, (i + 1) * MEMBER_RANDOM));
+          MEMBER_COLUMNS.forEach((c, j) => columns[j]!.push(p[c]));
+        });
+        await db.query(INSERT_MEMBERS, columns);
+      }
+      return list.length;
+    });
+    if (added > 0) this.pictureChanged();
+    return added;
+  }
+  async counts(churchID: string, weekStart: string): Promise<OfficeCounts> {
+    return (await this.one<OfficeCounts & pg.QueryResultRow>(
+      `SELECT (SELECT count(*) FROM member WHERE church_id = $1 AND deleted = 0) AS members,
+              (SELECT count(*) FROM attendance WHERE church_id = $1 AND check_time COLLATE "C" >= $2) AS attendances,
+              (SELECT count(*) FROM guest WHERE church_id = $1 AND check_time COLLATE "C" >= $2) AS guests`,
+      [churchID, weekStart],
+    ))!;
+  }
+
+  // ---- places
+
+  place(churchID: string, id: number) {
+    return this.one<PlaceRow>('SELECT * FROM place WHERE id = $1 AND church_id = $2', [id, churchID]);
+  }
+  placesOf(churchID: string) {
+    return this.all<PlaceRow>('SELECT * FROM place WHERE church_id = $1 ORDER BY name COLLATE "C", id', [churchID]);
+  }
+  async addPlace(churchID: string, name: string, location: string) {
+    const row = (await this.one<PlaceRow>('INSERT INTO place (church_id, name, location, code, qr_src) VALUES ($1, $2, $3, $4, $5) RETURNING *', [
+      churchID, name, location, newCode(), `qr/${randomBytes(12).toString('hex')}.png`,
+    ]))!;
+    this.pictureChanged();
+    return row;
+  }
+  renamePlace(churchID: string, id: number, name: string, location: string) {
+    return this.one<PlaceRow>('UPDATE place SET name = $1, location = $2 WHERE id = $3 AND church_id = $4 RETURNING *', [name, location, id, churchID]);
+  }
+  deletePlace(churchID: string, id: number) {
+    return this.changed('DELETE FROM place WHERE id = $1 AND church_id = $2', [id, churchID]);
+  }
+
+  // ---- worship services
+
+  worships(churchID: string) {
+    return this.all<WorshipRow>('SELECT * FROM worship WHERE church_id = $1 ORDER BY weekday, start_hm COLLATE "C", id', [churchID]);
+  }
+  worship(churchID: string, id: number) {
+    return this.one<WorshipRow>('SELECT * FROM worship WHERE id = $1 AND church_id = $2', [id, churchID]);
+  }
+  saveWorship(churchID: string, id: number | undefined, w: WorshipValues, check: (current: WorshipRow[]) => void) {
+    return this.transaction(async (db) => {
+      // two services saved at once are checked against each other, one after the other
+      await db.query(LOCK_CHURCH, [churchID]);
+      check(await this.all<WorshipRow>('SELECT * FROM worship WHERE church_id = $1 ORDER BY weekday, start_hm COLLATE "C", id', [churchID], db));
+      if (id === undefined) {
+        return this.one<WorshipRow>('INSERT INTO worship (church_id, name, weekday, start_hm, end_hm) VALUES ($1, $2, $3, $4, $5) RETURNING *', [
+          churchID, w.name, w.weekday, w.start, w.end,
+        ], db);
+      }
+      return this.one<WorshipRow>('UPDATE worship SET name = $1, weekday = $2, start_hm = $3, end_hm = $4 WHERE id = $5 AND church_id = $6 RETURNING *', [
+        w.name, w.weekday, w.start, w.end, id, churchID,
+      ], db);
+    });
+  }
+  deleteWorship(churchID: string, id: number) {
+    return this.changed('DELETE FROM worship WHERE id = $1 AND church_id = $2', [id, churchID]);
+  }
+
+  // ---- notices
+
+  async updateNotice(churchID: string, no: number, n: NoticeEdit) {
+    const done = await this.changed(
+      `UPDATE notice SET title = $3, content = $4, img = CASE WHEN $5 = '' THEN 'noti/' || no || '.svg' ELSE $5 END,
+         role = $6, part = $7, cat1 = $8, btn1 = $9, btn1_src = $10, btn2 = $11, btn2_src = $12
+       WHERE no = $1 AND church_id = $2`,
+      [no, churchID, n.title, n.content, n.img, n.role, n.part, n.cat1, n.btn1, n.btn1_src, n.btn2, n.btn2_src],
+    );
+    if (done) this.pictureChanged();
+    return done;
+  }
+  async deleteNotice(churchID: string, no: number) {
+    const done = await this.changed('DELETE FROM notice WHERE no = $1 AND church_id = $2', [no, churchID]);
+    if (done) this.pictureChanged();
+    return done;
+  }
+
+  // ---- reports
+
+  attendeesInSlot(churchID: string, slot: string) {
+    return this.all<AttendeeRow>(
+      `SELECT ${ATTENDEE} FROM attendance a JOIN member m ON m.id = a.member_id
+       WHERE a.church_id = $1 AND a.slot = $2 ORDER BY a.check_time COLLATE "C", a.id`,
+      [churchID, slot],
+    );
+  }
+  onlineBetween(churchID: string, from: string, to: string) {
+    return this.all<AttendeeRow>(
+      `SELECT ${ATTENDEE} FROM attendance a JOIN member m ON m.id = a.member_id
+       WHERE a.church_id = $1 AND a.slot IS NULL AND a.check_time COLLATE "C" >= $2 AND a.check_time COLLATE "C" < $3
+       ORDER BY a.check_time COLLATE "C", a.id`,
+      [churchID, from, to],
+    );
+  }
+  guestsBetween(churchID: string, from: string, to: string) {
+    return this.all<GuestRow>(
+      `SELECT id, guest_name, guest_tel, guest_visit, temp, servant_name, check_time FROM guest
+       WHERE church_id = $1 AND check_time COLLATE "C" >= $2 AND check_time COLLATE "C" < $3 ORDER BY check_time COLLATE "C", id`,
+      [churchID, from, to],
+    );
+  }
+  lastInSlot(churchID: string, slot: string, limit: number) {
+    return this.all<AttendeeRow>(
+      `SELECT ${ATTENDEE} FROM attendance a JOIN member m ON m.id = a.member_id
+       WHERE a.church_id = $1 AND a.slot = $2 ORDER BY a.recorded_ms DESC, a.id DESC LIMIT $3`,
+      [churchID, slot, limit],
+    );
+  }
+  methodsInSlot(churchID: string, slot: string) {
+    return this.all<{ method: string; n: number }>(
+      'SELECT method, count(*) AS n FROM attendance WHERE church_id = $1 AND slot = $2 GROUP BY method ORDER BY method COLLATE "C"',
+      [churchID, slot],
+    );
+  }
+  absentees(churchID: string, g: { part: string; cat1: string; cat2: string }, since: string) {
+    return this.all<AbsenteeRow>(
+      `SELECT * FROM (
+         SELECT m.id, m.name, m.tel, m.part, m.cat1, m.cat2,
+           (SELECT max(a.check_time COLLATE "C") FROM attendance a WHERE a.member_id = m.id) AS last
+         FROM member m WHERE m.church_id = $1 AND m.deleted = 0
+           AND ($2 = '' OR m.part = $2) AND ($3 = '' OR m.cat1 = $3) AND ($4 = '' OR m.cat2 = $4)) s
+       WHERE last IS NULL OR last < $5
+       ORDER BY last IS NOT NULL, last, name COLLATE "C", id`,
+      [churchID, g.part, g.cat1, g.cat2, since],
+    );
+  }
+  weeklyByService(churchID: string, first: string, end: string) {
+    // by day first (the slot names its day), then by week
+    return this.all<{ week: number; worship: string; n: number }>(
+      `SELECT ((day::date - $2::text::date) / 7)::int AS week, worship, sum(n)::bigint AS n FROM (
+         SELECT substr(slot, 1, 10) AS day, substr(slot, 12) AS worship, count(*) AS n
+         FROM attendance WHERE church_id = $1 AND slot COLLATE "C" >= $2::text AND slot COLLATE "C" < $3::text GROUP BY day, worship) d
+       GROUP BY 1, worship ORDER BY 1, worship COLLATE "C"`,
+      [churchID, first, end],
+    );
+  }
+  weeklyByPart(churchID: string, first: string, firstTime: string, endTime: string) {
+    return this.all<{ week: number; part: string; n: number }>(
+      `SELECT week, part, count(DISTINCT member_id) AS n FROM (
+         SELECT ((substr(a.check_time, 1, 10)::date - $2::text::date) / 7)::int AS week, m.part, a.member_id
+         FROM attendance a JOIN member m ON m.id = a.member_id
+         WHERE a.church_id = $1 AND a.check_time COLLATE "C" >= $3 AND a.check_time COLLATE "C" < $4) w
+       GROUP BY week, part ORDER BY week, part COLLATE "C"`,
+      [churchID, first, firstTime, endTime],
+    );
+  }
+}
