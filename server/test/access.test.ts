@@ -1,7 +1,5 @@
 // Who may call what: every endpoint that acts for a member refuses every caller but the
 // right one with its own refusal answer and changes nothing; the right caller succeeds.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMembers, JPEG, SESSION, ACCESS, startTestService, type DemoMember, type TestService } from './service.helpers.js';
 
@@ -158,7 +156,7 @@ describe('every endpoint that acts for a member', () => {
         else same(a.text, row.refusal);
         expect(database()).toEqual(before);
       }
-      if (row.endpoint === 'uploadUserPic.php') expect(existsSync(join(t.dataDir, 'pic', 'photo', `1001-${member().userID}.jpg`))).toBe(false);
+      if (row.endpoint === 'uploadUserPic.php') expect((await fetch(`${t.url}photo/1001-${member().userID}.jpg`)).status).toBe(404);
       const a = await send(row.endpoint, row.fields(), row.allowed);
       expect(a.status).toBe(200);
       expect(a.text.trim()).not.toBe(row.refusal);

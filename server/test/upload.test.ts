@@ -1,5 +1,5 @@
 // uploadUserPic.php: the member's photo, JPEG only, stored under the member's own name.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_MAX } from '../src/endpoints/members.js';
@@ -33,7 +33,11 @@ async function upload(fields: Record<string, string>, file: Buffer | null, opts:
   }));
 }
 
-const photosDir = () => join(t.dataDir, 'pic', 'photo');
+/** The member's photo as served (wherever the service keeps uploads): its status and bytes. */
+const served = async (m: DemoMember) => {
+  const res = await fetch(`${t.url}photo/1001-${m.userID}.jpg`);
+  return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
+};
 const userPic = async (m: DemoMember) =>
   (await t.ask('loginUser.php', { churchID: m.churchID, userID: m.userID, token: '' }, await session(m.userName))).userPic;
 
@@ -53,9 +57,10 @@ describe('uploadUserPic.php', () => {
   it('names the file after the member, never after the name sent', async () => {
     const m = demo('최은혜');
     const res = await upload({ churchID: m.churchID, userID: m.userID }, JPEG, { name: '../../../evil.jpg' });
-    expect((await res.json()).success).toBe(true);
     expect(existsSync(join(t.dataDir, 'evil.jpg'))).toBe(false);
-    expect(readdirSync(photosDir()).sort()).toEqual([`1001-${demo('박성도').userID}.jpg`, `1001-${m.userID}.jpg`]);
+    expect((await res.json()).userPic).toBe(`photo/1001-${m.userID}.jpg`);
+    expect((await served(m)).status).toBe(200);
+    expect((await fetch(`${t.url}photo/evil.jpg`)).status).toBe(404);
   });
 
   it.each([
@@ -65,11 +70,12 @@ describe('uploadUserPic.php', () => {
     ['nothing', Buffer.alloc(0)],
   ])('refuses %s and keeps the old photo', async (_label, bytes) => {
     const m = demo('박성도');
-    const before = readFileSync(join(photosDir(), `1001-${m.userID}.jpg`));
+    const before = await served(m);
+    expect(before.status).toBe(200);
     const res = await upload({ churchID: m.churchID, userID: m.userID }, bytes);
     expect(res.status).toBe(200);
     expect((await res.json()).success).toBe(false);
-    expect(readFileSync(join(photosDir(), `1001-${m.userID}.jpg`)).equals(before)).toBe(true);
+    expect(await served(m)).toEqual(before);
   });
 
   it('refuses a photo larger than the bound', async () => {
@@ -96,14 +102,14 @@ describe('uploadUserPic.php', () => {
     const res = await upload({ churchID: m.churchID, userID: m.userID }, JPEG, { auth });
     expect(res.status).toBe(401);
     expect(await userPic(m)).toBe('');
-    expect(existsSync(join(photosDir(), `1001-${m.userID}.jpg`))).toBe(false);
+    expect((await served(m)).status).toBe(404);
   });
 
   it("refuses another member's session and stores nothing", async () => {
     const m = demo('한소망');
     const res = await upload({ churchID: m.churchID, userID: m.userID }, JPEG, { as: '김관리' });
     expect(await res.json()).toEqual({ success: false, reason: 'nobody' });
-    expect(existsSync(join(photosDir(), `1001-${m.userID}.jpg`))).toBe(false);
+    expect((await served(m)).status).toBe(404);
   });
 
   it('refuses a body that is not a multipart form', async () => {
