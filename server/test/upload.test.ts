@@ -50,8 +50,21 @@ describe('uploadUserPic.php', () => {
     expect(await res.json()).toEqual({ success: true, userPic: `photo/1001-${m.userID}.jpg` });
     expect(await userPic(m)).toBe(`photo/1001-${m.userID}.jpg`);
     const served = await fetch(`${t.url}photo/1001-${m.userID}.jpg?t=123`);
-    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    const headers = Object.fromEntries(['content-type', 'content-length', 'cache-control', 'x-content-type-options'].map((h) => [h, served.headers.get(h)]));
+    expect(headers).toEqual({ 'content-type': 'image/jpeg', 'content-length': String(JPEG.length), 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' });
     expect(Buffer.from(await served.arrayBuffer()).equals(JPEG)).toBe(true);
+    // asked again with its ETag: not sent again; a new photo under the same name has another ETag
+    const etag = served.headers.get('etag')!;
+    const again = await fetch(`${t.url}photo/1001-${m.userID}.jpg`, { headers: { 'If-None-Match': etag } });
+    expect([again.status, (await again.arrayBuffer()).byteLength]).toEqual([304, 0]);
+    const head = await fetch(`${t.url}photo/1001-${m.userID}.jpg`, { method: 'HEAD' });
+    expect([head.status, head.headers.get('etag'), head.headers.get('last-modified')]).toEqual([200, etag, served.headers.get('last-modified')]);
+    const other = Buffer.concat([JPEG.subarray(0, -2), Buffer.from([0, 0xff, 0xd9])]);
+    expect(await (await upload({ churchID: m.churchID, userID: m.userID }, other)).json()).toMatchObject({ success: true });
+    const replaced = await fetch(`${t.url}photo/1001-${m.userID}.jpg`, { headers: { 'If-None-Match': etag } });
+    expect(replaced.status).toBe(200);
+    expect(Buffer.from(await replaced.arrayBuffer()).equals(other)).toBe(true);
+    expect(await (await upload({ churchID: m.churchID, userID: m.userID }, JPEG)).json()).toMatchObject({ success: true });
   });
 
   it('names the file after the member, never after the name sent', async () => {
