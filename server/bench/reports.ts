@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { SqliteStore } from '../src/db/sqlite-store.js';
 import { startService } from '../src/service.js';
 import { timeText } from '../src/rules/time.js';
 
@@ -30,8 +31,8 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'pewmark-reports-bench-'));
 const service = await startService({ dataDir, port: 0, log: () => {} });
-const { store } = service;
-const db = store.db;
+// the data is made straight in SQLite, with the statement set of the service's store
+const { sync: store, db } = service.store as SqliteStore;
 
 // ---- the church: members, and three years of Sundays at the second service
 const worships = store.worships('1001');

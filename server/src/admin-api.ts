@@ -41,9 +41,9 @@ function text(body: Body, key: string, fallback?: string, max = 10_000): string 
   return s;
 }
 
-function churchOf(body: Body, ctx: Context): ChurchRow {
+async function churchOf(body: Body, ctx: Context): Promise<ChurchRow> {
   const id = text(body, 'churchID', undefined, 64);
-  const church = ctx.store.church(id);
+  const church = await ctx.store.church(id);
   if (!church) throw new Refusal(`no church ${id}`, 404);
   return church;
 }
@@ -70,7 +70,9 @@ function memberEntry(m: MemberRow, church: ChurchRow | undefined, base: string) 
   };
 }
 
-const churchesOf = (body: Body, ctx: Context) => (body.churchID === undefined ? ctx.store.churches() : [churchOf(body, ctx)]);
+const churchesOf = async (body: Body, ctx: Context) => (body.churchID === undefined ? ctx.store.churches() : [await churchOf(body, ctx)]);
+/** Every entry of every church, in the churches' order. */
+const eachChurch = async <T>(churches: ChurchRow[], entries: (c: ChurchRow) => Promise<T[]>) => (await Promise.all(churches.map(entries))).flat();
 
 /** A realtime value from the command line: numbers as numbers, "null" deletes. */
 function settingValue(v: unknown): unknown {
@@ -83,19 +85,19 @@ function settingValue(v: unknown): unknown {
 const today = (ctx: Context) => timeText(new Date(ctx.now())).slice(0, 10);
 
 const COMMANDS: Record<string, Command> = {
-  churches(_body, ctx) {
-    return ctx.store.churches().map((c) => ({ churchID: c.id, churchName: c.name, totalpoint: c.total_point }));
+  async churches(_body, ctx) {
+    return (await ctx.store.churches()).map((c) => ({ churchID: c.id, churchName: c.name, totalpoint: c.total_point }));
   },
 
-  members(body, ctx, req) {
+  async members(body, ctx, req) {
     const base = ctx.baseUrl(req);
-    return churchesOf(body, ctx).flatMap((c) => ctx.store.membersOf(c.id).map((m) => memberEntry(m, c, base)));
+    return eachChurch(await churchesOf(body, ctx), async (c) => (await ctx.store.membersOf(c.id)).map((m) => memberEntry(m, c, base)));
   },
 
-  places(body, ctx, req) {
+  async places(body, ctx, req) {
     const base = ctx.baseUrl(req);
-    return churchesOf(body, ctx).flatMap((c) =>
-      ctx.store.placesOf(c.id).map((p) => ({
+    return eachChurch(await churchesOf(body, ctx), async (c) =>
+      (await ctx.store.placesOf(c.id)).map((p) => ({
         churchID: c.id, churchName: c.name, placeID: String(p.id), placeName: p.name, location: p.location,
         code: p.code, qrText: placeUrl(base, p.code), qrSrc: p.qr_src,
       })),
@@ -103,38 +105,36 @@ const COMMANDS: Record<string, Command> = {
   },
 
   async 'add-member'(body, ctx, req) {
-    const church = churchOf(body, ctx);
+    const church = await churchOf(body, ctx);
     const name = text(body, 'userName', undefined, 50).trim();
     if (!name) throw new Refusal('userName is required');
     const birth = text(body, 'userBirth', '', 10);
     if (birth && !isBirthText(birth)) throw new Refusal('userBirth must be YYYY-MM-DD');
-    const member = await ctx.store.writes.run(() =>
-      ctx.store.insertMember({
-        churchID: church.id, name, role: text(body, 'role', 'user', 20), officer: text(body, 'officer', '', 50),
-        part: text(body, 'part', '', 50), cat1: text(body, 'cat1', '', 50), cat2: text(body, 'cat2', '', 50),
-        tel: text(body, 'userTel', '', 32), address: text(body, 'userAddress', '', 200), birth, memo: text(body, 'memo', '', 500),
-      }),
-    );
+    const member = await ctx.store.insertMember({
+      churchID: church.id, name, role: text(body, 'role', 'user', 20), officer: text(body, 'officer', '', 50),
+      part: text(body, 'part', '', 50), cat1: text(body, 'cat1', '', 50), cat2: text(body, 'cat2', '', 50),
+      tel: text(body, 'userTel', '', 32), address: text(body, 'userAddress', '', 200), birth, memo: text(body, 'memo', '', 500),
+    });
     return memberEntry(member, church, ctx.baseUrl(req));
   },
 
   async 'delete-member'(body, ctx) {
-    const church = churchOf(body, ctx);
-    const member = ctx.store.member(church.id, text(body, 'userID', undefined, 20));
+    const church = await churchOf(body, ctx);
+    const member = await ctx.store.member(church.id, text(body, 'userID', undefined, 20));
     if (!member) throw new Refusal('no such member', 404);
-    await ctx.store.writes.run(() => ctx.store.deleteMember(member.id));
-    ctx.push.sweep();
+    await ctx.store.deleteMember(member.id);
+    await ctx.push.sweep();
     return { result: 'ok' };
   },
 
   async temp(body, ctx) {
-    const church = churchOf(body, ctx);
+    const church = await churchOf(body, ctx);
     await ctx.realtime.set(`set/${church.id}/temp`, settingValue(body.value));
     return { result: 'ok', temp: await ctx.realtime.get(`set/${church.id}/temp`) };
   },
 
   async frontcam(body, ctx) {
-    const church = churchOf(body, ctx);
+    const church = await churchOf(body, ctx);
     await ctx.realtime.set(`set/${church.id}/frontcam`, settingValue(body.value));
     return { result: 'ok', frontcam: await ctx.realtime.get(`set/${church.id}/frontcam`) };
   },
@@ -153,28 +153,26 @@ const COMMANDS: Record<string, Command> = {
   async notice(body, ctx) {
     // churchID "all": a notice of the service itself, to every church
     const all = body.churchID === 'all';
-    const targets = all ? ctx.store.churches() : [churchOf(body, ctx)];
+    const targets = all ? await ctx.store.churches() : [await churchOf(body, ctx)];
     const title = text(body, 'title', undefined, 200).trim();
     if (!title) throw new Refusal('title is required');
     // stored clean, as the console's notices are
     const content = await cleanHtml(text(body, 'content', '', 100_000));
-    const no = await ctx.store.writes.run(() =>
-      ctx.store.insertNotice({
-        church_id: all ? null : targets[0]!.id,
-        sender: text(body, 'sender', all ? 'master' : 'church', 50),
-        title,
-        date: text(body, 'date', today(ctx), 32),
-        img: text(body, 'img', '', 2000),
-        role: text(body, 'role', 'all', 50),
-        part: text(body, 'part', 'all', 50),
-        cat1: text(body, 'cat1', 'all', 50),
-        content,
-        btn1: text(body, 'btn1', '', 50),
-        btn1_src: text(body, 'btn1Src', '', 2000),
-        btn2: text(body, 'btn2', '', 50),
-        btn2_src: text(body, 'btn2Src', '', 2000),
-      }),
-    );
+    const no = await ctx.store.insertNotice({
+      church_id: all ? null : targets[0]!.id,
+      sender: text(body, 'sender', all ? 'master' : 'church', 50),
+      title,
+      date: text(body, 'date', today(ctx), 32),
+      img: text(body, 'img', '', 2000),
+      role: text(body, 'role', 'all', 50),
+      part: text(body, 'part', 'all', 50),
+      cat1: text(body, 'cat1', 'all', 50),
+      content,
+      btn1: text(body, 'btn1', '', 50),
+      btn1_src: text(body, 'btn1Src', '', 2000),
+      btn2: text(body, 'btn2', '', 50),
+      btn2_src: text(body, 'btn2Src', '', 2000),
+    });
     const counts = await Promise.all(targets.map((c) => ctx.push.sendToTopic(c.id, { kind: 'noti', notiID: String(no), title })));
     // hosted push does not count the devices it reaches
     const reached = counts.includes(null) ? null : counts.reduce<number>((sum, n) => sum + (n ?? 0), 0);
@@ -182,7 +180,7 @@ const COMMANDS: Record<string, Command> = {
   },
 
   async online(body, ctx) {
-    const church = churchOf(body, ctx);
+    const church = await churchOf(body, ctx);
     const worship = text(body, 'worship', undefined, 100);
     const stamp = ctx.now();
     const row = {
@@ -199,21 +197,21 @@ const COMMANDS: Record<string, Command> = {
       juboimg1: text(body, 'juboimg1', juboName(church.id, 1, stamp), 2000),
       juboimg2: text(body, 'juboimg2', juboName(church.id, 2, stamp), 2000),
     };
-    await ctx.store.writes.run(() => ctx.store.setOnlineWorship(row));
+    await ctx.store.setOnlineWorship(row);
     const reached = await ctx.push.sendToTopic(church.id, { kind: 'online', title: worship });
     return { result: 'ok', reached };
   },
 
   async point(body, ctx) {
-    const church = churchOf(body, ctx);
+    const church = await churchOf(body, ctx);
     const points = Number(text(body, 'totalpoint', undefined, 20));
     if (!Number.isSafeInteger(points)) throw new Refusal('totalpoint must be a whole number');
-    await ctx.store.writes.run(() => ctx.store.setPoint(church.id, points));
+    await ctx.store.setPoint(church.id, points);
     return { result: 'ok', totalpoint: points };
   },
 
   async 'office-account'(body, ctx) {
-    const church = churchOf(body, ctx);
+    const church = await churchOf(body, ctx);
     if (!ctx.office) throw new Refusal('the office console is not running', 503);
     const role = text(body, 'role', '관리자', 10);
     if (role !== '관리자' && role !== '사무') throw new Refusal('role must be 관리자 or 사무');

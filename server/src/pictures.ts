@@ -7,7 +7,7 @@ import QRCode from 'qrcode';
 import { escapeHtml } from './http/io.js';
 import { fileIn } from './http/files.js';
 import { pictureFolder, writeAtomically, type PictureStorage, type StoredPicture } from './picture-storage.js';
-import type { Store } from './db/store.js';
+import type { StorePort } from './db/port.js';
 import { loginUrl as memberLoginUrl } from './member-link.js';
 
 /** First path segments that belong to pictures rather than to the app. */
@@ -136,7 +136,7 @@ export class Pictures {
 
   constructor(
     readonly dir: string,
-    private readonly store: Store,
+    private readonly store: StorePort,
     private readonly uploads: PictureStorage = pictureFolder(dir),
   ) {}
 
@@ -188,31 +188,31 @@ export class Pictures {
     const s = this.store;
     switch (dir) {
       case 'qr': {
-        const m = s.memberByQr(rel);
+        const m = await s.memberByQr(rel);
         if (m) return qrPng(memberLoginUrl(baseUrl, m.code));
-        const p = s.placeByQr(rel);
+        const p = await s.placeByQr(rel);
         return p ? qrPng(placeUrl(baseUrl, p.code)) : null;
       }
       case 'ad': {
-        const m = s.memberByCard(rel);
+        const m = await s.memberByCard(rel);
         if (!m) return null;
-        return cardSvg(memberLoginUrl(baseUrl, m.code), s.church(m.church_id)?.name ?? '', m.name, m.officer);
+        return cardSvg(memberLoginUrl(baseUrl, m.code), (await s.church(m.church_id))?.name ?? '', m.name, m.officer);
       }
       case 'mark':
       case 'logo': {
-        const c = s.churchByPicture(rel);
+        const c = await s.churchByPicture(rel);
         if (!c || (dir === 'mark' ? c.mark : c.logo) !== rel) return null;
         return dir === 'mark' ? markSvg(c.id, c.name) : logoSvg(c.id, c.name);
       }
       case 'noti': {
         const m = /^(\d+)\.svg$/.exec(name);
-        const n = m ? s.notice(Number(m[1])) : undefined;
+        const n = m ? await s.notice(Number(m[1])) : undefined;
         return n && n.img === rel ? noticeSvg(n.no) : null;
       }
       case 'jubo': {
-        const w = s.onlineWorshipByJubo(rel);
+        const w = await s.onlineWorshipByJubo(rel);
         if (!w) return null;
-        return juboSvg(w.juboimg1 === rel ? 1 : 2, s.church(w.church_id)?.name ?? '', w);
+        return juboSvg(w.juboimg1 === rel ? 1 : 2, (await s.church(w.church_id))?.name ?? '', w);
       }
       default:
         return null;

@@ -7,8 +7,9 @@ import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/open.js';
-import { Store } from './db/store.js';
-import { loadSeed, readSeed, type Seed } from './db/seed.js';
+import { SqliteStore } from './db/sqlite-store.js';
+import type { StorePort } from './db/port.js';
+import { readSeed, type Seed } from './db/seed.js';
 import { createRealtime, type Realtime } from './realtime/index.js';
 import { sqliteTreeStorage } from './realtime/sqlite-storage.js';
 import { Rules } from './realtime/rules.js';
@@ -104,7 +105,7 @@ export interface Service {
   /** http://127.0.0.1:PORT/ */
   url: string;
   port: number;
-  store: Store;
+  store: StorePort;
   /** The service's own, unrestricted access to the realtime tree. */
   realtime: Realtime;
   close(): Promise<void>;
@@ -122,11 +123,11 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   mkdirSync(dataDir, { recursive: true });
   const adminWord = adminWordOf(dataDir, opts.adminWord, log);
 
-  const db = openDatabase(join(dataDir, 'pewmark.sqlite'));
-  const store = new Store(db);
+  const sqlite = new SqliteStore(openDatabase(join(dataDir, 'pewmark.sqlite')));
+  const store: StorePort = sqlite;
   let seed: Seed | undefined;
   const theSeed = () => (seed ??= readSeed(opts.seedFile ?? DEFAULTS.seedFile));
-  if (store.isEmpty()) loadSeed(store, theSeed(), new Date(now()));
+  await store.seedIfEmpty(theSeed, new Date(now()));
 
   const account = opts.serviceAccountFile
     ? readServiceAccount(opts.serviceAccountFile)
@@ -136,11 +137,11 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const auth = new StandInAuth(account, DEFAULTS.projectId, Date.now, (claims) => typeof claims.sid !== 'string' || sessions.isLive(claims.sid));
   const realtime = createRealtime({
     // in the service's own database, committed together with the endpoints' writes
-    storage: sqliteTreeStorage(db, store.writes, { importJson: join(dataDir, 'realtime.json') }),
+    storage: sqliteTreeStorage(sqlite.db, sqlite.writes, { importJson: join(dataDir, 'realtime.json') }),
     rules: Rules.fromFile(opts.rulesFile ?? DEFAULTS.rulesFile),
     tokens: auth,
   });
-  const sessions = new Sessions(store, now);
+  const sessions = await Sessions.open(store, now);
   const throttle = new Throttle(opts.signInLimits ?? DEFAULT_LIMITS, now);
   const push = createPush({
     file: join(dataDir, 'push.json'),
@@ -163,7 +164,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const ctx: Context = {
     store, pictures, realtime: realtimePort, push: pushPort, sessions, throttle, realtimeTokens: customTokenMinter(account), baseUrl: () => base, now, log,
   };
-  const office = (ctx.office = createOffice(ctx, publicUrl));
+  const office = (ctx.office = createOffice(ctx, publicUrl, sqlite));
   await seedDemoAccount(office, opts.officeDemoWord ?? DEFAULTS.officeDemoWord);
   const officeDir = resolve(opts.officeDir ?? DEFAULTS.officeDir);
 
@@ -236,14 +237,9 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   }
 
   /** Answers only while the store answers: a load balancer takes an instance without it out of the rotation. */
-  function healthz(req: IncomingMessage, res: ServerResponse): void {
+  async function healthz(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 'method not allowed', 405);
-    let ok = false;
-    try {
-      ok = !stopping && store.reachable();
-    } catch {
-      ok = false;
-    }
+    const ok = !stopping && (await store.reachable().catch(() => false));
     sendJson(res, { status: ok ? 'ok' : 'unavailable' }, ok ? 200 : 503);
   }
 
@@ -294,9 +290,9 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const url = `http://127.0.0.1:${port}/`;
   base = publicUrl ?? url;
   // the QR pictures kept on disk carry the web root they were made for
-  if (store.setting('picture_base') !== base) {
+  if ((await store.setting('picture_base')) !== base) {
     await pictures.forgetMade();
-    store.putSetting('picture_base', base);
+    await store.putSetting('picture_base', base);
   }
   // tells the office's command line where the running service answers
   const marker = join(dataDir, 'service.json');
@@ -329,8 +325,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
         await realtimePort.close();
         await hosted?.close();
         await stopped;
-        store.writes.flush();
-        db.close();
+        await store.close();
         rmSync(marker, { force: true });
       })();
       return closing;

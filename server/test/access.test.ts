@@ -1,7 +1,7 @@
 // Who may call what: every endpoint that acts for a member refuses every caller but the
 // right one with its own refusal answer and changes nothing; the right caller succeeds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoMembers, JPEG, SESSION, ACCESS, startTestService, type DemoMember, type TestService } from './service.helpers.js';
+import { dbRow, dbRows, dbTables, demoMembers, JPEG, SESSION, ACCESS, startTestService, type DemoMember, type TestService } from './service.helpers.js';
 
 let t: TestService;
 let demo: (name: string, church?: string) => DemoMember;
@@ -27,10 +27,9 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 
 /** Every row of every table, to show that a refusal wrote nothing. */
-function database(): unknown {
-  const db = t.service.store.db;
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
-  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
+async function database(): Promise<unknown> {
+  const tables = await dbTables(t.service);
+  return Object.fromEntries(await Promise.all(tables.map(async (name) => [name, await dbRows(t.service, `SELECT * FROM "${name}"`)])));
 }
 
 const NOBODY = '"nobody"';
@@ -41,7 +40,7 @@ interface Row {
   endpoint: string;
   /** Tells apart rows of one endpoint. */
   kind?: string;
-  fields: () => Record<string, string>;
+  fields: () => Record<string, string> | Promise<Record<string, string>>;
   refusal: string;
   refused: Who[];
   allowed: Who;
@@ -55,10 +54,8 @@ const check = (method: string) => () => ({
 });
 
 /** A notice of church 1001 to all its members. */
-const churchNotice = () =>
-  String(
-    (t.service.store.db.prepare("SELECT no FROM notice WHERE church_id = '1001' AND role = 'all' AND part = 'all' AND cat1 = 'all'").get() as { no: number }).no,
-  );
+const churchNotice = async () =>
+  String((await dbRow<{ no: number }>(t.service, "SELECT no FROM notice WHERE church_id = '1001' AND role = 'all' AND part = 'all' AND cat1 = 'all'"))!.no);
 
 const ROWS: Row[] = [
   // the member's own data: nobody else, staff of the church included
@@ -73,8 +70,8 @@ const ROWS: Row[] = [
   { endpoint: 'checkUser.php', kind: 'self', fields: check('셀프'), refusal: NOBODY, refused: [...NOT_A_MEMBER, 'servant'], allowed: 'member' },
   {
     endpoint: 'saveUserInfo.php',
-    fields: () => ({
-      ...own(), userCpw: t.service.store.member('1001', member().userID)!.cpw, userTel: '010-0000-0000', officer: '', part: '', cat1: '',
+    fields: async () => ({
+      ...own(), userCpw: (await t.service.store.member('1001', member().userID))!.cpw, userTel: '010-0000-0000', officer: '', part: '', cat1: '',
       cat2: '', userAddress: '바뀐 주소', userBirth: '',
     }),
     refusal: NOBODY, refused: [...NOT_A_MEMBER, 'admin'], allowed: 'member',
@@ -111,9 +108,9 @@ const ROWS: Row[] = [
     endpoint: 'getNotiList.php', fields: () => ({ churchID: '1001', role: 'user', part: 'all', cat1: 'all' }), refusal: '[]',
     refused: ['none', 'malformed', 'revoked', 'otherChurch'], allowed: 'member',
   },
-  { endpoint: 'getNotiData.php', fields: () => ({ notiID: churchNotice() }), refusal: '"none"', refused: ['none', 'malformed', 'revoked', 'otherChurch'], allowed: 'member' },
+  { endpoint: 'getNotiData.php', fields: async () => ({ notiID: await churchNotice() }), refusal: '"none"', refused: ['none', 'malformed', 'revoked', 'otherChurch'], allowed: 'member' },
   {
-    endpoint: 'addCountNoti.php', fields: () => ({ no: churchNotice(), item: 'readCount' }), refusal: '"none"',
+    endpoint: 'addCountNoti.php', fields: async () => ({ no: await churchNotice(), item: 'readCount' }), refusal: '"none"',
     refused: ['none', 'malformed', 'revoked', 'otherChurch'], allowed: 'member',
   },
   {
@@ -149,15 +146,15 @@ describe('every endpoint that acts for a member', () => {
     '%s refuses the wrong callers with its own answer, writing nothing, and answers the right one',
     async (_label, row) => {
       for (const who of row.refused) {
-        const before = database();
-        const a = await send(row.endpoint, row.fields(), who);
+        const before = await database();
+        const a = await send(row.endpoint, await row.fields(), who);
         expect([who, a.status]).toEqual([who, 200]);
         if (row.refusal === 'false') expect([who, a.text.trim()]).toEqual([who, 'false']);
         else same(a.text, row.refusal);
-        expect(database()).toEqual(before);
+        expect(await database()).toEqual(before);
       }
       if (row.endpoint === 'uploadUserPic.php') expect((await fetch(`${t.url}photo/1001-${member().userID}.jpg`)).status).toBe(404);
-      const a = await send(row.endpoint, row.fields(), row.allowed);
+      const a = await send(row.endpoint, await row.fields(), row.allowed);
       expect(a.status).toBe(200);
       expect(a.text.trim()).not.toBe(row.refusal);
     },

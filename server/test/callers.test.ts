@@ -111,8 +111,8 @@ describe('public addresses', () => {
     const admin = await t.signIn(demo('김관리'));
     const evil = { Host: 'evil.example', Authorization: ACCESS, 'Content-Type': 'application/x-www-form-urlencoded', [SESSION]: admin };
     // the first request of the pictures names a foreign host
-    const qr = await raw(t.url, `/${t.service.store.member('1001', m.userID)!.qr_src}`, { Host: 'evil.example' });
-    const card = await raw(t.url, `/${t.service.store.member('1001', m.userID)!.card_src}`, { Host: 'evil.example:8100' });
+    const qr = await raw(t.url, `/${(await t.service.store.member('1001', m.userID))!.qr_src}`, { Host: 'evil.example' });
+    const card = await raw(t.url, `/${(await t.service.store.member('1001', m.userID))!.card_src}`, { Host: 'evil.example:8100' });
     expect(qr.status).toBe(200);
     expect(qr.body.equals(await qrPng(`${t.url}user?ud=${m.code}`))).toBe(true);
     expect(card.body.toString()).not.toContain('evil');
@@ -124,7 +124,7 @@ describe('public addresses', () => {
 
   it('follow a changed public root, and the QR pictures kept are made again for it', async () => {
     const m = demo('정믿음');
-    const qrPath = `/${t.service.store.member('1001', m.userID)!.qr_src}`;
+    const qrPath = `/${(await t.service.store.member('1001', m.userID))!.qr_src}`;
     await t.get(qrPath);
     await t.service.close();
     const moved = await startTestService({ dataDir: t.dataDir, publicUrl: 'https://church.example/' });

@@ -1,6 +1,6 @@
 // Each endpoint's contract and rules, against the service started on a free port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoMembers, startTestService, type DemoMember, type TestService } from './service.helpers.js';
+import { dbRow, dbRows, demoMembers, startTestService, type DemoMember, type TestService } from './service.helpers.js';
 
 let t: TestService;
 let demo: (name: string, church?: string) => DemoMember;
@@ -30,8 +30,8 @@ const ids = (m: DemoMember) => ({ churchID: m.churchID, userID: m.userID });
 
 /** What the service stored: a member's attendance rows, every guest row, the count of attendance rows. */
 const storedAttendance = (m: DemoMember) => t.service.store.attendances(Number(m.userID));
-const storedGuests = () => t.service.store.db.prepare('SELECT * FROM guest ORDER BY id').all();
-const attendanceCount = () => (t.service.store.db.prepare('SELECT count(*) AS n FROM attendance').get() as { n: number }).n;
+const storedGuests = () => dbRows(t.service, 'SELECT * FROM guest ORDER BY id');
+const attendanceCount = async () => (await dbRow<{ n: number }>(t.service, 'SELECT count(*) AS n FROM attendance'))!.n;
 
 let added = 0;
 /** A member of its own, so that a test's attendance meets no other test's. */
@@ -121,7 +121,7 @@ describe('loginUser.php', () => {
   it('keeps the push token', async () => {
     const m = demo('정믿음');
     await askAs('정믿음', 'loginUser.php', { ...ids(m), token: 'push-token-정믿음' });
-    expect(t.service.store.member(m.churchID, m.userID)!.push_token).toBe('push-token-정믿음');
+    expect((await t.service.store.member(m.churchID, m.userID))!.push_token).toBe('push-token-정믿음');
   });
 
   it('never answers a member record with the text nobody in it', async () => {
@@ -241,7 +241,7 @@ describe('scanUser2.php and checkUser.php', () => {
       temperate: '36.7 (정상)', checkTime: '2026-03-01 10:30:00',
     }, self ? await t.signIn(m) : await sessionOf('이섬김'));
     expect(a).toEqual({ time: '2026-03-01 10:30:00' });
-    expect(storedAttendance(m)).toEqual([
+    expect(await storedAttendance(m)).toEqual([
       expect.objectContaining({
         church_id: '1001', check_time: '2026-03-01 10:30:00', slot: expect.stringMatching(/^2026-03-01#\d+$/), worship_name: '주일 2부 예배',
         method, temperate: '36.7 (정상)', servant_id: self ? place.placeID : s.userID, servant_name: self ? '본당' : '이섬김',
@@ -263,17 +263,17 @@ describe('scanUser2.php and checkUser.php', () => {
       ...ids(m), servantID: staff().userID, servantName: '이섬김', method: '섬김이', userName: m.userName, temperate: '', checkTime: '', ...bad,
     });
     expect(a).toEqual({ result: 'disable' });
-    expect(storedAttendance(m)).toEqual([]);
+    expect(await storedAttendance(m)).toEqual([]);
   });
 
   it('answers "nobody" for a check-in of an unknown member and records nothing', async () => {
-    const before = attendanceCount();
+    const before = (await attendanceCount());
     const a = await callAs('이섬김', 'checkUser.php', {
       churchID: '1001', servantID: staff().userID, servantName: '이섬김', method: '섬김이', userID: '999', userName: '없는사람', temperate: '',
       checkTime: '',
     });
     expect([a.status, a.text]).toEqual([200, '"nobody"']);
-    expect(attendanceCount()).toBe(before);
+    expect((await attendanceCount())).toBe(before);
   });
 
   it('records a self check-in with the place as the checking party', async () => {
@@ -287,7 +287,7 @@ describe('scanUser2.php and checkUser.php', () => {
     expect((await askAs('김관리', 'getCheckList.php', ids(m)))[0]).toEqual({
       checkTime: '2026-03-04 19:30:00', temperate: '정상', method: '셀프', servantName: '본당', worName: '수요예배',
     });
-    expect(storedAttendance(m)[0]).toMatchObject({ servant_id: place.placeID, servant_name: '본당' });
+    expect((await storedAttendance(m))[0]).toMatchObject({ servant_id: place.placeID, servant_name: '본당' });
   });
 
   it.each([
@@ -332,10 +332,10 @@ describe('checkGuest.php', () => {
   beforeAll(() => t.at('2026-03-01 11:00:00'));
 
   it.each(['새가족', '방문', '외부손님', '기타'])('records a guest of the visit kind %j with who recorded it', async (guestVisit) => {
-    const before = storedGuests().length;
+    const before = (await storedGuests()).length;
     const r = await askAs('이섬김', 'checkGuest.php', guestForm({ guestName: ` 손님 ${guestVisit} `, guestVisit }));
     expect(r).toEqual({ guestName: `손님 ${guestVisit}`, time: '2026-03-01 11:00:00' });
-    expect(storedGuests().slice(before)).toEqual([
+    expect((await storedGuests()).slice(before)).toEqual([
       expect.objectContaining({
         church_id: '1001', servant_id: demo('이섬김').userID, servant_name: '이섬김', guest_name: `손님 ${guestVisit}`,
         guest_tel: '010-1111-2222', guest_visit: guestVisit, temp: '36.6 (정상)', check_time: '2026-03-01 11:00:00',
@@ -357,9 +357,9 @@ describe('checkGuest.php', () => {
     { temp: '3'.repeat(65) },
     { checkTime: '2099-03-01 11:00:00' },
   ] as Record<string, string>[])('refuses %j and records nothing', async (bad) => {
-    const before = storedGuests().length;
+    const before = (await storedGuests()).length;
     expect(await askAs('이섬김', 'checkGuest.php', guestForm(bad))).toEqual({ result: 'disable' });
-    expect(storedGuests()).toHaveLength(before);
+    expect(await storedGuests()).toHaveLength(before);
   });
 });
 
@@ -381,7 +381,7 @@ describe('checkOnline.php', () => {
     expect(await online(m, session)).toEqual({ time: '2026-03-01 11:00:00', gap: null });
     t.setClock(start + seconds * 1000);
     expect(await online(m, session)).toEqual(answer);
-    expect(storedAttendance(m)).toHaveLength(recorded);
+    expect(await storedAttendance(m)).toHaveLength(recorded);
   });
 
   it.each([
@@ -395,13 +395,13 @@ describe('checkOnline.php', () => {
     expect(await t.ask('getCheckList.php', ids(m), session)).toEqual([
       { checkTime: '2026-03-01 11:00:00', temperate: '', method: '비대면', servantName: '온라인예배', worName },
     ]);
-    expect(storedAttendance(m)[0]).toMatchObject({ slot: null, servant_id: '' });
+    expect((await storedAttendance(m))[0]).toMatchObject({ slot: null, servant_id: '' });
   });
 
   it('answers "nobody" for another member and records nothing', async () => {
-    const before = attendanceCount();
+    const before = (await attendanceCount());
     expect((await callAs('박성도', 'checkOnline.php', { churchID: '1001', userID: '999', userName: 'x', checkTime: '' })).text).toBe('"nobody"');
-    expect(attendanceCount()).toBe(before);
+    expect((await attendanceCount())).toBe(before);
   });
 });
 
@@ -528,7 +528,7 @@ describe('logout.php', () => {
     const [session, other] = [await t.signIn(m), await t.signIn(m)];
     await t.ask('loginUser.php', { ...ids(m), token: 'token-윤봉사' }, session);
     expect(await t.ask('logout.php', ids(m), session)).toEqual({ result: 'ok' });
-    expect(t.service.store.member(m.churchID, m.userID)!.push_token).toBe('');
+    expect((await t.service.store.member(m.churchID, m.userID))!.push_token).toBe('');
     expect(await t.ask('loginUser.php', ids(m), session)).toBe('nobody');
     expect(await t.ask('loginUser.php', ids(m), other)).toMatchObject({ userName: '윤봉사' });
   });
@@ -538,7 +538,7 @@ describe('logout.php', () => {
     const session = await t.signIn(m);
     await t.admin('delete-member', { churchID: '1001', userID: m.userID });
     expect(await t.ask('getCheckList.php', { churchID: '1001', userID: m.userID }, session)).toEqual([]);
-    expect(t.service.store.db.prepare('SELECT count(*) AS n FROM session WHERE member_id = ?').get(Number(m.userID))).toEqual({ n: 0 });
+    expect(await dbRow(t.service, 'SELECT count(*) AS n FROM session WHERE member_id = ?', Number(m.userID))).toEqual({ n: 0 });
   });
 });
 

@@ -2,7 +2,8 @@
 import ExcelJS from 'exceljs';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoMembers, startTestService, type TestService } from './service.helpers.js';
+import { dbRow, demoMembers, startTestService, type TestService } from './service.helpers.js';
+import type { SqliteStore } from '../src/db/sqlite-store.js';
 import { signInDemo, type OfficeClient } from './office.helpers.js';
 
 let t: TestService;
@@ -62,7 +63,7 @@ describe('the member list', () => {
     expect((await office.call('DELETE', `members/${memberID}`)).status).toBe(200);
     // the member's phones are signed out with the member
     expect(await t.ask('loginUser.php', ids, session)).toBe('nobody');
-    expect(t.service.store.db.prepare('SELECT count(*) AS n FROM session WHERE member_id = ?').get(memberID)).toEqual({ n: 0 });
+    expect(await dbRow(t.service, 'SELECT count(*) AS n FROM session WHERE member_id = ?', memberID)).toEqual({ n: 0 });
     expect((await office.call('GET', `members/${memberID}`)).status).toBe(404);
     expect((await office.call('DELETE', `members/${memberID}`)).status).toBe(404);
   });
@@ -137,7 +138,8 @@ describe('import', () => {
 
   it('leaves no partial rows when the write fails halfway', async () => {
     const before = (await office.call('GET', 'members')).json.total;
-    const store = t.service.store;
+    // the import writes with the SQLite statements, inside the console's own group commit
+    const store = (t.service.store as SqliteStore).sync;
     const insert = store.insertMembers.bind(store);
     let written = 0;
     // the first rows go in, then the disk fails

@@ -74,7 +74,7 @@ describe('notices', () => {
 
   it('cleans a notice published from the command line the same way', async () => {
     const { no } = await t.admin('notice', { churchID: '1001', title: '명령줄 공지', content: '<p onclick="x()">안녕<script>alert(1)</script><a href="javascript:y()">링크</a></p>' });
-    expect(t.service.store.notice(Number(no))!.content).toBe('<p>안녕<a>링크</a></p>');
+    expect((await t.service.store.notice(Number(no)))!.content).toBe('<p>안녕<a>링크</a></p>');
   });
 
   it('refuses an upload that is no JPEG or PNG', async () => {

@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { slotFor } from '../src/rules/worship.js';
 import { parseTimeText } from '../src/rules/time.js';
-import { demoMembers, demoSessions, startTestService, type DemoMember, type TestService } from './service.helpers.js';
+import { dbSetUp, demoMembers, demoSessions, startTestService, type DemoMember, type TestService } from './service.helpers.js';
 import { otherChurch, signInDemo, type OfficeClient } from './office.helpers.js';
 
 let t: TestService;
@@ -15,26 +15,22 @@ let members: DemoMember[];
 const who = (name: string, part?: string) => members.find((m) => m.userName === name && m.churchID === '1001' && (!part || m.part === part))!;
 let serviceID: (name: string) => number;
 
-function record(m: DemoMember, time: string, method: string, temperate: string, servant = '이섬김') {
+async function record(m: DemoMember, time: string, method: string, temperate: string, servant = '이섬김') {
   const store = t.service.store;
   const online = method === '비대면';
-  const slot = slotFor(time, store.worships(m.churchID));
-  return store.writes.run(() =>
-    store.insertAttendance({
-      churchID: m.churchID, memberId: Number(m.userID), checkTime: time, slot: online ? null : slot.key,
-      worshipName: online ? '온라인 예배' : slot.worshipName, method, temperate, servantID: '', servantName: online ? '온라인예배' : servant,
-      recordedMs: parseTimeText(time)!.getTime(),
-    }),
-  );
+  const slot = slotFor(time, await store.worships(m.churchID));
+  return store.insertAttendance({
+    churchID: m.churchID, memberId: Number(m.userID), checkTime: time, slot: online ? null : slot.key,
+    worshipName: online ? '온라인 예배' : slot.worshipName, method, temperate, servantID: '', servantName: online ? '온라인예배' : servant,
+    recordedMs: parseTimeText(time)!.getTime(),
+  });
 }
 
 const guest = (name: string, time: string, visit = '새가족') =>
-  t.service.store.writes.run(() =>
-    t.service.store.insertGuest({
-      churchID: '1001', servantID: '', servantName: '이섬김', name, tel: '010-1111-2222', visit, temp: '36.8', checkTime: time,
-      recordedMs: parseTimeText(time)!.getTime(),
-    }),
-  );
+  t.service.store.insertGuest({
+    churchID: '1001', servantID: '', servantName: '이섬김', name, tel: '010-1111-2222', visit, temp: '36.8', checkTime: time,
+    recordedMs: parseTimeText(time)!.getTime(),
+  });
 
 beforeAll(async () => {
   t = await startTestService();
@@ -42,7 +38,7 @@ beforeAll(async () => {
   demo = await demoMembers(t);
   members = await t.admin('members');
   // the demo's own check-ins are dated from today: this suite sets its own
-  t.service.store.db.exec('DELETE FROM attendance; DELETE FROM guest');
+  await dbSetUp(t.service, 'DELETE FROM attendance; DELETE FROM guest');
   const services = (await office.call('GET', 'services')).json as { id: number; name: string }[];
   serviceID = (name) => services.find((s) => s.name === name)!.id;
   // Sunday 2026-03-01, the second service (10:00 to 13:30), every way of checking in

@@ -17,7 +17,7 @@ describe('/healthz', () => {
       const up = await t.get('healthz');
       expect([up.status, up.json()]).toEqual([200, { status: 'ok' }]);
       expect((await t.get('healthz', { method: 'POST' })).status).toBe(405);
-      t.service.store.db.close();
+      await t.service.store.close();
       const down = await t.get('healthz');
       expect([down.status, down.json()]).toEqual([503, { status: 'unavailable' }]);
     } finally {

@@ -7,6 +7,8 @@ import { startService, DEFAULTS, type Service, type ServiceOptions } from '../sr
 import { readAdminWord } from '../src/admin-word.js';
 import { parseTimeText } from '../src/rules/time.js';
 import { databaseFor, dropDatabaseFor } from './test-store.helpers.js';
+import { SqliteStore } from '../src/db/sqlite-store.js';
+import { PgStore } from '../src/db/postgres/store.js';
 
 export const ACCESS = `OAuth2: ${DEFAULTS.accessWord}`;
 export const SESSION = 'Pewmark-Session';
@@ -178,3 +180,52 @@ export const JPEG = Buffer.from(
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
   'base64',
 );
+
+/** `?` placeholders as PostgreSQL numbers them ($1, $2, ...); the test texts hold no "?" of their own. */
+const numbered = (sql: string) => {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+};
+
+/** The rows of a read-only SQL text with `?` placeholders, on whichever database the service uses. */
+export async function dbRows<T = Record<string, unknown>>(service: Service, sql: string, ...params: unknown[]): Promise<T[]> {
+  const { store } = service;
+  if (store instanceof SqliteStore) {
+    const statement = store.db.prepare<unknown[], T>(sql);
+    if (!statement.readonly) throw new Error(`not a read-only statement: ${sql}`);
+    return statement.all(...params);
+  }
+  if (store instanceof PgStore) {
+    const db = await store.pool.connect();
+    try {
+      await db.query('BEGIN READ ONLY');
+      return (await db.query(numbered(sql), params)).rows as T[];
+    } finally {
+      await db.query('ROLLBACK').catch(() => {});
+      db.release();
+    }
+  }
+  throw new Error('a store of no known database');
+}
+
+/** The one row of a read-only SQL text (see dbRows). */
+export async function dbRow<T = Record<string, unknown>>(service: Service, sql: string, ...params: unknown[]): Promise<T | undefined> {
+  return (await dbRows<T>(service, sql, ...params))[0];
+}
+
+/** Runs SQL statements without placeholders that set a test's data up (clearing tables), on whichever database. */
+export async function dbSetUp(service: Service, sql: string): Promise<void> {
+  const { store } = service;
+  if (store instanceof SqliteStore) await store.writes.run(() => store.db.exec(sql));
+  else if (store instanceof PgStore) await store.pool.query(sql);
+  else throw new Error('a store of no known database');
+}
+
+/** The names of the service's tables, in name order. */
+export async function dbTables(service: Service): Promise<string[]> {
+  const sql =
+    service.store instanceof SqliteStore
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
+      : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name COLLATE \"C\"";
+  return (await dbRows<{ name: string }>(service, sql)).map((r) => r.name);
+}

@@ -6,7 +6,8 @@
 // nobody in.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { MemberRow, Store } from '../db/store.js';
+import type { MemberRow } from '../db/store.js';
+import type { StorePort } from '../db/port.js';
 
 /** The request header that carries a ticket or a session secret (beside Authorization). */
 export const SESSION_HEADER = 'pewmark-session';
@@ -40,20 +41,27 @@ function sameBytes(a: string, b: string): boolean {
 
 export class Sessions {
   private readonly key: Buffer;
-  private readonly callers = new WeakMap<IncomingMessage, Caller | null>();
+  private readonly callers = new WeakMap<IncomingMessage, Promise<Caller | undefined>>();
   /** Tickets already traded, by signature, until they would have expired anyway. */
   private readonly traded = new Map<string, number>();
 
-  constructor(
-    private readonly store: Store,
+  private constructor(
+    private readonly store: StorePort,
     private readonly now: () => number,
+    key: string,
   ) {
-    let key = store.setting('ticket_key');
-    if (!key) {
-      key = randomBytes(32).toString('base64url');
-      store.putSetting('ticket_key', key);
-    }
     this.key = Buffer.from(key, 'base64url');
+  }
+
+  /** The sessions of the store, with the ticket key kept there (made at first start). */
+  static async open(store: StorePort, now: () => number): Promise<Sessions> {
+    let key = await store.setting('ticket_key');
+    if (!key) {
+      await store.putSetting('ticket_key', randomBytes(32).toString('base64url'));
+      // another instance starting at once may have written its own: all use the one kept
+      key = (await store.setting('ticket_key'))!;
+    }
+    return new Sessions(store, now, key);
   }
 
   private mac(memberId: number, code: string, expires: number): string {
@@ -85,50 +93,48 @@ export class Sessions {
     const secret = randomBytes(32).toString('base64url');
     const now = this.now();
     const row = { hash: hashOf(secret), member_id: member.id, created_ms: now, used_ms: now, expires_ms: now + SESSION_MS };
-    await this.store.writes.run(() => this.store.insertSession(row, SESSIONS_PER_MEMBER));
+    await this.store.insertSession(row, SESSIONS_PER_MEMBER);
     return secret;
   }
 
   /** The member whose live session the request carries; anything else (none, malformed, expired, ended) is nobody. */
-  caller(req: IncomingMessage): Caller | undefined {
-    const known = this.callers.get(req);
-    if (known !== undefined) return known ?? undefined;
-    const found = this.find(headerOf(req));
-    this.callers.set(req, found ?? null);
+  caller(req: IncomingMessage): Promise<Caller | undefined> {
+    let found = this.callers.get(req);
+    if (!found) this.callers.set(req, (found = this.find(headerOf(req))));
     return found;
   }
 
   /** The session hash when the secret's member belongs to the church `churchID` (a push topic), else null. */
-  authorize(secret: string, churchID: string): string | null {
-    const caller = this.find(secret);
+  async authorize(secret: string, churchID: string): Promise<string | null> {
+    const caller = await this.find(secret);
     return caller && caller.member.church_id === churchID ? caller.hash : null;
   }
 
-  isLive(hash: string): boolean {
-    return this.store.session(hash, this.now()) !== undefined;
+  async isLive(hash: string): Promise<boolean> {
+    return (await this.store.session(hash, this.now())) !== undefined;
   }
 
-  private find(secret: string): Caller | undefined {
+  private async find(secret: string): Promise<Caller | undefined> {
     if (!SECRET.test(secret)) return undefined;
     const hash = hashOf(secret);
     const now = this.now();
-    const session = this.store.session(hash, now);
-    const member = session && this.store.memberById(session.member_id);
+    const session = await this.store.session(hash, now);
+    const member = session && (await this.store.memberById(session.member_id));
     if (!session || !member) return undefined;
     if (now - session.used_ms > TOUCH_MS) {
-      this.store.writes.run(() => this.store.touchSession(hash, now, now + SESSION_MS)).catch(() => undefined);
+      this.store.touchSession(hash, now, now + SESSION_MS).catch(() => undefined);
     }
     return { member, hash };
   }
 
   async end(caller: Caller): Promise<void> {
-    await this.store.writes.run(() => this.store.deleteSession(caller.hash));
+    await this.store.deleteSession(caller.hash);
   }
 
   /** Drops expired sessions; answers how many. */
   async sweep(): Promise<number> {
     const now = this.now();
-    return this.store.writes.run(() => this.store.deleteExpiredSessions(now));
+    return this.store.deleteExpiredSessions(now);
   }
 }
 

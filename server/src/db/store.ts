@@ -134,6 +134,8 @@ export interface SessionRow {
 }
 
 export type NewNotice = Omit<NoticeRow, 'no' | 'read_count'>;
+/** What may change in a notice of a church. An empty img gives the notice its own generated picture. */
+export type NoticeChange = Pick<NewNotice, 'title' | 'content' | 'img' | 'role' | 'part' | 'cat1' | 'btn1' | 'btn1_src' | 'btn2' | 'btn2_src'>;
 
 /** A sign-in or place code: 144 random bits, URL-safe, unrelated to any id. */
 export const newCode = () => randomBytes(18).toString('base64url');
@@ -268,6 +270,12 @@ export class Store {
          VALUES (@church_id, @sender, @title, @date, @img, @role, @part, @cat1, @content, @btn1, @btn1_src, @btn2, @btn2_src)`,
       ),
       setNoticeImg: p('UPDATE notice SET img = ? WHERE no = ?'),
+      updateNotice: p(
+        `UPDATE notice SET title = @title, content = @content, img = CASE WHEN @img = '' THEN 'noti/' || no || '.svg' ELSE @img END,
+           role = @role, part = @part, cat1 = @cat1, btn1 = @btn1, btn1_src = @btn1_src, btn2 = @btn2, btn2_src = @btn2_src
+         WHERE no = @no AND church_id = @church`,
+      ),
+      deleteNotice: p('DELETE FROM notice WHERE no = ? AND church_id = ?'),
       upsertOnline: p(
         `INSERT INTO online_worship (church_id, date, worship, bible, title, pastor, youtube_id, noti1, noti2, noti3, juboimg1, juboimg2)
          VALUES (@church_id, @date, @worship, @bible, @title, @pastor, @youtube_id, @noti1, @noti2, @noti3, @juboimg1, @juboimg2)
@@ -407,6 +415,7 @@ export class Store {
   }
 
   // ---- writes: run them inside `writes.run` (or a transaction) so that they are committed together
+  // (the service's code calls them through SqliteStore, which does)
 
   insertChurch(c: { id: string; name: string; totalPoint: number }): void {
     this.pictureGeneration++;
@@ -423,9 +432,10 @@ export class Store {
     const random = randomBytes(list.length * MEMBER_RANDOM);
     list.forEach((m, i) => this.q.insertMember.run(memberParams(m, random.subarray(i * MEMBER_RANDOM, (i + 1) * MEMBER_RANDOM))));
   }
-  insertPlace(p: { churchID: string; name: string; location: string }): void {
+  /** Adds a place; answers its id. */
+  insertPlace(p: { churchID: string; name: string; location: string }): number {
     this.pictureGeneration++;
-    this.q.insertPlace.run(p.churchID, p.name, p.location, newCode(), `qr/${newName()}.png`);
+    return Number(this.q.insertPlace.run(p.churchID, p.name, p.location, newCode(), `qr/${newName()}.png`).lastInsertRowid);
   }
   insertGrouping(churchID: string, kind: 'part' | 'cat1' | 'cat2', name: string, ord: number): void {
     this.q.insertGrouping.run(churchID, kind, name, ord);
@@ -497,6 +507,15 @@ export class Store {
     const no = Number(this.q.insertNotice.run(n).lastInsertRowid);
     if (!n.img) this.q.setNoticeImg.run(`noti/${no}.svg`, no);
     return no;
+  }
+  /** Changes a church's notice; false when the church has no such notice. */
+  updateNotice(churchID: string, no: number, n: NoticeChange): boolean {
+    this.pictureGeneration++;
+    return this.q.updateNotice.run({ ...n, no, church: churchID }).changes === 1;
+  }
+  deleteNotice(churchID: string, no: number): boolean {
+    this.pictureGeneration++;
+    return this.q.deleteNotice.run(no, churchID).changes === 1;
   }
   setOnlineWorship(w: OnlineWorshipRow): void {
     this.pictureGeneration++;

@@ -25,15 +25,15 @@ const timeField = (form: Form, ctx: Context, earlierToday = false) =>
  * The lookup before a check-in: by staff of any church (a member of another church is answered
  * with the names the station's refusal shows, nothing more), or by the member themself ("self").
  */
-const scanUser2: Endpoint = (form, ctx, req) => {
+const scanUser2: Endpoint = async (form, ctx, req) => {
   const self = field(form, 'method', 16) === 'self';
-  const caller = self ? selfOf(form, ctx, req) : ctx.sessions.caller(req);
+  const caller = await (self ? selfOf(form, ctx, req) : ctx.sessions.caller(req));
   if (!caller || (!self && !isStaff(caller.member))) return NOBODY;
-  const member = memberOf(form, ctx);
+  const member = await memberOf(form, ctx);
   const time = timeField(form, ctx);
   if (!member || time === null) return NOBODY;
   const { store } = ctx;
-  const church = store.church(member.church_id);
+  const church = await store.church(member.church_id);
   if (member.church_id !== caller.member.church_id) {
     return json({ churchID: member.church_id, churchName: church?.name ?? '', userName: member.name });
   }
@@ -50,8 +50,8 @@ const scanUser2: Endpoint = (form, ctx, req) => {
     userPic: member.user_pic,
     mark: church?.mark ?? '',
   };
-  const slot = slotFor(time, store.worships(member.church_id));
-  const earlier = store.attendanceInSlot(member.id, slot.key);
+  const slot = slotFor(time, await store.worships(member.church_id));
+  const earlier = await store.attendanceInSlot(member.id, slot.key);
   if (earlier) {
     return json({ ...record, status: 'already', guestName: member.name, worName: earlier.worship_name, checkTime: earlier.check_time });
   }
@@ -59,15 +59,15 @@ const scanUser2: Endpoint = (form, ctx, req) => {
 };
 
 /** Who records a check-in: the calling staff member, or for a self check-in the place of the member's church. */
-function recorderOf(form: Form, ctx: Context, req: IncomingMessage, method: string) {
+async function recorderOf(form: Form, ctx: Context, req: IncomingMessage, method: string) {
   if (method === '셀프') {
-    const caller = selfOf(form, ctx, req);
+    const caller = await selfOf(form, ctx, req);
     if (!caller) return undefined;
-    const place = ctx.store.place(caller.member.church_id, field(form, 'servantID', 64) ?? '');
+    const place = await ctx.store.place(caller.member.church_id, field(form, 'servantID', 64) ?? '');
     return { member: caller.member, servant: place && { id: String(place.id), name: place.name } };
   }
-  const staff = callerOf(form, ctx, req, isStaff);
-  const member = staff && memberOf(form, ctx);
+  const staff = await callerOf(form, ctx, req, isStaff);
+  const member = staff && (await memberOf(form, ctx));
   if (!staff || !member) return undefined;
   // the servant recorded is the caller; a check-in sent in another's name is refused
   const sameServant = field(form, 'servantID', 64) === String(staff.id);
@@ -81,7 +81,7 @@ function recorderOf(form: Form, ctx: Context, req: IncomingMessage, method: stri
 const checkUser: Endpoint = async (form, ctx, req) => {
   const method = field(form, 'method', 16) ?? '';
   if (!CHECK_METHODS.has(method)) return DISABLE;
-  const recorder = recorderOf(form, ctx, req, method);
+  const recorder = await recorderOf(form, ctx, req, method);
   if (!recorder) return NOBODY;
   const { member, servant } = recorder;
   const temperate = field(form, 'temperate', 64);
@@ -89,26 +89,24 @@ const checkUser: Endpoint = async (form, ctx, req) => {
   const time = timeField(form, ctx, method === '검색출석');
   if (!servant || temperate === null || field(form, 'servantName') === null || time === null) return DISABLE;
   const { store } = ctx;
-  const slot = slotFor(time, store.worships(member.church_id));
-  const recorded = await store.writes.run(() =>
-    store.recordCheckIn({
-      churchID: member.church_id,
-      memberId: member.id,
-      checkTime: time,
-      slot: slot.key,
-      worshipName: slot.worshipName,
-      method,
-      temperate,
-      servantID: servant.id,
-      servantName: servant.name,
-      recordedMs: ctx.now(),
-    }),
-  );
+  const slot = slotFor(time, await store.worships(member.church_id));
+  const recorded = await store.recordCheckIn({
+    churchID: member.church_id,
+    memberId: member.id,
+    checkTime: time,
+    slot: slot.key,
+    worshipName: slot.worshipName,
+    method,
+    temperate,
+    servantID: servant.id,
+    servantName: servant.name,
+    recordedMs: ctx.now(),
+  });
   return json({ time: recorded });
 };
 
 const checkGuest: Endpoint = async (form, ctx, req) => {
-  const staff = callerOf(form, ctx, req, isStaff);
+  const staff = await callerOf(form, ctx, req, isStaff);
   const guestName = field(form, 'guestName')?.trim();
   const guestTel = field(form, 'guestTel', 32);
   const guestVisit = field(form, 'guestVisit', 16) ?? '';
@@ -116,55 +114,50 @@ const checkGuest: Endpoint = async (form, ctx, req) => {
   const time = timeField(form, ctx);
   if (!staff || field(form, 'userID', 64) !== String(staff.id) || field(form, 'userName') === null) return DISABLE;
   if (!guestName || guestTel === null || temp === null || time === null || !GUEST_VISITS.has(guestVisit)) return DISABLE;
-  await ctx.store.writes.run(() =>
-    ctx.store.insertGuest({
-      churchID: staff.church_id, servantID: String(staff.id), servantName: staff.name, name: guestName, tel: guestTel,
-      visit: guestVisit, temp, checkTime: time, recordedMs: ctx.now(),
-    }),
-  );
+  await ctx.store.insertGuest({
+    churchID: staff.church_id, servantID: String(staff.id), servantName: staff.name, name: guestName, tel: guestTel,
+    visit: guestVisit, temp, checkTime: time, recordedMs: ctx.now(),
+  });
   return json({ guestName, time });
 };
 
 /** Records an online attendance, at most one in ten minutes (by the service's clock). */
 const checkOnline: Endpoint = async (form, ctx, req) => {
-  const member = selfOf(form, ctx, req)?.member;
+  const member = (await selfOf(form, ctx, req))?.member;
   const time = timeField(form, ctx);
   if (!member || time === null) return NOBODY;
   const { store } = ctx;
-  const worship = store.onlineWorship(member.church_id)?.worship || ONLINE_SERVANT;
-  return json(
-    await store.writes.run(() => {
-      const now = ctx.now();
-      const last = store.lastOnline(member.id);
-      const gap = last ? Math.floor((now - last.recorded_ms) / 60_000) : null;
-      if (last && now - last.recorded_ms < ONLINE_GAP_MS) return { time: 'short_term', gap };
-      store.insertAttendance({
-        churchID: member.church_id,
-        memberId: member.id,
-        checkTime: time,
-        slot: null,
-        worshipName: worship,
-        method: ONLINE_METHOD,
-        temperate: '',
-        servantID: '',
-        servantName: ONLINE_SERVANT,
-        recordedMs: now,
-      });
-      return { time, gap };
-    }),
+  const worship = (await store.onlineWorship(member.church_id))?.worship || ONLINE_SERVANT;
+  const now = ctx.now();
+  const { recorded, last } = await store.recordOnline(
+    {
+      churchID: member.church_id,
+      memberId: member.id,
+      checkTime: time,
+      slot: null,
+      worshipName: worship,
+      method: ONLINE_METHOD,
+      temperate: '',
+      servantID: '',
+      servantName: ONLINE_SERVANT,
+      recordedMs: now,
+    },
+    ONLINE_GAP_MS,
   );
+  const gap = last ? Math.floor((now - last.recorded_ms) / 60_000) : null;
+  return json({ time: recorded ? time : 'short_term', gap });
 };
 
-const getCheckRecent: Endpoint = (form, ctx, req) => {
-  const member = selfOf(form, ctx, req)?.member;
-  return member ? json({ checkTime: ctx.store.lastCheckTime(member.id) }) : NOBODY;
+const getCheckRecent: Endpoint = async (form, ctx, req) => {
+  const member = (await selfOf(form, ctx, req))?.member;
+  return member ? json({ checkTime: await ctx.store.lastCheckTime(member.id) }) : NOBODY;
 };
 
-const getCheckList: Endpoint = (form, ctx, req) => {
-  const member = selfOf(form, ctx, req)?.member;
+const getCheckList: Endpoint = async (form, ctx, req) => {
+  const member = (await selfOf(form, ctx, req))?.member;
   if (!member) return json([]);
   return json(
-    ctx.store.attendances(member.id).map((a) => ({
+    (await ctx.store.attendances(member.id)).map((a) => ({
       checkTime: a.check_time,
       temperate: a.temperate,
       method: a.method,

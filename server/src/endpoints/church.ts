@@ -1,9 +1,9 @@
 // The church: its current online worship service and its point balance, for its own members.
 import { callerOf, fullAddress, json, NOBODY, type Endpoint } from './context.js';
 
-const getOnlineWorship: Endpoint = (form, ctx, req) => {
-  const member = callerOf(form, ctx, req);
-  const w = member ? ctx.store.onlineWorship(member.church_id) : undefined;
+const getOnlineWorship: Endpoint = async (form, ctx, req) => {
+  const member = await callerOf(form, ctx, req);
+  const w = member ? await ctx.store.onlineWorship(member.church_id) : undefined;
   if (!w) return json({ date: '', worship: '' });
   const base = ctx.baseUrl(req);
   return json({
@@ -21,9 +21,9 @@ const getOnlineWorship: Endpoint = (form, ctx, req) => {
   });
 };
 
-const checkPoint: Endpoint = (form, ctx, req) => {
-  const member = callerOf(form, ctx, req);
-  const church = member ? ctx.store.church(member.church_id) : undefined;
+const checkPoint: Endpoint = async (form, ctx, req) => {
+  const member = await callerOf(form, ctx, req);
+  const church = member ? await ctx.store.church(member.church_id) : undefined;
   return church ? json({ totalpoint: church.total_point }) : NOBODY;
 };
 

@@ -1,6 +1,7 @@
 // What every endpoint module is given, and the shapes of its answers.
 import type { IncomingMessage } from 'node:http';
-import type { Store, MemberRow, ChurchRow, NoticeRow } from '../db/store.js';
+import type { MemberRow, ChurchRow, NoticeRow } from '../db/store.js';
+import type { StorePort } from '../db/port.js';
 import type { Form } from '../http/io.js';
 import type { Pictures } from '../pictures.js';
 import type { RealtimePort } from '../realtime/port.js';
@@ -11,7 +12,7 @@ import type { Caller, Sessions } from '../auth/sessions.js';
 import type { Throttle } from '../auth/throttle.js';
 
 export interface Context {
-  store: Store;
+  store: StorePort;
   pictures: Pictures;
   /** The realtime database the phones read: the built-in stand-in or the hosted one. */
   realtime: RealtimePort;
@@ -59,26 +60,26 @@ export const isStaff = (m: MemberRow) => m.role !== 'user';
 export const isAdmin = (m: MemberRow) => m.role === '관리자';
 
 /** The caller, when the form's churchID and userID name the caller themself. */
-export function selfOf(form: Form, ctx: Context, req: IncomingMessage): Caller | undefined {
-  const caller = ctx.sessions.caller(req);
+export async function selfOf(form: Form, ctx: Context, req: IncomingMessage): Promise<Caller | undefined> {
+  const caller = await ctx.sessions.caller(req);
   if (!caller) return undefined;
   const { member } = caller;
   return field(form, 'churchID', 64) === member.church_id && field(form, 'userID', 64) === String(member.id) ? caller : undefined;
 }
 
 /** The caller, when they belong to the form's church and pass the role test. */
-export function callerOf(form: Form, ctx: Context, req: IncomingMessage, role: (m: MemberRow) => boolean = () => true) {
-  const caller = ctx.sessions.caller(req);
+export async function callerOf(form: Form, ctx: Context, req: IncomingMessage, role: (m: MemberRow) => boolean = () => true) {
+  const caller = await ctx.sessions.caller(req);
   if (!caller || field(form, 'churchID', 64) !== caller.member.church_id || !role(caller.member)) return undefined;
   return caller.member;
 }
 
 /** The member that the form's churchID and userID name (or the given field names). */
-export function memberOf(form: Form, ctx: Context, userField = 'userID'): MemberRow | undefined {
+export async function memberOf(form: Form, ctx: Context, userField = 'userID'): Promise<MemberRow | undefined> {
   const churchID = field(form, 'churchID', 64);
   const userID = field(form, userField, 64);
   if (!churchID || !userID) return undefined;
-  return ctx.store.member(churchID, userID);
+  return await ctx.store.member(churchID, userID);
 }
 
 /** An address under the web root for a stored path; addresses with a scheme (https:, tel:) pass unchanged. */

@@ -11,14 +11,14 @@ import {
 export const PHOTO_MAX = 5 * 1024 * 1024;
 
 /** Staff of the church find its members; only an administrator is given their sign-in addresses. */
-const searchName: Endpoint = (form, ctx, req) => {
-  const staff = callerOf(form, ctx, req, isStaff);
+const searchName: Endpoint = async (form, ctx, req) => {
+  const staff = await callerOf(form, ctx, req, isStaff);
   const name = field(form, 'userName')?.trim() ?? '';
   if (!staff || [...name].length < 2) return json([]);
   const base = ctx.baseUrl(req);
   const admin = isAdmin(staff);
   return json(
-    ctx.store.membersNamed(staff.church_id, name).map((m) => ({
+    (await ctx.store.membersNamed(staff.church_id, name)).map((m) => ({
       userID: String(m.id),
       userName: m.name,
       userTel: m.tel,
@@ -35,30 +35,28 @@ const searchName: Endpoint = (form, ctx, req) => {
   );
 };
 
-const getPartList: Endpoint = (form, ctx, req) => {
-  const member = callerOf(form, ctx, req);
-  return json(member ? ctx.store.groupings(member.church_id) : [[], [], []]);
+const getPartList: Endpoint = async (form, ctx, req) => {
+  const member = await callerOf(form, ctx, req);
+  return json(member ? await ctx.store.groupings(member.church_id) : [[], [], []]);
 };
 
 /** Plain text: "true" when no member of the church has the name. */
-const checkName: Endpoint = (form, ctx, req) => {
-  const admin = callerOf(form, ctx, req, isAdmin);
+const checkName: Endpoint = async (form, ctx, req) => {
+  const admin = await callerOf(form, ctx, req, isAdmin);
   const name = field(form, 'memName')?.trim();
   if (!admin || !name) return text('false');
-  return text(ctx.store.nameTaken(admin.church_id, name) ? 'false' : 'true');
+  return text(await ctx.store.nameTaken(admin.church_id, name) ? 'false' : 'true');
 };
 
 const addUser: Endpoint = async (form, ctx, req) => {
-  const churchID = callerOf(form, ctx, req, isAdmin)?.church_id;
+  const churchID = (await callerOf(form, ctx, req, isAdmin))?.church_id;
   const name = field(form, 'memName', 50)?.trim();
   const values = ['memTel', 'memOfficer', 'part', 'cat1', 'cat2', 'memAddress', 'memMemo'].map((k) => field(form, k)?.trim() ?? null);
   const birth = field(form, 'memBirth', 32)?.trim() ?? null;
   if (!churchID || !name || values.includes(null) || birth === null) return DISABLE;
   if (birth !== '' && !isBirthText(birth)) return DISABLE;
   const [tel, officer, part, cat1, cat2, address, memo] = values as string[];
-  const member = await ctx.store.writes.run(() =>
-    ctx.store.insertMember({ churchID, name, tel, officer, part, cat1, cat2, address, birth, memo }),
-  );
+  const member = await ctx.store.insertMember({ churchID, name, tel, officer, part, cat1, cat2, address, birth, memo });
   return json({
     result: 'ok',
     userID: String(member.id),
@@ -78,7 +76,7 @@ function sameText(a: string, b: string): boolean {
 
 /** Saves the member's own changes; the member's password value must come back unchanged. */
 const saveUserInfo: Endpoint = async (form, ctx, req) => {
-  const member = selfOf(form, ctx, req)?.member;
+  const member = (await selfOf(form, ctx, req))?.member;
   if (!member) return NOBODY;
   const cpw = field(form, 'userCpw', 128) ?? '';
   if (!sameText(cpw, member.cpw)) return FAIL;
@@ -88,20 +86,15 @@ const saveUserInfo: Endpoint = async (form, ctx, req) => {
   const birth = field(form, 'userBirth', 32)?.trim() ?? null;
   if ([tel, officer, part, cat1, cat2, address, birth].includes(null)) return FAIL;
   if (birth !== '' && !isBirthText(birth!)) return FAIL;
-  await ctx.store.writes.run(() =>
-    ctx.store.saveInfo(member.id, { tel: tel!, officer: officer!, part: part!, cat1: cat1!, cat2: cat2!, address: address!, birth: birth! }),
-  );
+  await ctx.store.saveInfo(member.id, { tel: tel!, officer: officer!, part: part!, cat1: cat1!, cat2: cat2!, address: address!, birth: birth! });
   return OK;
 };
 
 /** Ends the session it is sent with; the member's other devices stay signed in. */
 const logout: Endpoint = async (form, ctx, req) => {
-  const caller = selfOf(form, ctx, req);
+  const caller = await selfOf(form, ctx, req);
   if (!caller) return NOBODY;
-  await ctx.store.writes.run(() => {
-    ctx.store.signOut(caller.member.id, timeText(new Date(ctx.now())));
-    ctx.store.deleteSession(caller.hash);
-  });
+  await ctx.store.signOutSession(caller.member.id, timeText(new Date(ctx.now())), caller.hash);
   ctx.push.endSession(caller.hash);
   return OK;
 };
@@ -117,14 +110,14 @@ export function isJpeg(data: Buffer): boolean {
 /** Stores the member's photo under a name made from the member's ids. */
 const uploadUserPic: Endpoint = async (form, ctx, req) => {
   const refuse = (reason: string) => json({ success: false, reason });
-  const member = selfOf(form, ctx, req)?.member;
+  const member = (await selfOf(form, ctx, req))?.member;
   if (!member) return refuse('nobody');
   const file = form.file('file');
   if (file && file.data.length > PHOTO_MAX) return refuse('too_large');
   if (!file || !isJpeg(file.data)) return refuse('not_jpeg');
   const path = `photo/${member.church_id.replace(/[^A-Za-z0-9_-]/g, '_')}-${member.id}.jpg`;
   await ctx.pictures.put(path, file.data);
-  await ctx.store.writes.run(() => ctx.store.setUserPic(member.id, path));
+  await ctx.store.setUserPic(member.id, path);
   return json({ success: true, userPic: path });
 };
 

@@ -17,7 +17,7 @@ export function codeIn(value: string): { member?: string; place?: string; bare?:
   return { member: params.get('ud')?.trim() || undefined, place: params.get('pd')?.trim() || undefined };
 }
 
-const decCode: Endpoint = (form, ctx, req) => {
+const decCode: Endpoint = async (form, ctx, req) => {
   const { store } = ctx;
   const val = field(form, 'val', 1024);
   // The app asks with an empty code whenever its sign-in screen opens without a link. An empty
@@ -28,13 +28,13 @@ const decCode: Endpoint = (form, ctx, req) => {
   if (!ctx.throttle.allows(address)) return NOBODY;
   const code = val ? codeIn(val) : {};
   const memberCode = code.member ?? code.bare;
-  const member = memberCode ? store.memberByCode(memberCode) : undefined;
+  const member = memberCode ? await store.memberByCode(memberCode) : undefined;
   if (member) {
     // the ticket lets loginUser.php answer the record to whoever has just shown the code
     return json({ kind: 'user', churchID: member.church_id, userID: String(member.id), ticket: ctx.sessions.ticket(member) });
   }
   const placeCode = code.place ?? code.bare;
-  const place = placeCode ? store.placeByCode(placeCode) : undefined;
+  const place = placeCode ? await store.placeByCode(placeCode) : undefined;
   if (place) {
     return json({ kind: 'place', churchID: place.church_id, placeID: String(place.id), placeName: place.name, location: place.location });
   }
@@ -50,8 +50,8 @@ const loginUser: Endpoint = async (form, ctx, req) => {
   const address = addressOf(req);
   const churchID = field(form, 'churchID', 64) ?? '';
   if (!ctx.throttle.allows(address, churchID)) return NOBODY;
-  const member = memberOf(form, ctx);
-  const caller = ctx.sessions.caller(req);
+  const member = await memberOf(form, ctx);
+  const caller = await ctx.sessions.caller(req);
   const own = member && caller?.member.id === member.id;
   const fresh = member && !own && ctx.sessions.takeTicket(req, member);
   if (!member || (!own && !fresh)) {
@@ -60,7 +60,7 @@ const loginUser: Endpoint = async (form, ctx, req) => {
   }
   const token = field(form, 'token', 4096)?.trim();
   if (own && token && token !== member.push_token) {
-    await ctx.store.writes.run(() => ctx.store.setPushToken(member.id, token));
+    await ctx.store.setPushToken(member.id, token);
   }
   return own ? json(await recordOf(member.church_id, member.id, ctx, caller!.hash)) : signedIn(member, ctx);
 };
@@ -74,14 +74,14 @@ const STAFF_ROLES = new Set(['관리자', '섬김이']);
  * The token names the session it was given to, so that its sign-in ends with it.
  */
 async function recordOf(churchID: string, id: number, { store, realtimeTokens }: Context, session: string) {
-  const member = store.member(churchID, String(id))!;
+  const member = (await store.member(churchID, String(id)))!;
   const realtimeToken = await realtimeTokens.mint(`${member.church_id}:${member.id}`, {
     churchID: member.church_id,
     userID: String(member.id),
     staff: STAFF_ROLES.has(member.role),
     sid: session,
   });
-  return { ...memberRecord(member, store.church(churchID), store.lastCheckTime(member.id)), realtimeToken };
+  return { ...memberRecord(member, await store.church(churchID), await store.lastCheckTime(member.id)), realtimeToken };
 }
 
 /** The member record with the secret of a new session beside it. */
@@ -90,13 +90,13 @@ async function signedIn(member: MemberRow, ctx: Context): Promise<Answer> {
   return json({ ...(await recordOf(member.church_id, member.id, ctx, sessionHash(session))), session });
 }
 
-const searchChurch: Endpoint = (form, { store }) => {
+const searchChurch: Endpoint = async (form, { store }) => {
   const name = field(form, 'churchName')?.trim() ?? '';
   if ([...name].length < 2) return json([]);
-  return json(store.churchesNamed(name).map((c) => ({ churchID: c.id, churchName: c.name, logo: c.logo })));
+  return json((await store.churchesNamed(name)).map((c) => ({ churchID: c.id, churchName: c.name, logo: c.logo })));
 };
 
-const loginCustom: Endpoint = (form: Form, ctx, req) => {
+const loginCustom: Endpoint = async (form: Form, ctx, req) => {
   const address = addressOf(req);
   const churchID = field(form, 'churchID', 64);
   if (!ctx.throttle.allows(address, churchID ?? undefined)) return NONE;
@@ -104,7 +104,7 @@ const loginCustom: Endpoint = (form: Form, ctx, req) => {
   const tel = field(form, 'userTel');
   const birth = field(form, 'userBirth', 10);
   const digits = tel ? telDigits(tel) : '';
-  const member = churchID && name && digits && birth ? ctx.store.memberByDetails(churchID, name, digits, birth) : undefined;
+  const member = churchID && name && digits && birth ? await ctx.store.memberByDetails(churchID, name, digits, birth) : undefined;
   if (!member) {
     ctx.throttle.failed(address, churchID ?? undefined);
     return NONE;

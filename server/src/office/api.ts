@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Context } from '../endpoints/context.js';
 import type { ChurchRow } from '../db/store.js';
+import type { SqliteStore } from '../db/sqlite-store.js';
 import { HttpError } from '../http/io.js';
 import { answerFile, answerJson, cookie, readJson, Refusal } from './http.js';
 import { IDLE_MS, OfficeAuth, SESSION_COOKIE, type Session } from './auth.js';
@@ -19,6 +20,8 @@ import { publishRoutes } from './publish/index.js';
 
 export interface Office {
   q: OfficeQueries;
+  /** The SQLite database that holds the console's own tables, and its group commit. */
+  sqlite: SqliteStore;
   auth: OfficeAuth;
   ctx: Context;
   /** Cookies get Secure when the console is reached over https. */
@@ -106,7 +109,7 @@ const sessionRoutes: Route[] = [
       }
       const { token, session } = await call.office.auth.signIn(login, password);
       call.res.setHeader('Set-Cookie', sessionCookie(call.office, call.req, token, IDLE_MS / 1000));
-      return accountRecord(session, call.ctx.store.church(session.account.church_id));
+      return accountRecord(session, await call.ctx.store.church(session.account.church_id));
     },
   },
   { method: 'GET', path: /^session$/, access: 'signed-in', run: (call) => accountRecord(call.session, call.church) },
@@ -135,11 +138,12 @@ const ROUTES: Route[] = [
   ...accountRoutes, ...reportRoutes, ...publishRoutes,
 ];
 
-export function createOffice(ctx: Context, publicUrl: string | null): Office {
-  const q = new OfficeQueries(ctx.store.db);
+export function createOffice(ctx: Context, publicUrl: string | null, sqlite: SqliteStore): Office {
+  const q = new OfficeQueries(sqlite.db);
   return {
     q,
-    auth: new OfficeAuth(q, ctx.store, ctx.now),
+    sqlite,
+    auth: new OfficeAuth(q, ctx.store, sqlite.writes, ctx.now),
     ctx,
     secure: (req) => (publicUrl ?? '').startsWith('https:') || req.headers['x-forwarded-proto'] === 'https',
   };
@@ -161,7 +165,7 @@ export async function handleOfficeApi(req: IncomingMessage, res: ServerResponse,
       }
       if (route.access === 'admin' && session.account.role !== '관리자') throw new Refusal(403, '관리자만 할 수 있습니다.', undefined, 'role');
     }
-    const church = session ? office.ctx.store.church(session.account.church_id) : undefined;
+    const church = session ? await office.ctx.store.church(session.account.church_id) : undefined;
     if (session && !church) throw new Refusal(401, '로그인이 필요합니다.', undefined, 'signed-out');
     let body: Promise<Record<string, unknown>> | undefined;
     const call: Call = {

@@ -1,7 +1,8 @@
 // Office accounts: sign-in with lockout, cookie sessions with an idle limit, CSRF tokens.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { Store } from '../db/store.js';
+import type { StorePort } from '../db/port.js';
+import type { WriteQueue } from '../db/open.js';
 import { checkPassword, hashPassword, oneTimePassword, weakPassword } from './passwords.js';
 import { Refusal } from './http.js';
 import type { AccountRow, OfficeQueries, OfficeRole } from './queries.js';
@@ -36,20 +37,21 @@ export class OfficeAuth {
 
   constructor(
     private readonly q: OfficeQueries,
-    private readonly store: Store,
+    private readonly store: StorePort,
+    private readonly writes: WriteQueue,
     private readonly now: () => number,
   ) {}
 
   /** Creates an account with a one-time password that must be changed at first sign-in. */
   async createAccount(churchID: string, login: string, role: OfficeRole, password = oneTimePassword(), mustChange = true) {
-    if (!this.store.church(churchID)) throw new Refusal(404, `교회 ${churchID}이(가) 없습니다.`);
+    if (!(await this.store.church(churchID))) throw new Refusal(404, `교회 ${churchID}이(가) 없습니다.`);
     const name = login.trim();
     if (!/^[\p{L}\p{N}._-]{2,40}$/u.test(name)) {
       throw new Refusal(400, '입력을 확인하세요.', { login: '아이디는 2~40자의 글자, 숫자, 점, 밑줄, 빼기표입니다.' });
     }
     if (!ACCOUNT_ROLES.includes(role)) throw new Refusal(400, '입력을 확인하세요.', { role: '역할은 관리자 또는 사무입니다.' });
     const { salt, hash } = await hashPassword(password);
-    const id = await this.store.writes.run(() => {
+    const id = await this.writes.run(() => {
       if (this.q.accountByLogin(name)) throw new Refusal(400, '입력을 확인하세요.', { login: '이미 쓰이는 아이디입니다.' });
       return this.q.insertAccount({ churchID, login: name, role, salt, hash, mustChange, now: this.now() });
     });
@@ -68,7 +70,7 @@ export class OfficeAuth {
     const now = this.now();
     if (account.locked_until > now) throw this.lockedRefusal(account.locked_until);
     if (!(await checkPassword(password, account.salt, account.hash))) {
-      const locked = await this.store.writes.run(() => {
+      const locked = await this.writes.run(() => {
         const at = this.now();
         this.q.addFailure(account.id, at);
         if (this.q.failuresSince(account.id, at - FAILURE_WINDOW_MS) >= FAILURES_BEFORE_LOCK) {
@@ -83,7 +85,7 @@ export class OfficeAuth {
     const token = randomBytes(32).toString('base64url');
     const csrf = randomBytes(24).toString('base64url');
     const tokenHash = sha256(token);
-    await this.store.writes.run(() => {
+    await this.writes.run(() => {
       this.q.clearFailures(account.id);
       this.q.deleteStaleSessions(now - IDLE_MS);
       this.q.insertSession(tokenHash, account.id, csrf, now);
@@ -109,12 +111,12 @@ export class OfficeAuth {
     const now = this.now();
     if (!row) return undefined;
     if (row.last_seen_ms < now - IDLE_MS) {
-      void this.store.writes.run(() => this.q.deleteSession(tokenHash));
+      void this.writes.run(() => this.q.deleteSession(tokenHash));
       return undefined;
     }
     const account = this.q.account(row.account_id);
     if (!account) return undefined;
-    if (now - row.last_seen_ms > TOUCH_MS) void this.store.writes.run(() => this.q.touchSession(tokenHash, now));
+    if (now - row.last_seen_ms > TOUCH_MS) void this.writes.run(() => this.q.touchSession(tokenHash, now));
     return { account, tokenHash, csrf: row.csrf };
   }
 
@@ -126,7 +128,7 @@ export class OfficeAuth {
   }
 
   async signOut(session: Session): Promise<void> {
-    await this.store.writes.run(() => this.q.deleteSession(session.tokenHash));
+    await this.writes.run(() => this.q.deleteSession(session.tokenHash));
   }
 
   async changePassword(session: Session, current: string, next: string): Promise<void> {
@@ -138,7 +140,7 @@ export class OfficeAuth {
     if (weak) throw new Refusal(400, '입력을 확인하세요.', { next: weak });
     if (next === current) throw new Refusal(400, '입력을 확인하세요.', { next: '지금과 다른 비밀번호를 쓰세요.' });
     const { salt, hash } = await hashPassword(next);
-    await this.store.writes.run(() => {
+    await this.writes.run(() => {
       this.q.setPassword(account.id, salt, hash, false);
       this.q.deleteOtherSessions(account.id, session.tokenHash);
     });
@@ -150,7 +152,7 @@ export class OfficeAuth {
     if (!account || account.church_id !== churchID) throw new Refusal(404, '찾을 수 없습니다.');
     const password = oneTimePassword();
     const { salt, hash } = await hashPassword(password);
-    await this.store.writes.run(() => {
+    await this.writes.run(() => {
       this.q.setPassword(id, salt, hash, true);
       this.q.lock(id, 0);
       this.q.clearFailures(id);

@@ -69,7 +69,7 @@ export const accountRoutes: Route[] = [
     async run(call) {
       const accountID = id(call.params[0]);
       if (accountID === call.session.account.id) throw new Refusal(400, '자기 계정은 지울 수 없습니다.');
-      const done = await call.ctx.store.writes.run(() => call.office.q.deleteAccount(call.church.id, accountID));
+      const done = await call.office.sqlite.writes.run(() => call.office.q.deleteAccount(call.church.id, accountID));
       if (!done) throw notFound();
       return { result: 'ok' };
     },

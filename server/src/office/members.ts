@@ -43,10 +43,10 @@ function nameCheck(call: Call, name: string, except?: number) {
 async function saveMember(call: Call, memberID?: number) {
   const { values, errors } = checkMember((await call.body()) as RawMember, today(call));
   if (Object.keys(errors).length > 0) throw badInput(errors as Record<string, string>);
-  const store = call.ctx.store;
+  const { sqlite } = call.office;
   const churchID = call.church.id;
-  const row = await store.writes.run(() => {
-    if (memberID === undefined) return store.insertMember({ churchID, ...values });
+  const row = await sqlite.writes.run(() => {
+    if (memberID === undefined) return sqlite.sync.insertMember({ churchID, ...values });
     if (!call.office.q.updateMember(churchID, memberID, values)) throw notFound();
     return call.office.q.member(churchID, memberID)!;
   });
@@ -82,8 +82,8 @@ export const memberRoutes: Route[] = [
   },
   {
     method: 'GET', path: /^members\/groups$/, access: 'office',
-    run(call) {
-      const [part, cat1, cat2] = call.ctx.store.groupings(call.church.id);
+    async run(call) {
+      const [part, cat1, cat2] = await call.ctx.store.groupings(call.church.id);
       return { part, cat1, cat2, roles: Object.entries(ROLES).map(([value, label]) => ({ value, label })) };
     },
   },
@@ -120,9 +120,9 @@ export const memberRoutes: Route[] = [
     method: 'DELETE', path: /^members\/(\d+)$/, access: 'office',
     async run(call) {
       const memberID = id(call.params[0]);
-      const done = await call.ctx.store.writes.run(() => call.office.q.deleteMember(call.church.id, memberID));
+      const done = await call.office.sqlite.writes.run(() => call.office.q.deleteMember(call.church.id, memberID));
       if (!done) throw notFound();
-      call.ctx.push.sweep();
+      await call.ctx.push.sweep();
       return { result: 'ok' };
     },
   },

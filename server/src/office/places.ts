@@ -31,11 +31,7 @@ export const placeRoutes: Route[] = [
     method: 'POST', path: /^places$/, access: 'office',
     async run(call) {
       const { name, location } = await placeFields(call);
-      const store = call.ctx.store;
-      const placeID = await store.writes.run(() => {
-        store.insertPlace({ churchID: call.church.id, name, location });
-        return Number((store.db.prepare('SELECT last_insert_rowid() AS id').get() as { id: number }).id);
-      });
+      const placeID = await call.ctx.store.insertPlace({ churchID: call.church.id, name, location });
       return placeRecord(call.office.q.place(call.church.id, placeID)!, call.base);
     },
   },
@@ -44,7 +40,7 @@ export const placeRoutes: Route[] = [
     async run(call) {
       const placeID = id(call.params[0]);
       const { name, location } = await placeFields(call);
-      const done = await call.ctx.store.writes.run(() => call.office.q.renamePlace(call.church.id, placeID, name, location));
+      const done = await call.office.sqlite.writes.run(() => call.office.q.renamePlace(call.church.id, placeID, name, location));
       if (!done) throw notFound();
       return placeRecord(call.office.q.place(call.church.id, placeID)!, call.base);
     },
@@ -53,7 +49,7 @@ export const placeRoutes: Route[] = [
     method: 'DELETE', path: /^places\/(\d+)$/, access: 'office',
     async run(call) {
       const placeID = id(call.params[0]);
-      const done = await call.ctx.store.writes.run(() => call.office.q.deletePlace(call.church.id, placeID));
+      const done = await call.office.sqlite.writes.run(() => call.office.q.deletePlace(call.church.id, placeID));
       if (!done) throw notFound();
       return { result: 'ok' };
     },

@@ -37,7 +37,7 @@ async function save(call: Call, serviceID?: number) {
   const churchID = call.church.id;
   if (serviceID !== undefined && !q.worship(churchID, serviceID)) throw notFound();
   const w = await serviceFields(call, serviceID ?? 0);
-  const saved = await call.ctx.store.writes.run(() => {
+  const saved = await call.office.sqlite.writes.run(() => {
     const other = overlapOf(call, w);
     if (other) {
       throw new Refusal(400, '입력을 확인하세요.', {
@@ -60,7 +60,7 @@ export const serviceRoutes: Route[] = [
     method: 'DELETE', path: /^services\/(\d+)$/, access: 'office',
     async run(call) {
       const serviceID = id(call.params[0]);
-      const done = await call.ctx.store.writes.run(() => call.office.q.deleteWorship(call.church.id, serviceID));
+      const done = await call.office.sqlite.writes.run(() => call.office.q.deleteWorship(call.church.id, serviceID));
       if (!done) throw notFound();
       call.ctx.store.worshipsChanged(call.church.id);
       return { result: 'ok' };

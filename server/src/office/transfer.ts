@@ -210,16 +210,16 @@ export const transferRoutes: Route[] = [
     method: 'POST', path: /^members\/import$/, access: 'office',
     async run(call) {
       const rows = rowsOf(await readJson(call.req, ROWS_JSON_MAX));
-      const store = call.ctx.store;
+      const { sqlite } = call.office;
       const churchID = call.church.id;
       // checked again inside the write, so that members added meanwhile count as duplicates
-      const added = await store.writes.run(() => {
+      const added = await sqlite.writes.run(() => {
         const checked = checkRows(call, rows);
         const bad = checked.filter((r) => Object.keys(r.errors).length > 0).length;
         if (bad > 0) {
           throw new Refusal(400, `${bad}개 행에 오류가 있어 아무것도 가져오지 않았습니다.`, undefined, 'rows', summary(checked));
         }
-        store.insertMembers(checked.map((r) => ({ churchID, ...r.values })));
+        sqlite.sync.insertMembers(checked.map((r) => ({ churchID, ...r.values })));
         return checked.length;
       });
       return { added };

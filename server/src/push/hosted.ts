@@ -34,6 +34,6 @@ export function hostedPush(messaging: Pick<Messaging, 'send'>, log: (line: strin
       return null;
     },
     endSession: () => {},
-    sweep: () => {},
+    sweep: async () => {},
   };
 }

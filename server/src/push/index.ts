@@ -16,7 +16,7 @@ export interface Push {
   /** Forgets the devices bound to a session that has ended. */
   endSession(sessionHash: string): void;
   /** Drops devices whose session is gone or that have not been seen for long. */
-  sweep(): void;
+  sweep(): Promise<void>;
   /** Sends `data` to every connected subscriber of `topic`; returns how many sockets it reached. */
   sendToTopic(topic: string, data: Record<string, string>): number;
   close(): Promise<void>;
@@ -39,9 +39,9 @@ const SWEEP_MS = 3600 * 1000;
 export interface PushOptions {
   file: string | null;
   /** The hash of the live session a secret names when its member may hear `topic`, else null. */
-  authorize(sessionSecret: string, topic: string): string | null;
+  authorize(sessionSecret: string, topic: string): string | null | Promise<string | null>;
   /** True while the session of that hash lives. */
-  isLive(sessionHash: string): boolean;
+  isLive(sessionHash: string): boolean | Promise<boolean>;
   now?: () => number;
   maxTokens?: number;
 }
@@ -60,6 +60,8 @@ interface Device {
   ws: WebSocket;
   token: string | null;
   alive: boolean;
+  /** The device's messages are handled one after the other, in the order they came. */
+  handled: Promise<void>;
 }
 
 export function isTopic(t: unknown): t is string {
@@ -100,7 +102,7 @@ export function createPush({ file, authorize, isLive, now = Date.now, maxTokens 
     }
   }, HEARTBEAT_MS);
   heartbeat.unref();
-  const sweeper = setInterval(() => sweep(), SWEEP_MS);
+  const sweeper = setInterval(() => void sweep().catch(() => {}), SWEEP_MS);
   sweeper.unref();
 
   function index(topic: string): Set<string> {
@@ -125,18 +127,18 @@ export function createPush({ file, authorize, isLive, now = Date.now, maxTokens 
     store.changed();
   }
 
-  function sweep(): void {
+  async function sweep(): Promise<void> {
     const oldest = now() - STALE_MS;
-    for (const [token, e] of [...subs]) if (e.seen < oldest || !isLive(e.session)) forget(token);
+    for (const [token, e] of [...subs]) if (e.seen < oldest || !(await isLive(e.session))) forget(token);
   }
 
   // A new token is only held by its socket until it is bound by a subscription, so hellos
   // alone never grow the saved list.
-  function hello(d: Device, token: unknown): void {
+  async function hello(d: Device, token: unknown): Promise<void> {
     if (d.token) return;
     let t: string;
     const known = typeof token === 'string' ? subs.get(token) : undefined;
-    if (known && isLive(known.session)) {
+    if (known && (await isLive(known.session)) && subs.get(token as string) === known) {
       t = token as string;
       known.seen = now();
       store.changed();
@@ -169,10 +171,11 @@ export function createPush({ file, authorize, isLive, now = Date.now, maxTokens 
     return e;
   }
 
-  function subscription(d: Device, op: 'subscribe' | 'unsubscribe', topic: unknown, secret: unknown): void {
+  async function subscription(d: Device, op: 'subscribe' | 'unsubscribe', topic: unknown, secret: unknown): Promise<void> {
     if (!d.token || !isTopic(topic)) return;
     if (op === 'subscribe') {
-      const session = typeof secret === 'string' ? authorize(secret, topic) : null;
+      const session = typeof secret === 'string' ? await authorize(secret, topic) : null;
+      if (closed) return;
       if (!session) return send(d, { type: 'refused', op, topic });
       const { topics } = bind(d.token, session);
       if (!topics.has(topic)) {
@@ -190,7 +193,7 @@ export function createPush({ file, authorize, isLive, now = Date.now, maxTokens 
     send(d, { type: 'ok', op, topic });
   }
 
-  function onMessage(d: Device, raw: RawData, isBinary: boolean): void {
+  function onMessage(d: Device, raw: RawData, isBinary: boolean): Promise<void> | undefined {
     if (isBinary) return;
     let msg: unknown;
     try {
@@ -200,8 +203,9 @@ export function createPush({ file, authorize, isLive, now = Date.now, maxTokens 
     }
     if (typeof msg !== 'object' || msg === null) return;
     const m = msg as Record<string, unknown>;
-    if (m.type === 'hello') hello(d, m.token);
-    else if (m.type === 'subscribe' || m.type === 'unsubscribe') subscription(d, m.type, m.topic, m.session);
+    if (m.type === 'hello') return hello(d, m.token);
+    if (m.type === 'subscribe' || m.type === 'unsubscribe') return subscription(d, m.type, m.topic, m.session);
+    return undefined;
   }
 
   function drop(d: Device): void {
@@ -219,12 +223,12 @@ export function createPush({ file, authorize, isLive, now = Date.now, maxTokens 
         return;
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const d: Device = { ws, token: null, alive: true };
+        const d: Device = { ws, token: null, alive: true, handled: Promise.resolve() };
         devices.add(d);
         ws.on('pong', () => (d.alive = true));
         ws.on('message', (raw, isBinary) => {
           d.alive = true;
-          onMessage(d, raw, isBinary);
+          d.handled = d.handled.then(() => onMessage(d, raw, isBinary)).catch(() => ws.terminate());
         });
         ws.on('error', () => ws.terminate());
         ws.on('close', () => drop(d));

@@ -8,7 +8,7 @@ export interface PushPort {
   /** A session ended: its device hears no more. */
   endSession(sessionHash: string): void;
   /** Forgets devices whose session is gone. */
-  sweep(): void;
+  sweep(): Promise<void>;
 }
 
 export function builtInPush(push: Push): PushPort {

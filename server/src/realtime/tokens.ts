@@ -105,7 +105,7 @@ export class StandInAuth {
     private readonly account: ServiceAccount,
     readonly projectId: string,
     private readonly now: () => number = Date.now,
-    private readonly alive: (claims: Claims) => boolean = () => true,
+    private readonly alive: (claims: Claims) => boolean | Promise<boolean> = () => true,
   ) {
     this.privateKey = importPKCS8(account.private_key, 'RS256');
     this.publicKey = createPublicKey(account.private_key);
@@ -131,7 +131,7 @@ export class StandInAuth {
   }
 
   private async issue(uid: string, claims: Claims): Promise<SignedIn> {
-    if (!this.alive(claims)) throw new TokenError('the sign-in has ended');
+    if (!(await this.alive(claims))) throw new TokenError('the sign-in has ended');
     const key = await this.privateKey;
     const now = Math.floor(this.now() / 1000);
     const idToken = await new SignJWT({

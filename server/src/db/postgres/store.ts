@@ -3,12 +3,16 @@
 // instances may share it. Text is compared and sorted byte by byte (COLLATE "C") and folded
 // in ASCII only, as SQLite does, whatever the cluster's locale.
 import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import type pg from 'pg';
 import { NAME_PART_CHARS } from '../schema.js';
 import {
   MEMBER_RANDOM, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewAttendance,
-  type NewMember, type NewNotice, type NoticeRow, type OnlineWorshipRow, type PlaceRow, type SessionRow, type Store,
+  type CheckInEvent, type NewMember, type NewNotice, type NoticeChange, type NoticeRow, type OnlineWorshipRow, type PlaceRow,
+  type SessionRow,
 } from '../store.js';
+import { loadSeed, type Seed } from '../seed.js';
+import type { OnlineRecord, StorePort } from '../port.js';
 import type { WorshipWindow } from '../../rules/worship.js';
 
 const fold = (x: string) => `translate(${x}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
@@ -28,17 +32,37 @@ const attendanceValues = (a: NewAttendance) => [
   a.churchID, a.memberId, a.checkTime, a.slot, a.worshipName, a.method, a.temperate, a.servantID, a.servantName, a.recordedMs,
 ];
 
-export class PgStore {
-  constructor(readonly pool: pg.Pool) {}
+/** Any constant of the service's own: the advisory lock held while the demo churches are written. */
+const SEED_LOCK = 7_004_120;
+
+export class PgStore implements StorePort {
+  /** 'check-in' after each attendance or guest this instance committed. */
+  readonly checkIns = new EventEmitter().setMaxListeners(0);
+  private generation = 0;
+  private closed = false;
+
+  /** `db` is the pool, or one connection inside a transaction (the seed's). */
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly db: Db = pool,
+  ) {}
+
+  /** Other instances write too: every reading is a new generation, so no picture miss is kept. */
+  get pictureGeneration(): number {
+    return ++this.generation;
+  }
+  /** Service windows are read from the database every time: there is nothing to forget. */
+  worshipsChanged(): void {}
 
   private async one<T extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<T | undefined> {
-    return (await this.pool.query<T>(sql, values)).rows[0];
+    return (await this.db.query<T>(sql, values)).rows[0];
   }
   private async all<T extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<T[]> {
-    return (await this.pool.query<T>(sql, values)).rows;
+    return (await this.db.query<T>(sql, values)).rows;
   }
   /** Runs `fn` in one transaction of one connection. */
   async transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    if (this.db !== this.pool) return fn(this.db);
     const db = await this.pool.connect();
     try {
       await db.query('BEGIN');
@@ -197,7 +221,7 @@ export class PgStore {
   // ---- writes: each one statement or one transaction
 
   async insertChurch(c: { id: string; name: string; totalPoint: number }): Promise<void> {
-    await this.pool.query('INSERT INTO church (id, name, mark, logo, total_point) VALUES ($1, $2, $3, $4, $5)', [
+    await this.db.query('INSERT INTO church (id, name, mark, logo, total_point) VALUES ($1, $2, $3, $4, $5)', [
       c.id, c.name, `mark/${c.id}.svg`, `logo/${c.id}.svg`, c.totalPoint,
     ]);
   }
@@ -219,21 +243,41 @@ export class PgStore {
       }
     });
   }
-  async insertPlace(p: { churchID: string; name: string; location: string }): Promise<void> {
-    await this.pool.query('INSERT INTO place (church_id, name, location, code, qr_src) VALUES ($1, $2, $3, $4, $5)', [
+  /** Adds a place; answers its id. */
+  async insertPlace(p: { churchID: string; name: string; location: string }): Promise<number> {
+    return (await this.one<{ id: number }>('INSERT INTO place (church_id, name, location, code, qr_src) VALUES ($1, $2, $3, $4, $5) RETURNING id', [
       p.churchID, p.name, p.location, newCode(), `qr/${newName()}.png`,
-    ]);
+    ]))!.id;
   }
   async insertGrouping(churchID: string, kind: 'part' | 'cat1' | 'cat2', name: string, ord: number): Promise<void> {
-    await this.pool.query('INSERT INTO grouping (church_id, kind, name, ord) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING', [churchID, kind, name, ord]);
+    await this.db.query('INSERT INTO grouping (church_id, kind, name, ord) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING', [churchID, kind, name, ord]);
   }
   async insertWorship(churchID: string, w: { name: string; weekday: number; start: string; end: string }): Promise<void> {
-    await this.pool.query('INSERT INTO worship (church_id, name, weekday, start_hm, end_hm) VALUES ($1, $2, $3, $4, $5)', [
+    await this.db.query('INSERT INTO worship (church_id, name, weekday, start_hm, end_hm) VALUES ($1, $2, $3, $4, $5)', [
       churchID, w.name, w.weekday, w.start, w.end,
     ]);
   }
   async insertAttendance(a: NewAttendance): Promise<void> {
-    await this.pool.query(`INSERT INTO attendance (${ATTENDANCE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`, attendanceValues(a));
+    await this.db.query(`INSERT INTO attendance (${ATTENDANCE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`, attendanceValues(a));
+    this.announce({ kind: 'member', ...a });
+  }
+  /** Records an online attendance unless the member's previous one is less than `gapMs` old. */
+  async recordOnline(a: NewAttendance & { slot: null }, gapMs: number): Promise<OnlineRecord> {
+    const result = await this.transaction(async (db) => {
+      // the member's row lock puts two instances' online check-ins of one member one after the other
+      await db.query('SELECT id FROM member WHERE id = $1 FOR UPDATE', [a.memberId]);
+      const last = (await db.query<AttendanceRow>(
+        'SELECT * FROM attendance WHERE member_id = $1 AND slot IS NULL ORDER BY recorded_ms DESC, id DESC LIMIT 1', [a.memberId],
+      )).rows[0];
+      if (last && a.recordedMs - last.recorded_ms < gapMs) return { recorded: false, last };
+      await db.query(`INSERT INTO attendance (${ATTENDANCE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`, attendanceValues(a));
+      return { recorded: true, last };
+    });
+    if (result.recorded) this.announce({ kind: 'member', ...a });
+    return result;
+  }
+  private announce(event: CheckInEvent): void {
+    this.checkIns.emit('check-in', event);
   }
   /**
    * Records a member's attendance at a service unless one is recorded already: the time that
@@ -245,33 +289,48 @@ export class PgStore {
        ON CONFLICT (member_id, slot) WHERE slot IS NOT NULL DO NOTHING RETURNING check_time`,
       attendanceValues(a),
     );
-    // else the earlier one was committed by another writer before this insert gave way to it
-    return added?.check_time ?? (await this.attendanceInSlot(a.memberId, a.slot))!.check_time;
+    if (added) {
+      this.announce({ kind: 'member', ...a });
+      return added.check_time;
+    }
+    // the earlier one was committed by another writer before this insert gave way to it
+    return (await this.attendanceInSlot(a.memberId, a.slot))!.check_time;
   }
   async insertGuest(g: {
     churchID: string; servantID: string; servantName: string; name: string; tel: string; visit: string; temp: string;
     checkTime: string; recordedMs: number;
   }): Promise<void> {
-    await this.pool.query(
+    await this.db.query(
       `INSERT INTO guest (church_id, servant_id, servant_name, guest_name, guest_tel, guest_visit, temp, check_time, recorded_ms)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
       [g.churchID, g.servantID, g.servantName, g.name, g.tel, g.visit, g.temp, g.checkTime, g.recordedMs],
     );
+    this.announce({
+      kind: 'guest', churchID: g.churchID, name: g.name, visit: g.visit, temp: g.temp, servantName: g.servantName,
+      checkTime: g.checkTime, recordedMs: g.recordedMs,
+    });
   }
   async saveInfo(id: number, f: { tel: string; officer: string; part: string; cat1: string; cat2: string; address: string; birth: string }): Promise<void> {
-    await this.pool.query(
+    await this.db.query(
       `UPDATE member SET tel = $2, tel_digits = $3, officer = $4, part = $5, cat1 = $6, cat2 = $7, address = $8, birth = $9 WHERE id = $1`,
       [id, f.tel, telDigits(f.tel), f.officer, f.part, f.cat1, f.cat2, f.address, f.birth],
     );
   }
   async setPushToken(id: number, token: string): Promise<void> {
-    await this.pool.query("UPDATE member SET push_token = $1, signed_out = '' WHERE id = $2", [token, id]);
+    await this.db.query("UPDATE member SET push_token = $1, signed_out = '' WHERE id = $2", [token, id]);
   }
   async signOut(id: number, at: string): Promise<void> {
-    await this.pool.query("UPDATE member SET push_token = '', signed_out = $1 WHERE id = $2", [at, id]);
+    await this.db.query("UPDATE member SET push_token = '', signed_out = $1 WHERE id = $2", [at, id]);
+  }
+  /** Signs a member's device out: no push token, the time of leaving, and the session ended. */
+  async signOutSession(memberId: number, at: string, hash: string): Promise<void> {
+    await this.transaction(async (db) => {
+      await db.query("UPDATE member SET push_token = '', signed_out = $1 WHERE id = $2", [at, memberId]);
+      await db.query('DELETE FROM session WHERE hash = $1', [hash]);
+    });
   }
   async setUserPic(id: number, path: string): Promise<void> {
-    await this.pool.query('UPDATE member SET user_pic = $1 WHERE id = $2', [path, id]);
+    await this.db.query('UPDATE member SET user_pic = $1 WHERE id = $2', [path, id]);
   }
   /** Removes a member; their sessions end with them. */
   async deleteMember(id: number): Promise<void> {
@@ -282,7 +341,7 @@ export class PgStore {
   }
   /** Counts one reading; false when there is no such notice. */
   async addReadCount(no: number): Promise<boolean> {
-    return (await this.pool.query('UPDATE notice SET read_count = read_count + 1 WHERE no = $1', [no])).rowCount === 1;
+    return (await this.db.query('UPDATE notice SET read_count = read_count + 1 WHERE no = $1', [no])).rowCount === 1;
   }
   /** Inserts a notice; an empty img gets the notice's own generated picture. */
   async insertNotice(n: NewNotice): Promise<number> {
@@ -293,11 +352,24 @@ export class PgStore {
       [n.church_id, n.sender, n.title, n.date, n.img, n.role, n.part, n.cat1, n.content, n.btn1, n.btn1_src, n.btn2, n.btn2_src],
     );
     const no = row!.no;
-    if (!n.img) await this.pool.query('UPDATE notice SET img = $1 WHERE no = $2', [`noti/${no}.svg`, no]);
+    if (!n.img) await this.db.query('UPDATE notice SET img = $1 WHERE no = $2', [`noti/${no}.svg`, no]);
     return no;
   }
+  /** Changes a church's notice; false when the church has no such notice. */
+  async updateNotice(churchID: string, no: number, n: NoticeChange): Promise<boolean> {
+    const done = await this.db.query(
+      `UPDATE notice SET title = $3, content = $4, img = CASE WHEN $5 = '' THEN 'noti/' || no || '.svg' ELSE $5 END,
+         role = $6, part = $7, cat1 = $8, btn1 = $9, btn1_src = $10, btn2 = $11, btn2_src = $12
+       WHERE no = $1 AND church_id = $2`,
+      [no, churchID, n.title, n.content, n.img, n.role, n.part, n.cat1, n.btn1, n.btn1_src, n.btn2, n.btn2_src],
+    );
+    return done.rowCount === 1;
+  }
+  async deleteNotice(churchID: string, no: number): Promise<boolean> {
+    return (await this.db.query('DELETE FROM notice WHERE no = $1 AND church_id = $2', [no, churchID])).rowCount === 1;
+  }
   async setOnlineWorship(w: OnlineWorshipRow): Promise<void> {
-    await this.pool.query(
+    await this.db.query(
       `INSERT INTO online_worship (church_id, date, worship, bible, title, pastor, youtube_id, noti1, noti2, noti3, juboimg1, juboimg2)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
        ON CONFLICT (church_id) DO UPDATE SET date = excluded.date, worship = excluded.worship, bible = excluded.bible,
@@ -307,7 +379,7 @@ export class PgStore {
     );
   }
   async putSetting(key: string, value: string): Promise<void> {
-    await this.pool.query('INSERT INTO setting (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value]);
+    await this.db.query('INSERT INTO setting (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value]);
   }
   /** Adds a session and keeps only the member's `keep` most recently used ones. */
   async insertSession(s: SessionRow, keep: number): Promise<void> {
@@ -323,24 +395,31 @@ export class PgStore {
     });
   }
   async touchSession(hash: string, usedMs: number, expiresMs: number): Promise<void> {
-    await this.pool.query('UPDATE session SET used_ms = $1, expires_ms = $2 WHERE hash = $3', [usedMs, expiresMs, hash]);
+    await this.db.query('UPDATE session SET used_ms = $1, expires_ms = $2 WHERE hash = $3', [usedMs, expiresMs, hash]);
   }
   async deleteSession(hash: string): Promise<void> {
-    await this.pool.query('DELETE FROM session WHERE hash = $1', [hash]);
+    await this.db.query('DELETE FROM session WHERE hash = $1', [hash]);
   }
   async deleteExpiredSessions(nowMs: number): Promise<number> {
-    return (await this.pool.query('DELETE FROM session WHERE expires_ms <= $1', [nowMs])).rowCount ?? 0;
+    return (await this.db.query('DELETE FROM session WHERE expires_ms <= $1', [nowMs])).rowCount ?? 0;
   }
   async setPoint(churchID: string, points: number): Promise<boolean> {
-    return (await this.pool.query('UPDATE church SET total_point = $1 WHERE id = $2', [points, churchID])).rowCount === 1;
+    return (await this.db.query('UPDATE church SET total_point = $1 WHERE id = $2', [points, churchID])).rowCount === 1;
+  }
+  /** Writes the demo churches into an empty database, once when several instances start together. */
+  async seedIfEmpty(seed: () => Seed, now: Date): Promise<boolean> {
+    return this.transaction(async (db) => {
+      await db.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK]);
+      if ((await db.query('SELECT 1 FROM church LIMIT 1')).rows.length > 0) return false;
+      await loadSeed(new PgStore(this.pool, db), seed(), now);
+      return true;
+    });
+  }
+
+  /** Ends the pool once the queries given to it are answered. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
   }
 }
-
-/** A store's queries as PostgreSQL answers them: the same arguments, the same answers, awaited. */
-type AsTwin<S> = {
-  [K in keyof S as S[K] extends (...args: never[]) => unknown ? K : never]: S[K] extends (...args: infer A) => infer R
-    ? (...args: A) => Promise<Awaited<R>>
-    : never;
-};
-/** Every query of the SQLite store has its twin here (the worship cache is SQLite's own). */
-export const asTwinOfStore = (s: PgStore): Omit<AsTwin<Store>, 'worshipsChanged'> => s;

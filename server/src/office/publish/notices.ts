@@ -55,8 +55,8 @@ async function noticeFields(call: Call) {
   };
 }
 
-const own = (call: Call, no: number) => {
-  const n = call.ctx.store.notice(no);
+const own = async (call: Call, no: number) => {
+  const n = await call.ctx.store.notice(no);
   if (!n || n.church_id !== call.church.id) throw notFound();
   return n;
 };
@@ -64,39 +64,29 @@ const own = (call: Call, no: number) => {
 export const noticeRoutes: Route[] = [
   {
     method: 'GET', path: /^notices$/, access: 'office',
-    run: (call) => call.ctx.store.noticesOf(call.church.id).filter((n) => n.church_id === call.church.id).map((n) => record(n, call.base)),
+    run: async (call) => (await call.ctx.store.noticesOf(call.church.id)).filter((n) => n.church_id === call.church.id).map((n) => record(n, call.base)),
   },
-  { method: 'GET', path: /^notices\/(\d+)$/, access: 'office', run: (call) => record(own(call, id(call.params[0])), call.base) },
+  { method: 'GET', path: /^notices\/(\d+)$/, access: 'office', run: async (call) => record(await own(call, id(call.params[0])), call.base) },
   {
     method: 'POST', path: /^notices$/, access: 'office',
     async run(call) {
       const n = await noticeFields(call);
       const store = call.ctx.store;
-      const no = await store.writes.run(() =>
-        store.insertNotice({ church_id: call.church.id, sender: 'church', date: timeText(new Date(call.ctx.now())).slice(0, 10), ...n }),
-      );
+      const no = await store.insertNotice({ church_id: call.church.id, sender: 'church', date: timeText(new Date(call.ctx.now())).slice(0, 10), ...n });
       // the phones of the church hear of it as the command line's notices do
       const reached = call.ctx.push.sendToTopic(call.church.id, { kind: 'noti', notiID: String(no), title: n.title });
-      return { notice: record(store.notice(no)!, call.base), reached };
+      return { notice: record((await store.notice(no))!, call.base), reached };
     },
   },
   {
     method: 'PUT', path: /^notices\/(\d+)$/, access: 'office',
     async run(call) {
       const no = id(call.params[0]);
-      own(call, no);
+      await own(call, no);
       const n = await noticeFields(call);
       const store = call.ctx.store;
-      await store.writes.run(() => {
-        const changed = store.db
-          .prepare(`UPDATE notice SET title = @title, content = @content, img = CASE WHEN @img = '' THEN 'noti/' || no || '.svg' ELSE @img END,
-            role = @role, part = @part, cat1 = @cat1, btn1 = @btn1, btn1_src = @btn1_src, btn2 = @btn2, btn2_src = @btn2_src
-            WHERE no = @no AND church_id = @church`)
-          .run({ ...n, no, church: call.church.id }).changes;
-        if (changed !== 1) throw notFound();
-        store.pictureGeneration++;
-      });
-      return { notice: record(store.notice(no)!, call.base) };
+      if (!(await store.updateNotice(call.church.id, no, n))) throw notFound();
+      return { notice: record((await store.notice(no))!, call.base) };
     },
   },
   {
@@ -104,9 +94,7 @@ export const noticeRoutes: Route[] = [
     async run(call) {
       const no = id(call.params[0]);
       const store = call.ctx.store;
-      const done = await store.writes.run(() => store.db.prepare('DELETE FROM notice WHERE no = ? AND church_id = ?').run(no, call.church.id).changes);
-      if (!done) throw notFound();
-      store.pictureGeneration++;
+      if (!(await store.deleteNotice(call.church.id, no))) throw notFound();
       return { result: 'ok' };
     },
   },

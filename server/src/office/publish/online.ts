@@ -10,8 +10,8 @@ import { juboName } from '../../db/seed.js';
 /** A video id as the player takes it: 11 letters, digits, - or _ (an address is refused). */
 export const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 
-function record(call: Call) {
-  const w = call.ctx.store.onlineWorship(call.church.id);
+async function record(call: Call) {
+  const w = await call.ctx.store.onlineWorship(call.church.id);
   const base = call.base;
   return {
     worship: w?.worship ?? '', date: w?.date ?? '', bible: w?.bible ?? '', title: w?.title ?? '', pastor: w?.pastor ?? '',
@@ -50,14 +50,13 @@ export const onlineRoutes: Route[] = [
     method: 'PUT', path: /^online$/, access: 'office',
     async run(call) {
       const row = await worshipFields(call);
-      const store = call.ctx.store;
       // a bulletin page left out keeps the generated one, named for this publication
       const stamp = call.ctx.now();
       if (!row.juboimg1) row.juboimg1 = juboName(call.church.id, 1, stamp);
       if (!row.juboimg2) row.juboimg2 = juboName(call.church.id, 2, stamp);
-      await store.writes.run(() => store.setOnlineWorship(row));
+      await call.ctx.store.setOnlineWorship(row);
       const reached = call.ctx.push.sendToTopic(call.church.id, { kind: 'online', title: row.worship });
-      return { online: record(call), reached, today: timeText(new Date(call.ctx.now())).slice(0, 10) };
+      return { online: await record(call), reached, today: timeText(new Date(call.ctx.now())).slice(0, 10) };
     },
   },
 ];

@@ -16,7 +16,7 @@ export function absentees(call: Call) {
   const since = timeText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7 * weeks)).slice(0, 10) + ' 00:00:00';
   const get = (k: string) => (call.query.get(k) ?? '').slice(0, 100);
   const [part, cat1, cat2] = [get('part'), get('cat1'), get('cat2')];
-  const rows = reportQueries(call.ctx.store.db).absentees.all(call.church.id, part, part, cat1, cat1, cat2, cat2, since);
+  const rows = reportQueries(call.office.sqlite.db).absentees.all(call.church.id, part, part, cat1, cat1, cat2, cat2, since);
   return {
     weeks, since: since.slice(0, 10),
     rows: rows.map((m) => ({ id: m.id, name: m.name, tel: m.tel, part: m.part, cat1: m.cat1, cat2: m.cat2, last: m.last ? m.last.slice(0, 10) : '' })),

@@ -35,10 +35,10 @@ export function serviceParam(call: Call): { key: string; name: string } {
 }
 
 /** The guests of a day that the service's windows count for the slot. */
-export function guestsInSlot(call: Call, date: string, slot: string): GuestRow[] {
-  const windows = call.ctx.store.worships(call.church.id);
+export async function guestsInSlot(call: Call, date: string, slot: string): Promise<GuestRow[]> {
+  const windows = await call.ctx.store.worships(call.church.id);
   // a window past midnight counts guests of the next morning for the day it began
-  const rows = reportQueries(call.ctx.store.db).guestsBetween.all(call.church.id, `${date} 00:00:00`, `${nextDay(nextDay(date))} 00:00:00`);
+  const rows = reportQueries(call.office.sqlite.db).guestsBetween.all(call.church.id, `${date} 00:00:00`, `${nextDay(nextDay(date))} 00:00:00`);
   return rows.filter((g) => slotFor(g.check_time, windows).key === slot);
 }
 
@@ -52,14 +52,14 @@ const guest = (g: GuestRow) => ({
   servant: g.servant_name, time: g.check_time,
 });
 
-export function attendanceReport(call: Call) {
+export async function attendanceReport(call: Call) {
   const date = dateParam(call);
   const service = serviceParam(call);
   const slot = `${date}#${service.key}`;
-  const q = reportQueries(call.ctx.store.db);
+  const q = reportQueries(call.office.sqlite.db);
   const present = q.inSlot.all(call.church.id, slot);
   const online = q.onlineOn.all(call.church.id, `${date} 00:00:00`, `${nextDay(date)} 00:00:00`);
-  const guests = guestsInSlot(call, date, slot);
+  const guests = await guestsInSlot(call, date, slot);
   const byMethod: Record<string, number> = Object.fromEntries([...METHODS, ONLINE, GUESTS].map((m) => [m, 0]));
   const seen = new Set<number>();
   // each member counts once, under the first way they were recorded
@@ -84,8 +84,8 @@ export const attendanceRoutes: Route[] = [
   { method: 'GET', path: /^reports\/attendance$/, access: 'office', run: attendanceReport },
   {
     method: 'GET', path: /^reports\/attendance\/export$/, access: 'office',
-    run(call) {
-      const r = attendanceReport(call);
+    async run(call) {
+      const r = await attendanceReport(call);
       const rows = [
         ...r.attendees.map((a) => [a.time, a.name, a.part, a.cat1, a.method, a.reading, a.health.label, a.servant]),
         ...r.online.map((a) => [a.time, a.name, a.part, a.cat1, '온라인', '', '', a.servant]),
@@ -96,18 +96,18 @@ export const attendanceRoutes: Route[] = [
   },
   {
     method: 'GET', path: /^reports\/guests$/, access: 'office',
-    run(call) {
+    async run(call) {
       const date = dateParam(call);
       const service = serviceParam(call);
-      return { date, service: { id: service.key, name: service.name }, guests: guestsInSlot(call, date, `${date}#${service.key}`).map(guest) };
+      return { date, service: { id: service.key, name: service.name }, guests: (await guestsInSlot(call, date, `${date}#${service.key}`)).map(guest) };
     },
   },
   {
     method: 'GET', path: /^reports\/guests\/export$/, access: 'office',
-    run(call) {
+    async run(call) {
       const date = dateParam(call);
       const service = serviceParam(call);
-      const rows = guestsInSlot(call, date, `${date}#${service.key}`).map((g) => [g.check_time, g.guest_name, g.guest_tel, g.guest_visit, g.temp, g.servant_name]);
+      const rows = (await guestsInSlot(call, date, `${date}#${service.key}`)).map((g) => [g.check_time, g.guest_name, g.guest_tel, g.guest_visit, g.temp, g.servant_name]);
       return fileOf(call, `손님 ${date}`, ['시각', '이름', '연락처', '방문 구분', '체온/상태', '확인한 사람'], rows);
     },
   },

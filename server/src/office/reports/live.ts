@@ -38,15 +38,15 @@ export function untilNextService(nowMs: number, windows: Parameters<typeof slotF
   return null;
 }
 
-function liveState(call: Call) {
-  const windows = call.ctx.store.worships(call.church.id);
+async function liveState(call: Call) {
+  const windows = await call.ctx.store.worships(call.church.id);
   const nowMs = call.ctx.now();
   const slot = slotFor(timeText(new Date(nowMs)), windows);
-  const q = reportQueries(call.ctx.store.db);
+  const q = reportQueries(call.office.sqlite.db);
   const byMethod: Record<string, number> = Object.fromEntries([...METHODS, ONLINE, GUESTS].map((m) => [m, 0]));
   for (const r of q.methodsIn.all(call.church.id, slot.key)) byMethod[r.method] = r.n;
   const date = slot.key.slice(0, 10);
-  const guests = guestsInSlot(call, date, slot.key);
+  const guests = await guestsInSlot(call, date, slot.key);
   byMethod[GUESTS] = guests.length;
   const online = q.onlineOn.all(call.church.id, `${date} 00:00:00`, `${nextDay(date)} 00:00:00`);
   byMethod[ONLINE] = online.length;
@@ -62,13 +62,13 @@ function liveState(call: Call) {
   return { slot: slot.key, service: slot.worshipName, byMethod, last, nextServiceInMs: untilNextService(nowMs, windows) };
 }
 
-function entryOf(call: Call, e: CheckInEvent): (LiveEntry & { slot: string }) | null {
+async function entryOf(call: Call, e: CheckInEvent): Promise<(LiveEntry & { slot: string }) | null> {
   if (e.churchID !== call.church.id) return null;
   if (e.kind === 'guest') {
-    const slot = slotFor(e.checkTime, call.ctx.store.worships(call.church.id)).key;
+    const slot = slotFor(e.checkTime, await call.ctx.store.worships(call.church.id)).key;
     return { slot, name: e.name, method: GUESTS, time: e.checkTime, reading: e.temp, servant: e.servantName, recordedMs: e.recordedMs };
   }
-  const member = call.ctx.store.member(e.churchID, String(e.memberId));
+  const member = await call.ctx.store.member(e.churchID, String(e.memberId));
   return {
     slot: e.slot ?? 'online', name: member?.name ?? '', method: e.method, time: e.checkTime, reading: e.temperate, servant: e.servantName,
     recordedMs: e.recordedMs,
@@ -89,9 +89,15 @@ export const liveRoutes: Route[] = [
       });
       res.write('retry: 2000\n\n');
       const store = call.ctx.store;
+      // told in the order they were recorded, each once its member's name is read
+      let told = Promise.resolve();
       const onCheckIn = (e: CheckInEvent) => {
-        const entry = entryOf(call, e);
-        if (entry) res.write(`event: check-in\ndata: ${JSON.stringify(entry)}\n\n`);
+        told = told
+          .then(async () => {
+            const entry = await entryOf(call, e);
+            if (entry && !res.writableEnded) res.write(`event: check-in\ndata: ${JSON.stringify(entry)}\n\n`);
+          })
+          .catch(() => undefined);
       };
       // a session that has ended (signed out, idle, account removed) ends its stream at the next beat
       const token = cookie(req, SESSION_COOKIE);

@@ -22,7 +22,7 @@ export function trends(call: Call) {
   const last = new Date(`${weeks[WEEKS - 1]}T00:00:00`);
   const end = dayText(new Date(last.getFullYear(), last.getMonth(), last.getDate() + 7));
   const week = (i: number) => (Number.isInteger(i) && i >= 0 && i < WEEKS ? i : undefined);
-  const q = reportQueries(call.ctx.store.db);
+  const q = reportQueries(call.office.sqlite.db);
   const names = new Map(call.office.q.worships(call.church.id).map((w) => [String(w.id), w.name]));
   const byService = new Map<string, number[]>();
   const range = { church: call.church.id, first, end };
