@@ -12,9 +12,13 @@ import { migratePg, PG_MIGRATIONS } from '../src/db/postgres/migrations.js';
 import { PgStore } from '../src/db/postgres/store.js';
 import { openDatabase } from '../src/db/open.js';
 import { Store } from '../src/db/store.js';
+import { SqliteStore } from '../src/db/sqlite-store.js';
+import type { StorePort } from '../src/db/port.js';
 import { copyToPostgres } from '../src/db/postgres/copy.js';
 import { ACCESS, demoMembers, JPEG, SESSION, startTestService } from './service.helpers.js';
 import { signInDemo } from './office.helpers.js';
+import { readSeed } from '../src/db/seed.js';
+import { DEFAULTS } from '../src/service.js';
 
 let cluster: Cluster;
 const pools: pg.Pool[] = [];
@@ -49,6 +53,20 @@ describe('migrations on PostgreSQL', () => {
   });
 });
 
+describe('the demo churches', () => {
+  it('are written once when instances start together on an empty database', async () => {
+    const [a, b] = await database(2);
+    await migratePg(a!);
+    const seed = readSeed(DEFAULTS.seedFile);
+    const now = new Date(2026, 4, 3, 12);
+    const written = await Promise.all([new PgStore(a!).seedIfEmpty(() => seed, now), new PgStore(b!).seedIfEmpty(() => seed, now)]);
+    expect(written.sort()).toEqual([false, true]);
+    expect((await a!.query('SELECT count(*) AS n FROM church')).rows[0].n).toBe(seed.churches.length);
+    const members = seed.churches.reduce((n, c) => n + c.members.length, 0);
+    expect((await a!.query('SELECT count(*) AS n FROM member')).rows[0].n).toBe(members);
+  });
+});
+
 describe('check-ins from two instances at once', () => {
   it('record each member once per service and answer every door the time that counts', async () => {
     const [a, b] = await database(2);
@@ -79,11 +97,16 @@ describe('every query', () => {
   it('answers on PostgreSQL what it answers on SQLite', async () => {
     const [pool] = await database();
     await migratePg(pool!);
-    const sqlite = new Store(openDatabase(join(dir, 'queries.sqlite')));
+    const sqlite = new SqliteStore(openDatabase(join(dir, 'queries.sqlite')));
     const pgStore = new PgStore(pool!);
-    type Either = Store | PgStore;
+    type Either = StorePort;
+    // what the writes answer, and the check-ins they tell, on each
+    const told = new Map<Either, unknown[]>();
     // the same writes on both, in order
     const script = async (s: Either) => {
+      const answers: unknown[] = [];
+      told.set(s, answers);
+      s.checkIns.on('check-in', (e) => answers.push(e));
       await s.insertChurch({ id: 'c1', name: '하나교회', totalPoint: 5 });
       await s.insertChurch({ id: 'c2', name: 'Grace 100%_교회', totalPoint: 0 });
       const kim = await s.insertMember({ churchID: 'c1', name: 'Kim Grace', role: '섬김이', part: '청년부', tel: '010-1234-5678', birth: '1990-01-02' });
@@ -92,24 +115,31 @@ describe('every query', () => {
         { churchID: 'c1', name: '박성도', cat2: 'A' },
         { churchID: 'c2', name: 'ÀB Çd' },
       ]);
-      await s.insertPlace({ churchID: 'c1', name: '본당', location: '1층' });
+      answers.push(await s.insertPlace({ churchID: 'c1', name: '본당', location: '1층' }));
       await s.insertGrouping('c1', 'part', '청년부', 1);
       await s.insertGrouping('c1', 'part', '청년부', 2);
       await s.insertGrouping('c1', 'cat1', '2셀', 1);
       await s.insertWorship('c1', { name: '주일예배', weekday: 0, start: '10:00', end: '12:00' });
       await s.insertWorship('c1', { name: '새벽예배', weekday: 0, start: '05:00', end: '06:30' });
       const slot = { churchID: 'c1', memberId: kim.id, worshipName: '주일예배', method: '섬김이', temperate: '36.5', servantID: '1', servantName: '이섬김' };
-      await s.recordCheckIn({ ...slot, checkTime: '2026-05-03 10:10:00', slot: '2026-05-03#1', recordedMs: 1 });
-      await s.recordCheckIn({ ...slot, checkTime: '2026-05-03 10:20:00', slot: '2026-05-03#1', recordedMs: 2 });
+      answers.push(await s.recordCheckIn({ ...slot, checkTime: '2026-05-03 10:10:00', slot: '2026-05-03#1', recordedMs: 1 }));
+      answers.push(await s.recordCheckIn({ ...slot, checkTime: '2026-05-03 10:20:00', slot: '2026-05-03#1', recordedMs: 2 }));
       await s.insertAttendance({ ...slot, checkTime: '2026-05-03 05:10:00', slot: null, method: '비대면', recordedMs: 3 });
+      // online: the second within the gap records nothing, the third after it does
+      for (const recordedMs of [5000, 5500, 6000]) {
+        answers.push(await s.recordOnline({ ...slot, checkTime: '2026-05-03 11:00:00', slot: null, method: '비대면', recordedMs }, 1000));
+      }
       await s.insertGuest({ churchID: 'c1', servantID: '1', servantName: '이섬김', name: '손님', tel: '', visit: '방문', temp: '', checkTime: '2026-05-03 10:30:00', recordedMs: 4 });
       await s.saveInfo(kim.id, { tel: '010-9999-0000', officer: '집사', part: '장년부', cat1: '', cat2: 'B', address: '서울', birth: '1990-01-02' });
       await s.setPushToken(kim.id, 'token-1');
       await s.setUserPic(kim.id, 'photo/kim.jpg');
       const all = await s.insertNotice({ church_id: null, sender: 'master', title: '모두', date: '2026-05-01', img: '', role: 'all', part: 'all', cat1: 'all', content: '', btn1: '', btn1_src: '', btn2: '', btn2_src: '' });
       await s.insertNotice({ church_id: 'c1', sender: 'church', title: '청년', date: '2026-05-02', img: 'https://x/y.png', role: 'all', part: '청년부', cat1: 'all', content: '<b>c</b>', btn1: '', btn1_src: '', btn2: '', btn2_src: '' });
-      await s.addReadCount(all);
-      await s.addReadCount(999);
+      answers.push(await s.addReadCount(all), await s.addReadCount(999));
+      const change = { title: '바뀜', content: '<p>새</p>', img: '', role: 'all', part: 'all', cat1: 'all', btn1: '', btn1_src: '', btn2: '가기', btn2_src: 'https://x/' };
+      answers.push(await s.updateNotice('c1', 2, change), await s.updateNotice('c2', 2, change), await s.updateNotice('c1', all, change));
+      const gone = await s.insertNotice({ church_id: 'c2', sender: 'church', title: '지울 것', date: '2026-05-02', img: '', role: 'all', part: 'all', cat1: 'all', content: '', btn1: '', btn1_src: '', btn2: '', btn2_src: '' });
+      answers.push(await s.deleteNotice('c1', gone), await s.deleteNotice('c2', gone), await s.deleteNotice('c2', gone));
       const online = { church_id: 'c1', date: '2026-05-03', worship: '주일예배', bible: '', title: '', pastor: '', youtube_id: 'v', noti1: '', noti2: '', noti3: '', juboimg1: 'jubo/1.png', juboimg2: 'jubo/2.png' };
       await s.setOnlineWorship(online);
       await s.setOnlineWorship({ ...online, title: '두 번째' });
@@ -117,6 +147,8 @@ describe('every query', () => {
       await s.putSetting('k', 'v2');
       for (const [i, hash] of ['h1', 'h2', 'h3'].entries()) await s.insertSession({ hash, member_id: kim.id, created_ms: i, used_ms: i, expires_ms: 100 + i }, 2);
       await s.touchSession('h3', 50, 200);
+      await s.insertSession({ hash: 'h4', member_id: 2, created_ms: 0, used_ms: 0, expires_ms: 1000 }, 2);
+      await s.signOutSession(2, '2026-05-03 12:00:00', 'h4');
       await s.setPoint('c1', 7);
       await s.deleteMember(4);
       return kim;
@@ -134,7 +166,8 @@ describe('every query', () => {
       ['lastCheckTime', () => [1]], ['lastCheckTime', () => [2]], ['attendanceInSlot', () => [1, '2026-05-03#1']], ['attendances', () => [1]], ['lastOnline', () => [1]],
       ['noticesFor', () => ['c1', 'user', '청년부', '1셀']], ['noticesFor', () => ['c1', 'user', '장년부', '']], ['noticesOf', () => ['c2']], ['notice', () => [1]],
       ['onlineWorship', () => ['c1']], ['onlineWorshipByJubo', () => ['jubo/2.png']], ['setting', () => ['k']], ['setting', () => ['none']],
-      ['session', () => ['h3', 150]], ['session', () => ['h1', 0]], ['session', () => ['h2', 150]],
+      ['session', () => ['h3', 150]], ['session', () => ['h1', 0]], ['session', () => ['h2', 150]], ['session', () => ['h4', 0]],
+      ['memberById', () => [2]], ['noticesOf', () => ['c1']], ['placeByQr', (s) => [own(s).qr_src]],
     ];
     const RANDOM = new Set(['cpw', 'code', 'qr_src', 'card_src']);
     const plain = (v: unknown): unknown =>
@@ -146,8 +179,10 @@ describe('every query', () => {
     };
     const expected = await ask(sqlite);
     expect(await ask(pgStore)).toEqual(expected);
-    expect(await pgStore.deleteExpiredSessions(150)).toBe(sqlite.deleteExpiredSessions(150));
-    sqlite.db.close();
+    expect(plain(told.get(pgStore))).toEqual(plain(told.get(sqlite)));
+    expect(told.get(sqlite)).toContainEqual({ recorded: false, last: expect.objectContaining({ recorded_ms: 5000 }) });
+    expect(await pgStore.deleteExpiredSessions(150)).toBe(await sqlite.deleteExpiredSessions(150));
+    await sqlite.close();
   });
 });
 

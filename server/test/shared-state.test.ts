@@ -11,7 +11,7 @@ import { migratePg } from '../src/db/postgres/migrations.js';
 import { pgPictureStorage } from '../src/db/postgres/pictures.js';
 import { pgSpentTickets, pgThrottle } from '../src/db/postgres/signin-state.js';
 import { openDatabase } from '../src/db/open.js';
-import { Store } from '../src/db/store.js';
+import { SqliteStore } from '../src/db/sqlite-store.js';
 import { Pictures } from '../src/pictures.js';
 import { Throttle, type SignInThrottle, type ThrottleLimits } from '../src/auth/throttle.js';
 import { JPEG } from './service.helpers.js';
@@ -43,8 +43,8 @@ const now = () => clock;
 describe('uploaded pictures on a shared database', () => {
   it('are served by every instance, a miss is never remembered, a replaced one is newer, and made ones stay with their instance', async () => {
     const [a, b] = await twoInstances();
-    const store = new Store(openDatabase(join(dir, 'pictures.sqlite')));
-    store.insertChurch({ id: 'c1', name: '하나교회', totalPoint: 0 });
+    const store = new SqliteStore(openDatabase(join(dir, 'pictures.sqlite')));
+    await store.insertChurch({ id: 'c1', name: '하나교회', totalPoint: 0 });
     const [one, two] = ['one', 'two'].map((name) => new Pictures(join(dir, name), store, pgPictureStorage(name === 'one' ? a : b, Date.now)));
     const path = 'photo/c1-7.jpg';
     // asked for on the second before it is uploaded to the first: twice, so a remembered miss would show
@@ -63,10 +63,10 @@ describe('uploaded pictures on a shared database', () => {
     expect(replaced!.mtime.getTime()).toBeGreaterThan(served!.mtime.getTime());
 
     // a picture made from the data is this instance's file, not a row every instance would serve stale
-    const logo = store.church('c1')!.logo;
+    const logo = (await store.church('c1'))!.logo;
     expect(await one!.file(logo, 'http://x/')).toMatchObject({ path: join(dir, 'one', logo) });
     expect((await a.query('SELECT path FROM picture')).rows).toEqual([{ path }]);
-    store.db.close();
+    await store.close();
   });
 });
 
