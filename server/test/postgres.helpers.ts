@@ -2,7 +2,8 @@
 // folder, reached only through a socket in that folder (no port for test runs side by side to
 // share), and removed afterwards. The server refuses to run as root, so it then runs as nobody.
 // Settings for a cluster that is thrown away: nothing waits for the disk, and room for the
-// connections of every service a whole test run keeps open at once.
+// connections of every service a whole test run keeps open at once; a benchmark asks for the
+// server's durable defaults instead.
 import { spawn } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,13 +38,14 @@ function run(file: string, args: string[]): Promise<void> {
   });
 }
 
-export async function startCluster(): Promise<Cluster> {
+export async function startCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
   const bin = binDir();
   const dir = mkdtempSync(join(tmpdir(), 'pewmark-pg-'));
   if (process.getuid?.() === 0) chownSync(dir, NOBODY, NOBODY);
   const data = join(dir, 'data');
   await run(join(bin, 'initdb'), ['-D', data, '-U', 'pewmark', '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C']);
-  await run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-w', '-o', `-c listen_addresses='' -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`, 'start']);
+  const settings = options.durable ? '-c max_connections=200' : '-c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400';
+  await run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-w', '-o', `-c listen_addresses='' -k ${dir} ${settings}`, 'start']);
   const url = (db: string) => `postgresql://pewmark@/${db}?host=${encodeURIComponent(dir)}`;
   const { default: pg } = await import('pg');
   const admin = new pg.Client({ connectionString: url('postgres') });

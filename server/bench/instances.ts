@@ -1,0 +1,271 @@
+// Door check-ins per second (scanUser2.php then checkUser.php, as the scan station sends them)
+// with 1, 2 and 4 instances of the service on one PostgreSQL database, against one instance on
+// SQLite, side by side in one run: ROUNDS rounds, each running every setup once (in a turning
+// order), SECONDS each; the medians of the rounds and their ratios are printed.
+// The load comes from THREADS worker threads with CLIENTS clients in all, the clients spread
+// evenly over the instances as a balancer in front of them would. Every check-in is a real,
+// durable record of a member not yet checked in: the same data folder (the demo church with
+// DOOR_MEMBERS extra members) is copied to a PostgreSQL cluster made for the run, with the
+// server's durable defaults (fsync, synchronous commit), as the SQLite file is durable.
+// Every instance runs in its own process. Prints figures; asserts nothing.
+//
+//   npx tsx server/bench/instances.ts     (THREADS=4 CLIENTS=48 SECONDS=4 ROUNDS=5 DOOR_MEMBERS=120000)
+import { spawn, type ChildProcess } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { makeData } from './make-data.js';
+
+const THREADS = Number(process.env.THREADS ?? 4);
+const CLIENTS = Number(process.env.CLIENTS ?? 48);
+const SECONDS = Number(process.env.SECONDS ?? 4);
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const DOOR_MEMBERS = Number(process.env.DOOR_MEMBERS ?? 120_000);
+const SERVER = join(import.meta.dirname, '..');
+const ACCESS = 'OAuth2: pewmark-local-access';
+
+for (const k of ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy']) delete process.env[k];
+
+interface Member {
+  userID: string;
+  userName: string;
+}
+
+interface Job {
+  /** The instances; client n sends to urls[n % urls.length]. */
+  urls: string[];
+  /** The number of this thread's first client among all. */
+  firstClient: number;
+  members: Member[];
+  clients: number;
+  seconds: number;
+  session: string;
+  servantID: string;
+}
+
+interface Result {
+  done: number;
+  errors: number;
+  seconds: number;
+}
+
+// ---- one worker thread of load ----------------------------------------------------
+
+function post(agent: Agent, url: string, path: string, body: string, auth = ACCESS, session = ''): Promise<string> {
+  return new Promise((done, fail) => {
+    const req = request(
+      `${url}${path}`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          Authorization: auth, 'Pewmark-Session': session, 'Content-Type': 'application/x-www-form-urlencoded',
+          'Content-Length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => (res.statusCode === 200 ? done(Buffer.concat(chunks).toString()) : fail(new Error(`${path}: ${res.statusCode}`))));
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+async function runJob(job: Job): Promise<Result> {
+  const agent = new Agent({ keepAlive: true, maxSockets: job.clients * 2 });
+  let done = 0;
+  let errors = 0;
+  let next = 0;
+  const t0 = performance.now();
+  const until = t0 + job.seconds * 1000;
+  await Promise.all(
+    Array.from({ length: job.clients }, async (_, c) => {
+      const url = job.urls[(job.firstClient + c) % job.urls.length]!;
+      while (performance.now() < until && next < job.members.length) {
+        const m = job.members[next++]!;
+        try {
+          await post(agent, url, 'app/scanUser2.php', form({ churchID: '1001', userID: m.userID, method: 'scan', checkTime: '' }), ACCESS, job.session);
+          const answer = await post(
+            agent,
+            url,
+            'app/checkUser.php',
+            form({
+              churchID: '1001', servantID: job.servantID, servantName: '이섬김', method: '섬김이', userID: m.userID, userName: m.userName,
+              temperate: '36.5', checkTime: '',
+            }),
+            ACCESS,
+            job.session,
+          );
+          if (/^\{"time":"\d{4}-/.test(answer)) done++;
+          else errors++;
+        } catch {
+          errors++;
+        }
+      }
+    }),
+  );
+  agent.destroy();
+  return { done, errors, seconds: (performance.now() - t0) / 1000 };
+}
+
+if (!isMainThread) {
+  runJob(workerData as Job).then((r) => parentPort!.postMessage(r));
+}
+
+// ---- the bench ------------------------------------------------------------------------
+
+// A worker thread cannot start from TypeScript by itself: it loads the TypeScript loader first.
+const WORKER_ENTRY = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+
+/** The same load from THREADS threads, each its share of clients and of members: check-ins per second. */
+async function load(urls: string[], members: Member[], session: string, servantID: string): Promise<{ rate: number; errors: number; ranOut: boolean }> {
+  const per = Math.ceil(members.length / THREADS);
+  const clients = Math.ceil(CLIENTS / THREADS);
+  const results = await Promise.all(
+    Array.from({ length: THREADS }, (_, i) => {
+      const job: Job = { urls, firstClient: i * clients, members: members.slice(i * per, (i + 1) * per), clients, seconds: SECONDS, session, servantID };
+      const worker = new Worker(WORKER_ENTRY, { eval: true, workerData: job });
+      return new Promise<Result>((ok, fail) => {
+        worker.once('message', (r: Result) => {
+          ok(r);
+          void worker.terminate();
+        });
+        worker.once('error', fail);
+      });
+    }),
+  );
+  const seconds = Math.max(...results.map((r) => r.seconds));
+  return {
+    rate: results.reduce((n, r) => n + r.done, 0) / seconds,
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    ranOut: seconds < SECONDS * 0.9,
+  };
+}
+
+function started(child: ChildProcess): Promise<string> {
+  return new Promise((done, fail) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c;
+      const m = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      if (m) {
+        done(m[1]!);
+        child.stdout!.resume(); // the request log goes on; nobody reads it
+      }
+    });
+    child.once('exit', (code) => fail(new Error(`exited with ${code}: ${out}`)));
+  });
+}
+
+const stopped = (c: ChildProcess) => (c.exitCode === null ? new Promise((d) => c.once('exit', d)) : null);
+
+function startInstance(dataDir: string, env: Record<string, string> = {}): { child: ChildProcess; url: Promise<string> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'main.ts')], {
+    cwd: SERVER,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return { child, url: started(child) };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+async function main(): Promise<void> {
+  const { startCluster } = await import('../test/postgres.helpers.js');
+  const { openDatabase } = await import('../src/db/open.js');
+  const { openPool } = await import('../src/db/postgres/pool.js');
+  const { copyToPostgres } = await import('../src/db/postgres/copy.js');
+
+  console.log(`door check-ins: ${CLIENTS} clients on ${THREADS} load threads, ${SECONDS} s a run, ${ROUNDS} rounds`);
+  const dirs: string[] = [];
+  const folder = (name: string) => {
+    const d = mkdtempSync(join(tmpdir(), `pewmark-bench-${name}-`));
+    dirs.push(d);
+    return d;
+  };
+  const children: ChildProcess[] = [];
+  const cluster = await startCluster({ durable: true });
+  try {
+    const sqliteDir = folder('sqlite');
+    let t0 = performance.now();
+    await makeData(sqliteDir, 1, DOOR_MEMBERS);
+    const sqlite = openDatabase(join(sqliteDir, 'pewmark.sqlite'));
+    const url = await cluster.newDatabase();
+    const pool = openPool(url, 1);
+    await copyToPostgres(sqlite, pool);
+    await pool.end();
+    sqlite.close();
+    console.log(`data: the demo churches and ${DOOR_MEMBERS} members to check in, copied to PostgreSQL (${((performance.now() - t0) / 1000).toFixed(0)} s)`);
+
+    const sqliteInstance = startInstance(sqliteDir);
+    const pgInstances = Array.from({ length: 4 }, () => startInstance(folder('pg'), { DATABASE_URL: url }));
+    children.push(sqliteInstance.child, ...pgInstances.map((i) => i.child));
+    const [sqliteUrl, ...pgUrls] = await Promise.all([sqliteInstance.url, ...pgInstances.map((i) => i.url)]);
+
+    // the servant signed in once on each database; the session is good on every instance of it
+    const agent = new Agent({ keepAlive: true });
+    const admin = `Bearer ${readFileSync(join(sqliteDir, 'admin-word'), 'utf8').trim()}`;
+    const all = JSON.parse(await post(agent, sqliteUrl, 'admin/members', JSON.stringify({ churchID: '1001' }), admin)) as Record<string, string>[];
+    const who = all.find((m) => m.userName === '이섬김')!;
+    const signIn = async (at: string) => {
+      const { ticket } = JSON.parse(await post(agent, at, 'app/decCode.php', form({ val: who.code! })));
+      return JSON.parse(await post(agent, at, 'app/loginUser.php', form({ churchID: '1001', userID: who.userID! }), ACCESS, ticket)).session as string;
+    };
+    const [sqliteSession, pgSession] = [await signIn(sqliteUrl), await signIn(pgUrls[0]!)];
+    agent.destroy();
+    const members = all.filter((m) => m.userName!.startsWith('벤치')).map((m) => ({ userID: m.userID!, userName: m.userName! }));
+
+    const setups = [
+      { label: 'SQLite, 1 instance', urls: [sqliteUrl], session: sqliteSession },
+      ...[1, 2, 4].map((n) => ({ label: `PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, urls: pgUrls.slice(0, n), session: pgSession })),
+    ];
+    // each run its own members, none checked in before (SQLite's file is another database: it takes the same ones)
+    const cap = Math.floor(members.length / (ROUNDS * 3));
+    const rates = setups.map(() => [] as number[]);
+    t0 = performance.now();
+    for (let r = 0; r < ROUNDS; r++) {
+      const line: string[] = [];
+      for (let k = 0; k < setups.length; k++) {
+        const i = (k + r) % setups.length;
+        const s = setups[i]!;
+        const slice = i === 0 ? r : (i - 1) * ROUNDS + r;
+        const chunk = members.slice(slice * cap, (slice + 1) * cap);
+        const got = await load(s.urls, chunk, s.session, who.userID!);
+        rates[i]!.push(got.rate);
+        line.push(`${s.label}: ${got.rate.toFixed(0)}${got.errors ? ` (${got.errors} errors)` : ''}${got.ranOut ? ' (ran out of members)' : ''}`);
+      }
+      console.log(`round ${r + 1}: ${line.join(', ')}`);
+    }
+
+    console.log(`\nmedians of ${ROUNDS} rounds (${((performance.now() - t0) / 1000).toFixed(0)} s in all):`);
+    const medians = rates.map(median);
+    for (const [i, s] of setups.entries()) console.log(`${s.label.padEnd(28)} ${medians[i]!.toFixed(0).padStart(6)} check-ins/s`);
+    const [lite, one, two, four] = medians as [number, number, number, number];
+    console.log(`ratio PostgreSQL 2 instances / 1: ${(two / one).toFixed(2)}  (aim: at least 1.6)`);
+    console.log(`ratio PostgreSQL 4 instances / 1: ${(four / one).toFixed(2)}`);
+    console.log(`ratio PostgreSQL 1 instance / SQLite 1 instance: ${(one / lite).toFixed(2)}`);
+  } finally {
+    for (const c of children) c.kill('SIGTERM');
+    await Promise.all(children.map(stopped));
+    await cluster.stop();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  }
+}
+
+if (isMainThread) {
+  main().catch((err) => {
+    console.error(err);
+    process.exitCode = 1;
+  });
+}
