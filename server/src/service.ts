@@ -35,6 +35,7 @@ import { wellKnownFile, type LinkSettings } from './http/well-known.js';
 import { isPicturePath, Pictures } from './pictures.js';
 import { handleAdmin } from './admin-api.js';
 import { createOffice, handleOffice, seedDemoAccount } from './office/index.js';
+import { SqliteOffice } from './office/sqlite.js';
 import { adminWordOf } from './admin-word.js';
 import { SESSION_HEADER, Sessions } from './auth/sessions.js';
 import { DEFAULT_LIMITS, Throttle, type ThrottleLimits } from './auth/throttle.js';
@@ -164,7 +165,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const ctx: Context = {
     store, pictures, realtime: realtimePort, push: pushPort, sessions, throttle, realtimeTokens: customTokenMinter(account), baseUrl: () => base, now, log,
   };
-  const office = (ctx.office = createOffice(ctx, publicUrl, sqlite));
+  const office = (ctx.office = createOffice(ctx, publicUrl, new SqliteOffice(sqlite)));
   await seedDemoAccount(office, opts.officeDemoWord ?? DEFAULTS.officeDemoWord);
   const officeDir = resolve(opts.officeDir ?? DEFAULTS.officeDir);
 

@@ -11,7 +11,9 @@ import { openPool } from '../src/db/postgres/pool.js';
 import { migratePg } from '../src/db/postgres/migrations.js';
 import { PgStore } from '../src/db/postgres/store.js';
 import { openDatabase } from '../src/db/open.js';
-import { Store, type NewMember } from '../src/db/store.js';
+import type { NewMember } from '../src/db/store.js';
+import { SqliteStore } from '../src/db/sqlite-store.js';
+import type { StorePort } from '../src/db/port.js';
 import { SqliteOffice } from '../src/office/sqlite.js';
 import { PgOffice } from '../src/office/postgres.js';
 import type { OfficePort } from '../src/office/port.js';
@@ -46,8 +48,8 @@ async function database(instances = 1, korean = false): Promise<pg.Pool[]> {
   return opened;
 }
 
-function sqlite(name: string): { store: Store; office: SqliteOffice } {
-  const store = new Store(openDatabase(join(dir, `${name}.sqlite`)));
+function sqlite(name: string): { store: SqliteStore; office: SqliteOffice } {
+  const store = new SqliteStore(openDatabase(join(dir, `${name}.sqlite`)));
   return { store, office: new SqliteOffice(store) };
 }
 
@@ -61,8 +63,8 @@ describe('the office on PostgreSQL', () => {
   it('answers every read as on SQLite after the same writes', async () => {
     const [pool] = await database(1, true);
     const lite = sqlite('parity');
-    const pgSide = { store: new PgStore(pool!), office: new PgOffice(pool!, { fresh: true }) };
-    type Side = { store: Store | PgStore; office: OfficePort };
+    const pgSide = { store: new PgStore(pool!), office: new PgOffice(pool!, true) };
+    type Side = { store: StorePort; office: OfficePort };
 
     const rule = { windowMs: 100, failures: 3, lockMs: 1000 };
     const script = async ({ store, office }: Side) => {
@@ -113,10 +115,10 @@ describe('the office on PostgreSQL', () => {
       }).catch((e: Error) => e.message);
 
       // places and services
-      const place = await office.addPlace('c1', '본당', '1층');
-      await office.addPlace('c1', 'Annex', '');
-      await office.addPlace('c1', 'annex', '2층');
-      const renamed = [await office.renamePlace('c1', place.id, '대예배실', '2층'), await office.renamePlace('c2', place.id, 'x', '')];
+      const place = await store.insertPlace({ churchID: 'c1', name: '본당', location: '1층' });
+      await store.insertPlace({ churchID: 'c1', name: 'Annex', location: '' });
+      await store.insertPlace({ churchID: 'c1', name: 'annex', location: '2층' });
+      const renamed = [await office.renamePlace('c1', place, '대예배실', '2층'), await office.renamePlace('c2', place, 'x', '')];
       const placeGone = [await office.deletePlace('c1', 3), await office.deletePlace('c1', 3)];
       const service = { name: '주일예배', weekday: 0, start: '10:00', end: '12:00' };
       const sunday = await office.saveWorship('c1', undefined, service, () => {});
@@ -132,17 +134,6 @@ describe('the office on PostgreSQL', () => {
       }).catch((e: Error) => e.message);
       await office.saveWorship('c1', undefined, { name: '지울예배', weekday: 6, start: '10:00', end: '11:00' }, () => {});
       const serviceGone = [await office.deleteWorship('c1', 4), await office.deleteWorship('c1', 4)];
-
-      // notices: the church's own are edited; one without a picture gets its generated one back
-      const notice = { sender: 'church', title: '공지', date: '2026-05-01', img: 'noti/u-1.png', role: 'all', part: 'all', cat1: 'all', content: '', btn1: '', btn1_src: '', btn2: '', btn2_src: '' };
-      const no = await store.insertNotice({ church_id: 'c1', ...notice });
-      const everyone = await store.insertNotice({ church_id: null, ...notice });
-      const gone = await store.insertNotice({ church_id: 'c1', ...notice });
-      const edit = { title: '바뀐 공지', content: '<p>내용</p>', img: '', role: 'user', part: '청년부', cat1: 'all', btn1: '보기', btn1_src: 'https://a.example/', btn2: '', btn2_src: '' };
-      const notices = [
-        await office.updateNotice('c1', no, edit), await office.updateNotice('c1', everyone, edit), await office.updateNotice('c2', no, edit),
-        await office.deleteNotice('c2', gone), await office.deleteNotice('c1', gone), await office.deleteNotice('c1', gone),
-      ];
 
       // attendance: two services of one Sunday, an online one, guests, and an old week
       const at = <S extends string | null>(memberId: number, checkTime: string, slot: S, method: string, recordedMs: number) => ({
@@ -161,7 +152,7 @@ describe('the office on PostgreSQL', () => {
       for (const [i, time] of [`${day} 10:30:00`, `${day} 09:59:59`, '2026-05-04 00:10:00', '2026-05-02 23:59:59'].entries()) {
         await store.insertGuest({ churchID: 'c1', servantID: '1', servantName: '이섬김', name: `손님${i}`, tel: '', visit: '첫방문', temp: '', checkTime: time, recordedMs: i });
       }
-      return { admin, again, clerk, locks, deletions, edited, elsewhere, removed, imported, refused, renamed, placeGone, seen, moved, missing, overlap, serviceGone, notices };
+      return { admin, again, clerk, locks, deletions, edited, elsewhere, removed, imported, refused, renamed, placeGone, seen, moved, missing, overlap, serviceGone };
     };
     const RANDOM = new Set(['cpw', 'code', 'qr_src', 'card_src']);
     const plain = (v: unknown): unknown =>
@@ -223,15 +214,15 @@ describe('the office on PostgreSQL', () => {
     const answer = (name: string) => expected.find(([n]) => n === name)![1] as unknown[];
     expect((answer('list {"q":"%"} name false')[2] as number[])).toEqual([5]);
     expect(answer('trends')[0]).toEqual(sorted([{ week: 1, worship: '1', n: 1 }, { week: 2, worship: '1', n: 1 }, { week: 5, worship: '1', n: 3 }, { week: 5, worship: '2', n: 1 }, { week: 5, worship: 'day', n: 1 }]));
-    lite.store.db.close();
+    await lite.store.close();
   });
 
   it('imports all or nothing, and refuses at once what another instance is importing', async () => {
     const [a, b] = await database(2);
-    const [one, two] = [new PgOffice(a!, { fresh: false }), new PgOffice(b!, { fresh: false })];
+    const [one, two] = [new PgOffice(a!, false), new PgOffice(b!, false)];
     const lite = sqlite('import');
     await new PgStore(a!).insertChurch({ id: 'c1', name: '하나교회', totalPoint: 0 });
-    lite.store.insertChurch({ id: 'c1', name: '하나교회', totalPoint: 0 });
+    await lite.store.insertChurch({ id: 'c1', name: '하나교회', totalPoint: 0 });
     // the 1,500th row names a church that does not exist: its insert fails after the first thousand went in
     const rows = Array.from({ length: 2000 }, (_, i): NewMember => ({ churchID: i === 1499 ? 'nowhere' : 'c1', name: `교인${i}`, tel: `010-0000-${i}` }));
     for (const office of [one, lite.office]) {
@@ -252,12 +243,12 @@ describe('the office on PostgreSQL', () => {
     // in sheet order, as SQLite numbers them
     const listed = await collect(one.membersFiltered('c1', {}, 'id'));
     expect(listed.map((m) => m.name)).toEqual(sheet.map((r) => r.name));
-    lite.store.db.close();
+    await lite.store.close();
   });
 
   it('keeps the console rules between instances writing at once', async () => {
     const [a, b] = await database(2);
-    const [one, two] = [new PgOffice(a!, { fresh: false }), new PgOffice(b!, { fresh: false })];
+    const [one, two] = [new PgOffice(a!, false), new PgOffice(b!, false)];
     await new PgStore(a!).insertChurch({ id: 'c1', name: '하나교회', totalPoint: 0 });
     const account = (login: string) => ({ churchID: 'c1', login, role: '사무' as const, salt: 's', hash: 'h', mustChange: true, now: 0 });
     const ids = await Promise.all([one.addAccount(account('clerk')), two.addAccount(account('CLERK')), one.addAccount(account('Clerk'))]);

@@ -4,11 +4,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Context } from '../endpoints/context.js';
 import type { ChurchRow } from '../db/store.js';
-import type { SqliteStore } from '../db/sqlite-store.js';
 import { HttpError } from '../http/io.js';
 import { answerFile, answerJson, cookie, readJson, Refusal } from './http.js';
 import { IDLE_MS, OfficeAuth, SESSION_COOKIE, type Session } from './auth.js';
-import { OfficeQueries } from './queries.js';
+import type { OfficePort } from './port.js';
 import { memberRoutes } from './members.js';
 import { transferRoutes } from './transfer.js';
 import { placeRoutes } from './places.js';
@@ -19,9 +18,8 @@ import { reportRoutes } from './reports/index.js';
 import { publishRoutes } from './publish/index.js';
 
 export interface Office {
-  q: OfficeQueries;
-  /** The SQLite database that holds the console's own tables, and its group commit. */
-  sqlite: SqliteStore;
+  /** The console's own data, on whichever database the service runs. */
+  data: OfficePort;
   auth: OfficeAuth;
   ctx: Context;
   /** Cookies get Secure when the console is reached over https. */
@@ -138,12 +136,10 @@ const ROUTES: Route[] = [
   ...accountRoutes, ...reportRoutes, ...publishRoutes,
 ];
 
-export function createOffice(ctx: Context, publicUrl: string | null, sqlite: SqliteStore): Office {
-  const q = new OfficeQueries(sqlite.db);
+export function createOffice(ctx: Context, publicUrl: string | null, data: OfficePort): Office {
   return {
-    q,
-    sqlite,
-    auth: new OfficeAuth(q, ctx.store, sqlite.writes, ctx.now),
+    data,
+    auth: new OfficeAuth(data, ctx.store, ctx.now),
     ctx,
     secure: (req) => (publicUrl ?? '').startsWith('https:') || req.headers['x-forwarded-proto'] === 'https',
   };
@@ -156,7 +152,7 @@ export async function handleOfficeApi(req: IncomingMessage, res: ServerResponse,
     if (matching.length === 0) throw new Refusal(404, '찾을 수 없습니다.');
     const route = matching.find((r) => r.method === req.method);
     if (!route) throw new Refusal(405, '허용되지 않는 요청입니다.');
-    const session = route.access === 'public' ? undefined : office.auth.session(cookie(req, SESSION_COOKIE));
+    const session = route.access === 'public' ? undefined : await office.auth.session(cookie(req, SESSION_COOKIE));
     if (route.access !== 'public') {
       if (!session) throw new Refusal(401, '로그인이 필요합니다.', undefined, 'signed-out');
       if (req.method !== 'GET') office.auth.checkCsrf(session, req);

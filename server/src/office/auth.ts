@@ -2,16 +2,17 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { StorePort } from '../db/port.js';
-import type { WriteQueue } from '../db/open.js';
 import { checkPassword, hashPassword, oneTimePassword, weakPassword } from './passwords.js';
 import { Refusal } from './http.js';
-import type { AccountRow, OfficeQueries, OfficeRole } from './queries.js';
+import type { AccountRow, OfficeRole } from './queries.js';
+import type { OfficePort } from './port.js';
 
 export const SESSION_COOKIE = 'pewmark_office';
 export const IDLE_MS = 12 * 60 * 60 * 1000;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const LOCK_MS = 15 * 60 * 1000;
 export const FAILURES_BEFORE_LOCK = 5;
+const LOCK_RULE = { windowMs: FAILURE_WINDOW_MS, failures: FAILURES_BEFORE_LOCK, lockMs: LOCK_MS };
 // a session's last-seen time is written at most this often
 const TOUCH_MS = 60 * 1000;
 
@@ -36,9 +37,8 @@ export class OfficeAuth {
   private readonly dummy = hashPassword('unknown account');
 
   constructor(
-    private readonly q: OfficeQueries,
+    private readonly data: OfficePort,
     private readonly store: StorePort,
-    private readonly writes: WriteQueue,
     private readonly now: () => number,
   ) {}
 
@@ -51,17 +51,15 @@ export class OfficeAuth {
     }
     if (!ACCOUNT_ROLES.includes(role)) throw new Refusal(400, '입력을 확인하세요.', { role: '역할은 관리자 또는 사무입니다.' });
     const { salt, hash } = await hashPassword(password);
-    const id = await this.writes.run(() => {
-      if (this.q.accountByLogin(name)) throw new Refusal(400, '입력을 확인하세요.', { login: '이미 쓰이는 아이디입니다.' });
-      return this.q.insertAccount({ churchID, login: name, role, salt, hash, mustChange, now: this.now() });
-    });
+    const id = await this.data.addAccount({ churchID, login: name, role, salt, hash, mustChange, now: this.now() });
+    if (id === null) throw new Refusal(400, '입력을 확인하세요.', { login: '이미 쓰이는 아이디입니다.' });
     return { id, login: name, role, password };
   }
 
   /** Checks a sign-in; after five failures in 15 minutes the account is paused for 15 minutes. */
   async signIn(login: string, password: string): Promise<{ token: string; session: Session }> {
     const wrong = new Refusal(401, '아이디 또는 비밀번호가 맞지 않습니다.', undefined, 'wrong');
-    const account = login ? this.q.accountByLogin(login.trim()) : undefined;
+    const account = login ? await this.data.accountByLogin(login.trim()) : undefined;
     if (!account) {
       const d = await this.dummy;
       await checkPassword(password, d.salt, d.hash);
@@ -70,26 +68,13 @@ export class OfficeAuth {
     const now = this.now();
     if (account.locked_until > now) throw this.lockedRefusal(account.locked_until);
     if (!(await checkPassword(password, account.salt, account.hash))) {
-      const locked = await this.writes.run(() => {
-        const at = this.now();
-        this.q.addFailure(account.id, at);
-        if (this.q.failuresSince(account.id, at - FAILURE_WINDOW_MS) >= FAILURES_BEFORE_LOCK) {
-          this.q.lock(account.id, at + LOCK_MS);
-          this.q.clearFailures(account.id);
-          return at + LOCK_MS;
-        }
-        return 0;
-      });
+      const locked = await this.data.recordFailure(account.id, this.now(), LOCK_RULE);
       throw locked ? this.lockedRefusal(locked) : wrong;
     }
     const token = randomBytes(32).toString('base64url');
     const csrf = randomBytes(24).toString('base64url');
     const tokenHash = sha256(token);
-    await this.writes.run(() => {
-      this.q.clearFailures(account.id);
-      this.q.deleteStaleSessions(now - IDLE_MS);
-      this.q.insertSession(tokenHash, account.id, csrf, now);
-    });
+    await this.data.startSession({ token_hash: tokenHash, account_id: account.id, csrf, last_seen_ms: now }, now - IDLE_MS);
     return { token, session: { account, tokenHash, csrf } };
   }
 
@@ -104,19 +89,21 @@ export class OfficeAuth {
   }
 
   /** The session the request's cookie names, when it is still within the idle limit. */
-  session(token: string | undefined): Session | undefined {
+  async session(token: string | undefined): Promise<Session | undefined> {
     if (!token || token.length > 100) return undefined;
     const tokenHash = sha256(token);
-    const row = this.q.session(tokenHash);
+    const row = await this.data.session(tokenHash);
     const now = this.now();
     if (!row) return undefined;
     if (row.last_seen_ms < now - IDLE_MS) {
-      void this.writes.run(() => this.q.deleteSession(tokenHash));
+      // not waited for: the session is refused either way, and the next sign-in removes it too
+      this.data.deleteSession(tokenHash).catch(() => {});
       return undefined;
     }
-    const account = this.q.account(row.account_id);
+    const account = await this.data.account(row.account_id);
     if (!account) return undefined;
-    if (now - row.last_seen_ms > TOUCH_MS) void this.writes.run(() => this.q.touchSession(tokenHash, now));
+    // not waited for: a touch that fails only lets the session run out a minute sooner
+    if (now - row.last_seen_ms > TOUCH_MS) this.data.touchSession(tokenHash, now).catch(() => {});
     return { account, tokenHash, csrf: row.csrf };
   }
 
@@ -128,7 +115,7 @@ export class OfficeAuth {
   }
 
   async signOut(session: Session): Promise<void> {
-    await this.writes.run(() => this.q.deleteSession(session.tokenHash));
+    await this.data.deleteSession(session.tokenHash);
   }
 
   async changePassword(session: Session, current: string, next: string): Promise<void> {
@@ -140,24 +127,16 @@ export class OfficeAuth {
     if (weak) throw new Refusal(400, '입력을 확인하세요.', { next: weak });
     if (next === current) throw new Refusal(400, '입력을 확인하세요.', { next: '지금과 다른 비밀번호를 쓰세요.' });
     const { salt, hash } = await hashPassword(next);
-    await this.writes.run(() => {
-      this.q.setPassword(account.id, salt, hash, false);
-      this.q.deleteOtherSessions(account.id, session.tokenHash);
-    });
+    await this.data.changePassword(account.id, salt, hash, session.tokenHash);
   }
 
   /** A new one-time password for another account of the church. */
   async resetPassword(churchID: string, id: number): Promise<string> {
-    const account = this.q.account(id);
+    const account = await this.data.account(id);
     if (!account || account.church_id !== churchID) throw new Refusal(404, '찾을 수 없습니다.');
     const password = oneTimePassword();
     const { salt, hash } = await hashPassword(password);
-    await this.writes.run(() => {
-      this.q.setPassword(id, salt, hash, true);
-      this.q.lock(id, 0);
-      this.q.clearFailures(id);
-      this.q.deleteOtherSessions(id, '');
-    });
+    await this.data.resetPassword(id, salt, hash);
     return password;
   }
 }

@@ -39,8 +39,8 @@ export const settingsRoutes: Route[] = [
 export const accountRoutes: Route[] = [
   {
     method: 'GET', path: /^accounts$/, access: 'admin',
-    run: (call) =>
-      call.office.q.accountsOf(call.church.id).map((a) => ({
+    run: async (call) =>
+      (await call.office.data.accountsOf(call.church.id)).map((a) => ({
         id: a.id, login: a.login, role: a.role, mustChange: a.must_change === 1, locked: a.locked_until > call.ctx.now(),
         self: a.id === call.session.account.id,
       })),
@@ -69,7 +69,7 @@ export const accountRoutes: Route[] = [
     async run(call) {
       const accountID = id(call.params[0]);
       if (accountID === call.session.account.id) throw new Refusal(400, '자기 계정은 지울 수 없습니다.');
-      const done = await call.office.sqlite.writes.run(() => call.office.q.deleteAccount(call.church.id, accountID));
+      const done = await call.office.data.deleteAccount(call.church.id, accountID);
       if (!done) throw notFound();
       return { result: 'ok' };
     },

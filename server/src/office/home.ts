@@ -5,7 +5,7 @@ import type { Route } from './api.js';
 export const homeRoutes: Route[] = [
   {
     method: 'GET', path: /^home$/, access: 'office',
-    run(call) {
+    async run(call) {
       const now = new Date(call.ctx.now());
       // the week starts on Sunday, as churches count it
       const sunday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - now.getDay());
@@ -13,11 +13,10 @@ export const homeRoutes: Route[] = [
       return {
         today: timeText(now).slice(0, 10),
         weekStart: weekStart.slice(0, 10),
-        services: call.office.q
-          .worships(call.church.id)
+        services: (await call.office.data.worships(call.church.id))
           .filter((w) => w.weekday === now.getDay())
           .map((w) => ({ id: w.id, name: w.name, start: w.start_hm, end: w.end_hm })),
-        counts: call.office.q.counts(call.church.id, weekStart),
+        counts: await call.office.data.counts(call.church.id, weekStart),
       };
     },
   },

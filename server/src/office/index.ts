@@ -10,7 +10,7 @@ export { createOffice, type Office } from './api.js';
 export const DEMO_ACCOUNT = { churchID: '1001', login: 'office' };
 
 export async function seedDemoAccount(office: Office, password: string): Promise<void> {
-  if (!office.q.fresh || office.q.accountCount() > 0 || !(await office.ctx.store.church(DEMO_ACCOUNT.churchID))) return;
+  if (!office.data.fresh || (await office.data.accountCount()) > 0 || !(await office.ctx.store.church(DEMO_ACCOUNT.churchID))) return;
   await office.auth.createAccount(DEMO_ACCOUNT.churchID, DEMO_ACCOUNT.login, '관리자', password, true);
 }
 

@@ -35,49 +35,41 @@ export function memberSummary(m: MemberRow) {
 }
 
 /** Whether another member of the church has the name, and free "A", "B" variants of it. */
-function nameCheck(call: Call, name: string, except?: number) {
-  const taken = call.office.q.nameTaken(call.church.id, name, except ?? 0);
-  return { taken, suggestions: taken ? nameSuggestions(name, call.office.q.namesStartingWith(call.church.id, name)) : [] };
+async function nameCheck(call: Call, name: string, except?: number) {
+  const taken = await call.office.data.nameTaken(call.church.id, name, except ?? 0);
+  return { taken, suggestions: taken ? nameSuggestions(name, await call.office.data.namesStartingWith(call.church.id, name)) : [] };
 }
 
 async function saveMember(call: Call, memberID?: number) {
   const { values, errors } = checkMember((await call.body()) as RawMember, today(call));
   if (Object.keys(errors).length > 0) throw badInput(errors as Record<string, string>);
-  const { sqlite } = call.office;
+  const store = call.ctx.store;
   const churchID = call.church.id;
-  const row = await sqlite.writes.run(() => {
-    if (memberID === undefined) return sqlite.sync.insertMember({ churchID, ...values });
-    if (!call.office.q.updateMember(churchID, memberID, values)) throw notFound();
-    return call.office.q.member(churchID, memberID)!;
-  });
-  return { member: memberSummary(row), nameCheck: nameCheck(call, row.name, row.id) };
+  const row =
+    memberID === undefined
+      ? await store.insertMember({ churchID, ...values })
+      : await call.office.data.updateMember(churchID, memberID, values);
+  if (!row) throw notFound();
+  return { member: memberSummary(row), nameCheck: await nameCheck(call, row.name, row.id) };
 }
 
 export const memberRoutes: Route[] = [
   {
     method: 'GET', path: /^members$/, access: 'office',
-    run(call) {
+    async run(call) {
       const offset = Math.max(0, Math.min(Number(call.query.get('offset')) || 0, 1e9));
       const limit = Math.max(1, Math.min(Number(call.query.get('limit')) || 50, PAGE_MAX));
       const { sort, desc } = sortOf(call.query);
-      const page = call.office.q.memberPage(call.church.id, filterOf(call.query), sort, desc, Math.floor(offset), Math.floor(limit));
+      const page = await call.office.data.memberPage(call.church.id, filterOf(call.query), sort, desc, Math.floor(offset), Math.floor(limit));
       return { total: page.total, offset, rows: page.rows.map(memberSummary) };
     },
   },
   {
     // every id the filter finds, for choosing them all
     method: 'GET', path: /^members\/ids$/, access: 'office',
-    run(call) {
+    async run(call) {
       const { sort, desc } = sortOf(call.query);
-      return { ids: call.office.q.memberIds(call.church.id, filterOf(call.query), sort, desc) };
-    },
-  },
-  {
-    // every id the filter finds, for choosing them all
-    method: 'GET', path: /^members\/ids$/, access: 'office',
-    run(call) {
-      const { sort, desc } = sortOf(call.query);
-      return { ids: call.office.q.memberIds(call.church.id, filterOf(call.query), sort, desc) };
+      return { ids: await call.office.data.memberIds(call.church.id, filterOf(call.query), sort, desc) };
     },
   },
   {
@@ -99,8 +91,8 @@ export const memberRoutes: Route[] = [
   { method: 'POST', path: /^members$/, access: 'office', run: (call) => saveMember(call) },
   {
     method: 'GET', path: /^members\/(\d+)$/, access: 'office',
-    run(call) {
-      const m = call.office.q.member(call.church.id, id(call.params[0]));
+    async run(call) {
+      const m = await call.office.data.member(call.church.id, id(call.params[0]));
       if (!m) throw notFound();
       return {
         member: { ...memberSummary(m), address: m.address, memo: m.memo },
@@ -109,7 +101,7 @@ export const memberRoutes: Route[] = [
         cardSrc: m.card_src,
         userPic: m.user_pic,
         invitation: invitationText(call.church, m, call.base),
-        attendances: call.office.q.attendancesOf(call.church.id, m.id).map((a) => ({
+        attendances: (await call.office.data.attendancesOf(call.church.id, m.id)).map((a) => ({
           time: a.check_time, worship: a.worship_name, method: a.method, temperate: a.temperate, by: a.servant_name,
         })),
       };
@@ -120,23 +112,23 @@ export const memberRoutes: Route[] = [
     method: 'DELETE', path: /^members\/(\d+)$/, access: 'office',
     async run(call) {
       const memberID = id(call.params[0]);
-      const done = await call.office.sqlite.writes.run(() => call.office.q.deleteMember(call.church.id, memberID));
+      const done = await call.office.data.deleteMember(call.church.id, memberID);
       if (!done) throw notFound();
-      await call.ctx.push.sweep();
+      call.ctx.push.sweep();
       return { result: 'ok' };
     },
   },
   {
     // the cards to print: the chosen members with their codes
     method: 'GET', path: /^cards$/, access: 'office',
-    run(call) {
+    async run(call) {
       const ids = (call.query.get('ids') ?? '').split(',').filter((s) => /^[1-9]\d{0,14}$/.test(s)).map(Number);
       if (ids.length === 0) throw badInput({ ids: '카드를 만들 교인을 고르세요.' });
       if (ids.length > 2000) throw new Refusal(400, '한 번에 2000장까지 인쇄할 수 있습니다.');
       return {
         churchName: call.church.name,
         churchMark: call.church.mark,
-        cards: call.office.q.membersByIds(call.church.id, ids).map((m) => ({
+        cards: (await call.office.data.membersByIds(call.church.id, ids)).map((m) => ({
           id: m.id, name: m.name, officer: m.officer, qrSrc: m.qr_src,
         })),
       };

@@ -18,11 +18,11 @@ async function placeFields(call: Call) {
 }
 
 export const placeRoutes: Route[] = [
-  { method: 'GET', path: /^places$/, access: 'office', run: (call) => call.office.q.placesOf(call.church.id).map((p) => placeRecord(p, call.base)) },
+  { method: 'GET', path: /^places$/, access: 'office', run: async (call) => (await call.office.data.placesOf(call.church.id)).map((p) => placeRecord(p, call.base)) },
   {
     method: 'GET', path: /^places\/(\d+)$/, access: 'office',
-    run(call) {
-      const p = call.office.q.place(call.church.id, id(call.params[0]));
+    async run(call) {
+      const p = await call.office.data.place(call.church.id, id(call.params[0]));
       if (!p) throw notFound();
       return { ...placeRecord(p, call.base), churchName: call.church.name, churchMark: call.church.mark };
     },
@@ -32,7 +32,7 @@ export const placeRoutes: Route[] = [
     async run(call) {
       const { name, location } = await placeFields(call);
       const placeID = await call.ctx.store.insertPlace({ churchID: call.church.id, name, location });
-      return placeRecord(call.office.q.place(call.church.id, placeID)!, call.base);
+      return placeRecord((await call.office.data.place(call.church.id, placeID))!, call.base);
     },
   },
   {
@@ -40,16 +40,16 @@ export const placeRoutes: Route[] = [
     async run(call) {
       const placeID = id(call.params[0]);
       const { name, location } = await placeFields(call);
-      const done = await call.office.sqlite.writes.run(() => call.office.q.renamePlace(call.church.id, placeID, name, location));
-      if (!done) throw notFound();
-      return placeRecord(call.office.q.place(call.church.id, placeID)!, call.base);
+      const place = await call.office.data.renamePlace(call.church.id, placeID, name, location);
+      if (!place) throw notFound();
+      return placeRecord(place, call.base);
     },
   },
   {
     method: 'DELETE', path: /^places\/(\d+)$/, access: 'office',
     async run(call) {
       const placeID = id(call.params[0]);
-      const done = await call.office.sqlite.writes.run(() => call.office.q.deletePlace(call.church.id, placeID));
+      const done = await call.office.data.deletePlace(call.church.id, placeID);
       if (!done) throw notFound();
       return { result: 'ok' };
     },

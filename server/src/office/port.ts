@@ -1,5 +1,6 @@
 // The office console's own data, asked for the same way whichever database holds it: every
-// read and write of the console's screens and reports. Each write that takes several
+// read and write of the console's screens and reports that the main store (../db/port.ts)
+// does not already answer. Each write that takes several
 // statements is one method here, so that no caller holds a transaction: on SQLite it runs in
 // the service's group commit, on PostgreSQL as one transaction of the database.
 import type { MemberRow, NewMember, PlaceRow } from '../db/store.js';
@@ -28,21 +29,6 @@ export interface WorshipValues {
   weekday: number;
   start: string;
   end: string;
-}
-
-/** What the console changes of one of the church's notices. */
-export interface NoticeEdit {
-  title: string;
-  content: string;
-  /** '' gives the notice its own generated picture back. */
-  img: string;
-  role: string;
-  part: string;
-  cat1: string;
-  btn1: string;
-  btn1_src: string;
-  btn2: string;
-  btn2_src: string;
 }
 
 export interface MemberKey {
@@ -111,7 +97,6 @@ export interface OfficePort {
   // ---- places
   place(churchID: string, id: number): Promise<PlaceRow | undefined>;
   placesOf(churchID: string): Promise<PlaceRow[]>;
-  addPlace(churchID: string, name: string, location: string): Promise<PlaceRow>;
   /** The place as saved; undefined when the church has no such place. */
   renamePlace(churchID: string, id: number, name: string, location: string): Promise<PlaceRow | undefined>;
   deletePlace(churchID: string, id: number): Promise<boolean>;
@@ -125,10 +110,6 @@ export interface OfficePort {
    */
   saveWorship(churchID: string, id: number | undefined, w: WorshipValues, check: (current: WorshipRow[]) => void): Promise<WorshipRow | undefined>;
   deleteWorship(churchID: string, id: number): Promise<boolean>;
-
-  // ---- the church's own notices
-  updateNotice(churchID: string, no: number, n: NoticeEdit): Promise<boolean>;
-  deleteNotice(churchID: string, no: number): Promise<boolean>;
 
   // ---- reports
   /** The attendances counted for a service on a day, in check-in order. */

@@ -5,11 +5,11 @@
 // every insert of a member, service or place of the church waits for.
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import { MEMBER_RANDOM, memberParams, newCode, telDigits, type MemberRow, type NewMember, type PlaceRow } from '../db/store.js';
+import { MEMBER_RANDOM, memberParams, telDigits, type MemberRow, type NewMember, type PlaceRow } from '../db/store.js';
 import type { AccountRow, MemberFilter, MemberValues, SessionRow, SortKey, WorshipRow } from './queries.js';
 import type { AbsenteeRow, AttendeeRow, GuestRow } from './reports/queries.js';
 import {
-  EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type NoticeEdit, type OfficeCounts, type OfficePort, type WorshipValues,
+  EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficeCounts, type OfficePort, type WorshipValues,
 } from './port.js';
 
 type Db = Pick<pg.PoolClient, 'query'>;
@@ -32,24 +32,12 @@ const INSERT_MEMBERS = `INSERT INTO member (${MEMBER_COLUMNS.join(', ')})
 
 const ATTENDEE = 'a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name';
 
-export interface PgOfficeOptions {
-  /** True when this start made the database, so that the demo account may be made. */
-  fresh: boolean;
-  /** Told after a write that may give a picture path a meaning (a new place or member, a notice changed). */
-  pictureChanged?: () => void;
-}
-
 export class PgOffice implements OfficePort {
-  readonly fresh: boolean;
-  private readonly pictureChanged: () => void;
-
+  /** `fresh`: this start made the database, so that the demo account may be made. */
   constructor(
     readonly pool: pg.Pool,
-    options: PgOfficeOptions,
-  ) {
-    this.fresh = options.fresh;
-    this.pictureChanged = options.pictureChanged ?? (() => {});
-  }
+    readonly fresh: boolean,
+  ) {}
 
   private async one<T extends pg.QueryResultRow>(sql: string, values: unknown[] = [], db: Db = this.pool): Promise<T | undefined> {
     return (await db.query<T>(sql, values)).rows[0];
@@ -250,8 +238,8 @@ export class PgOffice implements OfficePort {
       [memberID, churchID],
     );
   }
-  async importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[]) {
-    const added = await this.transaction(async (db) => {
+  importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[]) {
+    return this.transaction(async (db) => {
       // members added meanwhile (another import, the console, a sign-up) wait, or are seen by the check
       await db.query(LOCK_CHURCH, [churchID]);
       const list = check(await this.all<MemberKey & pg.QueryResultRow>('SELECT name, tel_digits FROM member WHERE church_id = $1 AND deleted = 0', [churchID], db));
@@ -267,8 +255,6 @@ export class PgOffice implements OfficePort {
       }
       return list.length;
     });
-    if (added > 0) this.pictureChanged();
-    return added;
   }
   async counts(churchID: string, weekStart: string): Promise<OfficeCounts> {
     return (await this.one<OfficeCounts & pg.QueryResultRow>(
@@ -286,13 +272,6 @@ export class PgOffice implements OfficePort {
   }
   placesOf(churchID: string) {
     return this.all<PlaceRow>('SELECT * FROM place WHERE church_id = $1 ORDER BY name COLLATE "C", id', [churchID]);
-  }
-  async addPlace(churchID: string, name: string, location: string) {
-    const row = (await this.one<PlaceRow>('INSERT INTO place (church_id, name, location, code, qr_src) VALUES ($1, $2, $3, $4, $5) RETURNING *', [
-      churchID, name, location, newCode(), `qr/${randomBytes(12).toString('hex')}.png`,
-    ]))!;
-    this.pictureChanged();
-    return row;
   }
   renamePlace(churchID: string, id: number, name: string, location: string) {
     return this.one<PlaceRow>('UPDATE place SET name = $1, location = $2 WHERE id = $3 AND church_id = $4 RETURNING *', [name, location, id, churchID]);
@@ -326,24 +305,6 @@ export class PgOffice implements OfficePort {
   }
   deleteWorship(churchID: string, id: number) {
     return this.changed('DELETE FROM worship WHERE id = $1 AND church_id = $2', [id, churchID]);
-  }
-
-  // ---- notices
-
-  async updateNotice(churchID: string, no: number, n: NoticeEdit) {
-    const done = await this.changed(
-      `UPDATE notice SET title = $3, content = $4, img = CASE WHEN $5 = '' THEN 'noti/' || no || '.svg' ELSE $5 END,
-         role = $6, part = $7, cat1 = $8, btn1 = $9, btn1_src = $10, btn2 = $11, btn2_src = $12
-       WHERE no = $1 AND church_id = $2`,
-      [no, churchID, n.title, n.content, n.img, n.role, n.part, n.cat1, n.btn1, n.btn1_src, n.btn2, n.btn2_src],
-    );
-    if (done) this.pictureChanged();
-    return done;
-  }
-  async deleteNotice(churchID: string, no: number) {
-    const done = await this.changed('DELETE FROM notice WHERE no = $1 AND church_id = $2', [no, churchID]);
-    if (done) this.pictureChanged();
-    return done;
   }
 
   // ---- reports

@@ -249,13 +249,7 @@ export class OfficeQueries {
     return { rows, total };
   }
 
-  /** Every member the filter finds, in name order (exports). */
-  membersFiltered(churchID: string, f: MemberFilter, sort: SortKey = 'name', desc = false): MemberRow[] {
-    const w = this.where(churchID, f);
-    const order = `${sort} ${desc ? 'DESC' : 'ASC'}, id`;
-    return this.prepared(`SELECT * FROM member WHERE ${w.sql} ORDER BY ${order}`).all(...w.args) as MemberRow[];
-  }
-
+  /** The ids of every member the filter finds, in the list's order (choosing all, exports). */
   memberIds(churchID: string, f: MemberFilter, sort: SortKey = 'name', desc = false): number[] {
     const w = this.where(churchID, f);
     const order = `${sort} ${desc ? 'DESC' : 'ASC'}, id`;

@@ -26,43 +26,38 @@ async function serviceFields(call: Call, except = 0) {
   return { name, weekday, start, end, except };
 }
 
-function overlapOf(call: Call, w: { weekday: number; start: string; end: string; except: number }): WorshipRow | undefined {
-  return call.office.q
-    .worships(call.church.id)
-    .find((o) => o.id !== w.except && o.weekday === w.weekday && o.start_hm < w.end && w.start < (o.end_hm <= o.start_hm ? '24:00' : o.end_hm));
+function overlapOf(worships: WorshipRow[], w: { weekday: number; start: string; end: string; except: number }): WorshipRow | undefined {
+  return worships.find((o) => o.id !== w.except && o.weekday === w.weekday && o.start_hm < w.end && w.start < (o.end_hm <= o.start_hm ? '24:00' : o.end_hm));
 }
 
 async function save(call: Call, serviceID?: number) {
-  const q = call.office.q;
+  const data = call.office.data;
   const churchID = call.church.id;
-  if (serviceID !== undefined && !q.worship(churchID, serviceID)) throw notFound();
+  if (serviceID !== undefined && !(await data.worship(churchID, serviceID))) throw notFound();
   const w = await serviceFields(call, serviceID ?? 0);
-  const saved = await call.office.sqlite.writes.run(() => {
-    const other = overlapOf(call, w);
+  // checked against the services as they are when it is written
+  const saved = await data.saveWorship(churchID, serviceID, w, (current) => {
+    const other = overlapOf(current, w);
     if (other) {
       throw new Refusal(400, '입력을 확인하세요.', {
         start: `${WEEKDAYS[other.weekday]}요일 ${other.start_hm}~${other.end_hm} "${other.name}"과(와) 시간이 겹칩니다.`,
       });
     }
-    if (serviceID === undefined) return q.insertWorship(churchID, w);
-    if (!q.updateWorship(churchID, serviceID, w)) throw notFound();
-    return serviceID;
   });
-  call.ctx.store.worshipsChanged(churchID);
-  return record(q.worship(churchID, saved)!);
+  if (!saved) throw notFound();
+  return record(saved);
 }
 
 export const serviceRoutes: Route[] = [
-  { method: 'GET', path: /^services$/, access: 'office', run: (call) => call.office.q.worships(call.church.id).map(record) },
+  { method: 'GET', path: /^services$/, access: 'office', run: async (call) => (await call.office.data.worships(call.church.id)).map(record) },
   { method: 'POST', path: /^services$/, access: 'office', run: (call) => save(call) },
   { method: 'PUT', path: /^services\/(\d+)$/, access: 'office', run: (call) => save(call, id(call.params[0])) },
   {
     method: 'DELETE', path: /^services\/(\d+)$/, access: 'office',
     async run(call) {
       const serviceID = id(call.params[0]);
-      const done = await call.office.sqlite.writes.run(() => call.office.q.deleteWorship(call.church.id, serviceID));
+      const done = await call.office.data.deleteWorship(call.church.id, serviceID);
       if (!done) throw notFound();
-      call.ctx.store.worshipsChanged(call.church.id);
       return { result: 'ok' };
     },
   },

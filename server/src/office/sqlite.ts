@@ -1,26 +1,21 @@
 // The office console's data on the service's SQLite database: the prepared statements of
 // queries.ts and reports/queries.ts, every write in the service's group commit.
-import type { NewMember, Store } from '../db/store.js';
+import type { NewMember } from '../db/store.js';
+import type { SqliteStore } from '../db/sqlite-store.js';
 import { OfficeQueries, type MemberFilter, type MemberValues, type SessionRow, type SortKey, type WorshipRow } from './queries.js';
 import { reportQueries } from './reports/queries.js';
-import { EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type NoticeEdit, type OfficePort, type WorshipValues } from './port.js';
+import { EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficePort, type WorshipValues } from './port.js';
 
 export class SqliteOffice implements OfficePort {
   readonly q: OfficeQueries;
   readonly fresh: boolean;
   private readonly reports;
-  private readonly notices;
 
-  constructor(private readonly store: Store) {
+  /** On the service's SQLite store: its connection, and its group commit for every write. */
+  constructor(private readonly store: SqliteStore) {
     this.q = new OfficeQueries(store.db);
     this.fresh = this.q.fresh;
     this.reports = reportQueries(store.db);
-    this.notices = {
-      update: store.db.prepare(`UPDATE notice SET title = @title, content = @content, img = CASE WHEN @img = '' THEN 'noti/' || no || '.svg' ELSE @img END,
-        role = @role, part = @part, cat1 = @cat1, btn1 = @btn1, btn1_src = @btn1_src, btn2 = @btn2, btn2_src = @btn2_src
-        WHERE no = @no AND church_id = @church`),
-      delete: store.db.prepare('DELETE FROM notice WHERE no = ? AND church_id = ?'),
-    };
   }
 
   private write<T>(fn: () => T): Promise<T> {
@@ -131,7 +126,7 @@ export class SqliteOffice implements OfficePort {
   importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[]) {
     return this.write(() => {
       const added = check(this.q.memberKeys(churchID));
-      this.store.insertMembers(added);
+      this.store.sync.insertMembers(added);
       return added.length;
     });
   }
@@ -146,13 +141,6 @@ export class SqliteOffice implements OfficePort {
   }
   async placesOf(churchID: string) {
     return this.q.placesOf(churchID);
-  }
-  addPlace(churchID: string, name: string, location: string) {
-    return this.write(() => {
-      this.store.insertPlace({ churchID, name, location });
-      const { id } = this.store.db.prepare('SELECT last_insert_rowid() AS id').get() as { id: number };
-      return this.q.place(churchID, Number(id))!;
-    });
   }
   renamePlace(churchID: string, id: number, name: string, location: string) {
     return this.write(() => (this.q.renamePlace(churchID, id, name, location) ? this.q.place(churchID, id) : undefined));
@@ -182,23 +170,6 @@ export class SqliteOffice implements OfficePort {
     const done = await this.write(() => this.q.deleteWorship(churchID, id));
     this.store.worshipsChanged(churchID);
     return done;
-  }
-
-  // ---- notices
-
-  updateNotice(churchID: string, no: number, n: NoticeEdit) {
-    return this.write(() => {
-      const changed = this.notices.update.run({ ...n, no, church: churchID }).changes === 1;
-      if (changed) this.store.pictureGeneration++;
-      return changed;
-    });
-  }
-  deleteNotice(churchID: string, no: number) {
-    return this.write(() => {
-      const done = this.notices.delete.run(no, churchID).changes === 1;
-      if (done) this.store.pictureGeneration++;
-      return done;
-    });
   }
 
   // ---- reports

@@ -9,6 +9,7 @@ import { FileAnswer, type Call, type Route } from './api.js';
 import { readJson, Refusal } from './http.js';
 import { checkMember, MEMBER_LABELS, ROLES, type RawMember } from './member-rules.js';
 import type { MemberValues } from './queries.js';
+import type { MemberKey } from './port.js';
 import { filterOf, invitationText, sortOf, today } from './members.js';
 
 export const IMPORT_BYTES_MAX = 16 * 1024 * 1024;
@@ -108,12 +109,11 @@ export async function parseSheet(data: Buffer, fileName: string): Promise<{ line
   return rows;
 }
 
-/** Each row checked on its own, then against the church's members and the rows above it. */
-export function checkRows(call: Call, rows: { line: number; values: RawMember }[]): ImportRow[] {
-  const day = today(call);
+/** Each row checked on its own (`day` is today), then against the church's members and the rows above it. */
+export function checkRows(day: string, members: MemberKey[], rows: { line: number; values: RawMember }[]): ImportRow[] {
   const existing = new Set<string>();
   const names = new Set<string>();
-  for (const m of call.office.q.memberKeys(call.church.id)) {
+  for (const m of members) {
     names.add(m.name);
     if (m.tel_digits) existing.add(`${m.name}\n${m.tel_digits}`);
   }
@@ -146,6 +146,10 @@ function rowsOf(body: Record<string, unknown>): { line: number; values: RawMembe
   });
 }
 
+async function* mapPages<T>(pages: AsyncIterable<T[]>, row: (item: T) => string[]): AsyncIterable<string[][]> {
+  for await (const page of pages) yield page.map(row);
+}
+
 const summary = (rows: ImportRow[]) => ({ rows, total: rows.length, bad: rows.filter((r) => Object.keys(r.errors).length > 0).length });
 
 /** A text that a spreadsheet would run as a formula gets an apostrophe in front, as spreadsheets write it. */
@@ -155,8 +159,17 @@ const csvSafe = (text: string) => (/^[=+\-@\t\r]/.test(text) ? `'${text}` : text
 const ROWS_PER_TURN = 500;
 const nextTurn = () => new Promise<void>((done) => setImmediate(done));
 
-/** The rows as .xlsx, written as a stream that gives the event loop a turn every few hundred rows. */
-async function xlsxOf(kind: string, header: string[], rows: string[][]): Promise<Buffer> {
+/** A file's rows: all at hand, or read a page at a time. */
+export type FileRows = string[][] | AsyncIterable<string[][]>;
+
+/** The rows in pages of at most ROWS_PER_TURN. */
+async function* pagesOf(rows: FileRows): AsyncIterable<string[][]> {
+  if (!Array.isArray(rows)) return yield* rows;
+  for (let i = 0; i < rows.length; i += ROWS_PER_TURN) yield rows.slice(i, i + ROWS_PER_TURN);
+}
+
+/** The rows as .xlsx, written as a stream that gives the event loop a turn after each page. */
+async function xlsxOf(kind: string, header: string[], rows: FileRows): Promise<Buffer> {
   const out = new PassThrough();
   const chunks: Buffer[] = [];
   out.on('data', (c: Buffer) => chunks.push(c));
@@ -166,25 +179,25 @@ async function xlsxOf(kind: string, header: string[], rows: string[][]): Promise
   const head = sheet.addRow(header);
   head.font = { bold: true };
   head.commit();
-  for (let i = 0; i < rows.length; i++) {
-    sheet.addRow(rows[i]).commit();
-    if (i % ROWS_PER_TURN === ROWS_PER_TURN - 1) await nextTurn();
+  for await (const page of pagesOf(rows)) {
+    for (const row of page) sheet.addRow(row).commit();
+    await nextTurn();
   }
   sheet.commit();
   await workbook.commit();
   return Buffer.concat(chunks);
 }
 
-async function csvOf(kind: string, header: string[], rows: string[][]): Promise<Buffer> {
+async function csvOf(kind: string, header: string[], rows: FileRows): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet(kind);
   sheet.addRow(header);
-  for (const r of rows) sheet.addRow(r.map(csvSafe));
+  for await (const page of pagesOf(rows)) for (const r of page) sheet.addRow(r.map(csvSafe));
   const csv = Buffer.from(await workbook.csv.writeBuffer({ map: (v: unknown) => v } as never));
   return Buffer.concat([Buffer.from('\uFEFF'), csv]);
 }
 
-export async function fileOf(call: Call, kind: string, header: string[], rows: string[][]): Promise<FileAnswer> {
+export async function fileOf(call: Call, kind: string, header: string[], rows: FileRows): Promise<FileAnswer> {
   const format = call.query.get('format') === 'csv' ? 'csv' : 'xlsx';
   const name = `${call.church.name}-${kind}-${today(call)}.${format}`;
   if (format === 'csv') return new FileAnswer(await csvOf(kind, header, rows), 'text/csv; charset=utf-8', name);
@@ -197,30 +210,31 @@ export const transferRoutes: Route[] = [
     async run(call) {
       const data = await readBody(call.req, IMPORT_BYTES_MAX);
       if (data.length === 0) throw new Refusal(400, '파일이 비어 있습니다.');
-      return summary(checkRows(call, await parseSheet(data, (call.query.get('name') ?? '').slice(0, 200))));
+      const rows = await parseSheet(data, (call.query.get('name') ?? '').slice(0, 200));
+      return summary(checkRows(today(call), await call.office.data.memberKeys(call.church.id), rows));
     },
   },
   {
     method: 'POST', path: /^members\/import\/check$/, access: 'office',
     async run(call) {
-      return summary(checkRows(call, rowsOf(await readJson(call.req, ROWS_JSON_MAX))));
+      const rows = rowsOf(await readJson(call.req, ROWS_JSON_MAX));
+      return summary(checkRows(today(call), await call.office.data.memberKeys(call.church.id), rows));
     },
   },
   {
     method: 'POST', path: /^members\/import$/, access: 'office',
     async run(call) {
       const rows = rowsOf(await readJson(call.req, ROWS_JSON_MAX));
-      const { sqlite } = call.office;
       const churchID = call.church.id;
+      const day = today(call);
       // checked again inside the write, so that members added meanwhile count as duplicates
-      const added = await sqlite.writes.run(() => {
-        const checked = checkRows(call, rows);
+      const added = await call.office.data.importMembers(churchID, (members) => {
+        const checked = checkRows(day, members, rows);
         const bad = checked.filter((r) => Object.keys(r.errors).length > 0).length;
         if (bad > 0) {
           throw new Refusal(400, `${bad}개 행에 오류가 있어 아무것도 가져오지 않았습니다.`, undefined, 'rows', summary(checked));
         }
-        sqlite.sync.insertMembers(checked.map((r) => ({ churchID, ...r.values })));
-        return checked.length;
+        return checked.map((r) => ({ churchID, ...r.values }));
       });
       return { added };
     },
@@ -229,16 +243,16 @@ export const transferRoutes: Route[] = [
     method: 'GET', path: /^members\/export$/, access: 'office',
     async run(call) {
       const { sort, desc } = sortOf(call.query);
-      const members = call.office.q.membersFiltered(call.church.id, filterOf(call.query), sort, desc);
-      const rows = members.map((m) => COLUMNS.map((k) => (k === 'role' ? (ROLES[m.role] ?? m.role) : m[k])));
+      const pages = call.office.data.membersFiltered(call.church.id, filterOf(call.query), sort, desc);
+      const rows = mapPages(pages, (m) => COLUMNS.map((k) => (k === 'role' ? (ROLES[m.role] ?? m.role) : m[k])));
       return fileOf(call, '교인명단', COLUMNS.map((k) => MEMBER_LABELS[k]), rows);
     },
   },
   {
     method: 'GET', path: /^members\/invitations$/, access: 'office',
     async run(call) {
-      const members = call.office.q.membersFiltered(call.church.id, filterOf(call.query));
-      const rows = members.map((m) => [m.name, m.tel, invitationText(call.church, m, call.base), loginUrl(call.base, m.code)]);
+      const pages = call.office.data.membersFiltered(call.church.id, filterOf(call.query));
+      const rows = mapPages(pages, (m) => [m.name, m.tel, invitationText(call.church, m, call.base), loginUrl(call.base, m.code)]);
       return fileOf(call, '초대문자', ['이름', '연락처', '문자 내용', '인증 URL'], rows);
     },
   },

@@ -84,17 +84,15 @@ export const noticeRoutes: Route[] = [
       const no = id(call.params[0]);
       await own(call, no);
       const n = await noticeFields(call);
-      const store = call.ctx.store;
-      if (!(await store.updateNotice(call.church.id, no, n))) throw notFound();
-      return { notice: record((await store.notice(no))!, call.base) };
+      if (!(await call.ctx.store.updateNotice(call.church.id, no, n))) throw notFound();
+      return { notice: record((await call.ctx.store.notice(no))!, call.base) };
     },
   },
   {
     method: 'DELETE', path: /^notices\/(\d+)$/, access: 'office',
     async run(call) {
       const no = id(call.params[0]);
-      const store = call.ctx.store;
-      if (!(await store.deleteNotice(call.church.id, no))) throw notFound();
+      if (!(await call.ctx.store.deleteNotice(call.church.id, no))) throw notFound();
       return { result: 'ok' };
     },
   },

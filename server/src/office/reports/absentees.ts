@@ -4,9 +4,8 @@ import { timeText } from '../../rules/time.js';
 import type { Call, Route } from '../api.js';
 import { Refusal } from '../http.js';
 import { fileOf } from '../transfer.js';
-import { reportQueries } from './queries.js';
 
-export function absentees(call: Call) {
+export async function absentees(call: Call) {
   const weeksText = call.query.get('weeks') ?? '4';
   const weeks = Number(weeksText);
   if (!/^\d{1,3}$/.test(weeksText) || weeks < 1 || weeks > 520) {
@@ -16,7 +15,7 @@ export function absentees(call: Call) {
   const since = timeText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7 * weeks)).slice(0, 10) + ' 00:00:00';
   const get = (k: string) => (call.query.get(k) ?? '').slice(0, 100);
   const [part, cat1, cat2] = [get('part'), get('cat1'), get('cat2')];
-  const rows = reportQueries(call.office.sqlite.db).absentees.all(call.church.id, part, part, cat1, cat1, cat2, cat2, since);
+  const rows = await call.office.data.absentees(call.church.id, { part, cat1, cat2 }, since);
   return {
     weeks, since: since.slice(0, 10),
     rows: rows.map((m) => ({ id: m.id, name: m.name, tel: m.tel, part: m.part, cat1: m.cat1, cat2: m.cat2, last: m.last ? m.last.slice(0, 10) : '' })),
@@ -27,8 +26,8 @@ export const absenteeRoutes: Route[] = [
   { method: 'GET', path: /^reports\/absentees$/, access: 'office', run: absentees },
   {
     method: 'GET', path: /^reports\/absentees\/export$/, access: 'office',
-    run(call) {
-      const r = absentees(call);
+    async run(call) {
+      const r = await absentees(call);
       const rows = r.rows.map((m) => [m.name, m.tel, m.part, m.cat1, m.cat2, m.last || '기록 없음']);
       return fileOf(call, `결석 ${r.weeks}주`, ['이름', '연락처', '부서', '구역', '소그룹', '마지막 출석'], rows);
     },

@@ -7,7 +7,7 @@ import type { Call, Route } from '../api.js';
 import { Refusal } from '../http.js';
 import { fileOf } from '../transfer.js';
 import { readingOf } from './health.js';
-import { reportQueries, type AttendeeRow, type GuestRow } from './queries.js';
+import type { AttendeeRow, GuestRow } from './queries.js';
 
 export const METHODS = ['섬김이', '자동모드', '검색출석', '셀프'] as const;
 export const ONLINE = '비대면';
@@ -26,10 +26,10 @@ export const nextDay = (date: string) => {
 };
 
 /** The service asked for: one of the church's (404 for any other id), or "day" for check-ins outside every window. */
-export function serviceParam(call: Call): { key: string; name: string } {
+export async function serviceParam(call: Call): Promise<{ key: string; name: string }> {
   const service = call.query.get('service') ?? '';
   if (service === 'day') return { key: 'day', name: '예배 시간 밖' };
-  const w = /^[1-9]\d{0,9}$/.test(service) ? call.office.q.worship(call.church.id, Number(service)) : undefined;
+  const w = /^[1-9]\d{0,9}$/.test(service) ? await call.office.data.worship(call.church.id, Number(service)) : undefined;
   if (!w) throw new Refusal(404, '찾을 수 없습니다.');
   return { key: String(w.id), name: w.name };
 }
@@ -38,7 +38,7 @@ export function serviceParam(call: Call): { key: string; name: string } {
 export async function guestsInSlot(call: Call, date: string, slot: string): Promise<GuestRow[]> {
   const windows = await call.ctx.store.worships(call.church.id);
   // a window past midnight counts guests of the next morning for the day it began
-  const rows = reportQueries(call.office.sqlite.db).guestsBetween.all(call.church.id, `${date} 00:00:00`, `${nextDay(nextDay(date))} 00:00:00`);
+  const rows = await call.office.data.guestsBetween(call.church.id, `${date} 00:00:00`, `${nextDay(nextDay(date))} 00:00:00`);
   return rows.filter((g) => slotFor(g.check_time, windows).key === slot);
 }
 
@@ -54,12 +54,14 @@ const guest = (g: GuestRow) => ({
 
 export async function attendanceReport(call: Call) {
   const date = dateParam(call);
-  const service = serviceParam(call);
+  const service = await serviceParam(call);
   const slot = `${date}#${service.key}`;
-  const q = reportQueries(call.office.sqlite.db);
-  const present = q.inSlot.all(call.church.id, slot);
-  const online = q.onlineOn.all(call.church.id, `${date} 00:00:00`, `${nextDay(date)} 00:00:00`);
-  const guests = await guestsInSlot(call, date, slot);
+  const data = call.office.data;
+  const [present, online, guests] = await Promise.all([
+    data.attendeesInSlot(call.church.id, slot),
+    data.onlineBetween(call.church.id, `${date} 00:00:00`, `${nextDay(date)} 00:00:00`),
+    guestsInSlot(call, date, slot),
+  ]);
   const byMethod: Record<string, number> = Object.fromEntries([...METHODS, ONLINE, GUESTS].map((m) => [m, 0]));
   const seen = new Set<number>();
   // each member counts once, under the first way they were recorded
@@ -98,7 +100,7 @@ export const attendanceRoutes: Route[] = [
     method: 'GET', path: /^reports\/guests$/, access: 'office',
     async run(call) {
       const date = dateParam(call);
-      const service = serviceParam(call);
+      const service = await serviceParam(call);
       return { date, service: { id: service.key, name: service.name }, guests: (await guestsInSlot(call, date, `${date}#${service.key}`)).map(guest) };
     },
   },
@@ -106,7 +108,7 @@ export const attendanceRoutes: Route[] = [
     method: 'GET', path: /^reports\/guests\/export$/, access: 'office',
     async run(call) {
       const date = dateParam(call);
-      const service = serviceParam(call);
+      const service = await serviceParam(call);
       const rows = (await guestsInSlot(call, date, `${date}#${service.key}`)).map((g) => [g.check_time, g.guest_name, g.guest_tel, g.guest_visit, g.temp, g.servant_name]);
       return fileOf(call, `손님 ${date}`, ['시각', '이름', '연락처', '방문 구분', '체온/상태', '확인한 사람'], rows);
     },

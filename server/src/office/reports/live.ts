@@ -6,7 +6,6 @@ import { slotFor } from '../../rules/worship.js';
 import type { CheckInEvent } from '../../db/store.js';
 import { STREAMED, type Call, type Route } from '../api.js';
 import { GUESTS, METHODS, ONLINE, guestsInSlot, nextDay } from './attendance.js';
-import { reportQueries } from './queries.js';
 import { cookie } from '../http.js';
 import { SESSION_COOKIE } from '../auth.js';
 
@@ -42,15 +41,19 @@ async function liveState(call: Call) {
   const windows = await call.ctx.store.worships(call.church.id);
   const nowMs = call.ctx.now();
   const slot = slotFor(timeText(new Date(nowMs)), windows);
-  const q = reportQueries(call.office.sqlite.db);
-  const byMethod: Record<string, number> = Object.fromEntries([...METHODS, ONLINE, GUESTS].map((m) => [m, 0]));
-  for (const r of q.methodsIn.all(call.church.id, slot.key)) byMethod[r.method] = r.n;
+  const data = call.office.data;
   const date = slot.key.slice(0, 10);
-  const guests = await guestsInSlot(call, date, slot.key);
+  const [methods, guests, online, lastIn] = await Promise.all([
+    data.methodsInSlot(call.church.id, slot.key),
+    guestsInSlot(call, date, slot.key),
+    data.onlineBetween(call.church.id, `${date} 00:00:00`, `${nextDay(date)} 00:00:00`),
+    data.lastInSlot(call.church.id, slot.key, LAST_NAMES),
+  ]);
+  const byMethod: Record<string, number> = Object.fromEntries([...METHODS, ONLINE, GUESTS].map((m) => [m, 0]));
+  for (const r of methods) byMethod[r.method] = r.n;
   byMethod[GUESTS] = guests.length;
-  const online = q.onlineOn.all(call.church.id, `${date} 00:00:00`, `${nextDay(date)} 00:00:00`);
   byMethod[ONLINE] = online.length;
-  const members: LiveEntry[] = q.lastIn.all(call.church.id, slot.key, LAST_NAMES).map((a) => ({
+  const members: LiveEntry[] = lastIn.map((a) => ({
     name: a.name, method: a.method, time: a.check_time, reading: a.temperate, servant: a.servant_name, recordedMs: 0,
   }));
   const last = [
@@ -89,21 +92,28 @@ export const liveRoutes: Route[] = [
       });
       res.write('retry: 2000\n\n');
       const store = call.ctx.store;
-      // told in the order they were recorded, each once its member's name is read
-      let told = Promise.resolve();
+      // events are written one after another, in the order they were told, each once its name is read
+      let written = Promise.resolve();
       const onCheckIn = (e: CheckInEvent) => {
-        told = told
-          .then(async () => {
-            const entry = await entryOf(call, e);
+        written = written
+          .then(() => entryOf(call, e))
+          .then((entry) => {
             if (entry && !res.writableEnded) res.write(`event: check-in\ndata: ${JSON.stringify(entry)}\n\n`);
           })
-          .catch(() => undefined);
+          // a name that cannot be read now leaves out this one event; the view reloads its counts on reconnect
+          .catch(() => {});
       };
       // a session that has ended (signed out, idle, account removed) ends its stream at the next beat
       const token = cookie(req, SESSION_COOKIE);
       const beat = setInterval(() => {
-        if (call.office.auth.session(token)) res.write(': \n\n');
-        else res.end();
+        call.office.auth.session(token).then(
+          (session) => {
+            if (res.writableEnded) return;
+            if (session) res.write(': \n\n');
+            else res.end();
+          },
+          () => {},
+        );
       }, HEARTBEAT_MS);
       beat.unref();
       store.checkIns.on('check-in', onCheckIn);

@@ -3,7 +3,6 @@
 import { timeText } from '../../rules/time.js';
 import type { Call, Route } from '../api.js';
 import { fileOf } from '../transfer.js';
-import { reportQueries } from './queries.js';
 
 export const WEEKS = 52;
 
@@ -16,17 +15,22 @@ export function weekStarts(nowMs: number): string[] {
   return Array.from({ length: WEEKS }, (_, i) => dayText(new Date(sunday.getFullYear(), sunday.getMonth(), sunday.getDate() - 7 * (WEEKS - 1 - i))));
 }
 
-export function trends(call: Call) {
+export async function trends(call: Call) {
   const weeks = weekStarts(call.ctx.now());
   const first = weeks[0]!;
   const last = new Date(`${weeks[WEEKS - 1]}T00:00:00`);
   const end = dayText(new Date(last.getFullYear(), last.getMonth(), last.getDate() + 7));
   const week = (i: number) => (Number.isInteger(i) && i >= 0 && i < WEEKS ? i : undefined);
-  const q = reportQueries(call.office.sqlite.db);
-  const names = new Map(call.office.q.worships(call.church.id).map((w) => [String(w.id), w.name]));
+  const data = call.office.data;
+  const churchID = call.church.id;
+  const [worships, weeklyByService, weeklyByPart] = await Promise.all([
+    data.worships(churchID),
+    data.weeklyByService(churchID, first, end),
+    data.weeklyByPart(churchID, first, `${first} 00:00:00`, `${end} 00:00:00`),
+  ]);
+  const names = new Map(worships.map((w) => [String(w.id), w.name]));
   const byService = new Map<string, number[]>();
-  const range = { church: call.church.id, first, end };
-  for (const r of q.weeklyByService.all(range)) {
+  for (const r of weeklyByService) {
     const i = week(r.week);
     if (i === undefined) continue;
     // check-ins outside every window, and those of a service since deleted, count together
@@ -35,7 +39,7 @@ export function trends(call: Call) {
     byService.get(key)![i]! += r.n;
   }
   const byPart = new Map<string, number[]>();
-  for (const r of q.weeklyByPart.all({ church: call.church.id, first, firstTime: `${first} 00:00:00`, endTime: `${end} 00:00:00` })) {
+  for (const r of weeklyByPart) {
     const i = week(r.week);
     if (i === undefined) continue;
     const key = r.part || '(부서 없음)';
@@ -52,8 +56,8 @@ export const trendRoutes: Route[] = [
   { method: 'GET', path: /^reports\/trends$/, access: 'office', run: trends },
   {
     method: 'GET', path: /^reports\/trends\/export$/, access: 'office',
-    run(call) {
-      const t = trends(call);
+    async run(call) {
+      const t = await trends(call);
       const series = [...t.services.map((s) => ({ label: `예배: ${s.name}`, counts: s.counts })), ...t.departments.map((d) => ({ label: `부서: ${d.name}`, counts: d.counts }))];
       const rows = t.weeks.map((w, i) => [w, ...series.map((s) => String(s.counts[i]))]);
       return fileOf(call, '주별 출석', ['주 시작일', ...series.map((s) => s.label)], rows);
