@@ -4,7 +4,8 @@
 // ACCESS_WORD, ADMIN_WORD, PUBLIC_URL, FIREBASE_SERVICE_ACCOUNT (a service account key file that signs the
 // realtime sign-in tokens), FIREBASE_DATABASE_URL (the hosted realtime database, written with that account instead
 // of the built-in stand-in), FIREBASE_PUSH=hosted (push through the hosted project's messaging), CORS_ORIGINS
-// (comma-separated), ANDROID_CERT_SHA256 (comma-separated), IOS_APP_ID.
+// (comma-separated), ANDROID_CERT_SHA256 (comma-separated), IOS_APP_ID, DATABASE_URL (a PostgreSQL database that
+// holds the data instead of DATA_DIR's SQLite file, shared by every instance given it).
 import { resolve } from 'node:path';
 import { DEFAULTS, startService } from './service.js';
 import { parseOrigins } from './http/cors.js';
@@ -17,17 +18,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not ${JSON.stringify(env.PORT)}`);
   process.exit(2);
 }
-// Instances that all believed they shared one PostgreSQL database would each keep a database of their own.
-if (env.DATABASE_URL) {
-  console.error('the service does not run on PostgreSQL yet: unset DATABASE_URL (it is read by `npm run admin -- migrate-to-postgres`)');
-  process.exit(2);
-}
 
 try {
   const service = await startService({
     port,
     host: env.HOST || DEFAULTS.host,
     dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : DEFAULTS.dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
     appDir: env.APP_DIR || undefined,
     officeDir: env.OFFICE_DIR || undefined,
     officeDemoWord: env.OFFICE_DEMO_WORD || undefined,

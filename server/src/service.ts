@@ -9,9 +9,13 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/open.js';
 import { SqliteStore } from './db/sqlite-store.js';
 import type { StorePort } from './db/port.js';
+import { openPool } from './db/postgres/pool.js';
+import { migratePg } from './db/postgres/migrations.js';
+import { PgStore } from './db/postgres/store.js';
+import { pgPictureStorage } from './db/postgres/pictures.js';
 import { readSeed, type Seed } from './db/seed.js';
 import { createRealtime, type Realtime } from './realtime/index.js';
-import { sqliteTreeStorage } from './realtime/sqlite-storage.js';
+import { sqliteTreeFile, sqliteTreeStorage } from './realtime/sqlite-storage.js';
 import { Rules } from './realtime/rules.js';
 import { StandInAuth, customTokenMinter, localServiceAccount, readServiceAccount } from './realtime/tokens.js';
 import { handleExchange, isExchangePath } from './realtime/exchange.js';
@@ -36,6 +40,7 @@ import { isPicturePath, Pictures } from './pictures.js';
 import { handleAdmin } from './admin-api.js';
 import { createOffice, handleOffice, seedDemoAccount } from './office/index.js';
 import { SqliteOffice } from './office/sqlite.js';
+import { PgOffice } from './office/postgres.js';
 import { adminWordOf } from './admin-word.js';
 import { SESSION_HEADER, Sessions } from './auth/sessions.js';
 import { DEFAULT_LIMITS, Throttle, type ThrottleLimits } from './auth/throttle.js';
@@ -61,6 +66,12 @@ export const DEFAULTS = {
 
 export interface ServiceOptions {
   dataDir: string;
+  /**
+   * A PostgreSQL database (postgresql://…) that holds the service's data instead of the SQLite
+   * file in the data folder, so that several instances can share it. It is brought to the
+   * latest version at start (once, when instances start together) and seeded when empty.
+   */
+  databaseUrl?: string;
   /** 0 picks a free port. */
   port?: number;
   host?: string;
@@ -124,11 +135,10 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   mkdirSync(dataDir, { recursive: true });
   const adminWord = adminWordOf(dataDir, opts.adminWord, log);
 
-  const sqlite = new SqliteStore(openDatabase(join(dataDir, 'pewmark.sqlite')));
-  const store: StorePort = sqlite;
+  const { store, sqlite, pool } = await openMainStore(dataDir, opts.databaseUrl);
   let seed: Seed | undefined;
   const theSeed = () => (seed ??= readSeed(opts.seedFile ?? DEFAULTS.seedFile));
-  await store.seedIfEmpty(theSeed, new Date(now()));
+  const seeded = await store.seedIfEmpty(theSeed, new Date(now()));
 
   const account = opts.serviceAccountFile
     ? readServiceAccount(opts.serviceAccountFile)
@@ -138,7 +148,10 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const auth = new StandInAuth(account, DEFAULTS.projectId, Date.now, (claims) => typeof claims.sid !== 'string' || sessions.isLive(claims.sid));
   const realtime = createRealtime({
     // in the service's own database, committed together with the endpoints' writes
-    storage: sqliteTreeStorage(sqlite.db, sqlite.writes, { importJson: join(dataDir, 'realtime.json') }),
+    // On PostgreSQL the tree is this instance's own file: the stand-in serves one process.
+    storage: sqlite
+      ? sqliteTreeStorage(sqlite.db, sqlite.writes, { importJson: join(dataDir, 'realtime.json') })
+      : sqliteTreeFile(join(dataDir, 'realtime.sqlite'), { importJson: join(dataDir, 'realtime.json') }),
     rules: Rules.fromFile(opts.rulesFile ?? DEFAULTS.rulesFile),
     tokens: auth,
   });
@@ -160,12 +173,15 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   push.sweep();
 
   let base = '';
-  const pictures = new Pictures(join(dataDir, 'pic'), store);
+  // uploads are kept where every instance finds them; pictures made from the data stay each instance's files
+  const pictures = new Pictures(join(dataDir, 'pic'), store, pool ? pgPictureStorage(pool) : undefined);
   const publicUrl = opts.publicUrl ? opts.publicUrl.replace(/\/?$/, '/') : null;
   const ctx: Context = {
     store, pictures, realtime: realtimePort, push: pushPort, sessions, throttle, realtimeTokens: customTokenMinter(account), baseUrl: () => base, now, log,
   };
-  const office = (ctx.office = createOffice(ctx, publicUrl, new SqliteOffice(sqlite)));
+  // the console's own data, in the same database as the rest
+  const officeData = sqlite ? new SqliteOffice(sqlite) : new PgOffice(pool!, seeded);
+  const office = (ctx.office = createOffice(ctx, publicUrl, officeData));
   await seedDemoAccount(office, opts.officeDemoWord ?? DEFAULTS.officeDemoWord);
   const officeDir = resolve(opts.officeDir ?? DEFAULTS.officeDir);
 
@@ -332,6 +348,22 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
       return closing;
     },
   };
+}
+
+/** The service's main data: the SQLite file in the data folder, or the PostgreSQL database at `databaseUrl`. */
+async function openMainStore(dataDir: string, databaseUrl: string | undefined) {
+  if (!databaseUrl) {
+    const sqlite = new SqliteStore(openDatabase(join(dataDir, 'pewmark.sqlite')));
+    return { store: sqlite as StorePort, sqlite, pool: undefined };
+  }
+  const pool = openPool(databaseUrl);
+  try {
+    await migratePg(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  return { store: new PgStore(pool) as StorePort, sqlite: undefined, pool };
 }
 
 /** The stores' addresses in the realtime database's app record, where set. */

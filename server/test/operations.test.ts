@@ -108,15 +108,6 @@ describe('a stop by SIGTERM', () => {
   const start = () => startServiceProcess(dataDir, appDir);
 
 
-  it('refuses to start on a database it cannot use yet', async () => {
-    const child = spawnService(dataDir, appDir, { DATABASE_URL: 'postgresql://127.0.0.1/none' });
-    child.stdout!.resume();
-    let err = '';
-    child.stderr!.on('data', (c) => (err += c));
-    expect(await exited(child)).toBe(2);
-    expect(err).toMatch(/DATABASE_URL/);
-  });
-
   it('answers what is in flight, closes cleanly and loses no acknowledged check-in', async () => {
     const first = await start();
     const t = { url: first.url };

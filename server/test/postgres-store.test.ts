@@ -1,7 +1,7 @@
 // The store on PostgreSQL: its versions, the one-check-in rule between instances, and the kept
 // name pieces and grouping counts, the same as on SQLite.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type pg from 'pg';
@@ -15,7 +15,9 @@ import { Store } from '../src/db/store.js';
 import { SqliteStore } from '../src/db/sqlite-store.js';
 import type { StorePort } from '../src/db/port.js';
 import { copyToPostgres } from '../src/db/postgres/copy.js';
-import { ACCESS, demoMembers, JPEG, SESSION, startTestService } from './service.helpers.js';
+import { ACCESS, demoMembers, JPEG, SESSION, startTestService, tinyApp, type DemoMember } from './service.helpers.js';
+import { exited, post, signIn as signInProcess, startServiceProcess } from './service-process.helpers.js';
+import { readAdminWord } from '../src/admin-word.js';
 import { signInDemo } from './office.helpers.js';
 import { readSeed } from '../src/db/seed.js';
 import { DEFAULTS } from '../src/service.js';
@@ -183,6 +185,42 @@ describe('every query', () => {
     expect(told.get(sqlite)).toContainEqual({ recorded: false, last: expect.objectContaining({ recorded_ms: 5000 }) });
     expect(await pgStore.deleteExpiredSessions(150)).toBe(await sqlite.deleteExpiredSessions(150));
     await sqlite.close();
+  });
+});
+
+describe('the service with DATABASE_URL', () => {
+  it('starts on the PostgreSQL database, seeded, and keeps its sign-ins and check-ins there', async () => {
+    const url = await cluster.newDatabase();
+    const dataDir = mkdtempSync(join(dir, 'service-'));
+    const appDir = tinyApp();
+    const { child, url: at } = await startServiceProcess(dataDir, appDir, { DATABASE_URL: url });
+    try {
+      expect(await (await fetch(`${at}healthz`)).json()).toEqual({ status: 'ok' });
+      const word = readAdminWord(dataDir);
+      const members = (await (await fetch(`${at}admin/members`, { method: 'POST', headers: { Authorization: `Bearer ${word}` } })).json()) as DemoMember[];
+      const who = (name: string) => members.find((m) => m.userName === name && m.churchID === '1001')!;
+      const [member, servant] = [who('박성도'), who('이섬김')];
+      const staff = await signInProcess(at, servant);
+      const checked = await post(at, 'checkUser.php', {
+        churchID: '1001', servantID: servant.userID, servantName: '이섬김', method: '섬김이', userID: member.userID, userName: '박성도', temperate: '36.5', checkTime: '',
+      }, staff);
+      expect(checked.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+      const pool = openPool(url, 1);
+      pools.push(pool);
+      const one = async (sql: string, ...values: unknown[]) => (await pool.query(sql, values)).rows;
+      expect(await one('SELECT servant_id, servant_name FROM attendance WHERE member_id = $1 AND check_time = $2', Number(member.userID), checked.time)).toEqual([
+        { servant_id: servant.userID, servant_name: '이섬김' },
+      ]);
+      expect(await one('SELECT count(*) AS n FROM session WHERE member_id = $1', Number(servant.userID))).toEqual([{ n: 1 }]);
+      // the main data is nowhere else; the realtime stand-in's tree is the instance's own file
+      expect(existsSync(join(dataDir, 'pewmark.sqlite'))).toBe(false);
+      expect(existsSync(join(dataDir, 'realtime.sqlite'))).toBe(true);
+    } finally {
+      child.kill('SIGTERM');
+      expect(await exited(child)).toBe(0);
+      rmSync(appDir, { recursive: true, force: true });
+    }
   });
 });
 

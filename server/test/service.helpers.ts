@@ -68,7 +68,7 @@ export function tinyApp(): string {
 export async function startTestService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pewmark-service-'));
   const appDir = tinyApp();
-  const databaseUrl = await databaseFor(dataDir);
+  const databaseUrl = await databaseFor(options.dataDir ?? dataDir);
   const store = (databaseUrl ? { databaseUrl } : {}) as Partial<ServiceOptions>;
   let offset = 0;
   let fixed: number | null = null;
