@@ -2,8 +2,8 @@
 import ExcelJS from 'exceljs';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dbRow, demoMembers, startTestService, type TestService } from './service.helpers.js';
-import type { SqliteStore } from '../src/db/sqlite-store.js';
+import { dbRow, dbSetUp, demoMembers, startTestService, type TestService } from './service.helpers.js';
+import { onPostgres } from './test-store.helpers.js';
 import { signInDemo, type OfficeClient } from './office.helpers.js';
 
 let t: TestService;
@@ -138,23 +138,20 @@ describe('import', () => {
 
   it('leaves no partial rows when the write fails halfway', async () => {
     const before = (await office.call('GET', 'members')).json.total;
-    // the import writes with the SQLite statements, inside the console's own group commit
-    const store = (t.service.store as SqliteStore).sync;
-    const insert = store.insertMembers.bind(store);
-    let written = 0;
-    // the first rows go in, then the disk fails
-    store.insertMembers = (list) => {
-      insert(list.slice(0, 2));
-      written = 2;
-      throw new Error('disk full');
-    };
+    // the first rows go in, then the database refuses the third
+    await dbSetUp(
+      t.service,
+      onPostgres
+        ? `CREATE FUNCTION refuse_member() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$;
+           CREATE TRIGGER refuse_member BEFORE INSERT ON member FOR EACH ROW WHEN (NEW.name = '셋셋') EXECUTE FUNCTION refuse_member();`
+        : "CREATE TRIGGER refuse_member BEFORE INSERT ON member WHEN NEW.name = '셋셋' BEGIN SELECT RAISE(ABORT, 'disk full'); END;",
+    );
     try {
       const rows = ['하나', '둘둘', '셋셋', '넷넷'].map((name, i) => ({ line: i + 2, values: { name } }));
       expect((await office.call('POST', 'members/import', { rows })).status).toBe(500);
     } finally {
-      store.insertMembers = insert;
+      await dbSetUp(t.service, onPostgres ? 'DROP TRIGGER refuse_member ON member; DROP FUNCTION refuse_member();' : 'DROP TRIGGER refuse_member;');
     }
-    expect(written).toBe(2);
     expect((await office.call('GET', 'members')).json.total).toBe(before);
     expect((await office.call('GET', `members?q=${encodeURIComponent('하나')}`)).json.total).toBe(0);
   });

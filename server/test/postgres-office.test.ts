@@ -40,7 +40,7 @@ async function database(instances = 1, korean = false): Promise<pg.Pool[]> {
     const admin = openPool(url, 1);
     await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LOCALE_PROVIDER icu ICU_LOCALE 'ko-KR' LOCALE 'C'`);
     await admin.end();
-    url = url.replace(/\/pewmark_\d+\?/, `/${name}?`);
+    url = cluster.urlOf(name);
   }
   const opened = Array.from({ length: instances }, () => openPool(url, 4));
   pools.push(...opened);
