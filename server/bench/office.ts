@@ -1,8 +1,11 @@
-// The office console against a church of 10,000 members: a filtered member page, an
-// .xlsx export of every member, and an import of 10,000 rows (the preview of the file,
-// then the one-transaction write). The service runs in this process on a fresh data
-// folder; times are whole HTTP requests on 127.0.0.1, an upper bound of the service's
-// own time. Prints medians; asserts nothing.
+// The office console against a church of 10,000 members, on SQLite and on PostgreSQL side by
+// side: an import of 10,000 rows (the preview of the file, then the one-transaction write),
+// filtered member pages and exports of every member. Each round makes a fresh service on
+// each store (in a turning order); page and export requests alternate between the two.
+// PostgreSQL is a throwaway cluster made for the run with the server's durable defaults, as
+// the SQLite file is durable. The services run in this process; times are whole HTTP
+// requests on 127.0.0.1, an upper bound of the service's own time. Prints medians and the
+// PostgreSQL/SQLite ratios of one run; asserts nothing.
 //
 //   npx tsx server/bench/office.ts            (ROUNDS=3 REQUESTS=40)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,6 +14,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import ExcelJS from 'exceljs';
 import { startService, type Service } from '../src/service.js';
+import { startCluster } from '../test/postgres.helpers.js';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const REQUESTS = Number(process.env.REQUESTS ?? 40);
@@ -53,15 +57,21 @@ async function sheet(): Promise<Buffer> {
   return Buffer.from(await wb.xlsx.writeBuffer());
 }
 
+type StoreKind = 'SQLite' | 'PostgreSQL';
+const KINDS: StoreKind[] = ['SQLite', 'PostgreSQL'];
+
 interface Desk {
   service: Service;
   dataDir: string;
   call(method: string, path: string, body?: string | Buffer, type?: string): Promise<Response>;
 }
 
-async function desk(): Promise<Desk> {
+const cluster = await startCluster({ durable: true });
+
+async function desk(kind: StoreKind): Promise<Desk> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pewmark-office-bench-'));
-  const service = await startService({ dataDir, port: 0, log: () => {} });
+  const databaseUrl = kind === 'PostgreSQL' ? await cluster.newDatabase() : undefined;
+  const service = await startService({ dataDir, port: 0, log: () => {}, ...(databaseUrl ? { databaseUrl } : {}) });
   const signIn = await fetch(`${service.url}office/api/session`, {
     method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ login: 'office', password: 'pewmark-demo-office' }),
   });
@@ -74,31 +84,43 @@ async function desk(): Promise<Desk> {
 }
 
 const file = await sheet();
-const previews: number[] = [];
-const writes: number[] = [];
-const importHolds: number[] = [];
-let last: Desk | undefined;
+/** Figures by store. */
+const figures = () => ({ SQLite: [] as number[], PostgreSQL: [] as number[] });
+const previews = figures();
+const writes = figures();
+const importHolds = figures();
+const last: Partial<Record<StoreKind, Desk>> = {};
 for (let round = 0; round < ROUNDS; round++) {
-  if (last) {
-    await last.service.close();
-    rmSync(last.dataDir, { recursive: true, force: true });
+  for (const kind of round % 2 ? [...KINDS].reverse() : KINDS) {
+    const before = last[kind];
+    if (before) {
+      await before.service.close();
+      rmSync(before.dataDir, { recursive: true, force: true });
+    }
+    const d = (last[kind] = await desk(kind));
+    const stop = holdWatch();
+    let t = performance.now();
+    const preview = (await (await d.call('POST', 'members/import/preview?name=bench.xlsx', file, 'application/octet-stream')).json()) as { rows: unknown[]; bad: number };
+    previews[kind].push(performance.now() - t);
+    if (preview.bad !== 0) throw new Error(`${preview.bad} bad rows in the bench sheet`);
+    const body = JSON.stringify({ rows: preview.rows });
+    t = performance.now();
+    const done = (await (await d.call('POST', 'members/import', body)).json()) as { added: number };
+    writes[kind].push(performance.now() - t);
+    importHolds[kind].push(stop());
+    if (done.added !== MEMBERS) throw new Error(`imported ${JSON.stringify(done)}`);
   }
-  last = await desk();
-  const stop = holdWatch();
-  let t = performance.now();
-  const preview = (await (await last.call('POST', 'members/import/preview?name=bench.xlsx', file, 'application/octet-stream')).json()) as { rows: unknown[]; bad: number };
-  previews.push(performance.now() - t);
-  if (preview.bad !== 0) throw new Error(`${preview.bad} bad rows in the bench sheet`);
-  const body = JSON.stringify({ rows: preview.rows });
-  t = performance.now();
-  const done = (await (await last.call('POST', 'members/import', body)).json()) as { added: number };
-  writes.push(performance.now() - t);
-  importHolds.push(stop());
-  if (done.added !== MEMBERS) throw new Error(`imported ${JSON.stringify(done)}`);
 }
-console.log(`import of ${MEMBERS} rows (.xlsx, ${(file.length / 1024).toFixed(0)} kB), median of ${ROUNDS}: preview ${ms(median(previews))} + write ${ms(median(writes))} = ${ms(median(previews.map((p, i) => p + writes[i]!)))}, longest event-loop hold median ${ms(median(importHolds))}`);
 
-const d = last!;
+/** "SQLite 12.0 ms, PostgreSQL 30.0 ms (2.50x)": medians of the two and their ratio. */
+const sideBySide = (f: Record<StoreKind, number[]>) =>
+  `SQLite ${ms(median(f.SQLite))}, PostgreSQL ${ms(median(f.PostgreSQL))} (${(median(f.PostgreSQL) / median(f.SQLite)).toFixed(2)}x)`;
+
+console.log(`import of ${MEMBERS} rows (.xlsx, ${(file.length / 1024).toFixed(0)} kB), medians of ${ROUNDS} rounds`);
+console.log(`  preview: ${sideBySide(previews)}`);
+console.log(`  write: ${sideBySide(writes)}`);
+console.log(`  longest event-loop hold: ${sideBySide(importHolds)}`);
+
 const pages: [string, string][] = [
   ['first page by name', 'members?limit=50'],
   ['name search', `members?q=${encodeURIComponent('김교인12')}&limit=50`],
@@ -108,29 +130,36 @@ const pages: [string, string][] = [
   ['500 rows', 'members?limit=500&sort=officer'],
 ];
 for (const [label, path] of pages) {
-  const times: number[] = [];
+  const times = figures();
   for (let i = 0; i < REQUESTS; i++) {
-    const t = performance.now();
-    const res = await d.call('GET', path);
-    await res.json();
-    times.push(performance.now() - t);
+    for (const kind of i % 2 ? [...KINDS].reverse() : KINDS) {
+      const t = performance.now();
+      const res = await last[kind]!.call('GET', path);
+      await res.json();
+      times[kind].push(performance.now() - t);
+    }
   }
-  console.log(`member page, ${label}: median ${ms(median(times))}, slowest ${ms(Math.max(...times))} (${REQUESTS} requests)`);
+  console.log(`member page, ${label} (${REQUESTS} requests each): ${sideBySide(times)}`);
 }
 for (const format of ['xlsx', 'csv']) {
-  const times: number[] = [];
-  const stalls: number[] = [];
+  const times = figures();
+  const stalls = figures();
   let size = 0;
   for (let i = 0; i < Math.max(3, ROUNDS); i++) {
-    // how long the service's event loop is held at a time, which is how long a door check-in may wait
-    const stop = holdWatch();
-    const t = performance.now();
-    const res = await d.call('GET', `members/export?format=${format}`);
-    size = (await res.arrayBuffer()).byteLength;
-    times.push(performance.now() - t);
-    stalls.push(stop());
+    for (const kind of i % 2 ? [...KINDS].reverse() : KINDS) {
+      // how long the service's event loop is held at a time, which is how long a door check-in may wait
+      const stop = holdWatch();
+      const t = performance.now();
+      const res = await last[kind]!.call('GET', `members/export?format=${format}`);
+      size = (await res.arrayBuffer()).byteLength;
+      times[kind].push(performance.now() - t);
+      stalls[kind].push(stop());
+    }
   }
-  console.log(`export of all ${MEMBERS + 7} members as .${format} (${(size / 1024).toFixed(0)} kB): median ${ms(median(times))}, longest event-loop hold median ${ms(median(stalls))}`);
+  console.log(`export of all ${MEMBERS + 7} members as .${format} (${(size / 1024).toFixed(0)} kB): ${sideBySide(times)}; longest event-loop hold: ${sideBySide(stalls)}`);
 }
-await d.service.close();
-rmSync(d.dataDir, { recursive: true, force: true });
+for (const d of Object.values(last)) {
+  await d.service.close();
+  rmSync(d.dataDir, { recursive: true, force: true });
+}
+await cluster.stop();
