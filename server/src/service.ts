@@ -3,7 +3,7 @@
 // the church office's commands.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/open.js';
@@ -306,10 +306,14 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}/`;
   base = publicUrl ?? url;
-  // the QR pictures kept on disk carry the web root they were made for
-  if ((await store.setting('picture_base')) !== base) {
+  // The QR pictures kept on disk carry the web root they were made for. On PostgreSQL each
+  // instance has its own folder of them, so the root they were made for is noted beside it.
+  const baseFile = join(dataDir, 'picture-base');
+  const madeFor = sqlite ? await store.setting('picture_base') : existsSync(baseFile) ? readFileSync(baseFile, 'utf8') : undefined;
+  if (madeFor !== base) {
     await pictures.forgetMade();
-    await store.putSetting('picture_base', base);
+    if (sqlite) await store.putSetting('picture_base', base);
+    else writeFileSync(baseFile, base);
   }
   // tells the office's command line where the running service answers
   const marker = join(dataDir, 'service.json');
@@ -363,7 +367,10 @@ async function openMainStore(dataDir: string, databaseUrl: string | undefined) {
     await pool.end();
     throw err;
   }
-  return { store: new PgStore(pool) as StorePort, sqlite: undefined, pool };
+  const store = new PgStore(pool);
+  // the office's live door view hears of the check-ins of every instance
+  await store.listen();
+  return { store: store as StorePort, sqlite: undefined, pool };
 }
 
 /** The stores' addresses in the realtime database's app record, where set. */

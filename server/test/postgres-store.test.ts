@@ -14,6 +14,7 @@ import { openDatabase } from '../src/db/open.js';
 import { Store } from '../src/db/store.js';
 import { SqliteStore } from '../src/db/sqlite-store.js';
 import type { StorePort } from '../src/db/port.js';
+import type { CheckInEvent } from '../src/db/store.js';
 import { copyToPostgres } from '../src/db/postgres/copy.js';
 import { ACCESS, demoMembers, JPEG, SESSION, startTestService, tinyApp, type DemoMember } from './service.helpers.js';
 import { exited, post, signIn as signInProcess, startServiceProcess } from './service-process.helpers.js';
@@ -52,6 +53,49 @@ describe('migrations on PostgreSQL', () => {
     expect((await a!.query("SELECT to_regclass('half') AS t")).rows[0].t).toBeNull();
     await a!.query('INSERT INTO schema_version VALUES (99)');
     await expect(migratePg(b!)).rejects.toThrow(/version 99, newer than this service/);
+  });
+});
+
+describe('check-ins told across instances', () => {
+  it('reach the listeners of every instance, each once, in one order', async () => {
+    const [a, b] = await database(2);
+    await migratePg(a!);
+    const stores = [new PgStore(a!), new PgStore(b!)];
+    pools.splice(pools.indexOf(a!), 2);
+    try {
+      await Promise.all(stores.map((s) => s.listen()));
+      const heard = stores.map((s) => {
+        const events: CheckInEvent[] = [];
+        s.checkIns.on('check-in', (e: CheckInEvent) => events.push(e));
+        return events;
+      });
+      const [one, two] = stores as [PgStore, PgStore];
+      await one.insertChurch({ id: 'c1', name: '하나교회', totalPoint: 0 });
+      const members = await Promise.all(Array.from({ length: 6 }, (_, i) => one.insertMember({ churchID: 'c1', name: `성도${i}` })));
+      const at = (memberId: number, door: number) => ({
+        churchID: 'c1', memberId, checkTime: `2026-05-03 11:0${door}:00`, slot: '2026-05-03#1', worshipName: '주일예배', method: '자동모드',
+        temperate: '없음', servantID: String(door), servantName: `문${door}`, recordedMs: door,
+      });
+      const guest = (s: PgStore, name: string) =>
+        s.insertGuest({ churchID: 'c1', servantID: '1', servantName: '문1', name, tel: '', visit: '방문', temp: '', checkTime: '2026-05-03 11:05:00', recordedMs: 9 });
+      // both doors send every member at once: one check-in each is recorded, and only that one is told
+      await Promise.all([
+        ...members.flatMap((m) => [one.recordCheckIn(at(m.id, 1)), two.recordCheckIn(at(m.id, 2))]),
+        guest(two, '손님'),
+        one.recordOnline({ ...at(members[0]!.id, 3), slot: null, method: '비대면' }, 600_000),
+      ]);
+      // the last one told to both: nothing else is on its way
+      await guest(one, '마지막');
+      await Promise.all(stores.map((s, i) => toldAll(s, heard[i]!, 9)));
+      expect(heard[1]).toEqual(heard[0]);
+      const recorded = await Promise.all(members.map(async (m) => (await two.attendanceInSlot(m.id, '2026-05-03#1'))!.servant_name));
+      expect(heard[0]!.filter((e) => e.kind === 'member' && e.slot).map((e) => [(e as { memberId: number }).memberId, e.servantName]).sort())
+        .toEqual(members.map((m, i) => [m.id, recorded[i]]).sort());
+      expect(heard[0]!.filter((e) => e.kind === 'guest').map((e) => (e as { name: string }).name)).toEqual(['손님', '마지막']);
+      expect(heard[0]!.filter((e) => e.kind === 'member' && !e.slot)).toHaveLength(1);
+    } finally {
+      await Promise.all(stores.map((s) => s.close()));
+    }
   });
 });
 
@@ -95,6 +139,19 @@ describe('check-ins from two instances at once', () => {
   });
 });
 
+/** Resolves once `events` holds `n` check-ins told by the store. */
+function toldAll(store: StorePort, events: unknown[], n: number): Promise<void> {
+  return new Promise((done) => {
+    const check = () => {
+      if (events.length < n) return;
+      store.checkIns.off('check-in', check);
+      done();
+    };
+    store.checkIns.on('check-in', check);
+    check();
+  });
+}
+
 describe('every query', () => {
   it('answers on PostgreSQL what it answers on SQLite', async () => {
     const [pool] = await database();
@@ -103,12 +160,14 @@ describe('every query', () => {
     const pgStore = new PgStore(pool!);
     type Either = StorePort;
     // what the writes answer, and the check-ins they tell, on each
-    const told = new Map<Either, unknown[]>();
+    const answered = new Map<Either, unknown[]>();
+    const told = new Map<Either, unknown[]>([[sqlite, []], [pgStore, []]]);
+    for (const [s, events] of told) s.checkIns.on('check-in', (e) => events.push(e));
+    await pgStore.listen();
     // the same writes on both, in order
     const script = async (s: Either) => {
       const answers: unknown[] = [];
-      told.set(s, answers);
-      s.checkIns.on('check-in', (e) => answers.push(e));
+      answered.set(s, answers);
       await s.insertChurch({ id: 'c1', name: '하나교회', totalPoint: 5 });
       await s.insertChurch({ id: 'c2', name: 'Grace 100%_교회', totalPoint: 0 });
       const kim = await s.insertMember({ churchID: 'c1', name: 'Kim Grace', role: '섬김이', part: '청년부', tel: '010-1234-5678', birth: '1990-01-02' });
@@ -181,10 +240,18 @@ describe('every query', () => {
     };
     const expected = await ask(sqlite);
     expect(await ask(pgStore)).toEqual(expected);
-    expect(plain(told.get(pgStore))).toEqual(plain(told.get(sqlite)));
-    expect(told.get(sqlite)).toContainEqual({ recorded: false, last: expect.objectContaining({ recorded_ms: 5000 }) });
+    expect(plain(answered.get(pgStore))).toEqual(plain(answered.get(sqlite)));
+    expect(answered.get(sqlite)).toContainEqual({ recorded: false, last: expect.objectContaining({ recorded_ms: 5000 }) });
+    // PostgreSQL tells them through the database, once committed
+    const expectedEvents = told.get(sqlite)!;
+    expect(expectedEvents.map((e) => (e as { recordedMs: number }).recordedMs)).toEqual([1, 3, 5000, 6000, 4]);
+    await toldAll(pgStore, told.get(pgStore)!, expectedEvents.length);
+    expect(told.get(pgStore)).toEqual(expectedEvents);
     expect(await pgStore.deleteExpiredSessions(150)).toBe(await sqlite.deleteExpiredSessions(150));
     await sqlite.close();
+    // its listening connection goes with it
+    pools.splice(pools.indexOf(pool!), 1);
+    await pgStore.close();
   });
 });
 

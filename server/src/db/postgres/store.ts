@@ -27,6 +27,8 @@ const memberValues = (m: NewMember, random: Buffer) => {
   const p = memberParams(m, random);
   return [p.church_id, p.name, p.role, p.officer, p.part, p.cat1, p.cat2, p.tel, p.tel_digits, p.address, p.birth, p.memo, p.cpw, p.code, p.qr_src, p.card_src];
 };
+/** A check-in as the channel carries it (text of at most a few hundred bytes: the limit is 8000). */
+const told = (event: CheckInEvent) => JSON.stringify(event);
 const ATTENDANCE_COLUMNS = 'church_id, member_id, check_time, slot, worship_name, method, temperate, servant_id, servant_name, recorded_ms';
 const attendanceValues = (a: NewAttendance) => [
   a.churchID, a.memberId, a.checkTime, a.slot, a.worshipName, a.method, a.temperate, a.servantID, a.servantName, a.recordedMs,
@@ -34,12 +36,20 @@ const attendanceValues = (a: NewAttendance) => [
 
 /** Any constant of the service's own: the advisory lock held while the demo churches are written. */
 const SEED_LOCK = 7_004_120;
+/** The channel on which every instance's recorded check-ins are told to all of them. */
+const CHECK_INS = 'pewmark_check_in';
+/** How long a lost listening connection waits before it is made again. */
+const RELISTEN_MS = 1000;
 
 export class PgStore implements StorePort {
-  /** 'check-in' after each attendance or guest this instance committed. */
+  /**
+   * 'check-in' after each attendance or guest that any instance on the database committed, in
+   * the order they were committed, once `listen()` has been called.
+   */
   readonly checkIns = new EventEmitter().setMaxListeners(0);
   private generation = 0;
   private closed = false;
+  private listener: pg.PoolClient | undefined;
 
   /** `db` is the pool, or one connection inside a transaction (the seed's). */
   constructor(
@@ -258,8 +268,11 @@ export class PgStore implements StorePort {
     ]);
   }
   async insertAttendance(a: NewAttendance): Promise<void> {
-    await this.db.query(`INSERT INTO attendance (${ATTENDANCE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`, attendanceValues(a));
-    this.announce({ kind: 'member', ...a });
+    await this.db.query(
+      `WITH added AS (INSERT INTO attendance (${ATTENDANCE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id)
+       SELECT pg_notify('${CHECK_INS}', $11) FROM added`,
+      [...attendanceValues(a), told({ kind: 'member', ...a })],
+    );
   }
   /** Records an online attendance unless the member's previous one is less than `gapMs` old. */
   async recordOnline(a: NewAttendance & { slot: null }, gapMs: number): Promise<OnlineRecord> {
@@ -271,28 +284,25 @@ export class PgStore implements StorePort {
       )).rows[0];
       if (last && a.recordedMs - last.recorded_ms < gapMs) return { recorded: false, last };
       await db.query(`INSERT INTO attendance (${ATTENDANCE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`, attendanceValues(a));
+      await db.query(`SELECT pg_notify('${CHECK_INS}', $1)`, [told({ kind: 'member', ...a })]);
       return { recorded: true, last };
     });
-    if (result.recorded) this.announce({ kind: 'member', ...a });
     return result;
-  }
-  private announce(event: CheckInEvent): void {
-    this.checkIns.emit('check-in', event);
   }
   /**
    * Records a member's attendance at a service unless one is recorded already: the time that
    * counts. The unique index decides between instances writing at once.
    */
   async recordCheckIn(a: NewAttendance & { slot: string }): Promise<string> {
+    // told only when recorded, in the same statement
     const added = await this.one<{ check_time: string }>(
-      `INSERT INTO attendance (${ATTENDANCE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
-       ON CONFLICT (member_id, slot) WHERE slot IS NOT NULL DO NOTHING RETURNING check_time`,
-      attendanceValues(a),
+      `WITH added AS (
+         INSERT INTO attendance (${ATTENDANCE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+         ON CONFLICT (member_id, slot) WHERE slot IS NOT NULL DO NOTHING RETURNING check_time)
+       SELECT check_time, pg_notify('${CHECK_INS}', $11) FROM added`,
+      [...attendanceValues(a), told({ kind: 'member', ...a })],
     );
-    if (added) {
-      this.announce({ kind: 'member', ...a });
-      return added.check_time;
-    }
+    if (added) return added.check_time;
     // the earlier one was committed by another writer before this insert gave way to it
     return (await this.attendanceInSlot(a.memberId, a.slot))!.check_time;
   }
@@ -300,15 +310,17 @@ export class PgStore implements StorePort {
     churchID: string; servantID: string; servantName: string; name: string; tel: string; visit: string; temp: string;
     checkTime: string; recordedMs: number;
   }): Promise<void> {
-    await this.db.query(
-      `INSERT INTO guest (church_id, servant_id, servant_name, guest_name, guest_tel, guest_visit, temp, check_time, recorded_ms)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-      [g.churchID, g.servantID, g.servantName, g.name, g.tel, g.visit, g.temp, g.checkTime, g.recordedMs],
-    );
-    this.announce({
+    const event: CheckInEvent = {
       kind: 'guest', churchID: g.churchID, name: g.name, visit: g.visit, temp: g.temp, servantName: g.servantName,
       checkTime: g.checkTime, recordedMs: g.recordedMs,
-    });
+    };
+    await this.db.query(
+      `WITH added AS (
+         INSERT INTO guest (church_id, servant_id, servant_name, guest_name, guest_tel, guest_visit, temp, check_time, recorded_ms)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id)
+       SELECT pg_notify('${CHECK_INS}', $10) FROM added`,
+      [g.churchID, g.servantID, g.servantName, g.name, g.tel, g.visit, g.temp, g.checkTime, g.recordedMs, told(event)],
+    );
   }
   async saveInfo(id: number, f: { tel: string; officer: string; part: string; cat1: string; cat2: string; address: string; birth: string }): Promise<void> {
     await this.db.query(
@@ -416,10 +428,47 @@ export class PgStore implements StorePort {
     });
   }
 
+  /**
+   * Tells `checkIns` of every check-in committed on the database from now on, by this instance or
+   * another (LISTEN on a connection of its own). A lost connection is made again; what is
+   * committed meanwhile is not told.
+   */
+  async listen(): Promise<void> {
+    const client = await this.pool.connect();
+    const lost = () => {
+      if (this.listener !== client) return;
+      this.listener = undefined;
+      client.release(true);
+      if (!this.closed) setTimeout(() => this.relisten(), RELISTEN_MS).unref();
+    };
+    client.on('notification', (n) => {
+      if (n.channel === CHECK_INS && n.payload) this.checkIns.emit('check-in', JSON.parse(n.payload) as CheckInEvent);
+    });
+    client.on('error', lost);
+    client.on('end', lost);
+    try {
+      await client.query(`LISTEN ${CHECK_INS}`);
+    } catch (err) {
+      client.release(true);
+      throw err;
+    }
+    if (this.closed) return client.release(true);
+    this.listener = client;
+  }
+  private relisten(): void {
+    if (this.closed || this.listener) return;
+    this.listen().catch(() => {
+      if (!this.closed) setTimeout(() => this.relisten(), RELISTEN_MS).unref();
+    });
+  }
+
   /** Ends the pool once the queries given to it are answered. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    const listener = this.listener;
+    this.listener = undefined;
+    listener?.release(true);
     await this.pool.end();
   }
 }
