@@ -13,6 +13,7 @@ import { openPool } from './db/postgres/pool.js';
 import { migratePg } from './db/postgres/migrations.js';
 import { PgStore } from './db/postgres/store.js';
 import { pgPictureStorage } from './db/postgres/pictures.js';
+import { pgSpentTickets, pgThrottle } from './db/postgres/signin-state.js';
 import { readSeed, type Seed } from './db/seed.js';
 import { createRealtime, type Realtime } from './realtime/index.js';
 import { sqliteTreeFile, sqliteTreeStorage } from './realtime/sqlite-storage.js';
@@ -43,7 +44,7 @@ import { SqliteOffice } from './office/sqlite.js';
 import { PgOffice } from './office/postgres.js';
 import { adminWordOf } from './admin-word.js';
 import { SESSION_HEADER, Sessions } from './auth/sessions.js';
-import { DEFAULT_LIMITS, Throttle, type ThrottleLimits } from './auth/throttle.js';
+import { DEFAULT_LIMITS, Throttle, type SignInThrottle, type ThrottleLimits } from './auth/throttle.js';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -155,8 +156,10 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     rules: Rules.fromFile(opts.rulesFile ?? DEFAULTS.rulesFile),
     tokens: auth,
   });
-  const sessions = await Sessions.open(store, now);
-  const throttle = new Throttle(opts.signInLimits ?? DEFAULT_LIMITS, now);
+  // spent tickets and the sign-in throttle hold for every instance that shares the database
+  const limits = opts.signInLimits ?? DEFAULT_LIMITS;
+  const sessions = await Sessions.open(store, now, pool ? pgSpentTickets(pool, now) : undefined);
+  const throttle: SignInThrottle = pool ? pgThrottle(pool, limits, now) : new Throttle(limits, now);
   const push = createPush({
     file: join(dataDir, 'push.json'),
     authorize: (secret, topic) => sessions.authorize(secret, topic),

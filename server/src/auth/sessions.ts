@@ -8,6 +8,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { IncomingMessage } from 'node:http';
 import type { MemberRow } from '../db/store.js';
 import type { StorePort } from '../db/port.js';
+import { spentTicketsInMemory, type SpentTickets } from './tickets.js';
 
 /** The request header that carries a ticket or a session secret (beside Authorization). */
 export const SESSION_HEADER = 'pewmark-session';
@@ -42,26 +43,26 @@ function sameBytes(a: string, b: string): boolean {
 export class Sessions {
   private readonly key: Buffer;
   private readonly callers = new WeakMap<IncomingMessage, Promise<Caller | undefined>>();
-  /** Tickets already traded, by signature, until they would have expired anyway. */
-  private readonly traded = new Map<string, number>();
 
   private constructor(
     private readonly store: StorePort,
     private readonly now: () => number,
     key: string,
+    /** Tickets already traded: in this process, or in the database instances share. */
+    private readonly traded: SpentTickets,
   ) {
     this.key = Buffer.from(key, 'base64url');
   }
 
   /** The sessions of the store, with the ticket key kept there (made at first start). */
-  static async open(store: StorePort, now: () => number): Promise<Sessions> {
+  static async open(store: StorePort, now: () => number, traded: SpentTickets = spentTicketsInMemory(now)): Promise<Sessions> {
     let key = await store.setting('ticket_key');
     if (!key) {
       await store.putSetting('ticket_key', randomBytes(32).toString('base64url'));
       // another instance starting at once may have written its own: all use the one kept
       key = (await store.setting('ticket_key'))!;
     }
-    return new Sessions(store, now, key);
+    return new Sessions(store, now, key, traded);
   }
 
   private mac(memberId: number, code: string, expires: number): string {
@@ -76,16 +77,13 @@ export class Sessions {
   }
 
   /** True when the request carries a live ticket for this member, which is then spent: a ticket signs in once. */
-  takeTicket(req: IncomingMessage, member: MemberRow): boolean {
+  async takeTicket(req: IncomingMessage, member: MemberRow): Promise<boolean> {
     const m = TICKET.exec(headerOf(req));
     if (!m || Number(m[1]) !== member.id) return false;
     const expires = Number(m[2]);
-    const now = this.now();
     const mac = m[3]!;
-    if (expires <= now || this.traded.has(mac) || !sameBytes(mac, this.mac(member.id, member.code, expires))) return false;
-    for (const [old, until] of this.traded) if (until <= now) this.traded.delete(old);
-    this.traded.set(mac, expires);
-    return true;
+    if (expires <= this.now() || !sameBytes(mac, this.mac(member.id, member.code, expires))) return false;
+    return this.traded.spend(mac, expires);
   }
 
   /** Starts a session for the member and answers its secret, which is given out only here. */

@@ -53,8 +53,16 @@ export class Throttle implements SignInThrottle {
   }
 
   async take(address: string, churchID?: string): Promise<boolean> {
-    if (!this.allows(address, churchID)) return false;
-    this.failed(address, churchID);
+    const keys = this.keys(address, churchID);
+    if (!keys.every(([key, capacity]) => this.level(key, capacity) >= 1)) return false;
+    const at = this.now();
+    for (const [key, capacity] of keys) {
+      const tokens = this.level(key, capacity) - 1;
+      // refreshed in the map's order: the least recently used are forgotten first
+      this.buckets.delete(key);
+      this.buckets.set(key, { tokens, at });
+    }
+    if (this.buckets.size > MAX_KEYS) this.forgetFull();
     return true;
   }
 
@@ -74,28 +82,12 @@ export class Throttle implements SignInThrottle {
     return Math.min(capacity, b.tokens + (Math.max(0, this.now() - b.at) * capacity) / MINUTE);
   }
 
-  /** False while the address or the church has used up its failures. */
-  allows(address: string, churchID?: string): boolean {
-    return this.keys(address, churchID).every(([key, capacity]) => this.level(key, capacity) >= 1);
-  }
-
-  /** Counts one failed attempt against the address and the church. */
-  failed(address: string, churchID?: string): void {
-    const at = this.now();
-    for (const [key, capacity] of this.keys(address, churchID)) {
-      const tokens = Math.max(0, this.level(key, capacity) - 1);
-      this.buckets.delete(key);
-      this.buckets.set(key, { tokens, at });
-    }
-    if (this.buckets.size > MAX_KEYS) this.forgetFull();
-  }
-
   private forgetFull(): void {
     for (const [key] of this.buckets) {
       const capacity = key.startsWith('a:') ? this.limits.perAddress : this.limits.perChurch;
       if (this.level(key, capacity) >= capacity) this.buckets.delete(key);
     }
-    // still too many: the oldest entries (Map order is insertion order, refreshed on each failure)
+    // still too many: the oldest entries (Map order is insertion order, refreshed on each take)
     for (const [key] of this.buckets) {
       if (this.buckets.size <= MAX_KEYS) break;
       this.buckets.delete(key);

@@ -9,7 +9,7 @@ import type { PushPort } from '../push/port.js';
 import type { Office } from '../office/api.js';
 import type { TokenMinter } from '../realtime/tokens.js';
 import type { Caller, Sessions } from '../auth/sessions.js';
-import type { Throttle } from '../auth/throttle.js';
+import type { SignInThrottle } from '../auth/throttle.js';
 
 export interface Context {
   store: StorePort;
@@ -23,7 +23,8 @@ export interface Context {
   /** The service's public web root, ending in "/": set at start, never taken from a request. */
   baseUrl(req: IncomingMessage): string;
   sessions: Sessions;
-  throttle: Throttle;
+  /** Failed sign-ins per address and church: in this process, or in the database instances share. */
+  throttle: SignInThrottle;
   /** The service's clock in milliseconds (replaceable in tests). */
   now(): number;
   log(line: string): void;

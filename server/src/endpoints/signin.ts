@@ -1,5 +1,5 @@
 // Sign-in: decoding codes, fetching the member record, church search, sign-in by details.
-// Failed attempts are throttled per address and per church; a sign-in answers a session secret.
+// Attempts are throttled per address and per church (a right one costs nothing); a sign-in answers a session secret.
 import { telDigits, type MemberRow } from '../db/store.js';
 import { sessionHash } from '../auth/sessions.js';
 import {
@@ -25,20 +25,21 @@ const decCode: Endpoint = async (form, ctx, req) => {
   // member to a newcomer; and unlike an error status, the browser logs no failure for it.
   if (val === '') return { text: '' };
   const address = addressOf(req);
-  if (!ctx.throttle.allows(address)) return NOBODY;
+  if (!(await ctx.throttle.take(address))) return NOBODY;
   const code = val ? codeIn(val) : {};
   const memberCode = code.member ?? code.bare;
   const member = memberCode ? await store.memberByCode(memberCode) : undefined;
   if (member) {
+    await ctx.throttle.giveBack(address);
     // the ticket lets loginUser.php answer the record to whoever has just shown the code
     return json({ kind: 'user', churchID: member.church_id, userID: String(member.id), ticket: ctx.sessions.ticket(member) });
   }
   const placeCode = code.place ?? code.bare;
   const place = placeCode ? await store.placeByCode(placeCode) : undefined;
   if (place) {
+    await ctx.throttle.giveBack(address);
     return json({ kind: 'place', churchID: place.church_id, placeID: String(place.id), placeName: place.name, location: place.location });
   }
-  ctx.throttle.failed(address);
   return NOBODY;
 };
 
@@ -49,15 +50,13 @@ const decCode: Endpoint = async (form, ctx, req) => {
 const loginUser: Endpoint = async (form, ctx, req) => {
   const address = addressOf(req);
   const churchID = field(form, 'churchID', 64) ?? '';
-  if (!ctx.throttle.allows(address, churchID)) return NOBODY;
+  if (!(await ctx.throttle.take(address, churchID))) return NOBODY;
   const member = await memberOf(form, ctx);
   const caller = await ctx.sessions.caller(req);
   const own = member && caller?.member.id === member.id;
-  const fresh = member && !own && ctx.sessions.takeTicket(req, member);
-  if (!member || (!own && !fresh)) {
-    ctx.throttle.failed(address, churchID);
-    return NOBODY;
-  }
+  const fresh = member && !own && (await ctx.sessions.takeTicket(req, member));
+  if (!member || (!own && !fresh)) return NOBODY;
+  await ctx.throttle.giveBack(address, churchID);
   const token = field(form, 'token', 4096)?.trim();
   if (own && token && token !== member.push_token) {
     await ctx.store.setPushToken(member.id, token);
@@ -99,16 +98,14 @@ const searchChurch: Endpoint = async (form, { store }) => {
 const loginCustom: Endpoint = async (form: Form, ctx, req) => {
   const address = addressOf(req);
   const churchID = field(form, 'churchID', 64);
-  if (!ctx.throttle.allows(address, churchID ?? undefined)) return NONE;
+  if (!(await ctx.throttle.take(address, churchID ?? undefined))) return NONE;
   const name = field(form, 'userName')?.trim();
   const tel = field(form, 'userTel');
   const birth = field(form, 'userBirth', 10);
   const digits = tel ? telDigits(tel) : '';
   const member = churchID && name && digits && birth ? await ctx.store.memberByDetails(churchID, name, digits, birth) : undefined;
-  if (!member) {
-    ctx.throttle.failed(address, churchID ?? undefined);
-    return NONE;
-  }
+  if (!member) return NONE;
+  await ctx.throttle.giveBack(address, churchID ?? undefined);
   return signedIn(member, ctx);
 };
 
