@@ -28,7 +28,8 @@ afterAll(() => t.stop());
 
 /** Every row of every table, to show that a refusal wrote nothing. */
 async function database(): Promise<unknown> {
-  const tables = await dbTables(t.service);
+  // a refused sign-in is counted by the throttle, which keeps its buckets in the database on PostgreSQL
+  const tables = (await dbTables(t.service)).filter((name) => name !== 'signin_bucket');
   return Object.fromEntries(await Promise.all(tables.map(async (name) => [name, await dbRows(t.service, `SELECT * FROM "${name}"`)])));
 }
 

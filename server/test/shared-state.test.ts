@@ -15,6 +15,9 @@ import { SqliteStore } from '../src/db/sqlite-store.js';
 import { Pictures } from '../src/pictures.js';
 import { Throttle, type SignInThrottle, type ThrottleLimits } from '../src/auth/throttle.js';
 import { JPEG } from './service.helpers.js';
+import { PgStore } from '../src/db/postgres/store.js';
+import { Sessions } from '../src/auth/sessions.js';
+import type { MemberRow } from '../src/db/store.js';
 
 let cluster: Cluster;
 const pools: pg.Pool[] = [];
@@ -135,5 +138,33 @@ describe('sign-in state between instances', () => {
     clock += 3 * 60_000;
     await two.spend('sig-3', clock + 120_000);
     expect((await a.query('SELECT count(*) AS n FROM spent_ticket')).rows[0].n).toBe(1);
+  });
+
+  it('keep the one ticket key when they start together on an empty database, so a ticket from one is good on the other', async () => {
+    const [a, b] = await twoInstances();
+    // the second finds no key, then is held at its write until the first has stored its own
+    let held!: () => void;
+    const atWrite = new Promise<void>((done) => (held = done));
+    let firstOpened!: () => void;
+    const opened = new Promise<void>((done) => (firstOpened = done));
+    const late = new Proxy(new PgStore(b), {
+      get(store, name, receiver) {
+        const value = Reflect.get(store, name, receiver);
+        if (typeof value !== 'function') return value;
+        if (name !== 'putSetting' && name !== 'keepSetting') return value.bind(store);
+        return async (...args: unknown[]) => {
+          held();
+          await opened;
+          return value.apply(store, args);
+        };
+      },
+    });
+    const second = Sessions.open(late, now, pgSpentTickets(b, now));
+    await atWrite;
+    const first = await Sessions.open(new PgStore(a), now, pgSpentTickets(a, now));
+    firstOpened();
+    // at one moment, one key makes one ticket
+    const member = { id: 7, code: 'c0de' } as MemberRow;
+    expect((await second).ticket(member)).toBe(first.ticket(member));
   });
 });

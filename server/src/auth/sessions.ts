@@ -56,12 +56,8 @@ export class Sessions {
 
   /** The sessions of the store, with the ticket key kept there (made at first start). */
   static async open(store: StorePort, now: () => number, traded: SpentTickets = spentTicketsInMemory(now)): Promise<Sessions> {
-    let key = await store.setting('ticket_key');
-    if (!key) {
-      await store.putSetting('ticket_key', randomBytes(32).toString('base64url'));
-      // another instance starting at once may have written its own: all use the one kept
-      key = (await store.setting('ticket_key'))!;
-    }
+    // another instance starting at once may make one too: the first one stored is kept by all
+    const key = (await store.setting('ticket_key')) ?? (await store.keepSetting('ticket_key', randomBytes(32).toString('base64url')));
     return new Sessions(store, now, key, traded);
   }
 

@@ -202,6 +202,9 @@ export class SqliteStore implements StorePort {
   putSetting(key: string, value: string) {
     return this.writes.run(() => this.sync.putSetting(key, value));
   }
+  keepSetting(key: string, value: string) {
+    return this.writes.run(() => this.sync.keepSetting(key, value));
+  }
   insertSession(s: SessionRow, keep: number) {
     return this.writes.run(() => this.sync.insertSession(s, keep));
   }

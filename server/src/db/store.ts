@@ -287,6 +287,7 @@ export class Store {
 
       setting: p<{ value: string }>('SELECT value FROM setting WHERE key = ?'),
       putSetting: p('INSERT INTO setting (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+      keepSetting: p('INSERT INTO setting (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING'),
       session: p<SessionRow>(
         `SELECT s.* FROM session s JOIN member m ON m.id = s.member_id
          WHERE s.hash = ? AND s.expires_ms > ? AND m.deleted = 0`,
@@ -523,6 +524,11 @@ export class Store {
   }
   putSetting(key: string, value: string): void {
     this.q.putSetting.run(key, value);
+  }
+  /** Stores the value unless the key has one already; answers the value kept. */
+  keepSetting(key: string, value: string): string {
+    this.q.keepSetting.run(key, value);
+    return this.setting(key)!;
   }
   /** Adds a session and keeps only the member's `keep` most recently used ones. */
   insertSession(s: SessionRow, keep: number): void {

@@ -393,6 +393,12 @@ export class PgStore implements StorePort {
   async putSetting(key: string, value: string): Promise<void> {
     await this.db.query('INSERT INTO setting (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value]);
   }
+  /** Stores the value unless the key has one already (written by another instance at once, too); answers the value kept. */
+  async keepSetting(key: string, value: string): Promise<string> {
+    await this.db.query('INSERT INTO setting (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING', [key, value]);
+    // a statement of its own, so that it sees the row another instance committed meanwhile
+    return (await this.setting(key))!;
+  }
   /** Adds a session and keeps only the member's `keep` most recently used ones. */
   async insertSession(s: SessionRow, keep: number): Promise<void> {
     await this.transaction(async (db) => {
