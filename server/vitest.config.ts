@@ -18,7 +18,7 @@ const SQLITE_ONLY = [
   'move-to-postgres',
 ];
 /** Tests of several instances on one PostgreSQL database, which have no SQLite run. */
-const POSTGRES_ONLY = ['instances'];
+const POSTGRES_ONLY = ['instances', 'office-instances'];
 
 export default defineConfig({
   test: {
