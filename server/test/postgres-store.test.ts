@@ -229,10 +229,15 @@ describe('every query', () => {
       ['onlineWorship', () => ['c1']], ['onlineWorshipByJubo', () => ['jubo/2.png']], ['setting', () => ['k']], ['setting', () => ['none']],
       ['session', () => ['h3', 150]], ['session', () => ['h1', 0]], ['session', () => ['h2', 150]], ['session', () => ['h4', 0]],
       ['memberById', () => [2]], ['noticesOf', () => ['c1']], ['placeByQr', (s) => [own(s).qr_src]],
+      ['sessionMember', () => ['h3', 150]], ['sessionMember', () => ['h3', 200]], ['sessionMember', () => ['h4', 0]],
     ];
     const RANDOM = new Set(['cpw', 'code', 'qr_src', 'card_src']);
     const plain = (v: unknown): unknown =>
-      Array.isArray(v) ? v.map(plain) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).filter(([k]) => !RANDOM.has(k))) : v;
+      Array.isArray(v)
+        ? v.map(plain)
+        : v && typeof v === 'object'
+          ? Object.fromEntries(Object.entries(v).filter(([k]) => !RANDOM.has(k)).map(([k, x]) => [k, plain(x)]))
+          : v;
     const ask = async (s: Either) => {
       const out: unknown[] = [];
       for (const [name, args] of reads) out.push([name, plain(await (s as any)[name](...args(s)))]);

@@ -112,10 +112,10 @@ export class Sessions {
     if (!SECRET.test(secret)) return undefined;
     const hash = hashOf(secret);
     const now = this.now();
-    const session = await this.store.session(hash, now);
-    const member = session && (await this.store.memberById(session.member_id));
-    if (!session || !member) return undefined;
-    if (now - session.used_ms > TOUCH_MS) {
+    const found = await this.store.sessionMember(hash, now);
+    if (!found) return undefined;
+    const { member, usedMs } = found;
+    if (now - usedMs > TOUCH_MS) {
       this.store.touchSession(hash, now, now + SESSION_MS).catch(() => undefined);
     }
     return { member, hash };

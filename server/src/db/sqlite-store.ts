@@ -125,6 +125,9 @@ export class SqliteStore implements StorePort {
   async session(hash: string, nowMs: number) {
     return this.sync.session(hash, nowMs);
   }
+  async sessionMember(hash: string, nowMs: number) {
+    return this.sync.sessionMember(hash, nowMs);
+  }
 
   // ---- writes, each through the group commit
 

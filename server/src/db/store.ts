@@ -134,6 +134,11 @@ export interface SessionRow {
 }
 
 export type NewNotice = Omit<NoticeRow, 'no' | 'read_count'>;
+/** The member a live session belongs to, and when the session was last used. */
+export interface SessionMember {
+  member: MemberRow;
+  usedMs: number;
+}
 /** What may change in a notice of a church. An empty img gives the notice its own generated picture. */
 export type NoticeChange = Pick<NewNotice, 'title' | 'content' | 'img' | 'role' | 'part' | 'cat1' | 'btn1' | 'btn1_src' | 'btn2' | 'btn2_src'>;
 
@@ -292,6 +297,10 @@ export class Store {
         `SELECT s.* FROM session s JOIN member m ON m.id = s.member_id
          WHERE s.hash = ? AND s.expires_ms > ? AND m.deleted = 0`,
       ),
+      sessionMember: p<MemberRow & { session_used_ms: number }>(
+        `SELECT m.*, s.used_ms AS session_used_ms FROM session s JOIN member m ON m.id = s.member_id
+         WHERE s.hash = ? AND s.expires_ms > ? AND m.deleted = 0`,
+      ),
       insertSession: p('INSERT INTO session (hash, member_id, created_ms, used_ms, expires_ms) VALUES (?, ?, ?, ?, ?)'),
       touchSession: p('UPDATE session SET used_ms = ?, expires_ms = ? WHERE hash = ?'),
       deleteSession: p('DELETE FROM session WHERE hash = ?'),
@@ -413,6 +422,13 @@ export class Store {
   /** A live session of a member who is not deleted, by the hash of its secret. */
   session(hash: string, nowMs: number): SessionRow | undefined {
     return this.q.session.get(hash, nowMs);
+  }
+  /** The member of a live session (not deleted), with the session's last use, in one lookup. */
+  sessionMember(hash: string, nowMs: number): SessionMember | undefined {
+    const row = this.q.sessionMember.get(hash, nowMs);
+    if (!row) return undefined;
+    const { session_used_ms: usedMs, ...member } = row;
+    return { member, usedMs };
   }
 
   // ---- writes: run them inside `writes.run` (or a transaction) so that they are committed together

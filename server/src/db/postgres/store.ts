@@ -9,7 +9,7 @@ import { NAME_PART_CHARS } from '../schema.js';
 import {
   MEMBER_RANDOM, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewAttendance,
   type CheckInEvent, type NewMember, type NewNotice, type NoticeChange, type NoticeRow, type OnlineWorshipRow, type PlaceRow,
-  type SessionRow,
+  type SessionMember, type SessionRow,
 } from '../store.js';
 import { loadSeed, type Seed } from '../seed.js';
 import type { OnlineRecord, StorePort } from '../port.js';
@@ -226,6 +226,18 @@ export class PgStore implements StorePort {
       'SELECT s.* FROM session s JOIN member m ON m.id = s.member_id WHERE s.hash = $1 AND s.expires_ms > $2 AND m.deleted = 0',
       [hash, nowMs],
     );
+  }
+
+  /** The member of a live session (not deleted), with the session's last use, in one lookup. */
+  async sessionMember(hash: string, nowMs: number): Promise<SessionMember | undefined> {
+    const row = await this.one<MemberRow & { session_used_ms: number }>(
+      `SELECT m.*, s.used_ms AS session_used_ms FROM session s JOIN member m ON m.id = s.member_id
+       WHERE s.hash = $1 AND s.expires_ms > $2 AND m.deleted = 0`,
+      [hash, nowMs],
+    );
+    if (!row) return undefined;
+    const { session_used_ms: usedMs, ...member } = row;
+    return { member, usedMs };
   }
 
   // ---- writes: each one statement or one transaction
