@@ -8,6 +8,7 @@ import { OLD_DEFAULT_WORD, readAdminWord } from './admin-word.js';
 import { openDatabase } from './db/open.js';
 import { openPool } from './db/postgres/pool.js';
 import { copyToPostgres } from './db/postgres/copy.js';
+import { copyTree, TREE_FILE } from './realtime/sqlite-storage.js';
 
 interface CommandHelp {
   usage: string;
@@ -47,7 +48,7 @@ const HELP: Record<string, CommandHelp> = {
   point: { usage: 'point --church ID --points N', about: "sets the church's point balance (below zero: exhausted)" },
   'migrate-to-postgres': {
     usage: 'migrate-to-postgres [--church ID]',
-    about: 'copies the SQLite database (or one church of it) to the PostgreSQL database at DATABASE_URL, ids and all; the service must be stopped',
+    about: 'copies the SQLite database (or one church of it), with its uploaded pictures, to the PostgreSQL database at DATABASE_URL, ids and all, and the realtime tree to the data folder\'s file for the service on PostgreSQL; the service must be stopped',
   },
 };
 
@@ -165,6 +166,10 @@ async function main(): Promise<number> {
     const pool = openPool(url, 1);
     try {
       const counts = await copyToPostgres(sqlite, pool, body.churchID, join(dataDir, 'pic'));
+      // the realtime stand-in's tree goes to the file that the service on PostgreSQL keeps it in, in this data folder
+      const tree = copyTree(sqlite, join(dataDir, TREE_FILE), body.churchID);
+      if (tree === null) console.error(`${TREE_FILE} holds a realtime tree already: it was left as it is`);
+      counts.realtime = tree ?? 0;
       console.log(json ? JSON.stringify(counts, null, 2) : Object.entries(counts).map(([t, n]) => `${t}: ${n}`).join('\n'));
     } finally {
       sqlite.close();

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { escapeHtml } from './http/io.js';
 import { fileIn } from './http/files.js';
-import { pictureFolder, writeAtomically, type PictureStorage, type StoredPicture } from './picture-storage.js';
+import { isUploadedPicture, pictureFolder, writeAtomically, type PictureStorage, type StoredPicture } from './picture-storage.js';
 import type { StorePort } from './db/port.js';
 import { loginUrl as memberLoginUrl } from './member-link.js';
 
@@ -144,8 +144,14 @@ export class Pictures {
   async file(rel: string, baseUrl: string): Promise<StoredPicture | null> {
     const generation = `${this.store.pictureGeneration}/${this.stored}`;
     if (this.misses.get(rel) === generation) return null;
-    // made pictures first: they are the most asked for, and this instance's own files
-    const found = (await fileIn(this.dir, rel)) ?? (await this.uploads.get(rel));
+    // An upload is the picture storage's alone: in the database, a file left in the folder from
+    // before the move would be stale once another instance replaces it. Nothing is made for it.
+    if (isUploadedPicture(rel)) {
+      const upload = await this.uploads.get(rel);
+      if (!upload && !this.uploads.shared) this.rememberMiss(rel, generation);
+      return upload;
+    }
+    const found = await fileIn(this.dir, rel);
     if (found) return found;
     let making = this.making.get(rel);
     if (!making) {
@@ -153,8 +159,7 @@ export class Pictures {
       this.making.set(rel, making);
     }
     if (await making) return fileIn(this.dir, rel);
-    // another instance may store an upload under this path at any moment
-    if (!this.uploads.shared) this.rememberMiss(rel, generation);
+    this.rememberMiss(rel, generation);
     return null;
   }
 

@@ -16,7 +16,7 @@ import { pgPictureStorage } from './db/postgres/pictures.js';
 import { pgSpentTickets, pgThrottle } from './db/postgres/signin-state.js';
 import { readSeed, type Seed } from './db/seed.js';
 import { createRealtime, type Realtime } from './realtime/index.js';
-import { sqliteTreeFile, sqliteTreeStorage } from './realtime/sqlite-storage.js';
+import { sqliteTreeFile, sqliteTreeStorage, TREE_FILE } from './realtime/sqlite-storage.js';
 import { Rules } from './realtime/rules.js';
 import { StandInAuth, customTokenMinter, localServiceAccount, readServiceAccount } from './realtime/tokens.js';
 import { handleExchange, isExchangePath } from './realtime/exchange.js';
@@ -152,7 +152,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     // On PostgreSQL the tree is this instance's own file: the stand-in serves one process.
     storage: sqlite
       ? sqliteTreeStorage(sqlite.db, sqlite.writes, { importJson: join(dataDir, 'realtime.json') })
-      : sqliteTreeFile(join(dataDir, 'realtime.sqlite'), { importJson: join(dataDir, 'realtime.json') }),
+      : sqliteTreeFile(join(dataDir, TREE_FILE), { importJson: join(dataDir, 'realtime.json') }),
     rules: Rules.fromFile(opts.rulesFile ?? DEFAULTS.rulesFile),
     tokens: auth,
   });

@@ -1,12 +1,15 @@
 // Moving a running church from SQLite to PostgreSQL: a service on SQLite filled through the app's
 // endpoints and the office console, stopped, copied with `npm run admin -- migrate-to-postgres`,
-// and a service on the PostgreSQL database (on another data folder, as another machine would be)
-// answers the app's reads and serves the pictures the same, to the same sessions.
+// and services on the PostgreSQL database (one in the same data folder, one in a folder of its own, as
+// another machine would be) answer the app's reads and serve the pictures the same, to the same sessions.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from './postgres.helpers.js';
 import { ACCESS, demoMembers, JPEG, SESSION, startTestService, type TestService } from './service.helpers.js';
+import { post } from './service-process.helpers.js';
+import { startService, type Service } from '../src/service.js';
+import { isUploadedPicture } from '../src/picture-storage.js';
 import { signInDemo } from './office.helpers.js';
 import { parseTimeText, timeText } from '../src/rules/time.js';
 
@@ -33,17 +36,22 @@ function migrate(dataDir: string, url: string): Promise<{ code: number | null; o
   });
 }
 
+interface Caller {
+  churchID: string;
+  userID: string;
+  session: string;
+}
 interface Callers {
-  member: { churchID: string; userID: string; session: string };
-  staff: { churchID: string; userID: string; session: string };
-  admin: { churchID: string; userID: string; session: string };
+  member: Caller;
+  staff: Caller;
+  admin: Caller;
 }
 
-/** What the app reads, endpoint by endpoint, for the member, a servant and the administrator. */
-async function appReads(t: TestService, c: Callers) {
-  const ids = (who: Callers['member']) => ({ churchID: who.churchID, userID: who.userID });
-  const ask = (who: Callers['member'], endpoint: string, fields: Record<string, string> = {}) => t.ask(endpoint, { ...ids(who), ...fields }, who.session);
-  const record = async (who: Callers['member']) => {
+/** What the app reads from the service at `url`, endpoint by endpoint, for the member, a servant and the administrator. */
+async function appReads(url: string, c: Callers) {
+  const ids = (who: Caller) => ({ churchID: who.churchID, userID: who.userID });
+  const ask = (who: Caller, endpoint: string, fields: Record<string, string> = {}) => post(url, endpoint, { ...ids(who), ...fields }, who.session);
+  const record = async (who: Caller) => {
     // the realtime token is minted anew for every answer
     const { realtimeToken, ...rest } = await ask(who, 'loginUser.php');
     expect(realtimeToken).toEqual(expect.any(String));
@@ -60,13 +68,13 @@ async function appReads(t: TestService, c: Callers) {
     points: await ask(c.member, 'checkPoint.php'),
     parts: await ask(c.member, 'getPartList.php'),
     found: await ask(c.admin, 'searchName.php', { userName: '신입' }),
-    churches: await t.ask('searchChurch.php', { churchName: '교회' }),
+    churches: await post(url, 'searchChurch.php', { churchName: '교회' }),
     lookup: await ask(c.staff, 'scanUser2.php', { userID: c.member.userID, checkTime: '' }),
   };
 }
 
-/** Every picture the answers name (uploaded and made), as served: bytes, type and, for the uploaded ones, the ETag. */
-async function picturesOf(t: TestService, reads: Awaited<ReturnType<typeof appReads>>) {
+/** Every picture the answers name (uploaded and made), as the service at `url` serves it: bytes, type and, for the uploaded ones, the ETag. */
+async function picturesOf(url: string, reads: Awaited<ReturnType<typeof appReads>>) {
   const paths = new Set<string>();
   for (const r of reads.records) for (const p of [r.userPic, r.qrSrc, r.cardSrc, r.mark]) if (p) paths.add(p);
   for (const n of reads.notices) if (n.img) paths.add(n.img);
@@ -75,11 +83,10 @@ async function picturesOf(t: TestService, reads: Awaited<ReturnType<typeof appRe
   const out: Record<string, { status: number; type: string | null; bytes: string; etag?: string | null }> = {};
   for (const p of [...paths].sort()) {
     const rel = p.startsWith(PUBLIC) ? p.slice(PUBLIC.length) : p;
-    const res = await fetch(`${t.url}${rel}`);
-    const uploaded = /^(photo|noti\/u-|jubo\/u-)/.test(rel);
+    const res = await fetch(`${url}${rel}`);
     out[rel] = {
       status: res.status, type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()).toString('base64'),
-      ...(uploaded ? { etag: res.headers.get('etag') } : {}),
+      ...(isUploadedPicture(rel) ? { etag: res.headers.get('etag') } : {}),
     };
   }
   return out;
@@ -87,10 +94,12 @@ async function picturesOf(t: TestService, reads: Awaited<ReturnType<typeof appRe
 
 describe('migrate-to-postgres', () => {
   it('copies a church with members, attendance, notices and pictures, and the endpoints answer the same before and after', async () => {
+    const at = parseTimeText(NOW)!.getTime();
     const before = await startTestService({ publicUrl: PUBLIC });
-    let after: TestService | undefined;
+    let same: Service | undefined;
+    let other: TestService | undefined;
     try {
-      before.setClock(parseTimeText(NOW)!.getTime());
+      before.setClock(at);
       const demo = await demoMembers(before);
       const signedIn = async (name: string) => {
         const m = demo(name);
@@ -104,6 +113,7 @@ describe('migrate-to-postgres', () => {
       expect((await office.call('POST', 'members', { name: '신입회원', tel: '01098765432', part: '청년부' })).status).toBe(200);
       const notice = await office.call('POST', 'notices', { title: '사진 공지', content: '<p>함께 모여요</p>', img: await upload('notice'), role: 'all', part: 'all', cat1: 'all' });
       expect(notice.status).toBe(200);
+      expect((await office.call('PUT', 'settings', { temp: 2, frontcam: 'no' })).status).toBe(200);
       const online = await office.call('PUT', 'online', { worship: '주일예배', date: NOW.slice(0, 10), juboimg1: await upload('bulletin'), youtubeID: 'abcdefghijk' });
       expect(online.status).toBe(200);
 
@@ -124,26 +134,35 @@ describe('migrate-to-postgres', () => {
       const no = String(notice.json.notice.no);
       expect(await before.ask('addCountNoti.php', { churchID: '1001', userID: c.member.userID, no, item: 'readCount' }, c.member.session)).toMatchObject({ result: 'ok' });
 
-      const answered = await appReads(before, c);
+      const answered = await appReads(before.url, c);
       expect(answered.records[0]).toMatchObject({ userName: '박성도', userPic: `photo/1001-${c.member.userID}.jpg`, checkTime: NOW });
       expect(answered.checkList.length).toBeGreaterThan(0);
       expect(answered.found).toHaveLength(1);
-      const pictures = await picturesOf(before, answered);
+      const pictures = await picturesOf(before.url, answered);
       expect(Object.values(pictures).every((p) => p.status === 200)).toBe(true);
       expect(Object.keys(pictures)).toEqual(expect.arrayContaining([`photo/1001-${c.member.userID}.jpg`, expect.stringMatching(/^noti\/u-/), expect.stringMatching(/^jubo\/u-/), expect.stringMatching(/^qr\//)]));
+      const settings = before.service.realtime.get('set/1001');
+      expect(settings).toMatchObject({ temp: 2, frontcam: 'no' });
       await before.service.close();
 
       const url = await cluster.newDatabase();
       const moved = await migrate(before.dataDir, url);
       expect(moved).toMatchObject({ code: 0, out: expect.stringMatching(/^picture: 3$/m) });
 
-      after = await startTestService({ publicUrl: PUBLIC, databaseUrl: url });
-      after.setClock(parseTimeText(NOW)!.getTime());
-      expect(await appReads(after, c)).toEqual(answered);
-      expect(await picturesOf(after, answered)).toEqual(pictures);
+      // the service that takes over in the same data folder, and another instance with a folder of its own
+      same = await startService({ dataDir: before.dataDir, appDir: before.appDir, port: 0, publicUrl: PUBLIC, databaseUrl: url, now: () => at, log: () => {} });
+      other = await startTestService({ publicUrl: PUBLIC, databaseUrl: url });
+      other.setClock(at);
+      for (const service of [same, other.service]) {
+        expect(await appReads(service.url, c)).toEqual(answered);
+        expect(await picturesOf(service.url, answered)).toEqual(pictures);
+      }
+      // the settings the phones follow stay as the office left them
+      expect(same.realtime.get('set/1001')).toEqual(settings);
     } finally {
+      await same?.close();
+      await other?.stop();
       await before.stop();
-      await after?.stop();
     }
   }, 120_000);
 });

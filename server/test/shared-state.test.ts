@@ -1,6 +1,6 @@
 // What instances on one PostgreSQL database share besides the main tables: uploaded pictures,
 // the sign-in throttle and the spent sign-in tickets. Each "instance" here has a pool of its own.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type pg from 'pg';
@@ -50,6 +50,9 @@ describe('uploaded pictures on a shared database', () => {
     await store.insertChurch({ id: 'c1', name: '하나교회', totalPoint: 0 });
     const [one, two] = ['one', 'two'].map((name) => new Pictures(join(dir, name), store, pgPictureStorage(name === 'one' ? a : b, Date.now)));
     const path = 'photo/c1-7.jpg';
+    // a file left in the folder from before the move to the database is never served
+    mkdirSync(join(dir, 'two', 'photo'), { recursive: true });
+    writeFileSync(join(dir, 'two', path), 'stale');
     // asked for on the second before it is uploaded to the first: twice, so a remembered miss would show
     for (let i = 0; i < 2; i++) expect(await two!.file(path, 'http://x/')).toBeNull();
     await one!.put(path, JPEG);

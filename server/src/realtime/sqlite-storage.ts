@@ -87,6 +87,31 @@ export function sqliteTreeStorage(db: Sqlite, writes: WriteQueue, opts: SqliteTr
   };
 }
 
+/** The tree's file in the data folder of a service whose main data is in PostgreSQL. */
+export const TREE_FILE = 'realtime.sqlite';
+
+/**
+ * Copies the tree kept in a service's SQLite database (all of it, or one church's records and the
+ * app record) into the tree file of the service that takes over on PostgreSQL in the same data
+ * folder, unless that file holds a tree already. Answers the rows copied, or null when it did.
+ */
+export function copyTree(from: Sqlite, file: string, churchID?: string): number | null {
+  const kept = from.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'realtime_row'").get();
+  const to = openDatabase(file);
+  try {
+    to.exec(TABLE);
+    if (to.prepare('SELECT 1 FROM realtime_row LIMIT 1').get()) return null;
+    if (!kept) return 0;
+    const rows = from.prepare<[], { path: string; value: string }>('SELECT path, value FROM realtime_row').all();
+    const copied = churchID === undefined ? rows : rows.filter(({ path }) => path === 'app' || path.startsWith('app/') || path.split('/')[1] === churchID);
+    const put = to.prepare<[string, string]>('INSERT INTO realtime_row (path, value) VALUES (?, ?)');
+    to.transaction(() => copied.forEach((row) => put.run(row.path, row.value)))();
+    return copied.length;
+  } finally {
+    to.close();
+  }
+}
+
 /** A storage with a database file of its own at `file`. */
 export function sqliteTreeFile(file: string, opts: SqliteTreeOptions = {}): TreeStorage {
   const db = openDatabase(file);
