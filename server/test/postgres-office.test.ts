@@ -79,6 +79,8 @@ describe('the office on PostgreSQL', () => {
         { churchID: 'c1', name: 'ÀB Çd', part: '장년부' },
         { churchID: 'c1', name: 'Zed', role: 'manager' },
         { churchID: 'c2', name: '박성도', tel: '010-5555-1234' },
+        // longer than the kept name pieces reach
+        { churchID: 'c1', name: `${'가'.repeat(70)}Tail끝` },
       ];
       for (const m of names) await store.insertMember(m);
 
@@ -166,6 +168,7 @@ describe('the office on PostgreSQL', () => {
       [{ q: 'KIM' }, 'name', false], [{ q: 'àb' }, 'name', false], [{ q: 'ÀB' }, 'name', false], [{ q: '100%' }, 'name', false],
       [{ q: '%' }, 'name', false], [{ q: '_' }, 'name', false], [{ q: '5678' }, 'tel', false], [{ q: '010-5555' }, 'name', false],
       [{ q: '55' }, 'name', false], [{ part: '청년부', cat1: '2셀' }, 'name', false], [{ role: 'manager' }, 'name', false],
+      [{ q: 'tail끝' }, 'name', false], [{ q: '가'.repeat(40) }, 'name', false], [{ q: `가${'가'.repeat(33)}t` }, 'name', false], [{ q: '성' }, 'name', false],
     ];
     const sorted = <T>(rows: T[]) => rows.map((r) => JSON.stringify(r)).sort();
     const reads: [string, (o: OfficePort) => Promise<unknown>][] = [
@@ -213,6 +216,7 @@ describe('the office on PostgreSQL', () => {
     // the reference answers themselves: a wildcard typed is a character searched for, trends count weeks from the first Sunday
     const answer = (name: string) => expected.find(([n]) => n === name)![1] as unknown[];
     expect((answer('list {"q":"%"} name false')[2] as number[])).toEqual([5]);
+    expect([answer('list {"q":"tail끝"} name false')[2], answer(`list {"q":"${'가'.repeat(40)}"} name false`)[2]]).toEqual([[9], [9]]);
     expect(answer('trends')[0]).toEqual(sorted([{ week: 1, worship: '1', n: 1 }, { week: 2, worship: '1', n: 1 }, { week: 5, worship: '1', n: 3 }, { week: 5, worship: '2', n: 1 }, { week: 5, worship: 'day', n: 1 }]));
     await lite.store.close();
   });

@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import { MEMBER_RANDOM, memberParams, telDigits, type MemberRow, type NewMember, type PlaceRow } from '../db/store.js';
+import { NAME_PART_CHARS } from '../db/schema.js';
 import type { AccountRow, MemberFilter, MemberValues, SessionRow, SortKey, WorshipRow } from './queries.js';
 import type { AbsenteeRow, AttendeeRow, GuestRow } from './reports/queries.js';
 import {
@@ -21,6 +22,8 @@ const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 const ordered = (sort: SortKey) => (sort === 'id' ? 'id' : `${sort} COLLATE "C"`);
 /** The church's row, locked until the transaction ends: inserts that refer to the church wait for it. */
 const LOCK_CHURCH = 'SELECT id FROM church WHERE id = $1 FOR UPDATE';
+/** Name pieces start within a name's first 64 characters (the member_name_part trigger). */
+const NAME_PART_STARTS = 64;
 /** Members an import inserts with one statement. */
 const INSERT_ROWS = 1000;
 
@@ -176,6 +179,13 @@ export class PgOffice implements OfficePort {
         args.push(`%${digits}%`);
         parts.push(`tel_digits LIKE $${args.length}`);
       } else {
+        // the kept name pieces find the few members whose name holds the text's first piece
+        // (those whose name is longer than the pieces reach are checked as they are), then LIKE
+        // checks the whole text: the same members as LIKE alone finds, read by id rather than
+        // by reading every name of the church
+        args.push([...q].slice(0, NAME_PART_CHARS).join(''));
+        parts.push(`(id = ANY (ARRAY(SELECT member_id FROM member_name_part WHERE church_id = $1 AND part = ${fold(`$${args.length}`)}))
+          OR id = ANY (ARRAY(SELECT id FROM member WHERE church_id = $1 AND length(name) > ${NAME_PART_STARTS})))`);
         args.push(`%${escapeLike(q)}%`);
         parts.push(`${fold('name')} LIKE ${fold(`$${args.length}`)} ESCAPE '\\'`);
       }
@@ -238,8 +248,8 @@ export class PgOffice implements OfficePort {
       [memberID, churchID],
     );
   }
-  importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[]) {
-    return this.transaction(async (db) => {
+  async importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[]) {
+    const added = await this.transaction(async (db) => {
       // members added meanwhile (another import, the console, a sign-up) wait, or are seen by the check
       await db.query(LOCK_CHURCH, [churchID]);
       const list = check(await this.all<MemberKey & pg.QueryResultRow>('SELECT name, tel_digits FROM member WHERE church_id = $1 AND deleted = 0', [churchID], db));
@@ -255,6 +265,11 @@ export class PgOffice implements OfficePort {
       }
       return list.length;
     });
+    // the planner learns of the many new names now rather than at the next automatic analysis,
+    // so that the list's searches go on reading by the kept name pieces (not waited for: a
+    // search meanwhile is only slower)
+    if (added > 0) this.pool.query('ANALYZE member, member_name_part').catch(() => {});
+    return added;
   }
   async counts(churchID: string, weekStart: string): Promise<OfficeCounts> {
     return (await this.one<OfficeCounts & pg.QueryResultRow>(

@@ -192,7 +192,10 @@ async function csvOf(kind: string, header: string[], rows: FileRows): Promise<Bu
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet(kind);
   sheet.addRow(header);
-  for await (const page of pagesOf(rows)) for (const r of page) sheet.addRow(r.map(csvSafe));
+  for await (const page of pagesOf(rows)) {
+    for (const r of page) sheet.addRow(r.map(csvSafe));
+    await nextTurn();
+  }
   const csv = Buffer.from(await workbook.csv.writeBuffer({ map: (v: unknown) => v } as never));
   return Buffer.concat([Buffer.from('\uFEFF'), csv]);
 }

@@ -4,13 +4,14 @@ import type { Pool } from 'pg';
 import type { Migration } from '../migrations.js';
 import { PG_TABLES } from './schema.js';
 import { SHARED_STATE } from './shared-schema.js';
-import { PG_MEMBER_NAME_INDEX, PG_REPORT_INDEXES } from './office-schema.js';
+import { PG_LONG_NAME_INDEX, PG_MEMBER_NAME_INDEX, PG_REPORT_INDEXES } from './office-schema.js';
 
 export const PG_MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'every table of the service and the office', sql: PG_TABLES },
   { version: 2, name: 'uploaded pictures, sign-in throttle and spent sign-in tickets', sql: SHARED_STATE },
   { version: 3, name: 'the office reports read check times and slots in byte order', sql: PG_REPORT_INDEXES },
   { version: 4, name: 'the office member list in name order from an index', sql: PG_MEMBER_NAME_INDEX },
+  { version: 5, name: 'the office name search reads long names from an index', sql: PG_LONG_NAME_INDEX },
 ];
 
 /** Any constant of the service's own: the advisory lock held while migrating. */

@@ -14,3 +14,8 @@ CREATE INDEX attendance_church_slot ON attendance(church_id, slot COLLATE "C");
 export const PG_MEMBER_NAME_INDEX = `
 CREATE INDEX member_church_name_bytes ON member(church_id, name COLLATE "C", id) WHERE deleted = 0;
 `;
+
+/** The few names longer than the kept name pieces reach, which a name search reads as they are. */
+export const PG_LONG_NAME_INDEX = `
+CREATE INDEX member_long_name ON member(church_id) WHERE length(name) > 64;
+`;
