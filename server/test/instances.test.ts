@@ -83,7 +83,8 @@ beforeAll(async () => {
   // both at once on the empty database: they must migrate and seed it once between them
   const [dirA, dirB] = [mkdtempSync(join(tmpdir(), 'pewmark-a-')), mkdtempSync(join(tmpdir(), 'pewmark-b-'))];
   [a, b] = await Promise.all(
-    [dirA, dirB].map(async (dataDir) => ({ ...(await startServiceProcess(dataDir, appDir, { DATABASE_URL: url })), dataDir })),
+    // behind one address: the same public address in every link they answer
+    [dirA, dirB].map(async (dataDir) => ({ ...(await startServiceProcess(dataDir, appDir, { DATABASE_URL: url, PUBLIC_URL: 'https://pewmark.example/' })), dataDir })),
   );
   members = await fetch(`${a.url}admin/members`, { method: 'POST', headers: { Authorization: `Bearer ${readAdminWord(a.dataDir)}` } }).then(
     (r) => r.json() as Promise<Member[]>,
@@ -109,15 +110,16 @@ describe('two instances on one database', () => {
     for (const i of [a, b]) expect((await fetch(`${i.url}healthz`)).status).toBe(200);
   });
 
-  it('sign in on one and go on with the session, and the sign-in ticket, on the other', async () => {
-    const m = who('박성도');
-    // a code decoded on one instance is traded on the other, once
+  it('sign a code decoded on one in on the other, once', async () => {
+    const m = who('최은혜');
     const { ticket } = await post(a.url, 'decCode.php', { val: m.code });
-    const record = await post(b.url, 'loginUser.php', { churchID: '1001', userID: m.userID }, ticket);
-    expect(record).toMatchObject({ userID: m.userID, userName: '박성도' });
-    expect(await post(a.url, 'loginUser.php', { churchID: '1001', userID: m.userID }, ticket)).toBe('nobody');
+    expect(await post(b.url, 'loginUser.php', { churchID: '1001', userID: m.userID }, ticket)).toMatchObject({ userName: '최은혜' });
+    for (const i of [a, b]) expect(await post(i.url, 'loginUser.php', { churchID: '1001', userID: m.userID }, ticket)).toBe('nobody');
+  });
 
-    const session = record.session as string;
+  it('sign in on one and go on with the session on the other, until it is ended on either', async () => {
+    const m = who('박성도');
+    const session = await signIn(b.url, m);
     expect(await post(a.url, 'loginUser.php', { churchID: '1001', userID: m.userID }, session)).toMatchObject({ userName: '박성도' });
     // what one instance writes the other reads at once
     const admin = await signIn(a.url, who('김관리'));
