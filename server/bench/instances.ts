@@ -9,7 +9,7 @@
 // server's durable defaults (fsync, synchronous commit), as the SQLite file is durable.
 // Every instance runs in its own process. Prints figures; asserts nothing.
 //
-//   npx tsx server/bench/instances.ts     (THREADS=4 CLIENTS=48 SECONDS=4 ROUNDS=5 DOOR_MEMBERS=120000)
+//   npx tsx server/bench/instances.ts     (THREADS=4 CLIENTS=48 SECONDS=4 ROUNDS=5 DOOR_MEMBERS=150000)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -23,7 +23,7 @@ const THREADS = Number(process.env.THREADS ?? 4);
 const CLIENTS = Number(process.env.CLIENTS ?? 48);
 const SECONDS = Number(process.env.SECONDS ?? 4);
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
-const DOOR_MEMBERS = Number(process.env.DOOR_MEMBERS ?? 120_000);
+const DOOR_MEMBERS = Number(process.env.DOOR_MEMBERS ?? 150_000);
 const SERVER = join(import.meta.dirname, '..');
 const ACCESS = 'OAuth2: pewmark-local-access';
 
@@ -230,8 +230,9 @@ async function main(): Promise<void> {
       { label: 'SQLite, 1 instance', urls: [sqliteUrl], session: sqliteSession },
       ...[1, 2, 4].map((n) => ({ label: `PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, urls: pgUrls.slice(0, n), session: pgSession })),
     ];
-    // each run its own members, none checked in before (SQLite's file is another database: it takes the same ones)
+    // each run its own members, none checked in before; SQLite's file is another database, whose runs share the same members out among themselves
     const cap = Math.floor(members.length / (ROUNDS * 3));
+    const sqliteCap = Math.floor(members.length / ROUNDS);
     const rates = setups.map(() => [] as number[]);
     t0 = performance.now();
     for (let r = 0; r < ROUNDS; r++) {
@@ -239,8 +240,7 @@ async function main(): Promise<void> {
       for (let k = 0; k < setups.length; k++) {
         const i = (k + r) % setups.length;
         const s = setups[i]!;
-        const slice = i === 0 ? r : (i - 1) * ROUNDS + r;
-        const chunk = members.slice(slice * cap, (slice + 1) * cap);
+        const chunk = i === 0 ? members.slice(r * sqliteCap, (r + 1) * sqliteCap) : members.slice(((i - 1) * ROUNDS + r) * cap, ((i - 1) * ROUNDS + r + 1) * cap);
         const got = await load(s.urls, chunk, s.session, who.userID!);
         rates[i]!.push(got.rate);
         line.push(`${s.label}: ${got.rate.toFixed(0)}${got.errors ? ` (${got.errors} errors)` : ''}${got.ranOut ? ' (ran out of members)' : ''}`);

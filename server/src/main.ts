@@ -5,7 +5,8 @@
 // realtime sign-in tokens), FIREBASE_DATABASE_URL (the hosted realtime database, written with that account instead
 // of the built-in stand-in), FIREBASE_PUSH=hosted (push through the hosted project's messaging), CORS_ORIGINS
 // (comma-separated), ANDROID_CERT_SHA256 (comma-separated), IOS_APP_ID, DATABASE_URL (a PostgreSQL database that
-// holds the data instead of DATA_DIR's SQLite file, shared by every instance given it).
+// holds the data instead of DATA_DIR's SQLite file, shared by every instance given it), DATABASE_POOL_SIZE (20:
+// the connections to it this instance keeps at most).
 import { resolve } from 'node:path';
 import { DEFAULTS, startService } from './service.js';
 import { parseOrigins } from './http/cors.js';
@@ -19,12 +20,19 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+const poolSize = env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : undefined;
+if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize > 0)) {
+  console.error(`DATABASE_POOL_SIZE must be a number of connections, not ${JSON.stringify(env.DATABASE_POOL_SIZE)}`);
+  process.exit(2);
+}
+
 try {
   const service = await startService({
     port,
     host: env.HOST || DEFAULTS.host,
     dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : DEFAULTS.dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: poolSize,
     appDir: env.APP_DIR || undefined,
     officeDir: env.OFFICE_DIR || undefined,
     officeDemoWord: env.OFFICE_DEMO_WORD || undefined,

@@ -63,6 +63,7 @@ export const DEFAULTS = {
   rulesFile: resolve(SERVER_DIR, '../app/database.rules.json'),
   /** The project id of the app's local settings. */
   projectId: 'pewmark-local',
+  databasePoolSize: 20,
 };
 
 export interface ServiceOptions {
@@ -73,6 +74,11 @@ export interface ServiceOptions {
    * latest version at start (once, when instances start together) and seeded when empty.
    */
   databaseUrl?: string;
+  /**
+   * Connections this instance keeps to that database at most (20). A request waits for a free
+   * one at each query, so too few of them leave the database idle while requests queue.
+   */
+  databasePoolSize?: number;
   /** 0 picks a free port. */
   port?: number;
   host?: string;
@@ -136,7 +142,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   mkdirSync(dataDir, { recursive: true });
   const adminWord = adminWordOf(dataDir, opts.adminWord, log);
 
-  const { store, sqlite, pool } = await openMainStore(dataDir, opts.databaseUrl);
+  const { store, sqlite, pool } = await openMainStore(dataDir, opts.databaseUrl, opts.databasePoolSize ?? DEFAULTS.databasePoolSize);
   let seed: Seed | undefined;
   const theSeed = () => (seed ??= readSeed(opts.seedFile ?? DEFAULTS.seedFile));
   const seeded = await store.seedIfEmpty(theSeed, new Date(now()));
@@ -358,12 +364,12 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
 }
 
 /** The service's main data: the SQLite file in the data folder, or the PostgreSQL database at `databaseUrl`. */
-async function openMainStore(dataDir: string, databaseUrl: string | undefined) {
+async function openMainStore(dataDir: string, databaseUrl: string | undefined, poolSize: number) {
   if (!databaseUrl) {
     const sqlite = new SqliteStore(openDatabase(join(dataDir, 'pewmark.sqlite')));
     return { store: sqlite as StorePort, sqlite, pool: undefined };
   }
-  const pool = openPool(databaseUrl);
+  const pool = openPool(databaseUrl, poolSize);
   try {
     await migratePg(pool);
   } catch (err) {

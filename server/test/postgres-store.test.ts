@@ -99,6 +99,23 @@ describe('check-ins told across instances', () => {
   });
 });
 
+describe('prepared queries', () => {
+  it('go on answering after another instance changed the tables under them', async () => {
+    const url = await cluster.newDatabase();
+    const [migrating, pool] = [openPool(url, 1), openPool(url, 1)];
+    pools.push(migrating, pool);
+    await migratePg(migrating);
+    const store = new PgStore(pool);
+    await store.insertChurch({ id: 'c1', name: '하나교회', totalPoint: 0 });
+    const m = await store.insertMember({ churchID: 'c1', name: '박성도' });
+    expect(await store.memberById(m.id)).toMatchObject({ name: '박성도' });
+    // a newer version's migration, run by an instance that started later
+    await migrating.query("ALTER TABLE member ADD COLUMN nickname TEXT NOT NULL DEFAULT ''");
+    expect(await store.memberById(m.id)).toMatchObject({ name: '박성도', nickname: '' });
+    expect(await store.member('c1', String(m.id))).toMatchObject({ nickname: '' });
+  });
+});
+
 describe('the demo churches', () => {
   it('are written once when instances start together on an empty database', async () => {
     const [a, b] = await database(2);

@@ -22,6 +22,32 @@ const newName = () => randomBytes(12).toString('hex');
 
 type Db = Pick<pg.Pool, 'query'>;
 
+/**
+ * The store's queries as named statements: each connection parses and plans one once, then only
+ * runs it (most requests are a few key lookups, where parsing and planning cost as much as the
+ * lookup). The texts are fixed, so the names are few.
+ */
+const statements = { names: new Map<string, string>(), round: 0 };
+function prepared(text: string, values: unknown[]): pg.QueryConfig {
+  let name = statements.names.get(text);
+  if (!name) statements.names.set(text, (name = `s${statements.round}_${statements.names.size + 1}`));
+  return { name, text, values };
+}
+/** A table's columns changed under a prepared statement (another instance migrated): PostgreSQL refuses to run it as planned. */
+const planOutdated = (err: unknown) => (err as { code?: string }).code === '0A000' && /cached plan/.test(String((err as Error).message));
+
+async function query<T extends pg.QueryResultRow>(db: Db, text: string, values: unknown[]): Promise<pg.QueryResult<T>> {
+  try {
+    return await db.query<T>(prepared(text, values));
+  } catch (err) {
+    if (!planOutdated(err)) throw err;
+    // new names, so that every connection prepares every statement again on the new tables
+    statements.names.clear();
+    statements.round++;
+    return db.query<T>(prepared(text, values));
+  }
+}
+
 const MEMBER_COLUMNS = 'church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo, cpw, code, qr_src, card_src';
 const memberValues = (m: NewMember, random: Buffer) => {
   const p = memberParams(m, random);
@@ -65,10 +91,10 @@ export class PgStore implements StorePort {
   worshipsChanged(): void {}
 
   private async one<T extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<T | undefined> {
-    return (await this.db.query<T>(sql, values)).rows[0];
+    return (await query<T>(this.db, sql, values)).rows[0];
   }
   private async all<T extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<T[]> {
-    return (await this.db.query<T>(sql, values)).rows;
+    return (await query<T>(this.db, sql, values)).rows;
   }
   /** Runs `fn` in one transaction of one connection. */
   async transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
