@@ -33,7 +33,7 @@ function count(out) {
 const results = await Promise.all([
   run('app unit tests', ['-w', 'app', 'test']),
   run('office unit tests', ['-w', 'office', 'test']),
-  run('local service tests', ['-w', 'server', 'test']),
+  run('local service tests (on SQLite and on PostgreSQL)', ['-w', 'server', 'test']),
   run('app build', ['-w', 'app', 'run', 'build']),
   run('office build', ['-w', 'office', 'run', 'build']),
 ]);
