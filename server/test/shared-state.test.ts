@@ -64,9 +64,12 @@ describe('uploaded pictures on a shared database', () => {
     const other = Buffer.concat([JPEG.subarray(0, -2), Buffer.from([0, 0xff, 0xd9])]);
     const frozen = pgPictureStorage(a, () => served!.mtime.getTime());
     await frozen.put(path, other);
-    const replaced = await one!.file(path, 'http://x/');
-    expect(replaced!.data!.equals(other)).toBe(true);
-    expect(replaced!.mtime.getTime()).toBeGreaterThan(served!.mtime.getTime());
+    // also by the instance that has served the old bytes before
+    for (const instance of [one!, two!]) {
+      const replaced = await instance.file(path, 'http://x/');
+      expect(replaced!.data!.equals(other)).toBe(true);
+      expect(replaced!.mtime.getTime()).toBeGreaterThan(served!.mtime.getTime());
+    }
 
     // a picture made from the data is this instance's file, not a row every instance would serve stale
     const logo = (await store.church('c1'))!.logo;
