@@ -93,6 +93,15 @@ describe('check-ins told across instances', () => {
         .toEqual(members.map((m, i) => [m.id, recorded[i]]).sort());
       expect(heard[0]!.filter((e) => e.kind === 'guest').map((e) => (e as { name: string }).name)).toEqual(['손님', '마지막']);
       expect(heard[0]!.filter((e) => e.kind === 'member' && !e.slot)).toHaveLength(1);
+
+      // the database drops both listening connections: each listens again, and hears on
+      const again = stores.map((s) => new Promise((done) => s.checkIns.once('listening', done)));
+      const dropped = await b!.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN pewmark_check_in' AND pid <> pg_backend_pid()");
+      expect(dropped.rowCount).toBe(2);
+      await Promise.all(again);
+      await guest(two, '다시');
+      await Promise.all(stores.map((s, i) => toldAll(s, heard[i]!, 10)));
+      expect(heard.map((h) => (h.at(-1) as { name: string }).name)).toEqual(['다시', '다시']);
     } finally {
       await Promise.all(stores.map((s) => s.close()));
     }

@@ -70,7 +70,8 @@ const RELISTEN_MS = 1000;
 export class PgStore implements StorePort {
   /**
    * 'check-in' after each attendance or guest that any instance on the database committed, in
-   * the order they were committed, once `listen()` has been called.
+   * the order they were committed, once `listen()` has been called; 'listening' each time the
+   * listening connection is (again) in place.
    */
   readonly checkIns = new EventEmitter().setMaxListeners(0);
   private generation = 0;
@@ -498,6 +499,7 @@ export class PgStore implements StorePort {
     }
     if (this.closed) return client.release(true);
     this.listener = client;
+    this.checkIns.emit('listening');
   }
   private relisten(): void {
     if (this.closed || this.listener) return;
