@@ -100,7 +100,7 @@ export const liveRoutes: Route[] = [
           .then((entry) => {
             if (entry && !res.writableEnded) res.write(`event: check-in\ndata: ${JSON.stringify(entry)}\n\n`);
           })
-          // a name that cannot be read now leaves out this one event; the view reloads its counts on reconnect
+          // a name that cannot be read now leaves this one event out (the view's counts catch up when it next loads them)
           .catch(() => {});
       };
       // a session that has ended (signed out, idle, account removed) ends its stream at the next beat
