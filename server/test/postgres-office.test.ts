@@ -235,7 +235,7 @@ describe('the office on PostgreSQL', () => {
     }
 
     // the same sheet imported through two instances at once: the one that writes second sees the first's rows
-    const sheet = rows.filter((r) => r.churchID === 'c1').slice(0, 300);
+    const sheet = rows.filter((r) => r.churchID === 'c1').slice(0, 1200);
     const duplicates = (existing: { name: string; tel_digits: string }[]) => {
       const held = new Set(existing.map((m) => `${m.name}/${m.tel_digits}`));
       if (sheet.some((r) => held.has(`${r.name}/${r.tel!.replace(/\D/g, '')}`))) throw new Error('already imported');
@@ -243,10 +243,24 @@ describe('the office on PostgreSQL', () => {
     };
     const results = await Promise.allSettled([one.importMembers('c1', duplicates), two.importMembers('c1', duplicates)]);
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
-    expect((await two.memberIds('c1', {})).length).toBe(300);
+    expect((await two.memberIds('c1', {})).length).toBe(1200);
     // in sheet order, as SQLite numbers them
     const listed = await collect(one.membersFiltered('c1', {}, 'id'));
     expect(listed.map((m) => m.name)).toEqual(sheet.map((r) => r.name));
+    // an export read in pages, in the list's order, the same on both
+    await lite.office.importMembers('c1', () => sheet);
+    const pages = async (o: OfficePort) => {
+      const sizes: number[] = [];
+      const names: string[] = [];
+      for await (const page of o.membersFiltered('c1', {}, 'tel', true)) {
+        sizes.push(page.length);
+        names.push(...page.map((m) => m.name));
+      }
+      return { sizes, names };
+    };
+    const exported = await pages(lite.office);
+    expect(exported.sizes).toEqual([500, 500, 200]);
+    expect(await pages(one)).toEqual(exported);
     await lite.store.close();
   });
 
