@@ -4,21 +4,13 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { fileIn } from './http/files.js';
+import { fileIn, type Servable } from './http/files.js';
 
 /** Paths of pictures that were uploaded (member photos, the office's notice and bulletin pictures), not made from the data. */
 export const isUploadedPicture = (path: string) => /^(photo\/[A-Za-z0-9_-]+\.jpg|(noti|jubo)\/u-[0-9a-f]{24}\.(jpg|png))$/.test(path);
 
 /** A picture to serve: a file by its path, or bytes read from the database with their type. */
-export interface StoredPicture {
-  path: string;
-  size: number;
-  mtime: Date;
-  /** The bytes, when they are not in a file at `path`. */
-  data?: Buffer;
-  /** The content type, when not the one of the path's extension. */
-  type?: string;
-}
+export type StoredPicture = Servable;
 
 export interface PictureStorage {
   /** Other instances store pictures here too, so a miss says nothing about the next request. */
