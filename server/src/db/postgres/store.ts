@@ -53,8 +53,25 @@ const memberValues = (m: NewMember, random: Buffer) => {
   const p = memberParams(m, random);
   return [p.church_id, p.name, p.role, p.officer, p.part, p.cat1, p.cat2, p.tel, p.tel_digits, p.address, p.birth, p.memo, p.cpw, p.code, p.qr_src, p.card_src];
 };
-/** A check-in as the channel carries it (text of at most a few hundred bytes: the limit is 8000). */
-const told = (event: CheckInEvent) => JSON.stringify(event);
+/** The check-ins as the channel carries them: JSON lists, each within its limit of 8000 bytes (one check-in is far less). */
+function payloads(events: CheckInEvent[]): string[] {
+  const out: string[] = [];
+  let part: string[] = [];
+  let bytes = 2;
+  for (const e of events) {
+    const text = JSON.stringify(e);
+    const size = Buffer.byteLength(text) + 1;
+    if (part.length > 0 && bytes + size > 7900) {
+      out.push(`[${part.join(',')}]`);
+      part = [];
+      bytes = 2;
+    }
+    part.push(text);
+    bytes += size;
+  }
+  if (part.length > 0) out.push(`[${part.join(',')}]`);
+  return out;
+}
 const ATTENDANCE_COLUMNS = 'church_id, member_id, check_time, slot, worship_name, method, temperate, servant_id, servant_name, recorded_ms';
 const attendanceValues = (a: NewAttendance) => [
   a.churchID, a.memberId, a.checkTime, a.slot, a.worshipName, a.method, a.temperate, a.servantID, a.servantName, a.recordedMs,
@@ -77,6 +94,9 @@ export class PgStore implements StorePort {
   private generation = 0;
   private closed = false;
   private listener: pg.PoolClient | undefined;
+  /** Check-ins committed and not yet told, and the telling under way. */
+  private untold: CheckInEvent[] = [];
+  private telling: Promise<void> = Promise.resolve();
 
   /** `db` is the pool, or one connection inside a transaction (the seed's). */
   constructor(
@@ -307,11 +327,8 @@ export class PgStore implements StorePort {
     ]);
   }
   async insertAttendance(a: NewAttendance): Promise<void> {
-    await this.db.query(
-      `WITH added AS (INSERT INTO attendance (${ATTENDANCE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id)
-       SELECT pg_notify('${CHECK_INS}', $11) FROM added`,
-      [...attendanceValues(a), told({ kind: 'member', ...a })],
-    );
+    await this.db.query(`INSERT INTO attendance (${ATTENDANCE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`, attendanceValues(a));
+    this.tell({ kind: 'member', ...a });
   }
   /** Records an online attendance unless the member's previous one is less than `gapMs` old. */
   async recordOnline(a: NewAttendance & { slot: null }, gapMs: number): Promise<OnlineRecord> {
@@ -323,9 +340,9 @@ export class PgStore implements StorePort {
       )).rows[0];
       if (last && a.recordedMs - last.recorded_ms < gapMs) return { recorded: false, last };
       await db.query(`INSERT INTO attendance (${ATTENDANCE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`, attendanceValues(a));
-      await db.query(`SELECT pg_notify('${CHECK_INS}', $1)`, [told({ kind: 'member', ...a })]);
       return { recorded: true, last };
     });
+    if (result.recorded) this.tell({ kind: 'member', ...a });
     return result;
   }
   /**
@@ -333,15 +350,15 @@ export class PgStore implements StorePort {
    * counts. The unique index decides between instances writing at once.
    */
   async recordCheckIn(a: NewAttendance & { slot: string }): Promise<string> {
-    // told only when recorded, in the same statement
     const added = await this.one<{ check_time: string }>(
-      `WITH added AS (
-         INSERT INTO attendance (${ATTENDANCE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
-         ON CONFLICT (member_id, slot) WHERE slot IS NOT NULL DO NOTHING RETURNING check_time)
-       SELECT check_time, pg_notify('${CHECK_INS}', $11) FROM added`,
-      [...attendanceValues(a), told({ kind: 'member', ...a })],
+      `INSERT INTO attendance (${ATTENDANCE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+       ON CONFLICT (member_id, slot) WHERE slot IS NOT NULL DO NOTHING RETURNING check_time`,
+      attendanceValues(a),
     );
-    if (added) return added.check_time;
+    if (added) {
+      this.tell({ kind: 'member', ...a });
+      return added.check_time;
+    }
     // the earlier one was committed by another writer before this insert gave way to it
     return (await this.attendanceInSlot(a.memberId, a.slot))!.check_time;
   }
@@ -354,12 +371,28 @@ export class PgStore implements StorePort {
       checkTime: g.checkTime, recordedMs: g.recordedMs,
     };
     await this.db.query(
-      `WITH added AS (
-         INSERT INTO guest (church_id, servant_id, servant_name, guest_name, guest_tel, guest_visit, temp, check_time, recorded_ms)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id)
-       SELECT pg_notify('${CHECK_INS}', $10) FROM added`,
-      [g.churchID, g.servantID, g.servantName, g.name, g.tel, g.visit, g.temp, g.checkTime, g.recordedMs, told(event)],
+      `INSERT INTO guest (church_id, servant_id, servant_name, guest_name, guest_tel, guest_visit, temp, check_time, recorded_ms)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      [g.churchID, g.servantID, g.servantName, g.name, g.tel, g.visit, g.temp, g.checkTime, g.recordedMs],
     );
+    this.tell(event);
+  }
+
+  /**
+   * Tells every instance of a committed check-in. A NOTIFY in the writing transaction would put
+   * every check-in's commit behind one lock of the whole database (the commits, waiting for the
+   * disk one after the other, then no longer share a flush), so the check-ins are told after
+   * their commit, those of one moment together, one telling after the other.
+   */
+  private tell(event: CheckInEvent): void {
+    // the seed's writes are not committed yet, and nobody listens before the service starts
+    if (this.db !== this.pool || this.closed) return;
+    this.untold.push(event);
+    if (this.untold.length > 1) return;
+    this.telling = this.telling.then(() => new Promise<void>((done) => setImmediate(done))).then(async () => {
+      const events = this.untold.splice(0);
+      for (const payload of payloads(events)) await this.pool.query('SELECT pg_notify($1, $2)', [CHECK_INS, payload]).catch(() => undefined);
+    });
   }
   async saveInfo(id: number, f: { tel: string; officer: string; part: string; cat1: string; cat2: string; address: string; birth: string }): Promise<void> {
     await this.db.query(
@@ -487,7 +520,8 @@ export class PgStore implements StorePort {
       if (!this.closed) setTimeout(() => this.relisten(), RELISTEN_MS).unref();
     };
     client.on('notification', (n) => {
-      if (n.channel === CHECK_INS && n.payload) this.checkIns.emit('check-in', JSON.parse(n.payload) as CheckInEvent);
+      if (n.channel !== CHECK_INS || !n.payload) return;
+      for (const event of JSON.parse(n.payload) as CheckInEvent[]) this.checkIns.emit('check-in', event);
     });
     client.on('error', lost);
     client.on('end', lost);
@@ -512,6 +546,8 @@ export class PgStore implements StorePort {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    // what was committed is told before the pool ends
+    await this.telling;
     const listener = this.listener;
     this.listener = undefined;
     listener?.release(true);
