@@ -4,16 +4,17 @@
 // order), SECONDS each; the medians of the rounds and their ratios are printed.
 // The load comes from THREADS worker threads with CLIENTS clients in all, the clients spread
 // evenly over the instances as a balancer in front of them would. Every check-in is a real,
-// durable record of a member not yet checked in: the same data folder (the demo church with
-// DOOR_MEMBERS extra members) is copied to a PostgreSQL cluster made for the run, with the
-// server's durable defaults (fsync, synchronous commit), as the SQLite file is durable.
+// durable record of a member not yet checked in (the check-ins of the run before are deleted
+// first): the same data folder (the demo church with DOOR_MEMBERS extra members) is copied to
+// a PostgreSQL cluster made for the run, with the server's durable defaults (fsync, synchronous
+// commit), as the SQLite file is durable.
 // Every instance runs in its own process. Prints figures; asserts nothing.
 //
-//   npx tsx server/bench/instances.ts     (THREADS=4 CLIENTS=48 SECONDS=4 ROUNDS=5 DOOR_MEMBERS=150000)
+//   npx tsx server/bench/instances.ts     (THREADS=4 CLIENTS=48 SECONDS=4 ROUNDS=5 DOOR_MEMBERS=40000)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
@@ -23,7 +24,7 @@ const THREADS = Number(process.env.THREADS ?? 4);
 const CLIENTS = Number(process.env.CLIENTS ?? 48);
 const SECONDS = Number(process.env.SECONDS ?? 4);
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
-const DOOR_MEMBERS = Number(process.env.DOOR_MEMBERS ?? 150_000);
+const DOOR_MEMBERS = Number(process.env.DOOR_MEMBERS ?? 40_000);
 const SERVER = join(import.meta.dirname, '..');
 const ACCESS = 'OAuth2: pewmark-local-access';
 
@@ -188,6 +189,7 @@ async function main(): Promise<void> {
   const { copyToPostgres } = await import('../src/db/postgres/copy.js');
 
   console.log(`door check-ins: ${CLIENTS} clients on ${THREADS} load threads, ${SECONDS} s a run, ${ROUNDS} rounds`);
+  console.log(`load average at the start: ${loadavg().map((x) => x.toFixed(1)).join(' ')} on ${availableParallelism()} cores (other work on the machine shows in every figure)`);
   const dirs: string[] = [];
   const folder = (name: string) => {
     const d = mkdtempSync(join(tmpdir(), `pewmark-bench-${name}-`));
@@ -196,16 +198,16 @@ async function main(): Promise<void> {
   };
   const children: ChildProcess[] = [];
   const cluster = await startCluster({ durable: true });
+  let sqlite: ReturnType<typeof openDatabase> | undefined;
+  let pool: ReturnType<typeof openPool> | undefined;
   try {
     const sqliteDir = folder('sqlite');
     let t0 = performance.now();
     await makeData(sqliteDir, 1, DOOR_MEMBERS);
-    const sqlite = openDatabase(join(sqliteDir, 'pewmark.sqlite'));
+    sqlite = openDatabase(join(sqliteDir, 'pewmark.sqlite'));
     const url = await cluster.newDatabase();
-    const pool = openPool(url, 1);
+    pool = openPool(url, 1);
     await copyToPostgres(sqlite, pool);
-    await pool.end();
-    sqlite.close();
     console.log(`data: the demo churches and ${DOOR_MEMBERS} members to check in, copied to PostgreSQL (${((performance.now() - t0) / 1000).toFixed(0)} s)`);
 
     const sqliteInstance = startInstance(sqliteDir);
@@ -230,9 +232,14 @@ async function main(): Promise<void> {
       { label: 'SQLite, 1 instance', urls: [sqliteUrl], session: sqliteSession },
       ...[1, 2, 4].map((n) => ({ label: `PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, urls: pgUrls.slice(0, n), session: pgSession })),
     ];
-    // each run its own members, none checked in before; SQLite's file is another database, whose runs share the same members out among themselves
-    const cap = Math.floor(members.length / (ROUNDS * 3));
-    const sqliteCap = Math.floor(members.length / ROUNDS);
+    // every run checks in members none of whom is checked in: the runs before are taken back in both databases
+    // (in the SQLite file beside its service, as a second connection may)
+    const DOOR = "member_id IN (SELECT id FROM member WHERE name LIKE '벤치%')";
+    const takeBack = async () => {
+      sqlite!.prepare(`DELETE FROM attendance WHERE ${DOOR}`).run();
+      await pool!.query(`DELETE FROM attendance WHERE ${DOOR}`);
+      await pool!.query('VACUUM ANALYZE attendance');
+    };
     const rates = setups.map(() => [] as number[]);
     t0 = performance.now();
     for (let r = 0; r < ROUNDS; r++) {
@@ -240,8 +247,8 @@ async function main(): Promise<void> {
       for (let k = 0; k < setups.length; k++) {
         const i = (k + r) % setups.length;
         const s = setups[i]!;
-        const chunk = i === 0 ? members.slice(r * sqliteCap, (r + 1) * sqliteCap) : members.slice(((i - 1) * ROUNDS + r) * cap, ((i - 1) * ROUNDS + r + 1) * cap);
-        const got = await load(s.urls, chunk, s.session, who.userID!);
+        await takeBack();
+        const got = await load(s.urls, members, s.session, who.userID!);
         rates[i]!.push(got.rate);
         line.push(`${s.label}: ${got.rate.toFixed(0)}${got.errors ? ` (${got.errors} errors)` : ''}${got.ranOut ? ' (ran out of members)' : ''}`);
       }
@@ -252,10 +259,15 @@ async function main(): Promise<void> {
     const medians = rates.map(median);
     for (const [i, s] of setups.entries()) console.log(`${s.label.padEnd(28)} ${medians[i]!.toFixed(0).padStart(6)} check-ins/s`);
     const [lite, one, two, four] = medians as [number, number, number, number];
-    console.log(`ratio PostgreSQL 2 instances / 1: ${(two / one).toFixed(2)}  (aim: at least 1.6)`);
-    console.log(`ratio PostgreSQL 4 instances / 1: ${(four / one).toFixed(2)}`);
-    console.log(`ratio PostgreSQL 1 instance / SQLite 1 instance: ${(one / lite).toFixed(2)}`);
+    // also the median of each round's own ratio: the setups of one round ran within seconds of each other
+    const paired = (a: number, b: number) => median(rates[a]!.map((x, r) => x / rates[b]![r]!)).toFixed(2);
+    console.log(`ratio PostgreSQL 2 instances / 1: ${(two / one).toFixed(2)} (round by round: ${paired(2, 1)})  (aim: at least 1.6)`);
+    console.log(`ratio PostgreSQL 4 instances / 1: ${(four / one).toFixed(2)} (round by round: ${paired(3, 1)})`);
+    console.log(`ratio PostgreSQL 1 instance / SQLite 1 instance: ${(one / lite).toFixed(2)} (round by round: ${paired(1, 0)})`);
+    console.log(`load average at the end: ${loadavg().map((x) => x.toFixed(1)).join(' ')} on ${availableParallelism()} cores`);
   } finally {
+    sqlite?.close();
+    await pool?.end();
     for (const c of children) c.kill('SIGTERM');
     await Promise.all(children.map(stopped));
     await cluster.stop();
