@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const benches = [
   ['server', 'bench/checkins.ts'],
+  ['server', 'bench/instances.ts'],
   ['server', 'bench/realtime.ts'],
   ['server', 'bench/realtime-persistence.ts'],
   ['server', 'bench/office.ts'],
