@@ -16,6 +16,7 @@ import { SqliteStore } from '../src/db/sqlite-store.js';
 import type { StorePort } from '../src/db/port.js';
 import type { CheckInEvent } from '../src/db/store.js';
 import { copyToPostgres } from '../src/db/postgres/copy.js';
+import { copyTree } from '../src/realtime/sqlite-storage.js';
 import { ACCESS, demoMembers, JPEG, SESSION, startTestService, tinyApp, type DemoMember } from './service.helpers.js';
 import { exited, post, signIn as signInProcess, startServiceProcess } from './service-process.helpers.js';
 import { readAdminWord } from '../src/admin-word.js';
@@ -394,6 +395,17 @@ describe('moving to PostgreSQL', () => {
       expect((await pool!.query('SELECT DISTINCT church_id FROM member')).rows).toEqual([{ church_id: '1002' }]);
       const added = await new PgStore(pool!).insertMember({ churchID: '1002', name: '새성도' });
       expect(added.id).toBeGreaterThan((await pool!.query("SELECT max(id) AS n FROM member WHERE name <> '새성도'")).rows[0].n);
+      // its realtime records go along with the app record, once: a tree already there is kept
+      const treeFile = join(dir, 'one-church-tree.sqlite');
+      const paths = sqlite.prepare<[], { path: string }>('SELECT path FROM realtime_row ORDER BY path').all().map((r) => r.path);
+      const expected = paths.filter((p) => p.startsWith('app/') || p.split('/')[1] === '1002');
+      // the other church's settings stay behind
+      expect([paths.includes('set/1001/temp'), expected.includes('set/1001/temp'), expected.includes('app/ableTemp')]).toEqual([true, false, true]);
+      expect(copyTree(sqlite, treeFile, '1002')).toBe(expected.length);
+      const copiedTree = openDatabase(treeFile);
+      expect(copiedTree.prepare<[], { path: string }>('SELECT path FROM realtime_row ORDER BY path').all().map((r) => r.path)).toEqual(expected);
+      copiedTree.close();
+      expect(copyTree(sqlite, treeFile)).toBeNull();
     } finally {
       sqlite.close();
       rmSync(t.dataDir, { recursive: true, force: true });
