@@ -4,7 +4,7 @@
 // Settings for a cluster that is thrown away: nothing waits for the disk, and room for the
 // connections of every service a whole test run keeps open at once; a benchmark asks for the
 // server's durable defaults instead.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,6 +38,20 @@ function run(file: string, args: string[]): Promise<void> {
   });
 }
 
+/**
+ * The server runs on by itself once started: should the process that started it die before
+ * stopping it (a test run killed), a watcher stops the server and removes its folder.
+ */
+function watch(pid: number, pgCtl: string, data: string, dir: string): ChildProcess {
+  const script = 'while [ -d "/proc/$1" ]; do sleep 1; done; "$2" -D "$3" -m immediate -w stop >/dev/null 2>&1; rm -rf "$4"';
+  const asRoot = process.getuid?.() === 0;
+  const watcher = spawn('sh', ['-c', script, 'watch', String(pid), pgCtl, data, dir], {
+    detached: true, stdio: 'ignore', ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
+  });
+  watcher.unref();
+  return watcher;
+}
+
 export async function startCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
   const bin = binDir();
   const dir = mkdtempSync(join(tmpdir(), 'pewmark-pg-'));
@@ -46,6 +60,7 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
   await run(join(bin, 'initdb'), ['-D', data, '-U', 'pewmark', '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C']);
   const settings = options.durable ? '-c max_connections=200' : '-c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400';
   await run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-w', '-o', `-c listen_addresses='' -k ${dir} ${settings}`, 'start']);
+  const watcher = watch(process.pid, join(bin, 'pg_ctl'), data, dir);
   const url = (db: string) => `postgresql://pewmark@/${db}?host=${encodeURIComponent(dir)}`;
   const { default: pg } = await import('pg');
   const admin = new pg.Client({ connectionString: url('postgres') });
@@ -59,6 +74,7 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
       return url(name);
     },
     async stop() {
+      watcher.kill();
       await admin.end();
       await run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
       rmSync(dir, { recursive: true, force: true });
