@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import { MEMBER_RANDOM, memberParams, telDigits, type MemberRow, type NewMember, type PlaceRow } from '../db/store.js';
 import { NAME_PART_CHARS } from '../db/schema.js';
+import { inTransaction } from '../db/postgres/pool.js';
 import type { AccountRow, MemberFilter, MemberValues, SessionRow, SortKey, WorshipRow } from './queries.js';
 import type { AbsenteeRow, AttendeeRow, GuestRow } from './reports/queries.js';
 import {
@@ -52,19 +53,8 @@ export class PgOffice implements OfficePort {
     return (await db.query(sql, values)).rowCount === 1;
   }
   /** Runs `fn` in one transaction of one connection; a throw undoes all of it. */
-  private async transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-    const db = await this.pool.connect();
-    try {
-      await db.query('BEGIN');
-      const value = await fn(db);
-      await db.query('COMMIT');
-      return value;
-    } catch (err) {
-      await db.query('ROLLBACK').catch(() => {});
-      throw err;
-    } finally {
-      db.release();
-    }
+  private transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, fn);
   }
 
   // ---- accounts and sessions

@@ -8,6 +8,7 @@ import type { Sqlite } from '../open.js';
 import { fileIn, contentType } from '../../http/files.js';
 import { isUploadedPicture } from '../../picture-storage.js';
 import { migratePg } from './migrations.js';
+import { inTransaction } from './pool.js';
 
 /** Each table in an order its references allow, and its rows of one church. */
 const TABLES: { table: string; ofChurch: string; identity?: string }[] = [
@@ -50,38 +51,34 @@ export async function copyToPostgres(sqlite: Sqlite, pool: pg.Pool, churchID?: s
     throw new Error(`there is no church ${churchID} in the SQLite database`);
   }
   const counts: Record<string, number> = {};
-  const db = await pool.connect();
   try {
-    await db.query('BEGIN');
-    for (const { table, ofChurch, identity } of TABLES) {
-      if (exists.get(table)!.n === 0) continue;
-      const rows = (
-        churchID === undefined
-          ? sqlite.prepare(`SELECT * FROM ${table}`).all()
-          : sqlite.prepare(`SELECT * FROM ${table} WHERE ${ofChurch}`).all({ church: churchID })
-      ) as Record<string, unknown>[];
-      counts[table] = rows.length;
-      for (let i = 0; i < rows.length; i += BATCH) {
-        const batch = rows.slice(i, i + BATCH);
-        const columns = Object.keys(batch[0]!);
-        const values: unknown[] = [];
-        const tuples = batch.map((row) => `(${columns.map((c) => `$${values.push(row[c])}`).join(', ')})`);
-        await db.query(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${tuples.join(', ')}`, values);
+    await inTransaction(pool, async (db) => {
+      for (const { table, ofChurch, identity } of TABLES) {
+        if (exists.get(table)!.n === 0) continue;
+        const rows = (
+          churchID === undefined
+            ? sqlite.prepare(`SELECT * FROM ${table}`).all()
+            : sqlite.prepare(`SELECT * FROM ${table} WHERE ${ofChurch}`).all({ church: churchID })
+        ) as Record<string, unknown>[];
+        counts[table] = rows.length;
+        for (let i = 0; i < rows.length; i += BATCH) {
+          const batch = rows.slice(i, i + BATCH);
+          const columns = Object.keys(batch[0]!);
+          const values: unknown[] = [];
+          const tuples = batch.map((row) => `(${columns.map((c) => `$${values.push(row[c])}`).join(', ')})`);
+          await db.query(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${tuples.join(', ')}`, values);
+        }
+        // new rows are numbered after the copied ones
+        if (identity) {
+          await db.query(`SELECT setval(pg_get_serial_sequence('${table}', '${identity}'), COALESCE((SELECT max(${identity}) FROM ${table}), 0) + 1, false)`);
+        }
       }
-      // new rows are numbered after the copied ones
-      if (identity) {
-        await db.query(`SELECT setval(pg_get_serial_sequence('${table}', '${identity}'), COALESCE((SELECT max(${identity}) FROM ${table}), 0) + 1, false)`);
-      }
-    }
-    if (picturesDir !== undefined) counts.picture = await copyPictures(sqlite, db, picturesDir, churchID);
-    await db.query('COMMIT');
+      if (picturesDir !== undefined) counts.picture = await copyPictures(sqlite, db, picturesDir, churchID);
+    });
   } catch (err) {
-    await db.query('ROLLBACK').catch(() => {});
     const e = err as { code?: string; message: string };
     if (e.code === '23505') throw new Error(`nothing was copied: PostgreSQL holds some of these rows already (${e.message})`);
     throw err;
-  } finally {
-    db.release();
   }
   return counts;
 }

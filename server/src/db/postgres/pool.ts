@@ -14,3 +14,27 @@ export function openPool(url: string, max = 10): pg.Pool {
   pool.on('error', () => {});
   return pool;
 }
+
+/**
+ * Runs `fn` in one transaction of one connection of the pool. It commits when `fn` answers and
+ * `commitIf` accepts the answer. It rolls back when `fn` throws, or when `commitIf` refuses the
+ * answer (a write that finds halfway that it must not happen).
+ */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  fn: (db: pg.PoolClient) => Promise<T>,
+  commitIf: (value: T) => boolean = () => true,
+): Promise<T> {
+  const db = await pool.connect();
+  try {
+    await db.query('BEGIN');
+    const value = await fn(db);
+    await db.query(commitIf(value) ? 'COMMIT' : 'ROLLBACK');
+    return value;
+  } catch (err) {
+    await db.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    db.release();
+  }
+}

@@ -3,6 +3,7 @@
 // Each take is one locked row update per bucket; rows that no longer matter are swept now and then.
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
+import { inTransaction } from './pool.js';
 import { bucketKeys, MINUTE, type SignInThrottle, type ThrottleLimits } from '../../auth/throttle.js';
 import type { SpentTickets } from '../../auth/tickets.js';
 
@@ -40,24 +41,15 @@ export function pgThrottle(pool: pg.Pool, limits: ThrottleLimits, now: () => num
       const keys = bucketKeys(limits, address, churchID);
       const at = now();
       if (keys.length === 1) return (await pool.query(TAKE, [keys[0]![0], keys[0]![1], at])).rowCount === 1;
-      // all buckets or none, locked in the same order by every instance
-      const db = await pool.connect();
-      try {
-        await db.query('BEGIN');
-        for (const [key, capacity] of keys) {
-          if ((await db.query(TAKE, [key, capacity, at])).rowCount !== 1) {
-            await db.query('ROLLBACK');
-            return false;
-          }
-        }
-        await db.query('COMMIT');
-        return true;
-      } catch (err) {
-        await db.query('ROLLBACK').catch(() => {});
-        throw err;
-      } finally {
-        db.release();
-      }
+      // all buckets or none (a bucket found empty undoes the takes before it), locked in the same order by every instance
+      return inTransaction(
+        pool,
+        async (db) => {
+          for (const [key, capacity] of keys) if ((await db.query(TAKE, [key, capacity, at])).rowCount !== 1) return false;
+          return true;
+        },
+        (taken) => taken,
+      );
     },
     async giveBack(address, churchID) {
       const at = now();

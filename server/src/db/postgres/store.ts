@@ -14,6 +14,7 @@ import {
 import { loadSeed, type Seed } from '../seed.js';
 import type { OnlineRecord, StorePort } from '../port.js';
 import type { WorshipWindow } from '../../rules/worship.js';
+import { inTransaction } from './pool.js';
 
 const fold = (x: string) => `translate(${x}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -117,21 +118,9 @@ export class PgStore implements StorePort {
   private async all<T extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<T[]> {
     return (await query<T>(this.db, sql, values)).rows;
   }
-  /** Runs `fn` in one transaction of one connection. */
-  async transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-    if (this.db !== this.pool) return fn(this.db);
-    const db = await this.pool.connect();
-    try {
-      await db.query('BEGIN');
-      const value = await fn(db);
-      await db.query('COMMIT');
-      return value;
-    } catch (err) {
-      await db.query('ROLLBACK').catch(() => {});
-      throw err;
-    } finally {
-      db.release();
-    }
+  /** Runs `fn` in one transaction of one connection; inside the seed's transaction, in that one. */
+  private transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    return this.db === this.pool ? inTransaction(this.pool, fn) : fn(this.db);
   }
 
   // ---- reads
