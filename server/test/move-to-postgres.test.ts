@@ -4,8 +4,8 @@
 // another machine would be) answer the app's reads and serve the pictures the same, to the same sessions.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCluster, type Cluster } from './postgres.helpers.js';
+import { describe, expect, it } from 'vitest';
+import { ownCluster } from './own-cluster.helpers.js';
 import { ACCESS, demoMembers, JPEG, SESSION, startTestService, type TestService } from './service.helpers.js';
 import { post } from './service-process.helpers.js';
 import { startService, type Service } from '../src/service.js';
@@ -13,11 +13,7 @@ import { isUploadedPicture } from '../src/picture-storage.js';
 import { signInDemo } from './office.helpers.js';
 import { parseTimeText, timeText } from '../src/rules/time.js';
 
-let cluster: Cluster;
-beforeAll(async () => {
-  cluster = await startCluster();
-}, 60_000);
-afterAll(() => cluster?.stop());
+const cluster = ownCluster('move');
 
 /** Both services name this web root in their answers and QR pictures, so their answers can be compared. */
 const PUBLIC = 'https://pewmark.example/';

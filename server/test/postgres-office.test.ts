@@ -1,12 +1,10 @@
 // The office console's data on PostgreSQL: the same answers as on SQLite after the same
 // writes (on a database whose own collation is Korean, so that byte order has to be asked
 // for), imports that add all or nothing, and the rules that hold between instances.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCluster, type Cluster } from './postgres.helpers.js';
+import { describe, expect, it } from 'vitest';
+import { ownCluster } from './own-cluster.helpers.js';
 import { openPool } from '../src/db/postgres/pool.js';
 import { migratePg } from '../src/db/postgres/migrations.js';
 import { PgStore } from '../src/db/postgres/store.js';
@@ -19,17 +17,8 @@ import { PgOffice } from '../src/office/postgres.js';
 import type { OfficePort } from '../src/office/port.js';
 import type { MemberFilter, SortKey } from '../src/office/queries.js';
 
-let cluster: Cluster;
-const pools: pg.Pool[] = [];
-const dir = mkdtempSync(join(tmpdir(), 'pewmark-pgoffice-'));
-beforeAll(async () => {
-  cluster = await startCluster();
-}, 60_000);
-afterAll(async () => {
-  await Promise.all(pools.map((p) => p.end()));
-  await cluster?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const cluster = ownCluster('pgoffice');
+const { dir } = cluster;
 
 let made = 0;
 /** A migrated database; `korean` makes its default collation one that sorts unlike bytes ('B' after 'a'). */
@@ -42,8 +31,7 @@ async function database(instances = 1, korean = false): Promise<pg.Pool[]> {
     await admin.end();
     url = cluster.urlOf(name);
   }
-  const opened = Array.from({ length: instances }, () => openPool(url, 4));
-  pools.push(...opened);
+  const opened = cluster.pools(url, instances, 4);
   await migratePg(opened[0]!);
   return opened;
 }

@@ -2,12 +2,10 @@
 // name pieces and grouping counts, the same as on SQLite.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCluster, type Cluster } from './postgres.helpers.js';
-import { openPool } from '../src/db/postgres/pool.js';
+import { describe, expect, it } from 'vitest';
+import { ownCluster } from './own-cluster.helpers.js';
 import { migratePg, PG_MIGRATIONS } from '../src/db/postgres/migrations.js';
 import { PgStore } from '../src/db/postgres/store.js';
 import { openDatabase } from '../src/db/open.js';
@@ -24,23 +22,11 @@ import { signInDemo } from './office.helpers.js';
 import { readSeed } from '../src/db/seed.js';
 import { DEFAULTS } from '../src/service.js';
 
-let cluster: Cluster;
-const pools: pg.Pool[] = [];
-const dir = mkdtempSync(join(tmpdir(), 'pewmark-pgcmp-'));
-beforeAll(async () => {
-  cluster = await startCluster();
-}, 60_000);
-afterAll(async () => {
-  await Promise.all(pools.map((p) => p.end()));
-  await cluster?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const cluster = ownCluster('pgcmp');
+const { dir } = cluster;
 
 async function database(instances = 1): Promise<pg.Pool[]> {
-  const url = await cluster.newDatabase();
-  const made = Array.from({ length: instances }, () => openPool(url, 5));
-  pools.push(...made);
-  return made;
+  return cluster.pools(await cluster.newDatabase(), instances, 5);
 }
 
 describe('migrations on PostgreSQL', () => {
@@ -62,7 +48,6 @@ describe('check-ins told across instances', () => {
     const [a, b] = await database(2);
     await migratePg(a!);
     const stores = [new PgStore(a!), new PgStore(b!)];
-    pools.splice(pools.indexOf(a!), 2);
     try {
       await Promise.all(stores.map((s) => s.listen()));
       const heard = stores.map((s) => {
@@ -112,8 +97,7 @@ describe('check-ins told across instances', () => {
 describe('prepared queries', () => {
   it('go on answering after another instance changed the tables under them', async () => {
     const url = await cluster.newDatabase();
-    const [migrating, pool] = [openPool(url, 1), openPool(url, 1)];
-    pools.push(migrating, pool);
+    const [migrating, pool] = cluster.pools(url, 2, 1);
     await migratePg(migrating);
     const store = new PgStore(pool);
     await store.insertChurch({ id: 'c1', name: '하나교회', totalPoint: 0 });
@@ -282,7 +266,6 @@ describe('every query', () => {
     expect(await pgStore.deleteExpiredSessions(150)).toBe(await sqlite.deleteExpiredSessions(150));
     await sqlite.close();
     // its listening connection goes with it
-    pools.splice(pools.indexOf(pool!), 1);
     await pgStore.close();
   });
 });
@@ -305,8 +288,7 @@ describe('the service with DATABASE_URL', () => {
       }, staff);
       expect(checked.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
-      const pool = openPool(url, 1);
-      pools.push(pool);
+      const [pool] = cluster.pools(url, 1, 1);
       const one = async (sql: string, ...values: unknown[]) => (await pool.query(sql, values)).rows;
       expect(await one('SELECT servant_id, servant_name FROM attendance WHERE member_id = $1 AND check_time = $2', Number(member.userID), checked.time)).toEqual([
         { servant_id: servant.userID, servant_name: '이섬김' },
@@ -369,8 +351,7 @@ describe('moving to PostgreSQL', () => {
     try {
       const [pool] = await database();
       const url = await cluster.newDatabase();
-      const [whole] = [openPool(url, 2)];
-      pools.push(whole);
+      const [whole] = cluster.pools(url, 1, 2);
       const copied = await admin(t.dataDir, url);
       expect(copied).toMatchObject({ code: 0, out: expect.stringMatching(/^member: \d+$/m) });
       const read = (sql: string) => sqlite.prepare(sql).all();

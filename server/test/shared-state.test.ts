@@ -1,12 +1,10 @@
 // What instances on one PostgreSQL database share besides the main tables: uploaded pictures,
 // the sign-in throttle and the spent sign-in tickets. Each "instance" here has a pool of its own.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCluster, type Cluster } from './postgres.helpers.js';
-import { openPool } from '../src/db/postgres/pool.js';
+import { describe, expect, it } from 'vitest';
+import { ownCluster } from './own-cluster.helpers.js';
 import { migratePg } from '../src/db/postgres/migrations.js';
 import { pgPictureStorage } from '../src/db/postgres/pictures.js';
 import { pgSpentTickets, pgThrottle } from '../src/db/postgres/signin-state.js';
@@ -19,23 +17,12 @@ import { PgStore } from '../src/db/postgres/store.js';
 import { Sessions } from '../src/auth/sessions.js';
 import type { MemberRow } from '../src/db/store.js';
 
-let cluster: Cluster;
-const pools: pg.Pool[] = [];
-const dir = mkdtempSync(join(tmpdir(), 'pewmark-shared-'));
-beforeAll(async () => {
-  cluster = await startCluster();
-}, 60_000);
-afterAll(async () => {
-  await Promise.all(pools.map((p) => p.end()));
-  await cluster?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const cluster = ownCluster('shared');
+const { dir } = cluster;
 
 /** Two instances' pools on one new, migrated database. */
 async function twoInstances(): Promise<[pg.Pool, pg.Pool]> {
-  const url = await cluster.newDatabase();
-  const made = [openPool(url, 4), openPool(url, 4)] as [pg.Pool, pg.Pool];
-  pools.push(...made);
+  const made = cluster.pools(await cluster.newDatabase(), 2, 4) as [pg.Pool, pg.Pool];
   await migratePg(made[0]);
   return made;
 }
