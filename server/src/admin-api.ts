@@ -243,7 +243,8 @@ function sameWord(given: string, expected: string): boolean {
 }
 
 export async function handleAdmin(req: IncomingMessage, res: ServerResponse, name: string, ctx: Context, adminWord: string): Promise<void> {
-  if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || !LOOPBACK_HOST.test(req.headers.host ?? '')) {
+  // a request a trusted proxy forwards comes from its socket on this machine, but from a caller elsewhere
+  if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || !LOOPBACK_HOST.test(req.headers.host ?? '') || ctx.proxy.proxied(req)) {
     req.resume();
     return sendJson(res, { error: 'the office commands answer only on this machine' }, 403);
   }

@@ -6,12 +6,15 @@
 // of the built-in stand-in), FIREBASE_PUSH=hosted (push through the hosted project's messaging), CORS_ORIGINS
 // (comma-separated), ANDROID_CERT_SHA256 (comma-separated), IOS_APP_ID, DATABASE_URL (a PostgreSQL database that
 // holds the data instead of DATA_DIR's SQLite file, shared by every instance given it), DATABASE_POOL_SIZE (20:
-// the connections to it this instance keeps at most).
+// the connections to it this instance keeps at most), TRUST_PROXY (the reverse proxies in front, as addresses or
+// CIDR ranges separated by commas, whose X-Forwarded-For and X-Forwarded-Proto tell who calls; none by default, and
+// then forwarding headers are ignored).
 import { resolve } from 'node:path';
 import { DEFAULTS, startService } from './service.js';
 import { parseOrigins } from './http/cors.js';
 import { parseLinkSettings } from './http/well-known.js';
 import { logLine } from './http/request-log.js';
+import { parseTrustProxy } from './http/proxy-trust.js';
 
 const env = process.env;
 const port = env.PORT === undefined || env.PORT === '' ? DEFAULTS.port : Number(env.PORT);
@@ -23,6 +26,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const poolSize = env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : undefined;
 if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize > 0)) {
   console.error(`DATABASE_POOL_SIZE must be a number of connections, not ${JSON.stringify(env.DATABASE_POOL_SIZE)}`);
+  process.exit(2);
+}
+
+let trustProxy: string[];
+try {
+  trustProxy = parseTrustProxy(env.TRUST_PROXY);
+} catch (err) {
+  console.error(`TRUST_PROXY must be addresses or CIDR ranges separated by commas: ${(err as Error).message}`);
   process.exit(2);
 }
 
@@ -44,6 +55,7 @@ try {
     hostedPush: env.FIREBASE_PUSH === 'hosted',
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     links: parseLinkSettings(env.ANDROID_CERT_SHA256, env.IOS_APP_ID),
+    trustProxy,
   });
   console.log(logLine('info', { msg: `Pewmark local service running at ${service.url}` }));
 

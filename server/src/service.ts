@@ -36,6 +36,7 @@ import { cacheFor, cleanPath, fileIn, sendFile } from './http/files.js';
 import { aboutPage, placePage, playerPage, pointsPage, signInPage, type StoreLinks } from './http/pages.js';
 import { createCors } from './http/cors.js';
 import { logLine, logRequest, loggedPath } from './http/request-log.js';
+import { proxyTrust } from './http/proxy-trust.js';
 import { wellKnownFile, type LinkSettings } from './http/well-known.js';
 import { isPicturePath, Pictures } from './pictures.js';
 import { handleAdmin } from './admin-api.js';
@@ -92,6 +93,11 @@ export interface ServiceOptions {
   adminWord?: string;
   /** The public web root (ending in "/") of every address the answers and pictures give; by default http://127.0.0.1:PORT/. */
   publicUrl?: string;
+  /**
+   * The reverse proxies (addresses or CIDR ranges) whose forwarding headers tell who calls. By
+   * default none: the caller is the socket's address and forwarding headers are ignored.
+   */
+  trustProxy?: string[];
   /** Failed sign-ins allowed per minute. */
   signInLimits?: ThrottleLimits;
   seedFile?: string;
@@ -185,8 +191,9 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   // uploads are kept where every instance finds them; pictures made from the data stay each instance's files
   const pictures = new Pictures(join(dataDir, 'pic'), store, pool ? pgPictureStorage(pool) : undefined);
   const publicUrl = opts.publicUrl ? opts.publicUrl.replace(/\/?$/, '/') : null;
+  const proxy = proxyTrust(opts.trustProxy ?? []);
   const ctx: Context = {
-    store, pictures, realtime: realtimePort, push: pushPort, sessions, throttle, realtimeTokens: customTokenMinter(account), baseUrl: () => base, now, log,
+    store, pictures, realtime: realtimePort, push: pushPort, sessions, throttle, proxy, realtimeTokens: customTokenMinter(account), baseUrl: () => base, now, log,
   };
   // the console's own data, in the same database as the rest
   const officeData = sqlite ? new SqliteOffice(sqlite) : new PgOffice(pool!, seeded);
@@ -274,7 +281,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   let stopping = false;
   let drained: (() => void) | undefined;
   const server = createServer((req, res) => {
-    logRequest(req, res, write);
+    logRequest(req, res, write, proxy.address(req));
     inFlight.add(res);
     res.once('close', () => {
       inFlight.delete(res);

@@ -38,8 +38,6 @@ describe('the office API', () => {
     expect(cookie).toMatch(/Path=\/office\//);
     expect(cookie).not.toMatch(/Secure/);
     expect(a.json).toMatchObject({ login: DEMO_LOGIN, role: '관리자', mustChange: true, churchName: '푸른초장교회' });
-    const https = await officeCall(t, 'POST', 'session', { login: DEMO_LOGIN, password: DEMO_WORD }, { 'X-Forwarded-Proto': 'https' });
-    expect(https.headers.get('set-cookie')).toMatch(/; Secure/);
   });
 
   it("serves the console's pages under a policy that runs only its own scripts and forbids framing", async () => {

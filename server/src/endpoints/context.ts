@@ -10,6 +10,7 @@ import type { Office } from '../office/api.js';
 import type { TokenMinter } from '../realtime/tokens.js';
 import type { Caller, Sessions } from '../auth/sessions.js';
 import type { SignInThrottle } from '../auth/throttle.js';
+import type { ProxyTrust } from '../http/proxy-trust.js';
 
 export interface Context {
   store: StorePort;
@@ -25,6 +26,8 @@ export interface Context {
   sessions: Sessions;
   /** Failed sign-ins per address and church: in this process, or in the database instances share. */
   throttle: SignInThrottle;
+  /** Which forwarding headers count: only those of the reverse proxies the service is told to trust. */
+  proxy: ProxyTrust;
   /** The service's clock in milliseconds (replaceable in tests). */
   now(): number;
   log(line: string): void;
@@ -54,8 +57,8 @@ export function field(form: Form, name: string, max = FIELD_MAX): string | null 
   return value.length <= max && !value.includes('\uFFFD') ? value : null;
 }
 
-/** The calling address, as the socket saw it (forwarding headers are not trusted). */
-export const addressOf = (req: IncomingMessage) => req.socket.remoteAddress ?? '';
+/** The calling address: the socket's, or the one a trusted reverse proxy was called from. */
+export const addressOf = (ctx: Context, req: IncomingMessage) => ctx.proxy.address(req);
 
 export const isStaff = (m: MemberRow) => m.role !== 'user';
 export const isAdmin = (m: MemberRow) => m.role === '관리자';

@@ -24,7 +24,7 @@ const decCode: Endpoint = async (form, ctx, req) => {
   // answer has nothing the screen can read, so it stays silent instead of reporting an unknown
   // member to a newcomer; and unlike an error status, the browser logs no failure for it.
   if (val === '') return { text: '' };
-  const address = addressOf(req);
+  const address = addressOf(ctx, req);
   if (!(await ctx.throttle.take(address))) return NOBODY;
   const code = val ? codeIn(val) : {};
   const memberCode = code.member ?? code.bare;
@@ -48,7 +48,7 @@ const decCode: Endpoint = async (form, ctx, req) => {
  * here for a new session) or who holds the member's session (the stored session confirmed).
  */
 const loginUser: Endpoint = async (form, ctx, req) => {
-  const address = addressOf(req);
+  const address = addressOf(ctx, req);
   const churchID = field(form, 'churchID', 64) ?? '';
   if (!(await ctx.throttle.take(address, churchID))) return NOBODY;
   const member = await memberOf(form, ctx);
@@ -96,7 +96,7 @@ const searchChurch: Endpoint = async (form, { store }) => {
 };
 
 const loginCustom: Endpoint = async (form: Form, ctx, req) => {
-  const address = addressOf(req);
+  const address = addressOf(ctx, req);
   const churchID = field(form, 'churchID', 64);
   if (!(await ctx.throttle.take(address, churchID ?? undefined))) return NONE;
   const name = field(form, 'userName')?.trim();

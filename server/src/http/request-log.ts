@@ -15,8 +15,8 @@ export function loggedPath(path: string): string {
 export const logLine = (level: 'info' | 'error', fields: Record<string, unknown>) =>
   JSON.stringify({ time: new Date().toISOString(), level, ...fields });
 
-/** Writes the request's line once its answer is sent (or its connection is lost). */
-export function logRequest(req: IncomingMessage, res: ServerResponse, write: (line: string) => void): void {
+/** Writes the request's line, with the caller's address, once its answer is sent (or its connection is lost). */
+export function logRequest(req: IncomingMessage, res: ServerResponse, write: (line: string) => void, address: string): void {
   const started = process.hrtime.bigint();
   const path = loggedPath((req.url ?? '/').split('?', 1)[0]!);
   let done = false;
@@ -26,7 +26,7 @@ export function logRequest(req: IncomingMessage, res: ServerResponse, write: (li
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
     write(
       logLine('info', {
-        method: req.method, path, status: res.statusCode, ms: Math.round(ms * 10) / 10, ...(res.writableFinished ? {} : { aborted: true }),
+        method: req.method, path, address, status: res.statusCode, ms: Math.round(ms * 10) / 10, ...(res.writableFinished ? {} : { aborted: true }),
       }),
     );
   };

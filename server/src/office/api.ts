@@ -22,7 +22,7 @@ export interface Office {
   data: OfficePort;
   auth: OfficeAuth;
   ctx: Context;
-  /** Cookies get Secure when the console is reached over https. */
+  /** Cookies get Secure when the console is reached over https: the public root's, or a trusted proxy's. */
   secure(req: IncomingMessage): boolean;
 }
 
@@ -141,7 +141,7 @@ export function createOffice(ctx: Context, publicUrl: string | null, data: Offic
     data,
     auth: new OfficeAuth(data, ctx.store, ctx.now),
     ctx,
-    secure: (req) => (publicUrl ?? '').startsWith('https:') || req.headers['x-forwarded-proto'] === 'https',
+    secure: (req) => (publicUrl ?? '').startsWith('https:') || ctx.proxy.https(req),
   };
 }
 
