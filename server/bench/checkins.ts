@@ -9,26 +9,23 @@
 // in its own process on a fresh data folder. Prints figures; asserts nothing.
 //
 //   npx tsx server/bench/checkins.ts     (THREADS=4 CLIENTS=48 SECONDS=8 SCALE=1000)
-import { spawn, type ChildProcess } from 'node:child_process';
-import { Agent, request } from 'node:http';
+import { spawn } from 'node:child_process';
+import { Agent } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { makeData } from './make-data.js';
+import { ACCESS, checkInAtDoor, form, inThreads, post, startInstance, started, stopped, type Member } from './door-load.js';
 
 const THREADS = Number(process.env.THREADS ?? 4);
 const CLIENTS = Number(process.env.CLIENTS ?? 48);
 const SECONDS = Number(process.env.SECONDS ?? 8);
 const SCALE = Number(process.env.SCALE ?? 1000);
-const SERVER = join(import.meta.dirname, '..');
-const ACCESS = 'OAuth2: pewmark-local-access';
 /** Members of the demo church made for the door: more than two runs can check in. */
 const DOOR_MEMBERS = Number(process.env.DOOR_MEMBERS ?? 60_000);
-
-for (const k of ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy']) delete process.env[k];
 
 const BARE = `
 const { createServer } = require('node:http');
@@ -43,11 +40,6 @@ const server = createServer((req, res) => {
 });
 server.listen(0, '127.0.0.1', () => console.log('running at http://127.0.0.1:' + server.address().port + '/'));
 `;
-
-interface Member {
-  userID: string;
-  userName: string;
-}
 
 interface Job {
   url: string;
@@ -67,31 +59,6 @@ interface Result {
 }
 
 // ---- one worker thread of load ----------------------------------------------------
-
-function post(agent: Agent, url: string, path: string, body: string, auth = ACCESS, session = ''): Promise<string> {
-  return new Promise((done, fail) => {
-    const req = request(
-      `${url}${path}`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          Authorization: auth, 'Pewmark-Session': session, 'Content-Type': 'application/x-www-form-urlencoded',
-          'Content-Length': Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => (res.statusCode === 200 ? done(Buffer.concat(chunks).toString()) : fail(new Error(`${path}: ${res.statusCode}`))));
-      },
-    );
-    req.on('error', fail);
-    req.end(body);
-  });
-}
-
-const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
 /** A signed-in realtime socket: `write` resolves at the write's answer. */
 async function liveSocket(url: string, idToken: string): Promise<{ write(path: string, value: unknown): Promise<string>; close(): void }> {
@@ -129,27 +96,15 @@ async function runJob(job: Job): Promise<Result> {
     Array.from({ length: job.clients }, async (_, c) => {
       while (performance.now() < until && next < job.members.length) {
         const m = job.members[next++]!;
-        const started = performance.now();
+        const began = performance.now();
         try {
-          await post(agent, job.url, 'app/scanUser2.php', form({ churchID: '1001', userID: m.userID, method: 'scan', checkTime: '' }), ACCESS, job.session);
-          const answer = await post(
-            agent,
-            job.url,
-            'app/checkUser.php',
-            form({
-              churchID: '1001', servantID: job.servantID, servantName: '이섬김', method: '섬김이', userID: m.userID, userName: m.userName,
-              temperate: '36.5', checkTime: '',
-            }),
-            ACCESS,
-            job.session,
-          );
-          const time = /^\{"time":"(\d{4}-[^"]+)"/.exec(answer)?.[1];
+          const time = await checkInAtDoor(agent, job.url, m, job.session, job.servantID);
           if (!time) errors++;
           if (sockets.length) {
             const record = { isCheck: 1, checkTime: time ?? '', servantName: '이섬김', temperate: '36.5', userName: m.userName };
             if ((await sockets[c]!.write(`/check/1001/${m.userID}`, record)) !== 'ok') errors++;
           }
-          latencies.push(performance.now() - started);
+          latencies.push(performance.now() - began);
         } catch {
           errors++;
         }
@@ -167,27 +122,11 @@ if (!isMainThread) {
 
 // ---- the bench ------------------------------------------------------------------------
 
-// A worker thread cannot start from TypeScript by itself: it loads the TypeScript loader first.
-const WORKER_ENTRY = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
-
 /** The same load from THREADS threads: each its share of clients and of members. */
 async function load(job: Omit<Job, 'clients' | 'members'>, members: Member[]): Promise<Result> {
   const per = Math.ceil(members.length / THREADS);
-  const results = await Promise.all(
-    Array.from({ length: THREADS }, (_, i) => {
-      const worker = new Worker(WORKER_ENTRY, {
-        eval: true,
-        workerData: { ...job, clients: Math.ceil(CLIENTS / THREADS), members: members.slice(i * per, (i + 1) * per) } satisfies Job,
-      });
-      return new Promise<Result>((ok, fail) => {
-        worker.once('message', (r: Result) => {
-          ok(r);
-          void worker.terminate();
-        });
-        worker.once('error', fail);
-      });
-    }),
-  );
+  const jobs = Array.from({ length: THREADS }, (_, i): Job => ({ ...job, clients: Math.ceil(CLIENTS / THREADS), members: members.slice(i * per, (i + 1) * per) }));
+  const results = await inThreads<Result>(import.meta.url, jobs);
   return {
     latencies: results.flatMap((r) => r.latencies),
     errors: results.reduce((n, r) => n + r.errors, 0),
@@ -195,19 +134,6 @@ async function load(job: Omit<Job, 'clients' | 'members'>, members: Member[]): P
   };
 }
 
-function started(child: ChildProcess): Promise<string> {
-  return new Promise((done, fail) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c;
-      const m = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-      if (m) done(m[1]!);
-    });
-    child.once('exit', (code) => fail(new Error(`exited with ${code}: ${out}`)));
-  });
-}
-
-const stopped = (c: ChildProcess) => (c.exitCode === null ? new Promise((d) => c.once('exit', d)) : null);
 const q = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
 
 interface Figure {
@@ -233,12 +159,8 @@ async function serviceAt(scale: number) {
   const t0 = performance.now();
   const made = await makeData(dataDir, scale, DOOR_MEMBERS);
   console.log(`data at ${scale}x: ${made.members} members, ${made.attendance} attendance rows, ${made.live} live records (made in ${((performance.now() - t0) / 1000).toFixed(0)} s)`);
-  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'main.ts')], {
-    cwd: SERVER,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await started(child);
+  const { child, url: starting } = startInstance(dataDir);
+  const url = await starting;
   const agent = new Agent({ keepAlive: true });
   const admin = `Bearer ${readFileSync(join(dataDir, 'admin-word'), 'utf8').trim()}`;
   const all = JSON.parse(await post(agent, url, 'admin/members', JSON.stringify({ churchID: '1001' }), admin)) as Record<string, string>[];

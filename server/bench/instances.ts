@@ -11,29 +11,21 @@
 // Every instance runs in its own process. Prints figures; asserts nothing.
 //
 //   npx tsx server/bench/instances.ts     (THREADS=4 CLIENTS=48 SECONDS=4 ROUNDS=5 DOOR_MEMBERS=40000)
-import { spawn, type ChildProcess } from 'node:child_process';
-import { Agent, request } from 'node:http';
+import type { ChildProcess } from 'node:child_process';
+import { Agent } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { makeData } from './make-data.js';
+import { ACCESS, checkInAtDoor, form, inThreads, post, startInstance, stopped, type Member } from './door-load.js';
 
 const THREADS = Number(process.env.THREADS ?? 4);
 const CLIENTS = Number(process.env.CLIENTS ?? 48);
 const SECONDS = Number(process.env.SECONDS ?? 4);
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const DOOR_MEMBERS = Number(process.env.DOOR_MEMBERS ?? 40_000);
-const SERVER = join(import.meta.dirname, '..');
-const ACCESS = 'OAuth2: pewmark-local-access';
-
-for (const k of ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy']) delete process.env[k];
-
-interface Member {
-  userID: string;
-  userName: string;
-}
 
 interface Job {
   /** The instances; client n sends to urls[n % urls.length]. */
@@ -55,31 +47,6 @@ interface Result {
 
 // ---- one worker thread of load ----------------------------------------------------
 
-function post(agent: Agent, url: string, path: string, body: string, auth = ACCESS, session = ''): Promise<string> {
-  return new Promise((done, fail) => {
-    const req = request(
-      `${url}${path}`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          Authorization: auth, 'Pewmark-Session': session, 'Content-Type': 'application/x-www-form-urlencoded',
-          'Content-Length': Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => (res.statusCode === 200 ? done(Buffer.concat(chunks).toString()) : fail(new Error(`${path}: ${res.statusCode}`))));
-      },
-    );
-    req.on('error', fail);
-    req.end(body);
-  });
-}
-
-const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-
 async function runJob(job: Job): Promise<Result> {
   const agent = new Agent({ keepAlive: true, maxSockets: job.clients * 2 });
   let done = 0;
@@ -93,19 +60,7 @@ async function runJob(job: Job): Promise<Result> {
       while (performance.now() < until && next < job.members.length) {
         const m = job.members[next++]!;
         try {
-          await post(agent, url, 'app/scanUser2.php', form({ churchID: '1001', userID: m.userID, method: 'scan', checkTime: '' }), ACCESS, job.session);
-          const answer = await post(
-            agent,
-            url,
-            'app/checkUser.php',
-            form({
-              churchID: '1001', servantID: job.servantID, servantName: '이섬김', method: '섬김이', userID: m.userID, userName: m.userName,
-              temperate: '36.5', checkTime: '',
-            }),
-            ACCESS,
-            job.session,
-          );
-          if (/^\{"time":"\d{4}-/.test(answer)) done++;
+          if (await checkInAtDoor(agent, url, m, job.session, job.servantID)) done++;
           else errors++;
         } catch {
           errors++;
@@ -123,58 +78,20 @@ if (!isMainThread) {
 
 // ---- the bench ------------------------------------------------------------------------
 
-// A worker thread cannot start from TypeScript by itself: it loads the TypeScript loader first.
-const WORKER_ENTRY = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
-
 /** The same load from THREADS threads, each its share of clients and of members: check-ins per second. */
 async function load(urls: string[], members: Member[], session: string, servantID: string): Promise<{ rate: number; errors: number; ranOut: boolean }> {
   const per = Math.ceil(members.length / THREADS);
   const clients = Math.ceil(CLIENTS / THREADS);
-  const results = await Promise.all(
-    Array.from({ length: THREADS }, (_, i) => {
-      const job: Job = { urls, firstClient: i * clients, members: members.slice(i * per, (i + 1) * per), clients, seconds: SECONDS, session, servantID };
-      const worker = new Worker(WORKER_ENTRY, { eval: true, workerData: job });
-      return new Promise<Result>((ok, fail) => {
-        worker.once('message', (r: Result) => {
-          ok(r);
-          void worker.terminate();
-        });
-        worker.once('error', fail);
-      });
-    }),
-  );
+  const jobs = Array.from({ length: THREADS }, (_, i): Job => ({
+    urls, firstClient: i * clients, members: members.slice(i * per, (i + 1) * per), clients, seconds: SECONDS, session, servantID,
+  }));
+  const results = await inThreads<Result>(import.meta.url, jobs);
   const seconds = Math.max(...results.map((r) => r.seconds));
   return {
     rate: results.reduce((n, r) => n + r.done, 0) / seconds,
     errors: results.reduce((n, r) => n + r.errors, 0),
     ranOut: seconds < SECONDS * 0.9,
   };
-}
-
-function started(child: ChildProcess): Promise<string> {
-  return new Promise((done, fail) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c;
-      const m = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-      if (m) {
-        done(m[1]!);
-        child.stdout!.resume(); // the request log goes on; nobody reads it
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`exited with ${code}: ${out}`)));
-  });
-}
-
-const stopped = (c: ChildProcess) => (c.exitCode === null ? new Promise((d) => c.once('exit', d)) : null);
-
-function startInstance(dataDir: string, env: Record<string, string> = {}): { child: ChildProcess; url: Promise<string> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'main.ts')], {
-    cwd: SERVER,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return { child, url: started(child) };
 }
 
 const median = (xs: number[]) => {
