@@ -147,8 +147,10 @@ export const newCode = () => randomBytes(18).toString('base64url');
 const newName = () => randomBytes(12).toString('hex');
 export const telDigits = (tel: string) => tel.replace(/[^0-9]/g, '');
 
-/** Escapes LIKE's wildcards so that typed text matches itself. */
-const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** Escapes LIKE's wildcards (for `ESCAPE '\\'`, on both stores) so that typed text matches itself. */
+export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+/** A LIKE pattern: the typed text anywhere in the value. */
+export const likeText = (text: string) => `%${escapeLike(text)}%`;
 
 /** Random bytes a new member takes: 16 for cpw, 18 for the sign-in code, 12 each for the QR and card picture names. */
 export const MEMBER_RANDOM = 58;

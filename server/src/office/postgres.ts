@@ -5,10 +5,11 @@
 // every insert of a member, service or place of the church waits for.
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import { MEMBER_RANDOM, memberParams, telDigits, type MemberRow, type NewMember, type PlaceRow } from '../db/store.js';
+import { escapeLike, likeText, MEMBER_RANDOM, memberParams, telDigits, type MemberRow, type NewMember, type PlaceRow } from '../db/store.js';
 import { NAME_PART_CHARS } from '../db/schema.js';
 import { inTransaction } from '../db/postgres/pool.js';
-import type { AccountRow, MemberFilter, MemberValues, SessionRow, SortKey, WorshipRow } from './queries.js';
+import { foldAscii as fold } from '../db/postgres/schema.js';
+import { phoneSearch, type AccountRow, type MemberFilter, type MemberValues, type SessionRow, type SortKey, type WorshipRow } from './queries.js';
 import type { AbsenteeRow, AttendeeRow, GuestRow } from './reports/queries.js';
 import {
   EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficeCounts, type OfficePort, type WorshipValues,
@@ -16,9 +17,6 @@ import {
 
 type Db = Pick<pg.PoolClient, 'query'>;
 
-/** ASCII letters only, as SQLite's LIKE and NOCASE fold them (the login index is made on the same text). */
-const fold = (x: string) => `translate(${x}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 /** A sort column as SQLite orders it: text byte by byte. */
 const ordered = (sort: SortKey) => (sort === 'id' ? 'id' : `${sort} COLLATE "C"`);
 /** The church's row, locked until the transaction ends: inserts that refer to the church wait for it. */
@@ -164,8 +162,8 @@ export class PgOffice implements OfficePort {
     const args: unknown[] = [churchID];
     const q = f.q?.trim();
     if (q) {
-      const digits = telDigits(q);
-      if (digits.length >= 3 && /^[0-9 -]+$/.test(q)) {
+      const digits = phoneSearch(q);
+      if (digits) {
         args.push(`%${digits}%`);
         parts.push(`tel_digits LIKE $${args.length}`);
       } else {
@@ -176,7 +174,7 @@ export class PgOffice implements OfficePort {
         args.push([...q].slice(0, NAME_PART_CHARS).join(''));
         parts.push(`(id = ANY (ARRAY(SELECT member_id FROM member_name_part WHERE church_id = $1 AND part = ${fold(`$${args.length}`)}))
           OR id = ANY (ARRAY(SELECT id FROM member WHERE church_id = $1 AND length(name) > ${NAME_PART_STARTS})))`);
-        args.push(`%${escapeLike(q)}%`);
+        args.push(likeText(q));
         parts.push(`${fold('name')} LIKE ${fold(`$${args.length}`)} ESCAPE '\\'`);
       }
     }

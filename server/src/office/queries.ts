@@ -1,7 +1,7 @@
 // Every query of the office console, as prepared statements over the service's
 // connection. Each one is bound to a church id: nothing here reads across churches.
 import { OFFICE_SCHEMA } from './schema.js';
-import { telDigits, type MemberRow, type PlaceRow } from '../db/store.js';
+import { escapeLike, likeText, telDigits, type MemberRow, type PlaceRow } from '../db/store.js';
 import type { Sqlite } from '../db/open.js';
 import type { Statement } from 'better-sqlite3';
 
@@ -59,7 +59,11 @@ export interface MemberValues {
   memo: string;
 }
 
-const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** The digits a member search looks for in phone numbers, when it is one (3 digits or more, blanks and dashes); undefined: a name search. */
+export function phoneSearch(q: string): string | undefined {
+  const digits = telDigits(q);
+  return digits.length >= 3 && /^[0-9 -]+$/.test(q) ? digits : undefined;
+}
 
 export class OfficeQueries {
   private readonly q;
@@ -204,7 +208,7 @@ export class OfficeQueries {
   }
   /** Names of the church that start with the given name. */
   namesStartingWith(churchID: string, name: string): string[] {
-    const prefix = `${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const prefix = `${escapeLike(name)}%`;
     return this.q.namesLike.all(churchID, prefix).map((r) => r.name);
   }
 
@@ -213,8 +217,8 @@ export class OfficeQueries {
     const args: unknown[] = [churchID];
     const q = f.q?.trim();
     if (q) {
-      const digits = telDigits(q);
-      if (digits.length >= 3 && /^[0-9 -]+$/.test(q)) {
+      const digits = phoneSearch(q);
+      if (digits) {
         parts.push("tel_digits LIKE ? ESCAPE '\\'");
         args.push(likeText(digits));
       } else {

@@ -3,8 +3,11 @@
 // bigint, read back as numbers (pool.ts).
 import { NAME_PART_CHARS } from '../schema.js';
 
-/** ASCII letters only, as SQLite's lower() and LIKE fold them. */
-const asciiLower = (x: string) => `translate(${x}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
+/**
+ * ASCII letters only to lower case, as SQLite's lower(), LIKE and NOCASE fold them. The login
+ * index and the name pieces are made with it, so the queries fold with it too, to find them.
+ */
+export const foldAscii = (x: string) => `translate(${x}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
 
 function groupingUse(row: string, by: 1 | -1): string {
   return ['part', 'cat1', 'cat2']
@@ -192,7 +195,7 @@ BEGIN
   END IF;
   IF NEW.deleted = 0 THEN
     INSERT INTO member_name_part (church_id, part, name, member_id)
-      SELECT NEW.church_id, ${asciiLower('substr(NEW.name, a, b)')}, NEW.name, NEW.id
+      SELECT NEW.church_id, ${foldAscii('substr(NEW.name, a, b)')}, NEW.name, NEW.id
       FROM generate_series(1, 64) a, generate_series(1, ${NAME_PART_CHARS}) b
       WHERE a + b - 1 <= length(NEW.name)
       ON CONFLICT DO NOTHING;
@@ -217,7 +220,7 @@ CREATE TABLE office_account (
   created_ms    BIGINT NOT NULL
 );
 -- two logins may not differ only in the case of their letters
-CREATE UNIQUE INDEX office_account_login ON office_account(${asciiLower('login')});
+CREATE UNIQUE INDEX office_account_login ON office_account(${foldAscii('login')});
 
 CREATE TABLE office_session (
   token_hash    TEXT PRIMARY KEY,

@@ -7,7 +7,7 @@ import { EventEmitter } from 'node:events';
 import type pg from 'pg';
 import { NAME_PART_CHARS } from '../schema.js';
 import {
-  MEMBER_RANDOM, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewAttendance,
+  likeText, MEMBER_RANDOM, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewAttendance,
   type CheckInEvent, type NewMember, type NewNotice, type NoticeChange, type NoticeRow, type OnlineWorshipRow, type PlaceRow,
   type SessionMember, type SessionRow,
 } from '../store.js';
@@ -15,9 +15,8 @@ import { loadSeed, type Seed } from '../seed.js';
 import type { OnlineRecord, StorePort } from '../port.js';
 import type { WorshipWindow } from '../../rules/worship.js';
 import { inTransaction } from './pool.js';
+import { foldAscii as fold } from './schema.js';
 
-const fold = (x: string) => `translate(${x}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
-const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 const isId = (text: string) => /^[1-9][0-9]{0,14}$/.test(text);
 const newName = () => randomBytes(12).toString('hex');
 
