@@ -14,7 +14,6 @@ type Awaited_<S> = {
 };
 type Queries = Awaited_<Omit<Store, 'worshipsChanged'>>;
 
-
 /** An online attendance; `last` is the member's previous one, whether or not this one was recorded. */
 export interface OnlineRecord {
   recorded: boolean;
@@ -22,7 +21,10 @@ export interface OnlineRecord {
 }
 
 export interface StorePort extends Queries {
-  /** 'check-in' (CheckInEvent) after each attendance or guest is committed by this instance. */
+  /**
+   * 'check-in' (CheckInEvent) after each attendance or guest is committed: by this instance on
+   * SQLite; on PostgreSQL by any instance on the database, once the store listens.
+   */
   readonly checkIns: EventEmitter;
   /**
    * Grows with every write that may give a picture path a meaning, so that a remembered miss is

@@ -1,8 +1,8 @@
 // The office console's own data, asked for the same way whichever database holds it: every
 // read and write of the console's screens and reports that the main store (../db/port.ts)
-// does not already answer. Each write that takes several
-// statements is one method here, so that no caller holds a transaction: on SQLite it runs in
-// the service's group commit, on PostgreSQL as one transaction of the database.
+// does not already answer. Each write that takes several statements is one method here, so
+// that no caller holds a transaction: on SQLite it runs in the service's group commit, on
+// PostgreSQL as one transaction of the database.
 import type { MemberRow, NewMember, PlaceRow } from '../db/store.js';
 import type { AccountRow, MemberFilter, MemberValues, OfficeRole, SessionRow, SortKey, WorshipRow } from './queries.js';
 import type { AbsenteeRow, AttendeeRow, GuestRow } from './reports/queries.js';
