@@ -2,12 +2,10 @@
 // endpoints and the office console, stopped, copied with `npm run admin -- migrate-to-postgres`,
 // and services on the PostgreSQL database (one in the same data folder, one in a folder of its own, as
 // another machine would be) answer the app's reads and serve the pictures the same, to the same sessions.
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ownCluster } from './own-cluster.helpers.js';
 import { ACCESS, demoMembers, JPEG, SESSION, startTestService, type TestService } from './service.helpers.js';
-import { post } from './service-process.helpers.js';
+import { migrateToPostgres, post } from './service-process.helpers.js';
 import { startService, type Service } from '../src/service.js';
 import { isUploadedPicture } from '../src/picture-storage.js';
 import { signInDemo } from './office.helpers.js';
@@ -19,18 +17,6 @@ const cluster = ownCluster('move');
 const PUBLIC = 'https://pewmark.example/';
 /** A time after every seeded attendance (tomorrow, inside a worship service), at which both services' clocks stand. */
 const NOW = `${timeText(new Date(Date.now() + 24 * 3600_000)).slice(0, 10)} 10:40:00`;
-
-function migrate(dataDir: string, url: string): Promise<{ code: number | null; out: string }> {
-  return new Promise((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'admin.ts'), 'migrate-to-postgres'], {
-      cwd: join(import.meta.dirname, '..'), env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: url }, stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (c) => (out += c));
-    child.stderr.on('data', (c) => (out += c));
-    child.once('close', (code) => done({ code, out }));
-  });
-}
 
 interface Caller {
   churchID: string;
@@ -142,7 +128,7 @@ describe('migrate-to-postgres', () => {
       await before.service.close();
 
       const url = await cluster.newDatabase();
-      const moved = await migrate(before.dataDir, url);
+      const moved = await migrateToPostgres(before.dataDir, url);
       expect(moved).toMatchObject({ code: 0, out: expect.stringMatching(/^picture: 3$/m) });
 
       // the service that takes over in the same data folder, and another instance with a folder of its own

@@ -1,6 +1,5 @@
 // The store on PostgreSQL: its versions, the one-check-in rule between instances, and the kept
 // name pieces and grouping counts, the same as on SQLite.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type pg from 'pg';
@@ -16,7 +15,7 @@ import type { CheckInEvent } from '../src/db/store.js';
 import { copyToPostgres } from '../src/db/postgres/copy.js';
 import { copyTree } from '../src/realtime/sqlite-storage.js';
 import { ACCESS, demoMembers, JPEG, SESSION, startTestService, tinyApp, type DemoMember } from './service.helpers.js';
-import { exited, post, signIn as signInProcess, startServiceProcess } from './service-process.helpers.js';
+import { exited, migrateToPostgres, post, signIn as signInProcess, startServiceProcess } from './service-process.helpers.js';
 import { readAdminWord } from '../src/admin-word.js';
 import { signInDemo } from './office.helpers.js';
 import { readSeed } from '../src/db/seed.js';
@@ -306,16 +305,6 @@ describe('the service with DATABASE_URL', () => {
 });
 
 describe('moving to PostgreSQL', () => {
-  const admin = (dataDir: string, url: string, ...args: string[]) =>
-    new Promise<{ code: number | null; out: string }>((done) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'admin.ts'), 'migrate-to-postgres', ...args], {
-        cwd: join(import.meta.dirname, '..'), env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: url }, stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let out = '';
-      child.stdout.on('data', (c) => (out += c));
-      child.stderr.on('data', (c) => (out += c));
-      child.once('close', (code) => done({ code, out }));
-    });
   const TABLES = ['church', 'member', 'place', 'grouping', 'worship', 'attendance', 'guest', 'notice', 'online_worship', 'session', 'setting',
     'office_account', 'office_session', 'member_name_part', 'grouping_use'];
   const rowsOf = async (read: (sql: string) => Promise<unknown[]> | unknown[]) => {
@@ -352,7 +341,7 @@ describe('moving to PostgreSQL', () => {
       const [pool] = await database();
       const url = await cluster.newDatabase();
       const [whole] = cluster.pools(url, 1, 2);
-      const copied = await admin(t.dataDir, url);
+      const copied = await migrateToPostgres(t.dataDir, url);
       expect(copied).toMatchObject({ code: 0, out: expect.stringMatching(/^member: \d+$/m) });
       const read = (sql: string) => sqlite.prepare(sql).all();
       expect(await rowsOf(async (sql) => (await whole.query(sql)).rows)).toEqual(await rowsOf(read));
@@ -366,7 +355,7 @@ describe('moving to PostgreSQL', () => {
       expect(pictures.rows[1].stored_ms).toBe(statSync(join(t.dataDir, 'pic', pictures.rows[1].path)).mtime.getTime());
 
       // a second copy would take ids that are held: nothing is written
-      const again = await admin(t.dataDir, url);
+      const again = await migrateToPostgres(t.dataDir, url);
       expect(again.code).toBe(1);
       expect(again.out).toMatch(/nothing was copied/);
       expect((await whole.query('SELECT count(*) AS n FROM member')).rows[0].n).toBe((sqlite.prepare('SELECT count(*) AS n FROM member').get() as { n: number }).n);

@@ -1,4 +1,5 @@
-// The service run as its own process, as `npm start` runs it, for the tests that kill or stop it.
+// The service run as its own process, as `npm start` runs it, for the tests that kill or stop it,
+// and its command line as `npm run admin` runs it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { ACCESS, SESSION } from './service.helpers.js';
@@ -31,6 +32,19 @@ export function spawnService(dataDir: string, appDir: string, env: Record<string
     cwd: SERVER,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/** `npm run admin -- migrate-to-postgres ARGS` for the data folder into the database at `url`: its exit code and output. */
+export function migrateToPostgres(dataDir: string, url: string, ...args: string[]): Promise<{ code: number | null; out: string }> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'admin.ts'), 'migrate-to-postgres', ...args], {
+      cwd: SERVER, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: url }, stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (out += c));
+    child.once('close', (code) => done({ code, out }));
   });
 }
 
