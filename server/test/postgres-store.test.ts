@@ -147,6 +147,33 @@ describe('check-ins from two instances at once', () => {
     expect(typeof members[0]!.id).toBe('number');
     expect(await one.reachable()).toBe(true);
   });
+
+  it('answer the time of a check-in committed while the insert waited for it', async () => {
+    const [pool] = await database();
+    await migratePg(pool!);
+    const store = new PgStore(pool!);
+    await store.insertChurch({ id: 'c1', name: '하나교회', totalPoint: 0 });
+    const m = await store.insertMember({ churchID: 'c1', name: '성도' });
+    const at = (checkTime: string) => ({
+      churchID: 'c1', memberId: m.id, checkTime, slot: '2026-05-03#1', worshipName: '주일예배', method: '자동모드', temperate: '',
+      servantID: '1', servantName: '이섬김', recordedMs: 0,
+    });
+    // another instance's check-in, not yet committed when this one's statement begins
+    const other = await pool!.connect();
+    await other.query('BEGIN');
+    await other.query(
+      `INSERT INTO attendance (church_id, member_id, check_time, slot, worship_name, method, recorded_ms) VALUES ('c1', $1, '2026-05-03 11:00:00', '2026-05-03#1', '주일예배', '섬김이', 0)`,
+      [m.id],
+    );
+    const answer = store.recordCheckIn(at('2026-05-03 11:05:00'));
+    const waiting = async () =>
+      (await pool!.query("SELECT count(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()")).rows[0].n > 0;
+    while (!(await waiting())) await new Promise((d) => setTimeout(d, 5));
+    await other.query('COMMIT');
+    other.release();
+    expect(await answer).toBe('2026-05-03 11:00:00');
+    expect(await store.attendances(m.id)).toHaveLength(1);
+  });
 });
 
 /** Resolves once `events` holds `n` check-ins told by the store. */
@@ -240,6 +267,11 @@ describe('every query', () => {
       ['session', () => ['h3', 150]], ['session', () => ['h1', 0]], ['session', () => ['h2', 150]], ['session', () => ['h4', 0]],
       ['memberById', () => [2]], ['noticesOf', () => ['c1']], ['placeByQr', (s) => [own(s).qr_src]],
       ['sessionMember', () => ['h3', 150]], ['sessionMember', () => ['h3', 200]], ['sessionMember', () => ['h4', 0]],
+      // the caller's session, the member named (or none: not an id, another church, deleted, no live session), and the attendances of the days
+      ['doorLookup', (s) => ['h3', 150, 'c1', String(own(s).id), ['2026-05-02', '2026-05-03']]], ['doorLookup', (s) => ['h3', 150, 'c1', String(own(s).id), []]],
+      ['doorLookup', (s) => ['h3', 150, 'c1', String(own(s).id), ['2026-05-04', '2026-05-05']]], ['doorLookup', () => ['h3', 150, 'c2', '1', ['2026-05-03']]],
+      ['doorLookup', () => ['h3', 150, 'c1', '01', []]], ['doorLookup', () => ['h3', 150, 'c1', '4', []]], ['doorLookup', () => ['h3', 150, 'c2', '4', []]],
+      ['doorLookup', (s) => ['h3', 200, 'c1', String(own(s).id), ['2026-05-03']]],
     ];
     const RANDOM = new Set(['cpw', 'code', 'qr_src', 'card_src']);
     const plain = (v: unknown): unknown =>

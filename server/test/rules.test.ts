@@ -1,6 +1,6 @@
 // Which worship service an attendance counts for, and the time texts.
 import { describe, expect, it } from 'vitest';
-import { slotFor, type WorshipWindow } from '../src/rules/worship.js';
+import { slotDays, slotFor, type WorshipWindow } from '../src/rules/worship.js';
 import { isBirthText, parseTimeText, timeOrNow, timeText } from '../src/rules/time.js';
 
 const windows: WorshipWindow[] = [
@@ -48,6 +48,8 @@ describe('slotFor', () => {
     ['2026-03-05 23:59:59', '2026-03-05#8', '목요 종일'],
   ])('%s counts for %s', (time, key, worshipName) => {
     expect(slotFor(time, windows)).toEqual({ key, worshipName });
+    // the days whose attendances a door looks up before a check-in hold the slot's
+    expect(slotDays(time)).toContain(key.slice(0, 10));
   });
 
   it('counts for the overnight service that began last when two run past midnight', () => {

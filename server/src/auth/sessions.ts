@@ -6,7 +6,7 @@
 // nobody in.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { MemberRow } from '../db/store.js';
+import type { MemberRow, SessionMember } from '../db/store.js';
 import type { StorePort } from '../db/port.js';
 import { spentTicketsInMemory, type SpentTickets } from './tickets.js';
 
@@ -108,11 +108,37 @@ export class Sessions {
     return (await this.store.session(hash, this.now())) !== undefined;
   }
 
+  /**
+   * The caller, as `caller(req)` answers it, with what `lookup` finds beside the session (in the
+   * same query, where the store can). `lookup` is not run without a well-formed secret.
+   */
+  async callerWith<T extends { session: SessionMember | undefined }>(
+    req: IncomingMessage,
+    lookup: (hash: string, nowMs: number) => Promise<T>,
+  ): Promise<{ caller: Caller; found: T } | undefined> {
+    const secret = headerOf(req);
+    if (!SECRET.test(secret)) {
+      if (!this.callers.has(req)) this.callers.set(req, Promise.resolve(undefined));
+      return undefined;
+    }
+    const hash = hashOf(secret);
+    const now = this.now();
+    const found = lookup(hash, now);
+    const caller = found.then((f) => this.live(hash, now, f.session));
+    if (!this.callers.has(req)) this.callers.set(req, caller);
+    const [f, c] = await Promise.all([found, caller]);
+    return c && { caller: c, found: f };
+  }
+
   private async find(secret: string): Promise<Caller | undefined> {
     if (!SECRET.test(secret)) return undefined;
     const hash = hashOf(secret);
     const now = this.now();
-    const found = await this.store.sessionMember(hash, now);
+    return this.live(hash, now, await this.store.sessionMember(hash, now));
+  }
+
+  /** The caller of a live session found at `now`, whose expiry is pushed forward now and then. */
+  private live(hash: string, now: number, found: SessionMember | undefined): Caller | undefined {
     if (!found) return undefined;
     const { member, usedMs } = found;
     if (now - usedMs > TOUCH_MS) {

@@ -128,6 +128,9 @@ export class SqliteStore implements StorePort {
   async sessionMember(hash: string, nowMs: number) {
     return this.sync.sessionMember(hash, nowMs);
   }
+  async doorLookup(hash: string, nowMs: number, churchID: string, userID: string, days: readonly string[]) {
+    return this.sync.doorLookup(hash, nowMs, churchID, userID, days);
+  }
 
   // ---- writes, each through the group commit
 

@@ -139,6 +139,20 @@ export interface SessionMember {
   member: MemberRow;
   usedMs: number;
 }
+/**
+ * What a door station's request needs, looked up together: the caller's live session, the member
+ * the request names, that member's church and service windows, and the member's attendances
+ * counted for services of the given days (whichever slot of those days a check-in falls in).
+ * Without a live session nothing else is looked up; without the member, no church, windows or
+ * attendances.
+ */
+export interface DoorLookup {
+  session: SessionMember | undefined;
+  member: MemberRow | undefined;
+  church: ChurchRow | undefined;
+  windows: WorshipWindow[];
+  attendances: AttendanceRow[];
+}
 /** What may change in a notice of a church. An empty img gives the notice its own generated picture. */
 export type NoticeChange = Pick<NewNotice, 'title' | 'content' | 'img' | 'role' | 'part' | 'cat1' | 'btn1' | 'btn1_src' | 'btn2' | 'btn2_src'>;
 
@@ -224,6 +238,9 @@ export class Store {
       ),
       lastCheck: p<{ check_time: string }>('SELECT check_time FROM attendance WHERE member_id = ? ORDER BY check_time DESC, id DESC LIMIT 1'),
       inSlot: p<AttendanceRow>('SELECT * FROM attendance WHERE member_id = ? AND slot = ?'),
+      onDays: p<AttendanceRow>(
+        'SELECT * FROM attendance WHERE member_id = ? AND substr(slot, 1, 10) IN (SELECT value FROM json_each(?)) ORDER BY id',
+      ),
       attendances: p<AttendanceRow>('SELECT * FROM attendance WHERE member_id = ? ORDER BY check_time DESC, id DESC LIMIT 500'),
       lastOnline: p<AttendanceRow>(
         'SELECT * FROM attendance WHERE member_id = ? AND slot IS NULL ORDER BY recorded_ms DESC, id DESC LIMIT 1',
@@ -431,6 +448,19 @@ export class Store {
     if (!row) return undefined;
     const { session_used_ms: usedMs, ...member } = row;
     return { member, usedMs };
+  }
+  /** See DoorLookup. `days` are "YYYY-MM-DD" texts. */
+  doorLookup(hash: string, nowMs: number, churchID: string, userID: string, days: readonly string[]): DoorLookup {
+    const session = this.sessionMember(hash, nowMs);
+    const member = session && this.member(churchID, userID);
+    if (!member) return { session, member, church: undefined, windows: [], attendances: [] };
+    return {
+      session,
+      member,
+      church: this.church(member.church_id),
+      windows: this.worships(member.church_id),
+      attendances: days.length > 0 ? this.q.onDays.all(member.id, JSON.stringify(days)) : [],
+    };
   }
 
   // ---- writes: run them inside `writes.run` (or a transaction) so that they are committed together

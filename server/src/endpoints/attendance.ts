@@ -2,10 +2,10 @@
 // online worshippers, and the member's history. Staff act for their own church only, members
 // for themselves only, and the recorder is always the caller.
 import type { IncomingMessage } from 'node:http';
-import { slotFor } from '../rules/worship.js';
+import { slotDays, slotFor } from '../rules/worship.js';
 import { checkTimeOf } from '../rules/time.js';
 import {
-  callerOf, DISABLE, field, isStaff, json, memberOf, NOBODY, selfOf, type Context, type Endpoint,
+  callerOf, DISABLE, doorOf, field, isStaff, json, namesMember, NOBODY, selfOf, type Context, type Endpoint,
 } from './context.js';
 import type { Form } from '../http/io.js';
 
@@ -27,13 +27,12 @@ const timeField = (form: Form, ctx: Context, earlierToday = false) =>
  */
 const scanUser2: Endpoint = async (form, ctx, req) => {
   const self = field(form, 'method', 16) === 'self';
-  const caller = await (self ? selfOf(form, ctx, req) : ctx.sessions.caller(req));
-  if (!caller || (!self && !isStaff(caller.member))) return NOBODY;
-  const member = await memberOf(form, ctx);
   const time = timeField(form, ctx);
+  // the member's attendances of the days the check-in may count for come with the lookup
+  const door = await doorOf(form, ctx, req, time === null ? [] : slotDays(time));
+  if (!door || (self ? !namesMember(form, door.caller.member) : !isStaff(door.caller.member))) return NOBODY;
+  const { caller, member, church } = door;
   if (!member || time === null) return NOBODY;
-  const { store } = ctx;
-  const church = await store.church(member.church_id);
   if (member.church_id !== caller.member.church_id) {
     return json({ churchID: member.church_id, churchName: church?.name ?? '', userName: member.name });
   }
@@ -50,28 +49,33 @@ const scanUser2: Endpoint = async (form, ctx, req) => {
     userPic: member.user_pic,
     mark: church?.mark ?? '',
   };
-  const slot = slotFor(time, await store.worships(member.church_id));
-  const earlier = await store.attendanceInSlot(member.id, slot.key);
+  const slot = slotFor(time, door.windows);
+  const earlier = door.attendances.find((a) => a.slot === slot.key);
   if (earlier) {
     return json({ ...record, status: 'already', guestName: member.name, worName: earlier.worship_name, checkTime: earlier.check_time });
   }
   return json({ ...record, status: 'ok', worName: slot.worshipName });
 };
 
-/** Who records a check-in: the calling staff member, or for a self check-in the place of the member's church. */
+/**
+ * Who records a check-in, for whom, and the member's service windows: the calling staff member,
+ * or for a self check-in the place of the member's church.
+ */
 async function recorderOf(form: Form, ctx: Context, req: IncomingMessage, method: string) {
+  const door = await doorOf(form, ctx, req);
+  if (!door) return undefined;
+  const { caller, windows } = door;
   if (method === '셀프') {
-    const caller = await selfOf(form, ctx, req);
-    if (!caller) return undefined;
+    if (!namesMember(form, caller.member)) return undefined;
     const place = await ctx.store.place(caller.member.church_id, field(form, 'servantID', 64) ?? '');
-    return { member: caller.member, servant: place && { id: String(place.id), name: place.name } };
+    return { member: caller.member, windows, servant: place && { id: String(place.id), name: place.name } };
   }
-  const staff = await callerOf(form, ctx, req, isStaff);
-  const member = staff && (await memberOf(form, ctx));
-  if (!staff || !member) return undefined;
+  const staff = caller.member;
+  const { member } = door;
+  if (field(form, 'churchID', 64) !== staff.church_id || !isStaff(staff) || !member) return undefined;
   // the servant recorded is the caller; a check-in sent in another's name is refused
   const sameServant = field(form, 'servantID', 64) === String(staff.id);
-  return { member, servant: sameServant ? { id: String(staff.id), name: staff.name } : undefined };
+  return { member, windows, servant: sameServant ? { id: String(staff.id), name: staff.name } : undefined };
 }
 
 /**
@@ -83,13 +87,13 @@ const checkUser: Endpoint = async (form, ctx, req) => {
   if (!CHECK_METHODS.has(method)) return DISABLE;
   const recorder = await recorderOf(form, ctx, req, method);
   if (!recorder) return NOBODY;
-  const { member, servant } = recorder;
+  const { member, windows, servant } = recorder;
   const temperate = field(form, 'temperate', 64);
   // an earlier hour of the same day may be set when a check-in is entered by name afterwards
   const time = timeField(form, ctx, method === '검색출석');
   if (!servant || temperate === null || field(form, 'servantName') === null || time === null) return DISABLE;
   const { store } = ctx;
-  const slot = slotFor(time, await store.worships(member.church_id));
+  const slot = slotFor(time, windows);
   const recorded = await store.recordCheckIn({
     churchID: member.church_id,
     memberId: member.id,

@@ -1,6 +1,6 @@
 // What every endpoint module is given, and the shapes of its answers.
 import type { IncomingMessage } from 'node:http';
-import type { MemberRow, ChurchRow, NoticeRow } from '../db/store.js';
+import type { MemberRow, ChurchRow, DoorLookup, NoticeRow } from '../db/store.js';
 import type { StorePort } from '../db/port.js';
 import type { Form } from '../http/io.js';
 import type { Pictures } from '../pictures.js';
@@ -63,12 +63,33 @@ export const addressOf = (ctx: Context, req: IncomingMessage) => ctx.proxy.addre
 export const isStaff = (m: MemberRow) => m.role !== 'user';
 export const isAdmin = (m: MemberRow) => m.role === '관리자';
 
+/** True when the form's churchID and userID name this member. */
+export const namesMember = (form: Form, member: MemberRow) =>
+  field(form, 'churchID', 64) === member.church_id && field(form, 'userID', 64) === String(member.id);
+
 /** The caller, when the form's churchID and userID name the caller themself. */
 export async function selfOf(form: Form, ctx: Context, req: IncomingMessage): Promise<Caller | undefined> {
   const caller = await ctx.sessions.caller(req);
-  if (!caller) return undefined;
-  const { member } = caller;
-  return field(form, 'churchID', 64) === member.church_id && field(form, 'userID', 64) === String(member.id) ? caller : undefined;
+  return caller && namesMember(form, caller.member) ? caller : undefined;
+}
+
+/** What a door station's request finds at once: the caller, and the member named with their church and services. */
+export interface Door extends Omit<DoorLookup, 'session'> {
+  caller: Caller;
+}
+
+/**
+ * For the check-in endpoints: the caller together with the member the form's churchID and userID
+ * name (as memberOf finds them), that member's church and service windows, and the member's
+ * attendances of the slots `days` (see slotDays), in one lookup. Undefined without a live session.
+ */
+export async function doorOf(form: Form, ctx: Context, req: IncomingMessage, days: readonly string[] = []): Promise<Door | undefined> {
+  const churchID = field(form, 'churchID', 64) ?? '';
+  const userID = (churchID && field(form, 'userID', 64)) || '';
+  const got = await ctx.sessions.callerWith(req, (hash, nowMs) => ctx.store.doorLookup(hash, nowMs, churchID, userID, days));
+  if (!got) return undefined;
+  const { session: _, ...found } = got.found;
+  return { caller: got.caller, ...found };
 }
 
 /** The caller, when they belong to the form's church and pass the role test. */

@@ -20,13 +20,21 @@ export interface Slot {
 
 export const DAY_SLOT_NAME = '오늘';
 
-export function slotFor(time: string, windows: readonly WorshipWindow[]): Slot {
+function daysOf(time: string) {
   const at = parseTimeText(time) ?? new Date();
   const text = timeText(at);
-  const day = text.slice(0, 10);
-  const hm = text.slice(11, 16);
   const yesterday = new Date(at.getFullYear(), at.getMonth(), at.getDate() - 1);
-  const yesterdayDay = timeText(yesterday).slice(0, 10);
+  return { at, day: text.slice(0, 10), hm: text.slice(11, 16), yesterday, yesterdayDay: timeText(yesterday).slice(0, 10) };
+}
+
+/** The days ("YYYY-MM-DD") whose slots a check-in at `time` may count for: the day before and the day. */
+export function slotDays(time: string): [string, string] {
+  const { yesterdayDay, day } = daysOf(time);
+  return [yesterdayDay, day];
+}
+
+export function slotFor(time: string, windows: readonly WorshipWindow[]): Slot {
+  const { at, day, hm, yesterday, yesterdayDay } = daysOf(time);
   // `began` is "YYYY-MM-DD HH:MM", so that comparing texts compares the moments
   let best: { w: WorshipWindow; date: string; began: string } | undefined;
   for (const w of windows) {

@@ -9,7 +9,7 @@ import { NAME_PART_CHARS } from '../schema.js';
 import {
   likeText, MEMBER_RANDOM, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewAttendance,
   type CheckInEvent, type NewMember, type NewNotice, type NoticeChange, type NoticeRow, type OnlineWorshipRow, type PlaceRow,
-  type SessionMember, type SessionRow,
+  type DoorLookup, type SessionMember, type SessionRow,
 } from '../store.js';
 import { loadSeed, type Seed } from '../seed.js';
 import type { OnlineRecord, StorePort } from '../port.js';
@@ -275,6 +275,45 @@ export class PgStore implements StorePort {
     return { member, usedMs };
   }
 
+  /**
+   * See DoorLookup: in one statement, so in one snapshot and one round trip. Each part comes as
+   * JSON of its rows (text and integer columns only, so the values are the same as read as rows).
+   */
+  async doorLookup(hash: string, nowMs: number, churchID: string, userID: string, days: readonly string[]): Promise<DoorLookup> {
+    const row = (await this.one<{
+      caller: (MemberRow & { session_used_ms: number }) | null; member: MemberRow | null; church: ChurchRow | null;
+      windows: WorshipWindow[] | null; attendances: AttendanceRow[] | null;
+    }>(
+      `WITH caller AS (
+         SELECT m.*, s.used_ms AS session_used_ms FROM session s JOIN member m ON m.id = s.member_id
+         WHERE s.hash = $1 AND s.expires_ms > $2 AND m.deleted = 0
+       ), named AS (
+         SELECT * FROM member WHERE id = $3 AND church_id = $4 AND deleted = 0 AND EXISTS (SELECT 1 FROM caller)
+       )
+       SELECT
+         (SELECT row_to_json(caller) FROM caller) AS caller,
+         (SELECT row_to_json(named) FROM named) AS member,
+         (SELECT row_to_json(c) FROM church c WHERE c.id = (SELECT church_id FROM named)) AS church,
+         (SELECT json_agg(w ORDER BY w.weekday, w.start_hm COLLATE "C")
+            FROM (SELECT id, name, weekday, start_hm, end_hm FROM worship WHERE church_id = (SELECT church_id FROM named)) w) AS windows,
+         (SELECT json_agg(a ORDER BY a.id) FROM attendance a
+            WHERE a.member_id = (SELECT id FROM named) AND a.slot IS NOT NULL AND left(a.slot, 10) = ANY($5::text[])) AS attendances`,
+      [hash, nowMs, isId(userID) ? Number(userID) : null, churchID, days],
+    ))!;
+    let session: SessionMember | undefined;
+    if (row.caller) {
+      const { session_used_ms: usedMs, ...member } = row.caller;
+      session = { member, usedMs };
+    }
+    return {
+      session,
+      member: row.member ?? undefined,
+      church: row.church ?? undefined,
+      windows: row.windows ?? [],
+      attendances: row.attendances ?? [],
+    };
+  }
+
   // ---- writes: each one statement or one transaction
 
   async insertChurch(c: { id: string; name: string; totalPoint: number }): Promise<void> {
@@ -338,16 +377,21 @@ export class PgStore implements StorePort {
    * counts. The unique index decides between instances writing at once.
    */
   async recordCheckIn(a: NewAttendance & { slot: string }): Promise<string> {
-    const added = await this.one<{ check_time: string }>(
-      `INSERT INTO attendance (${ATTENDANCE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
-       ON CONFLICT (member_id, slot) WHERE slot IS NOT NULL DO NOTHING RETURNING check_time`,
+    // the earlier check-in's time comes with the insert that gives way to it, when it was committed
+    // before this statement began
+    const answer = await this.one<{ check_time: string; added: boolean }>(
+      `WITH added AS (
+         INSERT INTO attendance (${ATTENDANCE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+         ON CONFLICT (member_id, slot) WHERE slot IS NOT NULL DO NOTHING RETURNING check_time
+       )
+       SELECT check_time, true AS added FROM added
+       UNION ALL
+       SELECT check_time, false FROM attendance WHERE member_id = $2 AND slot = $4 AND NOT EXISTS (SELECT 1 FROM added)`,
       attendanceValues(a),
     );
-    if (added) {
-      this.tell({ kind: 'member', ...a });
-      return added.check_time;
-    }
-    // the earlier one was committed by another writer before this insert gave way to it
+    if (answer?.added) this.tell({ kind: 'member', ...a });
+    if (answer) return answer.check_time;
+    // committed by another writer while this statement ran, so not in its snapshot: a statement of its own sees it
     return (await this.attendanceInSlot(a.memberId, a.slot))!.check_time;
   }
   async insertGuest(g: {
