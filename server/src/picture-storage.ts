@@ -6,8 +6,12 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileIn, type Servable } from './http/files.js';
 
+/** Pictures the office uploaded into the folder, under a random name (so that no outside address is stored as one). */
+export const isOfficeUpload = (path: string, folder: 'noti' | 'jubo') => new RegExp(`^${folder}/u-[0-9a-f]{24}\\.(jpg|png)$`).test(path);
+
 /** Paths of pictures that were uploaded (member photos, the office's notice and bulletin pictures), not made from the data. */
-export const isUploadedPicture = (path: string) => /^(photo\/[A-Za-z0-9_-]+\.jpg|(noti|jubo)\/u-[0-9a-f]{24}\.(jpg|png))$/.test(path);
+export const isUploadedPicture = (path: string) =>
+  /^photo\/[A-Za-z0-9_-]+\.jpg$/.test(path) || isOfficeUpload(path, 'noti') || isOfficeUpload(path, 'jubo');
 
 /** A picture to serve: a file by its path, or bytes read from the database with their type. */
 export type StoredPicture = Servable;

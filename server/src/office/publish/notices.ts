@@ -7,14 +7,14 @@ import { timeText } from '../../rules/time.js';
 import { id, type Call, type Route } from '../api.js';
 import { Fields, notFound } from '../http.js';
 import { ROLES } from '../member-rules.js';
-import { isUploaded } from './pictures.js';
+import { isOfficeUpload } from '../../picture-storage.js';
 import { cleanHtml, webAddress } from './sanitize.js';
 
 const CONTENT_MAX = 100_000;
 
 function record(n: NoticeRow, base: string) {
   return {
-    no: n.no, title: n.title, date: n.date, img: n.img, imgUrl: n.img ? base + n.img : '', uploaded: isUploaded(n.img, 'noti'),
+    no: n.no, title: n.title, date: n.date, img: n.img, imgUrl: n.img ? base + n.img : '', uploaded: isOfficeUpload(n.img, 'noti'),
     role: n.role, part: n.part, cat1: n.cat1, content: n.content, readCount: n.read_count,
     btn1: n.btn1, btn1Src: n.btn1_src, btn2: n.btn2, btn2Src: n.btn2_src,
   };
@@ -29,7 +29,7 @@ async function noticeFields(call: Call) {
   const raw = typeof body.content === 'string' ? body.content : '';
   if (raw.length > CONTENT_MAX) f.fail('content', '내용이 너무 깁니다.');
   const img = f.text('img', 200, '사진');
-  if (img && !isUploaded(img, 'noti')) f.fail('img', '사진은 여기서 올린 파일이어야 합니다.');
+  if (img && !isOfficeUpload(img, 'noti')) f.fail('img', '사진은 여기서 올린 파일이어야 합니다.');
   const audience = (key: 'role' | 'part' | 'cat1', label: string) => {
     const v = f.text(key, 50, label) || 'all';
     if (key === 'role' && v !== 'all' && !(v in ROLES)) f.fail(key, '받는 역할을 고르세요.');

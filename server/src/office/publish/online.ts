@@ -4,7 +4,7 @@
 import { timeText, isBirthText } from '../../rules/time.js';
 import type { Call, Route } from '../api.js';
 import { Fields } from '../http.js';
-import { isUploaded } from './pictures.js';
+import { isOfficeUpload } from '../../picture-storage.js';
 import { juboName } from '../../db/seed.js';
 
 /** A video id as the player takes it: 11 letters, digits, - or _ (an address is refused). */
@@ -31,7 +31,7 @@ async function worshipFields(call: Call) {
   if (youtube && !VIDEO_ID.test(youtube)) f.fail('youtubeID', '영상 주소가 아니라 11자의 영상 ID를 입력하세요.');
   const jubo = (n: 1 | 2) => {
     const path = f.text(`juboimg${n}`, 200, `주보 ${n}`);
-    if (path && !isUploaded(path, 'jubo')) f.fail(`juboimg${n}`, '주보 사진은 여기서 올린 파일이어야 합니다.');
+    if (path && !isOfficeUpload(path, 'jubo')) f.fail(`juboimg${n}`, '주보 사진은 여기서 올린 파일이어야 합니다.');
     return path;
   };
   const row = {

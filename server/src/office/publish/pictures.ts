@@ -11,11 +11,6 @@ const FOLDERS = { notice: 'noti', bulletin: 'jubo' } as const;
 
 const isPng = (data: Buffer) => data.length > 32 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
 
-/** Pictures stored by this service under the folder (so that no outside address is stored as one). */
-export function isUploaded(path: string, folder: 'noti' | 'jubo'): boolean {
-  return new RegExp(`^${folder}/u-[0-9a-f]{24}\\.(jpg|png)$`).test(path);
-}
-
 export const pictureRoutes: Route[] = [
   {
     method: 'POST', path: /^pictures\/(notice|bulletin)$/, access: 'office',
