@@ -13,12 +13,12 @@ import { defineConfig } from 'vitest/config';
  * - shared-state: what instances share through PostgreSQL (pictures, throttle, tickets), on its own cluster;
  * - move-to-postgres: a service on SQLite moved to one on PostgreSQL, which it starts on a cluster of its own.
  */
-const SQLITE_ONLY = [
+const SQLITE_RUN_ONLY = [
   'migrations', 'check-in-store', 'store-lookups', 'realtime', 'realtime-durability', 'postgres-store', 'postgres-office', 'shared-state',
   'move-to-postgres',
 ];
 /** Tests of several instances on one PostgreSQL database, which have no SQLite run. */
-const POSTGRES_ONLY = ['instances', 'office-instances'];
+const POSTGRES_RUN_ONLY = ['instances', 'office-instances'];
 
 export default defineConfig({
   test: {
@@ -33,14 +33,14 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'sqlite', include: ['test/**/*.test.ts'], exclude: POSTGRES_ONLY.map((f) => `test/${f}.test.ts`) },
+        test: { name: 'sqlite', include: ['test/**/*.test.ts'], exclude: POSTGRES_RUN_ONLY.map((f) => `test/${f}.test.ts`) },
       },
       {
         extends: true,
         test: {
           name: 'postgres',
           include: ['test/**/*.test.ts'],
-          exclude: SQLITE_ONLY.map((f) => `test/${f}.test.ts`),
+          exclude: SQLITE_RUN_ONLY.map((f) => `test/${f}.test.ts`),
           env: { PEWMARK_TEST_STORE: 'postgres' },
           // one throwaway cluster for the run
           globalSetup: ['test/postgres.global.ts'],
