@@ -31,9 +31,21 @@ describe('office print pages', () => {
     await page.goto('office/members');
     await page.getByRole('button', { name: '검색된 교인 모두 선택' }).click();
     await page.getByText('10명 선택').waitFor();
+    // every state the cards page shows, from its first frame: is printing offered before its pictures are shown?
+    await page.evaluate(() => {
+      const w = window as unknown as { printOfferedEarly: boolean };
+      w.printOfferedEarly = false;
+      new MutationObserver(() => {
+        const print = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '인쇄');
+        const pictures = [...document.querySelectorAll<HTMLImageElement>('main img')];
+        const shown = pictures.length > 0 && pictures.every((i) => i.complete && i.naturalWidth > 0);
+        if (print && !print.disabled && !shown) w.printOfferedEarly = true;
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
     await page.getByRole('button', { name: '선택한 교인 QR 카드 인쇄' }).click();
     // exact: while the cards page loads, the list's "선택한 교인 QR 카드 인쇄" would match too
     await page.getByRole('button', { name: '인쇄', exact: true }).and(page.locator(':enabled')).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { printOfferedEarly: boolean }).printOfferedEarly)).toBe(false);
     expect(await accessibilityFaults(page)).toEqual([]);
     await page.emulateMedia({ media: 'print' });
 
@@ -84,9 +96,12 @@ describe('office print pages', () => {
 
   it('holds printing back while a picture has not loaded, and prints once it is loaded again', async () => {
     const { page } = desk;
-    await page.goto('office/places');
     const refuse = (route: Route) => (route.request().resourceType() === 'image' ? route.abort() : route.fallback());
+    // refused before the places page loads: the console's own bar shows the church mark too, and a
+    // request for it that started before the refusal and is still on its way would hand the
+    // poster its mark
     await page.route('**/*', refuse);
+    await page.goto('office/places');
     await page.getByRole('listitem').filter({ hasText: '기도실' }).getByRole('link', { name: '포스터 인쇄' }).click();
     const failed = page.getByRole('alert').filter({ hasText: '그림 2개를 불러오지 못해 인쇄할 수 없습니다.' });
     await failed.waitFor();
