@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { WriteQueue, type Sqlite } from './open.js';
 import { NAME_PART_CHARS } from './schema.js';
-import type { WorshipWindow } from '../rules/worship.js';
+import { slotKeys, type WorshipWindow } from '../rules/worship.js';
 
 export interface ChurchRow {
   id: string;
@@ -142,7 +142,7 @@ export interface SessionMember {
 /**
  * What a door station's request needs, looked up together: the caller's live session, the member
  * the request names, that member's church and service windows, and the member's attendances
- * counted for services of the given days (whichever slot of those days a check-in falls in).
+ * in the slots of the given days (see slotKeys: whichever slot of those days a check-in counts for).
  * Without a live session nothing else is looked up; without the member, no church, windows or
  * attendances.
  */
@@ -238,9 +238,7 @@ export class Store {
       ),
       lastCheck: p<{ check_time: string }>('SELECT check_time FROM attendance WHERE member_id = ? ORDER BY check_time DESC, id DESC LIMIT 1'),
       inSlot: p<AttendanceRow>('SELECT * FROM attendance WHERE member_id = ? AND slot = ?'),
-      onDays: p<AttendanceRow>(
-        'SELECT * FROM attendance WHERE member_id = ? AND substr(slot, 1, 10) IN (SELECT value FROM json_each(?)) ORDER BY id',
-      ),
+      inSlots: p<AttendanceRow>('SELECT * FROM attendance WHERE member_id = ? AND slot IN (SELECT value FROM json_each(?)) ORDER BY id'),
       attendances: p<AttendanceRow>('SELECT * FROM attendance WHERE member_id = ? ORDER BY check_time DESC, id DESC LIMIT 500'),
       lastOnline: p<AttendanceRow>(
         'SELECT * FROM attendance WHERE member_id = ? AND slot IS NULL ORDER BY recorded_ms DESC, id DESC LIMIT 1',
@@ -454,12 +452,13 @@ export class Store {
     const session = this.sessionMember(hash, nowMs);
     const member = session && this.member(churchID, userID);
     if (!member) return { session, member, church: undefined, windows: [], attendances: [] };
+    const windows = this.worships(member.church_id);
     return {
       session,
       member,
       church: this.church(member.church_id),
-      windows: this.worships(member.church_id),
-      attendances: days.length > 0 ? this.q.onDays.all(member.id, JSON.stringify(days)) : [],
+      windows,
+      attendances: days.length > 0 ? this.q.inSlots.all(member.id, JSON.stringify(slotKeys(days, windows))) : [],
     };
   }
 

@@ -297,7 +297,10 @@ export class PgStore implements StorePort {
          (SELECT json_agg(w ORDER BY w.weekday, w.start_hm COLLATE "C")
             FROM (SELECT id, name, weekday, start_hm, end_hm FROM worship WHERE church_id = (SELECT church_id FROM named)) w) AS windows,
          (SELECT json_agg(a ORDER BY a.id) FROM attendance a
-            WHERE a.member_id = (SELECT id FROM named) AND a.slot IS NOT NULL AND left(a.slot, 10) = ANY($5::text[])) AS attendances`,
+            WHERE a.member_id = (SELECT id FROM named) AND a.slot = ANY(ARRAY(
+              SELECT day || '#' || k FROM unnest($5::text[]) day,
+                (SELECT id::text AS k FROM worship WHERE church_id = (SELECT church_id FROM named) UNION ALL SELECT 'day') keys
+            ))) AS attendances`,
       [hash, nowMs, isId(userID) ? Number(userID) : null, churchID, days],
     ))!;
     let session: SessionMember | undefined;
