@@ -100,9 +100,10 @@ export function started(child: ChildProcess): Promise<string> {
 export const stopped = (c: ChildProcess) => (c.exitCode === null ? new Promise((d) => c.once('exit', d)) : null);
 
 /** The service on `dataDir` as a process of its own, on a free port. */
-export function startInstance(dataDir: string, env: Record<string, string> = {}): { child: ChildProcess; url: Promise<string> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'main.ts')], {
-    cwd: SERVER,
+/** An instance of the service in `server` (this checkout's by default, or another's to compare with). */
+export function startInstance(dataDir: string, env: Record<string, string> = {}, server = SERVER): { child: ChildProcess; url: Promise<string> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(server, 'src', 'main.ts')], {
+    cwd: server,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
