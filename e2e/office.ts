@@ -66,3 +66,28 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
     return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
   });
 }
+
+/**
+ * Starts recording whether each named button was disabled when it first came on the page.
+ * A page is put on screen a moment before its bindings are applied: a button that waits for
+ * data must already be disabled in that moment. Read the record with `firstStates`.
+ */
+export async function watchFirstStates(page: Page, names: string[]): Promise<void> {
+  await page.evaluate((names) => {
+    const w = window as unknown as { firstDisabled: Record<string, boolean> };
+    w.firstDisabled = {};
+    // buttons already shown belong to the page being left: only those that come later count
+    const before = new Set(document.querySelectorAll('button'));
+    new MutationObserver(() => {
+      for (const b of document.querySelectorAll('button')) {
+        const name = b.textContent?.trim() ?? '';
+        if (!before.has(b) && names.includes(name) && !(name in w.firstDisabled)) w.firstDisabled[name] = b.disabled;
+      }
+    }).observe(document, { subtree: true, childList: true });
+  }, names);
+}
+
+/** Whether each watched button was disabled when it first came on the page (missing: it never came). */
+export async function firstStates(page: Page): Promise<Record<string, boolean>> {
+  return page.evaluate(() => (window as unknown as { firstDisabled: Record<string, boolean> }).firstDisabled);
+}

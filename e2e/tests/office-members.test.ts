@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startSystem, type System } from '../harness';
-import { accessibilityFaults, newDesk, signInDemo, type Desk } from '../office';
+import { accessibilityFaults, firstStates, newDesk, signInDemo, watchFirstStates, type Desk } from '../office';
 
 let system: System;
 let browser: Browser;
@@ -39,6 +39,19 @@ async function sheet200(): Promise<Buffer> {
 const total = (desk: Desk) => desk.page.getByRole('status').filter({ hasText: /\d+명/ }).first().textContent();
 
 describe('office members', () => {
+  it('offers the list\'s and the report\'s actions only once their data is there, from the first frame', async () => {
+    const { page } = desk;
+    await page.goto('office/members');
+    await page.getByRole('button', { name: '검색된 교인 모두 선택' }).and(page.locator(':enabled')).waitFor();
+    const waiting = ['엑셀로 내보내기 (.xlsx)', 'CSV로 내보내기', '검색된 교인 모두 선택', '선택한 교인 QR 카드 인쇄'];
+    await watchFirstStates(page, waiting);
+    await page.getByRole('link', { name: '예배별 출석' }).click();
+    await page.getByRole('heading', { name: '예배별 출석' }).waitFor();
+    await page.getByRole('link', { name: '교인', exact: true }).click();
+    await page.getByRole('button', { name: '검색된 교인 모두 선택' }).and(page.locator(':enabled')).waitFor();
+    expect(await firstStates(page)).toEqual(Object.fromEntries(waiting.map((name) => [name, true])));
+  });
+
   it('adds a member, offering a free name when the name is taken', async () => {
     const { page } = desk;
     await page.getByRole('link', { name: '교인', exact: true }).click();
