@@ -267,11 +267,11 @@ describe('every query', () => {
       ['session', () => ['h3', 150]], ['session', () => ['h1', 0]], ['session', () => ['h2', 150]], ['session', () => ['h4', 0]],
       ['memberById', () => [2]], ['noticesOf', () => ['c1']], ['placeByQr', (s) => [own(s).qr_src]],
       ['sessionMember', () => ['h3', 150]], ['sessionMember', () => ['h3', 200]], ['sessionMember', () => ['h4', 0]],
-      // the caller's session, the member named (or none: not an id, another church, deleted, no live session), and the attendances of the days
-      ['doorLookup', (s) => ['h3', 150, 'c1', String(own(s).id), ['2026-05-02', '2026-05-03']]], ['doorLookup', (s) => ['h3', 150, 'c1', String(own(s).id), []]],
-      ['doorLookup', (s) => ['h3', 150, 'c1', String(own(s).id), ['2026-05-04', '2026-05-05']]], ['doorLookup', () => ['h3', 150, 'c2', '1', ['2026-05-03']]],
-      ['doorLookup', () => ['h3', 150, 'c1', '01', []]], ['doorLookup', () => ['h3', 150, 'c1', '4', []]], ['doorLookup', () => ['h3', 150, 'c2', '4', []]],
-      ['doorLookup', (s) => ['h3', 200, 'c1', String(own(s).id), ['2026-05-03']]],
+      // the caller's session, the member named (or none: not an id, another church, deleted, no live session), and the attendance in the slot of a time
+      ['doorLookup', (s) => ['h3', 150, 'c1', String(own(s).id), '2026-05-03 10:30:00']], ['doorLookup', (s) => ['h3', 150, 'c1', String(own(s).id), null]],
+      ['doorLookup', (s) => ['h3', 150, 'c1', String(own(s).id), '2026-05-03 12:30:00']], ['doorLookup', () => ['h3', 150, 'c2', '1', '2026-05-03 10:30:00']],
+      ['doorLookup', () => ['h3', 150, 'c1', '01', null]], ['doorLookup', () => ['h3', 150, 'c1', '4', null]], ['doorLookup', () => ['h3', 150, 'c2', '4', null]],
+      ['doorLookup', (s) => ['h3', 200, 'c1', String(own(s).id), '2026-05-03 10:30:00']],
     ];
     const RANDOM = new Set(['cpw', 'code', 'qr_src', 'card_src']);
     const plain = (v: unknown): unknown =>

@@ -128,8 +128,8 @@ export class SqliteStore implements StorePort {
   async sessionMember(hash: string, nowMs: number) {
     return this.sync.sessionMember(hash, nowMs);
   }
-  async doorLookup(hash: string, nowMs: number, churchID: string, userID: string, days: readonly string[]) {
-    return this.sync.doorLookup(hash, nowMs, churchID, userID, days);
+  async doorLookup(hash: string, nowMs: number, churchID: string, userID: string, checkTime: string | null) {
+    return this.sync.doorLookup(hash, nowMs, churchID, userID, checkTime);
   }
 
   // ---- writes, each through the group commit

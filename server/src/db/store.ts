@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { WriteQueue, type Sqlite } from './open.js';
 import { NAME_PART_CHARS } from './schema.js';
-import { slotKeys, type WorshipWindow } from '../rules/worship.js';
+import { slotFor, type WorshipWindow } from '../rules/worship.js';
 
 export interface ChurchRow {
   id: string;
@@ -141,17 +141,16 @@ export interface SessionMember {
 }
 /**
  * What a door station's request needs, looked up together: the caller's live session, the member
- * the request names, that member's church and service windows, and the member's attendances
- * in the slots of the given days (see slotKeys: whichever slot of those days a check-in counts for).
- * Without a live session nothing else is looked up; without the member, no church, windows or
- * attendances.
+ * the request names, that member's church and service windows, and, when a check-in time is
+ * given, the member's attendance in the slot a check-in then counts for (slotFor). Without a live
+ * session nothing else is looked up; without the member, no church, windows or attendance.
  */
 export interface DoorLookup {
   session: SessionMember | undefined;
   member: MemberRow | undefined;
   church: ChurchRow | undefined;
   windows: WorshipWindow[];
-  attendances: AttendanceRow[];
+  earlier: AttendanceRow | undefined;
 }
 /** What may change in a notice of a church. An empty img gives the notice its own generated picture. */
 export type NoticeChange = Pick<NewNotice, 'title' | 'content' | 'img' | 'role' | 'part' | 'cat1' | 'btn1' | 'btn1_src' | 'btn2' | 'btn2_src'>;
@@ -238,7 +237,6 @@ export class Store {
       ),
       lastCheck: p<{ check_time: string }>('SELECT check_time FROM attendance WHERE member_id = ? ORDER BY check_time DESC, id DESC LIMIT 1'),
       inSlot: p<AttendanceRow>('SELECT * FROM attendance WHERE member_id = ? AND slot = ?'),
-      inSlots: p<AttendanceRow>('SELECT * FROM attendance WHERE member_id = ? AND slot IN (SELECT value FROM json_each(?)) ORDER BY id'),
       attendances: p<AttendanceRow>('SELECT * FROM attendance WHERE member_id = ? ORDER BY check_time DESC, id DESC LIMIT 500'),
       lastOnline: p<AttendanceRow>(
         'SELECT * FROM attendance WHERE member_id = ? AND slot IS NULL ORDER BY recorded_ms DESC, id DESC LIMIT 1',
@@ -447,18 +445,18 @@ export class Store {
     const { session_used_ms: usedMs, ...member } = row;
     return { member, usedMs };
   }
-  /** See DoorLookup. `days` are "YYYY-MM-DD" texts. */
-  doorLookup(hash: string, nowMs: number, churchID: string, userID: string, days: readonly string[]): DoorLookup {
+  /** See DoorLookup. `checkTime` is a "YYYY-MM-DD HH:mm:ss" text. */
+  doorLookup(hash: string, nowMs: number, churchID: string, userID: string, checkTime: string | null): DoorLookup {
     const session = this.sessionMember(hash, nowMs);
     const member = session && this.member(churchID, userID);
-    if (!member) return { session, member, church: undefined, windows: [], attendances: [] };
+    if (!member) return { session, member, church: undefined, windows: [], earlier: undefined };
     const windows = this.worships(member.church_id);
     return {
       session,
       member,
       church: this.church(member.church_id),
       windows,
-      attendances: days.length > 0 ? this.q.inSlots.all(member.id, JSON.stringify(slotKeys(days, windows))) : [],
+      earlier: checkTime === null ? undefined : this.q.inSlot.get(member.id, slotFor(checkTime, windows).key),
     };
   }
 

@@ -2,7 +2,7 @@
 // online worshippers, and the member's history. Staff act for their own church only, members
 // for themselves only, and the recorder is always the caller.
 import type { IncomingMessage } from 'node:http';
-import { slotDays, slotFor } from '../rules/worship.js';
+import { slotFor } from '../rules/worship.js';
 import { checkTimeOf } from '../rules/time.js';
 import {
   callerOf, DISABLE, doorOf, field, isStaff, json, namesMember, NOBODY, selfOf, type Context, type Endpoint,
@@ -28,8 +28,8 @@ const timeField = (form: Form, ctx: Context, earlierToday = false) =>
 const scanUser2: Endpoint = async (form, ctx, req) => {
   const self = field(form, 'method', 16) === 'self';
   const time = timeField(form, ctx);
-  // the member's attendances of the days the check-in may count for come with the lookup
-  const door = await doorOf(form, ctx, req, time === null ? [] : slotDays(time));
+  // the member's attendance in the slot of the check-in comes with the lookup
+  const door = await doorOf(form, ctx, req, time);
   if (!door || (self ? !namesMember(form, door.caller.member) : !isStaff(door.caller.member))) return NOBODY;
   const { caller, member, church } = door;
   if (!member || time === null) return NOBODY;
@@ -49,12 +49,11 @@ const scanUser2: Endpoint = async (form, ctx, req) => {
     userPic: member.user_pic,
     mark: church?.mark ?? '',
   };
-  const slot = slotFor(time, door.windows);
-  const earlier = door.attendances.find((a) => a.slot === slot.key);
+  const { earlier } = door;
   if (earlier) {
     return json({ ...record, status: 'already', guestName: member.name, worName: earlier.worship_name, checkTime: earlier.check_time });
   }
-  return json({ ...record, status: 'ok', worName: slot.worshipName });
+  return json({ ...record, status: 'ok', worName: slotFor(time, door.windows).worshipName });
 };
 
 /**

@@ -80,13 +80,13 @@ export interface Door extends Omit<DoorLookup, 'session'> {
 
 /**
  * For the check-in endpoints: the caller together with the member the form's churchID and userID
- * name (as memberOf finds them), that member's church and service windows, and the member's
- * attendances of the slots `days` (see slotDays), in one lookup. Undefined without a live session.
+ * name (as memberOf finds them), that member's church and service windows, and with a check time
+ * the member's attendance in the slot it counts for, in one lookup. Undefined without a live session.
  */
-export async function doorOf(form: Form, ctx: Context, req: IncomingMessage, days: readonly string[] = []): Promise<Door | undefined> {
+export async function doorOf(form: Form, ctx: Context, req: IncomingMessage, checkTime: string | null = null): Promise<Door | undefined> {
   const churchID = field(form, 'churchID', 64) ?? '';
   const userID = (churchID && field(form, 'userID', 64)) || '';
-  const got = await ctx.sessions.callerWith(req, (hash, nowMs) => ctx.store.doorLookup(hash, nowMs, churchID, userID, days));
+  const got = await ctx.sessions.callerWith(req, (hash, nowMs) => ctx.store.doorLookup(hash, nowMs, churchID, userID, checkTime));
   if (!got) return undefined;
   const { session: _, ...found } = got.found;
   return { caller: got.caller, ...found };

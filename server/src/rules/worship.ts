@@ -33,11 +33,6 @@ export function slotDays(time: string): [string, string] {
   return [yesterdayDay, day];
 }
 
-/** The keys of every slot of these days: one for each day and service, and the day's own. */
-export function slotKeys(days: readonly string[], windows: readonly WorshipWindow[]): string[] {
-  return days.flatMap((day) => [...windows.map((w) => `${day}#${w.id}`), `${day}#day`]);
-}
-
 export function slotFor(time: string, windows: readonly WorshipWindow[]): Slot {
   const { at, day, hm, yesterday, yesterdayDay } = daysOf(time);
   // `began` is "YYYY-MM-DD HH:MM", so that comparing texts compares the moments

@@ -13,7 +13,7 @@ import {
 } from '../store.js';
 import { loadSeed, type Seed } from '../seed.js';
 import type { OnlineRecord, StorePort } from '../port.js';
-import type { WorshipWindow } from '../../rules/worship.js';
+import { slotDays, slotFor, type WorshipWindow } from '../../rules/worship.js';
 import { inTransaction } from './pool.js';
 import { foldAscii as fold } from './schema.js';
 
@@ -278,8 +278,11 @@ export class PgStore implements StorePort {
   /**
    * See DoorLookup: in one statement, so in one snapshot and one round trip. Each part comes as
    * JSON of its rows (text and integer columns only, so the values are the same as read as rows).
+   * The slot is known only once the windows are, so the statement brings the member's attendances
+   * in every slot of the days the check-in may count for (an index probe each), and the one that
+   * counts is picked here.
    */
-  async doorLookup(hash: string, nowMs: number, churchID: string, userID: string, days: readonly string[]): Promise<DoorLookup> {
+  async doorLookup(hash: string, nowMs: number, churchID: string, userID: string, checkTime: string | null): Promise<DoorLookup> {
     const row = (await this.one<{
       caller: (MemberRow & { session_used_ms: number }) | null; member: MemberRow | null; church: ChurchRow | null;
       windows: WorshipWindow[] | null; attendances: AttendanceRow[] | null;
@@ -301,19 +304,21 @@ export class PgStore implements StorePort {
               SELECT day || '#' || k FROM unnest($5::text[]) day,
                 (SELECT id::text AS k FROM worship WHERE church_id = (SELECT church_id FROM named) UNION ALL SELECT 'day') keys
             ))) AS attendances`,
-      [hash, nowMs, isId(userID) ? Number(userID) : null, churchID, days],
+      [hash, nowMs, isId(userID) ? Number(userID) : null, churchID, checkTime === null ? [] : slotDays(checkTime)],
     ))!;
     let session: SessionMember | undefined;
     if (row.caller) {
       const { session_used_ms: usedMs, ...member } = row.caller;
       session = { member, usedMs };
     }
+    const windows = row.windows ?? [];
+    const slot = checkTime === null ? undefined : slotFor(checkTime, windows).key;
     return {
       session,
       member: row.member ?? undefined,
       church: row.church ?? undefined,
-      windows: row.windows ?? [],
-      attendances: row.attendances ?? [],
+      windows,
+      earlier: row.attendances?.find((a) => a.slot === slot),
     };
   }
 
