@@ -3,20 +3,13 @@
 // the church office's commands.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdirSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
+import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from './db/open.js';
-import { SqliteStore } from './db/sqlite-store.js';
 import type { StorePort } from './db/port.js';
-import { openPool } from './db/postgres/pool.js';
-import { migratePg } from './db/postgres/migrations.js';
-import { PgStore } from './db/postgres/store.js';
-import { pgPictureStorage } from './db/postgres/pictures.js';
-import { pgSpentTickets, pgThrottle } from './db/postgres/signin-state.js';
+import { openServiceData } from './service-data.js';
 import { readSeed, type Seed } from './db/seed.js';
 import { createRealtime, type Realtime } from './realtime/index.js';
-import { sqliteTreeFile, sqliteTreeStorage, TREE_FILE } from './realtime/sqlite-storage.js';
 import { Rules } from './realtime/rules.js';
 import { StandInAuth, customTokenMinter, localServiceAccount, readServiceAccount } from './realtime/tokens.js';
 import { handleExchange, isExchangePath } from './realtime/exchange.js';
@@ -41,11 +34,9 @@ import { wellKnownFile, type LinkSettings } from './http/well-known.js';
 import { isPicturePath, Pictures } from './pictures.js';
 import { handleAdmin } from './admin-api.js';
 import { createOffice, handleOffice, seedDemoAccount } from './office/index.js';
-import { SqliteOffice } from './office/sqlite.js';
-import { PgOffice } from './office/postgres.js';
 import { adminWordOf } from './admin-word.js';
 import { SESSION_HEADER, Sessions } from './auth/sessions.js';
-import { DEFAULT_LIMITS, Throttle, type SignInThrottle, type ThrottleLimits } from './auth/throttle.js';
+import { DEFAULT_LIMITS, type ThrottleLimits } from './auth/throttle.js';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -148,7 +139,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   mkdirSync(dataDir, { recursive: true });
   const adminWord = adminWordOf(dataDir, opts.adminWord, log);
 
-  const { store, sqlite, pool } = await openMainStore(dataDir, opts.databaseUrl, opts.databasePoolSize ?? DEFAULTS.databasePoolSize);
+  const data = await openServiceData(dataDir, opts.databaseUrl, opts.databasePoolSize ?? DEFAULTS.databasePoolSize, now);
+  const { store } = data;
   let seed: Seed | undefined;
   const theSeed = () => (seed ??= readSeed(opts.seedFile ?? DEFAULTS.seedFile));
   const seeded = await store.seedIfEmpty(theSeed, new Date(now()));
@@ -160,18 +152,12 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   // A realtime sign-in holds as long as the session it was given to (ID tokens then run out within the hour).
   const auth = new StandInAuth(account, DEFAULTS.projectId, Date.now, (claims) => typeof claims.sid !== 'string' || sessions.isLive(claims.sid));
   const realtime = createRealtime({
-    // in the service's own database, committed together with the endpoints' writes
-    // On PostgreSQL the tree is this instance's own file: the stand-in serves one process.
-    storage: sqlite
-      ? sqliteTreeStorage(sqlite.db, sqlite.writes, { importJson: join(dataDir, 'realtime.json') })
-      : sqliteTreeFile(join(dataDir, TREE_FILE), { importJson: join(dataDir, 'realtime.json') }),
+    storage: data.tree(join(dataDir, 'realtime.json')),
     rules: Rules.fromFile(opts.rulesFile ?? DEFAULTS.rulesFile),
     tokens: auth,
   });
-  // spent tickets and the sign-in throttle hold for every instance that shares the database
-  const limits = opts.signInLimits ?? DEFAULT_LIMITS;
-  const sessions = await Sessions.open(store, now, pool ? pgSpentTickets(pool, now) : undefined);
-  const throttle: SignInThrottle = pool ? pgThrottle(pool, limits, now) : new Throttle(limits, now);
+  const sessions = await Sessions.open(store, now, data.spentTickets);
+  const throttle = data.throttle(opts.signInLimits ?? DEFAULT_LIMITS);
   const push = createPush({
     file: join(dataDir, 'push.json'),
     authorize: (secret, topic) => sessions.authorize(secret, topic),
@@ -188,16 +174,13 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   push.sweep();
 
   let base = '';
-  // uploads are kept where every instance finds them; pictures made from the data stay each instance's files
-  const pictures = new Pictures(join(dataDir, 'pic'), store, pool ? pgPictureStorage(pool) : undefined);
+  const pictures = new Pictures(join(dataDir, 'pic'), store, data.uploads);
   const publicUrl = opts.publicUrl ? opts.publicUrl.replace(/\/?$/, '/') : null;
   const proxy = proxyTrust(opts.trustProxy ?? []);
   const ctx: Context = {
     store, pictures, realtime: realtimePort, push: pushPort, sessions, throttle, proxy, realtimeTokens: customTokenMinter(account), baseUrl: () => base, now, log,
   };
-  // the console's own data, in the same database as the rest
-  const officeData = sqlite ? new SqliteOffice(sqlite) : new PgOffice(pool!, seeded);
-  const office = (ctx.office = createOffice(ctx, publicUrl, officeData));
+  const office = (ctx.office = createOffice(ctx, publicUrl, data.office(seeded)));
   await seedDemoAccount(office, opts.officeDemoWord ?? DEFAULTS.officeDemoWord);
   const officeDir = resolve(opts.officeDir ?? DEFAULTS.officeDir);
 
@@ -322,14 +305,10 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}/`;
   base = publicUrl ?? url;
-  // The QR pictures kept on disk carry the web root they were made for. On PostgreSQL each
-  // instance has its own folder of them, so the root they were made for is noted beside it.
-  const baseFile = join(dataDir, 'picture-base');
-  const madeFor = sqlite ? await store.setting('picture_base') : existsSync(baseFile) ? readFileSync(baseFile, 'utf8') : undefined;
-  if (madeFor !== base) {
+  // the QR pictures kept on disk carry the web root they were made for
+  if ((await data.pictureBase()) !== base) {
     await pictures.forgetMade();
-    if (sqlite) await store.putSetting('picture_base', base);
-    else writeFileSync(baseFile, base);
+    await data.setPictureBase(base);
   }
   // tells the office's command line where the running service answers
   const marker = join(dataDir, 'service.json');
@@ -371,24 +350,6 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
 }
 
 /** The service's main data: the SQLite file in the data folder, or the PostgreSQL database at `databaseUrl`. */
-async function openMainStore(dataDir: string, databaseUrl: string | undefined, poolSize: number) {
-  if (!databaseUrl) {
-    const sqlite = new SqliteStore(openDatabase(join(dataDir, 'pewmark.sqlite')));
-    return { store: sqlite as StorePort, sqlite, pool: undefined };
-  }
-  const pool = openPool(databaseUrl, poolSize);
-  try {
-    await migratePg(pool);
-  } catch (err) {
-    await pool.end();
-    throw err;
-  }
-  const store = new PgStore(pool);
-  // the office's live door view hears of the check-ins of every instance
-  await store.listen();
-  return { store: store as StorePort, sqlite: undefined, pool };
-}
-
 /** The stores' addresses in the realtime database's app record, where set. */
 function storeLinks(app: unknown): StoreLinks {
   const record = app && typeof app === 'object' ? (app as Record<string, unknown>) : {};

@@ -1,0 +1,80 @@
+// The service's data on one of its two stores, and every part that differs with the choice.
+// On SQLite everything lives in this one process's database file and memory. On PostgreSQL
+// what the instances must agree on (sign-in state, uploads, the office's data) is in the shared
+// database, and what each instance makes for itself (its realtime tree, its made pictures) stays
+// in its own data folder.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { openDatabase } from './db/open.js';
+import { SqliteStore } from './db/sqlite-store.js';
+import type { StorePort } from './db/port.js';
+import { openPool } from './db/postgres/pool.js';
+import { migratePg } from './db/postgres/migrations.js';
+import { PgStore } from './db/postgres/store.js';
+import { pgPictureStorage } from './db/postgres/pictures.js';
+import { pgSpentTickets, pgThrottle } from './db/postgres/signin-state.js';
+import { sqliteTreeFile, sqliteTreeStorage, TREE_FILE } from './realtime/sqlite-storage.js';
+import type { TreeStorage } from './realtime/storage.js';
+import { spentTicketsInMemory, type SpentTickets } from './auth/tickets.js';
+import { Throttle, type SignInThrottle, type ThrottleLimits } from './auth/throttle.js';
+import type { PictureStorage } from './picture-storage.js';
+import type { OfficePort } from './office/port.js';
+import { SqliteOffice } from './office/sqlite.js';
+import { PgOffice } from './office/postgres.js';
+
+export interface ServiceData {
+  store: StorePort;
+  /** The realtime stand-in's tree; `importJson` is a tree file of an older version to take over once. */
+  tree(importJson: string): TreeStorage;
+  spentTickets: SpentTickets;
+  throttle(limits: ThrottleLimits): SignInThrottle;
+  /** Where uploaded pictures are kept; undefined: the pictures folder. */
+  uploads: PictureStorage | undefined;
+  /** The office console's data; `seeded`: this start filled an empty database. */
+  office(seeded: boolean): OfficePort;
+  /** The web root the made pictures kept in the data folder were made for. */
+  pictureBase(): Promise<string | undefined>;
+  setPictureBase(base: string): Promise<void>;
+}
+
+export async function openServiceData(
+  dataDir: string, databaseUrl: string | undefined, poolSize: number, now: () => number,
+): Promise<ServiceData> {
+  if (!databaseUrl) {
+    const store = new SqliteStore(openDatabase(join(dataDir, 'pewmark.sqlite')));
+    return {
+      store,
+      // in the service's own database, committed together with the endpoints' writes
+      tree: (importJson) => sqliteTreeStorage(store.db, store.writes, { importJson }),
+      spentTickets: spentTicketsInMemory(now),
+      throttle: (limits) => new Throttle(limits, now),
+      uploads: undefined,
+      office: () => new SqliteOffice(store),
+      pictureBase: () => store.setting('picture_base'),
+      setPictureBase: (base) => store.putSetting('picture_base', base),
+    };
+  }
+  const pool = openPool(databaseUrl, poolSize);
+  try {
+    await migratePg(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  const store = new PgStore(pool);
+  // the office's live door view hears of the check-ins of every instance
+  await store.listen();
+  // the made pictures are this instance's own files, so the root they were made for is noted beside them
+  const baseFile = join(dataDir, 'picture-base');
+  return {
+    store,
+    // the stand-in serves one process: its tree is this instance's own file
+    tree: (importJson) => sqliteTreeFile(join(dataDir, TREE_FILE), { importJson }),
+    spentTickets: pgSpentTickets(pool, now),
+    throttle: (limits) => pgThrottle(pool, limits, now),
+    uploads: pgPictureStorage(pool),
+    office: (seeded) => new PgOffice(pool, seeded),
+    pictureBase: async () => (existsSync(baseFile) ? readFileSync(baseFile, 'utf8') : undefined),
+    setPictureBase: async (base) => writeFileSync(baseFile, base),
+  };
+}
