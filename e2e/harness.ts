@@ -218,6 +218,8 @@ export interface Phone {
   errors: string[];
   /** Every realtime message the page received, as sent. */
   received: string[];
+  /** The page's console lines (the app's debug log among them), as printed. */
+  logs: string[];
 }
 
 /** A phone-sized browser context on the service's origin. */
@@ -234,7 +236,8 @@ export async function newPhone(browser: Browser, system: System): Promise<Phone>
   // an action that cannot happen fails with what it waited for, well before the test's own limit
   context.setDefaultTimeout(30_000);
   const page = await context.newPage();
-  const phone: Phone = { context, page, dialogs: [], answers: [], errors: [], received: [] };
+  const phone: Phone = { context, page, dialogs: [], answers: [], errors: [], received: [], logs: [] };
+  page.on('console', (message) => phone.logs.push(message.text()));
   page.on('websocket', (socket) => socket.on('framereceived', (frame) => phone.received.push(String(frame.payload))));
   page.on('dialog', (dialog: Dialog) => {
     phone.dialogs.push(dialog.message());
@@ -250,6 +253,15 @@ export async function expectDialog(phone: Phone, text: string, timeoutMs = 10_00
   const until = Date.now() + timeoutMs;
   while (!phone.dialogs.some((m) => m.includes(text))) {
     if (Date.now() > until) throw new Error(`no dialog "${text}"; seen: ${JSON.stringify(phone.dialogs)}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/** Waits until the page has printed a console line containing `text`: a step that shows nothing has ended. */
+export async function expectLogged(phone: Phone, text: string, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!phone.logs.some((line) => line.includes(text))) {
+    if (Date.now() > until) throw new Error(`no console line "${text}"; seen: ${JSON.stringify(phone.logs)}`);
     await new Promise((done) => setTimeout(done, 50));
   }
 }

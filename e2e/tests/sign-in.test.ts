@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import QRCode from 'qrcode';
-import { chromiumPath, expectDialog, launchBrowser, newPhone, startSystem, System } from '../harness';
+import { chromiumPath, expectDialog, expectLogged, launchBrowser, newPhone, startSystem, System } from '../harness';
 import { activeSlide, consentAndStart, expectMyQr, helloScreen, myQrTab, toSignInSlide } from '../flows';
 import { swipe } from '../touch';
 import { expectGoodScreen } from '../screen-checks';
@@ -224,10 +224,9 @@ describe('bad input and faults', () => {
     const shownBefore = phone.dialogs.length;
     await activeSlide(page).locator('ion-button.sms-login').click();
     await page.locator('app-sms-login textarea').fill(member.loginUrl);
-    const decoded = page.waitForResponse('**/app/decCode.php');
     await page.locator('app-sms-login ion-button.ok').click();
-    await decoded;
-    await page.waitForTimeout(300);
+    // the screen has given up on the answer once it logs it
+    await expectLogged(phone, 'decCode failed');
     expect(phone.dialogs.length).toBe(shownBefore);
     await helloScreen(page).locator('.swiper-slide-active.hello-signin').waitFor();
 
@@ -246,9 +245,7 @@ describe('bad input and faults', () => {
     const { page } = phone;
     await page.route('**/app/loginUser.php', (route) => route.abort('connectionrefused'));
     await page.goto(member.loginUrl);
-    const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/app/loginUser.php'));
-    await failed;
-    await page.waitForTimeout(300);
+    await expectLogged(phone, 'loginUser failed');
     expect(await helloScreen(page).locator('.swiper-slide-active.hello-result').count()).toBe(0);
     await page.unroute('**/app/loginUser.php');
     await page.goto('/');
