@@ -17,7 +17,7 @@ function run(name, args) {
     child.stderr.on('data', (c) => (out += c));
     child.on('close', (code) => {
       process.stdout.write(`\n===== ${name} (exit ${code}, ${Math.round((Date.now() - started) / 1000)} s) =====\n${out}`);
-      done({ name, code, ...count(out) });
+      done({ name, code, failures: failures(out), ...count(out) });
     });
   });
 }
@@ -28,6 +28,24 @@ function count(out) {
   const line = plain.split('\n').reverse().find((l) => /^\s*Tests\s+.*\(\d+\)\s*$/.test(l));
   const n = (word) => Number((line && new RegExp(`(\\d+) ${word}`).exec(line)?.[1]) ?? 0);
   return { passed: n('passed'), failed: n('failed'), skipped: n('skipped') };
+}
+
+// Each failed test's heading and the first lines of its error, from vitest's "Failed Tests"
+// block, so the end of a long log (all a CI page may show) says what failed and why.
+function failures(out) {
+  const lines = out.replace(/\x1b\[[0-9;]*m/g, '').split('\n');
+  const found = [];
+  for (let i = 0; i < lines.length; i++) {
+    if (!/^\s*FAIL\s/.test(lines[i])) continue;
+    const error = [];
+    for (let j = i + 1; j < lines.length && error.length < 8; j++) {
+      if (/^\s*FAIL\s|^\s*⎯{3,}/.test(lines[j])) break;
+      if (lines[j].trim()) error.push(lines[j]);
+    }
+    found.push([lines[i].trim(), ...error.map((l) => `    ${l.trim()}`)].join('\n'));
+  }
+  // a failed test is listed once per run and again in the "Failed Tests" block: keep one
+  return [...new Set(found)].slice(0, 12);
 }
 
 const results = await Promise.all([
@@ -50,6 +68,7 @@ const passed = results.reduce((s, r) => s + r.passed, 0);
 const failed = [...builds, ...results].reduce((s, r) => s + (r.failed || (r.code !== 0 ? 1 : 0)), 0);
 const skipped = results.reduce((s, r) => s + r.skipped, 0);
 const broken = [...builds, ...results].filter((r) => r.code !== 0).map((r) => r.name);
+for (const r of results.filter((r) => r.failures.length)) console.log(`\n${r.name}, failed:\n${r.failures.join('\n')}`);
 console.log('\n' + results.map((r) => `${r.name}: ${r.passed} passed, ${r.failed} failed`).join('\n'));
 if (broken.length) console.log(`did not pass: ${broken.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
