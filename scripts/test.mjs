@@ -30,19 +30,19 @@ function count(out) {
   return { passed: n('passed'), failed: n('failed'), skipped: n('skipped') };
 }
 
-// Each failed test's heading and the first lines of its error, from vitest's "Failed Tests"
-// block, so the end of a long log (all a CI page may show) says what failed and why.
+// Each failed test's heading (and each error outside a test) with the first lines of its
+// error, from vitest's report, so the end of a long log (all a CI page may show) says what failed and why.
 function failures(out) {
   const lines = out.replace(/\x1b\[[0-9;]*m/g, '').split('\n');
   const found = [];
   for (let i = 0; i < lines.length; i++) {
-    if (!/^\s*FAIL\s/.test(lines[i])) continue;
+    if (!/^\s*FAIL\s|Unhandled (Error|Rejection)/.test(lines[i])) continue;
     const error = [];
     for (let j = i + 1; j < lines.length && error.length < 8; j++) {
       if (/^\s*FAIL\s|^\s*⎯{3,}/.test(lines[j])) break;
       if (lines[j].trim()) error.push(lines[j]);
     }
-    found.push([lines[i].trim(), ...error.map((l) => `    ${l.trim()}`)].join('\n'));
+    found.push([lines[i].replace(/⎯+/g, '').trim(), ...error.map((l) => `    ${l.trim()}`)].join('\n'));
   }
   // a failed test is listed once per run and again in the "Failed Tests" block: keep one
   return [...new Set(found)].slice(0, 12);
