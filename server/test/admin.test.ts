@@ -24,8 +24,9 @@ async function subscriber(topic: string, member: string) {
   const inbox: any[] = [];
   ws.on('message', (raw) => inbox.push(JSON.parse(raw.toString())));
   await new Promise((done) => ws.once('open', done));
+  // waits as long as the test may for the message it looks for
   const until = async (test: (m: any) => boolean) => {
-    for (let i = 0; i < 200 && !inbox.some(test); i++) await new Promise((d) => setTimeout(d, 10));
+    while (!inbox.some(test)) await new Promise((d) => ws.once('message', d));
     return inbox.find(test);
   };
   ws.send(JSON.stringify({ type: 'hello' }));

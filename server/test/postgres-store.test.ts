@@ -69,14 +69,15 @@ describe('check-ins told across instances', () => {
         guest(two, '손님'),
         one.recordOnline({ ...at(members[0]!.id, 3), slot: null, method: '비대면' }, 600_000),
       ]);
-      // the last one told to both: nothing else is on its way
+      // one more from the other instance, then all nine are told to both
       await guest(one, '마지막');
       await Promise.all(stores.map((s, i) => toldAll(s, heard[i]!, 9)));
       expect(heard[1]).toEqual(heard[0]);
       const recorded = await Promise.all(members.map(async (m) => (await two.attendanceInSlot(m.id, '2026-05-03#1'))!.servant_name));
       expect(heard[0]!.filter((e) => e.kind === 'member' && e.slot).map((e) => [(e as { memberId: number }).memberId, e.servantName]).sort())
         .toEqual(members.map((m, i) => [m.id, recorded[i]]).sort());
-      expect(heard[0]!.filter((e) => e.kind === 'guest').map((e) => (e as { name: string }).name)).toEqual(['손님', '마지막']);
+      // (told by two instances, each after its own commit: they may come in either order, the same on both)
+      expect(heard[0]!.filter((e) => e.kind === 'guest').map((e) => (e as { name: string }).name).sort()).toEqual(['마지막', '손님']);
       expect(heard[0]!.filter((e) => e.kind === 'member' && !e.slot)).toHaveLength(1);
 
       // the database drops both listening connections: each listens again, and hears on

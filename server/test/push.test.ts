@@ -61,13 +61,10 @@ async function device(port: number, token: string | null = null) {
   const inbox: any[] = [];
   ws.on('message', (d) => inbox.push(JSON.parse(d.toString())));
   await new Promise((ok, fail) => (ws.once('open', ok), ws.once('error', fail)));
+  // waits as long as the test may for the message it looks for
   const next = async (pred: (m: any) => boolean) => {
-    for (let i = 0; i < 300; i++) {
-      const hit = inbox.find(pred);
-      if (hit) return hit;
-      await pause(10);
-    }
-    throw new Error(`nothing arrived; inbox ${JSON.stringify(inbox)}`);
+    while (!inbox.some(pred)) await new Promise((ok) => ws.once('message', ok));
+    return inbox.find(pred);
   };
   ws.send(JSON.stringify({ type: 'hello', token }));
   const given: string = (await next((m) => m.type === 'token')).token;

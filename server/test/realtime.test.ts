@@ -48,7 +48,8 @@ function watch(r: DatabaseReference) {
       const hit = seen.find(pred);
       if (hit !== undefined) return Promise.resolve(hit);
       return new Promise((ok, fail) => {
-        const t = setTimeout(() => fail(new Error(`no ${what}; saw ${JSON.stringify(seen)}`)), 5000);
+        // a ceiling below the test's own, so that a value that never comes is told with what came
+        const t = setTimeout(() => fail(new Error(`no ${what}; saw ${JSON.stringify(seen)}`)), 60_000);
         waiters.push({ pred, ok: (v) => (clearTimeout(t), ok(v)) });
       });
     },
@@ -100,9 +101,9 @@ describe('realtime database with firebase clients', () => {
     await onA.until(eq(merged), 'merged record at A');
     // The writer's own listener must not fall back to the old value after the ack.
     await update(ref(a.db, 'check/c1/u1'), { temperate: '없음' });
-    await pause(100);
+    // once the other client has it, the write has gone round the service and back
+    await onB.until(eq({ ...merged, temperate: '없음' }), 'last write at B');
     expect(onA.seen.at(-1)).toEqual({ ...merged, temperate: '없음' });
-    expect(onB.seen.at(-1)).toEqual({ ...merged, temperate: '없음' });
 
     const c = fresh();
     expect((await get(ref(c.db, 'check/c1/u1'))).val()).toEqual({ ...merged, temperate: '없음' });

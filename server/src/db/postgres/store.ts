@@ -86,9 +86,11 @@ const RELISTEN_MS = 1000;
 
 export class PgStore implements StorePort {
   /**
-   * 'check-in' after each attendance or guest that any instance on the database committed, in
-   * the order they were committed, once `listen()` has been called; 'listening' each time the
-   * listening connection is (again) in place.
+   * 'check-in' after each attendance or guest that any instance on the database committed, once
+   * `listen()` has been called; 'listening' each time the listening connection is (again) in
+   * place. Every instance hears them in one and the same order, each instance's own in the order
+   * it committed them; two instances' check-ins of the same moment may come in either order, as
+   * each tells its own shortly after its commit.
    */
   readonly checkIns = new EventEmitter().setMaxListeners(0);
   private generation = 0;
