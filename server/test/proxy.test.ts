@@ -38,6 +38,10 @@ describe('the sign-in throttle', () => {
     ['through the trusted proxy, the same caller stays refused', 'the proxy', '203.0.113.1', '203.0.113.1', false],
     ['an entry forged in front of the proxy\u2019s own gains no fresh bucket', 'the proxy', '203.0.113.1', '198.51.100.9, 203.0.113.1', false],
     ['a call on this machine has its own bucket apart from the forwarded ones', 'the proxy', '203.0.113.1', undefined, true],
+    // one subscriber holds a whole IPv6 /64: moving through it gains no fresh bucket
+    ['another IPv6 address of the same /64 stays refused', 'the proxy', '2001:db8:1:2::1', '2001:db8:1:2:ffff::9', false],
+    ['an IPv6 address of the next /64 has a bucket of its own', 'the proxy', '2001:db8:1:2::1', '2001:db8:1:3::1', true],
+    ['an IPv4 address written as IPv6 is that IPv4 address', 'the proxy', '203.0.113.1', '::ffff:203.0.113.1', false],
   ])('%s', async (_label, setting, wrongFrom, rightFrom, admitted) => {
     const { t, demo } = services[setting];
     for (let i = 0; i < PER_ADDRESS; i++) expect((await t.call('decCode.php', { val: `ud=wrong-${i}` }, from(wrongFrom))).json()).toBe('nobody');

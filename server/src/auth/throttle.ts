@@ -1,4 +1,4 @@
-// Failed sign-in attempts, counted per calling address and per church in token buckets:
+// Failed sign-in attempts, counted per calling address (an IPv6 one by its /64) and per church in token buckets:
 // each key holds up to `perMinute` tokens, a failure takes one, and they flow back at
 // `perMinute` a minute. A key without tokens is refused until one has flowed back, even
 // for a right code, so that guessing gains nothing by going on.
@@ -7,6 +7,8 @@
 // succeeds, so that attempts at the same moment cannot all spend the last token.
 // Here the buckets live in this process (the service on SQLite is one process); instances
 // sharing a PostgreSQL database keep them there (db/postgres/signin-state.ts).
+
+import ipaddr from 'ipaddr.js';
 
 export interface ThrottleLimits {
   /** Failures allowed per calling address in a minute. */
@@ -24,9 +26,22 @@ export interface SignInThrottle {
   giveBack(address: string, churchID?: string): Promise<void>;
 }
 
+/**
+ * The part of a caller's address its bucket is kept by: an IPv4 address whole, an IPv6 address
+ * by its first 64 bits. One subscriber is given a whole /64, so counting its addresses one by one
+ * would hand a guesser a fresh bucket for every address it moves to. An IPv4 address written as
+ * IPv6 (::ffff:a.b.c.d, as a dual-stack socket gives it) is the IPv4 address.
+ */
+export function addressBlock(address: string): string {
+  if (!ipaddr.isValid(address)) return address;
+  const ip = ipaddr.process(address);
+  if (ip.kind() === 'ipv4') return ip.toString();
+  return `${(ip as ipaddr.IPv6).parts.slice(0, 4).map((p) => p.toString(16)).join(':')}::/64`;
+}
+
 /** The buckets of an address and of a church, with their sizes, in the one order every taker locks them in. */
 export function bucketKeys(limits: ThrottleLimits, address: string, churchID?: string): [string, number][] {
-  const keys: [string, number][] = [[`a:${address}`, limits.perAddress]];
+  const keys: [string, number][] = [[`a:${addressBlock(address)}`, limits.perAddress]];
   if (churchID) keys.push([`c:${churchID}`, limits.perChurch]);
   return keys;
 }
