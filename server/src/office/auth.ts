@@ -95,16 +95,15 @@ export class OfficeAuth {
     const row = await this.data.session(tokenHash);
     const now = this.now();
     if (!row) return undefined;
-    if (row.last_seen_ms < now - IDLE_MS) {
+    const { csrf, last_seen_ms: lastSeen, ...account } = row;
+    if (lastSeen < now - IDLE_MS) {
       // not waited for: the session is refused either way, and the next sign-in removes it too
       this.data.deleteSession(tokenHash).catch(() => {});
       return undefined;
     }
-    const account = await this.data.account(row.account_id);
-    if (!account) return undefined;
     // not waited for: a touch that fails only lets the session run out a minute sooner
-    if (now - row.last_seen_ms > TOUCH_MS) this.data.touchSession(tokenHash, now).catch(() => {});
-    return { account, tokenHash, csrf: row.csrf };
+    if (now - lastSeen > TOUCH_MS) this.data.touchSession(tokenHash, now).catch(() => {});
+    return { account, tokenHash, csrf };
   }
 
   checkCsrf(session: Session, req: IncomingMessage): void {

@@ -4,7 +4,7 @@
 // that no caller holds a transaction: on SQLite it runs in the service's group commit, on
 // PostgreSQL as one transaction of the database.
 import type { MemberRow, NewMember, PlaceRow } from '../db/store.js';
-import type { AccountRow, MemberFilter, MemberValues, OfficeRole, SessionRow, SortKey, WorshipRow } from './queries.js';
+import type { AccountRow, MemberFilter, MemberValues, OfficeRole, SessionAccount, SessionRow, SortKey, WorshipRow } from './queries.js';
 import type { AbsenteeRow, AttendeeRow, GuestRow } from './reports/queries.js';
 
 export interface NewAccount {
@@ -62,7 +62,8 @@ export interface OfficePort {
   recordFailure(accountID: number, at: number, rule: LockRule): Promise<number>;
   /** A sign-in that succeeded: its failures are forgotten, idle sessions end, this one begins. */
   startSession(s: SessionRow, staleBefore: number): Promise<void>;
-  session(tokenHash: string): Promise<SessionRow | undefined>;
+  /** The session of a token's hash with its account; none when either is gone. */
+  session(tokenHash: string): Promise<SessionAccount | undefined>;
   touchSession(tokenHash: string, now: number): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;
   /** The account's own new password: its other sessions end. */

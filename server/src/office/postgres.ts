@@ -9,7 +9,7 @@ import { escapeLike, likeText, MEMBER_RANDOM, memberParams, telDigits, type Memb
 import { NAME_PART_CHARS } from '../db/schema.js';
 import { inTransaction } from '../db/postgres/pool.js';
 import { foldAscii as fold } from '../db/postgres/schema.js';
-import { phoneSearch, type AccountRow, type MemberFilter, type MemberValues, type SessionRow, type SortKey, type WorshipRow } from './queries.js';
+import { phoneSearch, type AccountRow, type MemberFilter, type MemberValues, type SessionAccount, type SessionRow, type SortKey, type WorshipRow } from './queries.js';
 import type { AbsenteeRow, AttendeeRow, GuestRow } from './reports/queries.js';
 import {
   EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficeCounts, type OfficePort, type WorshipValues,
@@ -107,7 +107,10 @@ export class PgOffice implements OfficePort {
     });
   }
   session(tokenHash: string) {
-    return this.one<SessionRow>('SELECT * FROM office_session WHERE token_hash = $1', [tokenHash]);
+    return this.one<SessionAccount>(
+      'SELECT s.csrf, s.last_seen_ms, a.* FROM office_session s JOIN office_account a ON a.id = s.account_id WHERE s.token_hash = $1',
+      [tokenHash],
+    );
   }
   async touchSession(tokenHash: string, now: number) {
     await this.pool.query('UPDATE office_session SET last_seen_ms = $1 WHERE token_hash = $2', [now, tokenHash]);

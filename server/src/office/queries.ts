@@ -26,6 +26,9 @@ export interface SessionRow {
   last_seen_ms: number;
 }
 
+/** A session with its account, read together: each console request asks for it. */
+export type SessionAccount = AccountRow & Pick<SessionRow, 'csrf' | 'last_seen_ms'>;
+
 export interface WorshipRow {
   id: number;
   church_id: string;
@@ -92,7 +95,7 @@ export class OfficeQueries {
       failuresSince: p<{ n: number }>('SELECT count(*) AS n FROM office_signin_failure WHERE account_id = ? AND at_ms > ?'),
       clearFailures: p('DELETE FROM office_signin_failure WHERE account_id = ?'),
 
-      session: p<SessionRow>('SELECT * FROM office_session WHERE token_hash = ?'),
+      session: p<SessionAccount>(`SELECT s.csrf, s.last_seen_ms, a.* FROM office_session s JOIN office_account a ON a.id = s.account_id WHERE s.token_hash = ?`),
       insertSession: p('INSERT INTO office_session (token_hash, account_id, csrf, last_seen_ms) VALUES (?, ?, ?, ?)'),
       touchSession: p('UPDATE office_session SET last_seen_ms = ? WHERE token_hash = ?'),
       deleteSession: p('DELETE FROM office_session WHERE token_hash = ?'),
@@ -171,7 +174,7 @@ export class OfficeQueries {
   clearFailures(id: number): void {
     this.q.clearFailures.run(id);
   }
-  session(tokenHash: string): SessionRow | undefined {
+  session(tokenHash: string): SessionAccount | undefined {
     return this.q.session.get(tokenHash);
   }
   insertSession(tokenHash: string, accountID: number, csrf: string, now: number): void {
