@@ -324,6 +324,10 @@ describe('member registration', () => {
     const add = dialog.locator('ion-button.add');
     const name = dialog.locator('ion-input.mem-name');
     const tel = dialog.locator('ion-input.mem-tel');
+    const nameChecks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/checkName.php')) nameChecks.push(new URLSearchParams(r.postData() ?? '').get('memName') ?? '');
+    });
     const alerted = async (action: () => Promise<void>, text: string) => {
       const seen = admin.dialogs.length;
       await action();
@@ -356,6 +360,8 @@ describe('member registration', () => {
     expect(await taken.getAttribute('class')).toContain('ion-color-danger');
     await expect.poll(() => name.locator('input').evaluate((el) => el === document.activeElement)).toBe(true);
     await alerted(() => add.click(), '생년월일을 입력하세요');
+    // leaving the field again with the same name asked nothing more
+    expect(nameChecks).toEqual(['한소망']);
 
     // the date of birth from the picker, shown as "YYYY-MM-DD"
     await dialog.locator('ion-input.mem-birth').click();

@@ -56,6 +56,7 @@ describe('MemberAddPage name check', () => {
     await f.backend.reply('checkName.php', ' true\r\n');
     expect(f.toasts.shown).toEqual([{ message: '동일한 이름이 없습니다. 계속 진행하세요.', options: { color: 'primary' } }]);
     expect(focus).not.toHaveBeenCalled();
+    page.set('memName', '한소망');
     page.checkName();
     await f.backend.reply('checkName.php', 'false');
     expect(f.toasts.shown[1]).toEqual({
@@ -63,10 +64,29 @@ describe('MemberAddPage name check', () => {
       options: { color: 'danger' },
     });
     expect(focus).toHaveBeenCalledTimes(1);
+    page.set('memName', '박성도');
     page.checkName();
     await f.backend.fail('checkName.php');
     expect(f.toasts.shown).toHaveLength(2);
     expect(f.dialog.alerts).toEqual([]);
+  });
+
+  it('leaving the field again with a name already asked about asks nothing; a changed or unanswered one is asked', async () => {
+    const { f, page } = await open();
+    const focus = vi.spyOn(page, 'focusName');
+    page.set('memName', '한소망');
+    page.checkName();
+    await f.backend.reply('checkName.php', 'false');
+    // the focus came back to the field: leaving it again, unchanged, neither asks nor warns again
+    page.checkName();
+    page.checkName();
+    expect(f.backend.sent('checkName.php')).toHaveLength(1);
+    expect([f.toasts.shown.length, focus.mock.calls.length]).toEqual([1, 1]);
+    page.set('memName', '한소망A');
+    page.checkName();
+    await f.backend.fail('checkName.php');
+    page.checkName();
+    expect(f.backend.sent('checkName.php').map((b) => b['memName'])).toEqual(['한소망', '한소망A', '한소망A']);
   });
 });
 

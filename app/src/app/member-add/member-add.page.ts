@@ -99,6 +99,12 @@ export class MemberAddPage {
   private readonly session: Promise<void>;
   /** a registration on its way: a second tap would register the member twice */
   private saving = false;
+  /**
+   * The name last sent to be checked. A taken name puts the focus back in the field, so each
+   * blur after it would ask again (and a dialog taking the focus, again at once): a name already
+   * asked about is not asked again until it changes.
+   */
+  private checkedName: string | undefined;
 
   constructor() {
     this.session = this.store.get<User>(StoreKey.userData).then(
@@ -146,6 +152,8 @@ export class MemberAddPage {
       void this.dialog.alert('이름은 두글자 이상되어야 합니다.');
       return;
     }
+    if (memName === this.checkedName) return;
+    this.checkedName = memName;
     this.backend
       .send('checkName.php', { churchID: this.churchID, memName }, LONG)
       .then((body) => {
@@ -156,7 +164,11 @@ export class MemberAddPage {
           this.focusName();
         }
       })
-      .catch((err: unknown) => debug('member-add: name check failed', err));
+      .catch((err: unknown) => {
+        // unanswered: the next blur asks again
+        if (this.checkedName === memName) this.checkedName = undefined;
+        debug('member-add: name check failed', err);
+      });
   }
 
   focusName(): void {
