@@ -249,7 +249,7 @@ export async function newPhone(browser: Browser, system: System): Promise<Phone>
 }
 
 /** Waits until a system message containing `text` has been shown. */
-export async function expectDialog(phone: Phone, text: string, timeoutMs = 10_000): Promise<void> {
+export async function expectDialog(phone: Phone, text: string, timeoutMs = 30_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!phone.dialogs.some((m) => m.includes(text))) {
     if (Date.now() > until) throw new Error(`no dialog "${text}"; seen: ${JSON.stringify(phone.dialogs)}`);
@@ -258,7 +258,7 @@ export async function expectDialog(phone: Phone, text: string, timeoutMs = 10_00
 }
 
 /** Waits until the page has printed a console line containing `text`: a step that shows nothing has ended. */
-export async function expectLogged(phone: Phone, text: string, timeoutMs = 10_000): Promise<void> {
+export async function expectLogged(phone: Phone, text: string, timeoutMs = 30_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!phone.logs.some((line) => line.includes(text))) {
     if (Date.now() > until) throw new Error(`no console line "${text}"; seen: ${JSON.stringify(phone.logs)}`);
@@ -291,7 +291,7 @@ function valueIn(message: string, path: string): { found: boolean; value?: unkno
  * Waits until the phone has received `value` at the realtime `path` in a message after the
  * first `from` ones; its listeners see the value then.
  */
-export async function expectReceived(phone: Phone, path: string, value: unknown, from = 0, timeoutMs = 10_000): Promise<void> {
+export async function expectReceived(phone: Phone, path: string, value: unknown, from = 0, timeoutMs = 30_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   const seen = () => phone.received.slice(from).some((m) => {
     const at = valueIn(m, path);

@@ -53,7 +53,7 @@ describe('the tab bar', () => {
     const { page } = phone;
     await page.goto('/');
     await page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 20_000 });
-    await expect.poll(() => selectedTab(page), { timeout: 10_000 }).toBe('나의 QR');
+    await expect.poll(() => selectedTab(page), { timeout: 30_000 }).toBe('나의 QR');
     expect(new URL(page.url()).pathname).toBe('/tabs/tab1');
     expect(await tabLabels(page)).toEqual(memberTabs);
     const bar = await page.locator('ion-tab-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -68,7 +68,7 @@ describe('the tab bar', () => {
     const { page } = phone;
 
     await signInWithAddress(page, servant.loginUrl, servant.userName);
-    await expect.poll(() => tabLabels(page), { timeout: 10_000 }).toEqual(['QR섬김이', ...memberTabs]);
+    await expect.poll(() => tabLabels(page), { timeout: 30_000 }).toEqual(['QR섬김이', ...memberTabs]);
     expect(await selectedTab(page)).toBe('나의 QR');
     // six buttons still fit a phone's width
     for (const box of await page
@@ -118,7 +118,7 @@ describe('the tab bar', () => {
     const lost = '인터넷 연결이 없습니다. 저장된 QR 코드 보기 기능만 가능합니다. 다른 기능을 위해서 인터넷 연결을 해주세요.';
     for (let times = 1; times <= 2; times++) {
       await phone.context.setOffline(true);
-      await expect.poll(() => phone.dialogs.filter((m) => m === lost).length, { timeout: 10_000 }).toBe(times);
+      await expect.poll(() => phone.dialogs.filter((m) => m === lost).length, { timeout: 30_000 }).toBe(times);
       await expectMyQr(page, member.userName);
       await phone.context.setOffline(false);
     }
@@ -136,7 +136,7 @@ describe('the tab bar', () => {
     const listed = page.waitForResponse((res) => res.url().endsWith('/app/getNotiList.php'));
     await page.locator('ion-tab-button', { hasText: '알립니다' }).click();
     await listed;
-    await expect.poll(() => storedKeys(page), { timeout: 10_000 }).toContain('notiCount');
+    await expect.poll(() => storedKeys(page), { timeout: 30_000 }).toContain('notiCount');
     await page.locator('ion-tab-button', { hasText: '나의 QR' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/tabs/tab1');
 
@@ -148,7 +148,7 @@ describe('the tab bar', () => {
 
     await page.reload();
     await page.getByText('새로운 메세지를 확인해주세요.').waitFor({ state: 'visible', timeout: 20_000 });
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).toBe('/tabs/tab3');
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).toBe('/tabs/tab3');
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

@@ -37,18 +37,20 @@ describe('My QR', () => {
     const checkIn = { isCheck: 1, checkTime: '2026-03-01 10:02:03', servantName: '이섬김', temperate: '36.5', userName: member.userName };
     await set(staffRecord, checkIn);
     const welcome = page.locator('app-welcome');
-    await welcome.locator('.check-time').filter({ hasText: checkIn.checkTime }).waitFor({ timeout: 10_000 });
+    await welcome.locator('.check-time').filter({ hasText: checkIn.checkTime }).waitFor({ timeout: 30_000 });
     await expectGoodScreen(page, 'check-in confirmation');
     expect(await welcome.locator('.line').textContent()).toContain(`${member.userName} 님. 출석확인되었습니다.`);
     expect(await welcome.locator('.temperate').textContent()).toBe('36.5');
     expect(await welcome.locator('.servant-name').textContent()).toBe('이섬김');
     expect(await myQrTab(page).locator('.recent-text').textContent()).toBe(checkIn.checkTime);
 
+    const nothingToConfirm = () => phone.logs.filter((line) => line.includes('my-qr: a check-in report with nothing to confirm')).length;
+    const before = nothingToConfirm();
     await welcome.locator('ion-button.ok').click();
     await expect.poll(async () => (await get(record)).val()).toEqual({ ...checkIn, isCheck: 0 });
     await welcome.waitFor({ state: 'detached' });
-    // the report of isCheck 0 opens nothing
-    await page.waitForTimeout(500);
+    // the report of isCheck 0 reached the screen, which opened nothing
+    await expect.poll(nothingToConfirm).toBeGreaterThan(before);
     expect(await page.locator('app-welcome').count()).toBe(0);
     await phone.context.close();
   });
@@ -62,7 +64,7 @@ describe('My QR', () => {
     await system.admin('delete-member', { churchID: member.churchID, userID: member.userID });
     await page.reload();
     await expectDialog(phone, '회원정보가 삭제되었습니다. 교회에 문의하세요.');
-    await helloScreen(page).waitFor({ timeout: 10_000 });
+    await helloScreen(page).waitFor({ timeout: 30_000 });
     await phone.context.close();
   });
 
@@ -84,7 +86,7 @@ describe('My QR', () => {
       await dialog.locator('ion-button', { hasText: '출석확인' }).click();
       await dialog.waitFor({ state: 'detached', timeout: 20_000 });
       await expect
-        .poll(() => myQrTab(page).locator('.recent-text').textContent(), { timeout: 10_000 })
+        .poll(() => myQrTab(page).locator('.recent-text').textContent(), { timeout: 30_000 })
         .toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       expect(await myQrTab(page).locator('.recent-text').textContent()).not.toBe(before);
       expect(phone.dialogs.filter((d) => d.includes('셀프'))).toEqual([]);

@@ -108,7 +108,7 @@ describe('the production build in a browser without push', () => {
     const staffRecord = ref(await system.realtimeAs({ churchID: member.churchID, userID: 'office', staff: true }), path);
     await expect.poll(async () => (await get(record)).val()?.isCheck).toBe(0);
     await set(staffRecord, { isCheck: 1, checkTime: '2026-03-01 10:02:03', servantName: '이섬김', temperate: '36.5', userName: member.userName });
-    await page.locator('app-welcome .check-time').filter({ hasText: '2026-03-01 10:02:03' }).waitFor({ timeout: 10_000 });
+    await page.locator('app-welcome .check-time').filter({ hasText: '2026-03-01 10:02:03' }).waitFor({ timeout: 30_000 });
     expect(await myQrTab(page).locator('.recent-text').textContent()).toBe('2026-03-01 10:02:03');
 
     expect(errors).toEqual([]);

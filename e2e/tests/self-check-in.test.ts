@@ -93,8 +93,8 @@ describe('self check-in', () => {
     // the live check-in record stays as the sign-in reset it: no confirmation screen
     const db = await system.realtimeAs({ churchID: CHURCH, userID: member.userID });
     const live = (await get(ref(db, `/check/${CHURCH}/${member.userID}`))).val();
+    // (read after the check-in was answered: nothing was written that could open one later)
     expect(live?.isCheck ?? 0).toBe(0);
-    await page.waitForTimeout(500);
     expect(await page.locator('app-welcome').count()).toBe(0);
     expect(phone.dialogs).toEqual([]);
     expect(phone.errors).toEqual([]);

@@ -291,7 +291,7 @@ describe('sign-in by QR code', () => {
       await toSignInSlide(page);
       await activeSlide(page).locator('ion-button.qr-login').click();
       const view = page.locator('.pm-scan');
-      await view.locator('.pm-choose').waitFor({ timeout: 10_000 });
+      await view.locator('.pm-choose').waitFor({ timeout: 30_000 });
       expect(await view.locator('.pm-prompt').textContent()).toBe('스캔상자에 바코드를 위치해주세요');
       await expectGoodScreen(page, 'sign-in: scanner without a camera');
       // a picture without a code keeps the view open

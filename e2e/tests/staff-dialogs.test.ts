@@ -3,7 +3,7 @@
 // registering a member who then signs in on a phone of their own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { expectDialog, launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
+import { expectDialog, expectLogged, launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
 import { signInWithAddress } from '../flows';
 import { expectGoodScreen } from '../screen-checks';
 
@@ -126,7 +126,7 @@ describe('check-in by name search', () => {
 
     // markup in the name finds nobody and runs nothing
     await typeInto(dialog.locator('ion-input.name-field'), '<img src=x onerror=alert(1)>');
-    await page.waitForTimeout(500);
+    await expectLogged(staff, 'check-search: 0 found for <img src=x onerror=alert(1)>');
     expect(await dialog.locator('ion-radio').count()).toBe(0);
 
     await typeInto(dialog.locator('ion-input.name-field'), '박성도');

@@ -186,6 +186,7 @@ export class CheckSearchPage {
         // an answer overtaken by a later search arrives too late to be shown
         if (!latest()) return;
         const found = readList<FoundMember>('searchName.php', body);
+        debug('check-search:', found.length, 'found for', text);
         this.members.set(found);
         this.chosenID.set(firstChoice(found));
       })

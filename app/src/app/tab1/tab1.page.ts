@@ -274,7 +274,10 @@ export class Tab1Page {
   }
 
   private onCheckReport(value: unknown): void {
-    if (!isRecord(value) || Number(value['isCheck']) !== 1) return;
+    if (!isRecord(value) || Number(value['isCheck']) !== 1) {
+      debug('my-qr: a check-in report with nothing to confirm');
+      return;
+    }
     const record = value as CheckRecord;
     this.recentCheck.set(String(record.checkTime ?? ''));
     const { isCheck, checkTime, servantName, temperate, userName } = record;
