@@ -419,7 +419,7 @@ describe('moving to PostgreSQL', () => {
 });
 
 describe('kept lookups', () => {
-  it('follow inserts, renames, moves and deletions exactly as on SQLite', async () => {
+  it('follow inserts one at a time and many in one statement, renames, moves and deletions exactly as on SQLite', async () => {
     const [pool] = await database();
     await migratePg(pool!);
     const pgStore = new PgStore(pool!);
@@ -438,6 +438,13 @@ describe('kept lookups', () => {
       await sqlite.insertMember({ churchID: 'c1', ...n });
       await pgStore.insertMember({ churchID: 'c1', ...n });
     }
+    // the same members again in one statement, as an import adds them, with a group of their own among them
+    const together = `INSERT INTO member (church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo, cpw, code, qr_src, card_src)
+      SELECT 'c2', name || '2', role, officer, CASE WHEN id = 2 THEN '새가족' ELSE part END, cat1, cat2, tel, tel_digits, address, birth, memo,
+        cpw || 'b', code || 'b', qr_src || 'b', card_src || 'b'
+      FROM member WHERE church_id = 'c1' ORDER BY id`;
+    sqlite.db.prepare(together).run();
+    await pool!.query(together);
     const changes = [
       ["UPDATE member SET name = 'KIM Hope' WHERE id = 2"],
       ["UPDATE member SET church_id = 'c2', part = '유년부' WHERE id = 1"],
@@ -451,7 +458,7 @@ describe('kept lookups', () => {
     const parts = 'SELECT church_id, part, name, member_id FROM member_name_part ORDER BY church_id, part, name, member_id';
     const uses = 'SELECT church_id, kind, name, members FROM grouping_use WHERE members <> 0 ORDER BY church_id, kind, name';
     const kept = sqlite.db.prepare(parts).all();
-    expect(kept.length).toBeGreaterThan(40);
+    expect(kept.length).toBeGreaterThan(80);
     expect((await pool!.query(parts)).rows).toEqual(kept);
     expect((await pool!.query(uses)).rows).toEqual(sqlite.db.prepare(uses).all());
     sqlite.db.close();

@@ -2,7 +2,7 @@
 // with the version it reaches, under a lock so that instances starting together migrate once.
 import type { Pool } from 'pg';
 import type { Migration } from '../migrations.js';
-import { PG_TABLES } from './schema.js';
+import { MEMBER_LOOKUPS, MEMBERS_ADDED, PG_TABLES } from './schema.js';
 import { SHARED_STATE } from './shared-schema.js';
 import { PG_LONG_NAME_INDEX, PG_MEMBER_NAME_INDEX, PG_REPORT_INDEXES } from './office-schema.js';
 
@@ -12,6 +12,7 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   { version: 3, name: 'the office reports read check times and slots in byte order', sql: PG_REPORT_INDEXES },
   { version: 4, name: 'the office member list in name order from an index', sql: PG_MEMBER_NAME_INDEX },
   { version: 5, name: 'the office name search reads long names from an index', sql: PG_LONG_NAME_INDEX },
+  { version: 6, name: 'name pieces are made only where they fit the name, those of one statement\'s members together', sql: MEMBER_LOOKUPS + MEMBERS_ADDED },
 ];
 
 /** Any constant of the service's own: the advisory lock held while migrating. */

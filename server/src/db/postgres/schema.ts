@@ -20,6 +20,59 @@ function groupingUse(row: string, by: 1 | -1): string {
     .join('\n    ');
 }
 
+/**
+ * The trigger function that keeps a member's name pieces and the use counts of their groupings.
+ * Each (start, length) of a piece is made only where it fits the name: 6 for a name of three
+ * letters, not the 64 × ${NAME_PART_CHARS} a cross of both ranges would make and filter again.
+ */
+export const MEMBER_LOOKUPS = `
+CREATE OR REPLACE FUNCTION member_lookups() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'UPDATE' AND OLD.deleted = 0 THEN
+    DELETE FROM member_name_part WHERE member_id = OLD.id;
+    ${groupingUse('OLD', -1)}
+  END IF;
+  IF NEW.deleted = 0 THEN
+    INSERT INTO member_name_part (church_id, part, name, member_id)
+      SELECT NEW.church_id, ${foldAscii('substr(NEW.name, a, b)')}, NEW.name, NEW.id
+      FROM generate_series(1, least(64, length(NEW.name))) a,
+        LATERAL generate_series(1, least(${NAME_PART_CHARS}, length(NEW.name) - a + 1)) b
+      ON CONFLICT DO NOTHING;
+    ${groupingUse('NEW', 1)}
+  END IF;
+  RETURN NULL;
+END $$;`;
+
+/**
+ * Members added by one statement (an import adds hundreds in each) get their name pieces and
+ * use counts in one statement for all of them, not a trigger call for each. The counts are
+ * changed in the order part, cat1, cat2, then name, as a single member's change does, so that
+ * two writers lock the same rows in the same order.
+ */
+export const MEMBERS_ADDED = `
+CREATE OR REPLACE FUNCTION members_added() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO member_name_part (church_id, part, name, member_id)
+    SELECT n.church_id, ${foldAscii('substr(n.name, a, b)')}, n.name, n.id
+    FROM added n,
+      LATERAL generate_series(1, least(64, length(n.name))) a,
+      LATERAL generate_series(1, least(${NAME_PART_CHARS}, length(n.name) - a + 1)) b
+    WHERE n.deleted = 0
+    ON CONFLICT DO NOTHING;
+  INSERT INTO grouping_use (church_id, kind, name, members)
+    SELECT g.church_id, g.kind, g.name, count(*)
+    FROM added n,
+      LATERAL (VALUES (n.church_id, 1, 'part', n.part), (n.church_id, 2, 'cat1', n.cat1), (n.church_id, 3, 'cat2', n.cat2)) g(church_id, turn, kind, name)
+    WHERE n.deleted = 0 AND g.name <> ''
+    GROUP BY g.church_id, g.turn, g.kind, g.name
+    ORDER BY g.turn, g.name COLLATE "C", g.church_id
+    ON CONFLICT (church_id, kind, name) DO UPDATE SET members = grouping_use.members + excluded.members;
+  RETURN NULL;
+END $$;
+DROP TRIGGER member_lookups_in ON member;
+CREATE TRIGGER member_lookups_in AFTER INSERT ON member REFERENCING NEW TABLE AS added
+  FOR EACH STATEMENT EXECUTE FUNCTION members_added();`;
+
 export const PG_TABLES = `
 CREATE TABLE church (
   id          TEXT PRIMARY KEY,
@@ -187,22 +240,7 @@ CREATE TABLE grouping_use (
   PRIMARY KEY (church_id, kind, name)
 );
 
-CREATE FUNCTION member_lookups() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  IF TG_OP = 'UPDATE' AND OLD.deleted = 0 THEN
-    DELETE FROM member_name_part WHERE member_id = OLD.id;
-    ${groupingUse('OLD', -1)}
-  END IF;
-  IF NEW.deleted = 0 THEN
-    INSERT INTO member_name_part (church_id, part, name, member_id)
-      SELECT NEW.church_id, ${foldAscii('substr(NEW.name, a, b)')}, NEW.name, NEW.id
-      FROM generate_series(1, 64) a, generate_series(1, ${NAME_PART_CHARS}) b
-      WHERE a + b - 1 <= length(NEW.name)
-      ON CONFLICT DO NOTHING;
-    ${groupingUse('NEW', 1)}
-  END IF;
-  RETURN NULL;
-END $$;
+${MEMBER_LOOKUPS}
 CREATE TRIGGER member_lookups_in AFTER INSERT ON member FOR EACH ROW EXECUTE FUNCTION member_lookups();
 CREATE TRIGGER member_lookups_change AFTER UPDATE OF church_id, name, part, cat1, cat2, deleted ON member
   FOR EACH ROW EXECUTE FUNCTION member_lookups();
