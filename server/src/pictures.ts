@@ -1,7 +1,7 @@
 // The pictures that answers name (paths under the web root), made on first request from
 // the database and kept under DATA_DIR/pic by each instance. Uploaded pictures are kept by a
 // picture storage: the same folder by default, or the database that instances share.
-import { rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { escapeHtml } from './http/io.js';
@@ -15,6 +15,13 @@ const PICTURE_DIRS = new Set(['qr', 'ad', 'mark', 'logo', 'noti', 'jubo', 'photo
 
 /** The made pictures whose content is an address under the web root. */
 const ADDRESS_DIRS = ['qr', 'ad'];
+/**
+ * Cards show what a member or the office may change (the name, the office held, the church's
+ * name): made again at each request and written anew only when they came out different, so
+ * an unchanged card keeps its ETag. They are asked for when a member opens their details or
+ * is registered, not at every start as marks and QR codes are.
+ */
+const changes = (rel: string) => rel.startsWith('ad/');
 
 export const isPicturePath = (rel: string) => PICTURE_DIRS.has(rel.split('/', 1)[0]!);
 
@@ -152,10 +159,10 @@ export class Pictures {
       return upload;
     }
     const found = await fileIn(this.dir, rel);
-    if (found) return found;
+    if (found && !changes(rel)) return found;
     let making = this.making.get(rel);
     if (!making) {
-      making = this.make(rel, baseUrl).finally(() => this.making.delete(rel));
+      making = this.make(rel, baseUrl, found?.path).finally(() => this.making.delete(rel));
       this.making.set(rel, making);
     }
     if (await making) return fileIn(this.dir, rel);
@@ -180,9 +187,15 @@ export class Pictures {
     this.stored++;
   }
 
-  private async make(rel: string, baseUrl: string): Promise<boolean> {
+  /** Makes the picture; true when it is there (`current`, the file made before, when it came out the same). */
+  private async make(rel: string, baseUrl: string, current?: string): Promise<boolean> {
     const data = await this.render(rel, baseUrl);
-    if (data === null) return false;
+    if (data === null) {
+      // what it was made of is gone: the file made before is not served either
+      if (current) await rm(current, { force: true });
+      return false;
+    }
+    if (current && (await readFile(current).catch(() => null))?.equals(Buffer.from(data))) return true;
     await writeAtomically(this.dir, rel, data);
     this.stored++;
     return true;

@@ -486,6 +486,29 @@ describe('addUser.php', () => {
     expect((await callAs('김관리', 'checkName.php', { churchID: '1001', memName: '신입회' })).text).toBe('false');
   });
 
+  it('shows on the QR card the office the member holds now, and keeps the card while nothing on it changed', async () => {
+    const r = await askAs('김관리', 'addUser.php', { ...form, memName: '카드주인' });
+    const card = () => fetch(`${t.url}ad/${r.cardSrc}`, { headers: etag ? { 'If-None-Match': etag } : {} });
+    let etag = '';
+    const first = await card();
+    expect(await first.text()).toMatch(/카드주인[\s\S]*성도|성도[\s\S]*카드주인/);
+    etag = first.headers.get('etag')!;
+    expect((await card()).status).toBe(304);
+
+    // the member names another office on My Info
+    const code = new URL(r.loginUrl).searchParams.get('ud')!;
+    const session = await t.signIn({ code, churchID: '1001', userID: r.userID });
+    const rec = await t.ask('loginUser.php', { churchID: '1001', userID: r.userID, token: '' }, session);
+    expect(await t.ask('saveUserInfo.php', {
+      churchID: '1001', userID: r.userID, userCpw: rec.userCpw, userTel: rec.userTel, officer: '집사', part: rec.part, cat1: rec.cat1, cat2: rec.cat2,
+      userAddress: rec.userAddress, userBirth: rec.userBirth,
+    }, session)).toEqual({ result: 'ok' });
+    const changed = await card();
+    expect(changed.status).toBe(200);
+    const svg = await changed.text();
+    expect([svg.includes('집사'), svg.includes('성도')]).toEqual([true, false]);
+  });
+
   it.each([{ memName: '' }, { memName: '   ' }, { memBirth: '2001-13-05' }, { churchID: '9999' }, { memAddress: 'x'.repeat(1000) }])(
     'answers "disable" for %j',
     async (bad) => {
