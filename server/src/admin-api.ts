@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { readBody, sendJson } from './http/io.js';
-import type { Context } from './endpoints/context.js';
+import { memberRemoved, type Context } from './endpoints/context.js';
 import { loginUrl } from './member-link.js';
 import { placeUrl } from './pictures.js';
 import { juboName } from './db/seed.js';
@@ -123,7 +123,7 @@ const COMMANDS: Record<string, Command> = {
     const member = await ctx.store.member(church.id, text(body, 'userID', undefined, 20));
     if (!member) throw new Refusal('no such member', 404);
     await ctx.store.deleteMember(member.id);
-    await ctx.push.sweep();
+    await memberRemoved(ctx, church.id, member.id);
     return { result: 'ok' };
   },
 

@@ -20,6 +20,8 @@ import { builtInPush, type PushPort } from './push/port.js';
 import { hostedPush } from './push/hosted.js';
 import { hostedApp } from './firebase-admin.js';
 import { getMessaging } from 'firebase-admin/messaging';
+import { getAuth } from 'firebase-admin/auth';
+import { hostedTokens } from './realtime/hosted-tokens.js';
 import { ENDPOINTS, UPLOAD_ENDPOINT } from './endpoints/index.js';
 import type { Context } from './endpoints/context.js';
 import { PHOTO_MAX } from './endpoints/members.js';
@@ -169,6 +171,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const realtimePort: RealtimePort =
     hosted && opts.realtimeDatabaseUrl ? hostedRealtime(hosted.app, hosted.close) : standInRealtime(realtime);
   const pushPort: PushPort = hosted && opts.hostedPush ? hostedPush(getMessaging(hosted.app), log) : builtInPush(push);
+  // phones sign in where the realtime database is: at the hosted authentication, or at the stand-in
+  const realtimeTokens = hosted && opts.realtimeDatabaseUrl ? hostedTokens(customTokenMinter(account), getAuth(hosted.app)) : customTokenMinter(account);
   if ((await realtimePort.get('app')) == null) await seedRealtime(realtimePort, theSeed().realtime);
   await sessions.sweep();
   push.sweep();
@@ -178,7 +182,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const publicUrl = opts.publicUrl ? opts.publicUrl.replace(/\/?$/, '/') : null;
   const proxy = proxyTrust(opts.trustProxy ?? []);
   const ctx: Context = {
-    store, pictures, realtime: realtimePort, push: pushPort, sessions, throttle, proxy, realtimeTokens: customTokenMinter(account), baseUrl: () => base, now, log,
+    store, pictures, realtime: realtimePort, push: pushPort, sessions, throttle, proxy, realtimeTokens, baseUrl: () => base, now, log,
   };
   const office = (ctx.office = createOffice(ctx, publicUrl, data.office(seeded)));
   await seedDemoAccount(office, opts.officeDemoWord ?? DEFAULTS.officeDemoWord);

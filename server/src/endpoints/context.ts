@@ -7,7 +7,7 @@ import type { Pictures } from '../pictures.js';
 import type { RealtimePort } from '../realtime/port.js';
 import type { PushPort } from '../push/port.js';
 import type { Office } from '../office/api.js';
-import type { TokenMinter } from '../realtime/tokens.js';
+import { realtimeUid, type TokenMinter } from '../realtime/tokens.js';
 import type { Caller, Sessions } from '../auth/sessions.js';
 import type { SignInThrottle } from '../auth/throttle.js';
 import type { ProxyTrust } from '../http/proxy-trust.js';
@@ -33,6 +33,19 @@ export interface Context {
   log(line: string): void;
   /** The office console's accounts and queries. */
   office?: Office;
+}
+
+/**
+ * A member was removed (their sessions with them): their push subscriptions and their phones'
+ * realtime sign-ins end too. The sign-ins are ended without holding up the answer (the hosted
+ * authentication is another service); one that cannot be ended is logged, and the removal stands.
+ */
+export async function memberRemoved(ctx: Context, churchID: string, memberId: number): Promise<void> {
+  const uid = realtimeUid(churchID, memberId);
+  ctx.realtimeTokens.revoke(uid).catch((err: unknown) => {
+    ctx.log(`the realtime sign-ins of member ${uid} could not be ended: ${(err as Error).message}`);
+  });
+  await ctx.push.sweep();
 }
 
 export type Answer = { json: unknown; status?: number } | { text: string };

@@ -2,6 +2,7 @@
 // Attempts are throttled per address and per church (a right one costs nothing); a sign-in answers a session secret.
 import { telDigits, type MemberRow } from '../db/store.js';
 import { sessionHash } from '../auth/sessions.js';
+import { realtimeUid } from '../realtime/tokens.js';
 import {
   addressOf, field, json, memberOf, memberRecord, NOBODY, NONE, type Answer, type Context, type Endpoint,
 } from './context.js';
@@ -74,7 +75,7 @@ const STAFF_ROLES = new Set(['관리자', '섬김이']);
  */
 async function recordOf(churchID: string, id: number, { store, realtimeTokens }: Context, session: string) {
   const member = (await store.member(churchID, String(id)))!;
-  const realtimeToken = await realtimeTokens.mint(`${member.church_id}:${member.id}`, {
+  const realtimeToken = await realtimeTokens.mint(realtimeUid(member.church_id, member.id), {
     churchID: member.church_id,
     userID: String(member.id),
     staff: STAFF_ROLES.has(member.role),

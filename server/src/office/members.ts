@@ -3,6 +3,7 @@
 import type { ChurchRow, MemberRow } from '../db/store.js';
 import { loginUrl } from '../member-link.js';
 import { timeText } from '../rules/time.js';
+import { memberRemoved } from '../endpoints/context.js';
 import { id, type Call, type Route } from './api.js';
 import { badInput, notFound, Refusal } from './http.js';
 import { checkMember, nameSuggestions, ROLES, type RawMember } from './member-rules.js';
@@ -114,7 +115,7 @@ export const memberRoutes: Route[] = [
       const memberID = id(call.params[0]);
       const done = await call.office.data.deleteMember(call.church.id, memberID);
       if (!done) throw notFound();
-      call.ctx.push.sweep();
+      await memberRemoved(call.ctx, call.church.id, memberID);
       return { result: 'ok' };
     },
   },

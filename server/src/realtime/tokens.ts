@@ -62,7 +62,15 @@ export function localServiceAccount(file: string): ServiceAccount {
 export interface TokenMinter {
   /** A custom token for `uid` carrying `claims`, valid for an hour. */
   mint(uid: string, claims: Claims): Promise<string>;
+  /**
+   * Ends every refresh token given for `uid`, for a member removed: the phones' realtime
+   * sign-ins then end with their ID tokens, within the hour.
+   */
+  revoke(uid: string): Promise<void>;
 }
+
+/** The realtime sign-in's uid of a member: one for all of the member's phones. */
+export const realtimeUid = (churchID: string, memberId: number | string) => `${churchID}:${memberId}`;
 
 /** Mints custom tokens exactly as the hosted authentication expects them. */
 export function customTokenMinter(account: ServiceAccount): TokenMinter {
@@ -79,6 +87,9 @@ export function customTokenMinter(account: ServiceAccount): TokenMinter {
         .setExpirationTime(`${CUSTOM_TOKEN_SECONDS}s`)
         .sign(await key);
     },
+    // The stand-in asks at every exchange and refresh whether the session the token names still
+    // holds, and a removed member's sessions are gone: there is nothing more to end.
+    async revoke() {},
   };
 }
 
