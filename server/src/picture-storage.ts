@@ -2,7 +2,7 @@
 // service's picture folder, or, when instances share a PostgreSQL database, a table of it
 // (db/postgres/pictures.ts), so that a picture uploaded to one instance is served by all.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileIn, type Servable } from './http/files.js';
 
@@ -22,7 +22,13 @@ export interface PictureStorage {
   /** Stores bytes under a relative path (replacing what was there), whole or not at all. */
   put(rel: string, data: Buffer | string): Promise<void>;
   get(rel: string): Promise<StoredPicture | null>;
+  /** The office's uploads (notice and bulletin pictures) stored before `before` (ms since the epoch). */
+  officeUploadsBefore(before: number): Promise<string[]>;
+  /** Removes an uploaded picture; nothing when it is not there. */
+  remove(rel: string): Promise<void>;
 }
+
+const OFFICE_FOLDERS = ['noti', 'jubo'] as const;
 
 /** Writes a file through a temporary name, so that a reader sees the old bytes or the new ones. */
 export async function writeAtomically(dir: string, rel: string, data: Buffer | string): Promise<void> {
@@ -39,5 +45,21 @@ export function pictureFolder(dir: string): PictureStorage {
     shared: false,
     put: (rel, data) => writeAtomically(dir, rel, data),
     get: (rel) => fileIn(dir, rel),
+    async officeUploadsBefore(before) {
+      const found: string[] = [];
+      for (const folder of OFFICE_FOLDERS) {
+        const names = await readdir(join(dir, folder)).catch(() => [] as string[]);
+        for (const name of names) {
+          const rel = `${folder}/${name}`;
+          if (!isOfficeUpload(rel, folder)) continue;
+          const s = await stat(join(dir, rel)).catch(() => null);
+          if (s && s.mtimeMs < before) found.push(rel);
+        }
+      }
+      return found;
+    },
+    async remove(rel) {
+      if (isUploadedPicture(rel)) await rm(join(dir, rel), { force: true });
+    },
   };
 }

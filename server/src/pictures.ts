@@ -131,6 +131,12 @@ ${texts}
 </svg>`;
 }
 
+/**
+ * How long an upload of the office is kept while nothing names it: a picture chosen for a
+ * notice or a bulletin page is named once the draft is saved, which may be days later.
+ */
+export const UNUSED_UPLOAD_KEPT_MS = 7 * 24 * 3600_000;
+
 /** Unknown paths remembered at most, so that asking again costs no lookup. */
 const MAX_MISSES = 10_000;
 
@@ -179,6 +185,20 @@ export class Pictures {
   /** Removes the pictures that hold an address (QR codes and cards); they are made again on request. */
   async forgetMade(): Promise<void> {
     for (const dir of ADDRESS_DIRS) await rm(join(this.dir, dir), { recursive: true, force: true });
+  }
+
+  /**
+   * Removes the office's uploads stored before `before` (ms) that no notice or online worship
+   * names any longer: a replaced bulletin page, a deleted notice's picture, one never used.
+   * Answers how many were removed.
+   */
+  async sweepUploads(before: number): Promise<number> {
+    const old = await this.uploads.officeUploadsBefore(before);
+    if (old.length === 0) return 0;
+    const inUse = new Set(await this.store.officePicturesInUse());
+    const unused = old.filter((rel) => !inUse.has(rel));
+    for (const rel of unused) await this.uploads.remove(rel);
+    return unused.length;
   }
 
   /** Stores an uploaded picture under a relative path, atomically. */

@@ -33,7 +33,7 @@ import { createCors } from './http/cors.js';
 import { logLine, logRequest, loggedPath } from './http/request-log.js';
 import { proxyTrust } from './http/proxy-trust.js';
 import { wellKnownFile, type LinkSettings } from './http/well-known.js';
-import { isPicturePath, Pictures } from './pictures.js';
+import { isPicturePath, Pictures, UNUSED_UPLOAD_KEPT_MS } from './pictures.js';
 import { handleAdmin } from './admin-api.js';
 import { createOffice, handleOffice, seedDemoAccount } from './office/index.js';
 import { adminWordOf } from './admin-word.js';
@@ -126,10 +126,13 @@ export interface Service {
   store: StorePort;
   /** The service's own, unrestricted access to the realtime tree. */
   realtime: Realtime;
+  /** Removes the office's uploads stored before `before` (by default a week ago) that nothing names; answers how many. */
+  sweepUploads(before?: number): Promise<number>;
   close(): Promise<void>;
 }
 
 const FORM_MAX = 64 * 1024;
+const UPLOAD_SWEEP_MS = 3600_000;
 
 export async function startService(opts: ServiceOptions): Promise<Service> {
   const dataDir = resolve(opts.dataDir);
@@ -179,6 +182,18 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
 
   let base = '';
   const pictures = new Pictures(join(dataDir, 'pic'), store, data.uploads);
+  // Uploads that nothing names any longer go once they are a week old: at start, then every hour,
+  // one sweep after the other. Upload times are real ones, whatever clock the rules are given.
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweepUploads = (before = Date.now() - UNUSED_UPLOAD_KEPT_MS) => {
+    const sweep = sweeping.catch(() => {}).then(() => pictures.sweepUploads(before));
+    sweeping = sweep;
+    return sweep;
+  };
+  const sweepInTurn = () => void sweepUploads().catch((err: Error) => log(`removing unused uploads failed: ${err.message}`));
+  sweepInTurn();
+  const uploadSweeps = setInterval(sweepInTurn, UPLOAD_SWEEP_MS);
+  uploadSweeps.unref();
   const publicUrl = opts.publicUrl ? opts.publicUrl.replace(/\/?$/, '/') : null;
   const proxy = proxyTrust(opts.trustProxy ?? []);
   const ctx: Context = {
@@ -324,6 +339,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     port,
     store,
     realtime,
+    sweepUploads,
     close() {
       closing ??= (async () => {
         // stop accepting, let what is in flight be answered, then close what is left
@@ -345,6 +361,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
         await realtimePort.close();
         await hosted?.close();
         await stopped;
+        clearInterval(uploadSweeps);
+        await sweeping.catch(() => {});
         await store.close();
         rmSync(marker, { force: true });
       })();

@@ -107,3 +107,33 @@ describe('online worship', () => {
     expect(Object.keys(a.json.fields)).toEqual([field]);
   });
 });
+
+describe('uploads that nothing names any longer', () => {
+  it('are removed once old enough; every picture a notice or the online worship still names stays', async () => {
+    const pictures: Record<string, { path: string }> = {};
+    for (const name of ['kept', 'replaced', 'deleted', 'neverUsed', 'inText']) pictures[name] = await upload('notice', JPEG);
+    for (const name of ['page1', 'oldPage2', 'page2']) pictures[name] = await upload('bulletin', JPEG);
+    const { kept, replaced, deleted, inText, page1, oldPage2, page2 } = pictures as Record<string, { path: string }>;
+
+    const no = (await office.call('POST', 'notices', { title: '사진 공지', content: '<p>a</p>', img: replaced!.path })).json.notice.no;
+    expect((await office.call('PUT', `notices/${no}`, { title: '사진 공지', content: '<p>a</p>', img: kept!.path })).status).toBe(200);
+    const gone = (await office.call('POST', 'notices', { title: '지울 공지', content: '<p>b</p>', img: deleted!.path })).json.notice.no;
+    expect((await office.call('DELETE', `notices/${gone}`)).status).toBe(200);
+    // an address pasted into a notice's text names its picture too
+    expect((await office.call('POST', 'notices', { title: '글 속 사진', content: `<p>사진: ${inText!.path}</p>` })).status).toBe(200);
+    const online = { worship: '주일 예배', date: '2026-12-27', juboimg1: page1!.path };
+    expect((await office.call('PUT', 'online', { ...online, juboimg2: oldPage2!.path })).status).toBe(200);
+    expect((await office.call('PUT', 'online', { ...online, juboimg2: page2!.path })).status).toBe(200);
+
+    const status = async () => Object.fromEntries(await Promise.all(Object.entries(pictures).map(async ([name, p]) => [name, (await t.get(p.path)).status])));
+    // none is old enough yet
+    expect(await t.service.sweepUploads(Date.now() - 3600_000)).toBe(0);
+    expect(Object.values(await status()).every((s) => s === 200)).toBe(true);
+
+    expect(await t.service.sweepUploads(Date.now() + 60_000)).toBeGreaterThanOrEqual(4);
+    expect(await status()).toEqual({ kept: 200, replaced: 404, deleted: 404, neverUsed: 404, inText: 200, page1: 200, oldPage2: 404, page2: 200 });
+    // what is still named is what the phones are given
+    const notice = await t.ask('getNotiData.php', { notiID: String(no) }, await session('정믿음'));
+    expect(notice.img).toContain(kept!.path);
+  });
+});

@@ -264,7 +264,7 @@ describe('every query', () => {
       ['place', () => ['c1', '1']], ['placesOf', () => ['c1']], ['worships', () => ['c1']], ['groupings', () => ['c1']],
       ['lastCheckTime', () => [1]], ['lastCheckTime', () => [2]], ['attendanceInSlot', () => [1, '2026-05-03#1']], ['attendances', () => [1]], ['lastOnline', () => [1]],
       ['noticesFor', () => ['c1', 'user', '청년부', '1셀']], ['noticesFor', () => ['c1', 'user', '장년부', '']], ['noticesOf', () => ['c2']], ['notice', () => [1]],
-      ['onlineWorship', () => ['c1']], ['onlineWorshipByJubo', () => ['jubo/2.png']], ['setting', () => ['k']], ['setting', () => ['none']],
+      ['onlineWorship', () => ['c1']], ['onlineWorshipByJubo', () => ['jubo/2.png']], ['officePicturesInUse', () => []], ['setting', () => ['k']], ['setting', () => ['none']],
       ['session', () => ['h3', 150]], ['session', () => ['h1', 0]], ['session', () => ['h2', 150]], ['session', () => ['h4', 0]],
       ['memberById', () => [2]], ['noticesOf', () => ['c1']], ['placeByQr', (s) => [own(s).qr_src]],
       ['sessionMember', () => ['h3', 150]], ['sessionMember', () => ['h3', 200]], ['sessionMember', () => ['h4', 0]],

@@ -119,6 +119,9 @@ export class SqliteStore implements StorePort {
   async onlineWorshipByJubo(path: string) {
     return this.sync.onlineWorshipByJubo(path);
   }
+  async officePicturesInUse() {
+    return this.sync.officePicturesInUse();
+  }
   async setting(key: string) {
     return this.sync.setting(key);
   }

@@ -160,6 +160,20 @@ export const newCode = () => randomBytes(18).toString('base64url');
 const newName = () => randomBytes(12).toString('hex');
 export const telDigits = (tel: string) => tel.replace(/[^0-9]/g, '');
 
+/** The office's uploads named as a notice's picture or an online worship's bulletin page (the same SQL on both stores). */
+export const OFFICE_PICTURES = `SELECT img AS path FROM notice WHERE img LIKE 'noti/u-%'
+         UNION SELECT juboimg1 FROM online_worship WHERE juboimg1 LIKE 'jubo/u-%'
+         UNION SELECT juboimg2 FROM online_worship WHERE juboimg2 LIKE 'jubo/u-%'`;
+/** Notices whose text may name an upload (a pasted address). */
+export const NOTICES_NAMING_UPLOADS = "SELECT content FROM notice WHERE content LIKE '%/u-%'";
+const UPLOAD_IN_TEXT = /(?:noti|jubo)\/u-[0-9a-f]{24}\.(?:jpg|png)/g;
+/** The uploads named by those rows: their paths, and any upload's path found in the notices' texts. */
+export function picturesNamed(named: { path: string }[], texts: { content: string }[]): string[] {
+  const paths = new Set(named.map((r) => r.path));
+  for (const { content } of texts) for (const [path] of content.matchAll(UPLOAD_IN_TEXT)) paths.add(path);
+  return [...paths].sort();
+}
+
 /** Escapes LIKE's wildcards (for `ESCAPE '\\'`, on both stores) so that typed text matches itself. */
 export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 /** A LIKE pattern: the typed text anywhere in the value. */
@@ -250,6 +264,8 @@ export class Store {
       notice: p<NoticeRow>('SELECT * FROM notice WHERE no = ?'),
       onlineWorship: p<OnlineWorshipRow>('SELECT * FROM online_worship WHERE church_id = ?'),
       onlineByJubo: p<OnlineWorshipRow>('SELECT * FROM online_worship WHERE juboimg1 = ? OR juboimg2 = ?'),
+      officePictures: p<{ path: string }>(OFFICE_PICTURES),
+      noticesNamingUploads: p<{ content: string }>(NOTICES_NAMING_UPLOADS),
 
       insertChurch: p('INSERT INTO church (id, name, mark, logo, total_point) VALUES (?, ?, ?, ?, ?)'),
       insertMember: p(
@@ -430,6 +446,10 @@ export class Store {
   }
   onlineWorshipByJubo(path: string): OnlineWorshipRow | undefined {
     return this.q.onlineByJubo.get(path, path);
+  }
+  /** The office's uploads that a notice or an online worship names: as its picture, or in its text. */
+  officePicturesInUse(): string[] {
+    return picturesNamed(this.q.officePictures.all(), this.q.noticesNamingUploads.all());
   }
   setting(key: string): string | undefined {
     return this.q.setting.get(key)?.value;

@@ -3,7 +3,7 @@
 // then costs one small query for that time, and a replaced picture (a later time) is read anew.
 import type pg from 'pg';
 import { contentType } from '../../http/files.js';
-import type { PictureStorage, StoredPicture } from '../../picture-storage.js';
+import { isOfficeUpload, isUploadedPicture, type PictureStorage, type StoredPicture } from '../../picture-storage.js';
 
 /** Bytes of pictures kept in memory at most, the least recently served dropped first. */
 const MAX_CACHED_BYTES = 32 << 20;
@@ -59,6 +59,17 @@ export function pgPictureStorage(pool: pg.Pool, now: () => number = Date.now): P
         keep(rel, (row = full.rows[0]));
       }
       return { path: rel, size: row.data.length, mtime: new Date(row.stored_ms), data: row.data, type: row.type };
+    },
+    async officeUploadsBefore(before) {
+      const { rows } = await pool.query<{ path: string }>(
+        "SELECT path FROM picture WHERE (path LIKE 'noti/u-%' OR path LIKE 'jubo/u-%') AND stored_ms < $1",
+        [before],
+      );
+      return rows.map((r) => r.path).filter((rel) => isOfficeUpload(rel, rel.startsWith('noti/') ? 'noti' : 'jubo'));
+    },
+    async remove(rel) {
+      forget(rel);
+      if (isUploadedPicture(rel)) await pool.query('DELETE FROM picture WHERE path = $1', [rel]);
     },
   };
 }

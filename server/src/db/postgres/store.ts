@@ -7,7 +7,7 @@ import { EventEmitter } from 'node:events';
 import type pg from 'pg';
 import { NAME_PART_CHARS } from '../schema.js';
 import {
-  likeText, MEMBER_RANDOM, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewAttendance,
+  likeText, MEMBER_RANDOM, NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewAttendance,
   type CheckInEvent, type NewMember, type NewNotice, type NoticeChange, type NoticeRow, type OnlineWorshipRow, type PlaceRow,
   type DoorLookup, type SessionMember, type SessionRow,
 } from '../store.js';
@@ -253,6 +253,10 @@ export class PgStore implements StorePort {
   }
   onlineWorshipByJubo(path: string) {
     return this.one<OnlineWorshipRow>('SELECT * FROM online_worship WHERE juboimg1 = $1 OR juboimg2 = $1 LIMIT 1', [path]);
+  }
+  async officePicturesInUse() {
+    const [named, texts] = await Promise.all([this.all<{ path: string }>(OFFICE_PICTURES), this.all<{ content: string }>(NOTICES_NAMING_UPLOADS)]);
+    return picturesNamed(named, texts);
   }
   async setting(key: string): Promise<string | undefined> {
     return (await this.one<{ value: string }>('SELECT value FROM setting WHERE key = $1', [key]))?.value;
