@@ -63,6 +63,30 @@ async function recordSlides(page: import('playwright-core').Page): Promise<() =>
 }
 
 describe('the sign-in slide holds until a sign-in succeeds', () => {
+  it('a swipe under way goes on when the dialog around the slides changes, as it does when it has finished appearing', async () => {
+    const phone = await newPhone(browser, system);
+    const { page } = phone;
+    await page.goto('/');
+    await helloScreen(page).locator('.swiper-slide-active.hello-intro:not([inert])').waitFor({ timeout: 20_000 });
+    const box = (await helloScreen(page).locator('.hello-slides').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const shown = await recordSlides(page);
+    // a slow swipe, as a finger that rests a moment before it lifts: the slides then go by how far it went
+    await page.mouse.move(box.x + box.width * 0.85, y);
+    await page.evaluate(() => void ((window as unknown as { downAt: number }).downAt = performance.now()));
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.15, y, { steps: 8 });
+    // the kit marks the dialog when its entrance ends, while the finger is still on the glass
+    await page.evaluate(async () => {
+      document.querySelector('app-hello')!.closest('ion-modal')!.setAttribute('data-entered', '');
+      const downAt = (window as unknown as { downAt: number }).downAt;
+      while (performance.now() - downAt < 500) await new Promise((done) => requestAnimationFrame(done));
+    });
+    await page.mouse.up();
+    await expect.poll(shown).toEqual(['hello-signin']);
+    await phone.context.close();
+  });
+
   it('a finger swipe, the page dots and the keyboard go no further than the sign-in slide', async () => {
     const phone = await newPhone(browser, system);
     const { page } = phone;

@@ -15,8 +15,10 @@ export function swiperSlides(host: HTMLElement, onChangeStart: () => void): Slid
   const swiper = new Swiper(host, {
     initialSlide: 0,
     allowSlideNext: true,
-    observer: true,
-    observeParents: true,
+    // The slides are laid out anew when the frame changes size (the slide kit watches it). Watching
+    // for any change in or around the frame as well would lay them out anew under a moving finger
+    // too, when the dialog around them finishes appearing, and a slow swipe would then go nowhere.
+    observer: false,
     on: { slideChangeTransitionStart: () => onChangeStart() },
   });
   // Focus landing in a slide (a dialog closing gives it back) scrolls the clipped frame natively,
