@@ -6,12 +6,20 @@ import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileIn, type Servable } from './http/files.js';
 
-/** Pictures the office uploaded into the folder, under a random name (so that no outside address is stored as one). */
-export const isOfficeUpload = (path: string, folder: 'noti' | 'jubo') => new RegExp(`^${folder}/u-[0-9a-f]{24}\\.(jpg|png)$`).test(path);
+/** The name of a picture the office uploaded, in its folder: random (so that no outside address is stored as one). */
+const officeUploadIn = (folder: string) => `${folder}/u-[0-9a-f]{24}\\.(?:jpg|png)`;
+
+/** Pictures the office uploaded into the folder. */
+export const isOfficeUpload = (path: string, folder: 'noti' | 'jubo') => new RegExp(`^${officeUploadIn(folder)}$`).test(path);
+
+/** Pictures the office uploaded into either folder. */
+export const isAnyOfficeUpload = (path: string) => isOfficeUpload(path, 'noti') || isOfficeUpload(path, 'jubo');
+
+/** The office's uploads whose paths a text names (an address pasted into a notice). */
+export const officeUploadsNamedIn = (text: string) => [...text.matchAll(new RegExp(officeUploadIn('(?:noti|jubo)'), 'g'))].map((m) => m[0]);
 
 /** Paths of pictures that were uploaded (member photos, the office's notice and bulletin pictures), not made from the data. */
-export const isUploadedPicture = (path: string) =>
-  /^photo\/[A-Za-z0-9_-]+\.jpg$/.test(path) || isOfficeUpload(path, 'noti') || isOfficeUpload(path, 'jubo');
+export const isUploadedPicture = (path: string) => /^photo\/[A-Za-z0-9_-]+\.jpg$/.test(path) || isAnyOfficeUpload(path);
 
 /** A picture to serve: a file by its path, or bytes read from the database with their type. */
 export type StoredPicture = Servable;

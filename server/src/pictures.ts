@@ -21,7 +21,7 @@ const ADDRESS_DIRS = ['qr', 'ad'];
  * an unchanged card keeps its ETag. They are asked for when a member opens their details or
  * is registered, not at every start as marks and QR codes are.
  */
-const changes = (rel: string) => rel.startsWith('ad/');
+const madeAtEachRequest = (rel: string) => rel.startsWith('ad/');
 
 export const isPicturePath = (rel: string) => PICTURE_DIRS.has(rel.split('/', 1)[0]!);
 
@@ -165,7 +165,7 @@ export class Pictures {
       return upload;
     }
     const found = await fileIn(this.dir, rel);
-    if (found && !changes(rel)) return found;
+    if (found && !madeAtEachRequest(rel)) return found;
     let making = this.making.get(rel);
     if (!making) {
       making = this.make(rel, baseUrl, found?.path).finally(() => this.making.delete(rel));

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { WriteQueue, type Sqlite } from './open.js';
 import { NAME_PART_CHARS } from './schema.js';
 import { slotFor, type WorshipWindow } from '../rules/worship.js';
+import { officeUploadsNamedIn } from '../picture-storage.js';
 
 export interface ChurchRow {
   id: string;
@@ -166,11 +167,10 @@ export const OFFICE_PICTURES = `SELECT img AS path FROM notice WHERE img LIKE 'n
          UNION SELECT juboimg2 FROM online_worship WHERE juboimg2 LIKE 'jubo/u-%'`;
 /** Notices whose text may name an upload (a pasted address). */
 export const NOTICES_NAMING_UPLOADS = "SELECT content FROM notice WHERE content LIKE '%/u-%'";
-const UPLOAD_IN_TEXT = /(?:noti|jubo)\/u-[0-9a-f]{24}\.(?:jpg|png)/g;
 /** The uploads named by those rows: their paths, and any upload's path found in the notices' texts. */
 export function picturesNamed(named: { path: string }[], texts: { content: string }[]): string[] {
   const paths = new Set(named.map((r) => r.path));
-  for (const { content } of texts) for (const [path] of content.matchAll(UPLOAD_IN_TEXT)) paths.add(path);
+  for (const { content } of texts) for (const path of officeUploadsNamedIn(content)) paths.add(path);
   return [...paths].sort();
 }
 

@@ -3,7 +3,7 @@
 // then costs one small query for that time, and a replaced picture (a later time) is read anew.
 import type pg from 'pg';
 import { contentType } from '../../http/files.js';
-import { isOfficeUpload, isUploadedPicture, type PictureStorage, type StoredPicture } from '../../picture-storage.js';
+import { isAnyOfficeUpload, isUploadedPicture, type PictureStorage, type StoredPicture } from '../../picture-storage.js';
 
 /** Bytes of pictures kept in memory at most, the least recently served dropped first. */
 const MAX_CACHED_BYTES = 32 << 20;
@@ -65,7 +65,7 @@ export function pgPictureStorage(pool: pg.Pool, now: () => number = Date.now): P
         "SELECT path FROM picture WHERE (path LIKE 'noti/u-%' OR path LIKE 'jubo/u-%') AND stored_ms < $1",
         [before],
       );
-      return rows.map((r) => r.path).filter((rel) => isOfficeUpload(rel, rel.startsWith('noti/') ? 'noti' : 'jubo'));
+      return rows.map((r) => r.path).filter(isAnyOfficeUpload);
     },
     async remove(rel) {
       forget(rel);

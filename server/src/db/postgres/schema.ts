@@ -21,10 +21,14 @@ function groupingUse(row: string, by: 1 | -1): string {
 }
 
 /**
- * The trigger function that keeps a member's name pieces and the use counts of their groupings.
- * Each (start, length) of a piece is made only where it fits the name: 6 for a name of three
- * letters, not the 64 × ${NAME_PART_CHARS} a cross of both ranges would make and filter again.
+ * Each (start `a`, length `b`) of a kept piece of `row`'s name, made only where it fits the name:
+ * 6 for a name of three letters, not the 64 × NAME_PART_CHARS a cross of both ranges would make
+ * and filter again.
  */
+const piecesOf = (row: string) => `generate_series(1, least(64, length(${row}.name))) a,
+        LATERAL generate_series(1, least(${NAME_PART_CHARS}, length(${row}.name) - a + 1)) b`;
+
+/** The trigger function that keeps a member's name pieces and the use counts of their groupings. */
 export const MEMBER_LOOKUPS = `
 CREATE OR REPLACE FUNCTION member_lookups() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
@@ -35,8 +39,7 @@ BEGIN
   IF NEW.deleted = 0 THEN
     INSERT INTO member_name_part (church_id, part, name, member_id)
       SELECT NEW.church_id, ${foldAscii('substr(NEW.name, a, b)')}, NEW.name, NEW.id
-      FROM generate_series(1, least(64, length(NEW.name))) a,
-        LATERAL generate_series(1, least(${NAME_PART_CHARS}, length(NEW.name) - a + 1)) b
+      FROM ${piecesOf('NEW')}
       ON CONFLICT DO NOTHING;
     ${groupingUse('NEW', 1)}
   END IF;
@@ -54,9 +57,7 @@ CREATE OR REPLACE FUNCTION members_added() RETURNS trigger LANGUAGE plpgsql AS $
 BEGIN
   INSERT INTO member_name_part (church_id, part, name, member_id)
     SELECT n.church_id, ${foldAscii('substr(n.name, a, b)')}, n.name, n.id
-    FROM added n,
-      LATERAL generate_series(1, least(64, length(n.name))) a,
-      LATERAL generate_series(1, least(${NAME_PART_CHARS}, length(n.name) - a + 1)) b
+    FROM added n, LATERAL ${piecesOf('n')}
     WHERE n.deleted = 0
     ON CONFLICT DO NOTHING;
   INSERT INTO grouping_use (church_id, kind, name, members)
