@@ -92,11 +92,14 @@ function accountRecord(s: Session, church: ChurchRow | undefined) {
   };
 }
 
+/** A sign-in body: a name and a password, escaped as JSON at worst, with room to spare. */
+const SIGN_IN_JSON_MAX = 8 * 1024;
+
 const sessionRoutes: Route[] = [
   {
     method: 'POST', path: /^session$/, access: 'public',
     async run(call) {
-      const body = await call.body();
+      const body = await readJson(call.req, SIGN_IN_JSON_MAX);
       const login = typeof body.login === 'string' ? body.login.slice(0, 100) : '';
       const password = typeof body.password === 'string' ? body.password.slice(0, 500) : '';
       if (!login || !password) {

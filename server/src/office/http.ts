@@ -2,6 +2,7 @@
 // cookies.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, send } from '../http/io.js';
+import { parseJson } from '../http/bounded-json.js';
 
 /** A refusal with its status, a Korean message and, for bad input, a message per field. */
 export class Refusal extends Error {
@@ -26,7 +27,7 @@ export async function readJson(req: IncomingMessage, limit = JSON_MAX): Promise<
   const raw = (await readBody(req, limit)).toString('utf8').trim();
   if (!raw) return {};
   try {
-    const value: unknown = JSON.parse(raw);
+    const value: unknown = parseJson(raw);
     if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
   } catch {
     /* answered below */

@@ -7,15 +7,20 @@ import { loginUrl } from '../member-link.js';
 import { telDigits } from '../db/store.js';
 import { FileAnswer, type Call, type Route } from './api.js';
 import { readJson, Refusal } from './http.js';
-import { checkMember, MEMBER_LABELS, ROLES, type RawMember } from './member-rules.js';
+import { checkMember, MEMBER_LABELS, MEMBER_LIMITS, ROLES, type RawMember } from './member-rules.js';
 import type { MemberValues } from './queries.js';
 import type { MemberKey } from './port.js';
 import { filterOf, invitationText, sortOf, today } from './members.js';
 
 export const IMPORT_BYTES_MAX = 16 * 1024 * 1024;
 export const IMPORT_ROWS_MAX = 20_000;
-/** The checked rows sent back for the check and the write: 20,000 full rows fit. */
-const ROWS_JSON_MAX = 48 * 1024 * 1024;
+/** One row as the console sends it back, every field at its longest in three-byte letters. */
+const ROW_JSON_MAX = 200 + 3 * Object.values(MEMBER_LIMITS).reduce((a, b) => a + b, 0);
+/**
+ * The checked rows sent back for the check and the write: 10,000 rows at their longest (31 MB),
+ * so the most rows of ordinary length; a larger body only holds up the service while it is parsed.
+ */
+const ROWS_JSON_MAX = 10_000 * ROW_JSON_MAX;
 
 type Key = keyof MemberValues;
 const COLUMNS: Key[] = ['name', 'tel', 'birth', 'role', 'officer', 'part', 'cat1', 'cat2', 'address', 'memo'];

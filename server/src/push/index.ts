@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { jsonFile, loadJson } from '../json-file.js';
+import { parseJson } from '../http/bounded-json.js';
 
 export interface Push {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
@@ -197,7 +198,7 @@ export function createPush({ file, authorize, isLive, now = Date.now, maxTokens 
     if (isBinary) return;
     let msg: unknown;
     try {
-      msg = JSON.parse(raw.toString());
+      msg = parseJson(raw.toString());
     } catch {
       return;
     }

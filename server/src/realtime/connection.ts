@@ -1,10 +1,11 @@
 // One client's connection: its sign-in, its listens and disconnect writes, and the
 // answer to every request it sends, held to the access rules.
 import type { WebSocket } from 'ws';
-import { InvalidData, hashOf, isBranch, parsePath, pathText } from './tree.js';
+import { InvalidData, MAX_DEPTH, hashOf, isBranch, parsePath, pathText } from './tree.js';
+import { parseJson, TooDeep } from '../http/bounded-json.js';
 import type { Listen } from './listeners.js';
 import type { Recipient } from './outbox.js';
-import { PONG, Wire, replyMessage, type Outgoing, type WireBudget } from './wire.js';
+import { CLOSE_POLICY, PONG, Wire, replyMessage, type Outgoing, type WireBudget } from './wire.js';
 import { Refusal, denied } from './refusal.js';
 import { viewAfter, type Auth, type Rules } from './rules.js';
 import type { AuthInfo } from './tokens.js';
@@ -22,6 +23,8 @@ export interface Shared {
 }
 
 const MAX_WAITING = 10_000;
+/** A value at the deepest path, inside the request's envelope ({"t","d":{"b":{"d": value}}}). */
+const MESSAGE_DEPTH_MAX = MAX_DEPTH + 8;
 
 interface DisconnectOp {
   segs: string[];
@@ -61,7 +64,11 @@ export class Connection implements Recipient {
     ws: WebSocket,
     private readonly shared: Shared,
   ) {
-    this.wire = new Wire(ws, shared.limits, shared.budget, (text) => this.onMessage(text));
+    const { limits } = shared;
+    // until a sign-in has been verified, a client gets no more than it needs to sign in or read
+    this.wire = new Wire(ws, limits, shared.budget, (text) => this.onMessage(text), () =>
+      this.auth && !this.waiting ? limits.maxMessageChars : limits.maxUnsignedMessageChars,
+    );
   }
 
   private get tree(): LiveTree<Connection> {
@@ -168,8 +175,10 @@ export class Connection implements Recipient {
     }
     let msg: unknown;
     try {
-      msg = JSON.parse(text);
-    } catch {
+      msg = parseJson(text, MESSAGE_DEPTH_MAX);
+    } catch (err) {
+      // no client nests that deep (values stop at MAX_DEPTH): one that does is cut off
+      if (err instanceof TooDeep) this.wire.ws.close(CLOSE_POLICY, 'message nested too deeply');
       return; // nothing in it to answer
     }
     if (!isBranch(msg)) return;
