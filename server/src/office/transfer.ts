@@ -48,6 +48,12 @@ export interface ImportRow {
   warnings: Partial<Record<Key, string>>;
 }
 
+/**
+ * The characters a spreadsheet takes as the start of a formula: the ASCII ones, and their
+ * fullwidth forms, which a Korean input method types and spreadsheets read as the same.
+ */
+const FORMULA_START = /^[=+\-@\t\r\uFF1D\uFF0B\uFF0D\uFF20]/;
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A cell's text; dates as YYYY-MM-DD, phone numbers that lost their leading 0 get it back. */
@@ -65,7 +71,8 @@ function cellText(value: ExcelJS.CellValue, key: Key): string {
     if ('error' in value) return '';
   }
   // a leading apostrophe that export put before a formula-like text
-  return String(value).replace(/^'(?=[=+\-@\t\r])/, '');
+  const text = String(value);
+  return text.startsWith("'") && FORMULA_START.test(text.slice(1)) ? text.slice(1) : text;
 }
 
 async function readSheet(data: Buffer, fileName: string): Promise<ExcelJS.Worksheet> {
@@ -158,7 +165,7 @@ async function* mapPages<T>(pages: AsyncIterable<T[]>, row: (item: T) => string[
 const summary = (rows: ImportRow[]) => ({ rows, total: rows.length, bad: rows.filter((r) => Object.keys(r.errors).length > 0).length });
 
 /** A text that a spreadsheet would run as a formula gets an apostrophe in front, as spreadsheets write it. */
-const csvSafe = (text: string) => (/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
+const csvSafe = (text: string) => (FORMULA_START.test(text) ? `'${text}` : text);
 
 // rows written between two turns of the event loop, so that a large export does not hold up check-ins
 const ROWS_PER_TURN = 500;
