@@ -7,6 +7,7 @@ import { loginUrl } from '../member-link.js';
 import { telDigits } from '../db/store.js';
 import { FileAnswer, type Call, type Route } from './api.js';
 import { readJson, Refusal } from './http.js';
+import { checkArchive } from './archive-check.js';
 import { checkMember, MEMBER_LABELS, MEMBER_LIMITS, ROLES, type RawMember } from './member-rules.js';
 import type { MemberValues } from './queries.js';
 import type { MemberKey } from './port.js';
@@ -85,6 +86,8 @@ async function readSheet(data: Buffer, fileName: string): Promise<ExcelJS.Worksh
       text = text.replace(/^\uFEFF/, '');
       return await workbook.csv.read(Readable.from([text]), { map: (datum: string) => datum } as never);
     }
+    // the reader inflates every part into memory: the archive is held to its bounds first
+    await checkArchive(data);
     await workbook.xlsx.load(data as unknown as ArrayBuffer);
   } catch (err) {
     if (err instanceof Refusal) throw err;
