@@ -65,9 +65,9 @@ export class Connection implements Recipient {
     private readonly shared: Shared,
   ) {
     const { limits } = shared;
-    // until a sign-in has been verified, a client gets no more than it needs to sign in or read
+    // where the rules hold, a client not (yet) signed in gets no more than it needs to sign in or read
     this.wire = new Wire(ws, limits, shared.budget, (text) => this.onMessage(text), () =>
-      this.auth && !this.waiting ? limits.maxMessageChars : limits.maxUnsignedMessageChars,
+      !shared.rules || (this.auth && !this.waiting) ? limits.maxMessageChars : limits.maxUnsignedMessageChars,
     );
   }
 
@@ -177,8 +177,7 @@ export class Connection implements Recipient {
     try {
       msg = parseJson(text, MESSAGE_DEPTH_MAX);
     } catch (err) {
-      // no client nests that deep (values stop at MAX_DEPTH): one that does is cut off
-      if (err instanceof TooDeep) this.wire.ws.close(CLOSE_POLICY, 'message nested too deeply');
+      if (err instanceof TooDeep) this.tooDeep(text);
       return; // nothing in it to answer
     }
     if (!isBranch(msg)) return;
@@ -201,6 +200,16 @@ export class Connection implements Recipient {
         this.reply(r, 'internal_error', 'the request could not be carried out');
       }
     }
+  }
+
+  /**
+   * A message nested deeper than any value may be, left unparsed: a request as the SDK writes it
+   * (its number first) is refused as too deep; anything else is no client of the protocol, and is cut off.
+   */
+  private tooDeep(text: string): void {
+    const r = /^\{"t":"d","d":\{"r":(\d{1,15}),/.exec(text)?.[1];
+    if (r !== undefined) this.reply(Number(r), 'invalid_data', `a value is at most ${MAX_DEPTH} keys deep`);
+    else this.wire.ws.close(CLOSE_POLICY, 'message nested too deeply');
   }
 
   private onRequest(r: number | string, action: string, body: Record<string, unknown>, size: number): void {
