@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 for (const k of ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy']) delete process.env[k];
 const SERVER = process.env.SERVER_DIR ?? join(import.meta.dirname, '..');
 
-function startService(dataDir: string, appDir: string): Promise<{ url: string; stop(): void }> {
+function startService(dataDir: string, appDir: string): Promise<{ url: string; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'main.ts')], {
     cwd: SERVER, env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir }, stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -21,7 +21,7 @@ function startService(dataDir: string, appDir: string): Promise<{ url: string; s
     child.stdout.on('data', (c: Buffer) => {
       out += c;
       const m = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-      if (m) done({ url: m[1]!, stop: () => child.kill('SIGTERM') });
+      if (m) done({ url: m[1]!, stop: () => new Promise((ok) => (child.once('exit', () => ok()), child.kill('SIGTERM'))) });
     });
     child.once('exit', (code) => fail(new Error(`the service exited (${code})`)));
   });
@@ -128,7 +128,7 @@ try {
     console.log(`longest /healthz wait under ${label}: ${ms.toFixed(0)} ms${statuses.length ? ` (answered ${statuses.join(', ')})` : ''}`);
   }
 } finally {
-  service.stop();
+  await service.stop();
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(appDir, { recursive: true, force: true });
 }
