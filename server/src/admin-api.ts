@@ -5,6 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { readBody, sendJson } from './http/io.js';
+import { carriesForwarding } from './http/proxy-trust.js';
 import { memberRemoved, type Context } from './endpoints/context.js';
 import { loginUrl } from './member-link.js';
 import { placeUrl } from './pictures.js';
@@ -243,8 +244,9 @@ function sameWord(given: string, expected: string): boolean {
 }
 
 export async function handleAdmin(req: IncomingMessage, res: ServerResponse, name: string, ctx: Context, adminWord: string): Promise<void> {
-  // a request a trusted proxy forwards comes from its socket on this machine, but from a caller elsewhere
-  if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || !LOOPBACK_HOST.test(req.headers.host ?? '') || ctx.proxy.proxied(req)) {
+  // A forwarded request comes from a socket on this machine but from a caller elsewhere, whether or
+  // not the proxy is one the service is told to trust: the commands never answer one.
+  if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || !LOOPBACK_HOST.test(req.headers.host ?? '') || carriesForwarding(req)) {
     req.resume();
     return sendJson(res, { error: 'the office commands answer only on this machine' }, 403);
   }
