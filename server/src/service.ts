@@ -11,7 +11,8 @@ import { openServiceData } from './service-data.js';
 import { readSeed, type Seed } from './db/seed.js';
 import { createRealtime, type Realtime } from './realtime/index.js';
 import { Rules } from './realtime/rules.js';
-import { StandInAuth, customTokenMinter, localServiceAccount, readServiceAccount } from './realtime/tokens.js';
+import { StandInAuth, customTokenMinter, localServiceAccount, readServiceAccount, standInTokens } from './realtime/tokens.js';
+import { currentClaims } from './auth/realtime-claims.js';
 import { handleExchange, isExchangePath } from './realtime/exchange.js';
 import { createPush } from './push/index.js';
 import { standInRealtime, type RealtimePort } from './realtime/port.js';
@@ -154,8 +155,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     ? readServiceAccount(opts.serviceAccountFile)
     : localServiceAccount(join(dataDir, 'realtime-account.json'));
   // Tokens keep real time, whatever clock the service's own rules are given.
-  // A realtime sign-in holds as long as the session it was given to (ID tokens then run out within the hour).
-  const auth = new StandInAuth(account, DEFAULTS.projectId, Date.now, (claims) => typeof claims.sid !== 'string' || sessions.isLive(claims.sid));
+  // A realtime sign-in holds as long as the session it was given to, with its member's rights as they stand.
+  const auth = new StandInAuth(account, DEFAULTS.projectId, Date.now, (claims) => currentClaims(sessions)(claims));
   const realtime = createRealtime({
     storage: data.tree(join(dataDir, 'realtime.json')),
     rules: Rules.fromFile(opts.rulesFile ?? DEFAULTS.rulesFile),
@@ -175,7 +176,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     hosted && opts.realtimeDatabaseUrl ? hostedRealtime(hosted.app, hosted.close) : standInRealtime(realtime);
   const pushPort: PushPort = hosted && opts.hostedPush ? hostedPush(getMessaging(hosted.app), log) : builtInPush(push);
   // phones sign in where the realtime database is: at the hosted authentication, or at the stand-in
-  const realtimeTokens = hosted && opts.realtimeDatabaseUrl ? hostedTokens(customTokenMinter(account), getAuth(hosted.app)) : customTokenMinter(account);
+  const realtimeTokens =
+    hosted && opts.realtimeDatabaseUrl ? hostedTokens(customTokenMinter(account), getAuth(hosted.app)) : standInTokens(customTokenMinter(account), realtime);
   if ((await realtimePort.get('app')) == null) await seedRealtime(realtimePort, theSeed().realtime);
   await sessions.sweep();
   push.sweep();

@@ -38,11 +38,11 @@ afterAll(async () => {
   await t.stop();
 });
 
-type Record = 'present' | 'absent' | 'partial';
-const RECORDS: { [r in Record]: unknown } = { present: CHECKED, absent: null, partial: { isCheck: 1 } };
+type Held = 'present' | 'absent' | 'partial';
+const RECORDS: { [r in Held]: unknown } = { present: CHECKED, absent: null, partial: { isCheck: 1 } };
 
 /** What the service holds before each case: the member's record (checked in by default), the church settings, the app record. */
-function prepare(record: Record = 'present'): void {
+function prepare(record: Held = 'present'): void {
   const rt = t.service.realtime;
   rt.set('check/1001/11', RECORDS[record]);
   rt.set('set/1001', { temp: 1, frontcam: 'yes' });
@@ -77,7 +77,7 @@ describe('realtime access rules', () => {
   });
 
   // A record is whole or absent: each write is judged by the record it leaves.
-  const writes: [string, string, unknown, Actor[], Record?, 'set' | 'update'?][] = [
+  const writes: [string, string, unknown, Actor[], Held?, ('set' | 'update')?][] = [
     ['a staff check-in', 'check/1001/11', CHECKED, ['staff']],
     ['a forged confirmation', 'check/1001/11', FORGED, ['staff']],
     ['the confirmation', 'check/1001/11/isCheck', 0, ['member', 'staff']],

@@ -108,6 +108,11 @@ export class Sessions {
     return (await this.store.session(hash, this.now())) !== undefined;
   }
 
+  /** The member of the live session of that hash, as they stand now. */
+  async memberOf(hash: string): Promise<MemberRow | undefined> {
+    return (await this.store.sessionMember(hash, this.now()))?.member;
+  }
+
   /**
    * The caller, as `caller(req)` answers it, with what `lookup` finds beside the session (in the
    * same query, where the store can). `lookup` is not run without a well-formed secret.

@@ -41,11 +41,23 @@ export interface Context {
  * authentication is another service); one that cannot be ended is logged, and the removal stands.
  */
 export async function memberRemoved(ctx: Context, churchID: string, memberId: number): Promise<void> {
+  endRealtimeSignIns(ctx, churchID, memberId);
+  await ctx.push.sweep();
+}
+
+/**
+ * A member's role changed: the realtime sign-ins given with the old one end, and the phones sign
+ * in again with the new (the token of the next session confirmation carries it).
+ */
+export function memberRoleChanged(ctx: Context, churchID: string, memberId: number): void {
+  endRealtimeSignIns(ctx, churchID, memberId);
+}
+
+function endRealtimeSignIns(ctx: Context, churchID: string, memberId: number): void {
   const uid = realtimeUid(churchID, memberId);
   ctx.realtimeTokens.revoke(uid).catch((err: unknown) => {
     ctx.log(`the realtime sign-ins of member ${uid} could not be ended: ${(err as Error).message}`);
   });
-  await ctx.push.sweep();
 }
 
 export type Answer = { json: unknown; status?: number } | { text: string };

@@ -3,6 +3,7 @@
 import { telDigits, type MemberRow } from '../db/store.js';
 import { sessionHash } from '../auth/sessions.js';
 import { realtimeUid } from '../realtime/tokens.js';
+import { memberClaims } from '../auth/realtime-claims.js';
 import {
   addressOf, field, json, memberOf, memberRecord, NOBODY, NONE, type Answer, type Context, type Endpoint,
 } from './context.js';
@@ -65,9 +66,6 @@ const loginUser: Endpoint = async (form, ctx, req) => {
   return own ? json(await recordOf(member.church_id, member.id, ctx, caller!.hash)) : signedIn(member, ctx);
 };
 
-/** Roles that check members in at their church. */
-const STAFF_ROLES = new Set(['관리자', '섬김이']);
-
 /**
  * The member record of a sign-in, with the token that signs the phone in to the
  * realtime database as this member (the rules read the church, the member and the role).
@@ -75,12 +73,7 @@ const STAFF_ROLES = new Set(['관리자', '섬김이']);
  */
 async function recordOf(churchID: string, id: number, { store, realtimeTokens }: Context, session: string) {
   const member = (await store.member(churchID, String(id)))!;
-  const realtimeToken = await realtimeTokens.mint(realtimeUid(member.church_id, member.id), {
-    churchID: member.church_id,
-    userID: String(member.id),
-    staff: STAFF_ROLES.has(member.role),
-    sid: session,
-  });
+  const realtimeToken = await realtimeTokens.mint(realtimeUid(member.church_id, member.id), memberClaims(member, session));
   return { ...memberRecord(member, await store.church(churchID), await store.lastCheckTime(member.id)), realtimeToken };
 }
 
