@@ -174,7 +174,9 @@ const COMMANDS: Record<string, Command> = {
       btn2: text(body, 'btn2', '', 50),
       btn2_src: text(body, 'btn2Src', '', 2000),
     });
-    const counts = await Promise.all(targets.map((c) => ctx.push.sendToTopic(c.id, { kind: 'noti', notiID: String(no), title })));
+    const audience = { role: text(body, 'role', 'all', 50), part: text(body, 'part', 'all', 50), cat1: text(body, 'cat1', 'all', 50) };
+    // only the phones of those the notice is for hear its title
+    const counts = await Promise.all(targets.map((c) => ctx.push.sendToTopic(ctx.topics.notice(c.id, audience), { kind: 'noti', notiID: String(no), title })));
     // hosted push does not count the devices it reaches
     const reached = counts.includes(null) ? null : counts.reduce<number>((sum, n) => sum + (n ?? 0), 0);
     return { result: 'ok', no: String(no), reached };

@@ -13,6 +13,7 @@ import { createRealtime, type Realtime } from './realtime/index.js';
 import { Rules } from './realtime/rules.js';
 import { StandInAuth, customTokenMinter, localServiceAccount, readServiceAccount, standInTokens } from './realtime/tokens.js';
 import { currentClaims } from './auth/realtime-claims.js';
+import { storedAudienceTopics } from './push/audience.js';
 import { handleExchange, isExchangePath } from './realtime/exchange.js';
 import { createPush } from './push/index.js';
 import { standInRealtime, type RealtimePort } from './realtime/port.js';
@@ -164,10 +165,15 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   });
   const sessions = await Sessions.open(store, now, data.spentTickets);
   const throttle = data.throttle(opts.signInLimits ?? DEFAULT_LIMITS);
+  const topics = await storedAudienceTopics(store);
   const push = createPush({
     file: join(dataDir, 'push.json'),
-    authorize: (secret, topic) => sessions.authorize(secret, topic),
+    authorize: (secret, topic) => sessions.authorize(secret, (member) => topics.member(member).includes(topic)),
     isLive: (hash) => sessions.isLive(hash),
+    topicsOf: async (hash) => {
+      const member = await sessions.memberOf(hash);
+      return member ? topics.member(member) : null;
+    },
     now,
   });
   // the built-in stand-in and channel serve this one process; several instances use the hosted ones
@@ -199,7 +205,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const publicUrl = opts.publicUrl ? opts.publicUrl.replace(/\/?$/, '/') : null;
   const proxy = proxyTrust(opts.trustProxy ?? []);
   const ctx: Context = {
-    store, pictures, realtime: realtimePort, push: pushPort, sessions, throttle, proxy, realtimeTokens, baseUrl: () => base, now, log,
+    store, pictures, realtime: realtimePort, push: pushPort, topics, sessions, throttle, proxy, realtimeTokens, baseUrl: () => base, now, log,
   };
   const office = (ctx.office = createOffice(ctx, publicUrl, data.office(seeded)));
   await seedDemoAccount(office, opts.officeDemoWord ?? DEFAULTS.officeDemoWord);

@@ -26,14 +26,18 @@ afterEach(async () => {
   for (const h of hosts.splice(0)) await h.close();
 });
 
-// Sessions stand-in: the secret "key-<topic>" is a live session of a member of church <topic>.
-async function host(file: string | null, maxTokens?: number): Promise<Host> {
+// Sessions stand-in: the secret "key-<church>" is a live session of a member of church <church>, who may hear its topics.
+async function host(file: string | null, maxTokens?: number, topicsOf?: (hash: string) => Promise<string[] | null>): Promise<Host> {
   const ended = new Set<string>();
   let offset = 0;
   const push = createPush({
     file,
-    authorize: (secret, topic) => (secret === `key-${topic}` && !ended.has(`hash-${topic}`) ? `hash-${topic}` : null),
+    authorize: (secret, topic) => {
+      const church = topic.split('-')[0]; // "c1-staff" is a topic of church c1
+      return secret === `key-${church}` && !ended.has(`hash-${church}`) ? `hash-${church}` : null;
+    },
     isLive: (hash) => !ended.has(hash),
+    topicsOf,
     now: () => Date.now() + offset,
     maxTokens,
   });
@@ -215,6 +219,17 @@ describe('push channel', () => {
     h.advance(STALE_MS + 1);
     h.push.sweep();
     expect(h.push.sendToTopic('church2', { kind: 'noti' })).toBe(0);
+  });
+
+  it('drops at a sweep the topics a live session may no longer hear', async () => {
+    let staff = true;
+    const h = await host(null, undefined, async (hash) => (hash === 'hash-c1' ? ['c1', ...(staff ? ['c1-staff'] : [])] : null));
+    const d = await device(h.port);
+    expect([await d.subscribe('c1'), await d.subscribe('c1-staff', 'key-c1')]).toEqual(['ok', 'ok']);
+    expect(h.push.sendToTopic('c1-staff', { kind: 'noti' })).toBe(1);
+    staff = false;
+    await h.push.sweep();
+    expect([h.push.sendToTopic('c1-staff', { kind: 'noti' }), h.push.sendToTopic('c1', { kind: 'noti' })]).toEqual([0, 1]);
   });
 
   it('keeps no token that was never bound, and refuses a new one once the bound number is reached', async () => {

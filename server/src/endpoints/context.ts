@@ -6,6 +6,7 @@ import type { Form } from '../http/io.js';
 import type { Pictures } from '../pictures.js';
 import type { RealtimePort } from '../realtime/port.js';
 import type { PushPort } from '../push/port.js';
+import type { AudienceTopics } from '../push/audience.js';
 import type { Office } from '../office/api.js';
 import { realtimeUid, type TokenMinter } from '../realtime/tokens.js';
 import type { Caller, Sessions } from '../auth/sessions.js';
@@ -19,6 +20,8 @@ export interface Context {
   realtime: RealtimePort;
   /** Push to the phones: the built-in channel or hosted push. */
   push: PushPort;
+  /** The push topics of notices' audiences, and those a member's phone follows. */
+  topics: AudienceTopics;
   /** Mints the custom tokens with which phones sign in to the realtime database. */
   realtimeTokens: TokenMinter;
   /** The service's public web root, ending in "/": set at start, never taken from a request. */
@@ -51,6 +54,19 @@ export async function memberRemoved(ctx: Context, churchID: string, memberId: nu
  */
 export function memberRoleChanged(ctx: Context, churchID: string, memberId: number): void {
   endRealtimeSignIns(ctx, churchID, memberId);
+}
+
+/** Whether a change of the member leaves them in another audience of notices (role, department or group). */
+export const audienceChanged = (before: MemberRow, after: Pick<MemberRow, 'role' | 'part' | 'cat1'>) =>
+  before.role !== after.role || before.part !== after.part || before.cat1 !== after.cat1;
+
+/**
+ * A member's role, department or group changed: the built-in channel's devices stop hearing the
+ * notices of the audiences the member has left (the phone itself leaves them at its next session
+ * confirmation, where the sign-in answer lists the topics it now follows).
+ */
+export function audienceLeft(ctx: Context): void {
+  ctx.push.sweep().catch((err: unknown) => ctx.log(`push devices could not be checked: ${(err as Error).message}`));
 }
 
 function endRealtimeSignIns(ctx: Context, churchID: string, memberId: number): void {

@@ -71,10 +71,12 @@ const loginUser: Endpoint = async (form, ctx, req) => {
  * realtime database as this member (the rules read the church, the member and the role).
  * The token names the session it was given to, so that its sign-in ends with it.
  */
-async function recordOf(churchID: string, id: number, { store, realtimeTokens }: Context, session: string) {
+async function recordOf(churchID: string, id: number, { store, realtimeTokens, topics }: Context, session: string) {
   const member = (await store.member(churchID, String(id)))!;
   const realtimeToken = await realtimeTokens.mint(realtimeUid(member.church_id, member.id), memberClaims(member, session));
-  return { ...memberRecord(member, await store.church(churchID), await store.lastCheckTime(member.id)), realtimeToken };
+  // the notice topics the phone follows beside its church's own
+  const pushTopics = topics.member(member).filter((t) => t !== member.church_id);
+  return { ...memberRecord(member, await store.church(churchID), await store.lastCheckTime(member.id)), realtimeToken, pushTopics };
 }
 
 /** The member record with the secret of a new session beside it. */

@@ -46,6 +46,11 @@ export interface PushOptions {
   authorize(sessionSecret: string, topic: string): string | null | Promise<string | null>;
   /** True while the session of that hash lives. */
   isLive(sessionHash: string): boolean | Promise<boolean>;
+  /**
+   * The topics the session's member may hear now, or null once the session has ended; asked by a
+   * sweep, which drops the rest. Without it a live session keeps its topics.
+   */
+  topicsOf?(sessionHash: string): Promise<readonly string[] | null>;
   now?: () => number;
   maxTokens?: number;
 }
@@ -84,7 +89,7 @@ function readSaved(raw: unknown): Map<string, Entry> {
   return out;
 }
 
-export function createPush({ file, authorize, isLive, now = Date.now, maxTokens = MAX_TOKENS }: PushOptions): Push {
+export function createPush({ file, authorize, isLive, topicsOf, now = Date.now, maxTokens = MAX_TOKENS }: PushOptions): Push {
   const subs = loadJson(file, new Map<string, Entry>(), 'push', readSaved);
   const store = jsonFile(file, (): Saved => ({
     tokens: Object.fromEntries([...subs].map(([t, e]) => [t, { topics: [...e.topics], session: e.session, seen: e.seen }])),
@@ -144,9 +149,29 @@ export function createPush({ file, authorize, isLive, now = Date.now, maxTokens 
     store.changed();
   }
 
+  function leave(token: string, topic: string): boolean {
+    if (!subs.get(token)?.topics.delete(topic)) return false;
+    const holders = byTopic.get(topic);
+    holders?.delete(token);
+    if (holders?.size === 0) byTopic.delete(topic);
+    store.changed();
+    return true;
+  }
+
+  /** Drops devices of ended sessions and those not seen for long, and topics their member may no longer hear. */
   async function sweep(): Promise<void> {
     const oldest = now() - STALE_MS;
-    for (const [token, e] of [...subs]) if (e.seen < oldest || !(await isLive(e.session))) forget(token);
+    for (const [token, e] of [...subs]) {
+      if (e.seen < oldest) {
+        forget(token);
+        continue;
+      }
+      // null: the session has ended; undefined: it lives, with all its topics
+      const may = topicsOf ? await topicsOf(e.session) : (await isLive(e.session)) ? undefined : null;
+      if (subs.get(token) !== e) continue; // replaced meanwhile
+      if (may === null) forget(token);
+      else if (may) for (const topic of [...e.topics]) if (!may.includes(topic)) leave(token, topic);
+    }
   }
 
   // A new token is only held by its socket until it is bound by a subscription, so hellos
@@ -209,12 +234,7 @@ export function createPush({ file, authorize, isLive, now = Date.now, maxTokens 
         index(topic).add(d.token);
       }
       store.changed();
-    } else if (subs.get(d.token)?.topics.delete(topic)) {
-      const holders = byTopic.get(topic);
-      holders?.delete(d.token);
-      if (holders?.size === 0) byTopic.delete(topic);
-      store.changed();
-    }
+    } else leave(d.token, topic);
     send(d, { type: 'ok', op, topic });
   }
 
