@@ -278,7 +278,8 @@ export class Tab1Page {
   private follow(topics: string[]): void {
     const left = this.followed.filter((t) => !topics.includes(t));
     this.followed = topics;
-    for (const topic of topics) this.push.subscribe(topic).catch((err: unknown) => debug('topic subscription failed', errorText(err)));
+    for (const topic of topics)
+      this.push.subscribe(topic).catch((err: unknown) => debug('topic subscription failed', errorText(err)));
     for (const topic of left) this.push.unsubscribe(topic).catch((err: unknown) => debug('topic not left', errorText(err)));
   }
 
