@@ -104,6 +104,20 @@ describe('the hosted realtime database', () => {
     expect(authRequests.every((r) => Number(r.body['validSince']) <= Date.now() / 1000)).toBe(true);
   });
 
+  it('ends the sign-ins there of a member given another role, and of nobody else edited', async () => {
+    const servant = (await demoMembers(t))('이섬김');
+    const office = await officeConsole();
+    const edit = (changes: Record<string, string>) =>
+      office.call('PUT', `members/${servant.userID}`, { name: '이섬김', tel: servant.userTel, birth: servant.userBirth, role: '섬김이', ...changes });
+    const before = authRequests.length;
+    expect((await edit({ officer: '권사' })).status).toBe(200);
+    expect((await edit({ role: '교인' })).status).toBe(200);
+    await arrived(before + 1);
+    expect(authRequests.slice(before).map((r) => [r.path, r.body['localId']])).toEqual([
+      ['/identitytoolkit.googleapis.com/v1/projects/pewmark-test/accounts:update', `1001:${servant.userID}`],
+    ]);
+  });
+
   it('removes the member even when the hosted authentication refuses, and logs what was not ended', async () => {
     failWith = 500;
     try {
