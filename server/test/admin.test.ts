@@ -153,6 +153,15 @@ describe('the office commands', () => {
     const own = await topicsOf('박성도');
     const servantsTopic = (await topicsOf('이섬김')).find((topic) => !own.includes(topic));
     expect(await member.subscribe(servantsTopic!)).toBe('refused');
+    // nor does a servant's phone hear servants' notices once the office has made them a member
+    const demo = (await demoMembers(t))('이섬김');
+    const edit = (role: string) => office.call('PUT', `members/${demo.userID}`, { name: '이섬김', tel: demo.userTel, birth: demo.userBirth, role });
+    expect((await edit('교인')).status).toBe(200);
+    await t.admin('notice', { churchID: '1001', title: '섬김이 회의', role: '섬김이' });
+    await t.admin('notice', { churchID: '1001', title: '두번째 전체 공지' });
+    await servant.until((m) => m.data?.title === '두번째 전체 공지');
+    expect(servant.titles()).toEqual(['섬김이 모임', '섬김이 준비물', '전체 공지', '두번째 전체 공지']);
+    expect((await edit('섬김이')).status).toBe(200);
     member.close();
     servant.close();
   });

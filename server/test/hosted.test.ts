@@ -158,6 +158,16 @@ describe('hosted push', () => {
     expect(lines.join()).toContain('messaging/unavailable');
     await expect(hostedPush(recordingMessaging(), () => {}).sendToTopic('a/b', { kind: 'x' })).rejects.toThrow(/topic/);
   });
+
+  it('takes the known device of a member out of the topics they left, and logs a refusal', async () => {
+    const messaging = recordingMessaging();
+    await hostedPush(messaging, () => {}).leave(['device-1'], ['1001-a', '1001-b']);
+    await hostedPush(messaging, () => {}).leave([], ['1001-c']);
+    expect(messaging.left).toEqual([[['device-1'], '1001-a'], [['device-1'], '1001-b']]);
+    const lines: string[] = [];
+    await hostedPush(recordingMessaging(new Error('messaging/unavailable')), (l) => lines.push(l)).leave(['device-1'], ['1001-a']);
+    expect(lines.join()).toContain('messaging/unavailable');
+  });
 });
 
 describe('hosted realtime sign-ins', () => {

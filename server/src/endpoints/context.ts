@@ -56,17 +56,19 @@ export function memberRoleChanged(ctx: Context, churchID: string, memberId: numb
   endRealtimeSignIns(ctx, churchID, memberId);
 }
 
-/** Whether a change of the member leaves them in another audience of notices (role, department or group). */
-export const audienceChanged = (before: MemberRow, after: Pick<MemberRow, 'role' | 'part' | 'cat1'>) =>
-  before.role !== after.role || before.part !== after.part || before.cat1 !== after.cat1;
-
 /**
- * A member's role, department or group changed: the built-in channel's devices stop hearing the
- * notices of the audiences the member has left (the phone itself leaves them at its next session
- * confirmation, where the sign-in answer lists the topics it now follows).
+ * A member was edited: when their role, department or group changed, their devices stop hearing the
+ * notices of the audiences they left. The phone itself leaves those topics at its next session
+ * confirmation, whose answer lists the ones it now follows; meanwhile the built-in channel drops
+ * them at once, and hosted push unsubscribes the member's last known device.
  */
-export function audienceLeft(ctx: Context): void {
-  ctx.push.sweep().catch((err: unknown) => ctx.log(`push devices could not be checked: ${(err as Error).message}`));
+export async function audienceChanged(ctx: Context, before: MemberRow, after: Pick<MemberRow, 'church_id' | 'role' | 'part' | 'cat1'>) {
+  const now = ctx.topics.member(after);
+  const left = ctx.topics.member(before).filter((t) => !now.includes(t));
+  if (left.length === 0) return;
+  await ctx.push.leave(before.push_token ? [before.push_token] : [], left).catch((err: unknown) => {
+    ctx.log(`the push topics member ${before.id} left could not be left: ${(err as Error).message}`);
+  });
 }
 
 function endRealtimeSignIns(ctx: Context, churchID: string, memberId: number): void {

@@ -3,7 +3,7 @@
 import type { ChurchRow, MemberRow } from '../db/store.js';
 import { loginUrl } from '../member-link.js';
 import { timeText } from '../rules/time.js';
-import { audienceChanged, audienceLeft, memberRemoved, memberRoleChanged } from '../endpoints/context.js';
+import { audienceChanged, memberRemoved, memberRoleChanged } from '../endpoints/context.js';
 import { id, type Call, type Route } from './api.js';
 import { badInput, notFound, Refusal } from './http.js';
 import { checkMember, nameSuggestions, ROLES, type RawMember } from './member-rules.js';
@@ -53,7 +53,7 @@ async function saveMember(call: Call, memberID?: number) {
       : await call.office.data.updateMember(churchID, memberID, values);
   if (!row) throw notFound();
   if (before && before.role !== row.role) memberRoleChanged(call.ctx, churchID, row.id);
-  if (before && audienceChanged(before, row)) audienceLeft(call.ctx);
+  if (before) await audienceChanged(call.ctx, before, row);
   return { member: memberSummary(row), nameCheck: await nameCheck(call, row.name, row.id) };
 }
 

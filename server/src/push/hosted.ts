@@ -19,7 +19,7 @@ export function topicMessage(topic: string, data: Record<string, string>): Topic
   return message;
 }
 
-export function hostedPush(messaging: Pick<Messaging, 'send'>, log: (line: string) => void): PushPort {
+export function hostedPush(messaging: Pick<Messaging, 'send' | 'unsubscribeFromTopic'>, log: (line: string) => void): PushPort {
   return {
     async sendToTopic(topic, data) {
       if (!isTopic(topic)) throw new Error(`not a topic name: ${JSON.stringify(String(topic).slice(0, 40))}`);
@@ -35,5 +35,16 @@ export function hostedPush(messaging: Pick<Messaging, 'send'>, log: (line: strin
     },
     endSession: () => {},
     sweep: async () => {},
+    // phones follow topics themselves there; the service can take away only the devices it knows
+    async leave(tokens, topics) {
+      if (tokens.length === 0) return;
+      for (const topic of topics) {
+        try {
+          await messaging.unsubscribeFromTopic([...tokens], topic);
+        } catch (err) {
+          log(`leaving topic ${topic} failed: ${(err as Error).message}`);
+        }
+      }
+    },
   };
 }
