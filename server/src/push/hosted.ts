@@ -1,6 +1,7 @@
 // Hosted push through firebase-admin messaging: a church's devices subscribe to the topic
-// named by the church id with the phone's own messaging client, and unsubscribe at logout,
-// so the service only sends.
+// named by the church id, and to those of the notice audiences their member is in, with the
+// phone's own messaging client, and unsubscribe at logout, so the service mostly sends: it
+// takes a member's known device out of the audiences the member has left.
 import type { Messaging, TopicMessage } from 'firebase-admin/messaging';
 import { isTopic } from './index.js';
 import type { PushPort } from './port.js';

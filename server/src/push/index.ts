@@ -2,8 +2,9 @@
 // device that keeps its topics across reconnects and restarts, and delivery of
 // a message to every connected device subscribed to its topic.
 //
-// A device subscribes with a member's session, and only to that member's church: its token is
-// then bound to the session and ends with it (sign-out, a deleted member, expiry). Tokens are
+// A device subscribes with a member's session, and only to topics that member may hear (the
+// church's, and those of the notice audiences the member is in): its token is then bound to the
+// session and ends with it (sign-out, a deleted member, expiry). Tokens are
 // kept only once bound, dropped when unseen for long, and their number is bounded: a few per
 // session, so that one session binding token after token only replaces its own, and a bound
 // total beyond which new tokens are refused rather than any other session's forgotten.
