@@ -11,6 +11,8 @@ import { tinyApp, type TestService } from './service.helpers.js';
 import { readAdminWord } from '../src/admin-word.js';
 import { exited, post, signIn, startServiceProcess } from './service-process.helpers.js';
 import { signInDemo, type OfficeClient } from './office.helpers.js';
+import ExcelJS from 'exceljs';
+import { readSheetApart } from '../src/office/sheet-worker.js';
 
 const MB = 1024 * 1024;
 
@@ -105,5 +107,19 @@ describe('an .xlsx that inflates far beyond its size', () => {
     expect(during.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await checkIn()).time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(peakMb(service.child)).toBeLessThan(400);
+  });
+});
+
+describe('a sheet too large to read', () => {
+  it('is refused in Korean when reading it passes the memory cap, and a small one reads under the same cap', async () => {
+    const sheet = async (rows: number) => {
+      const wb = new ExcelJS.Workbook();
+      const ws = wb.addWorksheet('교인');
+      ws.addRow(['이름', '메모']);
+      for (let i = 1; i <= rows; i++) ws.addRow([`교인${i}`, ...Array<number>(20).fill(i)]);
+      return Buffer.from(await wb.xlsx.writeBuffer());
+    };
+    await expect(readSheetApart(await sheet(20_000), 'big.xlsx', 64)).rejects.toThrow('파일이 너무 커서 읽을 수 없습니다. 여러 파일로 나누어 가져오세요.');
+    expect(await readSheetApart(await sheet(3), 'small.xlsx', 64)).toEqual([2, 3, 4].map((line) => ({ line, values: { name: `교인${line - 1}`, memo: String(line - 1) } })));
   });
 });
