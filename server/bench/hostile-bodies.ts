@@ -1,4 +1,4 @@
-// How long requests made to hold the service up keep it from answering: the longest wait for
+// How long requests made to hold the service up (and one large spreadsheet) keep it from answering: the longest wait for
 // /healthz while each is sent, seen by a prober on a thread of its own (so that making the
 // hostile traffic here does not delay the probes). The service runs as its own process; give
 // SERVER_DIR to measure another copy of the service (an older one, side by side).
@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import ExcelJS from 'exceljs';
 import WebSocket from 'ws';
 
 for (const k of ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy']) delete process.env[k];
@@ -113,12 +114,23 @@ try {
   const signIn4 = nested(4 * MB);
   const import38 = `{"rows":${nested(38 * MB)}}`;
   const import30 = `{"rows":${nested(30 * MB)}}`;
+  // a sheet far longer than an import takes, each row of ordinary length: 2 MB stored, 30 MB of XML
+  const wb = new ExcelJS.Workbook();
+  const ws = wb.addWorksheet('교인');
+  ws.addRow(['이름', '연락처', '생년월일', '부서', '직분', '대분류', '소분류', '주소', '메모', '역할']);
+  for (let i = 1; i <= 100_000; i++) ws.addRow(Array<number>(10).fill(i));
+  const sheet = Buffer.from(await wb.xlsx.writeBuffer());
+  const upload = () =>
+    fetch(`${url}office/api/members/import/preview?name=big.xlsx`, {
+      method: 'POST', headers: { Origin: origin, 'Sec-Fetch-Site': 'same-origin', Cookie: office.cookie, 'X-CSRF-Token': office.csrf }, body: sheet,
+    }).then((r) => r.status, () => 0);
   const cases: [string, () => Promise<unknown>][] = [
     ['nothing (the probes alone)', async () => {}],
     ['a 16 MB nested realtime message, unsigned socket', () => realtimeFlood(url, realtime16)],
     ['8 sockets, a 16 MB nested realtime message each', () => Promise.all(Array.from({ length: 8 }, () => realtimeFlood(url, realtime16)))],
     ['64 parallel 4 MB nested office sign-in bodies', () => Promise.all(Array.from({ length: 64 }, () => post('session', signIn4)))],
     ['a 38 MB nested import check body', () => post('members/import/check', import38, { Cookie: office.cookie, 'X-CSRF-Token': office.csrf })],
+    [`a ${(sheet.length / MB).toFixed(1)} MB .xlsx of 100,000 rows`, upload],
     ['a 30 MB nested import check body', () => post('members/import/check', import30, { Cookie: office.cookie, 'X-CSRF-Token': office.csrf })],
   ];
   for (const [label, attack] of cases) {
