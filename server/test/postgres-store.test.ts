@@ -439,9 +439,9 @@ describe('kept lookups', () => {
       await pgStore.insertMember({ churchID: 'c1', ...n });
     }
     // the same members again in one statement, as an import adds them, with a group of their own among them
-    const together = `INSERT INTO member (church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo, cpw, code, qr_src, card_src)
+    const together = `INSERT INTO member (church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo, cpw, code, qr_src, card_src, door_code)
       SELECT 'c2', name || '2', role, officer, CASE WHEN id = 2 THEN '새가족' ELSE part END, cat1, cat2, tel, tel_digits, address, birth, memo,
-        cpw || 'b', code || 'b', qr_src || 'b', card_src || 'b'
+        cpw || 'b', code || 'b', qr_src || 'b', card_src || 'b', door_code || 'b'
       FROM member WHERE church_id = 'c1' ORDER BY id`;
     sqlite.db.prepare(together).run();
     await pool!.query(together);
