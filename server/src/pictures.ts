@@ -153,7 +153,7 @@ export const UNUSED_UPLOAD_KEPT_MS = 7 * 24 * 3600_000;
 const MAX_MISSES = 10_000;
 
 export class Pictures {
-  private readonly making = new Map<string, Promise<boolean>>();
+  private readonly making = new Map<string, Promise<Made>>();
   /** What each address picture in the folder was last made of here (a digest of it). */
   private readonly madeFrom = new Map<string, string>();
   /** Paths found to be no picture, with the generation they were looked up in; oldest first. */
@@ -185,7 +185,9 @@ export class Pictures {
       making = this.make(rel, baseUrl, found?.path).finally(() => this.making.delete(rel));
       this.making.set(rel, making);
     }
-    if (await making) return fileIn(this.dir, rel);
+    const made = await making;
+    if (made === 'kept' && found) return found;
+    if (made) return fileIn(this.dir, rel);
     this.rememberMiss(rel, generation);
     return null;
   }
@@ -222,26 +224,28 @@ export class Pictures {
   }
 
   /**
-   * Makes the picture when what it is made of differs from what the file was made of; true when
-   * it is there (`current`, the file made before, when it came out the same).
+   * Makes the picture when what it is made of differs from what the file was made of: 'kept' when
+   * `current`, the file made before, stands (made of the same, or it came out the same), 'made'
+   * when the file was written, null when nothing is there.
    */
-  private async make(rel: string, baseUrl: string, current?: string): Promise<boolean> {
+  private async make(rel: string, baseUrl: string, current?: string): Promise<Made> {
     const recipe = await this.recipe(rel, baseUrl);
     if (recipe === null) {
       // what it was made of is gone: the file made before is not served either
       this.madeFrom.delete(rel);
       if (current) await rm(current, { force: true });
-      return false;
+      return null;
     }
-    const made = createHash('sha256').update(recipe.from).digest('base64url');
-    if (current && this.madeFrom.get(rel) === made) return true;
+    const from = createHash('sha256').update(recipe.from).digest('base64url');
+    if (current && this.madeFrom.get(rel) === from) return 'kept';
     const data = await recipe.make();
-    if (!current || !(await readFile(current).catch(() => null))?.equals(Buffer.from(data))) {
+    const kept = current !== undefined && !!(await readFile(current).catch(() => null))?.equals(Buffer.from(data));
+    if (!kept) {
       await writeAtomically(this.dir, rel, data);
       this.stored++;
     }
-    this.madeFrom.set(rel, made);
-    return true;
+    this.madeFrom.set(rel, from);
+    return kept ? 'kept' : 'made';
   }
 
   /** What the picture at `rel` is made of (as text) and how it is made; null when nothing is there. */
@@ -295,6 +299,8 @@ export class Pictures {
     }
   }
 }
+
+type Made = 'kept' | 'made' | null;
 
 /** What a made picture is made of, and the making. */
 interface Recipe {
