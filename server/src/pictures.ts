@@ -51,7 +51,7 @@ export async function qrPng(text: string): Promise<Buffer> {
 }
 
 /** Which card it is, printed on it: a door card checks in, a sign-in card signs in and is the member's own. */
-export const CARD_LINES = {
+const CARD_LINES = {
   door: ['PEWMARK 출석 카드', '출석체크용 · 로그인되지 않습니다'],
   signin: ['PEWMARK 로그인 카드', '본인 로그인용 · 남에게 보여주지 마세요'],
 } as const;
