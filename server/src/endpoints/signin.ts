@@ -3,7 +3,7 @@
 import { telDigits, type MemberRow } from '../db/store.js';
 import { sessionHash } from '../auth/sessions.js';
 import { realtimeUid } from '../realtime/tokens.js';
-import { memberClaims } from '../auth/realtime-claims.js';
+import { memberClaims, STAFF_ROLES } from '../auth/realtime-claims.js';
 import {
   addressOf, field, json, memberOf, memberRecord, NOBODY, NONE, type Answer, type Context, type Endpoint,
 } from './context.js';
