@@ -10,7 +10,7 @@ import { loginUrl } from './member-link.js';
 import { placeUrl } from './pictures.js';
 import { juboName } from './db/seed.js';
 import { cleanHtml } from './office/publish/sanitize.js';
-import { isBirthText, timeText } from './rules/time.js';
+import { dayIn, isBirthText, zoneOr } from './rules/time.js';
 import type { ChurchRow, MemberRow } from './db/store.js';
 
 class Refusal extends Error {
@@ -82,7 +82,8 @@ function settingValue(v: unknown): unknown {
   throw new Refusal('value must be text, a number, true/false or null');
 }
 
-const today = (ctx: Context) => timeText(new Date(ctx.now())).slice(0, 10);
+/** Today in the church's zone (a notice to every church: in the default zone). */
+const today = (ctx: Context, church: ChurchRow | undefined) => dayIn(ctx.now(), zoneOr(church?.time_zone));
 
 const COMMANDS: Record<string, Command> = {
   async churches(_body, ctx) {
@@ -162,7 +163,7 @@ const COMMANDS: Record<string, Command> = {
       church_id: all ? null : targets[0]!.id,
       sender: text(body, 'sender', all ? 'master' : 'church', 50),
       title,
-      date: text(body, 'date', today(ctx), 32),
+      date: text(body, 'date', today(ctx, all ? undefined : targets[0]), 32),
       img: text(body, 'img', '', 2000),
       role: text(body, 'role', 'all', 50),
       part: text(body, 'part', 'all', 50),
@@ -185,7 +186,7 @@ const COMMANDS: Record<string, Command> = {
     const stamp = ctx.now();
     const row = {
       church_id: church.id,
-      date: text(body, 'date', today(ctx), 32),
+      date: text(body, 'date', today(ctx, church), 32),
       worship,
       bible: text(body, 'bible', '', 200),
       title: text(body, 'title', '', 200),

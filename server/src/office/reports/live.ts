@@ -25,14 +25,14 @@ export interface LiveEntry {
 const MINUTE_MS = 60_000;
 const DAY_MINUTES = 24 * 60;
 
-/** How long until another service (or none) is running, to the minute; null when not within a day. */
-export function untilNextService(nowMs: number, windows: Parameters<typeof slotFor>[1]): number | null {
-  const now = slotFor(timeText(new Date(nowMs)), windows).key;
+/** How long until another service (or none) is running in the church's zone, to the minute; null when not within a day. */
+export function untilNextService(nowMs: number, windows: Parameters<typeof slotFor>[1], zone: string): number | null {
+  const now = slotFor(timeText(nowMs, zone), windows).key;
   // windows open and close on whole minutes
   const firstMinute = Math.floor(nowMs / MINUTE_MS) * MINUTE_MS + MINUTE_MS;
   for (let m = 0; m < DAY_MINUTES; m++) {
     const at = firstMinute + m * MINUTE_MS;
-    if (slotFor(timeText(new Date(at)), windows).key !== now) return at - nowMs;
+    if (slotFor(timeText(at, zone), windows).key !== now) return at - nowMs;
   }
   return null;
 }
@@ -40,7 +40,7 @@ export function untilNextService(nowMs: number, windows: Parameters<typeof slotF
 async function liveState(call: Call) {
   const windows = await call.ctx.store.worships(call.church.id);
   const nowMs = call.ctx.now();
-  const slot = slotFor(timeText(new Date(nowMs)), windows);
+  const slot = slotFor(timeText(nowMs, call.zone), windows);
   const data = call.office.data;
   const date = slot.key.slice(0, 10);
   const [methods, guests, online, lastIn] = await Promise.all([
@@ -62,7 +62,7 @@ async function liveState(call: Call) {
     ...guests.map((g) => ({ name: g.guest_name, method: GUESTS, time: g.check_time, reading: g.temp, servant: g.servant_name, recordedMs: 0 }))]
     .sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0))
     .slice(0, LAST_NAMES);
-  return { slot: slot.key, service: slot.worshipName, byMethod, last, nextServiceInMs: untilNextService(nowMs, windows) };
+  return { slot: slot.key, service: slot.worshipName, byMethod, last, nextServiceInMs: untilNextService(nowMs, windows, call.zone), timeZone: call.zone };
 }
 
 async function entryOf(call: Call, e: CheckInEvent): Promise<(LiveEntry & { slot: string }) | null> {
