@@ -10,7 +10,7 @@ import { loginUrl } from './member-link.js';
 import { placeUrl } from './pictures.js';
 import { juboName } from './db/seed.js';
 import { cleanHtml } from './office/publish/sanitize.js';
-import { dayIn, isBirthText, zoneOr } from './rules/time.js';
+import { dayIn, isBirthText, timeZoneName, zoneOr } from './rules/time.js';
 import type { ChurchRow, MemberRow } from './db/store.js';
 
 class Refusal extends Error {
@@ -87,7 +87,7 @@ const today = (ctx: Context, church: ChurchRow | undefined) => dayIn(ctx.now(), 
 
 const COMMANDS: Record<string, Command> = {
   async churches(_body, ctx) {
-    return (await ctx.store.churches()).map((c) => ({ churchID: c.id, churchName: c.name, totalpoint: c.total_point }));
+    return (await ctx.store.churches()).map((c) => ({ churchID: c.id, churchName: c.name, totalpoint: c.total_point, timeZone: c.time_zone }));
   },
 
   async members(body, ctx, req) {
@@ -209,6 +209,15 @@ const COMMANDS: Record<string, Command> = {
     if (!Number.isSafeInteger(points)) throw new Refusal('totalpoint must be a whole number');
     await ctx.store.setPoint(church.id, points);
     return { result: 'ok', totalpoint: points };
+  },
+
+  async 'church-set-time-zone'(body, ctx) {
+    const church = await churchOf(body, ctx);
+    const given = text(body, 'timeZone', undefined, 100);
+    const zone = timeZoneName(given);
+    if (!zone) throw new Refusal(`unknown time zone ${JSON.stringify(given)}: give an IANA name such as Asia/Seoul or America/Los_Angeles`);
+    await ctx.store.setTimeZone(church.id, zone);
+    return { result: 'ok', churchID: church.id, churchName: church.name, timeZone: zone };
   },
 
   async 'office-account'(body, ctx) {

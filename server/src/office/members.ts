@@ -10,7 +10,7 @@ import { SORTABLE, type MemberFilter, type SortKey } from './queries.js';
 
 export const PAGE_MAX = 500;
 
-export const today = todayOf;
+export const today = (call: Call) => todayOf(call);
 
 export function filterOf(query: URLSearchParams): MemberFilter {
   const get = (k: string) => (query.get(k) ?? '').slice(0, 100);
