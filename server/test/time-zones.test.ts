@@ -125,7 +125,7 @@ async function play(r: Run): Promise<Record<string, unknown>> {
   const report = await office(laOffice, `reports/attendance?date=2026-02-28&service=${night}`);
   answers['LA night report'] = { timeZone: report.timeZone, attendees: report.attendees.map((a: { name: string; time: string }) => [a.name, a.time]) };
   const live = await office(laOffice, 'live');
-  answers['LA live'] = { service: live.service, slot: live.slot.replace(/#\d+$/, '#'), timeZone: live.timeZone };
+  answers['LA live'] = { service: live.service, slot: live.slot.replace(/#\d+$/, '#'), timeZone: live.timeZone, next: live.nextServiceInMs };
   const absentees = await office(laOffice, 'reports/absentees?weeks=1');
   answers['LA absentees since'] = [absentees.since, absentees.timeZone];
   return answers;
@@ -153,7 +153,8 @@ describe('each church in its own zone', () => {
       'LA scan after midnight': { status: 'already', worName: '토요 철야', checkTime: '2026-02-28 23:29:00' },
       'LA check-in after midnight': { time: '2026-02-28 23:29:00' },
       'LA night report': { timeZone: 'America/Los_Angeles', attendees: [['오타교', '2026-02-28 23:29:00']] },
-      'LA live': { service: '토요 철야', slot: '2026-02-28#', timeZone: 'America/Los_Angeles' },
+      // the night service ends at 02:00 there
+      'LA live': { service: '토요 철야', slot: '2026-02-28#', timeZone: 'America/Los_Angeles', next: 30 * 60_000 },
       'LA absentees since': ['2026-02-22', 'America/Los_Angeles'],
     };
     for (const [i, answers] of played.entries()) expect({ tz: runs[i]!.tz, ...answers }).toEqual({ tz: runs[i]!.tz, ...expected });

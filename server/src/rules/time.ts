@@ -75,8 +75,16 @@ export function instantOf(text: string, zone: string): number | null {
   const asUtc = Date.parse(`${text.replace(' ', 'T')}Z`);
   const first = asUtc - offsetAt(asUtc, zone);
   const second = asUtc - offsetAt(first, zone);
+  // one offset before and at the moment: the text is that moment's (almost always so)
+  if (first === second) return first;
   const shown = [first, second].filter((ms) => timeText(ms, zone) === text);
   return shown.length ? Math.min(...shown) : Math.max(first, second);
+}
+
+/** The local time text `ms` later on the wall clock (as if the zone never changed its offset). */
+export function wallClockAfter(text: string, ms: number): string | null {
+  if (!isTimeText(text)) return null;
+  return utcText(new Date(Date.parse(`${text.replace(' ', 'T')}Z`) + ms));
 }
 
 /** The day text `n` days after (before, when negative) a day "YYYY-MM-DD". */

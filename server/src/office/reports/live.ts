@@ -1,7 +1,7 @@
 // The live door view: the service now running (by the church's windows), its counts by
 // method and its last 20 names, then every check-in of the church as a server-sent event
 // once it is on disk, from whichever endpoint recorded it.
-import { timeText } from '../../rules/time.js';
+import { instantOf, timeText, wallClockAfter } from '../../rules/time.js';
 import { slotFor } from '../../rules/worship.js';
 import type { CheckInEvent } from '../../db/store.js';
 import { STREAMED, type Call, type Route } from '../api.js';
@@ -27,12 +27,13 @@ const DAY_MINUTES = 24 * 60;
 
 /** How long until another service (or none) is running in the church's zone, to the minute; null when not within a day. */
 export function untilNextService(nowMs: number, windows: Parameters<typeof slotFor>[1], zone: string): number | null {
-  const now = slotFor(timeText(nowMs, zone), windows).key;
-  // windows open and close on whole minutes
-  const firstMinute = Math.floor(nowMs / MINUTE_MS) * MINUTE_MS + MINUTE_MS;
-  for (let m = 0; m < DAY_MINUTES; m++) {
-    const at = firstMinute + m * MINUTE_MS;
-    if (slotFor(timeText(at, zone), windows).key !== now) return at - nowMs;
+  const nowText = timeText(nowMs, zone);
+  const now = slotFor(nowText, windows).key;
+  // windows open and close on whole minutes of the church's clock, walked as its wall clock runs
+  const minute = `${nowText.slice(0, 16)}:00`;
+  for (let m = 1; m <= DAY_MINUTES; m++) {
+    const at = wallClockAfter(minute, m * MINUTE_MS)!;
+    if (slotFor(at, windows).key !== now) return Math.max(instantOf(at, zone)! - nowMs, 0);
   }
   return null;
 }
