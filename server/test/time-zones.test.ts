@@ -50,8 +50,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const r of runs) {
-    r.service.child.kill('SIGTERM');
-    await new Promise((done) => r.service.child.once('exit', done));
+    const { child } = r.service;
+    if (child.exitCode === null && child.signalCode === null) {
+      const gone = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await gone;
+    }
     await dropDatabaseFor(r.dataDir);
   }
   rmSync(dir, { recursive: true, force: true });
