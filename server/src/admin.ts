@@ -192,7 +192,9 @@ async function main(): Promise<number> {
     answer = await call(running, apiName(command), body, word());
   } else {
     const publicUrl = process.env.PUBLIC_URL || `http://127.0.0.1:${process.env.PORT || DEFAULTS.port}/`;
-    const service = await startService({ dataDir, port: 0, adminWord: given || undefined, publicUrl, log: () => {} });
+    // on the database the service keeps its data in: PostgreSQL's when DATABASE_URL names one
+    const databaseUrl = process.env.DATABASE_URL || undefined;
+    const service = await startService({ dataDir, databaseUrl, port: 0, adminWord: given || undefined, publicUrl, log: () => {} });
     try {
       answer = await call(service.url, apiName(command), body, word());
     } finally {

@@ -115,11 +115,11 @@ export async function startClockedService(dataDir: string, appDir: string, clock
   };
 }
 
-/** `npm run admin -- ARGS` for the data folder: its exit code and output. */
-export function runAdmin(dataDir: string, ...args: string[]): Promise<{ code: number | null; out: string }> {
+/** `npm run admin -- ARGS` for the data folder (and `env`'s settings): its exit code and output. */
+export function runAdmin(dataDir: string, args: string[], env: Record<string, string> = {}): Promise<{ code: number | null; out: string }> {
   return new Promise((done) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'admin.ts'), ...args], {
-      cwd: SERVER, env: { ...process.env, DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'],
+      cwd: SERVER, env: { ...process.env, DATA_DIR: dataDir, ...env }, stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
     child.stdout.on('data', (c) => (out += c));

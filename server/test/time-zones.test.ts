@@ -11,7 +11,7 @@ import { post, runAdmin, signIn, startClockedService, type ClockedService } from
 import { signIn as officeSignIn, type OfficeClient } from './office.helpers.js';
 import { tinyApp, type TestService } from './service.helpers.js';
 import { readAdminWord } from '../src/admin-word.js';
-import { dropDatabaseFor } from './test-store.helpers.js';
+import { databaseFor, dropDatabaseFor } from './test-store.helpers.js';
 
 const ZONES = ['UTC', 'Asia/Seoul', 'America/Los_Angeles'];
 /** Three moments: Sunday 10:30 in Seoul (Saturday 17:30 in Los Angeles), Saturday 23:30 and Sunday 01:30 in Los Angeles. */
@@ -89,9 +89,9 @@ async function play(r: Run): Promise<Record<string, unknown>> {
   const t = { url } as TestService;
   const answers: Record<string, unknown> = {};
 
-  const set = await runAdmin(r.dataDir, 'church', 'set-time-zone', '--church', '1002', '--time-zone', 'america/los_angeles');
+  const set = await runAdmin(r.dataDir, ['church', 'set-time-zone', '--church', '1002', '--time-zone', 'america/los_angeles']);
   answers['set-time-zone'] = [set.code, set.out.trim()];
-  const unknown = await runAdmin(r.dataDir, 'church', 'set-time-zone', '--church', '1002', '--time-zone', 'Mars/Olympus');
+  const unknown = await runAdmin(r.dataDir, ['church', 'set-time-zone', '--church', '1002', '--time-zone', 'Mars/Olympus']);
   answers['unknown zone'] = [unknown.code, unknown.out.trim()];
   answers.churches = ((await admin(r, 'churches')) as { churchID: string; timeZone: string }[]).map((c) => [c.churchID, c.timeZone]);
 
@@ -162,5 +162,24 @@ describe('each church in its own zone', () => {
       'LA absentees since': ['2026-02-22', 'America/Los_Angeles'],
     };
     for (const [i, answers] of played.entries()) expect({ tz: runs[i]!.tz, ...answers }).toEqual({ tz: runs[i]!.tz, ...expected });
+  });
+
+  it('sets the zone with no service running, in the database the service keeps its data in', async () => {
+    const dataDir = join(dir, 'stopped');
+    mkdirSync(dataDir);
+    const databaseUrl = await databaseFor(dataDir);
+    const env: Record<string, string> = databaseUrl ? { DATABASE_URL: databaseUrl } : {};
+    const set = await runAdmin(dataDir, ['church', 'set-time-zone', '--church', '1001', '--time-zone', 'Europe/Berlin'], env);
+    expect([set.code, set.out.trim()]).toEqual([0, 'church 1001 (푸른초장교회) now counts in Europe/Berlin.']);
+    const service = await startClockedService(dataDir, appDir, A);
+    try {
+      const churches = (await admin({ tz: '', dataDir, service }, 'churches')) as { churchID: string; timeZone: string }[];
+      expect(churches.find((c) => c.churchID === '1001')?.timeZone).toBe('Europe/Berlin');
+    } finally {
+      const gone = new Promise((done) => service.child.once('exit', done));
+      service.child.kill('SIGTERM');
+      await gone;
+      await dropDatabaseFor(dataDir);
+    }
   });
 });
