@@ -21,21 +21,25 @@ export interface Slot {
 
 export const DAY_SLOT_NAME = '오늘';
 
+/** The day of a valid time text, its time of day, weekday and the day before; null for any other text. */
 function daysOf(time: string) {
-  // callers give valid texts; anything else counts for the day it starts with
-  const day = isTimeText(time) ? time.slice(0, 10) : '0000-01-01';
+  if (!isTimeText(time)) return null;
+  const day = time.slice(0, 10);
   const weekday = weekdayOf(day);
   return { day, hm: time.slice(11, 16), weekday, yesterdayDay: addDays(day, -1), yesterdayWeekday: (weekday + 6) % 7 };
 }
 
 /** The days ("YYYY-MM-DD") whose slots a check-in at `time` may count for: the day before and the day. */
-export function slotDays(time: string): [string, string] {
-  const { yesterdayDay, day } = daysOf(time);
-  return [yesterdayDay, day];
+export function slotDays(time: string): string[] {
+  const days = daysOf(time);
+  return days ? [days.yesterdayDay, days.day] : [];
 }
 
 export function slotFor(time: string, windows: readonly WorshipWindow[]): Slot {
-  const { day, hm, weekday, yesterdayDay, yesterdayWeekday } = daysOf(time);
+  const days = daysOf(time);
+  // callers give valid texts; anything else counts for the day it starts with, outside every window
+  if (!days) return { key: `${time.slice(0, 10)}#day`, worshipName: DAY_SLOT_NAME };
+  const { day, hm, weekday, yesterdayDay, yesterdayWeekday } = days;
   // `began` is "YYYY-MM-DD HH:MM", so that comparing texts compares the moments
   let best: { w: WorshipWindow; date: string; began: string } | undefined;
   for (const w of windows) {
