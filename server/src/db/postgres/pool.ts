@@ -38,3 +38,39 @@ export async function inTransaction<T>(
     db.release();
   }
 }
+
+/**
+ * Tells `onFailure` of every query of the pool that fails, and of every connection that cannot
+ * be made, whatever code sent it, so that the service's health sees the database's failures.
+ */
+export function watchFailures(pool: pg.Pool, onFailure: (err: unknown) => void): void {
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as unknown as { query: typeof query }).query = (...args: unknown[]) => {
+      const last = args[args.length - 1];
+      if (typeof last === 'function') {
+        // the pool's own query hands its callback on
+        args[args.length - 1] = (err: unknown, ...rest: unknown[]) => {
+          if (err) onFailure(err);
+          return (last as (...a: unknown[]) => unknown)(err, ...rest);
+        };
+      }
+      const answer = query(...args);
+      if (answer instanceof Promise) answer.catch(onFailure);
+      return answer;
+    };
+  });
+  const connect = pool.connect.bind(pool) as (...args: unknown[]) => unknown;
+  (pool as unknown as { connect: typeof connect }).connect = (...args: unknown[]) => {
+    const callback = args[0];
+    if (typeof callback === 'function') {
+      return connect((err: unknown, ...rest: unknown[]) => {
+        if (err) onFailure(err);
+        return (callback as (...a: unknown[]) => unknown)(err, ...rest);
+      });
+    }
+    const made = connect() as Promise<pg.PoolClient>;
+    made.catch(onFailure);
+    return made;
+  };
+}
