@@ -157,8 +157,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   mkdirSync(dataDir, { recursive: true });
   const adminWord = adminWordOf(dataDir, opts.adminWord, log);
 
-  // writes failing for the storage's reasons make the instance unhealthy; real time, whatever the rules' clock
-  const health = new WriteHealth(Date.now, opts.unhealthyForMs);
+  // writes failing for the storage's reasons make the instance unhealthy for a while
+  const health = new WriteHealth(now, opts.unhealthyForMs);
   const data = await openServiceData(dataDir, opts.databaseUrl, opts.databasePoolSize ?? DEFAULTS.databasePoolSize, now, {
     log: note,
     failed: (err) => health.failed(err),
@@ -403,8 +403,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
         await stopped;
         clearInterval(uploadSweeps);
         await sweeping.catch(() => {});
-        await store.close();
         requestLog.close();
+        await store.close();
         rmSync(marker, { force: true });
       })();
       return closing;

@@ -12,6 +12,10 @@ export function openPool(url: string, max = 10): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max, types });
   // an idle connection that the server drops is replaced at the next query
   pool.on('error', () => {});
+  // one the server drops while it is handed out (a transaction between two statements, when the
+  // server restarts) fails its queries, which its user is told of; left without a listener, its
+  // error event would end the process
+  pool.on('connect', (client) => void client.on('error', () => {}));
   return pool;
 }
 
