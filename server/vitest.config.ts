@@ -18,7 +18,7 @@ const SQLITE_RUN_ONLY = [
   'move-to-postgres',
 ];
 /** Tests of several instances on one PostgreSQL database, which have no SQLite run. */
-const POSTGRES_RUN_ONLY = ['instances', 'office-instances', 'instance-notes'];
+const POSTGRES_RUN_ONLY = ['instances', 'office-instances', 'instance-notes', 'rolling-upgrade'];
 
 export default defineConfig({
   test: {
