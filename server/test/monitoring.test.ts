@@ -1,6 +1,7 @@
 // What an operator watches: /healthz while writes fail and after, the figures at /metrics,
-// 404 for what is no page of the app, and how failing requests are logged.
-import { readFileSync } from 'node:fs';
+// 404 for what is no page of the app, how failing requests are logged, and what a start prints.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +12,8 @@ import { SqliteStore } from '../src/db/sqlite-store.js';
 import { PgStore } from '../src/db/postgres/store.js';
 import { storageFailure } from '../src/write-health.js';
 import { APP_ROUTES } from '../src/http/app-routes.js';
+import { logFormatOf } from '../src/start-banner.js';
+import { exited, spawnService } from './service-process.helpers.js';
 
 /**
  * Makes the real database refuse writes for a reason of its storage, as a full disk or a
@@ -26,10 +29,15 @@ async function refuseWrites(t: TestService): Promise<() => Promise<void>> {
   }
   if (!(store instanceof PgStore)) throw new Error('a store of no known database');
   const admin = new pg.Client({ connectionString: (store.pool as unknown as { options: { connectionString: string } }).options.connectionString });
+  // the database is dropped at the end whatever happens, which ends this connection too
+  admin.on('error', () => {});
   await admin.connect();
   const name = (await admin.query<{ name: string }>('SELECT current_database() AS name')).rows[0]!.name;
-  const reconnect = () =>
-    admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+  const reconnect = async () => {
+    await admin.query('SELECT pg_terminate_backend(pid, 60000) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+    // until the service has let go of the ended connections it held idle
+    while (store.pool.idleCount > 0) await new Promise((done) => setTimeout(done, 10));
+  };
   await admin.query(`ALTER DATABASE "${name}" SET default_transaction_read_only = on`);
   await reconnect();
   return async () => {
@@ -77,13 +85,13 @@ describe('/healthz', () => {
     [{ code: '25006', message: 'cannot execute INSERT in a read-only transaction' }, 'the database is read-only'],
     [{ code: '57P01', message: 'terminating connection due to administrator command' }, 'the database is unreachable'],
     [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:5432' }, 'the database is unreachable'],
-    [new Error('Connection terminated unexpectedly'), 'the database is unreachable'],
+    [{ message: 'Connection terminated unexpectedly' }, 'the database is unreachable'],
     // refused values and a caller gone say nothing of the storage
     [{ code: 'SQLITE_CONSTRAINT_UNIQUE', message: 'UNIQUE constraint failed' }, null],
     [{ code: '23505', message: 'duplicate key value violates unique constraint' }, null],
     [{ code: 'ECONNRESET', message: 'read ECONNRESET' }, null],
     [{ code: 'ENOENT', message: "ENOENT: no such file or directory, open 'pic/x.png'" }, null],
-    [new TypeError('x is undefined'), null],
+    [{ message: 'x is undefined' }, null],
   ])('counts %j as %j', (err, reason) => {
     expect(storageFailure(err)).toBe(reason);
   });
@@ -187,5 +195,61 @@ describe('the log of failing requests', () => {
       ['error', 500, 'undefined', 9],
     ]);
     expect(logged[2]).toMatchObject({ msg: 'the same failure again', error: logged[1].error });
+  });
+});
+
+describe('standard output of a start', () => {
+  it.each([
+    [{}, 'text'],
+    [{ PUBLIC_URL: 'http://127.0.0.1:8100/' }, 'text'],
+    [{ DATABASE_URL: 'postgresql://pewmark@db/pewmark' }, 'json'],
+    [{ PUBLIC_URL: 'https://pewmark.example.org/' }, 'json'],
+    [{ HOST: '0.0.0.0' }, 'json'],
+    [{ LOG_FORMAT: 'text', DATABASE_URL: 'postgresql://pewmark@db/pewmark' }, 'text'],
+    [{ LOG_FORMAT: 'JSON' }, 'json'],
+  ])('with %j is %s', (env, format) => {
+    expect(logFormatOf(env)).toBe(format);
+  });
+
+  it('refuses another log format', () => {
+    expect(() => logFormatOf({ LOG_FORMAT: 'xml' })).toThrow('LOG_FORMAT must be json or text');
+  });
+
+  // a process of its own on SQLite in either run: once is enough
+  it.skipIf(onPostgres).each([['json'], ['text']])('with LOG_FORMAT=%s says what it should', async (format) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pewmark-banner-'));
+    const appDir = mkdtempSync(join(tmpdir(), 'pewmark-banner-app-'));
+    const child = spawnService(dataDir, appDir, { LOG_FORMAT: format });
+    try {
+      let out = '';
+      const url = await new Promise<string>((done, fail) => {
+        child.stdout!.on('data', (c: Buffer) => {
+          out += c;
+          const m = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+          if (m) done(m[1]!);
+        });
+        child.once('exit', (code) => fail(new Error(`exited ${code}: ${out}`)));
+      });
+      await fetch(`${url}healthz`);
+      child.kill('SIGTERM');
+      await exited(child);
+      const lines = out.trimEnd().split('\n');
+      const json = lines.filter((l) => l.startsWith('{'));
+      for (const l of json) expect(() => JSON.parse(l)).not.toThrow();
+      expect(json.some((l) => JSON.parse(l).path === '/healthz')).toBe(true);
+      if (format === 'json') {
+        expect(json).toEqual(lines);
+      } else {
+        const banner = lines.filter((l) => !l.startsWith('{')).join('\n');
+        expect(banner).toContain(`Pewmark is running at ${url}`);
+        expect(banner).toContain(`the office:        ${url}office/`);
+        expect(banner).toContain('demo office login: office / pewmark-demo-office');
+        expect(banner).toContain('npm run admin -- members');
+      }
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(appDir, { recursive: true, force: true });
+    }
   });
 });
