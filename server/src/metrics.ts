@@ -73,6 +73,17 @@ export class Metrics {
     if (usage.checkInsUntold !== undefined) {
       gauge('pewmark_check_in_notes_depth', 'Check-ins committed and not yet told to the other instances.', () => sources.store().checkInsUntold);
     }
+    if (usage.notesSkipped !== undefined) {
+      let counted = 0;
+      new Counter({
+        name: 'pewmark_check_in_notes_skipped_total', help: 'Check-in notifications of other instances skipped as unreadable.', registers,
+        collect() {
+          const now = sources.store().notesSkipped ?? 0;
+          if (now > counted) this.inc(now - counted);
+          counted = now;
+        },
+      });
+    }
     if (usage.pool) {
       gauge('pewmark_db_pool_connections', 'Connections open to the database.', () => sources.store().pool?.open);
       gauge('pewmark_db_pool_idle', 'Open connections not in use.', () => sources.store().pool?.idle);

@@ -46,6 +46,8 @@ export interface StoreUsage {
   pool?: { open: number; idle: number; max: number; waiting: number };
   /** Check-ins committed and not yet told to the other instances. */
   checkInsUntold?: number;
+  /** Notifications of other instances skipped as unreadable, since the start. */
+  notesSkipped?: number;
 }
 
 /** What the data tells the service of itself as it works. */
@@ -102,6 +104,7 @@ export async function openServiceData(
     usage: () => ({
       pool: { open: pool.totalCount, idle: pool.idleCount, max: poolSize, waiting: pool.waitingCount },
       checkInsUntold: store.untoldCheckIns,
+      notesSkipped: store.skippedNotes,
     }),
   };
 }

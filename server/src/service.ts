@@ -258,7 +258,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     }
     const file = rel ? await fileIn(appDir, rel) : null;
     if (file) return sendFile(res, file, cacheFor(rel));
-    // every other path is a route of the app
+    // the app's own routes load its page; any other path is no page at all
     if (!isAppRoute(path)) return sendText(res, 'not found', 404);
     const index = await fileIn(appDir, 'index.html');
     if (index) return sendFile(res, index, 'no-cache');

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMembers, demoSessions, startTestService, type DemoMember, type TestService } from './service.helpers.js';
 import { signInDemo, type OfficeClient } from './office.helpers.js';
 import { PgStore } from '../src/db/postgres/store.js';
+import { readAdminWord } from '../src/admin-word.js';
 
 let t: TestService;
 let office: OfficeClient;
@@ -63,6 +64,9 @@ describe('check-in notifications from other instances', () => {
     expect(skipped.every((l) => l.level === 'warn')).toBe(true);
     expect(skipped.map((l) => /\(([^)]*)\)/.exec(l.msg)![1]).sort()).toEqual(['not JSON', 'not a check-in', 'version 99']);
     expect((await t.get('healthz')).status).toBe(200);
+    const figures = await t.get('metrics', { headers: { Authorization: `Bearer ${readAdminWord(t.dataDir)}` } });
+    // 'not json' twice, '', 42, null, four in one list, two of no check-in's shape, one of an unknown version
+    expect(figures.text).toMatch(/^pewmark_check_in_notes_skipped_total 12$/m);
   });
 
   it('lives on when the server drops a connection it has handed out', async () => {
