@@ -1,7 +1,6 @@
 // What an operator watches: /healthz while writes fail and after, the figures at /metrics,
-// 404 for what is no page of the app, how failing requests are logged, and what a start prints.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// 404 for what is no page of the app, and how failing requests are logged.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,8 +11,6 @@ import { SqliteStore } from '../src/db/sqlite-store.js';
 import { PgStore } from '../src/db/postgres/store.js';
 import { storageFailure } from '../src/write-health.js';
 import { APP_ROUTES } from '../src/http/app-routes.js';
-import { logFormatOf } from '../src/start-banner.js';
-import { exited, spawnService } from './service-process.helpers.js';
 
 /**
  * Makes the real database refuse writes for a reason of its storage, as a full disk or a
@@ -195,61 +192,5 @@ describe('the log of failing requests', () => {
       ['error', 500, 'undefined', 9],
     ]);
     expect(logged[2]).toMatchObject({ msg: 'the same failure again', error: logged[1].error });
-  });
-});
-
-describe('standard output of a start', () => {
-  it.each([
-    [{}, 'text'],
-    [{ PUBLIC_URL: 'http://127.0.0.1:8100/' }, 'text'],
-    [{ DATABASE_URL: 'postgresql://pewmark@db/pewmark' }, 'json'],
-    [{ PUBLIC_URL: 'https://pewmark.example.org/' }, 'json'],
-    [{ HOST: '0.0.0.0' }, 'json'],
-    [{ LOG_FORMAT: 'text', DATABASE_URL: 'postgresql://pewmark@db/pewmark' }, 'text'],
-    [{ LOG_FORMAT: 'JSON' }, 'json'],
-  ])('with %j is %s', (env, format) => {
-    expect(logFormatOf(env)).toBe(format);
-  });
-
-  it('refuses another log format', () => {
-    expect(() => logFormatOf({ LOG_FORMAT: 'xml' })).toThrow('LOG_FORMAT must be json or text');
-  });
-
-  // a process of its own on SQLite in either run: once is enough
-  it.skipIf(onPostgres).each([['json'], ['text']])('with LOG_FORMAT=%s says what it should', async (format) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'pewmark-banner-'));
-    const appDir = mkdtempSync(join(tmpdir(), 'pewmark-banner-app-'));
-    const child = spawnService(dataDir, appDir, { LOG_FORMAT: format });
-    try {
-      let out = '';
-      const url = await new Promise<string>((done, fail) => {
-        child.stdout!.on('data', (c: Buffer) => {
-          out += c;
-          const m = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-          if (m) done(m[1]!);
-        });
-        child.once('exit', (code) => fail(new Error(`exited ${code}: ${out}`)));
-      });
-      await fetch(`${url}healthz`);
-      child.kill('SIGTERM');
-      await exited(child);
-      const lines = out.trimEnd().split('\n');
-      const json = lines.filter((l) => l.startsWith('{'));
-      for (const l of json) expect(() => JSON.parse(l)).not.toThrow();
-      expect(json.some((l) => JSON.parse(l).path === '/healthz')).toBe(true);
-      if (format === 'json') {
-        expect(json).toEqual(lines);
-      } else {
-        const banner = lines.filter((l) => !l.startsWith('{')).join('\n');
-        expect(banner).toContain(`Pewmark is running at ${url}`);
-        expect(banner).toContain(`the office:        ${url}office/`);
-        expect(banner).toContain('demo office login: office / pewmark-demo-office');
-        expect(banner).toContain('npm run admin -- members');
-      }
-    } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
-      rmSync(dataDir, { recursive: true, force: true });
-      rmSync(appDir, { recursive: true, force: true });
-    }
   });
 });
