@@ -8,7 +8,11 @@ import { OLD_DEFAULT_WORD, readAdminWord } from './admin-word.js';
 import { openDatabase } from './db/open.js';
 import { openPool } from './db/postgres/pool.js';
 import { copyToPostgres } from './db/postgres/copy.js';
-import { copyTree, TREE_FILE } from './realtime/sqlite-storage.js';
+import { treeRows } from './realtime/sqlite-storage.js';
+import { copyTreeRows } from './db/postgres/realtime-tree.js';
+import { putServiceAccount } from './db/postgres/realtime-account.js';
+import { readServiceAccount, REALTIME_ACCOUNT_FILE } from './realtime/tokens.js';
+import { inTransaction } from './db/postgres/pool.js';
 
 interface CommandHelp {
   usage: string;
@@ -48,7 +52,7 @@ const HELP: Record<string, CommandHelp> = {
   point: { usage: 'point --church ID --points N', about: "sets the church's point balance (below zero: exhausted)" },
   'migrate-to-postgres': {
     usage: 'migrate-to-postgres [--church ID]',
-    about: 'copies the SQLite database (or one church of it), with its uploaded pictures, to the PostgreSQL database at DATABASE_URL, ids and all, and the realtime tree to the data folder\'s file for the service on PostgreSQL; the service must be stopped',
+    about: 'copies the SQLite database (or one church of it), with its uploaded pictures, to the PostgreSQL database at DATABASE_URL, ids and all, with the realtime tree and its key; the service must be stopped',
   },
 };
 
@@ -166,10 +170,14 @@ async function main(): Promise<number> {
     const pool = openPool(url, 1);
     try {
       const counts = await copyToPostgres(sqlite, pool, body.churchID, join(dataDir, 'pic'));
-      // the realtime stand-in's tree goes to the file that the service on PostgreSQL keeps it in, in this data folder
-      const tree = copyTree(sqlite, join(dataDir, TREE_FILE), body.churchID);
-      if (tree === null) console.error(`${TREE_FILE} holds a realtime tree already: it was left as it is`);
+      // the realtime stand-in's tree and key go along, so that the phones' realtime sign-ins hold
+      const tree = await inTransaction(pool, (db) => copyTreeRows(db, treeRows(sqlite, body.churchID)));
+      if (tree === null) console.error('the database holds a realtime tree already: it was left as it is');
       counts.realtime = tree ?? 0;
+      const keyFile = join(dataDir, REALTIME_ACCOUNT_FILE);
+      if (existsSync(keyFile) && !(await putServiceAccount(pool, readServiceAccount(keyFile)))) {
+        console.error('the database holds a realtime key already: it was left as it is');
+      }
       console.log(json ? JSON.stringify(counts, null, 2) : Object.entries(counts).map(([t, n]) => `${t}: ${n}`).join('\n'));
     } finally {
       sqlite.close();

@@ -11,7 +11,7 @@ import { openServiceData } from './service-data.js';
 import { readSeed, type Seed } from './db/seed.js';
 import { createRealtime, type Realtime } from './realtime/index.js';
 import { Rules } from './realtime/rules.js';
-import { StandInAuth, customTokenMinter, localServiceAccount, readServiceAccount } from './realtime/tokens.js';
+import { StandInAuth, customTokenMinter, readServiceAccount, REALTIME_ACCOUNT_FILE } from './realtime/tokens.js';
 import { handleExchange, isExchangePath } from './realtime/exchange.js';
 import { createPush } from './push/index.js';
 import { standInRealtime, type RealtimePort } from './realtime/port.js';
@@ -144,7 +144,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   mkdirSync(dataDir, { recursive: true });
   const adminWord = adminWordOf(dataDir, opts.adminWord, log);
 
-  const data = await openServiceData(dataDir, opts.databaseUrl, opts.databasePoolSize ?? DEFAULTS.databasePoolSize, now);
+  const data = await openServiceData(dataDir, opts.databaseUrl, opts.databasePoolSize ?? DEFAULTS.databasePoolSize, now, log);
   const { store } = data;
   let seed: Seed | undefined;
   const theSeed = () => (seed ??= readSeed(opts.seedFile ?? DEFAULTS.seedFile));
@@ -152,12 +152,12 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
 
   const account = opts.serviceAccountFile
     ? readServiceAccount(opts.serviceAccountFile)
-    : localServiceAccount(join(dataDir, 'realtime-account.json'));
+    : await data.realtimeAccount(join(dataDir, REALTIME_ACCOUNT_FILE));
   // Tokens keep real time, whatever clock the service's own rules are given.
   // A realtime sign-in holds as long as the session it was given to (ID tokens then run out within the hour).
   const auth = new StandInAuth(account, DEFAULTS.projectId, Date.now, (claims) => typeof claims.sid !== 'string' || sessions.isLive(claims.sid));
   const realtime = createRealtime({
-    storage: data.tree(join(dataDir, 'realtime.json')),
+    storage: await data.tree(join(dataDir, 'realtime.json')),
     rules: Rules.fromFile(opts.rulesFile ?? DEFAULTS.rulesFile),
     tokens: auth,
   });

@@ -7,9 +7,9 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, ref } from 'firebase/database';
 import { getAuth, getIdToken } from 'firebase/auth';
-import { ACCESS, SESSION, startTestService, type TestService } from './service.helpers.js';
+import { ACCESS, SESSION, realtimeAccountOf, startTestService, type TestService } from './service.helpers.js';
 import { signedInClient } from './realtime.helpers.js';
-import { StandInAuth, customTokenMinter, localServiceAccount, readServiceAccount, type TokenMinter } from '../src/realtime/tokens.js';
+import { StandInAuth, customTokenMinter, localServiceAccount, type TokenMinter } from '../src/realtime/tokens.js';
 
 const MEMBER = { churchID: '1001', userID: '21', staff: false };
 let t: TestService;
@@ -18,7 +18,7 @@ const spare = mkdtempSync(join(tmpdir(), 'pewmark-key-'));
 
 beforeAll(async () => {
   t = await startTestService();
-  minter = customTokenMinter(readServiceAccount(join(t.dataDir, 'realtime-account.json')));
+  minter = customTokenMinter(await realtimeAccountOf(t));
   t.service.realtime.set('check/1001/21', { isCheck: 0, checkTime: 0, servantName: 0, temperate: 0, userName: 0 });
 });
 afterAll(async () => {
@@ -70,7 +70,7 @@ describe('sign-in token exchange', () => {
     const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
     const unsigned = `${b64({ alg: 'none', typ: 'JWT' })}.${b64(JSON.parse(Buffer.from(custom.split('.')[1], 'base64url').toString()))}.`;
     // An ID token issued two hours ago, by the right account, has expired.
-    const past = new StandInAuth(readServiceAccount(join(t.dataDir, 'realtime-account.json')), 'pewmark-local', () => Date.now() - 2 * 3600_000);
+    const past = new StandInAuth(await realtimeAccountOf(t), 'pewmark-local', () => Date.now() - 2 * 3600_000);
     const expired = (await past.signInWithCustomToken(custom)).idToken;
     const cases: [string, () => Promise<{ status: number; body: any }>, string][] = [
       ['a custom token of another account', () => signIn(stranger), 'INVALID_CUSTOM_TOKEN'],
