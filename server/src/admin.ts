@@ -13,6 +13,7 @@ import { copyTreeRows } from './db/postgres/realtime-tree.js';
 import { putServiceAccount } from './db/postgres/realtime-account.js';
 import { readServiceAccount, REALTIME_ACCOUNT_FILE } from './realtime/tokens.js';
 import { inTransaction } from './db/postgres/pool.js';
+import { backup, restore } from './backup.js';
 
 interface CommandHelp {
   usage: string;
@@ -50,6 +51,14 @@ const HELP: Record<string, CommandHelp> = {
     about: 'creates an account of the office console (/office/) and prints its one-time password',
   },
   point: { usage: 'point --church ID --points N', about: "sets the church's point balance (below zero: exhausted)" },
+  backup: {
+    usage: 'backup DIR',
+    about: 'writes one consistent copy of the database (on PostgreSQL with pg_dump), the uploaded pictures, the realtime tree and key and the admin word into the new folder DIR, with a manifest; the service may run meanwhile',
+  },
+  restore: {
+    usage: 'restore DIR',
+    about: 'restores the backup in DIR into the empty data folder DATA_DIR (and, for a backup on PostgreSQL, the empty database at DATABASE_URL); then start the service',
+  },
   'migrate-to-postgres': {
     usage: 'migrate-to-postgres [--church ID]',
     about: 'copies the SQLite database (or one church of it), with its uploaded pictures, to the PostgreSQL database at DATABASE_URL, ids and all, with the realtime tree and its key; the service must be stopped',
@@ -139,6 +148,7 @@ async function main(): Promise<number> {
     console.log(help());
     return args.length === 0 ? 2 : 0;
   }
+  if (args[0] === 'backup' || args[0] === 'restore') return backupCommand(args);
   const { command, body, json } = parse(args);
   if (!HELP[command]) throw new Error(`unknown command ${command} (see --help)`);
   const dataDir = process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : DEFAULTS.dataDir;
@@ -198,6 +208,20 @@ async function main(): Promise<number> {
   }
   if (json) console.log(JSON.stringify(answer, null, 2));
   else show(command, answer);
+  return 0;
+}
+
+/** `backup DIR` and `restore DIR`, which read and write the data directly, with or without a running service. */
+async function backupCommand([command, dir, ...rest]: string[]): Promise<number> {
+  const json = rest.includes('--json');
+  if (!dir || dir.startsWith('--') || rest.some((a) => a !== '--json')) throw new Error(`usage: npm run admin -- ${HELP[command!]!.usage}`);
+  const place = { dataDir: process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : DEFAULTS.dataDir, databaseUrl: process.env.DATABASE_URL || undefined };
+  const manifest = command === 'backup' ? await backup(dir, place) : await restore(dir, place);
+  if (json) console.log(JSON.stringify(manifest, null, 2));
+  else {
+    console.log(`${command === 'backup' ? 'backed up' : 'restored'} (${manifest.store}, made ${manifest.made} by the service ${manifest.versions.service}):`);
+    for (const [table, n] of Object.entries(manifest.counts)) console.log(`  ${table}: ${n}`);
+  }
   return 0;
 }
 

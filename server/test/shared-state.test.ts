@@ -1,6 +1,5 @@
 // What instances on one PostgreSQL database share besides the main tables: uploaded pictures,
-// the realtime tree,
-// the sign-in throttle and the spent sign-in tickets. Each "instance" here has a pool of its own.
+// the realtime tree, the sign-in throttle and the spent sign-in tickets. Each "instance" here has a pool of its own.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type pg from 'pg';
