@@ -216,7 +216,9 @@ async function backupCommand([command, dir, ...rest]: string[]): Promise<number>
   const json = rest.includes('--json');
   if (!dir || dir.startsWith('--') || rest.some((a) => a !== '--json')) throw new Error(`usage: npm run admin -- ${HELP[command!]!.usage}`);
   const place = { dataDir: process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : DEFAULTS.dataDir, databaseUrl: process.env.DATABASE_URL || undefined };
-  const manifest = command === 'backup' ? await backup(dir, place) : await restore(dir, place);
+  // a folder named from where the command was typed, not from the server's folder npm runs it in
+  const folder = resolve(process.env.INIT_CWD ?? process.cwd(), dir);
+  const manifest = command === 'backup' ? await backup(folder, place) : await restore(folder, place);
   if (json) console.log(JSON.stringify(manifest, null, 2));
   else {
     console.log(`${command === 'backup' ? 'backed up' : 'restored'} (${manifest.store}, made ${manifest.made} by the service ${manifest.versions.service}):`);

@@ -1,7 +1,8 @@
 // `npm run admin -- backup DIR` and `restore DIR`: one copy of everything a restore needs, taken
 // at one moment. On SQLite: the database through SQLite's online backup (the realtime tree and
 // its key are in it or beside it), the uploaded pictures with their times, the admin word. On
-// PostgreSQL: pg_dump of one snapshot (uploads, the realtime tree and its key are tables there),
+// PostgreSQL: pg_dump of one snapshot, or without it the service's own export of the rows of that
+// snapshot (uploads, the realtime tree and its key are tables there),
 // counted in that same snapshot, and this instance's admin word. A manifest says what was copied,
 // by which versions, with counts and checksums; a restore checks them and goes only into an
 // empty data folder and, on PostgreSQL, an empty database.
@@ -13,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type pg from 'pg';
 import { openPool } from './db/postgres/pool.js';
+import { EXPORT_FILE, exportDatabase, importDatabase } from './db/postgres/export.js';
 import { LATEST_VERSION } from './db/migrations.js';
 import { PG_MIGRATIONS } from './db/postgres/migrations.js';
 import { isUploadedPicture } from './picture-storage.js';
@@ -90,16 +92,21 @@ function runClient(program: string, args: string[], databaseUrl: string): Promis
   });
 }
 
-async function programVersion(program: string): Promise<string> {
+/** The program's version, or null when it is not installed. */
+async function programVersion(program: string): Promise<string | null> {
   return new Promise((done, fail) => {
     const child = spawn(program, ['--version'], { stdio: ['ignore', 'pipe', 'ignore'] });
     let out = '';
     child.stdout.on('data', (c) => (out += c));
-    child.once('error', (e: NodeJS.ErrnoException) =>
-      fail(e.code === 'ENOENT' ? new BackupError(`${program} is not installed: install the PostgreSQL client programs of the server's version`) : e));
+    child.once('error', (e: NodeJS.ErrnoException) => (e.code === 'ENOENT' || e.code === 'EACCES' ? done(null) : fail(e)));
     child.once('close', () => done(out.trim()));
   });
 }
+
+/** The PostgreSQL client programs: PG_DUMP and PG_RESTORE name others (of the server's version) than those on the PATH. */
+const pgDump = () => process.env.PG_DUMP || 'pg_dump';
+const pgRestore = () => process.env.PG_RESTORE || 'pg_restore';
+const OWN_EXPORT = "the service's own export";
 
 function sqliteCounts(db: Database.Database): Record<string, number> {
   const counts: Record<string, number> = {};
@@ -162,7 +169,7 @@ export async function backup(dir: string, from: Place): Promise<Manifest> {
       copy.close();
     }
   } else {
-    const dump = await programVersion('pg_dump');
+    const dump = await programVersion(pgDump());
     const pool = openPool(from.databaseUrl, 1);
     try {
       const db = await pool.connect();
@@ -173,12 +180,17 @@ export async function backup(dir: string, from: Place): Promise<Manifest> {
         const counts = await pgCounts(db);
         const schema = await pgSchemaVersion(db);
         const server = (await db.query<{ v: string }>('SHOW server_version')).rows[0]!.v;
-        await runClient('pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--snapshot=${snapshot}`, '--file', join(out, PG_DUMP_FILE)], from.databaseUrl);
+        if (dump) {
+          await runClient(pgDump(), ['--format=custom', '--no-owner', '--no-privileges', `--snapshot=${snapshot}`, '--file', join(out, PG_DUMP_FILE)], from.databaseUrl);
+          chmodSync(join(out, PG_DUMP_FILE), 0o600);
+        } else {
+          // without pg_dump the rows are read in this same snapshot
+          await exportDatabase(db, join(out, EXPORT_FILE));
+        }
         await db.query('COMMIT');
-        chmodSync(join(out, PG_DUMP_FILE), 0o600);
         manifest = {
           format: FORMAT, made: new Date().toISOString(), store: 'postgresql', counts,
-          versions: { service: serviceVersion(), node: process.version, schema, database: `PostgreSQL ${server}`, dump },
+          versions: { service: serviceVersion(), node: process.version, schema, database: `PostgreSQL ${server}`, dump: dump ?? OWN_EXPORT },
         };
       } finally {
         await db.query('ROLLBACK').catch(() => {});
@@ -248,7 +260,14 @@ export async function restore(dir: string, to: Place): Promise<Manifest> {
     try {
       const { rows } = await pool.query('SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema = current_schema()');
       if (rows[0].n > 0) throw new BackupError('the database at DATABASE_URL is not empty: a restore goes into a new database');
-      await runClient('pg_restore', ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', join(from, PG_DUMP_FILE)], to.databaseUrl!);
+      if (m.files[PG_DUMP_FILE]) {
+        if (!(await programVersion(pgRestore()))) throw new BackupError(`${pgRestore()} is not installed: install the PostgreSQL client programs of the server's version (or name one with PG_RESTORE)`);
+        await runClient(pgRestore(), ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', join(from, PG_DUMP_FILE)], to.databaseUrl!);
+      } else if (m.files[EXPORT_FILE]) {
+        await importDatabase(pool, join(from, EXPORT_FILE), m.versions.schema);
+      } else {
+        throw new BackupError('the backup holds no database');
+      }
       restored = await pgCounts(pool);
     } finally {
       await pool.end();

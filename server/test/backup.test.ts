@@ -26,7 +26,12 @@ async function officeReads(t: TestService) {
   return { members: await read('members?limit=500'), settings: await read('settings'), services: await read('services'), notices: await read('notices') };
 }
 
-describe('backup and restore', () => {
+/** How the database is copied: on PostgreSQL with pg_dump, and with the service's own export where it is missing. */
+const WAYS: [string, Record<string, string>, string][] = onPostgres
+  ? [['pg_dump', {}, 'database.pgdump'], ["the service's own export", { PG_DUMP: join(tmpdir(), 'no-such-pg_dump') }, 'database.jsonl']]
+  : [["SQLite's online backup", {}, 'pewmark.sqlite']];
+
+describe.each(WAYS)('backup and restore with %s', (_way, settings, databaseFile) => {
   it('restore a backup of a running service into a fresh place, where everything answers as before', async () => {
     const at = parseTimeText(NOW)!.getTime();
     const before = await startTestService({ publicUrl: PUBLIC });
@@ -43,19 +48,19 @@ describe('backup and restore', () => {
       expect(signed.status).toBe(200);
 
       // taken while the service runs
-      const source = { DATA_DIR: before.dataDir, DATABASE_URL: await databaseFor(before.dataDir) };
+      const source = { ...settings, DATA_DIR: before.dataDir, DATABASE_URL: await databaseFor(before.dataDir) };
       const made = await adminCommand(source, 'backup', backupDir, '--json');
       expect(made.code, made.out).toBe(0);
       const manifest = JSON.parse(readFileSync(join(backupDir, 'manifest.json'), 'utf8'));
       expect(JSON.parse(made.out)).toEqual(manifest);
       expect(manifest).toMatchObject({ store: onPostgres ? 'postgresql' : 'sqlite', versions: { service: expect.any(String), schema: expect.any(Number) } });
       expect(manifest.counts).toMatchObject({ church: 2, attendance: expect.any(Number), realtime_row: expect.any(Number), picture: 3 });
-      expect(Object.keys(manifest.files)).toEqual(expect.arrayContaining(['admin-word', onPostgres ? 'database.pgdump' : 'pewmark.sqlite']));
+      expect(Object.keys(manifest.files)).toEqual(expect.arrayContaining(['admin-word', databaseFile]));
       expect((await adminCommand(source, 'backup', backupDir)).out).toMatch(/is not empty/);
       await before.service.close();
 
       // only into an empty place, and only an intact backup
-      const target = { DATA_DIR: restoredDir, DATABASE_URL: await databaseFor(restoredDir) };
+      const target = { ...settings, DATA_DIR: restoredDir, DATABASE_URL: await databaseFor(restoredDir) };
       const refused: [string, { DATA_DIR: string; DATABASE_URL?: string }, RegExp][] = [
         ['a data folder in use', { ...target, DATA_DIR: before.dataDir }, /is not empty/],
         ...(onPostgres ? [['a database in use', { ...target, DATABASE_URL: source.DATABASE_URL }, /database at DATABASE_URL is not empty/] as [string, typeof target, RegExp]] : []),

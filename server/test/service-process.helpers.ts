@@ -39,7 +39,7 @@ export function spawnService(dataDir: string, appDir: string, env: Record<string
 export const migrateToPostgres = (dataDir: string, url: string, ...args: string[]) => adminCommand({ DATA_DIR: dataDir, DATABASE_URL: url }, 'migrate-to-postgres', ...args);
 
 /** `npm run admin -- ARGS` with these settings (no DATABASE_URL unless given): its exit code and output. */
-export function adminCommand(env: { DATA_DIR: string; DATABASE_URL?: string }, ...args: string[]): Promise<{ code: number | null; out: string }> {
+export function adminCommand(env: { DATA_DIR: string; DATABASE_URL?: string; [name: string]: string | undefined }, ...args: string[]): Promise<{ code: number | null; out: string }> {
   const { DATABASE_URL: _unset, ...inherited } = process.env;
   return new Promise((done) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'admin.ts'), ...args], {
