@@ -34,18 +34,35 @@ interface Notice {
 }
 
 // '/' sorts just before '0' in byte order: the rows below "p" are those from "p/" up to "p0".
-const PUT = 'INSERT INTO realtime_row (path, value) VALUES ($1, $2) ON CONFLICT (path) DO UPDATE SET value = excluded.value';
-const DEL = 'DELETE FROM realtime_row WHERE path = $1';
+const PUT = `INSERT INTO realtime_row (path, value) SELECT * FROM unnest($1::text[], $2::text[])
+  ON CONFLICT (path) DO UPDATE SET value = excluded.value`;
+const DEL = 'DELETE FROM realtime_row WHERE path = ANY($1::text[])';
 const DEL_UNDER = 'DELETE FROM realtime_row WHERE path > $1 AND path < $2';
 const AT_OR_UNDER = 'SELECT path, value FROM realtime_row WHERE path = $1 OR (path > $2 AND path < $3)';
 
+/**
+ * Runs the row changes in as few statements as their order allows: the changes up to a range
+ * removal become one DELETE and one INSERT (each path once, its last change kept).
+ */
 async function run(db: pg.PoolClient, ops: readonly Op[]): Promise<void> {
+  const pending = new Map<string, string | null>();
+  const flush = async () => {
+    const dels = [...pending].filter(([, v]) => v === null).map(([p]) => p);
+    const puts = [...pending].filter((e): e is [string, string] => e[1] !== null);
+    pending.clear();
+    if (dels.length) await db.query(DEL, [dels]);
+    if (puts.length) await db.query(PUT, [puts.map(([p]) => p), puts.map(([, v]) => v)]);
+  };
   for (const op of ops) {
-    if ('put' in op) await db.query(PUT, [op.put, op.json]);
-    else if ('del' in op) await db.query(DEL, [op.del]);
-    else if (op.under === '') await db.query('DELETE FROM realtime_row');
-    else await db.query(DEL_UNDER, [`${op.under}/`, `${op.under}0`]);
+    if ('put' in op) pending.set(op.put, op.json);
+    else if ('del' in op) pending.set(op.del, null);
+    else {
+      await flush();
+      if (op.under === '') await db.query('DELETE FROM realtime_row');
+      else await db.query(DEL_UNDER, [`${op.under}/`, `${op.under}0`]);
+    }
   }
+  await flush();
 }
 
 async function readAt(db: pg.Pool, path: string): Promise<unknown> {
@@ -107,7 +124,10 @@ async function importOlder(pool: pg.Pool, file: string, importJson: string | und
 export async function copyTreeRows(db: pg.PoolClient, rows: readonly Row[]): Promise<number | null> {
   await db.query('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
   if ((await db.query('SELECT 1 FROM realtime_row LIMIT 1')).rowCount) return null;
-  for (const row of rows) await db.query(PUT, [row.path, row.value]);
+  for (let i = 0; i < rows.length; i += 1000) {
+    const part = rows.slice(i, i + 1000);
+    await db.query(PUT, [part.map((r) => r.path), part.map((r) => r.value)]);
+  }
   return rows.length;
 }
 
