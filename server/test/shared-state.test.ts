@@ -1,6 +1,6 @@
 // What instances on one PostgreSQL database share besides the main tables: uploaded pictures,
 // the realtime tree, the sign-in throttle and the spent sign-in tickets. Each "instance" here has a pool of its own.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type pg from 'pg';
 import { describe, expect, it } from 'vitest';
@@ -16,6 +16,8 @@ import { JPEG } from './service.helpers.js';
 import { PgStore } from '../src/db/postgres/store.js';
 import { pgTreeStorage } from '../src/db/postgres/realtime-tree.js';
 import { createRealtime } from '../src/realtime/index.js';
+import { sharedServiceAccount } from '../src/db/postgres/realtime-account.js';
+import { localServiceAccount, readServiceAccount } from '../src/realtime/tokens.js';
 import { treeOfRows } from '../src/realtime/rows.js';
 import { Sessions } from '../src/auth/sessions.js';
 import type { MemberRow } from '../src/db/store.js';
@@ -197,6 +199,44 @@ describe('the realtime tree on a shared database', () => {
       expect(two.get('')).toEqual(one.get(''));
     } finally {
       await Promise.all([one.close(), two.close()]);
+    }
+  });
+});
+
+describe('instances of an older version, which kept the realtime tree and key in their data folders', () => {
+  it('hand them over to the database once: the first to start gives its own, the others take that', async () => {
+    const [a, b] = await twoInstances();
+    const folders = ['older-a', 'older-b'].map((name) => mkdtempSync(join(dir, name)));
+    for (const [i, folder] of folders.entries()) {
+      const older = createRealtime({ file: join(folder, 'realtime.sqlite') });
+      await older.set('set/c1', { temp: i + 1, frontcam: 'no' });
+      await older.close();
+      localServiceAccount(join(folder, 'realtime-account.json'));
+    }
+    const logged: string[] = [];
+    const open = async (pool: pg.Pool, folder: string) => ({
+      realtime: createRealtime({ storage: await pgTreeStorage(pool, { olderFile: join(folder, 'realtime.sqlite'), log: (m) => logged.push(m) }) }),
+      account: await sharedServiceAccount(pool, join(folder, 'realtime-account.json'), (m) => logged.push(m)),
+    });
+    const first = await open(a, folders[0]!);
+    const second = await open(b, folders[1]!);
+    try {
+      for (const instance of [first, second]) {
+        expect(instance.realtime.get('set/c1')).toEqual({ temp: 1, frontcam: 'no' });
+        expect(instance.account).toEqual(readServiceAccount(join(folders[0]!, 'realtime-account.json')));
+      }
+      // neither tree file is read again; the one not taken is kept aside, not lost
+      for (const [folder, aside] of [[folders[0]!, 'imported'], [folders[1]!, 'not-imported']]) {
+        expect([existsSync(join(folder, 'realtime.sqlite')), existsSync(join(folder, `realtime.sqlite.${aside}`))]).toEqual([false, true]);
+      }
+      expect(logged).toEqual([
+        expect.stringMatching(/realtime tree of .*older-a.* is now in the database/),
+        expect.stringMatching(/realtime key of .*older-a.* is now in the database/),
+        expect.stringMatching(/holds a realtime tree already: .*older-b.* was left aside/),
+        expect.stringMatching(/older-b.*realtime-account.json is not the realtime key in the database/),
+      ]);
+    } finally {
+      await Promise.all([first.realtime.close(), second.realtime.close()]);
     }
   });
 });

@@ -113,8 +113,10 @@ async function importOlder(pool: pg.Pool, file: string, importJson: string | und
   rowsOf(tree, [], ops);
   const rows = ops.flatMap((op) => ('put' in op ? [{ path: op.put, value: op.json }] : []));
   const taken = await inTransaction(pool, (db) => copyTreeRows(db, rows));
-  renameSync(file, `${file}.imported`);
-  log(taken === null ? `the database holds a realtime tree already: ${file} was left aside` : `the realtime tree of ${file} is now in the database (${taken} rows)`);
+  // never read again, and kept for whoever wants to look at what it held
+  const aside = `${file}.${taken === null ? 'not-imported' : 'imported'}`;
+  renameSync(file, aside);
+  log(taken === null ? `the database holds a realtime tree already: ${file} was left aside as ${aside}` : `the realtime tree of ${file} is now in the database (${taken} rows)`);
 }
 
 /**
