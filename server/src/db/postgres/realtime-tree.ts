@@ -5,7 +5,7 @@
 // committed and end with the tree the rows hold.
 import { randomBytes } from 'node:crypto';
 import { existsSync, renameSync } from 'node:fs';
-import type pg from 'pg';
+import pg from 'pg';
 import { inTransaction } from './pool.js';
 import { normalise, type Value } from '../../realtime/tree.js';
 import { opsFor, placesOf, rowsOf, treeOfRows, type Op, type Row } from '../../realtime/rows.js';
@@ -146,7 +146,7 @@ export async function pgTreeStorage(pool: pg.Pool, opts: PgTreeOptions): Promise
 
   let heardBy: ((places: readonly Written[]) => void) | undefined;
   let closed = false;
-  let listener: pg.PoolClient | undefined;
+  let listener: pg.Client | undefined;
   /** This instance's writes not yet heard back, by their number, with the places they set. */
   const untold: { n: number; paths: string[] }[] = [];
   let last = 0;
@@ -187,11 +187,13 @@ export async function pgTreeStorage(pool: pg.Pool, opts: PgTreeOptions): Promise
   }
 
   async function listen(): Promise<void> {
-    const client = await pool.connect();
+    // a connection of its own, outside the pool, so that the pool can end while the tree still listens
+    const client = new pg.Client(pool.options);
+    const end = () => void client.end().catch(() => {});
     const lost = () => {
       if (listener !== client) return;
       listener = undefined;
-      client.release(true);
+      end();
       if (!closed) setTimeout(relisten, RELISTEN_MS).unref();
     };
     client.on('notification', (m) => {
@@ -200,19 +202,25 @@ export async function pgTreeStorage(pool: pg.Pool, opts: PgTreeOptions): Promise
     client.on('error', lost);
     client.on('end', lost);
     try {
+      await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
     } catch (err) {
-      client.release(true);
+      end();
       throw err;
     }
-    if (closed) return client.release(true);
+    if (closed) return end();
     listener = client;
   }
   function relisten(): void {
     if (closed || listener) return;
     listen().then(
-      // what was told while nobody listened is read afresh: the whole tree, of which only what differs is told
-      () => inTurn(async () => tell([{ segs: [], value: (await readAt(pool, '')) as Value }])),
+      // what was told while nobody listened is read afresh: the whole tree, of which only what differs is told.
+      // Notices of this instance's writes may have been missed too: once those under way are stored, none is awaited.
+      () => inTurn(async () => {
+        while (storing) await storing;
+        untold.length = 0;
+        tell([{ segs: [], value: (await readAt(pool, '')) as Value }]);
+      }),
       () => {
         if (!closed) setTimeout(relisten, RELISTEN_MS).unref();
       },
@@ -282,7 +290,7 @@ export async function pgTreeStorage(pool: pg.Pool, opts: PgTreeOptions): Promise
       closed = true;
       const client = listener;
       listener = undefined;
-      client?.release(true);
+      await client?.end().catch(() => {});
       await hearing;
     },
   };
