@@ -8,7 +8,7 @@
 // empty data folder and, on PostgreSQL, an empty database.
 import { createHash } from 'node:crypto';
 import { spawn } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -88,7 +88,11 @@ function runClient(program: string, args: string[], databaseUrl: string): Promis
     child.stderr.on('data', (c) => (err += c));
     child.once('error', (e: NodeJS.ErrnoException) =>
       fail(e.code === 'ENOENT' ? new BackupError(`${program} is not installed: install the PostgreSQL client programs of the server's version`) : e));
-    child.once('close', (code) => (code === 0 ? done(out) : fail(new BackupError(`${program} failed (exit ${code}): ${err.trim()}`))));
+    child.once('close', (code) => {
+      if (code === 0) return done(out);
+      const hint = /version mismatch/.test(err) ? ' (name the program of the server\'s version with PG_DUMP and PG_RESTORE)' : '';
+      fail(new BackupError(`${program} failed (exit ${code}): ${err.trim()}${hint}`));
+    });
   });
 }
 
@@ -134,7 +138,19 @@ async function pgSchemaVersion(db: pg.PoolClient | pg.Pool): Promise<number> {
 export async function backup(dir: string, from: Place): Promise<Manifest> {
   const out = resolve(dir);
   if (!isEmptyFolder(out)) throw new BackupError(`${out} is not empty: a backup goes into a new folder`);
+  const made = !existsSync(out);
   mkdirSync(out, { recursive: true, mode: 0o700 });
+  try {
+    return await backupInto(out, from);
+  } catch (err) {
+    // a half-written backup is no backup: the folder is left as it was found
+    if (made) rmSync(out, { recursive: true, force: true });
+    else for (const name of readdirSync(out)) rmSync(join(out, name), { recursive: true, force: true });
+    throw err;
+  }
+}
+
+async function backupInto(out: string, from: Place): Promise<Manifest> {
   let manifest: Omit<Manifest, 'files'>;
   if (!from.databaseUrl) {
     const file = join(from.dataDir, SQLITE_FILE);
