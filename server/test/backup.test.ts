@@ -12,7 +12,7 @@ import { appReads, fillAChurch, NOW, picturesOf, PUBLIC } from './church-copy.he
 import { DEMO_LOGIN, NEW_WORD, signIn } from './office.helpers.js';
 import { signedInClient } from './realtime.helpers.js';
 import { databaseFor, dropDatabaseFor, onPostgres } from './test-store.helpers.js';
-import { parseTimeText } from '../src/rules/time.js';
+import { DEFAULT_TIME_ZONE, instantOf } from '../src/rules/time.js';
 
 const exchange = (t: TestService, path: string, body: URLSearchParams | string) =>
   fetch(`${t.url}${path}?key=local`, {
@@ -33,7 +33,7 @@ const WAYS: [string, Record<string, string>, string][] = onPostgres
 
 describe.each(WAYS)('backup and restore with %s', (_way, settings, databaseFile) => {
   it('restore a backup of a running service into a fresh place, where everything answers as before', async () => {
-    const at = parseTimeText(NOW)!.getTime();
+    const at = instantOf(NOW, DEFAULT_TIME_ZONE)!;
     const before = await startTestService({ publicUrl: PUBLIC });
     const backupDir = join(mkdtempSync(join(tmpdir(), 'pewmark-backup-')), 'copy');
     const restoredDir = mkdtempSync(join(tmpdir(), 'pewmark-restored-'));

@@ -7,12 +7,12 @@ import { ACCESS, demoMembers, JPEG, SESSION, type TestService } from './service.
 import { post } from './service-process.helpers.js';
 import { isUploadedPicture } from '../src/picture-storage.js';
 import { signInDemo } from './office.helpers.js';
-import { timeText } from '../src/rules/time.js';
+import { DEFAULT_TIME_ZONE, dayIn } from '../src/rules/time.js';
 
 /** Both services name this web root in their answers and QR pictures, so their answers can be compared. */
 export const PUBLIC = 'https://pewmark.example/';
 /** A time after every seeded attendance (tomorrow, inside a worship service), at which both services' clocks stand. */
-export const NOW = `${timeText(new Date(Date.now() + 24 * 3600_000)).slice(0, 10)} 10:40:00`;
+export const NOW = `${dayIn(Date.now() + 24 * 3600_000, DEFAULT_TIME_ZONE)} 10:40:00`;
 
 export interface Caller {
   churchID: string;

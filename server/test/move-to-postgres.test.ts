@@ -7,14 +7,14 @@ import { ownCluster } from './own-cluster.helpers.js';
 import { startTestService, type TestService } from './service.helpers.js';
 import { migrateToPostgres } from './service-process.helpers.js';
 import { startService, type Service } from '../src/service.js';
-import { parseTimeText } from '../src/rules/time.js';
+import { DEFAULT_TIME_ZONE, instantOf } from '../src/rules/time.js';
 import { appReads, fillAChurch, NOW, picturesOf, PUBLIC } from './church-copy.helpers.js';
 
 const cluster = ownCluster('move');
 
 describe('migrate-to-postgres', () => {
   it('copies a church with members, attendance, notices and pictures, and the endpoints answer the same before and after', async () => {
-    const at = parseTimeText(NOW)!.getTime();
+    const at = instantOf(NOW, DEFAULT_TIME_ZONE)!;
     const before = await startTestService({ publicUrl: PUBLIC });
     let same: Service | undefined;
     let other: TestService | undefined;

@@ -1,10 +1,11 @@
 // Members: search, the church's groups, registration, the member's own changes, photo
 // upload and sign-out.
 import { timingSafeEqual } from 'node:crypto';
-import { isBirthText, timeText } from '../rules/time.js';
+import { isBirthText, timeText, zoneOr } from '../rules/time.js';
 import { loginUrl } from '../member-link.js';
 import {
   callerOf, DISABLE, FAIL, field, isAdmin, isStaff, json, NOBODY, OK, selfOf, text, type Endpoint,
+  audienceChanged,
 } from './context.js';
 
 /** Largest photo accepted by uploadUserPic.php. */
@@ -87,6 +88,7 @@ const saveUserInfo: Endpoint = async (form, ctx, req) => {
   if ([tel, officer, part, cat1, cat2, address, birth].includes(null)) return FAIL;
   if (birth !== '' && !isBirthText(birth!)) return FAIL;
   await ctx.store.saveInfo(member.id, { tel: tel!, officer: officer!, part: part!, cat1: cat1!, cat2: cat2!, address: address!, birth: birth! });
+  await audienceChanged(ctx, member, { ...member, part: part!, cat1: cat1! });
   return OK;
 };
 
@@ -94,7 +96,7 @@ const saveUserInfo: Endpoint = async (form, ctx, req) => {
 const logout: Endpoint = async (form, ctx, req) => {
   const caller = await selfOf(form, ctx, req);
   if (!caller) return NOBODY;
-  await ctx.store.signOutSession(caller.member.id, timeText(new Date(ctx.now())), caller.hash);
+  await ctx.store.signOutSession(caller.member.id, timeText(ctx.now(), zoneOr((await ctx.store.church(caller.member.church_id))?.time_zone)), caller.hash);
   ctx.push.endSession(caller.hash);
   return OK;
 };
