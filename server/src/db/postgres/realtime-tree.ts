@@ -243,7 +243,7 @@ export async function pgTreeStorage(pool: pg.Pool, opts: PgTreeOptions): Promise
         const n = batch[batch.length - 1]!.n;
         try {
           await inTransaction(pool, async (db) => {
-            for (const w of batch) await run(db, w.ops);
+            await run(db, batch.flatMap((w) => w.ops));
             for (const text of noticesOf(id, n, batch.flatMap((w) => w.places))) await db.query('SELECT pg_notify($1, $2)', [CHANNEL, text]);
           });
           for (const w of batch) w.done();
