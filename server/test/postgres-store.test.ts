@@ -34,7 +34,11 @@ describe('migrations on PostgreSQL', () => {
   it('bring a database up once, also when instances start together, and refuse a newer one', async () => {
     const [a, b] = await database(2);
     const latest = PG_MIGRATIONS.at(-1)!.version;
-    expect(await Promise.all([migratePg(a!), migratePg(b!), migratePg(a!)])).toEqual([latest, latest, latest]);
+    const said: string[] = [];
+    const say = (line: string) => void said.push(line);
+    expect(await Promise.all([migratePg(a!, undefined, say), migratePg(b!, undefined, say), migratePg(a!, undefined, say)])).toEqual([latest, latest, latest]);
+    // each step once, by whichever instance ran it
+    expect(said).toEqual(PG_MIGRATIONS.map((m) => `migrating the PostgreSQL database to version ${m.version}: ${m.name}`));
     expect((await a!.query('SELECT count(*) AS n FROM schema_version')).rows[0].n).toBe(PG_MIGRATIONS.length);
     const broken = [...PG_MIGRATIONS, { version: latest + 1, name: 'broken', sql: 'CREATE TABLE half (x int); INSERT INTO nowhere VALUES (1)' }];
     await expect(migratePg(a!, broken)).rejects.toThrow(new RegExp(`migration ${latest + 1} \\(broken\\) failed.*nowhere`));

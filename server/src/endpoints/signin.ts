@@ -20,9 +20,13 @@ export function codeIn(value: string): { member?: string; door?: string; place?:
   return { member: get('ud'), door: get('dc'), place: get('pd') };
 }
 
-/** Whether the caller may learn whom a door code names: staff of the member's church, or the member themself. */
+/**
+ * Whether the caller may learn whom a door code names: the member themself, or staff at a door.
+ * Staff of another church learn the ids alone, which sign nobody in: the station's lookup then
+ * names the visitor's church and sends them to the guest check-in.
+ */
 const mayReadDoorCode = (caller: MemberRow | undefined, member: MemberRow) =>
-  !!caller && (caller.id === member.id || (caller.church_id === member.church_id && STAFF_ROLES.has(caller.role)));
+  !!caller && (caller.id === member.id || STAFF_ROLES.has(caller.role));
 
 /**
  * A member's sign-in code answers the member with a ticket, so that the phone that showed it signs
