@@ -11,7 +11,7 @@ import { openServiceData } from './service-data.js';
 import { readSeed, type Seed } from './db/seed.js';
 import { createRealtime, type Realtime } from './realtime/index.js';
 import { Rules } from './realtime/rules.js';
-import { StandInAuth, customTokenMinter, localServiceAccount, readServiceAccount, standInTokens } from './realtime/tokens.js';
+import { StandInAuth, customTokenMinter, readServiceAccount, REALTIME_ACCOUNT_FILE, standInTokens } from './realtime/tokens.js';
 import { currentClaims } from './auth/realtime-claims.js';
 import { storedAudienceTopics } from './push/audience.js';
 import { handleExchange, isExchangePath } from './realtime/exchange.js';
@@ -172,12 +172,12 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
 
   const account = opts.serviceAccountFile
     ? readServiceAccount(opts.serviceAccountFile)
-    : localServiceAccount(join(dataDir, 'realtime-account.json'));
+    : await data.realtimeAccount(join(dataDir, REALTIME_ACCOUNT_FILE));
   // Tokens keep real time, whatever clock the service's own rules are given.
   // A realtime sign-in holds as long as the session it was given to, with its member's rights as they stand.
   const auth = new StandInAuth(account, DEFAULTS.projectId, Date.now, (claims) => currentClaims(sessions)(claims));
   const realtime = createRealtime({
-    storage: data.tree(join(dataDir, 'realtime.json')),
+    storage: await data.tree(join(dataDir, 'realtime.json')),
     rules: Rules.fromFile(opts.rulesFile ?? DEFAULTS.rulesFile),
     tokens: auth,
   });

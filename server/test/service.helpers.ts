@@ -10,6 +10,7 @@ import { DEFAULT_TIME_ZONE, instantOf } from '../src/rules/time.js';
 import { databaseFor, dropDatabaseFor } from './test-store.helpers.js';
 import { SqliteStore } from '../src/db/sqlite-store.js';
 import { PgStore } from '../src/db/postgres/store.js';
+import { readServiceAccount, REALTIME_ACCOUNT_FILE, serviceAccountOf, type ServiceAccount } from '../src/realtime/tokens.js';
 
 export const ACCESS = `OAuth2: ${DEFAULTS.accessWord}`;
 export const SESSION = 'Pewmark-Session';
@@ -255,4 +256,11 @@ export async function dbTables(service: Service): Promise<string[]> {
       ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
       : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name COLLATE \"C\"";
   return (await dbRows<{ name: string }>(service, sql)).map((r) => r.name);
+}
+
+/** The realtime stand-in's service account of a test service: its file on SQLite, the one in the database on PostgreSQL. */
+export async function realtimeAccountOf(t: TestService): Promise<ServiceAccount> {
+  if (t.service.store instanceof SqliteStore) return readServiceAccount(join(t.dataDir, REALTIME_ACCOUNT_FILE));
+  const row = await dbRow<{ account: string }>(t.service, 'SELECT account FROM realtime_account');
+  return serviceAccountOf(JSON.parse(row!.account), 'the database');
 }

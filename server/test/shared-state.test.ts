@@ -1,6 +1,6 @@
 // What instances on one PostgreSQL database share besides the main tables: uploaded pictures,
-// the sign-in throttle and the spent sign-in tickets. Each "instance" here has a pool of its own.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// the realtime tree, the sign-in throttle and the spent sign-in tickets. Each "instance" here has a pool of its own.
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type pg from 'pg';
 import { describe, expect, it } from 'vitest';
@@ -14,6 +14,11 @@ import { Pictures } from '../src/pictures.js';
 import { Throttle, type SignInThrottle, type ThrottleLimits } from '../src/auth/throttle.js';
 import { JPEG } from './service.helpers.js';
 import { PgStore } from '../src/db/postgres/store.js';
+import { pgTreeStorage } from '../src/db/postgres/realtime-tree.js';
+import { createRealtime } from '../src/realtime/index.js';
+import { sharedServiceAccount } from '../src/db/postgres/realtime-account.js';
+import { localServiceAccount, readServiceAccount } from '../src/realtime/tokens.js';
+import { treeOfRows } from '../src/realtime/rows.js';
 import { Sessions } from '../src/auth/sessions.js';
 import type { MemberRow } from '../src/db/store.js';
 
@@ -159,5 +164,79 @@ describe('sign-in state between instances', () => {
     // at one moment, one key makes one ticket
     const member = { id: 7, code: 'c0de' } as MemberRow;
     expect((await second).ticket(member)).toBe(first.ticket(member));
+  });
+});
+
+describe('the realtime tree on a shared database', () => {
+  /** Settles once `ok` holds, looked at again after each turn of the event loop's timers. */
+  const until = async (ok: () => boolean) => {
+    while (!ok()) await new Promise((done) => setTimeout(done, 5));
+  };
+
+  it('ends with the tree the rows hold on every instance, when their writes cross, and catches up after a lost listening connection', async () => {
+    const [a, b] = await twoInstances();
+    const opts = { olderFile: join(dir, 'none.sqlite'), log: () => {} };
+    const [one, two] = [createRealtime({ storage: await pgTreeStorage(a, opts) }), createRealtime({ storage: await pgTreeStorage(b, opts) })];
+    try {
+      // both write the same places at once, a record and a branch above it, many times over
+      const writes: Promise<void>[] = [];
+      for (let i = 0; i < 30; i++) {
+        writes.push(one.set('set/c1/temp', i), two.set('set/c1/temp', 100 + i));
+        writes.push((i % 2 ? one : two).set('set/c1', { frontcam: `f${i}`, temp: -i }));
+        writes.push(two.update('check/c1', { [`m${i % 4}`]: { isCheck: i } }));
+      }
+      await Promise.all(writes);
+      // a last write of each, heard by the other, comes after everything before it
+      await Promise.all([one.set('app/one', 1), two.set('app/two', 2)]);
+      await until(() => one.get('app/two') === 2 && two.get('app/one') === 1);
+      const rows = (await a.query('SELECT path, value FROM realtime_row')).rows;
+      for (const rt of [one, two]) expect(rt.get('')).toEqual(treeOfRows(rows));
+
+      // what is written while an instance's listening connection is down reaches it once it listens again
+      await b.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN pewmark_realtime' AND pid <> pg_backend_pid()");
+      await one.set('set/c2', { temp: 7, frontcam: 'no' });
+      await until(() => two.get('set/c2/temp') === 7);
+      expect(two.get('')).toEqual(one.get(''));
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  });
+});
+
+describe('instances of an older version, which kept the realtime tree and key in their data folders', () => {
+  it('hand them over to the database once: the first to start gives its own, the others take that', async () => {
+    const [a, b] = await twoInstances();
+    const folders = ['older-a', 'older-b'].map((name) => mkdtempSync(join(dir, name)));
+    for (const [i, folder] of folders.entries()) {
+      const older = createRealtime({ file: join(folder, 'realtime.sqlite') });
+      await older.set('set/c1', { temp: i + 1, frontcam: 'no' });
+      await older.close();
+      localServiceAccount(join(folder, 'realtime-account.json'));
+    }
+    const logged: string[] = [];
+    const open = async (pool: pg.Pool, folder: string) => ({
+      realtime: createRealtime({ storage: await pgTreeStorage(pool, { olderFile: join(folder, 'realtime.sqlite'), log: (m) => logged.push(m) }) }),
+      account: await sharedServiceAccount(pool, join(folder, 'realtime-account.json'), (m) => logged.push(m)),
+    });
+    const first = await open(a, folders[0]!);
+    const second = await open(b, folders[1]!);
+    try {
+      for (const instance of [first, second]) {
+        expect(instance.realtime.get('set/c1')).toEqual({ temp: 1, frontcam: 'no' });
+        expect(instance.account).toEqual(readServiceAccount(join(folders[0]!, 'realtime-account.json')));
+      }
+      // neither tree file is read again; the one not taken is kept aside, not lost
+      for (const [folder, aside] of [[folders[0]!, 'imported'], [folders[1]!, 'not-imported']]) {
+        expect([existsSync(join(folder, 'realtime.sqlite')), existsSync(join(folder, `realtime.sqlite.${aside}`))]).toEqual([false, true]);
+      }
+      expect(logged).toEqual([
+        expect.stringMatching(/realtime tree of .*older-a.* is now in the database/),
+        expect.stringMatching(/realtime key of .*older-a.* is now in the database/),
+        expect.stringMatching(/holds a realtime tree already: .*older-b.* was left aside/),
+        expect.stringMatching(/older-b.*realtime-account.json is not the realtime key in the database/),
+      ]);
+    } finally {
+      await Promise.all([first.realtime.close(), second.realtime.close()]);
+    }
   });
 });
