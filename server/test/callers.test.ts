@@ -71,16 +71,20 @@ describe('the sign-in throttle', () => {
 
   it('refuses even a right code after the bound of wrong ones from one address, and lifts after a minute', async () => {
     const m = demo('박성도');
+    const thaw = t.freeze();
     for (let i = 0; i < 5; i++) expect(await t.ask('decCode.php', { val: `ud=wrong-${i}` })).toBe('nobody');
     expect(await t.ask('decCode.php', { val: `ud=${m.code}` })).toBe('nobody');
     expect(await t.ask('loginUser.php', { churchID: m.churchID, userID: m.userID })).toBe('nobody');
     t.advance(60_000);
     expect(await t.ask('decCode.php', { val: `ud=${m.code}` })).toMatchObject({ userID: m.userID });
+    thaw();
   });
 
   it('lets no number of strangers\' failures refuse a member\'s own session, a right code or right details', async () => {
     const [own, coded] = [demo('박성도'), demo('최은혜')];
     const session = await t.signIn(own);
+    // the clock stands still, however slowly the machine answers, so no token flows back meanwhile
+    const thaw = t.freeze();
     const from = (address: string) => ({ Authorization: ACCESS, 'X-Forwarded-For': address });
     const wrong = { churchID: '1001', userName: '박성도', userTel: '01000000000', userBirth: '1996-12-25' };
     const failures = await Promise.all(Array.from({ length: 40 }, (_, i) => t.call('loginCustom.php', wrong, from(`203.0.113.${i + 1}`))));
@@ -97,6 +101,7 @@ describe('the sign-in throttle', () => {
     expect((await t.call('loginCustom.php', right, from('192.0.2.1'))).json()).toMatchObject({ userName: '박성도' });
     // the address that used its bound is refused details for now
     expect((await t.call('loginCustom.php', right, from('198.51.100.1'))).json()).toBe('none');
+    thaw();
   });
 
   it('does not count the empty code a sign-in screen opens with, nor a right sign-in', async () => {

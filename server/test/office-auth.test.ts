@@ -161,12 +161,15 @@ describe('sign-in under attack', () => {
   });
 
   it('refuses an address after ten failures in a minute, spares the others, and lifts over the minute', async () => {
+    // the clock stands still, however slowly the machine answers, until the test moves it
+    const thaw = p.freeze();
     for (let i = 0; i < 10; i++) expect((await session(`nobody-${i}`, 'wrong', '192.0.2.7')).status).toBe(401);
     const refused = await session(DEMO_LOGIN, DEMO_WORD, '192.0.2.7');
     expect([refused.status, refused.json]).toEqual([429, { error: '잠시 후 다시 시도하세요', code: 'too-many' }]);
     expect((await session(DEMO_LOGIN, DEMO_WORD, '192.0.2.8')).status).toBe(200);
     p.advance(6_000);
     expect((await session(DEMO_LOGIN, DEMO_WORD, '192.0.2.7')).status).toBe(200);
+    thaw();
   });
 
   it('answers that it is busy, checking nothing, while the hashing queue is full', async () => {
