@@ -124,6 +124,6 @@ if (SERVERS.length === 2) {
   const [a, b] = SERVERS;
   console.log('\nmedian ratio (first / second)');
   for (const which of PHASES) {
-    console.log(`  ${which.padEnd(24)} ${(median(results.get(`${a}\t${which}`)!.median) / median(results.get(`${b}\t${which}`)!.median)).toFixed(2)}`);
+    console.log(`  ${which.padEnd(24)} ${(median(results.get(`${a}\t${which}`)!.median) / median(results.get(`${b}\t${which}`)!.median)).toPrecision(2)}`);
   }
 }
