@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, DEFAULTS, type Service, type ServiceOptions } from '../src/service.js';
 import { readAdminWord } from '../src/admin-word.js';
-import { parseTimeText } from '../src/rules/time.js';
+import { DEFAULT_TIME_ZONE, instantOf } from '../src/rules/time.js';
 import { databaseFor, dropDatabaseFor } from './test-store.helpers.js';
 import { SqliteStore } from '../src/db/sqlite-store.js';
 import { PgStore } from '../src/db/postgres/store.js';
@@ -31,8 +31,8 @@ export interface TestService {
   setClock(at: number | null): void;
   /** Stops the service's clock where it is (advance still moves it); the function returned lets it run on from there. */
   freeze(): () => void;
-  /** Sets the service's clock to a local time "YYYY-MM-DD HH:mm:ss", from which it runs on. */
-  at(time: string): void;
+  /** Sets the service's clock to a local time "YYYY-MM-DD HH:mm:ss" (the demo churches' unless a zone is given), from which it runs on. */
+  at(time: string, zone?: string): void;
   /** POST /app/<endpoint> as the app sends it (form body, Authorization header). */
   call(endpoint: string, fields?: Record<string, string>, headers?: Record<string, string | undefined>): Promise<Answer>;
   /** The call with a session (or ticket) in the session header. */
@@ -96,11 +96,11 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
         offset = at - Date.now();
       };
     },
-    at(time) {
-      const d = parseTimeText(time);
-      if (!d) throw new Error(`not a time text: ${time}`);
+    at(time, zone = DEFAULT_TIME_ZONE) {
+      const ms = instantOf(time, zone);
+      if (ms === null) throw new Error(`not a time text: ${time}`);
       fixed = null;
-      offset = d.getTime() - Date.now();
+      offset = ms - Date.now();
     },
     async call(endpoint, fields = {}, headers = { Authorization: ACCESS }) {
       const h: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { WriteQueue, type Sqlite } from './open.js';
 import { NAME_PART_CHARS } from './schema.js';
 import { slotFor, type WorshipWindow } from '../rules/worship.js';
+import { DEFAULT_TIME_ZONE } from '../rules/time.js';
 import { officeUploadsNamedIn } from '../picture-storage.js';
 
 export interface ChurchRow {
@@ -12,6 +13,16 @@ export interface ChurchRow {
   mark: string;
   logo: string;
   total_point: number;
+  /** IANA name of the zone its local times (check times, service windows, days) are in. */
+  time_zone: string;
+}
+
+/** A church to add; without a zone it is in the default one. */
+export interface NewChurch {
+  id: string;
+  name: string;
+  totalPoint: number;
+  timeZone?: string;
 }
 
 export interface MemberRow {
@@ -29,7 +40,10 @@ export interface MemberRow {
   birth: string;
   memo: string;
   cpw: string;
+  /** The sign-in code: in the personal sign-in address and the sign-in card only. */
   code: string;
+  /** The door code: identifies the member at the door (My QR, door cards) and signs nobody in. */
+  door_code: string;
   qr_src: string;
   card_src: string;
   user_pic: string;
@@ -179,8 +193,24 @@ export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${
 /** A LIKE pattern: the typed text anywhere in the value. */
 export const likeText = (text: string) => `%${escapeLike(text)}%`;
 
-/** Random bytes a new member takes: 16 for cpw, 18 for the sign-in code, 12 each for the QR and card picture names. */
-export const MEMBER_RANDOM = 58;
+/**
+ * Random bytes a new member takes: 16 for cpw, 18 for the sign-in code, 12 each for the QR and card
+ * picture names, 18 for the door code.
+ */
+export const MEMBER_RANDOM = 76;
+
+/** Random bytes that new codes take: 18 for the sign-in code, 12 each for the picture names, 18 for the door code. */
+export const CODES_RANDOM = 60;
+
+/** A member's codes and the names of the pictures that show them, all drawn anew. */
+export function codesOf(random: Buffer) {
+  return {
+    code: random.subarray(0, 18).toString('base64url'),
+    qr_src: `qr/${random.subarray(18, 30).toString('hex')}.png`,
+    card_src: `ad/${random.subarray(30, 42).toString('hex')}.svg`,
+    door_code: random.subarray(42, 60).toString('base64url'),
+  };
+}
 
 export function memberParams(m: NewMember, random: Buffer) {
   const tel = m.tel ?? '';
@@ -198,9 +228,7 @@ export function memberParams(m: NewMember, random: Buffer) {
     birth: m.birth ?? '',
     memo: m.memo ?? '',
     cpw: random.subarray(0, 16).toString('hex'),
-    code: random.subarray(16, 34).toString('base64url'),
-    qr_src: `qr/${random.subarray(34, 46).toString('hex')}.png`,
-    card_src: `ad/${random.subarray(46, 58).toString('hex')}.svg`,
+    ...codesOf(random.subarray(16, 16 + CODES_RANDOM)),
   };
 }
 
@@ -227,6 +255,7 @@ export class Store {
       member: p<MemberRow>('SELECT * FROM member WHERE id = ? AND church_id = ? AND deleted = 0'),
       memberById: p<MemberRow>('SELECT * FROM member WHERE id = ? AND deleted = 0'),
       memberByCode: p<MemberRow>('SELECT * FROM member WHERE code = ? AND deleted = 0'),
+      memberByDoorCode: p<MemberRow>('SELECT * FROM member WHERE door_code = ? AND deleted = 0'),
       memberByQr: p<MemberRow>('SELECT * FROM member WHERE qr_src = ?'),
       memberByCard: p<MemberRow>('SELECT * FROM member WHERE card_src = ?'),
       membersOf: p<MemberRow>('SELECT * FROM member WHERE church_id = ? AND deleted = 0 ORDER BY id'),
@@ -267,12 +296,15 @@ export class Store {
       officePictures: p<{ path: string }>(OFFICE_PICTURES),
       noticesNamingUploads: p<{ content: string }>(NOTICES_NAMING_UPLOADS),
 
-      insertChurch: p('INSERT INTO church (id, name, mark, logo, total_point) VALUES (?, ?, ?, ?, ?)'),
+      insertChurch: p('INSERT INTO church (id, name, mark, logo, total_point, time_zone) VALUES (?, ?, ?, ?, ?, ?)'),
       insertMember: p(
         `INSERT INTO member (church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo,
-                             cpw, code, qr_src, card_src)
+                             cpw, code, qr_src, card_src, door_code)
          VALUES (@church_id, @name, @role, @officer, @part, @cat1, @cat2, @tel, @tel_digits, @address, @birth, @memo,
-                 @cpw, @code, @qr_src, @card_src)`,
+                 @cpw, @code, @qr_src, @card_src, @door_code)`,
+      ),
+      renewCodes: p(
+        'UPDATE member SET code = @code, door_code = @door_code, qr_src = @qr_src, card_src = @card_src WHERE id = @id AND deleted = 0',
       ),
       insertPlace: p('INSERT INTO place (church_id, name, location, code, qr_src) VALUES (?, ?, ?, ?, ?)'),
       insertGrouping: p('INSERT OR IGNORE INTO grouping (church_id, kind, name, ord) VALUES (?, ?, ?, ?)'),
@@ -320,6 +352,7 @@ export class Store {
            noti2 = excluded.noti2, noti3 = excluded.noti3, juboimg1 = excluded.juboimg1, juboimg2 = excluded.juboimg2`,
       ),
       setPoint: p('UPDATE church SET total_point = ? WHERE id = ?'),
+      setTimeZone: p('UPDATE church SET time_zone = ? WHERE id = ?'),
 
       setting: p<{ value: string }>('SELECT value FROM setting WHERE key = ?'),
       putSetting: p('INSERT INTO setting (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
@@ -372,6 +405,9 @@ export class Store {
   }
   memberByCode(code: string): MemberRow | undefined {
     return this.q.memberByCode.get(code);
+  }
+  memberByDoorCode(code: string): MemberRow | undefined {
+    return this.q.memberByDoorCode.get(code);
   }
   /** The church whose mark or logo is at this picture path. */
   churchByPicture(path: string): ChurchRow | undefined {
@@ -483,9 +519,9 @@ export class Store {
   // ---- writes: run them inside `writes.run` (or a transaction) so that they are committed together
   // (the service's code calls them through SqliteStore, which does)
 
-  insertChurch(c: { id: string; name: string; totalPoint: number }): void {
+  insertChurch(c: NewChurch): void {
     this.pictureGeneration++;
-    this.q.insertChurch.run(c.id, c.name, `mark/${c.id}.svg`, `logo/${c.id}.svg`, c.totalPoint);
+    this.q.insertChurch.run(c.id, c.name, `mark/${c.id}.svg`, `logo/${c.id}.svg`, c.totalPoint, c.timeZone ?? DEFAULT_TIME_ZONE);
   }
   insertMember(m: NewMember): MemberRow {
     this.pictureGeneration++;
@@ -544,7 +580,11 @@ export class Store {
     });
   }
   private announce(event: CheckInEvent): void {
-    if (this.checkIns.listenerCount('check-in') > 0) this.writes.afterCommit(() => this.checkIns.emit('check-in', event));
+    if (this.checkIns.listenerCount('check-in') + this.checkIns.listenerCount('recorded') === 0) return;
+    this.writes.afterCommit(() => {
+      this.checkIns.emit('recorded', event);
+      this.checkIns.emit('check-in', event);
+    });
   }
   saveInfo(id: number, f: { tel: string; officer: string; part: string; cat1: string; cat2: string; address: string; birth: string }): void {
     this.q.saveInfo.run({ id, ...f, tel_digits: telDigits(f.tel) });
@@ -557,6 +597,16 @@ export class Store {
   }
   setUserPic(id: number, path: string): void {
     this.q.setUserPic.run(path, id);
+  }
+  /**
+   * Gives a member new codes and new picture names (a lost card, a lost phone): the old codes, the
+   * tickets decoded from them and the member's sessions end at once. Undefined for no such member.
+   */
+  renewCodes(id: number): MemberRow | undefined {
+    this.pictureGeneration++;
+    if (this.q.renewCodes.run({ ...codesOf(randomBytes(CODES_RANDOM)), id }).changes !== 1) return undefined;
+    this.q.deleteSessionsOf.run(id);
+    return this.q.memberById.get(id);
   }
   /** Removes a member; their sessions end with them. */
   deleteMember(id: number): void {
@@ -611,5 +661,9 @@ export class Store {
   }
   setPoint(churchID: string, points: number): boolean {
     return this.q.setPoint.run(points, churchID).changes === 1;
+  }
+  /** Sets the church's zone (an IANA name the caller has checked). */
+  setTimeZone(churchID: string, zone: string): boolean {
+    return this.q.setTimeZone.run(zone, churchID).changes === 1;
   }
 }
