@@ -101,6 +101,13 @@ describe('the sign-in throttle', () => {
     expect((await t.call('loginCustom.php', right, from('192.0.2.1'))).json()).toMatchObject({ userName: '박성도' });
     // the address that used its bound is refused details for now
     expect((await t.call('loginCustom.php', right, from('198.51.100.1'))).json()).toBe('none');
+
+    // strangers behind the door's Wi-Fi use up its bound of codes: the station, signed in, still scans
+    const station = await t.signIn(demo('이섬김'));
+    for (let i = 0; i < 5; i++) expect((await t.call('decCode.php', { val: `ud=wrong-${i}` }, from('198.51.100.1'))).json()).toBe('nobody');
+    const scanned = await t.call('decCode.php', { val: `dc=${own.doorCode}` }, { ...from('198.51.100.1'), [SESSION]: station });
+    expect(scanned.json()).toMatchObject({ userID: own.userID });
+    expect((await t.call('decCode.php', { val: `ud=${coded.code}` }, from('198.51.100.1'))).json()).toBe('nobody');
     thaw();
   });
 

@@ -7,6 +7,8 @@
 //   a hard bound: without a token left the attempt is refused, even a right one, so that
 //   guessing from one address gains nothing by going on. Kinds are apart, so that typos in
 //   details behind a church's one Wi-Fi address never keep its phones from scanning codes.
+//   A signed-in member's codes are counted by the member instead, so that strangers sharing
+//   the door's Wi-Fi cannot empty the bucket the station scans with.
 // - A church's bucket counts guesses of its members' details from everywhere. It never
 //   refuses: beyond its capacity each attempt is held a while before it is checked, longer
 //   with every further failure, so a right answer still signs in and a guesser spread over
@@ -38,7 +40,7 @@ export const DEFAULT_LIMITS: ThrottleLimits = {
 
 /** What is being guessed, and by whom. */
 export type Attempt =
-  | { kind: 'code'; address: string }
+  | { kind: 'code'; address: string; /** the signed-in caller's member (church and id), counted instead of the address */ member?: string }
   | { kind: 'details'; address: string; churchID?: string }
   | { kind: 'office'; address: string };
 
@@ -76,7 +78,7 @@ export interface BucketSpec {
 export function bucketsOf(limits: ThrottleLimits, attempt: Attempt): BucketSpec[] {
   const block = addressBlock(attempt.address);
   if (attempt.kind === 'office') return [{ key: `office:${block}`, capacity: limits.officePerAddress }];
-  if (attempt.kind === 'code') return [{ key: `code:${block}`, capacity: limits.perAddress }];
+  if (attempt.kind === 'code') return [{ key: attempt.member ? `code:member:${attempt.member}` : `code:${block}`, capacity: limits.perAddress }];
   const buckets: BucketSpec[] = [{ key: `details:${block}`, capacity: limits.perAddress }];
   // no lower than an empty bucket's worth below zero: a minute after the guessing stops the church is free again
   if (attempt.churchID) buckets.push({ key: `church:${attempt.churchID}`, capacity: limits.perChurch, floor: -limits.perChurch });

@@ -43,21 +43,21 @@ const decCode: Endpoint = async (form, ctx, req) => {
   // answer has nothing the screen can read, so it stays silent instead of reporting an unknown
   // member to a newcomer; and unlike an error status, the browser logs no failure for it.
   if (val === '') return { text: '' };
-  const attempt = { kind: 'code', address: addressOf(ctx, req) } as const;
+  const caller = (await ctx.sessions.caller(req))?.member;
+  const attempt = { kind: 'code', address: addressOf(ctx, req), member: caller && `${caller.church_id}:${caller.id}` } as const;
   if ((await ctx.throttle.take(attempt)) === null) return NOBODY;
   const code = val ? codeIn(val) : {};
   const memberCode = code.member ?? code.bare;
   const member = memberCode ? await store.memberByCode(memberCode) : undefined;
   if (member) {
     await ctx.throttle.giveBack(attempt);
-    const caller = (await ctx.sessions.caller(req))?.member;
     // the ticket lets loginUser.php answer the record to whoever has just shown the code
     const ticket = !caller || caller.id === member.id ? { ticket: ctx.sessions.ticket(member) } : {};
     return json({ kind: 'user', churchID: member.church_id, userID: String(member.id), ...ticket });
   }
   const doorCode = code.door ?? code.bare;
   const atDoor = doorCode ? await store.memberByDoorCode(doorCode) : undefined;
-  if (atDoor && mayReadDoorCode((await ctx.sessions.caller(req))?.member, atDoor)) {
+  if (atDoor && mayReadDoorCode(caller, atDoor)) {
     await ctx.throttle.giveBack(attempt);
     return json({ kind: 'user', churchID: atDoor.church_id, userID: String(atDoor.id) });
   }
