@@ -96,8 +96,8 @@ export interface ServiceOptions {
    * default none: the caller is the socket's address and forwarding headers are ignored.
    */
   trustProxy?: string[];
-  /** Failed sign-ins allowed per minute. */
-  signInLimits?: ThrottleLimits;
+  /** Failed sign-ins allowed per minute, and how long guesses of a church's details are held. */
+  signInLimits?: Partial<ThrottleLimits>;
   seedFile?: string;
   rulesFile?: string;
   /**
@@ -182,7 +182,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     tokens: auth,
   });
   const sessions = await Sessions.open(store, now, data.spentTickets);
-  const throttle = data.throttle(opts.signInLimits ?? DEFAULT_LIMITS);
+  const throttle = data.throttle({ ...DEFAULT_LIMITS, ...opts.signInLimits });
   const topics = await storedAudienceTopics(store);
   const push = createPush({
     file: join(dataDir, 'push.json'),
