@@ -180,6 +180,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     storage: await data.tree(join(dataDir, 'realtime.json')),
     rules: Rules.fromFile(opts.rulesFile ?? DEFAULTS.rulesFile),
     tokens: auth,
+    now,
   });
   const sessions = await Sessions.open(store, now, data.spentTickets);
   const throttle = data.throttle({ ...DEFAULT_LIMITS, ...opts.signInLimits });

@@ -118,6 +118,14 @@ describe('the sign-in throttle', () => {
     }
     for (let i = 0; i < 10; i++) await t.signIn(demo('정믿음'));
     expect(await t.ask('decCode.php', { val: demo('박성도').code })).toMatchObject({ userID: demo('박성도').userID });
+    // right details give their tokens back: twice the bound of them, and the address still has its bound of wrong ones
+    const thaw = t.freeze();
+    const from = { Authorization: ACCESS, 'X-Forwarded-For': '192.0.2.77' };
+    const right = { churchID: '1001', userName: '박성도', userTel: '01023456703', userBirth: '1996-12-25' };
+    for (let i = 0; i < 10; i++) expect((await t.call('loginCustom.php', right, from)).json()).toMatchObject({ userName: '박성도' });
+    for (let i = 0; i < 5; i++) expect((await t.call('loginCustom.php', { ...right, userTel: '01000000000' }, from)).json()).toBe('none');
+    expect((await t.call('loginCustom.php', right, from)).json()).toBe('none');
+    thaw();
   });
 });
 

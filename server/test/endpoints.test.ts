@@ -110,7 +110,10 @@ describe('loginUser.php', () => {
     const again = await t.ask('loginUser.php', ids(m), first.session);
     expect(again).toMatchObject({ userID: m.userID, userName: '윤봉사' });
     expect(again.session).toBeUndefined();
-    // a ticket signs in once
+    // a ticket signs in once, also after another ticket of the member has been traded
+    expect(await t.ask('loginUser.php', ids(m), ticket)).toBe('nobody');
+    const other = (await t.ask('decCode.php', { val: m.code })).ticket;
+    expect(await t.ask('loginUser.php', ids(m), other)).toMatchObject({ session: expect.any(String) });
     expect(await t.ask('loginUser.php', ids(m), ticket)).toBe('nobody');
     // it names its member only, and dies after two minutes
     const next = (await t.ask('decCode.php', { val: m.code })).ticket;
@@ -119,10 +122,28 @@ describe('loginUser.php', () => {
     expect(await t.ask('loginUser.php', ids(m), next)).toBe('nobody');
   });
 
-  it('keeps the push token', async () => {
+  it('keeps the push token, also through a sign-in on another phone that sends none', async () => {
     const m = demo('정믿음');
+    const pushToken = async () => (await t.service.store.member(m.churchID, m.userID))!.push_token;
     await askAs('정믿음', 'loginUser.php', { ...ids(m), token: 'push-token-정믿음' });
-    expect((await t.service.store.member(m.churchID, m.userID))!.push_token).toBe('push-token-정믿음');
+    expect(await pushToken()).toBe('push-token-정믿음');
+    // the sign-in screen's own request carries no token; an empty one changes nothing either
+    const session = await t.signIn(m);
+    await t.ask('loginUser.php', { ...ids(m), token: '  ' }, session);
+    expect(await pushToken()).toBe('push-token-정믿음');
+    await t.ask('loginUser.php', { ...ids(m), token: 'push-token-새폰' }, session);
+    expect(await pushToken()).toBe('push-token-새폰');
+  });
+
+  it.each([
+    ['섬김이', true],
+    ['관리자', true],
+    ['user', false],
+  ])('gives a %s a realtime sign-in that says staff: %s', async (role, staff) => {
+    const m = await t.admin('add-member', { churchID: '1001', userName: `권한${role}`, role });
+    const record = await t.ask('loginUser.php', ids(m), await t.signIn(m));
+    const { claims } = JSON.parse(Buffer.from(record.realtimeToken.split('.')[1], 'base64url').toString());
+    expect(claims).toMatchObject({ churchID: '1001', userID: m.userID, staff });
   });
 
   it('never answers a member record with the text nobody in it', async () => {
@@ -166,6 +187,22 @@ describe('loginCustom.php', () => {
     { userTel: '', userBirth: '' },
   ])('answers "none" when the details match no member (%j)', async (details) => {
     expect((await t.call('loginCustom.php', { churchID: '1001', userName: '박성도', ...details })).text).toBe('"none"');
+  });
+
+  it('answers "none" to details with a field left empty, also for a member registered without that field', async () => {
+    const noBirth = await t.admin('add-member', { churchID: '1001', userName: '생일없음', userTel: '010-5555-0101' });
+    const noTel = await t.admin('add-member', { churchID: '1001', userName: '전화없음', userBirth: '1990-01-02' });
+    const cases: [string, Record<string, string>][] = [
+      ['no birth date', { userName: '생일없음', userTel: '01055550101', userBirth: '' }],
+      ['no phone number', { userName: '전화없음', userTel: '', userBirth: '1990-01-02' }],
+      ['no name', { userName: '', userTel: '01055550101', userBirth: '' }],
+      ['no church', { churchID: '', userName: '생일없음', userTel: '01055550101', userBirth: '' }],
+    ];
+    for (const [what, details] of cases) {
+      expect((await t.call('loginCustom.php', { churchID: '1001', ...details })).text, what).toBe('"none"');
+    }
+    // each still signs in by code
+    for (const m of [noBirth, noTel]) expect(await t.signIn(m)).toMatch(/^[\w-]{43}$/);
   });
 });
 

@@ -20,6 +20,8 @@ export interface Shared {
   /** Null: every client may do everything (protocol tests only). */
   rules: Rules | null;
   tokens: { verifyIdToken(idToken: string): Promise<AuthInfo> } | null;
+  /** The clock sign-ins expire by: the service's own. */
+  now: () => number;
 }
 
 const MAX_WAITING = 10_000;
@@ -103,7 +105,7 @@ export class Connection implements Recipient {
 
   /** The connection's sign-in, ended (and the client told) once its token has expired. */
   authNow(): Auth {
-    if (this.auth && Date.now() >= this.auth.expires) this.endSignIn('Auth token is expired.');
+    if (this.auth && this.shared.now() >= this.auth.expires) this.endSignIn('Auth token is expired.');
     return this.auth;
   }
 

@@ -44,6 +44,8 @@ export interface RealtimeOptions {
   rules?: Rules | null;
   /** Verifies the ID tokens that clients authenticate with. */
   tokens?: { verifyIdToken(idToken: string): Promise<AuthInfo> } | null;
+  /** The clock that ends sign-ins whose tokens have expired; the real one unless given. */
+  now?: () => number;
 }
 
 // Bytes per websocket frame; a longer message arrives split into pieces.
@@ -58,7 +60,7 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
   const limits: RealtimeLimits = { ...LIMITS, ...opts.limits };
   const tree = new LiveTree<Connection>(opts.storage ?? (opts.file ? sqliteTreeFile(opts.file) : memoryTreeStorage()), limits);
   const budget: WireBudget = { held: 0 };
-  const shared = { tree, limits, budget, rules: opts.rules ?? null, tokens: opts.tokens ?? null };
+  const shared = { tree, limits, budget, rules: opts.rules ?? null, tokens: opts.tokens ?? null, now: opts.now ?? Date.now };
   const conns = new Set<Connection>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   let closed = false;
