@@ -1,6 +1,6 @@
 // The sign-in token exchange of the stand-in and the database's check of ID tokens:
 // only what the service's own account signed, for its purpose, and not expired.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -152,5 +152,106 @@ describe('sign-in token exchange', () => {
     } finally {
       await phone.close();
     }
+  });
+});
+
+/** A raw connection to the database: its requests' answers, and every message it was sent. */
+async function socket() {
+  const ws = new WebSocket(`${t.url.replace('http', 'ws')}.ws?v=5&ns=pewmark-local`);
+  const seen: any[] = [];
+  ws.on('message', (d) => seen.push(JSON.parse(d.toString())));
+  await new Promise((ok) => ws.once('open', ok));
+  let r = 0;
+  /** Sends a request and waits for its answer's status. */
+  const ask = async (a: string, b: unknown): Promise<string> => {
+    const n = ++r;
+    ws.send(JSON.stringify({ t: 'd', d: { r: n, a, b } }));
+    for (;;) {
+      const answer = seen.find((m) => m.d?.r === n);
+      if (answer) return answer.d.b.s;
+      await new Promise((ok) => setTimeout(ok, 5));
+    }
+  };
+  /** The messages since `from` that tell of a path: data ('d', 'm'), a revoke ('c'), the end of the sign-in ('ac'). */
+  const told = (from: number) =>
+    seen.slice(from).filter((m) => m.t === 'd' && m.d?.r === undefined).map((m) => [m.d.a, m.d.b.p ?? m.d.b.s]);
+  return { ws, seen, ask, told };
+}
+
+describe('a sign-in on an open connection', () => {
+  const record = '/check/1001/21';
+  const idTokenOf = async (uid: string, claims: typeof MEMBER) => (await signIn(await minter.mint(uid, claims))).body.idToken as string;
+  /** A connection signed in as the member and listening on their record. */
+  async function listening() {
+    const c = await socket();
+    expect(await c.ask('auth', { cred: await idTokenOf('1001:21', MEMBER) })).toBe('ok');
+    expect(await c.ask('q', { p: record, h: '' })).toBe('ok');
+    return c;
+  }
+  /** After the revoke, a write to the record reaches the connection no longer (told before the answer to a later request). */
+  async function hearsNoMore(c: Awaited<ReturnType<typeof socket>>) {
+    const from = c.seen.length;
+    await t.service.realtime.set(`${record}/isCheck`, 1);
+    await c.ask('q', { p: '/app', h: '' });
+    expect(c.told(from).filter(([, p]) => p?.includes('check'))).toEqual([]);
+    await t.service.realtime.set(`${record}/isCheck`, 0);
+    c.ws.close();
+  }
+
+  it('ends its listens when the client signs out or signs in as another member', async () => {
+    const out = await listening();
+    let from = out.seen.length;
+    expect(await out.ask('unauth', {})).toBe('ok');
+    expect(out.told(from)).toEqual([['c', record]]);
+    await hearsNoMore(out);
+
+    const other = await listening();
+    from = other.seen.length;
+    expect(await other.ask('auth', { cred: await idTokenOf('1001:22', { ...MEMBER, userID: '22' }) })).toBe('ok');
+    expect(other.told(from)).toEqual([['c', record]]);
+    await hearsNoMore(other);
+  });
+
+  it("ends, with its listens, once its token has expired by the service's clock", async () => {
+    const c = await listening();
+    const from = c.seen.length;
+    try {
+      t.advance(3600_000 - 60_000);
+      expect(await c.ask('q', { p: '/check/1001/21/isCheck', h: '' })).toBe('ok');
+      t.advance(60_000);
+      expect(await c.ask('q', { p: '/check/1001/21/userName', h: '' })).toBe('permission_denied');
+      expect(c.told(from).filter(([a]) => a !== 'd')).toEqual([
+        ['ac', 'expired_token'], ['c', record], ['c', '/check/1001/21/isCheck'],
+      ]);
+    } finally {
+      t.setClock(null);
+    }
+    await hearsNoMore(c);
+  });
+});
+
+describe('the stand-in authentication', () => {
+  it('keeps its signing key readable by the service alone', () => {
+    const file = join(spare, 'key.json');
+    localServiceAccount(file);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('takes ID tokens for an hour and refresh tokens for thirty days', async () => {
+    let clock = Date.now();
+    const auth = new StandInAuth(await realtimeAccountOf(t), 'pewmark-local', () => clock);
+    const start = clock;
+    const { idToken, refreshToken } = await auth.signInWithCustomToken(await minter.mint('1001:21', MEMBER));
+    const at = async (ms: number) => {
+      clock = start + ms;
+      const id = await auth.verifyIdToken(idToken).then(() => 'ok', () => 'expired');
+      const refreshed = await auth.refresh(refreshToken).then(() => 'ok', () => 'expired');
+      return [id, refreshed];
+    };
+    expect(await at(3600_000 - 1000)).toEqual(['ok', 'ok']);
+    expect(await at(3600_000 + 1000)).toEqual(['expired', 'ok']);
+    expect(await at(24 * 3600_000)).toEqual(['expired', 'ok']);
+    expect(await at(30 * 24 * 3600_000 - 1000)).toEqual(['expired', 'ok']);
+    expect(await at(30 * 24 * 3600_000 + 1000)).toEqual(['expired', 'expired']);
   });
 });
