@@ -110,6 +110,25 @@ describe('sign-in protection', () => {
     expect((await attempt(made.password)).status).toBe(200);
   });
 
+  it('counts failures spread over the 15 minutes', async () => {
+    const made = await t.admin('office-account', { churchID: '1001', userName: 'spread-out', role: '사무' });
+    const attempt = (password: string) => officeCall(t, 'POST', 'session', { login: 'spread-out', password });
+    for (let i = 0; i < 4; i++) {
+      expect((await attempt('wrong')).status).toBe(401);
+      t.advance(3 * 60 * 1000);
+    }
+    expect((await attempt('wrong')).status).toBe(423);
+    expect((await attempt(made.password)).status).toBe(423);
+    t.advance(15 * 60 * 1000 + 1000);
+  });
+
+  it('answers an unknown name as a wrong password', async () => {
+    for (const login of ['no-such-office', ' ', 'x'.repeat(300)]) {
+      const a = await officeCall(t, 'POST', 'session', { login, password: 'whatever-1' });
+      expect([login.slice(0, 10), a.status, a.json]).toEqual([login.slice(0, 10), 401, { error: '아이디 또는 비밀번호가 맞지 않습니다.', code: 'wrong' }]);
+    }
+  });
+
   it('does not count failures older than 15 minutes', async () => {
     const made = await t.admin('office-account', { churchID: '1001', userName: 'slow-typist', role: '사무' });
     const attempt = (password: string) => officeCall(t, 'POST', 'session', { login: 'slow-typist', password });
@@ -249,6 +268,56 @@ describe('roles', () => {
     expect([again.status, again.json.fields]).toEqual([400, { login: '이미 쓰이는 아이디입니다.' }]);
     const first = await signIn(t, 'SECRETARY', made.json.password);
     expect((await first.call('GET', 'session')).json.mustChange).toBe(true);
+  });
+});
+
+describe('account rules', () => {
+  it('take login names and roles of the rules only', async () => {
+    const admin = await signIn(t, DEMO_LOGIN, NEW_WORD);
+    const cases: [string, string, boolean][] = [
+      ['김사무', '사무', true],
+      ['jo.kim_2-b', '관리자', true],
+      ['ab', '사무', true],
+      ['c'.repeat(40), '사무', true],
+      ['a', '사무', false],
+      ['d'.repeat(41), '사무', false],
+      ['with space', '사무', false],
+      ['a/b', '사무', false],
+      ['<script>', '사무', false],
+      ['role-owner', 'owner', false],
+      ['role-empty', '', false],
+      ['role-user', 'user', false],
+    ];
+    for (const [login, role, ok] of cases) {
+      const a = await admin.call('POST', 'accounts', { login, role });
+      expect([login, role, a.status], JSON.stringify(a.json)).toEqual([login, role, ok ? 200 : 400]);
+      if (!ok) expect(Object.keys(a.json.fields)).toEqual([/^role-/.test(login) ? 'role' : 'login']);
+    }
+    const kept = ((await admin.call('GET', 'accounts')).json as { login: string }[]).map((a) => a.login);
+    for (const [login, , ok] of cases) expect([login, kept.includes(login)]).toEqual([login, ok]);
+  });
+
+  it('take a strong new password only, never the one-time one, and keep the change due until one is taken', async () => {
+    const made = await t.admin('office-account', { churchID: '1001', userName: 'rules-kim', role: '사무' });
+    const office = await signIn(t, 'rules-kim', made.password);
+    const cases: [string, string][] = [
+      ['1234567890', '비밀번호에는 글자와 숫자가 모두 있어야 합니다.'],
+      ['abcdefghij', '비밀번호에는 글자와 숫자가 모두 있어야 합니다.'],
+      ['short12', '비밀번호는 10자 이상이어야 합니다.'],
+      ['my-RULES-KIM-1', '비밀번호에 아이디를 넣을 수 없습니다.'],
+      [`a1${'x'.repeat(199)}`, '비밀번호가 너무 깁니다.'],
+      [made.password, ''],
+    ];
+    for (const [next, why] of cases) {
+      const a = await office.call('POST', 'password', { current: made.password, next });
+      expect([next.slice(0, 14), a.status], JSON.stringify(a.json)).toEqual([next.slice(0, 14), 400]);
+      expect(Object.keys(a.json.fields)).toEqual(['next']);
+      if (why) expect(a.json.fields.next).toBe(why);
+      expect((await office.call('GET', 'session')).json.mustChange).toBe(true);
+    }
+    expect((await office.call('POST', 'password', { current: made.password, next: 'ten4chars!' })).status).toBe(200);
+    expect((await office.call('GET', 'session')).json.mustChange).toBe(false);
+    expect((await signIn(t, 'rules-kim', 'ten4chars!')).cookie).toBeTruthy();
   });
 });
 

@@ -20,6 +20,7 @@ import { sharedServiceAccount } from '../src/db/postgres/realtime-account.js';
 import { localServiceAccount, readServiceAccount } from '../src/realtime/tokens.js';
 import { treeOfRows } from '../src/realtime/rows.js';
 import { Sessions } from '../src/auth/sessions.js';
+import { spentTicketsInMemory, type SpentTickets } from '../src/auth/tickets.js';
 import type { MemberRow } from '../src/db/store.js';
 
 const cluster = ownCluster('shared');
@@ -114,6 +115,28 @@ describe.each([
     clock += 60_000;
     expect(await at(0).take(details('10.1.0.2', 'c1'))).toBe(0);
     clock += 60_000;
+  });
+});
+
+describe.each([
+  ['in memory', async (): Promise<SpentTickets> => spentTicketsInMemory(now)],
+  ['on PostgreSQL', async (): Promise<SpentTickets> => pgSpentTickets((await twoInstances())[0], now)],
+])('spent tickets %s', (_label, made) => {
+  it('refuse a ticket traded before, also after others were traded and others have expired', async () => {
+    const tickets = await made();
+    const steps: [string, number, boolean][] = [
+      ['A', 120_000, true],
+      ['B', 30_000, true],
+      ['A', 120_000, false],
+      ['B', 30_000, false],
+    ];
+    for (const [ticket, lives, first] of steps) expect(await tickets.spend(`t-${ticket}`, clock + lives), ticket).toBe(first);
+    // B has expired, and the sweep that forgets it keeps A
+    clock += 61_000;
+    expect(await tickets.spend('t-C', clock + 120_000)).toBe(true);
+    expect(await tickets.spend('t-A', clock + 120_000)).toBe(false);
+    expect(await tickets.spend('t-C', clock + 120_000)).toBe(false);
+    clock += 3 * 60_000;
   });
 });
 
