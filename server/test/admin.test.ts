@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 
 /** A web push client of the service subscribed to topics; collects the message data it receives. */
-async function subscriber(topics: string | string[], member: string) {
+async function subscriber(topics: string | string[], member: string, secret?: string) {
   const ws = new WebSocket(`${t.url.replace('http', 'ws')}.push`);
   const inbox: any[] = [];
   ws.on('message', (raw) => inbox.push(JSON.parse(raw.toString())));
@@ -33,8 +33,10 @@ async function subscriber(topics: string | string[], member: string) {
   ws.send(JSON.stringify({ type: 'hello' }));
   await until((m) => m.type === 'token');
   const subscribe = async (topic: string) => {
-    ws.send(JSON.stringify({ type: 'subscribe', topic, session: await session(member) }));
-    return (await until((m) => ['ok', 'refused'].includes(m.type) && m.topic === topic)).type as string;
+    const secretNow = secret ?? (await session(member));
+    const from = inbox.length;
+    ws.send(JSON.stringify({ type: 'subscribe', topic, session: secretNow }));
+    return (await until((m) => inbox.indexOf(m) >= from && ['ok', 'refused'].includes(m.type) && m.topic === topic)).type as string;
   };
   for (const topic of [topics].flat()) expect(await subscribe(topic)).toBe('ok');
   const titles = () => inbox.filter((m) => m.type === 'message').map((m) => m.data.title);
@@ -123,6 +125,8 @@ describe('the office commands', () => {
   it('publish a notice and push it to the church only', async () => {
     const member = await subscriber(await topicsOf('박성도'), '박성도');
     const other = await subscriber('1002', '오타교');
+    // a member of another church cannot follow this one's topic
+    expect(await other.subscribe('1001')).toBe('refused');
     const r = await t.admin('notice', { churchID: '1001', title: '긴급 공지', content: '<p>오늘 예배는 <b>본당</b>에서</p>', part: '청년부' });
     expect(await member.until((m) => m.type === 'message')).toEqual({ type: 'message', data: { kind: 'noti', notiID: r.no, title: '긴급 공지' } });
     await new Promise((d) => setTimeout(d, 50));
@@ -164,6 +168,17 @@ describe('the office commands', () => {
     expect((await edit('섬김이')).status).toBe(200);
     member.close();
     servant.close();
+  });
+
+  it('end the push subscriptions of a member they remove at once', async () => {
+    const m = await t.admin('add-member', { churchID: '1001', userName: '떠난교인' });
+    const phone = await subscriber('1001', m.userName, await t.signIn(m));
+    await t.admin('delete-member', { churchID: '1001', userID: m.userID });
+    await t.admin('notice', { churchID: '1001', title: '떠난 뒤 공지' });
+    // answered after the notice was sent: the phone would have heard it first
+    expect(await phone.subscribe('1001')).toBe('refused');
+    expect(phone.messages()).toEqual([]);
+    phone.close();
   });
 
   it('publish the online worship and push it', async () => {
