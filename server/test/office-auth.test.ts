@@ -306,13 +306,14 @@ describe('account rules', () => {
       ['short12', '비밀번호는 10자 이상이어야 합니다.'],
       ['my-RULES-KIM-1', '비밀번호에 아이디를 넣을 수 없습니다.'],
       [`a1${'x'.repeat(199)}`, '비밀번호가 너무 깁니다.'],
-      [made.password, ''],
+      // a one-time password of letters alone is refused for that before it is compared
+      [made.password, /[0-9]/.test(made.password) ? '지금과 다른 비밀번호를 쓰세요.' : '비밀번호에는 글자와 숫자가 모두 있어야 합니다.'],
     ];
     for (const [next, why] of cases) {
       const a = await office.call('POST', 'password', { current: made.password, next });
       expect([next.slice(0, 14), a.status], JSON.stringify(a.json)).toEqual([next.slice(0, 14), 400]);
       expect(Object.keys(a.json.fields)).toEqual(['next']);
-      if (why) expect(a.json.fields.next).toBe(why);
+      expect(a.json.fields.next).toBe(why);
       expect((await office.call('GET', 'session')).json.mustChange).toBe(true);
     }
     expect((await office.call('POST', 'password', { current: made.password, next: 'ten4chars!' })).status).toBe(200);
