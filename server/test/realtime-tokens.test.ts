@@ -212,8 +212,13 @@ describe('a sign-in on an open connection', () => {
     await hearsNoMore(other);
   });
 
-  it("ends, with its listens, once its token has expired by the service's clock", async () => {
-    const c = await listening();
+  it("holds for the time its token has left, counted on the service's clock whatever moment it shows", async () => {
+    // tokens keep real time: a service whose clock shows tomorrow takes them as long as they last
+    t.advance(24 * 3600_000);
+    const c = await listening().catch((err) => {
+      t.setClock(null);
+      throw err;
+    });
     const from = c.seen.length;
     try {
       t.advance(3600_000 - 60_000);

@@ -20,7 +20,7 @@ export interface Shared {
   /** Null: every client may do everything (protocol tests only). */
   rules: Rules | null;
   tokens: { verifyIdToken(idToken: string): Promise<AuthInfo> } | null;
-  /** The clock sign-ins expire by: the service's own. */
+  /** The service's clock, on which a sign-in's time left runs out. */
   now: () => number;
 }
 
@@ -54,6 +54,11 @@ export class Connection implements Recipient {
   readonly wire: Wire;
   /** Who the connection is signed in as; null when signed out. */
   private auth: AuthInfo | null = null;
+  /**
+   * When the sign-in ends by the service's clock. Tokens keep real time, so the time their token
+   * had left when it was verified is counted down on the service's clock, whatever moment it shows.
+   */
+  private authEnds = 0;
   /** Messages that arrived while a sign-in was being verified, handled in order after it. */
   private waiting: string[] | null = null;
   readonly listens = new Map<string, Listen<Connection>>();
@@ -105,7 +110,7 @@ export class Connection implements Recipient {
 
   /** The connection's sign-in, ended (and the client told) once its token has expired. */
   authNow(): Auth {
-    if (this.auth && this.shared.now() >= this.auth.expires) this.endSignIn('Auth token is expired.');
+    if (this.auth && this.shared.now() >= this.authEnds) this.endSignIn('Auth token is expired.');
     return this.auth;
   }
 
@@ -332,6 +337,7 @@ export class Connection implements Recipient {
       .then(
         (info) => {
           this.auth = info;
+          this.authEnds = this.shared.now() + (info.expires - Date.now());
           this.revokeUnreadable();
           this.reply(r, 'ok', { auth: info.token, expires: Math.floor(info.expires / 1000) });
         },
