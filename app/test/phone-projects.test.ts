@@ -7,7 +7,7 @@ import { parse as parsePlist, type PlistObject } from 'plist';
 import xcode from 'xcode';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain script of the app, without type declarations
-import { nativeSettings } from '../scripts/native-settings.mjs';
+import { buildNumber, nativeSettings, versionSettings } from '../scripts/native-settings.mjs';
 
 const APP = join(import.meta.dirname, '..');
 const read = (file: string) => readFileSync(join(APP, file), 'utf8');
@@ -78,8 +78,74 @@ describe('the Android project', () => {
   });
 });
 
+/** The App target of the Xcode project, its build configurations and the project's objects. */
+function xcodeApp() {
+  const project = xcode.project(join(APP, 'ios/App/App.xcodeproj/project.pbxproj'));
+  project.parseSync();
+  const objects = project.hash.project.objects;
+  const entries = (section: Record<string, unknown>) =>
+    Object.entries(section).filter(([id]) => !id.endsWith('_comment')) as [string, Record<string, any>][];
+  const [, target] = entries(objects.PBXNativeTarget).find(([, t]) => t.name === 'App')!;
+  const configs: Record<string, any>[] = objects.XCConfigurationList[target.buildConfigurationList].buildConfigurations.map(
+    (c: { value: string }) => objects.XCBuildConfiguration[c.value],
+  );
+  const [, root] = entries(objects.PBXProject)[0];
+  const projectConfigs: Record<string, any>[] = objects.XCConfigurationList[root.buildConfigurationList].buildConfigurations.map(
+    (c: { value: string }) => objects.XCBuildConfiguration[c.value],
+  );
+  return { objects, entries, target, configs, root, projectConfigs };
+}
+
+describe('the version', () => {
+  const version: string = JSON.parse(read('package.json')).version;
+
+  it('is the same in both phone projects and in what the demo church announces', () => {
+    const android = properties(read('android/app/version.properties'));
+    expect(android).toEqual({ versionName: version, versionCode: String(buildNumber(version)) });
+    expect(read('android/app/build.gradle')).toMatch(/file\('version\.properties'\)/);
+    const { configs } = xcodeApp();
+    for (const c of configs) {
+      // unquoted in the project file when it is plain digits and dots
+      expect(String(c.buildSettings.MARKETING_VERSION), c.name).toBe(version);
+      expect(String(c.buildSettings.CURRENT_PROJECT_VERSION), c.name).toBe(String(buildNumber(version)));
+    }
+    const info = parsePlist(read('ios/App/App/Info.plist')) as PlistObject;
+    expect([info['CFBundleShortVersionString'], info['CFBundleVersion']]).toEqual(['$(MARKETING_VERSION)', '$(CURRENT_PROJECT_VERSION)']);
+    const demo = JSON.parse(read('../server/seed/demo.json')).realtime.app;
+    expect([demo.versionForIos, demo.versionForAndroid]).toEqual([version, version]);
+  });
+
+  it('gives build numbers that grow with the version, and refuses a version the stores could not order', () => {
+    expect(['0.9.999', '1.0.0', '1.0.1', '1.1.0', '2.0.0'].map(buildNumber)).toEqual([9999, 1000000, 1000001, 1001000, 2000000]);
+    for (const bad of ['1.0', '1.0.0-beta', '1.1000.0', '01.0.0', 'v1.0.0']) expect(() => buildNumber(bad), bad).toThrow(/three numbers/);
+  });
+
+  it('is carried into every place at sync, leaving the rest of each file as it was', () => {
+    const files: Record<string, string> = {
+      'ios/App/App.xcodeproj/project.pbxproj': 'a MARKETING_VERSION = 1.0;\nCURRENT_PROJECT_VERSION = 1;\nb MARKETING_VERSION = 1.0;',
+      '../server/seed/demo.json': '{ "versionForIos": "1.0", "versionForAndroid": "0.9", "ios": "x" }',
+    };
+    const out = versionSettings('2.3.4', (f: string) => files[f]);
+    expect(out['ios/App/App.xcodeproj/project.pbxproj']).toBe(
+      'a MARKETING_VERSION = 2.3.4;\nCURRENT_PROJECT_VERSION = 2003004;\nb MARKETING_VERSION = 2.3.4;',
+    );
+    expect(out['../server/seed/demo.json']).toBe('{ "versionForIos": "2.3.4", "versionForAndroid": "2.3.4", "ios": "x" }');
+    expect(() => versionSettings('2.3.4', () => 'nothing here')).toThrow(/MARKETING_VERSION/);
+  });
+});
+
 describe('the iOS project', () => {
   const info = parsePlist(read('ios/App/App/Info.plist')) as PlistObject;
+
+  it('runs on iOS 15.5 and later, as the barcode scanner needs, in the Podfile and every build configuration', () => {
+    expect(read('ios/App/Podfile')).toMatch(/^platform :ios, '15\.5'$/m);
+    const { configs, projectConfigs } = xcodeApp();
+    for (const c of [...configs, ...projectConfigs]) {
+      const target = c.buildSettings.IPHONEOS_DEPLOYMENT_TARGET;
+      if (target !== undefined) expect(String(target), c.name).toBe('15.5');
+    }
+    expect(projectConfigs.map((c) => String(c.buildSettings.IPHONEOS_DEPLOYMENT_TARGET))).toEqual(['15.5', '15.5']);
+  });
 
   it('claims the associated domain of the host, and none while the host is unset', () => {
     const domains = (text: string) => (parsePlist(text) as PlistObject)['com.apple.developer.associated-domains'];
@@ -88,15 +154,7 @@ describe('the iOS project', () => {
   });
 
   it('signs with the entitlements, bundles the push file, and checks both files before compiling', () => {
-    const project = xcode.project(join(APP, 'ios/App/App.xcodeproj/project.pbxproj'));
-    project.parseSync();
-    const objects = project.hash.project.objects;
-    const entries = (section: Record<string, unknown>) =>
-      Object.entries(section).filter(([id]) => !id.endsWith('_comment')) as [string, Record<string, any>][];
-    const [, target] = entries(objects.PBXNativeTarget).find(([, t]) => t.name === 'App')!;
-    const configs = objects.XCConfigurationList[target.buildConfigurationList].buildConfigurations.map(
-      (c: { value: string }) => objects.XCBuildConfiguration[c.value],
-    );
+    const { objects, entries, target, configs } = xcodeApp();
     expect(configs.map((c: Record<string, any>) => [c.name, c.buildSettings.CODE_SIGN_ENTITLEMENTS])).toEqual([
       ['Debug', 'App/App.entitlements'],
       ['Release', 'App/App.entitlements'],
