@@ -168,6 +168,49 @@ describe('the iOS project', () => {
     expect(resources).toContain('GoogleService-Info.plist in Resources');
   });
 
+  it('bundles a privacy manifest with the reasons for the APIs it uses and every kind of data it collects', () => {
+    const { entries, objects } = xcodeApp();
+    const resources = entries(objects.PBXResourcesBuildPhase)[0][1].files.map((f: { comment: string }) => f.comment);
+    expect(resources).toContain('PrivacyInfo.xcprivacy in Resources');
+    const privacy = parsePlist(read('ios/App/App/PrivacyInfo.xcprivacy')) as PlistObject;
+    expect(privacy['NSPrivacyTracking']).toBe(false);
+    const apis = Object.fromEntries(
+      (privacy['NSPrivacyAccessedAPITypes'] as PlistObject[]).map((a) => [a['NSPrivacyAccessedAPIType'], a['NSPrivacyAccessedAPITypeReasons']]),
+    );
+    expect(apis).toEqual({
+      NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+      NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
+    });
+    const collected = privacy['NSPrivacyCollectedDataTypes'] as PlistObject[];
+    expect(collected.map((c) => c['NSPrivacyCollectedDataType'])).toEqual(
+      expect.arrayContaining(
+        ['Name', 'PhoneNumber', 'PhysicalAddress', 'OtherDataTypes', 'PhotosorVideos', 'DeviceID'].map((t) => `NSPrivacyCollectedDataType${t}`),
+      ),
+    );
+    for (const c of collected) {
+      expect(c['NSPrivacyCollectedDataTypeTracking']).toBe(false);
+      expect(c['NSPrivacyCollectedDataTypePurposes']).toEqual(['NSPrivacyCollectedDataTypePurposeAppFunctionality']);
+    }
+  });
+
+  it('speaks Korean first, with a Korean localisation of its texts, and declares no export-controlled encryption', () => {
+    expect(info['CFBundleDevelopmentRegion']).toBe('ko');
+    expect(info['ITSAppUsesNonExemptEncryption']).toBe(false);
+    const { objects, entries, root } = xcodeApp();
+    expect(root.developmentRegion).toBe('ko');
+    expect(root.knownRegions).toContain('ko');
+    const [, strings] = entries(objects.PBXVariantGroup).find(([, g]) => g.name === 'InfoPlist.strings')!;
+    const ko = objects.PBXFileReference[strings.children[0].value];
+    expect([ko.name, ko.path]).toEqual(['ko', 'ko.lproj/InfoPlist.strings']);
+    const resources = entries(objects.PBXResourcesBuildPhase)[0][1].files.map((f: { comment: string }) => f.comment);
+    expect(resources).toContain('InfoPlist.strings in Resources');
+    const texts = Object.fromEntries(
+      [...read('ios/App/App/ko.lproj/InfoPlist.strings').matchAll(/^"(\w+)" = "(.*)";$/gm)].map((m) => [m[1], m[2]]),
+    );
+    for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'])
+      expect(texts[key], key).toBe(info[key]);
+  });
+
   it('opens pewmark:// links', () => {
     const types = info['CFBundleURLTypes'] as PlistObject[];
     expect(types.flatMap((t) => t['CFBundleURLSchemes'] as string[])).toEqual(['pewmark']);
