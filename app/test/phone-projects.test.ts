@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
+import sharp from 'sharp';
 import { parse as parsePlist, type PlistObject } from 'plist';
 // @ts-expect-error: the Xcode project parser ships no type declarations
 import xcode from 'xcode';
@@ -31,7 +32,10 @@ function manifest(placeholders: Record<string, string>) {
     data: list(f.data).map((d) => ({ scheme: d['android:scheme'], host: resolve(d['android:host']), path: d['android:path'] })),
   }));
   const permissions = list(xml.manifest['uses-permission']).map((p) => p['android:name']);
-  return { filters, permissions };
+  const metaData = Object.fromEntries(
+    list(xml.manifest.application['meta-data']).map((m) => [m['android:name'], m['android:resource'] ?? m['android:value']]),
+  );
+  return { filters, permissions, metaData, application: xml.manifest.application as Node };
 }
 
 const properties = (text: string) =>
@@ -131,6 +135,40 @@ describe('the version', () => {
     );
     expect(out['../server/seed/demo.json']).toBe('{ "versionForIos": "2.3.4", "versionForAndroid": "2.3.4", "ios": "x" }');
     expect(() => versionSettings('2.3.4', () => 'nothing here')).toThrow(/MARKETING_VERSION/);
+  });
+});
+
+describe('the Android push notices', () => {
+  const { metaData } = manifest({});
+  const res = (name: string) => join(APP, 'android/app/src/main/res', name);
+  const strings = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(read('android/app/src/main/res/values/strings.xml'));
+  const string = (name: string) => list(strings.resources.string).find((s) => s.name === name)?.['#text'];
+
+  it('show the logo as a white silhouette in every density, not the launcher icon', async () => {
+    expect(metaData['com.google.firebase.messaging.default_notification_icon']).toBe('@drawable/ic_stat_pewmark');
+    for (const [density, size] of Object.entries({ mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 })) {
+      const { data, info } = await sharp(res(`drawable-${density}/ic_stat_pewmark.png`)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height], density).toEqual([size, size]);
+      let covered = 0;
+      let coloured = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] > 0 && Math.min(data[i], data[i + 1], data[i + 2]) < 250) coloured++;
+        if (data[i + 3] > 128) covered++;
+      }
+      expect(coloured, density).toBe(0);
+      // a shape with holes, neither empty nor a filled square
+      expect(covered / (size * size), density).toBeGreaterThan(0.2);
+      expect(covered / (size * size), density).toBeLessThan(0.7);
+    }
+  });
+
+  it('arrive on the channel "교회 알림", which the app creates at start', () => {
+    expect(metaData['com.google.firebase.messaging.default_notification_channel_id']).toBe('@string/notification_channel_id');
+    expect(string('notification_channel_name')).toBe('교회 알림');
+    expect(string('notification_channel_id')).toMatch(/^\w+$/);
+    const activity = read('android/app/src/main/java/kr/pewmark/app/MainActivity.java');
+    expect(activity).toMatch(/new NotificationChannel\(\s*getString\(R\.string\.notification_channel_id\),\s*getString\(R\.string\.notification_channel_name\)/);
+    expect(activity).toMatch(/onCreate[\s\S]*createNotificationChannel\(\)/);
   });
 });
 
