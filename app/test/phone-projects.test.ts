@@ -51,13 +51,19 @@ describe('the Android project', () => {
   const { filters, permissions } = manifest(properties(derived['android/app/deployment.properties']));
   const viewFilters = filters.filter((f) => f.actions.includes('android.intent.action.VIEW'));
 
-  it('opens https://HOST/hello links, verified, and pewmark://hello links', () => {
+  it('opens https://HOST/hello and /user links, verified, and pewmark://hello links', () => {
     for (const f of viewFilters)
       expect(f.categories).toEqual(
         expect.arrayContaining(['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE']),
       );
     expect(viewFilters.map(({ autoVerify, data }) => ({ autoVerify, data }))).toEqual([
-      { autoVerify: true, data: [{ scheme: 'https', host: HOST, path: '/hello' }] },
+      {
+        autoVerify: true,
+        data: [
+          { scheme: 'https', host: HOST, path: '/hello' },
+          { scheme: 'https', host: HOST, path: '/user' },
+        ],
+      },
       { autoVerify: false, data: [{ scheme: 'pewmark', host: 'hello', path: undefined }] },
     ]);
   });

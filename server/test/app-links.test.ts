@@ -111,13 +111,18 @@ describe('the link verification files', () => {
     ]);
   });
 
-  it('serves the Apple app site association for /hello as JSON, without a redirect', async () => {
+  it('serves the Apple app site association for /hello and /user as JSON, without a redirect', async () => {
     const res = await fetch(`${t.url}.well-known/apple-app-site-association`, { redirect: 'manual' });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/json');
     const body = (await res.json()) as { applinks: { details: unknown } };
     expect(body.applinks.details).toEqual([
-      { appIDs: ['ABCDE12345.kr.pewmark.app'], components: [{ '/': '/hello' }], appID: 'ABCDE12345.kr.pewmark.app', paths: ['/hello'] },
+      {
+        appIDs: ['ABCDE12345.kr.pewmark.app'],
+        components: [{ '/': '/hello' }, { '/': '/user' }],
+        appID: 'ABCDE12345.kr.pewmark.app',
+        paths: ['/hello', '/user'],
+      },
     ]);
   });
 
