@@ -23,7 +23,11 @@ async function silhouette(logo) {
   return sharp(out, { raw: { width: info.width, height: info.height, channels: 4 } })
     .png()
     .toBuffer()
-    .then((png) => sharp(png).trim({ background: { r: 0, g: 0, b: 0, alpha: 0 } }).toBuffer());
+    .then((png) =>
+      sharp(png)
+        .trim({ background: { r: 0, g: 0, b: 0, alpha: 0 } })
+        .toBuffer(),
+    );
 }
 
 /** Writes the icon of every density into the Android project's res folder. */

@@ -120,19 +120,24 @@ describe('the version', () => {
       expect(String(c.buildSettings.CURRENT_PROJECT_VERSION), c.name).toBe(String(buildNumber(version)));
     }
     const info = parsePlist(read('ios/App/App/Info.plist')) as PlistObject;
-    expect([info['CFBundleShortVersionString'], info['CFBundleVersion']]).toEqual(['$(MARKETING_VERSION)', '$(CURRENT_PROJECT_VERSION)']);
+    expect([info['CFBundleShortVersionString'], info['CFBundleVersion']]).toEqual([
+      '$(MARKETING_VERSION)',
+      '$(CURRENT_PROJECT_VERSION)',
+    ]);
     const demo = JSON.parse(read('../server/seed/demo.json')).realtime.app;
     expect([demo.versionForIos, demo.versionForAndroid]).toEqual([version, version]);
   });
 
   it('gives build numbers that grow with the version, and refuses a version the stores could not order', () => {
     expect(['0.9.999', '1.0.0', '1.0.1', '1.1.0', '2.0.0'].map(buildNumber)).toEqual([9999, 1000000, 1000001, 1001000, 2000000]);
-    for (const bad of ['1.0', '1.0.0-beta', '1.1000.0', '01.0.0', 'v1.0.0']) expect(() => buildNumber(bad), bad).toThrow(/three numbers/);
+    for (const bad of ['1.0', '1.0.0-beta', '1.1000.0', '01.0.0', 'v1.0.0'])
+      expect(() => buildNumber(bad), bad).toThrow(/three numbers/);
   });
 
   it('is carried into every place at sync, leaving the rest of each file as it was', () => {
     const files: Record<string, string> = {
-      'ios/App/App.xcodeproj/project.pbxproj': 'a MARKETING_VERSION = 1.0;\nCURRENT_PROJECT_VERSION = 1;\nb MARKETING_VERSION = 1.0;',
+      'ios/App/App.xcodeproj/project.pbxproj':
+        'a MARKETING_VERSION = 1.0;\nCURRENT_PROJECT_VERSION = 1;\nb MARKETING_VERSION = 1.0;',
       '../server/seed/demo.json': '{ "versionForIos": "1.0", "versionForAndroid": "0.9", "ios": "x" }',
     };
     const out = versionSettings('2.3.4', (f: string) => files[f]);
@@ -147,13 +152,18 @@ describe('the version', () => {
 describe('the Android push notices', () => {
   const { metaData } = manifest({});
   const res = (name: string) => join(APP, 'android/app/src/main/res', name);
-  const strings = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(read('android/app/src/main/res/values/strings.xml'));
+  const strings = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(
+    read('android/app/src/main/res/values/strings.xml'),
+  );
   const string = (name: string) => list(strings.resources.string).find((s) => s.name === name)?.['#text'];
 
   it('show the logo as a white silhouette in every density, not the launcher icon', async () => {
     expect(metaData['com.google.firebase.messaging.default_notification_icon']).toBe('@drawable/ic_stat_pewmark');
     for (const [density, size] of Object.entries({ mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 })) {
-      const { data, info } = await sharp(res(`drawable-${density}/ic_stat_pewmark.png`)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      const { data, info } = await sharp(res(`drawable-${density}/ic_stat_pewmark.png`))
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
       expect([info.width, info.height], density).toEqual([size, size]);
       let covered = 0;
       let coloured = 0;
@@ -173,7 +183,9 @@ describe('the Android push notices', () => {
     expect(string('notification_channel_name')).toBe('교회 알림');
     expect(string('notification_channel_id')).toMatch(/^\w+$/);
     const activity = read('android/app/src/main/java/kr/pewmark/app/MainActivity.java');
-    expect(activity).toMatch(/new NotificationChannel\(\s*getString\(R\.string\.notification_channel_id\),\s*getString\(R\.string\.notification_channel_name\)/);
+    expect(activity).toMatch(
+      /new NotificationChannel\(\s*getString\(R\.string\.notification_channel_id\),\s*getString\(R\.string\.notification_channel_name\)/,
+    );
     expect(activity).toMatch(/onCreate[\s\S]*createNotificationChannel\(\)/);
   });
 });
@@ -219,7 +231,10 @@ describe('the iOS project', () => {
     const privacy = parsePlist(read('ios/App/App/PrivacyInfo.xcprivacy')) as PlistObject;
     expect(privacy['NSPrivacyTracking']).toBe(false);
     const apis = Object.fromEntries(
-      (privacy['NSPrivacyAccessedAPITypes'] as PlistObject[]).map((a) => [a['NSPrivacyAccessedAPIType'], a['NSPrivacyAccessedAPITypeReasons']]),
+      (privacy['NSPrivacyAccessedAPITypes'] as PlistObject[]).map((a) => [
+        a['NSPrivacyAccessedAPIType'],
+        a['NSPrivacyAccessedAPITypeReasons'],
+      ]),
     );
     expect(apis).toEqual({
       NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
@@ -228,7 +243,9 @@ describe('the iOS project', () => {
     const collected = privacy['NSPrivacyCollectedDataTypes'] as PlistObject[];
     expect(collected.map((c) => c['NSPrivacyCollectedDataType'])).toEqual(
       expect.arrayContaining(
-        ['Name', 'PhoneNumber', 'PhysicalAddress', 'OtherDataTypes', 'PhotosorVideos', 'DeviceID'].map((t) => `NSPrivacyCollectedDataType${t}`),
+        ['Name', 'PhoneNumber', 'PhysicalAddress', 'OtherDataTypes', 'PhotosorVideos', 'DeviceID'].map(
+          (t) => `NSPrivacyCollectedDataType${t}`,
+        ),
       ),
     );
     for (const c of collected) {
