@@ -149,6 +149,41 @@ describe('the version', () => {
   });
 });
 
+describe('the Android app between the system bars and in backups', () => {
+  const { application } = manifest({});
+  const xml = (file: string) =>
+    new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(read(`android/app/src/main/res/xml/${file}`));
+  const excluded = (node: Node) => list(node.exclude).map((e) => `${e.domain}/${e.path}`);
+  const SECURE_STORE = 'sharedpref/WSSecureStorageSharedPreferences.xml';
+
+  it('keeps its content clear of the status and navigation bars on Android 15, over the header blue', async () => {
+    const config = (await import('../capacitor.config')).default;
+    expect(config.android?.adjustMarginsForEdgeToEdge).toBe('auto');
+    expect(read('android/app/src/main/res/values/styles.xml')).toMatch(
+      /name="AppTheme\.NoActionBar"[\s\S]*?android:windowBackground">@color\/system_bar_background</,
+    );
+  });
+
+  it('backs up and transfers everything but the protected store, whose key stays on the phone', () => {
+    expect(application['android:allowBackup']).toBe('true');
+    expect(application['android:fullBackupContent']).toBe('@xml/backup_rules');
+    expect(application['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    expect(excluded(xml('backup_rules.xml')['full-backup-content'])).toEqual([SECURE_STORE]);
+    const rules = xml('data_extraction_rules.xml')['data-extraction-rules'];
+    expect([excluded(rules['cloud-backup']), excluded(rules['device-transfer'])]).toEqual([[SECURE_STORE], [SECURE_STORE]]);
+    // the name the storage plugin gives its file
+    expect(
+      readFileSync(
+        join(
+          APP,
+          '../node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
+        ),
+        'utf8',
+      ),
+    ).toMatch(/SHARED_PREFERENCES =\s*"WSSecureStorageSharedPreferences"/);
+  });
+});
+
 describe('the Android push notices', () => {
   const { metaData } = manifest({});
   const res = (name: string) => join(APP, 'android/app/src/main/res', name);
