@@ -8,7 +8,8 @@
 // holds the data instead of DATA_DIR's SQLite file, shared by every instance given it), DATABASE_POOL_SIZE (20:
 // the connections to it this instance keeps at most), TRUST_PROXY (the reverse proxies in front, as addresses or
 // CIDR ranges separated by commas, whose X-Forwarded-For and X-Forwarded-Proto tell who calls; none by default, and
-// then forwarding headers are ignored).
+// then forwarding headers are ignored), PRIVACY_CONTACT (the operator's address for privacy questions, shown on
+// /privacy).
 import { resolve } from 'node:path';
 import { DEFAULTS, startService } from './service.js';
 import { parseOrigins } from './http/cors.js';
@@ -55,6 +56,7 @@ try {
     hostedPush: env.FIREBASE_PUSH === 'hosted',
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     links: parseLinkSettings(env.ANDROID_CERT_SHA256, env.IOS_APP_ID),
+    privacyContact: env.PRIVACY_CONTACT?.trim() || undefined,
     trustProxy,
   });
   console.log(logLine('info', { msg: `Pewmark local service running at ${service.url}` }));
