@@ -339,3 +339,33 @@ describe('npx cap sync', () => {
     expect(state()).toBe(before);
   });
 });
+
+describe('the store listing', () => {
+  const listing = JSON.parse(read('store/listing.ko.json'));
+  const length = (text: string) => [...text].length;
+
+  it('fits every text in the stores’ limits, in Korean', () => {
+    const limits: [string, string, number][] = [
+      ['app name', listing.appName, 30],
+      ['Play short description', listing.android.shortDescription, 80],
+      ['description', listing.description, 4000],
+      ['App Store subtitle', listing.ios.subtitle, 30],
+      ['App Store keywords', listing.ios.keywords, 100],
+      ['App Store promotional text', listing.ios.promotionalText, 170],
+      ['release notes', listing.releaseNotes, 500],
+    ];
+    for (const [name, text, max] of limits) {
+      expect(typeof text, name).toBe('string');
+      expect(length(text), name).toBeGreaterThan(0);
+      expect(length(text), name).toBeLessThanOrEqual(max);
+    }
+    for (const text of [listing.android.shortDescription, listing.description, listing.ios.subtitle])
+      expect(text).toMatch(/[가-힣]/);
+    // keywords: commas only, no blanks, none twice
+    const keywords = listing.ios.keywords.split(',');
+    expect(keywords.every((k: string) => k === k.trim() && k !== '')).toBe(true);
+    expect(new Set(keywords).size).toBe(keywords.length);
+    // the policy page the service serves
+    expect([listing.ios.privacyPolicyUrlPath, listing.android.privacyPolicyUrlPath]).toEqual(['/privacy', '/privacy']);
+  });
+});
