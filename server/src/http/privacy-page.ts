@@ -1,7 +1,7 @@
 // The privacy policy that the app stores link to and the app's consent refers to: what the
 // service keeps about members and visitors, why, for how long, who receives it, and whom to ask.
-import { escapeHtml as esc } from "./io.js";
-import { page } from "./pages.js";
+import { escapeHtml as esc } from './io.js';
+import { page } from './pages.js';
 
 const STYLE = `<style>
   main.policy { max-width: 680px; text-align: left; word-break: keep-all; overflow-wrap: anywhere; }
@@ -12,11 +12,9 @@ const STYLE = `<style>
 
 /** The policy page; `contact` is the service operator's address for privacy questions, if set. */
 export function privacyPage(contact?: string): string {
-  const operator = contact
-    ? `<li>서비스 운영자의 개인정보 보호 담당: <strong>${esc(contact)}</strong></li>`
-    : "";
+  const operator = contact ? `<li>서비스 운영자의 개인정보 보호 담당: <strong>${esc(contact)}</strong></li>` : '';
   return page(
-    "Pewmark 개인정보 처리방침",
+    'Pewmark 개인정보 처리방침',
     `<h1>Pewmark 개인정보 처리방침</h1>
 <p>Pewmark는 교회가 교인의 출석을 QR코드로 확인하고 교회 소식을 알리는 서비스입니다. 교인 정보는 각 교회가 등록하고 관리하며, 서비스는 교회를 대신해 아래의 정보를 처리합니다.</p>
 
@@ -60,5 +58,5 @@ export function privacyPage(contact?: string): string {
 ${operator}
 </ul>`,
     STYLE,
-  ).replace("<main>", '<main class="policy">');
+  ).replace('<main>', '<main class="policy">');
 }
