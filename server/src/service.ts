@@ -29,7 +29,7 @@ import type { Context } from './endpoints/context.js';
 import { PHOTO_MAX } from './endpoints/members.js';
 import { Form, HttpError, readBody, send, sendJson, sendText } from './http/io.js';
 import { boundaryOf, parseMultipart } from './http/multipart.js';
-import { cacheFor, cleanPath, fileIn, sendFile } from './http/files.js';
+import { WEB_APP_FILES, cacheFor, cleanPath, fileIn, sendFile } from './http/files.js';
 import { aboutPage, placePage, playerPage, pointsPage, signInPage, type StoreLinks } from './http/pages.js';
 import { createCors } from './http/cors.js';
 import { logLine, logRequest, loggedPath } from './http/request-log.js';
@@ -248,6 +248,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     }
     const file = rel ? await fileIn(appDir, rel) : null;
     if (file) return sendFile(res, file, cacheFor(rel));
+    if (WEB_APP_FILES.has(rel)) return sendText(res, 'not found', 404);
     // every other path is a route of the app
     const index = await fileIn(appDir, 'index.html');
     if (index) return sendFile(res, index, 'no-cache');

@@ -15,6 +15,8 @@ const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buff
 writeFileSync(join(appDir, 'index.html'), INDEX);
 writeFileSync(join(appDir, 'chunk-AB12CD34.js'), CHUNK);
 writeFileSync(join(appDir, 'small-AB12CD34.js'), 'export {};');
+writeFileSync(join(appDir, 'app-worker.js'), "importScripts('ngsw-worker.js');");
+writeFileSync(join(appDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Pewmark', start_url: '/' }));
 mkdirSync(join(appDir, 'assets'));
 writeFileSync(join(appDir, 'assets', 'zxing_reader.wasm'), WASM);
 
@@ -86,6 +88,18 @@ describe('cache headers', () => {
     ['/mark/1001.svg', 'no-cache'],
   ])('%s: %s', async (path, cache) => {
     expect((await get(path)).headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    ['/app-worker.js', 'text/javascript; charset=utf-8'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+  ])('the web app file %s is asked again every time, as %s', async (path, type) => {
+    const a = await get(path);
+    expect([a.status, a.headers['content-type'], a.headers['cache-control']]).toEqual([200, type, 'no-cache']);
+  });
+
+  it("a web app file that the build lacks is missing, never the app's page in its place", async () => {
+    for (const path of ['/ngsw.json', '/ngsw-worker.js']) expect([path, (await get(path)).status]).toEqual([path, 404]);
   });
 
   it('answers 304 for the version the client has, in either form, and the new bytes once the file changes', async () => {

@@ -71,7 +71,22 @@ const HASHED = /(^|\/)[\w.-]+-[A-Z0-9]{8}\.(js|mjs|css|woff2?|ttf|otf|svg|png|jp
  * year; everything else (index.html, assets without a hash) is asked again each time,
  * which the ETag keeps cheap.
  */
-export const cacheFor = (rel: string) => (HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
+export const cacheFor = (rel: string) =>
+  HASHED.test(rel) && !WEB_APP_FILES.has(rel) ? 'public, max-age=31536000, immutable' : 'no-cache';
+
+/**
+ * The web app's service worker, the record of the files it keeps and the web app manifest:
+ * asked again every time, so a new version reaches an installed app at its next start, and
+ * never answered with the app's page when missing, which a browser would take for a broken worker.
+ */
+export const WEB_APP_FILES = new Set([
+  'app-worker.js',
+  'ngsw-worker.js',
+  'ngsw.json',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'manifest.webmanifest',
+]);
 
 const etagOf = (file: { size: number; mtime: Date }) => `"${file.size.toString(36)}-${Math.floor(file.mtime.getTime()).toString(36)}"`;
 
