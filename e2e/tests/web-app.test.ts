@@ -128,6 +128,24 @@ describe('first paint', () => {
     await splash.waitFor({ state: 'detached', timeout: STEP });
     await phone.context.close();
   });
+
+  it('the page names every module that its script imports at start for preloading, so none waits for the script to arrive', async () => {
+    const sys = await system();
+    const page = await (await fetch(sys.url)).text();
+    const main = /<script src="([\w.-]+\.js)" type="module">/.exec(page)![1]!;
+    const preloaded = new Set([...page.matchAll(/<link rel="modulepreload" href="([\w.-]+\.js)"/g)].map((m) => m[1]));
+    const seen = new Set<string>();
+    const queue = [main];
+    while (queue.length) {
+      const file = queue.shift()!;
+      if (seen.has(file)) continue;
+      seen.add(file);
+      const code = await (await fetch(`${sys.url}${file}`)).text();
+      for (const [, next] of code.matchAll(/(?:\bfrom|\bimport)\s*["'`]\.\/([\w.-]+\.js)["'`]/g)) queue.push(next!);
+    }
+    seen.delete(main);
+    expect([...seen].filter((file) => !preloaded.has(file))).toEqual([]);
+  });
 });
 
 describe('installable', () => {

@@ -15,6 +15,7 @@ const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buff
 writeFileSync(join(appDir, 'index.html'), INDEX);
 writeFileSync(join(appDir, 'chunk-AB12CD34.js'), CHUNK);
 writeFileSync(join(appDir, 'small-AB12CD34.js'), 'export {};');
+writeFileSync(join(appDir, 'chunk-Cpx_a2-q.js'), 'export {};');
 writeFileSync(join(appDir, 'app-worker.js'), "importScripts('ngsw-worker.js');");
 writeFileSync(join(appDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Pewmark', start_url: '/' }));
 mkdirSync(join(appDir, 'assets'));
@@ -82,6 +83,7 @@ async function qrPath(): Promise<string> {
 describe('cache headers', () => {
   it.each([
     ['/chunk-AB12CD34.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-Cpx_a2-q.js', 'public, max-age=31536000, immutable'],
     ['/index.html', 'no-cache'],
     ['/tabs/tab1', 'no-cache'],
     ['/assets/zxing_reader.wasm', 'no-cache'],

@@ -63,8 +63,11 @@ export async function fileIn(root: string, rel: string): Promise<{ path: string;
   }
 }
 
-/** Angular's output names: an eight-character content hash before the extension. */
-const HASHED = /(^|\/)[\w.-]+-[A-Z0-9]{8}\.(js|mjs|css|woff2?|ttf|otf|svg|png|jpg|webp)$/;
+/**
+ * Angular's output names: an eight-character content hash before the extension, upper case,
+ * or of either case and `_`/`-` for the script chunks that the merging of chunks names.
+ */
+const HASHED = /(^|\/)[\w.-]+-[A-Z0-9]{8}\.(js|mjs|css|woff2?|ttf|otf|svg|png|jpg|webp)$|^chunk-[\w-]{8}\.js$/;
 
 /**
  * How long a built file may be kept: a hashed name never changes its content, so for a
