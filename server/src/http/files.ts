@@ -79,8 +79,7 @@ export const cacheFor = (rel: string) =>
 
 /**
  * The web app's service worker, the record of the files it keeps and the web app manifest:
- * asked again every time, so a new version reaches an installed app at its next start, and
- * never answered with the app's page when missing, which a browser would take for a broken worker.
+ * asked again every time, so a new version reaches an installed app at its next start.
  */
 export const WEB_APP_FILES = new Set([
   'app-worker.js',
