@@ -29,7 +29,7 @@ import type { Context } from './endpoints/context.js';
 import { PHOTO_MAX } from './endpoints/members.js';
 import { Form, HttpError, readBody, send, sendJson, sendText } from './http/io.js';
 import { boundaryOf, parseMultipart } from './http/multipart.js';
-import { WEB_APP_FILES, cacheFor, cleanPath, fileIn, sendFile } from './http/files.js';
+import { cacheFor, cleanPath, fileIn, sendFile } from './http/files.js';
 import { aboutPage, placePage, doorPage, playerPage, pointsPage, signInPage, type StoreLinks } from './http/pages.js';
 import { createCors } from './http/cors.js';
 import { logLine, noteFailure, RequestLog, type LogLevel } from './http/request-log.js';
