@@ -10,7 +10,8 @@ import { getAuth, getIdToken, getIdTokenResult } from 'firebase/auth';
 import { ACCESS, SESSION, demoMembers, realtimeAccountOf, startTestService, type TestService } from './service.helpers.js';
 import { signInDemo } from './office.helpers.js';
 import { signedInClient } from './realtime.helpers.js';
-import { StandInAuth, customTokenMinter, localServiceAccount, type TokenMinter } from '../src/realtime/tokens.js';
+import { importPKCS8, SignJWT } from 'jose';
+import { CUSTOM_TOKEN_AUDIENCE, StandInAuth, customTokenMinter, localServiceAccount, type TokenMinter } from '../src/realtime/tokens.js';
 
 const MEMBER = { churchID: '1001', userID: '21', staff: false };
 let t: TestService;
@@ -240,6 +241,25 @@ describe('the stand-in authentication', () => {
     const file = join(spare, 'key.json');
     localServiceAccount(file);
     expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses tokens signed with its own key that name no user', async () => {
+    const account = await realtimeAccountOf(t);
+    const auth = new StandInAuth(account, 'pewmark-local');
+    const key = await importPKCS8(account.private_key, 'RS256');
+    const signed = (payload: Record<string, unknown>, audience: string, issuer: string, subject?: string) => {
+      const jwt = new SignJWT(payload).setProtectedHeader({ alg: 'RS256' }).setAudience(audience).setIssuer(issuer).setIssuedAt().setExpirationTime('10m');
+      return (subject === undefined ? jwt : jwt.setSubject(subject)).sign(key);
+    };
+    const issuer = 'https://securetoken.google.com/pewmark-local';
+    const refused: [string, () => Promise<unknown>][] = [
+      ['a custom token without a uid', async () => auth.signInWithCustomToken(await signed({}, CUSTOM_TOKEN_AUDIENCE, account.client_email, account.client_email))],
+      ['a custom token of an empty uid', async () => auth.signInWithCustomToken(await signed({ uid: '' }, CUSTOM_TOKEN_AUDIENCE, account.client_email, account.client_email))],
+      ['a custom token of another subject', async () => auth.signInWithCustomToken(await signed({ uid: '1001:21' }, CUSTOM_TOKEN_AUDIENCE, account.client_email, 'someone@else'))],
+      ['a refresh token without a subject', async () => auth.refresh(await signed({ claims: MEMBER }, 'pewmark-realtime-refresh', issuer))],
+      ['an ID token without a subject', async () => auth.verifyIdToken(await signed(MEMBER, 'pewmark-local', issuer))],
+    ];
+    for (const [what, attempt] of refused) await expect(attempt(), what).rejects.toThrow();
   });
 
   it('takes ID tokens for an hour and refresh tokens for thirty days', async () => {
