@@ -17,6 +17,18 @@ export interface CheckInRequest {
   /** the health reading's text, "없음" where none is taken */
   temperate: string;
   checkTime: string;
+  /**
+   * Made on the device once per check-in and sent again with every retry of it, so that the
+   * service records it once and answers a resend with the time it recorded.
+   */
+  checkInID?: string;
+}
+
+/** A new check-in id: random, never reused. */
+export function newCheckInID(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**
@@ -42,12 +54,10 @@ export class CheckIn {
 
   /** Completes with the recorded time; fails on no connection, an error status, a refusal or the time-out. */
   async record(request: CheckInRequest, timeout = LONG): Promise<string> {
-    const { churchID, servantID, servantName, method, userID, userName, temperate, checkTime } = request;
-    const body = await this.backend.send(
-      'checkUser.php',
-      { churchID, servantID, servantName, method, userID, userName, temperate, checkTime },
-      timeout,
-    );
+    const { churchID, servantID, servantName, method, userID, userName, temperate, checkTime, checkInID } = request;
+    const fields: Record<string, string> = { churchID, servantID, servantName, method, userID, userName, temperate, checkTime };
+    if (checkInID) fields['checkInID'] = checkInID;
+    const body = await this.backend.send('checkUser.php', fields, timeout);
     const time = recordedTime(body);
     if (method !== '셀프') this.users.checkUser(churchID, userID, userName, time, servantName, temperate);
     return time;

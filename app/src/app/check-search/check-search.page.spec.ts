@@ -1,5 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { CheckSearchPage, SEARCH_CHECK_CLOSED, distinction, localTimeText, sharedNames } from './check-search.page';
+import {
+  CheckSearchPage,
+  NOBODY_FOUND,
+  SEARCH_CHECK_CLOSED,
+  SEARCH_NOT_RECORDED,
+  SEARCH_TOO_SHORT,
+  SEARCHING,
+  distinction,
+  localTimeText,
+  sharedNames,
+} from './check-search.page';
 import { settle, staffFakes } from '../testing/staff-kit';
 
 const THREE = [
@@ -18,10 +28,13 @@ async function open() {
 describe('CheckSearchPage search', () => {
   it('searches from the second character on; only the answer to the latest text is applied', async () => {
     const { f, page } = await open();
+    expect(page.searchNote()).toBe(SEARCH_TOO_SHORT);
     page.onName('박');
     expect(f.backend.sent('searchName.php')).toEqual([]);
+    expect(page.searchNote()).toBe(SEARCH_TOO_SHORT);
     page.onName('박성');
     page.onName('박성도');
+    expect(page.searchNote()).toBe(SEARCHING);
     expect(f.backend.sent('searchName.php')).toEqual([
       { churchID: 'c1', userName: '박성' },
       { churchID: 'c1', userName: '박성도' },
@@ -29,7 +42,9 @@ describe('CheckSearchPage search', () => {
     // the answer for "박성" arrives after the search for "박성도" was sent: too late
     await f.backend.reply('searchName.php', THREE);
     expect(page.members()).toBeUndefined();
+    expect(page.searchNote()).toBe(SEARCHING);
     await f.backend.reply('searchName.php', THREE.slice(0, 1));
+    expect(page.searchNote()).toBeUndefined();
     expect(page.members()).toEqual([THREE[0]]);
     expect(page.chosenID()).toBe('m1');
     page.onName('박'); // back under two characters: nothing sent, list kept
@@ -46,6 +61,7 @@ describe('CheckSearchPage search', () => {
     page.onName('박성');
     await f.backend.reply('searchName.php', answer);
     expect(page.chosenID()).toBe(chosen);
+    expect(page.searchNote()).toBe(answer.length ? undefined : NOBODY_FOUND);
   });
 
   it('members of one name are told apart by department and the last four digits of the phone', () => {
@@ -120,6 +136,7 @@ describe('CheckSearchPage check-in', () => {
         userName: '박성실',
         temperate: '기침',
         checkTime: '2026-03-01 08:05:00',
+        checkInID: expect.any(String),
       },
     ]);
     expect(f.modals.closed).toEqual([]);
@@ -174,11 +191,16 @@ describe('CheckSearchPage check-in', () => {
     expect(f.toasts.shown.map((t) => t.message)).toEqual(['서버 연결 에러', '서버 연결 에러', '서버 연결 에러']);
     expect(f.modals.closed).toEqual([]);
     expect(f.dialog.alerts).toHaveLength(1);
+    expect(page.failure()).toBe(SEARCH_NOT_RECORDED);
 
     page.searchCheck();
     await f.backend.reply('scanUser2.php', { status: 'ok' });
     await f.backend.reply('checkUser.php', { time: '2026-03-01 10:30:15' });
     expect(f.modals.closed).toEqual([SEARCH_CHECK_CLOSED]);
+    // the same member at the same time is one check-in, however often it is tried
+    const ids = f.backend.sent('checkUser.php').map((x) => x['checkInID']);
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(1);
   });
 
   it('"취소" closes with its hand-back and records nothing', async () => {

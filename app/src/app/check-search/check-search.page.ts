@@ -16,7 +16,7 @@ import {
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { Backend, DOOR, readList, readRecord } from '../backend';
-import { CheckIn } from '../check-in';
+import { CheckIn, newCheckInID } from '../check-in';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { DIALOG } from '../platform/dialog';
@@ -63,6 +63,13 @@ export const SEARCH_CHECK_CLOSED = { dismissed: true, data: 'Search Check Modal 
 
 /** The shortest text that is searched for. */
 export const SEARCH_MIN = 2;
+
+/** What the dialog says about the search beneath the name field. */
+export const SEARCH_TOO_SHORT = '두 글자 이상 입력하세요';
+export const SEARCHING = '검색 중입니다…';
+export const NOBODY_FOUND = '검색 결과가 없습니다';
+/** Said on the dialog when the check-in was not recorded; "입력" tries again. */
+export const SEARCH_NOT_RECORDED = '출석이 기록되지 않았습니다. 입력을 다시 누르세요.';
 
 export function longEnough(text: string | null | undefined): boolean {
   return [...(text ?? '')].length >= SEARCH_MIN;
@@ -130,6 +137,17 @@ export class CheckSearchPage {
   readonly shared = computed(() => sharedNames(this.members() ?? []));
   /** counts the searches sent: only the answer to the latest is applied */
   private searchCount = 0;
+  /** whether the latest search is still waiting for its answer */
+  readonly searching = signal(false);
+  /** what the dialog says beneath the name field, if anything */
+  readonly searchNote = computed(() => {
+    if (!longEnough(this.name())) return SEARCH_TOO_SHORT;
+    if (this.searching()) return SEARCHING;
+    return this.members()?.length === 0 ? NOBODY_FOUND : undefined;
+  });
+  /** the check-in last tried and not confirmed: trying the same member at the same time again resends its id */
+  private tried: { userID: string; time: string; checkInID: string } | undefined;
+  readonly failure = signal<string | undefined>(undefined);
   /** the attendance time: the picker's value, or its converted "YYYY-MM-DD HH:mm:ss" */
   readonly checkTime = signal(this.userService.getNow());
   readonly reading = new Reading();
@@ -180,11 +198,13 @@ export class CheckSearchPage {
     if (!longEnough(text)) return;
     const search = ++this.searchCount;
     const latest = () => search === this.searchCount;
+    this.searching.set(true);
     this.backend
       .send('searchName.php', { churchID: this.churchID, userName: text }, DOOR)
       .then((body) => {
         // an answer overtaken by a later search arrives too late to be shown
         if (!latest()) return;
+        this.searching.set(false);
         const found = readList<FoundMember>('searchName.php', body);
         debug('check-search:', found.length, 'found for', text);
         this.members.set(found);
@@ -192,7 +212,9 @@ export class CheckSearchPage {
       })
       .catch((err: unknown) => {
         debug('check-search: search failed', err);
-        if (latest()) void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
+        if (!latest()) return;
+        this.searching.set(false);
+        void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
       });
   }
 
@@ -238,6 +260,9 @@ export class CheckSearchPage {
 
   private checkToServer(userID: string, memberName: string, time: string): void {
     const temperate = this.reading.text();
+    const same = this.tried?.userID === userID && this.tried.time === time;
+    const tried = same ? this.tried! : { userID, time, checkInID: newCheckInID() };
+    this.tried = tried;
     this.checkIn
       .record(
         {
@@ -249,16 +274,19 @@ export class CheckSearchPage {
           userName: memberName,
           temperate,
           checkTime: time,
+          checkInID: tried.checkInID,
         },
         DOOR,
       )
       .then((recorded) => {
+        this.failure.set(undefined);
         void this.toasts.show(` ${memberName} - ${recorded} 출석완료 `, { icon: 'checkmark-circle-outline' });
         void this.modals.close(SEARCH_CHECK_CLOSED);
       })
       .catch((err: unknown) => {
         debug('check-search: check-in failed', err);
         void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
+        this.failure.set(SEARCH_NOT_RECORDED);
       });
   }
 

@@ -88,6 +88,7 @@ describe('CheckPage', () => {
       ['userName', '이성도'],
       ['temperate', '36.5 (정상)'],
       ['checkTime', '2026-03-02 09:05:07'],
+      ['checkInID', t.page.checkInID],
     ]);
     t.answer('{"time":"2026-03-02 09:05:09"}');
     await settle();
@@ -124,19 +125,29 @@ describe('CheckPage', () => {
     ['an error', (t: ReturnType<typeof setup>) => t.fail()],
     ['an answer that is not JSON', (t: ReturnType<typeof setup>) => t.answer('<html>oops')],
     ['an answer without a time', (t: ReturnType<typeof setup>) => t.answer('"nobody"')],
-  ])('after %s writes nothing, says "서버 연결 에러", stays open with the button spent', async (_case, outcome) => {
+  ])('after %s writes nothing, says so on the dialog, and a retry sends the same check-in', async (_case, outcome) => {
     const t = setup(1);
     await settle();
     t.page.ionViewDidEnter();
+    expect(t.page.phase()).toBe('ready');
     t.page.userCheck();
+    expect(t.page.phase()).toBe('sending');
     await outcome(t);
     await settle();
-    t.page.userCheck();
-    expect(t.backend.calls).toHaveLength(1);
+    expect(t.page.phase()).toBe('failed');
     expect(t.users.checkUser).not.toHaveBeenCalled();
     expect(t.toasts.shown.map((x) => x.message)).toEqual(['서버 연결 에러']);
     expect(t.modals.closed).toEqual([]);
-    t.page.cancel();
+    t.page.userCheck();
+    t.page.userCheck();
+    expect(t.backend.calls).toHaveLength(2);
+    const [first, again] = t.backend.calls.map((c) => c.fields['checkInID']);
+    expect(first).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect(again).toBe(first);
+    t.answer('{"time":"2026-03-02 09:05:09"}');
+    await settle();
+    expect(t.page.phase()).toBe('recorded');
+    expect(t.users.checkUser).toHaveBeenCalledTimes(1);
     expect(t.modals.closed).toEqual([CHECK_CLOSED]);
   });
 

@@ -196,6 +196,7 @@ describe('ServantPage', () => {
       userName: '이성도',
       temperate: '없음',
       checkTime: '2026-03-02 09:05:07',
+      checkInID: expect.any(String),
     });
     expect(t.users.checkUser).toHaveBeenCalledWith('c1', 'u7', '이성도', '2026-03-02 09:05:08', '김섬김', '없음');
     expect(t.users.checkUser).toHaveBeenCalledWith('c1', 'u8', '박성도', '2026-03-02 09:05:12', '김섬김', '없음');

@@ -13,7 +13,7 @@ import {
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { Backend, DOOR, readRecord } from '../backend';
-import { CheckIn } from '../check-in';
+import { CheckIn, newCheckInID } from '../check-in';
 import { CheckPage } from '../check/check.page';
 import { CheckSearchPage } from '../check-search/check-search.page';
 import { CheckTempPage } from '../check-temp/check-temp.page';
@@ -259,6 +259,7 @@ export class ServantPage implements OnDestroy {
           userName,
           temperate: '없음',
           checkTime: this.users.getNow(),
+          checkInID: newCheckInID(),
         },
         DOOR,
       )
