@@ -324,6 +324,65 @@ describe('scanUser2.php and checkUser.php', () => {
   });
 });
 
+describe('check-in ids and check-ins recorded while the line was down', () => {
+  const check = (m: DemoMember, extra: Record<string, string> = {}, as = '이섬김') =>
+    askAs(as, 'checkUser.php', {
+      churchID: m.churchID, servantID: demo(as, as === '윤봉사' ? '새빛교회' : undefined).userID, servantName: as, method: '섬김이',
+      userID: m.userID, userName: m.userName, temperate: '36.5', checkTime: '', ...extra,
+    }, as === '윤봉사' ? '새빛교회' : undefined);
+  let n = 0;
+  const newID = () => `0f1e2d3c-4b5a-4697-8a8b-${String(++n).padStart(12, '0')}`;
+
+  it('answers a resent check-in id with the time it recorded, and stores nothing new', async () => {
+    const m = await newMember();
+    const id = newID();
+    t.at('2026-03-01 10:30:00');
+    expect(await check(m, { checkTime: '2026-03-01 10:30:00', checkInID: id })).toEqual({ time: '2026-03-01 10:30:00' });
+    // the answer was lost; the same check-in comes again a minute later
+    t.at('2026-03-01 10:31:00');
+    expect(await check(m, { checkTime: '2026-03-01 10:31:00', checkInID: id })).toEqual({ time: '2026-03-01 10:30:00' });
+    // even in the next service: it is the same check-in, not a new arrival
+    t.at('2026-03-01 13:40:00');
+    expect(await check(m, { checkTime: '2026-03-01 13:40:00', checkInID: id })).toEqual({ time: '2026-03-01 10:30:00' });
+    expect(await storedAttendance(m)).toEqual([expect.objectContaining({ check_in_id: id, offline: 0 })]);
+    // an id sent with another member is no way to read or write their attendance
+    const other = await newMember();
+    expect(await check(other, { checkTime: '2026-03-01 13:40:00', checkInID: id })).toEqual({ result: 'disable' });
+    expect(await check(other, { checkTime: '2026-03-01 13:40:00', checkInID: 'x;DROP' })).toEqual({ result: 'disable' });
+    expect(await storedAttendance(other)).toEqual([]);
+  });
+
+  it('takes a queued check-in older than the window until its service ends, from the staff who recorded it, marked as offline', async () => {
+    const [m, late] = [await newMember(), await newMember()];
+    t.at('2026-03-01 13:20:00');
+    const queued = (who: DemoMember, checkTime: string, extra: Record<string, string> = {}) =>
+      check(who, { checkTime, checkInID: newID(), queued: '1', method: '자동모드', temperate: '없음', ...extra });
+    expect(await queued(m, '2026-03-01 10:05:00')).toEqual({ time: '2026-03-01 10:05:00' });
+    // the service the scan falls in is over: refused, so that the station keeps it and says so
+    expect(await queued(late, '2026-03-01 09:40:00')).toEqual({ result: 'disable' });
+    // another station recorded the same member offline in the same service: the first one stands
+    expect(await queued(m, '2026-03-01 10:20:00')).toEqual({ time: '2026-03-01 10:05:00' });
+    expect(await storedAttendance(m)).toEqual([expect.objectContaining({ check_time: '2026-03-01 10:05:00', offline: 1, method: '자동모드' })]);
+    expect(await storedAttendance(late)).toEqual([]);
+    // without an id, or in the future, a queued check-in is refused
+    expect(await check(late, { checkTime: '2026-03-01 13:00:00', queued: '1' })).toEqual({ result: 'disable' });
+    expect(await queued(late, '2026-03-01 13:45:00')).toEqual({ result: 'disable' });
+  });
+
+  it('refuses a queued check-in from another church\'s staff or from a member session', async () => {
+    const m = await newMember();
+    t.at('2026-03-01 11:00:00');
+    const old = { checkTime: '2026-03-01 10:05:00', queued: '1', method: '자동모드' };
+    expect(await check(m, { ...old, checkInID: newID() }, '윤봉사')).toBe('nobody');
+    const self = await t.ask('checkUser.php', {
+      ...ids(m), servantID: place.placeID, servantName: '본당', method: '셀프', userName: m.userName, temperate: '정상', ...old,
+      checkInID: newID(),
+    }, await t.signIn(m));
+    expect(['nobody', { result: 'disable' }]).toContainEqual(self);
+    expect(await storedAttendance(m)).toEqual([]);
+  });
+});
+
 describe('checkGuest.php', () => {
   const guestForm = (fields: Record<string, string>) => ({
     churchID: '1001', userID: demo('이섬김').userID, userName: '이섬김', guestName: '손님', guestTel: '010-1111-2222', guestVisit: '기타',

@@ -2,8 +2,8 @@
 // online worshippers, and the member's history. Staff act for their own church only, members
 // for themselves only, and the recorder is always the caller.
 import type { IncomingMessage } from 'node:http';
-import { slotFor } from '../rules/worship.js';
-import { checkTimeOf } from '../rules/time.js';
+import { slotEnd, slotFor } from '../rules/worship.js';
+import { CHECK_FUTURE_MS, checkTimeOf, parseTimeText } from '../rules/time.js';
 import {
   callerOf, DISABLE, doorOf, field, isStaff, json, namesMember, NOBODY, selfOf, type Context, type Endpoint,
 } from './context.js';
@@ -16,6 +16,31 @@ export const ONLINE_SERVANT = '온라인예배';
 export const GUEST_VISITS = new Set(['새가족', '방문', '외부손님', '기타']);
 /** The least time between two online attendances of one member. */
 export const ONLINE_GAP_MS = 10 * 60 * 1000;
+
+/** A check-in id as devices make them: a UUID or 32 hex digits. */
+const CHECK_IN_ID = /^[0-9A-Za-z-]{16,64}$/;
+
+/**
+ * The check-in id sent, undefined when none was (older apps), null when it is malformed.
+ */
+function checkInIDOf(form: Form): string | null | undefined {
+  const sent = field(form, 'checkInID', 64);
+  if (sent === null || sent === '') return undefined;
+  return CHECK_IN_ID.test(sent) ? sent : null;
+}
+
+/**
+ * The scan time of a check-in that a station recorded while the line was down: accepted until the
+ * end of the service it falls in (or of its day, outside every window), never from the future.
+ */
+function queuedTimeOf(form: Form, ctx: Context, windows: Parameters<typeof slotFor>[1]): string | null {
+  const sent = field(form, 'checkTime', 32) ?? '';
+  const at = parseTimeText(sent);
+  if (!at) return null;
+  const now = ctx.now();
+  if (at.getTime() > now + CHECK_FUTURE_MS) return null;
+  return now < slotEnd(slotFor(sent, windows), windows).getTime() ? sent : null;
+}
 
 /** The sent check time inside the window around the service's clock, or null (see checkTimeOf). */
 const timeField = (form: Form, ctx: Context, earlierToday = false) =>
@@ -88,10 +113,19 @@ const checkUser: Endpoint = async (form, ctx, req) => {
   if (!recorder) return NOBODY;
   const { member, windows, servant } = recorder;
   const temperate = field(form, 'temperate', 64);
-  // an earlier hour of the same day may be set when a check-in is entered by name afterwards
-  const time = timeField(form, ctx, method === '검색출석');
-  if (!servant || temperate === null || field(form, 'servantName') === null || time === null) return DISABLE;
+  const checkInID = checkInIDOf(form);
+  // recorded on a staff device while the line was down, sent now from its queue
+  const queued = field(form, 'queued', 4) === '1';
+  if (checkInID === null || (queued && (!checkInID || method === '셀프'))) return DISABLE;
   const { store } = ctx;
+  if (checkInID) {
+    // a resend of a check-in already recorded: its time, and nothing new
+    const same = await store.attendanceByCheckIn(member.church_id, checkInID);
+    if (same) return same.member_id === member.id && servant ? json({ time: same.check_time }) : DISABLE;
+  }
+  // an earlier hour of the same day may be set when a check-in is entered by name afterwards
+  const time = queued ? queuedTimeOf(form, ctx, windows) : timeField(form, ctx, method === '검색출석');
+  if (!servant || temperate === null || field(form, 'servantName') === null || time === null) return DISABLE;
   const slot = slotFor(time, windows);
   const recorded = await store.recordCheckIn({
     churchID: member.church_id,
@@ -104,6 +138,8 @@ const checkUser: Endpoint = async (form, ctx, req) => {
     servantID: servant.id,
     servantName: servant.name,
     recordedMs: ctx.now(),
+    checkInID: checkInID ?? null,
+    offline: queued,
   });
   return json({ time: recorded });
 };

@@ -50,3 +50,16 @@ export function slotFor(time: string, windows: readonly WorshipWindow[]): Slot {
   if (best) return { key: `${best.date}#${best.w.id}`, worshipName: best.w.name };
   return { key: `${day}#day`, worshipName: DAY_SLOT_NAME };
 }
+
+/**
+ * The moment a slot ends: the end of its service's window (on the next day for a window that runs
+ * past midnight), or the end of its day for a check-in outside every window.
+ */
+export function slotEnd(slot: Slot, windows: readonly WorshipWindow[]): Date {
+  const [day = '', id = ''] = slot.key.split('#');
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const w = windows.find((x) => String(x.id) === id);
+  if (!w) return new Date(y, m - 1, d + 1);
+  const [h, mi] = w.end_hm.split(':').map(Number) as [number, number];
+  return new Date(y, m - 1, d + (w.end_hm <= w.start_hm ? 1 : 0), h, mi);
+}
