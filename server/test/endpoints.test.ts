@@ -375,10 +375,10 @@ describe('check-in ids and check-ins recorded while the line was down', () => {
     const old = { checkTime: '2026-03-01 10:05:00', queued: '1', method: '자동모드' };
     expect(await check(m, { ...old, checkInID: newID() }, '윤봉사')).toBe('nobody');
     const self = await t.ask('checkUser.php', {
-      ...ids(m), servantID: place.placeID, servantName: '본당', method: '셀프', userName: m.userName, temperate: '정상', ...old,
+      ...ids(m), ...old, servantID: place.placeID, servantName: '본당', method: '셀프', userName: m.userName, temperate: '정상',
       checkInID: newID(),
     }, await t.signIn(m));
-    expect(['nobody', { result: 'disable' }]).toContainEqual(self);
+    expect(self).toEqual({ result: 'disable' });
     expect(await storedAttendance(m)).toEqual([]);
   });
 });
