@@ -38,6 +38,10 @@ describe('office settings', () => {
     const modes = page.getByRole('radiogroup', { name: '체온 입력 방식' });
     await modes.getByRole('radio', { name: /^체온/ }).and(page.locator(':checked')).waitFor();
     expect(await page.getByText('35,000 포인트').count()).toBe(1);
+    // the church and the zone its times are reckoned in
+    await page.getByRole('definition').filter({ hasText: /^푸른초장교회$/ }).waitFor();
+    expect(await page.getByRole('term').allTextContents()).toEqual(['이름', '시간대']);
+    expect(await page.getByRole('definition').nth(1).textContent()).toBe('Asia/Seoul');
     expect(await accessibilityFaults(page)).toEqual([]);
     await modes.getByRole('radio', { name: /^건강상태/ }).check();
     await page.getByText('저장했습니다').waitFor();
@@ -54,5 +58,17 @@ describe('office settings', () => {
     await modes.getByRole('radio', { name: /^없음/ }).and(page.locator(':checked')).waitFor();
     expect(phone.errors).toEqual([]);
     expect(desk.errors).toEqual([]);
+  });
+
+  it("shows the zone the server's administrator set for the church", async () => {
+    const { page } = desk;
+    await system.admin('church-set-time-zone', { churchID: '1001', timeZone: 'America/Los_Angeles' });
+    try {
+      await page.getByRole('link', { name: '설정' }).click();
+      await page.reload();
+      await page.getByRole('definition').filter({ hasText: /^America\/Los_Angeles$/ }).waitFor();
+    } finally {
+      await system.admin('church-set-time-zone', { churchID: '1001', timeZone: 'Asia/Seoul' });
+    }
   });
 });

@@ -11,7 +11,7 @@ import { loginUrl } from './member-link.js';
 import { placeUrl } from './pictures.js';
 import { juboName } from './db/seed.js';
 import { cleanHtml } from './office/publish/sanitize.js';
-import { isBirthText, timeText } from './rules/time.js';
+import { dayIn, isBirthText, timeZoneName, zoneOr } from './rules/time.js';
 import type { ChurchRow, MemberRow } from './db/store.js';
 
 class Refusal extends Error {
@@ -83,11 +83,12 @@ function settingValue(v: unknown): unknown {
   throw new Refusal('value must be text, a number, true/false or null');
 }
 
-const today = (ctx: Context) => timeText(new Date(ctx.now())).slice(0, 10);
+/** Today in the church's zone (a notice to every church: in the default zone). */
+const today = (ctx: Context, church: ChurchRow | undefined) => dayIn(ctx.now(), zoneOr(church?.time_zone));
 
 const COMMANDS: Record<string, Command> = {
   async churches(_body, ctx) {
-    return (await ctx.store.churches()).map((c) => ({ churchID: c.id, churchName: c.name, totalpoint: c.total_point }));
+    return (await ctx.store.churches()).map((c) => ({ churchID: c.id, churchName: c.name, totalpoint: c.total_point, timeZone: c.time_zone }));
   },
 
   async members(body, ctx, req) {
@@ -163,7 +164,7 @@ const COMMANDS: Record<string, Command> = {
       church_id: all ? null : targets[0]!.id,
       sender: text(body, 'sender', all ? 'master' : 'church', 50),
       title,
-      date: text(body, 'date', today(ctx), 32),
+      date: text(body, 'date', today(ctx, all ? undefined : targets[0]), 32),
       img: text(body, 'img', '', 2000),
       role: text(body, 'role', 'all', 50),
       part: text(body, 'part', 'all', 50),
@@ -188,7 +189,7 @@ const COMMANDS: Record<string, Command> = {
     const stamp = ctx.now();
     const row = {
       church_id: church.id,
-      date: text(body, 'date', today(ctx), 32),
+      date: text(body, 'date', today(ctx, church), 32),
       worship,
       bible: text(body, 'bible', '', 200),
       title: text(body, 'title', '', 200),
@@ -211,6 +212,15 @@ const COMMANDS: Record<string, Command> = {
     if (!Number.isSafeInteger(points)) throw new Refusal('totalpoint must be a whole number');
     await ctx.store.setPoint(church.id, points);
     return { result: 'ok', totalpoint: points };
+  },
+
+  async 'church-set-time-zone'(body, ctx) {
+    const church = await churchOf(body, ctx);
+    const given = text(body, 'timeZone', undefined, 100);
+    const zone = timeZoneName(given);
+    if (!zone) throw new Refusal(`unknown time zone ${JSON.stringify(given)}: give an IANA name such as Asia/Seoul or America/Los_Angeles`);
+    await ctx.store.setTimeZone(church.id, zone);
+    return { result: 'ok', churchID: church.id, churchName: church.name, timeZone: zone };
   },
 
   async 'office-account'(body, ctx) {

@@ -46,6 +46,10 @@ const HELP: Record<string, CommandHelp> = {
     about: 'creates an account of the office console (/office/) and prints its one-time password',
   },
   point: { usage: 'point --church ID --points N', about: "sets the church's point balance (below zero: exhausted)" },
+  'church set-time-zone': {
+    usage: 'church set-time-zone --church ID --time-zone NAME',
+    about: "sets the church's time zone (an IANA name such as Asia/Seoul or America/Los_Angeles), in which its check times, services and reports are reckoned",
+  },
   'migrate-to-postgres': {
     usage: 'migrate-to-postgres [--church ID]',
     about: 'copies the SQLite database (or one church of it), with its uploaded pictures, to the PostgreSQL database at DATABASE_URL, ids and all, and the realtime tree to the data folder\'s file for the service on PostgreSQL; the service must be stopped',
@@ -59,7 +63,7 @@ const OPTIONS: Record<string, string> = {
   'ios-version': 'versionForIos', 'android-version': 'versionForAndroid', ios: 'ios', android: 'android', title: 'title',
   content: 'content', date: 'date', img: 'img', btn1: 'btn1', 'btn1-src': 'btn1Src', btn2: 'btn2', 'btn2-src': 'btn2Src',
   worship: 'worship', bible: 'bible', pastor: 'pastor', youtube: 'youtubeID', noti1: 'noti1', noti2: 'noti2', noti3: 'noti3',
-  jubo1: 'juboimg1', jubo2: 'juboimg2', points: 'totalpoint',
+  jubo1: 'juboimg1', jubo2: 'juboimg2', points: 'totalpoint', 'time-zone': 'timeZone',
 };
 
 function help(): string {
@@ -76,8 +80,12 @@ function help(): string {
   ].join('\n');
 }
 
+/** A command of two words ("church set-time-zone") is one command; the service knows it by its words joined with "-". */
+const apiName = (command: string) => command.replace(' ', '-');
+
 function parse(args: string[]): { command: string; body: Record<string, string>; json: boolean } {
-  const [command = '', ...rest] = args;
+  const [first = '', ...rest] = args;
+  const command = first === 'church' && rest[0] && !rest[0].startsWith('--') ? `${first} ${rest.shift()}` : first;
   const body: Record<string, string> = {};
   let json = false;
   for (let i = 0; i < rest.length; i++) {
@@ -121,6 +129,9 @@ function show(command: string, answer: unknown): void {
     console.log(`office account ${a.login} (${a.role}) of church ${a.churchID} created.`);
     console.log(`one-time password: ${a.password}`);
     console.log('It must be changed at the first sign-in.');
+  } else if (command === 'church set-time-zone') {
+    const c = answer as Record<string, string>;
+    console.log(`church ${c.churchID} (${c.churchName}) now counts in ${c.timeZone}.`);
   } else if (command === 'add-member') {
     const m = answer as Record<string, string>;
     console.log(`${m.userName} (${m.userID}) registered: ${m.loginUrl}`);
@@ -178,12 +189,14 @@ async function main(): Promise<number> {
     return 0;
   }
   if (running) {
-    answer = await call(running, command, body, word());
+    answer = await call(running, apiName(command), body, word());
   } else {
     const publicUrl = process.env.PUBLIC_URL || `http://127.0.0.1:${process.env.PORT || DEFAULTS.port}/`;
-    const service = await startService({ dataDir, port: 0, adminWord: given || undefined, publicUrl, log: () => {} });
+    // on the database the service keeps its data in: PostgreSQL's when DATABASE_URL names one
+    const databaseUrl = process.env.DATABASE_URL || undefined;
+    const service = await startService({ dataDir, databaseUrl, port: 0, adminWord: given || undefined, publicUrl, log: () => {} });
     try {
-      answer = await call(service.url, command, body, word());
+      answer = await call(service.url, apiName(command), body, word());
     } finally {
       await service.close();
     }

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { WriteQueue, type Sqlite } from './open.js';
 import { NAME_PART_CHARS } from './schema.js';
 import { slotFor, type WorshipWindow } from '../rules/worship.js';
+import { DEFAULT_TIME_ZONE } from '../rules/time.js';
 import { officeUploadsNamedIn } from '../picture-storage.js';
 
 export interface ChurchRow {
@@ -12,6 +13,16 @@ export interface ChurchRow {
   mark: string;
   logo: string;
   total_point: number;
+  /** IANA name of the zone its local times (check times, service windows, days) are in. */
+  time_zone: string;
+}
+
+/** A church to add; without a zone it is in the default one. */
+export interface NewChurch {
+  id: string;
+  name: string;
+  totalPoint: number;
+  timeZone?: string;
 }
 
 export interface MemberRow {
@@ -274,7 +285,7 @@ export class Store {
       officePictures: p<{ path: string }>(OFFICE_PICTURES),
       noticesNamingUploads: p<{ content: string }>(NOTICES_NAMING_UPLOADS),
 
-      insertChurch: p('INSERT INTO church (id, name, mark, logo, total_point) VALUES (?, ?, ?, ?, ?)'),
+      insertChurch: p('INSERT INTO church (id, name, mark, logo, total_point, time_zone) VALUES (?, ?, ?, ?, ?, ?)'),
       insertMember: p(
         `INSERT INTO member (church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo,
                              cpw, code, qr_src, card_src)
@@ -328,6 +339,7 @@ export class Store {
            noti2 = excluded.noti2, noti3 = excluded.noti3, juboimg1 = excluded.juboimg1, juboimg2 = excluded.juboimg2`,
       ),
       setPoint: p('UPDATE church SET total_point = ? WHERE id = ?'),
+      setTimeZone: p('UPDATE church SET time_zone = ? WHERE id = ?'),
 
       setting: p<{ value: string }>('SELECT value FROM setting WHERE key = ?'),
       putSetting: p('INSERT INTO setting (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
@@ -495,9 +507,9 @@ export class Store {
   // ---- writes: run them inside `writes.run` (or a transaction) so that they are committed together
   // (the service's code calls them through SqliteStore, which does)
 
-  insertChurch(c: { id: string; name: string; totalPoint: number }): void {
+  insertChurch(c: NewChurch): void {
     this.pictureGeneration++;
-    this.q.insertChurch.run(c.id, c.name, `mark/${c.id}.svg`, `logo/${c.id}.svg`, c.totalPoint);
+    this.q.insertChurch.run(c.id, c.name, `mark/${c.id}.svg`, `logo/${c.id}.svg`, c.totalPoint, c.timeZone ?? DEFAULT_TIME_ZONE);
   }
   insertMember(m: NewMember): MemberRow {
     this.pictureGeneration++;
@@ -628,5 +640,9 @@ export class Store {
   }
   setPoint(churchID: string, points: number): boolean {
     return this.q.setPoint.run(points, churchID).changes === 1;
+  }
+  /** Sets the church's zone (an IANA name the caller has checked). */
+  setTimeZone(churchID: string, zone: string): boolean {
+    return this.q.setTimeZone.run(zone, churchID).changes === 1;
   }
 }

@@ -17,6 +17,8 @@ export const settingsRoutes: Route[] = [
         temp: TEMP_MODES.includes(Number(temp)) ? Number(temp) : 0,
         frontcam: frontcam === 'no' ? 'no' : 'yes',
         totalPoint: call.church.total_point,
+        churchName: call.church.name,
+        timeZone: call.zone,
       };
     },
   },

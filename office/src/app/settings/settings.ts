@@ -1,5 +1,6 @@
 // The church's settings that phones follow at once: the temperature mode of the check-in
-// dialogs and the scan station's front camera; the point balance, read only.
+// dialogs and the scan station's front camera; the church's name and time zone and the point
+// balance, read only.
 import { Component, inject, signal } from '@angular/core';
 import { DecimalPipe } from '@angular/common';
 import { MatRadioModule } from '@angular/material/radio';
@@ -11,6 +12,8 @@ interface Settings {
   temp: number;
   frontcam: 'yes' | 'no';
   totalPoint: number;
+  churchName: string;
+  timeZone: string;
 }
 
 export const TEMP_MODES = [

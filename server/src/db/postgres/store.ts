@@ -7,13 +7,14 @@ import { EventEmitter } from 'node:events';
 import type pg from 'pg';
 import { NAME_PART_CHARS } from '../schema.js';
 import {
-  likeText, MEMBER_RANDOM, NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewAttendance,
+  likeText, MEMBER_RANDOM, NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewChurch, type NewAttendance,
   type CheckInEvent, type NewMember, type NewNotice, type NoticeChange, type NoticeRow, type OnlineWorshipRow, type PlaceRow,
   type DoorLookup, type SessionMember, type SessionRow,
 } from '../store.js';
 import { loadSeed, type Seed } from '../seed.js';
 import type { OnlineRecord, StorePort } from '../port.js';
 import { slotDays, slotFor, type WorshipWindow } from '../../rules/worship.js';
+import { DEFAULT_TIME_ZONE } from '../../rules/time.js';
 import { inTransaction } from './pool.js';
 import { foldAscii as fold } from './schema.js';
 
@@ -333,9 +334,9 @@ export class PgStore implements StorePort {
 
   // ---- writes: each one statement or one transaction
 
-  async insertChurch(c: { id: string; name: string; totalPoint: number }): Promise<void> {
-    await this.db.query('INSERT INTO church (id, name, mark, logo, total_point) VALUES ($1, $2, $3, $4, $5)', [
-      c.id, c.name, `mark/${c.id}.svg`, `logo/${c.id}.svg`, c.totalPoint,
+  async insertChurch(c: NewChurch): Promise<void> {
+    await this.db.query('INSERT INTO church (id, name, mark, logo, total_point, time_zone) VALUES ($1, $2, $3, $4, $5, $6)', [
+      c.id, c.name, `mark/${c.id}.svg`, `logo/${c.id}.svg`, c.totalPoint, c.timeZone ?? DEFAULT_TIME_ZONE,
     ]);
   }
   async insertMember(m: NewMember): Promise<MemberRow> {
@@ -550,6 +551,9 @@ export class PgStore implements StorePort {
   }
   async setPoint(churchID: string, points: number): Promise<boolean> {
     return (await this.db.query('UPDATE church SET total_point = $1 WHERE id = $2', [points, churchID])).rowCount === 1;
+  }
+  async setTimeZone(churchID: string, zone: string): Promise<boolean> {
+    return (await this.db.query('UPDATE church SET time_zone = $1 WHERE id = $2', [zone, churchID])).rowCount === 1;
   }
   /** Writes the demo churches into an empty database, once when several instances start together. */
   async seedIfEmpty(seed: () => Seed, now: Date): Promise<boolean> {
