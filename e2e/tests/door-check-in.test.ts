@@ -117,7 +117,7 @@ describe('the road of one check-in', () => {
     ]);
     await expectGoodScreen(page, 'scan station');
 
-    showCode(member.loginUrl);
+    showCode(member.doorText);
     await button(page, 'QR코드 출석체크').click();
     const dialog = page.locator('app-check');
     await dialog.locator('.check-name b').filter({ hasText: '박성도' }).waitFor({ state: 'visible', timeout: STEP_MS });
@@ -199,16 +199,14 @@ describe('the road of one check-in', () => {
     await station.context.close();
   });
 
-  it('refuses a member of another church with the guest check-in hint', async () => {
+  it("learns nothing of another church's member from their My QR, and points to the guest check-in", async () => {
     const visitor = await system.member('오타교', '새빛교회');
     const { page } = servant;
     const before = servant.dialogs.length;
-    showCode(visitor.loginUrl);
+    showCode(visitor.doorText);
     await button(page, 'QR코드 출석체크').click();
-    await expectDialog(servant, '오타교님은');
-    expect(servant.dialogs.slice(before)).toEqual([
-      '오타교님은 타교회(새빛교회)로 등록되어서, 푸른초장교회로 출석확인 할 수 없습니다. 임시출석으로 출석확인 하시기 바랍니다. ',
-    ]);
+    await expectDialog(servant, '회원정보가 없습니다.');
+    expect(servant.dialogs.slice(before)).toEqual(['회원정보가 없습니다. 삭제되었거나 타교인일 수 있습니다. 교회에 문의하세요']);
     await expectNoLoading(page);
     expect(await page.locator('app-check').count()).toBe(0);
     const list = await system.askAs(visitor, 'getCheckList.php', { churchID: visitor.churchID, userID: visitor.userID });
@@ -216,12 +214,12 @@ describe('the road of one check-in', () => {
   });
 
   it('"취소" records nothing and opens the scanner again; a code that is not the system\'s finds nobody', async () => {
-    const newcomer = await system.admin<{ userID: string; loginUrl: string; code: string; churchID: string }>('add-member', {
+    const newcomer = await system.admin<{ userID: string; loginUrl: string; doorText: string; code: string; churchID: string }>('add-member', {
       churchID: CHURCH, userName: '새가족',
     });
     const { page } = servant;
     const before = servant.dialogs.length;
-    showCode(newcomer.loginUrl);
+    showCode(newcomer.doorText);
     await button(page, 'QR코드 출석체크').click();
     const dialog = page.locator('app-check');
     await dialog.locator('.check-name b').filter({ hasText: '새가족' }).waitFor({ state: 'visible', timeout: STEP_MS });
@@ -233,7 +231,7 @@ describe('the road of one check-in', () => {
     await dialog.locator('ion-button', { hasText: '취소' }).click();
     await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
     // the scanner restarted on its own and read the foreign code
-    await expectDialog(servant, '회원정보가 없습니다.');
+    await expectDialog(servant, '회원정보가 없습니다.', undefined, before);
     expect(servant.dialogs.slice(before)).toEqual(['회원정보가 없습니다. 삭제되었거나 타교인일 수 있습니다. 교회에 문의하세요']);
     await expectNoLoading(page);
     expect(await liveRecord(newcomer.userID)).toBeNull();

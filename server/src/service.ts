@@ -30,7 +30,7 @@ import { PHOTO_MAX } from './endpoints/members.js';
 import { Form, HttpError, readBody, send, sendJson, sendText } from './http/io.js';
 import { boundaryOf, parseMultipart } from './http/multipart.js';
 import { cacheFor, cleanPath, fileIn, sendFile } from './http/files.js';
-import { aboutPage, placePage, playerPage, pointsPage, signInPage, type StoreLinks } from './http/pages.js';
+import { aboutPage, placePage, doorPage, playerPage, pointsPage, signInPage, type StoreLinks } from './http/pages.js';
 import { createCors } from './http/cors.js';
 import { logLine, logRequest, loggedPath } from './http/request-log.js';
 import { proxyTrust } from './http/proxy-trust.js';
@@ -272,6 +272,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
         return body === null ? sendText(res, 'not found', 404) : sendText(res, body, 200, 'application/json');
       }
       if (path === '/place') return html(placePage());
+      if (path === '/door') return html(doorPage());
       if (path === '/about') return html(aboutPage());
       if (path === '/points') return html(pointsPage());
       if (path.startsWith('/embed/')) return html(playerPage(cleanPath(path.slice(7)) ?? ''));

@@ -8,6 +8,16 @@ import { CHURCH_TIME_ZONE } from '../schema.js';
 import { CHECK_IN_IDS } from '../migrations.js';
 import { PG_LONG_NAME_INDEX, PG_MEMBER_NAME_INDEX, PG_REPORT_INDEXES } from './office-schema.js';
 
+/**
+ * Every member is given a door code, apart from the sign-in code: two random UUIDs' hex digits
+ * (244 random bits from the server's strong generator, which needs no extension).
+ */
+const PG_DOOR_CODES = `
+ALTER TABLE member ADD COLUMN door_code TEXT NOT NULL DEFAULT '';
+UPDATE member SET door_code = replace(gen_random_uuid()::text || gen_random_uuid()::text, '-', '');
+CREATE UNIQUE INDEX member_door_code ON member(door_code);
+`;
+
 export const PG_MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'every table of the service and the office', sql: PG_TABLES },
   { version: 2, name: 'uploaded pictures, sign-in throttle and spent sign-in tickets', sql: SHARED_STATE },
@@ -16,7 +26,8 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   { version: 5, name: 'the office name search reads long names from an index', sql: PG_LONG_NAME_INDEX },
   { version: 6, name: 'name pieces are made only where they fit the name, those of one statement\'s members together', sql: MEMBER_LOOKUPS + MEMBERS_ADDED },
   { version: 7, name: "each church's time zone, the demo churches' by default", sql: CHURCH_TIME_ZONE },
-  { version: 8, name: 'check-in ids made on the device, and the mark of a check-in recorded offline', sql: CHECK_IN_IDS },
+  { version: 8, name: 'a door code for every member, apart from the sign-in code', sql: PG_DOOR_CODES },
+  { version: 9, name: 'check-in ids made on the device, and the mark of a check-in recorded offline', sql: CHECK_IN_IDS },
 ];
 
 /** Any constant of the service's own: the advisory lock held while migrating. */

@@ -7,7 +7,7 @@ import { EventEmitter } from 'node:events';
 import type pg from 'pg';
 import { NAME_PART_CHARS } from '../schema.js';
 import {
-  likeText, MEMBER_RANDOM, NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewChurch, type NewAttendance,
+  likeText, MEMBER_RANDOM, CODES_RANDOM, codesOf, NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewChurch, type NewAttendance,
   type CheckInEvent, type NewMember, type NewNotice, type NoticeChange, type NoticeRow, type OnlineWorshipRow, type PlaceRow,
   type DoorLookup, type SessionMember, type SessionRow,
 } from '../store.js';
@@ -49,10 +49,10 @@ async function query<T extends pg.QueryResultRow>(db: Db, text: string, values: 
   }
 }
 
-const MEMBER_COLUMNS = 'church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo, cpw, code, qr_src, card_src';
+const MEMBER_COLUMNS = 'church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo, cpw, code, qr_src, card_src, door_code';
 const memberValues = (m: NewMember, random: Buffer) => {
   const p = memberParams(m, random);
-  return [p.church_id, p.name, p.role, p.officer, p.part, p.cat1, p.cat2, p.tel, p.tel_digits, p.address, p.birth, p.memo, p.cpw, p.code, p.qr_src, p.card_src];
+  return [p.church_id, p.name, p.role, p.officer, p.part, p.cat1, p.cat2, p.tel, p.tel_digits, p.address, p.birth, p.memo, p.cpw, p.code, p.qr_src, p.card_src, p.door_code];
 };
 /** The check-ins as the channel carries them: JSON lists, each within its limit of 8000 bytes (one check-in is far less). */
 function payloads(events: CheckInEvent[]): string[] {
@@ -154,6 +154,9 @@ export class PgStore implements StorePort {
   }
   memberByCode(code: string) {
     return this.one<MemberRow>('SELECT * FROM member WHERE code = $1 AND deleted = 0', [code]);
+  }
+  memberByDoorCode(code: string) {
+    return this.one<MemberRow>('SELECT * FROM member WHERE door_code = $1 AND deleted = 0', [code]);
   }
   churchByPicture(path: string) {
     return this.one<ChurchRow>('SELECT * FROM church WHERE mark = $1 OR logo = $1 LIMIT 1', [path]);
@@ -341,7 +344,7 @@ export class PgStore implements StorePort {
   }
   async insertMember(m: NewMember): Promise<MemberRow> {
     return (await this.one<MemberRow>(
-      `INSERT INTO member (${MEMBER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16) RETURNING *`,
+      `INSERT INTO member (${MEMBER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17) RETURNING *`,
       memberValues(m, randomBytes(MEMBER_RANDOM)),
     ))!;
   }
@@ -351,7 +354,7 @@ export class PgStore implements StorePort {
     await this.transaction(async (db) => {
       for (const [i, m] of list.entries()) {
         await db.query(
-          `INSERT INTO member (${MEMBER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
+          `INSERT INTO member (${MEMBER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)`,
           memberValues(m, random.subarray(i * MEMBER_RANDOM, (i + 1) * MEMBER_RANDOM)),
         );
       }
@@ -473,6 +476,19 @@ export class PgStore implements StorePort {
     await this.db.query('UPDATE member SET user_pic = $1 WHERE id = $2', [path, id]);
   }
   /** Removes a member; their sessions end with them. */
+  /** New codes and picture names for a member; the old codes and the member's sessions end at once. */
+  async renewCodes(id: number): Promise<MemberRow | undefined> {
+    const c = codesOf(randomBytes(CODES_RANDOM));
+    return this.transaction(async (db) => {
+      const { rows } = await db.query<MemberRow>(
+        'UPDATE member SET code = $1, door_code = $2, qr_src = $3, card_src = $4 WHERE id = $5 AND deleted = 0 RETURNING *',
+        [c.code, c.door_code, c.qr_src, c.card_src, id],
+      );
+      if (rows.length === 0) return undefined;
+      await db.query('DELETE FROM session WHERE member_id = $1', [id]);
+      return rows[0];
+    });
+  }
   async deleteMember(id: number): Promise<void> {
     await this.transaction(async (db) => {
       await db.query('UPDATE member SET deleted = 1 WHERE id = $1', [id]);
