@@ -1,6 +1,7 @@
 // Each endpoint's contract and rules, against the service started on a free port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TIME_ZONE, instantOf } from '../src/rules/time.js';
+import { doorDigest } from '../src/endpoints/door-list.js';
 import { dbRow, dbRows, demoMembers, startTestService, type DemoMember, type TestService } from './service.helpers.js';
 
 let t: TestService;
@@ -381,6 +382,28 @@ describe('check-in ids and check-ins recorded while the line was down', () => {
     }, await t.signIn(m));
     expect(self).toEqual({ result: 'disable' });
     expect(await storedAttendance(m)).toEqual([]);
+  });
+});
+
+describe('getDoorList.php', () => {
+  it('gives staff their church\'s members with salted door code digests, never a code; nobody else gets it', async () => {
+    const list = await askAs('이섬김', 'getDoorList.php', { churchID: '1001' });
+    expect(list.salt).toMatch(/^[0-9a-f]{32}$/);
+    const m = demo('최은혜');
+    const [row] = await dbRows<{ door_code: string; code: string }>(t.service, `SELECT door_code, code FROM member WHERE id = ${Number(m.userID)}`);
+    const entry = list.members.find((e: { userID: string }) => e.userID === m.userID);
+    expect(entry).toEqual({
+      digest: doorDigest(list.salt, row!.door_code), churchID: '1001', userID: m.userID, userName: '최은혜', officer: '권사', part: m.part,
+      cat1: '1교구', cat2: '3구역', tel4: m.userTel.replace(/\D/g, '').slice(-4), role: 'user',
+    });
+    const text = JSON.stringify(list);
+    expect(text).not.toContain(row!.door_code);
+    expect(text).not.toContain(row!.code);
+    expect(list.members.every((e: { churchID: string }) => e.churchID === '1001')).toBe(true);
+    // a fresh salt each time: a list kept on a lost phone tells nothing of the next one
+    expect((await askAs('이섬김', 'getDoorList.php', { churchID: '1001' })).salt).not.toBe(list.salt);
+    expect(await askAs('최은혜', 'getDoorList.php', { churchID: '1001' })).toBe('nobody');
+    expect(await askAs('이섬김', 'getDoorList.php', { churchID: '1002' })).toBe('nobody');
   });
 });
 
