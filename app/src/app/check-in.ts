@@ -22,6 +22,15 @@ export interface CheckInRequest {
    * service records it once and answers a resend with the time it recorded.
    */
   checkInID?: string;
+  /** recorded on the device while the line was down, sent now from the door's queue */
+  queued?: boolean;
+}
+
+/** The service refused the check-in with a word ("nobody", "disable"): nothing was recorded, and a resend changes nothing. */
+export class CheckInRefused extends BackendError {
+  constructor(readonly word: string) {
+    super(`checkUser.php: refused (${word})`);
+  }
 }
 
 /** A new check-in id: random, never reused. */
@@ -36,8 +45,10 @@ export function newCheckInID(): string {
  * text or a number. A refusal ("nobody", "disable") carries no time: nothing was recorded.
  */
 export function recordedTime(body: string): string {
-  const answer = readRecord<{ time?: unknown }>('checkUser.php', body);
-  const time = typeof answer === 'string' ? undefined : answer.time;
+  const answer = readRecord<{ time?: unknown; result?: unknown }>('checkUser.php', body);
+  if (typeof answer === 'string') throw new CheckInRefused(answer);
+  const time = answer.time;
+  if (time === undefined && typeof answer.result === 'string') throw new CheckInRefused(answer.result);
   if (typeof time !== 'string' && typeof time !== 'number') throw new BackendError('checkUser.php: answer without a time');
   return String(time);
 }
@@ -57,6 +68,7 @@ export class CheckIn {
     const { churchID, servantID, servantName, method, userID, userName, temperate, checkTime, checkInID } = request;
     const fields: Record<string, string> = { churchID, servantID, servantName, method, userID, userName, temperate, checkTime };
     if (checkInID) fields['checkInID'] = checkInID;
+    if (request.queued) fields['queued'] = '1';
     const body = await this.backend.send('checkUser.php', fields, timeout);
     const time = recordedTime(body);
     if (method !== '셀프') this.users.checkUser(churchID, userID, userName, time, servantName, temperate);

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { DOOR_STORE } from './platform/door-store';
 import { SECURE_STORE } from './platform/secure-store';
 
 /**
@@ -8,6 +9,8 @@ import { SECURE_STORE } from './platform/secure-store';
 @Injectable({ providedIn: 'root' })
 export class DeviceStore {
   private readonly store = inject(SECURE_STORE);
+  /** the door's records belong to the signed-in staff session: a logout removes them with the rest */
+  private readonly door = inject(DOOR_STORE, { optional: true });
   private last: Promise<unknown> = Promise.resolve();
 
   private queue<T>(op: () => Promise<T>): Promise<T> {
@@ -28,6 +31,6 @@ export class DeviceStore {
   }
 
   clear(): Promise<void> {
-    return this.queue(() => this.store.clear());
+    return this.queue(() => Promise.all([this.store.clear(), this.door?.clear()]).then(() => undefined));
   }
 }
