@@ -99,7 +99,11 @@ export class Backend {
     try {
       answer = await this.http.postForm(environment.home + endpoint, form.toString(), await this.headers(proof), timeout);
     } catch (err) {
-      throw new BackendError(`${endpoint}: ${err instanceof Error ? err.name + ' ' + err.message : String(err)}`, undefined, true);
+      throw new BackendError(
+        `${endpoint}: ${err instanceof Error ? err.name + ' ' + err.message : String(err)}`,
+        undefined,
+        true,
+      );
     }
     if (answer.status < 200 || answer.status >= 300) {
       throw new BackendError(`${endpoint}: status ${answer.status}`, answer.status);

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Backend } from '../backend';
 import { DeviceStore } from '../device-store';
 import { FakeBackend } from '../testing/fake-backend';
+import { DOOR_STORE } from '../platform/door-store';
 import { FakeStore } from '../testing/fake-store';
 import { FakeModals, FakeToasts } from '../testing/fake-ui';
 import { settle } from '../testing/wait';
@@ -54,6 +55,7 @@ function setup(mode: unknown) {
       { provide: UserService, useValue: users },
       { provide: Toasts, useValue: toasts },
       { provide: Modals, useValue: modals },
+      { provide: DOOR_STORE, useValue: new FakeStore() },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new CheckPage());

@@ -6,6 +6,7 @@ import { environment } from '../../environments/environment';
 import { DOOR } from '../backend';
 import { CheckIn, newCheckInID } from '../check-in';
 import { DeviceStore } from '../device-store';
+import { DoorQueue, savedToast } from '../door/door-queue';
 import { debug } from '../log';
 import { Reading } from '../reading/reading';
 import { ReadingComponent } from '../reading/reading.component';
@@ -48,6 +49,7 @@ export class CheckPage implements OnDestroy {
   private readonly users = inject(UserService);
   private readonly toasts = inject(Toasts);
   private readonly modals = inject(Modals);
+  private readonly queue = inject(DoorQueue);
 
   @Input() userID = '';
   @Input() userName = '';
@@ -57,6 +59,8 @@ export class CheckPage implements OnDestroy {
   @Input() churchName = '';
   @Input() userPic = '';
   @Input() mark = '';
+  /** the member was found in the door list while the line is down: the check-in is kept on the device */
+  @Input() offline = false;
 
   /** opening time, only to keep cached pictures from showing */
   readonly time = Date.now();
@@ -112,6 +116,7 @@ export class CheckPage implements OnDestroy {
     const servant = this.servant!;
     const temperate = this.reading.text();
     const member = { userID: this.userID, userName: this.userName };
+    if (this.offline) return this.keep(servant, member, temperate);
     this.phase.set('sending');
     this.checkIn
       .record(
@@ -140,6 +145,37 @@ export class CheckPage implements OnDestroy {
         void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
         this.phase.set('failed');
         if (!this.closed) this.sendFlag.set(true);
+      });
+  }
+
+  /** While the line is down: kept on the device with its id, and told as online, marked as saved there. */
+  private keep(
+    servant: Pick<User, 'userID' | 'userName' | 'churchID'>,
+    member: { userID: string; userName: string },
+    temperate: string,
+  ): void {
+    const checkTime = this.users.getNow();
+    this.queue
+      .add({
+        method: '섬김이',
+        churchID: servant.churchID,
+        servantID: servant.userID,
+        servantName: servant.userName,
+        userID: member.userID,
+        userName: member.userName,
+        temperate,
+        checkTime,
+        checkInID: this.checkInID,
+      })
+      .then(() => {
+        this.phase.set('recorded');
+        void this.toasts.show(savedToast(member.userName, checkTime), { icon: 'checkmark-circle-outline' });
+        this.close();
+      })
+      .catch((err: unknown) => {
+        debug('check-in not kept on the device', err);
+        this.phase.set('failed');
+        this.sendFlag.set(true);
       });
   }
 

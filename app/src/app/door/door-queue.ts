@@ -29,6 +29,9 @@ const REFUSED = 'refused';
 export const RETRY_FIRST_MS = 2000;
 export const RETRY_LAST_MS = 30_000;
 
+/** The toast of a check-in kept on the device: the same as online, marked as saved there. */
+export const savedToast = (userName: string, time: string) => ` ${userName} - ${time} 출석완료 (기기에 저장됨) `;
+
 /** Why the service refused a queued check-in, in words staff can act on. */
 export function refusalReason(err: unknown): string {
   if (err instanceof CheckInRefused && err.word === 'nobody') return '교인 정보가 없습니다 (삭제되었거나 다른 교회 교인)';

@@ -24,7 +24,13 @@ export class NativeDoorStore implements DoorStorePort {
   async set(name: string, value: unknown): Promise<void> {
     const path = fileOf(name);
     const next = `${path}.next`;
-    await Filesystem.writeFile({ path: next, data: JSON.stringify(value), directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
+    await Filesystem.writeFile({
+      path: next,
+      data: JSON.stringify(value),
+      directory: Directory.Data,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
     await Filesystem.rename({ from: next, to: path, directory: Directory.Data, toDirectory: Directory.Data });
   }
 
