@@ -27,7 +27,7 @@ const WAITING = 'queue';
 const REFUSED = 'refused';
 /** The first wait before sending again after the line failed, doubled at each failure up to the last. */
 export const RETRY_FIRST_MS = 2000;
-export const RETRY_LAST_MS = 30_000;
+export const RETRY_LAST_MS = 8000;
 
 /** The toast of a check-in kept on the device: the same as online, marked as saved there. */
 export const savedToast = (userName: string, time: string) => ` ${userName} - ${time} 출석완료 (기기에 저장됨) `;

@@ -26,6 +26,7 @@ import { MemberSearchPage } from '../member-search/member-search.page';
 import { APP_SHELL } from '../platform/app-shell';
 import { DIALOG } from '../platform/dialog';
 import { CameraPermissionError, SCANNER, ScanOptions, scannedCode } from '../platform/scanner';
+import { BodyPortal } from '../ui/body-portal';
 import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
 import { SERVER_ERROR, Toasts } from '../ui/toasts';
@@ -90,7 +91,7 @@ function idText(value: unknown): string {
   templateUrl: './servant.page.html',
   styleUrls: ['./servant.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonCol, IonContent, IonHeader, IonRow, IonTitle, IonToolbar],
+  imports: [BodyPortal, IonButton, IonCol, IonContent, IonHeader, IonRow, IonTitle, IonToolbar],
 })
 export class ServantPage implements OnDestroy {
   private readonly store = inject(DeviceStore);
@@ -107,6 +108,8 @@ export class ServantPage implements OnDestroy {
   private readonly doorList = inject(DoorList);
   /** the refused list is open */
   readonly showRefused = signal(false);
+  /** the station is the screen shown (its band stands above everything, so only then) */
+  readonly onScreen = signal(false);
 
   readonly userName = signal('');
   readonly isAdmin = signal(false);
@@ -154,11 +157,13 @@ export class ServantPage implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    this.onScreen.set(true);
     this.animations ??= this.buildAnimations();
     for (const animation of this.animations) void animation.play();
   }
 
   ionViewWillLeave(): void {
+    this.onScreen.set(false);
     for (const animation of this.animations ?? []) animation.stop();
   }
 
