@@ -130,6 +130,11 @@ describe("an outage at the door", () => {
       .locator(".pm-scan")
       .waitFor({ state: "detached", timeout: STEP_MS });
 
+    // a reload while the line is still down loses nothing
+    await page.reload();
+    await page.locator('app-servant').waitFor({ timeout: STEP_MS });
+    await expect.poll(() => band.textContent(), { timeout: STEP_MS }).toBe(`오프라인 · ${members.length}명 저장됨 · 연결되면 보냅니다`);
+
     // nothing reached the service meanwhile
     for (const m of members)
       expect(
