@@ -117,23 +117,32 @@ describe('an outage at the door', () => {
         }),
       ).toEqual([]);
 
+    // one of them is removed from the church meanwhile
+    const removed = members.at(-1)!;
+    await system.admin('delete-member', { churchID: CHURCH, userID: removed.userID });
+
     // the line is back: the queue is sent, each member once, with the time of the scan
     const sent: Record<string, string>[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/app/checkUser.php')) sent.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
     });
     await mendLine(page);
-    for (const m of members) {
-      await expect
-        .poll(async () => (await liveRecord(m.userID))?.['isCheck'], {
-          timeout: STEP_MS,
-        })
-        .toBe(1);
+    const landed = members.slice(0, -1);
+    for (const m of landed) {
+      await expect.poll(async () => (await liveRecord(m.userID))?.['isCheck'], { timeout: STEP_MS }).toBe(1);
     }
-    await expect.poll(() => page.locator('.door-band').count(), { timeout: STEP_MS }).toBe(0);
+    // the one the service refused is kept and shown with the reason, never dropped
+    const refused = page.locator('.door-band button.door-refused-toggle');
+    await expect.poll(() => refused.textContent(), { timeout: STEP_MS }).toContain('보내지 못한 출석 1건');
+    expect(await band.count()).toBe(0);
+    expect((await refused.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await refused.click();
+    const rows = page.locator('.door-refused li');
+    expect(await rows.allTextContents()).toEqual([expect.stringContaining(removed.userName)]);
+    expect(await rows.textContent()).toContain('교인 정보가 없습니다');
     expect(sent.map((f) => f['userName'])).toEqual(members.map((m) => m.userName));
     expect(sent.every((f) => f['queued'] === '1' && f['method'] === '자동모드' && f['checkInID'])).toBe(true);
-    for (const [i, m] of members.entries()) {
+    for (const [i, m] of landed.entries()) {
       const list = await system.askAs<{ checkTime: string }[]>(m, 'getCheckList.php', { churchID: CHURCH, userID: m.userID });
       expect(list.map((a) => a.checkTime)).toEqual([sent[i]!['checkTime']]);
       expect((await liveRecord(m.userID))?.['checkTime']).toBe(sent[i]!['checkTime']);
