@@ -23,8 +23,9 @@ function newest(dir) {
 
 for (const { name, built } of BUILDS) {
   if (!existsSync(built) || newest(join(root, name, 'src')) > statSync(built).mtimeMs) {
-    console.log(`Building ${name === 'app' ? 'the app' : 'the office console'} ...`);
-    execSync(`npm -w ${name} run build`, { cwd: root, stdio: 'inherit' });
+    // on standard error: standard output carries the service's log lines only
+    console.error(`Building ${name === 'app' ? 'the app' : 'the office console'} ...`);
+    execSync(`npm -w ${name} run build`, { cwd: root, stdio: ['ignore', 2, 2] });
   }
 }
 

@@ -199,14 +199,16 @@ describe('the road of one check-in', () => {
     await station.context.close();
   });
 
-  it("learns nothing of another church's member from their My QR, and points to the guest check-in", async () => {
+  it('refuses a member of another church with the guest check-in hint', async () => {
     const visitor = await system.member('오타교', '새빛교회');
     const { page } = servant;
     const before = servant.dialogs.length;
     showCode(visitor.doorText);
     await button(page, 'QR코드 출석체크').click();
-    await expectDialog(servant, '회원정보가 없습니다.');
-    expect(servant.dialogs.slice(before)).toEqual(['회원정보가 없습니다. 삭제되었거나 타교인일 수 있습니다. 교회에 문의하세요']);
+    await expectDialog(servant, '오타교님은');
+    expect(servant.dialogs.slice(before)).toEqual([
+      '오타교님은 타교회(새빛교회)로 등록되어서, 푸른초장교회로 출석확인 할 수 없습니다. 임시출석으로 출석확인 하시기 바랍니다. ',
+    ]);
     await expectNoLoading(page);
     expect(await page.locator('app-check').count()).toBe(0);
     const list = await system.askAs(visitor, 'getCheckList.php', { churchID: visitor.churchID, userID: visitor.userID });

@@ -14,14 +14,16 @@ const dir = mkdtempSync(join(tmpdir(), 'pewmark-migrate-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('migrations', () => {
-  it('run the missing steps in order, once, and a failing step changes nothing', () => {
+  it('run the missing steps in order, once, each saying so as it starts, and a failing step changes nothing', () => {
     const db = new Database(':memory:');
     const steps = [
       { version: 1, name: 'a', sql: 'CREATE TABLE a (x)' },
       { version: 2, name: 'b', sql: "INSERT INTO a VALUES ('two')" },
     ];
-    expect(migrate(db, steps)).toBe(2);
-    expect(migrate(db, steps)).toBe(2);
+    const said: string[] = [];
+    expect(migrate(db, steps, (line) => said.push(line))).toBe(2);
+    expect(migrate(db, steps, (line) => said.push(line))).toBe(2);
+    expect(said).toEqual(['migrating the SQLite database to version 1: a', 'migrating the SQLite database to version 2: b']);
     const broken = [...steps, { version: 3, name: 'c', sql: "INSERT INTO a VALUES ('three'); INSERT INTO nowhere VALUES (1)" }];
     expect(() => migrate(db, broken)).toThrow(/nowhere/);
     expect(db.pragma('user_version', { simple: true })).toBe(2);

@@ -49,10 +49,13 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 7, name: 'check-in ids made on the device, and the mark of a check-in recorded offline', sql: CHECK_IN_IDS },
 ];
 
+/** The line a migration step writes as it starts. */
+export const migrationNote = (database: string, step: Migration) => `migrating the ${database} database to version ${step.version}: ${step.name}`;
+
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
 
-/** Runs the steps the database has not had yet; a database newer than this service is refused. */
-export function migrate(db: Sqlite, migrations: readonly Migration[] = MIGRATIONS): number {
+/** Runs the steps the database has not had yet, saying each as it starts; a database newer than this service is refused. */
+export function migrate(db: Sqlite, migrations: readonly Migration[] = MIGRATIONS, log: (msg: string) => void = () => {}): number {
   const latest = migrations[migrations.length - 1]?.version ?? 0;
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > latest) {
@@ -60,6 +63,7 @@ export function migrate(db: Sqlite, migrations: readonly Migration[] = MIGRATION
   }
   for (const step of migrations) {
     if (step.version <= version) continue;
+    log(migrationNote('SQLite', step));
     db.transaction(() => {
       db.exec(step.sql);
       db.pragma(`user_version = ${step.version}`);

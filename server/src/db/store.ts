@@ -597,7 +597,11 @@ export class Store {
     });
   }
   private announce(event: CheckInEvent): void {
-    if (this.checkIns.listenerCount('check-in') > 0) this.writes.afterCommit(() => this.checkIns.emit('check-in', event));
+    if (this.checkIns.listenerCount('check-in') + this.checkIns.listenerCount('recorded') === 0) return;
+    this.writes.afterCommit(() => {
+      this.checkIns.emit('recorded', event);
+      this.checkIns.emit('check-in', event);
+    });
   }
   saveInfo(id: number, f: { tel: string; officer: string; part: string; cat1: string; cat2: string; address: string; birth: string }): void {
     this.q.saveInfo.run({ id, ...f, tel_digits: telDigits(f.tel) });
