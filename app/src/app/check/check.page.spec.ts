@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Backend } from '../backend';
 import { DeviceStore } from '../device-store';
 import { FakeBackend } from '../testing/fake-backend';
+import { DoorQueue } from '../door/door-queue';
 import { DOOR_STORE } from '../platform/door-store';
 import { FakeStore } from '../testing/fake-store';
 import { FakeModals, FakeToasts } from '../testing/fake-ui';
@@ -150,6 +151,31 @@ describe('CheckPage', () => {
     await settle();
     expect(t.page.phase()).toBe('recorded');
     expect(t.users.checkUser).toHaveBeenCalledTimes(1);
+    expect(t.modals.closed).toEqual([CHECK_CLOSED]);
+  });
+
+  it('for a member found in the door list while the line is down, keeps the check-in on the device and sends nothing', async () => {
+    const t = setup(1);
+    t.page.offline = true;
+    await settle();
+    t.page.ionViewDidEnter();
+    t.page.userCheck();
+    await settle();
+    expect(t.backend.calls).toEqual([]);
+    expect(TestBed.inject(DoorQueue).waiting()).toEqual([
+      {
+        method: '섬김이',
+        churchID: 'c1',
+        servantID: 's1',
+        servantName: '김섬김',
+        userID: 'u7',
+        userName: '이성도',
+        temperate: '36.5 (정상)',
+        checkTime: '2026-03-02 09:05:07',
+        checkInID: t.page.checkInID,
+      },
+    ]);
+    expect(t.toasts.shown.map((x) => x.message)).toEqual([' 이성도 - 2026-03-02 09:05:07 출석완료 (기기에 저장됨) ']);
     expect(t.modals.closed).toEqual([CHECK_CLOSED]);
   });
 

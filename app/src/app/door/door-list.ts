@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Backend, DOOR, readRecord } from '../backend';
 import { debug } from '../log';
+import { DeviceStore } from '../device-store';
 import { DOOR_STORE } from '../platform/door-store';
 
 /** A member as the door list gives them: what the station shows and records while its line is down. */
@@ -56,6 +57,14 @@ export class DoorList {
     (err: unknown) => debug('door list unreadable', err),
   );
   private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor() {
+    // kept only while a staff session is signed in
+    inject(DeviceStore, { optional: true })?.whenCleared?.(() => {
+      this.stop();
+      this.list.set(undefined);
+    });
+  }
 
   /** Fetches the list now and every few minutes, until `stop`. */
   follow(churchID: string): void {

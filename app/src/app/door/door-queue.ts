@@ -2,6 +2,7 @@ import { Injectable, NgZone, inject, signal } from '@angular/core';
 import { isUnreachable } from '../backend';
 import { CheckIn, CheckInMethod, CheckInRefused } from '../check-in';
 import { debug } from '../log';
+import { DeviceStore } from '../device-store';
 import { DOOR_STORE } from '../platform/door-store';
 
 /** A check-in recorded on the device while the line was down, as it will be sent. */
@@ -73,6 +74,14 @@ export class DoorQueue {
       (err: unknown) => debug('door queue unreadable', err),
     );
     if (typeof window !== 'undefined') window.addEventListener('online', () => void this.send());
+    // the queue belongs to the staff session that recorded it: a logout ends it
+    inject(DeviceStore, { optional: true })?.whenCleared?.(() => {
+      clearTimeout(this.retry);
+      this.retry = undefined;
+      this.waiting.set([]);
+      this.refused.set([]);
+      this.offline.set(false);
+    });
   }
 
   /** Resolves once what the disk held is in the lists. */
