@@ -436,7 +436,8 @@ describe('the service out of reach', () => {
     const staff = await staffAtStation('이섬김');
     const { page } = staff;
     const dialog = await openDialog(page, '검색 출석체크', 'app-check-search');
-    const cut = (endpoint: string) => page.route(`**/app/${endpoint}`, (route) => route.abort('connectionrefused'));
+    // the service answers, with an error (a line that is down is the door queue's business)
+    const cut = (endpoint: string) => page.route(`**/app/${endpoint}`, (route) => route.fulfill({ status: 503, body: '' }));
     const mend = (endpoint: string) => page.unroute(`**/app/${endpoint}`);
     // the failure is told, nothing is left loading, the dialog stays
     const told = async () => {

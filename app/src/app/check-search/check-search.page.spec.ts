@@ -11,6 +11,9 @@ import {
   sharedNames,
 } from './check-search.page';
 import { settle, staffFakes } from '../testing/staff-kit';
+import { BackendError } from '../backend';
+import { DoorList } from '../door/door-list';
+import { DoorQueue } from '../door/door-queue';
 
 const THREE = [
   { userID: 'm1', userName: '박성도' },
@@ -201,6 +204,54 @@ describe('CheckSearchPage check-in', () => {
     const ids = f.backend.sent('checkUser.php').map((x) => x['checkInID']);
     expect(ids).toHaveLength(3);
     expect(new Set(ids).size).toBe(1);
+  });
+
+  it('with the line down, finds members in the door list and keeps the check-in on the device', async () => {
+    const { f, page } = await open();
+    TestBed.inject(DoorList).list.set({
+      churchID: 'c1',
+      salt: 's',
+      members: [
+        {
+          digest: 'd1',
+          churchID: 'c1',
+          userID: 'm1',
+          userName: '박성도',
+          officer: '',
+          part: '장년부',
+          cat1: '',
+          cat2: '',
+          tel4: '1234',
+          role: 'user',
+        },
+        {
+          digest: 'd2',
+          churchID: 'c1',
+          userID: 'm9',
+          userName: '최은혜',
+          officer: '',
+          part: '',
+          cat1: '',
+          cat2: '',
+          tel4: '',
+          role: 'user',
+        },
+      ],
+    });
+    const down = (endpoint: string) => new BackendError(`${endpoint}: TypeError Failed to fetch`, undefined, true);
+    f.backend.script('searchName.php', down('searchName.php'));
+    f.backend.script('scanUser2.php', down('scanUser2.php'));
+    page.onName('박성');
+    await settle();
+    expect(page.members()).toEqual([{ userID: 'm1', userName: '박성도', part: '장년부', userTel: '1234' }]);
+    page.searchCheck();
+    await settle();
+    const queue = TestBed.inject(DoorQueue);
+    expect(queue.waiting()).toEqual([
+      expect.objectContaining({ method: '검색출석', userID: 'm1', userName: '박성도', checkTime: page.checkTime() }),
+    ]);
+    expect(f.backend.sent('checkUser.php')).toEqual([]);
+    expect(f.modals.closed).toEqual([SEARCH_CHECK_CLOSED]);
   });
 
   it('"취소" closes with its hand-back and records nothing', async () => {

@@ -15,9 +15,11 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
-import { Backend, DOOR, readList, readRecord } from '../backend';
+import { Backend, DOOR, isUnreachable, readList, readRecord } from '../backend';
 import { CheckIn, newCheckInID } from '../check-in';
 import { DeviceStore } from '../device-store';
+import { DoorList } from '../door/door-list';
+import { DoorQueue, QueuedCheckIn, savedToast } from '../door/door-queue';
 import { debug } from '../log';
 import { DIALOG } from '../platform/dialog';
 import { ReadingComponent } from '../reading/reading.component';
@@ -123,6 +125,8 @@ export class CheckSearchPage {
   private readonly loading = inject(Loading);
   private readonly toasts = inject(Toasts);
   private readonly modals = inject(Modals);
+  private readonly doorList = inject(DoorList);
+  private readonly queue = inject(DoorQueue);
 
   // Given by the station; replaced by the session record's own values once read.
   @Input() userName = '';
@@ -215,6 +219,14 @@ export class CheckSearchPage {
         if (!latest()) return;
         this.searching.set(false);
         void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
+        // with the line down, the station's door list answers for the members it holds
+        const kept = isUnreachable(err) ? this.doorList.list() : undefined;
+        if (!kept) return;
+        const found = kept.members
+          .filter((m) => m.userName.includes(text))
+          .map((m) => ({ userID: m.userID, userName: m.userName, part: m.part, userTel: m.tel4 }));
+        this.members.set(found);
+        this.chosenID.set(firstChoice(found));
       });
   }
 
@@ -254,30 +266,49 @@ export class CheckSearchPage {
       .catch((err: unknown) => {
         void indicator.dismiss();
         debug('check-search: lookup failed', err);
+        if (isUnreachable(err) && this.doorList.byID(userID)) return this.keep(this.checkInOf(userID, memberName, time));
         void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
       });
   }
 
-  private checkToServer(userID: string, memberName: string, time: string): void {
-    const temperate = this.reading.text();
+  /** The check-in of the chosen member at the chosen time: the same one (and id) however often it is tried. */
+  private checkInOf(userID: string, memberName: string, time: string): QueuedCheckIn {
     const same = this.tried?.userID === userID && this.tried.time === time;
     const tried = same ? this.tried! : { userID, time, checkInID: newCheckInID() };
     this.tried = tried;
+    return {
+      method: '검색출석',
+      churchID: this.churchID,
+      servantID: this.userID,
+      servantName: this.userName,
+      userID,
+      userName: memberName,
+      temperate: this.reading.text(),
+      checkTime: time,
+      checkInID: tried.checkInID,
+    };
+  }
+
+  /** While the line is down: kept on the device for the station to send, and told as saved there. */
+  private keep(item: QueuedCheckIn): void {
+    this.queue.lineDown();
+    this.queue.add(item).then(
+      () => {
+        this.failure.set(undefined);
+        void this.toasts.show(savedToast(item.userName, item.checkTime), { icon: 'checkmark-circle-outline' });
+        void this.modals.close(SEARCH_CHECK_CLOSED);
+      },
+      (err: unknown) => {
+        debug('check-search: not kept on the device', err);
+        this.failure.set(SEARCH_NOT_RECORDED);
+      },
+    );
+  }
+
+  private checkToServer(userID: string, memberName: string, time: string): void {
+    const request = this.checkInOf(userID, memberName, time);
     this.checkIn
-      .record(
-        {
-          method: '검색출석',
-          churchID: this.churchID,
-          servantID: this.userID,
-          servantName: this.userName,
-          userID,
-          userName: memberName,
-          temperate,
-          checkTime: time,
-          checkInID: tried.checkInID,
-        },
-        DOOR,
-      )
+      .record(request, DOOR)
       .then((recorded) => {
         this.failure.set(undefined);
         void this.toasts.show(` ${memberName} - ${recorded} 출석완료 `, { icon: 'checkmark-circle-outline' });
@@ -285,6 +316,8 @@ export class CheckSearchPage {
       })
       .catch((err: unknown) => {
         debug('check-search: check-in failed', err);
+        // sent but unanswered: kept with the same id, so it is recorded once either way
+        if (isUnreachable(err) && this.doorList.byID(userID)) return this.keep(request);
         void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
         this.failure.set(SEARCH_NOT_RECORDED);
       });
