@@ -138,7 +138,7 @@ describe('an outage at the door', () => {
     expect((await refused.boundingBox())!.height).toBeGreaterThanOrEqual(44);
     await refused.click();
     const rows = page.locator('.door-refused li');
-    expect(await rows.allTextContents()).toEqual([expect.stringContaining(removed.userName)]);
+    await expect.poll(() => rows.allTextContents(), { timeout: STEP_MS }).toEqual([expect.stringContaining(removed.userName)]);
     expect(await rows.textContent()).toContain('교인 정보가 없습니다');
     expect(sent.map((f) => f['userName'])).toEqual(members.map((m) => m.userName));
     expect(sent.every((f) => f['queued'] === '1' && f['method'] === '자동모드' && f['checkInID'])).toBe(true);
