@@ -262,6 +262,8 @@ export class ServantPage implements OnDestroy {
           return this.scan(true);
         }
         member.mark = this.mark;
+        // a member the door list does not know yet (added since): the list is fetched again
+        if (!this.doorList.byID(idText(member.userID))) void this.doorList.refresh(this.churchID);
         if (this.scanMode) this.checkToServer();
         else this.openCheck(member);
       })
