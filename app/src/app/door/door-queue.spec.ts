@@ -19,7 +19,7 @@ const item = (n: number): QueuedCheckIn => ({
 
 const down = () => new BackendError('checkUser.php: TypeError Failed to fetch', undefined, true);
 
-function setup(stored: Map<string, unknown> = new Map()) {
+function setup(stored = new Map<string, unknown>()) {
   const store = new FakeStore();
   for (const [k, v] of stored) store.values.set(k, v);
   const sent: CheckInRequest[] = [];
