@@ -3,7 +3,7 @@ import { isUnreachable } from '../backend';
 import { CheckIn, CheckInMethod, CheckInRefused } from '../check-in';
 import { debug } from '../log';
 import { DeviceStore } from '../device-store';
-import { DOOR_STORE } from '../platform/door-store';
+import { DOOR_STORE, type DoorStorePort } from '../platform/door-store';
 
 /** A check-in recorded on the device while the line was down, as it will be sent. */
 export interface QueuedCheckIn {
@@ -26,6 +26,15 @@ export interface RefusedCheckIn extends QueuedCheckIn {
 
 const WAITING = 'queue';
 const REFUSED = 'refused';
+
+/**
+ * How many check-ins on the device were never recorded by the service (waiting or refused), read
+ * from the door's store itself: a logout would remove them, so it asks first.
+ */
+export async function unsentCheckIns(store: DoorStorePort): Promise<number> {
+  const lists = await Promise.all([store.get(WAITING), store.get(REFUSED)]);
+  return lists.reduce<number>((n, list) => n + (Array.isArray(list) ? list.length : 0), 0);
+}
 /** The first wait before sending again after the line failed, doubled at each failure up to the last. */
 export const RETRY_FIRST_MS = 2000;
 export const RETRY_LAST_MS = 8000;
