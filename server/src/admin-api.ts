@@ -13,14 +13,7 @@ import { cleanHtml } from './office/publish/sanitize.js';
 import { isBirthText, timeText } from './rules/time.js';
 import type { ChurchRow, MemberRow } from './db/store.js';
 
-class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly status = 400,
-  ) {
-    super(message);
-  }
-}
+import { CommandRefusal as Refusal, addChurch, churchIdOf, churchName, removeChurch, renameChurch } from './churches.js';
 
 type Body = Record<string, unknown>;
 type Command = (body: Body, ctx: Context, req: IncomingMessage) => unknown | Promise<unknown>;
@@ -87,6 +80,26 @@ const today = (ctx: Context) => timeText(new Date(ctx.now())).slice(0, 10);
 const COMMANDS: Record<string, Command> = {
   async churches(_body, ctx) {
     return (await ctx.store.churches()).map((c) => ({ churchID: c.id, churchName: c.name, totalpoint: c.total_point }));
+  },
+
+  async 'church-add'(body, ctx, req) {
+    const id = body.churchID === undefined ? undefined : churchIdOf(body.churchID);
+    const login = body.login === undefined ? undefined : text(body, 'login', undefined, 100);
+    const added = await addChurch(ctx, { id, name: churchName(body.churchName), login });
+    return {
+      result: 'ok', churchID: added.church.id, churchName: added.church.name, login: added.login, role: '관리자',
+      password: added.password, office: `${ctx.baseUrl(req)}office/`,
+    };
+  },
+
+  async 'church-rename'(body, ctx) {
+    const church = await renameChurch(ctx, churchIdOf(body.churchID), churchName(body.churchName));
+    return { result: 'ok', churchID: church.id, churchName: church.name };
+  },
+
+  async 'church-remove'(body, ctx) {
+    const removed = await removeChurch(ctx, churchIdOf(body.churchID), body.withMembers === true || body.withMembers === 'yes');
+    return { result: 'ok', churchID: String(body.churchID), members: removed.memberIds.length, rows: removed.rows };
   },
 
   async members(body, ctx, req) {

@@ -30,7 +30,8 @@ export async function startServiceProcess(dataDir: string, appDir: string, env: 
 export function spawnService(dataDir: string, appDir: string, env: Record<string, string> = {}): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'main.ts')], {
     cwd: SERVER,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir, ...env },
+    // the demo churches on either store, unless `env` says otherwise
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir, DEMO: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }

@@ -63,7 +63,7 @@ export function tinyApp(): string {
 
 /**
  * `options` adds settings of the service (CORS origins, link files, ...). The service runs on
- * the store of the test run (test-store.helpers.ts).
+ * the store of the test run (test-store.helpers.ts), with the demo churches unless `demo` is false.
  */
 export async function startTestService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pewmark-service-'));
@@ -73,7 +73,8 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
   let offset = 0;
   let fixed: number | null = null;
   const start = () =>
-    startService({ dataDir, appDir, port: 0, now: () => (fixed ?? Date.now()) + offset, log: () => {}, ...store, ...options });
+    // the demo churches on either store, as the tests build on them
+    startService({ dataDir, appDir, port: 0, now: () => (fixed ?? Date.now()) + offset, log: () => {}, demo: true, ...store, ...options });
   let service = await start();
   const t: TestService = {
     service,
