@@ -38,6 +38,7 @@ describe('office settings', () => {
     const modes = page.getByRole('radiogroup', { name: '체온 입력 방식' });
     await modes.getByRole('radio', { name: /^체온/ }).and(page.locator(':checked')).waitFor();
     expect(await page.getByText('35,000 포인트').count()).toBe(1);
+    expect(await page.locator('.church dd').allTextContents()).toEqual(['푸른초장교회', '1001']);
     expect(await accessibilityFaults(page)).toEqual([]);
     await modes.getByRole('radio', { name: /^건강상태/ }).check();
     await page.getByText('저장했습니다').waitFor();

@@ -1,4 +1,4 @@
-// The church's settings that phones follow at once: the temperature mode of the check-in
+// The church (its name and id, which the service's command line sets) and the settings that phones follow at once: the temperature mode of the check-in
 // dialogs and the scan station's front camera; the point balance, read only.
 import { Component, inject, signal } from '@angular/core';
 import { DecimalPipe } from '@angular/common';
@@ -8,6 +8,8 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { OfficeApi, messageOf } from '../api/api';
 
 interface Settings {
+  churchID: string;
+  churchName: string;
   temp: number;
   frontcam: 'yes' | 'no';
   totalPoint: number;
