@@ -66,9 +66,11 @@ export function tinyApp(): string {
  * the store of the test run (test-store.helpers.ts), with the demo churches unless `demo` is false.
  */
 export async function startTestService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pewmark-service-'));
+  // a folder of its own, unless it starts again on another service's (which removes it when it stops)
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'pewmark-service-'));
   const appDir = tinyApp();
-  const databaseUrl = await databaseFor(options.dataDir ?? dataDir);
+  const databaseUrl = await databaseFor(dataDir);
   const store = (databaseUrl ? { databaseUrl } : {}) as Partial<ServiceOptions>;
   let offset = 0;
   let fixed: number | null = null;
@@ -132,8 +134,10 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
     },
     async stop() {
       await service.close();
-      await dropDatabaseFor(dataDir);
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownDir) {
+        await dropDatabaseFor(dataDir);
+        rmSync(dataDir, { recursive: true, force: true });
+      }
       rmSync(appDir, { recursive: true, force: true });
     },
   };
