@@ -36,6 +36,23 @@ export function spawnService(dataDir: string, appDir: string, env: Record<string
   });
 }
 
+/** `npm run admin -- ARGS` for the data folder, on the test run's store unless `env` names one: its exit code and output. */
+export async function runAdmin(dataDir: string, args: string[], env: Record<string, string> = {}): Promise<{ code: number | null; out: string; err: string }> {
+  const databaseUrl = env.DATABASE_URL ?? (await databaseFor(dataDir));
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'admin.ts'), ...args], {
+      cwd: SERVER,
+      env: { ...process.env, DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (err += c));
+    child.once('close', (code) => done({ code, out, err }));
+  });
+}
+
 /** `npm run admin -- migrate-to-postgres ARGS` for the data folder into the database at `url`: its exit code and output. */
 export function migrateToPostgres(dataDir: string, url: string, ...args: string[]): Promise<{ code: number | null; out: string }> {
   return new Promise((done) => {
