@@ -13,7 +13,7 @@ import { cleanHtml } from './office/publish/sanitize.js';
 import { isBirthText, timeText } from './rules/time.js';
 import type { ChurchRow, MemberRow } from './db/store.js';
 
-import { CommandRefusal as Refusal, addChurch, churchIdOf, churchName, removeChurch, renameChurch } from './churches.js';
+import { CommandRefusal as Refusal, addChurch, churchIdOf, churchName, existingChurchId, removeChurch, renameChurch } from './churches.js';
 
 type Body = Record<string, unknown>;
 type Command = (body: Body, ctx: Context, req: IncomingMessage) => unknown | Promise<unknown>;
@@ -93,13 +93,14 @@ const COMMANDS: Record<string, Command> = {
   },
 
   async 'church-rename'(body, ctx) {
-    const church = await renameChurch(ctx, churchIdOf(body.churchID), churchName(body.churchName));
+    const church = await renameChurch(ctx, existingChurchId(body.churchID), churchName(body.churchName));
     return { result: 'ok', churchID: church.id, churchName: church.name };
   },
 
   async 'church-remove'(body, ctx) {
-    const removed = await removeChurch(ctx, churchIdOf(body.churchID), body.withMembers === true || body.withMembers === 'yes');
-    return { result: 'ok', churchID: String(body.churchID), members: removed.memberIds.length, rows: removed.rows };
+    const id = existingChurchId(body.churchID);
+    const removed = await removeChurch(ctx, id, body.withMembers === true);
+    return { result: 'ok', churchID: id, members: removed.memberIds.length, rows: removed.rows };
   },
 
   async members(body, ctx, req) {

@@ -31,9 +31,20 @@ export function churchName(text: unknown): string {
   return name;
 }
 
+/** The id of a church to add: a decimal number. */
 export function churchIdOf(text: unknown): string {
   const id = typeof text === 'number' ? String(text) : typeof text === 'string' ? text.trim() : '';
   if (!CHURCH_ID.test(id)) throw new CommandRefusal('a church id is a number of 1 to 10 digits, not starting with 0');
+  return id;
+}
+
+/**
+ * The id of a church there is: churches written by other means may have other ids than numbers,
+ * but never one that is no realtime key (it names the church's records under set/ and check/).
+ */
+export function existingChurchId(text: unknown): string {
+  const id = typeof text === 'number' ? String(text) : typeof text === 'string' ? text.trim() : '';
+  if (!/^[^.#$[\]/\p{Cc}]{1,64}$/u.test(id)) throw new CommandRefusal('give the id of the church (--church ID)');
   return id;
 }
 

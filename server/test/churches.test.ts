@@ -122,5 +122,8 @@ describe('church remove', () => {
     await t.admin('church-add', { churchName: '빈교회', churchID: '5001' });
     expect(await t.admin('church-remove', { churchID: '5001' })).toMatchObject({ result: 'ok', members: 0 });
     expect(await churchIds()).not.toContain('5001');
+    // an id that could name other realtime records is no church's
+    for (const churchID of ['1001/..', '', '1001#']) expect((await command('church-remove', { churchID, withMembers: true })).status).toBe(400);
+    expect(await churchIds()).toContain('1001');
   });
 });
