@@ -5,6 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { readBody, sendJson } from './http/io.js';
+import { carriesForwarding } from './http/proxy-trust.js';
 import { memberRemoved, type Context } from './endpoints/context.js';
 import { loginUrl } from './member-link.js';
 import { placeUrl } from './pictures.js';
@@ -187,7 +188,9 @@ const COMMANDS: Record<string, Command> = {
       btn2: text(body, 'btn2', '', 50),
       btn2_src: text(body, 'btn2Src', '', 2000),
     });
-    const counts = await Promise.all(targets.map((c) => ctx.push.sendToTopic(c.id, { kind: 'noti', notiID: String(no), title })));
+    const audience = { role: text(body, 'role', 'all', 50), part: text(body, 'part', 'all', 50), cat1: text(body, 'cat1', 'all', 50) };
+    // only the phones of those the notice is for hear its title
+    const counts = await Promise.all(targets.map((c) => ctx.push.sendToTopic(ctx.topics.notice(c.id, audience), { kind: 'noti', notiID: String(no), title })));
     // hosted push does not count the devices it reaches
     const reached = counts.includes(null) ? null : counts.reduce<number>((sum, n) => sum + (n ?? 0), 0);
     return { result: 'ok', no: String(no), reached };
@@ -257,8 +260,9 @@ function sameWord(given: string, expected: string): boolean {
 }
 
 export async function handleAdmin(req: IncomingMessage, res: ServerResponse, name: string, ctx: Context, adminWord: string): Promise<void> {
-  // a request a trusted proxy forwards comes from its socket on this machine, but from a caller elsewhere
-  if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || !LOOPBACK_HOST.test(req.headers.host ?? '') || ctx.proxy.proxied(req)) {
+  // A forwarded request comes from a socket on this machine but from a caller elsewhere, whether or
+  // not the proxy is one the service is told to trust: the commands never answer one.
+  if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || !LOOPBACK_HOST.test(req.headers.host ?? '') || carriesForwarding(req)) {
     req.resume();
     return sendJson(res, { error: 'the office commands answer only on this machine' }, 403);
   }

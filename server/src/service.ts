@@ -11,7 +11,9 @@ import { openServiceData } from './service-data.js';
 import { readSeed, type Seed } from './db/seed.js';
 import { createRealtime, type Realtime } from './realtime/index.js';
 import { Rules } from './realtime/rules.js';
-import { StandInAuth, customTokenMinter, localServiceAccount, readServiceAccount } from './realtime/tokens.js';
+import { StandInAuth, customTokenMinter, localServiceAccount, readServiceAccount, standInTokens } from './realtime/tokens.js';
+import { currentClaims } from './auth/realtime-claims.js';
+import { storedAudienceTopics } from './push/audience.js';
 import { handleExchange, isExchangePath } from './realtime/exchange.js';
 import { createPush } from './push/index.js';
 import { standInRealtime, type RealtimePort } from './realtime/port.js';
@@ -170,8 +172,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     ? readServiceAccount(opts.serviceAccountFile)
     : localServiceAccount(join(dataDir, 'realtime-account.json'));
   // Tokens keep real time, whatever clock the service's own rules are given.
-  // A realtime sign-in holds as long as the session it was given to (ID tokens then run out within the hour).
-  const auth = new StandInAuth(account, DEFAULTS.projectId, Date.now, (claims) => typeof claims.sid !== 'string' || sessions.isLive(claims.sid));
+  // A realtime sign-in holds as long as the session it was given to, with its member's rights as they stand.
+  const auth = new StandInAuth(account, DEFAULTS.projectId, Date.now, (claims) => currentClaims(sessions)(claims));
   const realtime = createRealtime({
     storage: data.tree(join(dataDir, 'realtime.json')),
     rules: Rules.fromFile(opts.rulesFile ?? DEFAULTS.rulesFile),
@@ -179,10 +181,15 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   });
   const sessions = await Sessions.open(store, now, data.spentTickets);
   const throttle = data.throttle(opts.signInLimits ?? DEFAULT_LIMITS);
+  const topics = await storedAudienceTopics(store);
   const push = createPush({
     file: join(dataDir, 'push.json'),
-    authorize: (secret, topic) => sessions.authorize(secret, topic),
+    authorize: (secret, topic) => sessions.authorize(secret, (member) => topics.member(member).includes(topic)),
     isLive: (hash) => sessions.isLive(hash),
+    topicsOf: async (hash) => {
+      const member = await sessions.memberOf(hash);
+      return member ? topics.member(member) : null;
+    },
     now,
   });
   // the built-in stand-in and channel serve this one process; several instances use the hosted ones
@@ -191,7 +198,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     hosted && opts.realtimeDatabaseUrl ? hostedRealtime(hosted.app, hosted.close) : standInRealtime(realtime);
   const pushPort: PushPort = hosted && opts.hostedPush ? hostedPush(getMessaging(hosted.app), log) : builtInPush(push);
   // phones sign in where the realtime database is: at the hosted authentication, or at the stand-in
-  const realtimeTokens = hosted && opts.realtimeDatabaseUrl ? hostedTokens(customTokenMinter(account), getAuth(hosted.app)) : customTokenMinter(account);
+  const realtimeTokens =
+    hosted && opts.realtimeDatabaseUrl ? hostedTokens(customTokenMinter(account), getAuth(hosted.app)) : standInTokens(customTokenMinter(account), realtime);
   if ((await realtimePort.get('app')) == null) await seedRealtime(realtimePort, demo ? theSeed().realtime : { app: appRecord(theSeed().realtime) });
   await sessions.sweep();
   push.sweep();
@@ -213,7 +221,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const publicUrl = opts.publicUrl ? opts.publicUrl.replace(/\/?$/, '/') : null;
   const proxy = proxyTrust(opts.trustProxy ?? []);
   const ctx: Context = {
-    store, pictures, realtime: realtimePort, push: pushPort, sessions, throttle, proxy, realtimeTokens, baseUrl: () => base, now, log,
+    store, pictures, realtime: realtimePort, push: pushPort, topics, sessions, throttle, proxy, realtimeTokens, baseUrl: () => base, now, log,
   };
   const office = (ctx.office = createOffice(ctx, publicUrl, data.office(seeded)));
   const officeDemoWord = opts.officeDemoWord ?? DEFAULTS.officeDemoWord;

@@ -6,7 +6,8 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, ref } from 'firebase/database';
-import { demoSessions, startTestService, type TestService } from './service.helpers.js';
+import { demoMembers, demoSessions, startTestService, type TestService } from './service.helpers.js';
+import { signInDemo } from './office.helpers.js';
 import { readAdminWord } from '../src/admin-word.js';
 import { client, signedInClient } from './realtime.helpers.js';
 
@@ -18,8 +19,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-/** A web push client of the service subscribed to a topic; collects the message data it receives. */
-async function subscriber(topic: string, member: string) {
+/** A web push client of the service subscribed to topics; collects the message data it receives. */
+async function subscriber(topics: string | string[], member: string) {
   const ws = new WebSocket(`${t.url.replace('http', 'ws')}.push`);
   const inbox: any[] = [];
   ws.on('message', (raw) => inbox.push(JSON.parse(raw.toString())));
@@ -31,9 +32,20 @@ async function subscriber(topic: string, member: string) {
   };
   ws.send(JSON.stringify({ type: 'hello' }));
   await until((m) => m.type === 'token');
-  ws.send(JSON.stringify({ type: 'subscribe', topic, session: await session(member) }));
-  await until((m) => m.type === 'ok' && m.topic === topic);
-  return { messages: () => inbox.filter((m) => m.type === 'message').map((m) => m.data), until, close: () => ws.close() };
+  const subscribe = async (topic: string) => {
+    ws.send(JSON.stringify({ type: 'subscribe', topic, session: await session(member) }));
+    return (await until((m) => ['ok', 'refused'].includes(m.type) && m.topic === topic)).type as string;
+  };
+  for (const topic of [topics].flat()) expect(await subscribe(topic)).toBe('ok');
+  const titles = () => inbox.filter((m) => m.type === 'message').map((m) => m.data.title);
+  return { messages: () => inbox.filter((m) => m.type === 'message').map((m) => m.data), titles, until, subscribe, close: () => ws.close() };
+}
+
+/** The topics a member's phone follows, as its session confirmation lists them: the church's, then the audiences'. */
+async function topicsOf(name: string): Promise<string[]> {
+  const m = (await demoMembers(t))(name);
+  const record = await t.ask('loginUser.php', { churchID: m.churchID, userID: m.userID }, await session(name));
+  return [m.churchID, ...record.pushTopics];
 }
 
 /** A POST with headers exactly as given (fetch would set its own Host). */
@@ -109,7 +121,7 @@ describe('the office commands', () => {
   });
 
   it('publish a notice and push it to the church only', async () => {
-    const member = await subscriber('1001', '박성도');
+    const member = await subscriber(await topicsOf('박성도'), '박성도');
     const other = await subscriber('1002', '오타교');
     const r = await t.admin('notice', { churchID: '1001', title: '긴급 공지', content: '<p>오늘 예배는 <b>본당</b>에서</p>', part: '청년부' });
     expect(await member.until((m) => m.type === 'message')).toEqual({ type: 'message', data: { kind: 'noti', notiID: r.no, title: '긴급 공지' } });
@@ -122,6 +134,36 @@ describe('the office commands', () => {
     expect(list[0].no).toBe(r.no);
     member.close();
     other.close();
+  });
+
+  it("push a notice's title only to the phones of those it is for", async () => {
+    const member = await subscriber(await topicsOf('박성도'), '박성도');
+    const servant = await subscriber(await topicsOf('이섬김'), '이섬김');
+    const office = await signInDemo(t);
+    const forServants = await office.call('POST', 'notices', { title: '섬김이 모임', content: '<p>토요일</p>', role: '섬김이' });
+    expect(forServants.status).toBe(200);
+    await t.admin('notice', { churchID: '1001', title: '섬김이 준비물', role: '섬김이' });
+    await t.admin('notice', { churchID: '1001', title: '전체 공지' });
+    // each phone hears its messages in the order they were sent: once the last is in, the others would be too
+    await servant.until((m) => m.data?.title === '전체 공지');
+    await member.until((m) => m.data?.title === '전체 공지');
+    expect(servant.titles()).toEqual(['섬김이 모임', '섬김이 준비물', '전체 공지']);
+    expect(member.titles()).toEqual(['전체 공지']);
+    // a member cannot follow an audience they are not in, even knowing its topic
+    const own = await topicsOf('박성도');
+    const servantsTopic = (await topicsOf('이섬김')).find((topic) => !own.includes(topic));
+    expect(await member.subscribe(servantsTopic!)).toBe('refused');
+    // nor does a servant's phone hear servants' notices once the office has made them a member
+    const demo = (await demoMembers(t))('이섬김');
+    const edit = (role: string) => office.call('PUT', `members/${demo.userID}`, { name: '이섬김', tel: demo.userTel, birth: demo.userBirth, role });
+    expect((await edit('교인')).status).toBe(200);
+    await t.admin('notice', { churchID: '1001', title: '섬김이 회의', role: '섬김이' });
+    await t.admin('notice', { churchID: '1001', title: '두번째 전체 공지' });
+    await servant.until((m) => m.data?.title === '두번째 전체 공지');
+    expect(servant.titles()).toEqual(['섬김이 모임', '섬김이 준비물', '전체 공지', '두번째 전체 공지']);
+    expect((await edit('섬김이')).status).toBe(200);
+    member.close();
+    servant.close();
   });
 
   it('publish the online worship and push it', async () => {

@@ -104,6 +104,20 @@ describe('the hosted realtime database', () => {
     expect(authRequests.every((r) => Number(r.body['validSince']) <= Date.now() / 1000)).toBe(true);
   });
 
+  it('ends the sign-ins there of a member given another role, and of nobody else edited', async () => {
+    const servant = (await demoMembers(t))('이섬김');
+    const office = await officeConsole();
+    const edit = (changes: Record<string, string>) =>
+      office.call('PUT', `members/${servant.userID}`, { name: '이섬김', tel: servant.userTel, birth: servant.userBirth, role: '섬김이', ...changes });
+    const before = authRequests.length;
+    expect((await edit({ officer: '권사' })).status).toBe(200);
+    expect((await edit({ role: '교인' })).status).toBe(200);
+    await arrived(before + 1);
+    expect(authRequests.slice(before).map((r) => [r.path, r.body['localId']])).toEqual([
+      ['/identitytoolkit.googleapis.com/v1/projects/pewmark-test/accounts:update', `1001:${servant.userID}`],
+    ]);
+  });
+
   it('removes the member even when the hosted authentication refuses, and logs what was not ended', async () => {
     failWith = 500;
     try {
@@ -143,6 +157,16 @@ describe('hosted push', () => {
     expect(await push.sendToTopic('1001', { kind: 'online', title: '주일 예배' })).toBe(0);
     expect(lines.join()).toContain('messaging/unavailable');
     await expect(hostedPush(recordingMessaging(), () => {}).sendToTopic('a/b', { kind: 'x' })).rejects.toThrow(/topic/);
+  });
+
+  it('takes the known device of a member out of the topics they left, and logs a refusal', async () => {
+    const messaging = recordingMessaging();
+    await hostedPush(messaging, () => {}).leave(['device-1'], ['1001-a', '1001-b']);
+    await hostedPush(messaging, () => {}).leave([], ['1001-c']);
+    expect(messaging.left).toEqual([[['device-1'], '1001-a'], [['device-1'], '1001-b']]);
+    const lines: string[] = [];
+    await hostedPush(recordingMessaging(new Error('messaging/unavailable')), (l) => lines.push(l)).leave(['device-1'], ['1001-a']);
+    expect(lines.join()).toContain('messaging/unavailable');
   });
 });
 

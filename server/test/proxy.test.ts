@@ -67,8 +67,13 @@ describe('the office commands', () => {
     ['the proxy', { 'X-Forwarded-For': '203.0.113.1' }, 403],
     ['the proxy', { 'X-Forwarded-Proto': 'https' }, 403],
     ['the proxy', { Forwarded: 'for=203.0.113.1' }, 403],
-    ['another proxy', { 'X-Forwarded-For': '203.0.113.1' }, 200],
-    ['none', { 'X-Forwarded-For': '203.0.113.1' }, 200],
+    ['another proxy', {}, 200],
+    ['another proxy', { 'X-Forwarded-For': '203.0.113.1' }, 403],
+    ['none', {}, 200],
+    ['none', { 'X-Forwarded-For': '203.0.113.1' }, 403],
+    ['none', { Forwarded: 'for=203.0.113.1' }, 403],
+    ['none', { 'X-Real-IP': '203.0.113.1' }, 403],
+    ['none', { 'X-Forwarded-Host': 'pewmark.example' }, 403],
   ])('with %s trusted, a loopback call with %j answers %i', async (setting, headers, status) => {
     const { t } = services[setting];
     const res = await fetch(`${t.url}admin/members`, { method: 'POST', headers: { Authorization: `Bearer ${readAdminWord(t.dataDir)}`, ...headers } });

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { createPush, STALE_MS, type Push } from '../src/push/index.js';
+import { createPush, STALE_MS, TOKENS_PER_SESSION, type Push } from '../src/push/index.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'pewmark-push-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -26,14 +26,18 @@ afterEach(async () => {
   for (const h of hosts.splice(0)) await h.close();
 });
 
-// Sessions stand-in: the secret "key-<topic>" is a live session of a member of church <topic>.
-async function host(file: string | null, maxTokens?: number): Promise<Host> {
+// Sessions stand-in: the secret "key-<church>" is a live session of a member of church <church>, who may hear its topics.
+async function host(file: string | null, maxTokens?: number, topicsOf?: (hash: string) => Promise<string[] | null>): Promise<Host> {
   const ended = new Set<string>();
   let offset = 0;
   const push = createPush({
     file,
-    authorize: (secret, topic) => (secret === `key-${topic}` && !ended.has(`hash-${topic}`) ? `hash-${topic}` : null),
+    authorize: (secret, topic) => {
+      const church = topic.split('-')[0]; // "c1-staff" is a topic of church c1
+      return secret === `key-${church}` && !ended.has(`hash-${church}`) ? `hash-${church}` : null;
+    },
     isLive: (hash) => !ended.has(hash),
+    topicsOf,
     now: () => Date.now() + offset,
     maxTokens,
   });
@@ -217,19 +221,50 @@ describe('push channel', () => {
     expect(h.push.sendToTopic('church2', { kind: 'noti' })).toBe(0);
   });
 
-  it('keeps no token that was never bound, and at most the bound number', async () => {
+  it('drops at a sweep the topics a live session may no longer hear', async () => {
+    let staff = true;
+    const h = await host(null, undefined, async (hash) => (hash === 'hash-c1' ? ['c1', ...(staff ? ['c1-staff'] : [])] : null));
+    const d = await device(h.port);
+    expect([await d.subscribe('c1'), await d.subscribe('c1-staff', 'key-c1')]).toEqual(['ok', 'ok']);
+    expect(h.push.sendToTopic('c1-staff', { kind: 'noti' })).toBe(1);
+    staff = false;
+    await h.push.sweep();
+    expect([h.push.sendToTopic('c1-staff', { kind: 'noti' }), h.push.sendToTopic('c1', { kind: 'noti' })]).toEqual([0, 1]);
+  });
+
+  it('keeps no token that was never bound, and refuses a new one once the bound number is reached', async () => {
     const file = join(dir, 'bounded.json');
     const h = await host(file, 3);
     for (let i = 0; i < 50; i++) (await device(h.port)).close();
     const bound = [];
-    for (const topic of ['c1', 'c2', 'c3', 'c4']) {
+    for (const topic of ['c1', 'c2', 'c3']) {
       const d = await device(h.port);
-      await d.subscribe(topic);
+      expect(await d.subscribe(topic)).toBe('ok');
       bound.push(d);
     }
+    expect(await (await device(h.port)).subscribe('c4')).toBe('refused');
+    expect(h.push.sendToTopic('c1', { kind: 'noti' })).toBe(1);
     await h.close();
     hosts.length = 0;
     const saved = JSON.parse(readFileSync(file, 'utf8')).tokens;
-    expect(Object.keys(saved).sort()).toEqual(bound.slice(1).map((d) => d.token).sort());
+    expect(Object.keys(saved).sort()).toEqual(bound.map((d) => d.token).sort());
+  });
+
+  it("lets one session's flood of tokens replace only its own", async () => {
+    const h = await host(null, 10);
+    const other = await device(h.port);
+    await other.subscribe('church2');
+    const flood = [];
+    for (let i = 0; i < 30; i++) {
+      const d = await device(h.port);
+      expect(await d.subscribe('church1')).toBe('ok');
+      flood.push(d);
+    }
+    // the session's latest devices hear its church; the other church's phone was never pushed out
+    expect(h.push.sendToTopic('church1', { kind: 'noti' })).toBe(TOKENS_PER_SESSION);
+    expect(h.push.sendToTopic('church2', { kind: 'noti' })).toBe(1);
+    const latest = flood.slice(-TOKENS_PER_SESSION);
+    await Promise.all(latest.map((d) => d.next((m) => m.type === 'message')));
+    expect(flood.filter((d) => d.inbox.some((m) => m.type === 'message'))).toEqual(latest);
   });
 });

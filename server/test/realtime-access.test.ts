@@ -38,10 +38,13 @@ afterAll(async () => {
   await t.stop();
 });
 
-/** What the service holds before each case: a checked-in record, the church settings, the app record. */
-function prepare(): void {
+type Held = 'present' | 'absent' | 'partial';
+const RECORDS: { [r in Held]: unknown } = { present: CHECKED, absent: null, partial: { isCheck: 1 } };
+
+/** What the service holds before each case: the member's record (checked in by default), the church settings, the app record. */
+function prepare(record: Held = 'present'): void {
   const rt = t.service.realtime;
-  rt.set('check/1001/11', CHECKED);
+  rt.set('check/1001/11', RECORDS[record]);
   rt.set('set/1001', { temp: 1, frontcam: 'yes' });
   rt.set('app', { ableTemp: 1, versionForIos: '1.0.0' });
 }
@@ -73,7 +76,8 @@ describe('realtime access rules', () => {
     }
   });
 
-  const writes: [string, string, unknown, Actor[]][] = [
+  // A record is whole or absent: each write is judged by the record it leaves.
+  const writes: [string, string, unknown, Actor[], Held?, ('set' | 'update')?][] = [
     ['a staff check-in', 'check/1001/11', CHECKED, ['staff']],
     ['a forged confirmation', 'check/1001/11', FORGED, ['staff']],
     ['the confirmation', 'check/1001/11/isCheck', 0, ['member', 'staff']],
@@ -83,6 +87,18 @@ describe('realtime access rules', () => {
     ['a record with more', 'check/1001/11', { ...CHECKED, extra: 1 }, []],
     ['another field', 'check/1001/11/servantName', '누군가', ['staff']],
     ['a removal of the record', 'check/1001/11', null, ['staff']],
+    ['a removal of one field', 'check/1001/11/servantName', null, []],
+    ['an update of one field', 'check/1001/11', { servantName: '김관리' }, ['staff'], 'present', 'update'],
+    ['an update with more', 'check/1001/11', { servantName: '김관리', extra: 1 }, [], 'present', 'update'],
+    ['the confirmation of no record', 'check/1001/11/isCheck', 0, [], 'absent'],
+    ['the confirmation of no record, as an update', 'check/1001/11', { isCheck: 0 }, [], 'absent', 'update'],
+    ['a field of no record', 'check/1001/11/servantName', '이섬김', [], 'absent'],
+    ['the reset of no record', 'check/1001/11', RESET, ['member', 'staff'], 'absent'],
+    ['a check-in of no record', 'check/1001/11', CHECKED, ['staff'], 'absent'],
+    ['a half record where none is', 'check/1001/11', { isCheck: 0 }, [], 'absent'],
+    ['the confirmation of a half record', 'check/1001/11/isCheck', 0, [], 'partial'],
+    ['the reset of a half record', 'check/1001/11', RESET, ['member', 'staff'], 'partial'],
+    ['the rest of a half record', 'check/1001/11', { checkTime: 0, servantName: 0, temperate: 0, userName: 0 }, ['staff'], 'partial', 'update'],
     ['the whole church', 'check/1001', { 11: CHECKED }, []],
     ['the temperature mode', 'set/1001/temp', 2, []],
     ['the front camera', 'set/1001/frontcam', 'no', []],
@@ -91,15 +107,16 @@ describe('realtime access rules', () => {
     ['somewhere new', 'elsewhere/x', 1, []],
     ['the whole tree', '/', null, []],
   ];
-  it.each(writes)('writes %s at %s', async (_what, path, value, allowed) => {
+  it.each(writes)('writes %s at %s', async (_what, path, value, allowed, record = 'present', op = 'set') => {
     for (const actor of ACTORS) {
-      prepare();
+      prepare(record);
       const before = t.service.realtime.get(path);
-      const got = await outcome(set(ref(clients[actor].db, path), value));
+      const at = ref(clients[actor].db, path);
+      const got = await outcome(op === 'set' ? set(at, value) : update(at, value as object));
       expect(got, `${actor} writing ${path}`).toBe(allowed.includes(actor) ? 'allowed' : 'denied');
       const after = t.service.realtime.get(path);
       if (got === 'denied') expect(after, `${actor} left ${path}`).toEqual(before);
-      else expect(after, `${actor} wrote ${path}`).toEqual(value);
+      else expect(after, `${actor} wrote ${path}`).toEqual(op === 'set' ? value : { ...(before as object), ...(value as object) });
     }
   });
 

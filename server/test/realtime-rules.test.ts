@@ -43,6 +43,23 @@ describe('rules evaluator', () => {
     expect([write({ x: 1 }), write({ x: 'a' }), write({ x: 1, y: 2 }), write({ y: 2 }), write(null)]).toEqual([true, false, false, false, true]);
   });
 
+  it('holds .validate above the written location for the data the write leaves there', () => {
+    const rules = new Rules({
+      rules: { r: { $k: { '.write': true, '.validate': "newData.hasChildren(['x', 'y'])", x: { '.validate': 'newData.isNumber()' } } } },
+    });
+    const before = normalise({ r: { whole: { x: 1, y: 2 } } }, null, 0) as Value;
+    const write = (path: string, value: unknown) => {
+      const segs = path.split('/');
+      const changes = [{ segs, value: normalise(value, null, 0) }];
+      return rules.canWrite(null, segs, (at) => getAt(before, at), viewAfter(before, changes));
+    };
+    expect(write('r/whole/x', 3)).toBe(true); // the record stays whole
+    expect(write('r/whole/x', 'a')).toBe(false);
+    expect(write('r/none/x', 3)).toBe(false); // it would make a record of one field
+    expect(write('r/whole/y', null)).toBe(false); // it would leave one field
+    expect(write('r/whole', null)).toBe(true);
+  });
+
   it.each([
     ['an unknown name', { '.read': 'user != null' }],
     ['an unknown method', { '.read': "root.child('a').length()" }],

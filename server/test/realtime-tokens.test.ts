@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, ref } from 'firebase/database';
-import { getAuth, getIdToken } from 'firebase/auth';
-import { ACCESS, SESSION, startTestService, type TestService } from './service.helpers.js';
+import { get, ref, set } from 'firebase/database';
+import { getAuth, getIdToken, getIdTokenResult } from 'firebase/auth';
+import { ACCESS, SESSION, demoMembers, startTestService, type TestService } from './service.helpers.js';
+import { signInDemo } from './office.helpers.js';
 import { signedInClient } from './realtime.helpers.js';
 import { StandInAuth, customTokenMinter, localServiceAccount, readServiceAccount, type TokenMinter } from '../src/realtime/tokens.js';
 
@@ -101,10 +102,44 @@ describe('sign-in token exchange', () => {
     expect(out.json()).toEqual({ result: 'ok' });
     expect((await refresh(refreshToken)).body.error?.message).toBe('INVALID_REFRESH_TOKEN');
     expect((await signIn(record.realtimeToken)).body.error?.message).toBe('INVALID_CUSTOM_TOKEN');
-    // An ID token already given out runs out within its hour; a new sign-in starts afresh.
-    expect((await database(idToken))[0]).toBe('ok');
+    // Nor is an ID token already given out taken any longer; a new sign-in starts afresh.
+    expect((await database(idToken))[0]).toBe('invalid_token');
     const again = await t.ask('loginCustom.php', details);
     expect((await signIn(again.realtimeToken)).status).toBe(200);
+  });
+
+  it("gives a servant the office demotes a member's rights at the next refresh, and ends the tokens with the old ones", async () => {
+    const demo = await demoMembers(t);
+    const servant = demo('이섬김');
+    const session = await t.signIn(servant);
+    const record = await t.ask('loginUser.php', { churchID: servant.churchID, userID: servant.userID }, session);
+    const { idToken, refreshToken } = (await signIn(record.realtimeToken)).body;
+    const phone = await signedInClient(t.service.port, record.realtimeToken);
+    const checkIn = (on = phone) => set(ref(on.db, 'check/1001/99'), { isCheck: 1, checkTime: '2026-12-20 10:01:00', servantName: '이섬김', temperate: '', userName: '박성도' });
+    const office = await signInDemo(t);
+    const role = (label: string) => office.call('PUT', `members/${servant.userID}`, { name: '이섬김', tel: servant.userTel, birth: servant.userBirth, role: label });
+    try {
+      await expect(checkIn()).resolves.toBeUndefined();
+      expect((await role('교인')).status).toBe(200);
+      await expect(checkIn()).rejects.toThrow(/permission.denied/i);
+      const user = getAuth(phone.app).currentUser!;
+      expect((await getIdTokenResult(user, true)).claims).toMatchObject({ churchID: '1001', userID: servant.userID, staff: false });
+      await expect(checkIn()).rejects.toThrow(/permission.denied/i);
+      // the servant's own record stays theirs to read
+      await expect(get(ref(phone.db, `check/1001/${servant.userID}`))).resolves.toBeDefined();
+      // the tokens given before: the ID token is no longer taken, the refresh token gives the new rights
+      expect((await database(idToken))[0]).toBe('invalid_token');
+      const renewed = await refresh(refreshToken);
+      expect(JSON.parse(Buffer.from(renewed.body.id_token.split('.')[1], 'base64url').toString())).toMatchObject({ staff: false });
+      // made a servant again, the member checks members in with the token of the next session confirmation
+      expect((await role('섬김이')).status).toBe(200);
+      const again = await t.ask('loginUser.php', { churchID: servant.churchID, userID: servant.userID }, session);
+      const next = await signedInClient(t.service.port, again.realtimeToken);
+      await expect(checkIn(next)).resolves.toBeUndefined();
+      await next.close();
+    } finally {
+      await phone.close();
+    }
   });
 
   it('lets the SDK sign in, refresh its token and keep reading', async () => {

@@ -20,6 +20,11 @@ export interface Member {
   checkTime?: string;
   /** Signs the phone in to the realtime database; short-lived, so never stored. */
   realtimeToken?: string;
+  /**
+   * The push topics of the notice audiences the member is in (a role, a department, a group),
+   * followed beside the church's own so that a notice for some only reaches them.
+   */
+  pushTopics?: unknown;
   [field: string]: unknown;
 }
 
@@ -45,6 +50,12 @@ export function makeUser(userID: string, churchID: string, member: Member): User
     qrSrc: data.qrSrc ?? '',
     data,
   };
+}
+
+/** The audience topics a member record lists; none when it lists none. */
+export function pushTopicsOf(member: Member | undefined): string[] {
+  const topics = member?.pushTopics;
+  return Array.isArray(topics) ? topics.filter((t): t is string => typeof t === 'string' && t !== '') : [];
 }
 
 /** Keys of the device store. */

@@ -98,14 +98,19 @@ export class Sessions {
     return found;
   }
 
-  /** The session hash when the secret's member belongs to the church `churchID` (a push topic), else null. */
-  async authorize(secret: string, churchID: string): Promise<string | null> {
+  /** The session hash when the secret is a live session whose member passes `may` (may hear a push topic), else null. */
+  async authorize(secret: string, may: (member: MemberRow) => boolean): Promise<string | null> {
     const caller = await this.find(secret);
-    return caller && caller.member.church_id === churchID ? caller.hash : null;
+    return caller && may(caller.member) ? caller.hash : null;
   }
 
   async isLive(hash: string): Promise<boolean> {
     return (await this.store.session(hash, this.now())) !== undefined;
+  }
+
+  /** The member of the live session of that hash, as they stand now. */
+  async memberOf(hash: string): Promise<MemberRow | undefined> {
+    return (await this.store.sessionMember(hash, this.now()))?.member;
   }
 
   /**

@@ -6,6 +6,7 @@ import type { Form } from '../http/io.js';
 import type { Pictures } from '../pictures.js';
 import type { RealtimePort } from '../realtime/port.js';
 import type { PushPort } from '../push/port.js';
+import type { AudienceTopics } from '../push/audience.js';
 import type { Office } from '../office/api.js';
 import { realtimeUid, type TokenMinter } from '../realtime/tokens.js';
 import type { Caller, Sessions } from '../auth/sessions.js';
@@ -19,6 +20,8 @@ export interface Context {
   realtime: RealtimePort;
   /** Push to the phones: the built-in channel or hosted push. */
   push: PushPort;
+  /** The push topics of notices' audiences, and those a member's phone follows. */
+  topics: AudienceTopics;
   /** Mints the custom tokens with which phones sign in to the realtime database. */
   realtimeTokens: TokenMinter;
   /** The service's public web root, ending in "/": set at start, never taken from a request. */
@@ -41,11 +44,38 @@ export interface Context {
  * authentication is another service); one that cannot be ended is logged, and the removal stands.
  */
 export async function memberRemoved(ctx: Context, churchID: string, memberId: number): Promise<void> {
+  endRealtimeSignIns(ctx, churchID, memberId);
+  await ctx.push.sweep();
+}
+
+/**
+ * A member's role changed: the realtime sign-ins given with the old one end, and the phones sign
+ * in again with the new (the token of the next session confirmation carries it).
+ */
+export function memberRoleChanged(ctx: Context, churchID: string, memberId: number): void {
+  endRealtimeSignIns(ctx, churchID, memberId);
+}
+
+/**
+ * A member was edited: when their role, department or group changed, their devices stop hearing the
+ * notices of the audiences they left. The phone itself leaves those topics at its next session
+ * confirmation, whose answer lists the ones it now follows; meanwhile the built-in channel drops
+ * them at once, and hosted push unsubscribes the member's last known device.
+ */
+export async function audienceChanged(ctx: Context, before: MemberRow, after: Pick<MemberRow, 'church_id' | 'role' | 'part' | 'cat1'>) {
+  const now = ctx.topics.member(after);
+  const left = ctx.topics.member(before).filter((t) => !now.includes(t));
+  if (left.length === 0) return;
+  await ctx.push.leave(before.push_token ? [before.push_token] : [], left).catch((err: unknown) => {
+    ctx.log(`the push topics member ${before.id} left could not be left: ${(err as Error).message}`);
+  });
+}
+
+function endRealtimeSignIns(ctx: Context, churchID: string, memberId: number): void {
   const uid = realtimeUid(churchID, memberId);
   ctx.realtimeTokens.revoke(uid).catch((err: unknown) => {
     ctx.log(`the realtime sign-ins of member ${uid} could not be ended: ${(err as Error).message}`);
   });
-  await ctx.push.sweep();
 }
 
 export type Answer = { json: unknown; status?: number } | { text: string };

@@ -5,6 +5,7 @@ import { isBirthText, timeText } from '../rules/time.js';
 import { loginUrl } from '../member-link.js';
 import {
   callerOf, DISABLE, FAIL, field, isAdmin, isStaff, json, NOBODY, OK, selfOf, text, type Endpoint,
+  audienceChanged,
 } from './context.js';
 
 /** Largest photo accepted by uploadUserPic.php. */
@@ -87,6 +88,7 @@ const saveUserInfo: Endpoint = async (form, ctx, req) => {
   if ([tel, officer, part, cat1, cat2, address, birth].includes(null)) return FAIL;
   if (birth !== '' && !isBirthText(birth!)) return FAIL;
   await ctx.store.saveInfo(member.id, { tel: tel!, officer: officer!, part: part!, cat1: cat1!, cat2: cat2!, address: address!, birth: birth! });
+  await audienceChanged(ctx, member, { ...member, part: part!, cat1: cat1! });
   return OK;
 };
 

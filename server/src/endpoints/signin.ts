@@ -3,6 +3,7 @@
 import { telDigits, type MemberRow } from '../db/store.js';
 import { sessionHash } from '../auth/sessions.js';
 import { realtimeUid } from '../realtime/tokens.js';
+import { memberClaims } from '../auth/realtime-claims.js';
 import {
   addressOf, field, json, memberOf, memberRecord, NOBODY, NONE, type Answer, type Context, type Endpoint,
 } from './context.js';
@@ -65,23 +66,17 @@ const loginUser: Endpoint = async (form, ctx, req) => {
   return own ? json(await recordOf(member.church_id, member.id, ctx, caller!.hash)) : signedIn(member, ctx);
 };
 
-/** Roles that check members in at their church. */
-const STAFF_ROLES = new Set(['관리자', '섬김이']);
-
 /**
  * The member record of a sign-in, with the token that signs the phone in to the
  * realtime database as this member (the rules read the church, the member and the role).
  * The token names the session it was given to, so that its sign-in ends with it.
  */
-async function recordOf(churchID: string, id: number, { store, realtimeTokens }: Context, session: string) {
+async function recordOf(churchID: string, id: number, { store, realtimeTokens, topics }: Context, session: string) {
   const member = (await store.member(churchID, String(id)))!;
-  const realtimeToken = await realtimeTokens.mint(realtimeUid(member.church_id, member.id), {
-    churchID: member.church_id,
-    userID: String(member.id),
-    staff: STAFF_ROLES.has(member.role),
-    sid: session,
-  });
-  return { ...memberRecord(member, await store.church(churchID), await store.lastCheckTime(member.id)), realtimeToken };
+  const realtimeToken = await realtimeTokens.mint(realtimeUid(member.church_id, member.id), memberClaims(member, session));
+  // the notice topics the phone follows beside its church's own
+  const pushTopics = topics.member(member).filter((t) => t !== member.church_id);
+  return { ...memberRecord(member, await store.church(churchID), await store.lastCheckTime(member.id)), realtimeToken, pushTopics };
 }
 
 /** The member record with the secret of a new session beside it. */

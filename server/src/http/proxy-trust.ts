@@ -9,6 +9,9 @@ import proxyaddr from 'proxy-addr';
 /** Headers in which a proxy tells about the caller it forwards. */
 const FORWARDING = ['forwarded', 'x-forwarded-for', 'x-forwarded-proto', 'x-forwarded-host', 'x-real-ip'];
 
+/** The request carries a forwarding header, whoever sent it: a proxy on this machine may be passing on a caller from elsewhere. */
+export const carriesForwarding = (req: IncomingMessage) => FORWARDING.some((name) => req.headers[name] !== undefined);
+
 export interface ProxyTrust {
   /** The caller's address: the socket's, or the one a trusted proxy was called from. */
   address(req: IncomingMessage): string;
@@ -36,7 +39,7 @@ export function proxyTrust(trusted: readonly string[]): ProxyTrust {
   const fromProxy = (req: IncomingMessage) => trust(socketAddress(req), 0);
   return {
     address: (req) => proxyaddr(req, trust) ?? '',
-    proxied: (req) => fromProxy(req) && FORWARDING.some((name) => req.headers[name] !== undefined),
+    proxied: (req) => fromProxy(req) && carriesForwarding(req),
     // a proxy that adds to the header rather than setting it leaves the caller's own entries in front of its own
     https: (req) => fromProxy(req) && String(req.headers['x-forwarded-proto'] ?? '').split(',').pop()!.trim().toLowerCase() === 'https',
   };

@@ -3,7 +3,7 @@
 import type { ChurchRow, MemberRow } from '../db/store.js';
 import { loginUrl } from '../member-link.js';
 import { timeText } from '../rules/time.js';
-import { memberRemoved } from '../endpoints/context.js';
+import { audienceChanged, memberRemoved, memberRoleChanged } from '../endpoints/context.js';
 import { id, type Call, type Route } from './api.js';
 import { badInput, notFound, Refusal } from './http.js';
 import { checkMember, nameSuggestions, ROLES, type RawMember } from './member-rules.js';
@@ -46,11 +46,14 @@ async function saveMember(call: Call, memberID?: number) {
   if (Object.keys(errors).length > 0) throw badInput(errors as Record<string, string>);
   const store = call.ctx.store;
   const churchID = call.church.id;
+  const before = memberID === undefined ? undefined : await call.office.data.member(churchID, memberID);
   const row =
     memberID === undefined
       ? await store.insertMember({ churchID, ...values })
       : await call.office.data.updateMember(churchID, memberID, values);
   if (!row) throw notFound();
+  if (before && before.role !== row.role) memberRoleChanged(call.ctx, churchID, row.id);
+  if (before) await audienceChanged(call.ctx, before, row);
   return { member: memberSummary(row), nameCheck: await nameCheck(call, row.name, row.id) };
 }
 

@@ -1,6 +1,7 @@
 // Hosted push through firebase-admin messaging: a church's devices subscribe to the topic
-// named by the church id with the phone's own messaging client, and unsubscribe at logout,
-// so the service only sends.
+// named by the church id, and to those of the notice audiences their member is in, with the
+// phone's own messaging client, and unsubscribe at logout, so the service mostly sends: it
+// takes a member's known device out of the audiences the member has left.
 import type { Messaging, TopicMessage } from 'firebase-admin/messaging';
 import { isTopic } from './index.js';
 import type { PushPort } from './port.js';
@@ -19,7 +20,7 @@ export function topicMessage(topic: string, data: Record<string, string>): Topic
   return message;
 }
 
-export function hostedPush(messaging: Pick<Messaging, 'send'>, log: (line: string) => void): PushPort {
+export function hostedPush(messaging: Pick<Messaging, 'send' | 'unsubscribeFromTopic'>, log: (line: string) => void): PushPort {
   return {
     async sendToTopic(topic, data) {
       if (!isTopic(topic)) throw new Error(`not a topic name: ${JSON.stringify(String(topic).slice(0, 40))}`);
@@ -35,5 +36,16 @@ export function hostedPush(messaging: Pick<Messaging, 'send'>, log: (line: strin
     },
     endSession: () => {},
     sweep: async () => {},
+    // phones follow topics themselves there; the service can take away only the devices it knows
+    async leave(tokens, topics) {
+      if (tokens.length === 0) return;
+      for (const topic of topics) {
+        try {
+          await messaging.unsubscribeFromTopic([...tokens], topic);
+        } catch (err) {
+          log(`leaving topic ${topic} failed: ${(err as Error).message}`);
+        }
+      }
+    },
   };
 }

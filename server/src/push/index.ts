@@ -2,9 +2,12 @@
 // device that keeps its topics across reconnects and restarts, and delivery of
 // a message to every connected device subscribed to its topic.
 //
-// A device subscribes with a member's session, and only to that member's church: its token is
-// then bound to the session and ends with it (sign-out, a deleted member, expiry). Tokens are
-// kept only once bound, dropped when unseen for long, and their number is bounded.
+// A device subscribes with a member's session, and only to topics that member may hear (the
+// church's, and those of the notice audiences the member is in): its token is then bound to the
+// session and ends with it (sign-out, a deleted member, expiry). Tokens are
+// kept only once bound, dropped when unseen for long, and their number is bounded: a few per
+// session, so that one session binding token after token only replaces its own, and a bound
+// total beyond which new tokens are refused rather than any other session's forgotten.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
@@ -32,8 +35,10 @@ const MAX_TOPICS_PER_TOKEN = 200;
 const HEARTBEAT_MS = 30_000;
 /** A device not seen for this long is forgotten. */
 export const STALE_MS = 60 * 24 * 3600 * 1000;
-/** Most devices kept; beyond it the least recently seen are forgotten. */
+/** Most devices kept; beyond it a token of a further session is refused. */
 export const MAX_TOKENS = 20_000;
+/** Tokens bound to one session (a browser that lost its token, a second tab); a further one replaces the session's least recently seen. */
+export const TOKENS_PER_SESSION = 4;
 const SWEEP_MS = 3600 * 1000;
 
 export interface PushOptions {
@@ -42,6 +47,11 @@ export interface PushOptions {
   authorize(sessionSecret: string, topic: string): string | null | Promise<string | null>;
   /** True while the session of that hash lives. */
   isLive(sessionHash: string): boolean | Promise<boolean>;
+  /**
+   * The topics the session's member may hear now, or null once the session has ended; asked by a
+   * sweep, which drops the rest. Without it a live session keeps its topics.
+   */
+  topicsOf?(sessionHash: string): Promise<readonly string[] | null>;
   now?: () => number;
   maxTokens?: number;
 }
@@ -80,13 +90,17 @@ function readSaved(raw: unknown): Map<string, Entry> {
   return out;
 }
 
-export function createPush({ file, authorize, isLive, now = Date.now, maxTokens = MAX_TOKENS }: PushOptions): Push {
+export function createPush({ file, authorize, isLive, topicsOf, now = Date.now, maxTokens = MAX_TOKENS }: PushOptions): Push {
   const subs = loadJson(file, new Map<string, Entry>(), 'push', readSaved);
   const store = jsonFile(file, (): Saved => ({
     tokens: Object.fromEntries([...subs].map(([t, e]) => [t, { topics: [...e.topics], session: e.session, seen: e.seen }])),
   }));
   const byTopic = new Map<string, Set<string>>();
-  for (const [token, e] of subs) for (const t of e.topics) index(t).add(token);
+  const bySession = new Map<string, Set<string>>();
+  for (const [token, e] of subs) {
+    for (const t of e.topics) index(t).add(token);
+    tokensOf(e.session).add(token);
+  }
   const online = new Map<string, Set<Device>>();
   const devices = new Set<Device>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME, perMessageDeflate: false });
@@ -111,6 +125,12 @@ export function createPush({ file, authorize, isLive, now = Date.now, maxTokens 
     return s;
   }
 
+  function tokensOf(session: string): Set<string> {
+    let s = bySession.get(session);
+    if (!s) bySession.set(session, (s = new Set()));
+    return s;
+  }
+
   function send(d: Device, msg: unknown): void {
     if (d.ws.readyState === d.ws.OPEN) d.ws.send(JSON.stringify(msg));
   }
@@ -119,6 +139,9 @@ export function createPush({ file, authorize, isLive, now = Date.now, maxTokens 
     const e = subs.get(token);
     if (!e) return;
     subs.delete(token);
+    const held = bySession.get(e.session);
+    held?.delete(token);
+    if (held?.size === 0) bySession.delete(e.session);
     for (const topic of e.topics) {
       const holders = byTopic.get(topic);
       holders?.delete(token);
@@ -127,9 +150,29 @@ export function createPush({ file, authorize, isLive, now = Date.now, maxTokens 
     store.changed();
   }
 
+  function leave(token: string, topic: string): boolean {
+    if (!subs.get(token)?.topics.delete(topic)) return false;
+    const holders = byTopic.get(topic);
+    holders?.delete(token);
+    if (holders?.size === 0) byTopic.delete(topic);
+    store.changed();
+    return true;
+  }
+
+  /** Drops devices of ended sessions and those not seen for long, and topics their member may no longer hear. */
   async function sweep(): Promise<void> {
     const oldest = now() - STALE_MS;
-    for (const [token, e] of [...subs]) if (e.seen < oldest || !(await isLive(e.session))) forget(token);
+    for (const [token, e] of [...subs]) {
+      if (e.seen < oldest) {
+        forget(token);
+        continue;
+      }
+      // null: the session has ended; undefined: it lives, with all its topics
+      const may = topicsOf ? await topicsOf(e.session) : (await isLive(e.session)) ? undefined : null;
+      if (subs.get(token) !== e) continue; // replaced meanwhile
+      if (may === null) forget(token);
+      else if (may) for (const topic of [...e.topics]) if (!may.includes(topic)) leave(token, topic);
+    }
   }
 
   // A new token is only held by its socket until it is bound by a subscription, so hellos
@@ -153,19 +196,25 @@ export function createPush({ file, authorize, isLive, now = Date.now, maxTokens 
     send(d, { type: 'token', token: t });
   }
 
-  /** Binds the device's token to the session; a token bound to another session starts afresh. */
-  function bind(token: string, session: string): Entry {
+  /**
+   * Binds the device's token to the session; a token bound to another session starts afresh.
+   * Null when the list is full: a new token then waits for room rather than push out a device
+   * of another session.
+   */
+  function bind(token: string, session: string): Entry | null {
     let e = subs.get(token);
     if (e && e.session !== session) {
       forget(token);
       e = undefined;
     }
     if (!e) {
-      if (subs.size >= maxTokens) {
-        const [stalest] = [...subs].reduce((a, b) => (b[1].seen < a[1].seen ? b : a));
-        forget(stalest);
+      const own = [...(bySession.get(session) ?? [])];
+      if (own.length >= TOKENS_PER_SESSION) {
+        forget(own.reduce((a, b) => (subs.get(b)!.seen < subs.get(a)!.seen ? b : a)));
       }
+      if (subs.size >= maxTokens) return null;
       subs.set(token, (e = { topics: new Set(), session, seen: now() }));
+      tokensOf(session).add(token);
     }
     e.seen = now();
     return e;
@@ -177,19 +226,16 @@ export function createPush({ file, authorize, isLive, now = Date.now, maxTokens 
       const session = typeof secret === 'string' ? await authorize(secret, topic) : null;
       if (closed) return;
       if (!session) return send(d, { type: 'refused', op, topic });
-      const { topics } = bind(d.token, session);
+      const bound = bind(d.token, session);
+      if (!bound) return send(d, { type: 'refused', op, topic });
+      const { topics } = bound;
       if (!topics.has(topic)) {
         if (topics.size >= MAX_TOPICS_PER_TOKEN) return send(d, { type: 'refused', op, topic });
         topics.add(topic);
         index(topic).add(d.token);
       }
       store.changed();
-    } else if (subs.get(d.token)?.topics.delete(topic)) {
-      const holders = byTopic.get(topic);
-      holders?.delete(d.token);
-      if (holders?.size === 0) byTopic.delete(topic);
-      store.changed();
-    }
+    } else leave(d.token, topic);
     send(d, { type: 'ok', op, topic });
   }
 

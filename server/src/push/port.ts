@@ -9,6 +9,11 @@ export interface PushPort {
   endSession(sessionHash: string): void;
   /** Forgets devices whose session is gone. */
   sweep(): Promise<void>;
+  /**
+   * A member left audiences of notices: the devices of the push tokens given stop hearing their
+   * topics. The built-in channel checks the topics of every device again instead.
+   */
+  leave(tokens: readonly string[], topics: readonly string[]): Promise<void>;
 }
 
 export function builtInPush(push: Push): PushPort {
@@ -16,5 +21,6 @@ export function builtInPush(push: Push): PushPort {
     sendToTopic: async (topic, data) => push.sendToTopic(topic, data),
     endSession: (hash) => push.endSession(hash),
     sweep: () => push.sweep(),
+    leave: () => push.sweep(),
   };
 }

@@ -96,12 +96,22 @@ export class Connection implements Recipient {
 
   /** The connection's sign-in, ended (and the client told) once its token has expired. */
   authNow(): Auth {
-    if (this.auth && Date.now() >= this.auth.expires) {
-      this.auth = null;
-      this.send(JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } }));
-      this.revokeUnreadable();
-    }
+    if (this.auth && Date.now() >= this.auth.expires) this.endSignIn('Auth token is expired.');
     return this.auth;
+  }
+
+  /**
+   * Ends the connection's sign-in as an expired token does, when it is `uid`'s: the client then
+   * fetches a fresh token, with the rights its user holds now, and signs in with it again.
+   */
+  endSignInOf(uid: string): void {
+    if (this.auth?.uid === uid) this.endSignIn('The rights of this sign-in have changed.');
+  }
+
+  private endSignIn(why: string): void {
+    this.auth = null;
+    this.send(JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: why } } }));
+    this.revokeUnreadable();
   }
 
   private mayRead(segs: readonly string[]): boolean {

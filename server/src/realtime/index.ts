@@ -24,6 +24,8 @@ export interface Realtime {
   /** Writes at once, throwing on a value it cannot store; settles when the write is on disk. */
   set(path: string, value: unknown): Promise<void>;
   update(path: string, values: Record<string, unknown>): Promise<void>;
+  /** Ends the sign-ins of `uid` on the open connections, whose clients then sign in afresh. */
+  endSignIns(uid: string): void;
   /** Open connections, their listens, messages waiting in the outbox, and its longest slice since the last call. */
   stats(): { connections: number; listens: number; pending: number; longestSliceMs: number };
   close(): Promise<void>;
@@ -113,6 +115,9 @@ export function createRealtime(opts: RealtimeOptions = {}): Realtime {
       ensureOpen();
       const segs = parsePath(path);
       return settled(tree.commit(segs, tree.mergeChanges(segs, values, Date.now()), true));
+    },
+    endSignIns(uid) {
+      for (const c of conns) c.endSignInOf(uid);
     },
     stats() {
       let listens = 0;

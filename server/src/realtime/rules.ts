@@ -1,7 +1,8 @@
 // Access rules, read from the same database.rules.json that the hosted database is
 // given, and evaluated as it evaluates them: `.read` and `.write` grant from the
-// first level on the way down that allows, `.validate` must hold at every written
-// location that has one, and `$name` keys match any key and bind it. The expressions
+// first level on the way down that allows, `.validate` must hold, for the data as the
+// write leaves it, at every location that has one from the top down to the written
+// location and below it, and `$name` keys match any key and bind it. The expressions
 // are the part of the rules language that this file needs: `auth`, `$variables`,
 // `data`, `newData`, `root`, `now`, snapshot methods, literals, comparisons and
 // `!`, `&&`, `||`. A rule that fails to evaluate (say, `auth.token.x` when signed
@@ -329,13 +330,19 @@ export class Rules {
     });
     const granted = this.walk(segs, (node, depth, vars) => node.write !== undefined && holds(node.write, scope(depth, vars)));
     if (!granted.granted) return false;
-    // Validation holds at the written location and every written location below it.
+    // Validation holds for the data as the write leaves it: at every location above the written
+    // one (whose data the write changes too, so a whole record's rule sees the record it makes),
+    // at the written location and at every written location below it. Locations left empty are
+    // not validated.
     let node: RuleNode | undefined = this.top;
     const vars: Record<string, string> = Object.create(null) as Record<string, string>;
-    for (const key of segs) {
-      const named: RuleNode | undefined = node?.kids.get(key);
+    for (let depth = 0; depth < segs.length; depth++) {
+      const at = segs.slice(0, depth);
+      if (node.validate && after(at) !== null && !holds(node.validate, scope(depth, { ...vars }, at))) return false;
+      const key = segs[depth];
+      const named: RuleNode | undefined = node.kids.get(key);
       if (named) node = named;
-      else if (node?.wild) {
+      else if (node.wild) {
         vars[node.wild.name] = key;
         node = node.wild.node;
       } else return true; // no rules down here

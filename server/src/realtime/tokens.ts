@@ -25,6 +25,12 @@ export interface ServiceAccount {
 /** Claims the rules read from `auth.token`. */
 export type Claims = Record<string, string | number | boolean>;
 
+/**
+ * The claims a sign-in carries now, from those it was given with (the member's church and role
+ * as they stand, read again), or null once it has ended (the member's session is over).
+ */
+export type CurrentClaims = (claims: Claims) => Claims | null | Promise<Claims | null>;
+
 /** What a verified ID token tells the database about its connection. */
 export interface AuthInfo {
   uid: string;
@@ -63,8 +69,9 @@ export interface TokenMinter {
   /** A custom token for `uid` carrying `claims`, valid for an hour. */
   mint(uid: string, claims: Claims): Promise<string>;
   /**
-   * Ends every refresh token given for `uid`, for a member removed: the phones' realtime
-   * sign-ins then end with their ID tokens, within the hour.
+   * Ends every refresh token given for `uid`, for a member removed or whose role changed: the
+   * phones' realtime sign-ins then end with their ID tokens, within the hour, and a phone signs
+   * in again with the rights its member holds now.
    */
   revoke(uid: string): Promise<void>;
 }
@@ -87,9 +94,22 @@ export function customTokenMinter(account: ServiceAccount): TokenMinter {
         .setExpirationTime(`${CUSTOM_TOKEN_SECONDS}s`)
         .sign(await key);
     },
-    // The stand-in asks at every exchange and refresh whether the session the token names still
-    // holds, and a removed member's sessions are gone: there is nothing more to end.
+    // Nothing is kept of the tokens given: where they are ended depends on who takes them.
     async revoke() {},
+  };
+}
+
+/**
+ * Realtime sign-ins at the stand-in. It reads the member's rights again at every refresh and
+ * for every token it is shown, so a refresh token has nothing to end; the open connections of
+ * the member are signed out, and their clients sign in again with the rights as they stand.
+ */
+export function standInTokens(minter: TokenMinter, database: { endSignIns(uid: string): void }): TokenMinter {
+  return {
+    mint: (uid, claims) => minter.mint(uid, claims),
+    async revoke(uid) {
+      database.endSignIns(uid);
+    },
   };
 }
 
@@ -109,14 +129,15 @@ export class StandInAuth {
   private readonly publicKey: KeyObject;
 
   /**
-   * `alive` tells whether the sign-in that a token's claims come from still holds (for
-   * example, the member's session has not ended); it is asked at every exchange and refresh.
+   * `current` gives the claims of a sign-in as they stand: asked at every exchange and refresh,
+   * whose tokens carry them, and of every ID token the database is given, so that a token
+   * minted before its member's rights changed is not taken.
    */
   constructor(
     private readonly account: ServiceAccount,
     readonly projectId: string,
     private readonly now: () => number = Date.now,
-    private readonly alive: (claims: Claims) => boolean | Promise<boolean> = () => true,
+    private readonly current: CurrentClaims = (claims) => claims,
   ) {
     this.privateKey = importPKCS8(account.private_key, 'RS256');
     this.publicKey = createPublicKey(account.private_key);
@@ -141,8 +162,9 @@ export class StandInAuth {
     }
   }
 
-  private async issue(uid: string, claims: Claims): Promise<SignedIn> {
-    if (!(await this.alive(claims))) throw new TokenError('the sign-in has ended');
+  private async issue(uid: string, given: Claims): Promise<SignedIn> {
+    const claims = await this.current(given);
+    if (!claims) throw new TokenError('the sign-in has ended');
     const key = await this.privateKey;
     const now = Math.floor(this.now() / 1000);
     const idToken = await new SignJWT({
@@ -190,6 +212,9 @@ export class StandInAuth {
     if (typeof payload.sub !== 'string' || !payload.sub || typeof payload.exp !== 'number') {
       throw new TokenError('the ID token names no user');
     }
+    const held = claimsOf(payload);
+    const now = await this.current(held);
+    if (!now || Object.entries(now).some(([k, v]) => held[k] !== v)) throw new TokenError('the rights of the sign-in have changed');
     return { uid: payload.sub, token: payload as AuthInfo['token'], expires: payload.exp * 1000 };
   }
 }

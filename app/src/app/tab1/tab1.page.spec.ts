@@ -4,7 +4,7 @@ import { HelloPage } from '../hello/hello.page';
 import { APP_LOGO, PERSON_PLACEHOLDER } from '../ui/pictures';
 import { deferred, fakes, memberAnswer, settle } from '../testing/sign-in-kit';
 import { PlatformName } from '../platform/app-shell';
-import { makeUser } from '../user';
+import { User, makeUser } from '../user';
 import { WelcomePage } from '../welcome/welcome.page';
 import { Tab1Page, isNewerVersion } from './tab1.page';
 
@@ -110,6 +110,14 @@ describe('Tab1Page refresh', () => {
     await shownAndRefreshed(t, memberAnswer({ checkTime, mark: '' }));
     expect(t.page.recentCheck()).toBe('출석 기록이 없습니다.');
     expect(t.page.mark()).toBe(APP_LOGO);
+  });
+
+  it('follows the audience topics the answer lists, leaves those it lists no longer, and keeps the list', async () => {
+    const t = tab({ user: stored({ pushTopics: ['c1-old', 'c1-kept'] }) });
+    await shownAndRefreshed(t, memberAnswer({ userID: 'u7', pushTopics: ['c1-kept', 'c1-new'] }));
+    expect(t.f.push.topics).toEqual(['c1', 'c1-kept', 'c1-new']);
+    expect(t.f.push.left).toEqual(['c1-old']);
+    expect((t.f.store.values.get('userData') as User).data.pushTopics).toEqual(['c1-kept', 'c1-new']);
   });
 
   it('a build without push confirms the session with an empty token and subscribes to nothing', async () => {

@@ -16,7 +16,7 @@ import { CameraPermissionError, SCANNER, scannedCode } from '../platform/scanner
 import { Alerts } from '../ui/alerts';
 import { HandBack, Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
-import { Member, StoreKey, User, makeUser } from '../user';
+import { Member, StoreKey, User, makeUser, pushTopicsOf } from '../user';
 import { UserService } from '../user.service';
 import { FirstScreen } from '../startup/first-screen';
 
@@ -74,6 +74,8 @@ export class Tab1Page {
 
   churchID = '';
   userID = '';
+  /** The audience topics the phone follows beside the church's, as the last session confirmation listed them. */
+  private followed: string[] = [];
   refreshCnt = 0;
 
   readonly churchName = signal('');
@@ -184,6 +186,7 @@ export class Tab1Page {
     this.cat2.set(data.cat2 ?? '');
     this.setRole(data.role);
     this.loadPhoto(data.userPic ?? '');
+    this.followed = pushTopicsOf(data);
   }
 
   private setRole(role: unknown): void {
@@ -243,6 +246,7 @@ export class Tab1Page {
           const answer = readRecord<Member>('loginUser.php', body);
           if (typeof answer === 'string') throw new Error('loginUser answer is not a member record');
           this.userService.signInRealtime(answer.realtimeToken);
+          if (!absent) this.follow(pushTopicsOf(answer));
           this.showFresh(churchID, userID, answer);
         });
       })
@@ -265,6 +269,18 @@ export class Tab1Page {
       .set(StoreKey.userData, makeUser(userID, churchID, member))
       .catch((err: unknown) => debug('storing the session failed', errorText(err)));
     this.checkOnFB(churchID, userID);
+  }
+
+  /**
+   * Follows the audience topics of a session confirmation (each time, as the church's, so that one
+   * lost is taken up again) and leaves those the member is no longer in.
+   */
+  private follow(topics: string[]): void {
+    const left = this.followed.filter((t) => !topics.includes(t));
+    this.followed = topics;
+    for (const topic of topics)
+      this.push.subscribe(topic).catch((err: unknown) => debug('topic subscription failed', errorText(err)));
+    for (const topic of left) this.push.unsubscribe(topic).catch((err: unknown) => debug('topic not left', errorText(err)));
   }
 
   /** One listener at a time: a new one replaces the one held. */

@@ -130,6 +130,13 @@ describe('Tab4Page logout', () => {
     expect(f.session.ended).toBe(1);
   });
 
+  it("leaves the audience topics the record lists with the church's", async () => {
+    const { f, page } = await entered(sampleUser({ pushTopics: ['c1-servants', 'c1-youth'] }));
+    f.dialog.answers.push(true);
+    await page.logout();
+    expect(f.push.left).toEqual(['c1', 'c1-servants', 'c1-youth']);
+  });
+
   it('without a photo file and with logout.php failing: store cleared, topic left, member stays', async () => {
     const { f, page } = await entered();
     f.dialog.answers.push(true);

@@ -33,7 +33,7 @@ import { Alerts } from '../ui/alerts';
 import { Loading } from '../ui/loading';
 import { BIRTH_MIN, birthPickerValue, today } from '../ui/birth-date';
 import { Toasts } from '../ui/toasts';
-import { Member, StoreKey, User } from '../user';
+import { Member, StoreKey, User, pushTopicsOf } from '../user';
 import { UserService } from '../user.service';
 
 /** The service's refusals of a save: the record is not saved (a wrong password value, unknown member, bad field). */
@@ -97,6 +97,8 @@ export class Tab4Page {
   // identity as read on entry; logout uses these even after the store is cleared
   private userID = '';
   private churchID = '';
+  /** The audience topics the phone follows beside the church's, left at logout with it. */
+  private pushTopics: string[] = [];
   private userCpw = '';
 
   readonly userName = signal('');
@@ -138,6 +140,7 @@ export class Tab4Page {
     const data: Member = user.data ?? {};
     this.userID = user.userID;
     this.churchID = user.churchID;
+    this.pushTopics = pushTopicsOf(data);
     this.userCpw = data.userCpw ?? '';
     this.userName.set(user.userName ?? '');
     this.cardSrc.set(data.cardSrc ? environment.imghome + data.cardSrc : '');
@@ -243,8 +246,10 @@ export class Tab4Page {
       () => void this.toasts.show('File removed.', { color: 'tertiary' }),
       () => undefined,
     );
-    // the phone leaves the church's topic whether or not a photo file was there
-    if (churchID) this.push.unsubscribe(churchID).catch((err: unknown) => debug('topic not left', errorText(err)));
+    // the phone leaves the church's topics whether or not a photo file was there
+    for (const topic of [churchID, ...this.pushTopics]) {
+      if (topic) this.push.unsubscribe(topic).catch((err: unknown) => debug('topic not left', errorText(err)));
+    }
     this.userService.setDeeplinkData('');
     this.userService.signOutRealtime();
     this.store.clear().catch((err: unknown) => debug('store not cleared', errorText(err)));

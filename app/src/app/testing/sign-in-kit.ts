@@ -77,12 +77,13 @@ export function fakes(options: { platform?: PlatformName } = {}) {
     absent: false,
     token: 'tok-1' as string | Error,
     topics: [] as string[],
+    left: [] as string[],
     getToken: async () => {
       if (push.token instanceof Error) throw push.token;
       return push.token;
     },
     subscribe: async (t: string) => void (log.push('subscribe ' + t), push.topics.push(t)),
-    unsubscribe: async () => undefined,
+    unsubscribe: async (t: string) => void push.left.push(t),
     requestPermission: async () => 'granted',
     onMessage: () => undefined,
     onTokenRefresh: () => undefined,

@@ -74,7 +74,8 @@ export const noticeRoutes: Route[] = [
       const store = call.ctx.store;
       const no = await store.insertNotice({ church_id: call.church.id, sender: 'church', date: timeText(new Date(call.ctx.now())).slice(0, 10), ...n });
       // the phones of the church hear of it as the command line's notices do
-      const reached = call.ctx.push.sendToTopic(call.church.id, { kind: 'noti', notiID: String(no), title: n.title });
+      // only the phones of those the notice is for hear its title
+      const reached = call.ctx.push.sendToTopic(call.ctx.topics.notice(call.church.id, n), { kind: 'noti', notiID: String(no), title: n.title });
       return { notice: record((await store.notice(no))!, call.base), reached };
     },
   },
