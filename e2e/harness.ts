@@ -234,7 +234,7 @@ export async function newPhone(browser: Browser, system: System): Promise<Phone>
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
-    locale: 'ko-KR',
+    locale: 'ko-KR', timezoneId: 'Asia/Seoul',
     baseURL: system.url,
   });
   await context.grantPermissions(['camera'], { origin: system.url.replace(/\/$/, '') });

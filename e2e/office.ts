@@ -20,7 +20,7 @@ export interface Desk {
 
 /** A 1280x800 browser window on the office console. */
 export async function newDesk(browser: Browser, system: System): Promise<Desk> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ko-KR', baseURL: system.url, acceptDownloads: true });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul', baseURL: system.url, acceptDownloads: true });
   // axe-core rides along from the start: the console's security policy refuses scripts added later
   await context.addInitScript({ content: AXE });
   const page = await context.newPage();

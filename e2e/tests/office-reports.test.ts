@@ -83,7 +83,7 @@ describe('attendance in the console', () => {
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.load(readFileSync(file) as unknown as ArrayBuffer);
     const rows = wb.worksheets[0]!.getSheetValues().filter(Boolean).map((r) => (r as unknown[]).slice(1));
-    expect(rows[0]).toEqual(['시각', '이름', '부서', '구역', '방법', '체온/상태', '구분', '확인한 사람']);
+    expect(rows[0]).toEqual(['시각 (Asia/Seoul)', '이름', '부서', '구역', '방법', '체온/상태', '구분', '확인한 사람']);
     expect(rows.find((r) => r[1] === '정믿음')).toEqual([expect.stringMatching(/^\d{4}-/), '정믿음', '교육부', expect.anything(), '셀프', '36.5 (정상)', '정상', '본당']);
     expect(phone.errors).toEqual([]);
     expect(desk.errors).toEqual([]);

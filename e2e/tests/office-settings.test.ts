@@ -38,7 +38,11 @@ describe('office settings', () => {
     const modes = page.getByRole('radiogroup', { name: '체온 입력 방식' });
     await modes.getByRole('radio', { name: /^체온/ }).and(page.locator(':checked')).waitFor();
     expect(await page.getByText('35,000 포인트').count()).toBe(1);
-    expect(await page.locator('.church dd').allTextContents()).toEqual(['푸른초장교회', '1001']);
+    // the church and the zone its times are reckoned in
+    await page.getByRole('definition').filter({ hasText: /^푸른초장교회$/ }).waitFor();
+    expect(await page.getByRole('term').allTextContents()).toEqual(['이름', '시간대', '교회 번호']);
+    expect(await page.getByRole('definition').nth(1).textContent()).toBe('Asia/Seoul');
+    expect(await page.getByRole('definition').nth(2).textContent()).toBe('1001');
     expect(await accessibilityFaults(page)).toEqual([]);
     await modes.getByRole('radio', { name: /^건강상태/ }).check();
     await page.getByText('저장했습니다').waitFor();
@@ -55,5 +59,17 @@ describe('office settings', () => {
     await modes.getByRole('radio', { name: /^없음/ }).and(page.locator(':checked')).waitFor();
     expect(phone.errors).toEqual([]);
     expect(desk.errors).toEqual([]);
+  });
+
+  it("shows the zone the server's administrator set for the church", async () => {
+    const { page } = desk;
+    await system.admin('church-set-time-zone', { churchID: '1001', timeZone: 'America/Los_Angeles' });
+    try {
+      await page.getByRole('link', { name: '설정' }).click();
+      await page.reload();
+      await page.getByRole('definition').filter({ hasText: /^America\/Los_Angeles$/ }).waitFor();
+    } finally {
+      await system.admin('church-set-time-zone', { churchID: '1001', timeZone: 'Asia/Seoul' });
+    }
   });
 });

@@ -56,7 +56,7 @@ const SIGN_IN_HOSTS = ['https://identitytoolkit.googleapis.com', 'https://secure
  * service; every other address is refused and noted.
  */
 async function deploymentPhone(): Promise<{ context: BrowserContext; elsewhere: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ko-KR' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
   const elsewhere: string[] = [];
   await context.route(
     (url) => url.origin !== ORIGIN && !SIGN_IN_HOSTS.includes(url.origin),

@@ -23,7 +23,7 @@ afterAll(async () => {
 describe('the personal sign-in address', () => {
   it('on an iPhone without the app: asks for the app by its scheme, then goes on in the web app with the code', async () => {
     const member = await system.member('최은혜');
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ko-KR', userAgent: IPHONE });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ko-KR', timezoneId: 'Asia/Seoul', userAgent: IPHONE });
     const page = await context.newPage();
     const asked: string[] = [];
     // the scheme's navigation is what would open the app; here no app takes it
@@ -44,7 +44,7 @@ describe('the personal sign-in address', () => {
   // delivers no more input to the tab: the slides are gone through from the web app's own link)
   it("on an iPhone: the web app's sign-in link goes on from the result slide through the guide and consent to My QR", async () => {
     const member = await system.member('정믿음');
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ko-KR', userAgent: IPHONE, baseURL: system.url });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ko-KR', timezoneId: 'Asia/Seoul', userAgent: IPHONE, baseURL: system.url });
     const page = await context.newPage();
     await page.goto(`hello?ud=${encodeURIComponent(member.code)}`);
     await consentAndStart(page, member.userName);

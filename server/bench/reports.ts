@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { SqliteStore } from '../src/db/sqlite-store.js';
 import { startService } from '../src/service.js';
-import { timeText } from '../src/rules/time.js';
+import { addDays, dayIn, DEFAULT_TIME_ZONE, instantOf, sundayOf } from '../src/rules/time.js';
 
 const REQUESTS = Number(process.env.REQUESTS ?? 20);
 const DOORS = Number(process.env.DOORS ?? 10);
@@ -45,7 +45,8 @@ await store.writes.run(() => {
   }
 });
 const now = new Date();
-const lastSunday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - now.getDay() - 7);
+// the demo church counts in Korean time
+const lastSunday = addDays(sundayOf(dayIn(now, DEFAULT_TIME_ZONE)), -7);
 const insert = db.prepare(
   `INSERT INTO attendance (church_id, member_id, check_time, slot, worship_name, method, temperate, servant_id, servant_name, recorded_ms)
    VALUES ('1001', ?, ?, ?, ?, ?, ?, '', '이섬김', ?)`,
@@ -54,13 +55,12 @@ const methods = ['섬김이', '자동모드', '검색출석', '셀프'];
 let rows = 0;
 db.transaction(() => {
   for (let w = 0; w < WEEKS; w++) {
-    const day = new Date(lastSunday.getFullYear(), lastSunday.getMonth(), lastSunday.getDate() - 7 * w);
-    const date = timeText(day).slice(0, 10);
+    const date = addDays(lastSunday, -7 * w);
     for (const [i, id] of ids.entries()) {
       // most come most weeks; one in twenty has stopped coming a year ago
       if ((i * 7 + w) % 10 === 0 || (i % 20 === 0 && w < 52)) continue;
       const time = `${date} 10:${String(i % 60).padStart(2, '0')}:00`;
-      insert.run(id, time, `${date}#${second.id}`, second.name, methods[i % 4], '36.5', day.getTime());
+      insert.run(id, time, `${date}#${second.id}`, second.name, methods[i % 4], '36.5', instantOf(time, DEFAULT_TIME_ZONE)!);
       rows++;
     }
   }
@@ -85,7 +85,7 @@ const get = async (path: string) => {
   return { ms: performance.now() - t0, bytes: body.byteLength };
 };
 
-const reportDate = timeText(lastSunday).slice(0, 10);
+const reportDate = lastSunday;
 for (const [label, path] of [
   ['attendance screen (one service)', `reports/attendance?date=${reportDate}&service=${second.id}`],
   ['52-week trend', 'reports/trends'],

@@ -11,10 +11,10 @@ import { loginUrl } from './member-link.js';
 import { placeUrl } from './pictures.js';
 import { juboName } from './db/seed.js';
 import { cleanHtml } from './office/publish/sanitize.js';
-import { isBirthText, timeText } from './rules/time.js';
+import { dayIn, isBirthText, timeZoneName, zoneOr } from './rules/time.js';
 import type { ChurchRow, MemberRow } from './db/store.js';
 
-import { CommandRefusal as Refusal, addChurch, churchIdOf, churchName, existingChurchId, removeChurch, renameChurch } from './churches.js';
+import { CommandRefusal as Refusal, addChurch, churchIdOf, churchName, churchZone, existingChurchId, removeChurch, renameChurch } from './churches.js';
 
 type Body = Record<string, unknown>;
 type Command = (body: Body, ctx: Context, req: IncomingMessage) => unknown | Promise<unknown>;
@@ -76,19 +76,20 @@ function settingValue(v: unknown): unknown {
   throw new Refusal('value must be text, a number, true/false or null');
 }
 
-const today = (ctx: Context) => timeText(new Date(ctx.now())).slice(0, 10);
+/** Today in the church's zone (a notice to every church: in the default zone). */
+const today = (ctx: Context, church: ChurchRow | undefined) => dayIn(ctx.now(), zoneOr(church?.time_zone));
 
 const COMMANDS: Record<string, Command> = {
   async churches(_body, ctx) {
-    return (await ctx.store.churches()).map((c) => ({ churchID: c.id, churchName: c.name, totalpoint: c.total_point }));
+    return (await ctx.store.churches()).map((c) => ({ churchID: c.id, churchName: c.name, totalpoint: c.total_point, timeZone: c.time_zone }));
   },
 
   async 'church-add'(body, ctx, req) {
     const id = body.churchID === undefined ? undefined : churchIdOf(body.churchID);
     const login = body.login === undefined ? undefined : text(body, 'login', undefined, 100);
-    const added = await addChurch(ctx, { id, name: churchName(body.churchName), login });
+    const added = await addChurch(ctx, { id, name: churchName(body.churchName), timeZone: churchZone(body.timeZone), login });
     return {
-      result: 'ok', churchID: added.church.id, churchName: added.church.name, login: added.login, role: '관리자',
+      result: 'ok', churchID: added.church.id, churchName: added.church.name, timeZone: added.church.time_zone, login: added.login, role: '관리자',
       password: added.password, office: `${ctx.baseUrl(req)}office/`,
     };
   },
@@ -177,7 +178,7 @@ const COMMANDS: Record<string, Command> = {
       church_id: all ? null : targets[0]!.id,
       sender: text(body, 'sender', all ? 'master' : 'church', 50),
       title,
-      date: text(body, 'date', today(ctx), 32),
+      date: text(body, 'date', today(ctx, all ? undefined : targets[0]), 32),
       img: text(body, 'img', '', 2000),
       role: text(body, 'role', 'all', 50),
       part: text(body, 'part', 'all', 50),
@@ -202,7 +203,7 @@ const COMMANDS: Record<string, Command> = {
     const stamp = ctx.now();
     const row = {
       church_id: church.id,
-      date: text(body, 'date', today(ctx), 32),
+      date: text(body, 'date', today(ctx, church), 32),
       worship,
       bible: text(body, 'bible', '', 200),
       title: text(body, 'title', '', 200),
@@ -225,6 +226,15 @@ const COMMANDS: Record<string, Command> = {
     if (!Number.isSafeInteger(points)) throw new Refusal('totalpoint must be a whole number');
     await ctx.store.setPoint(church.id, points);
     return { result: 'ok', totalpoint: points };
+  },
+
+  async 'church-set-time-zone'(body, ctx) {
+    const church = await churchOf(body, ctx);
+    const given = text(body, 'timeZone', undefined, 100);
+    const zone = timeZoneName(given);
+    if (!zone) throw new Refusal(`unknown time zone ${JSON.stringify(given)}: give an IANA name such as Asia/Seoul or America/Los_Angeles`);
+    await ctx.store.setTimeZone(church.id, zone);
+    return { result: 'ok', churchID: church.id, churchName: church.name, timeZone: zone };
   },
 
   async 'office-account'(body, ctx) {

@@ -18,8 +18,8 @@ interface CommandHelp {
 const HELP: Record<string, CommandHelp> = {
   churches: { usage: 'churches', about: 'the churches with their ids and point balances' },
   'church add': {
-    usage: 'church add --name NAME [--id ID] [--login LOGIN]',
-    about: 'adds a church (by default the next free id) with its first office account (관리자; login office-ID unless given) and prints its one-time password',
+    usage: 'church add --name NAME [--id ID] [--time-zone NAME] [--login LOGIN]',
+    about: 'adds a church (by default the next free id, in Asia/Seoul) with its first office account (관리자; login office-ID unless given) and prints its one-time password',
   },
   'church rename': { usage: 'church rename --church ID --name NAME', about: "renames a church (its mark and logo are made anew)" },
   'church remove': {
@@ -55,6 +55,10 @@ const HELP: Record<string, CommandHelp> = {
     about: 'creates an account of the office console (/office/) and prints its one-time password',
   },
   point: { usage: 'point --church ID --points N', about: "sets the church's point balance (below zero: exhausted)" },
+  'church set-time-zone': {
+    usage: 'church set-time-zone --church ID --time-zone NAME',
+    about: "sets the church's time zone (an IANA name such as Asia/Seoul or America/Los_Angeles), in which its check times, services and reports are reckoned",
+  },
   'migrate-to-postgres': {
     usage: 'migrate-to-postgres [--church ID]',
     about: 'copies the SQLite database (or one church of it), with its uploaded pictures, to the PostgreSQL database at DATABASE_URL, ids and all, and the realtime tree to the data folder\'s file for the service on PostgreSQL; the service must be stopped',
@@ -68,7 +72,7 @@ const OPTIONS: Record<string, string> = {
   'ios-version': 'versionForIos', 'android-version': 'versionForAndroid', ios: 'ios', android: 'android', title: 'title',
   content: 'content', date: 'date', img: 'img', btn1: 'btn1', 'btn1-src': 'btn1Src', btn2: 'btn2', 'btn2-src': 'btn2Src',
   worship: 'worship', bible: 'bible', pastor: 'pastor', youtube: 'youtubeID', noti1: 'noti1', noti2: 'noti2', noti3: 'noti3',
-  jubo1: 'juboimg1', jubo2: 'juboimg2', points: 'totalpoint', id: 'churchID', login: 'login',
+  jubo1: 'juboimg1', jubo2: 'juboimg2', points: 'totalpoint', id: 'churchID', login: 'login', 'time-zone': 'timeZone',
 };
 /** Options that take no value. */
 const FLAGS: Record<string, string> = { 'with-members': 'withMembers' };
@@ -146,7 +150,7 @@ function show(command: string, answer: unknown): void {
     console.log('It must be changed at the first sign-in.');
   } else if (command === 'church add') {
     const a = answer as Record<string, string>;
-    console.log(`church ${a.churchID} (${a.churchName}) added.`);
+    console.log(`church ${a.churchID} (${a.churchName}) added, in the time zone ${a.timeZone}.`);
     console.log(`id: ${a.churchID}`);
     console.log(`office account ${a.login} (${a.role}) at ${a.office}`);
     console.log(`one-time password: ${a.password}`);
@@ -157,6 +161,9 @@ function show(command: string, answer: unknown): void {
   } else if (command === 'church remove') {
     const a = answer as { churchID: string; members: number };
     console.log(`church ${a.churchID} removed, with ${a.members} members.`);
+  } else if (command === 'church set-time-zone') {
+    const c = answer as Record<string, string>;
+    console.log(`church ${c.churchID} (${c.churchName}) now counts in ${c.timeZone}.`);
   } else if (command === 'add-member') {
     const m = answer as Record<string, string>;
     console.log(`${m.userName} (${m.userID}) registered: ${m.loginUrl}`);

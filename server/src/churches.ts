@@ -5,6 +5,7 @@ import type { Context } from './endpoints/context.js';
 import { realtimeUid } from './realtime/tokens.js';
 import { CHURCH_ID, type RemovedChurch } from './db/church-rows.js';
 import type { ChurchRow } from './db/store.js';
+import { DEFAULT_TIME_ZONE, timeZoneName } from './rules/time.js';
 
 /** A command refused, with the status its answer carries. */
 export class CommandRefusal extends Error {
@@ -48,6 +49,15 @@ export function existingChurchId(text: unknown): string {
   return id;
 }
 
+/** A church's time zone: an IANA name (in its canonical case), by default the service's default zone. */
+export function churchZone(text: unknown): string {
+  if (text === undefined || text === null) return DEFAULT_TIME_ZONE;
+  const given = typeof text === 'string' ? text.trim() : '';
+  const zone = timeZoneName(given);
+  if (!zone) throw new CommandRefusal(`unknown time zone ${JSON.stringify(given)}: give an IANA name such as Asia/Seoul or America/Los_Angeles`);
+  return zone;
+}
+
 export interface AddedChurch {
   church: ChurchRow;
   login: string;
@@ -58,14 +68,14 @@ export interface AddedChurch {
  * Adds a church with its first office account (관리자, a one-time password) and its settings for
  * the phones. When the account cannot be made, the church is removed again: nothing half made stays.
  */
-export async function addChurch(ctx: Context, c: { id?: string; name: string; login?: string }): Promise<AddedChurch> {
+export async function addChurch(ctx: Context, c: { id?: string; name: string; timeZone: string; login?: string }): Promise<AddedChurch> {
   const office = ctx.office;
   if (!office) throw new CommandRefusal('the office console is not running', 503);
   // a login that is taken is refused before anything is written
   if (c.login !== undefined && (await office.data.accountByLogin(c.login.trim()))) {
     throw new CommandRefusal(`the office login ${c.login.trim()} is taken (logins are unique over every church): choose another with --login`);
   }
-  const church = await ctx.store.addChurch({ id: c.id, name: c.name });
+  const church = await ctx.store.addChurch({ id: c.id, name: c.name, timeZone: c.timeZone });
   if (!church) throw new CommandRefusal(`there is a church ${c.id} already`, 409);
   try {
     const login = c.login ?? firstLoginOf(church.id);

@@ -24,8 +24,9 @@ afterAll(async () => {
 
 describe('npm run admin', () => {
   it('adds a church to an empty database without the demo, prints its id and one-time password, and says which word was refused', async () => {
-    const added = await runAdmin(dataDir, ['church', 'add', '--name', '새생명교회', '--id', '2001']);
+    const added = await runAdmin(dataDir, ['church', 'add', '--name', '새생명교회', '--id', '2001', '--time-zone', 'America/Los_Angeles']);
     expect(added.code, added.err).toBe(0);
+    expect(added.out).toMatch(/^church 2001 \(새생명교회\) added, in the time zone America\/Los_Angeles\.$/m);
     expect(added.out).toMatch(/^id: 2001$/m);
     expect(added.out).toMatch(/^office account office-2001 \(관리자\) at http:\/\/127\.0\.0\.1:\d+\/office\/$/m);
     expect(added.out).toMatch(/^one-time password: [a-z0-9]{12}$/m);
@@ -42,7 +43,7 @@ describe('npm run admin', () => {
 
     const listed = await runAdmin(dataDir, ['churches', '--json'], { ADMIN_WORD: 'word-of-the-service-settings' });
     expect(listed.code, listed.err).toBe(0);
-    expect(JSON.parse(listed.out)).toEqual([{ churchID: '2001', churchName: '새생명교회', totalpoint: 0 }]);
+    expect(JSON.parse(listed.out)).toEqual([{ churchID: '2001', churchName: '새생명교회', totalpoint: 0, timeZone: 'America/Los_Angeles' }]);
     const removed = await runAdmin(dataDir, ['church', 'remove', '--church', '2001', '--with-members'], { ADMIN_WORD: 'word-of-the-service-settings' });
     expect([removed.code, removed.out]).toEqual([0, 'church 2001 removed, with 0 members.\n']);
   });

@@ -26,7 +26,7 @@ const churchIds = async () => ((await t.admin('churches')) as { churchID: string
 describe('church add', () => {
   it('takes the next free id, with its first office account, its settings for the phones and its mark', async () => {
     const added = await t.admin('church-add', { churchName: ' 새생명교회 ' });
-    expect(added).toMatchObject({ result: 'ok', churchID: '1003', churchName: '새생명교회', login: 'office-1003', role: '관리자' });
+    expect(added).toMatchObject({ result: 'ok', churchID: '1003', churchName: '새생명교회', timeZone: 'Asia/Seoul', login: 'office-1003', role: '관리자' });
     expect(added.password).toMatch(/^[a-z0-9]{12}$/);
 
     const office = await signIn(t, 'office-1003', added.password);
@@ -43,7 +43,9 @@ describe('church add', () => {
   });
 
   it('takes a given id and login, and refuses what is taken or malformed, writing nothing', async () => {
-    expect(await t.admin('church-add', { churchName: '소망교회', churchID: '2001', login: 'somang' })).toMatchObject({ churchID: '2001', login: 'somang' });
+    expect(await t.admin('church-add', { churchName: '소망교회', churchID: '2001', login: 'somang', timeZone: 'america/los_angeles' })).toMatchObject({
+      churchID: '2001', login: 'somang', timeZone: 'America/Los_Angeles',
+    });
     const before = await churchIds();
     for (const [body, status, error] of [
       [{ churchName: '다른교회', churchID: '2001' }, 409, /church 2001 already/],
@@ -54,6 +56,7 @@ describe('church add', () => {
       [{ churchName: '가'.repeat(51) }, 400, /at most 50/],
       [{ churchName: '다른\n교회' }, 400, /control characters/],
       [{ churchName: '다른교회', login: 'a b' }, 400, /아이디는/],
+      [{ churchName: '다른교회', timeZone: 'Mars/Olympus' }, 400, /unknown time zone "Mars\/Olympus"/],
     ] as const) {
       const answer = await command('church-add', body);
       expect([answer.status, answer.json.error], JSON.stringify(body)).toEqual([status, expect.stringMatching(error)]);

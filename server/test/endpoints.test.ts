@@ -1,5 +1,6 @@
 // Each endpoint's contract and rules, against the service started on a free port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_TIME_ZONE, instantOf } from '../src/rules/time.js';
 import { dbRow, dbRows, demoMembers, startTestService, type DemoMember, type TestService } from './service.helpers.js';
 
 let t: TestService;
@@ -365,7 +366,7 @@ describe('checkGuest.php', () => {
 
 describe('checkOnline.php', () => {
   // the service's clock stands still, so that the ten minutes are exact
-  const start = new Date(2026, 2, 1, 11, 0, 0).getTime();
+  const start = instantOf('2026-03-01 11:00:00', DEFAULT_TIME_ZONE)!;
   afterAll(() => t.setClock(null));
   const online = async (m: DemoMember, session: string) =>
     t.ask('checkOnline.php', { ...ids(m), userName: m.userName, checkTime: '' }, session);

@@ -10,7 +10,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readAdminWord } from '../src/admin-word.js';
 import { DEFAULTS } from '../src/service.js';
-import { timeText } from '../src/rules/time.js';
+import { DEFAULT_TIME_ZONE, timeText } from '../src/rules/time.js';
 import { tinyApp } from './service.helpers.js';
 import { exited, post, signIn, startServiceProcess } from './service-process.helpers.js';
 import { databaseFor, dropDatabaseFor } from './test-store.helpers.js';
@@ -35,14 +35,14 @@ let b: Instance;
 let members: Member[];
 const who = (name: string) => members.find((m) => m.userName === name && m.churchID === '1001')!;
 
-/** `n` time texts a second apart, all in one worship service of the demo church (its services change at 00:00, 09:00, 10:00 and 13:30). */
+/** `n` time texts a second apart (in the demo church's zone), all in one worship service of the demo church (its services change at 00:00, 09:00, 10:00 and 13:30). */
 function doorTimes(n: number): string[] {
   const now = Date.now();
   let from = now - 60_000;
   for (let t = Math.ceil(from / 60_000) * 60_000; t <= now + 60_000 + n * 1000; t += 60_000) {
-    if (['00:00', '09:00', '10:00', '13:30'].includes(timeText(new Date(t)).slice(11, 16))) from = t + 1000;
+    if (['00:00', '09:00', '10:00', '13:30'].includes(timeText(t, DEFAULT_TIME_ZONE).slice(11, 16))) from = t + 1000;
   }
-  return Array.from({ length: n }, (_, k) => timeText(new Date(from + k * 1000)));
+  return Array.from({ length: n }, (_, k) => timeText(from + k * 1000, DEFAULT_TIME_ZONE));
 }
 
 const checkIn = (at: Instance, session: string, m: { userID: string }, checkTime: string) =>

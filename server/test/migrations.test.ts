@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open.js';
-import { LATEST_VERSION, migrate } from '../src/db/migrations.js';
+import { LATEST_VERSION, MIGRATIONS, migrate } from '../src/db/migrations.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'pewmark-migrate-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -33,5 +33,17 @@ describe('migrations', () => {
     db.pragma(`user_version = ${LATEST_VERSION + 1}`);
     db.close();
     expect(() => openDatabase(file)).toThrow(/newer than this service/);
+  });
+
+  it('keep the churches written before each church had a time zone in Korean time, and give new ones the zone set', () => {
+    const db = new Database(':memory:');
+    migrate(db, MIGRATIONS.filter((m) => m.version <= 4));
+    db.prepare("INSERT INTO church (id, name) VALUES ('c1', '하나교회')").run();
+    migrate(db);
+    db.prepare("INSERT INTO church (id, name, time_zone) VALUES ('c2', '둘교회', 'America/Los_Angeles')").run();
+    expect(db.prepare('SELECT id, time_zone FROM church ORDER BY id').all()).toEqual([
+      { id: 'c1', time_zone: 'Asia/Seoul' },
+      { id: 'c2', time_zone: 'America/Los_Angeles' },
+    ]);
   });
 });

@@ -9,14 +9,14 @@ import { migrateToPostgres, post } from './service-process.helpers.js';
 import { startService, type Service } from '../src/service.js';
 import { isUploadedPicture } from '../src/picture-storage.js';
 import { signInDemo } from './office.helpers.js';
-import { parseTimeText, timeText } from '../src/rules/time.js';
+import { DEFAULT_TIME_ZONE, dayIn, instantOf } from '../src/rules/time.js';
 
 const cluster = ownCluster('move');
 
 /** Both services name this web root in their answers and QR pictures, so their answers can be compared. */
 const PUBLIC = 'https://pewmark.example/';
 /** A time after every seeded attendance (tomorrow, inside a worship service), at which both services' clocks stand. */
-const NOW = `${timeText(new Date(Date.now() + 24 * 3600_000)).slice(0, 10)} 10:40:00`;
+const NOW = `${dayIn(Date.now() + 24 * 3600_000, DEFAULT_TIME_ZONE)} 10:40:00`;
 
 interface Caller {
   churchID: string;
@@ -76,7 +76,7 @@ async function picturesOf(url: string, reads: Awaited<ReturnType<typeof appReads
 
 describe('migrate-to-postgres', () => {
   it('copies a church with members, attendance, notices and pictures, and the endpoints answer the same before and after', async () => {
-    const at = parseTimeText(NOW)!.getTime();
+    const at = instantOf(NOW, DEFAULT_TIME_ZONE)!;
     const before = await startTestService({ publicUrl: PUBLIC });
     let same: Service | undefined;
     let other: TestService | undefined;

@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dbRow, dbSetUp, demoMembers, startTestService, type TestService } from './service.helpers.js';
 import { onPostgres } from './test-store.helpers.js';
+import { DEFAULT_TIME_ZONE, dayIn, weekdayOf } from '../src/rules/time.js';
 import { signInDemo, type OfficeClient } from './office.helpers.js';
 
 let t: TestService;
@@ -216,7 +217,8 @@ describe('places, services and settings', () => {
 
   it('refuses an end before the start and an overlap, and the next check-in counts in a changed window', async () => {
     const list = (await office.call('GET', 'services')).json as { id: number; weekday: number; name: string }[];
-    const weekday = new Date().getDay();
+    // today in the demo church's zone
+    const weekday = weekdayOf(dayIn(Date.now(), DEFAULT_TIME_ZONE));
     const cases: [object, string][] = [
       [{ name: '저녁', weekday, start: '19:00', end: '18:00' }, 'end'],
       [{ name: '', weekday: 9, start: '7:00', end: '25:00' }, 'name,weekday,start,end'],
@@ -236,7 +238,7 @@ describe('places, services and settings', () => {
   });
 
   it('writes the temperature mode and front camera where the phones read them', async () => {
-    expect((await office.call('GET', 'settings')).json).toEqual({ churchID: '1001', churchName: '푸른초장교회', temp: 1, frontcam: 'yes', totalPoint: 35000 });
+    expect((await office.call('GET', 'settings')).json).toEqual({ churchID: '1001', temp: 1, frontcam: 'yes', totalPoint: 35000, churchName: '푸른초장교회', timeZone: 'Asia/Seoul' });
     expect((await office.call('PUT', 'settings', { temp: 2, frontcam: 'no' })).status).toBe(200);
     expect((await office.call('GET', 'settings')).json).toMatchObject({ temp: 2, frontcam: 'no' });
     const bad = await office.call('PUT', 'settings', { temp: '1; drop', frontcam: 'maybe' });

@@ -3,7 +3,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { slotFor } from '../src/rules/worship.js';
-import { parseTimeText } from '../src/rules/time.js';
+import { DEFAULT_TIME_ZONE, instantOf } from '../src/rules/time.js';
 import { dbSetUp, demoMembers, demoSessions, startTestService, type DemoMember, type TestService } from './service.helpers.js';
 import { otherChurch, signInDemo, type OfficeClient } from './office.helpers.js';
 
@@ -22,14 +22,14 @@ async function record(m: DemoMember, time: string, method: string, temperate: st
   return store.insertAttendance({
     churchID: m.churchID, memberId: Number(m.userID), checkTime: time, slot: online ? null : slot.key,
     worshipName: online ? '온라인 예배' : slot.worshipName, method, temperate, servantID: '', servantName: online ? '온라인예배' : servant,
-    recordedMs: parseTimeText(time)!.getTime(),
+    recordedMs: instantOf(time, DEFAULT_TIME_ZONE)!,
   });
 }
 
 const guest = (name: string, time: string, visit = '새가족') =>
   t.service.store.insertGuest({
     churchID: '1001', servantID: '', servantName: '이섬김', name, tel: '010-1111-2222', visit, temp: '36.8', checkTime: time,
-    recordedMs: parseTimeText(time)!.getTime(),
+    recordedMs: instantOf(time, DEFAULT_TIME_ZONE)!,
   });
 
 beforeAll(async () => {
@@ -81,7 +81,7 @@ describe('attendance by service', () => {
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.load(x.bytes as unknown as ArrayBuffer);
     const rows = wb.worksheets[0]!.getSheetValues().filter(Boolean).map((r) => (r as unknown[]).slice(1));
-    expect(rows[0]).toEqual(['시각', '이름', '부서', '구역', '방법', '체온/상태', '구분', '확인한 사람']);
+    expect(rows[0]).toEqual(['시각 (Asia/Seoul)', '이름', '부서', '구역', '방법', '체온/상태', '구분', '확인한 사람']);
     expect(rows).toHaveLength(1 + 5 + 2 + 1);
     expect(rows[1]).toEqual(['2026-03-01 10:05:00', '최은혜', '장년부', '1교구', '섬김이', '37.8', '고열', '이섬김']);
     const csv = await office.call('GET', `${path}&format=csv`);

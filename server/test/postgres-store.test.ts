@@ -207,7 +207,7 @@ describe('every query', () => {
       const answers: unknown[] = [];
       answered.set(s, answers);
       await s.insertChurch({ id: 'c1', name: '하나교회', totalPoint: 5 });
-      await s.insertChurch({ id: 'c2', name: 'Grace 100%_교회', totalPoint: 0 });
+      await s.insertChurch({ id: 'c2', name: 'Grace 100%_교회', totalPoint: 0, timeZone: 'America/Los_Angeles' });
       const kim = await s.insertMember({ churchID: 'c1', name: 'Kim Grace', role: '섬김이', part: '청년부', tel: '010-1234-5678', birth: '1990-01-02' });
       await s.insertMembers([
         { churchID: 'c1', name: '박성도', part: '장년부', cat1: '1셀' },
@@ -249,6 +249,7 @@ describe('every query', () => {
       await s.insertSession({ hash: 'h4', member_id: 2, created_ms: 0, used_ms: 0, expires_ms: 1000 }, 2);
       await s.signOutSession(2, '2026-05-03 12:00:00', 'h4');
       await s.setPoint('c1', 7);
+      answers.push(await s.setTimeZone('c1', 'Europe/Berlin'), await s.setTimeZone('c9', 'UTC'));
       await s.deleteMember(4);
       return kim;
     };

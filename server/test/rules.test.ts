@@ -1,7 +1,7 @@
 // Which worship service an attendance counts for, and the time texts.
 import { describe, expect, it } from 'vitest';
 import { slotDays, slotFor, type WorshipWindow } from '../src/rules/worship.js';
-import { isBirthText, parseTimeText, timeOrNow, timeText } from '../src/rules/time.js';
+import { checkTimeOf, instantOf, isBirthText, isTimeText, timeOrNow, timeText, timeZoneName } from '../src/rules/time.js';
 
 const windows: WorshipWindow[] = [
   { id: 1, name: '주일 1부', weekday: 0, start_hm: '07:00', end_hm: '10:00' },
@@ -87,19 +87,61 @@ describe('time texts', () => {
     '',
     'now',
   ])('refuses %j', (text) => {
-    expect(parseTimeText(text)).toBeNull();
+    expect(isTimeText(text)).toBe(false);
+    expect(instantOf(text, 'Asia/Seoul')).toBeNull();
   });
 
-  it.each(['2024-02-29 23:59:59', '2026-12-31 00:00:00'])('reads %j as that local time', (text) => {
-    expect(timeText(parseTimeText(text)!)).toBe(text);
+  // the moment of one local text in each zone, and back; the zone data decides, not the process's TZ
+  it.each([
+    ['2024-02-29 23:59:59', 'Asia/Seoul', '2024-02-29T14:59:59.000Z'],
+    ['2026-12-31 00:00:00', 'UTC', '2026-12-31T00:00:00.000Z'],
+    ['2026-07-05 10:00:00', 'America/Los_Angeles', '2026-07-05T17:00:00.000Z'],
+    ['2026-01-04 10:00:00', 'America/Los_Angeles', '2026-01-04T18:00:00.000Z'],
+    // the clocks pass 01:30 twice on 2026-11-01 in Los Angeles: its first passing
+    ['2026-11-01 01:30:00', 'America/Los_Angeles', '2026-11-01T08:30:00.000Z'],
+  ])('reads %j in %s as %s', (text, zone, iso) => {
+    expect(new Date(instantOf(text, zone)!).toISOString()).toBe(iso);
+    expect(timeText(Date.parse(iso), zone)).toBe(text);
   });
 
-  it('keeps a valid time and replaces anything else by the clock', () => {
-    const now = new Date(2026, 2, 2, 9, 5, 7);
-    expect(timeText(now)).toBe('2026-03-02 09:05:07');
-    expect(timeOrNow('2026-03-01 11:00:00', now)).toBe('2026-03-01 11:00:00');
-    expect(timeOrNow('2026-03-01 10:00:60', now)).toBe('2026-03-02 09:05:07');
-    expect(timeOrNow('garbage', now)).toBe('2026-03-02 09:05:07');
+  it('reads a time the clocks skip with the offset before the change', () => {
+    // 02:30 does not happen on 2026-03-08 in Los Angeles: PST's 02:30 is PDT's 03:30
+    expect(timeText(instantOf('2026-03-08 02:30:00', 'America/Los_Angeles')!, 'America/Los_Angeles')).toBe('2026-03-08 03:30:00');
+  });
+
+  it('keeps a valid time and replaces anything else by the clock in the zone', () => {
+    const now = Date.parse('2026-03-02T00:05:07Z');
+    expect(timeText(now, 'Asia/Seoul')).toBe('2026-03-02 09:05:07');
+    expect(timeOrNow('2026-03-01 11:00:00', now, 'Asia/Seoul')).toBe('2026-03-01 11:00:00');
+    expect(timeOrNow('2026-03-01 10:00:60', now, 'Asia/Seoul')).toBe('2026-03-02 09:05:07');
+    expect(timeOrNow('garbage', now, 'America/Los_Angeles')).toBe('2026-03-01 16:05:07');
+  });
+
+  it.each([
+    ['Asia/Seoul', 'Asia/Seoul'],
+    ['america/los_angeles', 'America/Los_Angeles'],
+    ['UTC', 'UTC'],
+    ['Mars/Olympus', null],
+    ['+09:00', null],
+    ['Asia/Seoul; rm -rf', null],
+    ['', null],
+  ])('zone name %j is %j', (name, canonical) => {
+    expect(timeZoneName(name)).toBe(canonical);
+  });
+
+  it('reads a sent check time in the church\'s zone against the one clock', () => {
+    // 2026-03-01 01:00 UTC: 10:00 in Seoul, 17:00 the day before in Los Angeles
+    const now = Date.parse('2026-03-01T01:00:00Z');
+    expect(checkTimeOf('2026-03-01 09:55:00', now, 'Asia/Seoul')).toBe('2026-03-01 09:55:00');
+    expect(checkTimeOf('2026-02-28 16:55:00', now, 'America/Los_Angeles')).toBe('2026-02-28 16:55:00');
+    // the same text is 17 hours off in the other zone
+    expect(checkTimeOf('2026-03-01 09:55:00', now, 'America/Los_Angeles')).toBeNull();
+    expect(checkTimeOf('2026-03-01 01:00:00', now, 'Asia/Seoul')).toBeNull();
+    // entered afterwards by name: from the start of the church's own day
+    expect(checkTimeOf('2026-03-01 00:00:00', now, 'Asia/Seoul', true)).toBe('2026-03-01 00:00:00');
+    expect(checkTimeOf('2026-02-28 23:59:59', now, 'Asia/Seoul', true)).toBeNull();
+    expect(checkTimeOf('2026-02-28 00:00:00', now, 'America/Los_Angeles', true)).toBe('2026-02-28 00:00:00');
+    expect(checkTimeOf('', now, 'America/Los_Angeles')).toBe('2026-02-28 17:00:00');
   });
 
   it.each([

@@ -36,7 +36,10 @@ export function spawnService(dataDir: string, appDir: string, env: Record<string
   });
 }
 
-/** `npm run admin -- ARGS` for the data folder, on the test run's store unless `env` names one: its exit code and output. */
+/**
+ * `npm run admin -- ARGS` for the data folder, on the test run's store unless `env` names one: its
+ * exit code, all it printed (`out`) and what it printed as errors (`err`).
+ */
 export async function runAdmin(dataDir: string, args: string[], env: Record<string, string> = {}): Promise<{ code: number | null; out: string; err: string }> {
   const databaseUrl = env.DATABASE_URL ?? (await databaseFor(dataDir));
   return new Promise((done) => {
@@ -48,7 +51,10 @@ export async function runAdmin(dataDir: string, args: string[], env: Record<stri
     let out = '';
     let err = '';
     child.stdout.on('data', (c) => (out += c));
-    child.stderr.on('data', (c) => (err += c));
+    child.stderr.on('data', (c) => {
+      out += c;
+      err += c;
+    });
     child.once('close', (code) => done({ code, out, err }));
   });
 }
@@ -79,3 +85,57 @@ export const signIn = async (url: string, m: { code: string; churchID: string; u
   const { ticket } = await post(url, 'decCode.php', { val: m.code });
   return (await post(url, 'loginUser.php', { churchID: m.churchID, userID: m.userID }, ticket)).session as string;
 };
+
+/** A service process with a TZ (or other settings) of its own and a clock the test sets. */
+export interface ClockedService {
+  child: ChildProcess;
+  url: string;
+  /** Sets the service's clock to a moment (ms); settles once the service has it. */
+  setClock(ms: number): Promise<void>;
+}
+
+/**
+ * Starts the service as its own process, its clock standing at `clockMs`, on the test run's store
+ * (the database of `dataDir` on PostgreSQL); `env` adds settings such as TZ or SEED_FILE.
+ */
+export async function startClockedService(dataDir: string, appDir: string, clockMs: number, env: Record<string, string> = {}): Promise<ClockedService> {
+  const databaseUrl = await databaseFor(dataDir);
+  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'test', 'zoned-service.child.ts')], {
+    cwd: SERVER,
+    env: { ...process.env, DATA_DIR: dataDir, APP_DIR: appDir, CLOCK_MS: String(clockMs), DATABASE_URL: databaseUrl ?? '', ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const waiting: { text: string; done: () => void }[] = [];
+  child.stdout!.on('data', (c: Buffer) => {
+    out += c;
+    for (const w of waiting.filter((w) => out.includes(w.text))) {
+      waiting.splice(waiting.indexOf(w), 1);
+      w.done();
+    }
+  });
+  let errors = '';
+  child.stderr!.on('data', (c: Buffer) => (errors += c));
+  const url = await new Promise<string>((done, fail) => {
+    const look = () => {
+      const m = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      if (m) done(m[1]!);
+    };
+    child.stdout!.on('data', look);
+    child.once('exit', (code) => fail(new Error(`exited ${code}: ${out}${errors}`)));
+  });
+  let asked = 0;
+  return {
+    child,
+    url,
+    setClock(ms) {
+      // each setting is told back with its own number, so an earlier answer is never taken for it
+      const text = `clock ${ms}#${++asked}\n`;
+      return new Promise((done) => {
+        waiting.push({ text, done });
+        child.stdin!.write(`${ms}#${asked}\n`);
+      });
+    },
+  };
+}
+

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, DEFAULTS, type Service, type ServiceOptions } from '../src/service.js';
 import { readAdminWord } from '../src/admin-word.js';
-import { parseTimeText } from '../src/rules/time.js';
+import { DEFAULT_TIME_ZONE, instantOf } from '../src/rules/time.js';
 import { databaseFor, dropDatabaseFor } from './test-store.helpers.js';
 import { SqliteStore } from '../src/db/sqlite-store.js';
 import { PgStore } from '../src/db/postgres/store.js';
@@ -29,8 +29,8 @@ export interface TestService {
   advance(ms: number): void;
   /** Stops the service's clock at a moment (milliseconds), or lets it run with the real one again (null). */
   setClock(at: number | null): void;
-  /** Sets the service's clock to a local time "YYYY-MM-DD HH:mm:ss", from which it runs on. */
-  at(time: string): void;
+  /** Sets the service's clock to a local time "YYYY-MM-DD HH:mm:ss" (the demo churches' unless a zone is given), from which it runs on. */
+  at(time: string, zone?: string): void;
   /** POST /app/<endpoint> as the app sends it (form body, Authorization header). */
   call(endpoint: string, fields?: Record<string, string>, headers?: Record<string, string | undefined>): Promise<Answer>;
   /** The call with a session (or ticket) in the session header. */
@@ -88,11 +88,11 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
       fixed = at;
       offset = 0;
     },
-    at(time) {
-      const d = parseTimeText(time);
-      if (!d) throw new Error(`not a time text: ${time}`);
+    at(time, zone = DEFAULT_TIME_ZONE) {
+      const ms = instantOf(time, zone);
+      if (ms === null) throw new Error(`not a time text: ${time}`);
       fixed = null;
-      offset = d.getTime() - Date.now();
+      offset = ms - Date.now();
     },
     async call(endpoint, fields = {}, headers = { Authorization: ACCESS }) {
       const h: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };

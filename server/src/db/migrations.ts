@@ -1,7 +1,7 @@
 // The database's versions: each migration brings it from the version before to its own,
 // run in order at start, each in one transaction with the version it reaches.
 import type { Sqlite } from './open.js';
-import { SCHEMA } from './schema.js';
+import { CHURCH_TIME_ZONE, SCHEMA } from './schema.js';
 
 export interface Migration {
   version: number;
@@ -22,6 +22,7 @@ export const MIGRATIONS: readonly Migration[] = [
     // the triggers are made again from the schema, which now reads only the pieces that fit a name
     sql: `DROP TRIGGER IF EXISTS member_parts_in; DROP TRIGGER IF EXISTS member_parts_change; ${SCHEMA}`,
   },
+  { version: 5, name: "each church's time zone, the demo churches' by default", sql: CHURCH_TIME_ZONE },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -239,3 +239,9 @@ INSERT OR IGNORE INTO grouping_use (church_id, kind, name, members)
   UNION ALL SELECT church_id, 'cat1', cat1, count(*) FROM member WHERE deleted = 0 AND cat1 != '' GROUP BY church_id, cat1
   UNION ALL SELECT church_id, 'cat2', cat2, count(*) FROM member WHERE deleted = 0 AND cat2 != '' GROUP BY church_id, cat2;
 `;
+
+/**
+ * The zone of each church's local times, the same statement on both stores. The churches there
+ * were before it counted in Korean time, so they keep it.
+ */
+export const CHURCH_TIME_ZONE = "ALTER TABLE church ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Seoul';";

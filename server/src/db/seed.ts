@@ -1,8 +1,8 @@
 // Loads the demo churches (server/seed/demo.json) into an empty database.
 import { readFileSync } from 'node:fs';
 import { slotFor } from '../rules/worship.js';
-import { parseTimeText, timeText } from '../rules/time.js';
-import type { MemberRow, NewMember, NewNotice, Store } from './store.js';
+import { addDays, dayIn, instantOf, sundayOf, zoneOr } from '../rules/time.js';
+import type { MemberRow, NewChurch, NewMember, NewNotice, Store } from './store.js';
 import type { WorshipWindow } from '../rules/worship.js';
 
 interface SeedNotice {
@@ -13,6 +13,8 @@ interface SeedNotice {
 interface SeedChurch {
   id: string;
   name: string;
+  /** IANA name; the default zone when not given. */
+  timeZone?: string;
   totalPoint: number;
   groupings: { part: string[]; cat1: string[]; cat2: string[] };
   worships: { name: string; weekday: number; start: string; end: string }[];
@@ -34,12 +36,12 @@ export interface Seed {
 
 export const readSeed = (file: string): Seed => JSON.parse(readFileSync(file, 'utf8')) as Seed;
 
-/** "@today-N" (N days before `now`), "@sunday" (the last Sunday up to `now`) or a date as written. */
-export function seedDate(text: string, now: Date): string {
-  const day = (offset: number) => timeText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - offset)).slice(0, 10);
-  if (text === '@sunday') return day(now.getDay());
+/** "@today-N" (N days before `now` in the zone), "@sunday" (the last Sunday up to then) or a date as written. */
+export function seedDate(text: string, now: Date, zone: string): string {
+  const today = dayIn(now, zone);
+  if (text === '@sunday') return sundayOf(today);
   const m = /^@today-(\d+)$/.exec(text);
-  return m ? day(Number(m[1])) : text;
+  return m ? addDays(today, -Number(m[1])) : text;
 }
 
 /** A random-looking but stable name for a generated bulletin picture. */
@@ -48,7 +50,7 @@ const juboName = (churchID: string, side: number, stamp: number) => `jubo/${chur
 /** The writes a seed needs: the SQLite statement set itself, or PostgreSQL's inside one transaction. */
 type Maybe<T> = T | Promise<T>;
 export interface SeedTarget {
-  insertChurch(c: { id: string; name: string; totalPoint: number }): Maybe<void>;
+  insertChurch(c: NewChurch): Maybe<void>;
   insertGrouping(churchID: string, kind: 'part' | 'cat1' | 'cat2', name: string, ord: number): Maybe<void>;
   insertWorship(churchID: string, w: { name: string; weekday: number; start: string; end: string }): Maybe<void>;
   insertPlace(p: { churchID: string; name: string; location: string }): Maybe<unknown>;
@@ -64,7 +66,8 @@ export async function loadSeed(store: SeedTarget, seed: Seed, now: Date): Promis
   // notices of the service itself (church null) reach every church
   const notices: { churchID: string | null; n: SeedNotice }[] = seed.serviceNotices.map((n) => ({ churchID: null, n }));
   for (const c of seed.churches) {
-    await store.insertChurch({ id: c.id, name: c.name, totalPoint: c.totalPoint });
+    const zone = zoneOr(c.timeZone);
+    await store.insertChurch({ id: c.id, name: c.name, totalPoint: c.totalPoint, timeZone: zone });
     for (const kind of ['part', 'cat1', 'cat2'] as const) {
       for (const [i, name] of c.groupings[kind].entries()) await store.insertGrouping(c.id, kind, name, i);
     }
@@ -78,26 +81,28 @@ export async function loadSeed(store: SeedTarget, seed: Seed, now: Date): Promis
     const windows = await store.worships(c.id);
     for (const a of c.attendances) {
       const memberId = ids.get(a.member);
-      const checkTime = `${seedDate(a.date, now)} ${a.time}`;
-      if (memberId === undefined || !parseTimeText(checkTime)) throw new Error(`seed: bad attendance of ${a.member}`);
+      const checkTime = `${seedDate(a.date, now, zone)} ${a.time}`;
+      const recordedMs = instantOf(checkTime, zone);
+      if (memberId === undefined || recordedMs === null) throw new Error(`seed: bad attendance of ${a.member}`);
       const slot = slotFor(checkTime, windows);
       await store.insertAttendance({
         churchID: c.id, memberId, checkTime, slot: slot.key, worshipName: slot.worshipName, method: a.method,
-        temperate: a.temperate, servantID: '', servantName: a.servant, recordedMs: parseTimeText(checkTime)!.getTime(),
+        temperate: a.temperate, servantID: '', servantName: a.servant, recordedMs,
       });
     }
     for (const n of c.notices) notices.push({ churchID: c.id, n });
     if (c.onlineWorship) {
       const w = c.onlineWorship;
       await store.setOnlineWorship({
-        church_id: c.id, date: seedDate(w.date, now), worship: w.worship, bible: w.bible, title: w.title, pastor: w.pastor,
+        church_id: c.id, date: seedDate(w.date, now, zone), worship: w.worship, bible: w.bible, title: w.title, pastor: w.pastor,
         youtube_id: w.youtubeID, noti1: w.noti1, noti2: w.noti2, noti3: w.noti3,
         juboimg1: juboName(c.id, 1, now.getTime()), juboimg2: juboName(c.id, 2, now.getTime()),
       });
     }
   }
   // numbered in the order of their dates, so that the latest has the highest number
-  const dated = notices.map((x) => ({ ...x, date: seedDate(x.n.date, now) }));
+  const zones = new Map(seed.churches.map((c) => [c.id, zoneOr(c.timeZone)]));
+  const dated = notices.map((x) => ({ ...x, date: seedDate(x.n.date, now, zoneOr(x.churchID === null ? null : zones.get(x.churchID))) }));
   dated.sort((a, b) => a.date.localeCompare(b.date));
   for (const { churchID, n, date } of dated) {
     await store.insertNotice({

@@ -2,7 +2,7 @@
 // answer at once; every write goes through the group commit, so that the writes of many
 // requests share one durable commit.
 import type { Sqlite, WriteQueue } from './open.js';
-import { Store, type NewAttendance, type NewMember, type NewNotice, type NoticeChange, type OnlineWorshipRow, type SessionRow } from './store.js';
+import { Store, type NewAttendance, type NewChurch, type NewMember, type NewNotice, type NoticeChange, type OnlineWorshipRow, type SessionRow } from './store.js';
 import { loadSeed, type Seed } from './seed.js';
 import type { OnlineRecord, StorePort } from './port.js';
 
@@ -137,7 +137,7 @@ export class SqliteStore implements StorePort {
 
   // ---- writes, each through the group commit
 
-  insertChurch(c: { id: string; name: string; totalPoint: number }) {
+  insertChurch(c: NewChurch) {
     return this.writes.run(() => this.sync.insertChurch(c));
   }
   addChurch(c: { id?: string; name: string }) {
@@ -237,6 +237,9 @@ export class SqliteStore implements StorePort {
   }
   setPoint(churchID: string, points: number) {
     return this.writes.run(() => this.sync.setPoint(churchID, points));
+  }
+  setTimeZone(churchID: string, zone: string) {
+    return this.writes.run(() => this.sync.setTimeZone(churchID, zone));
   }
 
   async seedIfEmpty(seed: () => Seed, now: Date): Promise<boolean> {

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { WriteQueue, type Sqlite } from './open.js';
 import { NAME_PART_CHARS } from './schema.js';
 import { slotFor, type WorshipWindow } from '../rules/worship.js';
+import { DEFAULT_TIME_ZONE } from '../rules/time.js';
 import { officeUploadsNamedIn } from '../picture-storage.js';
 import {
   CHURCH_PICTURES, CHURCH_TABLES, FIRST_CHURCH_ID, LIVE_MEMBERS, MEMBER_IDS, churchPicturePaths, type ChurchInUse, type RemovedChurch,
@@ -15,6 +16,16 @@ export interface ChurchRow {
   mark: string;
   logo: string;
   total_point: number;
+  /** IANA name of the zone its local times (check times, service windows, days) are in. */
+  time_zone: string;
+}
+
+/** A church to add; without a zone it is in the default one. */
+export interface NewChurch {
+  id: string;
+  name: string;
+  totalPoint: number;
+  timeZone?: string;
 }
 
 export interface MemberRow {
@@ -270,7 +281,7 @@ export class Store {
       officePictures: p<{ path: string }>(OFFICE_PICTURES),
       noticesNamingUploads: p<{ content: string }>(NOTICES_NAMING_UPLOADS),
 
-      insertChurch: p('INSERT INTO church (id, name, mark, logo, total_point) VALUES (?, ?, ?, ?, ?)'),
+      insertChurch: p('INSERT INTO church (id, name, mark, logo, total_point, time_zone) VALUES (?, ?, ?, ?, ?, ?)'),
       insertMember: p(
         `INSERT INTO member (church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo,
                              cpw, code, qr_src, card_src)
@@ -323,6 +334,7 @@ export class Store {
            noti2 = excluded.noti2, noti3 = excluded.noti3, juboimg1 = excluded.juboimg1, juboimg2 = excluded.juboimg2`,
       ),
       setPoint: p('UPDATE church SET total_point = ? WHERE id = ?'),
+      setTimeZone: p('UPDATE church SET time_zone = ? WHERE id = ?'),
 
       setting: p<{ value: string }>('SELECT value FROM setting WHERE key = ?'),
       putSetting: p('INSERT INTO setting (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
@@ -486,19 +498,19 @@ export class Store {
   // ---- writes: run them inside `writes.run` (or a transaction) so that they are committed together
   // (the service's code calls them through SqliteStore, which does)
 
-  insertChurch(c: { id: string; name: string; totalPoint: number }): void {
+  insertChurch(c: NewChurch): void {
     this.pictureGeneration++;
     const { mark, logo } = churchPicturePaths(c.id);
-    this.q.insertChurch.run(c.id, c.name, mark, logo, c.totalPoint);
+    this.q.insertChurch.run(c.id, c.name, mark, logo, c.totalPoint, c.timeZone ?? DEFAULT_TIME_ZONE);
   }
   /** Adds a church (without an id, the next number after the highest); null when the id is taken. */
-  addChurch(c: { id?: string; name: string }): ChurchRow | null {
+  addChurch(c: { id?: string; name: string; timeZone?: string }): ChurchRow | null {
     const highest = this.db
       .prepare<[], { n: number | null }>("SELECT max(CAST(id AS INTEGER)) AS n FROM church WHERE id GLOB '[1-9]*' AND id NOT GLOB '*[^0-9]*'")
       .get()!.n;
     const id = c.id ?? String(Math.max(FIRST_CHURCH_ID, (highest ?? 0) + 1));
     if (this.church(id)) return null;
-    this.insertChurch({ id, name: c.name, totalPoint: 0 });
+    this.insertChurch({ id, name: c.name, totalPoint: 0, timeZone: c.timeZone });
     return this.church(id)!;
   }
   /** Renames a church; its mark and logo take new paths. Undefined when there is no such church. */
@@ -650,5 +662,9 @@ export class Store {
   }
   setPoint(churchID: string, points: number): boolean {
     return this.q.setPoint.run(points, churchID).changes === 1;
+  }
+  /** Sets the church's zone (an IANA name the caller has checked). */
+  setTimeZone(churchID: string, zone: string): boolean {
+    return this.q.setTimeZone.run(zone, churchID).changes === 1;
   }
 }

@@ -3,7 +3,7 @@
 // for themselves only, and the recorder is always the caller.
 import type { IncomingMessage } from 'node:http';
 import { slotFor } from '../rules/worship.js';
-import { checkTimeOf } from '../rules/time.js';
+import { checkTimeOf, isTimeText, zoneOr } from '../rules/time.js';
 import {
   callerOf, DISABLE, doorOf, field, isStaff, json, namesMember, NOBODY, selfOf, type Context, type Endpoint,
 } from './context.js';
@@ -17,9 +17,29 @@ export const GUEST_VISITS = new Set(['새가족', '방문', '외부손님', '기
 /** The least time between two online attendances of one member. */
 export const ONLINE_GAP_MS = 10 * 60 * 1000;
 
-/** The sent check time inside the window around the service's clock, or null (see checkTimeOf). */
-const timeField = (form: Form, ctx: Context, earlierToday = false) =>
-  checkTimeOf(field(form, 'checkTime', 32) ?? '', new Date(ctx.now()), earlierToday);
+/**
+ * The sent check time, read in the zone of the church it is recorded at, inside the window around
+ * the service's clock; the clock's time there when none was sent; null outside (see checkTimeOf).
+ */
+const timeField = (form: Form, ctx: Context, zone: string | undefined, earlierToday = false) =>
+  checkTimeOf(sentTime(form), ctx.now(), zoneOr(zone), earlierToday);
+const sentTime = (form: Form) => field(form, 'checkTime', 32) ?? '';
+
+/** The zone of a church by its id (for the calls that do not look the church up anyway). */
+const zoneOfChurch = async (ctx: Context, churchID: string) => (await ctx.store.church(churchID))?.time_zone;
+
+/**
+ * The door's lookup with the member's attendance in the slot of the check time. The sent time
+ * names the slot in the member's church's own time, so one lookup serves; without a valid sent
+ * time the slot is known only from the church's clock, once the church is found.
+ */
+async function doorWithTime(form: Form, ctx: Context, req: IncomingMessage) {
+  const sent = sentTime(form);
+  const door = await doorOf(form, ctx, req, isTimeText(sent) ? sent : null);
+  const time = door && timeField(form, ctx, door.church?.time_zone);
+  if (!door || time === null || time === undefined || time === sent) return { door, time };
+  return { door: await doorOf(form, ctx, req, time), time };
+}
 
 /**
  * The lookup before a check-in: by staff of any church (a member of another church is answered
@@ -27,12 +47,11 @@ const timeField = (form: Form, ctx: Context, earlierToday = false) =>
  */
 const scanUser2: Endpoint = async (form, ctx, req) => {
   const self = field(form, 'method', 16) === 'self';
-  const time = timeField(form, ctx);
   // the member's attendance in the slot of the check-in comes with the lookup
-  const door = await doorOf(form, ctx, req, time);
+  const { door, time } = await doorWithTime(form, ctx, req);
   if (!door || (self ? !namesMember(form, door.caller.member) : !isStaff(door.caller.member))) return NOBODY;
   const { caller, member, church } = door;
-  if (!member || time === null) return NOBODY;
+  if (!member || !time) return NOBODY;
   if (member.church_id !== caller.member.church_id) {
     return json({ churchID: member.church_id, churchName: church?.name ?? '', userName: member.name });
   }
@@ -64,17 +83,18 @@ async function recorderOf(form: Form, ctx: Context, req: IncomingMessage, method
   const door = await doorOf(form, ctx, req);
   if (!door) return undefined;
   const { caller, windows } = door;
+  const zone = door.church?.time_zone;
   if (method === '셀프') {
     if (!namesMember(form, caller.member)) return undefined;
     const place = await ctx.store.place(caller.member.church_id, field(form, 'servantID', 64) ?? '');
-    return { member: caller.member, windows, servant: place && { id: String(place.id), name: place.name } };
+    return { member: caller.member, windows, zone, servant: place && { id: String(place.id), name: place.name } };
   }
   const staff = caller.member;
   const { member } = door;
   if (field(form, 'churchID', 64) !== staff.church_id || !isStaff(staff) || !member) return undefined;
   // the servant recorded is the caller; a check-in sent in another's name is refused
   const sameServant = field(form, 'servantID', 64) === String(staff.id);
-  return { member, windows, servant: sameServant ? { id: String(staff.id), name: staff.name } : undefined };
+  return { member, windows, zone, servant: sameServant ? { id: String(staff.id), name: staff.name } : undefined };
 }
 
 /**
@@ -86,10 +106,10 @@ const checkUser: Endpoint = async (form, ctx, req) => {
   if (!CHECK_METHODS.has(method)) return DISABLE;
   const recorder = await recorderOf(form, ctx, req, method);
   if (!recorder) return NOBODY;
-  const { member, windows, servant } = recorder;
+  const { member, windows, zone, servant } = recorder;
   const temperate = field(form, 'temperate', 64);
   // an earlier hour of the same day may be set when a check-in is entered by name afterwards
-  const time = timeField(form, ctx, method === '검색출석');
+  const time = timeField(form, ctx, zone, method === '검색출석');
   if (!servant || temperate === null || field(form, 'servantName') === null || time === null) return DISABLE;
   const { store } = ctx;
   const slot = slotFor(time, windows);
@@ -114,9 +134,10 @@ const checkGuest: Endpoint = async (form, ctx, req) => {
   const guestTel = field(form, 'guestTel', 32);
   const guestVisit = field(form, 'guestVisit', 16) ?? '';
   const temp = field(form, 'temp', 64);
-  const time = timeField(form, ctx);
   if (!staff || field(form, 'userID', 64) !== String(staff.id) || field(form, 'userName') === null) return DISABLE;
-  if (!guestName || guestTel === null || temp === null || time === null || !GUEST_VISITS.has(guestVisit)) return DISABLE;
+  if (!guestName || guestTel === null || temp === null || !GUEST_VISITS.has(guestVisit)) return DISABLE;
+  const time = timeField(form, ctx, await zoneOfChurch(ctx, staff.church_id));
+  if (time === null) return DISABLE;
   await ctx.store.insertGuest({
     churchID: staff.church_id, servantID: String(staff.id), servantName: staff.name, name: guestName, tel: guestTel,
     visit: guestVisit, temp, checkTime: time, recordedMs: ctx.now(),
@@ -127,8 +148,9 @@ const checkGuest: Endpoint = async (form, ctx, req) => {
 /** Records an online attendance, at most one in ten minutes (by the service's clock). */
 const checkOnline: Endpoint = async (form, ctx, req) => {
   const member = (await selfOf(form, ctx, req))?.member;
-  const time = timeField(form, ctx);
-  if (!member || time === null) return NOBODY;
+  if (!member) return NOBODY;
+  const time = timeField(form, ctx, await zoneOfChurch(ctx, member.church_id));
+  if (time === null) return NOBODY;
   const { store } = ctx;
   const worship = (await store.onlineWorship(member.church_id))?.worship || ONLINE_SERVANT;
   const now = ctx.now();

@@ -1,7 +1,7 @@
 // Members: search, the church's groups, registration, the member's own changes, photo
 // upload and sign-out.
 import { timingSafeEqual } from 'node:crypto';
-import { isBirthText, timeText } from '../rules/time.js';
+import { isBirthText, timeText, zoneOr } from '../rules/time.js';
 import { loginUrl } from '../member-link.js';
 import {
   callerOf, DISABLE, FAIL, field, isAdmin, isStaff, json, NOBODY, OK, selfOf, text, type Endpoint,
@@ -96,7 +96,7 @@ const saveUserInfo: Endpoint = async (form, ctx, req) => {
 const logout: Endpoint = async (form, ctx, req) => {
   const caller = await selfOf(form, ctx, req);
   if (!caller) return NOBODY;
-  await ctx.store.signOutSession(caller.member.id, timeText(new Date(ctx.now())), caller.hash);
+  await ctx.store.signOutSession(caller.member.id, timeText(ctx.now(), zoneOr((await ctx.store.church(caller.member.church_id))?.time_zone)), caller.hash);
   ctx.push.endSession(caller.hash);
   return OK;
 };

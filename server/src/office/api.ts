@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Context } from '../endpoints/context.js';
 import type { ChurchRow } from '../db/store.js';
 import { HttpError } from '../http/io.js';
+import { dayIn, zoneOr } from '../rules/time.js';
 import { answerFile, answerJson, cookie, readJson, Refusal } from './http.js';
 import { IDLE_MS, OfficeAuth, SESSION_COOKIE, type Session } from './auth.js';
 import type { OfficePort } from './port.js';
@@ -33,6 +34,8 @@ export interface Call {
   ctx: Context;
   session: Session;
   church: ChurchRow;
+  /** The church's time zone, in which its times and days are reckoned (an IANA name). */
+  zone: string;
   /** The path's captured parts. */
   params: string[];
   query: URLSearchParams;
@@ -41,6 +44,9 @@ export interface Call {
   /** The service's web root for addresses in answers. */
   base: string;
 }
+
+/** Today, "YYYY-MM-DD", in the church's zone. */
+export const todayOf = (call: Call) => dayIn(call.ctx.now(), call.zone);
 
 /** A file to download instead of JSON. */
 export class FileAnswer {
@@ -88,6 +94,7 @@ function accountRecord(s: Session, church: ChurchRow | undefined) {
     churchID: s.account.church_id,
     churchName: church?.name ?? '',
     churchMark: church?.mark ?? '',
+    timeZone: zoneOr(church?.time_zone),
     csrf: s.csrf,
   };
 }
@@ -165,7 +172,7 @@ export async function handleOfficeApi(req: IncomingMessage, res: ServerResponse,
     if (session && !church) throw new Refusal(401, '로그인이 필요합니다.', undefined, 'signed-out');
     let body: Promise<Record<string, unknown>> | undefined;
     const call: Call = {
-      req, res, office, ctx: office.ctx, session: session!, church: church!, query,
+      req, res, office, ctx: office.ctx, session: session!, church: church!, zone: zoneOr(church?.time_zone), query,
       params: route.path.exec(path)!.slice(1),
       body: () => (body ??= readJson(req)),
       base: office.ctx.baseUrl(req),

@@ -15,10 +15,11 @@ export const settingsRoutes: Route[] = [
       const [temp, frontcam] = await Promise.all(['temp', 'frontcam'].map((k) => call.ctx.realtime.get(`set/${call.church.id}/${k}`)));
       return {
         churchID: call.church.id,
-        churchName: call.church.name,
         temp: TEMP_MODES.includes(Number(temp)) ? Number(temp) : 0,
         frontcam: frontcam === 'no' ? 'no' : 'yes',
         totalPoint: call.church.total_point,
+        churchName: call.church.name,
+        timeZone: call.zone,
       };
     },
   },

@@ -1,22 +1,22 @@
 // The home page: today's services and the church's counts for this week.
-import { timeText } from '../rules/time.js';
-import type { Route } from './api.js';
+import { sundayOf, weekdayOf } from '../rules/time.js';
+import { todayOf, type Route } from './api.js';
 
 export const homeRoutes: Route[] = [
   {
     method: 'GET', path: /^home$/, access: 'office',
     async run(call) {
-      const now = new Date(call.ctx.now());
-      // the week starts on Sunday, as churches count it
-      const sunday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - now.getDay());
-      const weekStart = timeText(sunday);
+      // the church's today; the week starts on Sunday, as churches count it
+      const today = todayOf(call);
+      const weekStart = sundayOf(today);
       return {
-        today: timeText(now).slice(0, 10),
-        weekStart: weekStart.slice(0, 10),
+        today,
+        weekStart,
+        timeZone: call.zone,
         services: (await call.office.data.worships(call.church.id))
-          .filter((w) => w.weekday === now.getDay())
+          .filter((w) => w.weekday === weekdayOf(today))
           .map((w) => ({ id: w.id, name: w.name, start: w.start_hm, end: w.end_hm })),
-        counts: await call.office.data.counts(call.church.id, weekStart),
+        counts: await call.office.data.counts(call.church.id, `${weekStart} 00:00:00`),
       };
     },
   },

@@ -2,16 +2,15 @@
 // edit, delete, the name check and the invitation text.
 import type { ChurchRow, MemberRow } from '../db/store.js';
 import { loginUrl } from '../member-link.js';
-import { timeText } from '../rules/time.js';
 import { audienceChanged, memberRemoved, memberRoleChanged } from '../endpoints/context.js';
-import { id, type Call, type Route } from './api.js';
+import { id, todayOf, type Call, type Route } from './api.js';
 import { badInput, notFound, Refusal } from './http.js';
 import { checkMember, nameSuggestions, ROLES, type RawMember } from './member-rules.js';
 import { SORTABLE, type MemberFilter, type SortKey } from './queries.js';
 
 export const PAGE_MAX = 500;
 
-export const today = (call: Call) => timeText(new Date(call.ctx.now())).slice(0, 10);
+export const today = (call: Call) => todayOf(call);
 
 export function filterOf(query: URLSearchParams): MemberFilter {
   const get = (k: string) => (query.get(k) ?? '').slice(0, 100);

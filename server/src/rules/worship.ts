@@ -1,8 +1,9 @@
 // Which worship service an attendance counts for. A church's services each have a
 // weekday and a window [start, end) of "HH:MM" texts; a window whose end is not after
 // its start runs past midnight into the next day. Where windows overlap, the service
-// that began last counts. An attendance outside every window counts for its day.
-import { parseTimeText, timeText } from './time.js';
+// that began last counts. An attendance outside every window counts for its day. Times, days and
+// windows are all the church's local ones, so the answer is the same whatever zone the service runs in.
+import { addDays, isTimeText, weekdayOf } from './time.js';
 
 export interface WorshipWindow {
   id: number;
@@ -20,28 +21,32 @@ export interface Slot {
 
 export const DAY_SLOT_NAME = '오늘';
 
+/** The day of a valid time text, its time of day, weekday and the day before; null for any other text. */
 function daysOf(time: string) {
-  const at = parseTimeText(time) ?? new Date();
-  const text = timeText(at);
-  const yesterday = new Date(at.getFullYear(), at.getMonth(), at.getDate() - 1);
-  return { at, day: text.slice(0, 10), hm: text.slice(11, 16), yesterday, yesterdayDay: timeText(yesterday).slice(0, 10) };
+  if (!isTimeText(time)) return null;
+  const day = time.slice(0, 10);
+  const weekday = weekdayOf(day);
+  return { day, hm: time.slice(11, 16), weekday, yesterdayDay: addDays(day, -1), yesterdayWeekday: (weekday + 6) % 7 };
 }
 
 /** The days ("YYYY-MM-DD") whose slots a check-in at `time` may count for: the day before and the day. */
-export function slotDays(time: string): [string, string] {
-  const { yesterdayDay, day } = daysOf(time);
-  return [yesterdayDay, day];
+export function slotDays(time: string): string[] {
+  const days = daysOf(time);
+  return days ? [days.yesterdayDay, days.day] : [];
 }
 
 export function slotFor(time: string, windows: readonly WorshipWindow[]): Slot {
-  const { at, day, hm, yesterday, yesterdayDay } = daysOf(time);
+  const days = daysOf(time);
+  // callers give valid texts; anything else counts for the day it starts with, outside every window
+  if (!days) return { key: `${time.slice(0, 10)}#day`, worshipName: DAY_SLOT_NAME };
+  const { day, hm, weekday, yesterdayDay, yesterdayWeekday } = days;
   // `began` is "YYYY-MM-DD HH:MM", so that comparing texts compares the moments
   let best: { w: WorshipWindow; date: string; began: string } | undefined;
   for (const w of windows) {
     const overnight = w.end_hm <= w.start_hm;
     const date =
-      w.weekday === at.getDay() && hm >= w.start_hm && (overnight || hm < w.end_hm) ? day
-      : overnight && w.weekday === yesterday.getDay() && hm < w.end_hm ? yesterdayDay
+      w.weekday === weekday && hm >= w.start_hm && (overnight || hm < w.end_hm) ? day
+      : overnight && w.weekday === yesterdayWeekday && hm < w.end_hm ? yesterdayDay
       : null;
     if (date === null) continue;
     const began = `${date} ${w.start_hm}`;

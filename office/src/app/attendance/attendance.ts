@@ -9,6 +9,7 @@ import { OfficeApi, messageOf } from '../api/api';
 import { download } from '../ui/downloads';
 import { METHOD_LABELS, dayText, type AttendanceReport } from '../reports/report-types';
 import { ServicePick, type ServicePicked } from '../reports/service-pick/service-pick';
+import { AuthService } from '../auth/auth';
 
 @Component({
   selector: 'office-attendance',
@@ -33,7 +34,7 @@ export class AttendancePage {
     const q = inject(ActivatedRoute).snapshot.queryParamMap;
     this.startDate = q.get('date') ?? '';
     this.startService = q.get('service') ?? '';
-    this.pick = { date: this.startDate || dayText(new Date()), service: '' };
+    this.pick = { date: this.startDate || dayText(new Date(), inject(AuthService).account()?.timeZone), service: '' };
   }
 
   picked(pick: ServicePicked): void {

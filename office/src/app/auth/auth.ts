@@ -10,6 +10,8 @@ export interface Account {
   churchID: string;
   churchName: string;
   churchMark: string;
+  /** The church's time zone (an IANA name): its days and times are reckoned there, wherever this browser is. */
+  timeZone: string;
   csrf: string;
 }
 

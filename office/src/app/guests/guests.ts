@@ -7,6 +7,7 @@ import { OfficeApi, messageOf } from '../api/api';
 import { download } from '../ui/downloads';
 import { dayText, type Guest } from '../reports/report-types';
 import { ServicePick, type ServicePicked } from '../reports/service-pick/service-pick';
+import { AuthService } from '../auth/auth';
 
 interface GuestList {
   date: string;
@@ -23,7 +24,7 @@ interface GuestList {
 export class GuestsPage {
   private readonly api = inject(OfficeApi);
   private readonly snack = inject(MatSnackBar);
-  private pick: ServicePicked = { date: dayText(new Date()), service: '' };
+  private pick: ServicePicked = { date: dayText(new Date(), inject(AuthService).account()?.timeZone), service: '' };
   readonly list = signal<GuestList | null>(null);
   readonly error = signal('');
 

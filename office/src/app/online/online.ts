@@ -9,6 +9,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
 import { dayText } from '../reports/report-types';
+import { AuthService } from '../auth/auth';
 
 interface Online {
   worship: string;
@@ -46,7 +47,7 @@ export class OnlinePage {
   readonly error = signal('');
   readonly fields = signal<Record<string, string>>({});
   readonly busy = signal(false);
-  form: Online = { worship: '', date: dayText(new Date()), bible: '', title: '', pastor: '', youtubeID: '', noti1: '', noti2: '', noti3: '', juboimg1: '', juboimg2: '', jubo1Url: '', jubo2Url: '' };
+  form: Online = { worship: '', date: dayText(new Date(), inject(AuthService).account()?.timeZone), bible: '', title: '', pastor: '', youtubeID: '', noti1: '', noti2: '', noti3: '', juboimg1: '', juboimg2: '', jubo1Url: '', jubo2Url: '' };
   /** Generated bulletin pages are replaced only by an upload. */
   private uploaded = { 1: false, 2: false };
 

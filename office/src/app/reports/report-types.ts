@@ -32,6 +32,8 @@ export interface Guest {
 export interface AttendanceReport {
   date: string;
   service: { id: string; name: string };
+  /** The church's time zone, in which the times are. */
+  timeZone: string;
   headcount: number;
   members: number;
   byMethod: Partial<Record<string, number>>;
@@ -53,11 +55,17 @@ export const METHOD_LABELS: [string, string][] = [
   ['섬김이', '섬김이'], ['자동모드', '자동모드'], ['검색출석', '검색출석'], ['셀프', '셀프'], ['비대면', '온라인'], ['손님', '손님'],
 ];
 
-/** A local date "YYYY-MM-DD". */
-export function dayText(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+/** The date "YYYY-MM-DD" and time "HH:MM" of a moment in a zone: the church's, or the browser's when none is given. */
+export function localParts(d: Date, zone?: string): { day: string; hm: string } {
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit',
+  });
+  const p = Object.fromEntries(format.formatToParts(d).map((x) => [x.type, x.value]));
+  return { day: `${p['year']}-${p['month']}-${p['day']}`, hm: `${p['hour']}:${p['minute']}` };
 }
+
+/** The date "YYYY-MM-DD" of a moment in a zone (see localParts). */
+export const dayText = (d: Date, zone?: string): string => localParts(d, zone).day;
 
 /** The weekday of a "YYYY-MM-DD" (0 = Sunday), or -1. */
 export function weekdayOf(date: string): number {
@@ -65,9 +73,9 @@ export function weekdayOf(date: string): number {
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getDay() : -1;
 }
 
-/** The service running at a moment on that date's weekday, or else the first of the day. */
-export function serviceAt(services: ServiceChoice[], date: string, now: Date): ServiceChoice | undefined {
+/** The service running at a moment (its time in the church's zone) on that date's weekday, or else the first of the day. */
+export function serviceAt(services: ServiceChoice[], date: string, now: Date, zone?: string): ServiceChoice | undefined {
   const day = services.filter((s) => s.weekday === weekdayOf(date));
-  const hm = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+  const { hm } = localParts(now, zone);
   return day.find((s) => s.start <= hm && hm < s.end) ?? day[0];
 }

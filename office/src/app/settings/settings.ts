@@ -1,5 +1,6 @@
-// The church (its name and id, which the service's command line sets) and the settings that phones follow at once: the temperature mode of the check-in
-// dialogs and the scan station's front camera; the point balance, read only.
+// The church's settings that phones follow at once: the temperature mode of the check-in
+// dialogs and the scan station's front camera; the church's name, time zone and number and the
+// point balance, read only.
 import { Component, inject, signal } from '@angular/core';
 import { DecimalPipe } from '@angular/common';
 import { MatRadioModule } from '@angular/material/radio';
@@ -9,10 +10,11 @@ import { OfficeApi, messageOf } from '../api/api';
 
 interface Settings {
   churchID: string;
-  churchName: string;
   temp: number;
   frontcam: 'yes' | 'no';
   totalPoint: number;
+  churchName: string;
+  timeZone: string;
 }
 
 export const TEMP_MODES = [

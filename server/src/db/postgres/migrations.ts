@@ -4,6 +4,7 @@ import type { Pool } from 'pg';
 import type { Migration } from '../migrations.js';
 import { MEMBER_LOOKUPS, MEMBERS_ADDED, PG_TABLES } from './schema.js';
 import { SHARED_STATE } from './shared-schema.js';
+import { CHURCH_TIME_ZONE } from '../schema.js';
 import { PG_LONG_NAME_INDEX, PG_MEMBER_NAME_INDEX, PG_REPORT_INDEXES } from './office-schema.js';
 
 export const PG_MIGRATIONS: readonly Migration[] = [
@@ -13,6 +14,7 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'the office member list in name order from an index', sql: PG_MEMBER_NAME_INDEX },
   { version: 5, name: 'the office name search reads long names from an index', sql: PG_LONG_NAME_INDEX },
   { version: 6, name: 'name pieces are made only where they fit the name, those of one statement\'s members together', sql: MEMBER_LOOKUPS + MEMBERS_ADDED },
+  { version: 7, name: "each church's time zone, the demo churches' by default", sql: CHURCH_TIME_ZONE },
 ];
 
 /** Any constant of the service's own: the advisory lock held while migrating. */

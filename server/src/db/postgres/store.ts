@@ -7,7 +7,7 @@ import { EventEmitter } from 'node:events';
 import type pg from 'pg';
 import { NAME_PART_CHARS } from '../schema.js';
 import {
-  likeText, MEMBER_RANDOM, NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewAttendance,
+  likeText, MEMBER_RANDOM, NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewChurch, type NewAttendance,
   type CheckInEvent, type NewMember, type NewNotice, type NoticeChange, type NoticeRow, type OnlineWorshipRow, type PlaceRow,
   type DoorLookup, type SessionMember, type SessionRow,
 } from '../store.js';
@@ -17,6 +17,7 @@ import {
 } from '../church-rows.js';
 import type { OnlineRecord, StorePort } from '../port.js';
 import { slotDays, slotFor, type WorshipWindow } from '../../rules/worship.js';
+import { DEFAULT_TIME_ZONE } from '../../rules/time.js';
 import { inTransaction } from './pool.js';
 import { foldAscii as fold } from './schema.js';
 
@@ -335,12 +336,14 @@ export class PgStore implements StorePort {
 
   // ---- writes: each one statement or one transaction
 
-  async insertChurch(c: { id: string; name: string; totalPoint: number }): Promise<void> {
+  async insertChurch(c: NewChurch): Promise<void> {
     const { mark, logo } = churchPicturePaths(c.id);
-    await this.db.query('INSERT INTO church (id, name, mark, logo, total_point) VALUES ($1, $2, $3, $4, $5)', [c.id, c.name, mark, logo, c.totalPoint]);
+    await this.db.query('INSERT INTO church (id, name, mark, logo, total_point, time_zone) VALUES ($1, $2, $3, $4, $5, $6)', [
+      c.id, c.name, mark, logo, c.totalPoint, c.timeZone ?? DEFAULT_TIME_ZONE,
+    ]);
   }
   /** Adds a church (without an id, the next number after the highest); null when the id is taken. */
-  async addChurch(c: { id?: string; name: string }): Promise<ChurchRow | null> {
+  async addChurch(c: { id?: string; name: string; timeZone?: string }): Promise<ChurchRow | null> {
     return this.transaction(async (db) => {
       await db.query('SELECT pg_advisory_xact_lock($1)', [CHURCH_ID_LOCK]);
       let id = c.id;
@@ -350,8 +353,8 @@ export class PgStore implements StorePort {
       }
       const { mark, logo } = churchPicturePaths(id);
       const { rows } = await db.query<ChurchRow>(
-        'INSERT INTO church (id, name, mark, logo, total_point) VALUES ($1, $2, $3, $4, 0) ON CONFLICT (id) DO NOTHING RETURNING *',
-        [id, c.name, mark, logo],
+        'INSERT INTO church (id, name, mark, logo, total_point, time_zone) VALUES ($1, $2, $3, $4, 0, $5) ON CONFLICT (id) DO NOTHING RETURNING *',
+        [id, c.name, mark, logo, c.timeZone ?? DEFAULT_TIME_ZONE],
       );
       return rows[0] ?? null;
     });
@@ -584,6 +587,9 @@ export class PgStore implements StorePort {
   }
   async setPoint(churchID: string, points: number): Promise<boolean> {
     return (await this.db.query('UPDATE church SET total_point = $1 WHERE id = $2', [points, churchID])).rowCount === 1;
+  }
+  async setTimeZone(churchID: string, zone: string): Promise<boolean> {
+    return (await this.db.query('UPDATE church SET time_zone = $1 WHERE id = $2', [zone, churchID])).rowCount === 1;
   }
   /** Writes the demo churches into an empty database, once when several instances start together. */
   async seedIfEmpty(seed: () => Seed, now: Date): Promise<boolean> {

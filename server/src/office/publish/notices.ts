@@ -3,8 +3,7 @@
 // church's phones; listed with their read counts, edited and deleted. Only the church's
 // own notices are listed or changed: the service's notices to every church are not.
 import type { NoticeRow } from '../../db/store.js';
-import { timeText } from '../../rules/time.js';
-import { id, type Call, type Route } from '../api.js';
+import { id, todayOf, type Call, type Route } from '../api.js';
 import { Fields, notFound } from '../http.js';
 import { ROLES } from '../member-rules.js';
 import { isOfficeUpload } from '../../picture-storage.js';
@@ -72,7 +71,7 @@ export const noticeRoutes: Route[] = [
     async run(call) {
       const n = await noticeFields(call);
       const store = call.ctx.store;
-      const no = await store.insertNotice({ church_id: call.church.id, sender: 'church', date: timeText(new Date(call.ctx.now())).slice(0, 10), ...n });
+      const no = await store.insertNotice({ church_id: call.church.id, sender: 'church', date: todayOf(call), ...n });
       // the phones of the church hear of it as the command line's notices do
       // only the phones of those the notice is for hear its title
       const reached = call.ctx.push.sendToTopic(call.ctx.topics.notice(call.church.id, n), { kind: 'noti', notiID: String(no), title: n.title });

@@ -1,8 +1,8 @@
 // The church's current online worship from the console: its details, three short notes,
 // the two bulletin pages uploaded here and the video by its id; publishing pushes it to
 // the church's phones. Attendances of it are the members' online check-ins.
-import { timeText, isBirthText } from '../../rules/time.js';
-import type { Call, Route } from '../api.js';
+import { isBirthText } from '../../rules/time.js';
+import { todayOf, type Call, type Route } from '../api.js';
 import { Fields } from '../http.js';
 import { isOfficeUpload } from '../../picture-storage.js';
 import { juboName } from '../../db/seed.js';
@@ -56,7 +56,7 @@ export const onlineRoutes: Route[] = [
       if (!row.juboimg2) row.juboimg2 = juboName(call.church.id, 2, stamp);
       await call.ctx.store.setOnlineWorship(row);
       const reached = call.ctx.push.sendToTopic(call.church.id, { kind: 'online', title: row.worship });
-      return { online: await record(call), reached, today: timeText(new Date(call.ctx.now())).slice(0, 10) };
+      return { online: await record(call), reached, today: todayOf(call) };
     },
   },
 ];

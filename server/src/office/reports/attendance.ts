@@ -1,7 +1,7 @@
 // Attendance by service: who came to one service on one day, how, with what reading and
 // who checked them in; the online attendances of that day and the guests counted for
 // the service. A member is counted once however many records they have.
-import { parseTimeText, timeText } from '../../rules/time.js';
+import { addDays, isBirthText } from '../../rules/time.js';
 import { slotFor } from '../../rules/worship.js';
 import type { Call, Route } from '../api.js';
 import { Refusal } from '../http.js';
@@ -16,14 +16,14 @@ export const GUESTS = '손님';
 /** "YYYY-MM-DD" of a real day, or a refusal. */
 export function dateParam(call: Call, key = 'date'): string {
   const date = call.query.get(key) ?? '';
-  if (!parseTimeText(`${date} 00:00:00`)) throw new Refusal(400, '날짜를 확인하세요.', { [key]: '날짜는 YYYY-MM-DD로 씁니다.' });
+  if (!isBirthText(date)) throw new Refusal(400, '날짜를 확인하세요.', { [key]: '날짜는 YYYY-MM-DD로 씁니다.' });
   return date;
 }
 
-export const nextDay = (date: string) => {
-  const d = parseTimeText(`${date} 00:00:00`)!;
-  return timeText(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)).slice(0, 10);
-};
+/** The heading of an export's time column: the times are the church's local ones, in its zone. */
+export const timeHeading = (call: Call) => `시각 (${call.zone})`;
+
+export const nextDay = (date: string) => addDays(date, 1);
 
 /** The service asked for: one of the church's (404 for any other id), or "day" for check-ins outside every window. */
 export async function serviceParam(call: Call): Promise<{ key: string; name: string }> {
@@ -72,7 +72,7 @@ export async function attendanceReport(call: Call) {
   }
   byMethod[GUESTS] = guests.length;
   return {
-    date, service: { id: service.key, name: service.name },
+    date, service: { id: service.key, name: service.name }, timeZone: call.zone,
     headcount: seen.size + guests.length,
     members: seen.size,
     byMethod,
@@ -93,7 +93,7 @@ export const attendanceRoutes: Route[] = [
         ...r.online.map((a) => [a.time, a.name, a.part, a.cat1, '온라인', '', '', a.servant]),
         ...r.guests.map((g) => [g.time, g.name, '', '', `손님(${g.visit})`, g.reading, g.health.label, g.servant]),
       ];
-      return fileOf(call, `출석 ${r.date}`, ['시각', '이름', '부서', '구역', '방법', '체온/상태', '구분', '확인한 사람'], rows);
+      return fileOf(call, `출석 ${r.date}`, [timeHeading(call), '이름', '부서', '구역', '방법', '체온/상태', '구분', '확인한 사람'], rows);
     },
   },
   {
@@ -101,7 +101,7 @@ export const attendanceRoutes: Route[] = [
     async run(call) {
       const date = dateParam(call);
       const service = await serviceParam(call);
-      return { date, service: { id: service.key, name: service.name }, guests: (await guestsInSlot(call, date, `${date}#${service.key}`)).map(guest) };
+      return { date, service: { id: service.key, name: service.name }, timeZone: call.zone, guests: (await guestsInSlot(call, date, `${date}#${service.key}`)).map(guest) };
     },
   },
   {
@@ -110,7 +110,7 @@ export const attendanceRoutes: Route[] = [
       const date = dateParam(call);
       const service = await serviceParam(call);
       const rows = (await guestsInSlot(call, date, `${date}#${service.key}`)).map((g) => [g.check_time, g.guest_name, g.guest_tel, g.guest_visit, g.temp, g.servant_name]);
-      return fileOf(call, `손님 ${date}`, ['시각', '이름', '연락처', '방문 구분', '체온/상태', '확인한 사람'], rows);
+      return fileOf(call, `손님 ${date}`, [timeHeading(call), '이름', '연락처', '방문 구분', '체온/상태', '확인한 사람'], rows);
     },
   },
 ];

@@ -1,7 +1,7 @@
 // The live door view: the service now running (by the church's windows), its counts by
 // method and its last 20 names, then every check-in of the church as a server-sent event
 // once it is on disk, from whichever endpoint recorded it.
-import { timeText } from '../../rules/time.js';
+import { instantOf, timeText, wallClockAfter } from '../../rules/time.js';
 import { slotFor } from '../../rules/worship.js';
 import type { CheckInEvent } from '../../db/store.js';
 import { STREAMED, type Call, type Route } from '../api.js';
@@ -25,14 +25,15 @@ export interface LiveEntry {
 const MINUTE_MS = 60_000;
 const DAY_MINUTES = 24 * 60;
 
-/** How long until another service (or none) is running, to the minute; null when not within a day. */
-export function untilNextService(nowMs: number, windows: Parameters<typeof slotFor>[1]): number | null {
-  const now = slotFor(timeText(new Date(nowMs)), windows).key;
-  // windows open and close on whole minutes
-  const firstMinute = Math.floor(nowMs / MINUTE_MS) * MINUTE_MS + MINUTE_MS;
-  for (let m = 0; m < DAY_MINUTES; m++) {
-    const at = firstMinute + m * MINUTE_MS;
-    if (slotFor(timeText(new Date(at)), windows).key !== now) return at - nowMs;
+/** How long until another service (or none) is running in the church's zone, to the minute; null when not within a day. */
+export function untilNextService(nowMs: number, windows: Parameters<typeof slotFor>[1], zone: string): number | null {
+  const nowText = timeText(nowMs, zone);
+  const now = slotFor(nowText, windows).key;
+  // windows open and close on whole minutes of the church's clock, walked as its wall clock runs
+  const minute = `${nowText.slice(0, 16)}:00`;
+  for (let m = 1; m <= DAY_MINUTES; m++) {
+    const at = wallClockAfter(minute, m * MINUTE_MS)!;
+    if (slotFor(at, windows).key !== now) return Math.max(instantOf(at, zone)! - nowMs, 0);
   }
   return null;
 }
@@ -40,7 +41,7 @@ export function untilNextService(nowMs: number, windows: Parameters<typeof slotF
 async function liveState(call: Call) {
   const windows = await call.ctx.store.worships(call.church.id);
   const nowMs = call.ctx.now();
-  const slot = slotFor(timeText(new Date(nowMs)), windows);
+  const slot = slotFor(timeText(nowMs, call.zone), windows);
   const data = call.office.data;
   const date = slot.key.slice(0, 10);
   const [methods, guests, online, lastIn] = await Promise.all([
@@ -62,7 +63,7 @@ async function liveState(call: Call) {
     ...guests.map((g) => ({ name: g.guest_name, method: GUESTS, time: g.check_time, reading: g.temp, servant: g.servant_name, recordedMs: 0 }))]
     .sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0))
     .slice(0, LAST_NAMES);
-  return { slot: slot.key, service: slot.worshipName, byMethod, last, nextServiceInMs: untilNextService(nowMs, windows) };
+  return { slot: slot.key, service: slot.worshipName, byMethod, last, nextServiceInMs: untilNextService(nowMs, windows, call.zone), timeZone: call.zone };
 }
 
 async function entryOf(call: Call, e: CheckInEvent): Promise<(LiveEntry & { slot: string }) | null> {

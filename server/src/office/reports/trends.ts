@@ -1,25 +1,21 @@
 // Weekly headcounts over the last 52 weeks (weeks start on Sunday): per service from the
 // service each attendance counted for, and per department as members seen in the week.
-import { timeText } from '../../rules/time.js';
+import { addDays, dayIn, sundayOf } from '../../rules/time.js';
 import type { Call, Route } from '../api.js';
 import { fileOf } from '../transfer.js';
 
 export const WEEKS = 52;
 
-const dayText = (d: Date) => timeText(d).slice(0, 10);
-
-/** The Sundays that start the last 52 weeks, oldest first, the current week last. */
-export function weekStarts(nowMs: number): string[] {
-  const now = new Date(nowMs);
-  const sunday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - now.getDay());
-  return Array.from({ length: WEEKS }, (_, i) => dayText(new Date(sunday.getFullYear(), sunday.getMonth(), sunday.getDate() - 7 * (WEEKS - 1 - i))));
+/** The Sundays that start the last 52 weeks in the church's zone, oldest first, the current week last. */
+export function weekStarts(nowMs: number, zone: string): string[] {
+  const sunday = sundayOf(dayIn(nowMs, zone));
+  return Array.from({ length: WEEKS }, (_, i) => addDays(sunday, -7 * (WEEKS - 1 - i)));
 }
 
 export async function trends(call: Call) {
-  const weeks = weekStarts(call.ctx.now());
+  const weeks = weekStarts(call.ctx.now(), call.zone);
   const first = weeks[0]!;
-  const last = new Date(`${weeks[WEEKS - 1]}T00:00:00`);
-  const end = dayText(new Date(last.getFullYear(), last.getMonth(), last.getDate() + 7));
+  const end = addDays(weeks[WEEKS - 1]!, 7);
   const week = (i: number) => (Number.isInteger(i) && i >= 0 && i < WEEKS ? i : undefined);
   const data = call.office.data;
   const churchID = call.church.id;
@@ -49,7 +45,7 @@ export async function trends(call: Call) {
   const services = [...names].filter(([id]) => byService.has(id)).map(([id, name]) => ({ id, name, counts: byService.get(id)! }));
   if (byService.has('other')) services.push({ id: 'other', name: '예배 시간 밖', counts: byService.get('other')! });
   const departments = [...byPart].sort(([a], [b]) => a.localeCompare(b, 'ko')).map(([name, counts]) => ({ name, counts }));
-  return { weeks, services, departments };
+  return { weeks, services, departments, timeZone: call.zone };
 }
 
 export const trendRoutes: Route[] = [

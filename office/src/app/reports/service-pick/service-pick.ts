@@ -9,6 +9,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { OfficeApi, messageOf } from '../../api/api';
 import { dayText, serviceAt, weekdayOf, type ServiceChoice } from '../report-types';
+import { AuthService } from '../../auth/auth';
 
 /** A chosen day "YYYY-MM-DD" and service: a service id, or "day" for the hours outside services. */
 export interface ServicePicked {
@@ -24,6 +25,7 @@ export interface ServicePicked {
 })
 export class ServicePick implements OnInit {
   private readonly api = inject(OfficeApi);
+  private readonly zone = inject(AuthService).account()?.timeZone;
   /** The day to start on (e.g. from the address); today when empty. */
   readonly initialDate = input('');
   /** The service to start on; the one running now on that day when empty. */
@@ -31,7 +33,7 @@ export class ServicePick implements OnInit {
   /** Each choice, the first once the services are loaded, and again on submitting the form. */
   readonly picked = output<ServicePicked>();
   readonly services = signal<ServiceChoice[]>([]);
-  readonly date = signal(dayText(new Date()));
+  readonly date = signal(dayText(new Date(), this.zone));
   readonly service = signal('');
   readonly ofDay = computed(() => this.services().filter((s) => s.weekday === weekdayOf(this.date())));
   readonly error = signal('');
@@ -68,6 +70,6 @@ export class ServicePick implements OnInit {
   }
 
   private serviceOf(date: string): string {
-    return String(serviceAt(this.services(), date, new Date())?.id ?? 'day');
+    return String(serviceAt(this.services(), date, new Date(), this.zone)?.id ?? 'day');
   }
 }
