@@ -37,7 +37,10 @@ describe('church add', () => {
     expect(changed.status).toBe(200);
     expect((await office.call('GET', 'settings')).json).toMatchObject({ churchID: '1003', churchName: '새생명교회', temp: 0, frontcam: 'yes' });
     expect(await t.service.realtime.get('set/1003')).toEqual({ temp: 0, frontcam: 'yes' });
-    const mark = await t.get('mark/1003.svg');
+    // under a name of its own, so that no copy an instance kept of an earlier church of that id is served for it
+    const { mark: path } = (await dbRow<{ mark: string }>(t.service, 'SELECT mark FROM church WHERE id = ?', '1003'))!;
+    expect(path).toMatch(/^mark\/1003-[0-9a-f]{12}\.svg$/);
+    const mark = await t.get(path);
     expect(mark.status).toBe(200);
     expect(mark.text).toContain('>새<');
   });
@@ -69,13 +72,15 @@ describe('church rename', () => {
   it('gives the church its new name in sign-ins, the console and a mark made anew', async () => {
     await t.admin('church-add', { churchName: '옛이름교회', churchID: '3001' });
     const member = await t.admin('add-member', { churchID: '3001', userName: '홍길동', userTel: '010-3333-4444', userBirth: '1980-02-02' });
-    expect((await t.get('mark/3001.svg')).text).toContain('>옛<');
+    const { mark: before } = (await dbRow<{ mark: string }>(t.service, 'SELECT mark FROM church WHERE id = ?', '3001'))!;
+    expect((await t.get(before)).text).toContain('>옛<');
     expect(await t.admin('church-rename', { churchID: '3001', churchName: '새이름교회' })).toMatchObject({ churchName: '새이름교회' });
 
     const record = await t.ask('loginCustom.php', { churchID: '3001', userName: '홍길동', userTel: '01033334444', userBirth: '1980-02-02' });
     expect(record).toMatchObject({ churchName: '새이름교회', mark: expect.stringMatching(/^mark\/3001-[0-9a-f]{12}\.svg$/) });
     expect((await t.get(record.mark)).text).toContain('>새<');
-    expect((await t.get('mark/3001.svg')).status).toBe(404);
+    expect(record.mark).not.toBe(before);
+    expect((await t.get(before)).status).toBe(404);
     expect(member.userName).toBe('홍길동');
     expect((await command('church-rename', { churchID: '3999', churchName: '없는교회' })).status).toBe(404);
   });

@@ -7,9 +7,13 @@ export const CHURCH_ID = /^[1-9][0-9]{0,9}$/;
 /** The first id handed out when none is given and no church has a numeric id yet. */
 export const FIRST_CHURCH_ID = 1001;
 
-/** The mark and logo a church's pictures are made at; a new name takes new paths, so no copy of the old one is served for it. */
-export function churchPicturePaths(id: string, renamed = false): { mark: string; logo: string } {
-  const name = renamed ? `${id}-${randomBytes(6).toString('hex')}` : id;
+/**
+ * The mark and logo a church's pictures are made at. A church added or renamed takes paths of its
+ * own (`unique`), so that no copy made of an earlier name, or of an earlier church of the same id,
+ * is served for it by an instance that kept one; the demo churches keep their plain paths.
+ */
+export function churchPicturePaths(id: string, unique = false): { mark: string; logo: string } {
+  const name = unique ? `${id}-${randomBytes(6).toString('hex')}` : id;
   return { mark: `mark/${name}.svg`, logo: `logo/${name}.svg` };
 }
 

@@ -510,7 +510,9 @@ export class Store {
       .get()!.n;
     const id = c.id ?? String(Math.max(FIRST_CHURCH_ID, (highest ?? 0) + 1));
     if (this.church(id)) return null;
-    this.insertChurch({ id, name: c.name, totalPoint: 0, timeZone: c.timeZone });
+    this.pictureGeneration++;
+    const { mark, logo } = churchPicturePaths(id, true);
+    this.q.insertChurch.run(id, c.name, mark, logo, 0, c.timeZone ?? DEFAULT_TIME_ZONE);
     return this.church(id)!;
   }
   /** Renames a church; its mark and logo take new paths. Undefined when there is no such church. */

@@ -351,7 +351,7 @@ export class PgStore implements StorePort {
         const { rows } = await db.query<{ n: number | null }>("SELECT max(id::bigint) AS n FROM church WHERE id ~ '^[1-9][0-9]{0,14}$'");
         id = String(Math.max(FIRST_CHURCH_ID, (rows[0]?.n ?? 0) + 1));
       }
-      const { mark, logo } = churchPicturePaths(id);
+      const { mark, logo } = churchPicturePaths(id, true);
       const { rows } = await db.query<ChurchRow>(
         'INSERT INTO church (id, name, mark, logo, total_point, time_zone) VALUES ($1, $2, $3, $4, 0, $5) ON CONFLICT (id) DO NOTHING RETURNING *',
         [id, c.name, mark, logo, c.timeZone ?? DEFAULT_TIME_ZONE],
