@@ -32,6 +32,8 @@ export interface DemoMember {
   role: string;
   code: string;
   loginUrl: string;
+  /** What the member's My QR and door card hold: it names the member at the door and signs nobody in. */
+  doorText: string;
   [field: string]: unknown;
 }
 
@@ -253,10 +255,10 @@ export async function newPhone(browser: Browser, system: System): Promise<Phone>
   return phone;
 }
 
-/** Waits until a system message containing `text` has been shown. */
-export async function expectDialog(phone: Phone, text: string, timeoutMs = 30_000): Promise<void> {
+/** Waits until a system message containing `text` has been shown (among those from the `since`-th on). */
+export async function expectDialog(phone: Phone, text: string, timeoutMs = 30_000, since = 0): Promise<void> {
   const until = Date.now() + timeoutMs;
-  while (!phone.dialogs.some((m) => m.includes(text))) {
+  while (!phone.dialogs.slice(since).some((m) => m.includes(text))) {
     if (Date.now() > until) throw new Error(`no dialog "${text}"; seen: ${JSON.stringify(phone.dialogs)}`);
     await new Promise((done) => setTimeout(done, 50));
   }

@@ -10,11 +10,12 @@ import { buildPlan } from './builds.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 for (const { name, step } of buildPlan(root)) {
+  // on standard error: standard output carries the service's log lines only
   if (step === 'kept') {
-    console.log(`The ${name === 'app' ? "app's" : "office console's"} production build is older than its sources: it is served as it is; npm run build:production brings it up to date.`);
+    console.error(`The ${name === 'app' ? "app's" : "office console's"} production build is older than its sources: it is served as it is; npm run build:production brings it up to date.`);
   } else if (step === 'build') {
-    console.log(`Building ${name === 'app' ? 'the app' : 'the office console'} ...`);
-    execSync(`npm -w ${name} run build`, { cwd: root, stdio: 'inherit' });
+    console.error(`Building ${name === 'app' ? 'the app' : 'the office console'} ...`);
+    execSync(`npm -w ${name} run build`, { cwd: root, stdio: ['ignore', 2, 2] });
   }
 }
 

@@ -11,14 +11,15 @@ import { defineConfig } from 'vitest/config';
  * - postgres-store: the PostgreSQL store against the SQLite one, on its own cluster;
  * - postgres-office: the office console's data on PostgreSQL against SQLite, on its own cluster;
  * - shared-state: what instances share through PostgreSQL (pictures, throttle, tickets), on its own cluster;
- * - move-to-postgres: a service on SQLite moved to one on PostgreSQL, which it starts on a cluster of its own.
+ * - move-to-postgres: a service on SQLite moved to one on PostgreSQL, which it starts on a cluster of its own;
+ * - start-output: what a start prints, from processes of its own on SQLite.
  */
 const SQLITE_RUN_ONLY = [
   'migrations', 'check-in-store', 'store-lookups', 'realtime', 'realtime-durability', 'postgres-store', 'postgres-office', 'shared-state',
-  'move-to-postgres',
+  'move-to-postgres', 'start-output',
 ];
 /** Tests of several instances on one PostgreSQL database, which have no SQLite run. */
-const POSTGRES_RUN_ONLY = ['instances', 'office-instances'];
+const POSTGRES_RUN_ONLY = ['instances', 'office-instances', 'instance-notes', 'rolling-upgrade'];
 
 export default defineConfig({
   test: {

@@ -145,7 +145,7 @@ async function confirmationLatency(system: System, browser: import('playwright-c
     await signInWithAddress(memberPhone.page, member.loginUrl, member.userName);
     await staff.locator('.pm-scan .pm-cancel').click({ timeout: 2000 }).catch(() => undefined);
     await staff.locator('.pm-scan').waitFor({ state: 'detached', timeout: STEP_MS });
-    showCode(member.loginUrl);
+    showCode(member.doorText);
     const before = await staff.evaluate(() => (window as unknown as { __presented: number }).__presented);
     await stationButton(staff, 'QR코드 출석체크').click();
     // the dialog takes "출석확인" once it has finished appearing
@@ -190,7 +190,7 @@ async function automaticQueue(system: System, browser: import('playwright-core')
     if (!r.url().endsWith('/app/checkUser.php')) return;
     recorded.push({ name: new URLSearchParams(r.postData() ?? '').get('userName') ?? '', at: Date.now() });
   });
-  const clip: CameraScript = { codes: members.map((m) => m.loginUrl), secondsPerCode: 2, blankSeconds: 0.5, tailSeconds: 4, fps: 5 };
+  const clip: CameraScript = { codes: members.map((m) => m.doorText), secondsPerCode: 2, blankSeconds: 0.5, tailSeconds: 4, fps: 5 };
   showClip(clip);
   await staff.evaluate(() => ((window as unknown as { __cameraReady: number[] }).__cameraReady.length = 0));
   await stationButton(staff, '자동스캔(전면)').click();
@@ -296,7 +296,7 @@ async function main(): Promise<void> {
   try {
     await confirmationLatency(system, browser);
     const staff = await automaticQueue(system, browser);
-    await decoderPerFrame(staff, (await system.member('박성도')).loginUrl);
+    await decoderPerFrame(staff, (await system.member('박성도')).doorText);
   } finally {
     await browser.close();
     await system.stop();

@@ -117,7 +117,7 @@ describe('the road of one check-in', () => {
     ]);
     await expectGoodScreen(page, 'scan station');
 
-    showCode(member.loginUrl);
+    showCode(member.doorText);
     await button(page, 'QR코드 출석체크').click();
     const dialog = page.locator('app-check');
     await dialog.locator('.check-name b').filter({ hasText: '박성도' }).waitFor({ state: 'visible', timeout: STEP_MS });
@@ -203,7 +203,7 @@ describe('the road of one check-in', () => {
     const visitor = await system.member('오타교', '새빛교회');
     const { page } = servant;
     const before = servant.dialogs.length;
-    showCode(visitor.loginUrl);
+    showCode(visitor.doorText);
     await button(page, 'QR코드 출석체크').click();
     await expectDialog(servant, '오타교님은');
     expect(servant.dialogs.slice(before)).toEqual([
@@ -216,12 +216,12 @@ describe('the road of one check-in', () => {
   });
 
   it('"취소" records nothing and opens the scanner again; a code that is not the system\'s finds nobody', async () => {
-    const newcomer = await system.admin<{ userID: string; loginUrl: string; code: string; churchID: string }>('add-member', {
+    const newcomer = await system.admin<{ userID: string; loginUrl: string; doorText: string; code: string; churchID: string }>('add-member', {
       churchID: CHURCH, userName: '새가족',
     });
     const { page } = servant;
     const before = servant.dialogs.length;
-    showCode(newcomer.loginUrl);
+    showCode(newcomer.doorText);
     await button(page, 'QR코드 출석체크').click();
     const dialog = page.locator('app-check');
     await dialog.locator('.check-name b').filter({ hasText: '새가족' }).waitFor({ state: 'visible', timeout: STEP_MS });
@@ -233,7 +233,7 @@ describe('the road of one check-in', () => {
     await dialog.locator('ion-button', { hasText: '취소' }).click();
     await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
     // the scanner restarted on its own and read the foreign code
-    await expectDialog(servant, '회원정보가 없습니다.');
+    await expectDialog(servant, '회원정보가 없습니다.', undefined, before);
     expect(servant.dialogs.slice(before)).toEqual(['회원정보가 없습니다. 삭제되었거나 타교인일 수 있습니다. 교회에 문의하세요']);
     await expectNoLoading(page);
     expect(await liveRecord(newcomer.userID)).toBeNull();

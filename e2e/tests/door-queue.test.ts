@@ -73,7 +73,7 @@ describe('automatic mode', () => {
   it('records three members stepping up in a row, each once, each name seen on top of the camera', async () => {
     const members = await Promise.all(['최은혜', '정믿음', '한소망'].map((name) => system.member(name)));
     const browser = await browserWith({
-      camera: { codes: members.map((m) => m.loginUrl), secondsPerCode: 2, blankSeconds: 0.5, tailSeconds: 8, fps: 5 },
+      camera: { codes: members.map((m) => m.doorText), secondsPerCode: 2, blankSeconds: 0.5, tailSeconds: 8, fps: 5 },
     });
     const staff = await staffAtStation(browser, '김관리');
     const { page } = staff;
@@ -98,12 +98,12 @@ describe('automatic mode', () => {
 describe('confirmation mode', () => {
   it('after "출석확인" the same phone still in view is passed over and the next member comes up', async () => {
     const member = await system.member('박성도');
-    const next = await system.admin<{ userID: string; userName: string; loginUrl: string }>('add-member', {
+    const next = await system.admin<{ userID: string; userName: string; loginUrl: string; doorText: string }>('add-member', {
       churchID: CHURCH,
       userName: '다음성도',
     });
     const browser = await browserWith({
-      camera: { codes: [member.loginUrl, next.loginUrl], secondsPerCode: 3, blankSeconds: 0.5, tailSeconds: 10, fps: 5 },
+      camera: { codes: [member.doorText, next.doorText], secondsPerCode: 3, blankSeconds: 0.5, tailSeconds: 10, fps: 5 },
     });
     const staff = await staffAtStation(browser, '이섬김');
     const { page } = staff;
@@ -236,7 +236,7 @@ describe('the radio choices', () => {
 describe('a service that cannot be reached', () => {
   it('during a door scan says "서버 연결 에러" on top of the screen and ends the loop', async () => {
     const member = await system.member('정믿음');
-    const browser = await browserWith({ camera: { codes: [member.loginUrl], secondsPerCode: 2, fps: 5 } });
+    const browser = await browserWith({ camera: { codes: [member.doorText], secondsPerCode: 2, fps: 5 } });
     const staff = await staffAtStation(browser, '이섬김');
     const { page } = staff;
     await page.route('**/app/decCode.php', (route) => route.abort('connectionrefused'));
@@ -250,7 +250,7 @@ describe('a service that cannot be reached', () => {
 
   it('that never answers the lookup is told after the door\'s time-out, and nothing is recorded', async () => {
     const member = await system.member('최은혜');
-    const browser = await browserWith({ camera: { codes: [member.loginUrl], secondsPerCode: 2, fps: 5 } });
+    const browser = await browserWith({ camera: { codes: [member.doorText], secondsPerCode: 2, fps: 5 } });
     const staff = await staffAtStation(browser, '이섬김');
     const { page } = staff;
     const recorded = requestsTo(page, 'checkUser.php');

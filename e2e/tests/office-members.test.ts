@@ -1,5 +1,5 @@
-// The office console's members: adding one with the name check, and importing a
-// 200-row sheet whose three bad rows are fixed in the preview.
+// The office console's members: adding one with the name check, renewing a member's codes,
+// and importing a 200-row sheet whose three bad rows are fixed in the preview.
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
@@ -122,5 +122,39 @@ describe('office members', () => {
     await page.getByLabel('이름 또는 전화번호').fill('7000-0150');
     await expect.poll(() => table.locator('a').allTextContents()).toEqual(['가져온교인150']);
     expect(desk.errors).toEqual([]);
+  });
+
+  it("renews a member's codes only after the confirmation, and the old sign-in address stops working at once", async () => {
+    const { page } = desk;
+    const before = await system.admin<{ userID: string; loginUrl: string; code: string }>('add-member', { churchID: '1001', userName: '카드분실' });
+    const decodes = async (code: string) => {
+      const res = await fetch(`${system.url}app/decCode.php`, {
+        method: 'POST',
+        headers: { Authorization: 'OAuth2: pewmark-local-access', 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ val: `ud=${code}` }),
+      });
+      return (await res.json()) !== 'nobody';
+    };
+    await page.goto(`office/members/${before.userID}`);
+    const shownAddress = page.locator('.login-url');
+    await shownAddress.filter({ hasText: before.loginUrl }).waitFor();
+    const renew = page.getByRole('button', { name: '코드 새로 만들기' });
+
+    await renew.click();
+    const dialog = page.getByRole('dialog', { name: '코드 새로 만들기' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('로그인된 휴대폰은 모두 로그아웃됩니다');
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await dialog.getByRole('button', { name: '취소' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await decodes(before.code)).toBe(true);
+
+    await renew.click();
+    await dialog.getByRole('button', { name: '새로 만들기' }).click();
+    await page.getByText('카드분실 님의 코드를 새로 만들었습니다.').waitFor();
+    const after = (await system.admin<{ userID: string; loginUrl: string; code: string }[]>('members', { churchID: '1001' })).find((m) => m.userID === before.userID)!;
+    expect(after.loginUrl).not.toBe(before.loginUrl);
+    await shownAddress.filter({ hasText: after.loginUrl }).waitFor();
+    expect([await decodes(before.code), await decodes(after.code)]).toEqual([false, true]);
   });
 });

@@ -60,11 +60,21 @@ describe('office print pages', () => {
 
     const members = await system.admin<DemoMember[]>('members', { churchID: '1001' });
     const card = cards.filter({ hasText: '카드교인이' });
-    expect(await card.textContent()).toContain('Pewmark 앱으로 출석체크');
+    expect(await card.textContent()).toContain('출석 카드 · Pewmark 앱으로 출석체크');
     expect(await card.textContent()).toContain('푸른초장교회');
-    const text = await decodeShown(card.getByRole('img', { name: '카드교인이 QR 코드' }));
-    expect(text).toBe(members.find((m) => m.userName === '카드교인이')!.loginUrl);
+    const owner = members.find((m) => m.userName === '카드교인이')!;
+    // door cards unless asked: their code names the member at the door and signs nobody in
+    expect(await decodeShown(card.getByRole('img', { name: '카드교인이 출석 QR 코드' }))).toBe(owner.doorText);
     await page.emulateMedia({ media: 'screen' });
+
+    await page.getByRole('link', { name: '로그인 카드로 바꾸기' }).click();
+    await page.getByRole('heading', { name: '로그인 카드 인쇄' }).waitFor();
+    await page.getByRole('button', { name: '인쇄', exact: true }).and(page.locator(':enabled')).waitFor();
+    expect(await page.getByRole('note').textContent()).toContain('교인 본인에게만');
+    const signInCard = page.getByRole('article', { name: '카드교인이 로그인 카드' });
+    expect(await signInCard.textContent()).toContain('로그인 카드 · 본인만 보관하세요');
+    expect(await decodeShown(signInCard.getByRole('img', { name: '카드교인이 로그인 QR 코드' }))).toBe(owner.loginUrl);
+    expect(await accessibilityFaults(page)).toEqual([]);
   });
 
   it("prints a new place's poster whose code decodes to that place", async () => {

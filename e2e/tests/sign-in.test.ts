@@ -281,7 +281,7 @@ describe('bad input and faults', () => {
 });
 
 describe('sign-in by QR code', () => {
-  it('reads the member own QR code from the camera and signs them in', async () => {
+  it("reads the member's sign-in card from the camera and signs them in", async () => {
     const member = await system.member('한소망');
     const camBrowser = await launchBrowser({ camera: { codes: [member.loginUrl] } });
     try {
@@ -294,6 +294,22 @@ describe('sign-in by QR code', () => {
       // the camera view has closed and released the camera
       expect(await page.locator('.pm-scan').count()).toBe(0);
       expect(phone.errors).toEqual([]);
+    } finally {
+      await camBrowser.close();
+    }
+  });
+
+  it('signs nobody in with the code My QR and door cards show, and says so', async () => {
+    const member = await system.member('최은혜');
+    const camBrowser = await launchBrowser({ camera: { codes: [member.doorText] } });
+    try {
+      const phone = await newPhone(camBrowser, system);
+      const { page } = phone;
+      await page.goto('/');
+      await toSignInSlide(page);
+      await activeSlide(page).locator('ion-button.qr-login').click();
+      await expectDialog(phone, '회원정보가 없습니다. 교회에 문의하세요');
+      expect(await helloScreen(page).locator('.swiper-slide-active.hello-result').count()).toBe(0);
     } finally {
       await camBrowser.close();
     }

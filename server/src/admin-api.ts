@@ -7,7 +7,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { readBody, sendJson } from './http/io.js';
 import { carriesForwarding } from './http/proxy-trust.js';
 import { memberRemoved, type Context } from './endpoints/context.js';
-import { loginUrl } from './member-link.js';
+import { doorUrl, loginUrl } from './member-link.js';
 import { placeUrl } from './pictures.js';
 import { juboName } from './db/seed.js';
 import { cleanHtml } from './office/publish/sanitize.js';
@@ -58,6 +58,8 @@ function memberEntry(m: MemberRow, church: ChurchRow | undefined, base: string) 
     userAddress: m.address,
     code: m.code,
     loginUrl: loginUrl(base, m.code),
+    doorCode: m.door_code,
+    doorText: doorUrl(base, m.door_code),
     qrSrc: m.qr_src,
     cardSrc: m.card_src,
     userPic: m.user_pic,
@@ -141,6 +143,15 @@ const COMMANDS: Record<string, Command> = {
     await ctx.store.deleteMember(member.id);
     await memberRemoved(ctx, church.id, member.id);
     return { result: 'ok' };
+  },
+
+  async 'renew-codes'(body, ctx, req) {
+    const church = await churchOf(body, ctx);
+    const member = await ctx.store.member(church.id, text(body, 'userID', undefined, 20));
+    const renewed = member && (await ctx.store.renewCodes(member.id));
+    if (!renewed) throw new Refusal('no such member', 404);
+    await memberRemoved(ctx, church.id, renewed.id);
+    return memberEntry(renewed, church, ctx.baseUrl(req));
   },
 
   async temp(body, ctx) {

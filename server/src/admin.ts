@@ -33,6 +33,10 @@ const HELP: Record<string, CommandHelp> = {
       '             [--tel 010-0000-0000] [--birth YYYY-MM-DD] [--address A] [--memo M]',
     about: 'registers a member and prints the sign-in address',
   },
+  'renew-codes': {
+    usage: 'renew-codes --church ID --user ID',
+    about: "gives a member new sign-in and door codes (a lost card or phone): the old ones stop working and the member's phones are signed out",
+  },
   'delete-member': { usage: 'delete-member --church ID --user ID', about: 'removes a member (the app then says the member was deleted)' },
   temp: { usage: 'temp --church ID --value 0|1|2', about: 'temperature mode: 1 body temperature, 2 health status, other values nothing' },
   frontcam: { usage: 'frontcam --church ID --value no|yes', about: '"no" forbids the scan station\'s automatic front-camera mode' },
@@ -167,6 +171,9 @@ function show(command: string, answer: unknown): void {
   } else if (command === 'add-member') {
     const m = answer as Record<string, string>;
     console.log(`${m.userName} (${m.userID}) registered: ${m.loginUrl}`);
+  } else if (command === 'renew-codes') {
+    const m = answer as Record<string, string>;
+    console.log(`${m.userName} (${m.userID}) has new codes; the old ones no longer work. Sign-in address: ${m.loginUrl}`);
   } else {
     console.log(JSON.stringify(answer, null, 2));
   }

@@ -9,7 +9,9 @@
 // holds the data instead of DATA_DIR's SQLite file, shared by every instance given it), DATABASE_POOL_SIZE (20:
 // the connections to it this instance keeps at most), TRUST_PROXY (the reverse proxies in front, as addresses or
 // CIDR ranges separated by commas, whose X-Forwarded-For and X-Forwarded-Proto tell who calls; none by default, and
-// then forwarding headers are ignored).
+// then forwarding headers are ignored), METRICS_WORD (the word /metrics asks for as a bearer token; without it
+// /metrics answers only on this machine, to the admin word), LOG_FORMAT (json: only JSON lines on standard output,
+// the default unless on the local defaults; text: a short banner for a person, then the JSON lines).
 import { resolve } from 'node:path';
 import { DEFAULTS, startService } from './service.js';
 import { parseOrigins } from './http/cors.js';
@@ -18,6 +20,8 @@ import { logLine } from './http/request-log.js';
 import { parseTrustProxy } from './http/proxy-trust.js';
 import { parseDemo } from './demo.js';
 import { parseAccessWords } from './http/access-words.js';
+import { banner, logFormatOf, type LogFormat } from './start-banner.js';
+import { DEMO_ACCOUNT } from './office/index.js';
 
 const env = process.env;
 const port = env.PORT === undefined || env.PORT === '' ? DEFAULTS.port : Number(env.PORT);
@@ -29,6 +33,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const poolSize = env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : undefined;
 if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize > 0)) {
   console.error(`DATABASE_POOL_SIZE must be a number of connections, not ${JSON.stringify(env.DATABASE_POOL_SIZE)}`);
+  process.exit(2);
+}
+
+let logFormat: LogFormat;
+try {
+  logFormat = logFormatOf(env);
+} catch (err) {
+  console.error((err as Error).message);
   process.exit(2);
 }
 
@@ -70,8 +82,15 @@ try {
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     links: parseLinkSettings(env.ANDROID_CERT_SHA256, env.IOS_APP_ID),
     trustProxy,
+    metricsWord: env.METRICS_WORD || undefined,
   });
-  console.log(logLine('info', { msg: `Pewmark local service running at ${service.url}` }));
+  if (logFormat === 'json') {
+    console.log(logLine('info', { msg: `Pewmark local service running at ${service.url}` }));
+  } else {
+    const demo = await service.store.church(DEMO_ACCOUNT.churchID);
+    const password = env.OFFICE_DEMO_WORD || DEFAULTS.officeDemoWord;
+    console.log(banner({ url: service.url, publicUrl: env.PUBLIC_URL || undefined, demoOffice: demo ? { login: DEMO_ACCOUNT.login, password } : undefined }));
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -1,6 +1,7 @@
 // The pictures that answers name (paths under the web root), made on first request from
 // the database and kept under DATA_DIR/pic by each instance. Uploaded pictures are kept by a
 // picture storage: the same folder by default, or the database that instances share.
+import { createHash } from 'node:crypto';
 import { readFile, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
@@ -9,20 +10,23 @@ import { cleanPath, fileIn } from './http/files.js';
 import { isChurchPicture } from './db/church-rows.js';
 import { isUploadedPicture, pictureFolder, writeAtomically, type PictureStorage, type StoredPicture } from './picture-storage.js';
 import type { StorePort } from './db/port.js';
-import { loginUrl as memberLoginUrl } from './member-link.js';
+import { doorUrl, loginUrl as memberLoginUrl } from './member-link.js';
+import type { MemberRow } from './db/store.js';
 
 /** First path segments that belong to pictures rather than to the app. */
 const PICTURE_DIRS = new Set(['qr', 'ad', 'mark', 'logo', 'noti', 'jubo', 'photo']);
 
-/** The made pictures whose content is an address under the web root. */
-const ADDRESS_DIRS = ['qr', 'ad'];
 /**
- * Cards show what a member or the office may change (the name, the office held, the church's
- * name): made again at each request and written anew only when they came out different, so
- * an unchanged card keeps its ETag. They are asked for when a member opens their details or
- * is registered, not at every start as marks and QR codes are.
+ * The made pictures whose content is an address under the web root: a member's door QR
+ * (`qr/NAME.png`) and door card (`qr/NAME.svg`), a place's QR (`qr/NAME.png`), a member's sign-in
+ * card (`ad/NAME.svg`) and sign-in QR (`ad/NAME.png`). What they show changes with the codes and
+ * with what a card prints (the name, the office held, the church's name), so each request looks
+ * up what the picture is made of, and the file is made again, and written anew only when it came
+ * out different (an unchanged picture keeps its ETag), whenever that differs from what it was
+ * last made of here. The sign-in pictures' names are drawn with the sign-in code and change with it.
  */
-const madeAtEachRequest = (rel: string) => rel.startsWith('ad/');
+const ADDRESS_DIRS = ['qr', 'ad'];
+const isAddressPicture = (rel: string) => ADDRESS_DIRS.includes(rel.split('/', 1)[0]!);
 
 export const isPicturePath = (rel: string) => PICTURE_DIRS.has(rel.split('/', 1)[0]!);
 
@@ -47,15 +51,23 @@ export async function qrPng(text: string): Promise<Buffer> {
   return QRCode.toBuffer(text, { type: 'png', margin: 2, width: 480, errorCorrectionLevel: 'M' });
 }
 
-async function cardSvg(text: string, churchName: string, name: string, officer: string): Promise<string> {
+/** Which card it is, printed on it: a door card checks in, a sign-in card signs in and is the member's own. */
+const CARD_LINES = {
+  door: ['PEWMARK 출석 카드', '출석체크용 · 로그인되지 않습니다'],
+  signin: ['PEWMARK 로그인 카드', '본인 로그인용 · 남에게 보여주지 마세요'],
+} as const;
+
+async function cardSvg(kind: keyof typeof CARD_LINES, text: string, churchName: string, name: string, officer: string): Promise<string> {
   const qr = await qrElement(text, 360, 50, 260);
+  const [title, use] = CARD_LINES[kind];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360">
 <rect x="4" y="4" width="632" height="352" rx="24" fill="#ffffff" stroke="#2d5a8c" stroke-width="4"/>
 <rect x="4" y="4" width="330" height="352" rx="24" fill="#2d5a8c"/>
 <text x="36" y="80" font-family="${FONT}" font-size="26" fill="#cfe0f3">${esc(churchName)}</text>
 <text x="36" y="170" font-family="${FONT}" font-size="52" font-weight="700" fill="#ffffff">${esc(name)}</text>
 <text x="36" y="215" font-family="${FONT}" font-size="26" fill="#ffffff">${esc(officer)}</text>
-<text x="36" y="318" font-family="${FONT}" font-size="22" fill="#cfe0f3">PEWMARK 교인 QR 카드</text>
+<text x="36" y="290" font-family="${FONT}" font-size="22" font-weight="700" fill="#ffffff">${title}</text>
+<text x="36" y="322" font-family="${FONT}" font-size="17" fill="#cfe0f3">${use}</text>
 ${qr}
 </svg>`;
 }
@@ -142,7 +154,9 @@ export const UNUSED_UPLOAD_KEPT_MS = 7 * 24 * 3600_000;
 const MAX_MISSES = 10_000;
 
 export class Pictures {
-  private readonly making = new Map<string, Promise<boolean>>();
+  private readonly making = new Map<string, Promise<Made>>();
+  /** What each address picture in the folder was last made of here (a digest of it). */
+  private readonly madeFrom = new Map<string, string>();
   /** Paths found to be no picture, with the generation they were looked up in; oldest first. */
   private readonly misses = new Map<string, string>();
   /** Pictures stored here so far: a stored file ends the misses remembered before it. */
@@ -166,13 +180,15 @@ export class Pictures {
       return upload;
     }
     const found = await fileIn(this.dir, rel);
-    if (found && !madeAtEachRequest(rel)) return found;
+    if (found && !isAddressPicture(rel)) return found;
     let making = this.making.get(rel);
     if (!making) {
       making = this.make(rel, baseUrl, found?.path).finally(() => this.making.delete(rel));
       this.making.set(rel, making);
     }
-    if (await making) return fileIn(this.dir, rel);
+    const made = await making;
+    if (made === 'kept' && found) return found;
+    if (made) return fileIn(this.dir, rel);
     this.rememberMiss(rel, generation);
     return null;
   }
@@ -238,53 +254,87 @@ export class Pictures {
     this.stored++;
   }
 
-  /** Makes the picture; true when it is there (`current`, the file made before, when it came out the same). */
-  private async make(rel: string, baseUrl: string, current?: string): Promise<boolean> {
-    const data = await this.render(rel, baseUrl);
-    if (data === null) {
+  /**
+   * Makes the picture when what it is made of differs from what the file was made of: 'kept' when
+   * `current`, the file made before, stands (made of the same, or it came out the same), 'made'
+   * when the file was written, null when nothing is there.
+   */
+  private async make(rel: string, baseUrl: string, current?: string): Promise<Made> {
+    const recipe = await this.recipe(rel, baseUrl);
+    if (recipe === null) {
       // what it was made of is gone: the file made before is not served either
+      this.madeFrom.delete(rel);
       if (current) await rm(current, { force: true });
-      return false;
+      return null;
     }
-    if (current && (await readFile(current).catch(() => null))?.equals(Buffer.from(data))) return true;
-    await writeAtomically(this.dir, rel, data);
-    this.stored++;
-    return true;
+    const from = createHash('sha256').update(recipe.from).digest('base64url');
+    if (current && this.madeFrom.get(rel) === from) return 'kept';
+    const data = await recipe.make();
+    const kept = current !== undefined && !!(await readFile(current).catch(() => null))?.equals(Buffer.from(data));
+    if (!kept) {
+      await writeAtomically(this.dir, rel, data);
+      this.stored++;
+    }
+    this.madeFrom.set(rel, from);
+    return kept ? 'kept' : 'made';
   }
 
-  private async render(rel: string, baseUrl: string): Promise<Buffer | string | null> {
+  /** What the picture at `rel` is made of (as text) and how it is made; null when nothing is there. */
+  private async recipe(rel: string, baseUrl: string): Promise<Recipe | null> {
     const [dir, name = ''] = rel.split('/');
     const s = this.store;
+    const png = name.endsWith('.png');
+    const same = (from: string, make: () => Promise<Buffer | string>): Recipe => ({ from, make });
+    const card = async (kind: keyof typeof CARD_LINES, text: string, m: MemberRow): Promise<Recipe> => {
+      const church = (await s.church(m.church_id))?.name ?? '';
+      return same(JSON.stringify([kind, text, church, m.name, m.officer]), () => cardSvg(kind, text, church, m.name, m.officer));
+    };
     switch (dir) {
       case 'qr': {
-        const m = await s.memberByQr(rel);
-        if (m) return qrPng(memberLoginUrl(baseUrl, m.code));
-        const p = await s.placeByQr(rel);
-        return p ? qrPng(placeUrl(baseUrl, p.code)) : null;
+        // a member's door QR and door card share one name, and a place's QR is in the same folder
+        const m = await s.memberByQr(png ? rel : rel.replace(/\.svg$/, '.png'));
+        if (m) {
+          const text = doorUrl(baseUrl, m.door_code);
+          return png ? same(text, () => qrPng(text)) : card('door', text, m);
+        }
+        const p = png ? await s.placeByQr(rel) : undefined;
+        if (!p) return null;
+        const text = placeUrl(baseUrl, p.code);
+        return same(text, () => qrPng(text));
       }
       case 'ad': {
-        const m = await s.memberByCard(rel);
+        const m = await s.memberByCard(png ? rel.replace(/\.png$/, '.svg') : rel);
         if (!m) return null;
-        return cardSvg(memberLoginUrl(baseUrl, m.code), (await s.church(m.church_id))?.name ?? '', m.name, m.officer);
+        const text = memberLoginUrl(baseUrl, m.code);
+        return png ? same(text, () => qrPng(text)) : card('signin', text, m);
       }
       case 'mark':
       case 'logo': {
         const c = await s.churchByPicture(rel);
         if (!c || (dir === 'mark' ? c.mark : c.logo) !== rel) return null;
-        return dir === 'mark' ? markSvg(c.id, c.name) : logoSvg(c.id, c.name);
+        return same('', async () => (dir === 'mark' ? markSvg(c.id, c.name) : logoSvg(c.id, c.name)));
       }
       case 'noti': {
         const m = /^(\d+)\.svg$/.exec(name);
         const n = m ? await s.notice(Number(m[1])) : undefined;
-        return n && n.img === rel ? noticeSvg(n.no) : null;
+        return n && n.img === rel ? same('', async () => noticeSvg(n.no)) : null;
       }
       case 'jubo': {
         const w = await s.onlineWorshipByJubo(rel);
         if (!w) return null;
-        return juboSvg(w.juboimg1 === rel ? 1 : 2, (await s.church(w.church_id))?.name ?? '', w);
+        const church = (await s.church(w.church_id))?.name ?? '';
+        return same('', async () => juboSvg(w.juboimg1 === rel ? 1 : 2, church, w));
       }
       default:
         return null;
     }
   }
+}
+
+type Made = 'kept' | 'made' | null;
+
+/** What a made picture is made of, and the making. */
+interface Recipe {
+  from: string;
+  make(): Promise<Buffer | string>;
 }

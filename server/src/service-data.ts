@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { openDatabase } from './db/open.js';
 import { SqliteStore } from './db/sqlite-store.js';
 import type { StorePort } from './db/port.js';
-import { openPool } from './db/postgres/pool.js';
+import { openPool, watchFailures } from './db/postgres/pool.js';
 import { migratePg } from './db/postgres/migrations.js';
 import { PgStore } from './db/postgres/store.js';
 import { pgPictureStorage } from './db/postgres/pictures.js';
@@ -35,13 +35,36 @@ export interface ServiceData {
   /** The web root the made pictures kept in the data folder were made for. */
   pictureBase(): Promise<string | undefined>;
   setPictureBase(base: string): Promise<void>;
+  /** How busy the store is now. */
+  usage(): StoreUsage;
+}
+
+export interface StoreUsage {
+  /** Writes waiting for the next commit (SQLite's group commit). */
+  writesWaiting?: number;
+  /** The PostgreSQL pool's connections: open, idle, the most it keeps, and queries waiting for one. */
+  pool?: { open: number; idle: number; max: number; waiting: number };
+  /** Check-ins committed and not yet told to the other instances. */
+  checkInsUntold?: number;
+  /** Notifications of other instances skipped as unreadable, since the start. */
+  notesSkipped?: number;
+}
+
+/** What the data tells the service of itself as it works. */
+export interface DataNotes {
+  /** A line for the log. */
+  log(level: 'info' | 'warn', msg: string): void;
+  /** A write, a commit or a query that failed, whatever its reason. */
+  failed(err: unknown): void;
 }
 
 export async function openServiceData(
-  dataDir: string, databaseUrl: string | undefined, poolSize: number, now: () => number,
+  dataDir: string, databaseUrl: string | undefined, poolSize: number, now: () => number, notes: DataNotes,
 ): Promise<ServiceData> {
+  const info = (msg: string) => notes.log('info', msg);
   if (!databaseUrl) {
-    const store = new SqliteStore(openDatabase(join(dataDir, 'pewmark.sqlite')));
+    const store = new SqliteStore(openDatabase(join(dataDir, 'pewmark.sqlite'), info));
+    store.writes.onFailure = (err) => notes.failed(err);
     return {
       store,
       // in the service's own database, committed together with the endpoints' writes
@@ -52,18 +75,20 @@ export async function openServiceData(
       office: () => new SqliteOffice(store),
       pictureBase: () => store.setting('picture_base'),
       setPictureBase: (base) => store.putSetting('picture_base', base),
+      usage: () => ({ writesWaiting: store.writes.depth }),
     };
   }
   const pool = openPool(databaseUrl, poolSize);
+  watchFailures(pool, (err) => notes.failed(err));
   try {
-    await migratePg(pool);
+    await migratePg(pool, undefined, info);
   } catch (err) {
     await pool.end();
     throw err;
   }
   const store = new PgStore(pool);
   // the office's live door view hears of the check-ins of every instance
-  await store.listen();
+  await store.listen((msg) => notes.log('warn', msg));
   // the made pictures are this instance's own files, so the root they were made for is noted beside them
   const baseFile = join(dataDir, 'picture-base');
   return {
@@ -76,5 +101,10 @@ export async function openServiceData(
     office: (seeded) => new PgOffice(pool, seeded),
     pictureBase: async () => (existsSync(baseFile) ? readFileSync(baseFile, 'utf8') : undefined),
     setPictureBase: async (base) => writeFileSync(baseFile, base),
+    usage: () => ({
+      pool: { open: pool.totalCount, idle: pool.idleCount, max: poolSize, waiting: pool.waitingCount },
+      checkInsUntold: store.untoldCheckIns,
+      notesSkipped: store.skippedNotes,
+    }),
   };
 }

@@ -30,9 +30,12 @@ import { PHOTO_MAX } from './endpoints/members.js';
 import { Form, HttpError, readBody, send, sendJson, sendText } from './http/io.js';
 import { boundaryOf, parseMultipart } from './http/multipart.js';
 import { cacheFor, cleanPath, fileIn, sendFile } from './http/files.js';
-import { aboutPage, placePage, playerPage, pointsPage, signInPage, type StoreLinks } from './http/pages.js';
+import { aboutPage, placePage, doorPage, playerPage, pointsPage, signInPage, type StoreLinks } from './http/pages.js';
 import { createCors } from './http/cors.js';
-import { logLine, logRequest, loggedPath } from './http/request-log.js';
+import { logLine, noteFailure, RequestLog, type LogLevel } from './http/request-log.js';
+import { isAppRoute } from './http/app-routes.js';
+import { Metrics } from './metrics.js';
+import { diskProblem, WriteHealth } from './write-health.js';
 import { proxyTrust } from './http/proxy-trust.js';
 import { wellKnownFile, type LinkSettings } from './http/well-known.js';
 import { isPicturePath, Pictures, UNUSED_UPLOAD_KEPT_MS } from './pictures.js';
@@ -130,6 +133,15 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** How long a stop waits for the requests in flight before cutting them off. */
   drainMs?: number;
+  /**
+   * The word /metrics asks for (as `Authorization: Bearer WORD`) from any caller. Without it
+   * /metrics answers only on this machine, with the admin word, as the office commands do.
+   */
+  metricsWord?: string;
+  /** How long a failed write of the storage keeps /healthz unhealthy after it (10 s). */
+  unhealthyForMs?: number;
+  /** How long the same failure of requests is only counted before its count is logged (30 s). */
+  repeatLogMs?: number;
 }
 
 export interface Service {
@@ -154,14 +166,20 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const accessHeaders = new Set(accessWords.map((word) => `OAuth2: ${word}`));
   const now = opts.now ?? Date.now;
   const write = opts.log ?? ((line: string) => void process.stdout.write(`${line}\n`));
-  const log = (msg: string) => write(logLine('info', { msg }));
-  const logError = (msg: string) => write(logLine('error', { msg }));
+  const note = (level: LogLevel, msg: string) => write(logLine(level, { msg }));
+  const log = (msg: string) => note('info', msg);
+  const logError = (msg: string) => note('error', msg);
   const localDefaults = runsOnLocalDefaults(opts);
   const demo = wantsDemo(opts);
   mkdirSync(dataDir, { recursive: true });
   const adminWord = adminWordOf(dataDir, opts.adminWord, log);
 
-  const data = await openServiceData(dataDir, opts.databaseUrl, opts.databasePoolSize ?? DEFAULTS.databasePoolSize, now);
+  // writes failing for the storage's reasons make the instance unhealthy for a while
+  const health = new WriteHealth(now, opts.unhealthyForMs);
+  const data = await openServiceData(dataDir, opts.databaseUrl, opts.databasePoolSize ?? DEFAULTS.databasePoolSize, now, {
+    log: note,
+    failed: (err) => health.failed(err),
+  });
   const { store } = data;
   let seed: Seed | undefined;
   const theSeed = () => (seed ??= readSeed(opts.seedFile ?? DEFAULTS.seedFile));
@@ -271,7 +289,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     }
     const file = rel ? await fileIn(appDir, rel) : null;
     if (file) return sendFile(res, file, cacheFor(rel));
-    // every other path is a route of the app
+    // the app's own routes load its page; any other path is no page at all
+    if (!isAppRoute(path)) return sendText(res, 'not found', 404);
     const index = await fileIn(appDir, 'index.html');
     if (index) return sendFile(res, index, 'no-cache');
     sendText(res, '<!doctype html><meta charset="utf-8"><p>앱이 아직 빌드되지 않았습니다: npm -w app run build</p>', 503, 'text/html; charset=utf-8');
@@ -283,6 +302,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     const path = q < 0 ? raw : raw.slice(0, q);
     const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
     if (path === '/healthz') return healthz(req, res);
+    if (path === '/metrics') return metricsAnswer(req, res);
     if (path.startsWith('/app/')) return api(req, res, path.slice(5));
     if (path.startsWith('/admin/')) return handleAdmin(req, res, path.slice(7), ctx, adminWord);
     if (path === '/office' || path.startsWith('/office/')) return handleOffice(req, res, path, query, office, officeDir);
@@ -295,6 +315,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
         return body === null ? sendText(res, 'not found', 404) : sendText(res, body, 200, 'application/json');
       }
       if (path === '/place') return html(placePage());
+      if (path === '/door') return html(doorPage());
       if (path === '/about') return html(aboutPage());
       if (path === '/points') return html(pointsPage());
       if (path.startsWith('/embed/')) return html(playerPage(cleanPath(path.slice(7)) ?? ''));
@@ -302,19 +323,38 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     return files(req, res, path);
   }
 
-  /** Answers only while the store answers: a load balancer takes an instance without it out of the rotation. */
+  /**
+   * Answers 200 only while the store answers and keeps what it is given: a load balancer takes an
+   * instance whose database is gone, whose writes fail or whose disk is full out of the rotation.
+   */
   async function healthz(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 'method not allowed', 405);
-    const ok = !stopping && (await store.reachable().catch(() => false));
-    sendJson(res, { status: ok ? 'ok' : 'unavailable' }, ok ? 200 : 503);
+    const reason = await unhealthy();
+    sendJson(res, reason ? { status: 'unavailable', reason } : { status: 'ok' }, reason ? 503 : 200);
+  }
+  async function unhealthy(): Promise<string | null> {
+    if (stopping) return 'stopping';
+    if (!(await store.reachable().catch(() => false))) return 'the database is unreachable';
+    return health.problem() ?? (await diskProblem(dataDir));
+  }
+
+  const metrics = new Metrics({ realtime: () => realtime.stats(), store: () => data.usage() });
+  store.checkIns.on('recorded', (event) => metrics.checkIn(event));
+  /** The figures: to anyone with the metrics word, or without one set, as the office commands are answered. */
+  function metricsAnswer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!opts.metricsWord && !onThisMachine(req)) {
+      return Promise.resolve(sendText(res, 'the figures answer only on this machine, unless METRICS_WORD is set', 403));
+    }
+    return metrics.answer(req, res, opts.metricsWord || adminWord);
   }
 
   // requests being answered, so that a stop can let them finish
   const inFlight = new Set<ServerResponse>();
   let stopping = false;
   let drained: (() => void) | undefined;
+  const requestLog = new RequestLog(write, { repeatMs: opts.repeatLogMs, observe: (req, res, seconds) => metrics.request(req, res, seconds) });
   const server = createServer((req, res) => {
-    logRequest(req, res, write, proxy.address(req));
+    requestLog.request(req, res, proxy.address(req));
     inFlight.add(res);
     res.once('close', () => {
       inFlight.delete(res);
@@ -327,8 +367,9 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     if (stopping) res.setHeader('Connection', 'close');
     route(req, res).catch((err: unknown) => {
       if (err instanceof HttpError) return sendJson(res, err.word, err.status);
-      const path = loggedPath((req.url ?? '/').split('?', 1)[0]!);
-      write(logLine('error', { msg: 'request failed', method: req.method, path, error: (err as Error)?.stack ?? String(err) }));
+      // written with the request's line, the same failure once an interval
+      noteFailure(res, err);
+      health.failed(err);
       if (!res.headersSent) sendJson(res, 'error', 500);
       else res.destroy();
     });
@@ -394,6 +435,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
         await stopped;
         clearInterval(uploadSweeps);
         await sweeping.catch(() => {});
+        requestLog.close();
         await store.close();
         rmSync(marker, { force: true });
       })();
@@ -402,7 +444,6 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   };
 }
 
-/** The service's main data: the SQLite file in the data folder, or the PostgreSQL database at `databaseUrl`. */
 /** The stores' addresses in the realtime database's app record, where set. */
 function storeLinks(app: unknown): StoreLinks {
   const record = app && typeof app === 'object' ? (app as Record<string, unknown>) : {};
@@ -434,4 +475,12 @@ async function seedRealtime(realtime: { set(path: string, value: unknown): Promi
   };
   leaves('', tree);
   await Promise.all(writes);
+}
+
+/** A request made on this machine to its own address, not passed on by a proxy (as the office commands ask). */
+function onThisMachine(req: IncomingMessage): boolean {
+  const loopback = ['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(req.socket.remoteAddress ?? '');
+  const host = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i.test(req.headers.host ?? '');
+  const forwarded = ['forwarded', 'x-forwarded-for', 'x-real-ip'].some((h) => req.headers[h] !== undefined);
+  return loopback && host && !forwarded;
 }

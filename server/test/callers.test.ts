@@ -114,7 +114,7 @@ describe('public addresses', () => {
     const qr = await raw(t.url, `/${(await t.service.store.member('1001', m.userID))!.qr_src}`, { Host: 'evil.example' });
     const card = await raw(t.url, `/${(await t.service.store.member('1001', m.userID))!.card_src}`, { Host: 'evil.example:8100' });
     expect(qr.status).toBe(200);
-    expect(qr.body.equals(await qrPng(`${t.url}user?ud=${m.code}`))).toBe(true);
+    expect(qr.body.equals(await qrPng(`${t.url}door?dc=${m.doorCode}`))).toBe(true);
     expect(card.body.toString()).not.toContain('evil');
     const found = await raw(t.url, '/app/searchName.php', evil, new URLSearchParams({ churchID: '1001', userName: '한소' }).toString());
     for (const r of JSON.parse(found.body.toString())) expect(r.loginUrl).toMatch(new RegExp(`^${t.url}user\\?ud=`));
@@ -132,7 +132,7 @@ describe('public addresses', () => {
       const qr = await moved.get(qrPath);
       expect(qr.status).toBe(200);
       const bytes = Buffer.from(await (await fetch(`${moved.url}${qrPath.slice(1)}`)).arrayBuffer());
-      expect(bytes.equals(await qrPng(`https://church.example/user?ud=${m.code}`))).toBe(true);
+      expect(bytes.equals(await qrPng(`https://church.example/door?dc=${m.doorCode}`))).toBe(true);
     } finally {
       await moved.stop();
     }

@@ -153,7 +153,7 @@ describe('the personal sign-in address', () => {
 });
 
 describe('the app and the pictures', () => {
-  it.each(['/', '/hello?ud=abc', '/tabs/tab1', '/tabs/tab-online', '/servant', '/no/such/page.html'])('serves the app for %s', async (path) => {
+  it.each(['/', '/hello?ud=abc', '/tabs/tab1', '/tabs/tab-online', '/tabs/tab4/', '/servant', '/member-add'])('serves the app for %s', async (path) => {
     const a = await t.get(path);
     expect([a.status, a.type]).toEqual([200, 'text/html; charset=utf-8']);
     expect(a.text).toContain('<app-root>');

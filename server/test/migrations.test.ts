@@ -1,24 +1,29 @@
 // The database is brought to the service's version at start, step by step, each step whole or not at all.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open.js';
 import { LATEST_VERSION, MIGRATIONS, migrate } from '../src/db/migrations.js';
+import { qrPng } from '../src/pictures.js';
+import { startTestService } from './service.helpers.js';
+import { decodeQr } from './qr.helpers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'pewmark-migrate-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('migrations', () => {
-  it('run the missing steps in order, once, and a failing step changes nothing', () => {
+  it('run the missing steps in order, once, each saying so as it starts, and a failing step changes nothing', () => {
     const db = new Database(':memory:');
     const steps = [
       { version: 1, name: 'a', sql: 'CREATE TABLE a (x)' },
       { version: 2, name: 'b', sql: "INSERT INTO a VALUES ('two')" },
     ];
-    expect(migrate(db, steps)).toBe(2);
-    expect(migrate(db, steps)).toBe(2);
+    const said: string[] = [];
+    expect(migrate(db, steps, (line) => said.push(line))).toBe(2);
+    expect(migrate(db, steps, (line) => said.push(line))).toBe(2);
+    expect(said).toEqual(['migrating the SQLite database to version 1: a', 'migrating the SQLite database to version 2: b']);
     const broken = [...steps, { version: 3, name: 'c', sql: "INSERT INTO a VALUES ('three'); INSERT INTO nowhere VALUES (1)" }];
     expect(() => migrate(db, broken)).toThrow(/nowhere/);
     expect(db.pragma('user_version', { simple: true })).toBe(2);
@@ -46,4 +51,37 @@ describe('migrations', () => {
       { id: 'c2', time_zone: 'America/Los_Angeles' },
     ]);
   });
+
+  it('give every member written before a door code of their own, and My QR shows it at the next start', async () => {
+    const t = await startTestService();
+    const m = (await t.admin('members', { churchID: '1001' }))[0];
+    const qr = (await t.ask('loginUser.php', { churchID: '1001', userID: m.userID }, await t.signIn(m))).qrSrc;
+    expect((await t.get(qr)).status).toBe(200);
+    await t.service.close();
+    // the database and the picture as the version before left them: no door code, My QR holding the sign-in address
+    const before = new Database(join(t.dataDir, 'pewmark.sqlite'));
+    before.exec('DROP INDEX member_door_code; ALTER TABLE member DROP COLUMN door_code');
+    before.pragma(`user_version = ${MIGRATIONS.find((step) => step.name.includes('door code'))!.version - 1}`);
+    before.close();
+    writeFileSync(join(t.dataDir, 'pic', qr), await qrPng(m.loginUrl));
+
+    await t.restart();
+    const codes = dbCodes(join(t.dataDir, 'pewmark.sqlite'));
+    expect(codes.every((c) => c.door_code.length >= 32 && c.door_code !== c.code)).toBe(true);
+    expect(new Set(codes.map((c) => c.door_code)).size).toBe(codes.length);
+    const { door_code } = codes.find((c) => String(c.id) === m.userID)!;
+    const shown = await decodeQr(Buffer.from(await (await fetch(`${t.url}${qr}`)).arrayBuffer()));
+    expect(shown).toBe(`${t.url}door?dc=${door_code}`);
+    expect(await t.ask('decCode.php', { val: `dc=${door_code}` }, await t.signIn(m))).toMatchObject({ userID: m.userID });
+    await t.stop();
+  });
 });
+
+function dbCodes(file: string): { id: number; code: string; door_code: string }[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare('SELECT id, code, door_code FROM member').all() as { id: number; code: string; door_code: string }[];
+  } finally {
+    db.close();
+  }
+}

@@ -19,7 +19,7 @@ describe('/healthz', () => {
       expect((await t.get('healthz', { method: 'POST' })).status).toBe(405);
       await t.service.store.close();
       const down = await t.get('healthz');
-      expect([down.status, down.json()]).toEqual([503, { status: 'unavailable' }]);
+      expect([down.status, down.json()]).toEqual([503, { status: 'unavailable', reason: 'the database is unreachable' }]);
     } finally {
       await t.stop().catch(() => {});
     }

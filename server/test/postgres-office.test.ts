@@ -144,7 +144,7 @@ describe('the office on PostgreSQL', () => {
       }
       return { admin, again, clerk, locks, deletions, edited, elsewhere, removed, imported, refused, renamed, placeGone, seen, moved, missing, overlap, serviceGone };
     };
-    const RANDOM = new Set(['cpw', 'code', 'qr_src', 'card_src']);
+    const RANDOM = new Set(['cpw', 'code', 'qr_src', 'card_src', 'door_code']);
     const plain = (v: unknown): unknown =>
       Array.isArray(v) ? v.map(plain) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).filter(([k]) => !RANDOM.has(k)).map(([k, x]) => [k, plain(x)])) : v;
     const written = plain(await script(lite));

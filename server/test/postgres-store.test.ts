@@ -32,13 +32,34 @@ describe('migrations on PostgreSQL', () => {
   it('bring a database up once, also when instances start together, and refuse a newer one', async () => {
     const [a, b] = await database(2);
     const latest = PG_MIGRATIONS.at(-1)!.version;
-    expect(await Promise.all([migratePg(a!), migratePg(b!), migratePg(a!)])).toEqual([latest, latest, latest]);
+    const said: string[] = [];
+    const say = (line: string) => void said.push(line);
+    expect(await Promise.all([migratePg(a!, undefined, say), migratePg(b!, undefined, say), migratePg(a!, undefined, say)])).toEqual([latest, latest, latest]);
+    // each step once, by whichever instance ran it
+    expect(said).toEqual(PG_MIGRATIONS.map((m) => `migrating the PostgreSQL database to version ${m.version}: ${m.name}`));
     expect((await a!.query('SELECT count(*) AS n FROM schema_version')).rows[0].n).toBe(PG_MIGRATIONS.length);
     const broken = [...PG_MIGRATIONS, { version: latest + 1, name: 'broken', sql: 'CREATE TABLE half (x int); INSERT INTO nowhere VALUES (1)' }];
     await expect(migratePg(a!, broken)).rejects.toThrow(new RegExp(`migration ${latest + 1} \\(broken\\) failed.*nowhere`));
     expect((await a!.query("SELECT to_regclass('half') AS t")).rows[0].t).toBeNull();
     await a!.query('INSERT INTO schema_version VALUES (99)');
     await expect(migratePg(b!)).rejects.toThrow(/version 99, newer than this service/);
+  });
+});
+
+describe('door codes on PostgreSQL', () => {
+  it('are given to every member written before the step, each their own', async () => {
+    const [a] = await database();
+    const step = PG_MIGRATIONS.find((m) => m.name.includes('door code'))!.version;
+    await migratePg(a!, PG_MIGRATIONS.filter((m) => m.version < step));
+    await a!.query("INSERT INTO church (id, name) VALUES ('c1', '하나교회')");
+    for (const n of [1, 2, 3]) {
+      await a!.query("INSERT INTO member (church_id, name, cpw, code, qr_src, card_src) VALUES ('c1', $1, 'p', $2, 'qr/x.png', 'ad/x.svg')", [`성도${n}`, `code-${n}`]);
+    }
+    await migratePg(a!);
+    const { rows } = await a!.query<{ id: number; code: string; door_code: string }>('SELECT id, code, door_code FROM member ORDER BY id');
+    expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.door_code))).toBe(true);
+    expect(new Set(rows.map((r) => r.door_code)).size).toBe(3);
+    expect((await new PgStore(a!).memberByDoorCode(rows[1]!.door_code))?.name).toBe('성도2');
   });
 });
 
@@ -250,7 +271,12 @@ describe('every query', () => {
       await s.signOutSession(2, '2026-05-03 12:00:00', 'h4');
       await s.setPoint('c1', 7);
       answers.push(await s.setTimeZone('c1', 'Europe/Berlin'), await s.setTimeZone('c9', 'UTC'));
+      // new codes end the member's sessions; a member removed gets none
+      await s.insertSession({ hash: 'h5', member_id: 3, created_ms: 0, used_ms: 0, expires_ms: 1000 }, 2);
+      const renewed = await s.renewCodes(3);
+      answers.push(renewed && { ...renewed, changed: renewed.code !== '' && renewed.door_code !== '' });
       await s.deleteMember(4);
+      answers.push(await s.renewCodes(4));
       return kim;
     };
     const [mine, theirs] = [await script(sqlite), await script(pgStore)];
@@ -259,7 +285,7 @@ describe('every query', () => {
     const reads: [string, (s: Either) => unknown[]][] = [
       ['isEmpty', () => []], ['church', () => ['c1']], ['churches', () => []], ['churchesNamed', () => ['grace 100%']], ['churchesNamed', () => ['교회']],
       ['member', (s) => ['c1', String(own(s).id)]], ['member', () => ['c1', '01']], ['member', () => ['c2', '1']], ['memberById', () => [4]],
-      ['memberByCode', (s) => [own(s).code]], ['memberByQr', (s) => [own(s).qr_src]], ['memberByCard', (s) => [own(s).card_src]], ['churchByPicture', () => ['logo/c1.svg']],
+      ['memberByCode', (s) => [own(s).code]], ['memberByDoorCode', (s) => [own(s).door_code]], ['memberByDoorCode', () => ['']], ['memberByQr', (s) => [own(s).qr_src]], ['memberByCard', (s) => [own(s).card_src]], ['churchByPicture', () => ['logo/c1.svg']],
       ['membersOf', () => ['c1']], ['membersNamed', () => ['c1', '성도']], ['membersNamed', () => ['c1', 'GRACE']], ['membersNamed', () => ['c1', '%']], ['membersNamed', () => ['c2', 'àb']],
       ['memberByDetails', () => ['c1', 'Kim Grace', '01099990000', '1990-01-02']], ['nameTaken', () => ['c1', '박성도']], ['nameTaken', () => ['c2', 'ÀB Çd']],
       ['place', () => ['c1', '1']], ['placesOf', () => ['c1']], ['worships', () => ['c1']], ['groupings', () => ['c1']],
@@ -268,14 +294,14 @@ describe('every query', () => {
       ['onlineWorship', () => ['c1']], ['onlineWorshipByJubo', () => ['jubo/2.png']], ['officePicturesInUse', () => []], ['setting', () => ['k']], ['setting', () => ['none']],
       ['session', () => ['h3', 150]], ['session', () => ['h1', 0]], ['session', () => ['h2', 150]], ['session', () => ['h4', 0]],
       ['memberById', () => [2]], ['noticesOf', () => ['c1']], ['placeByQr', (s) => [own(s).qr_src]],
-      ['sessionMember', () => ['h3', 150]], ['sessionMember', () => ['h3', 200]], ['sessionMember', () => ['h4', 0]],
+      ['session', () => ['h5', 0]], ['sessionMember', () => ['h3', 150]], ['sessionMember', () => ['h3', 200]], ['sessionMember', () => ['h4', 0]],
       // the caller's session, the member named (or none: not an id, another church, deleted, no live session), and the attendance in the slot of a time
       ['doorLookup', (s) => ['h3', 150, 'c1', String(own(s).id), '2026-05-03 10:30:00']], ['doorLookup', (s) => ['h3', 150, 'c1', String(own(s).id), null]],
       ['doorLookup', (s) => ['h3', 150, 'c1', String(own(s).id), '2026-05-03 12:30:00']], ['doorLookup', () => ['h3', 150, 'c2', '1', '2026-05-03 10:30:00']],
       ['doorLookup', () => ['h3', 150, 'c1', '01', null]], ['doorLookup', () => ['h3', 150, 'c1', '4', null]], ['doorLookup', () => ['h3', 150, 'c2', '4', null]],
       ['doorLookup', (s) => ['h3', 200, 'c1', String(own(s).id), '2026-05-03 10:30:00']],
     ];
-    const RANDOM = new Set(['cpw', 'code', 'qr_src', 'card_src']);
+    const RANDOM = new Set(['cpw', 'code', 'qr_src', 'card_src', 'door_code']);
     const plain = (v: unknown): unknown =>
       Array.isArray(v)
         ? v.map(plain)
@@ -440,9 +466,9 @@ describe('kept lookups', () => {
       await pgStore.insertMember({ churchID: 'c1', ...n });
     }
     // the same members again in one statement, as an import adds them, with a group of their own among them
-    const together = `INSERT INTO member (church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo, cpw, code, qr_src, card_src)
+    const together = `INSERT INTO member (church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo, cpw, code, qr_src, card_src, door_code)
       SELECT 'c2', name || '2', role, officer, CASE WHEN id = 2 THEN '새가족' ELSE part END, cat1, cat2, tel, tel_digits, address, birth, memo,
-        cpw || 'b', code || 'b', qr_src || 'b', card_src || 'b'
+        cpw || 'b', code || 'b', qr_src || 'b', card_src || 'b', door_code || 'b'
       FROM member WHERE church_id = 'c1' ORDER BY id`;
     sqlite.db.prepare(together).run();
     await pool!.query(together);

@@ -7,7 +7,7 @@ import type { Claims, CurrentClaims } from '../realtime/tokens.js';
 import type { Sessions } from './sessions.js';
 
 /** Roles that check members in at their church. */
-const STAFF_ROLES = new Set(['관리자', '섬김이']);
+export const STAFF_ROLES = new Set(['관리자', '섬김이']);
 
 /** The claims of a realtime sign-in given to the member's session `session` (its hash). */
 export function memberClaims(member: MemberRow, session: string): Claims {

@@ -3,6 +3,17 @@
 import type { Sqlite } from './open.js';
 import { CHURCH_TIME_ZONE, SCHEMA } from './schema.js';
 
+/**
+ * Every member is given a door code (144 random bits), the code that My QR's picture and a door
+ * card hold from now on; the sign-in code stays as it was. The pictures keep their names: each
+ * is made again from its new content at its next request.
+ */
+const DOOR_CODES = `
+ALTER TABLE member ADD COLUMN door_code TEXT NOT NULL DEFAULT '';
+UPDATE member SET door_code = lower(hex(randomblob(18)));
+CREATE UNIQUE INDEX member_door_code ON member(door_code);
+`;
+
 export interface Migration {
   version: number;
   /** What it changes, for the start's log and the error of a failed step. */
@@ -23,12 +34,16 @@ export const MIGRATIONS: readonly Migration[] = [
     sql: `DROP TRIGGER IF EXISTS member_parts_in; DROP TRIGGER IF EXISTS member_parts_change; ${SCHEMA}`,
   },
   { version: 5, name: "each church's time zone, the demo churches' by default", sql: CHURCH_TIME_ZONE },
+  { version: 6, name: 'a door code for every member, apart from the sign-in code', sql: DOOR_CODES },
 ];
+
+/** The line a migration step writes as it starts. */
+export const migrationNote = (database: string, step: Migration) => `migrating the ${database} database to version ${step.version}: ${step.name}`;
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
 
-/** Runs the steps the database has not had yet; a database newer than this service is refused. */
-export function migrate(db: Sqlite, migrations: readonly Migration[] = MIGRATIONS): number {
+/** Runs the steps the database has not had yet, saying each as it starts; a database newer than this service is refused. */
+export function migrate(db: Sqlite, migrations: readonly Migration[] = MIGRATIONS, log: (msg: string) => void = () => {}): number {
   const latest = migrations[migrations.length - 1]?.version ?? 0;
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > latest) {
@@ -36,6 +51,7 @@ export function migrate(db: Sqlite, migrations: readonly Migration[] = MIGRATION
   }
   for (const step of migrations) {
     if (step.version <= version) continue;
+    log(migrationNote('SQLite', step));
     db.transaction(() => {
       db.exec(step.sql);
       db.pragma(`user_version = ${step.version}`);

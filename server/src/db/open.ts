@@ -8,14 +8,14 @@ export type Sqlite = Database.Database;
  * WAL with synchronous=FULL: a commit returns only after the log is on disk, so an
  * answered write survives the process being killed right after the answer.
  */
-export function openDatabase(file: string): Sqlite {
+export function openDatabase(file: string, log?: (msg: string) => void): Sqlite {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   try {
-    migrate(db);
+    migrate(db, undefined, log);
   } catch (err) {
     db.close();
     throw err;
@@ -36,6 +36,13 @@ export class WriteQueue {
   /** Callbacks of the batch being written, run once it is committed; those of a failed write are dropped. */
   private committed: (() => void)[] | null = null;
   private opCallbacks: (() => void)[] = [];
+  /** Told of every write that failed, and of a commit that failed (the disk full, say). */
+  onFailure: (err: unknown) => void = () => {};
+
+  /** Writes waiting for the next commit. */
+  get depth(): number {
+    return this.pending.length;
+  }
 
   constructor(private readonly db: Sqlite) {
     const savepoint = db.transaction((op: () => unknown) => op());
@@ -80,11 +87,13 @@ export class WriteQueue {
     try {
       results = this.batch(ops.map((o) => o.fn));
     } catch (error) {
+      this.onFailure(error);
       for (const o of ops) o.reject(error);
       return;
     } finally {
       this.committed = null;
     }
+    for (const r of results) if (!r.ok) this.onFailure(r.error);
     results.forEach((r, i) => (r.ok ? ops[i]!.resolve(r.value) : ops[i]!.reject(r.error)));
     for (const fn of committed) fn();
   }

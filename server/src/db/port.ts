@@ -23,7 +23,8 @@ export interface OnlineRecord {
 export interface StorePort extends Queries {
   /**
    * 'check-in' (CheckInEvent) after each attendance or guest is committed: by this instance on
-   * SQLite; on PostgreSQL by any instance on the database, once the store listens.
+   * SQLite; on PostgreSQL by any instance on the database, once the store listens. 'recorded'
+   * (CheckInEvent) after each one this instance committed, on either.
    */
   readonly checkIns: EventEmitter;
   /**

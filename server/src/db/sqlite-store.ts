@@ -50,6 +50,9 @@ export class SqliteStore implements StorePort {
   async memberByCode(code: string) {
     return this.sync.memberByCode(code);
   }
+  async memberByDoorCode(code: string) {
+    return this.sync.memberByDoorCode(code);
+  }
   async churchByPicture(path: string) {
     return this.sync.churchByPicture(path);
   }
@@ -198,6 +201,9 @@ export class SqliteStore implements StorePort {
   }
   setUserPic(id: number, path: string) {
     return this.writes.run(() => this.sync.setUserPic(id, path));
+  }
+  renewCodes(id: number) {
+    return this.writes.run(() => this.sync.renewCodes(id));
   }
   deleteMember(id: number) {
     return this.writes.run(() => this.sync.deleteMember(id));

@@ -43,7 +43,10 @@ export interface MemberRow {
   birth: string;
   memo: string;
   cpw: string;
+  /** The sign-in code: in the personal sign-in address and the sign-in card only. */
   code: string;
+  /** The door code: identifies the member at the door (My QR, door cards) and signs nobody in. */
+  door_code: string;
   qr_src: string;
   card_src: string;
   user_pic: string;
@@ -193,8 +196,24 @@ export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${
 /** A LIKE pattern: the typed text anywhere in the value. */
 export const likeText = (text: string) => `%${escapeLike(text)}%`;
 
-/** Random bytes a new member takes: 16 for cpw, 18 for the sign-in code, 12 each for the QR and card picture names. */
-export const MEMBER_RANDOM = 58;
+/**
+ * Random bytes a new member takes: 16 for cpw, 18 for the sign-in code, 12 each for the QR and card
+ * picture names, 18 for the door code.
+ */
+export const MEMBER_RANDOM = 76;
+
+/** Random bytes that new codes take: 18 for the sign-in code, 12 each for the picture names, 18 for the door code. */
+export const CODES_RANDOM = 60;
+
+/** A member's codes and the names of the pictures that show them, all drawn anew. */
+export function codesOf(random: Buffer) {
+  return {
+    code: random.subarray(0, 18).toString('base64url'),
+    qr_src: `qr/${random.subarray(18, 30).toString('hex')}.png`,
+    card_src: `ad/${random.subarray(30, 42).toString('hex')}.svg`,
+    door_code: random.subarray(42, 60).toString('base64url'),
+  };
+}
 
 export function memberParams(m: NewMember, random: Buffer) {
   const tel = m.tel ?? '';
@@ -212,9 +231,7 @@ export function memberParams(m: NewMember, random: Buffer) {
     birth: m.birth ?? '',
     memo: m.memo ?? '',
     cpw: random.subarray(0, 16).toString('hex'),
-    code: random.subarray(16, 34).toString('base64url'),
-    qr_src: `qr/${random.subarray(34, 46).toString('hex')}.png`,
-    card_src: `ad/${random.subarray(46, 58).toString('hex')}.svg`,
+    ...codesOf(random.subarray(16, 16 + CODES_RANDOM)),
   };
 }
 
@@ -241,6 +258,7 @@ export class Store {
       member: p<MemberRow>('SELECT * FROM member WHERE id = ? AND church_id = ? AND deleted = 0'),
       memberById: p<MemberRow>('SELECT * FROM member WHERE id = ? AND deleted = 0'),
       memberByCode: p<MemberRow>('SELECT * FROM member WHERE code = ? AND deleted = 0'),
+      memberByDoorCode: p<MemberRow>('SELECT * FROM member WHERE door_code = ? AND deleted = 0'),
       memberByQr: p<MemberRow>('SELECT * FROM member WHERE qr_src = ?'),
       memberByCard: p<MemberRow>('SELECT * FROM member WHERE card_src = ?'),
       membersOf: p<MemberRow>('SELECT * FROM member WHERE church_id = ? AND deleted = 0 ORDER BY id'),
@@ -284,9 +302,12 @@ export class Store {
       insertChurch: p('INSERT INTO church (id, name, mark, logo, total_point, time_zone) VALUES (?, ?, ?, ?, ?, ?)'),
       insertMember: p(
         `INSERT INTO member (church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo,
-                             cpw, code, qr_src, card_src)
+                             cpw, code, qr_src, card_src, door_code)
          VALUES (@church_id, @name, @role, @officer, @part, @cat1, @cat2, @tel, @tel_digits, @address, @birth, @memo,
-                 @cpw, @code, @qr_src, @card_src)`,
+                 @cpw, @code, @qr_src, @card_src, @door_code)`,
+      ),
+      renewCodes: p(
+        'UPDATE member SET code = @code, door_code = @door_code, qr_src = @qr_src, card_src = @card_src WHERE id = @id AND deleted = 0',
       ),
       insertPlace: p('INSERT INTO place (church_id, name, location, code, qr_src) VALUES (?, ?, ?, ?, ?)'),
       insertGrouping: p('INSERT OR IGNORE INTO grouping (church_id, kind, name, ord) VALUES (?, ?, ?, ?)'),
@@ -387,6 +408,9 @@ export class Store {
   }
   memberByCode(code: string): MemberRow | undefined {
     return this.q.memberByCode.get(code);
+  }
+  memberByDoorCode(code: string): MemberRow | undefined {
+    return this.q.memberByDoorCode.get(code);
   }
   /** The church whose mark or logo is at this picture path. */
   churchByPicture(path: string): ChurchRow | undefined {
@@ -597,7 +621,11 @@ export class Store {
     });
   }
   private announce(event: CheckInEvent): void {
-    if (this.checkIns.listenerCount('check-in') > 0) this.writes.afterCommit(() => this.checkIns.emit('check-in', event));
+    if (this.checkIns.listenerCount('check-in') + this.checkIns.listenerCount('recorded') === 0) return;
+    this.writes.afterCommit(() => {
+      this.checkIns.emit('recorded', event);
+      this.checkIns.emit('check-in', event);
+    });
   }
   saveInfo(id: number, f: { tel: string; officer: string; part: string; cat1: string; cat2: string; address: string; birth: string }): void {
     this.q.saveInfo.run({ id, ...f, tel_digits: telDigits(f.tel) });
@@ -610,6 +638,16 @@ export class Store {
   }
   setUserPic(id: number, path: string): void {
     this.q.setUserPic.run(path, id);
+  }
+  /**
+   * Gives a member new codes and new picture names (a lost card, a lost phone): the old codes, the
+   * tickets decoded from them and the member's sessions end at once. Undefined for no such member.
+   */
+  renewCodes(id: number): MemberRow | undefined {
+    this.pictureGeneration++;
+    if (this.q.renewCodes.run({ ...codesOf(randomBytes(CODES_RANDOM)), id }).changes !== 1) return undefined;
+    this.q.deleteSessionsOf.run(id);
+    return this.q.memberById.get(id);
   }
   /** Removes a member; their sessions end with them. */
   deleteMember(id: number): void {

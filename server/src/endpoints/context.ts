@@ -39,9 +39,9 @@ export interface Context {
 }
 
 /**
- * A member was removed (their sessions with them): their push subscriptions and their phones'
- * realtime sign-ins end too. The sign-ins are ended without holding up the answer (the hosted
- * authentication is another service); one that cannot be ended is logged, and the removal stands.
+ * A member was removed or given new codes (their sessions ended with it): their push subscriptions
+ * and their phones' realtime sign-ins end too. The sign-ins are ended without holding up the answer
+ * (the hosted authentication is another service); one that cannot be ended is logged, and the change stands.
  */
 export async function memberRemoved(ctx: Context, churchID: string, memberId: number): Promise<void> {
   endRealtimeSignIns(ctx, churchID, memberId);

@@ -11,7 +11,11 @@ import {
 /** Largest photo accepted by uploadUserPic.php. */
 export const PHOTO_MAX = 5 * 1024 * 1024;
 
-/** Staff of the church find its members; only an administrator is given their sign-in addresses. */
+/**
+ * Staff of the church find its members. Only an administrator is given what signs a member in
+ * (the sign-in card and address, to hand to a member without the app); a servant gets what the
+ * name-search check-in reads, and the two fields empty.
+ */
 const searchName: Endpoint = async (form, ctx, req) => {
   const staff = await callerOf(form, ctx, req, isStaff);
   const name = field(form, 'userName')?.trim() ?? '';
@@ -30,7 +34,7 @@ const searchName: Endpoint = async (form, ctx, req) => {
       cat1: m.cat1,
       cat2: m.cat2,
       userPic: m.user_pic,
-      cardSrc: m.card_src,
+      cardSrc: admin ? m.card_src : '',
       loginUrl: admin ? loginUrl(base, m.code) : '',
     })),
   );

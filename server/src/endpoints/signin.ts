@@ -3,22 +3,37 @@
 import { telDigits, type MemberRow } from '../db/store.js';
 import { sessionHash } from '../auth/sessions.js';
 import { realtimeUid } from '../realtime/tokens.js';
-import { memberClaims } from '../auth/realtime-claims.js';
+import { memberClaims, STAFF_ROLES } from '../auth/realtime-claims.js';
 import {
   addressOf, field, json, memberOf, memberRecord, NOBODY, NONE, type Answer, type Context, type Endpoint,
 } from './context.js';
 import type { Form } from '../http/io.js';
 
-/** The sign-in or place code in a scanned text, a link's query string or a bare code. */
-export function codeIn(value: string): { member?: string; place?: string; bare?: string } {
+/** The sign-in, door or place code in a scanned text, a link's query string or a bare code. */
+export function codeIn(value: string): { member?: string; door?: string; place?: string; bare?: string } {
   let text = value.trim();
   const q = text.indexOf('?');
   if (q >= 0) text = text.slice(q + 1);
   if (!text.includes('=')) return { bare: text };
   const params = new URLSearchParams(text);
-  return { member: params.get('ud')?.trim() || undefined, place: params.get('pd')?.trim() || undefined };
+  const get = (name: string) => params.get(name)?.trim() || undefined;
+  return { member: get('ud'), door: get('dc'), place: get('pd') };
 }
 
+/**
+ * Whether the caller may learn whom a door code names: the member themself, or staff at a door.
+ * Staff of another church learn the ids alone, which sign nobody in: the station's lookup then
+ * names the visitor's church and sends them to the guest check-in.
+ */
+const mayReadDoorCode = (caller: MemberRow | undefined, member: MemberRow) =>
+  !!caller && (caller.id === member.id || STAFF_ROLES.has(caller.role));
+
+/**
+ * A member's sign-in code answers the member with a ticket, so that the phone that showed it signs
+ * in; shown to another member's session (a station that scanned a sign-in card) it answers the
+ * member alone. A door code answers the member, never with a ticket, and only to the callers
+ * mayReadDoorCode names: to anyone else it is unknown.
+ */
 const decCode: Endpoint = async (form, ctx, req) => {
   const { store } = ctx;
   const val = field(form, 'val', 1024);
@@ -33,8 +48,16 @@ const decCode: Endpoint = async (form, ctx, req) => {
   const member = memberCode ? await store.memberByCode(memberCode) : undefined;
   if (member) {
     await ctx.throttle.giveBack(address);
+    const caller = (await ctx.sessions.caller(req))?.member;
     // the ticket lets loginUser.php answer the record to whoever has just shown the code
-    return json({ kind: 'user', churchID: member.church_id, userID: String(member.id), ticket: ctx.sessions.ticket(member) });
+    const ticket = !caller || caller.id === member.id ? { ticket: ctx.sessions.ticket(member) } : {};
+    return json({ kind: 'user', churchID: member.church_id, userID: String(member.id), ...ticket });
+  }
+  const doorCode = code.door ?? code.bare;
+  const atDoor = doorCode ? await store.memberByDoorCode(doorCode) : undefined;
+  if (atDoor && mayReadDoorCode((await ctx.sessions.caller(req))?.member, atDoor)) {
+    await ctx.throttle.giveBack(address);
+    return json({ kind: 'user', churchID: atDoor.church_id, userID: String(atDoor.id) });
   }
   const placeCode = code.place ?? code.bare;
   const place = placeCode ? await store.placeByCode(placeCode) : undefined;

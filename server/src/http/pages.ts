@@ -1,5 +1,5 @@
-// The service's own small pages: the personal sign-in address, the page behind a place's
-// QR code, and the stand-ins for the service site, the point top-up page and the video player.
+// The service's own small pages: the personal sign-in address, the pages behind a place's
+// QR code and a member's door code, and the stand-ins for the service site, the point top-up page and the video player.
 import { escapeHtml as esc } from './io.js';
 
 function page(title: string, body: string, head = ''): string {
@@ -93,6 +93,19 @@ export function placePage(): string {
     'Pewmark 셀프출석',
     `<h1>Pewmark 셀프출석</h1>
 <p>이 QR 코드는 교회 장소의 셀프출석용입니다.<br>Pewmark 앱의 <b>나의 QR</b> 화면에서 <b>셀프출석</b>을 눌러 스캔하세요.</p>
+<a class="button" href="/">Pewmark 앱 열기</a>`,
+  );
+}
+
+/**
+ * Opened when a member's door code (My QR, a door card) is read by an ordinary camera: it names
+ * the member to the church's staff only and signs nobody in, whatever the page is given.
+ */
+export function doorPage(): string {
+  return page(
+    'Pewmark 출석 QR',
+    `<h1>Pewmark 출석 QR</h1>
+<p>이 QR 코드는 교회 입구에서 출석을 확인하는 코드입니다.<br>섬김이가 Pewmark 앱의 출석체크 화면으로 스캔합니다.<br>이 코드로는 로그인할 수 없습니다.</p>
 <a class="button" href="/">Pewmark 앱 열기</a>`,
   );
 }

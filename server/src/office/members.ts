@@ -27,6 +27,9 @@ export function invitationText(church: ChurchRow, m: MemberRow, base: string): s
   return `${church.name}에서 보냅니다. 아래 링크를 클릭하셔서 Pewmark 앱을 설치하고, 설치후 다시 클릭하시면 Pewmark에 로그인할 수 있습니다. ${m.name}님의 인증 URL 입니다. \n${loginUrl(base, m.code)}`;
 }
 
+/** The picture of the member's sign-in QR alone: named after the sign-in card, and renewed with it. */
+export const signInQr = (m: MemberRow) => m.card_src.replace(/\.svg$/, '.png');
+
 export function memberSummary(m: MemberRow) {
   return {
     id: m.id, name: m.name, role: m.role, roleLabel: ROLES[m.role] ?? m.role, officer: m.officer, part: m.part, cat1: m.cat1,
@@ -122,17 +125,30 @@ export const memberRoutes: Route[] = [
     },
   },
   {
-    // the cards to print: the chosen members with their codes
+    // a lost card or phone: new sign-in and door codes; the old ones and the member's sessions end at once
+    method: 'POST', path: /^members\/(\d+)\/codes$/, access: 'office',
+    async run(call) {
+      const m = await call.office.data.member(call.church.id, id(call.params[0]));
+      const renewed = m && (await call.ctx.store.renewCodes(m.id));
+      if (!renewed) throw notFound();
+      await memberRemoved(call.ctx, call.church.id, renewed.id);
+      return { result: 'ok', loginUrl: loginUrl(call.base, renewed.code), qrSrc: renewed.qr_src, cardSrc: renewed.card_src };
+    },
+  },
+  {
+    // the cards to print: door cards (they check in) unless sign-in cards are asked for
     method: 'GET', path: /^cards$/, access: 'office',
     async run(call) {
       const ids = (call.query.get('ids') ?? '').split(',').filter((s) => /^[1-9]\d{0,14}$/.test(s)).map(Number);
       if (ids.length === 0) throw badInput({ ids: '카드를 만들 교인을 고르세요.' });
       if (ids.length > 2000) throw new Refusal(400, '한 번에 2000장까지 인쇄할 수 있습니다.');
+      const kind = call.query.get('kind') === 'signin' ? 'signin' : 'door';
       return {
+        kind,
         churchName: call.church.name,
         churchMark: call.church.mark,
         cards: (await call.office.data.membersByIds(call.church.id, ids)).map((m) => ({
-          id: m.id, name: m.name, officer: m.officer, qrSrc: m.qr_src,
+          id: m.id, name: m.name, officer: m.officer, qrSrc: kind === 'signin' ? signInQr(m) : m.qr_src,
         })),
       };
     },

@@ -26,7 +26,7 @@ const NAME_PART_STARTS = 64;
 /** Members an import inserts with one statement. */
 const INSERT_ROWS = 1000;
 
-const MEMBER_COLUMNS = ['church_id', 'name', 'role', 'officer', 'part', 'cat1', 'cat2', 'tel', 'tel_digits', 'address', 'birth', 'memo', 'cpw', 'code', 'qr_src', 'card_src'] as const;
+const MEMBER_COLUMNS = ['church_id', 'name', 'role', 'officer', 'part', 'cat1', 'cat2', 'tel', 'tel_digits', 'address', 'birth', 'memo', 'cpw', 'code', 'qr_src', 'card_src', 'door_code'] as const;
 const INSERT_MEMBERS = `INSERT INTO member (${MEMBER_COLUMNS.join(', ')})
   SELECT ${MEMBER_COLUMNS.join(', ')} FROM unnest(${MEMBER_COLUMNS.map((_, i) => `$${i + 1}::text[]`).join(', ')})
     WITH ORDINALITY AS u(${MEMBER_COLUMNS.join(', ')}, ord)

@@ -1,5 +1,6 @@
-// One member's page: details, personal sign-in address, QR code, photo, attendance
-// history; copying the invitation text, editing, printing the card, deleting.
+// One member's page: details, personal sign-in address, door QR code, photo, attendance
+// history; copying the invitation text, editing, printing the door or sign-in card, renewing
+// the member's codes, deleting.
 import { Component, inject, input, signal, effect } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { Clipboard } from '@angular/cdk/clipboard';
@@ -38,6 +39,7 @@ export class MemberPage {
   readonly detail = signal<MemberDetail | null>(null);
   readonly error = signal('');
   readonly historyColumns = ['time', 'worship', 'method', 'temperate', 'by'];
+  readonly renewing = signal(false);
 
   constructor() {
     effect(() => void this.load(this.id()));
@@ -57,6 +59,28 @@ export class MemberPage {
     if (!d) return;
     const copied = this.clipboard.copy(d.invitation);
     this.snack.open(copied ? '초대 문자를 복사했습니다. 문자 앱에 붙여 넣어 보내세요.' : '복사하지 못했습니다. 아래 글을 직접 선택해 복사하세요.', '닫기', { duration: 5000 });
+  }
+
+  /** A lost card or phone: new codes, with which the old card, address and signed-in phones stop working. */
+  async renewCodes(): Promise<void> {
+    const d = this.detail();
+    if (!d || this.renewing()) return;
+    const yes = await confirm(this.dialog, {
+      title: '코드 새로 만들기',
+      text: `${d.member.name} 님의 출석 QR과 로그인 주소를 새로 만듭니다. 이전 카드와 주소는 바로 쓸 수 없게 되고, 로그인된 휴대폰은 모두 로그아웃됩니다. 새 주소나 카드를 다시 전해 주세요.`,
+      yes: '새로 만들기',
+    });
+    if (!yes) return;
+    this.renewing.set(true);
+    try {
+      await this.api.post(`members/${d.member.id}/codes`, {});
+      await this.load(String(d.member.id));
+      this.snack.open(`${d.member.name} 님의 코드를 새로 만들었습니다. 이전 카드와 주소는 더 이상 쓸 수 없습니다.`, '닫기', { duration: 6000 });
+    } catch (err) {
+      this.snack.open(messageOf(err), '닫기', { duration: 6000 });
+    } finally {
+      this.renewing.set(false);
+    }
   }
 
   async remove(): Promise<void> {

@@ -41,7 +41,14 @@ export class PrintPictures {
     }
   }
 
+  /** Forgets every picture: the page shows other ones now. */
+  reset(): void {
+    this.states.set(new Map());
+  }
+
   private mark(img: HTMLImageElement, state: State | undefined): void {
+    // a picture of the page's former content that finished decoding after it left
+    if (state && !img.isConnected) return;
     this.states.update((all) => {
       const next = new Map(all);
       if (state) next.set(img, state);

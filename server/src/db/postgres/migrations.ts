@@ -1,11 +1,21 @@
 // The PostgreSQL database's versions, run at start like SQLite's: each step in one transaction
 // with the version it reaches, under a lock so that instances starting together migrate once.
 import type { Pool } from 'pg';
-import type { Migration } from '../migrations.js';
+import { migrationNote, type Migration } from '../migrations.js';
 import { MEMBER_LOOKUPS, MEMBERS_ADDED, PG_TABLES } from './schema.js';
 import { SHARED_STATE } from './shared-schema.js';
 import { CHURCH_TIME_ZONE } from '../schema.js';
 import { PG_LONG_NAME_INDEX, PG_MEMBER_NAME_INDEX, PG_REPORT_INDEXES } from './office-schema.js';
+
+/**
+ * Every member is given a door code, apart from the sign-in code: two random UUIDs' hex digits
+ * (244 random bits from the server's strong generator, which needs no extension).
+ */
+const PG_DOOR_CODES = `
+ALTER TABLE member ADD COLUMN door_code TEXT NOT NULL DEFAULT '';
+UPDATE member SET door_code = replace(gen_random_uuid()::text || gen_random_uuid()::text, '-', '');
+CREATE UNIQUE INDEX member_door_code ON member(door_code);
+`;
 
 export const PG_MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'every table of the service and the office', sql: PG_TABLES },
@@ -15,12 +25,14 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   { version: 5, name: 'the office name search reads long names from an index', sql: PG_LONG_NAME_INDEX },
   { version: 6, name: 'name pieces are made only where they fit the name, those of one statement\'s members together', sql: MEMBER_LOOKUPS + MEMBERS_ADDED },
   { version: 7, name: "each church's time zone, the demo churches' by default", sql: CHURCH_TIME_ZONE },
+  { version: 8, name: 'a door code for every member, apart from the sign-in code', sql: PG_DOOR_CODES },
 ];
 
 /** Any constant of the service's own: the advisory lock held while migrating. */
 const MIGRATION_LOCK = 7_004_119;
 
-export async function migratePg(pool: Pool, migrations: readonly Migration[] = PG_MIGRATIONS): Promise<number> {
+/** Brings the database to the latest version, saying each step as it starts. */
+export async function migratePg(pool: Pool, migrations: readonly Migration[] = PG_MIGRATIONS, log: (msg: string) => void = () => {}): Promise<number> {
   const latest = migrations[migrations.length - 1]?.version ?? 0;
   const db = await pool.connect();
   try {
@@ -34,6 +46,7 @@ export async function migratePg(pool: Pool, migrations: readonly Migration[] = P
       }
       for (const step of migrations) {
         if (step.version <= version) continue;
+        log(migrationNote('PostgreSQL', step));
         await db.query('BEGIN');
         try {
           await db.query(step.sql);

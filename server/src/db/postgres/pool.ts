@@ -12,6 +12,10 @@ export function openPool(url: string, max = 10): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max, types });
   // an idle connection that the server drops is replaced at the next query
   pool.on('error', () => {});
+  // one the server drops while it is handed out (a transaction between two statements, when the
+  // server restarts) fails its queries, which its user is told of; left without a listener, its
+  // error event would end the process
+  pool.on('connect', (client) => void client.on('error', () => {}));
   return pool;
 }
 
@@ -37,4 +41,40 @@ export async function inTransaction<T>(
   } finally {
     db.release();
   }
+}
+
+/**
+ * Tells `onFailure` of every query of the pool that fails, and of every connection that cannot
+ * be made, whatever code sent it, so that the service's health sees the database's failures.
+ */
+export function watchFailures(pool: pg.Pool, onFailure: (err: unknown) => void): void {
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as unknown as { query: typeof query }).query = (...args: unknown[]) => {
+      const last = args[args.length - 1];
+      if (typeof last === 'function') {
+        // the pool's own query hands its callback on
+        args[args.length - 1] = (err: unknown, ...rest: unknown[]) => {
+          if (err) onFailure(err);
+          return (last as (...a: unknown[]) => unknown)(err, ...rest);
+        };
+      }
+      const answer = query(...args);
+      if (answer instanceof Promise) answer.catch(onFailure);
+      return answer;
+    };
+  });
+  const connect = pool.connect.bind(pool) as (...args: unknown[]) => unknown;
+  (pool as unknown as { connect: typeof connect }).connect = (...args: unknown[]) => {
+    const callback = args[0];
+    if (typeof callback === 'function') {
+      return connect((err: unknown, ...rest: unknown[]) => {
+        if (err) onFailure(err);
+        return (callback as (...a: unknown[]) => unknown)(err, ...rest);
+      });
+    }
+    const made = connect() as Promise<pg.PoolClient>;
+    made.catch(onFailure);
+    return made;
+  };
 }

@@ -7,7 +7,7 @@ import { EventEmitter } from 'node:events';
 import type pg from 'pg';
 import { NAME_PART_CHARS } from '../schema.js';
 import {
-  likeText, MEMBER_RANDOM, NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewChurch, type NewAttendance,
+  likeText, MEMBER_RANDOM, CODES_RANDOM, codesOf, NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewChurch, type NewAttendance,
   type CheckInEvent, type NewMember, type NewNotice, type NoticeChange, type NoticeRow, type OnlineWorshipRow, type PlaceRow,
   type DoorLookup, type SessionMember, type SessionRow,
 } from '../store.js';
@@ -20,6 +20,7 @@ import { slotDays, slotFor, type WorshipWindow } from '../../rules/worship.js';
 import { DEFAULT_TIME_ZONE } from '../../rules/time.js';
 import { inTransaction } from './pool.js';
 import { foldAscii as fold } from './schema.js';
+import { checkInPayloads, readCheckInPayload } from './check-in-notes.js';
 
 const isId = (text: string) => /^[1-9][0-9]{0,14}$/.test(text);
 const newName = () => randomBytes(12).toString('hex');
@@ -52,30 +53,11 @@ async function query<T extends pg.QueryResultRow>(db: Db, text: string, values: 
   }
 }
 
-const MEMBER_COLUMNS = 'church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo, cpw, code, qr_src, card_src';
+const MEMBER_COLUMNS = 'church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo, cpw, code, qr_src, card_src, door_code';
 const memberValues = (m: NewMember, random: Buffer) => {
   const p = memberParams(m, random);
-  return [p.church_id, p.name, p.role, p.officer, p.part, p.cat1, p.cat2, p.tel, p.tel_digits, p.address, p.birth, p.memo, p.cpw, p.code, p.qr_src, p.card_src];
+  return [p.church_id, p.name, p.role, p.officer, p.part, p.cat1, p.cat2, p.tel, p.tel_digits, p.address, p.birth, p.memo, p.cpw, p.code, p.qr_src, p.card_src, p.door_code];
 };
-/** The check-ins as the channel carries them: JSON lists, each within its limit of 8000 bytes (one check-in is far less). */
-function payloads(events: CheckInEvent[]): string[] {
-  const out: string[] = [];
-  let part: string[] = [];
-  let bytes = 2;
-  for (const e of events) {
-    const text = JSON.stringify(e);
-    const size = Buffer.byteLength(text) + 1;
-    if (part.length > 0 && bytes + size > 7900) {
-      out.push(`[${part.join(',')}]`);
-      part = [];
-      bytes = 2;
-    }
-    part.push(text);
-    bytes += size;
-  }
-  if (part.length > 0) out.push(`[${part.join(',')}]`);
-  return out;
-}
 const ATTENDANCE_COLUMNS = 'church_id, member_id, check_time, slot, worship_name, method, temperate, servant_id, servant_name, recorded_ms';
 const attendanceValues = (a: NewAttendance) => [
   a.churchID, a.memberId, a.checkTime, a.slot, a.worshipName, a.method, a.temperate, a.servantID, a.servantName, a.recordedMs,
@@ -105,6 +87,10 @@ export class PgStore implements StorePort {
   /** Check-ins committed and not yet told, and the telling under way. */
   private untold: CheckInEvent[] = [];
   private telling: Promise<void> = Promise.resolve();
+  /** Where a skipped notification is noted (once for each kind of problem), and how many were skipped. */
+  private log: (line: string) => void = () => {};
+  private readonly noted = new Set<string>();
+  skippedNotes = 0;
 
   /** `db` is the pool, or one connection inside a transaction (the seed's). */
   constructor(
@@ -159,6 +145,9 @@ export class PgStore implements StorePort {
   }
   memberByCode(code: string) {
     return this.one<MemberRow>('SELECT * FROM member WHERE code = $1 AND deleted = 0', [code]);
+  }
+  memberByDoorCode(code: string) {
+    return this.one<MemberRow>('SELECT * FROM member WHERE door_code = $1 AND deleted = 0', [code]);
   }
   churchByPicture(path: string) {
     return this.one<ChurchRow>('SELECT * FROM church WHERE mark = $1 OR logo = $1 LIMIT 1', [path]);
@@ -383,7 +372,7 @@ export class PgStore implements StorePort {
   }
   async insertMember(m: NewMember): Promise<MemberRow> {
     return (await this.one<MemberRow>(
-      `INSERT INTO member (${MEMBER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16) RETURNING *`,
+      `INSERT INTO member (${MEMBER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17) RETURNING *`,
       memberValues(m, randomBytes(MEMBER_RANDOM)),
     ))!;
   }
@@ -393,7 +382,7 @@ export class PgStore implements StorePort {
     await this.transaction(async (db) => {
       for (const [i, m] of list.entries()) {
         await db.query(
-          `INSERT INTO member (${MEMBER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
+          `INSERT INTO member (${MEMBER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)`,
           memberValues(m, random.subarray(i * MEMBER_RANDOM, (i + 1) * MEMBER_RANDOM)),
         );
       }
@@ -479,11 +468,12 @@ export class PgStore implements StorePort {
   private tell(event: CheckInEvent): void {
     // the seed's writes are not committed yet, and nobody listens before the service starts
     if (this.db !== this.pool || this.closed) return;
+    this.checkIns.emit('recorded', event);
     this.untold.push(event);
     if (this.untold.length > 1) return;
     this.telling = this.telling.then(() => new Promise<void>((done) => setImmediate(done))).then(async () => {
       const events = this.untold.splice(0);
-      for (const payload of payloads(events)) await this.pool.query('SELECT pg_notify($1, $2)', [CHECK_INS, payload]).catch(() => undefined);
+      for (const payload of checkInPayloads(events)) await this.pool.query('SELECT pg_notify($1, $2)', [CHECK_INS, payload]).catch(() => undefined);
     });
   }
   async saveInfo(id: number, f: { tel: string; officer: string; part: string; cat1: string; cat2: string; address: string; birth: string }): Promise<void> {
@@ -509,6 +499,19 @@ export class PgStore implements StorePort {
     await this.db.query('UPDATE member SET user_pic = $1 WHERE id = $2', [path, id]);
   }
   /** Removes a member; their sessions end with them. */
+  /** New codes and picture names for a member; the old codes and the member's sessions end at once. */
+  async renewCodes(id: number): Promise<MemberRow | undefined> {
+    const c = codesOf(randomBytes(CODES_RANDOM));
+    return this.transaction(async (db) => {
+      const { rows } = await db.query<MemberRow>(
+        'UPDATE member SET code = $1, door_code = $2, qr_src = $3, card_src = $4 WHERE id = $5 AND deleted = 0 RETURNING *',
+        [c.code, c.door_code, c.qr_src, c.card_src, id],
+      );
+      if (rows.length === 0) return undefined;
+      await db.query('DELETE FROM session WHERE member_id = $1', [id]);
+      return rows[0];
+    });
+  }
   async deleteMember(id: number): Promise<void> {
     await this.transaction(async (db) => {
       await db.query('UPDATE member SET deleted = 1 WHERE id = $1', [id]);
@@ -606,7 +609,8 @@ export class PgStore implements StorePort {
    * another (LISTEN on a connection of its own). A lost connection is made again; what is
    * committed meanwhile is not told.
    */
-  async listen(): Promise<void> {
+  async listen(log?: (line: string) => void): Promise<void> {
+    if (log) this.log = log;
     const client = await this.pool.connect();
     const lost = () => {
       if (this.listener !== client) return;
@@ -615,8 +619,17 @@ export class PgStore implements StorePort {
       if (!this.closed) setTimeout(() => this.relisten(), RELISTEN_MS).unref();
     };
     client.on('notification', (n) => {
-      if (n.channel !== CHECK_INS || !n.payload) return;
-      for (const event of JSON.parse(n.payload) as CheckInEvent[]) this.checkIns.emit('check-in', event);
+      if (n.channel !== CHECK_INS) return;
+      const { checkIns, skipped } = readCheckInPayload(n.payload ?? '');
+      for (const why of skipped) this.skipNote(why);
+      for (const event of checkIns) {
+        // a listener's fault is its own: the others still hear, and the connection stays
+        try {
+          this.checkIns.emit('check-in', event);
+        } catch (err) {
+          this.skipNote(`a listener failed: ${(err as Error)?.message ?? String(err)}`);
+        }
+      }
     });
     client.on('error', lost);
     client.on('end', lost);
@@ -629,6 +642,17 @@ export class PgStore implements StorePort {
     if (this.closed) return client.release(true);
     this.listener = client;
     this.checkIns.emit('listening');
+  }
+  /** Another instance told something this one cannot read: skipped, and said once for each kind of problem. */
+  private skipNote(why: string): void {
+    this.skippedNotes++;
+    if (this.noted.has(why) || this.noted.size >= 20) return;
+    this.noted.add(why);
+    this.log(`a check-in notification from another instance was skipped (${why}); further ones like it are skipped without a word`);
+  }
+  /** Check-ins committed and not yet told to the other instances. */
+  get untoldCheckIns(): number {
+    return this.untold.length;
   }
   private relisten(): void {
     if (this.closed || this.listener) return;
