@@ -10,7 +10,7 @@ import { defineConfig } from 'vitest/config';
  *   whichever store the service uses), kill -9 of that file's writer;
  * - postgres-store: the PostgreSQL store against the SQLite one, on its own cluster;
  * - postgres-office: the office console's data on PostgreSQL against SQLite, on its own cluster;
- * - shared-state: what instances share through PostgreSQL (pictures, throttle, tickets), on its own cluster;
+ * - shared-state: what instances share through PostgreSQL (pictures, throttle, tickets, the realtime tree), on its own cluster;
  * - move-to-postgres: a service on SQLite moved to one on PostgreSQL, which it starts on a cluster of its own;
  * - start-output: what a start prints, from processes of its own on SQLite.
  */

@@ -1,5 +1,7 @@
 // The office console's members: adding one with the name check, renewing a member's codes,
-// and importing a 200-row sheet whose three bad rows are fixed in the preview.
+// refusing a spreadsheet bomb, and importing a 200-row sheet whose three bad rows are fixed in
+// the preview.
+import { constants, deflateRawSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
@@ -34,6 +36,37 @@ async function sheet200(): Promise<Buffer> {
     ws.addRow([name, tel, birth, '청년부', '성도']);
   }
   return Buffer.from(await wb.xlsx.writeBuffer());
+}
+
+/** An .xlsx-named zip whose one part is 1 GB of zeros deflated to about a megabyte. */
+function gigabyteBomb(): Buffer {
+  const MB = 1 << 20;
+  const block = deflateRawSync(Buffer.alloc(MB), { finishFlush: constants.Z_FULL_FLUSH });
+  const data = Buffer.concat([...Array<Buffer>(1024).fill(block), Buffer.from([0x03, 0x00])]);
+  const name = Buffer.from('xl/worksheets/sheet1.xml');
+  const header = (sig: number, size: number) => {
+    const h = Buffer.alloc(size);
+    h.writeUInt32LE(sig, 0);
+    return h;
+  };
+  const local = header(0x04034b50, 30);
+  local.writeUInt16LE(20, 4);
+  local.writeUInt16LE(8, 8);
+  local.writeUInt32LE(data.length, 18);
+  local.writeUInt32LE(1024 * MB, 22);
+  local.writeUInt16LE(name.length, 26);
+  const central = header(0x02014b50, 46);
+  central.writeUInt16LE(20, 6);
+  central.writeUInt16LE(8, 10);
+  central.writeUInt32LE(data.length, 20);
+  central.writeUInt32LE(1024 * MB, 24);
+  central.writeUInt16LE(name.length, 28);
+  const end = header(0x06054b50, 22);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(central.length + name.length, 12);
+  end.writeUInt32LE(local.length + name.length + data.length, 16);
+  return Buffer.concat([local, name, data, central, name, end]);
 }
 
 const total = (desk: Desk) => desk.page.getByRole('status').filter({ hasText: /\d+명/ }).first().textContent();
@@ -79,6 +112,15 @@ describe('office members', () => {
     await expect.poll(() => page.getByRole('img', { name: '한소망A QR 코드' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     const listed = await system.admin<{ userName: string }[]>('members', { churchID: '1001' });
     expect(listed.map((m) => m.userName)).toContain('한소망A');
+  });
+
+  it('says in Korean why a spreadsheet that would inflate to a gigabyte is refused, and imports nothing', async () => {
+    const { page } = desk;
+    await page.goto('office/members/import');
+    const before = (await system.admin<unknown[]>('members', { churchID: '1001' })).length;
+    await page.locator('#import-file').setInputFiles({ name: '교인명단.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: gigabyteBomb() });
+    await page.getByRole('alert').filter({ hasText: '파일이 너무 큽니다.' }).waitFor();
+    expect((await system.admin<unknown[]>('members', { churchID: '1001' })).length).toBe(before);
   });
 
   it('imports 200 rows after the three bad ones are fixed in the preview, and nothing before', async () => {

@@ -5,6 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { readBody, sendJson } from './http/io.js';
+import { parseJson } from './http/bounded-json.js';
 import { carriesForwarding } from './http/proxy-trust.js';
 import { memberRemoved, type Context } from './endpoints/context.js';
 import { doorUrl, loginUrl } from './member-link.js';
@@ -298,7 +299,7 @@ export async function handleAdmin(req: IncomingMessage, res: ServerResponse, nam
   const raw = (await readBody(req, 256 * 1024)).toString('utf8').trim();
   if (raw) {
     try {
-      const parsed: unknown = JSON.parse(raw);
+      const parsed: unknown = parseJson(raw);
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error();
       body = parsed as Body;
     } catch {

@@ -8,7 +8,12 @@ import { OLD_DEFAULT_WORD, readAdminWord } from './admin-word.js';
 import { openDatabase } from './db/open.js';
 import { openPool } from './db/postgres/pool.js';
 import { copyToPostgres } from './db/postgres/copy.js';
-import { copyTree, TREE_FILE } from './realtime/sqlite-storage.js';
+import { treeRows } from './realtime/sqlite-storage.js';
+import { copyTreeRows } from './db/postgres/realtime-tree.js';
+import { putServiceAccount } from './db/postgres/realtime-account.js';
+import { readServiceAccount, REALTIME_ACCOUNT_FILE } from './realtime/tokens.js';
+import { inTransaction } from './db/postgres/pool.js';
+import { backup, restore } from './backup.js';
 
 interface CommandHelp {
   usage: string;
@@ -63,9 +68,17 @@ const HELP: Record<string, CommandHelp> = {
     usage: 'church set-time-zone --church ID --time-zone NAME',
     about: "sets the church's time zone (an IANA name such as Asia/Seoul or America/Los_Angeles), in which its check times, services and reports are reckoned",
   },
+  backup: {
+    usage: 'backup DIR',
+    about: 'writes one consistent copy of the database (on PostgreSQL with pg_dump), the uploaded pictures, the realtime tree and key and the admin word into the new folder DIR, with a manifest; the service may run meanwhile',
+  },
+  restore: {
+    usage: 'restore DIR',
+    about: 'restores the backup in DIR into the empty data folder DATA_DIR (and, for a backup on PostgreSQL, the empty database at DATABASE_URL); then start the service',
+  },
   'migrate-to-postgres': {
     usage: 'migrate-to-postgres [--church ID]',
-    about: 'copies the SQLite database (or one church of it), with its uploaded pictures, to the PostgreSQL database at DATABASE_URL, ids and all, and the realtime tree to the data folder\'s file for the service on PostgreSQL; the service must be stopped',
+    about: 'copies the SQLite database (or one church of it), with its uploaded pictures, to the PostgreSQL database at DATABASE_URL, ids and all, with the realtime tree and its key; the service must be stopped',
   },
 };
 
@@ -185,6 +198,7 @@ async function main(): Promise<number> {
     console.log(help());
     return args.length === 0 ? 2 : 0;
   }
+  if (args[0] === 'backup' || args[0] === 'restore') return backupCommand(args);
   const { command, body, json } = parse(args);
   if (!HELP[command]) throw new Error(`unknown command ${command} (see --help)`);
   const dataDir = process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : DEFAULTS.dataDir;
@@ -226,10 +240,14 @@ async function main(): Promise<number> {
     const church = typeof body.churchID === 'string' ? body.churchID : undefined;
     try {
       const counts = await copyToPostgres(sqlite, pool, church, join(dataDir, 'pic'));
-      // the realtime stand-in's tree goes to the file that the service on PostgreSQL keeps it in, in this data folder
-      const tree = copyTree(sqlite, join(dataDir, TREE_FILE), church);
-      if (tree === null) console.error(`${TREE_FILE} holds a realtime tree already: it was left as it is`);
+      // the realtime stand-in's tree and key go along, so that the phones' realtime sign-ins hold
+      const tree = await inTransaction(pool, (db) => copyTreeRows(db, treeRows(sqlite, church)));
+      if (tree === null) console.error('the database holds a realtime tree already: it was left as it is');
       counts.realtime = tree ?? 0;
+      const keyFile = join(dataDir, REALTIME_ACCOUNT_FILE);
+      if (existsSync(keyFile) && !(await putServiceAccount(pool, readServiceAccount(keyFile)))) {
+        console.error('the database holds a realtime key already: it was left as it is');
+      }
       console.log(json ? JSON.stringify(counts, null, 2) : Object.entries(counts).map(([t, n]) => `${t}: ${n}`).join('\n'));
     } finally {
       sqlite.close();
@@ -260,6 +278,22 @@ async function main(): Promise<number> {
   }
   if (json) console.log(JSON.stringify(answer, null, 2));
   else show(command, answer);
+  return 0;
+}
+
+/** `backup DIR` and `restore DIR`, which read and write the data directly, with or without a running service. */
+async function backupCommand([command, dir, ...rest]: string[]): Promise<number> {
+  const json = rest.includes('--json');
+  if (!dir || dir.startsWith('--') || rest.some((a) => a !== '--json')) throw new Error(`usage: npm run admin -- ${HELP[command!]!.usage}`);
+  const place = { dataDir: process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : DEFAULTS.dataDir, databaseUrl: process.env.DATABASE_URL || undefined };
+  // a folder named from where the command was typed, not from the server's folder npm runs it in
+  const folder = resolve(process.env.INIT_CWD ?? process.cwd(), dir);
+  const manifest = command === 'backup' ? await backup(folder, place) : await restore(folder, place);
+  if (json) console.log(JSON.stringify(manifest, null, 2));
+  else {
+    console.log(`${command === 'backup' ? 'backed up' : 'restored'} (${manifest.store}, made ${manifest.made} by the service ${manifest.versions.service}):`);
+    for (const [table, n] of Object.entries(manifest.counts)) console.log(`  ${table}: ${n}`);
+  }
   return 0;
 }
 

@@ -1,8 +1,8 @@
 // The service's data on one of its two stores, and every part that differs with the choice.
 // On SQLite everything lives in this one process's database file and memory. On PostgreSQL
-// what the instances must agree on (sign-in state, uploads, the office's data) is in the shared
-// database, and what each instance makes for itself (its realtime tree, its made pictures) stays
-// in its own data folder.
+// what the instances must agree on (sign-in state, uploads, the office's data, the realtime
+// tree and its signing key) is in the shared database, and what each instance makes for itself
+// (its made pictures) stays in its own data folder.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './db/open.js';
@@ -13,7 +13,10 @@ import { migratePg } from './db/postgres/migrations.js';
 import { PgStore } from './db/postgres/store.js';
 import { pgPictureStorage } from './db/postgres/pictures.js';
 import { pgSpentTickets, pgThrottle } from './db/postgres/signin-state.js';
-import { sqliteTreeFile, sqliteTreeStorage, TREE_FILE } from './realtime/sqlite-storage.js';
+import { sqliteTreeStorage, TREE_FILE } from './realtime/sqlite-storage.js';
+import { pgTreeStorage } from './db/postgres/realtime-tree.js';
+import { sharedServiceAccount } from './db/postgres/realtime-account.js';
+import { localServiceAccount, type ServiceAccount } from './realtime/tokens.js';
 import type { TreeStorage } from './realtime/storage.js';
 import { spentTicketsInMemory, type SpentTickets } from './auth/tickets.js';
 import { Throttle, type SignInThrottle, type ThrottleLimits } from './auth/throttle.js';
@@ -25,7 +28,9 @@ import { PgOffice } from './office/postgres.js';
 export interface ServiceData {
   store: StorePort;
   /** The realtime stand-in's tree; `importJson` is a tree file of an older version to take over once. */
-  tree(importJson: string): TreeStorage;
+  tree(importJson: string): Promise<TreeStorage>;
+  /** The stand-in's service account, kept in `file` on SQLite (the key of an older version there on PostgreSQL). */
+  realtimeAccount(file: string): Promise<ServiceAccount>;
   spentTickets: SpentTickets;
   throttle(limits: ThrottleLimits): SignInThrottle;
   /** Where uploaded pictures are kept; undefined: the pictures folder. */
@@ -68,7 +73,8 @@ export async function openServiceData(
     return {
       store,
       // in the service's own database, committed together with the endpoints' writes
-      tree: (importJson) => sqliteTreeStorage(store.db, store.writes, { importJson }),
+      tree: async (importJson) => sqliteTreeStorage(store.db, store.writes, { importJson }),
+      realtimeAccount: async (file) => localServiceAccount(file),
       spentTickets: spentTicketsInMemory(now),
       throttle: (limits) => new Throttle(limits, now),
       uploads: undefined,
@@ -93,8 +99,9 @@ export async function openServiceData(
   const baseFile = join(dataDir, 'picture-base');
   return {
     store,
-    // the stand-in serves one process: its tree is this instance's own file
-    tree: (importJson) => sqliteTreeFile(join(dataDir, TREE_FILE), { importJson }),
+    // every instance serves the one tree; one kept in the data folder by an older version is taken over
+    tree: (importJson) => pgTreeStorage(pool, { olderFile: join(dataDir, TREE_FILE), importJson, log: info }),
+    realtimeAccount: (file) => sharedServiceAccount(pool, file, info),
     spentTickets: pgSpentTickets(pool, now),
     throttle: (limits) => pgThrottle(pool, limits, now),
     uploads: pgPictureStorage(pool),

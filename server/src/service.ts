@@ -11,7 +11,7 @@ import { openServiceData } from './service-data.js';
 import { readSeed, type Seed } from './db/seed.js';
 import { createRealtime, type Realtime } from './realtime/index.js';
 import { Rules } from './realtime/rules.js';
-import { StandInAuth, customTokenMinter, localServiceAccount, readServiceAccount, standInTokens } from './realtime/tokens.js';
+import { StandInAuth, customTokenMinter, readServiceAccount, REALTIME_ACCOUNT_FILE, standInTokens } from './realtime/tokens.js';
 import { currentClaims } from './auth/realtime-claims.js';
 import { storedAudienceTopics } from './push/audience.js';
 import { handleExchange, isExchangePath } from './realtime/exchange.js';
@@ -107,8 +107,8 @@ export interface ServiceOptions {
    * default none: the caller is the socket's address and forwarding headers are ignored.
    */
   trustProxy?: string[];
-  /** Failed sign-ins allowed per minute. */
-  signInLimits?: ThrottleLimits;
+  /** Failed sign-ins allowed per minute, and how long guesses of a church's details are held. */
+  signInLimits?: Partial<ThrottleLimits>;
   seedFile?: string;
   rulesFile?: string;
   /**
@@ -188,17 +188,17 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
 
   const account = opts.serviceAccountFile
     ? readServiceAccount(opts.serviceAccountFile)
-    : localServiceAccount(join(dataDir, 'realtime-account.json'));
+    : await data.realtimeAccount(join(dataDir, REALTIME_ACCOUNT_FILE));
   // Tokens keep real time, whatever clock the service's own rules are given.
   // A realtime sign-in holds as long as the session it was given to, with its member's rights as they stand.
   const auth = new StandInAuth(account, DEFAULTS.projectId, Date.now, (claims) => currentClaims(sessions)(claims));
   const realtime = createRealtime({
-    storage: data.tree(join(dataDir, 'realtime.json')),
+    storage: await data.tree(join(dataDir, 'realtime.json')),
     rules: Rules.fromFile(opts.rulesFile ?? DEFAULTS.rulesFile),
     tokens: auth,
   });
   const sessions = await Sessions.open(store, now, data.spentTickets);
-  const throttle = data.throttle(opts.signInLimits ?? DEFAULT_LIMITS);
+  const throttle = data.throttle({ ...DEFAULT_LIMITS, ...opts.signInLimits });
   const topics = await storedAudienceTopics(store);
   const push = createPush({
     file: join(dataDir, 'push.json'),
@@ -300,7 +300,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     const raw = req.url ?? '/';
     const q = raw.indexOf('?');
     const path = q < 0 ? raw : raw.slice(0, q);
-    const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+    // a NUL (which PostgreSQL cannot hold in a text) reads as U+FFFD, a value nothing stored matches
+    const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1).replaceAll('%00', '%EF%BF%BD'));
     if (path === '/healthz') return healthz(req, res);
     if (path === '/metrics') return metricsAnswer(req, res);
     if (path.startsWith('/app/')) return api(req, res, path.slice(5));

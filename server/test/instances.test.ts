@@ -6,6 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readAdminWord } from '../src/admin-word.js';
@@ -14,6 +15,8 @@ import { DEFAULT_TIME_ZONE, timeText } from '../src/rules/time.js';
 import { tinyApp } from './service.helpers.js';
 import { exited, post, signIn, startServiceProcess } from './service-process.helpers.js';
 import { databaseFor, dropDatabaseFor } from './test-store.helpers.js';
+import { onValue, ref, set } from 'firebase/database';
+import { signedInClient, type Client } from './realtime.helpers.js';
 
 interface Instance {
   child: ChildProcess;
@@ -70,6 +73,25 @@ async function stored(ids: string[]): Promise<Map<string, string[]>> {
   for (const r of rows) by.get(String(r.member_id))!.push(r.check_time);
   return by;
 }
+
+/** A member's realtime sign-in token, as `at` answers a phone's sign-in. */
+async function realtimeToken(at: Instance, m: Member): Promise<string> {
+  const { ticket } = await post(at.url, 'decCode.php', { val: m.code });
+  return (await post(at.url, 'loginUser.php', { churchID: m.churchID, userID: m.userID }, ticket)).realtimeToken as string;
+}
+
+/** Settles once the client sees a value at `path` that `wanted` accepts. */
+function seen(c: Client, path: string, wanted: (v: unknown) => boolean): Promise<void> {
+  return new Promise((done, fail) => {
+    const stop = onValue(ref(c.db, path), (s) => {
+      if (!wanted(s.val())) return;
+      stop();
+      done();
+    }, fail);
+  });
+}
+
+const portOf = (i: Instance) => Number(new URL(i.url).port);
 
 async function stop(i: Instance | undefined): Promise<void> {
   if (!i || i.child.exitCode !== null || i.child.signalCode !== null) return;
@@ -153,6 +175,45 @@ describe('two instances on one database', () => {
       expect(await post(i.url, 'scanUser2.php', { churchID: '1001', userID: ids[0]!, checkTime: times[0]! }, staff[0])).toMatchObject({
         status: 'already', checkTime: answers[0]![0].time,
       });
+    }
+  });
+
+  it('serve one realtime tree: a phone signed in by one instance on the other hears what is written through either', async () => {
+    const member = who('박성도');
+    const [staffOnA, memberOnA, memberOnB] = [
+      await signedInClient(portOf(a), await realtimeToken(a, who('이섬김'))),
+      // minted by one instance, exchanged at the other
+      await signedInClient(portOf(a), await realtimeToken(b, member)),
+      await signedInClient(portOf(b), await realtimeToken(a, member)),
+    ];
+    try {
+      const admin = (at: Instance, command: string, body: Record<string, string>) => fetch(`${at.url}admin/${command}`, {
+        method: 'POST', headers: { Authorization: `Bearer ${readAdminWord(at.dataDir)}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<Record<string, unknown>>);
+      // the office's settings through one instance are what the phones of the other hear
+      for (const value of [2, 1]) {
+        const heard = seen(memberOnB, 'set/1001/temp', (v) => v === value);
+        expect(await admin(a, 'temp', { churchID: '1001', value: String(value) })).toMatchObject({ temp: value });
+        await heard;
+      }
+      const heard = seen(staffOnA, 'set/1001/frontcam', (v) => v === 'no');
+      expect(await admin(b, 'frontcam', { churchID: '1001', value: 'no' })).toMatchObject({ frontcam: 'no' });
+      await heard;
+      // a phone's write through either instance reaches the phones of the other
+      const path = `check/1001/${member.userID}`;
+      const CHECKED = { isCheck: 1, checkTime: '2026-12-20 10:01:00', servantName: '이섬김', temperate: '36.5', userName: '박성도' };
+      const checked = seen(memberOnB, path, (v) => isDeepStrictEqual(v, CHECKED));
+      await set(ref(staffOnA.db, path), CHECKED);
+      await checked;
+      const cleared = { isCheck: 0, checkTime: 0, servantName: 0, temperate: 0, userName: 0 };
+      const heardClear = seen(memberOnA, path, (v) => isDeepStrictEqual(v, cleared));
+      await set(ref(memberOnB.db, path), cleared);
+      await heardClear;
+      // both instances keep the one tree in the database
+      const { rows } = await db.query('SELECT path, value FROM realtime_row WHERE path = ANY($1)', [[path, 'set/1001/temp', 'set/1001/frontcam']]);
+      expect(Object.fromEntries(rows.map((r) => [r.path, JSON.parse(r.value)]))).toEqual({ [path]: cleared, 'set/1001/temp': 1, 'set/1001/frontcam': 'no' });
+    } finally {
+      await Promise.all([staffOnA.close(), memberOnA.close(), memberOnB.close()]);
     }
   });
 

@@ -179,6 +179,10 @@ describe('export', () => {
 
   it.each(['xlsx', 'csv'])('writes the filtered list as %s that reads back and imports as the same members', async (format) => {
     await office.call('POST', 'members', { name: '=HYPERLINK("x")', part: '교육부', tel: '010-4444-1212' });
+    // the fullwidth forms a Korean keyboard types, which spreadsheets run all the same
+    for (const [i, start] of ['＝', '＋', '－', '＠'].entries()) {
+      await office.call('POST', 'members', { name: `${start}1+2`, part: '교육부', tel: `010-4444-131${i}` });
+    }
     const a = await office.call('GET', `members/export?format=${format}&part=${encodeURIComponent('교육부')}`);
     expect(a.status).toBe(200);
     expect(decodeURIComponent(a.headers.get('content-disposition')!)).toContain(`교인명단`);
@@ -188,7 +192,7 @@ describe('export', () => {
     const listed = (await office.call('GET', `members?part=${encodeURIComponent('교육부')}`)).json.rows;
     expect(rows.slice(1).map((r) => r[0]!.replace(/^'/, ''))).toEqual(names(listed));
     // a formula-like text stays text in the spreadsheet
-    if (format === 'csv') expect(rows.flat()).toContain(`'=HYPERLINK("x")`);
+    if (format === 'csv') expect(rows.flat()).toEqual(expect.arrayContaining([`'=HYPERLINK("x")`, "'＝1+2", "'＋1+2", "'－1+2", "'＠1+2"]));
     // the same file imported back: every row is a member already there
     const back = await preview(a.bytes, `list.${format}`);
     expect(back.json.rows.map((r: { values: { name: string } }) => r.values.name)).toEqual(names(listed));

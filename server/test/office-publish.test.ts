@@ -1,7 +1,7 @@
 // Notices and the online worship published from the console: stored clean, checked per
 // field, read by the church's phones, and closed to other churches.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoSessions, JPEG, startTestService, type TestService } from './service.helpers.js';
+import { demoSessions, JPEG, jpegDeclaring, pngDeclaring, startTestService, type TestService } from './service.helpers.js';
 import { otherChurch, signInDemo, type OfficeClient } from './office.helpers.js';
 
 let t: TestService;
@@ -75,6 +75,15 @@ describe('notices', () => {
   it('cleans a notice published from the command line the same way', async () => {
     const { no } = await t.admin('notice', { churchID: '1001', title: '명령줄 공지', content: '<p onclick="x()">안녕<script>alert(1)</script><a href="javascript:y()">링크</a></p>' });
     expect((await t.service.store.notice(Number(no)))!.content).toBe('<p>안녕<a>링크</a></p>');
+  });
+
+  it.each([
+    ['JPEG', jpegDeclaring(65000, 65000), jpegDeclaring(8000, 5000)],
+    ['PNG', pngDeclaring(100_000, 100_000), pngDeclaring(5000, 5000)],
+  ])('refuses a %s whose header declares more than 40 megapixels', async (_kind, over, within) => {
+    const a = await office.call('POST', 'pictures/notice', undefined, { raw: over });
+    expect([a.status, a.json.error]).toEqual([400, '사진이 너무 큽니다. 40메가픽셀 이하로 줄여서 올리세요.']);
+    expect((await office.call('POST', 'pictures/notice', undefined, { raw: within })).status).toBe(200);
   });
 
   it('refuses an upload that is no JPEG or PNG', async () => {

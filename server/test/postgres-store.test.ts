@@ -1,6 +1,6 @@
 // The store on PostgreSQL: its versions, the one-check-in rule between instances, and the kept
 // name pieces and grouping counts, the same as on SQLite.
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type pg from 'pg';
 import { describe, expect, it } from 'vitest';
@@ -13,7 +13,9 @@ import { SqliteStore } from '../src/db/sqlite-store.js';
 import type { StorePort } from '../src/db/port.js';
 import type { CheckInEvent } from '../src/db/store.js';
 import { copyToPostgres } from '../src/db/postgres/copy.js';
-import { copyTree } from '../src/realtime/sqlite-storage.js';
+import { treeRows } from '../src/realtime/sqlite-storage.js';
+import { copyTreeRows } from '../src/db/postgres/realtime-tree.js';
+import { inTransaction } from '../src/db/postgres/pool.js';
 import { ACCESS, demoMembers, JPEG, SESSION, startTestService, tinyApp, type DemoMember } from './service.helpers.js';
 import { exited, migrateToPostgres, post, signIn as signInProcess, startServiceProcess } from './service-process.helpers.js';
 import { readAdminWord } from '../src/admin-word.js';
@@ -353,9 +355,12 @@ describe('the service with DATABASE_URL', () => {
         { servant_id: servant.userID, servant_name: '이섬김' },
       ]);
       expect(await one('SELECT count(*) AS n FROM session WHERE member_id = $1', Number(servant.userID))).toEqual([{ n: 1 }]);
-      // the main data is nowhere else; the realtime stand-in's tree is the instance's own file
+      // the main data is nowhere else, the realtime stand-in's tree and key included
       expect(existsSync(join(dataDir, 'pewmark.sqlite'))).toBe(false);
-      expect(existsSync(join(dataDir, 'realtime.sqlite'))).toBe(true);
+      expect(existsSync(join(dataDir, 'realtime.sqlite'))).toBe(false);
+      expect(existsSync(join(dataDir, 'realtime-account.json'))).toBe(false);
+      expect(await one("SELECT value FROM realtime_row WHERE path = 'set/1001/temp'")).toEqual([{ value: expect.any(String) }]);
+      expect(await one('SELECT count(*) AS n FROM realtime_account')).toEqual([{ n: 1 }]);
     } finally {
       child.kill('SIGTERM');
       expect(await exited(child)).toBe(0);
@@ -425,17 +430,20 @@ describe('moving to PostgreSQL', () => {
       expect((await pool!.query('SELECT DISTINCT church_id FROM member')).rows).toEqual([{ church_id: '1002' }]);
       const added = await new PgStore(pool!).insertMember({ churchID: '1002', name: '새성도' });
       expect(added.id).toBeGreaterThan((await pool!.query("SELECT max(id) AS n FROM member WHERE name <> '새성도'")).rows[0].n);
-      // its realtime records go along with the app record, once: a tree already there is kept
-      const treeFile = join(dir, 'one-church-tree.sqlite');
+      // the whole realtime tree and its key went along with the command
+      const treePaths = async (p: pg.Pool) => (await p.query('SELECT path FROM realtime_row ORDER BY path')).rows.map((r) => r.path as string);
       const paths = sqlite.prepare<[], { path: string }>('SELECT path FROM realtime_row ORDER BY path').all().map((r) => r.path);
+      expect(await treePaths(whole)).toEqual(paths);
+      const key = JSON.parse(readFileSync(join(t.dataDir, 'realtime-account.json'), 'utf8'));
+      expect((await whole.query('SELECT account FROM realtime_account')).rows.map((r) => JSON.parse(r.account).private_key)).toEqual([key.private_key]);
+      // one church's realtime records go along with the app record, once: a tree already there is kept
       const expected = paths.filter((p) => p.startsWith('app/') || p.split('/')[1] === '1002');
       // the other church's settings stay behind
       expect([paths.includes('set/1001/temp'), expected.includes('set/1001/temp'), expected.includes('app/ableTemp')]).toEqual([true, false, true]);
-      expect(copyTree(sqlite, treeFile, '1002')).toBe(expected.length);
-      const copiedTree = openDatabase(treeFile);
-      expect(copiedTree.prepare<[], { path: string }>('SELECT path FROM realtime_row ORDER BY path').all().map((r) => r.path)).toEqual(expected);
-      copiedTree.close();
-      expect(copyTree(sqlite, treeFile)).toBeNull();
+      const copyTree = (churchID?: string) => inTransaction(pool!, (db) => copyTreeRows(db, treeRows(sqlite, churchID)));
+      expect(await copyTree('1002')).toBe(expected.length);
+      expect(await treePaths(pool!)).toEqual(expected);
+      expect(await copyTree()).toBeNull();
     } finally {
       sqlite.close();
       rmSync(t.dataDir, { recursive: true, force: true });

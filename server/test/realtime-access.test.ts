@@ -1,11 +1,10 @@
 // Who may read and write what in the realtime database, seen through real SDK clients
 // that sign in as the app does: a custom token from the service, exchanged for an ID token.
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, onValue, ref, set, update } from 'firebase/database';
-import { startTestService, type TestService } from './service.helpers.js';
+import { realtimeAccountOf, startTestService, type TestService } from './service.helpers.js';
 import { client, signedInClient, type Client } from './realtime.helpers.js';
-import { customTokenMinter, readServiceAccount, type Claims } from '../src/realtime/tokens.js';
+import { customTokenMinter, type Claims } from '../src/realtime/tokens.js';
 
 type Actor = 'member' | 'otherMember' | 'staff' | 'otherStaff' | 'signedOut';
 const ACTORS: Actor[] = ['member', 'otherMember', 'staff', 'otherStaff', 'signedOut'];
@@ -25,7 +24,7 @@ const clients = {} as Record<Actor, Client>;
 
 beforeAll(async () => {
   t = await startTestService();
-  const minter = customTokenMinter(readServiceAccount(join(t.dataDir, 'realtime-account.json')));
+  const minter = customTokenMinter(await realtimeAccountOf(t));
   for (const actor of ACTORS) {
     clients[actor] =
       actor === 'signedOut'

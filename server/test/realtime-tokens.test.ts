@@ -7,10 +7,10 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, ref, set } from 'firebase/database';
 import { getAuth, getIdToken, getIdTokenResult } from 'firebase/auth';
-import { ACCESS, SESSION, demoMembers, startTestService, type TestService } from './service.helpers.js';
+import { ACCESS, SESSION, demoMembers, realtimeAccountOf, startTestService, type TestService } from './service.helpers.js';
 import { signInDemo } from './office.helpers.js';
 import { signedInClient } from './realtime.helpers.js';
-import { StandInAuth, customTokenMinter, localServiceAccount, readServiceAccount, type TokenMinter } from '../src/realtime/tokens.js';
+import { StandInAuth, customTokenMinter, localServiceAccount, type TokenMinter } from '../src/realtime/tokens.js';
 
 const MEMBER = { churchID: '1001', userID: '21', staff: false };
 let t: TestService;
@@ -19,7 +19,7 @@ const spare = mkdtempSync(join(tmpdir(), 'pewmark-key-'));
 
 beforeAll(async () => {
   t = await startTestService();
-  minter = customTokenMinter(readServiceAccount(join(t.dataDir, 'realtime-account.json')));
+  minter = customTokenMinter(await realtimeAccountOf(t));
   t.service.realtime.set('check/1001/21', { isCheck: 0, checkTime: 0, servantName: 0, temperate: 0, userName: 0 });
 });
 afterAll(async () => {
@@ -71,7 +71,7 @@ describe('sign-in token exchange', () => {
     const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
     const unsigned = `${b64({ alg: 'none', typ: 'JWT' })}.${b64(JSON.parse(Buffer.from(custom.split('.')[1], 'base64url').toString()))}.`;
     // An ID token issued two hours ago, by the right account, has expired.
-    const past = new StandInAuth(readServiceAccount(join(t.dataDir, 'realtime-account.json')), 'pewmark-local', () => Date.now() - 2 * 3600_000);
+    const past = new StandInAuth(await realtimeAccountOf(t), 'pewmark-local', () => Date.now() - 2 * 3600_000);
     const expired = (await past.signInWithCustomToken(custom)).idToken;
     const cases: [string, () => Promise<{ status: number; body: any }>, string][] = [
       ['a custom token of another account', () => signIn(stranger), 'INVALID_CUSTOM_TOKEN'],

@@ -60,10 +60,14 @@ export async function runAdmin(dataDir: string, args: string[], env: Record<stri
 }
 
 /** `npm run admin -- migrate-to-postgres ARGS` for the data folder into the database at `url`: its exit code and output. */
-export function migrateToPostgres(dataDir: string, url: string, ...args: string[]): Promise<{ code: number | null; out: string }> {
+export const migrateToPostgres = (dataDir: string, url: string, ...args: string[]) => adminCommand({ DATA_DIR: dataDir, DATABASE_URL: url }, 'migrate-to-postgres', ...args);
+
+/** `npm run admin -- ARGS` with these settings (no DATABASE_URL unless given): its exit code and output. */
+export function adminCommand(env: { DATA_DIR: string; DATABASE_URL?: string; [name: string]: string | undefined }, ...args: string[]): Promise<{ code: number | null; out: string }> {
+  const { DATABASE_URL: _unset, ...inherited } = process.env;
   return new Promise((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'admin.ts'), 'migrate-to-postgres', ...args], {
-      cwd: SERVER, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: url }, stdio: ['ignore', 'pipe', 'pipe'],
+    const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'admin.ts'), ...args], {
+      cwd: SERVER, env: Object.fromEntries(Object.entries({ ...inherited, ...env }).filter(([, v]) => v !== undefined)), stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
     child.stdout.on('data', (c) => (out += c));

@@ -3,12 +3,14 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { startService, DEFAULTS, type Service, type ServiceOptions } from '../src/service.js';
 import { readAdminWord } from '../src/admin-word.js';
 import { DEFAULT_TIME_ZONE, instantOf } from '../src/rules/time.js';
 import { databaseFor, dropDatabaseFor } from './test-store.helpers.js';
 import { SqliteStore } from '../src/db/sqlite-store.js';
 import { PgStore } from '../src/db/postgres/store.js';
+import { readServiceAccount, REALTIME_ACCOUNT_FILE, serviceAccountOf, type ServiceAccount } from '../src/realtime/tokens.js';
 
 export const ACCESS = `OAuth2: ${DEFAULTS.accessWord}`;
 export const SESSION = 'Pewmark-Session';
@@ -29,6 +31,8 @@ export interface TestService {
   advance(ms: number): void;
   /** Stops the service's clock at a moment (milliseconds), or lets it run with the real one again (null). */
   setClock(at: number | null): void;
+  /** Stops the service's clock where it is (advance still moves it); the function returned lets it run on from there. */
+  freeze(): () => void;
   /** Sets the service's clock to a local time "YYYY-MM-DD HH:mm:ss" (the demo churches' unless a zone is given), from which it runs on. */
   at(time: string, zone?: string): void;
   /** POST /app/<endpoint> as the app sends it (form body, Authorization header). */
@@ -87,6 +91,15 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
     setClock(at) {
       fixed = at;
       offset = 0;
+    },
+    freeze() {
+      fixed = (fixed ?? Date.now()) + offset;
+      offset = 0;
+      return () => {
+        const at = fixed! + offset;
+        fixed = null;
+        offset = at - Date.now();
+      };
     },
     at(time, zone = DEFAULT_TIME_ZONE) {
       const ms = instantOf(time, zone);
@@ -180,11 +193,37 @@ export async function demoSessions(t: TestService): Promise<(name: string, churc
   };
 }
 
-/** A small well-formed JPEG (1x1 pixel). */
+/** A small well-formed baseline JPEG (1x1 pixel), as a camera or a browser writes one. */
 export const JPEG = Buffer.from(
-  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
-  'base64',
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAf/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKAAD//Z',
+'base64',
 );
+
+/** The JPEG above with its frame header declaring another size (nothing after the header changes). */
+export function jpegDeclaring(width: number, height: number): Buffer {
+  const out = Buffer.from(JPEG);
+  const sof = out.indexOf(Buffer.from([0xff, 0xc0]));
+  out.writeUInt16BE(height, sof + 5);
+  out.writeUInt16BE(width, sof + 7);
+  return out;
+}
+
+/** A PNG's signature and header declaring a size, then its end: enough for a reader of headers. */
+export function pngDeclaring(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IEND', Buffer.alloc(0))]);
+}
 
 /** `?` placeholders as PostgreSQL numbers them ($1, $2, ...); the test texts hold no "?" of their own. */
 const numbered = (sql: string) => {
@@ -233,4 +272,11 @@ export async function dbTables(service: Service): Promise<string[]> {
       ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
       : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name COLLATE \"C\"";
   return (await dbRows<{ name: string }>(service, sql)).map((r) => r.name);
+}
+
+/** The realtime stand-in's service account of a test service: its file on SQLite, the one in the database on PostgreSQL. */
+export async function realtimeAccountOf(t: TestService): Promise<ServiceAccount> {
+  if (t.service.store instanceof SqliteStore) return readServiceAccount(join(t.dataDir, REALTIME_ACCOUNT_FILE));
+  const row = await dbRow<{ account: string }>(t.service, 'SELECT account FROM realtime_account');
+  return serviceAccountOf(JSON.parse(row!.account), 'the database');
 }

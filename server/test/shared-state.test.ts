@@ -1,6 +1,6 @@
 // What instances on one PostgreSQL database share besides the main tables: uploaded pictures,
-// the sign-in throttle and the spent sign-in tickets. Each "instance" here has a pool of its own.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// the realtime tree, the sign-in throttle and the spent sign-in tickets. Each "instance" here has a pool of its own.
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type pg from 'pg';
 import { describe, expect, it } from 'vitest';
@@ -11,9 +11,14 @@ import { pgSpentTickets, pgThrottle } from '../src/db/postgres/signin-state.js';
 import { openDatabase } from '../src/db/open.js';
 import { SqliteStore } from '../src/db/sqlite-store.js';
 import { Pictures } from '../src/pictures.js';
-import { Throttle, type SignInThrottle, type ThrottleLimits } from '../src/auth/throttle.js';
+import { Throttle, type Attempt, type SignInThrottle, type ThrottleLimits } from '../src/auth/throttle.js';
 import { JPEG } from './service.helpers.js';
 import { PgStore } from '../src/db/postgres/store.js';
+import { pgTreeStorage } from '../src/db/postgres/realtime-tree.js';
+import { createRealtime } from '../src/realtime/index.js';
+import { sharedServiceAccount } from '../src/db/postgres/realtime-account.js';
+import { localServiceAccount, readServiceAccount } from '../src/realtime/tokens.js';
+import { treeOfRows } from '../src/realtime/rows.js';
 import { Sessions } from '../src/auth/sessions.js';
 import type { MemberRow } from '../src/db/store.js';
 
@@ -66,7 +71,9 @@ describe('uploaded pictures on a shared database', () => {
   });
 });
 
-const LIMITS: ThrottleLimits = { perAddress: 5, perChurch: 3 };
+const LIMITS: ThrottleLimits = { perAddress: 5, perChurch: 3, firstDelayMs: 100, maxDelayMs: 300, officePerAddress: 2 };
+const code = (address: string): Attempt => ({ kind: 'code', address });
+const details = (address: string, churchID?: string): Attempt => ({ kind: 'details', address, churchID });
 
 describe.each([
   ['in memory', async (): Promise<SignInThrottle[]> => [new Throttle(LIMITS, now)]],
@@ -75,26 +82,37 @@ describe.each([
   it('refuses once an address has used its attempts, charges nothing for a right one, and refills over the minute', async () => {
     const all = await throttles();
     const at = (i: number) => all[i % all.length]!;
-    for (let i = 0; i < 5; i++) expect(await at(i).take('10.0.0.1')).toBe(true);
+    for (let i = 0; i < 5; i++) expect(await at(i).take(code('10.0.0.1'))).toBe(0);
     // a right attempt gives its token back; the next wrong ones use the last tokens left
-    await at(0).giveBack('10.0.0.1');
-    expect(await at(1).take('10.0.0.1')).toBe(true);
-    expect(await at(0).take('10.0.0.1')).toBe(false);
-    expect(await at(1).take('10.0.0.2')).toBe(true);
+    await at(0).giveBack(code('10.0.0.1'));
+    expect(await at(1).take(code('10.0.0.1'))).toBe(0);
+    expect(await at(0).take(code('10.0.0.1'))).toBeNull();
+    expect(await at(1).take(code('10.0.0.2'))).toBe(0);
+    // each kind of guess has its own bound: the address may still try details, and office passwords twice
+    expect(await at(0).take(details('10.0.0.1'))).toBe(0);
+    for (const taken of [0, 0, null]) expect(await at(1).take({ kind: 'office', address: '10.0.0.1' })).toBe(taken);
     clock += 12_000; // a fifth of the minute: one token back
-    expect(await at(1).take('10.0.0.1')).toBe(true);
-    expect(await at(0).take('10.0.0.1')).toBe(false);
+    expect(await at(1).take(code('10.0.0.1'))).toBe(0);
+    expect(await at(0).take(code('10.0.0.1'))).toBeNull();
     clock += 60_000;
   });
 
-  it('takes from the address and the church together, or from neither', async () => {
+  it('holds guesses of a church longer with each failure beyond its bound, never refusing, and lets it go a minute later', async () => {
     const all = await throttles();
     const at = (i: number) => all[i % all.length]!;
-    for (let i = 0; i < 3; i++) expect(await at(i).take(`10.1.0.${i}`, 'c1')).toBe(true);
-    expect(await at(1).take('10.1.0.9', 'c1')).toBe(false);
-    // the refusal by the church took nothing from the address
-    for (let i = 0; i < 5; i++) expect(await at(i).take('10.1.0.9')).toBe(true);
-    expect(await at(0).take('10.1.0.0', 'c2')).toBe(true);
+    const holds = [];
+    for (let i = 0; i < 8; i++) holds.push(await at(i).take(details(`10.1.0.${i}`, 'c1')));
+    expect(holds).toEqual([0, 0, 0, 100, 200, 300, 300, 300]);
+    // right answers cost nothing; an address out of tokens is refused and takes nothing from the church
+    for (let i = 0; i < 3; i++) await at(i).giveBack(details(`10.1.0.${i}`, 'c1'));
+    for (let i = 0; i < 5; i++) await at(i).take(details('10.1.9.9'));
+    expect(await at(0).take(details('10.1.9.9', 'c1'))).toBeNull();
+    expect(await at(1).take(details('10.1.0.1', 'c1'))).toBe(100);
+    // another church, and codes, are not held
+    expect(await at(0).take(details('10.1.0.0', 'c2'))).toBe(0);
+    expect(await at(1).take(code('10.1.0.0'))).toBe(0);
+    clock += 60_000;
+    expect(await at(0).take(details('10.1.0.2', 'c1'))).toBe(0);
     clock += 60_000;
   });
 });
@@ -103,20 +121,21 @@ describe('sign-in state between instances', () => {
   it('lets attempts sent to two instances at once take no more tokens than there are', async () => {
     const [a, b] = await twoInstances();
     const [one, two] = [pgThrottle(a, LIMITS, now), pgThrottle(b, LIMITS, now)];
-    const taken = await Promise.all(Array.from({ length: 24 }, (_, i) => (i % 2 ? two : one).take(`10.2.0.${i % 3}`, 'c9')));
-    expect(taken.filter(Boolean)).toHaveLength(LIMITS.perChurch);
-    const solo = await Promise.all(Array.from({ length: 16 }, (_, i) => (i % 2 ? two : one).take('10.2.1.1')));
-    expect(solo.filter(Boolean)).toHaveLength(LIMITS.perAddress);
+    // every one of them sees the failures before it: the holds grow one by one
+    const holds = await Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 ? two : one).take(details(`10.2.0.${i}`, 'c9'))));
+    expect(holds.sort((x, y) => x! - y!)).toEqual([0, 0, 0, 100, 200, 300, 300, 300]);
+    const solo = await Promise.all(Array.from({ length: 16 }, (_, i) => (i % 2 ? two : one).take(code('10.2.1.1'))));
+    expect(solo.filter((hold) => hold !== null)).toHaveLength(LIMITS.perAddress);
     clock += 60_000;
   });
 
   it('sweeps buckets that have filled again, a minute after the last sweep', async () => {
     const [a] = await twoInstances();
     const throttle = pgThrottle(a, LIMITS, now);
-    await throttle.take('10.3.0.1', 'c1');
-    clock += 5 * 60_000;
-    await throttle.take('10.3.0.2');
-    expect((await a.query('SELECT key FROM signin_bucket ORDER BY key')).rows).toEqual([{ key: 'a:10.3.0.2' }]);
+    for (let i = 0; i < 10; i++) await throttle.take(details('10.3.0.1', 'c1'));
+    clock += 2 * 60_000 + 1;
+    await throttle.take(code('10.3.0.2'));
+    expect((await a.query('SELECT key FROM signin_bucket ORDER BY key')).rows).toEqual([{ key: 'code:10.3.0.2' }]);
   });
 
   it('spends a ticket once: refused by the other instance, also when both are shown it at once, and forgotten when expired', async () => {
@@ -159,5 +178,79 @@ describe('sign-in state between instances', () => {
     // at one moment, one key makes one ticket
     const member = { id: 7, code: 'c0de' } as MemberRow;
     expect((await second).ticket(member)).toBe(first.ticket(member));
+  });
+});
+
+describe('the realtime tree on a shared database', () => {
+  /** Settles once `ok` holds, looked at again after each turn of the event loop's timers. */
+  const until = async (ok: () => boolean) => {
+    while (!ok()) await new Promise((done) => setTimeout(done, 5));
+  };
+
+  it('ends with the tree the rows hold on every instance, when their writes cross, and catches up after a lost listening connection', async () => {
+    const [a, b] = await twoInstances();
+    const opts = { olderFile: join(dir, 'none.sqlite'), log: () => {} };
+    const [one, two] = [createRealtime({ storage: await pgTreeStorage(a, opts) }), createRealtime({ storage: await pgTreeStorage(b, opts) })];
+    try {
+      // both write the same places at once, a record and a branch above it, many times over
+      const writes: Promise<void>[] = [];
+      for (let i = 0; i < 30; i++) {
+        writes.push(one.set('set/c1/temp', i), two.set('set/c1/temp', 100 + i));
+        writes.push((i % 2 ? one : two).set('set/c1', { frontcam: `f${i}`, temp: -i }));
+        writes.push(two.update('check/c1', { [`m${i % 4}`]: { isCheck: i } }));
+      }
+      await Promise.all(writes);
+      // a last write of each, heard by the other, comes after everything before it
+      await Promise.all([one.set('app/one', 1), two.set('app/two', 2)]);
+      await until(() => one.get('app/two') === 2 && two.get('app/one') === 1);
+      const rows = (await a.query('SELECT path, value FROM realtime_row')).rows;
+      for (const rt of [one, two]) expect(rt.get('')).toEqual(treeOfRows(rows));
+
+      // what is written while an instance's listening connection is down reaches it once it listens again
+      await b.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN pewmark_realtime' AND pid <> pg_backend_pid()");
+      await one.set('set/c2', { temp: 7, frontcam: 'no' });
+      await until(() => two.get('set/c2/temp') === 7);
+      expect(two.get('')).toEqual(one.get(''));
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  });
+});
+
+describe('instances of an older version, which kept the realtime tree and key in their data folders', () => {
+  it('hand them over to the database once: the first to start gives its own, the others take that', async () => {
+    const [a, b] = await twoInstances();
+    const folders = ['older-a', 'older-b'].map((name) => mkdtempSync(join(dir, name)));
+    for (const [i, folder] of folders.entries()) {
+      const older = createRealtime({ file: join(folder, 'realtime.sqlite') });
+      await older.set('set/c1', { temp: i + 1, frontcam: 'no' });
+      await older.close();
+      localServiceAccount(join(folder, 'realtime-account.json'));
+    }
+    const logged: string[] = [];
+    const open = async (pool: pg.Pool, folder: string) => ({
+      realtime: createRealtime({ storage: await pgTreeStorage(pool, { olderFile: join(folder, 'realtime.sqlite'), log: (m) => logged.push(m) }) }),
+      account: await sharedServiceAccount(pool, join(folder, 'realtime-account.json'), (m) => logged.push(m)),
+    });
+    const first = await open(a, folders[0]!);
+    const second = await open(b, folders[1]!);
+    try {
+      for (const instance of [first, second]) {
+        expect(instance.realtime.get('set/c1')).toEqual({ temp: 1, frontcam: 'no' });
+        expect(instance.account).toEqual(readServiceAccount(join(folders[0]!, 'realtime-account.json')));
+      }
+      // neither tree file is read again; the one not taken is kept aside, not lost
+      for (const [folder, aside] of [[folders[0]!, 'imported'], [folders[1]!, 'not-imported']]) {
+        expect([existsSync(join(folder, 'realtime.sqlite')), existsSync(join(folder, `realtime.sqlite.${aside}`))]).toEqual([false, true]);
+      }
+      expect(logged).toEqual([
+        expect.stringMatching(/realtime tree of .*older-a.* is now in the database/),
+        expect.stringMatching(/realtime key of .*older-a.* is now in the database/),
+        expect.stringMatching(/holds a realtime tree already: .*older-b.* was left aside/),
+        expect.stringMatching(/older-b.*realtime-account.json is not the realtime key in the database/),
+      ]);
+    } finally {
+      await Promise.all([first.realtime.close(), second.realtime.close()]);
+    }
   });
 });

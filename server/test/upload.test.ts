@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_MAX } from '../src/endpoints/members.js';
-import { ACCESS, demoMembers, demoSessions, JPEG, SESSION, startTestService, type DemoMember, type TestService } from './service.helpers.js';
+import { ACCESS, demoMembers, demoSessions, JPEG, jpegDeclaring, SESSION, startTestService, type DemoMember, type TestService } from './service.helpers.js';
 
 let t: TestService;
 let demo: (name: string) => DemoMember;
@@ -89,6 +89,14 @@ describe('uploadUserPic.php', () => {
     expect(res.status).toBe(200);
     expect((await res.json()).success).toBe(false);
     expect(await served(m)).toEqual(before);
+  });
+
+  it('refuses a photo whose header declares more than 40 megapixels, before anything decodes it', async () => {
+    const m = demo('최은혜');
+    const over = await upload({ churchID: m.churchID, userID: m.userID }, jpegDeclaring(8000, 5001));
+    expect(await over.json()).toEqual({ success: false, reason: 'too_many_pixels' });
+    const camera = await upload({ churchID: m.churchID, userID: m.userID }, jpegDeclaring(8000, 5000));
+    expect(await camera.json()).toMatchObject({ success: true });
   });
 
   it('refuses a photo larger than the bound', async () => {

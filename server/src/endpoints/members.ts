@@ -3,6 +3,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { isBirthText, timeText, zoneOr } from '../rules/time.js';
 import { loginUrl } from '../member-link.js';
+import { pixelsWithin } from '../picture-pixels.js';
 import {
   callerOf, DISABLE, FAIL, field, isAdmin, isStaff, json, NOBODY, OK, selfOf, text, type Endpoint,
   audienceChanged,
@@ -121,6 +122,7 @@ const uploadUserPic: Endpoint = async (form, ctx, req) => {
   const file = form.file('file');
   if (file && file.data.length > PHOTO_MAX) return refuse('too_large');
   if (!file || !isJpeg(file.data)) return refuse('not_jpeg');
+  if (!pixelsWithin(file.data)) return refuse('too_many_pixels');
   const path = `photo/${member.church_id.replace(/[^A-Za-z0-9_-]/g, '_')}-${member.id}.jpg`;
   await ctx.pictures.put(path, file.data);
   await ctx.store.setUserPic(member.id, path);

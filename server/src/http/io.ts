@@ -1,6 +1,7 @@
 // Reading requests and writing answers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Part } from './multipart.js';
+import { parseJson } from './bounded-json.js';
 
 export class HttpError extends Error {
   constructor(
@@ -38,8 +39,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 /**
- * The request's form fields. Bytes that are not UTF-8 become U+FFFD, which no stored
- * value contains, so such a value simply matches nothing.
+ * The request's form fields. Bytes that are not UTF-8, and NUL (which PostgreSQL cannot hold
+ * in a text), become U+FFFD, which no stored value contains, so such a value simply matches nothing.
  */
 export class Form {
   private readonly fields: URLSearchParams;
@@ -64,7 +65,7 @@ export class Form {
     const text = buffer.toString('utf8');
     if (contentType?.startsWith('application/json')) {
       try {
-        const value: unknown = JSON.parse(text);
+        const value: unknown = parseJson(text);
         if (value && typeof value === 'object' && !Array.isArray(value)) {
           const params = new URLSearchParams();
           for (const [k, v] of Object.entries(value)) if (typeof v === 'string' || typeof v === 'number') params.set(k, String(v));
@@ -79,7 +80,8 @@ export class Form {
   }
   /** The field's text ('' when absent). */
   get(name: string): string {
-    return this.fields.get(name) ?? '';
+    const value = this.fields.get(name) ?? '';
+    return value.includes('\u0000') ? value.replaceAll('\u0000', '\uFFFD') : value;
   }
   has(name: string): boolean {
     return this.fields.has(name);

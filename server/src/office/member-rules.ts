@@ -12,7 +12,8 @@ export const MEMBER_LABELS: Record<keyof MemberValues, string> = {
   address: '주소', memo: '메모',
 };
 
-const LIMITS: Record<keyof MemberValues, number> = {
+/** Characters each field may have. */
+export const MEMBER_LIMITS: Record<keyof MemberValues, number> = {
   name: 50, tel: 20, birth: 10, role: 10, officer: 50, part: 50, cat1: 50, cat2: 50, address: 200, memo: 500,
 };
 
@@ -49,11 +50,11 @@ const asText = (v: unknown): string | null => {
 export function checkMember(raw: RawMember, today: string): { values: MemberValues; errors: Partial<Record<keyof MemberValues, string>> } {
   const errors: Partial<Record<keyof MemberValues, string>> = {};
   const values = {} as MemberValues;
-  for (const key of Object.keys(LIMITS) as (keyof MemberValues)[]) {
+  for (const key of Object.keys(MEMBER_LIMITS) as (keyof MemberValues)[]) {
     const text = asText(raw[key]);
     const label = MEMBER_LABELS[key];
     if (text === null) errors[key] = `${label}이(가) 글자가 아닙니다.`;
-    else if ([...text].length > LIMITS[key] && key !== 'tel' && key !== 'birth') errors[key] = `${label}은(는) ${LIMITS[key]}자까지 쓸 수 있습니다.`;
+    else if ([...text].length > MEMBER_LIMITS[key] && key !== 'tel' && key !== 'birth') errors[key] = `${label}은(는) ${MEMBER_LIMITS[key]}자까지 쓸 수 있습니다.`;
     else if (/[\u0000-\u001F\uFFFD]/.test(text) && key !== 'memo' && key !== 'address') errors[key] = `${label}에 쓸 수 없는 글자가 있습니다.`;
     values[key] = text ?? '';
   }

@@ -1,38 +1,31 @@
 // Spreadsheets in and out: the import's preview and its one-transaction commit, the
 // export of the filtered list, and the invitation texts for the church's SMS service.
-import { PassThrough, Readable } from 'node:stream';
+import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { readBody } from '../http/io.js';
 import { loginUrl } from '../member-link.js';
 import { telDigits } from '../db/store.js';
 import { FileAnswer, type Call, type Route } from './api.js';
 import { readJson, Refusal } from './http.js';
-import { checkMember, MEMBER_LABELS, ROLES, type RawMember } from './member-rules.js';
+import { FORMULA_START, IMPORT_ROWS_MAX } from './sheet-read.js';
+import { readSheetApart } from './sheet-worker.js';
+import { checkMember, MEMBER_LABELS, MEMBER_LIMITS, ROLES, type RawMember } from './member-rules.js';
 import type { MemberValues } from './queries.js';
 import type { MemberKey } from './port.js';
 import { filterOf, invitationText, sortOf, today } from './members.js';
 
 export const IMPORT_BYTES_MAX = 16 * 1024 * 1024;
-export const IMPORT_ROWS_MAX = 20_000;
-/** The checked rows sent back for the check and the write: 20,000 full rows fit. */
-const ROWS_JSON_MAX = 48 * 1024 * 1024;
+/** One row as the console sends it back, every field at its longest in three-byte letters. */
+const ROW_JSON_MAX = 200 + 3 * Object.values(MEMBER_LIMITS).reduce((a, b) => a + b, 0);
+/**
+ * The checked rows sent back for the check and the write: 10,000 rows at their longest (31 MB),
+ * so the most rows of ordinary length; a larger body only holds up the service while it is parsed.
+ */
+const ROWS_JSON_MAX = 10_000 * ROW_JSON_MAX;
 
 type Key = keyof MemberValues;
 const COLUMNS: Key[] = ['name', 'tel', 'birth', 'role', 'officer', 'part', 'cat1', 'cat2', 'address', 'memo'];
 
-/** Header texts offices use for each field (spaces removed, lower case). */
-const HEADERS: Record<string, Key> = {
-  이름: 'name', 성명: 'name', 성도명: 'name', 교인명: 'name', name: 'name',
-  연락처: 'tel', 전화: 'tel', 전화번호: 'tel', 휴대폰: 'tel', 휴대전화: 'tel', 핸드폰: 'tel', 휴대폰번호: 'tel', tel: 'tel', phone: 'tel',
-  생년월일: 'birth', 생일: 'birth', birth: 'birth', birthday: 'birth',
-  역할: 'role', 권한: 'role', role: 'role',
-  직분: 'officer', officer: 'officer',
-  부서: 'part', part: 'part',
-  대분류: 'cat1', 교구: 'cat1', cat1: 'cat1',
-  소분류: 'cat2', 구역: 'cat2', cat2: 'cat2',
-  주소: 'address', address: 'address',
-  메모: 'memo', 비고: 'memo', memo: 'memo',
-};
 
 export interface ImportRow {
   /** The row's line in the sheet (the header is line 1). */
@@ -43,71 +36,6 @@ export interface ImportRow {
   warnings: Partial<Record<Key, string>>;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A cell's text; dates as YYYY-MM-DD, phone numbers that lost their leading 0 get it back. */
-function cellText(value: ExcelJS.CellValue, key: Key): string {
-  if (value === null || value === undefined) return '';
-  if (value instanceof Date) return `${value.getUTCFullYear()}-${pad(value.getUTCMonth() + 1)}-${pad(value.getUTCDate())}`;
-  if (typeof value === 'number') {
-    if (key === 'tel' && Number.isInteger(value) && /^[1-9]\d{7,9}$/.test(String(value))) return `0${value}`;
-    return String(value);
-  }
-  if (typeof value === 'object') {
-    if ('richText' in value) return value.richText.map((r) => r.text).join('');
-    if ('result' in value) return cellText((value.result ?? '') as ExcelJS.CellValue, key);
-    if ('text' in value) return String(value.text);
-    if ('error' in value) return '';
-  }
-  // a leading apostrophe that export put before a formula-like text
-  return String(value).replace(/^'(?=[=+\-@\t\r])/, '');
-}
-
-async function readSheet(data: Buffer, fileName: string): Promise<ExcelJS.Worksheet> {
-  const workbook = new ExcelJS.Workbook();
-  const isCsv = /\.csv$/i.test(fileName) || (!/\.xlsx$/i.test(fileName) && data.subarray(0, 2).toString('latin1') !== 'PK');
-  try {
-    if (isCsv) {
-      let text = data.toString('utf8');
-      if (text.includes('\uFFFD')) throw new Refusal(400, 'CSV 파일이 UTF-8이 아닙니다. 엑셀에서 "CSV UTF-8"로 저장하세요.');
-      text = text.replace(/^\uFEFF/, '');
-      return await workbook.csv.read(Readable.from([text]), { map: (datum: string) => datum } as never);
-    }
-    await workbook.xlsx.load(data as unknown as ArrayBuffer);
-  } catch (err) {
-    if (err instanceof Refusal) throw err;
-    throw new Refusal(400, '파일을 읽을 수 없습니다. .xlsx 또는 .csv 파일인지 확인하세요.');
-  }
-  const sheet = workbook.worksheets[0];
-  if (!sheet) throw new Refusal(400, '파일에 시트가 없습니다.');
-  return sheet;
-}
-
-/** The sheet's rows under its header line, as field texts. */
-export async function parseSheet(data: Buffer, fileName: string): Promise<{ line: number; values: RawMember }[]> {
-  const sheet = await readSheet(data, fileName);
-  const header = sheet.getRow(1);
-  const columns = new Map<number, Key>();
-  header.eachCell((cell, col) => {
-    const key = HEADERS[cellText(cell.value, 'memo').replace(/\s+/g, '').toLowerCase()];
-    if (key && ![...columns.values()].includes(key)) columns.set(col, key);
-  });
-  if (![...columns.values()].includes('name')) throw new Refusal(400, '첫 줄에 "이름" 열이 없습니다. 첫 줄에 이름, 연락처, 생년월일 같은 열 제목을 쓰세요.');
-  const rows: { line: number; values: RawMember }[] = [];
-  sheet.eachRow((row, line) => {
-    if (line === 1) return;
-    const values: RawMember = {};
-    let any = false;
-    for (const [col, key] of columns) {
-      const text = cellText(row.getCell(col).value, key).trim();
-      values[key] = text;
-      if (text) any = true;
-    }
-    if (any) rows.push({ line, values });
-  });
-  if (rows.length > IMPORT_ROWS_MAX) throw new Refusal(400, `한 번에 ${IMPORT_ROWS_MAX}명까지 가져올 수 있습니다.`);
-  return rows;
-}
 
 /** Each row checked on its own (`day` is today), then against the church's members and the rows above it. */
 export function checkRows(day: string, members: MemberKey[], rows: { line: number; values: RawMember }[]): ImportRow[] {
@@ -153,7 +81,7 @@ async function* mapPages<T>(pages: AsyncIterable<T[]>, row: (item: T) => string[
 const summary = (rows: ImportRow[]) => ({ rows, total: rows.length, bad: rows.filter((r) => Object.keys(r.errors).length > 0).length });
 
 /** A text that a spreadsheet would run as a formula gets an apostrophe in front, as spreadsheets write it. */
-const csvSafe = (text: string) => (/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
+const csvSafe = (text: string) => (FORMULA_START.test(text) ? `'${text}` : text);
 
 // rows written between two turns of the event loop, so that a large export does not hold up check-ins
 const ROWS_PER_TURN = 500;
@@ -213,7 +141,7 @@ export const transferRoutes: Route[] = [
     async run(call) {
       const data = await readBody(call.req, IMPORT_BYTES_MAX);
       if (data.length === 0) throw new Refusal(400, '파일이 비어 있습니다.');
-      const rows = await parseSheet(data, (call.query.get('name') ?? '').slice(0, 200));
+      const rows = await readSheetApart(data, (call.query.get('name') ?? '').slice(0, 200));
       return summary(checkRows(today(call), await call.office.data.memberKeys(call.church.id), rows));
     },
   },

@@ -13,6 +13,7 @@ import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { jsonFile, loadJson } from '../json-file.js';
+import { parseJson } from '../http/bounded-json.js';
 
 export interface Push {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
@@ -243,7 +244,7 @@ export function createPush({ file, authorize, isLive, topicsOf, now = Date.now, 
     if (isBinary) return;
     let msg: unknown;
     try {
-      msg = JSON.parse(raw.toString());
+      msg = parseJson(raw.toString());
     } catch {
       return;
     }

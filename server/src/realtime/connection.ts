@@ -1,10 +1,11 @@
 // One client's connection: its sign-in, its listens and disconnect writes, and the
 // answer to every request it sends, held to the access rules.
 import type { WebSocket } from 'ws';
-import { InvalidData, hashOf, isBranch, parsePath, pathText } from './tree.js';
+import { InvalidData, MAX_DEPTH, hashOf, isBranch, parsePath, pathText } from './tree.js';
+import { parseJson, TooDeep } from '../http/bounded-json.js';
 import type { Listen } from './listeners.js';
 import type { Recipient } from './outbox.js';
-import { PONG, Wire, replyMessage, type Outgoing, type WireBudget } from './wire.js';
+import { CLOSE_POLICY, PONG, Wire, replyMessage, type Outgoing, type WireBudget } from './wire.js';
 import { Refusal, denied } from './refusal.js';
 import { viewAfter, type Auth, type Rules } from './rules.js';
 import type { AuthInfo } from './tokens.js';
@@ -22,6 +23,8 @@ export interface Shared {
 }
 
 const MAX_WAITING = 10_000;
+/** A value at the deepest path, inside the request's envelope ({"t","d":{"b":{"d": value}}}). */
+const MESSAGE_DEPTH_MAX = MAX_DEPTH + 8;
 
 interface DisconnectOp {
   segs: string[];
@@ -61,7 +64,11 @@ export class Connection implements Recipient {
     ws: WebSocket,
     private readonly shared: Shared,
   ) {
-    this.wire = new Wire(ws, shared.limits, shared.budget, (text) => this.onMessage(text));
+    const { limits } = shared;
+    // where the rules hold, a client not (yet) signed in gets no more than it needs to sign in or read
+    this.wire = new Wire(ws, limits, shared.budget, (text) => this.onMessage(text), () =>
+      !shared.rules || (this.auth && !this.waiting) ? limits.maxMessageChars : limits.maxUnsignedMessageChars,
+    );
   }
 
   private get tree(): LiveTree<Connection> {
@@ -178,8 +185,9 @@ export class Connection implements Recipient {
     }
     let msg: unknown;
     try {
-      msg = JSON.parse(text);
-    } catch {
+      msg = parseJson(text, MESSAGE_DEPTH_MAX);
+    } catch (err) {
+      if (err instanceof TooDeep) this.tooDeep(text);
       return; // nothing in it to answer
     }
     if (!isBranch(msg)) return;
@@ -202,6 +210,16 @@ export class Connection implements Recipient {
         this.reply(r, 'internal_error', 'the request could not be carried out');
       }
     }
+  }
+
+  /**
+   * A message nested deeper than any value may be, left unparsed: a request as the SDK writes it
+   * (its number first) is refused as too deep; anything else is no client of the protocol, and is cut off.
+   */
+  private tooDeep(text: string): void {
+    const r = /^\{"t":"d","d":\{"r":(\d{1,15}),/.exec(text)?.[1];
+    if (r !== undefined) this.reply(Number(r), 'invalid_data', `a value is at most ${MAX_DEPTH} keys deep`);
+    else this.wire.ws.close(CLOSE_POLICY, 'message nested too deeply');
   }
 
   private onRequest(r: number | string, action: string, body: Record<string, unknown>, size: number): void {

@@ -4,6 +4,7 @@
 // them as it would there.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { TokenError, type StandInAuth, type SignedIn } from './tokens.js';
+import { parseJson } from '../http/bounded-json.js';
 
 const SIGN_IN = '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken';
 const LOOKUP = '/identitytoolkit.googleapis.com/v1/accounts:lookup';
@@ -38,7 +39,7 @@ async function bodyOf(req: IncomingMessage): Promise<string | null> {
 
 function jsonField(text: string, name: string): unknown {
   try {
-    const parsed: unknown = JSON.parse(text);
+    const parsed: unknown = parseJson(text);
     return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>)[name] : undefined;
   } catch {
     return undefined;

@@ -4,6 +4,8 @@
 import { WIRE_LIMITS, type WireLimits } from './wire.js';
 
 export interface RealtimeLimits extends WireLimits {
+  /** Characters of one message from a client that has not signed in: a sign-in, a listen, a small write. */
+  maxUnsignedMessageChars: number;
   /** Listens (plain and query) one socket may hold. */
   maxListens: number;
   /** onDisconnect operations one socket may queue, and their total size in characters. */
@@ -17,6 +19,7 @@ export interface RealtimeLimits extends WireLimits {
 
 export const LIMITS: RealtimeLimits = {
   ...WIRE_LIMITS,
+  maxUnsignedMessageChars: 64 << 10,
   maxListens: 1000,
   maxDisconnectOps: 100,
   maxDisconnectChars: 1 << 20,

@@ -1,6 +1,6 @@
 // The tree and everyone listening to it: writes are checked against the quota, applied,
 // handed to the storage, and told to every listen they touch through the outbox.
-import { InvalidData, MAX_DEPTH, getAt, isBranch, normalise, parsePath, pathText, setAt, type Value } from './tree.js';
+import { InvalidData, MAX_DEPTH, getAt, hashOf, isBranch, normalise, parsePath, pathText, setAt, type Value } from './tree.js';
 import { ListenerIndex, type Listen } from './listeners.js';
 import { Outbox, type Recipient } from './outbox.js';
 import { Outgoing } from './wire.js';
@@ -37,6 +37,19 @@ export class LiveTree<C extends Recipient> {
     this.root = storage.load((raw) => normalise(raw, null, Date.now()));
     this.usage = new Usage(limits);
     this.usage.recount(this.root);
+    storage.follow?.((places) => this.heard(places));
+  }
+
+  /** Changes the storage heard of from elsewhere: applied and told, but not written again. */
+  private heard(places: readonly Written[]): void {
+    for (const { segs, value } of places) {
+      try {
+        const v = normalise(value, null, Date.now(), segs.length);
+        if (hashOf(v) !== hashOf(this.valueAt(segs))) this.commit([...segs], [{ segs: [...segs], value: v }], false, false);
+      } catch (err) {
+        console.error(`realtime: a change from another instance could not be applied: ${(err as Error).message}`);
+      }
+    }
   }
 
   get current(): Value {
@@ -84,14 +97,16 @@ export class LiveTree<C extends Recipient> {
   /**
    * Applies the changes below `base` and queues the pushes for every listen they touch
    * before returning, so that a writer hears its own write before its "ok".
-   * `merge` says whether to report the changes as a merge at `base`.
+   * `merge` says whether to report the changes as a merge at `base`; `store` false: the change
+   * is the storage's own news and is not handed back to it.
    * Returns what settles once the write is on disk (undefined: nothing to wait for).
    */
-  commit(base: string[], changes: Change[], merge: boolean): Durable {
+  commit(base: string[], changes: Change[], merge: boolean, store = true): Durable {
     if (!changes.length) return undefined;
-    this.usage.apply(this.root, changes);
+    // what another instance has stored already is counted, never refused
+    this.usage.apply(this.root, changes, store);
     for (const ch of changes) this.root = setAt(this.root, ch.segs, ch.value);
-    const durable = this.storage.written(changes as Written[], () => this.root);
+    const durable = store ? this.storage.written(changes as Written[], () => this.root) : undefined;
 
     const touched = this.index.touched(base, merge ? changes.map((ch) => ch.segs) : [base]);
     // Each value is turned into text once, however many listens hear it.

@@ -41,8 +41,8 @@ export class Usage {
     else this.bytes.delete(owner);
   }
 
-  /** Refuses changes that take an owner past its quota; counts them otherwise. */
-  apply(root: Value, changes: readonly Change[]): void {
+  /** Refuses changes that take an owner past its quota (unless `enforce` is false: counted only); counts them otherwise. */
+  apply(root: Value, changes: readonly Change[], enforce = true): void {
     const delta = new Map<string, number>();
     let spans = false;
     for (const ch of changes) {
@@ -60,13 +60,13 @@ export class Usage {
       for (const ch of changes) after = setAt(after, ch.segs, ch.value);
       const counted = new Usage(this.limits);
       counted.recount(after);
-      counted.check([...counted.bytes.keys()]);
+      if (enforce) counted.check([...counted.bytes.keys()]);
       this.bytes.clear();
       for (const [k, v] of counted.bytes) this.bytes.set(k, v);
       return;
     }
     for (const [owner, d] of delta) {
-      if (d > 0 && (this.bytes.get(owner) ?? 0) + d > this.quota(owner)) {
+      if (enforce && d > 0 && (this.bytes.get(owner) ?? 0) + d > this.quota(owner)) {
         throw new Refusal('quota_exceeded', owner ? `church ${owner} has no room left for this write` : 'the database has no room left for this write');
       }
     }

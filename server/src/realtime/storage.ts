@@ -19,6 +19,12 @@ export interface TreeStorage {
    * them; settles once the write is on disk (nothing to wait for: undefined).
    */
   written(changes: readonly Written[], root: () => Value): Promise<unknown> | undefined;
+  /**
+   * For a tree that other processes write too: `heard` is given what they (or this one, when
+   * the writes crossed) changed, each a place and its whole value now, in the order the
+   * storage took the writes.
+   */
+  follow?(heard: (places: readonly Written[]) => void): void;
   /** Saves what is pending and stops. */
   close(): Promise<void>;
 }

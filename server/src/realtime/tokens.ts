@@ -44,22 +44,35 @@ export class TokenError extends Error {}
 
 /** Reads a service account's key file (as downloaded for the hosted project). */
 export function readServiceAccount(file: string): ServiceAccount {
-  const raw = JSON.parse(readFileSync(file, 'utf8')) as Partial<ServiceAccount>;
-  if (typeof raw.client_email !== 'string' || typeof raw.private_key !== 'string') {
-    throw new Error(`${file} is not a service account key (client_email and private_key are missing)`);
-  }
-  return { client_email: raw.client_email, private_key: raw.private_key };
+  return serviceAccountOf(JSON.parse(readFileSync(file, 'utf8')), file);
 }
 
-/** The local stand-in's own service account: made at first start, readable by its owner only. */
-export function localServiceAccount(file: string): ServiceAccount {
-  if (existsSync(file)) return readServiceAccount(file);
+/** The stand-in's service account's file in the data folder of a service on SQLite. */
+export const REALTIME_ACCOUNT_FILE = 'realtime-account.json';
+
+/** A new service account for the stand-in, with a key of its own. */
+export function newServiceAccount(): ServiceAccount & { type: string } {
   const { privateKey } = generateKeyPairSync('rsa', {
     modulusLength: 2048,
     publicKeyEncoding: { type: 'spki', format: 'pem' },
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
   });
-  const account = { type: 'service_account', client_email: 'realtime@pewmark.local', private_key: privateKey };
+  return { type: 'service_account', client_email: 'realtime@pewmark.local', private_key: privateKey };
+}
+
+/** Checks the two fields of a key read from elsewhere. */
+export function serviceAccountOf(raw: unknown, from: string): ServiceAccount {
+  const a = (raw ?? {}) as Partial<ServiceAccount>;
+  if (typeof a.client_email !== 'string' || typeof a.private_key !== 'string') {
+    throw new Error(`${from} is not a service account key (client_email and private_key are missing)`);
+  }
+  return { client_email: a.client_email, private_key: a.private_key };
+}
+
+/** The local stand-in's own service account: made at first start, readable by its owner only. */
+export function localServiceAccount(file: string): ServiceAccount {
+  if (existsSync(file)) return readServiceAccount(file);
+  const account = newServiceAccount();
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(account, null, 2), { mode: 0o600, flag: 'wx' });
   return account;

@@ -31,6 +31,8 @@ export const WIRE_LIMITS: WireLimits = {
 export const CLOSE_TOO_BIG = 1009;
 export const CLOSE_TOO_SLOW = 1008;
 export const CLOSE_BUSY = 1013;
+/** A message no client of the protocol sends. */
+export const CLOSE_POLICY = 1008;
 
 /**
  * One client's socket: reassembles what it receives into whole messages and splits
@@ -46,6 +48,8 @@ export class Wire {
     private readonly limits: WireLimits,
     private readonly budget: WireBudget,
     onMessage: (text: string) => void,
+    /** Characters one message may have now (less before the client has signed in). */
+    private readonly messageChars: () => number = () => limits.maxMessageChars,
   ) {
     ws.on('message', (data: RawData, isBinary: boolean) => {
       const whole = this.take(isBinary ? '' : data.toString());
@@ -68,7 +72,7 @@ export class Wire {
       this.pieces.push(text);
       this.received += text.length;
       this.budget.held += text.length;
-      if (this.received > this.limits.maxMessageChars) {
+      if (this.received > this.messageChars()) {
         this.drop();
         this.ws.close(CLOSE_TOO_BIG, 'message too big');
         return null;
@@ -87,7 +91,7 @@ export class Wire {
       const n = Number(text);
       // 0 is the client's keep-alive; 1 announces a message that is not split at all.
       if (n > 1) {
-        if (n * FRAME_CHARS > this.limits.maxMessageChars + FRAME_CHARS) {
+        if (n * FRAME_CHARS > this.messageChars() + FRAME_CHARS) {
           this.ws.close(CLOSE_TOO_BIG, 'message too big');
           return null;
         }
@@ -95,6 +99,10 @@ export class Wire {
         this.expected = n;
         this.received = 0;
       }
+      return null;
+    }
+    if (text.length > this.messageChars()) {
+      this.ws.close(CLOSE_TOO_BIG, 'message too big');
       return null;
     }
     return text;

@@ -5,6 +5,7 @@ import { migrationNote, type Migration } from '../migrations.js';
 import { MEMBER_LOOKUPS, MEMBERS_ADDED, PG_TABLES } from './schema.js';
 import { SHARED_STATE } from './shared-schema.js';
 import { CHURCH_TIME_ZONE } from '../schema.js';
+import { REALTIME_STATE } from './realtime-schema.js';
 import { PG_LONG_NAME_INDEX, PG_MEMBER_NAME_INDEX, PG_REPORT_INDEXES } from './office-schema.js';
 
 /**
@@ -26,6 +27,7 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   { version: 6, name: 'name pieces are made only where they fit the name, those of one statement\'s members together', sql: MEMBER_LOOKUPS + MEMBERS_ADDED },
   { version: 7, name: "each church's time zone, the demo churches' by default", sql: CHURCH_TIME_ZONE },
   { version: 8, name: 'a door code for every member, apart from the sign-in code', sql: PG_DOOR_CODES },
+  { version: 9, name: 'the realtime tree and its signing key, one for every instance', sql: REALTIME_STATE },
 ];
 
 /** Any constant of the service's own: the advisory lock held while migrating. */

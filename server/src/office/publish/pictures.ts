@@ -5,6 +5,7 @@ import { readBody } from '../../http/io.js';
 import type { Route } from '../api.js';
 import { Refusal } from '../http.js';
 import { isJpeg } from '../../endpoints/members.js';
+import { PIXELS_MAX, pixelsWithin } from '../../picture-pixels.js';
 
 export const PICTURE_MAX = 5 * 1024 * 1024;
 const FOLDERS = { notice: 'noti', bulletin: 'jubo' } as const;
@@ -18,6 +19,7 @@ export const pictureRoutes: Route[] = [
       const data = await readBody(call.req, PICTURE_MAX);
       const ext = isJpeg(data) ? 'jpg' : isPng(data) ? 'png' : null;
       if (!ext) throw new Refusal(400, '사진은 JPEG 또는 PNG 파일만 올릴 수 있습니다.');
+      if (!pixelsWithin(data)) throw new Refusal(400, `사진이 너무 큽니다. ${PIXELS_MAX / 1_000_000}메가픽셀 이하로 줄여서 올리세요.`);
       const path = `${FOLDERS[call.params[0] as keyof typeof FOLDERS]}/u-${randomBytes(12).toString('hex')}.${ext}`;
       await call.ctx.pictures.put(path, data);
       return { path, url: `${call.base}${path}` };
