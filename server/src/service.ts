@@ -38,6 +38,7 @@ import { Metrics } from './metrics.js';
 import { diskProblem, WriteHealth } from './write-health.js';
 import { proxyTrust } from './http/proxy-trust.js';
 import { wellKnownFile, type LinkSettings } from './http/well-known.js';
+import { privacyPage } from './http/privacy-page.js';
 import { isPicturePath, Pictures, UNUSED_UPLOAD_KEPT_MS } from './pictures.js';
 import { handleAdmin } from './admin-api.js';
 import { createOffice, handleOffice, seedDemoAccount } from './office/index.js';
@@ -127,6 +128,8 @@ export interface ServiceOptions {
   corsOrigins?: string[];
   /** What /.well-known/ serves for the app's sign-in links; unset files answer 404. */
   links?: LinkSettings;
+  /** The service operator's address for privacy questions, shown on /privacy. */
+  privacyContact?: string;
   /** The service's clock in ms since the epoch. */
   now?: () => number;
   /** Where the JSON log lines go (one per request, and the service's own notes); standard output by default. */
@@ -318,6 +321,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
       if (path === '/place') return html(placePage());
       if (path === '/door') return html(doorPage());
       if (path === '/about') return html(aboutPage());
+      if (path === '/privacy') return html(privacyPage(opts.privacyContact));
       if (path === '/points') return html(pointsPage());
       if (path.startsWith('/embed/')) return html(playerPage(cleanPath(path.slice(7)) ?? ''));
     }

@@ -264,16 +264,19 @@ describe('Startup', () => {
       expect(phone.users.getDeeplinkData()).toBeUndefined();
     });
 
-    it('while signed out: hands the code on, stores it again and reloads after the write', async () => {
-      const phone = makePhone({});
-      phone.startup.ready();
-      phone.calls.length = 0;
-      phone.link(link);
-      await settle();
-      expect(phone.users.getDeeplinkData()).toBe('ud=abc123');
-      expect(phone.calls).toEqual(['set MyDeepLink="ud=abc123"', 'get userData', 'set MyDeepLink="ud=abc123"', 'reload']);
-      expect(phone.stored.get(StoreKey.MyDeepLink)).toBe('ud=abc123');
-    });
+    it.each(['/hello', '/user'])(
+      'while signed out, from %s: hands the code on, stores it again and reloads after the write',
+      async (path) => {
+        const phone = makePhone({});
+        phone.startup.ready();
+        phone.calls.length = 0;
+        phone.link({ path, query: 'ud=abc123', url: `https://example.invalid${path}?ud=abc123` });
+        await settle();
+        expect(phone.users.getDeeplinkData()).toBe('ud=abc123');
+        expect(phone.calls).toEqual(['set MyDeepLink="ud=abc123"', 'get userData', 'set MyDeepLink="ud=abc123"', 'reload']);
+        expect(phone.stored.get(StoreKey.MyDeepLink)).toBe('ud=abc123');
+      },
+    );
 
     it.each([
       ['another path', '/other', 'ud=abc123'],

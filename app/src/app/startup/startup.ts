@@ -14,8 +14,11 @@ import { BackButton } from './back-button';
 import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
 
-/** The one entry of the sign-in link table. */
-export const SIGN_IN_PATH = '/hello';
+/**
+ * The sign-in link table: the app's own address and the service's sign-in page, which the
+ * text messages carry and the phone hands to the app where it is installed.
+ */
+export const SIGN_IN_PATHS = ['/hello', '/user'];
 
 /** The form of the sign-in codes the service issues. */
 const SIGN_IN_CODE = /^[A-Za-z0-9_-]{1,128}$/;
@@ -95,7 +98,7 @@ export class Startup {
   }
 
   onLink(link: SignInLink): void {
-    if (link.path !== SIGN_IN_PATH) {
+    if (!SIGN_IN_PATHS.includes(link.path)) {
       debug('link ignored', link.path);
       return;
     }
