@@ -1,3 +1,4 @@
+import { NEVER } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Backend, SHORT } from '../backend';
@@ -100,7 +101,7 @@ function makePhone(opts: { zoom?: number; confirm?: boolean; stored?: Record<str
       { provide: DeviceStore, useValue: store },
       { provide: Backend, useValue: { send } },
       { provide: Toasts, useValue: { show: toast } },
-      { provide: Router, useValue: { navigateByUrl } },
+      { provide: Router, useValue: { navigateByUrl, events: NEVER } },
       { provide: BackButton, useValue: { start: () => calls.push('back button') } },
     ],
   });

@@ -11,6 +11,7 @@ import { PUSH, PushData } from '../platform/push';
 import { FAILED_SOCKET_ITEM } from '../realtime';
 import { Toasts } from '../ui/toasts';
 import { BackButton } from './back-button';
+import { StaticSplash } from './static-splash';
 import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
 
@@ -56,10 +57,12 @@ export class Startup {
   private readonly router = inject(Router);
   private readonly userService = inject(UserService);
   private readonly backButton = inject(BackButton);
+  private readonly splash = inject(StaticSplash);
 
   /** The root screen's steps, once per run of the web view. */
   begin(): Promise<void> {
     this.forgetFailedSocket();
+    this.splash.removeWhenShown();
     this.backButton.start();
     return this.shell.ready().then(
       () => this.ready(),
