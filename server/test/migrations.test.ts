@@ -61,6 +61,8 @@ describe('migrations', () => {
     // the database and the picture as the version before left them: no door code, My QR holding the sign-in address
     const before = new Database(join(t.dataDir, 'pewmark.sqlite'));
     before.exec('DROP INDEX member_door_code; ALTER TABLE member DROP COLUMN door_code');
+    // (and without what the later steps add)
+    before.exec('DROP INDEX attendance_check_in; ALTER TABLE attendance DROP COLUMN check_in_id; ALTER TABLE attendance DROP COLUMN offline');
     before.pragma(`user_version = ${MIGRATIONS.find((step) => step.name.includes('door code'))!.version - 1}`);
     before.close();
     writeFileSync(join(t.dataDir, 'pic', qr), await qrPng(m.loginUrl));
