@@ -54,6 +54,8 @@ export interface System {
    * service's own account signs, as a phone signs in. One per identity, kept.
    */
   realtimeAs(who: { churchID: string; userID: string; staff?: boolean }): Promise<Database>;
+  /** What the service has printed to standard output so far (its JSON log lines). */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -65,6 +67,8 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR, OFFICE_DIR, ADMIN_WORD, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let printed = '';
+  child.stdout!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   const url = await serviceAddress(child);
   const port = Number(new URL(url).port);
   const apps: ReturnType<typeof initializeApp>[] = [];
@@ -134,6 +138,7 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
       }
       return db;
     },
+    output: () => printed,
     async stop(): Promise<void> {
       await Promise.all(apps.map((app) => deleteApp(app).catch(() => undefined)));
       if (child.exitCode === null) {

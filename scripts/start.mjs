@@ -1,29 +1,19 @@
 // Runs the whole system on this machine: builds the app and the office console when
 // their sources are newer than their builds, then starts the local service, which serves
-// both on its origin.
+// both on its origin. A production build (npm run build:production) is never replaced by a
+// local one: when its sources are newer, it says so and serves it as it is.
 import { execSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildPlan } from './builds.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const BUILDS = [
-  { name: 'app', built: join(root, 'app', 'dist', 'app', 'browser', 'index.html') },
-  { name: 'office', built: join(root, 'office', 'dist', 'office', 'browser', 'index.html') },
-];
 
-function newest(dir) {
-  let latest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    latest = Math.max(latest, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs);
-  }
-  return latest;
-}
-
-for (const { name, built } of BUILDS) {
-  if (!existsSync(built) || newest(join(root, name, 'src')) > statSync(built).mtimeMs) {
-    // on standard error: standard output carries the service's log lines only
+for (const { name, step } of buildPlan(root)) {
+  // on standard error: standard output carries the service's log lines only
+  if (step === 'kept') {
+    console.error(`The ${name === 'app' ? "app's" : "office console's"} production build is older than its sources: it is served as it is; npm run build:production brings it up to date.`);
+  } else if (step === 'build') {
     console.error(`Building ${name === 'app' ? 'the app' : 'the office console'} ...`);
     execSync(`npm -w ${name} run build`, { cwd: root, stdio: ['ignore', 2, 2] });
   }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -70,6 +71,12 @@ describe('the production build', () => {
 
     const chunks = readChunks(scratch.output);
     expect(chunks).toContain('church.example.org');
+    // beside the build, what it was built for, which the service checks at start
+    expect(JSON.parse(readFileSync(join(scratch.output, '..', 'build.json'), 'utf8'))).toEqual({
+      configuration: 'production',
+      host: 'church.example.org',
+      accessWordSha256: createHash('sha256').update('word-of-this-deployment').digest('hex'),
+    });
     // the web push worker ships with the app, bundled, so that it loads nothing from elsewhere
     const worker = readFileSync(join(scratch.output, 'assets', 'push', 'messaging-sw.js'), 'utf8');
     expect(worker).toContain('notificationclick');

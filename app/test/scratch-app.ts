@@ -71,6 +71,16 @@ export function buildProduction(scratch: Scratch): Promise<{ code: number | null
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('close', (code) => done({ code, output }));
+    child.on('close', (code) => {
+      if (code !== 0) return done({ code, output });
+      // the record a production build leaves beside its browser folder, as `npm run build:production` writes it
+      const record = spawn(process.execPath, [join(APP_DIR, 'scripts', 'build-record.mjs'), 'production', join(scratch.dir, 'dist')], {
+        cwd: scratch.dir,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      record.stdout.on('data', (chunk) => (output += chunk));
+      record.stderr.on('data', (chunk) => (output += chunk));
+      record.on('close', (recorded) => done({ code: recorded, output }));
+    });
   });
 }

@@ -40,8 +40,9 @@ describe('office settings', () => {
     expect(await page.getByText('35,000 포인트').count()).toBe(1);
     // the church and the zone its times are reckoned in
     await page.getByRole('definition').filter({ hasText: /^푸른초장교회$/ }).waitFor();
-    expect(await page.getByRole('term').allTextContents()).toEqual(['이름', '시간대']);
+    expect(await page.getByRole('term').allTextContents()).toEqual(['이름', '시간대', '교회 번호']);
     expect(await page.getByRole('definition').nth(1).textContent()).toBe('Asia/Seoul');
+    expect(await page.getByRole('definition').nth(2).textContent()).toBe('1001');
     expect(await accessibilityFaults(page)).toEqual([]);
     await modes.getByRole('radio', { name: /^건강상태/ }).check();
     await page.getByText('저장했습니다').waitFor();

@@ -10,6 +10,8 @@ import { launchBrowser, startSystem, type System } from '../harness';
 
 const HOST = 'pewmark.test';
 const ORIGIN = `https://${HOST}`;
+/** The deployment's own access word, which the service accepts beside an older one. */
+const WORD = 'pewmark-production-word';
 
 let scratch: Scratch;
 let system: System;
@@ -19,7 +21,7 @@ beforeAll(async () => {
   scratch = scratchApp({
     ...BLANK,
     host: HOST,
-    accessWord: 'pewmark-local-access',
+    accessWord: WORD,
     serviceSiteUrl: `${ORIGIN}/about`,
     pointPageUrl: `${ORIGIN}/points`,
     videoEmbedBase: `${ORIGIN}/embed/`,
@@ -35,7 +37,8 @@ beforeAll(async () => {
   });
   const built = await buildProduction(scratch);
   if (built.code !== 0) throw new Error(`the production build failed:\n${built.output}`);
-  system = await startSystem({ APP_DIR: scratch.output });
+  // as deployed: its public address, and the demo churches asked for (a deployment starts empty)
+  system = await startSystem({ APP_DIR: scratch.output, PUBLIC_URL: `${ORIGIN}/`, ACCESS_WORD: `pewmark-old-word,${WORD}`, DEMO: '1' });
   browser = await launchBrowser();
 });
 
@@ -113,6 +116,9 @@ describe('the production build in a browser without push', () => {
 
     expect(errors).toEqual([]);
     expect(elsewhere).toEqual([]);
+    // the service found nothing wrong with the build it serves
+    const logged = system.output().split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line) as { level: string; msg?: string });
+    expect(logged.filter((l) => l.level === 'error' && /web app|PUBLIC_URL|ACCESS_WORD/.test(l.msg ?? ''))).toEqual([]);
     await context.close();
   });
 });

@@ -104,7 +104,8 @@ export const stopped = (c: ChildProcess) => (c.exitCode === null ? new Promise((
 export function startInstance(dataDir: string, env: Record<string, string> = {}, server = SERVER): { child: ChildProcess; url: Promise<string> } {
   const child = spawn(process.execPath, ['--import', 'tsx', join(server, 'src', 'main.ts')], {
     cwd: server,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: dataDir, ...env },
+    // the demo churches on either store (an older checkout seeds them anyway)
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: dataDir, DEMO: '1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return { child, url: started(child) };

@@ -71,7 +71,7 @@ const cluster = await startCluster({ durable: true });
 async function desk(kind: StoreKind): Promise<Desk> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pewmark-office-bench-'));
   const databaseUrl = kind === 'PostgreSQL' ? await cluster.newDatabase() : undefined;
-  const service = await startService({ dataDir, port: 0, log: () => {}, ...(databaseUrl ? { databaseUrl } : {}) });
+  const service = await startService({ dataDir, port: 0, log: () => {}, demo: true, ...(databaseUrl ? { databaseUrl } : {}) });
   const signIn = await fetch(`${service.url}office/api/session`, {
     method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ login: 'office', password: 'pewmark-demo-office' }),
   });

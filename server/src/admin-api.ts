@@ -15,14 +15,7 @@ import { cleanHtml } from './office/publish/sanitize.js';
 import { dayIn, isBirthText, timeZoneName, zoneOr } from './rules/time.js';
 import type { ChurchRow, MemberRow } from './db/store.js';
 
-class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly status = 400,
-  ) {
-    super(message);
-  }
-}
+import { CommandRefusal as Refusal, addChurch, churchIdOf, churchName, churchZone, existingChurchId, removeChurch, renameChurch } from './churches.js';
 
 type Body = Record<string, unknown>;
 type Command = (body: Body, ctx: Context, req: IncomingMessage) => unknown | Promise<unknown>;
@@ -92,6 +85,27 @@ const today = (ctx: Context, church: ChurchRow | undefined) => dayIn(ctx.now(), 
 const COMMANDS: Record<string, Command> = {
   async churches(_body, ctx) {
     return (await ctx.store.churches()).map((c) => ({ churchID: c.id, churchName: c.name, totalpoint: c.total_point, timeZone: c.time_zone }));
+  },
+
+  async 'church-add'(body, ctx, req) {
+    const id = body.churchID === undefined ? undefined : churchIdOf(body.churchID);
+    const login = body.login === undefined ? undefined : text(body, 'login', undefined, 100);
+    const added = await addChurch(ctx, { id, name: churchName(body.churchName), timeZone: churchZone(body.timeZone), login });
+    return {
+      result: 'ok', churchID: added.church.id, churchName: added.church.name, timeZone: added.church.time_zone, login: added.login, role: '관리자',
+      password: added.password, office: `${ctx.baseUrl(req)}office/`,
+    };
+  },
+
+  async 'church-rename'(body, ctx) {
+    const church = await renameChurch(ctx, existingChurchId(body.churchID), churchName(body.churchName));
+    return { result: 'ok', churchID: church.id, churchName: church.name };
+  },
+
+  async 'church-remove'(body, ctx) {
+    const id = existingChurchId(body.churchID);
+    const removed = await removeChurch(ctx, id, body.withMembers === true);
+    return { result: 'ok', churchID: id, members: removed.memberIds.length, rows: removed.rows };
   },
 
   async members(body, ctx, req) {

@@ -22,6 +22,15 @@ interface CommandHelp {
 
 const HELP: Record<string, CommandHelp> = {
   churches: { usage: 'churches', about: 'the churches with their ids and point balances' },
+  'church add': {
+    usage: 'church add --name NAME [--id ID] [--time-zone NAME] [--login LOGIN]',
+    about: 'adds a church (by default the next free id, in Asia/Seoul) with its first office account (관리자; login office-ID unless given) and prints its one-time password',
+  },
+  'church rename': { usage: 'church rename --church ID --name NAME', about: "renames a church (its mark and logo are made anew)" },
+  'church remove': {
+    usage: 'church remove --church ID [--with-members]',
+    about: 'removes a church with everything of it: rows, pictures, realtime records, sessions, office accounts; refused while it has members unless --with-members',
+  },
   members: { usage: 'members [--church ID]', about: 'the members with their personal sign-in addresses' },
   places: { usage: 'places [--church ID]', about: "the places and the text of their QR codes (for self check-in)" },
   'add-member': {
@@ -80,8 +89,12 @@ const OPTIONS: Record<string, string> = {
   'ios-version': 'versionForIos', 'android-version': 'versionForAndroid', ios: 'ios', android: 'android', title: 'title',
   content: 'content', date: 'date', img: 'img', btn1: 'btn1', 'btn1-src': 'btn1Src', btn2: 'btn2', 'btn2-src': 'btn2Src',
   worship: 'worship', bible: 'bible', pastor: 'pastor', youtube: 'youtubeID', noti1: 'noti1', noti2: 'noti2', noti3: 'noti3',
-  jubo1: 'juboimg1', jubo2: 'juboimg2', points: 'totalpoint', 'time-zone': 'timeZone',
+  jubo1: 'juboimg1', jubo2: 'juboimg2', points: 'totalpoint', id: 'churchID', login: 'login', 'time-zone': 'timeZone',
 };
+/** Options that take no value. */
+const FLAGS: Record<string, string> = { 'with-members': 'withMembers' };
+/** Options that fill another field for the church commands. */
+const CHURCH_OPTIONS: Record<string, string> = { name: 'churchName' };
 
 function help(): string {
   return [
@@ -97,13 +110,11 @@ function help(): string {
   ].join('\n');
 }
 
-/** A command of two words ("church set-time-zone") is one command; the service knows it by its words joined with "-". */
-const apiName = (command: string) => command.replace(' ', '-');
-
-function parse(args: string[]): { command: string; body: Record<string, string>; json: boolean } {
-  const [first = '', ...rest] = args;
-  const command = first === 'church' && rest[0] && !rest[0].startsWith('--') ? `${first} ${rest.shift()}` : first;
-  const body: Record<string, string> = {};
+function parse(args: string[]): { command: string; body: Record<string, string | boolean>; json: boolean } {
+  // "church add" and its kin are two words
+  const [first = '', ...others] = args;
+  const [command, rest] = first === 'church' && others[0] && !others[0].startsWith('--') ? [`church ${others[0]}`, others.slice(1)] : [first, others];
+  const body: Record<string, string | boolean> = {};
   let json = false;
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i]!;
@@ -112,7 +123,11 @@ function parse(args: string[]): { command: string; body: Record<string, string>;
       continue;
     }
     const m = /^--([a-z0-9-]+)(?:=(.*))?$/.exec(arg);
-    const field = m ? OPTIONS[m[1]!] : undefined;
+    if (m && FLAGS[m[1]!] && m[2] === undefined) {
+      body[FLAGS[m[1]!]!] = true;
+      continue;
+    }
+    const field = m ? ((command.startsWith('church ') && CHURCH_OPTIONS[m[1]!]) || OPTIONS[m[1]!]) : undefined;
     if (!m || !field) throw new Error(`unknown option ${arg} (see --help)`);
     const value = m[2] ?? rest[++i];
     if (value === undefined) throw new Error(`${arg} needs a value`);
@@ -121,13 +136,17 @@ function parse(args: string[]): { command: string; body: Record<string, string>;
   return { command, body, json };
 }
 
-async function call(base: string, command: string, body: Record<string, string>, word: string): Promise<unknown> {
-  const res = await fetch(`${base}admin/${command}`, {
+/** The admin word that was refused, and where it came from. */
+class WordRefused extends Error {}
+
+async function call(base: string, command: string, body: Record<string, string | boolean>, word: string): Promise<unknown> {
+  const res = await fetch(`${base}admin/${command.replace(' ', '-')}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${word}` },
     body: JSON.stringify(body),
   });
   const answer = (await res.json()) as { error?: string };
+  if (res.status === 401) throw new WordRefused(`the service at ${base} refused the admin word`);
   if (!res.ok) throw new Error(answer.error ?? `status ${res.status}`);
   return answer;
 }
@@ -146,6 +165,19 @@ function show(command: string, answer: unknown): void {
     console.log(`office account ${a.login} (${a.role}) of church ${a.churchID} created.`);
     console.log(`one-time password: ${a.password}`);
     console.log('It must be changed at the first sign-in.');
+  } else if (command === 'church add') {
+    const a = answer as Record<string, string>;
+    console.log(`church ${a.churchID} (${a.churchName}) added, in the time zone ${a.timeZone}.`);
+    console.log(`id: ${a.churchID}`);
+    console.log(`office account ${a.login} (${a.role}) at ${a.office}`);
+    console.log(`one-time password: ${a.password}`);
+    console.log('It must be changed at the first sign-in.');
+  } else if (command === 'church rename') {
+    const a = answer as Record<string, string>;
+    console.log(`church ${a.churchID} is now ${a.churchName}.`);
+  } else if (command === 'church remove') {
+    const a = answer as { churchID: string; members: number };
+    console.log(`church ${a.churchID} removed, with ${a.members} members.`);
   } else if (command === 'church set-time-zone') {
     const c = answer as Record<string, string>;
     console.log(`church ${c.churchID} (${c.churchName}) now counts in ${c.timeZone}.`);
@@ -171,8 +203,17 @@ async function main(): Promise<number> {
   if (!HELP[command]) throw new Error(`unknown command ${command} (see --help)`);
   const dataDir = process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : DEFAULTS.dataDir;
   const given = process.env.ADMIN_WORD;
-  // the service's word: the one set, or the one it made at first start
-  const word = () => (given && given !== OLD_DEFAULT_WORD ? given : (readAdminWord(dataDir) ?? ''));
+  // the service's word: the one set in this environment, or the one it made at first start
+  const fromEnvironment = Boolean(given && given !== OLD_DEFAULT_WORD);
+  if (given && !fromEnvironment) console.error('admin: ADMIN_WORD is the old well-known default, which no service accepts: using DATA_DIR/admin-word');
+  const word = () => (fromEnvironment ? given! : (readAdminWord(dataDir) ?? ''));
+  const refused = (url: string) =>
+    fromEnvironment
+      ? new Error(`the service at ${url} refused ADMIN_WORD of this environment: set it to the word the service runs with`)
+      : new Error(
+          `the service at ${url} refused the word in ${join(dataDir, 'admin-word')}: it runs with another ADMIN_WORD ` +
+            '(its settings, e.g. the secrets file of its unit). Set ADMIN_WORD in this environment to that word; it is preferred over the file.',
+        );
 
   const marker = join(dataDir, 'service.json');
   let answer: unknown;
@@ -196,10 +237,11 @@ async function main(): Promise<number> {
     if (!existsSync(file)) throw new Error(`there is no database at ${file} (set DATA_DIR)`);
     const sqlite = openDatabase(file);
     const pool = openPool(url, 1);
+    const church = typeof body.churchID === 'string' ? body.churchID : undefined;
     try {
-      const counts = await copyToPostgres(sqlite, pool, body.churchID, join(dataDir, 'pic'));
+      const counts = await copyToPostgres(sqlite, pool, church, join(dataDir, 'pic'));
       // the realtime stand-in's tree and key go along, so that the phones' realtime sign-ins hold
-      const tree = await inTransaction(pool, (db) => copyTreeRows(db, treeRows(sqlite, body.churchID)));
+      const tree = await inTransaction(pool, (db) => copyTreeRows(db, treeRows(sqlite, church)));
       if (tree === null) console.error('the database holds a realtime tree already: it was left as it is');
       counts.realtime = tree ?? 0;
       const keyFile = join(dataDir, REALTIME_ACCOUNT_FILE);
@@ -214,14 +256,22 @@ async function main(): Promise<number> {
     return 0;
   }
   if (running) {
-    answer = await call(running, apiName(command), body, word());
+    answer = await call(running, command, body, word()).catch((err: unknown) => {
+      throw err instanceof WordRefused ? refused(running!) : err;
+    });
   } else {
     const publicUrl = process.env.PUBLIC_URL || `http://127.0.0.1:${process.env.PORT || DEFAULTS.port}/`;
-    // on the database the service keeps its data in: PostgreSQL's when DATABASE_URL names one
-    const databaseUrl = process.env.DATABASE_URL || undefined;
-    const service = await startService({ dataDir, databaseUrl, port: 0, adminWord: given || undefined, publicUrl, log: () => {} });
+    // a command never fills an empty database with the demo churches, unless DEMO=1 asks for them
+    const service = await startService({
+      dataDir, port: 0, adminWord: given || undefined, publicUrl, log: () => {}, demo: process.env.DEMO === '1',
+      // the same stores as the service of these settings
+      databaseUrl: process.env.DATABASE_URL || undefined,
+      serviceAccountFile: process.env.FIREBASE_SERVICE_ACCOUNT || undefined,
+      realtimeDatabaseUrl: process.env.FIREBASE_DATABASE_URL || undefined,
+      hostedPush: process.env.FIREBASE_PUSH === 'hosted',
+    });
     try {
-      answer = await call(service.url, apiName(command), body, word());
+      answer = await call(service.url, command, body, word());
     } finally {
       await service.close();
     }

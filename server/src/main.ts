@@ -1,7 +1,8 @@
 // Starts the local service with the settings of the environment:
 // PORT (8100; 0 picks a free one), HOST (127.0.0.1), DATA_DIR (data/ at the project's top), APP_DIR (the built
 // app), OFFICE_DIR (the built office console), OFFICE_DEMO_WORD (the demo office account's first password),
-// ACCESS_WORD, ADMIN_WORD, PUBLIC_URL, FIREBASE_SERVICE_ACCOUNT (a service account key file that signs the
+// ACCESS_WORD (comma-separated: each is accepted), ADMIN_WORD, PUBLIC_URL, DEMO (1: fill an empty database with the
+// demo churches, 0: never; unset: only on the local defaults, SQLite without a public address elsewhere), FIREBASE_SERVICE_ACCOUNT (a service account key file that signs the
 // realtime sign-in tokens), FIREBASE_DATABASE_URL (the hosted realtime database, written with that account instead
 // of the built-in stand-in), FIREBASE_PUSH=hosted (push through the hosted project's messaging), CORS_ORIGINS
 // (comma-separated), ANDROID_CERT_SHA256 (comma-separated), IOS_APP_ID, DATABASE_URL (a PostgreSQL database that
@@ -18,6 +19,8 @@ import { parseOrigins } from './http/cors.js';
 import { parseLinkSettings } from './http/well-known.js';
 import { logLine } from './http/request-log.js';
 import { parseTrustProxy } from './http/proxy-trust.js';
+import { parseDemo } from './demo.js';
+import { parseAccessWords } from './http/access-words.js';
 import { banner, logFormatOf, type LogFormat } from './start-banner.js';
 import { DEMO_ACCOUNT } from './office/index.js';
 
@@ -50,6 +53,16 @@ try {
   process.exit(2);
 }
 
+let demo: boolean | undefined;
+let accessWords: string[] | undefined;
+try {
+  demo = parseDemo(env.DEMO);
+  accessWords = parseAccessWords(env.ACCESS_WORD);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(2);
+}
+
 try {
   const service = await startService({
     port,
@@ -60,7 +73,8 @@ try {
     appDir: env.APP_DIR || undefined,
     officeDir: env.OFFICE_DIR || undefined,
     officeDemoWord: env.OFFICE_DEMO_WORD || undefined,
-    accessWord: env.ACCESS_WORD || undefined,
+    accessWords,
+    demo,
     adminWord: env.ADMIN_WORD || undefined,
     publicUrl: env.PUBLIC_URL || undefined,
     serviceAccountFile: env.FIREBASE_SERVICE_ACCOUNT || undefined,

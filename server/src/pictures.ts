@@ -2,11 +2,12 @@
 // the database and kept under DATA_DIR/pic by each instance. Uploaded pictures are kept by a
 // picture storage: the same folder by default, or the database that instances share.
 import { createHash } from 'node:crypto';
-import { readFile, rm } from 'node:fs/promises';
+import { readFile, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { escapeHtml } from './http/io.js';
-import { fileIn } from './http/files.js';
+import { cleanPath, fileIn } from './http/files.js';
+import { isChurchPicture } from './db/church-rows.js';
 import { isUploadedPicture, pictureFolder, writeAtomically, type PictureStorage, type StoredPicture } from './picture-storage.js';
 import type { StorePort } from './db/port.js';
 import { doorUrl, loginUrl as memberLoginUrl } from './member-link.js';
@@ -201,6 +202,36 @@ export class Pictures {
   /** Removes the pictures that hold an address (QR codes and cards); they are made again on request. */
   async forgetMade(): Promise<void> {
     for (const dir of ADDRESS_DIRS) await rm(join(this.dir, dir), { recursive: true, force: true });
+  }
+
+  /**
+   * Removes the pictures a removed church's rows named: the copies made of them here, and the
+   * uploads (photos, notice pictures) wherever they are kept; then its marks and logos under
+   * every name it had.
+   */
+  async removeChurch(churchID: string, paths: string[]): Promise<void> {
+    for (const path of paths) {
+      const rel = cleanPath(path);
+      if (!rel || rel !== path || !isPicturePath(rel)) continue; // an outside address, or no picture of ours
+      if (isUploadedPicture(rel)) await this.uploads.remove(rel);
+      await rm(join(this.dir, rel), { force: true });
+    }
+    await this.forgetChurchName(churchID);
+  }
+
+  /**
+   * Removes what was made here showing the church's name: its marks and logos under every name
+   * but `keep`, and its bulletin pages (made again on request with the name it has now).
+   */
+  async forgetChurchName(churchID: string, keep: string[] = []): Promise<void> {
+    const bulletin = new RegExp(`^jubo/${churchID}-[0-9a-z]+-[12]\\.svg$`);
+    for (const dir of ['mark', 'logo', 'jubo']) {
+      const names = await readdir(join(this.dir, dir)).catch(() => [] as string[]);
+      for (const name of names) {
+        const rel = `${dir}/${name}`;
+        if ((isChurchPicture(churchID, rel) || bulletin.test(rel)) && !keep.includes(rel)) await rm(join(this.dir, rel), { force: true });
+      }
+    }
   }
 
   /**

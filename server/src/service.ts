@@ -45,6 +45,8 @@ import { createOffice, handleOffice, seedDemoAccount } from './office/index.js';
 import { adminWordOf } from './admin-word.js';
 import { SESSION_HEADER, Sessions } from './auth/sessions.js';
 import { DEFAULT_LIMITS, type ThrottleLimits } from './auth/throttle.js';
+import { FIRST_CHURCH_HINT, demoLeftovers, runsOnLocalDefaults, wantsDemo } from './demo.js';
+import { buildProblems, readBuildRecord } from './app-build.js';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -87,7 +89,16 @@ export interface ServiceOptions {
   /** The built office console. */
   officeDir?: string;
   officeDemoWord?: string;
-  accessWord?: string;
+  /**
+   * The access words a backend request may carry (by default the app's development word). Several
+   * let a new app ship with a new word while the old one is still accepted.
+   */
+  accessWords?: string[];
+  /**
+   * Whether an empty database is filled with the demo churches. By default only on the local
+   * defaults: SQLite, and no public address or one of this machine.
+   */
+  demo?: boolean;
   /** The word of the office commands; by default the one made at first start in DATA_DIR/admin-word. */
   adminWord?: string;
   /** The public web root (ending in "/") of every address the answers and pictures give; by default http://127.0.0.1:PORT/. */
@@ -154,11 +165,15 @@ const UPLOAD_SWEEP_MS = 3600_000;
 export async function startService(opts: ServiceOptions): Promise<Service> {
   const dataDir = resolve(opts.dataDir);
   const appDir = resolve(opts.appDir ?? DEFAULTS.appDir);
-  const accessHeader = `OAuth2: ${opts.accessWord ?? DEFAULTS.accessWord}`;
+  const accessWords = opts.accessWords?.length ? opts.accessWords : [DEFAULTS.accessWord];
+  const accessHeaders = new Set(accessWords.map((word) => `OAuth2: ${word}`));
   const now = opts.now ?? Date.now;
   const write = opts.log ?? ((line: string) => void process.stdout.write(`${line}\n`));
   const note = (level: LogLevel, msg: string) => write(logLine(level, { msg }));
   const log = (msg: string) => note('info', msg);
+  const logError = (msg: string) => note('error', msg);
+  const localDefaults = runsOnLocalDefaults(opts);
+  const demo = wantsDemo(opts);
   mkdirSync(dataDir, { recursive: true });
   const adminWord = adminWordOf(dataDir, opts.adminWord, log);
 
@@ -171,7 +186,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const { store } = data;
   let seed: Seed | undefined;
   const theSeed = () => (seed ??= readSeed(opts.seedFile ?? DEFAULTS.seedFile));
-  const seeded = await store.seedIfEmpty(theSeed, new Date(now()));
+  const seeded = demo ? await store.seedIfEmpty(theSeed, new Date(now())) : false;
+  if (!seeded && (await store.isEmpty())) log(FIRST_CHURCH_HINT);
 
   const account = opts.serviceAccountFile
     ? readServiceAccount(opts.serviceAccountFile)
@@ -206,7 +222,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   // phones sign in where the realtime database is: at the hosted authentication, or at the stand-in
   const realtimeTokens =
     hosted && opts.realtimeDatabaseUrl ? hostedTokens(customTokenMinter(account), getAuth(hosted.app)) : standInTokens(customTokenMinter(account), realtime);
-  if ((await realtimePort.get('app')) == null) await seedRealtime(realtimePort, theSeed().realtime);
+  if ((await realtimePort.get('app')) == null) await seedRealtime(realtimePort, demo ? theSeed().realtime : { app: appRecord(theSeed().realtime) });
   await sessions.sweep();
   push.sweep();
 
@@ -230,7 +246,14 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     store, pictures, realtime: realtimePort, push: pushPort, topics, sessions, throttle, proxy, realtimeTokens, baseUrl: () => base, now, log,
   };
   const office = (ctx.office = createOffice(ctx, publicUrl, data.office(seeded)));
-  await seedDemoAccount(office, opts.officeDemoWord ?? DEFAULTS.officeDemoWord);
+  const officeDemoWord = opts.officeDemoWord ?? DEFAULTS.officeDemoWord;
+  await seedDemoAccount(office, officeDemoWord);
+  // a deployment is told at every start what of the demo is still open, and what is wrong with the web app it serves
+  if (!localDefaults) {
+    const left = await demoLeftovers(store, office.data, theSeed(), officeDemoWord);
+    if (left) logError(left);
+  }
+  for (const problem of buildProblems(readBuildRecord(appDir), { accessWords, publicUrl, localDefaults })) logError(problem);
   const officeDir = resolve(opts.officeDir ?? DEFAULTS.officeDir);
 
   const cors = createCors(opts.corsOrigins ?? [], ['Authorization', 'Content-Type', SESSION_HEADER]);
@@ -241,7 +264,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     const endpoint = ENDPOINTS.get(name);
     if (!endpoint) return sendJson(res, 'unknown', 404);
     if (req.method !== 'POST') return sendJson(res, 'method', 405);
-    if (req.headers.authorization !== accessHeader) {
+    if (!accessHeaders.has(req.headers.authorization ?? '')) {
       req.resume();
       return sendJson(res, 'unauthorized', 401);
     }
@@ -438,6 +461,12 @@ function storeLinks(app: unknown): StoreLinks {
 function hostedSettings(opts: ServiceOptions) {
   if (!opts.serviceAccountFile) throw new Error('the hosted realtime database and push need the service account (FIREBASE_SERVICE_ACCOUNT)');
   return hostedApp({ serviceAccountFile: opts.serviceAccountFile, databaseURL: opts.realtimeDatabaseUrl });
+}
+
+/** The seed's app record without the demo's store addresses, for a deployment to fill in (npm run admin -- app). */
+function appRecord(tree: Record<string, unknown>): Record<string, unknown> {
+  const { ios: _ios, android: _android, ...rest } = (tree.app ?? {}) as Record<string, unknown>;
+  return rest;
 }
 
 /** Writes the seed's realtime records: `app` whole, everything else value by value. */

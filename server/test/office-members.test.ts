@@ -242,7 +242,7 @@ describe('places, services and settings', () => {
   });
 
   it('writes the temperature mode and front camera where the phones read them', async () => {
-    expect((await office.call('GET', 'settings')).json).toEqual({ temp: 1, frontcam: 'yes', totalPoint: 35000, churchName: '푸른초장교회', timeZone: 'Asia/Seoul' });
+    expect((await office.call('GET', 'settings')).json).toEqual({ churchID: '1001', temp: 1, frontcam: 'yes', totalPoint: 35000, churchName: '푸른초장교회', timeZone: 'Asia/Seoul' });
     expect((await office.call('PUT', 'settings', { temp: 2, frontcam: 'no' })).status).toBe(200);
     expect((await office.call('GET', 'settings')).json).toMatchObject({ temp: 2, frontcam: 'no' });
     const bad = await office.call('PUT', 'settings', { temp: '1; drop', frontcam: 'maybe' });

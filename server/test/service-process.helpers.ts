@@ -30,8 +30,32 @@ export async function startServiceProcess(dataDir: string, appDir: string, env: 
 export function spawnService(dataDir: string, appDir: string, env: Record<string, string> = {}): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'main.ts')], {
     cwd: SERVER,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir, ...env },
+    // the demo churches on either store, unless `env` says otherwise
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir, DEMO: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/**
+ * `npm run admin -- ARGS` for the data folder, on the test run's store unless `env` names one: its
+ * exit code, all it printed (`out`) and what it printed as errors (`err`).
+ */
+export async function runAdmin(dataDir: string, args: string[], env: Record<string, string> = {}): Promise<{ code: number | null; out: string; err: string }> {
+  const databaseUrl = env.DATABASE_URL ?? (await databaseFor(dataDir));
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'admin.ts'), ...args], {
+      cwd: SERVER,
+      env: { ...process.env, DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => {
+      out += c;
+      err += c;
+    });
+    child.once('close', (code) => done({ code, out, err }));
   });
 }
 
@@ -119,15 +143,3 @@ export async function startClockedService(dataDir: string, appDir: string, clock
   };
 }
 
-/** `npm run admin -- ARGS` for the data folder (and `env`'s settings): its exit code and output. */
-export function runAdmin(dataDir: string, args: string[], env: Record<string, string> = {}): Promise<{ code: number | null; out: string }> {
-  return new Promise((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'admin.ts'), ...args], {
-      cwd: SERVER, env: { ...process.env, DATA_DIR: dataDir, ...env }, stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (c) => (out += c));
-    child.stderr.on('data', (c) => (out += c));
-    child.once('close', (code) => done({ code, out }));
-  });
-}

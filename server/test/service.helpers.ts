@@ -67,17 +67,20 @@ export function tinyApp(): string {
 
 /**
  * `options` adds settings of the service (CORS origins, link files, ...). The service runs on
- * the store of the test run (test-store.helpers.ts).
+ * the store of the test run (test-store.helpers.ts), with the demo churches unless `demo` is false.
  */
 export async function startTestService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pewmark-service-'));
+  // a folder of its own, unless it starts again on another service's (which removes it when it stops)
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'pewmark-service-'));
   const appDir = tinyApp();
-  const databaseUrl = await databaseFor(options.dataDir ?? dataDir);
+  const databaseUrl = await databaseFor(dataDir);
   const store = (databaseUrl ? { databaseUrl } : {}) as Partial<ServiceOptions>;
   let offset = 0;
   let fixed: number | null = null;
   const start = () =>
-    startService({ dataDir, appDir, port: 0, now: () => (fixed ?? Date.now()) + offset, log: () => {}, ...store, ...options });
+    // the demo churches on either store, as the tests build on them
+    startService({ dataDir, appDir, port: 0, now: () => (fixed ?? Date.now()) + offset, log: () => {}, demo: true, ...store, ...options });
   let service = await start();
   const t: TestService = {
     service,
@@ -144,8 +147,10 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
     },
     async stop() {
       await service.close();
-      await dropDatabaseFor(dataDir);
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownDir) {
+        await dropDatabaseFor(dataDir);
+        rmSync(dataDir, { recursive: true, force: true });
+      }
       rmSync(appDir, { recursive: true, force: true });
     },
   };

@@ -168,7 +168,8 @@ describe('each church in its own zone', () => {
     const dataDir = join(dir, 'stopped');
     mkdirSync(dataDir);
     const databaseUrl = await databaseFor(dataDir);
-    const env: Record<string, string> = databaseUrl ? { DATABASE_URL: databaseUrl } : {};
+    // the command line writes the demo churches into an empty database only when asked
+    const env: Record<string, string> = { DEMO: '1', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
     const set = await runAdmin(dataDir, ['church', 'set-time-zone', '--church', '1001', '--time-zone', 'Europe/Berlin'], env);
     expect([set.code, set.out.trim()]).toEqual([0, 'church 1001 (푸른초장교회) now counts in Europe/Berlin.']);
     const service = await startClockedService(dataDir, appDir, A);

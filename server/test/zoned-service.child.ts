@@ -7,7 +7,8 @@ const env = process.env;
 let at = Number(env.CLOCK_MS);
 const service = await startService({
   dataDir: env.DATA_DIR!, appDir: env.APP_DIR!, seedFile: env.SEED_FILE || undefined, databaseUrl: env.DATABASE_URL || undefined,
-  port: 0, now: () => at, log: () => {},
+  // the demo churches on either store, as the tests build on them
+  port: 0, now: () => at, log: () => {}, demo: true,
 });
 createInterface({ input: process.stdin }).on('line', (line) => {
   at = Number(line.split('#')[0]);

@@ -146,6 +146,15 @@ export class SqliteStore implements StorePort {
   insertChurch(c: NewChurch) {
     return this.writes.run(() => this.sync.insertChurch(c));
   }
+  addChurch(c: { id?: string; name: string }) {
+    return this.writes.run(() => this.sync.addChurch(c));
+  }
+  renameChurch(id: string, name: string) {
+    return this.writes.run(() => this.sync.renameChurch(id, name));
+  }
+  removeChurch(id: string, withMembers: boolean) {
+    return this.writes.run(() => this.sync.removeChurch(id, withMembers));
+  }
   insertMember(m: NewMember) {
     return this.writes.run(() => this.sync.insertMember(m));
   }

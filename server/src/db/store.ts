@@ -6,6 +6,9 @@ import { NAME_PART_CHARS } from './schema.js';
 import { slotFor, type WorshipWindow } from '../rules/worship.js';
 import { DEFAULT_TIME_ZONE } from '../rules/time.js';
 import { officeUploadsNamedIn } from '../picture-storage.js';
+import {
+  CHURCH_PICTURES, CHURCH_TABLES, FIRST_CHURCH_ID, LIVE_MEMBERS, MEMBER_IDS, churchPicturePaths, type ChurchInUse, type RemovedChurch,
+} from './church-rows.js';
 
 export interface ChurchRow {
   id: string;
@@ -533,7 +536,45 @@ export class Store {
 
   insertChurch(c: NewChurch): void {
     this.pictureGeneration++;
-    this.q.insertChurch.run(c.id, c.name, `mark/${c.id}.svg`, `logo/${c.id}.svg`, c.totalPoint, c.timeZone ?? DEFAULT_TIME_ZONE);
+    const { mark, logo } = churchPicturePaths(c.id);
+    this.q.insertChurch.run(c.id, c.name, mark, logo, c.totalPoint, c.timeZone ?? DEFAULT_TIME_ZONE);
+  }
+  /** Adds a church (without an id, the next number after the highest); null when the id is taken. */
+  addChurch(c: { id?: string; name: string; timeZone?: string }): ChurchRow | null {
+    const highest = this.db
+      .prepare<[], { n: number | null }>("SELECT max(CAST(id AS INTEGER)) AS n FROM church WHERE id GLOB '[1-9]*' AND id NOT GLOB '*[^0-9]*'")
+      .get()!.n;
+    const id = c.id ?? String(Math.max(FIRST_CHURCH_ID, (highest ?? 0) + 1));
+    if (this.church(id)) return null;
+    this.pictureGeneration++;
+    const { mark, logo } = churchPicturePaths(id, true);
+    this.q.insertChurch.run(id, c.name, mark, logo, 0, c.timeZone ?? DEFAULT_TIME_ZONE);
+    return this.church(id)!;
+  }
+  /** Renames a church; its mark and logo take new paths. Undefined when there is no such church. */
+  renameChurch(id: string, name: string): ChurchRow | undefined {
+    this.pictureGeneration++;
+    const { mark, logo } = churchPicturePaths(id, true);
+    this.db.prepare('UPDATE church SET name = ?, mark = ?, logo = ? WHERE id = ?').run(name, mark, logo, id);
+    return this.church(id);
+  }
+  /** Deletes the church and every row of it; refused while it has members, unless `withMembers`. */
+  removeChurch(id: string, withMembers: boolean): RemovedChurch | ChurchInUse | undefined {
+    if (!this.church(id)) return undefined;
+    const sql = (text: string) => text.replaceAll(':church', '@church');
+    const params = { church: id };
+    const members = this.db.prepare<[typeof params], { n: number }>(sql(LIVE_MEMBERS)).get(params)!.n;
+    if (members > 0 && !withMembers) return { members };
+    const memberIds = this.db.prepare<[typeof params], { id: number }>(sql(MEMBER_IDS)).all(params).map((r) => r.id);
+    const pictures = this.db.prepare<[typeof params], { path: string }>(sql(CHURCH_PICTURES)).all(params).map((r) => r.path);
+    const present = new Set(this.db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((r) => r.name));
+    const rows: Record<string, number> = {};
+    for (const { table, where } of CHURCH_TABLES) {
+      if (present.has(table)) rows[table] = this.db.prepare(sql(`DELETE FROM ${table} WHERE ${where}`)).run(params).changes;
+    }
+    this.worshipCache.delete(id);
+    this.pictureGeneration++;
+    return { memberIds, pictures, rows };
   }
   insertMember(m: NewMember): MemberRow {
     this.pictureGeneration++;

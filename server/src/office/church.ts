@@ -14,6 +14,7 @@ export const settingsRoutes: Route[] = [
     async run(call) {
       const [temp, frontcam] = await Promise.all(['temp', 'frontcam'].map((k) => call.ctx.realtime.get(`set/${call.church.id}/${k}`)));
       return {
+        churchID: call.church.id,
         temp: TEMP_MODES.includes(Number(temp)) ? Number(temp) : 0,
         frontcam: frontcam === 'no' ? 'no' : 'yes',
         totalPoint: call.church.total_point,

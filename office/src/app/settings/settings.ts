@@ -1,6 +1,6 @@
 // The church's settings that phones follow at once: the temperature mode of the check-in
-// dialogs and the scan station's front camera; the church's name and time zone and the point
-// balance, read only.
+// dialogs and the scan station's front camera; the church's name, time zone and number and the
+// point balance, read only.
 import { Component, inject, signal } from '@angular/core';
 import { DecimalPipe } from '@angular/common';
 import { MatRadioModule } from '@angular/material/radio';
@@ -9,6 +9,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { OfficeApi, messageOf } from '../api/api';
 
 interface Settings {
+  churchID: string;
   temp: number;
   frontcam: 'yes' | 'no';
   totalPoint: number;

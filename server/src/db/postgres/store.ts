@@ -12,6 +12,9 @@ import {
   type DoorLookup, type SessionMember, type SessionRow,
 } from '../store.js';
 import { loadSeed, type Seed } from '../seed.js';
+import {
+  CHURCH_PICTURES, CHURCH_TABLES, FIRST_CHURCH_ID, LIVE_MEMBERS, MEMBER_IDS, churchPicturePaths, type ChurchInUse, type RemovedChurch,
+} from '../church-rows.js';
 import type { OnlineRecord, StorePort } from '../port.js';
 import { slotDays, slotFor, type WorshipWindow } from '../../rules/worship.js';
 import { DEFAULT_TIME_ZONE } from '../../rules/time.js';
@@ -62,6 +65,8 @@ const attendanceValues = (a: NewAttendance) => [
 
 /** Any constant of the service's own: the advisory lock held while the demo churches are written. */
 const SEED_LOCK = 7_004_120;
+/** Held while a church takes the next free id, so that two added at once take two. */
+const CHURCH_ID_LOCK = 7_004_121;
 /** The channel on which every instance's recorded check-ins are told to all of them. */
 const CHECK_INS = 'pewmark_check_in';
 /** How long a lost listening connection waits before it is made again. */
@@ -324,9 +329,49 @@ export class PgStore implements StorePort {
   // ---- writes: each one statement or one transaction
 
   async insertChurch(c: NewChurch): Promise<void> {
+    const { mark, logo } = churchPicturePaths(c.id);
     await this.db.query('INSERT INTO church (id, name, mark, logo, total_point, time_zone) VALUES ($1, $2, $3, $4, $5, $6)', [
-      c.id, c.name, `mark/${c.id}.svg`, `logo/${c.id}.svg`, c.totalPoint, c.timeZone ?? DEFAULT_TIME_ZONE,
+      c.id, c.name, mark, logo, c.totalPoint, c.timeZone ?? DEFAULT_TIME_ZONE,
     ]);
+  }
+  /** Adds a church (without an id, the next number after the highest); null when the id is taken. */
+  async addChurch(c: { id?: string; name: string; timeZone?: string }): Promise<ChurchRow | null> {
+    return this.transaction(async (db) => {
+      await db.query('SELECT pg_advisory_xact_lock($1)', [CHURCH_ID_LOCK]);
+      let id = c.id;
+      if (id === undefined) {
+        const { rows } = await db.query<{ n: number | null }>("SELECT max(id::bigint) AS n FROM church WHERE id ~ '^[1-9][0-9]{0,14}$'");
+        id = String(Math.max(FIRST_CHURCH_ID, (rows[0]?.n ?? 0) + 1));
+      }
+      const { mark, logo } = churchPicturePaths(id, true);
+      const { rows } = await db.query<ChurchRow>(
+        'INSERT INTO church (id, name, mark, logo, total_point, time_zone) VALUES ($1, $2, $3, $4, 0, $5) ON CONFLICT (id) DO NOTHING RETURNING *',
+        [id, c.name, mark, logo, c.timeZone ?? DEFAULT_TIME_ZONE],
+      );
+      return rows[0] ?? null;
+    });
+  }
+  /** Renames a church; its mark and logo take new paths. Undefined when there is no such church. */
+  async renameChurch(id: string, name: string): Promise<ChurchRow | undefined> {
+    const { mark, logo } = churchPicturePaths(id, true);
+    return this.one<ChurchRow>('UPDATE church SET name = $1, mark = $2, logo = $3 WHERE id = $4 RETURNING *', [name, mark, logo, id]);
+  }
+  /**
+   * Deletes the church and every row of it in one transaction; refused while it has members,
+   * unless `withMembers`. The church's row is locked first, as an import of members locks it.
+   */
+  async removeChurch(id: string, withMembers: boolean): Promise<RemovedChurch | ChurchInUse | undefined> {
+    const sql = (text: string) => text.replaceAll(':church', '$1');
+    return this.transaction(async (db) => {
+      if ((await db.query('SELECT id FROM church WHERE id = $1 FOR UPDATE', [id])).rows.length === 0) return undefined;
+      const members = (await db.query<{ n: number }>(sql(LIVE_MEMBERS), [id])).rows[0]!.n;
+      if (members > 0 && !withMembers) return { members };
+      const memberIds = (await db.query<{ id: number }>(sql(MEMBER_IDS), [id])).rows.map((r) => r.id);
+      const pictures = (await db.query<{ path: string }>(sql(CHURCH_PICTURES), [id])).rows.map((r) => r.path);
+      const rows: Record<string, number> = {};
+      for (const { table, where } of CHURCH_TABLES) rows[table] = (await db.query(sql(`DELETE FROM ${table} WHERE ${where}`), [id])).rowCount ?? 0;
+      return { memberIds, pictures, rows };
+    });
   }
   async insertMember(m: NewMember): Promise<MemberRow> {
     return (await this.one<MemberRow>(
