@@ -109,6 +109,24 @@ describe('sign-in protection', () => {
     expect((await attempt(made.password)).status).toBe(200);
   });
 
+  it('lets a 관리자 of the church unlock a locked account at once, and nobody else', async () => {
+    const made = await t.admin('office-account', { churchID: '1001', userName: 'locked-out', role: '사무' });
+    const attempt = (password: string) => officeCall(t, 'POST', 'session', { login: 'locked-out', password });
+    for (let i = 0; i < 5; i++) await attempt('wrong');
+    expect((await attempt(made.password)).status).toBe(423);
+    const admin = await signIn(t, DEMO_LOGIN, NEW_WORD);
+    const listed = (await admin.call('GET', 'accounts')).json.find((a: { login: string }) => a.login === 'locked-out');
+    expect(listed.locked).toBe(true);
+    const clerk = await signIn(t, 'locked-out', made.password).catch(() => null);
+    expect(clerk).toBeNull();
+    const stranger = await otherChurch(t, '1002', 'unlocker');
+    expect((await stranger.call('POST', `accounts/${listed.id}/unlock`)).status).toBe(404);
+    expect((await admin.call('POST', `accounts/${listed.id}/unlock`)).status).toBe(200);
+    expect((await admin.call('GET', 'accounts')).json.find((a: { login: string }) => a.login === 'locked-out').locked).toBe(false);
+    const opened = await signIn(t, 'locked-out', made.password);
+    expect((await opened.call('POST', `accounts/${listed.id}/unlock`)).status).toBe(403);
+  });
+
   it('does not count failures older than 15 minutes', async () => {
     const made = await t.admin('office-account', { churchID: '1001', userName: 'slow-typist', role: '사무' });
     const attempt = (password: string) => officeCall(t, 'POST', 'session', { login: 'slow-typist', password });

@@ -71,6 +71,8 @@ export interface OfficePort {
   deleteSession(tokenHash: string): Promise<void>;
   /** The account's own new password: its other sessions end. */
   changePassword(accountID: number, salt: string, hash: string, keepTokenHash: string): Promise<void>;
+  /** A locked account of the church opened again by a 관리자, its failures forgotten; false when the church has no such account. */
+  unlockAccount(churchID: string, accountID: number): Promise<boolean>;
   /** A one-time password given by a 관리자: unlocked, failures forgotten, every session ended. */
   resetPassword(accountID: number, salt: string, hash: string): Promise<void>;
 

@@ -130,6 +130,13 @@ export class PgOffice implements OfficePort {
       await db.query('DELETE FROM office_session WHERE account_id = $1 AND token_hash <> $2', [accountID, keepTokenHash]);
     });
   }
+  unlockAccount(churchID: string, accountID: number) {
+    return this.transaction(async (db) => {
+      if (!(await this.changed('UPDATE office_account SET locked_until = 0 WHERE id = $1 AND church_id = $2', [accountID, churchID], db))) return false;
+      await db.query('DELETE FROM office_signin_failure WHERE account_id = $1', [accountID]);
+      return true;
+    });
+  }
   resetPassword(accountID: number, salt: string, hash: string) {
     return this.transaction(async (db) => {
       await db.query('UPDATE office_account SET salt = $1, hash = $2, must_change = 1, locked_until = 0 WHERE id = $3', [salt, hash, accountID]);

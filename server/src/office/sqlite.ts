@@ -76,6 +76,14 @@ export class SqliteOffice implements OfficePort {
       this.q.deleteOtherSessions(accountID, keepTokenHash);
     });
   }
+  unlockAccount(churchID: string, accountID: number) {
+    return this.write(() => {
+      if (this.q.account(accountID)?.church_id !== churchID) return false;
+      this.q.lock(accountID, 0);
+      this.q.clearFailures(accountID);
+      return true;
+    });
+  }
   resetPassword(accountID: number, salt: string, hash: string) {
     return this.write(() => {
       this.q.setPassword(accountID, salt, hash, true);
