@@ -224,9 +224,13 @@ export interface Phone {
   logs: string[];
 }
 
-/** A phone-sized browser context on the service's origin. */
-export async function newPhone(browser: Browser, system: System): Promise<Phone> {
+/**
+ * A phone-sized browser context on the service's origin. The app's service worker is kept
+ * out unless asked for: a page served by it would pass by the requests a test holds or answers.
+ */
+export async function newPhone(browser: Browser, system: System, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     isMobile: true,

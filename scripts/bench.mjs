@@ -14,6 +14,7 @@ const benches = [
   ['server', 'bench/office.ts'],
   ['server', 'bench/reports.ts'],
   ['server', 'bench/hostile-bodies.ts'],
+  ['server', 'bench/hash-flood.ts'],
   ['e2e', 'bench/startup.ts'],
   ['e2e', 'bench/checkin-latency.ts'],
   ['e2e', 'bench/door.ts'],

@@ -1,5 +1,6 @@
-import { enableProdMode, provideZonelessChangeDetection } from '@angular/core';
+import { enableProdMode, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -11,6 +12,7 @@ import { PreloadAfterFirstScreen } from './app/startup/first-screen';
 import { platformProviders } from './app/platform/providers';
 import { mendOverlayRoles } from './app/ui/overlay-roles';
 import { environment } from './environments/environment';
+import { appWorkerAddress } from './app/offline/worker-address';
 
 if (environment.production) enableProdMode();
 mendOverlayRoles(document);
@@ -24,5 +26,10 @@ bootstrapApplication(AppComponent, {
     // lazy screens load once the first one is shown, never before its first request
     provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
     ...platformProviders(Capacitor.isNativePlatform()),
+    // the shell kept for offline starts and fetched anew in the background; a phone's package holds its own
+    provideServiceWorker(appWorkerAddress(), {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:4000',
+    }),
   ],
 }).catch((err: unknown) => debug('start failed', err));

@@ -49,7 +49,7 @@ export interface Scratch {
 export function scratchApp(values: DeploymentValues): Scratch {
   mkdirSync(SCRATCH_ROOT, { recursive: true });
   const dir = mkdtempSync(join(SCRATCH_ROOT, 'app-'));
-  for (const entry of ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'tsconfig.spec.json']) {
+  for (const entry of ['src', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'tsconfig.spec.json']) {
     cpSync(join(APP_DIR, entry), join(dir, entry), { recursive: true });
   }
   symlinkSync(join(APP_DIR, 'node_modules'), join(dir, 'node_modules'));

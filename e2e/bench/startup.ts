@@ -4,6 +4,9 @@
 // - the JavaScript fetched before the tab bar shows (compressed bytes as sent, and files);
 // - navigation start to a visible tab bar, with 4x CPU slowdown, on local files and on a
 //   slow 4G link (DevTools' preset: 562.5 ms latency, 1.44 Mbit/s down).
+// - the second visit: the bytes of the shell (page, scripts, styles) that come from the
+//   network again when the same phone starts the app once more (the app's service worker,
+//   the minimal app's HTTP cache).
 // The app starts as a member who is already signed in; every start is in a fresh browser
 // context (nothing in the HTTP cache). Medians of RUNS; prints figures, asserts nothing.
 import { spawnSync } from 'node:child_process';
@@ -92,6 +95,41 @@ async function start(browser: Browser, url: string, link: Link, state?: Awaited<
   }
 }
 
+const SHELL = new Set(['document', 'script', 'stylesheet']);
+
+/** A first visit, then, once the page has settled (and any worker keeps the shell), a second: the shell's bytes from the network. */
+async function secondVisit(browser: Browser, url: string, worker: boolean, state?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ko-KR', storageState: state });
+  try {
+    await context.addInitScript({ content: WATCH_TAB_BAR });
+    const page = await context.newPage();
+    page.on('dialog', (d) => void d.dismiss().catch(() => undefined));
+    await page.goto(url);
+    await page.waitForFunction('window.__firstScreen !== undefined', null, { timeout: 120_000 });
+    // the app's worker has taken the page and fetched every file it keeps
+    if (worker) {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        for (;;) {
+          const state = await (await fetch('/ngsw/state')).text().catch(() => '');
+          if (navigator.serviceWorker.controller && /Latest manifest hash: (?!none)/.test(state) && !/Task queue:\n \* /.test(state)) return;
+          await new Promise((done) => setTimeout(done, 200));
+        }
+      });
+    }
+    const responses: Promise<number>[] = [];
+    page.on('response', (r) => {
+      if (!SHELL.has(r.request().resourceType()) || r.fromServiceWorker()) return;
+      responses.push(r.request().sizes().then((s) => s.responseBodySize + s.responseHeadersSize, () => 0));
+    });
+    await page.reload();
+    await page.waitForFunction('window.__firstScreen !== undefined', null, { timeout: 120_000 });
+    return (await Promise.all(responses)).reduce((n, b) => n + b, 0);
+  } finally {
+    await context.close();
+  }
+}
+
 function line(label: string, app: number, ref: number, unit: string, digits = 0): string {
   return `${label.padEnd(44)} app ${app.toFixed(digits)} ${unit}, minimal app ${ref.toFixed(digits)} ${unit}, ratio ${(app / ref).toFixed(2)}`;
 }
@@ -124,6 +162,13 @@ async function main(): Promise<void> {
       }
       console.log(line(`navigation start to tab bar, ${link}`, m(app, (s) => s.at), m(ref, (s) => s.at), 'ms') + (link === 'slow 4G' ? '  (aim: at most 1.2)' : ''));
     }
+    const again: number[] = [];
+    const refAgain: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      again.push(await secondVisit(browser, system.url, true, state));
+      refAgain.push(await secondVisit(browser, reference.url, false));
+    }
+    console.log(`${'second visit: shell bytes from the network'.padEnd(44)} app ${(median(again) / 1000).toFixed(1)} kB, minimal app ${(median(refAgain) / 1000).toFixed(1)} kB  (aim: none for the app's shell)`);
   } finally {
     await browser.close();
     await system.stop();

@@ -21,11 +21,11 @@ afterAll(async () => {
 
 /** What each screen's compiled code holds, whatever its chunk is named. */
 const LATER = {
-  'sign-in screen': /selectors:\[\["app-hello"\]\]/,
+  'sign-in screen': /selectors:\[\[["`]app-hello["`]\]\]/,
   'slide kit': /swiper-slide-active/,
-  confirmation: /selectors:\[\["app-welcome"\]\]/,
-  'self check-in': /selectors:\[\["app-check-self"\]\]/,
-  'date pickers': /selectors:\[\["ion-datetime"\]\]/,
+  confirmation: /selectors:\[\[["`]app-welcome["`]\]\]/,
+  'self check-in': /selectors:\[\[["`]app-check-self["`]\]\]/,
+  'date pickers': /selectors:\[\[["`]ion-datetime["`]\]\]/,
 };
 
 it('a signed-in member gets the tab bar and their card before any of the later screens is fetched', async () => {

@@ -37,4 +37,27 @@ describe('the office console', () => {
     await page.getByRole('heading', { name: '홈' }).waitFor();
     expect(desk.errors).toEqual([]);
   });
+
+  it('asks to try again later once this address has failed too often, and says so to a screen reader', async () => {
+    const { page } = desk;
+    await page.getByRole('button', { name: '로그아웃' }).click();
+    await page.getByLabel('아이디').waitFor();
+    for (let round = 0; ; round++) {
+      // a dozen wrong sign-ins at once from this browser, more than an address may fail in a minute
+      await page.evaluate(() =>
+        Promise.all(Array.from({ length: 12 }, (_, i) =>
+          fetch('/office/api/session', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ login: `nobody-${i}`, password: 'wrong-password-1' }) }),
+        )),
+      );
+      const answered = page.waitForResponse((r) => r.url().endsWith('/office/api/session') && r.request().method() === 'POST');
+      await signInOffice(page, 'office', NEW_WORD);
+      // a token may have flowed back meanwhile on a slow machine: then this sign-in went through
+      if ((await answered).status() === 429) break;
+      expect(round).toBeLessThan(3);
+      await page.getByRole('button', { name: '로그아웃' }).click();
+    }
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('잠시 후 다시 시도하세요');
+    expect(await accessibilityFaults(page)).toEqual([]);
+    expect(desk.errors).toEqual([]);
+  });
 });

@@ -149,6 +149,10 @@ describe('sign-in on the sign-in slide', () => {
 
     await activeSlide(page).locator('ion-button.sms-login').click();
     const sms = page.locator('app-sms-login');
+    // nothing pasted yet: asked for, not called wrong
+    await sms.locator('textarea').waitFor();
+    await sms.locator('ion-button.ok').click();
+    await expectDialog(phone, '교회에서 받은 인증문자를 붙여넣어 주세요.');
     // a text without the address is refused and the dialog stays
     await sms.locator('textarea').fill('안녕하세요. 주소가 없는 문자입니다.');
     await expectGoodScreen(page, 'sign-in: text message dialog');
@@ -188,7 +192,12 @@ describe('sign-in on the sign-in slide', () => {
     await details.locator('.user-name input').waitFor();
     await expectGoodScreen(page, 'sign-in: details');
     
-    // wrong details first: the refusal, and no session
+    // nothing typed: the dialog asks for every field and stays
+    await details.locator('ion-button.ok').click();
+    await expectDialog(phone, '이름, 전화번호, 생년월일을 입력해 주세요.');
+    expect(await details.isVisible()).toBe(true);
+
+    // wrong details next: the refusal, and no session
     await details.locator('.user-name input').fill(` ${member.userName} `);
     await details.locator('.my-number input').fill('010-0000-0000');
     await setBirth(page, '1988-01-09');

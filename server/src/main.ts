@@ -10,7 +10,8 @@
 // CIDR ranges separated by commas, whose X-Forwarded-For and X-Forwarded-Proto tell who calls; none by default, and
 // then forwarding headers are ignored), METRICS_WORD (the word /metrics asks for as a bearer token; without it
 // /metrics answers only on this machine, to the admin word), LOG_FORMAT (json: only JSON lines on standard output,
-// the default unless on the local defaults; text: a short banner for a person, then the JSON lines).
+// the default unless on the local defaults; text: a short banner for a person, then the JSON lines), PRIVACY_CONTACT
+// (the operator's address for privacy questions, shown on /privacy).
 import { resolve } from 'node:path';
 import { DEFAULTS, startService } from './service.js';
 import { parseOrigins } from './http/cors.js';
@@ -67,6 +68,7 @@ try {
     hostedPush: env.FIREBASE_PUSH === 'hosted',
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     links: parseLinkSettings(env.ANDROID_CERT_SHA256, env.IOS_APP_ID),
+    privacyContact: env.PRIVACY_CONTACT?.trim() || undefined,
     trustProxy,
     metricsWord: env.METRICS_WORD || undefined,
   });

@@ -38,6 +38,7 @@ import { Metrics } from './metrics.js';
 import { diskProblem, WriteHealth } from './write-health.js';
 import { proxyTrust } from './http/proxy-trust.js';
 import { wellKnownFile, type LinkSettings } from './http/well-known.js';
+import { privacyPage } from './http/privacy-page.js';
 import { isPicturePath, Pictures, UNUSED_UPLOAD_KEPT_MS } from './pictures.js';
 import { handleAdmin } from './admin-api.js';
 import { createOffice, handleOffice, seedDemoAccount } from './office/index.js';
@@ -96,8 +97,8 @@ export interface ServiceOptions {
    * default none: the caller is the socket's address and forwarding headers are ignored.
    */
   trustProxy?: string[];
-  /** Failed sign-ins allowed per minute. */
-  signInLimits?: ThrottleLimits;
+  /** Failed sign-ins allowed per minute, and how long guesses of a church's details are held. */
+  signInLimits?: Partial<ThrottleLimits>;
   seedFile?: string;
   rulesFile?: string;
   /**
@@ -116,6 +117,8 @@ export interface ServiceOptions {
   corsOrigins?: string[];
   /** What /.well-known/ serves for the app's sign-in links; unset files answer 404. */
   links?: LinkSettings;
+  /** The service operator's address for privacy questions, shown on /privacy. */
+  privacyContact?: string;
   /** The service's clock in ms since the epoch. */
   now?: () => number;
   /** Where the JSON log lines go (one per request, and the service's own notes); standard output by default. */
@@ -182,7 +185,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     tokens: auth,
   });
   const sessions = await Sessions.open(store, now, data.spentTickets);
-  const throttle = data.throttle(opts.signInLimits ?? DEFAULT_LIMITS);
+  const throttle = data.throttle({ ...DEFAULT_LIMITS, ...opts.signInLimits });
   const topics = await storedAudienceTopics(store);
   const push = createPush({
     file: join(dataDir, 'push.json'),
@@ -295,6 +298,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
       if (path === '/place') return html(placePage());
       if (path === '/door') return html(doorPage());
       if (path === '/about') return html(aboutPage());
+      if (path === '/privacy') return html(privacyPage(opts.privacyContact));
       if (path === '/points') return html(pointsPage());
       if (path.startsWith('/embed/')) return html(playerPage(cleanPath(path.slice(7)) ?? ''));
     }

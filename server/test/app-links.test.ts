@@ -18,6 +18,7 @@ beforeAll(async () => {
     startTestService({
       corsOrigins: [BROWSER_DEPLOYMENT],
       links: parseLinkSettings(`${PRINT.toLowerCase()}, ${PRINT}`, 'ABCDE12345.kr.pewmark.app'),
+      privacyContact: 'privacy@church.example.org <b>',
     }),
     startTestService(),
   ]);
@@ -111,13 +112,18 @@ describe('the link verification files', () => {
     ]);
   });
 
-  it('serves the Apple app site association for /hello as JSON, without a redirect', async () => {
+  it('serves the Apple app site association for /hello and /user as JSON, without a redirect', async () => {
     const res = await fetch(`${t.url}.well-known/apple-app-site-association`, { redirect: 'manual' });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/json');
     const body = (await res.json()) as { applinks: { details: unknown } };
     expect(body.applinks.details).toEqual([
-      { appIDs: ['ABCDE12345.kr.pewmark.app'], components: [{ '/': '/hello' }], appID: 'ABCDE12345.kr.pewmark.app', paths: ['/hello'] },
+      {
+        appIDs: ['ABCDE12345.kr.pewmark.app'],
+        components: [{ '/': '/hello' }, { '/': '/user' }],
+        appID: 'ABCDE12345.kr.pewmark.app',
+        paths: ['/hello', '/user'],
+      },
     ]);
   });
 
@@ -154,5 +160,26 @@ describe('the personal sign-in address', () => {
     expect(await stores({ android: '', ios: 'https://apps.example/app/id1' })).toEqual([false, true]);
     // an address that is not a web address is not offered as a link
     expect(await stores({ android: 'javascript:alert(1)', ios: 'https://apps.example/a"onclick="x' })).toEqual([false, false]);
+  });
+});
+
+describe('the privacy policy the stores link to', () => {
+  it('says in Korean what is kept, why, how long, who receives it and whom to ask', async () => {
+    const page = await t.get('/privacy');
+    expect([page.status, page.type]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(page.text).toContain('<html lang="ko">');
+    for (const heading of ['처리하는 개인정보', '이용 목적', '보관 기간', '제3자 제공', '이용자의 권리', '문의']) {
+      expect(page.text, heading).toContain(heading);
+    }
+    for (const item of ['이름', '휴대전화번호', '생년월일', '주소', '프로필 사진', '푸시 토큰', '체온']) {
+      expect(page.text, item).toContain(item);
+    }
+    expect(page.text).toContain('privacy@church.example.org &lt;b&gt;');
+  });
+
+  it('sends questions to the church office alone while no operator address is set', async () => {
+    const page = await bare.get('/privacy');
+    expect(page.text).toContain('소속 교회 사무실');
+    expect(page.text).not.toContain('서비스 운영자의 개인정보 보호 담당');
   });
 });

@@ -62,7 +62,8 @@ describe('the sign-in throttle', () => {
   let t: TestService;
   let demo: (name: string) => DemoMember;
   beforeAll(async () => {
-    t = await startTestService({ signInLimits: { perAddress: 5, perChurch: 3 } });
+    // the proxy trusted is this machine, so that a test can call from many addresses
+    t = await startTestService({ trustProxy: ['127.0.0.1'], signInLimits: { perAddress: 5, perChurch: 3, firstDelayMs: 1, maxDelayMs: 20 } });
     demo = await demoMembers(t);
   });
   afterAll(() => t.stop());
@@ -70,21 +71,44 @@ describe('the sign-in throttle', () => {
 
   it('refuses even a right code after the bound of wrong ones from one address, and lifts after a minute', async () => {
     const m = demo('박성도');
+    const thaw = t.freeze();
     for (let i = 0; i < 5; i++) expect(await t.ask('decCode.php', { val: `ud=wrong-${i}` })).toBe('nobody');
     expect(await t.ask('decCode.php', { val: `ud=${m.code}` })).toBe('nobody');
     expect(await t.ask('loginUser.php', { churchID: m.churchID, userID: m.userID })).toBe('nobody');
     t.advance(60_000);
     expect(await t.ask('decCode.php', { val: `ud=${m.code}` })).toMatchObject({ userID: m.userID });
+    thaw();
   });
 
-  it('counts wrong details per church: the bound holds for the church and spares another', async () => {
+  it('lets no number of strangers\' failures refuse a member\'s own session, a right code or right details', async () => {
+    const [own, coded] = [demo('박성도'), demo('최은혜')];
+    const session = await t.signIn(own);
+    // the clock stands still, however slowly the machine answers, so no token flows back meanwhile
+    const thaw = t.freeze();
+    const from = (address: string) => ({ Authorization: ACCESS, 'X-Forwarded-For': address });
     const wrong = { churchID: '1001', userName: '박성도', userTel: '01000000000', userBirth: '1996-12-25' };
-    for (let i = 0; i < 3; i++) expect(await t.ask('loginCustom.php', wrong)).toBe('none');
+    const failures = await Promise.all(Array.from({ length: 40 }, (_, i) => t.call('loginCustom.php', wrong, from(`203.0.113.${i + 1}`))));
+    expect(failures.map((a) => a.json())).toEqual(Array(40).fill('none'));
+    // and the whole bound of one address, as behind a church's one Wi-Fi address
+    for (let i = 0; i < 5; i++) expect((await t.call('loginCustom.php', wrong, from('198.51.100.1'))).json()).toBe('none');
+
+    expect(await t.ask('loginUser.php', { churchID: own.churchID, userID: own.userID }, session)).toMatchObject({ userName: '박성도' });
+    const decoded = (await t.call('decCode.php', { val: `ud=${coded.code}` }, from('198.51.100.1'))).json();
+    const ids = { churchID: coded.churchID, userID: coded.userID };
+    expect(await t.ask('loginUser.php', ids, decoded.ticket)).toMatchObject({ userName: '최은혜', session: expect.any(String) });
+    // details are held while the church is being guessed, and the right ones still sign in
     const right = { ...wrong, userTel: '01023456703' };
-    expect(await t.ask('loginCustom.php', right)).toBe('none');
-    // one failure has flowed back after a third of the minute
-    t.advance(20_000);
-    expect(await t.ask('loginCustom.php', right)).toMatchObject({ userName: '박성도' });
+    expect((await t.call('loginCustom.php', right, from('192.0.2.1'))).json()).toMatchObject({ userName: '박성도' });
+    // the address that used its bound is refused details for now
+    expect((await t.call('loginCustom.php', right, from('198.51.100.1'))).json()).toBe('none');
+
+    // strangers behind the door's Wi-Fi use up its bound of codes: the station, signed in, still scans
+    const station = await t.signIn(demo('이섬김'));
+    for (let i = 0; i < 5; i++) expect((await t.call('decCode.php', { val: `ud=wrong-${i}` }, from('198.51.100.1'))).json()).toBe('nobody');
+    const scanned = await t.call('decCode.php', { val: `dc=${own.doorCode}` }, { ...from('198.51.100.1'), [SESSION]: station });
+    expect(scanned.json()).toMatchObject({ userID: own.userID });
+    expect((await t.call('decCode.php', { val: `ud=${coded.code}` }, from('198.51.100.1'))).json()).toBe('nobody');
+    thaw();
   });
 
   it('does not count the empty code a sign-in screen opens with, nor a right sign-in', async () => {

@@ -1,12 +1,11 @@
 // Bodies and messages made to hold the service up: nested far deeper than anything the service
 // reads, or larger than what they carry ever needs. Each is refused with its status, and the
 // service answers its health check after it.
-import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACCESS, startTestService, type TestService } from './service.helpers.js';
+import { ACCESS, realtimeAccountOf, startTestService, type TestService } from './service.helpers.js';
 import { officeCall, signInDemo, type OfficeClient } from './office.helpers.js';
-import { customTokenMinter, readServiceAccount } from '../src/realtime/tokens.js';
+import { customTokenMinter } from '../src/realtime/tokens.js';
 
 let t: TestService;
 let office: OfficeClient;
@@ -86,7 +85,7 @@ describe('realtime messages', () => {
   });
 
   it('cuts off a nested message that is no request, and refuses a nested request, signed in or not', async () => {
-    const minter = customTokenMinter(readServiceAccount(join(t.dataDir, 'realtime-account.json')));
+    const minter = customTokenMinter(await realtimeAccountOf(t));
     const custom = await minter.mint('1001:21', { churchID: '1001', userID: '21', staff: false });
     const signed = await fetch(`${t.url}identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=local`, {
       method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ token: custom, returnSecureToken: true }),

@@ -2,6 +2,7 @@
 // roles, and that every route refuses without a session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './service.helpers.js';
+import { checkPassword, hashing, HashingBusy, WorkQueue } from '../src/office/passwords.js';
 import { DEMO_LOGIN, DEMO_WORD, NEW_WORD, officeCall, otherChurch, signIn, signInDemo, type OfficeClient } from './office.helpers.js';
 
 let t: TestService;
@@ -145,6 +146,104 @@ describe('sign-in protection', () => {
     expect((await office.call('GET', 'home')).status).toBe(200);
     t.advance(12 * 3600 * 1000 + 1000);
     expect((await office.call('GET', 'home')).status).toBe(401);
+  });
+});
+
+describe('sign-in under attack', () => {
+  let p: TestService;
+  // the proxy trusted is this machine, so that a test can call from many addresses
+  beforeAll(async () => {
+    p = await startTestService({ trustProxy: ['127.0.0.1'] });
+  });
+  afterAll(() => p.stop());
+  const from = (address: string) => ({ 'X-Forwarded-For': address });
+  const session = (login: string, password: string, address: string) => officeCall(p, 'POST', 'session', { login, password }, from(address));
+
+  it('checks at most five of 300 wrong passwords sent at once, and refuses the right one sent with them', async () => {
+    const made = await p.admin('office-account', { churchID: '1001', userName: 'flooded', role: '사무' });
+    let firstRefusal!: () => void;
+    const refused = new Promise<void>((done) => (firstRefusal = done));
+    const wrong = Array.from({ length: 300 }, async (_, i) => {
+      const a = await session('flooded', `guess-${i}`, `203.0.113.${i % 250}`);
+      if (a.status === 423) firstRefusal();
+      return a.status;
+    });
+    // sent once attempts are being refused, so that it cannot be among the first five
+    await refused;
+    const right = await session('flooded', made.password, '198.51.100.1');
+    const statuses = await Promise.all(wrong);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(4);
+    expect(statuses.filter((s) => s !== 401 && s !== 423)).toEqual([]);
+    expect([right.status, right.json.code]).toEqual([423, 'locked']);
+    expect((await session('flooded', made.password, '198.51.100.2')).status).toBe(423);
+  });
+
+  it('refuses an address after ten failures in a minute, spares the others, and lifts over the minute', async () => {
+    // the clock stands still, however slowly the machine answers, until the test moves it
+    const thaw = p.freeze();
+    for (let i = 0; i < 10; i++) expect((await session(`nobody-${i}`, 'wrong', '192.0.2.7')).status).toBe(401);
+    const refused = await session(DEMO_LOGIN, DEMO_WORD, '192.0.2.7');
+    expect([refused.status, refused.json]).toEqual([429, { error: '잠시 후 다시 시도하세요', code: 'too-many' }]);
+    expect((await session(DEMO_LOGIN, DEMO_WORD, '192.0.2.8')).status).toBe(200);
+    p.advance(6_000);
+    expect((await session(DEMO_LOGIN, DEMO_WORD, '192.0.2.7')).status).toBe(200);
+    thaw();
+  });
+
+  it('answers that it is busy, checking nothing, while the hashing queue is full', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    // every place of the queue taken, as by a flood
+    const holders: Promise<unknown>[] = [];
+    while (!hashing.full) holders.push(hashing.run(() => held));
+    const busy = await session(DEMO_LOGIN, DEMO_WORD, '192.0.2.20');
+    expect([busy.status, busy.json]).toEqual([503, { error: '잠시 후 다시 시도하세요', code: 'busy' }]);
+    release();
+    await Promise.all(holders);
+    // nothing was counted: neither the account nor the address
+    expect((await session(DEMO_LOGIN, DEMO_WORD, '192.0.2.20')).status).toBe(200);
+  });
+
+  it.each<[string, Record<string, string>, string | undefined, number]>([
+    ['a form of another site', { Origin: 'https://elsewhere.example', 'Sec-Fetch-Site': 'cross-site' }, 'text/plain', 403],
+    ['JSON from another site', { Origin: 'https://elsewhere.example' }, 'application/json', 403],
+    ['JSON from a sibling site', { 'Sec-Fetch-Site': 'same-site' }, 'application/json', 403],
+    ['JSON from an opaque origin', { Origin: 'null' }, 'application/json', 403],
+    ['a text/plain body from this site', { 'Sec-Fetch-Site': 'same-origin' }, 'text/plain', 415],
+    ['a form body from this site', {}, 'application/x-www-form-urlencoded', 415],
+    ['JSON from this site', { 'Sec-Fetch-Site': 'same-origin', Origin: 'own' }, 'application/json; charset=utf-8', 200],
+  ])('answers the sign-in posted as %s with %i, setting a cookie only when it signs in', async (_label, headers, type, status) => {
+    const own = new URL(p.url).origin;
+    const sent = { ...headers, ...(headers.Origin === 'own' ? { Origin: own } : {}), ...(type ? { 'Content-Type': type } : {}) };
+    const body = Buffer.from(JSON.stringify({ login: DEMO_LOGIN, password: DEMO_WORD }));
+    const a = await officeCall(p, 'POST', 'session', undefined, sent, body);
+    expect(a.status).toBe(status);
+    expect(a.headers.get('set-cookie') !== null).toBe(status === 200);
+  });
+});
+
+describe('the hashing queue', () => {
+  it('runs a few at once, lets a few wait in turn, and refuses beyond', async () => {
+    const queue = new WorkQueue(1, 1);
+    const gates: (() => void)[] = [];
+    const order: number[] = [];
+    const job = (n: number) => queue.run(() => new Promise<void>((done) => gates.push(() => (order.push(n), done()))));
+    const [first, second] = [job(1), job(2)];
+    expect(queue.full).toBe(true);
+    await expect(job(3)).rejects.toBeInstanceOf(HashingBusy);
+    expect(gates).toHaveLength(1);
+    gates[0]!();
+    await first;
+    // the waiting one has the place now, so the next waits again instead of being refused
+    const fourth = job(4);
+    await expect.poll(() => gates.length).toBe(2);
+    gates[1]!();
+    await second;
+    await expect.poll(() => gates.length).toBe(3);
+    gates[2]!();
+    await fourth;
+    expect(order).toEqual([1, 2, 4]);
+    expect(await checkPassword('x', Buffer.alloc(16).toString('base64'), Buffer.alloc(64).toString('base64'))).toBe(false);
   });
 });
 

@@ -79,7 +79,13 @@ describe('the office on PostgreSQL', () => {
       await office.addAccount({ churchID: 'c1', login: 'Ärzt', role: '사무', salt: 's', hash: 'h', mustChange: false, now: 4 });
       const other = (await office.addAccount({ churchID: 'c2', login: 'ärzt', role: '사무', salt: 's', hash: 'h', mustChange: false, now: 5 }))!;
       const locks = [];
-      for (const at of [10, 20, 30, 40, 200]) locks.push(await office.recordFailure(clerk, at, rule));
+      // attempts reserved and failed: the third locks, the lock refuses, an attempt never checked counts no longer
+      for (const at of [10, 20, 30, 40, 200, 1100, 1110, 1120]) {
+        const refused = await office.reserveAttempt(clerk, at, rule);
+        if (refused) locks.push(refused);
+        else if (at === 1100) await office.releaseAttempt(clerk, at);
+        else locks.push(await office.attemptFailed(clerk, at, rule));
+      }
       for (const [i, token] of ['t1', 't2', 't3'].entries()) {
         await office.startSession({ token_hash: token, account_id: admin!, csrf: `c${i}`, last_seen_ms: 100 * (i + 1) }, 150);
       }
@@ -149,7 +155,7 @@ describe('the office on PostgreSQL', () => {
       Array.isArray(v) ? v.map(plain) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).filter(([k]) => !RANDOM.has(k)).map(([k, x]) => [k, plain(x)])) : v;
     const written = plain(await script(lite));
     expect(plain(await script(pgSide))).toEqual(written);
-    expect(written).toMatchObject({ again: null, locks: [0, 0, 1030, 0, 0], deletions: [false, true, false], removed: [true, false, false], refused: 'bad rows', overlap: 'overlaps', seen: [2] });
+    expect(written).toMatchObject({ again: null, locks: [0, 0, 1030, 1030, 1030, 0, 0], deletions: [false, true, false], removed: [true, false, false], refused: 'bad rows', overlap: 'overlaps', seen: [2] });
 
     const filters: [MemberFilter, SortKey, boolean][] = [
       [{}, 'name', false], [{}, 'name', true], [{}, 'id', true], [{}, 'part', false], [{}, 'cat2', true], [{}, 'role', false],
@@ -260,10 +266,12 @@ describe('the office on PostgreSQL', () => {
     const ids = await Promise.all([one.addAccount(account('clerk')), two.addAccount(account('CLERK')), one.addAccount(account('Clerk'))]);
     expect(ids.filter((id) => id !== null)).toHaveLength(1);
 
-    // five wrong passwords at once lock the account, whichever instance counts the fifth
+    // of seven attempts at once five are reserved, whichever instance takes them; their failing locks the account once
     const rule = { windowMs: 60_000, failures: 5, lockMs: 1000 };
     const id = ids.find((x) => x !== null)!;
-    const locks = await Promise.all(Array.from({ length: 5 }, (_, i) => (i % 2 ? one : two).recordFailure(id, 100, rule)));
+    const reserved = await Promise.all(Array.from({ length: 7 }, (_, i) => (i % 2 ? one : two).reserveAttempt(id, 100, rule)));
+    expect(reserved.sort()).toEqual([0, 0, 0, 0, 0, 1100, 1100]);
+    const locks = await Promise.all(Array.from({ length: 5 }, (_, i) => (i % 2 ? one : two).attemptFailed(id, 100, rule)));
     expect(locks.filter((l) => l > 0)).toEqual([1100]);
     expect((await one.account(id))!.locked_until).toBe(1100);
 

@@ -31,6 +31,8 @@ export interface TestService {
   advance(ms: number): void;
   /** Stops the service's clock at a moment (milliseconds), or lets it run with the real one again (null). */
   setClock(at: number | null): void;
+  /** Stops the service's clock where it is (advance still moves it); the function returned lets it run on from there. */
+  freeze(): () => void;
   /** Sets the service's clock to a local time "YYYY-MM-DD HH:mm:ss" (the demo churches' unless a zone is given), from which it runs on. */
   at(time: string, zone?: string): void;
   /** POST /app/<endpoint> as the app sends it (form body, Authorization header). */
@@ -86,6 +88,15 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
     setClock(at) {
       fixed = at;
       offset = 0;
+    },
+    freeze() {
+      fixed = (fixed ?? Date.now()) + offset;
+      offset = 0;
+      return () => {
+        const at = fixed! + offset;
+        fixed = null;
+        offset = at - Date.now();
+      };
     },
     at(time, zone = DEFAULT_TIME_ZONE) {
       const ms = instantOf(time, zone);

@@ -11,7 +11,7 @@ import { pgSpentTickets, pgThrottle } from '../src/db/postgres/signin-state.js';
 import { openDatabase } from '../src/db/open.js';
 import { SqliteStore } from '../src/db/sqlite-store.js';
 import { Pictures } from '../src/pictures.js';
-import { Throttle, type SignInThrottle, type ThrottleLimits } from '../src/auth/throttle.js';
+import { Throttle, type Attempt, type SignInThrottle, type ThrottleLimits } from '../src/auth/throttle.js';
 import { JPEG } from './service.helpers.js';
 import { PgStore } from '../src/db/postgres/store.js';
 import { pgTreeStorage } from '../src/db/postgres/realtime-tree.js';
@@ -71,7 +71,9 @@ describe('uploaded pictures on a shared database', () => {
   });
 });
 
-const LIMITS: ThrottleLimits = { perAddress: 5, perChurch: 3 };
+const LIMITS: ThrottleLimits = { perAddress: 5, perChurch: 3, firstDelayMs: 100, maxDelayMs: 300, officePerAddress: 2 };
+const code = (address: string): Attempt => ({ kind: 'code', address });
+const details = (address: string, churchID?: string): Attempt => ({ kind: 'details', address, churchID });
 
 describe.each([
   ['in memory', async (): Promise<SignInThrottle[]> => [new Throttle(LIMITS, now)]],
@@ -80,26 +82,37 @@ describe.each([
   it('refuses once an address has used its attempts, charges nothing for a right one, and refills over the minute', async () => {
     const all = await throttles();
     const at = (i: number) => all[i % all.length]!;
-    for (let i = 0; i < 5; i++) expect(await at(i).take('10.0.0.1')).toBe(true);
+    for (let i = 0; i < 5; i++) expect(await at(i).take(code('10.0.0.1'))).toBe(0);
     // a right attempt gives its token back; the next wrong ones use the last tokens left
-    await at(0).giveBack('10.0.0.1');
-    expect(await at(1).take('10.0.0.1')).toBe(true);
-    expect(await at(0).take('10.0.0.1')).toBe(false);
-    expect(await at(1).take('10.0.0.2')).toBe(true);
+    await at(0).giveBack(code('10.0.0.1'));
+    expect(await at(1).take(code('10.0.0.1'))).toBe(0);
+    expect(await at(0).take(code('10.0.0.1'))).toBeNull();
+    expect(await at(1).take(code('10.0.0.2'))).toBe(0);
+    // each kind of guess has its own bound: the address may still try details, and office passwords twice
+    expect(await at(0).take(details('10.0.0.1'))).toBe(0);
+    for (const taken of [0, 0, null]) expect(await at(1).take({ kind: 'office', address: '10.0.0.1' })).toBe(taken);
     clock += 12_000; // a fifth of the minute: one token back
-    expect(await at(1).take('10.0.0.1')).toBe(true);
-    expect(await at(0).take('10.0.0.1')).toBe(false);
+    expect(await at(1).take(code('10.0.0.1'))).toBe(0);
+    expect(await at(0).take(code('10.0.0.1'))).toBeNull();
     clock += 60_000;
   });
 
-  it('takes from the address and the church together, or from neither', async () => {
+  it('holds guesses of a church longer with each failure beyond its bound, never refusing, and lets it go a minute later', async () => {
     const all = await throttles();
     const at = (i: number) => all[i % all.length]!;
-    for (let i = 0; i < 3; i++) expect(await at(i).take(`10.1.0.${i}`, 'c1')).toBe(true);
-    expect(await at(1).take('10.1.0.9', 'c1')).toBe(false);
-    // the refusal by the church took nothing from the address
-    for (let i = 0; i < 5; i++) expect(await at(i).take('10.1.0.9')).toBe(true);
-    expect(await at(0).take('10.1.0.0', 'c2')).toBe(true);
+    const holds = [];
+    for (let i = 0; i < 8; i++) holds.push(await at(i).take(details(`10.1.0.${i}`, 'c1')));
+    expect(holds).toEqual([0, 0, 0, 100, 200, 300, 300, 300]);
+    // right answers cost nothing; an address out of tokens is refused and takes nothing from the church
+    for (let i = 0; i < 3; i++) await at(i).giveBack(details(`10.1.0.${i}`, 'c1'));
+    for (let i = 0; i < 5; i++) await at(i).take(details('10.1.9.9'));
+    expect(await at(0).take(details('10.1.9.9', 'c1'))).toBeNull();
+    expect(await at(1).take(details('10.1.0.1', 'c1'))).toBe(100);
+    // another church, and codes, are not held
+    expect(await at(0).take(details('10.1.0.0', 'c2'))).toBe(0);
+    expect(await at(1).take(code('10.1.0.0'))).toBe(0);
+    clock += 60_000;
+    expect(await at(0).take(details('10.1.0.2', 'c1'))).toBe(0);
     clock += 60_000;
   });
 });
@@ -108,20 +121,21 @@ describe('sign-in state between instances', () => {
   it('lets attempts sent to two instances at once take no more tokens than there are', async () => {
     const [a, b] = await twoInstances();
     const [one, two] = [pgThrottle(a, LIMITS, now), pgThrottle(b, LIMITS, now)];
-    const taken = await Promise.all(Array.from({ length: 24 }, (_, i) => (i % 2 ? two : one).take(`10.2.0.${i % 3}`, 'c9')));
-    expect(taken.filter(Boolean)).toHaveLength(LIMITS.perChurch);
-    const solo = await Promise.all(Array.from({ length: 16 }, (_, i) => (i % 2 ? two : one).take('10.2.1.1')));
-    expect(solo.filter(Boolean)).toHaveLength(LIMITS.perAddress);
+    // every one of them sees the failures before it: the holds grow one by one
+    const holds = await Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 ? two : one).take(details(`10.2.0.${i}`, 'c9'))));
+    expect(holds.sort((x, y) => x! - y!)).toEqual([0, 0, 0, 100, 200, 300, 300, 300]);
+    const solo = await Promise.all(Array.from({ length: 16 }, (_, i) => (i % 2 ? two : one).take(code('10.2.1.1'))));
+    expect(solo.filter((hold) => hold !== null)).toHaveLength(LIMITS.perAddress);
     clock += 60_000;
   });
 
   it('sweeps buckets that have filled again, a minute after the last sweep', async () => {
     const [a] = await twoInstances();
     const throttle = pgThrottle(a, LIMITS, now);
-    await throttle.take('10.3.0.1', 'c1');
-    clock += 5 * 60_000;
-    await throttle.take('10.3.0.2');
-    expect((await a.query('SELECT key FROM signin_bucket ORDER BY key')).rows).toEqual([{ key: 'a:10.3.0.2' }]);
+    for (let i = 0; i < 10; i++) await throttle.take(details('10.3.0.1', 'c1'));
+    clock += 2 * 60_000 + 1;
+    await throttle.take(code('10.3.0.2'));
+    expect((await a.query('SELECT key FROM signin_bucket ORDER BY key')).rows).toEqual([{ key: 'code:10.3.0.2' }]);
   });
 
   it('spends a ticket once: refused by the other instance, also when both are shown it at once, and forgotten when expired', async () => {

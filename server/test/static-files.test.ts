@@ -15,6 +15,9 @@ const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buff
 writeFileSync(join(appDir, 'index.html'), INDEX);
 writeFileSync(join(appDir, 'chunk-AB12CD34.js'), CHUNK);
 writeFileSync(join(appDir, 'small-AB12CD34.js'), 'export {};');
+writeFileSync(join(appDir, 'chunk-Cpx_a2-q.js'), 'export {};');
+writeFileSync(join(appDir, 'app-worker.js'), "importScripts('ngsw-worker.js');");
+writeFileSync(join(appDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Pewmark', start_url: '/' }));
 mkdirSync(join(appDir, 'assets'));
 writeFileSync(join(appDir, 'assets', 'zxing_reader.wasm'), WASM);
 
@@ -80,12 +83,25 @@ async function qrPath(): Promise<string> {
 describe('cache headers', () => {
   it.each([
     ['/chunk-AB12CD34.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-Cpx_a2-q.js', 'public, max-age=31536000, immutable'],
     ['/index.html', 'no-cache'],
     ['/tabs/tab1', 'no-cache'],
     ['/assets/zxing_reader.wasm', 'no-cache'],
     ['/mark/1001.svg', 'no-cache'],
   ])('%s: %s', async (path, cache) => {
     expect((await get(path)).headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    ['/app-worker.js', 'text/javascript; charset=utf-8'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+  ])('the web app file %s is asked again every time, as %s', async (path, type) => {
+    const a = await get(path);
+    expect([a.status, a.headers['content-type'], a.headers['cache-control']]).toEqual([200, type, 'no-cache']);
+  });
+
+  it("a web app file that the build lacks is missing, never the app's page in its place", async () => {
+    for (const path of ['/ngsw.json', '/ngsw-worker.js']) expect([path, (await get(path)).status]).toEqual([path, 404]);
   });
 
   it('answers 304 for the version the client has, in either form, and the new bytes once the file changes', async () => {

@@ -1,5 +1,7 @@
 // Sign-in: decoding codes, fetching the member record, church search, sign-in by details.
-// Attempts are throttled per address and per church (a right one costs nothing); a sign-in answers a session secret.
+// Guesses are throttled per address, and details also per church (a right one costs nothing);
+// a sign-in answers a session secret.
+import { setTimeout as sleep } from 'node:timers/promises';
 import { telDigits, type MemberRow } from '../db/store.js';
 import { sessionHash } from '../auth/sessions.js';
 import { realtimeUid } from '../realtime/tokens.js';
@@ -41,28 +43,28 @@ const decCode: Endpoint = async (form, ctx, req) => {
   // answer has nothing the screen can read, so it stays silent instead of reporting an unknown
   // member to a newcomer; and unlike an error status, the browser logs no failure for it.
   if (val === '') return { text: '' };
-  const address = addressOf(ctx, req);
-  if (!(await ctx.throttle.take(address))) return NOBODY;
+  const caller = (await ctx.sessions.caller(req))?.member;
+  const attempt = { kind: 'code', address: addressOf(ctx, req), member: caller && `${caller.church_id}:${caller.id}` } as const;
+  if ((await ctx.throttle.take(attempt)) === null) return NOBODY;
   const code = val ? codeIn(val) : {};
   const memberCode = code.member ?? code.bare;
   const member = memberCode ? await store.memberByCode(memberCode) : undefined;
   if (member) {
-    await ctx.throttle.giveBack(address);
-    const caller = (await ctx.sessions.caller(req))?.member;
+    await ctx.throttle.giveBack(attempt);
     // the ticket lets loginUser.php answer the record to whoever has just shown the code
     const ticket = !caller || caller.id === member.id ? { ticket: ctx.sessions.ticket(member) } : {};
     return json({ kind: 'user', churchID: member.church_id, userID: String(member.id), ...ticket });
   }
   const doorCode = code.door ?? code.bare;
   const atDoor = doorCode ? await store.memberByDoorCode(doorCode) : undefined;
-  if (atDoor && mayReadDoorCode((await ctx.sessions.caller(req))?.member, atDoor)) {
-    await ctx.throttle.giveBack(address);
+  if (atDoor && mayReadDoorCode(caller, atDoor)) {
+    await ctx.throttle.giveBack(attempt);
     return json({ kind: 'user', churchID: atDoor.church_id, userID: String(atDoor.id) });
   }
   const placeCode = code.place ?? code.bare;
   const place = placeCode ? await store.placeByCode(placeCode) : undefined;
   if (place) {
-    await ctx.throttle.giveBack(address);
+    await ctx.throttle.giveBack(attempt);
     return json({ kind: 'place', churchID: place.church_id, placeID: String(place.id), placeName: place.name, location: place.location });
   }
   return NOBODY;
@@ -71,17 +73,15 @@ const decCode: Endpoint = async (form, ctx, req) => {
 /**
  * The member record, for a caller who has just decoded the member's code (a ticket, traded
  * here for a new session) or who holds the member's session (the stored session confirmed).
+ * Nothing here is throttled: a session's secret and a ticket's signature cannot be guessed, and
+ * a phone starting up with either must never be refused because others have guessed wrong.
  */
 const loginUser: Endpoint = async (form, ctx, req) => {
-  const address = addressOf(ctx, req);
-  const churchID = field(form, 'churchID', 64) ?? '';
-  if (!(await ctx.throttle.take(address, churchID))) return NOBODY;
   const member = await memberOf(form, ctx);
   const caller = await ctx.sessions.caller(req);
   const own = member && caller?.member.id === member.id;
   const fresh = member && !own && (await ctx.sessions.takeTicket(req, member));
   if (!member || (!own && !fresh)) return NOBODY;
-  await ctx.throttle.giveBack(address, churchID);
   const token = field(form, 'token', 4096)?.trim();
   if (own && token && token !== member.push_token) {
     await ctx.store.setPushToken(member.id, token);
@@ -115,16 +115,19 @@ const searchChurch: Endpoint = async (form, { store }) => {
 };
 
 const loginCustom: Endpoint = async (form: Form, ctx, req) => {
-  const address = addressOf(ctx, req);
   const churchID = field(form, 'churchID', 64);
-  if (!(await ctx.throttle.take(address, churchID ?? undefined))) return NONE;
+  const attempt = { kind: 'details', address: addressOf(ctx, req), churchID: churchID || undefined } as const;
+  const hold = await ctx.throttle.take(attempt);
+  if (hold === null) return NONE;
+  // a church whose members' details are being guessed answers every attempt on it more slowly, right ones too
+  if (hold > 0) await sleep(hold);
   const name = field(form, 'userName')?.trim();
   const tel = field(form, 'userTel');
   const birth = field(form, 'userBirth', 10);
   const digits = tel ? telDigits(tel) : '';
   const member = churchID && name && digits && birth ? await ctx.store.memberByDetails(churchID, name, digits, birth) : undefined;
   if (!member) return NONE;
-  await ctx.throttle.giveBack(address, churchID ?? undefined);
+  await ctx.throttle.giveBack(attempt);
   return signedIn(member, ctx);
 };
 

@@ -63,15 +63,32 @@ export async function fileIn(root: string, rel: string): Promise<{ path: string;
   }
 }
 
-/** Angular's output names: an eight-character content hash before the extension. */
-const HASHED = /(^|\/)[\w.-]+-[A-Z0-9]{8}\.(js|mjs|css|woff2?|ttf|otf|svg|png|jpg|webp)$/;
+/**
+ * Angular's output names: an eight-character content hash before the extension, upper case,
+ * or of either case and `_`/`-` for the script chunks that the merging of chunks names.
+ */
+const HASHED = /(^|\/)[\w.-]+-[A-Z0-9]{8}\.(js|mjs|css|woff2?|ttf|otf|svg|png|jpg|webp)$|^chunk-[\w-]{8}\.js$/;
 
 /**
  * How long a built file may be kept: a hashed name never changes its content, so for a
  * year; everything else (index.html, assets without a hash) is asked again each time,
  * which the ETag keeps cheap.
  */
-export const cacheFor = (rel: string) => (HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
+export const cacheFor = (rel: string) =>
+  HASHED.test(rel) && !WEB_APP_FILES.has(rel) ? 'public, max-age=31536000, immutable' : 'no-cache';
+
+/**
+ * The web app's service worker, the record of the files it keeps and the web app manifest:
+ * asked again every time, so a new version reaches an installed app at its next start.
+ */
+export const WEB_APP_FILES = new Set([
+  'app-worker.js',
+  'ngsw-worker.js',
+  'ngsw.json',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'manifest.webmanifest',
+]);
 
 const etagOf = (file: { size: number; mtime: Date }) => `"${file.size.toString(36)}-${Math.floor(file.mtime.getTime()).toString(36)}"`;
 

@@ -2,7 +2,7 @@
 // QR code and a member's door code, and the stand-ins for the service site, the point top-up page and the video player.
 import { escapeHtml as esc } from './io.js';
 
-function page(title: string, body: string, head = ''): string {
+export function page(title: string, body: string, head = ''): string {
   return `<!doctype html>
 <html lang="ko">
 <head>

@@ -4,8 +4,12 @@
 
 /** The package name of the Android app and the bundle id of the iOS app. */
 export const APP_ID = 'kr.pewmark.app';
-/** The path the app's link filters claim. */
-export const LINK_PATH = '/hello';
+/**
+ * The paths the app's link filters claim: the app's own sign-in address, and the sign-in page
+ * that text messages carry, so that the app opens straight from the message where it is
+ * installed (phones without it still get the page).
+ */
+export const LINK_PATHS = ['/hello', '/user'];
 
 const FINGERPRINT = /^(?:[0-9A-F]{2}:){31}[0-9A-F]{2}$/;
 const APPLE_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/;
@@ -48,7 +52,7 @@ export function wellKnownFile(name: string, settings: LinkSettings): string | nu
     return JSON.stringify({
       applinks: {
         apps: [],
-        details: [{ appIDs: [settings.iosAppId], components: [{ '/': LINK_PATH }], appID: settings.iosAppId, paths: [LINK_PATH] }],
+        details: [{ appIDs: [settings.iosAppId], components: LINK_PATHS.map((path) => ({ '/': path })), appID: settings.iosAppId, paths: LINK_PATHS }],
       },
     });
   }

@@ -6,7 +6,7 @@ import type { Context } from '../endpoints/context.js';
 import type { ChurchRow } from '../db/store.js';
 import { HttpError } from '../http/io.js';
 import { dayIn, zoneOr } from '../rules/time.js';
-import { answerFile, answerJson, cookie, readJson, Refusal } from './http.js';
+import { answerFile, answerJson, cookie, readJson, refuseCrossSite, Refusal, requireJson } from './http.js';
 import { IDLE_MS, OfficeAuth, SESSION_COOKIE, type Session } from './auth.js';
 import type { OfficePort } from './port.js';
 import { memberRoutes } from './members.js';
@@ -26,6 +26,8 @@ export interface Office {
   ctx: Context;
   /** Cookies get Secure when the console is reached over https: the public root's, or a trusted proxy's. */
   secure(req: IncomingMessage): boolean;
+  /** The hosts (with port) the console is reached at: the request's own, and the public root's. */
+  ownHosts(req: IncomingMessage): string[];
 }
 
 export interface Call {
@@ -107,6 +109,9 @@ const sessionRoutes: Route[] = [
   {
     method: 'POST', path: /^session$/, access: 'public',
     async run(call) {
+      // a page elsewhere must not sign the browser in to an account of its choosing
+      refuseCrossSite(call.req, call.office.ownHosts(call.req));
+      requireJson(call.req);
       const body = await readJson(call.req, SIGN_IN_JSON_MAX);
       const login = typeof body.login === 'string' ? body.login.slice(0, 100) : '';
       const password = typeof body.password === 'string' ? body.password.slice(0, 500) : '';
@@ -116,7 +121,7 @@ const sessionRoutes: Route[] = [
           ...(password ? {} : { password: '비밀번호를 입력하세요.' }),
         });
       }
-      const { token, session } = await call.office.auth.signIn(login, password);
+      const { token, session } = await call.office.auth.signIn(login, password, call.ctx.proxy.address(call.req));
       call.res.setHeader('Set-Cookie', sessionCookie(call.office, call.req, token, IDLE_MS / 1000));
       return accountRecord(session, await call.ctx.store.church(session.account.church_id));
     },
@@ -150,9 +155,14 @@ const ROUTES: Route[] = [
 export function createOffice(ctx: Context, publicUrl: string | null, data: OfficePort): Office {
   return {
     data,
-    auth: new OfficeAuth(data, ctx.store, ctx.now),
+    auth: new OfficeAuth(data, ctx.store, ctx.now, ctx.throttle),
     ctx,
     secure: (req) => (publicUrl ?? '').startsWith('https:') || ctx.proxy.https(req),
+    ownHosts(req) {
+      const hosts = [String(req.headers.host ?? '').toLowerCase()];
+      if (publicUrl) hosts.push(new URL(publicUrl).host.toLowerCase());
+      return hosts.filter(Boolean);
+    },
   };
 }
 

@@ -1,8 +1,11 @@
 // Office accounts: sign-in with lockout, cookie sessions with an idle limit, CSRF tokens.
+// A sign-in's password is hashed only when its address has failures left and its attempt on
+// the account has been reserved, so parallel guesses are checked no more often than the lockout allows.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { StorePort } from '../db/port.js';
-import { checkPassword, hashPassword, oneTimePassword, weakPassword } from './passwords.js';
+import type { SignInThrottle } from '../auth/throttle.js';
+import { checkPassword, hashPassword, HashingBusy, oneTimePassword, weakPassword } from './passwords.js';
 import { Refusal } from './http.js';
 import type { AccountRow, OfficeRole } from './queries.js';
 import type { OfficePort } from './port.js';
@@ -22,6 +25,19 @@ export interface Session {
   csrf: string;
 }
 
+/** The refusal when hashing is overloaded or the address has failed too often: nothing was checked. */
+const BUSY = '잠시 후 다시 시도하세요';
+
+/** Hashing overloaded: the Korean refusal, answered before anything was checked. */
+async function unlessBusy<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof HashingBusy) throw new Refusal(503, BUSY, undefined, 'busy');
+    throw err;
+  }
+}
+
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
 
 function sameText(a: string, b: string): boolean {
@@ -33,13 +49,14 @@ function sameText(a: string, b: string): boolean {
 export const ACCOUNT_ROLES: readonly OfficeRole[] = ['관리자', '사무'];
 
 export class OfficeAuth {
-  // the hash a sign-in with an unknown name is checked against, so it takes as long as a known one
-  private readonly dummy = hashPassword('unknown account');
+  // what a sign-in with an unknown name is checked against, so it takes as long as a known one (no password hashes to it)
+  private readonly dummy = { salt: Buffer.alloc(16).toString('base64'), hash: Buffer.alloc(64).toString('base64') };
 
   constructor(
     private readonly data: OfficePort,
     private readonly store: StorePort,
     private readonly now: () => number,
+    private readonly throttle: SignInThrottle,
   ) {}
 
   /** Creates an account with a one-time password that must be changed at first sign-in. */
@@ -50,27 +67,52 @@ export class OfficeAuth {
       throw new Refusal(400, '입력을 확인하세요.', { login: '아이디는 2~40자의 글자, 숫자, 점, 밑줄, 빼기표입니다.' });
     }
     if (!ACCOUNT_ROLES.includes(role)) throw new Refusal(400, '입력을 확인하세요.', { role: '역할은 관리자 또는 사무입니다.' });
-    const { salt, hash } = await hashPassword(password);
+    const { salt, hash } = await unlessBusy(() => hashPassword(password));
     const id = await this.data.addAccount({ churchID, login: name, role, salt, hash, mustChange, now: this.now() });
     if (id === null) throw new Refusal(400, '입력을 확인하세요.', { login: '이미 쓰이는 아이디입니다.' });
     return { id, login: name, role, password };
   }
 
-  /** Checks a sign-in; after five failures in 15 minutes the account is paused for 15 minutes. */
-  async signIn(login: string, password: string): Promise<{ token: string; session: Session }> {
+  /**
+   * Checks a sign-in from `address`; after five failures in 15 minutes the account is paused for
+   * 15 minutes, and an address is refused for a while after ten failures in a minute.
+   */
+  async signIn(login: string, password: string, address: string): Promise<{ token: string; session: Session }> {
+    const attempt = { kind: 'office', address } as const;
+    if ((await this.throttle.take(attempt)) === null) throw new Refusal(429, BUSY, undefined, 'too-many');
+    try {
+      const session = await this.check(login, password);
+      await this.throttle.giveBack(attempt);
+      return session;
+    } catch (err) {
+      // a sign-in refused before any check costs the address nothing
+      if (err instanceof Refusal && err.code === 'busy') await this.throttle.giveBack(attempt);
+      throw err;
+    }
+  }
+
+  private async check(login: string, password: string): Promise<{ token: string; session: Session }> {
     const wrong = new Refusal(401, '아이디 또는 비밀번호가 맞지 않습니다.', undefined, 'wrong');
     const account = login ? await this.data.accountByLogin(login.trim()) : undefined;
     if (!account) {
-      const d = await this.dummy;
-      await checkPassword(password, d.salt, d.hash);
+      await unlessBusy(() => checkPassword(password, this.dummy.salt, this.dummy.hash));
       throw wrong;
     }
-    const now = this.now();
-    if (account.locked_until > now) throw this.lockedRefusal(account.locked_until);
-    if (!(await checkPassword(password, account.salt, account.hash))) {
-      const locked = await this.data.recordFailure(account.id, this.now(), LOCK_RULE);
+    const at = this.now();
+    const refusedUntil = await this.data.reserveAttempt(account.id, at, LOCK_RULE);
+    if (refusedUntil) throw this.lockedRefusal(refusedUntil);
+    let right: boolean;
+    try {
+      right = await unlessBusy(() => checkPassword(password, account.salt, account.hash));
+    } catch (err) {
+      await this.data.releaseAttempt(account.id, at);
+      throw err;
+    }
+    if (!right) {
+      const locked = await this.data.attemptFailed(account.id, at, LOCK_RULE);
       throw locked ? this.lockedRefusal(locked) : wrong;
     }
+    const now = this.now();
     const token = randomBytes(32).toString('base64url');
     const csrf = randomBytes(24).toString('base64url');
     const tokenHash = sha256(token);
@@ -119,13 +161,13 @@ export class OfficeAuth {
 
   async changePassword(session: Session, current: string, next: string): Promise<void> {
     const account = session.account;
-    if (!(await checkPassword(current, account.salt, account.hash))) {
+    if (!(await unlessBusy(() => checkPassword(current, account.salt, account.hash)))) {
       throw new Refusal(400, '입력을 확인하세요.', { current: '지금 비밀번호가 맞지 않습니다.' });
     }
     const weak = weakPassword(next, account.login);
     if (weak) throw new Refusal(400, '입력을 확인하세요.', { next: weak });
     if (next === current) throw new Refusal(400, '입력을 확인하세요.', { next: '지금과 다른 비밀번호를 쓰세요.' });
-    const { salt, hash } = await hashPassword(next);
+    const { salt, hash } = await unlessBusy(() => hashPassword(next));
     await this.data.changePassword(account.id, salt, hash, session.tokenHash);
   }
 
@@ -134,7 +176,7 @@ export class OfficeAuth {
     const account = await this.data.account(id);
     if (!account || account.church_id !== churchID) throw new Refusal(404, '찾을 수 없습니다.');
     const password = oneTimePassword();
-    const { salt, hash } = await hashPassword(password);
+    const { salt, hash } = await unlessBusy(() => hashPassword(password));
     await this.data.resetPassword(id, salt, hash);
     return password;
   }

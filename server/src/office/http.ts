@@ -35,6 +35,33 @@ export async function readJson(req: IncomingMessage, limit = JSON_MAX): Promise<
   throw new Refusal(400, '요청 내용이 JSON 객체가 아닙니다.');
 }
 
+/**
+ * Refuses a request a page of another site made the browser send: the browser names the page's
+ * origin (Origin) and whether it is this site's (Sec-Fetch-Site) on every such POST. A caller
+ * that is no browser sends neither and is let through; it holds no one's cookies. `ownHosts`:
+ * the host (and port) this service is reached at.
+ */
+export function refuseCrossSite(req: IncomingMessage, ownHosts: readonly string[]): void {
+  const refusal = new Refusal(403, '다른 사이트에서 보낸 요청은 받지 않습니다.', undefined, 'cross-site');
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') throw refusal;
+  const origin = req.headers.origin;
+  if (origin === undefined) return;
+  let host: string;
+  try {
+    host = new URL(origin).host;
+  } catch {
+    throw refusal;
+  }
+  if (!host || !ownHosts.includes(host.toLowerCase())) throw refusal;
+}
+
+/** Refuses a body that is not declared JSON: a form of another site can only send form types and text/plain. */
+export function requireJson(req: IncomingMessage): void {
+  const type = (req.headers['content-type'] ?? '').split(';', 1)[0]!.trim().toLowerCase();
+  if (type !== 'application/json') throw new Refusal(415, '요청 내용이 JSON이 아닙니다.', undefined, 'not-json');
+}
+
 export function answerJson(res: ServerResponse, value: unknown, status = 200, headers: Record<string, string> = {}): void {
   send(res, status, 'application/json; charset=utf-8', JSON.stringify(value), { 'Cache-Control': 'no-store', ...headers });
 }

@@ -61,8 +61,16 @@ export interface OfficePort {
   /** Adds an account; null when a login that differs from it only in case is taken. */
   addAccount(a: NewAccount): Promise<number | null>;
   deleteAccount(churchID: string, id: number): Promise<boolean>;
-  /** Counts a failed sign-in; at the rule's count within its window the account is locked: until when, or 0. */
-  recordFailure(accountID: number, at: number, rule: LockRule): Promise<number>;
+  /**
+   * Reserves a sign-in attempt before its password is checked, counted as a failure until it
+   * succeeds: 0, or (reserving nothing) until when attempts are refused, because the account is
+   * locked or the rule's count of attempts is already reserved within its window.
+   */
+  reserveAttempt(accountID: number, at: number, rule: LockRule): Promise<number>;
+  /** The attempt reserved at `at` was wrong; at the rule's count within its window the account is locked: until when, or 0. */
+  attemptFailed(accountID: number, at: number, rule: LockRule): Promise<number>;
+  /** The attempt reserved at `at` was never checked: it counts no longer. */
+  releaseAttempt(accountID: number, at: number): Promise<void>;
   /** A sign-in that succeeded: its failures are forgotten, idle sessions end, this one begins. */
   startSession(s: SessionRow, staleBefore: number): Promise<void>;
   /** The session of a token's hash with its account; none when either is gone. */

@@ -89,19 +89,35 @@ export class PgOffice implements OfficePort {
   deleteAccount(churchID: string, id: number) {
     return this.changed('DELETE FROM office_account WHERE id = $1 AND church_id = $2', [id, churchID]);
   }
-  recordFailure(accountID: number, at: number, rule: LockRule) {
+  reserveAttempt(accountID: number, at: number, rule: LockRule) {
     return this.transaction(async (db) => {
-      // failures of one account are counted one sign-in at a time
-      await db.query('SELECT id FROM office_account WHERE id = $1 FOR UPDATE', [accountID]);
+      // the attempts on one account are reserved one at a time
+      const account = await this.one<{ locked_until: number }>('SELECT locked_until FROM office_account WHERE id = $1 FOR UPDATE', [accountID], db);
+      const lockedUntil = Number(account?.locked_until ?? 0);
+      if (lockedUntil > at) return lockedUntil;
+      if ((await this.failuresSince(accountID, at - rule.windowMs, db)) >= rule.failures) return at + rule.lockMs;
       await db.query('INSERT INTO office_signin_failure (account_id, at_ms) VALUES ($1, $2)', [accountID, at]);
-      const { n } = (await this.one<{ n: number }>(
-        'SELECT count(*) AS n FROM office_signin_failure WHERE account_id = $1 AND at_ms > $2', [accountID, at - rule.windowMs], db,
-      ))!;
-      if (n < rule.failures) return 0;
+      return 0;
+    });
+  }
+  attemptFailed(accountID: number, at: number, rule: LockRule) {
+    return this.transaction(async (db) => {
+      await db.query('SELECT id FROM office_account WHERE id = $1 FOR UPDATE', [accountID]);
+      if ((await this.failuresSince(accountID, at - rule.windowMs, db)) < rule.failures) return 0;
       await db.query('UPDATE office_account SET locked_until = $1 WHERE id = $2', [at + rule.lockMs, accountID]);
       await db.query('DELETE FROM office_signin_failure WHERE account_id = $1', [accountID]);
       return at + rule.lockMs;
     });
+  }
+  async releaseAttempt(accountID: number, at: number) {
+    await this.pool.query(
+      'DELETE FROM office_signin_failure WHERE ctid IN (SELECT ctid FROM office_signin_failure WHERE account_id = $1 AND at_ms = $2 LIMIT 1)',
+      [accountID, at],
+    );
+  }
+  private async failuresSince(accountID: number, since: number, db: Db): Promise<number> {
+    const row = await this.one<{ n: string }>('SELECT count(*) AS n FROM office_signin_failure WHERE account_id = $1 AND at_ms > $2', [accountID, since], db);
+    return Number(row!.n);
   }
   startSession(s: SessionRow, staleBefore: number) {
     return this.transaction(async (db) => {

@@ -96,6 +96,7 @@ export class OfficeQueries {
       addFailure: p('INSERT INTO office_signin_failure (account_id, at_ms) VALUES (?, ?)'),
       failuresSince: p<{ n: number }>('SELECT count(*) AS n FROM office_signin_failure WHERE account_id = ? AND at_ms > ?'),
       clearFailures: p('DELETE FROM office_signin_failure WHERE account_id = ?'),
+      removeFailure: p('DELETE FROM office_signin_failure WHERE rowid IN (SELECT rowid FROM office_signin_failure WHERE account_id = ? AND at_ms = ? LIMIT 1)'),
 
       session: p<SessionAccount>(`SELECT s.csrf, s.last_seen_ms, a.* FROM office_session s JOIN office_account a ON a.id = s.account_id WHERE s.token_hash = ?`),
       insertSession: p('INSERT INTO office_session (token_hash, account_id, csrf, last_seen_ms) VALUES (?, ?, ?, ?)'),
@@ -175,6 +176,9 @@ export class OfficeQueries {
   }
   clearFailures(id: number): void {
     this.q.clearFailures.run(id);
+  }
+  removeFailure(id: number, at: number): void {
+    this.q.removeFailure.run(id, at);
   }
   session(tokenHash: string): SessionAccount | undefined {
     return this.q.session.get(tokenHash);

@@ -45,14 +45,25 @@ export class SqliteOffice implements OfficePort {
   deleteAccount(churchID: string, id: number) {
     return this.write(() => this.q.deleteAccount(churchID, id));
   }
-  recordFailure(accountID: number, at: number, rule: LockRule) {
+  reserveAttempt(accountID: number, at: number, rule: LockRule) {
     return this.write(() => {
+      const lockedUntil = this.q.account(accountID)?.locked_until ?? 0;
+      if (lockedUntil > at) return lockedUntil;
+      if (this.q.failuresSince(accountID, at - rule.windowMs) >= rule.failures) return at + rule.lockMs;
       this.q.addFailure(accountID, at);
+      return 0;
+    });
+  }
+  attemptFailed(accountID: number, at: number, rule: LockRule) {
+    return this.write(() => {
       if (this.q.failuresSince(accountID, at - rule.windowMs) < rule.failures) return 0;
       this.q.lock(accountID, at + rule.lockMs);
       this.q.clearFailures(accountID);
       return at + rule.lockMs;
     });
+  }
+  releaseAttempt(accountID: number, at: number) {
+    return this.write(() => this.q.removeFailure(accountID, at));
   }
   startSession(s: SessionRow, staleBefore: number) {
     return this.write(() => {

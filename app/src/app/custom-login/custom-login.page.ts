@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } fro
 import { IonButton, IonContent, IonDatetime, IonInput, IonModal } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import type { ChurchItem } from '../number-login/number-login.page';
+import { DIALOG } from '../platform/dialog';
 import { Modals } from '../ui/modals';
 import { BIRTH_MIN, birthPickerValue, today } from '../ui/birth-date';
 
@@ -11,6 +12,26 @@ export interface EnteredDetails {
   userName: string;
   myNumber: string;
   userBirth: string;
+}
+
+/** 을 after a final consonant, 를 after a vowel: the object particle of a Korean word. */
+function objectParticle(word: string): string {
+  const code = word.charCodeAt(word.length - 1) - 0xac00;
+  return code >= 0 && code < 11172 && code % 28 !== 0 ? '을' : '를';
+}
+
+/** What to ask for when fields are empty, e.g. "이름, 생년월일을 입력해 주세요.", or '' when none is. */
+export function missingDetails(fields: { userName: string; myNumber: string; userBirth: string }): string {
+  const missing = [
+    fields.userName === '' && '이름',
+    fields.myNumber === '' && '전화번호',
+    fields.userBirth === '' && '생년월일',
+  ].filter((f): f is string => !!f);
+  if (!missing.length) return '';
+  const last = missing[missing.length - 1];
+  // the date is picked, not typed
+  const verb = missing.length === 1 && last === '생년월일' ? '선택해' : '입력해';
+  return `${missing.join(', ')}${objectParticle(last)} ${verb} 주세요.`;
 }
 
 @Component({
@@ -25,6 +46,7 @@ export class CustomLoginPage implements OnInit {
   static readonly dialogName = '인증정보입력하기';
 
   private readonly modals = inject(Modals);
+  private readonly dialog = inject(DIALOG);
 
   @Input() churchItem: ChurchItem | undefined;
   @Input() entered: EnteredDetails | undefined;
@@ -52,14 +74,14 @@ export class CustomLoginPage implements OnInit {
   submitMe(): void {
     const tel = this.myNumber().replaceAll('-', '');
     const birth = this.userBirth().substring(0, 10);
-    const name = this.userName().trim();
-    void this.modals.close({
-      modal: 'customLogin',
-      churchID: this.churchItem?.churchID ?? '',
-      userName: name,
-      myNumber: tel.trim(),
-      userBirth: birth,
-    });
+    const details = { userName: this.userName().trim(), myNumber: tel.trim(), userBirth: birth };
+    // an empty field is asked for here, before the church's records could be blamed for it
+    const missing = missingDetails(details);
+    if (missing) {
+      void this.dialog.alert(missing);
+      return;
+    }
+    void this.modals.close({ modal: 'customLogin', churchID: this.churchItem?.churchID ?? '', ...details });
   }
 
   dismissMe(): void {

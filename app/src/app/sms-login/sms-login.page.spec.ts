@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { fakes } from '../testing/sign-in-kit';
-import { SmsLoginPage } from './sms-login.page';
+import { SMS_MISSING, SmsLoginPage } from './sms-login.page';
 
 const P = environment.loginLinkPrefix;
 
@@ -26,7 +26,18 @@ describe('SmsLoginPage "확인"', () => {
   });
 
   it.each([
-    ['empty text area', ''],
+    ['an empty text area', ''],
+    ['blanks alone', ' \n '],
+  ])('asks for the message for %s, and stays open', (_name, text) => {
+    const f = fakes();
+    const page = TestBed.runInInjectionContext(() => new SmsLoginPage());
+    page.smsContent.set(text);
+    page.submitMe();
+    expect(f.dialog.alerts).toEqual([SMS_MISSING]);
+    expect(f.modals.closed).toEqual([]);
+  });
+
+  it.each([
     ['no prefix', '아무 문자나'],
     ['nothing after the prefix', `안내 ${P}`],
     ['capital letters differ', P.replace('user?ud=', 'USER?ud=') + 'abc'],

@@ -10,6 +10,9 @@ export function codeAfterPrefix(text: string, prefix: string): string {
   return pieces.length > 1 ? pieces[1] : '';
 }
 
+/** The answer to "확인" with nothing pasted. */
+export const SMS_MISSING = '교회에서 받은 인증문자를 붙여넣어 주세요.';
+
 @Component({
   selector: 'app-sms-login',
   templateUrl: './sms-login.page.html',
@@ -28,6 +31,11 @@ export class SmsLoginPage {
 
   submitMe(): void {
     // Taken unchanged: whatever follows the address in the pasted text is part of the code.
+    // nothing pasted yet is asked for, not blamed on the message
+    if (this.smsContent().trim() === '') {
+      void this.dialog.alert(SMS_MISSING);
+      return;
+    }
     const myCode = codeAfterPrefix(this.smsContent(), environment.loginLinkPrefix);
     if (myCode !== '') void this.modals.close({ modal: 'smsLogin', myCode });
     else void this.dialog.alert('인증문자가 잘못되었습니다.');

@@ -1,3 +1,4 @@
+import { NEVER } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { Backend, SHORT } from '../backend';
@@ -100,7 +101,7 @@ function makePhone(opts: { zoom?: number; confirm?: boolean; stored?: Record<str
       { provide: DeviceStore, useValue: store },
       { provide: Backend, useValue: { send } },
       { provide: Toasts, useValue: { show: toast } },
-      { provide: Router, useValue: { navigateByUrl } },
+      { provide: Router, useValue: { navigateByUrl, events: NEVER } },
       { provide: BackButton, useValue: { start: () => calls.push('back button') } },
     ],
   });
@@ -264,16 +265,19 @@ describe('Startup', () => {
       expect(phone.users.getDeeplinkData()).toBeUndefined();
     });
 
-    it('while signed out: hands the code on, stores it again and reloads after the write', async () => {
-      const phone = makePhone({});
-      phone.startup.ready();
-      phone.calls.length = 0;
-      phone.link(link);
-      await settle();
-      expect(phone.users.getDeeplinkData()).toBe('ud=abc123');
-      expect(phone.calls).toEqual(['set MyDeepLink="ud=abc123"', 'get userData', 'set MyDeepLink="ud=abc123"', 'reload']);
-      expect(phone.stored.get(StoreKey.MyDeepLink)).toBe('ud=abc123');
-    });
+    it.each(['/hello', '/user'])(
+      'while signed out, from %s: hands the code on, stores it again and reloads after the write',
+      async (path) => {
+        const phone = makePhone({});
+        phone.startup.ready();
+        phone.calls.length = 0;
+        phone.link({ path, query: 'ud=abc123', url: `https://example.invalid${path}?ud=abc123` });
+        await settle();
+        expect(phone.users.getDeeplinkData()).toBe('ud=abc123');
+        expect(phone.calls).toEqual(['set MyDeepLink="ud=abc123"', 'get userData', 'set MyDeepLink="ud=abc123"', 'reload']);
+        expect(phone.stored.get(StoreKey.MyDeepLink)).toBe('ud=abc123');
+      },
+    );
 
     it.each([
       ['another path', '/other', 'ud=abc123'],

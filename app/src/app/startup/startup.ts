@@ -11,11 +11,15 @@ import { PUSH, PushData } from '../platform/push';
 import { FAILED_SOCKET_ITEM } from '../realtime';
 import { Toasts } from '../ui/toasts';
 import { BackButton } from './back-button';
+import { StaticSplash } from './static-splash';
 import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
 
-/** The one entry of the sign-in link table. */
-export const SIGN_IN_PATH = '/hello';
+/**
+ * The sign-in link table: the app's own address and the service's sign-in page, which the
+ * text messages carry and the phone hands to the app where it is installed.
+ */
+export const SIGN_IN_PATHS = ['/hello', '/user'];
 
 /** The form of the sign-in codes the service issues. */
 const SIGN_IN_CODE = /^[A-Za-z0-9_-]{1,128}$/;
@@ -53,10 +57,12 @@ export class Startup {
   private readonly router = inject(Router);
   private readonly userService = inject(UserService);
   private readonly backButton = inject(BackButton);
+  private readonly splash = inject(StaticSplash);
 
   /** The root screen's steps, once per run of the web view. */
   begin(): Promise<void> {
     this.forgetFailedSocket();
+    this.splash.removeWhenShown();
     this.backButton.start();
     return this.shell.ready().then(
       () => this.ready(),
@@ -95,7 +101,7 @@ export class Startup {
   }
 
   onLink(link: SignInLink): void {
-    if (link.path !== SIGN_IN_PATH) {
+    if (!SIGN_IN_PATHS.includes(link.path)) {
       debug('link ignored', link.path);
       return;
     }

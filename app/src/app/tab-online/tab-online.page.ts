@@ -9,6 +9,8 @@ import { DeviceStore } from '../device-store';
 import { APP_LOGO } from '../ui/pictures';
 import { debug } from '../log';
 import { DIALOG } from '../platform/dialog';
+import { failureText } from '../offline/connection';
+import { LoadFailed } from '../offline/load-failed';
 import { Alerts } from '../ui/alerts';
 import { Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
@@ -23,7 +25,7 @@ import { Worship, bulletinPages, noticePresent, playerAddress, worshipPresent } 
   templateUrl: './tab-online.page.html',
   styleUrls: ['./tab-online.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, IonSpinner],
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, IonSpinner, LoadFailed],
 })
 export class TabOnlinePage {
   private readonly backend = inject(Backend);
@@ -55,6 +57,8 @@ export class TabOnlinePage {
   readonly loaded = signal(false);
   /** The last load failed and there is no earlier answer to keep showing. */
   readonly failed = signal(false);
+  /** What the failure is: the phone offline or the service unreachable. */
+  readonly failure = signal('');
   private playerText = '';
 
   constructor() {
@@ -82,8 +86,10 @@ export class TabOnlinePage {
       this.failed.set(false);
     } catch (err) {
       debug('online worship not loaded', errorText(err));
+      const text = failureText();
+      this.failure.set(text);
       this.failed.set(!this.loaded());
-      void this.toasts.show('서버 연결 에러', { color: 'tertiary', duration: 2000 });
+      void this.toasts.show(text, { color: 'tertiary', duration: 2000 });
     }
   }
 

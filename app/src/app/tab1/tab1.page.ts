@@ -19,6 +19,7 @@ import { Toasts } from '../ui/toasts';
 import { Member, StoreKey, User, makeUser, pushTopicsOf } from '../user';
 import { UserService } from '../user.service';
 import { FirstScreen } from '../startup/first-screen';
+import { OFFLINE, failureText, phoneOnline } from '../offline/connection';
 
 /** The live check-in record at /check/{churchID}/{userID}/. */
 export interface CheckRecord {
@@ -93,6 +94,8 @@ export class Tab1Page {
   readonly version = signal('');
   /** The card stands only for a stored session, so nothing of it shows behind the sign-in screen. */
   readonly signedIn = signal(false);
+  /** Set while the card is the stored one because the service could not be asked: why. */
+  readonly connection = signal('');
 
   private unlisten: (() => void) | undefined;
   private signInOpen = false;
@@ -163,6 +166,8 @@ export class Tab1Page {
           return;
         }
         this.showStored(user as User);
+        // the stored card is what the door needs: say at once that it is not a fresh one
+        if (!phoneOnline()) this.connection.set(OFFLINE);
         this.checkFormServer(this.churchID, this.userID);
       },
       (err: unknown) => {
@@ -250,11 +255,15 @@ export class Tab1Page {
           this.showFresh(churchID, userID, answer);
         });
       })
-      .catch((err: unknown) => debug('session refresh failed', errorText(err)))
+      .catch((err: unknown) => {
+        debug('session refresh failed', errorText(err));
+        this.connection.set(failureText());
+      })
       .then(() => this.firstScreen.markShown());
   }
 
   private showFresh(churchID: string, userID: string, member: Member): void {
+    this.connection.set('');
     this.churchName.set(member.churchName ?? '');
     this.userName.set(member.userName ?? '');
     this.qrSrc.set(environment.imghome + (member.qrSrc ?? ''));

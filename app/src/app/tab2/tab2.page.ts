@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { failureText } from '../offline/connection';
+import { LoadFailed } from '../offline/load-failed';
 import { Backend, SHORT, errorText, readList } from '../backend';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
@@ -35,7 +37,7 @@ export function tempShown(ableTemp: unknown): boolean {
   templateUrl: './tab2.page.html',
   styleUrls: ['./tab2.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonContent, LoadFailed],
 })
 export class Tab2Page {
   private readonly backend = inject(Backend);
@@ -50,6 +52,8 @@ export class Tab2Page {
   readonly loaded = signal(false);
   /** The last load failed and there is no earlier answer to keep showing. */
   readonly failed = signal(false);
+  /** What the failure is: the phone offline or the service unreachable. */
+  readonly failure = signal('');
   readonly showTemp = signal(false);
 
   ionViewWillEnter(): void {
@@ -71,9 +75,11 @@ export class Tab2Page {
       void indicator.dismiss();
     } catch (err) {
       debug('attendance list failed', errorText(err));
+      const text = failureText();
+      this.failure.set(text);
       this.failed.set(!this.loaded());
       void indicator.dismiss();
-      void this.toasts.show('서버 연결 에러', { color: 'tertiary' });
+      void this.toasts.show(text, { color: 'tertiary' });
     }
   }
 }

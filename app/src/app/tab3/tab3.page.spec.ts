@@ -56,6 +56,27 @@ describe('Tab3Page list', () => {
     expect(page.list()).toEqual([N1]);
     expect(f.store.values.get('notiCount')).toBe(1);
     expect(f.toasts.shown.map((t) => t.message)).toEqual(['서버 연결 에러']);
+    expect(page.failure()).toBe('');
+  });
+
+  it.each([
+    [true, '서버 연결 에러'],
+    [false, '인터넷에 연결되어 있지 않습니다'],
+  ])('a first list that fails (phone online: %s) leaves "%s" on the page until a retry brings the list', async (online, text) => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    try {
+      const { f, page } = open();
+      page.ionViewWillEnter();
+      await settle();
+      await f.backend.reply('getNotiList.php', '{"broken"');
+      expect([page.failure(), f.toasts.shown.map((t) => t.message)]).toEqual([text, [text]]);
+      void page.loadList();
+      await settle();
+      await f.backend.reply('getNotiList.php', [N1]);
+      expect([page.failure(), page.list()]).toEqual(['', [N1]]);
+    } finally {
+      onLine.mockRestore();
+    }
   });
 });
 

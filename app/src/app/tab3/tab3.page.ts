@@ -10,6 +10,8 @@ import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { DEVICE_UI } from '../platform/device-ui';
 import { Loading } from '../ui/loading';
+import { failureText } from '../offline/connection';
+import { LoadFailed } from '../offline/load-failed';
 import { Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
 import { StoreKey, User } from '../user';
@@ -23,7 +25,7 @@ import { AudienceTag, audienceTags } from './audience';
   templateUrl: './tab3.page.html',
   styleUrls: ['./tab3.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonIcon],
+  imports: [IonContent, IonIcon, LoadFailed],
 })
 export class Tab3Page {
   private readonly backend = inject(Backend);
@@ -35,6 +37,10 @@ export class Tab3Page {
   private readonly modals = inject(Modals);
 
   readonly list = signal<Notice[]>([]);
+  /** Whether a list has been shown: until then an empty list says nothing. */
+  readonly loaded = signal(false);
+  /** Why the list could not be fetched, while there is no earlier one to keep showing. */
+  readonly failure = signal('');
   /** the church's mark, for notices the church sent */
   readonly markSrc = signal('');
   readonly appMark = APP_LOGO;
@@ -84,11 +90,15 @@ export class Tab3Page {
       const list = readList<Notice>('getNotiList.php', body);
       void this.store.set(StoreKey.notiCount, list.length).catch((err: unknown) => debug('notiCount not stored', errorText(err)));
       this.list.set(list);
+      this.loaded.set(true);
+      this.failure.set('');
       void indicator.dismiss();
     } catch (err) {
       debug('notice list failed', errorText(err));
+      const text = failureText();
+      if (!this.loaded()) this.failure.set(text);
       void indicator.dismiss();
-      void this.toasts.show('서버 연결 에러', { color: 'tertiary' });
+      void this.toasts.show(text, { color: 'tertiary' });
     }
   }
 

@@ -21,6 +21,7 @@ import { environment } from '../../environments/environment';
 import { Backend, LONG, errorText, readList, readRecord } from '../backend';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
+import { forgetKeptPictures } from '../offline/kept-pictures';
 import { CropTool } from '../photo/crop-tool';
 import { photoAddress, photoFileName, photoStoreValue } from '../photo/photo-address';
 import { CAMERA_ICON, PHOTO_PLACEHOLDER } from '../photo/pictures';
@@ -253,6 +254,7 @@ export class Tab4Page {
     this.userService.setDeeplinkData('');
     this.userService.signOutRealtime();
     this.store.clear().catch((err: unknown) => debug('store not cleared', errorText(err)));
+    void forgetKeptPictures();
     // the request carries the session it ends; the phone forgets it whatever the answer
     this.backend.send('logout.php', { churchID, userID }, LONG).then(
       () => {

@@ -1,12 +1,15 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { BackButtonEvent } from '@ionic/core';
 import { debug } from '../../log';
 import { AppShellPort, PlatformName } from '../app-shell';
+import { PluginGuard } from './plugin-guard';
 
 @Injectable()
 export class NativeAppShell implements AppShellPort {
+  private readonly guard = inject(PluginGuard);
+
   async ready(): Promise<void> {
     // the bridge is up before the app's code runs: the plugins answer from the first call
   }
@@ -21,12 +24,12 @@ export class NativeAppShell implements AppShellPort {
   // ranked ionBackButton, where the handler takes its place. The listener itself does nothing,
   // so that a press is handled once.
   onBackButton(priority: number, handler: () => Promise<void> | void): void {
-    App.addListener('backButton', () => undefined).catch((err: unknown) => debug('back button listener failed', err));
+    this.guard.listen('App', 'back button', () => App.addListener('backButton', () => undefined));
     document.addEventListener('ionBackButton', (ev) => (ev as BackButtonEvent).detail.register(priority, () => handler()));
   }
 
   exitApp(): void {
-    App.exitApp().catch((err: unknown) => debug('exit failed', err));
+    this.guard.use('App', () => App.exitApp()).catch((err: unknown) => debug('exit failed', err));
   }
 
   // The root, not the current address, so a start by link is never replayed.
@@ -35,6 +38,6 @@ export class NativeAppShell implements AppShellPort {
   }
 
   async version(): Promise<string> {
-    return (await App.getInfo()).version;
+    return (await this.guard.use('App', () => App.getInfo())).version;
   }
 }

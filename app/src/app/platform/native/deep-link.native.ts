@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { debug } from '../../log';
 import { DeepLinkPort, SignInLink } from '../deep-link';
+import { PluginGuard } from './plugin-guard';
 
 /** The plugin's two ways of telling links; a test hands in another source. */
 export interface LinkSource {
@@ -12,13 +13,13 @@ export interface LinkSource {
 
 export const LINK_SOURCE = new InjectionToken<LinkSource>('LinkSource', {
   providedIn: 'root',
-  factory: () => ({
-    launchUrl: () => App.getLaunchUrl().then((launch) => launch?.url || undefined),
-    onUrlOpen: (listener) =>
-      void App.addListener('appUrlOpen', (event) => listener(event.url)).catch((err: unknown) =>
-        debug('link listener failed', err),
-      ),
-  }),
+  factory: () => {
+    const guard = inject(PluginGuard);
+    return {
+      launchUrl: () => guard.use('App', () => App.getLaunchUrl()).then((launch) => launch?.url || undefined),
+      onUrlOpen: (listener) => guard.listen('App', 'link', () => App.addListener('appUrlOpen', (event) => listener(event.url))),
+    };
+  },
 });
 
 /** Survives the reload of the web view, not the end of the app. */

@@ -1,7 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FilesPort } from '../files';
+import { MissingPluginError, PluginGuard } from './plugin-guard';
 
 function toBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -18,11 +19,19 @@ function toBase64(blob: Blob): Promise<string> {
 /** The app's data directory on the phone, shown through the web view's file addresses. */
 @Injectable()
 export class NativeFiles implements FilesPort {
+  private readonly guard = inject(PluginGuard);
+
+  private need(): void {
+    if (!this.guard.available('Filesystem')) throw new MissingPluginError('Filesystem');
+  }
+
   async write(name: string, data: Blob): Promise<void> {
+    this.need();
     await Filesystem.writeFile({ path: name, data: await toBase64(data), directory: Directory.Data });
   }
 
   async read(name: string): Promise<Blob> {
+    this.need();
     const { uri } = await Filesystem.getUri({ path: name, directory: Directory.Data });
     await Filesystem.stat({ path: name, directory: Directory.Data });
     // the web view's own loader reports the file's content type
@@ -33,10 +42,12 @@ export class NativeFiles implements FilesPort {
   }
 
   async remove(name: string): Promise<void> {
+    this.need();
     await Filesystem.deleteFile({ path: name, directory: Directory.Data });
   }
 
   async exists(name: string): Promise<boolean> {
+    this.need();
     return Filesystem.stat({ path: name, directory: Directory.Data }).then(
       () => true,
       () => false,
@@ -44,6 +55,7 @@ export class NativeFiles implements FilesPort {
   }
 
   async displayUrl(name: string, query = ''): Promise<string> {
+    this.need();
     await Filesystem.stat({ path: name, directory: Directory.Data });
     const { uri } = await Filesystem.getUri({ path: name, directory: Directory.Data });
     return Capacitor.convertFileSrc(uri) + query;

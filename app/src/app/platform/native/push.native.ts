@@ -1,8 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
 import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
-import { debug } from '../../log';
 import { PushData, PushPort } from '../push';
+import { PluginGuard } from './plugin-guard';
 
 // The plugin's own entry also registers a browser version built on the firebase web
 // messaging SDK; this adapter runs on phones only, so it binds to the native side alone.
@@ -17,36 +17,38 @@ function dataOf(notification: Notification, wasTapped: boolean): PushData {
 /** Firebase Cloud Messaging through the phone's own SDK. */
 @Injectable()
 export class NativePush implements PushPort {
+  private readonly guard = inject(PluginGuard);
+
   async requestPermission(): Promise<string> {
-    return (await FirebaseMessaging.requestPermissions()).receive;
+    return (await this.guard.use('FirebaseMessaging', () => FirebaseMessaging.requestPermissions())).receive;
   }
 
   // A message that arrives while the app is open is "received"; one the member tapped
   // in the system tray opens the app as an "action performed".
   onMessage(handler: (data: PushData) => void): void {
-    FirebaseMessaging.addListener('notificationReceived', (ev) => handler(dataOf(ev.notification, false))).catch((err: unknown) =>
-      debug('push listener failed', err),
+    this.guard.listen('FirebaseMessaging', 'push', () =>
+      FirebaseMessaging.addListener('notificationReceived', (ev) => handler(dataOf(ev.notification, false))),
     );
-    FirebaseMessaging.addListener('notificationActionPerformed', (ev) => handler(dataOf(ev.notification, true))).catch(
-      (err: unknown) => debug('push listener failed', err),
+    this.guard.listen('FirebaseMessaging', 'push', () =>
+      FirebaseMessaging.addListener('notificationActionPerformed', (ev) => handler(dataOf(ev.notification, true))),
     );
   }
 
   async getToken(): Promise<string> {
-    return (await FirebaseMessaging.getToken()).token;
+    return (await this.guard.use('FirebaseMessaging', () => FirebaseMessaging.getToken())).token;
   }
 
   onTokenRefresh(handler: (token: string) => void): void {
-    FirebaseMessaging.addListener('tokenReceived', (ev) => handler(ev.token)).catch((err: unknown) =>
-      debug('push listener failed', err),
+    this.guard.listen('FirebaseMessaging', 'push', () =>
+      FirebaseMessaging.addListener('tokenReceived', (ev) => handler(ev.token)),
     );
   }
 
   subscribe(topic: string): Promise<void> {
-    return FirebaseMessaging.subscribeToTopic({ topic });
+    return this.guard.use('FirebaseMessaging', () => FirebaseMessaging.subscribeToTopic({ topic }));
   }
 
   unsubscribe(topic: string): Promise<void> {
-    return FirebaseMessaging.unsubscribeFromTopic({ topic });
+    return this.guard.use('FirebaseMessaging', () => FirebaseMessaging.unsubscribeFromTopic({ topic }));
   }
 }

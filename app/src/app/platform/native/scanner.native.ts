@@ -1,7 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { BarcodeFormat, BarcodeScanner, LensFacing } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { BarcodeFormatName, CameraPermissionError, ScanOptions, ScanResult, ScannerPort } from '../scanner';
+import { MissingPluginError, PluginGuard } from './plugin-guard';
 
 const FORMAT: Record<BarcodeFormatName, BarcodeFormat> = { QR_CODE: BarcodeFormat.QrCode, PDF_417: BarcodeFormat.Pdf417 };
 
@@ -169,12 +170,14 @@ class NativeScanSession {
 /** The phone's ML Kit scanner. */
 @Injectable()
 export class NativeScanner implements ScannerPort {
+  private readonly guard = inject(PluginGuard);
   private busy = false;
   private session: NativeScanSession | undefined;
   private sessionFront = false;
 
   async scan(options: ScanOptions): Promise<ScanResult> {
     if (this.busy) throw new Error('scanner already open');
+    if (!this.guard.available('BarcodeScanner')) throw new MissingPluginError('BarcodeScanner');
     this.busy = true;
     try {
       if (this.session && this.sessionFront !== !!options.preferFrontCamera) this.close();

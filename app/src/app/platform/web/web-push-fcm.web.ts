@@ -1,11 +1,11 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import { debug } from '../../log';
+import { appWorkerAddress } from '../../offline/worker-address';
 import { PushData, PushPort } from '../push';
 
 /** The address parameter (and worker message field) with which a tapped message reaches the app. */
 export const TAPPED_PARAM = 'pewmark-push';
-const WORKER = '/assets/push/messaging-sw.js';
 
 /** What the adapter needs of the browser's push: the messaging SDK behind its service worker. */
 export interface WebMessaging {
@@ -28,11 +28,11 @@ async function loadMessaging(): Promise<WebMessaging> {
   const [{ getApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/messaging')]);
   if (!(await sdk.isSupported())) throw new Error('push: this browser has no web push');
   const messaging = sdk.getMessaging(getApp());
-  const config = encodeURIComponent(JSON.stringify(environment.firebaseConfig));
   return {
     requestPermission: () => Notification.requestPermission(),
     token: async () => {
-      const registration = await navigator.serviceWorker.register(`${WORKER}?config=${config}`, { scope: '/assets/push/' });
+      // the app's one worker, which carries the messaging part in such a deployment
+      const registration = await navigator.serviceWorker.register(appWorkerAddress(), { scope: '/' });
       return sdk.getToken(messaging, { vapidKey: environment.webPushKey ?? undefined, serviceWorkerRegistration: registration });
     },
     onForeground: (handler) =>
