@@ -126,6 +126,8 @@ describe('sign-in protection', () => {
     expect((await admin.call('GET', 'accounts')).json.find((a: { login: string }) => a.login === 'locked-out').locked).toBe(false);
     const opened = await signIn(t, 'locked-out', made.password);
     expect((await opened.call('POST', `accounts/${listed.id}/unlock`)).status).toBe(403);
+    // this address's failed sign-ins flow back before the next case
+    t.advance(60 * 1000);
   });
 
   it('does not count failures older than 15 minutes', async () => {
