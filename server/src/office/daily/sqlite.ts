@@ -34,7 +34,8 @@ export class SqliteDaily implements DailyWorkPort {
       changesOf: p<ChangeRow>('SELECT * FROM office_change WHERE church_id = ? AND kind = ? AND subject = ? ORDER BY at_ms DESC, id DESC LIMIT 200'),
       absences: p<AbsenceRow>(`SELECT * FROM (
           SELECT m.id, m.name, m.tel, m.part, m.cat1, m.cat2, m.status,
-            (SELECT max(a.check_time) FROM attendance a WHERE a.member_id = m.id AND ${NOT_REMOVED}) AS last,
+            -- the newest first by the member's index, down to the first one not removed (max() would read them all)
+            (SELECT a.check_time FROM attendance a WHERE a.member_id = m.id AND ${NOT_REMOVED} ORDER BY a.check_time DESC LIMIT 1) AS last,
             CASE WHEN f.member_id IS NULL THEN NULL
               ELSE (SELECT max(a.recorded_ms) FROM attendance a WHERE a.member_id = m.id AND ${NOT_REMOVED}) END AS last_ms,
             f.assignee, f.note, f.state, f.state_day, f.at_ms AS follow_ms
