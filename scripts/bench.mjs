@@ -18,6 +18,7 @@ const benches = [
   ['e2e', 'bench/startup.ts'],
   ['e2e', 'bench/checkin-latency.ts'],
   ['e2e', 'bench/door.ts'],
+  ['e2e', 'bench/door-outage.ts'],
   ['e2e', 'bench/decode.ts'],
 ];
 

@@ -240,6 +240,46 @@ describe('the road of one check-in', () => {
     const list = await system.askAs(newcomer, 'getCheckList.php', { churchID: CHURCH, userID: newcomer.userID });
     expect(list).toEqual([]);
   });
+  it('a check-in stored but whose answer was lost is told on the dialog; the retry is answered as the same one', async () => {
+    const member = await system.admin<{ userID: string; loginUrl: string; code: string; churchID: string }>('add-member', {
+      churchID: CHURCH, userName: '응답분실',
+    });
+    const { page } = servant;
+    const sent: string[] = [];
+    // the service records the first check-in, but its answer never reaches the phone
+    await page.route('**/app/checkUser.php', async (route) => {
+      sent.push(new URLSearchParams(route.request().postData() ?? '').get('checkInID') ?? '');
+      if (sent.length > 1) return route.continue();
+      await route.fetch();
+      await route.abort('timedout');
+    });
+    showCode(member.loginUrl);
+    await button(page, 'QR코드 출석체크').click();
+    const dialog = page.locator('app-check');
+    await dialog.locator('.check-name b').filter({ hasText: '응답분실' }).waitFor({ state: 'visible', timeout: STEP_MS });
+    expect(await dialog.getByText('확인이 되었습니다.').count()).toBe(0);
+    showCode(null);
+    const confirm = dialog.locator('ion-button', { hasText: '출석확인' });
+    await confirm.click();
+    const failed = dialog.getByRole('alert');
+    await failed.filter({ hasText: '출석이 기록되지 않았습니다.' }).waitFor({ state: 'visible', timeout: STEP_MS });
+    expect(await dialog.getByText('확인이 되었습니다.').count()).toBe(0);
+    expect(await liveRecord(member.userID)).toBeNull();
+    await confirm.click();
+    await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
+    await page.unroute('**/app/checkUser.php');
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+    expect(sent[0]).not.toBe('');
+    const list = await system.askAs(member, 'getCheckList.php', { churchID: CHURCH, userID: member.userID });
+    expect(list).toHaveLength(1);
+    // the member's phone gets its confirmation with the time first recorded
+    await expect.poll(async () => (await liveRecord(member.userID))?.['checkTime'], { timeout: STEP_MS }).toBe(list[0].checkTime);
+    // the scanner came back for the next member; this test ends the loop
+    await page.locator('.pm-scan').waitFor({ state: 'visible', timeout: STEP_MS });
+    await page.locator('.pm-scan .pm-cancel').click();
+    await page.locator('.pm-scan').waitFor({ state: 'detached', timeout: STEP_MS });
+  });
 });
 
 describe('automatic mode', () => {

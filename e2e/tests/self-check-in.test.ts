@@ -70,8 +70,13 @@ describe('self check-in', () => {
     await expectGoodScreen(page, 'self check-in: health status');
     await dialog.locator('ion-radio', { hasText: '기침' }).click();
 
-    const sent = page.waitForRequest((r) => r.url().endsWith('/app/checkUser.php'));
+    // the line is down at the first press: the dialog says so and offers to try again
+    await page.route('**/app/checkUser.php', (route) => route.abort('internetdisconnected'));
     await dialog.locator('ion-button', { hasText: '출석확인' }).click();
+    await dialog.getByRole('alert').filter({ hasText: '서버에 연결할 수 없어 출석이 기록되지 않았습니다.' }).waitFor({ timeout: STEP_MS });
+    await page.unroute('**/app/checkUser.php');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/app/checkUser.php'));
+    await dialog.locator('ion-button', { hasText: '다시 시도' }).click();
     expect(Object.fromEntries(new URLSearchParams((await sent).postData() ?? ''))).toEqual({
       churchID: CHURCH,
       servantID: expect.any(String),
@@ -81,6 +86,7 @@ describe('self check-in', () => {
       userName: '정믿음',
       temperate: '기침',
       checkTime: shownTime,
+      checkInID: expect.any(String),
     });
 
     await dialog.waitFor({ state: 'detached', timeout: STEP_MS });

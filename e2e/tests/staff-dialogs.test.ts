@@ -436,7 +436,8 @@ describe('the service out of reach', () => {
     const staff = await staffAtStation('이섬김');
     const { page } = staff;
     const dialog = await openDialog(page, '검색 출석체크', 'app-check-search');
-    const cut = (endpoint: string) => page.route(`**/app/${endpoint}`, (route) => route.abort('connectionrefused'));
+    // the service answers, with an error (a line that is down is the door queue's business)
+    const cut = (endpoint: string) => page.route(`**/app/${endpoint}`, (route) => route.fulfill({ status: 503, body: '' }));
     const mend = (endpoint: string) => page.unroute(`**/app/${endpoint}`);
     // the failure is told, nothing is left loading, the dialog stays
     const told = async () => {
@@ -462,10 +463,44 @@ describe('the service out of reach', () => {
       await told();
       await mend(endpoint);
     }
+    // the check-in itself failed: the dialog says it was not recorded
+    await dialog.getByRole('alert').filter({ hasText: '출석이 기록되지 않았습니다.' }).waitFor({ state: 'visible', timeout: STEP_MS });
     expect(staff.dialogs.slice(seen)).toEqual([]);
 
     await dialog.locator('ion-button.enter').click();
     expect(await toastText(page, '출석완료')).toContain('최은혜 - ');
+    await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
+    expect(staff.errors).toEqual([]);
+    await staff.context.close();
+  });
+});
+
+describe('the name search tells what it is doing', () => {
+  it('asks for two letters, shows that it searches, and says when nobody was found', async () => {
+    const staff = await staffAtStation('이섬김');
+    const { page } = staff;
+    const dialog = await openDialog(page, '검색 출석체크', 'app-check-search');
+    const note = dialog.locator('.search-note[role="status"]');
+    await note.filter({ hasText: '두 글자 이상 입력하세요' }).waitFor({ state: 'visible', timeout: STEP_MS });
+    await typeInto(dialog.locator('ion-input.name-field'), '최');
+    expect(await note.textContent()).toBe('두 글자 이상 입력하세요');
+    // the service is slow to answer: the dialog says that it is searching meanwhile
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/app/searchName.php', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await dialog.locator('ion-input.name-field input').pressSequentially('없', { delay: 20 });
+    await note.filter({ hasText: '검색 중입니다' }).waitFor({ state: 'visible', timeout: STEP_MS });
+    answer();
+    await note.filter({ hasText: '검색 결과가 없습니다' }).waitFor({ state: 'visible', timeout: STEP_MS });
+    expect(await dialog.locator('ion-radio').count()).toBe(0);
+    await page.unroute('**/app/searchName.php');
+    await typeInto(dialog.locator('ion-input.name-field'), '최은혜');
+    await dialog.locator('ion-radio', { hasText: '최은혜' }).waitFor({ timeout: STEP_MS });
+    expect(await note.count()).toBe(0);
+    await dialog.locator('ion-button.cancel').click();
     await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
     expect(staff.errors).toEqual([]);
     await staff.context.close();

@@ -1,6 +1,7 @@
 // Each endpoint's contract and rules, against the service started on a free port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TIME_ZONE, instantOf } from '../src/rules/time.js';
+import { doorDigest } from '../src/endpoints/door-list.js';
 import { dbRow, dbRows, demoMembers, startTestService, type DemoMember, type TestService } from './service.helpers.js';
 
 let t: TestService;
@@ -322,6 +323,87 @@ describe('scanUser2.php and checkUser.php', () => {
       temperate: '정상', checkTime: '',
     });
     expect(a).toEqual({ result: 'disable' });
+  });
+});
+
+describe('check-in ids and check-ins recorded while the line was down', () => {
+  const check = (m: DemoMember, extra: Record<string, string> = {}, as = '이섬김') =>
+    askAs(as, 'checkUser.php', {
+      churchID: m.churchID, servantID: demo(as, as === '윤봉사' ? '새빛교회' : undefined).userID, servantName: as, method: '섬김이',
+      userID: m.userID, userName: m.userName, temperate: '36.5', checkTime: '', ...extra,
+    }, as === '윤봉사' ? '새빛교회' : undefined);
+  let n = 0;
+  const newID = () => `0f1e2d3c-4b5a-4697-8a8b-${String(++n).padStart(12, '0')}`;
+
+  it('answers a resent check-in id with the time it recorded, and stores nothing new', async () => {
+    const m = await newMember();
+    const id = newID();
+    t.at('2026-03-01 10:30:00');
+    expect(await check(m, { checkTime: '2026-03-01 10:30:00', checkInID: id })).toEqual({ time: '2026-03-01 10:30:00' });
+    // the answer was lost; the same check-in comes again a minute later
+    t.at('2026-03-01 10:31:00');
+    expect(await check(m, { checkTime: '2026-03-01 10:31:00', checkInID: id })).toEqual({ time: '2026-03-01 10:30:00' });
+    // even in the next service: it is the same check-in, not a new arrival
+    t.at('2026-03-01 13:40:00');
+    expect(await check(m, { checkTime: '2026-03-01 13:40:00', checkInID: id })).toEqual({ time: '2026-03-01 10:30:00' });
+    expect(await storedAttendance(m)).toEqual([expect.objectContaining({ check_in_id: id, offline: 0 })]);
+    // an id sent with another member is no way to read or write their attendance
+    const other = await newMember();
+    expect(await check(other, { checkTime: '2026-03-01 13:40:00', checkInID: id })).toEqual({ result: 'disable' });
+    expect(await check(other, { checkTime: '2026-03-01 13:40:00', checkInID: 'x;DROP' })).toEqual({ result: 'disable' });
+    expect(await storedAttendance(other)).toEqual([]);
+  });
+
+  it('takes a queued check-in older than the window until its service ends, from the staff who recorded it, marked as offline', async () => {
+    const [m, late] = [await newMember(), await newMember()];
+    t.at('2026-03-01 13:20:00');
+    const queued = (who: DemoMember, checkTime: string, extra: Record<string, string> = {}) =>
+      check(who, { checkTime, checkInID: newID(), queued: '1', method: '자동모드', temperate: '없음', ...extra });
+    expect(await queued(m, '2026-03-01 10:05:00')).toEqual({ time: '2026-03-01 10:05:00' });
+    // the service the scan falls in is over: refused, so that the station keeps it and says so
+    expect(await queued(late, '2026-03-01 09:40:00')).toEqual({ result: 'disable' });
+    // another station recorded the same member offline in the same service: the first one stands
+    expect(await queued(m, '2026-03-01 10:20:00')).toEqual({ time: '2026-03-01 10:05:00' });
+    expect(await storedAttendance(m)).toEqual([expect.objectContaining({ check_time: '2026-03-01 10:05:00', offline: 1, method: '자동모드' })]);
+    expect(await storedAttendance(late)).toEqual([]);
+    // without an id, or in the future, a queued check-in is refused
+    expect(await check(late, { checkTime: '2026-03-01 13:00:00', queued: '1' })).toEqual({ result: 'disable' });
+    expect(await queued(late, '2026-03-01 13:45:00')).toEqual({ result: 'disable' });
+  });
+
+  it('refuses a queued check-in from another church\'s staff or from a member session', async () => {
+    const m = await newMember();
+    t.at('2026-03-01 11:00:00');
+    const old = { checkTime: '2026-03-01 10:05:00', queued: '1', method: '자동모드' };
+    expect(await check(m, { ...old, checkInID: newID() }, '윤봉사')).toBe('nobody');
+    const self = await t.ask('checkUser.php', {
+      ...ids(m), ...old, servantID: place.placeID, servantName: '본당', method: '셀프', userName: m.userName, temperate: '정상',
+      checkInID: newID(),
+    }, await t.signIn(m));
+    expect(self).toEqual({ result: 'disable' });
+    expect(await storedAttendance(m)).toEqual([]);
+  });
+});
+
+describe('getDoorList.php', () => {
+  it('gives staff their church\'s members with salted door code digests, never a code; nobody else gets it', async () => {
+    const list = await askAs('이섬김', 'getDoorList.php', { churchID: '1001' });
+    expect(list.salt).toMatch(/^[0-9a-f]{32}$/);
+    const m = demo('최은혜');
+    const [row] = await dbRows<{ door_code: string; code: string }>(t.service, `SELECT door_code, code FROM member WHERE id = ${Number(m.userID)}`);
+    const entry = list.members.find((e: { userID: string }) => e.userID === m.userID);
+    expect(entry).toEqual({
+      digest: doorDigest(list.salt, row!.door_code), churchID: '1001', userID: m.userID, userName: '최은혜', officer: '권사', part: m.part,
+      cat1: '1교구', cat2: '3구역', tel4: m.userTel.replace(/\D/g, '').slice(-4), role: 'user',
+    });
+    const text = JSON.stringify(list);
+    expect(text).not.toContain(row!.door_code);
+    expect(text).not.toContain(row!.code);
+    expect(list.members.every((e: { churchID: string }) => e.churchID === '1001')).toBe(true);
+    // a fresh salt each time: a list kept on a lost phone tells nothing of the next one
+    expect((await askAs('이섬김', 'getDoorList.php', { churchID: '1001' })).salt).not.toBe(list.salt);
+    expect(await askAs('최은혜', 'getDoorList.php', { churchID: '1001' })).toBe('nobody');
+    expect(await askAs('이섬김', 'getDoorList.php', { churchID: '1002' })).toBe('nobody');
   });
 });
 

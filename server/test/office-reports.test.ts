@@ -150,7 +150,23 @@ describe('the live door view', () => {
     while (!text.includes('\n\n', text.indexOf('event: check-in'))) text += new TextDecoder().decode((await reader.read()).value);
     const data = JSON.parse(/data: (.*)\n/.exec(text)!.at(1)!);
     expect(data).toMatchObject({ name: '최은혜', method: '섬김이', reading: '36.6', slot: `2026-03-08#${serviceID('주일 2부 예배')}` });
+    expect(data.offline).toBeUndefined();
+    // a check-in a station kept while its line was down arrives later, with its scan time and the mark
+    const queued = demo('정믿음');
+    await t.ask('checkUser.php', {
+      churchID: '1001', servantID: staff.userID, servantName: '이섬김', method: '자동모드', userID: queued.userID, userName: '정믿음',
+      temperate: '없음', checkTime: '2026-03-08 10:01:00', queued: '1', checkInID: '5d0c6a8e-2f4b-4c1e-9a7d-3b2e1f0a9c8b',
+    }, await sessions('이섬김'));
+    const start = text.length;
+    const arrived = () => {
+      const at = text.indexOf('event: check-in', start);
+      return at >= 0 && text.includes('\n\n', at);
+    };
+    while (!arrived()) text += new TextDecoder().decode((await reader.read()).value);
+    expect(JSON.parse(/data: (.*)\n/.exec(text.slice(text.indexOf('event: check-in', start)))!.at(1)!)).toMatchObject({ name: '정믿음', time: '2026-03-08 10:01:00', offline: true });
     ctrl.abort();
+    const report = (await office.call('GET', `reports/attendance?date=2026-03-08&service=${serviceID('주일 2부 예배')}`)).json;
+    expect(report.attendees.map((a: { name: string; offline: boolean }) => [a.name, a.offline])).toEqual([['정믿음', true], ['최은혜', false]]);
     const state = (await office.call('GET', 'live')).json;
     // the second service runs until 13:30: the door view turns to the next one then
     expect(state).toMatchObject({ service: '주일 2부 예배', byMethod: { 섬김이: 1 } });

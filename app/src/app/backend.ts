@@ -19,9 +19,16 @@ export class BackendError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** no answer came at all: no connection, or the time-out */
+    readonly unreachable = false,
   ) {
     super(message);
   }
+}
+
+/** Whether a failure is the line's (no connection, time-out) rather than an answer's. */
+export function isUnreachable(err: unknown): boolean {
+  return err instanceof BackendError && err.unreachable;
 }
 
 /** A JSON object that is not a list: the shape of every record the backend answers. */
@@ -92,7 +99,11 @@ export class Backend {
     try {
       answer = await this.http.postForm(environment.home + endpoint, form.toString(), await this.headers(proof), timeout);
     } catch (err) {
-      throw new BackendError(`${endpoint}: ${err instanceof Error ? err.name + ' ' + err.message : String(err)}`);
+      throw new BackendError(
+        `${endpoint}: ${err instanceof Error ? err.name + ' ' + err.message : String(err)}`,
+        undefined,
+        true,
+      );
     }
     if (answer.status < 200 || answer.status >= 300) {
       throw new BackendError(`${endpoint}: status ${answer.status}`, answer.status);

@@ -17,6 +17,27 @@ export interface CheckInRequest {
   /** the health reading's text, "없음" where none is taken */
   temperate: string;
   checkTime: string;
+  /**
+   * Made on the device once per check-in and sent again with every retry of it, so that the
+   * service records it once and answers a resend with the time it recorded.
+   */
+  checkInID?: string;
+  /** recorded on the device while the line was down, sent now from the door's queue */
+  queued?: boolean;
+}
+
+/** The service refused the check-in with a word ("nobody", "disable"): nothing was recorded, and a resend changes nothing. */
+export class CheckInRefused extends BackendError {
+  constructor(readonly word: string) {
+    super(`checkUser.php: refused (${word})`);
+  }
+}
+
+/** A new check-in id: random, never reused. */
+export function newCheckInID(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**
@@ -24,8 +45,10 @@ export interface CheckInRequest {
  * text or a number. A refusal ("nobody", "disable") carries no time: nothing was recorded.
  */
 export function recordedTime(body: string): string {
-  const answer = readRecord<{ time?: unknown }>('checkUser.php', body);
-  const time = typeof answer === 'string' ? undefined : answer.time;
+  const answer = readRecord<{ time?: unknown; result?: unknown }>('checkUser.php', body);
+  if (typeof answer === 'string') throw new CheckInRefused(answer);
+  const time = answer.time;
+  if (time === undefined && typeof answer.result === 'string') throw new CheckInRefused(answer.result);
   if (typeof time !== 'string' && typeof time !== 'number') throw new BackendError('checkUser.php: answer without a time');
   return String(time);
 }
@@ -42,12 +65,11 @@ export class CheckIn {
 
   /** Completes with the recorded time; fails on no connection, an error status, a refusal or the time-out. */
   async record(request: CheckInRequest, timeout = LONG): Promise<string> {
-    const { churchID, servantID, servantName, method, userID, userName, temperate, checkTime } = request;
-    const body = await this.backend.send(
-      'checkUser.php',
-      { churchID, servantID, servantName, method, userID, userName, temperate, checkTime },
-      timeout,
-    );
+    const { churchID, servantID, servantName, method, userID, userName, temperate, checkTime, checkInID } = request;
+    const fields: Record<string, string> = { churchID, servantID, servantName, method, userID, userName, temperate, checkTime };
+    if (checkInID) fields['checkInID'] = checkInID;
+    if (request.queued) fields['queued'] = '1';
+    const body = await this.backend.send('checkUser.php', fields, timeout);
     const time = recordedTime(body);
     if (method !== '셀프') this.users.checkUser(churchID, userID, userName, time, servantName, temperate);
     return time;

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { DOOR_STORE } from './platform/door-store';
 import { SECURE_STORE } from './platform/secure-store';
 
 /**
@@ -8,7 +9,15 @@ import { SECURE_STORE } from './platform/secure-store';
 @Injectable({ providedIn: 'root' })
 export class DeviceStore {
   private readonly store = inject(SECURE_STORE);
+  /** the door's records belong to the signed-in staff session: a logout removes them with the rest */
+  private readonly door = inject(DOOR_STORE, { optional: true });
   private last: Promise<unknown> = Promise.resolve();
+  /** told when the store is cleared (a logout), so that what is held in memory goes with it */
+  private readonly onClear = new Set<() => void>();
+
+  whenCleared(forget: () => void): void {
+    this.onClear.add(forget);
+  }
 
   private queue<T>(op: () => Promise<T>): Promise<T> {
     const next = this.last.then(op, op);
@@ -28,6 +37,7 @@ export class DeviceStore {
   }
 
   clear(): Promise<void> {
-    return this.queue(() => this.store.clear());
+    for (const forget of this.onClear) forget();
+    return this.queue(() => Promise.all([this.store.clear(), this.door?.clear()]).then(() => undefined));
   }
 }

@@ -26,6 +26,17 @@ export interface Migration {
  * Versions 1 to 3 each wrote the whole schema with IF NOT EXISTS, so the one step to 3
  * brings any of them up to date. Add later changes as new steps; never edit a released one.
  */
+/**
+ * A check-in made on a device carries an id of its own, so that a resend (a retry after a lost
+ * answer, or a queue sent after an outage) is recorded once; and a check-in recorded on the device
+ * while the line was down is marked as such.
+ */
+export const CHECK_IN_IDS = `
+ALTER TABLE attendance ADD COLUMN check_in_id TEXT;
+ALTER TABLE attendance ADD COLUMN offline INTEGER NOT NULL DEFAULT 0;
+CREATE UNIQUE INDEX IF NOT EXISTS attendance_check_in ON attendance(church_id, check_in_id) WHERE check_in_id IS NOT NULL;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 3, name: 'members, attendance, notices, sessions and lookups', sql: SCHEMA },
   {
@@ -36,7 +47,8 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   { version: 5, name: "each church's time zone, the demo churches' by default", sql: CHURCH_TIME_ZONE },
   { version: 6, name: 'a door code for every member, apart from the sign-in code', sql: DOOR_CODES },
-  { version: 7, name: "members' statuses, attendance corrections, head counts, absentees' follow-up and the office's changes", sql: DAILY_WORK },
+  { version: 7, name: 'check-in ids made on the device, and the mark of a check-in recorded offline', sql: CHECK_IN_IDS },
+  { version: 8, name: "members' statuses, attendance corrections, head counts, absentees' follow-up and the office's changes", sql: DAILY_WORK },
 ];
 
 /** The line a migration step writes as it starts. */

@@ -101,6 +101,9 @@ export class SqliteStore implements StorePort {
   async attendanceInSlot(memberId: number, slot: string) {
     return this.sync.attendanceInSlot(memberId, slot);
   }
+  async attendanceByCheckIn(churchID: string, checkInID: string) {
+    return this.sync.attendanceByCheckIn(churchID, checkInID);
+  }
   async attendances(memberId: number) {
     return this.sync.attendances(memberId);
   }

@@ -75,6 +75,10 @@ export interface AttendanceRow {
   servant_id: string;
   servant_name: string;
   recorded_ms: number;
+  /** the id the device made for the check-in; none for older apps and online attendance */
+  check_in_id: string | null;
+  /** 1 when the check-in was recorded on a device while the line was down, and sent later */
+  offline: number;
 }
 
 export interface NoticeRow {
@@ -135,6 +139,8 @@ export interface NewAttendance {
   servantID: string;
   servantName: string;
   recordedMs: number;
+  checkInID?: string | null;
+  offline?: boolean;
 }
 
 /** A recorded check-in, told once it is on disk: a member's attendance, or a guest (memberId 0). */
@@ -282,6 +288,7 @@ export class Store {
       ),
       lastCheck: p<{ check_time: string }>('SELECT check_time FROM attendance WHERE member_id = ? ORDER BY check_time DESC, id DESC LIMIT 1'),
       inSlot: p<AttendanceRow>('SELECT * FROM attendance WHERE member_id = ? AND slot = ?'),
+      byCheckIn: p<AttendanceRow>('SELECT * FROM attendance WHERE church_id = ? AND check_in_id = ?'),
       attendances: p<AttendanceRow>('SELECT * FROM attendance WHERE member_id = ? ORDER BY check_time DESC, id DESC LIMIT 500'),
       lastOnline: p<AttendanceRow>(
         'SELECT * FROM attendance WHERE member_id = ? AND slot IS NULL ORDER BY recorded_ms DESC, id DESC LIMIT 1',
@@ -317,9 +324,10 @@ export class Store {
       ),
       // one attendance per member and service, held by the unique index on (member_id, slot)
       insertCheckIn: p(
-        `INSERT INTO attendance (church_id, member_id, check_time, slot, worship_name, method, temperate, servant_id, servant_name, recorded_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (member_id, slot) WHERE slot IS NOT NULL DO NOTHING`,
+        `INSERT INTO attendance (church_id, member_id, check_time, slot, worship_name, method, temperate, servant_id, servant_name, recorded_ms,
+                                 check_in_id, offline)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING`,
       ),
       insertGuest: p(
         `INSERT INTO guest (church_id, servant_id, servant_name, guest_name, guest_tel, guest_visit, temp, check_time, recorded_ms)
@@ -464,6 +472,10 @@ export class Store {
   attendanceInSlot(memberId: number, slot: string): AttendanceRow | undefined {
     return this.q.inSlot.get(memberId, slot);
   }
+  /** The attendance a device's check-in id was recorded as, in the church. */
+  attendanceByCheckIn(churchID: string, checkInID: string): AttendanceRow | undefined {
+    return this.q.byCheckIn.get(churchID, checkInID);
+  }
   attendances(memberId: number): AttendanceRow[] {
     return this.q.attendances.all(memberId);
   }
@@ -566,8 +578,13 @@ export class Store {
   recordCheckIn(a: NewAttendance & { slot: string }): string {
     const added = this.q.insertCheckIn.run(
       a.churchID, a.memberId, a.checkTime, a.slot, a.worshipName, a.method, a.temperate, a.servantID, a.servantName, a.recordedMs,
+      a.checkInID ?? null, a.offline ? 1 : 0,
     );
-    if (added.changes === 0) return this.q.inSlot.get(a.memberId, a.slot)!.check_time;
+    // given way to the same check-in sent before, or to the member's check-in for this service
+    if (added.changes === 0) {
+      const same = a.checkInID ? this.q.byCheckIn.get(a.churchID, a.checkInID) : undefined;
+      return (same ?? this.q.inSlot.get(a.memberId, a.slot)!).check_time;
+    }
     this.announce({ kind: 'member', ...a });
     return a.checkTime;
   }

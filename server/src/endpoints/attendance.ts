@@ -2,8 +2,8 @@
 // online worshippers, and the member's history. Staff act for their own church only, members
 // for themselves only, and the recorder is always the caller.
 import type { IncomingMessage } from 'node:http';
-import { slotFor } from '../rules/worship.js';
-import { checkTimeOf, isTimeText, zoneOr } from '../rules/time.js';
+import { slotEndText, slotFor } from '../rules/worship.js';
+import { CHECK_FUTURE_MS, checkTimeOf, instantOf, isTimeText, zoneOr } from '../rules/time.js';
 import {
   callerOf, DISABLE, doorOf, field, isStaff, json, namesMember, NOBODY, selfOf, type Context, type Endpoint,
 } from './context.js';
@@ -16,6 +16,31 @@ export const ONLINE_SERVANT = '온라인예배';
 export const GUEST_VISITS = new Set(['새가족', '방문', '외부손님', '기타']);
 /** The least time between two online attendances of one member. */
 export const ONLINE_GAP_MS = 10 * 60 * 1000;
+
+/** A check-in id as devices make them: a UUID or 32 hex digits. */
+const CHECK_IN_ID = /^[0-9A-Za-z-]{16,64}$/;
+
+/** The check-in id sent: undefined when none was (older apps), null when it is malformed. */
+function checkInIDOf(form: Form): string | null | undefined {
+  const sent = field(form, 'checkInID', 64);
+  if (sent === null || sent === '') return undefined;
+  return CHECK_IN_ID.test(sent) ? sent : null;
+}
+
+/**
+ * The scan time of a check-in that a station recorded while the line was down, read in the
+ * church's zone: accepted until the end of the service it falls in (or of its day, outside every
+ * window), never from the future.
+ */
+function queuedTimeOf(form: Form, ctx: Context, zone: string | undefined, windows: Parameters<typeof slotFor>[1]): string | null {
+  const sent = sentTime(form);
+  const at = instantOf(sent, zoneOr(zone));
+  if (at === null) return null;
+  const now = ctx.now();
+  if (at > now + CHECK_FUTURE_MS) return null;
+  const end = instantOf(slotEndText(slotFor(sent, windows), windows), zoneOr(zone));
+  return end !== null && now < end ? sent : null;
+}
 
 /**
  * The sent check time, read in the zone of the church it is recorded at, inside the window around
@@ -108,10 +133,19 @@ const checkUser: Endpoint = async (form, ctx, req) => {
   if (!recorder) return NOBODY;
   const { member, windows, zone, servant } = recorder;
   const temperate = field(form, 'temperate', 64);
-  // an earlier hour of the same day may be set when a check-in is entered by name afterwards
-  const time = timeField(form, ctx, zone, method === '검색출석');
-  if (!servant || temperate === null || field(form, 'servantName') === null || time === null) return DISABLE;
+  const checkInID = checkInIDOf(form);
+  // recorded on a staff device while the line was down, sent now from its queue
+  const queued = field(form, 'queued', 4) === '1';
+  if (checkInID === null || (queued && (!checkInID || method === '셀프'))) return DISABLE;
   const { store } = ctx;
+  if (checkInID) {
+    // a resend of a check-in already recorded: its time, and nothing new
+    const same = await store.attendanceByCheckIn(member.church_id, checkInID);
+    if (same) return same.member_id === member.id && servant ? json({ time: same.check_time }) : DISABLE;
+  }
+  // an earlier hour of the same day may be set when a check-in is entered by name afterwards
+  const time = queued ? queuedTimeOf(form, ctx, zone, windows) : timeField(form, ctx, zone, method === '검색출석');
+  if (!servant || temperate === null || field(form, 'servantName') === null || time === null) return DISABLE;
   const slot = slotFor(time, windows);
   const recorded = await store.recordCheckIn({
     churchID: member.church_id,
@@ -124,6 +158,8 @@ const checkUser: Endpoint = async (form, ctx, req) => {
     servantID: servant.id,
     servantName: servant.name,
     recordedMs: ctx.now(),
+    checkInID: checkInID ?? null,
+    offline: queued,
   });
   return json({ time: recorded });
 };

@@ -34,7 +34,7 @@ const INSERT_MEMBERS = `INSERT INTO member (${MEMBER_COLUMNS.join(', ')})
     WITH ORDINALITY AS u(${MEMBER_COLUMNS.join(', ')}, ord)
   ORDER BY ord`;
 
-const ATTENDEE = 'a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name';
+const ATTENDEE = 'a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name, a.offline';
 
 export class PgOffice implements OfficePort {
   /** `fresh`: this start made the database, so that the demo account may be made. */

@@ -55,3 +55,14 @@ export function slotFor(time: string, windows: readonly WorshipWindow[]): Slot {
   if (best) return { key: `${best.date}#${best.w.id}`, worshipName: best.w.name };
   return { key: `${day}#day`, worshipName: DAY_SLOT_NAME };
 }
+
+/**
+ * The church's local time at which a slot ends: the end of its service's window (on the next day
+ * for a window that runs past midnight), or the end of its day for a check-in outside every window.
+ */
+export function slotEndText(slot: Slot, windows: readonly WorshipWindow[]): string {
+  const [day = '', id = ''] = slot.key.split('#');
+  const w = windows.find((x) => String(x.id) === id);
+  if (!w || w.end_hm >= '24:00') return `${addDays(day, 1)} 00:00:00`;
+  return `${w.end_hm <= w.start_hm ? addDays(day, 1) : day} ${w.end_hm}:00`;
+}

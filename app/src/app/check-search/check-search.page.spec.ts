@@ -1,6 +1,19 @@
 import { TestBed } from '@angular/core/testing';
-import { CheckSearchPage, SEARCH_CHECK_CLOSED, distinction, localTimeText, sharedNames } from './check-search.page';
+import {
+  CheckSearchPage,
+  NOBODY_FOUND,
+  SEARCH_CHECK_CLOSED,
+  SEARCH_NOT_RECORDED,
+  SEARCH_TOO_SHORT,
+  SEARCHING,
+  distinction,
+  localTimeText,
+  sharedNames,
+} from './check-search.page';
 import { settle, staffFakes } from '../testing/staff-kit';
+import { BackendError } from '../backend';
+import { DoorList } from '../door/door-list';
+import { DoorQueue } from '../door/door-queue';
 
 const THREE = [
   { userID: 'm1', userName: '박성도' },
@@ -18,10 +31,13 @@ async function open() {
 describe('CheckSearchPage search', () => {
   it('searches from the second character on; only the answer to the latest text is applied', async () => {
     const { f, page } = await open();
+    expect(page.searchNote()).toBe(SEARCH_TOO_SHORT);
     page.onName('박');
     expect(f.backend.sent('searchName.php')).toEqual([]);
+    expect(page.searchNote()).toBe(SEARCH_TOO_SHORT);
     page.onName('박성');
     page.onName('박성도');
+    expect(page.searchNote()).toBe(SEARCHING);
     expect(f.backend.sent('searchName.php')).toEqual([
       { churchID: 'c1', userName: '박성' },
       { churchID: 'c1', userName: '박성도' },
@@ -29,7 +45,9 @@ describe('CheckSearchPage search', () => {
     // the answer for "박성" arrives after the search for "박성도" was sent: too late
     await f.backend.reply('searchName.php', THREE);
     expect(page.members()).toBeUndefined();
+    expect(page.searchNote()).toBe(SEARCHING);
     await f.backend.reply('searchName.php', THREE.slice(0, 1));
+    expect(page.searchNote()).toBeUndefined();
     expect(page.members()).toEqual([THREE[0]]);
     expect(page.chosenID()).toBe('m1');
     page.onName('박'); // back under two characters: nothing sent, list kept
@@ -46,6 +64,7 @@ describe('CheckSearchPage search', () => {
     page.onName('박성');
     await f.backend.reply('searchName.php', answer);
     expect(page.chosenID()).toBe(chosen);
+    expect(page.searchNote()).toBe(answer.length ? undefined : NOBODY_FOUND);
   });
 
   it('members of one name are told apart by department and the last four digits of the phone', () => {
@@ -120,6 +139,7 @@ describe('CheckSearchPage check-in', () => {
         userName: '박성실',
         temperate: '기침',
         checkTime: '2026-03-01 08:05:00',
+        checkInID: expect.any(String),
       },
     ]);
     expect(f.modals.closed).toEqual([]);
@@ -174,10 +194,63 @@ describe('CheckSearchPage check-in', () => {
     expect(f.toasts.shown.map((t) => t.message)).toEqual(['서버 연결 에러', '서버 연결 에러', '서버 연결 에러']);
     expect(f.modals.closed).toEqual([]);
     expect(f.dialog.alerts).toHaveLength(1);
+    expect(page.failure()).toBe(SEARCH_NOT_RECORDED);
 
     page.searchCheck();
     await f.backend.reply('scanUser2.php', { status: 'ok' });
     await f.backend.reply('checkUser.php', { time: '2026-03-01 10:30:15' });
+    expect(f.modals.closed).toEqual([SEARCH_CHECK_CLOSED]);
+    // the same member at the same time is one check-in, however often it is tried
+    const ids = f.backend.sent('checkUser.php').map((x) => x['checkInID']);
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(1);
+  });
+
+  it('with the line down, finds members in the door list and keeps the check-in on the device', async () => {
+    const { f, page } = await open();
+    TestBed.inject(DoorList).list.set({
+      churchID: 'c1',
+      salt: 's',
+      members: [
+        {
+          digest: 'd1',
+          churchID: 'c1',
+          userID: 'm1',
+          userName: '박성도',
+          officer: '',
+          part: '장년부',
+          cat1: '',
+          cat2: '',
+          tel4: '1234',
+          role: 'user',
+        },
+        {
+          digest: 'd2',
+          churchID: 'c1',
+          userID: 'm9',
+          userName: '최은혜',
+          officer: '',
+          part: '',
+          cat1: '',
+          cat2: '',
+          tel4: '',
+          role: 'user',
+        },
+      ],
+    });
+    const down = (endpoint: string) => new BackendError(`${endpoint}: TypeError Failed to fetch`, undefined, true);
+    f.backend.script('searchName.php', down('searchName.php'));
+    f.backend.script('scanUser2.php', down('scanUser2.php'));
+    page.onName('박성');
+    await settle();
+    expect(page.members()).toEqual([{ userID: 'm1', userName: '박성도', part: '장년부', userTel: '1234' }]);
+    page.searchCheck();
+    await settle();
+    const queue = TestBed.inject(DoorQueue);
+    expect(queue.waiting()).toEqual([
+      expect.objectContaining({ method: '검색출석', userID: 'm1', userName: '박성도', checkTime: page.checkTime() }),
+    ]);
+    expect(f.backend.sent('checkUser.php')).toEqual([]);
     expect(f.modals.closed).toEqual([SEARCH_CHECK_CLOSED]);
   });
 

@@ -15,9 +15,11 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
-import { Backend, DOOR, readList, readRecord } from '../backend';
-import { CheckIn } from '../check-in';
+import { Backend, DOOR, isUnreachable, readList, readRecord } from '../backend';
+import { CheckIn, newCheckInID } from '../check-in';
 import { DeviceStore } from '../device-store';
+import { DoorList } from '../door/door-list';
+import { DoorQueue, QueuedCheckIn, savedToast } from '../door/door-queue';
 import { debug } from '../log';
 import { DIALOG } from '../platform/dialog';
 import { ReadingComponent } from '../reading/reading.component';
@@ -63,6 +65,13 @@ export const SEARCH_CHECK_CLOSED = { dismissed: true, data: 'Search Check Modal 
 
 /** The shortest text that is searched for. */
 export const SEARCH_MIN = 2;
+
+/** What the dialog says about the search beneath the name field. */
+export const SEARCH_TOO_SHORT = '두 글자 이상 입력하세요';
+export const SEARCHING = '검색 중입니다…';
+export const NOBODY_FOUND = '검색 결과가 없습니다';
+/** Said on the dialog when the check-in was not recorded; "입력" tries again. */
+export const SEARCH_NOT_RECORDED = '출석이 기록되지 않았습니다. 입력을 다시 누르세요.';
 
 export function longEnough(text: string | null | undefined): boolean {
   return [...(text ?? '')].length >= SEARCH_MIN;
@@ -116,6 +125,8 @@ export class CheckSearchPage {
   private readonly loading = inject(Loading);
   private readonly toasts = inject(Toasts);
   private readonly modals = inject(Modals);
+  private readonly doorList = inject(DoorList);
+  private readonly queue = inject(DoorQueue);
 
   // Given by the station; replaced by the session record's own values once read.
   @Input() userName = '';
@@ -130,6 +141,17 @@ export class CheckSearchPage {
   readonly shared = computed(() => sharedNames(this.members() ?? []));
   /** counts the searches sent: only the answer to the latest is applied */
   private searchCount = 0;
+  /** whether the latest search is still waiting for its answer */
+  readonly searching = signal(false);
+  /** what the dialog says beneath the name field, if anything */
+  readonly searchNote = computed(() => {
+    if (!longEnough(this.name())) return SEARCH_TOO_SHORT;
+    if (this.searching()) return SEARCHING;
+    return this.members()?.length === 0 ? NOBODY_FOUND : undefined;
+  });
+  /** the check-in last tried and not confirmed: trying the same member at the same time again resends its id */
+  private tried: { userID: string; time: string; checkInID: string } | undefined;
+  readonly failure = signal<string | undefined>(undefined);
   /** the attendance time: the picker's value, or its converted "YYYY-MM-DD HH:mm:ss" */
   readonly checkTime = signal(this.userService.getNow());
   readonly reading = new Reading();
@@ -180,11 +202,13 @@ export class CheckSearchPage {
     if (!longEnough(text)) return;
     const search = ++this.searchCount;
     const latest = () => search === this.searchCount;
+    this.searching.set(true);
     this.backend
       .send('searchName.php', { churchID: this.churchID, userName: text }, DOOR)
       .then((body) => {
         // an answer overtaken by a later search arrives too late to be shown
         if (!latest()) return;
+        this.searching.set(false);
         const found = readList<FoundMember>('searchName.php', body);
         debug('check-search:', found.length, 'found for', text);
         this.members.set(found);
@@ -192,7 +216,17 @@ export class CheckSearchPage {
       })
       .catch((err: unknown) => {
         debug('check-search: search failed', err);
-        if (latest()) void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
+        if (!latest()) return;
+        this.searching.set(false);
+        void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
+        // with the line down, the station's door list answers for the members it holds
+        const kept = isUnreachable(err) ? this.doorList.list() : undefined;
+        if (!kept) return;
+        const found = kept.members
+          .filter((m) => m.userName.includes(text))
+          .map((m) => ({ userID: m.userID, userName: m.userName, part: m.part, userTel: m.tel4 }));
+        this.members.set(found);
+        this.chosenID.set(firstChoice(found));
       });
   }
 
@@ -232,33 +266,60 @@ export class CheckSearchPage {
       .catch((err: unknown) => {
         void indicator.dismiss();
         debug('check-search: lookup failed', err);
+        if (isUnreachable(err) && this.doorList.byID(userID)) return this.keep(this.checkInOf(userID, memberName, time));
         void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
       });
   }
 
+  /** The check-in of the chosen member at the chosen time: the same one (and id) however often it is tried. */
+  private checkInOf(userID: string, memberName: string, time: string): QueuedCheckIn {
+    const same = this.tried?.userID === userID && this.tried.time === time;
+    const tried = same ? this.tried! : { userID, time, checkInID: newCheckInID() };
+    this.tried = tried;
+    return {
+      method: '검색출석',
+      churchID: this.churchID,
+      servantID: this.userID,
+      servantName: this.userName,
+      userID,
+      userName: memberName,
+      temperate: this.reading.text(),
+      checkTime: time,
+      checkInID: tried.checkInID,
+    };
+  }
+
+  /** While the line is down: kept on the device for the station to send, and told as saved there. */
+  private keep(item: QueuedCheckIn): void {
+    this.queue.lineDown();
+    this.queue.add(item).then(
+      () => {
+        this.failure.set(undefined);
+        void this.toasts.show(savedToast(item.userName, item.checkTime), { icon: 'checkmark-circle-outline' });
+        void this.modals.close(SEARCH_CHECK_CLOSED);
+      },
+      (err: unknown) => {
+        debug('check-search: not kept on the device', err);
+        this.failure.set(SEARCH_NOT_RECORDED);
+      },
+    );
+  }
+
   private checkToServer(userID: string, memberName: string, time: string): void {
-    const temperate = this.reading.text();
+    const request = this.checkInOf(userID, memberName, time);
     this.checkIn
-      .record(
-        {
-          method: '검색출석',
-          churchID: this.churchID,
-          servantID: this.userID,
-          servantName: this.userName,
-          userID,
-          userName: memberName,
-          temperate,
-          checkTime: time,
-        },
-        DOOR,
-      )
+      .record(request, DOOR)
       .then((recorded) => {
+        this.failure.set(undefined);
         void this.toasts.show(` ${memberName} - ${recorded} 출석완료 `, { icon: 'checkmark-circle-outline' });
         void this.modals.close(SEARCH_CHECK_CLOSED);
       })
       .catch((err: unknown) => {
         debug('check-search: check-in failed', err);
+        // sent but unanswered: kept with the same id, so it is recorded once either way
+        if (isUnreachable(err) && this.doorList.byID(userID)) return this.keep(request);
         void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
+        this.failure.set(SEARCH_NOT_RECORDED);
       });
   }
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Backend } from '../backend';
+import { Backend, DOOR } from '../backend';
 import { DeviceStore } from '../device-store';
 import { FakeBackend } from '../testing/fake-backend';
 import { FakeStore } from '../testing/fake-store';
@@ -9,7 +9,7 @@ import { Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
 import { StoreKey } from '../user';
 import { UserService } from '../user.service';
-import { CheckSelfPage } from './check-self.page';
+import { CheckSelfPage, SELF_REFUSED, SELF_UNREACHABLE } from './check-self.page';
 
 const me = { userID: 'u7', churchID: 'c1', churchName: '푸른초장교회', userName: '이성도', role: 'user', qrSrc: '', data: {} };
 const place = { kind: 'place', churchID: 'c1', placeID: 'p3', placeName: '본당', location: '2층' };
@@ -66,7 +66,7 @@ describe('CheckSelfPage', () => {
     t.page.ionViewDidEnter();
     t.page.userCheck();
     const { endpoint, fields, timeout } = t.backend.calls[0];
-    expect([endpoint, timeout]).toEqual(['checkUser.php', 3000]);
+    expect([endpoint, timeout]).toEqual(['checkUser.php', DOOR]);
     expect(Object.entries(fields)).toEqual([
       ['churchID', 'c1'],
       ['servantID', 'p3'],
@@ -76,6 +76,7 @@ describe('CheckSelfPage', () => {
       ['userName', '이성도'],
       ['temperate', '36.5 (정상)'],
       ['checkTime', '2026-03-02 09:05:07'],
+      ['checkInID', t.page.checkInID],
     ]);
     t.answer('{"time":"2026-03-02 09:05:08"}');
     await settle();
@@ -118,19 +119,27 @@ describe('CheckSelfPage', () => {
     expect(t.backend.calls[0].fields).toMatchObject({ temperate: '측정안함' });
   });
 
-  it('after a failure the button stays inert and only "취소" leaves, with the cancel record', async () => {
+  it.each([
+    ['the line fails', (t: ReturnType<typeof setup>) => t.fail(), SELF_UNREACHABLE],
+    ['the service refuses', (t: ReturnType<typeof setup>) => t.answer('"disable"'), SELF_REFUSED],
+  ])('when %s it says so and tries again with the same check-in', async (_case, outcome, said) => {
     const t = setup(2);
     await settle();
     t.page.ionViewDidEnter();
     t.page.userCheck();
-    await t.fail();
+    expect(t.page.sending()).toBe(true);
+    await outcome(t);
     await settle();
-    t.page.userCheck();
-    expect(t.backend.calls).toHaveLength(1);
-    expect(t.toasts.shown).toEqual([]);
+    expect(t.page.failure()).toBe(said);
     expect(t.modals.closed).toEqual([]);
-    t.page.cancel();
-    expect(t.modals.closed).toEqual([{ dismiss: true }]);
+    t.page.userCheck();
+    t.page.userCheck();
+    expect(t.backend.calls).toHaveLength(2);
+    expect(t.backend.calls[1].fields['checkInID']).toBe(t.backend.calls[0].fields['checkInID']);
+    t.answer('{"time":"2026-03-02 09:05:08"}');
+    await settle();
+    expect(t.page.failure()).toBeUndefined();
+    expect(t.modals.closed).toEqual([{ dismissed: true, data: 'QR Check Modal Close', time: '2026-03-02 09:05:08' }]);
   });
 
   it('a check-in answered after "취소" still shows its toast but closes nothing more', async () => {

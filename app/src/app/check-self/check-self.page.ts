@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, Input, OnDestroy, ViewEncapsulation
 import { IonButton, IonCol, IonContent, IonRow } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
-import { CheckIn } from '../check-in';
+import { DOOR, isUnreachable } from '../backend';
+import { CheckIn, newCheckInID } from '../check-in';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { Reading } from '../reading/reading';
@@ -11,6 +12,10 @@ import { Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
 import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
+
+/** What the dialog says when its check-in was not recorded: the line's failure, or the service's refusal. */
+export const SELF_UNREACHABLE = '서버에 연결할 수 없어 출석이 기록되지 않았습니다. 연결을 확인하고 다시 시도하세요.';
+export const SELF_REFUSED = '출석이 기록되지 않았습니다. 다시 시도하거나 교회에 문의하세요.';
 
 /**
  * A member's own check-in at a place of their church, opened with the decoded place
@@ -50,6 +55,11 @@ export class CheckSelfPage implements OnDestroy {
   readonly churchName = signal('');
   /** whether "출석확인" may start a check-in: set once the dialog has appeared */
   pressFlag = false;
+  /** what went wrong with the last try, shown on the dialog with the button to try again */
+  readonly failure = signal<string | undefined>(undefined);
+  readonly sending = signal(false);
+  /** the same check-in however often it is tried: a resend is answered with the time recorded */
+  readonly checkInID = newCheckInID();
   private closed = false;
 
   constructor() {
@@ -84,18 +94,25 @@ export class CheckSelfPage implements OnDestroy {
 
   checkToServer(): void {
     const member = this.member()!;
+    this.sending.set(true);
     this.checkIn
-      .record({
-        method: '셀프',
-        churchID: member.churchID,
-        servantID: this.placeID,
-        servantName: this.placeName,
-        userID: member.userID,
-        userName: member.userName,
-        temperate: this.reading.text(),
-        checkTime: this.checkTime,
-      })
+      .record(
+        {
+          method: '셀프',
+          churchID: member.churchID,
+          servantID: this.placeID,
+          servantName: this.placeName,
+          userID: member.userID,
+          userName: member.userName,
+          temperate: this.reading.text(),
+          checkTime: this.checkTime,
+          checkInID: this.checkInID,
+        },
+        DOOR,
+      )
       .then((time) => {
+        this.sending.set(false);
+        this.failure.set(undefined);
         void this.toasts.show(` ${member.userName} - ${time} 출석완료`, {
           duration: 3000,
           color: 'tertiary',
@@ -103,7 +120,12 @@ export class CheckSelfPage implements OnDestroy {
         });
         this.close({ dismissed: true, data: 'QR Check Modal Close', time });
       })
-      .catch((err: unknown) => debug('checkUser.php failed', err));
+      .catch((err: unknown) => {
+        debug('checkUser.php failed', err);
+        this.sending.set(false);
+        this.failure.set(isUnreachable(err) ? SELF_UNREACHABLE : SELF_REFUSED);
+        this.pressFlag = true;
+      });
   }
 
   /** "취소": closes at once; a check-in already sent still completes and shows its toast. */

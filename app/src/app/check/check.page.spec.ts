@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Backend } from '../backend';
 import { DeviceStore } from '../device-store';
 import { FakeBackend } from '../testing/fake-backend';
+import { DoorQueue } from '../door/door-queue';
+import { DOOR_STORE } from '../platform/door-store';
 import { FakeStore } from '../testing/fake-store';
 import { FakeModals, FakeToasts } from '../testing/fake-ui';
 import { settle } from '../testing/wait';
@@ -54,6 +56,7 @@ function setup(mode: unknown) {
       { provide: UserService, useValue: users },
       { provide: Toasts, useValue: toasts },
       { provide: Modals, useValue: modals },
+      { provide: DOOR_STORE, useValue: new FakeStore() },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new CheckPage());
@@ -88,6 +91,7 @@ describe('CheckPage', () => {
       ['userName', '이성도'],
       ['temperate', '36.5 (정상)'],
       ['checkTime', '2026-03-02 09:05:07'],
+      ['checkInID', t.page.checkInID],
     ]);
     t.answer('{"time":"2026-03-02 09:05:09"}');
     await settle();
@@ -124,19 +128,54 @@ describe('CheckPage', () => {
     ['an error', (t: ReturnType<typeof setup>) => t.fail()],
     ['an answer that is not JSON', (t: ReturnType<typeof setup>) => t.answer('<html>oops')],
     ['an answer without a time', (t: ReturnType<typeof setup>) => t.answer('"nobody"')],
-  ])('after %s writes nothing, says "서버 연결 에러", stays open with the button spent', async (_case, outcome) => {
+  ])('after %s writes nothing, says so on the dialog, and a retry sends the same check-in', async (_case, outcome) => {
     const t = setup(1);
     await settle();
     t.page.ionViewDidEnter();
+    expect(t.page.phase()).toBe('ready');
     t.page.userCheck();
+    expect(t.page.phase()).toBe('sending');
     await outcome(t);
     await settle();
-    t.page.userCheck();
-    expect(t.backend.calls).toHaveLength(1);
+    expect(t.page.phase()).toBe('failed');
     expect(t.users.checkUser).not.toHaveBeenCalled();
     expect(t.toasts.shown.map((x) => x.message)).toEqual(['서버 연결 에러']);
     expect(t.modals.closed).toEqual([]);
-    t.page.cancel();
+    t.page.userCheck();
+    t.page.userCheck();
+    expect(t.backend.calls).toHaveLength(2);
+    const [first, again] = t.backend.calls.map((c) => c.fields['checkInID']);
+    expect(first).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect(again).toBe(first);
+    t.answer('{"time":"2026-03-02 09:05:09"}');
+    await settle();
+    expect(t.page.phase()).toBe('recorded');
+    expect(t.users.checkUser).toHaveBeenCalledTimes(1);
+    expect(t.modals.closed).toEqual([CHECK_CLOSED]);
+  });
+
+  it('for a member found in the door list while the line is down, keeps the check-in on the device and sends nothing', async () => {
+    const t = setup(1);
+    t.page.offline = true;
+    await settle();
+    t.page.ionViewDidEnter();
+    t.page.userCheck();
+    await settle();
+    expect(t.backend.calls).toEqual([]);
+    expect(TestBed.inject(DoorQueue).waiting()).toEqual([
+      {
+        method: '섬김이',
+        churchID: 'c1',
+        servantID: 's1',
+        servantName: '김섬김',
+        userID: 'u7',
+        userName: '이성도',
+        temperate: '36.5 (정상)',
+        checkTime: '2026-03-02 09:05:07',
+        checkInID: t.page.checkInID,
+      },
+    ]);
+    expect(t.toasts.shown.map((x) => x.message)).toEqual([' 이성도 - 2026-03-02 09:05:07 출석완료 (기기에 저장됨) ']);
     expect(t.modals.closed).toEqual([CHECK_CLOSED]);
   });
 

@@ -4,8 +4,9 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, personOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { DOOR } from '../backend';
-import { CheckIn } from '../check-in';
+import { CheckIn, newCheckInID } from '../check-in';
 import { DeviceStore } from '../device-store';
+import { DoorQueue, savedToast } from '../door/door-queue';
 import { debug } from '../log';
 import { Reading } from '../reading/reading';
 import { ReadingComponent } from '../reading/reading.component';
@@ -14,6 +15,12 @@ import { APP_LOGO } from '../ui/pictures';
 import { SERVER_ERROR, Toasts } from '../ui/toasts';
 import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
+
+/** Said on the dialog when the service did not confirm the check-in. */
+export const NOT_RECORDED = '출석이 기록되지 않았습니다. 출석확인을 다시 누르세요.';
+
+/** Where the dialog's check-in stands: nothing sent yet, under way, confirmed by the service, or failed. */
+export type CheckPhase = 'ready' | 'sending' | 'recorded' | 'failed';
 
 /** What the staff check-in dialog hands back, however it closes. */
 export const CHECK_CLOSED = { dismissed: true, data: 'QR Check Modal Close' } as const;
@@ -42,6 +49,7 @@ export class CheckPage implements OnDestroy {
   private readonly users = inject(UserService);
   private readonly toasts = inject(Toasts);
   private readonly modals = inject(Modals);
+  private readonly queue = inject(DoorQueue);
 
   @Input() userID = '';
   @Input() userName = '';
@@ -51,16 +59,22 @@ export class CheckPage implements OnDestroy {
   @Input() churchName = '';
   @Input() userPic = '';
   @Input() mark = '';
+  /** the member was found in the door list while the line is down: the check-in is kept on the device */
+  @Input() offline = false;
 
   /** opening time, only to keep cached pictures from showing */
   readonly time = Date.now();
   readonly imghome = environment.imghome;
   readonly appLogo = APP_LOGO;
+  readonly notRecorded = NOT_RECORDED;
   readonly reading = new Reading();
 
   private servant: Pick<User, 'userID' | 'userName' | 'churchID'> | undefined;
-  /** set once the dialog has appeared; the first accepted tap spends it */
+  /** set once the dialog has appeared; an accepted tap spends it until its answer fails */
   readonly sendFlag = signal(false);
+  readonly phase = signal<CheckPhase>('ready');
+  /** one check-in, however often it is retried: the service answers a resend with the time it recorded */
+  readonly checkInID = newCheckInID();
   private closed = false;
 
   constructor() {
@@ -91,7 +105,7 @@ export class CheckPage implements OnDestroy {
     return this.userPic ? `${this.imghome}${this.userPic}?t=${this.time}` : undefined;
   }
 
-  /** "출석확인": only the first tap after the dialog has appeared sends. */
+  /** "출석확인": only a tap after the dialog has appeared sends, one at a time. */
   userCheck(): void {
     if (!this.sendFlag() || !this.servant) return;
     this.sendFlag.set(false);
@@ -102,6 +116,8 @@ export class CheckPage implements OnDestroy {
     const servant = this.servant!;
     const temperate = this.reading.text();
     const member = { userID: this.userID, userName: this.userName };
+    if (this.offline) return this.keep(servant, member, temperate);
+    this.phase.set('sending');
     this.checkIn
       .record(
         {
@@ -113,17 +129,53 @@ export class CheckPage implements OnDestroy {
           userName: member.userName,
           temperate,
           checkTime: this.users.getNow(),
+          checkInID: this.checkInID,
         },
         DOOR,
       )
       .then((time) => {
+        this.phase.set('recorded');
         void this.toasts.show(` ${member.userName} - ${time} 출석완료 `, { icon: 'checkmark-circle-outline' });
         this.close();
       })
       .catch((err: unknown) => {
-        // the confirm button stays spent: "취소" closes, and the scanner comes back for a new try
+        // told on the dialog, and the button sends the same check-in again: a check-in that was
+        // stored but whose answer was lost is then answered as the same one
         debug('checkUser.php failed', err);
         void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
+        this.phase.set('failed');
+        if (!this.closed) this.sendFlag.set(true);
+      });
+  }
+
+  /** While the line is down: kept on the device with its id, and told as online, marked as saved there. */
+  private keep(
+    servant: Pick<User, 'userID' | 'userName' | 'churchID'>,
+    member: { userID: string; userName: string },
+    temperate: string,
+  ): void {
+    const checkTime = this.users.getNow();
+    this.queue
+      .add({
+        method: '섬김이',
+        churchID: servant.churchID,
+        servantID: servant.userID,
+        servantName: servant.userName,
+        userID: member.userID,
+        userName: member.userName,
+        temperate,
+        checkTime,
+        checkInID: this.checkInID,
+      })
+      .then(() => {
+        this.phase.set('recorded');
+        void this.toasts.show(savedToast(member.userName, checkTime), { icon: 'checkmark-circle-outline' });
+        this.close();
+      })
+      .catch((err: unknown) => {
+        debug('check-in not kept on the device', err);
+        this.phase.set('failed');
+        this.sendFlag.set(true);
       });
   }
 

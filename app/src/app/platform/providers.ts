@@ -5,6 +5,7 @@ import { CAMERA } from './camera';
 import { DEEP_LINK } from './deep-link';
 import { DEVICE_UI } from './device-ui';
 import { DIALOG } from './dialog';
+import { DOOR_STORE } from './door-store';
 import { FILES } from './files';
 import { HTTP } from './http';
 import { NETWORK } from './network';
@@ -19,6 +20,7 @@ import { NativeCamera } from './native/camera.native';
 import { NativeDeepLink } from './native/deep-link.native';
 import { NativeDeviceUi } from './native/device-ui.native';
 import { NativeDialog } from './native/dialog.native';
+import { NativeDoorStore } from './native/door-store.native';
 import { NativeFiles } from './native/files.native';
 import { NativeHttp } from './native/http.native';
 import { NativeNetwork } from './native/network.native';
@@ -33,6 +35,7 @@ import { WebCamera } from './web/camera.web';
 import { WebDeepLink } from './web/deep-link.web';
 import { WebDeviceUi } from './web/device-ui.web';
 import { WebDialog } from './web/dialog.web';
+import { WebDoorStore } from './web/door-store.web';
 import { WebFiles } from './web/files.web';
 import { WebHttp } from './web/http.web';
 import { WebNetwork } from './web/network.web';
@@ -48,6 +51,7 @@ import { WebSms } from './web/sms.web';
 const ADAPTERS: [unknown, Type<unknown>, Type<unknown>][] = [
   [HTTP, NativeHttp, WebHttp],
   [SECURE_STORE, NativeSecureStore, WebSecureStore],
+  [DOOR_STORE, NativeDoorStore, WebDoorStore],
   [DIALOG, NativeDialog, WebDialog],
   [APP_SHELL, NativeAppShell, WebAppShell],
   [DEEP_LINK, NativeDeepLink, WebDeepLink],

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { Backend, DOOR } from '../backend';
+import { Backend, BackendError, DOOR } from '../backend';
+import { digestOf } from '../door/door-list';
+import { DoorQueue } from '../door/door-queue';
 import { CheckPage } from '../check/check.page';
 import { CheckSearchPage } from '../check-search/check-search.page';
 import { DeviceStore } from '../device-store';
@@ -7,6 +9,7 @@ import { APP_SHELL } from '../platform/app-shell';
 import { DIALOG } from '../platform/dialog';
 import { CAMERA_PERMISSION_TEXT, CameraPermissionError, SCANNER, ScanResult } from '../platform/scanner';
 import { FakeBackend, Scripted } from '../testing/fake-backend';
+import { DOOR_STORE } from '../platform/door-store';
 import { FakeStore } from '../testing/fake-store';
 import { FakeDialog, FakeLoading, FakeModals, FakeScanner, FakeToasts } from '../testing/fake-ui';
 import { settle } from '../testing/wait';
@@ -64,6 +67,7 @@ function setup(options: { replies?: Record<string, Scripted[]>; scans?: (ScanRes
   const loading = new FakeLoading();
   const toasts = new FakeToasts();
   const modals = new FakeModals();
+  const doorStore = new FakeStore();
   TestBed.configureTestingModule({
     providers: [
       { provide: Backend, useValue: backend },
@@ -75,6 +79,7 @@ function setup(options: { replies?: Record<string, Scripted[]>; scans?: (ScanRes
       { provide: Loading, useValue: loading },
       { provide: Toasts, useValue: toasts },
       { provide: Modals, useValue: modals },
+      { provide: DOOR_STORE, useValue: doorStore },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ServantPage());
@@ -196,6 +201,7 @@ describe('ServantPage', () => {
       userName: '이성도',
       temperate: '없음',
       checkTime: '2026-03-02 09:05:07',
+      checkInID: expect.any(String),
     });
     expect(t.users.checkUser).toHaveBeenCalledWith('c1', 'u7', '이성도', '2026-03-02 09:05:08', '김섬김', '없음');
     expect(t.users.checkUser).toHaveBeenCalledWith('c1', 'u8', '박성도', '2026-03-02 09:05:12', '김섬김', '없음');
@@ -208,6 +214,60 @@ describe('ServantPage', () => {
     // the third pass is scanning now
     expect(t.scanner.asked).toHaveLength(3);
     expect(t.dialog.alerts).toEqual([]);
+  });
+
+  it('with the line down, records members of the door list on the device, says the failure once, and goes on', async () => {
+    const salt = 'salt1';
+    const list = {
+      churchID: 'c1',
+      salt,
+      members: [
+        {
+          digest: await digestOf(salt, 'A1'),
+          churchID: 'c1',
+          userID: 'u7',
+          userName: '이성도',
+          officer: '',
+          part: '',
+          cat1: '',
+          cat2: '',
+          tel4: '',
+          role: 'user',
+        },
+      ],
+    };
+    const down = () => new BackendError('decCode.php: TypeError Failed to fetch', undefined, true);
+    const t = setup({
+      scans: [scanned('https://x/door?dc=A1'), scanned('https://x/door?dc=ZZ'), scanned('https://x/door?dc=A1')],
+      replies: { 'getDoorList.php': [JSON.stringify(list)], 'decCode.php': [down()] },
+    });
+    await settle();
+    t.page.startScan(true);
+    await settle();
+    const queue = TestBed.inject(DoorQueue);
+    expect(queue.waiting()).toEqual([
+      expect.objectContaining({
+        userID: 'u7',
+        userName: '이성도',
+        method: '자동모드',
+        temperate: '없음',
+        checkTime: '2026-03-02 09:05:07',
+      }),
+    ]);
+    expect(queue.waiting()[0].checkInID).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect(t.toasts().map((x) => x.message)).toEqual([
+      '서버 연결 에러',
+      '이성도출석확인 되었습니다.',
+      ' 이성도 - 2026-03-02 09:05:07 출석완료 (기기에 저장됨) ',
+      TEXT.notInList,
+    ]);
+    expect(t.page.band()).toBe('오프라인 · 1명 저장됨 · 연결되면 보냅니다');
+    // the member just kept is not kept twice; no request is tried while the queue waits for the line
+    expect(queue.waiting()).toHaveLength(1);
+    expect(t.backend.sent('decCode.php')).toHaveLength(1);
+    expect(t.backend.sent('checkUser.php')).toEqual([]);
+    // the loop goes on: the camera is open for the next member
+    expect(t.page.busy()).toBe(true);
   });
 
   it('stops an automatic loop at its restart once the church forbids the front camera', async () => {
@@ -346,7 +406,7 @@ describe('ServantPage', () => {
     await settle();
     t.page.startScan(false);
     await settle();
-    expect(t.backend.calls).toEqual([]);
+    expect(t.backend.calls.filter((c) => c.endpoint !== 'getDoorList.php')).toEqual([]);
     expect(t.loading.hidden).toEqual(['바코드 스캐너 실행중']);
     expect(t.page.busy()).toBe(false);
   });
@@ -396,6 +456,7 @@ describe('ServantPage screen', () => {
         { provide: Loading, useValue: { show: vi.fn() } },
         { provide: Toasts, useValue: { show: vi.fn() } },
         { provide: Modals, useValue: { open: vi.fn() } },
+        { provide: DOOR_STORE, useValue: new FakeStore() },
       ],
     });
     const fixture = TestBed.createComponent(ServantPage);

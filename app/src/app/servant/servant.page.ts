@@ -12,18 +12,21 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
-import { Backend, DOOR, readRecord } from '../backend';
-import { CheckIn } from '../check-in';
+import { Backend, DOOR, isUnreachable, readRecord } from '../backend';
+import { CheckIn, newCheckInID } from '../check-in';
 import { CheckPage } from '../check/check.page';
 import { CheckSearchPage } from '../check-search/check-search.page';
 import { CheckTempPage } from '../check-temp/check-temp.page';
 import { DeviceStore } from '../device-store';
+import { DoorList, DoorMember } from '../door/door-list';
+import { DoorQueue, QueuedCheckIn, savedToast } from '../door/door-queue';
 import { debug } from '../log';
 import { MemberAddPage } from '../member-add/member-add.page';
 import { MemberSearchPage } from '../member-search/member-search.page';
 import { APP_SHELL } from '../platform/app-shell';
 import { DIALOG } from '../platform/dialog';
 import { CameraPermissionError, SCANNER, ScanOptions, scannedCode } from '../platform/scanner';
+import { BodyPortal } from '../ui/body-portal';
 import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
 import { SERVER_ERROR, Toasts } from '../ui/toasts';
@@ -63,7 +66,14 @@ export const TEXT = {
   forbidden: '권한이 없습니다.',
   scannerFailed: '바코드 스캐너 중복실행으로 재시작합니다.',
   nobody: '회원정보가 없습니다. 삭제되었거나 타교인일 수 있습니다. 교회에 문의하세요',
+  notInList: '이 기기의 교인 명단에 없는 코드입니다. 연결이 돌아오면 다시 스캔하세요.',
 } as const;
+
+/** The band at the top of the station while check-ins wait on the device. */
+export function offlineBand(offline: boolean, waiting: number): string | undefined {
+  if (offline) return `오프라인 · ${waiting}명 저장됨 · 연결되면 보냅니다`;
+  return waiting ? `연결됨 · 저장된 출석 ${waiting}명을 보내는 중입니다` : undefined;
+}
 
 function idText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -81,7 +91,7 @@ function idText(value: unknown): string {
   templateUrl: './servant.page.html',
   styleUrls: ['./servant.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonCol, IonContent, IonHeader, IonRow, IonTitle, IonToolbar],
+  imports: [BodyPortal, IonButton, IonCol, IonContent, IonHeader, IonRow, IonTitle, IonToolbar],
 })
 export class ServantPage implements OnDestroy {
   private readonly store = inject(DeviceStore);
@@ -94,6 +104,12 @@ export class ServantPage implements OnDestroy {
   private readonly loading = inject(Loading);
   private readonly toasts = inject(Toasts);
   private readonly modals = inject(Modals);
+  readonly queue = inject(DoorQueue);
+  private readonly doorList = inject(DoorList);
+  /** the refused list is open */
+  readonly showRefused = signal(false);
+  /** the station is the screen shown (its band stands above everything, so only then) */
+  readonly onScreen = signal(false);
 
   readonly userName = signal('');
   readonly isAdmin = signal(false);
@@ -135,21 +151,25 @@ export class ServantPage implements OnDestroy {
         this.mark = user.data?.mark ?? '';
         this.isAdmin.set(user.data?.role === '관리자');
         this.stopFrontCam = this.users.listen(this.users.getFrontCam(user.churchID), (value) => (this.frontcam = value));
+        this.doorList.follow(user.churchID);
       })
       .catch((err: unknown) => debug('servant: session record unreadable', err));
   }
 
   ionViewDidEnter(): void {
+    this.onScreen.set(true);
     this.animations ??= this.buildAnimations();
     for (const animation of this.animations) void animation.play();
   }
 
   ionViewWillLeave(): void {
+    this.onScreen.set(false);
     for (const animation of this.animations ?? []) animation.stop();
   }
 
   ngOnDestroy(): void {
     this.stopFrontCam?.();
+    this.doorList.stop();
     for (const animation of this.animations ?? []) animation.destroy();
   }
 
@@ -181,10 +201,18 @@ export class ServantPage implements OnDestroy {
         }
         const code = scannedCode(result.text ?? '');
         this.code = code;
+        // while check-ins wait for the line, the next ones go to the device at once: the queue's
+        // own retries tell when the line is back
+        if (this.queue.offline() && this.queue.waiting().length) {
+          void loading.dismiss();
+          void this.offlineScan('the line', 'still down', code);
+          return;
+        }
         this.backend
           .send('decCode.php', { val: code }, DOOR)
           .then((body) => {
             void loading.dismiss();
+            this.queue.lineUp();
             // an unknown code ("nobody") goes on with empty ids: the lookup tells the staff member
             const answer = readRecord('decCode.php', body);
             const code = typeof answer === 'string' ? {} : answer;
@@ -192,7 +220,8 @@ export class ServantPage implements OnDestroy {
           })
           .catch((err: unknown) => {
             void loading.dismiss();
-            this.fail('decCode.php', err);
+            if (isUnreachable(err)) void this.offlineScan('decCode.php', err, code);
+            else this.fail('decCode.php', err);
           });
       },
       (err: unknown) => {
@@ -233,12 +262,15 @@ export class ServantPage implements OnDestroy {
           return this.scan(true);
         }
         member.mark = this.mark;
+        // a member the door list does not know yet (added since): the list is fetched again
+        if (!this.doorList.byID(idText(member.userID))) void this.doorList.refresh(this.churchID);
         if (this.scanMode) this.checkToServer();
         else this.openCheck(member);
       })
       .catch((err: unknown) => {
         void loading.dismiss();
-        this.fail('scanUser2.php', err);
+        if (isUnreachable(err)) void this.offlineScan('scanUser2.php', err, this.code);
+        else this.fail('scanUser2.php', err);
       });
   }
 
@@ -248,20 +280,9 @@ export class ServantPage implements OnDestroy {
     const userID = idText(member.userID);
     const userName = idText(member.userName);
     const code = this.code;
+    const request = this.checkInOf(userID, userName, '자동모드', '없음');
     this.checkIn
-      .record(
-        {
-          method: '자동모드',
-          churchID: this.churchID,
-          servantID: this.userID,
-          servantName: this.userName(),
-          userID,
-          userName,
-          temperate: '없음',
-          checkTime: this.users.getNow(),
-        },
-        DOOR,
-      )
+      .record(request, DOOR)
       .then((time) => {
         this.recent.remember(code);
         // one after the other; the next member's result takes the place of what is left of these
@@ -269,7 +290,97 @@ export class ServantPage implements OnDestroy {
         void this.toasts.show(` ${userName} - ${time} 출석완료 `, { icon: 'checkmark-circle-outline', queue: true });
         this.scan(true);
       })
-      .catch((err: unknown) => this.fail('checkUser.php', err));
+      .catch((err: unknown) => {
+        // sent but unanswered: kept on the device with the same id, so it is recorded once either way
+        if (!isUnreachable(err)) {
+          this.fail('checkUser.php', err);
+          return;
+        }
+        this.wentOffline('checkUser.php', err);
+        void this.keep(request).then(() => {
+          this.recent.remember(code);
+          this.scan(true);
+        });
+      });
+  }
+
+  /** A check-in of the station's, as it is sent (and kept, if the line is down). */
+  private checkInOf(userID: string, userName: string, method: QueuedCheckIn['method'], temperate: string): QueuedCheckIn {
+    return {
+      method,
+      churchID: this.churchID,
+      servantID: this.userID,
+      servantName: this.userName(),
+      userID,
+      userName,
+      temperate,
+      checkTime: this.users.getNow(),
+      checkInID: newCheckInID(),
+    };
+  }
+
+  /** The line failed: said once, then the band tells it while the station goes on. */
+  private wentOffline(step: string, err: unknown): void {
+    debug(`${step} failed: recording on the device`, err);
+    if (!this.queue.offline()) void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
+    this.queue.lineDown();
+  }
+
+  /** Keeps a check-in on the device and tells the member as online, marked as saved there. */
+  private async keep(item: QueuedCheckIn): Promise<void> {
+    await this.queue.add(item);
+    void this.toasts.show(`${item.userName}출석확인 되었습니다.`);
+    void this.toasts.show(savedToast(item.userName, item.checkTime), { icon: 'checkmark-circle-outline', queue: true });
+  }
+
+  /** A scan while the line is down: the member is looked up in the door list and recorded on the device. */
+  private async offlineScan(step: string, err: unknown, code: string): Promise<void> {
+    this.wentOffline(step, err);
+    const member = await this.doorList.find(code);
+    if (!member || member.churchID !== this.churchID) {
+      this.recent.remember(code);
+      void this.toasts.show(TEXT.notInList, { color: 'warning' });
+      return this.scanMode ? this.scan(true) : this.endLoop();
+    }
+    if (this.queue.holds(member.userID)) {
+      this.recent.remember(code);
+      void this.toasts.show(`${member.userName}님은 이미 이 기기에 저장되었습니다.`);
+      return this.scanMode ? this.scan(true) : this.endLoop();
+    }
+    if (!this.scanMode) return this.openCheck(this.offlineRecord(member));
+    await this.keep(this.checkInOf(member.userID, member.userName, '자동모드', '없음'));
+    this.recent.remember(code);
+    this.scan(true);
+  }
+
+  /** What the confirmation dialog is given for a member found in the door list. */
+  private offlineRecord(member: DoorMember): ScannedMember {
+    return {
+      churchID: member.churchID,
+      churchName: this.churchName,
+      userID: member.userID,
+      userName: member.userName,
+      officer: member.officer,
+      cat1: member.cat1,
+      cat2: member.cat2,
+      userPic: '',
+      mark: this.mark,
+      offline: true,
+    };
+  }
+
+  /** What the band says, if anything. */
+  band(): string | undefined {
+    return offlineBand(this.queue.offline(), this.queue.waiting().length);
+  }
+
+  toggleRefused(): void {
+    this.showRefused.set(!this.showRefused());
+  }
+
+  dismissRefused(): void {
+    this.showRefused.set(false);
+    void this.queue.dismissRefused();
   }
 
   openCheck(member: ScannedMember): void {

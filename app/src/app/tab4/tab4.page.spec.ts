@@ -130,6 +130,23 @@ describe('Tab4Page logout', () => {
     expect(f.session.ended).toBe(1);
   });
 
+  it.each([
+    [false, true],
+    [true, false],
+  ])('asks first when check-ins of the station were never recorded (drop them: %s)', async (drop, keptAfter) => {
+    const { f, page } = await entered();
+    await f.doorStore.set('queue', [{ checkInID: 'a' }, { checkInID: 'b' }]);
+    await f.doorStore.set('refused', [{ checkInID: 'c' }]);
+    f.dialog.answers.push(drop, true);
+    await page.logout();
+    expect(f.dialog.questions[0]).toBe(
+      '이 기기에 서버로 보내지 못한 출석 3건이 있습니다. 로그아웃하면 지워집니다. 그래도 로그아웃하시겠습니까?',
+    );
+    expect(f.dialog.questions).toHaveLength(drop ? 2 : 1);
+    expect(f.store.values.has('userData')).toBe(keptAfter);
+    expect(f.backend.sent('logout.php')).toHaveLength(drop ? 1 : 0);
+  });
+
   it("leaves the audience topics the record lists with the church's", async () => {
     const { f, page } = await entered(sampleUser({ pushTopics: ['c1-servants', 'c1-youth'] }));
     f.dialog.answers.push(true);

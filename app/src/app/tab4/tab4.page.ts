@@ -27,6 +27,8 @@ import { photoAddress, photoFileName, photoStoreValue } from '../photo/photo-add
 import { CAMERA_ICON, PHOTO_PLACEHOLDER } from '../photo/pictures';
 import { CAMERA, Photo, PhotoSource } from '../platform/camera';
 import { DIALOG } from '../platform/dialog';
+import { DOOR_STORE } from '../platform/door-store';
+import { unsentCheckIns } from '../door/door-queue';
 import { FILES } from '../platform/files';
 import { PUSH } from '../platform/push';
 import { Session } from '../session';
@@ -84,6 +86,7 @@ export class Tab4Page {
   private readonly userService = inject(UserService);
   private readonly router = inject(Router);
   private readonly dialog = inject(DIALOG);
+  private readonly doorStore = inject(DOOR_STORE, { optional: true });
   private readonly push = inject(PUSH);
   private readonly files = inject(FILES);
   private readonly camera = inject(CAMERA);
@@ -235,6 +238,10 @@ export class Tab4Page {
   }
 
   async logout(): Promise<void> {
+    if (!(await this.mayDropUnsent())) {
+      void this.toasts.show('로그아웃 취소', { color: 'tertiary' });
+      return;
+    }
     const ok = await this.dialog.confirm(
       '로그아웃 하시면 큐알코드로 스캔, 또는 전화번호, 개인인증 URL 등을 통해 로그인하실 수 있습니다.',
     );
@@ -266,6 +273,15 @@ export class Tab4Page {
         this.session.end();
         debug('logout failed', errorText(err));
       },
+    );
+  }
+
+  /** A station's check-ins the service has not recorded go with the logout: staff say so first. */
+  private async mayDropUnsent(): Promise<boolean> {
+    const unsent = this.doorStore ? await unsentCheckIns(this.doorStore).catch(() => 0) : 0;
+    if (unsent === 0) return true;
+    return this.dialog.confirm(
+      `이 기기에 서버로 보내지 못한 출석 ${unsent}건이 있습니다. 로그아웃하면 지워집니다. 그래도 로그아웃하시겠습니까?`,
     );
   }
 

@@ -1,3 +1,4 @@
+import { BackendError } from '../backend';
 // The backend as unit tests of one page class see it: every request stays open until the
 // test answers or fails it.
 import { MultipartValue } from '../platform/http';
@@ -63,7 +64,7 @@ export class FakeBackend {
   }
 
   async fail(endpoint: string): Promise<void> {
-    this.take(endpoint).reject(new Error(`${endpoint}: time-out`));
+    this.take(endpoint).reject(new BackendError(`${endpoint}: time-out`, undefined, true));
     await settle();
   }
 }

@@ -21,8 +21,15 @@ export class FakeStore {
     this.values.set(key, structuredClone(value));
   }
 
+  private readonly forgets: (() => void)[] = [];
+
+  whenCleared(forget: () => void): void {
+    this.forgets.push(forget);
+  }
+
   async clear(): Promise<void> {
     this.log.push('store.clear');
+    for (const forget of this.forgets) forget();
     this.values.clear();
   }
 }

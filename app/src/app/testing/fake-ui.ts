@@ -19,7 +19,10 @@ export class FakeDialog implements DialogPort {
     this.log.push('alert ' + message);
     this.alerts.push(message);
   }
-  async confirm(): Promise<boolean> {
+  /** the questions asked, in order */
+  readonly questions: string[] = [];
+  async confirm(message = ''): Promise<boolean> {
+    this.questions.push(message);
     return this.answers.shift() ?? this.otherwise;
   }
 }

@@ -8,6 +8,7 @@ import { BROWSER } from '../platform/browser';
 import { CAMERA, Photo, PhotoOptions } from '../platform/camera';
 import { DEVICE_UI } from '../platform/device-ui';
 import { DIALOG } from '../platform/dialog';
+import { DOOR_STORE } from '../platform/door-store';
 import { FILES } from '../platform/files';
 import { PUSH } from '../platform/push';
 import { Alerts } from '../ui/alerts';
@@ -65,6 +66,8 @@ export function fakes(user: User | undefined = sampleUser()) {
   const alerts = new FakeAlerts();
   const modals = new FakeModals(log);
   const dialog = new FakeDialog(log);
+  // a station's own records, which a logout removes with the session
+  const doorStore = new FakeStore();
   // the member screens' questions are declined unless the test queues an answer
   dialog.otherwise = false;
   const push = { left: [] as string[], unsubscribe: async (t: string) => void push.left.push(t) };
@@ -101,6 +104,7 @@ export function fakes(user: User | undefined = sampleUser()) {
       { provide: Alerts, useValue: alerts },
       { provide: Modals, useValue: modals },
       { provide: DIALOG, useValue: dialog },
+      { provide: DOOR_STORE, useValue: doorStore },
       { provide: PUSH, useValue: push },
       { provide: DEVICE_UI, useValue: deviceUi },
       { provide: BROWSER, useValue: browser },
@@ -121,6 +125,7 @@ export function fakes(user: User | undefined = sampleUser()) {
     alerts,
     modals,
     dialog,
+    doorStore,
     push,
     deviceUi,
     browser,

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Backend } from '../backend';
 import { DeviceStore } from '../device-store';
 import { DIALOG } from '../platform/dialog';
+import { DOOR_STORE } from '../platform/door-store';
 import { PERMISSIONS, PermissionName, PermissionsPort } from '../platform/permissions';
 import { SMS, SmsPort } from '../platform/sms';
 import { Loading } from '../ui/loading';
@@ -97,6 +98,7 @@ export function staffFakes(user: User | undefined = STAFF) {
     { provide: Loading, useValue: fakes.loading },
     { provide: Toasts, useValue: fakes.toasts },
     { provide: Modals, useValue: fakes.modals },
+    { provide: DOOR_STORE, useValue: new FakeStore() },
     { provide: PERMISSIONS, useValue: fakes.permissions },
     { provide: SMS, useValue: fakes.sms },
   ];

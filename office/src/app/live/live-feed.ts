@@ -11,6 +11,8 @@ export interface LiveEntry {
   reading: string;
   servant: string;
   recordedMs: number;
+  /** recorded on a door station while its line was down; `time` is the scan's */
+  offline?: boolean;
 }
 
 export interface LiveState {

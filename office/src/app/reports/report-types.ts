@@ -16,6 +16,8 @@ export interface Attendee {
   reading: string;
   health: Health;
   servant: string;
+  /** recorded on a door station while its line was down, sent later; the time is the scan's */
+  offline?: boolean;
 }
 
 export interface Guest {

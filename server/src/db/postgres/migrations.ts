@@ -1,7 +1,7 @@
 // The PostgreSQL database's versions, run at start like SQLite's: each step in one transaction
 // with the version it reaches, under a lock so that instances starting together migrate once.
 import type { Pool } from 'pg';
-import { migrationNote, type Migration } from '../migrations.js';
+import { CHECK_IN_IDS, migrationNote, type Migration } from '../migrations.js';
 import { MEMBER_LOOKUPS, MEMBERS_ADDED, PG_TABLES } from './schema.js';
 import { SHARED_STATE } from './shared-schema.js';
 import { CHURCH_TIME_ZONE } from '../schema.js';
@@ -29,7 +29,8 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   { version: 7, name: "each church's time zone, the demo churches' by default", sql: CHURCH_TIME_ZONE },
   { version: 8, name: 'a door code for every member, apart from the sign-in code', sql: PG_DOOR_CODES },
   { version: 9, name: 'the realtime tree and its signing key, one for every instance', sql: REALTIME_STATE },
-  { version: 10, name: "members' statuses, attendance corrections, head counts, absentees' follow-up and the office's changes", sql: PG_DAILY_WORK },
+  { version: 10, name: 'check-in ids made on the device, and the mark of a check-in recorded offline', sql: CHECK_IN_IDS },
+  { version: 11, name: "members' statuses, attendance corrections, head counts, absentees' follow-up and the office's changes", sql: PG_DAILY_WORK },
 ];
 
 /** Any constant of the service's own: the advisory lock held while migrating. */

@@ -214,6 +214,9 @@ export class PgStore implements StorePort {
   attendanceInSlot(memberId: number, slot: string) {
     return this.one<AttendanceRow>('SELECT * FROM attendance WHERE member_id = $1 AND slot = $2', [memberId, slot]);
   }
+  attendanceByCheckIn(churchID: string, checkInID: string) {
+    return this.one<AttendanceRow>('SELECT * FROM attendance WHERE church_id = $1 AND check_in_id = $2', [churchID, checkInID]);
+  }
   attendances(memberId: number) {
     return this.all<AttendanceRow>(
       'SELECT * FROM attendance WHERE member_id = $1 ORDER BY check_time COLLATE "C" DESC, id DESC LIMIT 500', [memberId],
@@ -383,20 +386,26 @@ export class PgStore implements StorePort {
   async recordCheckIn(a: NewAttendance & { slot: string }): Promise<string> {
     // the earlier check-in's time comes with the insert that gives way to it, when it was committed
     // before this statement began
+    // the same check-in sent before comes first, then the member's check-in for this service
     const answer = await this.one<{ check_time: string; added: boolean }>(
       `WITH added AS (
-         INSERT INTO attendance (${ATTENDANCE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
-         ON CONFLICT (member_id, slot) WHERE slot IS NOT NULL DO NOTHING RETURNING check_time
+         INSERT INTO attendance (${ATTENDANCE_COLUMNS}, check_in_id, offline)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
+         ON CONFLICT DO NOTHING RETURNING check_time
        )
        SELECT check_time, true AS added FROM added
        UNION ALL
-       SELECT check_time, false FROM attendance WHERE member_id = $2 AND slot = $4 AND NOT EXISTS (SELECT 1 FROM added)`,
-      attendanceValues(a),
+       (SELECT check_time, false FROM attendance
+         WHERE NOT EXISTS (SELECT 1 FROM added)
+           AND ((church_id = $1 AND check_in_id = $11) OR (member_id = $2 AND slot = $4))
+         ORDER BY (check_in_id IS NOT DISTINCT FROM $11) DESC LIMIT 1)`,
+      [...attendanceValues(a), a.checkInID ?? null, a.offline ? 1 : 0],
     );
     if (answer?.added) this.tell({ kind: 'member', ...a });
     if (answer) return answer.check_time;
     // committed by another writer while this statement ran, so not in its snapshot: a statement of its own sees it
-    return (await this.attendanceInSlot(a.memberId, a.slot))!.check_time;
+    const same = a.checkInID ? await this.attendanceByCheckIn(a.churchID, a.checkInID) : undefined;
+    return (same ?? (await this.attendanceInSlot(a.memberId, a.slot)))!.check_time;
   }
   async insertGuest(g: {
     churchID: string; servantID: string; servantName: string; name: string; tel: string; visit: string; temp: string;

@@ -44,7 +44,7 @@ export async function guestsInSlot(call: Call, date: string, slot: string): Prom
 
 const attendee = (a: AttendeeRow) => ({
   id: a.id, memberID: a.member_id, name: a.name, part: a.part, cat1: a.cat1, time: a.check_time, method: a.method,
-  reading: a.temperate, health: readingOf(a.temperate), servant: a.servant_name,
+  reading: a.temperate, health: readingOf(a.temperate), servant: a.servant_name, offline: a.offline === 1,
 });
 
 const guest = (g: GuestRow) => ({

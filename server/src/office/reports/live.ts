@@ -20,6 +20,8 @@ export interface LiveEntry {
   reading: string;
   servant: string;
   recordedMs: number;
+  /** recorded on a station while the line was down; `time` is then the scan's, not the arrival's */
+  offline?: boolean;
 }
 
 const MINUTE_MS = 60_000;
@@ -56,6 +58,7 @@ async function liveState(call: Call) {
   byMethod[ONLINE] = online.length;
   const members: LiveEntry[] = lastIn.map((a) => ({
     name: a.name, method: a.method, time: a.check_time, reading: a.temperate, servant: a.servant_name, recordedMs: 0,
+    ...(a.offline === 1 ? { offline: true } : {}),
   }));
   const last = [
     ...members,
@@ -75,7 +78,7 @@ async function entryOf(call: Call, e: CheckInEvent): Promise<(LiveEntry & { slot
   const member = await call.ctx.store.member(e.churchID, String(e.memberId));
   return {
     slot: e.slot ?? 'online', name: member?.name ?? '', method: e.method, time: e.checkTime, reading: e.temperate, servant: e.servantName,
-    recordedMs: e.recordedMs,
+    recordedMs: e.recordedMs, ...(e.offline ? { offline: true } : {}),
   };
 }
 

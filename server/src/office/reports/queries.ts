@@ -14,6 +14,8 @@ export interface AttendeeRow {
   temperate: string;
   servant_name: string;
   worship_name: string;
+  /** 1 when a station recorded it while the line was down and sent it later */
+  offline: number;
 }
 
 export interface GuestRow {
@@ -38,14 +40,14 @@ function prepare(db: Sqlite) {
   db.exec(REPORT_SCHEMA);
   const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
   return {
-    inSlot: p<AttendeeRow>(`SELECT a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name
+    inSlot: p<AttendeeRow>(`SELECT a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name, a.offline
       FROM attendance a JOIN member m ON m.id = a.member_id WHERE a.church_id = ? AND a.slot = ? ORDER BY a.check_time, a.id`),
-    onlineOn: p<AttendeeRow>(`SELECT a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name
+    onlineOn: p<AttendeeRow>(`SELECT a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name, a.offline
       FROM attendance a JOIN member m ON m.id = a.member_id
       WHERE a.church_id = ? AND a.slot IS NULL AND a.check_time >= ? AND a.check_time < ? ORDER BY a.check_time, a.id`),
     guestsBetween: p<GuestRow>(`SELECT id, guest_name, guest_tel, guest_visit, temp, servant_name, check_time FROM guest
       WHERE church_id = ? AND check_time >= ? AND check_time < ? ORDER BY check_time, id`),
-    lastIn: p<AttendeeRow>(`SELECT a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name
+    lastIn: p<AttendeeRow>(`SELECT a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name, a.offline
       FROM attendance a JOIN member m ON m.id = a.member_id WHERE a.church_id = ? AND a.slot = ? AND ${NOT_REMOVED} ORDER BY a.recorded_ms DESC, a.id DESC LIMIT ?`),
     methodsIn: p<{ method: string; n: number }>(`SELECT method, count(*) AS n FROM attendance a WHERE church_id = ? AND slot = ? AND ${NOT_REMOVED} GROUP BY method`),
     // by day first (the slot names its day), then by week: the date function runs once a day, not once a row
