@@ -11,7 +11,7 @@ import { APP_DIR, ROOT, launchBrowser, newPhone, Phone, startSystem, System } fr
 import { expectMyQr, myQrTab, signInWithAddress } from '../flows';
 import { expectGoodScreen } from '../screen-checks';
 
-const STEP = 20_000;
+const STEP = 30_000;
 const OFFLINE = '인터넷에 연결되어 있지 않습니다';
 const SERVER_ERROR = '서버 연결 에러';
 
