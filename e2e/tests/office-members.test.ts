@@ -134,7 +134,7 @@ describe('office members', () => {
     await page.getByText('이름을 입력하세요.').waitFor();
     await page.getByText('연락처가 전화번호가 아닙니다').waitFor();
     await page.getByText('생년월일이 날짜가 아닙니다').waitFor();
-    expect(await page.getByRole('button', { name: '200명 가져오기' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: '197명 가져오기' }).isDisabled()).toBe(true);
     expect(await accessibilityFaults(page)).toEqual([]);
     expect((await system.admin<unknown[]>('members', { churchID: '1001' })).length).toBe(8);
 
@@ -164,6 +164,36 @@ describe('office members', () => {
     await page.getByLabel('이름 또는 전화번호').fill('7000-0150');
     await expect.poll(() => table.locator('a').allTextContents()).toEqual(['가져온교인150']);
     expect(desk.errors).toEqual([]);
+  });
+
+  it('imports at once after the bad row is left out, showing roles as written and what it is doing', async () => {
+    const { page } = desk;
+    const wb = new ExcelJS.Workbook();
+    const ws = wb.addWorksheet('교인');
+    ws.addRow(['이름', '연락처', '역할']);
+    ws.addRow(['빼고온교인', '010-7100-0001', '교인']);
+    ws.addRow(['', '010-7100-0002', '교인']);
+    ws.addRow(['빼고온섬김이', '010-7100-0003', '섬김이']);
+    await page.goto('office/members/import');
+    await page.locator('#import-file').setInputFiles({ name: '세명.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: Buffer.from(await wb.xlsx.writeBuffer()) });
+    const summary = page.getByRole('status').filter({ hasText: '3행' });
+    await summary.filter({ hasText: '오류 1행' }).waitFor();
+    const importing = page.getByRole('button', { name: '2명 가져오기' });
+    expect(await importing.isDisabled()).toBe(true);
+    await page.getByRole('button', { name: '3행 빼기' }).click();
+    await page.getByRole('status').filter({ hasText: '모든 행이 올바릅니다.' }).waitFor();
+    expect(await page.locator('tr[data-line="2"] td').nth(3).textContent()).toBe(' 교인 ');
+    expect(await importing.isEnabled()).toBe(true);
+    // the bar says what it is doing while the members are written
+    await page.route('**/office/api/members/import', async (route) => {
+      await page.getByRole('status').filter({ hasText: '가져오는 중' }).waitFor();
+      await route.continue();
+    });
+    await importing.click();
+    await page.getByRole('heading', { name: '교인', exact: true }).waitFor();
+    await page.unroute('**/office/api/members/import');
+    const listed = await system.admin<{ userName: string }[]>('members', { churchID: '1001' });
+    expect(listed.map((m) => m.userName)).toEqual(expect.arrayContaining(['빼고온교인', '빼고온섬김이']));
   });
 
   it("renews a member's codes only after the confirmation, and the old sign-in address stops working at once", async () => {

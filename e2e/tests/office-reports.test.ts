@@ -75,7 +75,7 @@ describe('attendance in the console', () => {
     await page.getByRole('link', { name: '예배별 출석' }).click();
     const row = page.locator('tr[data-attendee="정믿음"]');
     await row.waitFor({ timeout: STEP_MS });
-    expect(await row.locator('td').allTextContents()).toEqual([expect.stringMatching(/^\d\d:\d\d:\d\d$/), '정믿음', '교육부', '셀프', '36.5 (정상)', '본당']);
+    expect(await row.locator('td').allTextContents()).toEqual([expect.stringMatching(/^\d\d:\d\d:\d\d$/), '정믿음', '교육부', '셀프', '36.5 (정상)', '본당', '지우기']);
     expect(await accessibilityFaults(page)).toEqual([]);
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '엑셀로 내보내기 (.xlsx)' }).click();
@@ -110,8 +110,11 @@ describe('attendance in the console', () => {
     await nav.getByRole('link', { name: '결석자 돌보기' }).click();
     await page.getByRole('status').filter({ hasText: '출석하지 않은 교인' }).waitFor({ timeout: STEP_MS });
     expect(await accessibilityFaults(page)).toEqual([]);
-    // 정믿음 checked in today: not absent; a member never seen is, and their row leads to their page
+    // 정믿음 checked in today: not absent; a member never seen is, when asked for, and their row leads to their page
     expect(await page.locator('tr[data-absentee="정믿음"]').count()).toBe(0);
+    expect(await page.locator('tr[data-absentee="한소망"]').count()).toBe(0);
+    await page.getByRole('checkbox', { name: '한 번도 출석하지 않은 교인도 보기' }).check();
+    await page.locator('tr[data-absentee="한소망"]').first().waitFor({ timeout: STEP_MS });
     await page.locator('tr[data-absentee="한소망"]').first().getByRole('link', { name: '한소망' }).click();
     await page.waitForURL(/\/office\/members\/\d+$/);
 

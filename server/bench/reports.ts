@@ -86,10 +86,21 @@ const get = async (path: string) => {
 };
 
 const reportDate = lastSunday;
+// one absentee in four is being followed up, and one member in fifty has moved away
+const followed = ids.filter((_, i) => i % 20 === 0).filter((_, k) => k % 4 === 0);
+for (const id of followed) {
+  await fetch(`${service.url}office/api/reports/absentees/${id}/follow-up`, {
+    method: 'PUT', headers: { Cookie: cookie, 'X-CSRF-Token': csrf, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ assignee: 'office', note: '전화함', state: '연락함', day: reportDate }),
+  });
+}
+db.prepare("UPDATE member SET status = '이명' WHERE church_id = '1001' AND id % 50 = 0").run();
 for (const [label, path] of [
+  ['member page (the list, first 50)', 'members?limit=50'],
   ['attendance screen (one service)', `reports/attendance?date=${reportDate}&service=${second.id}`],
   ['52-week trend', 'reports/trends'],
   ['absentees (4 weeks)', 'reports/absentees?weeks=4'],
+  [`absentees with ${followed.length} follow-ups, by state`, `reports/absentees?weeks=4&state=${encodeURIComponent('연락함')}`],
 ] as const) {
   await get(path);
   const times: number[] = [];

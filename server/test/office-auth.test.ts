@@ -127,6 +127,28 @@ describe('sign-in protection', () => {
       const a = await officeCall(t, 'POST', 'session', { login, password: 'whatever-1' });
       expect([login.slice(0, 10), a.status, a.json]).toEqual([login.slice(0, 10), 401, { error: '아이디 또는 비밀번호가 맞지 않습니다.', code: 'wrong' }]);
     }
+    // this address's failed sign-ins flow back before the next case
+    t.advance(60 * 1000);
+  });
+
+  it('lets a 관리자 of the church unlock a locked account at once, and nobody else', async () => {
+    const made = await t.admin('office-account', { churchID: '1001', userName: 'locked-out', role: '사무' });
+    const attempt = (password: string) => officeCall(t, 'POST', 'session', { login: 'locked-out', password });
+    for (let i = 0; i < 5; i++) await attempt('wrong');
+    expect((await attempt(made.password)).status).toBe(423);
+    const admin = await signIn(t, DEMO_LOGIN, NEW_WORD);
+    const listed = (await admin.call('GET', 'accounts')).json.find((a: { login: string }) => a.login === 'locked-out');
+    expect(listed.locked).toBe(true);
+    const clerk = await signIn(t, 'locked-out', made.password).catch(() => null);
+    expect(clerk).toBeNull();
+    const stranger = await otherChurch(t, '1002', 'unlocker');
+    expect((await stranger.call('POST', `accounts/${listed.id}/unlock`)).status).toBe(404);
+    expect((await admin.call('POST', `accounts/${listed.id}/unlock`)).status).toBe(200);
+    expect((await admin.call('GET', 'accounts')).json.find((a: { login: string }) => a.login === 'locked-out').locked).toBe(false);
+    const opened = await signIn(t, 'locked-out', made.password);
+    expect((await opened.call('POST', `accounts/${listed.id}/unlock`)).status).toBe(403);
+    // this address's failed sign-ins flow back before the next case
+    t.advance(60 * 1000);
   });
 
   it('does not count failures older than 15 minutes', async () => {

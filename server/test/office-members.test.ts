@@ -86,6 +86,25 @@ describe('the member list', () => {
 describe('import', () => {
   const header = ['이름', '연락처', '생년월일', '부서', '직분'];
 
+  it('warns of two new people of one name within a file and of a name the church has, with free names to use, and shows roles as written', async () => {
+    const sheet = await xlsx([
+      ['이름', '연락처', '역할'],
+      ['새얼굴', '010-6666-1111', '교인'],
+      ['새얼굴', '010-6666-2222', '섬김이'],
+      ['최은혜', '010-6666-3333', ''],
+    ]);
+    const a = await preview(sheet, '같은이름.xlsx');
+    expect(a.json.rows.map((r: { warnings: { name?: string } }) => r.warnings.name ?? '')).toEqual([
+      '', expect.stringMatching(/^2행과 이름이 같습니다.*새얼굴A, 새얼굴B/), expect.stringMatching(/같은 이름의 교인이 있습니다.*최은혜A/),
+    ]);
+    expect(a.json.rows.map((r: { values: { role: string } }) => r.values.role)).toEqual(['교인', '섬김이', '교인']);
+    // what the preview shows is what is written back
+    const rows = a.json.rows.map((r: { line: number; values: Record<string, string> }, i: number) => (i === 1 ? { ...r, values: { ...r.values, name: '새얼굴A' } } : r));
+    expect((await office.call('POST', 'members/import', { rows })).json).toEqual({ added: 3 });
+    const added = (await office.call('GET', `members?q=${encodeURIComponent('새얼굴')}`)).json.rows;
+    expect(added.map((m: { name: string; role: string }) => `${m.name}:${m.role}`)).toEqual(['새얼굴:user', '새얼굴A:섬김이']);
+  });
+
   it('previews each kind of bad row without writing anything, then imports all rows in one go', async () => {
     const before = (await office.call('GET', 'members')).json.total;
     const sheet = await xlsx([

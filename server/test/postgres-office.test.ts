@@ -192,8 +192,8 @@ describe('the office on PostgreSQL', () => {
       ['last', async (o) => [await o.lastInSlot('c1', '2026-05-03#1', 2), await o.lastInSlot('c1', '2026-05-03#1', 20)]],
       ['methods', async (o) => o.methodsInSlot('c1', '2026-05-03#1')],
       ['absentees', async (o) => [
-        await o.absentees('c1', { part: '', cat1: '', cat2: '' }, '2026-04-30 00:00:00'), await o.absentees('c1', { part: '장년부', cat1: '', cat2: '' }, '2026-05-04 00:00:00'),
-        await o.absentees('c1', { part: '', cat1: '1셀', cat2: '' }, '2026-04-06 00:00:00'), await o.absentees('c1', { part: '', cat1: '', cat2: 'B' }, '2000-01-01 00:00:00'),
+        await o.daily.absences('c1', { part: '', cat1: '', cat2: '' }, '2026-04-30 00:00:00'), await o.daily.absences('c1', { part: '장년부', cat1: '', cat2: '' }, '2026-05-04 00:00:00'),
+        await o.daily.absences('c1', { part: '', cat1: '1셀', cat2: '' }, '2026-04-06 00:00:00'), await o.daily.absences('c1', { part: '', cat1: '', cat2: 'B' }, '2000-01-01 00:00:00'),
       ]],
       ['trends', async (o) => [
         sorted(await o.weeklyByService('c1', '2026-03-29', '2026-05-10')), sorted(await o.weeklyByService('c1', '2026-04-12', '2026-04-19')),

@@ -53,6 +53,8 @@ export interface MemberRow {
   push_token: string;
   signed_out: string;
   deleted: number;
+  /** 활동, 새가족, 장기결석, 이명 or 별세: only the first two are missed when they stay away. */
+  status: string;
 }
 
 export interface PlaceRow {

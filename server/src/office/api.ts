@@ -17,6 +17,7 @@ import { accountRoutes, settingsRoutes } from './church.js';
 import { homeRoutes } from './home.js';
 import { reportRoutes } from './reports/index.js';
 import { publishRoutes } from './publish/index.js';
+import { statusRoutes } from './daily/status.js';
 
 export interface Office {
   /** The console's own data, on whichever database the service runs. */
@@ -148,7 +149,7 @@ const sessionRoutes: Route[] = [
 
 const ROUTES: Route[] = [
   ...sessionRoutes, ...homeRoutes, ...transferRoutes, ...memberRoutes, ...placeRoutes, ...serviceRoutes, ...settingsRoutes,
-  ...accountRoutes, ...reportRoutes, ...publishRoutes,
+  ...accountRoutes, ...reportRoutes, ...publishRoutes, ...statusRoutes,
 ];
 
 export function createOffice(ctx: Context, publicUrl: string | null, data: OfficePort): Office {

@@ -68,6 +68,14 @@ export const accountRoutes: Route[] = [
     },
   },
   {
+    // a colleague locked out by mistyping waits no 15 minutes: a 관리자 opens the account again
+    method: 'POST', path: /^accounts\/(\d+)\/unlock$/, access: 'admin',
+    async run(call) {
+      if (!(await call.office.data.unlockAccount(call.church.id, id(call.params[0])))) throw notFound();
+      return { result: 'ok' };
+    },
+  },
+  {
     method: 'DELETE', path: /^accounts\/(\d+)$/, access: 'admin',
     async run(call) {
       const accountID = id(call.params[0]);

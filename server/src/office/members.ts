@@ -14,7 +14,7 @@ export const today = (call: Call) => todayOf(call);
 
 export function filterOf(query: URLSearchParams): MemberFilter {
   const get = (k: string) => (query.get(k) ?? '').slice(0, 100);
-  return { q: get('q'), part: get('part'), cat1: get('cat1'), cat2: get('cat2'), role: get('role') };
+  return { q: get('q'), part: get('part'), cat1: get('cat1'), cat2: get('cat2'), role: get('role'), status: get('status') };
 }
 
 export function sortOf(query: URLSearchParams): { sort: SortKey; desc: boolean } {
@@ -33,7 +33,7 @@ export const signInQr = (m: MemberRow) => m.card_src.replace(/\.svg$/, '.png');
 export function memberSummary(m: MemberRow) {
   return {
     id: m.id, name: m.name, role: m.role, roleLabel: ROLES[m.role] ?? m.role, officer: m.officer, part: m.part, cat1: m.cat1,
-    cat2: m.cat2, tel: m.tel, birth: m.birth,
+    cat2: m.cat2, tel: m.tel, birth: m.birth, status: m.status,
   };
 }
 

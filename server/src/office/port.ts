@@ -5,7 +5,8 @@
 // PostgreSQL as one transaction of the database.
 import type { MemberRow, NewMember, PlaceRow } from '../db/store.js';
 import type { AccountRow, MemberFilter, MemberValues, OfficeRole, SessionAccount, SessionRow, SortKey, WorshipRow } from './queries.js';
-import type { AbsenteeRow, AttendeeRow, GuestRow } from './reports/queries.js';
+import type { AttendeeRow, GuestRow } from './reports/queries.js';
+import type { DailyWorkPort } from './daily/port.js';
 
 export interface NewAccount {
   churchID: string;
@@ -48,6 +49,8 @@ export const EXPORT_PAGE = 500;
 export interface OfficePort {
   /** True when the console's tables were made by this start, so that the demo account may be made. */
   readonly fresh: boolean;
+  /** Corrections, statuses and follow-up, with the record of who changed what. */
+  readonly daily: DailyWorkPort;
 
   // ---- accounts and sessions
   accountCount(): Promise<number>;
@@ -76,6 +79,8 @@ export interface OfficePort {
   deleteSession(tokenHash: string): Promise<void>;
   /** The account's own new password: its other sessions end. */
   changePassword(accountID: number, salt: string, hash: string, keepTokenHash: string): Promise<void>;
+  /** A locked account of the church opened again by a 관리자, its failures forgotten; false when the church has no such account. */
+  unlockAccount(churchID: string, accountID: number): Promise<boolean>;
   /** A one-time password given by a 관리자: unlocked, failures forgotten, every session ended. */
   resetPassword(accountID: number, salt: string, hash: string): Promise<void>;
 
@@ -129,8 +134,6 @@ export interface OfficePort {
   /** The service's last recorded attendances, newest first. */
   lastInSlot(churchID: string, slot: string, limit: number): Promise<AttendeeRow[]>;
   methodsInSlot(churchID: string, slot: string): Promise<{ method: string; n: number }[]>;
-  /** Members (of the groups given, '' for any) whose last attendance is before `since`, or who have none. */
-  absentees(churchID: string, groups: { part: string; cat1: string; cat2: string }, since: string): Promise<AbsenteeRow[]>;
   /** Attendances by week (counted from the Sunday `first`) and service key, of slots in [first, end). */
   weeklyByService(churchID: string, first: string, end: string): Promise<{ week: number; worship: string; n: number }[]>;
   /** Members seen by week (counted from the Sunday `first`) and department, of check-ins in [firstTime, endTime). */

@@ -10,7 +10,9 @@ import { NAME_PART_CHARS } from '../db/schema.js';
 import { inTransaction } from '../db/postgres/pool.js';
 import { foldAscii as fold } from '../db/postgres/schema.js';
 import { phoneSearch, type AccountRow, type MemberFilter, type MemberValues, type SessionAccount, type SessionRow, type SortKey, type WorshipRow } from './queries.js';
-import type { AbsenteeRow, AttendeeRow, GuestRow } from './reports/queries.js';
+import type { AttendeeRow, GuestRow } from './reports/queries.js';
+import { NOT_REMOVED } from './daily/port.js';
+import { PgDaily } from './daily/postgres.js';
 import {
   EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficeCounts, type OfficePort, type WorshipValues,
 } from './port.js';
@@ -36,10 +38,14 @@ const ATTENDEE = 'a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.met
 
 export class PgOffice implements OfficePort {
   /** `fresh`: this start made the database, so that the demo account may be made. */
+  readonly daily: PgDaily;
+
   constructor(
     readonly pool: pg.Pool,
     readonly fresh: boolean,
-  ) {}
+  ) {
+    this.daily = new PgDaily(pool);
+  }
 
   private async one<T extends pg.QueryResultRow>(sql: string, values: unknown[] = [], db: Db = this.pool): Promise<T | undefined> {
     return (await db.query<T>(sql, values)).rows[0];
@@ -140,6 +146,13 @@ export class PgOffice implements OfficePort {
       await db.query('DELETE FROM office_session WHERE account_id = $1 AND token_hash <> $2', [accountID, keepTokenHash]);
     });
   }
+  unlockAccount(churchID: string, accountID: number) {
+    return this.transaction(async (db) => {
+      if (!(await this.changed('UPDATE office_account SET locked_until = 0 WHERE id = $1 AND church_id = $2', [accountID, churchID], db))) return false;
+      await db.query('DELETE FROM office_signin_failure WHERE account_id = $1', [accountID]);
+      return true;
+    });
+  }
   resetPassword(accountID: number, salt: string, hash: string) {
     return this.transaction(async (db) => {
       await db.query('UPDATE office_account SET salt = $1, hash = $2, must_change = 1, locked_until = 0 WHERE id = $3', [salt, hash, accountID]);
@@ -197,7 +210,7 @@ export class PgOffice implements OfficePort {
         parts.push(`${fold('name')} LIKE ${fold(`$${args.length}`)} ESCAPE '\\'`);
       }
     }
-    for (const key of ['part', 'cat1', 'cat2', 'role'] as const) {
+    for (const key of ['part', 'cat1', 'cat2', 'role', 'status'] as const) {
       if (f[key]) {
         args.push(f[key]);
         parts.push(`${key} = $${args.length}`);
@@ -251,7 +264,7 @@ export class PgOffice implements OfficePort {
   attendancesOf(churchID: string, memberID: number) {
     return this.all<{ check_time: string; worship_name: string; method: string; temperate: string; servant_name: string }>(
       `SELECT check_time, worship_name, method, temperate, servant_name FROM attendance
-       WHERE member_id = $1 AND church_id = $2 ORDER BY check_time COLLATE "C" DESC, id DESC LIMIT 200`,
+       a WHERE member_id = $1 AND church_id = $2 AND ${NOT_REMOVED} ORDER BY check_time COLLATE "C" DESC, id DESC LIMIT 200`,
       [memberID, churchID],
     );
   }
@@ -281,7 +294,7 @@ export class PgOffice implements OfficePort {
   async counts(churchID: string, weekStart: string): Promise<OfficeCounts> {
     return (await this.one<OfficeCounts & pg.QueryResultRow>(
       `SELECT (SELECT count(*) FROM member WHERE church_id = $1 AND deleted = 0) AS members,
-              (SELECT count(*) FROM attendance WHERE church_id = $1 AND check_time COLLATE "C" >= $2) AS attendances,
+              (SELECT count(*) FROM attendance a WHERE church_id = $1 AND check_time COLLATE "C" >= $2 AND ${NOT_REMOVED}) AS attendances,
               (SELECT count(*) FROM guest WHERE church_id = $1 AND check_time COLLATE "C" >= $2) AS guests`,
       [churchID, weekStart],
     ))!;
@@ -356,26 +369,14 @@ export class PgOffice implements OfficePort {
   lastInSlot(churchID: string, slot: string, limit: number) {
     return this.all<AttendeeRow>(
       `SELECT ${ATTENDEE} FROM attendance a JOIN member m ON m.id = a.member_id
-       WHERE a.church_id = $1 AND a.slot = $2 ORDER BY a.recorded_ms DESC, a.id DESC LIMIT $3`,
+       WHERE a.church_id = $1 AND a.slot = $2 AND ${NOT_REMOVED} ORDER BY a.recorded_ms DESC, a.id DESC LIMIT $3`,
       [churchID, slot, limit],
     );
   }
   methodsInSlot(churchID: string, slot: string) {
     return this.all<{ method: string; n: number }>(
-      'SELECT method, count(*) AS n FROM attendance WHERE church_id = $1 AND slot = $2 GROUP BY method ORDER BY method COLLATE "C"',
+      `SELECT method, count(*) AS n FROM attendance a WHERE church_id = $1 AND slot = $2 AND ${NOT_REMOVED} GROUP BY method ORDER BY method COLLATE "C"`,
       [churchID, slot],
-    );
-  }
-  absentees(churchID: string, g: { part: string; cat1: string; cat2: string }, since: string) {
-    return this.all<AbsenteeRow>(
-      `SELECT * FROM (
-         SELECT m.id, m.name, m.tel, m.part, m.cat1, m.cat2,
-           (SELECT max(a.check_time COLLATE "C") FROM attendance a WHERE a.member_id = m.id) AS last
-         FROM member m WHERE m.church_id = $1 AND m.deleted = 0
-           AND ($2 = '' OR m.part = $2) AND ($3 = '' OR m.cat1 = $3) AND ($4 = '' OR m.cat2 = $4)) s
-       WHERE last IS NULL OR last < $5
-       ORDER BY last IS NOT NULL, last, name COLLATE "C", id`,
-      [churchID, g.part, g.cat1, g.cat2, since],
     );
   }
   weeklyByService(churchID: string, first: string, end: string) {
@@ -383,7 +384,7 @@ export class PgOffice implements OfficePort {
     return this.all<{ week: number; worship: string; n: number }>(
       `SELECT ((day::date - $2::text::date) / 7)::int AS week, worship, sum(n)::bigint AS n FROM (
          SELECT substr(slot, 1, 10) AS day, substr(slot, 12) AS worship, count(*) AS n
-         FROM attendance WHERE church_id = $1 AND slot COLLATE "C" >= $2::text AND slot COLLATE "C" < $3::text GROUP BY day, worship) d
+         FROM attendance a WHERE church_id = $1 AND slot COLLATE "C" >= $2::text AND slot COLLATE "C" < $3::text AND ${NOT_REMOVED} GROUP BY day, worship) d
        GROUP BY 1, worship ORDER BY 1, worship COLLATE "C"`,
       [churchID, first, end],
     );
@@ -393,7 +394,7 @@ export class PgOffice implements OfficePort {
       `SELECT week, part, count(DISTINCT member_id) AS n FROM (
          SELECT ((substr(a.check_time, 1, 10)::date - $2::text::date) / 7)::int AS week, m.part, a.member_id
          FROM attendance a JOIN member m ON m.id = a.member_id
-         WHERE a.church_id = $1 AND a.check_time COLLATE "C" >= $3 AND a.check_time COLLATE "C" < $4) w
+         WHERE a.church_id = $1 AND a.check_time COLLATE "C" >= $3 AND a.check_time COLLATE "C" < $4 AND ${NOT_REMOVED}) w
        GROUP BY week, part ORDER BY week, part COLLATE "C"`,
       [churchID, first, firstTime, endTime],
     );

@@ -1,6 +1,7 @@
 // Every query of the office console, as prepared statements over the service's
 // connection. Each one is bound to a church id: nothing here reads across churches.
 import { OFFICE_SCHEMA } from './schema.js';
+import { NOT_REMOVED } from './daily/port.js';
 import { escapeLike, likeText, telDigits, type MemberRow, type PlaceRow } from '../db/store.js';
 import type { Sqlite } from '../db/open.js';
 import type { Statement } from 'better-sqlite3';
@@ -44,6 +45,7 @@ export interface MemberFilter {
   cat1?: string;
   cat2?: string;
   role?: string;
+  status?: string;
 }
 
 export const SORTABLE = ['name', 'officer', 'part', 'cat1', 'cat2', 'role', 'tel', 'birth', 'id'] as const;
@@ -118,12 +120,12 @@ export class OfficeQueries {
       deleteMember: p('UPDATE member SET deleted = 1 WHERE id = ? AND church_id = ? AND deleted = 0'),
       endSessionsOf: p('DELETE FROM session WHERE member_id = ?'),
       attendances: p<{ check_time: string; worship_name: string; method: string; temperate: string; servant_name: string }>(
-        `SELECT check_time, worship_name, method, temperate, servant_name FROM attendance
-         WHERE member_id = ? AND church_id = ? ORDER BY check_time DESC, id DESC LIMIT 200`,
+        `SELECT check_time, worship_name, method, temperate, servant_name FROM attendance a
+         WHERE member_id = ? AND church_id = ? AND ${NOT_REMOVED} ORDER BY check_time DESC, id DESC LIMIT 200`,
       ),
 
       memberCount: p<{ n: number }>('SELECT count(*) AS n FROM member WHERE church_id = ? AND deleted = 0'),
-      attendanceCount: p<{ n: number }>('SELECT count(*) AS n FROM attendance WHERE church_id = ? AND check_time >= ?'),
+      attendanceCount: p<{ n: number }>(`SELECT count(*) AS n FROM attendance a WHERE church_id = ? AND check_time >= ? AND ${NOT_REMOVED}`),
       guestCount: p<{ n: number }>('SELECT count(*) AS n FROM guest WHERE church_id = ? AND check_time >= ?'),
 
       place: p<PlaceRow>('SELECT * FROM place WHERE id = ? AND church_id = ?'),
@@ -233,7 +235,7 @@ export class OfficeQueries {
         args.push(likeText(q));
       }
     }
-    for (const key of ['part', 'cat1', 'cat2', 'role'] as const) {
+    for (const key of ['part', 'cat1', 'cat2', 'role', 'status'] as const) {
       if (f[key]) {
         parts.push(`${key} = ?`);
         args.push(f[key]);

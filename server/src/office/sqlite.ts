@@ -4,11 +4,13 @@ import type { NewMember } from '../db/store.js';
 import type { SqliteStore } from '../db/sqlite-store.js';
 import { OfficeQueries, type MemberFilter, type MemberValues, type SessionRow, type SortKey, type WorshipRow } from './queries.js';
 import { reportQueries } from './reports/queries.js';
+import { SqliteDaily } from './daily/sqlite.js';
 import { EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficePort, type WorshipValues } from './port.js';
 
 export class SqliteOffice implements OfficePort {
   readonly q: OfficeQueries;
   readonly fresh: boolean;
+  readonly daily: SqliteDaily;
   private readonly reports;
 
   /** On the service's SQLite store: its connection, and its group commit for every write. */
@@ -16,6 +18,7 @@ export class SqliteOffice implements OfficePort {
     this.q = new OfficeQueries(store.db);
     this.fresh = this.q.fresh;
     this.reports = reportQueries(store.db);
+    this.daily = new SqliteDaily(store);
   }
 
   private write<T>(fn: () => T): Promise<T> {
@@ -82,6 +85,14 @@ export class SqliteOffice implements OfficePort {
     return this.write(() => {
       this.q.setPassword(accountID, salt, hash, false);
       this.q.deleteOtherSessions(accountID, keepTokenHash);
+    });
+  }
+  unlockAccount(churchID: string, accountID: number) {
+    return this.write(() => {
+      if (this.q.account(accountID)?.church_id !== churchID) return false;
+      this.q.lock(accountID, 0);
+      this.q.clearFailures(accountID);
+      return true;
     });
   }
   resetPassword(accountID: number, salt: string, hash: string) {
@@ -199,9 +210,6 @@ export class SqliteOffice implements OfficePort {
   }
   async methodsInSlot(churchID: string, slot: string) {
     return this.reports.methodsIn.all(churchID, slot);
-  }
-  async absentees(churchID: string, g: { part: string; cat1: string; cat2: string }, since: string) {
-    return this.reports.absentees.all(churchID, g.part, g.part, g.cat1, g.cat1, g.cat2, g.cat2, since);
   }
   async weeklyByService(churchID: string, first: string, end: string) {
     return this.reports.weeklyByService.all({ church: churchID, first, end });

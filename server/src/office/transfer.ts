@@ -9,7 +9,7 @@ import { FileAnswer, type Call, type Route } from './api.js';
 import { readJson, Refusal } from './http.js';
 import { FORMULA_START, IMPORT_ROWS_MAX } from './sheet-read.js';
 import { readSheetApart } from './sheet-worker.js';
-import { checkMember, MEMBER_LABELS, MEMBER_LIMITS, ROLES, type RawMember } from './member-rules.js';
+import { checkMember, MEMBER_LABELS, MEMBER_LIMITS, nameSuggestions, ROLES, type RawMember } from './member-rules.js';
 import type { MemberValues } from './queries.js';
 import type { MemberKey } from './port.js';
 import { filterOf, invitationText, sortOf, today } from './members.js';
@@ -46,6 +46,10 @@ export function checkRows(day: string, members: MemberKey[], rows: { line: numbe
     if (m.tel_digits) existing.add(`${m.name}\n${m.tel_digits}`);
   }
   const seen = new Map<string, number>();
+  // names of the rows above: two new people of one name in one file are told apart too
+  const named = new Map<string, number>();
+  const taken = new Set(names);
+  for (const { values } of rows) if (typeof values.name === 'string') taken.add(values.name.trim());
   return rows.map(({ line, values: raw }) => {
     const { values, errors } = checkMember(raw, day);
     const warnings: ImportRow['warnings'] = {};
@@ -55,8 +59,14 @@ export function checkRows(day: string, members: MemberKey[], rows: { line: numbe
       else if (seen.has(key)) errors.name = `${seen.get(key)}행과 같은 교인입니다 (같은 이름과 연락처).`;
       else seen.set(key, line);
     }
-    if (!errors.name && names.has(values.name)) {
-      warnings.name = '같은 이름의 교인이 있습니다. 동명이인이라면 이름 뒤에 A, B 등으로 구분하세요.';
+    if (!errors.name) {
+      const suggested = () => nameSuggestions(values.name, taken).join(', ');
+      if (names.has(values.name)) {
+        warnings.name = `같은 이름의 교인이 있습니다. 동명이인이라면 이름 뒤에 A, B 등으로 구분하세요 (예: ${suggested()}).`;
+      } else if (named.has(values.name)) {
+        warnings.name = `${named.get(values.name)}행과 이름이 같습니다. 다른 사람이라면 이름 뒤에 A, B 등으로 구분하세요 (예: ${suggested()}).`;
+      }
+      if (!named.has(values.name)) named.set(values.name, line);
     }
     return { line, values, errors, warnings };
   });
@@ -78,7 +88,12 @@ async function* mapPages<T>(pages: AsyncIterable<T[]>, row: (item: T) => string[
   for await (const page of pages) yield page.map(row);
 }
 
-const summary = (rows: ImportRow[]) => ({ rows, total: rows.length, bad: rows.filter((r) => Object.keys(r.errors).length > 0).length });
+/** The checked rows as the preview shows them: the role by its label, as the file and the member list write it. */
+const summary = (rows: ImportRow[]) => ({
+  rows: rows.map((r) => ({ ...r, values: { ...r.values, role: ROLES[r.values.role] ?? r.values.role } })),
+  total: rows.length,
+  bad: rows.filter((r) => Object.keys(r.errors).length > 0).length,
+});
 
 /** A text that a spreadsheet would run as a formula gets an apostrophe in front, as spreadsheets write it. */
 const csvSafe = (text: string) => (FORMULA_START.test(text) ? `'${text}` : text);

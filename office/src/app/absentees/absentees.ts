@@ -8,6 +8,11 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { MatCheckboxModule } from '@angular/material/checkbox';
+import { MatDialog } from '@angular/material/dialog';
+import { FOLLOW_UP_STATES, FollowUpDialog, type FollowUp, type FollowUpData } from './follow-up-dialog';
+import { dayText } from '../reports/report-types';
+import { firstValueFrom } from 'rxjs';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
 import { download } from '../ui/downloads';
 import type { Groups } from '../members/member-types';
@@ -19,37 +24,45 @@ interface Absentee {
   part: string;
   cat1: string;
   cat2: string;
+  status: string;
   last: string;
+  followUp: FollowUp | null;
 }
 
 interface AbsenteeList {
   weeks: number;
   since: string;
+  timeZone: string;
   rows: Absentee[];
 }
 
 @Component({
   selector: 'office-absentees',
-  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  imports: [FormsModule, RouterLink, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, MatSelectModule],
   templateUrl: './absentees.html',
   styleUrl: './absentees.scss',
 })
 export class AbsenteesPage {
   private readonly api = inject(OfficeApi);
   private readonly snack = inject(MatSnackBar);
+  private readonly dialog = inject(MatDialog);
+  readonly states = FOLLOW_UP_STATES;
+  readonly assignees = signal<{ name: string; kind: string }[]>([]);
   readonly groups = signal<Groups>({ part: [], cat1: [], cat2: [], roles: [] });
   readonly list = signal<AbsenteeList | null>(null);
   readonly error = signal('');
   readonly weeksError = signal('');
-  filter = { weeks: 4, part: '', cat1: '', cat2: '' };
+  filter = { weeks: 4, part: '', cat1: '', cat2: '', state: '', assignee: '', never: false };
 
   constructor() {
     this.api.get<Groups>('members/groups').then((g) => this.groups.set(g), () => undefined);
+    this.api.get<{ name: string; kind: string }[]>('reports/absentees/assignees').then((a) => this.assignees.set(a), () => undefined);
     void this.load();
   }
 
   private query() {
-    return { weeks: this.filter.weeks, part: this.filter.part, cat1: this.filter.cat1, cat2: this.filter.cat2 };
+    const f = this.filter;
+    return { weeks: f.weeks, part: f.part, cat1: f.cat1, cat2: f.cat2, state: f.state, assignee: f.assignee, never: f.never ? 1 : undefined };
   }
 
   async load(): Promise<void> {
@@ -61,6 +74,16 @@ export class AbsenteesPage {
       if (err instanceof ApiError && err.fields['weeks']) this.weeksError.set(err.fields['weeks']);
       else this.error.set(messageOf(err));
     }
+  }
+
+  async followUp(m: Absentee): Promise<void> {
+    const data: FollowUpData = {
+      memberID: m.id, name: m.name, followUp: m.followUp, assignees: this.assignees(), today: dayText(new Date(), this.list()?.timeZone),
+    };
+    const saved = await firstValueFrom(this.dialog.open(FollowUpDialog, { data, width: '560px' }).afterClosed());
+    if (!saved) return;
+    this.snack.open(`${m.name} 님의 돌봄 기록을 저장했습니다.`, '닫기', { duration: 4000 });
+    await this.load();
   }
 
   async export(format: 'xlsx' | 'csv'): Promise<void> {

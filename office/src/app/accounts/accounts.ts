@@ -73,6 +73,17 @@ export class AccountsPage {
     }
   }
 
+  /** Opens an account locked by mistyped passwords at once, its password unchanged. */
+  async unlock(a: OfficeAccount): Promise<void> {
+    try {
+      await this.api.post(`accounts/${a.id}/unlock`, {});
+      this.snack.open(`${a.login} 계정의 잠금을 풀었습니다.`, '닫기', { duration: 4000 });
+      await this.load();
+    } catch (err) {
+      this.snack.open(messageOf(err), '닫기', { duration: 6000 });
+    }
+  }
+
   async remove(a: OfficeAccount): Promise<void> {
     if (!(await confirm(this.dialog, { title: '계정 삭제', text: `${a.login} 계정을 삭제할까요?`, yes: '삭제' }))) return;
     try {

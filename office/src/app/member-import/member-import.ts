@@ -50,6 +50,8 @@ export class MemberImportPage {
   readonly fileName = signal('');
   readonly rows = signal<ImportRow[] | null>(null);
   readonly busy = signal(false);
+  /** What the bar says while it runs: checking the file, or writing the members. */
+  readonly busyText = signal('확인하는 중');
   readonly error = signal('');
   readonly onlyBad = signal(true);
   readonly bad = computed(() => (this.rows() ?? []).filter((r) => Object.keys(r.errors).length > 0));
@@ -77,9 +79,10 @@ export class MemberImportPage {
     this.edited.set(true);
   }
 
+  /** A row left out needs no new check: the rest stay as checked, and the import checks them all again anyway. */
   drop(row: ImportRow): void {
     this.rows.update((rows) => (rows ?? []).filter((r) => r !== row));
-    this.edited.set(true);
+    if (this.bad().length === 0) this.onlyBad.set(false);
   }
 
   recheck(): Promise<void> {
@@ -88,6 +91,7 @@ export class MemberImportPage {
 
   async commit(): Promise<void> {
     if (this.busy()) return;
+    this.busyText.set('가져오는 중');
     this.busy.set(true);
     this.error.set('');
     try {
@@ -109,6 +113,7 @@ export class MemberImportPage {
 
   private async run(ask: () => Promise<Checked>): Promise<void> {
     if (this.busy()) return;
+    this.busyText.set('확인하는 중');
     this.busy.set(true);
     this.error.set('');
     try {

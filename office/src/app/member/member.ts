@@ -9,9 +9,12 @@ import { MatCardModule } from '@angular/material/card';
 import { MatTableModule } from '@angular/material/table';
 import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { FormsModule } from '@angular/forms';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatSelectModule } from '@angular/material/select';
 import { OfficeApi, messageOf } from '../api/api';
 import { confirm } from '../ui/confirm';
-import type { MemberSummary } from '../members/member-types';
+import { MEMBER_STATUSES, type MemberSummary } from '../members/member-types';
 
 export interface MemberDetail {
   member: MemberSummary & { address: string; memo: string };
@@ -25,7 +28,7 @@ export interface MemberDetail {
 
 @Component({
   selector: 'office-member',
-  imports: [RouterLink, MatButtonModule, MatCardModule, MatTableModule],
+  imports: [FormsModule, RouterLink, MatButtonModule, MatCardModule, MatFormFieldModule, MatSelectModule, MatTableModule],
   templateUrl: './member.html',
   styleUrl: './member.scss',
 })
@@ -40,6 +43,8 @@ export class MemberPage {
   readonly error = signal('');
   readonly historyColumns = ['time', 'worship', 'method', 'temperate', 'by'];
   readonly renewing = signal(false);
+  readonly statuses = MEMBER_STATUSES;
+  status = '';
 
   constructor() {
     effect(() => void this.load(this.id()));
@@ -48,7 +53,9 @@ export class MemberPage {
   async load(id: string): Promise<void> {
     this.error.set('');
     try {
-      this.detail.set(await this.api.get<MemberDetail>(`members/${id}`));
+      const d = await this.api.get<MemberDetail>(`members/${id}`);
+      this.status = d.member.status;
+      this.detail.set(d);
     } catch (err) {
       this.error.set(messageOf(err));
     }
@@ -83,12 +90,25 @@ export class MemberPage {
     }
   }
 
+  /** Moved away, deceased or long absent: the member stays in the records; 활동 restores them. */
+  async saveStatus(): Promise<void> {
+    const d = this.detail();
+    if (!d) return;
+    try {
+      await this.api.put(`members/${d.member.id}/status`, { status: this.status });
+      await this.load(String(d.member.id));
+      this.snack.open(`${d.member.name} 님의 상태를 ${this.status}(으)로 바꿨습니다.`, '닫기', { duration: 4000 });
+    } catch (err) {
+      this.snack.open(messageOf(err), '닫기', { duration: 6000 });
+    }
+  }
+
   async remove(): Promise<void> {
     const d = this.detail();
     if (!d) return;
     const yes = await confirm(this.dialog, {
       title: '교인 삭제',
-      text: `${d.member.name} 님을 삭제할까요? 삭제된 교인은 앱에 로그인할 수 없습니다. 출석 기록은 남습니다.`,
+      text: `${d.member.name} 님을 삭제할까요? 삭제된 교인은 앱에 로그인할 수 없습니다. 출석 기록은 남습니다. 다른 교회로 옮겼거나 별세한 교인은 삭제하지 말고 상태를 바꾸세요.`,
       yes: '삭제',
     });
     if (!yes) return;

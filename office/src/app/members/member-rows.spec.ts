@@ -4,7 +4,7 @@ import { MemberRows } from './member-rows';
 import type { MemberPage, MemberSummary } from './member-types';
 
 const member = (i: number, tag = ''): MemberSummary =>
-  ({ id: i + 1, name: `${tag}${i}`, role: 'user', roleLabel: '교인', officer: '', part: '', cat1: '', cat2: '', tel: '', birth: '' });
+  ({ id: i + 1, name: `${tag}${i}`, role: 'user', roleLabel: '교인', officer: '', part: '', cat1: '', cat2: '', tel: '', birth: '', status: '활동' });
 
 function service(total: number, tag = '') {
   const asked: number[] = [];

@@ -15,7 +15,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { OfficeApi, messageOf } from '../api/api';
 import { download } from '../ui/downloads';
-import { NO_FILTER, type Groups, type MemberFilter, type MemberPage, type MemberSummary } from './member-types';
+import { MEMBER_STATUSES, NO_FILTER, type Groups, type MemberFilter, type MemberPage, type MemberSummary } from './member-types';
 import { MemberRows } from './member-rows';
 
 const SEARCH_PAUSE_MS = 250;
@@ -44,6 +44,7 @@ export class MembersPage {
   readonly columns = MEMBER_COLUMNS;
   readonly groups = signal<Groups>({ part: [], cat1: [], cat2: [], roles: [] });
   readonly filter = signal<MemberFilter>({ ...NO_FILTER });
+  readonly statuses = MEMBER_STATUSES;
   readonly sort = signal<Sort>({ active: 'name', direction: 'asc' });
   readonly total = signal<number | null>(null);
   readonly loading = signal(false);

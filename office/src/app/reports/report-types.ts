@@ -42,6 +42,12 @@ export interface AttendanceReport {
   attendees: Attendee[];
   online: Attendee[];
   guests: Guest[];
+  /** Check-ins the office removed, with why and by whom; they count nowhere until restored. */
+  removed: (Attendee & { reason: string; removedBy: string; removedAt: number })[];
+  /** People who came without a check-in, as the office counted them. */
+  uncounted: { extra: number; by: string; at: number } | null;
+  /** The headcount with them. */
+  total: number;
 }
 
 export interface ServiceChoice {
@@ -54,7 +60,7 @@ export interface ServiceChoice {
 
 /** The breakdown's order and its labels: the method words as recorded, online and guests by name. */
 export const METHOD_LABELS: [string, string][] = [
-  ['섬김이', '섬김이'], ['자동모드', '자동모드'], ['검색출석', '검색출석'], ['셀프', '셀프'], ['비대면', '온라인'], ['손님', '손님'],
+  ['섬김이', '섬김이'], ['자동모드', '자동모드'], ['검색출석', '검색출석'], ['셀프', '셀프'], ['사무실', '사무실'], ['비대면', '온라인'], ['손님', '손님'],
 ];
 
 /** The date "YYYY-MM-DD" and time "HH:MM" of a moment in a zone: the church's, or the browser's when none is given. */

@@ -42,6 +42,11 @@ export const NAV_ITEMS: NavItem[] = [
 })
 export class ShellComponent {
   readonly auth = inject(AuthService);
+  /** Moves the focus to the page's content without a navigation (the link's address is the console's base). */
+  skipToContent(event: Event): void {
+    event.preventDefault();
+    document.getElementById('content')?.focus();
+  }
   readonly wide = toSignal(inject(BreakpointObserver).observe('(min-width: 960px)').pipe(map((s) => s.matches)), { initialValue: true });
   readonly items = computed(() => NAV_ITEMS.filter((i) => !i.adminOnly || this.auth.account()?.role === '관리자'));
 }

@@ -19,6 +19,10 @@ const TABLES: { table: string; ofChurch: string; identity?: string }[] = [
   { table: 'worship', ofChurch: 'church_id = @church', identity: 'id' },
   { table: 'attendance', ofChurch: 'church_id = @church', identity: 'id' },
   { table: 'guest', ofChurch: 'church_id = @church', identity: 'id' },
+  { table: 'attendance_removal', ofChurch: 'church_id = @church' },
+  { table: 'service_headcount', ofChurch: 'church_id = @church' },
+  { table: 'absentee_follow_up', ofChurch: 'church_id = @church' },
+  { table: 'office_change', ofChurch: 'church_id = @church', identity: 'id' },
   // a notice to every church goes along only with the whole database
   { table: 'notice', ofChurch: 'church_id = @church', identity: 'no' },
   { table: 'online_worship', ofChurch: 'church_id = @church' },

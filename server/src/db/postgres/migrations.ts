@@ -6,6 +6,7 @@ import { MEMBER_LOOKUPS, MEMBERS_ADDED, PG_TABLES } from './schema.js';
 import { SHARED_STATE } from './shared-schema.js';
 import { CHURCH_TIME_ZONE } from '../schema.js';
 import { REALTIME_STATE } from './realtime-schema.js';
+import { PG_DAILY_WORK } from '../../office/daily/schema.js';
 import { PG_LONG_NAME_INDEX, PG_MEMBER_NAME_INDEX, PG_REPORT_INDEXES } from './office-schema.js';
 
 /**
@@ -29,6 +30,7 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   { version: 8, name: 'a door code for every member, apart from the sign-in code', sql: PG_DOOR_CODES },
   { version: 9, name: 'the realtime tree and its signing key, one for every instance', sql: REALTIME_STATE },
   { version: 10, name: 'check-in ids made on the device, and the mark of a check-in recorded offline', sql: CHECK_IN_IDS },
+  { version: 11, name: "members' statuses, attendance corrections, head counts, absentees' follow-up and the office's changes", sql: PG_DAILY_WORK },
 ];
 
 /** Any constant of the service's own: the advisory lock held while migrating. */

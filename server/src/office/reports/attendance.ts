@@ -9,7 +9,7 @@ import { fileOf } from '../transfer.js';
 import { readingOf } from './health.js';
 import type { AttendeeRow, GuestRow } from './queries.js';
 
-export const METHODS = ['섬김이', '자동모드', '검색출석', '셀프'] as const;
+export const METHODS = ['섬김이', '자동모드', '검색출석', '셀프', '사무실'] as const;
 export const ONLINE = '비대면';
 export const GUESTS = '손님';
 
@@ -57,11 +57,16 @@ export async function attendanceReport(call: Call) {
   const service = await serviceParam(call);
   const slot = `${date}#${service.key}`;
   const data = call.office.data;
-  const [present, online, guests] = await Promise.all([
+  const [recorded, onlineRecorded, guests, extra] = await Promise.all([
     data.attendeesInSlot(call.church.id, slot),
     data.onlineBetween(call.church.id, `${date} 00:00:00`, `${nextDay(date)} 00:00:00`),
     guestsInSlot(call, date, slot),
+    service.key === 'day' ? undefined : data.daily.headcount(call.church.id, slot),
   ]);
+  // a check-in the office removed stays on the page, apart, so that the removal can be undone
+  const marks = new Map((await data.daily.removals(call.church.id, [...recorded, ...onlineRecorded].map((a) => a.id))).map((r) => [r.attendance_id, r]));
+  const present = recorded.filter((a) => !marks.has(a.id));
+  const online = onlineRecorded.filter((a) => !marks.has(a.id));
   const byMethod: Record<string, number> = Object.fromEntries([...METHODS, ONLINE, GUESTS].map((m) => [m, 0]));
   const seen = new Set<number>();
   // each member counts once, under the first way they were recorded
@@ -79,6 +84,13 @@ export async function attendanceReport(call: Call) {
     attendees: present.map(attendee),
     online: online.map(attendee),
     guests: guests.map(guest),
+    removed: [...recorded, ...onlineRecorded].flatMap((a) => {
+      const mark = marks.get(a.id);
+      return mark ? [{ ...attendee(a), reason: mark.reason, removedBy: mark.by_login, removedAt: mark.at_ms }] : [];
+    }),
+    /** People who came without a check-in, as the office counted them; null: not entered. */
+    uncounted: extra ? { extra: extra.extra, by: extra.by_login, at: extra.at_ms } : null,
+    total: seen.size + guests.length + (extra?.extra ?? 0),
   };
 }
 

@@ -4,5 +4,6 @@ import { attendanceRoutes } from './attendance.js';
 import { absenteeRoutes } from './absentees.js';
 import { trendRoutes } from './trends.js';
 import { liveRoutes } from './live.js';
+import { correctionRoutes } from '../daily/corrections.js';
 
-export const reportRoutes: Route[] = [...attendanceRoutes, ...absenteeRoutes, ...trendRoutes, ...liveRoutes];
+export const reportRoutes: Route[] = [...attendanceRoutes, ...absenteeRoutes, ...trendRoutes, ...liveRoutes, ...correctionRoutes];
