@@ -35,8 +35,14 @@ async function system(env: Record<string, string> = {}): Promise<System> {
   return started;
 }
 
-/** The worker controls the page and keeps every file of the shell. */
+/**
+ * The worker controls the page and keeps every file of the shell. A page whose document was made
+ * while the worker was still activating stays uncontrolled (the worker's claim came before it):
+ * the member's next start is the first the worker serves, so the page is started again then.
+ */
 async function shellKept(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await page.reload();
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: STEP });
   await expect
     .poll(
@@ -201,9 +207,13 @@ describe('without a line', () => {
   it('offline, a start shows the stored card with its QR and the offline band; the other tabs say the phone is offline', async () => {
     sys = await system();
     phone = await visitedOnce(sys, name);
-    const { page } = phone;
     await phone.context.setOffline(true);
-    await page.reload();
+    // a new start of the app: the page the member had is closed and the app opened again
+    const address = phone.page.url();
+    await phone.page.close();
+    const page = await phone.context.newPage();
+    phone.page = page;
+    await page.goto(address, { waitUntil: 'commit' });
     await expectMyQr(page, name);
     const band = myQrTab(page).locator('.line-down');
     await band.filter({ hasText: OFFLINE }).waitFor({ timeout: STEP });
