@@ -6,7 +6,7 @@ import { environment } from '../../environments/environment';
 import { DOOR } from '../backend';
 import { CheckIn, newCheckInID } from '../check-in';
 import { DeviceStore } from '../device-store';
-import { DoorQueue, savedToast } from '../door/door-queue';
+import { DoorQueue, savedToast, type QueuedCheckIn } from '../door/door-queue';
 import { debug } from '../log';
 import { Reading } from '../reading/reading';
 import { ReadingComponent } from '../reading/reading.component';
@@ -114,28 +114,24 @@ export class CheckPage implements OnDestroy {
 
   checkToServer(): void {
     const servant = this.servant!;
-    const temperate = this.reading.text();
-    const member = { userID: this.userID, userName: this.userName };
-    if (this.offline) return this.keep(servant, member, temperate);
+    const request = {
+      method: '섬김이',
+      churchID: servant.churchID,
+      servantID: servant.userID,
+      servantName: servant.userName,
+      userID: this.userID,
+      userName: this.userName,
+      temperate: this.reading.text(),
+      checkTime: this.users.getNow(),
+      checkInID: this.checkInID,
+    } satisfies QueuedCheckIn;
+    if (this.offline) return this.keep(request);
     this.phase.set('sending');
     this.checkIn
-      .record(
-        {
-          method: '섬김이',
-          churchID: servant.churchID,
-          servantID: servant.userID,
-          servantName: servant.userName,
-          userID: member.userID,
-          userName: member.userName,
-          temperate,
-          checkTime: this.users.getNow(),
-          checkInID: this.checkInID,
-        },
-        DOOR,
-      )
+      .record(request, DOOR)
       .then((time) => {
         this.phase.set('recorded');
-        void this.toasts.show(` ${member.userName} - ${time} 출석완료 `, { icon: 'checkmark-circle-outline' });
+        void this.toasts.show(` ${request.userName} - ${time} 출석완료 `, { icon: 'checkmark-circle-outline' });
         this.close();
       })
       .catch((err: unknown) => {
@@ -149,27 +145,12 @@ export class CheckPage implements OnDestroy {
   }
 
   /** While the line is down: kept on the device with its id, and told as online, marked as saved there. */
-  private keep(
-    servant: Pick<User, 'userID' | 'userName' | 'churchID'>,
-    member: { userID: string; userName: string },
-    temperate: string,
-  ): void {
-    const checkTime = this.users.getNow();
+  private keep(request: QueuedCheckIn): void {
     this.queue
-      .add({
-        method: '섬김이',
-        churchID: servant.churchID,
-        servantID: servant.userID,
-        servantName: servant.userName,
-        userID: member.userID,
-        userName: member.userName,
-        temperate,
-        checkTime,
-        checkInID: this.checkInID,
-      })
+      .add(request)
       .then(() => {
         this.phase.set('recorded');
-        void this.toasts.show(savedToast(member.userName, checkTime), { icon: 'checkmark-circle-outline' });
+        void this.toasts.show(savedToast(request.userName, request.checkTime), { icon: 'checkmark-circle-outline' });
         this.close();
       })
       .catch((err: unknown) => {

@@ -78,7 +78,15 @@ export class DoorList {
     this.timer = undefined;
   }
 
-  async refresh(churchID: string): Promise<void> {
+  private refreshing: Promise<void> | undefined;
+
+  /** Fetches the list now; asked again while a fetch is on its way, it waits for that one. */
+  refresh(churchID: string): Promise<void> {
+    this.refreshing ??= this.fetch(churchID).finally(() => (this.refreshing = undefined));
+    return this.refreshing;
+  }
+
+  private async fetch(churchID: string): Promise<void> {
     try {
       const answer = readRecord<DoorListRecord>(
         'getDoorList.php',

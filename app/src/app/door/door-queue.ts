@@ -1,23 +1,12 @@
 import { Injectable, NgZone, inject, signal } from '@angular/core';
 import { isUnreachable } from '../backend';
-import { CheckIn, CheckInMethod, CheckInRefused } from '../check-in';
+import { CheckIn, CheckInRefused, type CheckInRequest } from '../check-in';
 import { debug } from '../log';
 import { DeviceStore } from '../device-store';
 import { DOOR_STORE, type DoorStorePort } from '../platform/door-store';
 
-/** A check-in recorded on the device while the line was down, as it will be sent. */
-export interface QueuedCheckIn {
-  checkInID: string;
-  method: CheckInMethod;
-  churchID: string;
-  servantID: string;
-  servantName: string;
-  userID: string;
-  userName: string;
-  temperate: string;
-  /** the scan's time, "YYYY-MM-DD HH:mm:ss" */
-  checkTime: string;
-}
+/** A check-in recorded on the device while the line was down, as it will be sent: always with its id. */
+export type QueuedCheckIn = Omit<CheckInRequest, 'checkInID' | 'queued'> & { checkInID: string };
 
 /** A queued check-in the service would not take, kept with why, for staff to see. */
 export interface RefusedCheckIn extends QueuedCheckIn {

@@ -1,23 +1,9 @@
 import { Injectable } from '@angular/core';
 import { DoorStorePort } from '../door-store';
+import { done, request } from './idb';
 
 const DB_NAME = 'pewmark-door';
 const RECORDS = 'records';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('door store transaction aborted'));
-  });
-}
 
 /** IndexedDB: each value is written in a transaction of its own, on disk once it completes. */
 @Injectable()

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { SecureStorePort } from '../secure-store';
+import { done, request } from './idb';
 
 const DB_NAME = 'pewmark-store';
 const KEYS = 'keys';
@@ -10,21 +11,6 @@ const KEY_ID = 'main';
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('store transaction aborted'));
-  });
 }
 
 /**
