@@ -3,9 +3,9 @@
 // does not already answer. Each write that takes several statements is one method here, so
 // that no caller holds a transaction: on SQLite it runs in the service's group commit, on
 // PostgreSQL as one transaction of the database.
-import type { MemberRow, NewMember, PlaceRow } from '../db/store.js';
-import type { AccountRow, MemberFilter, MemberValues, OfficeRole, SessionAccount, SessionRow, SortKey, WorshipRow } from './queries.js';
-import type { AttendeeRow, GuestRow } from './reports/queries.js';
+import type { MemberRow, NewMember, PlaceRow } from '../db/sqlite/statements.js';
+import type { AccountRow, MemberFilter, MemberValues, OfficeRole, SessionAccount, SessionRow, SortKey, WorshipRow } from '../db/sqlite/office-queries.js';
+import type { AttendeeRow, GuestRow } from '../db/sqlite/office-reports.js';
 import type { DailyWorkPort } from './daily/port.js';
 
 export interface NewAccount {

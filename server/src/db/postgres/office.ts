@@ -5,17 +5,17 @@
 // every insert of a member, service or place of the church waits for.
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import { escapeLike, likeText, MEMBER_RANDOM, memberParams, telDigits, type MemberRow, type NewMember, type PlaceRow } from '../db/store.js';
-import { NAME_PART_CHARS } from '../db/schema.js';
-import { inTransaction } from '../db/postgres/pool.js';
-import { foldAscii as fold } from '../db/postgres/schema.js';
-import { phoneSearch, type AccountRow, type MemberFilter, type MemberValues, type SessionAccount, type SessionRow, type SortKey, type WorshipRow } from './queries.js';
-import type { AttendeeRow, GuestRow } from './reports/queries.js';
-import { NOT_REMOVED } from './daily/port.js';
-import { PgDaily } from './daily/postgres.js';
+import { escapeLike, likeText, MEMBER_RANDOM, memberParams, telDigits, type MemberRow, type NewMember, type PlaceRow } from '../sqlite/statements.js';
+import { NAME_PART_CHARS } from '../sqlite/schema.js';
+import { inTransaction } from './pool.js';
+import { foldAscii as fold } from './schema.js';
+import { phoneSearch, type AccountRow, type MemberFilter, type MemberValues, type SessionAccount, type SessionRow, type SortKey, type WorshipRow } from '../sqlite/office-queries.js';
+import type { AttendeeRow, GuestRow } from '../sqlite/office-reports.js';
+import { NOT_REMOVED } from '../../office/daily/port.js';
+import { PgDaily } from './office-daily.js';
 import {
   EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficeCounts, type OfficePort, type WorshipValues,
-} from './port.js';
+} from '../../office/port.js';
 
 type Db = Pick<pg.PoolClient, 'query'>;
 

@@ -1,9 +1,9 @@
 // Every query of the office console, as prepared statements over the service's
 // connection. Each one is bound to a church id: nothing here reads across churches.
-import { OFFICE_SCHEMA } from './schema.js';
-import { NOT_REMOVED } from './daily/port.js';
-import { escapeLike, likeText, telDigits, type MemberRow, type PlaceRow } from '../db/store.js';
-import type { Sqlite } from '../db/open.js';
+import { OFFICE_SCHEMA } from './office-schema.js';
+import { NOT_REMOVED } from '../../office/daily/port.js';
+import { escapeLike, likeText, telDigits, type MemberRow, type PlaceRow } from './statements.js';
+import type { Sqlite } from './open.js';
 import type { Statement } from 'better-sqlite3';
 
 export type OfficeRole = '관리자' | '사무';

@@ -3,12 +3,12 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { WriteQueue, type Sqlite } from './open.js';
 import { NAME_PART_CHARS } from './schema.js';
-import { slotFor, type WorshipWindow } from '../rules/worship.js';
-import { DEFAULT_TIME_ZONE } from '../rules/time.js';
-import { officeUploadsNamedIn } from '../picture-storage.js';
+import { slotFor, type WorshipWindow } from '../../rules/worship.js';
+import { DEFAULT_TIME_ZONE } from '../../rules/time.js';
+import { officeUploadsNamedIn } from '../../picture-storage.js';
 import {
   CHURCH_PICTURES, CHURCH_TABLES, FIRST_CHURCH_ID, LIVE_MEMBERS, MEMBER_IDS, churchPicturePaths, type ChurchInUse, type RemovedChurch,
-} from './church-rows.js';
+} from '../church-rows.js';
 
 export interface ChurchRow {
   id: string;

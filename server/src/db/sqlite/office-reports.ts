@@ -1,7 +1,7 @@
 // The reports' queries: attendance by service, guests, absentees and weekly trends. Each
 // is bound to a church id. Prepared once per database.
-import type { Sqlite } from '../../db/open.js';
-import { NOT_REMOVED } from '../daily/port.js';
+import type { Sqlite } from './open.js';
+import { NOT_REMOVED } from '../../office/daily/port.js';
 
 export interface AttendeeRow {
   id: number;
