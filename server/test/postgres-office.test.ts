@@ -9,13 +9,13 @@ import { openPool } from '../src/db/postgres/pool.js';
 import { migratePg } from '../src/db/postgres/migrations.js';
 import { PgStore } from '../src/db/postgres/store.js';
 import { openDatabase } from '../src/db/sqlite/open.js';
-import type { NewMember } from '../src/db/sqlite/statements.js';
+import type { NewMember } from '../src/db/model.js';
 import { SqliteStore } from '../src/db/sqlite/store.js';
 import type { StorePort } from '../src/db/port.js';
 import { SqliteOffice } from '../src/db/sqlite/office.js';
 import { PgOffice } from '../src/db/postgres/office.js';
 import type { OfficePort } from '../src/office/port.js';
-import type { MemberFilter, SortKey } from '../src/db/sqlite/office-queries.js';
+import type { MemberFilter, SortKey } from '../src/office/port.js';
 
 const cluster = ownCluster('pgoffice');
 const { dir } = cluster;

@@ -11,7 +11,7 @@ import { openDatabase } from '../src/db/sqlite/open.js';
 import { Store } from '../src/db/sqlite/statements.js';
 import { SqliteStore } from '../src/db/sqlite/store.js';
 import type { StorePort } from '../src/db/port.js';
-import type { CheckInEvent } from '../src/db/sqlite/statements.js';
+import type { CheckInEvent } from '../src/db/model.js';
 import { copyToPostgres } from '../src/db/postgres/copy.js';
 import { treeRows } from '../src/realtime/sqlite-storage.js';
 import { copyTreeRows } from '../src/db/postgres/realtime-tree.js';

@@ -21,7 +21,7 @@ import { localServiceAccount, readServiceAccount } from '../src/realtime/tokens.
 import { treeOfRows } from '../src/realtime/rows.js';
 import { Sessions } from '../src/auth/sessions.js';
 import { spentTicketsInMemory, type SpentTickets } from '../src/auth/tickets.js';
-import type { MemberRow } from '../src/db/sqlite/statements.js';
+import type { MemberRow } from '../src/db/model.js';
 
 const cluster = ownCluster('shared');
 const { dir } = cluster;

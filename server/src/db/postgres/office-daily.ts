@@ -1,4 +1,4 @@
-// The office's daily work on PostgreSQL: the same rows and order as on SQLite (sqlite.ts), each
+// The office's daily work on PostgreSQL: the same rows and order as on SQLite (../sqlite/office-daily.ts), each
 // write and its record in one transaction, a changed row locked while it is read.
 import type pg from 'pg';
 import { inTransaction } from './pool.js';
