@@ -96,7 +96,7 @@ describe('check-ins told across instances', () => {
       await guest(one, '마지막');
       await Promise.all(stores.map((s, i) => toldAll(s, heard[i]!, 9)));
       expect(heard[1]).toEqual(heard[0]);
-      const recorded = await Promise.all(members.map(async (m) => (await two.attendanceInSlot(m.id, '2026-05-03#1'))!.servant_name));
+      const recorded = await Promise.all(members.map(async (m) => (await two.attendances(m.id)).find((a) => a.slot === '2026-05-03#1')!.servant_name));
       expect(heard[0]!.filter((e) => e.kind === 'member' && e.slot).map((e) => [(e as { memberId: number }).memberId, e.servantName]).sort())
         .toEqual(members.map((m, i) => [m.id, recorded[i]]).sort());
       // (told by two instances, each after its own commit: they may come in either order, the same on both)
@@ -125,10 +125,10 @@ describe('prepared queries', () => {
     const store = new PgStore(pool);
     await store.insertChurch({ id: 'c1', name: '하나교회', totalPoint: 0 });
     const m = await store.insertMember({ churchID: 'c1', name: '박성도' });
-    expect(await store.memberById(m.id)).toMatchObject({ name: '박성도' });
+    expect(await store.memberByCode(m.code)).toMatchObject({ name: '박성도' });
     // a newer version's migration, run by an instance that started later
     await migrating.query("ALTER TABLE member ADD COLUMN nickname TEXT NOT NULL DEFAULT ''");
-    expect(await store.memberById(m.id)).toMatchObject({ name: '박성도', nickname: '' });
+    expect(await store.memberByCode(m.code)).toMatchObject({ name: '박성도', nickname: '' });
     expect(await store.member('c1', String(m.id))).toMatchObject({ nickname: '' });
   });
 });
@@ -219,7 +219,7 @@ describe('every query', () => {
     await migratePg(pool!);
     const sqlite = new SqliteStore(openDatabase(join(dir, 'queries.sqlite')));
     const pgStore = new PgStore(pool!);
-    type Either = StorePort;
+    type Either = SqliteStore | PgStore;
     // what the writes answer, and the check-ins they tell, on each
     const answered = new Map<Either, unknown[]>();
     const told = new Map<Either, unknown[]>([[sqlite, []], [pgStore, []]]);
@@ -286,16 +286,16 @@ describe('every query', () => {
     const own = (s: Either) => (s === sqlite ? mine : theirs);
     const reads: [string, (s: Either) => unknown[]][] = [
       ['isEmpty', () => []], ['church', () => ['c1']], ['churches', () => []], ['churchesNamed', () => ['grace 100%']], ['churchesNamed', () => ['교회']],
-      ['member', (s) => ['c1', String(own(s).id)]], ['member', () => ['c1', '01']], ['member', () => ['c2', '1']], ['memberById', () => [4]],
+      ['member', (s) => ['c1', String(own(s).id)]], ['member', () => ['c1', '01']], ['member', () => ['c2', '1']], ['member', () => ['c1', '4']],
       ['memberByCode', (s) => [own(s).code]], ['memberByDoorCode', (s) => [own(s).door_code]], ['memberByDoorCode', () => ['']], ['memberByQr', (s) => [own(s).qr_src]], ['memberByCard', (s) => [own(s).card_src]], ['churchByPicture', () => ['logo/c1.svg']],
       ['membersOf', () => ['c1']], ['membersNamed', () => ['c1', '성도']], ['membersNamed', () => ['c1', 'GRACE']], ['membersNamed', () => ['c1', '%']], ['membersNamed', () => ['c2', 'àb']],
       ['memberByDetails', () => ['c1', 'Kim Grace', '01099990000', '1990-01-02']], ['nameTaken', () => ['c1', '박성도']], ['nameTaken', () => ['c2', 'ÀB Çd']],
       ['place', () => ['c1', '1']], ['placesOf', () => ['c1']], ['worships', () => ['c1']], ['groupings', () => ['c1']],
-      ['lastCheckTime', () => [1]], ['lastCheckTime', () => [2]], ['attendanceInSlot', () => [1, '2026-05-03#1']], ['attendances', () => [1]], ['lastOnline', () => [1]],
+      ['lastCheckTime', () => [1]], ['lastCheckTime', () => [2]], ['attendances', () => [1]], ['attendances', () => [2]],
       ['noticesFor', () => ['c1', 'user', '청년부', '1셀']], ['noticesFor', () => ['c1', 'user', '장년부', '']], ['noticesOf', () => ['c2']], ['notice', () => [1]],
       ['onlineWorship', () => ['c1']], ['onlineWorshipByJubo', () => ['jubo/2.png']], ['officePicturesInUse', () => []], ['setting', () => ['k']], ['setting', () => ['none']],
       ['session', () => ['h3', 150]], ['session', () => ['h1', 0]], ['session', () => ['h2', 150]], ['session', () => ['h4', 0]],
-      ['memberById', () => [2]], ['noticesOf', () => ['c1']], ['placeByQr', (s) => [own(s).qr_src]],
+      ['member', () => ['c1', '2']], ['noticesOf', () => ['c1']], ['placeByQr', (s) => [own(s).qr_src]],
       ['session', () => ['h5', 0]], ['sessionMember', () => ['h3', 150]], ['sessionMember', () => ['h3', 200]], ['sessionMember', () => ['h4', 0]],
       // the caller's session, the member named (or none: not an id, another church, deleted, no live session), and the attendance in the slot of a time
       ['doorLookup', (s) => ['h3', 150, 'c1', String(own(s).id), '2026-05-03 10:30:00']], ['doorLookup', (s) => ['h3', 150, 'c1', String(own(s).id), null]],

@@ -142,6 +142,47 @@ export interface NewAttendance {
   offline?: boolean;
 }
 
+/** A guest checked in at the door by a staff member. */
+export interface NewGuest {
+  churchID: string;
+  servantID: string;
+  servantName: string;
+  name: string;
+  tel: string;
+  visit: string;
+  temp: string;
+  checkTime: string;
+  recordedMs: number;
+}
+
+export interface NewPlace {
+  churchID: string;
+  name: string;
+  location: string;
+}
+
+/** A weekly service: its weekday (0 Sunday) and its window, "HH:mm" to "HH:mm". */
+export interface NewWorship {
+  name: string;
+  weekday: number;
+  start: string;
+  end: string;
+}
+
+/** What a member changes in their own record (나의 정보). */
+export interface SavedInfo {
+  tel: string;
+  officer: string;
+  part: string;
+  cat1: string;
+  cat2: string;
+  address: string;
+  birth: string;
+}
+
+/** The lists of a church's groupings: departments, main groups and sub-groups. */
+export type GroupingKind = 'part' | 'cat1' | 'cat2';
+
 /** A recorded check-in, told once it is on disk: a member's attendance, or a guest (memberId 0). */
 export type CheckInEvent =
   | ({ kind: 'member' } & NewAttendance)
