@@ -3,7 +3,10 @@
 import { randomBytes } from 'node:crypto';
 import type { WorshipWindow } from '../rules/worship.js';
 
-/** Name pieces up to this many characters are kept; a longer search reads the longest piece and checks the rest. */
+/**
+ * Name pieces up to this many characters are kept (by the triggers each database's migrations made);
+ * a longer search reads the longest piece and checks the rest.
+ */
 export const NAME_PART_CHARS = 32;
 
 export interface ChurchRow {

@@ -8,7 +8,7 @@ import type pg from 'pg';
 import { escapeLike, likeText, MEMBER_RANDOM, memberParams, telDigits, type MemberRow, type NewMember, type PlaceRow } from '../model.js';
 import { NAME_PART_CHARS } from '../model.js';
 import { inTransaction } from './pool.js';
-import { foldAscii as fold } from './schema.js';
+import { foldAscii as fold } from './fold.js';
 import { phoneSearch, type AccountRow, type MemberFilter, type MemberValues, type SessionAccount, type SessionRow, type SortKey, type WorshipRow } from '../../office/port.js';
 import type { AttendeeRow, GuestRow } from '../../office/port.js';
 import { NOT_REMOVED } from '../../office/daily/port.js';

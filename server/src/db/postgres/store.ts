@@ -16,7 +16,7 @@ import type { OnlineRecord, StorePort } from '../port.js';
 import { slotDays, slotFor, type WorshipWindow } from '../../rules/worship.js';
 import { DEFAULT_TIME_ZONE } from '../../rules/time.js';
 import { inTransaction } from './pool.js';
-import { foldAscii as fold } from './schema.js';
+import { foldAscii as fold } from './fold.js';
 import { checkInPayloads, readCheckInPayload } from './check-in-notes.js';
 
 const isId = (text: string) => /^[1-9][0-9]{0,14}$/.test(text);
