@@ -499,3 +499,49 @@ describe('kept lookups', () => {
     sqlite.db.close();
   });
 });
+
+describe('the tables', () => {
+  /** Tables that one database has on purpose, and why. */
+  const ONLY_ON = {
+    sqlite: {
+      // AUTOINCREMENT's own table
+      sqlite_sequence: 'SQLite keeps the highest ids given there',
+      // SQLite's name-piece triggers join this list of (start, length); PostgreSQL's make them with generate_series
+      name_piece: 'the pieces a name of each length has, for the triggers',
+    },
+    postgres: {
+      schema_version: "SQLite's version is the file's user_version",
+      // shared by the instances on one database; a SQLite service is one process with its folder
+      picture: 'uploaded pictures (files in the data folder on SQLite)',
+      signin_bucket: 'the sign-in throttle (in memory on SQLite)',
+      spent_ticket: 'spent sign-in tickets (in memory on SQLite)',
+      realtime_row: "the realtime tree (made by the realtime stand-in's own storage on SQLite)",
+      realtime_account: "the realtime signing key (a file in the data folder on SQLite)",
+    },
+  };
+  type Columns = Record<string, Record<string, 'NULL' | 'NOT NULL'>>;
+
+  it('are the same on a new SQLite and a new PostgreSQL database, with the same columns and the same NOT NULL rules', async () => {
+    const sqlite = openDatabase(join(dir, 'tables.sqlite'));
+    const onSqlite: Columns = {};
+    for (const table of sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]) {
+      const columns = sqlite.prepare(`PRAGMA table_info(${table})`).all() as { name: string; notnull: number; pk: number }[];
+      // a key column holds no NULL on PostgreSQL; on SQLite the service never writes one there
+      onSqlite[table] = Object.fromEntries(columns.map((c) => [c.name, c.notnull || c.pk ? 'NOT NULL' : 'NULL']));
+    }
+    sqlite.close();
+    const [pool] = await database();
+    await migratePg(pool!);
+    const onPostgres: Columns = {};
+    const { rows } = await pool!.query<{ table_name: string; column_name: string; is_nullable: 'YES' | 'NO' }>(
+      "SELECT table_name, column_name, is_nullable FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position",
+    );
+    for (const r of rows) (onPostgres[r.table_name] ??= {})[r.column_name] = r.is_nullable === 'NO' ? 'NOT NULL' : 'NULL';
+
+    const without = (all: Columns, only: object) => Object.fromEntries(Object.entries(all).filter(([t]) => !(t in only)));
+    expect(without(onPostgres, ONLY_ON.postgres)).toEqual(without(onSqlite, ONLY_ON.sqlite));
+    // and the tables listed are there on their own side
+    expect(Object.keys(ONLY_ON.sqlite).filter((t) => !onSqlite[t])).toEqual([]);
+    expect(Object.keys(ONLY_ON.postgres).filter((t) => !onPostgres[t])).toEqual([]);
+  });
+});
