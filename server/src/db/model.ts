@@ -251,7 +251,15 @@ export function codesOf(random: Buffer) {
   };
 }
 
-export function memberParams(m: NewMember, random: Buffer) {
+/** The columns a new member's row is written with, on both databases: every path that adds a member writes these. */
+export const MEMBER_COLUMNS = [
+  'church_id', 'name', 'role', 'officer', 'part', 'cat1', 'cat2', 'tel', 'tel_digits', 'address', 'birth', 'memo',
+  'cpw', 'code', 'qr_src', 'card_src', 'door_code',
+] as const;
+export type NewMemberRow = Record<(typeof MEMBER_COLUMNS)[number], string>;
+
+/** A new member's row: the record given, its defaults, and codes drawn from `random` (MEMBER_RANDOM bytes). */
+export function memberParams(m: NewMember, random: Buffer): NewMemberRow {
   const tel = m.tel ?? '';
   return {
     church_id: m.churchID,
@@ -269,4 +277,10 @@ export function memberParams(m: NewMember, random: Buffer) {
     cpw: random.subarray(0, 16).toString('hex'),
     ...codesOf(random.subarray(16, 16 + CODES_RANDOM)),
   };
+}
+
+/** The rows of new members, from one draw of random bytes. */
+export function newMemberRows(list: readonly NewMember[]): NewMemberRow[] {
+  const random = randomBytes(list.length * MEMBER_RANDOM);
+  return list.map((m, i) => memberParams(m, random.subarray(i * MEMBER_RANDOM, (i + 1) * MEMBER_RANDOM)));
 }

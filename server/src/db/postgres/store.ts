@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type pg from 'pg';
 import { NAME_PART_CHARS } from '../model.js';
-import { likeText, MEMBER_RANDOM, CODES_RANDOM, codesOf, memberParams, newCode, newName, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewChurch, type NewAttendance, type CheckInEvent, type NewMember, type NewNotice, type NewGuest, type NewPlace, type NewWorship, type SavedInfo, type GroupingKind, type NoticeChange, type NoticeRow, type OnlineWorshipRow, type PlaceRow, type DoorLookup, type SessionMember, type SessionRow } from '../model.js';
+import { likeText, CODES_RANDOM, codesOf, newCode, newName, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewChurch, type NewAttendance, type CheckInEvent, type NewMember, type NewNotice, type NewGuest, type NewPlace, type NewWorship, type SavedInfo, type GroupingKind, type NoticeChange, type NoticeRow, type OnlineWorshipRow, type PlaceRow, type DoorLookup, type SessionMember, type SessionRow } from '../model.js';
 import { NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed } from '../shared-sql.js';
 import { loadSeed, type Seed } from '../seed.js';
 import {
@@ -16,6 +16,7 @@ import type { OnlineRecord, StorePort } from '../port.js';
 import { slotDays, slotFor, type WorshipWindow } from '../../rules/worship.js';
 import { DEFAULT_TIME_ZONE } from '../../rules/time.js';
 import { inTransaction } from './pool.js';
+import { insertMembers } from './members.js';
 import { foldAscii as fold } from './fold.js';
 import { checkInPayloads, readCheckInPayload } from './check-in-notes.js';
 
@@ -49,11 +50,6 @@ async function query<T extends pg.QueryResultRow>(db: Db, text: string, values: 
   }
 }
 
-const MEMBER_COLUMNS = 'church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo, cpw, code, qr_src, card_src, door_code';
-const memberValues = (m: NewMember, random: Buffer) => {
-  const p = memberParams(m, random);
-  return [p.church_id, p.name, p.role, p.officer, p.part, p.cat1, p.cat2, p.tel, p.tel_digits, p.address, p.birth, p.memo, p.cpw, p.code, p.qr_src, p.card_src, p.door_code];
-};
 const ATTENDANCE_COLUMNS = 'church_id, member_id, check_time, slot, worship_name, method, temperate, servant_id, servant_name, recorded_ms';
 const attendanceValues = (a: NewAttendance) => [
   a.churchID, a.memberId, a.checkTime, a.slot, a.worshipName, a.method, a.temperate, a.servantID, a.servantName, a.recordedMs,
@@ -359,22 +355,11 @@ export class PgStore implements StorePort {
     });
   }
   async insertMember(m: NewMember): Promise<MemberRow> {
-    return (await this.one<MemberRow>(
-      `INSERT INTO member (${MEMBER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17) RETURNING *`,
-      memberValues(m, randomBytes(MEMBER_RANDOM)),
-    ))!;
+    return (await insertMembers(this.db, [m], true))[0]!;
   }
   /** Inserts many members (an import) in one transaction, from one draw of random bytes. */
   async insertMembers(list: NewMember[]): Promise<void> {
-    const random = randomBytes(list.length * MEMBER_RANDOM);
-    await this.transaction(async (db) => {
-      for (const [i, m] of list.entries()) {
-        await db.query(
-          `INSERT INTO member (${MEMBER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)`,
-          memberValues(m, random.subarray(i * MEMBER_RANDOM, (i + 1) * MEMBER_RANDOM)),
-        );
-      }
-    });
+    await this.transaction((db) => insertMembers(db, list));
   }
   /** Adds a place; answers its id. */
   async insertPlace(p: NewPlace): Promise<number> {

@@ -9,7 +9,7 @@ import {
 } from '../church-rows.js';
 import { NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed } from '../shared-sql.js';
 import {
-  CODES_RANDOM, MEMBER_RANDOM, NAME_PART_CHARS, codesOf, likeText, memberParams, newCode, newName, telDigits,
+  CODES_RANDOM, MEMBER_COLUMNS, NAME_PART_CHARS, codesOf, likeText, newCode, newMemberRows, newName, telDigits,
   type AttendanceRow, type ChurchRow, type CheckInEvent, type DoorLookup, type MemberRow, type NewAttendance, type NewChurch,
   type NewMember, type NewNotice, type NewGuest, type NewPlace, type NewWorship, type SavedInfo, type GroupingKind, type NoticeChange, type NoticeRow, type OnlineWorshipRow, type PlaceRow, type SessionMember,
   type SessionRow,
@@ -82,12 +82,8 @@ export class Store {
       noticesNamingUploads: p<{ content: string }>(NOTICES_NAMING_UPLOADS),
 
       insertChurch: p('INSERT INTO church (id, name, mark, logo, total_point, time_zone) VALUES (?, ?, ?, ?, ?, ?)'),
-      insertMember: p(
-        `INSERT INTO member (church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo,
-                             cpw, code, qr_src, card_src, door_code)
-         VALUES (@church_id, @name, @role, @officer, @part, @cat1, @cat2, @tel, @tel_digits, @address, @birth, @memo,
-                 @cpw, @code, @qr_src, @card_src, @door_code)`,
-      ),
+      // the one insert of a member, whichever path adds one
+      insertMember: p(`INSERT INTO member (${MEMBER_COLUMNS.join(', ')}) VALUES (${MEMBER_COLUMNS.map((c) => `@${c}`).join(', ')})`),
       renewCodes: p(
         'UPDATE member SET code = @code, door_code = @door_code, qr_src = @qr_src, card_src = @card_src WHERE id = @id AND deleted = 0',
       ),
@@ -344,14 +340,13 @@ export class Store {
   }
   insertMember(m: NewMember): MemberRow {
     this.pictureGeneration++;
-    const info = this.q.insertMember.run(memberParams(m, randomBytes(MEMBER_RANDOM)));
+    const info = this.q.insertMember.run(newMemberRows([m])[0]);
     return this.q.member.get(Number(info.lastInsertRowid), m.churchID)!;
   }
   /** Inserts many members (an import): the same records as insertMember, from one draw of random bytes, none read back. */
   insertMembers(list: NewMember[]): void {
     this.pictureGeneration++;
-    const random = randomBytes(list.length * MEMBER_RANDOM);
-    list.forEach((m, i) => this.q.insertMember.run(memberParams(m, random.subarray(i * MEMBER_RANDOM, (i + 1) * MEMBER_RANDOM))));
+    for (const row of newMemberRows(list)) this.q.insertMember.run(row);
   }
   /** Adds a place; answers its id. */
   insertPlace(p: NewPlace): number {
