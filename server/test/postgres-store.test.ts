@@ -15,7 +15,7 @@ import type { CheckInEvent } from '../src/db/model.js';
 import { copyToPostgres } from '../src/db/postgres/copy.js';
 import { treeRows } from '../src/realtime/sqlite-storage.js';
 import { copyTreeRows } from '../src/db/postgres/realtime-tree.js';
-import { inTransaction } from '../src/db/postgres/pool.js';
+import { inTransaction, openPool } from '../src/db/postgres/pool.js';
 import { ACCESS, demoMembers, JPEG, SESSION, startTestService, tinyApp, type DemoMember } from './service.helpers.js';
 import { exited, migrateToPostgres, post, signIn as signInProcess, startServiceProcess } from './service-process.helpers.js';
 import { readAdminWord } from '../src/admin-word.js';
@@ -543,5 +543,36 @@ describe('the tables', () => {
     // and the tables listed are there on their own side
     expect(Object.keys(ONLY_ON.sqlite).filter((t) => !onSqlite[t])).toEqual([]);
     expect(Object.keys(ONLY_ON.postgres).filter((t) => !onPostgres[t])).toEqual([]);
+  });
+});
+
+describe('the pool', () => {
+  it('says when a connection is lost outside any query, idle or handed out, and goes on answering', async () => {
+    const url = await cluster.newDatabase();
+    const said: string[] = [];
+    let heard = () => {};
+    const pool = openPool(url, 2, (line) => {
+      said.push(line);
+      heard();
+    });
+    const [admin] = cluster.pools(url, 1, 1);
+    const endOthers = () => admin!.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+    const nextLine = () => new Promise<void>((done) => (heard = done));
+    try {
+      await pool.query('SELECT 1');
+      let line = nextLine();
+      await endOthers();
+      await line;
+      expect(said.pop()).toMatch(/^an idle PostgreSQL connection was lost \(another is made when needed\): terminating connection due to administrator command/);
+      const held = await pool.connect();
+      line = nextLine();
+      await endOthers();
+      await line;
+      expect(said.pop()).toMatch(/^a PostgreSQL connection in use was lost: terminating connection due to administrator command/);
+      held.release(true);
+      expect((await pool.query('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
+    } finally {
+      await pool.end();
+    }
   });
 });
