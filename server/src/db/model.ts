@@ -186,6 +186,12 @@ export interface SavedInfo {
 /** The lists of a church's groupings: departments, main groups and sub-groups. */
 export type GroupingKind = 'part' | 'cat1' | 'cat2';
 
+/** An online attendance; `last` is the member's previous one, whether or not this one was recorded. */
+export interface OnlineRecord {
+  recorded: boolean;
+  last: AttendanceRow | undefined;
+}
+
 /** A recorded check-in, told once it is on disk: a member's attendance, or a guest (memberId 0). */
 export type CheckInEvent =
   | ({ kind: 'member' } & NewAttendance)

@@ -6,16 +6,10 @@ import type { EventEmitter } from 'node:events';
 import type { ChurchInUse, RemovedChurch } from './church-rows.js';
 import type {
   AttendanceRow, ChurchRow, DoorLookup, GroupingKind, MemberRow, NewAttendance, NewChurch, NewGuest, NewMember, NewNotice, NewPlace, NewWorship,
-  NoticeChange, NoticeRow, OnlineWorshipRow, PlaceRow, SavedInfo, SessionMember, SessionRow,
+  NoticeChange, NoticeRow, OnlineRecord, OnlineWorshipRow, PlaceRow, SavedInfo, SessionMember, SessionRow,
 } from './model.js';
 import type { Seed } from './seed.js';
 import type { WorshipWindow } from '../rules/worship.js';
-
-/** An online attendance; `last` is the member's previous one, whether or not this one was recorded. */
-export interface OnlineRecord {
-  recorded: boolean;
-  last: AttendanceRow | undefined;
-}
 
 export interface StorePort {
   /**

@@ -6,13 +6,13 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type pg from 'pg';
 import { NAME_PART_CHARS } from '../model.js';
-import { likeText, CODES_RANDOM, codesOf, newCode, newName, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewChurch, type NewAttendance, type CheckInEvent, type NewMember, type NewNotice, type NewGuest, type NewPlace, type NewWorship, type SavedInfo, type GroupingKind, type NoticeChange, type NoticeRow, type OnlineWorshipRow, type PlaceRow, type DoorLookup, type SessionMember, type SessionRow } from '../model.js';
+import { likeText, CODES_RANDOM, codesOf, newCode, newName, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewChurch, type NewAttendance, type CheckInEvent, type NewMember, type NewNotice, type NewGuest, type NewPlace, type NewWorship, type SavedInfo, type GroupingKind, type NoticeChange, type NoticeRow, type OnlineRecord, type OnlineWorshipRow, type PlaceRow, type DoorLookup, type SessionMember, type SessionRow } from '../model.js';
 import { NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed } from '../shared-sql.js';
 import { loadSeed, type Seed } from '../seed.js';
 import {
   CHURCH_PICTURES, CHURCH_TABLES, FIRST_CHURCH_ID, LIVE_MEMBERS, MEMBER_IDS, churchPicturePaths, type ChurchInUse, type RemovedChurch,
 } from '../church-rows.js';
-import type { OnlineRecord, StorePort } from '../port.js';
+import type { StorePort } from '../port.js';
 import { slotDays, slotFor, type WorshipWindow } from '../../rules/worship.js';
 import { DEFAULT_TIME_ZONE } from '../../rules/time.js';
 import { inTransaction } from './pool.js';

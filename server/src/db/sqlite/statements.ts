@@ -11,10 +11,9 @@ import { NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed } from '../share
 import {
   CODES_RANDOM, MEMBER_COLUMNS, NAME_PART_CHARS, codesOf, likeText, newCode, newMemberRows, newName, telDigits,
   type AttendanceRow, type ChurchRow, type CheckInEvent, type DoorLookup, type MemberRow, type NewAttendance, type NewChurch,
-  type NewMember, type NewNotice, type NewGuest, type NewPlace, type NewWorship, type SavedInfo, type GroupingKind, type NoticeChange, type NoticeRow, type OnlineWorshipRow, type PlaceRow, type SessionMember,
+  type NewMember, type NewNotice, type NewGuest, type NewPlace, type NewWorship, type SavedInfo, type GroupingKind, type NoticeChange, type NoticeRow, type OnlineRecord, type OnlineWorshipRow, type PlaceRow, type SessionMember,
   type SessionRow,
 } from '../model.js';
-import type { OnlineRecord } from '../port.js';
 
 export class Store {
   readonly writes: WriteQueue;
