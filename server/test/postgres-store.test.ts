@@ -547,31 +547,35 @@ describe('the tables', () => {
 });
 
 describe('the pool', () => {
-  it('says when a connection is lost outside any query, idle or handed out, and goes on answering', async () => {
+  it('says once when a connection is lost outside any query, idle or handed out, and goes on answering', async () => {
     const url = await cluster.newDatabase();
+    const [admin] = cluster.pools(url, 1, 1);
+    await admin!.query('SELECT 1');
     const said: string[] = [];
     let heard = () => {};
     const pool = openPool(url, 2, (line) => {
       said.push(line);
       heard();
     });
-    const [admin] = cluster.pools(url, 1, 1);
-    const endOthers = () => admin!.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+    // the idle connection stays until it is ended here, however slow the machine
+    pool.options.idleTimeoutMillis = 0;
     const nextLine = () => new Promise<void>((done) => (heard = done));
+    const end = async (pid: number) => expect((await admin!.query('SELECT pg_terminate_backend($1) AS ended', [pid])).rows).toEqual([{ ended: true }]);
+    const pidOf = async (db: Pick<pg.Pool, 'query'>) => (await db.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]!.pid;
+    const held = await pool.connect();
     try {
-      await pool.query('SELECT 1');
+      const idle = await pidOf(pool);
       let line = nextLine();
-      await endOthers();
+      await end(idle);
       await line;
-      expect(said.pop()).toMatch(/^an idle PostgreSQL connection was lost \(another is made when needed\): terminating connection due to administrator command/);
-      const held = await pool.connect();
+      expect(said).toEqual([expect.stringMatching(/^an idle PostgreSQL connection was lost \(another is made when needed\): terminating connection/)]);
       line = nextLine();
-      await endOthers();
+      await end(await pidOf(held));
       await line;
-      expect(said.pop()).toMatch(/^a PostgreSQL connection in use was lost: terminating connection due to administrator command/);
-      held.release(true);
+      expect(said.slice(1)).toEqual([expect.stringMatching(/^a PostgreSQL connection in use was lost: terminating connection/)]);
       expect((await pool.query('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
     } finally {
+      held.release(true);
       await pool.end();
     }
   });
