@@ -5,8 +5,12 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type pg from 'pg';
-import { NAME_PART_CHARS } from '../model.js';
-import { likeText, CODES_RANDOM, codesOf, newCode, newName, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewChurch, type NewAttendance, type CheckInEvent, type NewMember, type NewNotice, type NewGuest, type NewPlace, type NewWorship, type SavedInfo, type GroupingKind, type NoticeChange, type NoticeRow, type OnlineRecord, type OnlineWorshipRow, type PlaceRow, type DoorLookup, type SessionMember, type SessionRow } from '../model.js';
+import {
+  CODES_RANDOM, NAME_PART_CHARS, codesOf, likeText, newCode, newName, telDigits, type AttendanceRow, type CheckInEvent, type ChurchRow, type DoorLookup,
+  type GroupingKind, type MemberRow, type NewAttendance, type NewChurch, type NewGuest, type NewMember, type NewNotice, type NewPlace,
+  type NewWorship, type NoticeChange, type NoticeRow, type OnlineRecord, type OnlineWorshipRow, type PlaceRow, type SavedInfo,
+  type SessionMember, type SessionRow,
+} from '../model.js';
 import { NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed } from '../shared-sql.js';
 import { loadSeed, type Seed } from '../seed.js';
 import {

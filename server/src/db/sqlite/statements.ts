@@ -1,4 +1,5 @@
-// Every query of the service, as prepared statements over one connection.
+// Every query of the service on SQLite, as prepared statements over one connection: synchronous,
+// each write to be run in the group commit (./store.ts answers the port's promises from them).
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { WriteQueue, type Sqlite } from './open.js';
@@ -10,9 +11,9 @@ import {
 import { NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed } from '../shared-sql.js';
 import {
   CODES_RANDOM, MEMBER_COLUMNS, NAME_PART_CHARS, codesOf, likeText, newCode, newMemberRows, newName, telDigits,
-  type AttendanceRow, type ChurchRow, type CheckInEvent, type DoorLookup, type MemberRow, type NewAttendance, type NewChurch,
-  type NewMember, type NewNotice, type NewGuest, type NewPlace, type NewWorship, type SavedInfo, type GroupingKind, type NoticeChange, type NoticeRow, type OnlineRecord, type OnlineWorshipRow, type PlaceRow, type SessionMember,
-  type SessionRow,
+  type AttendanceRow, type ChurchRow, type CheckInEvent, type DoorLookup, type GroupingKind, type MemberRow, type NewAttendance,
+  type NewChurch, type NewGuest, type NewMember, type NewNotice, type NewPlace, type NewWorship, type NoticeChange, type NoticeRow,
+  type OnlineRecord, type OnlineWorshipRow, type PlaceRow, type SavedInfo, type SessionMember, type SessionRow,
 } from '../model.js';
 
 export class Store {
