@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { ownCluster } from './own-cluster.helpers.js';
+import { insertAttendance } from './test-store.helpers.js';
 import { migratePg, PG_MIGRATIONS } from '../src/db/postgres/migrations.js';
 import { PgStore } from '../src/db/postgres/store.js';
 import { openDatabase } from '../src/db/sqlite/open.js';
@@ -246,7 +247,7 @@ describe('every query', () => {
       const slot = { churchID: 'c1', memberId: kim.id, worshipName: '주일예배', method: '섬김이', temperate: '36.5', servantID: '1', servantName: '이섬김' };
       answers.push(await s.recordCheckIn({ ...slot, checkTime: '2026-05-03 10:10:00', slot: '2026-05-03#1', recordedMs: 1 }));
       answers.push(await s.recordCheckIn({ ...slot, checkTime: '2026-05-03 10:20:00', slot: '2026-05-03#1', recordedMs: 2 }));
-      await s.insertAttendance({ ...slot, checkTime: '2026-05-03 05:10:00', slot: null, method: '비대면', recordedMs: 3 });
+      await insertAttendance(s, { ...slot, checkTime: '2026-05-03 05:10:00', slot: null, method: '비대면', recordedMs: 3 });
       // online: the second within the gap records nothing, the third after it does
       for (const recordedMs of [5000, 5500, 6000]) {
         answers.push(await s.recordOnline({ ...slot, checkTime: '2026-05-03 11:00:00', slot: null, method: '비대면', recordedMs }, 1000));

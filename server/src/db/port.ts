@@ -105,8 +105,6 @@ export interface StorePort {
   attendanceByCheckIn(churchID: string, checkInID: string): Promise<AttendanceRow | undefined>;
   /** The member's latest 500 attendances, the latest first. */
   attendances(memberId: number): Promise<AttendanceRow[]>;
-  /** Records an attendance as given (the demo data, an online attendance). */
-  insertAttendance(a: NewAttendance): Promise<void>;
   /**
    * Records a member's attendance at a service unless one is recorded already: answers the time
    * that counts, the new one or the earlier. The database's unique index decides, so two writers

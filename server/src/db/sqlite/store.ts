@@ -18,7 +18,7 @@ const READS = [
 const WRITES = [
   'insertChurch', 'addChurch', 'renameChurch', 'removeChurch', 'setPoint', 'setTimeZone', 'insertGrouping', 'insertWorship',
   'insertMember', 'insertMembers', 'saveInfo', 'setPushToken', 'setUserPic', 'renewCodes', 'deleteMember', 'insertPlace',
-  'insertAttendance', 'recordCheckIn', 'recordOnline', 'insertGuest',
+  'recordCheckIn', 'recordOnline', 'insertGuest',
   'insertNotice', 'updateNotice', 'deleteNotice', 'addReadCount', 'setOnlineWorship', 'putSetting', 'keepSetting',
   'insertSession', 'touchSession', 'deleteSession', 'deleteExpiredSessions', 'signOutSession',
 ] as const;
