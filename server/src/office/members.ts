@@ -5,7 +5,7 @@ import { loginUrl } from '../member-link.js';
 import { audienceChanged, memberRemoved, memberRoleChanged } from '../endpoints/context.js';
 import { id, todayOf, type Call, type Route } from './api.js';
 import { badInput, notFound, Refusal } from './http.js';
-import { checkMember, nameSuggestions, ROLES, type RawMember } from './member-rules.js';
+import { checkMember, nameSuggestions, ROLE_LABELS, type RawMember } from '@pewmark/protocol';
 import { SORTABLE, type MemberFilter, type SortKey } from './queries.js';
 
 export const PAGE_MAX = 500;
@@ -32,7 +32,7 @@ export const signInQr = (m: MemberRow) => m.card_src.replace(/\.svg$/, '.png');
 
 export function memberSummary(m: MemberRow) {
   return {
-    id: m.id, name: m.name, role: m.role, roleLabel: ROLES[m.role] ?? m.role, officer: m.officer, part: m.part, cat1: m.cat1,
+    id: m.id, name: m.name, role: m.role, roleLabel: ROLE_LABELS[m.role] ?? m.role, officer: m.officer, part: m.part, cat1: m.cat1,
     cat2: m.cat2, tel: m.tel, birth: m.birth, status: m.status,
   };
 }
@@ -44,11 +44,13 @@ async function nameCheck(call: Call, name: string, except?: number) {
 }
 
 async function saveMember(call: Call, memberID?: number) {
-  const { values, errors } = checkMember((await call.body()) as RawMember, today(call));
-  if (Object.keys(errors).length > 0) throw badInput(errors as Record<string, string>);
   const store = call.ctx.store;
   const churchID = call.church.id;
   const before = memberID === undefined ? undefined : await call.office.data.member(churchID, memberID);
+  if (memberID !== undefined && !before) throw notFound();
+  // a field sent back as it is stored stays, so that a record kept under older rules can still be changed
+  const { values, errors } = checkMember((await call.body()) as RawMember, { today: today(call), stored: before });
+  if (Object.keys(errors).length > 0) throw badInput(errors as Record<string, string>);
   const row =
     memberID === undefined
       ? await store.insertMember({ churchID, ...values })
@@ -82,7 +84,7 @@ export const memberRoutes: Route[] = [
     method: 'GET', path: /^members\/groups$/, access: 'office',
     async run(call) {
       const [part, cat1, cat2] = await call.ctx.store.groupings(call.church.id);
-      return { part, cat1, cat2, roles: Object.entries(ROLES).map(([value, label]) => ({ value, label })) };
+      return { part, cat1, cat2, roles: Object.entries(ROLE_LABELS).map(([value, label]) => ({ value, label })) };
     },
   },
   {

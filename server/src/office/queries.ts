@@ -51,18 +51,8 @@ export interface MemberFilter {
 export const SORTABLE = ['name', 'officer', 'part', 'cat1', 'cat2', 'role', 'tel', 'birth', 'id'] as const;
 export type SortKey = (typeof SORTABLE)[number];
 
-export interface MemberValues {
-  name: string;
-  role: string;
-  officer: string;
-  part: string;
-  cat1: string;
-  cat2: string;
-  tel: string;
-  address: string;
-  birth: string;
-  memo: string;
-}
+import type { MemberValues } from '@pewmark/protocol';
+export type { MemberValues };
 
 /** The digits a member search looks for in phone numbers, when it is one (3 digits or more, blanks and dashes); undefined: a name search. */
 export function phoneSearch(q: string): string | undefined {

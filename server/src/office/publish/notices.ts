@@ -5,7 +5,7 @@
 import type { NoticeRow } from '../../db/store.js';
 import { id, todayOf, type Call, type Route } from '../api.js';
 import { Fields, notFound } from '../http.js';
-import { ROLES } from '../member-rules.js';
+import { ROLE_LABELS } from '@pewmark/protocol';
 import { isOfficeUpload } from '../../picture-storage.js';
 import { cleanHtml, webAddress } from './sanitize.js';
 
@@ -31,7 +31,7 @@ async function noticeFields(call: Call) {
   if (img && !isOfficeUpload(img, 'noti')) f.fail('img', '사진은 여기서 올린 파일이어야 합니다.');
   const audience = (key: 'role' | 'part' | 'cat1', label: string) => {
     const v = f.text(key, 50, label) || 'all';
-    if (key === 'role' && v !== 'all' && !(v in ROLES)) f.fail(key, '받는 역할을 고르세요.');
+    if (key === 'role' && v !== 'all' && !(v in ROLE_LABELS)) f.fail(key, '받는 역할을 고르세요.');
     return v;
   };
   const role = audience('role', '역할');
