@@ -33,6 +33,14 @@ export interface Account {
   csrf: string;
 }
 
+/** A new account, with the first password to hand over (shown once). */
+export interface AccountMade {
+  id: number;
+  login: string;
+  role: OfficeRole;
+  password: string;
+}
+
 export interface OfficeAccount {
   id: number;
   login: string;
@@ -188,6 +196,8 @@ export type SettingsChange = Partial<Pick<Settings, 'temp' | 'frontcam' | 'churc
 export interface Home {
   today: string;
   weekStart: string;
+  /** The church's time zone, in which the day is. */
+  timeZone: string;
   services: { id: number; name: string; start: string; end: string }[];
   counts: { members: number; attendances: number; guests: number };
 }
@@ -212,6 +222,12 @@ export interface Notice {
   btn2Src: string;
 }
 
+/** A notice published: as stored, and how many phones the push reached (null: the hosted push does not tell). */
+export interface NoticePublished {
+  notice: Notice;
+  reached: number | null;
+}
+
 export type NoticeDraft = Omit<Notice, 'no' | 'date' | 'readCount' | 'imgUrl' | 'uploaded'>;
 
 export interface Online {
@@ -228,6 +244,13 @@ export interface Online {
   juboimg2: string;
   jubo1Url: string;
   jubo2Url: string;
+}
+
+/** The online worship published, how many phones the push reached, and the church's today. */
+export interface OnlinePublished {
+  online: Online;
+  reached: number | null;
+  today: string;
 }
 
 export type OnlineDraft = Omit<Online, 'jubo1Url' | 'jubo2Url'>;
@@ -293,6 +316,8 @@ export interface AttendanceReport {
 export interface GuestList {
   date: string;
   service: { id: string; name: string };
+  /** The church's time zone, in which the times are. */
+  timeZone: string;
   guests: Guest[];
 }
 
@@ -300,6 +325,8 @@ export interface Trends {
   weeks: string[];
   services: { id: string; name: string; counts: number[] }[];
   departments: { name: string; counts: number[] }[];
+  /** The church's time zone, in which the weeks are. */
+  timeZone: string;
 }
 
 export interface FollowUp {
@@ -326,6 +353,8 @@ export interface AbsenteeList {
   weeks: number;
   since: string;
   timeZone: string;
+  /** Whether members who never attended are listed too. */
+  never: boolean;
   rows: Absentee[];
 }
 
@@ -344,6 +373,8 @@ export interface LiveState {
   last: LiveEntry[];
   /** When the running service changes (to the next one or to none), from now; null: not within a day. */
   nextServiceInMs: number | null;
+  /** The church's time zone, in which the times are. */
+  timeZone: string;
 }
 
 export interface CheckInAdded {
@@ -403,25 +434,25 @@ export interface OfficePosts {
   'members/import': { body: ImportRows; answer: { added: number } };
   places: { body: PlaceDraft; answer: Place };
   services: { body: ServiceDraft; answer: Service };
-  accounts: { body: { login: string; role: OfficeRole }; answer: { login: string; password: string } };
+  accounts: { body: { login: string; role: OfficeRole }; answer: AccountMade };
   [reset: `accounts/${number}/reset`]: { body: Record<string, never>; answer: { password: string } };
   [unlock: `accounts/${number}/unlock`]: { body: Record<string, never>; answer: Done };
-  notices: { body: NoticeDraft; answer: Notice };
+  notices: { body: NoticeDraft; answer: NoticePublished };
   'pictures/notice': { body: FileBody; answer: Uploaded };
   'pictures/bulletin': { body: FileBody; answer: Uploaded };
-  'reports/attendance/check-ins': { body: CheckInAdded; answer: Done };
+  'reports/attendance/check-ins': { body: CheckInAdded; answer: { id: number; time: string } };
   [removal: `reports/attendance/check-ins/${number}/removal`]: { body: { reason: string }; answer: Done };
 }
 
 export interface OfficePuts {
   [member: `members/${number}`]: { body: Partial<MemberValues>; answer: MemberSaved };
-  [status: `members/${number}/status`]: { body: { status: string }; answer: Done };
+  [status: `members/${number}/status`]: { body: { status: string }; answer: { status: string } };
   [place: `places/${number}`]: { body: PlaceDraft; answer: Place };
   [service: `services/${number}`]: { body: ServiceDraft; answer: Service };
-  settings: { body: SettingsChange; answer: Settings };
-  [notice: `notices/${number}`]: { body: NoticeDraft; answer: Notice };
-  online: { body: OnlineDraft; answer: Online };
-  'reports/attendance/headcount': { body: Headcount; answer: Done };
+  settings: { body: SettingsChange; answer: Done };
+  [notice: `notices/${number}`]: { body: NoticeDraft; answer: { notice: Notice } };
+  online: { body: OnlineDraft; answer: OnlinePublished };
+  'reports/attendance/headcount': { body: Headcount; answer: { extra: number | null } };
   [followUp: `reports/absentees/${number}/follow-up`]: { body: Omit<FollowUp, 'day' | 'returned'>; answer: Done };
 }
 

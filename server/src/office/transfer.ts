@@ -1,5 +1,6 @@
 // Spreadsheets in and out: the import's preview and its one-transaction commit, the
 // export of the filtered list, and the invitation texts for the church's SMS service.
+import type { PostAnswer } from '@pewmark/protocol';
 import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { readBody } from '../http/io.js';
@@ -143,7 +144,7 @@ export async function fileOf(call: Call, kind: string, header: string[], rows: F
 export const transferRoutes: Route[] = [
   {
     method: 'POST', path: /^members\/import\/preview$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<PostAnswer<'members/import/preview'>> {
       const data = await readBody(call.req, IMPORT_BYTES_MAX);
       if (data.length === 0) throw new Refusal(400, '파일이 비어 있습니다.');
       const rows = await readSheetApart(data, (call.query.get('name') ?? '').slice(0, 200));
@@ -152,14 +153,14 @@ export const transferRoutes: Route[] = [
   },
   {
     method: 'POST', path: /^members\/import\/check$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<PostAnswer<'members/import/check'>> {
       const rows = rowsOf(await readJson(call.req, ROWS_JSON_MAX));
       return summary(checkRows(today(call), await call.office.data.memberKeys(call.church.id), rows));
     },
   },
   {
     method: 'POST', path: /^members\/import$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<PostAnswer<'members/import'>> {
       const rows = rowsOf(await readJson(call.req, ROWS_JSON_MAX));
       const churchID = call.church.id;
       const day = today(call);
