@@ -10,8 +10,7 @@ import { MatAutocompleteModule } from '@angular/material/autocomplete';
 import { MatButtonModule } from '@angular/material/button';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
-import type { Groups, MemberSummary } from '../members/member-types';
-import type { MemberDetail } from '../member/member';
+import type { Groups, MemberSummary } from '@pewmark/protocol';
 
 interface Form {
   name: string;
@@ -49,7 +48,7 @@ export class MemberEditPage {
   readonly nameWarning = signal<{ suggestions: string[] } | null>(null);
 
   constructor() {
-    this.api.get<Groups>('members/groups').then((g) => this.groups.set(g), () => undefined);
+    this.api.get('members/groups').then((g) => this.groups.set(g), () => undefined);
     effect(() => {
       const id = this.id();
       if (id) void this.load(id);
@@ -59,7 +58,7 @@ export class MemberEditPage {
 
   private async load(id: string): Promise<void> {
     try {
-      const d = await this.api.get<MemberDetail>(`members/${id}`);
+      const d = await this.api.get(`members/${Number(id)}`);
       const m = d.member;
       this.form = { name: m.name, tel: m.tel, birth: m.birth, role: m.role, officer: m.officer, part: m.part, cat1: m.cat1, cat2: m.cat2, address: m.address, memo: m.memo };
       this.loaded.set(true);
@@ -73,7 +72,7 @@ export class MemberEditPage {
     this.nameWarning.set(null);
     if ([...name].length < 2) return;
     try {
-      const r = await this.api.get<{ taken: boolean; suggestions: string[] }>('members/name-check', { name, except: this.id() });
+      const r = await this.api.get('members/name-check', { name, except: this.id() ? Number(this.id()) : undefined });
       if (r.taken && this.form.name.trim() === name) this.nameWarning.set({ suggestions: r.suggestions });
     } catch {
       /* the check only advises; saving checks again */
@@ -93,8 +92,8 @@ export class MemberEditPage {
     try {
       const id = this.id();
       const saved = id
-        ? await this.api.put<{ member: MemberSummary }>(`members/${id}`, this.form)
-        : await this.api.post<{ member: MemberSummary }>('members', this.form);
+        ? await this.api.put(`members/${Number(id)}`, this.form)
+        : await this.api.post('members', this.form);
       this.snack.open(id ? `${saved.member.name} 님의 정보를 저장했습니다.` : `${saved.member.name} 님을 추가했습니다.`, '닫기', { duration: 4000 });
       await this.router.navigate(['/members', saved.member.id]);
     } catch (err) {
