@@ -166,7 +166,7 @@ export interface Registered {
 
 /** A refused member save or registration: the field at fault and the member rule's message. */
 export interface MemberRefusal {
-  result: typeof REFUSAL.invalid | typeof REFUSAL.disable;
+  result: RefusalWord;
   /** the request field at fault */
   field?: string;
   message?: string;

@@ -1,3 +1,4 @@
+import { ENDPOINT } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, DestroyRef, Input, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -204,12 +205,12 @@ export class CheckSearchPage {
     const latest = () => search === this.searchCount;
     this.searching.set(true);
     this.backend
-      .send('searchName.php', { churchID: this.churchID, userName: text }, DOOR)
+      .send(ENDPOINT.searchName, { churchID: this.churchID, userName: text }, DOOR)
       .then((body) => {
         // an answer overtaken by a later search arrives too late to be shown
         if (!latest()) return;
         this.searching.set(false);
-        const found = readList<FoundMember>('searchName.php', body);
+        const found = readList<FoundMember>(ENDPOINT.searchName, body);
         debug('check-search:', found.length, 'found for', text);
         this.members.set(found);
         this.chosenID.set(firstChoice(found));
@@ -250,11 +251,11 @@ export class CheckSearchPage {
   private sendToServer(userID: string, memberName: string, time: string): void {
     const indicator = this.loading.show('교인확인중입니다....');
     this.backend
-      .send('scanUser2.php', { churchID: this.churchID, userID, method: 'scan', checkTime: this.userService.getNow() }, DOOR)
+      .send(ENDPOINT.scanUser2, { churchID: this.churchID, userID, method: 'scan', checkTime: this.userService.getNow() }, DOOR)
       .then((body) => {
         void indicator.dismiss();
         const answer = readRecord<{ status?: unknown; guestName?: unknown; worName?: unknown; checkTime?: unknown }>(
-          'scanUser2.php',
+          ENDPOINT.scanUser2,
           body,
         );
         if (typeof answer !== 'string' && answer.status === 'already') {

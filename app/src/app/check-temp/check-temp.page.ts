@@ -1,3 +1,4 @@
+import { ENDPOINT } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, DestroyRef, Input, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -118,7 +119,7 @@ export class CheckTempPage {
     this.sending = true;
     this.backend
       .send(
-        'checkGuest.php',
+        ENDPOINT.checkGuest,
         {
           churchID: this.churchID,
           userID: this.userID,
@@ -132,7 +133,7 @@ export class CheckTempPage {
         DOOR,
       )
       .then((body) => {
-        const answer = readRecord<{ guestName?: unknown; time?: unknown }>('checkGuest.php', body);
+        const answer = readRecord<{ guestName?: unknown; time?: unknown }>(ENDPOINT.checkGuest, body);
         // a refusal ("disable") carries no time: nothing was recorded
         if (typeof answer === 'string' || typeof answer.time !== 'string')
           throw new Error('checkGuest.php: no time in the answer');

@@ -1,3 +1,4 @@
+import { ENDPOINT } from '@pewmark/protocol';
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
@@ -208,10 +209,10 @@ export class HelloPage implements AfterViewInit, OnDestroy {
 
   deCode(code: string): void {
     this.backend
-      .send('decCode.php', { val: code }, LONG)
+      .send(ENDPOINT.decCode, { val: code }, LONG)
       .then((body) => {
         // an unknown code ("nobody") goes on with empty ids: the sign-in tells the member
-        const answer = readRecord<{ churchID?: string; userID?: string; ticket?: unknown }>('decCode.php', body);
+        const answer = readRecord<{ churchID?: string; userID?: string; ticket?: unknown }>(ENDPOINT.decCode, body);
         const code = typeof answer === 'string' ? {} : answer;
         // the ticket proves to loginUser.php that this phone has just shown the member's code
         this.sendToServer(code.churchID ?? '', code.userID ?? '', typeof code.ticket === 'string' ? code.ticket : undefined);
@@ -221,9 +222,9 @@ export class HelloPage implements AfterViewInit, OnDestroy {
 
   sendToServer(churchID: string, userID: string, ticket?: string): void {
     this.backend
-      .send('loginUser.php', { churchID: churchID ?? '', userID: userID ?? '' }, LONG, ticket)
+      .send(ENDPOINT.loginUser, { churchID: churchID ?? '', userID: userID ?? '' }, LONG, ticket)
       .then((body) => {
-        const member = readRecord<Member>('loginUser.php', body);
+        const member = readRecord<Member>(ENDPOINT.loginUser, body);
         if (member === 'nobody') {
           void this.dialog.alert('회원정보가 없습니다. 교회에 문의하세요');
           return;
@@ -294,9 +295,9 @@ export class HelloPage implements AfterViewInit, OnDestroy {
 
   customLoginToServer(churchID: string, userName: string, myNumber: string, userBirth: string): void {
     this.backend
-      .send('loginCustom.php', { churchID, userName, userTel: myNumber, userBirth }, LONG)
+      .send(ENDPOINT.loginCustom, { churchID, userName, userTel: myNumber, userBirth }, LONG)
       .then((body) => {
-        const member = readRecord<Member>('loginCustom.php', body);
+        const member = readRecord<Member>(ENDPOINT.loginCustom, body);
         if (member === 'none') {
           // the member corrects what was typed instead of typing it all again
           void this.dialog

@@ -1,3 +1,4 @@
+import { ENDPOINT } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -125,9 +126,9 @@ export class MemberSearchPage {
   searchName(text: string): void {
     if (!longEnough(text)) return;
     this.backend
-      .send('searchName.php', { churchID: this.churchID, userName: text }, LONG)
+      .send(ENDPOINT.searchName, { churchID: this.churchID, userName: text }, LONG)
       .then((body) => {
-        const list = readList<SearchedMember>('searchName.php', body);
+        const list = readList<SearchedMember>(ENDPOINT.searchName, body);
         this.members.set(list);
         this.markedID.set(list[0]?.userID);
         // only a single hit selects; several leave the earlier selection in place until a name is tapped

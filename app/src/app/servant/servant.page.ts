@@ -1,3 +1,4 @@
+import { ENDPOINT } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, Type, inject, signal, viewChild } from '@angular/core';
 import {
   Animation,
@@ -209,19 +210,19 @@ export class ServantPage implements OnDestroy {
           return;
         }
         this.backend
-          .send('decCode.php', { val: code }, DOOR)
+          .send(ENDPOINT.decCode, { val: code }, DOOR)
           .then((body) => {
             void loading.dismiss();
             this.queue.lineUp();
             // an unknown code ("nobody") goes on with empty ids: the lookup tells the staff member
-            const answer = readRecord('decCode.php', body);
+            const answer = readRecord(ENDPOINT.decCode, body);
             const code = typeof answer === 'string' ? {} : answer;
             this.sendToServer(idText(code['churchID']), idText(code['userID']));
           })
           .catch((err: unknown) => {
             void loading.dismiss();
-            if (isUnreachable(err)) void this.offlineScan('decCode.php', err, code);
-            else this.fail('decCode.php', err);
+            if (isUnreachable(err)) void this.offlineScan(ENDPOINT.decCode, err, code);
+            else this.fail(ENDPOINT.decCode, err);
           });
       },
       (err: unknown) => {
@@ -239,10 +240,10 @@ export class ServantPage implements OnDestroy {
   sendToServer(churchID: string, userID: string): void {
     const loading = this.loading.show('교인확인중입니다....');
     this.backend
-      .send('scanUser2.php', { churchID, userID, method: 'scan', checkTime: this.users.getNow() }, DOOR)
+      .send(ENDPOINT.scanUser2, { churchID, userID, method: 'scan', checkTime: this.users.getNow() }, DOOR)
       .then((body) => {
         void loading.dismiss();
-        const answer = readRecord<ScannedMember>('scanUser2.php', body);
+        const answer = readRecord<ScannedMember>(ENDPOINT.scanUser2, body);
         if (answer === 'nobody') return this.refuse(TEXT.nobody);
         if (typeof answer === 'string') throw new Error('scanUser2.php: not a member answer');
         const member = answer;
@@ -269,8 +270,8 @@ export class ServantPage implements OnDestroy {
       })
       .catch((err: unknown) => {
         void loading.dismiss();
-        if (isUnreachable(err)) void this.offlineScan('scanUser2.php', err, this.code);
-        else this.fail('scanUser2.php', err);
+        if (isUnreachable(err)) void this.offlineScan(ENDPOINT.scanUser2, err, this.code);
+        else this.fail(ENDPOINT.scanUser2, err);
       });
   }
 
@@ -293,10 +294,10 @@ export class ServantPage implements OnDestroy {
       .catch((err: unknown) => {
         // sent but unanswered: kept on the device with the same id, so it is recorded once either way
         if (!isUnreachable(err)) {
-          this.fail('checkUser.php', err);
+          this.fail(ENDPOINT.checkUser, err);
           return;
         }
-        this.wentOffline('checkUser.php', err);
+        this.wentOffline(ENDPOINT.checkUser, err);
         void this.keep(request).then(() => {
           this.recent.remember(code);
           this.scan(true);

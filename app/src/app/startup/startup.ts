@@ -1,3 +1,4 @@
+import { ENDPOINT } from '@pewmark/protocol';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Backend, SHORT, readList } from '../backend';
@@ -161,11 +162,11 @@ export class Startup {
         const user = await this.store.get<User>(StoreKey.userData);
         if (!user) return;
         const body = await this.backend.send(
-          'getNotiList.php',
+          ENDPOINT.getNotiList,
           { churchID: user.churchID, role: user.data?.role ?? '', part: user.data?.part ?? '', cat1: user.data?.cat1 ?? '' },
           SHORT,
         );
-        const notices = readList('getNotiList.php', body);
+        const notices = readList(ENDPOINT.getNotiList, body);
         if (Number(count) >= notices.length) return;
         this.toasts
           .show('새로운 메세지를 확인해주세요.', { color: 'tertiary', duration: 2000, position: 'bottom' })

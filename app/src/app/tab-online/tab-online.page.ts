@@ -1,3 +1,4 @@
+import { ENDPOINT } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { IonButton, IonCol, IonContent, IonGrid, IonRow, IonSpinner } from '@ionic/angular';
@@ -78,8 +79,8 @@ export class TabOnlinePage {
       this.churchID = user.churchID;
       this.userName = user.userName;
       this.churchName = user.churchName;
-      const body = await this.backend.send('getOnlineWorship.php', { churchID: this.churchID }, LONG);
-      const answer = readRecord<Worship>('getOnlineWorship.php', body);
+      const body = await this.backend.send(ENDPOINT.getOnlineWorship, { churchID: this.churchID }, LONG);
+      const answer = readRecord<Worship>(ENDPOINT.getOnlineWorship, body);
       if (typeof answer === 'string') throw new Error('getOnlineWorship.php: not a record');
       this.show(answer);
       this.loaded.set(true);
@@ -127,11 +128,11 @@ export class TabOnlinePage {
     let answer: { time?: unknown; gap?: unknown } | string;
     try {
       const body = await this.backend.send(
-        'checkOnline.php',
+        ENDPOINT.checkOnline,
         { churchID: this.churchID, userID: this.userID, userName: this.userName, checkTime },
         LONG,
       );
-      answer = readRecord<{ time?: unknown; gap?: unknown }>('checkOnline.php', body);
+      answer = readRecord<{ time?: unknown; gap?: unknown }>(ENDPOINT.checkOnline, body);
       if (typeof answer === 'string') throw new Error('checkOnline.php: not a record');
     } catch (err) {
       debug('online check-in failed', errorText(err));

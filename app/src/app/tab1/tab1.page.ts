@@ -1,3 +1,4 @@
+import { ENDPOINT } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -238,7 +239,7 @@ export class Tab1Page {
     (absent ? Promise.resolve('') : this.push.getToken())
       .then((token) => {
         if (!token && !absent) return;
-        return this.backend.send('loginUser.php', { churchID, userID, token }, LONG).then((body) => {
+        return this.backend.send(ENDPOINT.loginUser, { churchID, userID, token }, LONG).then((body) => {
           if (!absent) this.push.subscribe(churchID).catch((err: unknown) => debug('topic subscription failed', errorText(err)));
           // Looked for in the raw body, before any parsing.
           if (body.includes('nobody')) {
@@ -248,7 +249,7 @@ export class Tab1Page {
               .then(() => this.showResult());
             return;
           }
-          const answer = readRecord<Member>('loginUser.php', body);
+          const answer = readRecord<Member>(ENDPOINT.loginUser, body);
           if (typeof answer === 'string') throw new Error('loginUser answer is not a member record');
           this.userService.signInRealtime(answer.realtimeToken);
           if (!absent) this.follow(pushTopicsOf(answer));
@@ -332,9 +333,9 @@ export class Tab1Page {
 
   checkScanTime(): void {
     this.backend
-      .send('scanUser2.php', { churchID: this.churchID, userID: this.userID, method: 'self' }, LONG)
+      .send(ENDPOINT.scanUser2, { churchID: this.churchID, userID: this.userID, method: 'self' }, LONG)
       .then((body) => {
-        const answer = readRecord('scanUser2.php', body);
+        const answer = readRecord(ENDPOINT.scanUser2, body);
         if (typeof answer !== 'string' && answer['status'] === 'already') {
           void this.dialog.alert(
             `${answer['guestName']}님은 ${answer['worName']}(${answer['checkTime']})에 이미 출석하셨습니다. `,
@@ -364,8 +365,8 @@ export class Tab1Page {
           debug('self check-in scan cancelled');
           return;
         }
-        return this.backend.send('decCode.php', { val: scannedCode(result.text ?? '') }, LONG).then((body) => {
-          this.placeDecoded(readRecord('decCode.php', body));
+        return this.backend.send(ENDPOINT.decCode, { val: scannedCode(result.text ?? '') }, LONG).then((body) => {
+          this.placeDecoded(readRecord(ENDPOINT.decCode, body));
         });
       })
       .catch((err: unknown) => {

@@ -1,3 +1,4 @@
+import { ENDPOINT } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { failureText } from '../offline/connection';
@@ -66,8 +67,8 @@ export class Tab2Page {
     const indicator = this.loading.show('로딩중입니다....');
     try {
       if (!user) throw new Error('no session record');
-      const body = await this.backend.send('getCheckList.php', { churchID: user.churchID, userID: user.userID }, SHORT);
-      const list = readList<Attendance>('getCheckList.php', body);
+      const body = await this.backend.send(ENDPOINT.getCheckList, { churchID: user.churchID, userID: user.userID }, SHORT);
+      const list = readList<Attendance>(ENDPOINT.getCheckList, body);
       this.list.set(list);
       this.result.set(list.length > 0);
       this.loaded.set(true);

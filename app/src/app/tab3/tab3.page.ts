@@ -1,3 +1,4 @@
+import { ENDPOINT } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -83,11 +84,11 @@ export class Tab3Page {
       const data = user.data ?? {};
       this.markSrc.set(data.mark ? environment.imghome + data.mark : '');
       const body = await this.backend.send(
-        'getNotiList.php',
+        ENDPOINT.getNotiList,
         { churchID: user.churchID, role: data.role ?? '', part: data.part ?? '', cat1: data.cat1 ?? '' },
         SHORT,
       );
-      const list = readList<Notice>('getNotiList.php', body);
+      const list = readList<Notice>(ENDPOINT.getNotiList, body);
       void this.store.set(StoreKey.notiCount, list.length).catch((err: unknown) => debug('notiCount not stored', errorText(err)));
       this.list.set(list);
       this.loaded.set(true);
@@ -105,8 +106,8 @@ export class Tab3Page {
   private async openPushed(notiID: string | undefined): Promise<void> {
     let notice: Notice;
     try {
-      const body = await this.backend.send('getNotiData.php', { notiID: notiID ?? '' }, SHORT);
-      const answer = readRecord<Notice>('getNotiData.php', body);
+      const body = await this.backend.send(ENDPOINT.getNotiData, { notiID: notiID ?? '' }, SHORT);
+      const answer = readRecord<Notice>(ENDPOINT.getNotiData, body);
       if (typeof answer === 'string') throw new Error('getNotiData.php: not a notice');
       notice = answer;
     } catch (err) {
@@ -120,7 +121,7 @@ export class Tab3Page {
   /** Every opening is counted; the viewer opens only once the count has been taken. */
   async itemClick(notice: Notice): Promise<void> {
     try {
-      await this.backend.send('addCountNoti.php', { no: String(notice.no ?? ''), item: 'readCount' }, SHORT);
+      await this.backend.send(ENDPOINT.addCountNoti, { no: String(notice.no ?? ''), item: 'readCount' }, SHORT);
     } catch (err) {
       debug('read count failed', errorText(err));
       return;

@@ -1,3 +1,4 @@
+import { ENDPOINT } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -84,9 +85,9 @@ export class TabsPage {
     const state = this.state;
     if (!state?.churchID) return;
     this.backend
-      .send('checkPoint.php', { churchID: state.churchID }, LONG)
+      .send(ENDPOINT.checkPoint, { churchID: state.churchID }, LONG)
       .then((body) => {
-        const answer = readRecord<{ totalpoint?: number | string }>('checkPoint.php', body);
+        const answer = readRecord<{ totalpoint?: number | string }>(ENDPOINT.checkPoint, body);
         const totalpoint = typeof answer === 'string' ? undefined : answer.totalpoint;
         if (!(Number(totalpoint) < 0) || !POINT_ROLES.includes(state.role)) return;
         return this.alerts.show({

@@ -1,5 +1,7 @@
-// Adding or editing a member. The name is checked as the app's registration does: a
-// taken name is warned of, with free "A", "B" variants offered.
+// Adding or editing a member, under the same member rules as the phone's registration and
+// the import: a field left as it is stored is kept, so that an old record stays editable.
+// The name is checked as the app's registration does: a taken name is warned of, with free
+// "A", "B" variants offered.
 import { Component, effect, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
@@ -10,20 +12,11 @@ import { MatAutocompleteModule } from '@angular/material/autocomplete';
 import { MatButtonModule } from '@angular/material/button';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
-import type { Groups, MemberSummary } from '@pewmark/protocol';
+import { checkMember, type Groups, type MemberValues } from '@pewmark/protocol';
+import { AuthService } from '../auth/auth';
+import { dayText } from '../reports/report-types';
 
-interface Form {
-  name: string;
-  tel: string;
-  birth: string;
-  role: string;
-  officer: string;
-  part: string;
-  cat1: string;
-  cat2: string;
-  address: string;
-  memo: string;
-}
+type Form = MemberValues;
 
 const EMPTY: Form = { name: '', tel: '', birth: '', role: 'user', officer: '', part: '', cat1: '', cat2: '', address: '', memo: '' };
 
@@ -37,6 +30,9 @@ export class MemberEditPage {
   private readonly api = inject(OfficeApi);
   private readonly router = inject(Router);
   private readonly snack = inject(MatSnackBar);
+  private readonly auth = inject(AuthService);
+  /** The member as stored, when editing. */
+  private stored: Form | undefined;
   /** The member's id when editing; absent when adding. */
   readonly id = input<string>();
   form: Form = { ...EMPTY };
@@ -60,6 +56,7 @@ export class MemberEditPage {
     try {
       const d = await this.api.get(`members/${Number(id)}`);
       const m = d.member;
+      this.stored = { name: m.name, tel: m.tel, birth: m.birth, role: m.role, officer: m.officer, part: m.part, cat1: m.cat1, cat2: m.cat2, address: m.address, memo: m.memo };
       this.form = { name: m.name, tel: m.tel, birth: m.birth, role: m.role, officer: m.officer, part: m.part, cat1: m.cat1, cat2: m.cat2, address: m.address, memo: m.memo };
       this.loaded.set(true);
     } catch (err) {
@@ -89,6 +86,15 @@ export class MemberEditPage {
     this.busy.set(true);
     this.error.set('');
     this.fields.set({});
+    // told at once, in the words the service would use; the service checks again
+    const today = dayText(new Date(), this.auth.account()?.timeZone);
+    const { errors } = checkMember(this.form, { today, stored: this.id() ? this.stored : undefined });
+    if (Object.keys(errors).length > 0) {
+      this.error.set('입력을 확인하세요.');
+      this.fields.set(errors as Record<string, string>);
+      this.busy.set(false);
+      return;
+    }
     try {
       const id = this.id();
       const saved = id
