@@ -86,7 +86,10 @@ export interface MemberCheck {
   stored?: Partial<MemberValues>;
   /** Only these fields are checked (a path that carries only some); all by default. */
   fields?: readonly MemberField[];
-  /** The member's own details need a phone number: sign-in by phone and invitations rely on it. */
+  /**
+   * The member's own details need a well-formed phone number, checked even when it is stored so:
+   * sign-in by phone and the office's invitations rely on it, and the member can mend it on the spot.
+   */
   telRequired?: boolean;
 }
 
@@ -97,7 +100,8 @@ export function checkMember(raw: RawMember, check: MemberCheck): { values: Membe
   for (const key of check.fields ?? MEMBER_FIELDS) {
     const text = asText(raw[key]);
     const stored = check.stored?.[key];
-    if (stored !== undefined && text !== null && (text === stored || text === stored.trim())) {
+    const kept = stored !== undefined && text !== null && (text === stored || text === stored.trim());
+    if (kept && !(key === 'tel' && check.telRequired)) {
       values[key] = stored;
       continue;
     }
@@ -105,8 +109,6 @@ export function checkMember(raw: RawMember, check: MemberCheck): { values: Membe
     if (error) errors[key] = error;
     values[key] = error ? (text ?? '') : storedForm(key, text!, check.today);
   }
-  // an empty phone kept as stored still needs filling in where one is required
-  if (check.telRequired && !errors.tel && values.tel === '' && (check.fields ?? MEMBER_FIELDS).includes('tel')) errors.tel = MEMBER_MESSAGES.noTel;
   return { values, errors };
 }
 

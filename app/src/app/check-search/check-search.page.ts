@@ -1,4 +1,4 @@
-import { ENDPOINT } from '@pewmark/protocol';
+import { CHECK_METHOD, ENDPOINT, LOOKUP_METHOD } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, DestroyRef, Input, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -251,7 +251,7 @@ export class CheckSearchPage {
   private sendToServer(userID: string, memberName: string, time: string): void {
     const indicator = this.loading.show('교인확인중입니다....');
     this.backend
-      .send(ENDPOINT.scanUser2, { churchID: this.churchID, userID, method: 'scan', checkTime: this.userService.getNow() }, DOOR)
+      .send(ENDPOINT.scanUser2, { churchID: this.churchID, userID, method: LOOKUP_METHOD.scan, checkTime: this.userService.getNow() }, DOOR)
       .then((body) => {
         void indicator.dismiss();
         const answer = readRecord<{ status?: unknown; guestName?: unknown; worName?: unknown; checkTime?: unknown }>(
@@ -278,7 +278,7 @@ export class CheckSearchPage {
     const tried = same ? this.tried! : { userID, time, checkInID: newCheckInID() };
     this.tried = tried;
     return {
-      method: '검색출석',
+      method: CHECK_METHOD.search,
       churchID: this.churchID,
       servantID: this.userID,
       servantName: this.userName,

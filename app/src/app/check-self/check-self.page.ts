@@ -1,3 +1,4 @@
+import { CHECK_METHOD } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, Input, OnDestroy, ViewEncapsulation, inject, signal } from '@angular/core';
 import { IonButton, IonCol, IonContent, IonRow } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -98,7 +99,7 @@ export class CheckSelfPage implements OnDestroy {
     this.checkIn
       .record(
         {
-          method: '셀프',
+          method: CHECK_METHOD.self,
           churchID: member.churchID,
           servantID: this.placeID,
           servantName: this.placeName,

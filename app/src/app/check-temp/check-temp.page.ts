@@ -1,4 +1,4 @@
-import { ENDPOINT } from '@pewmark/protocol';
+import { ENDPOINT, GUEST_VISITS } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, DestroyRef, Input, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -28,7 +28,6 @@ import { UserService } from '../user.service';
 export const GUEST_CHECK_CLOSED = { dismissed: true, data: 'GUEST Check Modal Close' };
 
 /** The kinds of visit, in the order offered; the first is chosen at first. */
-export const GUEST_VISITS = ['새가족', '방문', '외부손님', '기타'] as const;
 
 /** Records the attendance of a visitor who has no QR code of this church. */
 @Component({

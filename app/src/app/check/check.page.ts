@@ -1,3 +1,4 @@
+import { CHECK_METHOD } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, Input, OnDestroy, ViewEncapsulation, inject, signal } from '@angular/core';
 import { IonButton, IonChip, IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -115,7 +116,7 @@ export class CheckPage implements OnDestroy {
   checkToServer(): void {
     const servant = this.servant!;
     const request = {
-      method: '섬김이',
+      method: CHECK_METHOD.staff,
       churchID: servant.churchID,
       servantID: servant.userID,
       servantName: servant.userName,

@@ -1,4 +1,4 @@
-import { ENDPOINT } from '@pewmark/protocol';
+import { CHECK_METHOD, ENDPOINT, LOOKUP_METHOD, NO_READING } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, Type, inject, signal, viewChild } from '@angular/core';
 import {
   Animation,
@@ -240,7 +240,7 @@ export class ServantPage implements OnDestroy {
   sendToServer(churchID: string, userID: string): void {
     const loading = this.loading.show('교인확인중입니다....');
     this.backend
-      .send(ENDPOINT.scanUser2, { churchID, userID, method: 'scan', checkTime: this.users.getNow() }, DOOR)
+      .send(ENDPOINT.scanUser2, { churchID, userID, method: LOOKUP_METHOD.scan, checkTime: this.users.getNow() }, DOOR)
       .then((body) => {
         void loading.dismiss();
         const answer = readRecord<ScannedMember>(ENDPOINT.scanUser2, body);
@@ -281,7 +281,7 @@ export class ServantPage implements OnDestroy {
     const userID = idText(member.userID);
     const userName = idText(member.userName);
     const code = this.code;
-    const request = this.checkInOf(userID, userName, '자동모드', '없음');
+    const request = this.checkInOf(userID, userName, CHECK_METHOD.auto, NO_READING);
     this.checkIn
       .record(request, DOOR)
       .then((time) => {
@@ -349,7 +349,7 @@ export class ServantPage implements OnDestroy {
       return this.scanMode ? this.scan(true) : this.endLoop();
     }
     if (!this.scanMode) return this.openCheck(this.offlineRecord(member));
-    await this.keep(this.checkInOf(member.userID, member.userName, '자동모드', '없음'));
+    await this.keep(this.checkInOf(member.userID, member.userName, CHECK_METHOD.auto, NO_READING));
     this.recent.remember(code);
     this.scan(true);
   }

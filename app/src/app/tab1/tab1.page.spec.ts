@@ -99,7 +99,7 @@ describe('Tab1Page refresh', () => {
     expect(t.page.recentCheck()).toBe('2026-03-01 09:00:00');
     expect(t.page.roleText()).toBe('관리자');
     expect(t.f.store.values.get('userData')).toMatchObject({ userID: 'u7', churchID: 'c1', userName: '새이름', role: '관리자' });
-    expect(t.f.realtime.active().map((l) => l.path)).toEqual(['/check/c1/u7/']);
+    expect(t.f.realtime.active().map((l) => l.path)).toEqual(['check/c1/u7']);
   });
 
   it.each([
@@ -195,7 +195,7 @@ describe('Tab1Page live check-in listener', () => {
     await shownAndRefreshed(t);
     t.page.ionViewWillLeave();
     expect(t.f.realtime.active()).toEqual([]);
-    expect(t.f.log).toContain('detachAll /check/c1/u7/');
+    expect(t.f.log).toContain('detachAll check/c1/u7');
     await shownAndRefreshed(t);
     expect(t.f.realtime.active()).toHaveLength(1);
   });

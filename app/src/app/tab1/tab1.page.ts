@@ -1,4 +1,4 @@
-import { ENDPOINT } from '@pewmark/protocol';
+import { ENDPOINT, LOOKUP_METHOD } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,17 +19,12 @@ import { HandBack, Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
 import { Member, StoreKey, User, makeUser, pushTopicsOf } from '../user';
 import { UserService } from '../user.service';
+import type { LiveCheckIn } from '@pewmark/protocol';
 import { FirstScreen } from '../startup/first-screen';
 import { OFFLINE, failureText, phoneOnline } from '../offline/connection';
 
-/** The live check-in record at /check/{churchID}/{userID}/. */
-export interface CheckRecord {
-  isCheck?: unknown;
-  checkTime?: unknown;
-  servantName?: unknown;
-  temperate?: unknown;
-  userName?: unknown;
-}
+/** The live check-in record as the database reported it: its fields are read, never trusted. */
+export type CheckRecord = Partial<Record<keyof LiveCheckIn, unknown>>;
 
 /** The app-wide record `app/` of the realtime database. */
 interface AppRecord {
@@ -333,7 +328,7 @@ export class Tab1Page {
 
   checkScanTime(): void {
     this.backend
-      .send(ENDPOINT.scanUser2, { churchID: this.churchID, userID: this.userID, method: 'self' }, LONG)
+      .send(ENDPOINT.scanUser2, { churchID: this.churchID, userID: this.userID, method: LOOKUP_METHOD.self }, LONG)
       .then((body) => {
         const answer = readRecord(ENDPOINT.scanUser2, body);
         if (typeof answer !== 'string' && answer['status'] === 'already') {

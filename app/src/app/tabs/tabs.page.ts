@@ -1,4 +1,4 @@
-import { ENDPOINT } from '@pewmark/protocol';
+import { ENDPOINT, STAFF_ROLES } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -20,7 +20,7 @@ import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
 
 /** The roles that can top up the church's points, and so are told when the balance runs out. */
-const POINT_ROLES = ['관리자', '섬김이'];
+const POINT_ROLES = STAFF_ROLES;
 
 /** Read once from the session record when the bar is created; a later sign-in shows here only at the next start. */
 interface TabBarState {
