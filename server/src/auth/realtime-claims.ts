@@ -3,7 +3,7 @@
 // whenever the sign-in's token is renewed or shown to the database, so that rights the office
 // has taken away are not kept by a token given before.
 import { STAFF_ROLES as STAFF_ROLE_WORDS } from '@pewmark/protocol';
-import type { MemberRow } from '../db/store.js';
+import type { MemberRow } from '../db/model.js';
 import type { Claims, CurrentClaims } from '../realtime/tokens.js';
 import type { Sessions } from './sessions.js';
 

@@ -1,13 +1,13 @@
 // Members: the server-side sorted, filtered and paged list, one member's page, add,
 // edit, delete, the name check and the invitation text.
 import type { DeleteAnswer, GetAnswer, PostAnswer, PutAnswer } from '@pewmark/protocol';
-import type { ChurchRow, MemberRow } from '../db/store.js';
+import type { ChurchRow, MemberRow } from '../db/model.js';
 import { loginUrl } from '../member-link.js';
 import { audienceChanged, memberRemoved, memberRoleChanged } from '../endpoints/context.js';
 import { id, todayOf, type Call, type Route } from './api.js';
 import { badInput, notFound, Refusal } from './http.js';
 import { checkMember, nameSuggestions, ROLE_LABELS, type RawMember } from '@pewmark/protocol';
-import { SORTABLE, type MemberFilter, type SortKey } from './queries.js';
+import { SORTABLE, type MemberFilter, type SortKey } from './port.js';
 
 export const PAGE_MAX = 500;
 

@@ -3,8 +3,9 @@
 // undone), head counts of people no one checked in, the follow-up of absentees, and the record
 // of who changed what. One migration step on each database.
 
-/** The statuses a member can have; only the first two are missed when they stay away. */
-export const MEMBER_STATUSES = ['활동', '새가족', '장기결석', '이명', '별세'] as const;
+import { MEMBER_STATUSES } from '@pewmark/protocol';
+
+export { MEMBER_STATUSES };
 export type MemberStatus = (typeof MEMBER_STATUSES)[number];
 export const COUNTED_AS_ABSENT: readonly MemberStatus[] = ['활동', '새가족'];
 

@@ -3,7 +3,7 @@
 // church's phones; listed with their read counts, edited and deleted. Only the church's
 // own notices are listed or changed: the service's notices to every church are not.
 import type { DeleteAnswer, GetAnswer, PostAnswer, PutAnswer } from '@pewmark/protocol';
-import type { NoticeRow } from '../../db/store.js';
+import type { NoticeRow } from '../../db/model.js';
 import { id, todayOf, type Call, type Route } from '../api.js';
 import { Fields, notFound } from '../http.js';
 import { ROLE_LABELS } from '@pewmark/protocol';

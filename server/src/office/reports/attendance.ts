@@ -9,7 +9,7 @@ import type { Call, Route } from '../api.js';
 import { Refusal } from '../http.js';
 import { fileOf } from '../transfer.js';
 import { readingOf } from './health.js';
-import type { AttendeeRow, GuestRow } from './queries.js';
+import type { AttendeeRow, GuestRow } from '../port.js';
 
 /** The breakdown's rows: the door's methods and the office's, then online worship and the visitors. */
 export const METHODS = [...CHECK_METHODS, OFFICE_METHOD] as const;
