@@ -10,8 +10,10 @@ export const temperaturePath = (churchID: string) => `set/${churchID}/temp`;
 /** Whether the scan station's automatic front-camera mode is allowed ("yes" or "no"). */
 export const frontCameraPath = (churchID: string) => `set/${churchID}/frontcam`;
 
+/** The live check-in records of a church's members. */
+export const liveCheckInsPath = (churchID: string) => `check/${churchID}`;
 /** The live check-in record of one member: staff write it, the member's phone listens to it. */
-export const liveCheckInPath = (churchID: string, userID: string) => `check/${churchID}/${userID}`;
+export const liveCheckInPath = (churchID: string, userID: string) => `${liveCheckInsPath(churchID)}/${userID}`;
 /** The member's seen flag inside the record, which the member's phone sets back to 0. */
 export const liveCheckInSeenPath = (churchID: string, userID: string) => `${liveCheckInPath(churchID, userID)}/isCheck`;
 

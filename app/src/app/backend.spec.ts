@@ -119,7 +119,9 @@ describe('Backend', () => {
   it('fails when the answer is slower than the time-out (in seconds)', async () => {
     await serve(() => ({ body: '[]', delayMs: 1500 }));
     const started = Date.now();
-    await expect(backend.send('getNotiList.php', { churchID: 'c1', role: 'user', part: '', cat1: '' }, 0.2)).rejects.toBeInstanceOf(BackendError);
+    await expect(
+      backend.send('getNotiList.php', { churchID: 'c1', role: 'user', part: '', cat1: '' }, 0.2),
+    ).rejects.toBeInstanceOf(BackendError);
     expect(Date.now() - started).toBeLessThan(1400);
   });
 

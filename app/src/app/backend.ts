@@ -97,7 +97,8 @@ export class Backend {
     proof?: string,
   ): Promise<string> {
     const form = new URLSearchParams();
-    for (const [name, value] of Object.entries(fields as Record<string, string | undefined>)) form.append(name, String(value ?? ''));
+    for (const [name, value] of Object.entries(fields as Record<string, string | undefined>))
+      form.append(name, String(value ?? ''));
     let answer;
     try {
       answer = await this.http.postForm(environment.home + endpoint, form.toString(), await this.headers(proof), timeout);

@@ -66,7 +66,16 @@ export class CheckIn {
   /** Completes with the recorded time; fails on no connection, an error status, a refusal or the time-out. */
   async record(request: CheckInRequest, timeout = LONG): Promise<string> {
     const { churchID, servantID, servantName, method, userID, userName, temperate, checkTime, checkInID } = request;
-    const fields: EndpointRequests['checkUser.php'] = { churchID, servantID, servantName, method, userID, userName, temperate, checkTime };
+    const fields: EndpointRequests['checkUser.php'] = {
+      churchID,
+      servantID,
+      servantName,
+      method,
+      userID,
+      userName,
+      temperate,
+      checkTime,
+    };
     if (checkInID) fields.checkInID = checkInID;
     if (request.queued) fields.queued = '1';
     const body = await this.backend.send(ENDPOINT.checkUser, fields, timeout);

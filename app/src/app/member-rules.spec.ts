@@ -27,11 +27,15 @@ describe.each(casesByRule())('%s', (_rule, cases) => {
   const registered = cases.filter((c) => c.field in REGISTRATION_FIELDS);
   const own = cases.filter((c) => c.field in OWN_DETAILS_FIELDS);
 
-  if (registered.length > 0) it("the registration dialog refuses what the service refuses, in the rule's words", () => {
-    expect(registered.map((c) => registration(c))).toEqual(registered.map((c) => ('refused' in c.verdict ? c.verdict : undefined)));
-  });
+  if (registered.length > 0)
+    it("the registration dialog refuses what the service refuses, in the rule's words", () => {
+      expect(registered.map((c) => registration(c))).toEqual(
+        registered.map((c) => ('refused' in c.verdict ? c.verdict : undefined)),
+      );
+    });
 
-  if (own.length > 0) it('나의 정보 gives the verdicts of the service, and sends an accepted value in its stored form', () => {
-    expect(own.map(ownDetails)).toEqual(own.map((c) => c.verdict));
-  });
+  if (own.length > 0)
+    it('나의 정보 gives the verdicts of the service, and sends an accepted value in its stored form', () => {
+      expect(own.map(ownDetails)).toEqual(own.map((c) => c.verdict));
+    });
 });

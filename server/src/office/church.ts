@@ -1,5 +1,6 @@
 // What only a 관리자 does: the church's settings that phones follow through the realtime
 // database, and the office accounts.
+import { frontCameraPath, temperaturePath } from '@pewmark/protocol';
 import type { DeleteAnswer, GetAnswer, PostAnswer, PutAnswer } from '@pewmark/protocol';
 import { id, type Route } from './api.js';
 import { Refusal, badInput, notFound } from './http.js';
@@ -13,7 +14,7 @@ export const settingsRoutes: Route[] = [
   {
     method: 'GET', path: /^settings$/, access: 'admin',
     async run(call): Promise<GetAnswer<'settings'>> {
-      const [temp, frontcam] = await Promise.all(['temp', 'frontcam'].map((k) => call.ctx.realtime.get(`set/${call.church.id}/${k}`)));
+      const [temp, frontcam] = await Promise.all([temperaturePath, frontCameraPath].map((path) => call.ctx.realtime.get(path(call.church.id))));
       return {
         churchID: call.church.id,
         temp: TEMP_MODES.includes(Number(temp)) ? Number(temp) : 0,
@@ -33,8 +34,8 @@ export const settingsRoutes: Route[] = [
       if (body.frontcam !== undefined && body.frontcam !== 'yes' && body.frontcam !== 'no') errors.frontcam = '전면 카메라 설정은 허용 또는 금지입니다.';
       if (Object.keys(errors).length) throw badInput(errors);
       // the phones subscribe to these paths and follow at once
-      if (body.temp !== undefined) await call.ctx.realtime.set(`set/${call.church.id}/temp`, body.temp);
-      if (body.frontcam !== undefined) await call.ctx.realtime.set(`set/${call.church.id}/frontcam`, body.frontcam);
+      if (body.temp !== undefined) await call.ctx.realtime.set(temperaturePath(call.church.id), body.temp);
+      if (body.frontcam !== undefined) await call.ctx.realtime.set(frontCameraPath(call.church.id), body.frontcam);
       return { result: 'ok' };
     },
   },

@@ -6,7 +6,7 @@
 import { telDigits, type MemberRow, type NewMember, type PlaceRow } from '../db/model.js';
 import type { DailyWorkPort } from './daily/port.js';
 
-import type { OfficeRole } from '@pewmark/protocol';
+import type { MemberValues, OfficeRole } from '@pewmark/protocol';
 export type { OfficeRole };
 
 export interface AccountRow {
@@ -52,7 +52,6 @@ export interface MemberFilter {
 export const SORTABLE = ['name', 'officer', 'part', 'cat1', 'cat2', 'role', 'tel', 'birth', 'id'] as const;
 export type SortKey = (typeof SORTABLE)[number];
 
-import type { MemberValues } from '@pewmark/protocol';
 export type { MemberValues };
 
 /** The digits a member search looks for in phone numbers, when it is one (3 digits or more, blanks and dashes); undefined: a name search. */

@@ -251,7 +251,11 @@ export class CheckSearchPage {
   private sendToServer(userID: string, memberName: string, time: string): void {
     const indicator = this.loading.show('교인확인중입니다....');
     this.backend
-      .send(ENDPOINT.scanUser2, { churchID: this.churchID, userID, method: LOOKUP_METHOD.scan, checkTime: this.userService.getNow() }, DOOR)
+      .send(
+        ENDPOINT.scanUser2,
+        { churchID: this.churchID, userID, method: LOOKUP_METHOD.scan, checkTime: this.userService.getNow() },
+        DOOR,
+      )
       .then((body) => {
         void indicator.dismiss();
         const answer = readRecord<{ status?: unknown; guestName?: unknown; worName?: unknown; checkTime?: unknown }>(

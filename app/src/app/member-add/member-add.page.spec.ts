@@ -145,7 +145,11 @@ describe('MemberAddPage registration', () => {
 
   it.each([
     ['"disable"', { result: 'disable' }, ['교인 추가에서 에러가 발생했습니다.']],
-    ['a field the service refuses', { result: 'disable', field: 'memTel', message: '연락처를 확인하세요.' }, ['연락처를 확인하세요.']],
+    [
+      'a field the service refuses',
+      { result: 'disable', field: 'memTel', message: '연락처를 확인하세요.' },
+      ['연락처를 확인하세요.'],
+    ],
     ['an unreadable answer', '<br>Fatal error', []],
     ['a failed request', null, []],
   ])('%s keeps the form with everything entered', async (_case, answer, alerts) => {

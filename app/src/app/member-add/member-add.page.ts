@@ -52,7 +52,12 @@ const FIELDS: FormField[] = ['memName', 'memTel', 'memOfficer', 'part', 'cat1', 
  */
 export function registrationError(form: MemberForm, day: string): string {
   const fields = Object.keys(REGISTRATION_FIELDS) as MemberField[];
-  return firstError(checkMember(fromForm(REGISTRATION_FIELDS, (k) => form[k as FormField]), { today: day, fields }).errors);
+  return firstError(
+    checkMember(
+      fromForm(REGISTRATION_FIELDS, (k) => form[k as FormField]),
+      { today: day, fields },
+    ).errors,
+  );
 }
 
 /** Registers a new member of the administrator's church and offers the new member's QR card and invitation. */
@@ -222,7 +227,9 @@ export class MemberAddPage {
         if (typeof answer === 'string') throw new Error('addUser.php: not an object');
         if (answer.result === REFUSAL.disable) {
           // a field the member rules refuse is named; any other refusal is the general one
-          void this.dialog.alert(typeof answer.message === 'string' && answer.message ? answer.message : '교인 추가에서 에러가 발생했습니다.');
+          void this.dialog.alert(
+            typeof answer.message === 'string' && answer.message ? answer.message : '교인 추가에서 에러가 발생했습니다.',
+          );
           return;
         }
         this.cardSrc.set(environment.imghome + '/ad/' + String(answer.cardSrc ?? ''));

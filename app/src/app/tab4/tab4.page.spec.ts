@@ -82,7 +82,11 @@ describe('Tab4Page details', () => {
   it.each([
     ['a refusal', '{"result":"fail"}', '정보가 저장되지 않았습니다. 교회에 문의하세요.'],
     ['an unknown member', '"nobody"', '정보가 저장되지 않았습니다. 교회에 문의하세요.'],
-    ['a number the service refuses', '{"result":"invalid","field":"userTel","message":"연락처를 확인하세요."}', '연락처를 확인하세요.'],
+    [
+      'a number the service refuses',
+      '{"result":"invalid","field":"userTel","message":"연락처를 확인하세요."}',
+      '연락처를 확인하세요.',
+    ],
   ])('%s is shown until closed and leaves the stored record', async (_name, answer, told) => {
     const { f, page } = await entered();
     page.userTel.set('010-0000-0000');

@@ -76,9 +76,16 @@ export function saveRefusal(body: string): string {
  * in the form the service stores them (a phone number with its dashes). A field left as the
  * session record holds it is kept as it is.
  */
-export function checkOwnDetails(sent: Record<string, string>, stored: Partial<MemberValues>, day: string): { error: string; sent: Record<string, string> } {
+export function checkOwnDetails(
+  sent: Record<string, string>,
+  stored: Partial<MemberValues>,
+  day: string,
+): { error: string; sent: Record<string, string> } {
   const fields = Object.keys(OWN_DETAILS_FIELDS) as MemberField[];
-  const { values, errors } = checkMember(fromForm(OWN_DETAILS_FIELDS, (k) => sent[k]), { today: day, fields, stored, telRequired: true });
+  const { values, errors } = checkMember(
+    fromForm(OWN_DETAILS_FIELDS, (k) => sent[k]),
+    { today: day, fields, stored, telRequired: true },
+  );
   const kept = { ...sent };
   for (const key of fields) kept[OWN_DETAILS_FIELDS[key as keyof typeof OWN_DETAILS_FIELDS]] = values[key];
   return { error: firstError(errors), sent: kept };
@@ -282,7 +289,13 @@ export class Tab4Page {
     // the number as the service keeps it, and what the next save compares with
     this.userTel.set(sent.userTel);
     this.stored = {
-      tel: sent.userTel, officer: sent.officer, part: sent.part, cat1: sent.cat1, cat2: sent.cat2, address: sent.userAddress, birth: sent.userBirth,
+      tel: sent.userTel,
+      officer: sent.officer,
+      part: sent.part,
+      cat1: sent.cat1,
+      cat2: sent.cat2,
+      address: sent.userAddress,
+      birth: sent.userBirth,
     };
     try {
       const user = await this.store.get<User>(StoreKey.userData);

@@ -15,8 +15,7 @@ import { dayText } from '../reports/report-types';
 import { firstValueFrom } from 'rxjs';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
 import { download } from '../ui/downloads';
-import type { Groups } from '@pewmark/protocol';
-import type { Absentee, AbsenteeList } from '@pewmark/protocol';
+import type { Absentee, AbsenteeList, Groups } from '@pewmark/protocol';
 
 @Component({
   selector: 'office-absentees',

@@ -1,5 +1,6 @@
 // Notices: the church's list with read counts; compose or edit one (rich text, picture,
 // two link buttons, audience) and publish it to the phones; delete.
+import { ROLE_LABELS } from '@pewmark/protocol';
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -11,13 +12,12 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
 import { confirm } from '../ui/confirm';
 import { RichEditor } from '../rich-text/rich-editor';
-import type { Groups } from '@pewmark/protocol';
-import type { Notice } from '@pewmark/protocol';
+import type { Groups, Notice } from '@pewmark/protocol';
 
 type Draft = Omit<Notice, 'no' | 'date' | 'readCount' | 'imgUrl' | 'uploaded'> & { imgUrl: string };
 
 const EMPTY: Draft = { title: '', img: '', imgUrl: '', role: 'all', part: 'all', cat1: 'all', content: '', btn1: '', btn1Src: '', btn2: '', btn2Src: '' };
-export const ROLE_CHOICES = [{ value: 'all', label: '모두' }, { value: 'user', label: '교인' }, { value: '섬김이', label: '섬김이' }, { value: '관리자', label: '관리자' }];
+export const ROLE_CHOICES = [{ value: 'all', label: '모두' }, ...Object.entries(ROLE_LABELS).map(([value, label]) => ({ value, label }))];
 
 @Component({
   selector: 'office-notices',

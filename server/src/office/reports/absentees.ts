@@ -3,6 +3,7 @@
 // are left out unless asked for (a fresh import is not a list of absentees). Each can be
 // followed up: who does it, a note, a state with its day. A member who checks in after their
 // follow-up was written shows as returned, on every instance, without anyone writing it.
+import { ROLE } from '@pewmark/protocol';
 import type { GetAnswer, PutAnswer } from '@pewmark/protocol';
 import { addDays, instantOf, isBirthText } from '../../rules/time.js';
 import { id, todayOf, type Call, type Route } from '../api.js';
@@ -18,11 +19,11 @@ const RETURNED: FollowUpState = '돌아옴';
 export async function assigneesOf(call: Call): Promise<GetAnswer<'reports/absentees/assignees'>> {
   const data = call.office.data;
   const accounts = await data.accountsOf(call.church.id);
-  const staffIDs = [...(await data.memberIds(call.church.id, { role: '섬김이' })), ...(await data.memberIds(call.church.id, { role: '관리자' }))];
+  const staffIDs = [...(await data.memberIds(call.church.id, { role: ROLE.servant })), ...(await data.memberIds(call.church.id, { role: ROLE.admin }))];
   const staff = await data.membersByIds(call.church.id, staffIDs);
   const names = new Map<string, string>();
   for (const a of accounts) names.set(a.login, '사무실 계정');
-  for (const m of staff) if (!names.has(m.name)) names.set(m.name, '섬김이');
+  for (const m of staff) if (!names.has(m.name)) names.set(m.name, ROLE.servant);
   return [...names].map(([name, kind]) => ({ name, kind }));
 }
 
