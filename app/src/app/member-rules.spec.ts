@@ -1,7 +1,7 @@
 import { OWN_DETAILS_FIELDS, REGISTRATION_FIELDS } from '@pewmark/protocol';
 import { casesByRule, type MemberCase } from '@pewmark/protocol/testing/member-cases';
 import { registrationError, type MemberForm } from './member-add/member-add.page';
-import { checkOwnDetails } from './tab4/tab4.page';
+import { checkOwnDetails } from './tab4/my-info.page';
 import { today } from './ui/birth-date';
 
 // The phone's own checks before it sends: the same table of cases the service's paths run.

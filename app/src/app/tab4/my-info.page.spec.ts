@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { fakes, sampleUser, settle } from '../testing/member-kit';
 import { User } from '../user';
-import { Tab4Page, choicesWith } from './tab4.page';
+import { Tab4Page, choicesWith } from './my-info.page';
 
 async function entered(user?: User) {
   const f = fakes(user);

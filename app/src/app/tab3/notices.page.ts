@@ -23,8 +23,8 @@ import { AudienceTag, audienceTags } from './audience';
 /** "알립니다": the notices for the member's church and groups; a tapped or pushed notice opens in the notice viewer. */
 @Component({
   selector: 'app-tab3',
-  templateUrl: './tab3.page.html',
-  styleUrls: ['./tab3.page.scss'],
+  templateUrl: './notices.page.html',
+  styleUrls: ['./notices.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonIcon, LoadFailed],
 })

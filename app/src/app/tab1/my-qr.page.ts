@@ -45,8 +45,8 @@ const NO_CHECK_RECORD = '출석 기록이 없습니다.';
 /** "나의 QR": the member's QR code, church mark and last check-in; the self check-in and the sign-in screen start here. */
 @Component({
   selector: 'app-tab1',
-  templateUrl: './tab1.page.html',
-  styleUrls: ['./tab1.page.scss'],
+  templateUrl: './my-qr.page.html',
+  styleUrls: ['./my-qr.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton],
 })

@@ -99,8 +99,8 @@ export function choicesWith(list: string[], current: string): string[] {
 /** "나의 정보": the member's own details and photo, their saving, and the logout. */
 @Component({
   selector: 'app-tab4',
-  templateUrl: './tab4.page.html',
-  styleUrls: ['./tab4.page.scss'],
+  templateUrl: './my-info.page.html',
+  styleUrls: ['./my-info.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,

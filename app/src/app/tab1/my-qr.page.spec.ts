@@ -6,7 +6,7 @@ import { deferred, fakes, memberAnswer, settle } from '../testing/sign-in-kit';
 import { PlatformName } from '../platform/app-shell';
 import { User, makeUser } from '../user';
 import { WelcomePage } from '../welcome/welcome.page';
-import { Tab1Page, isNewerVersion } from './tab1.page';
+import { Tab1Page, isNewerVersion } from './my-qr.page';
 
 const stored = (extra: Record<string, unknown> = {}) => makeUser('u7', 'c1', memberAnswer({ userID: 'u7', ...extra }));
 

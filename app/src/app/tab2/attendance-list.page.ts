@@ -35,8 +35,8 @@ export function tempShown(ableTemp: unknown): boolean {
 /** "출석리스트": the member's own attendance records, as the service lists them. */
 @Component({
   selector: 'app-tab2',
-  templateUrl: './tab2.page.html',
-  styleUrls: ['./tab2.page.scss'],
+  templateUrl: './attendance-list.page.html',
+  styleUrls: ['./attendance-list.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, LoadFailed],
 })
