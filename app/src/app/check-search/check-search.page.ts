@@ -18,7 +18,6 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { Backend, DOOR, isUnreachable, readList, readRecord } from '../backend';
 import { CheckIn, newCheckInID } from '../check-in';
-import { DeviceStore } from '../device-store';
 import { DoorList } from '../door/door-list';
 import { DoorQueue, QueuedCheckIn, savedToast } from '../door/door-queue';
 import { debug } from '../log';
@@ -28,8 +27,8 @@ import { Reading } from '../reading/reading';
 import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
 import { SERVER_ERROR, Toasts } from '../ui/toasts';
-import { StoreKey, User } from '../user';
 import { UserService, timeText } from '../user.service';
+import { CurrentMember } from '../current-member';
 
 /** A member as the name search answers. */
 export interface FoundMember {
@@ -120,7 +119,7 @@ export class CheckSearchPage {
 
   private readonly backend = inject(Backend);
   private readonly checkIn = inject(CheckIn);
-  private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly userService = inject(UserService);
   private readonly dialog = inject(DIALOG);
   private readonly loading = inject(Loading);
@@ -166,7 +165,7 @@ export class CheckSearchPage {
   constructor() {
     addIcons({ checkmarkCircleOutline });
     inject(DestroyRef).onDestroy(() => this.reading.stop());
-    this.store.get<User>(StoreKey.userData).then(
+    this.currentMember.read().then(
       (user) => {
         if (!user) return;
         this.userID = user.userID;

@@ -15,15 +15,14 @@ import {
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { Backend, DOOR, readRecord } from '../backend';
-import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { DIALOG } from '../platform/dialog';
 import { ReadingComponent } from '../reading/reading.component';
 import { Reading } from '../reading/reading';
 import { Modals } from '../ui/modals';
 import { SERVER_ERROR, Toasts } from '../ui/toasts';
-import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
+import { CurrentMember } from '../current-member';
 
 export const GUEST_CHECK_CLOSED = { dismissed: true, data: 'GUEST Check Modal Close' };
 
@@ -54,7 +53,7 @@ export class CheckTempPage {
   static readonly dialogName = '임시 출석 확인';
 
   private readonly backend = inject(Backend);
-  private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly userService = inject(UserService);
   private readonly dialog = inject(DIALOG);
   private readonly toasts = inject(Toasts);
@@ -76,7 +75,7 @@ export class CheckTempPage {
   constructor() {
     addIcons({ checkmarkCircleOutline });
     inject(DestroyRef).onDestroy(() => this.reading.stop());
-    this.store.get<User>(StoreKey.userData).then(
+    this.currentMember.read().then(
       (user) => {
         if (!user) return;
         this.userID = user.userID;

@@ -32,6 +32,7 @@ import { COLLECTION_TEXT, PROVISION_TEXT } from './consent';
 import { APP_LOGO } from '../ui/pictures';
 import { GUIDE_DOOR, GUIDE_SELF, INTRO_PICTURE, PHONE_PICTURE } from './pictures';
 import { SlideView, swiperSlides } from './slide-view';
+import { CurrentMember } from '../current-member';
 
 /** The slide that can be left forward only by a successful sign-in. */
 const SIGN_IN_SLIDE = 1;
@@ -54,6 +55,7 @@ export class HelloPage implements AfterViewInit, OnDestroy {
   private readonly userService = inject(UserService);
   private readonly backend = inject(Backend);
   private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly session = inject(Session);
   private readonly scanner = inject(SCANNER);
   private readonly permissions = inject(PERMISSIONS);
@@ -322,7 +324,7 @@ export class HelloPage implements AfterViewInit, OnDestroy {
     const { session, ...member } = answer;
     this.session.adopt(session);
     const user = makeUser(userID, churchID, member);
-    this.store.set(StoreKey.userData, user).catch((err: unknown) => debug('storing the session failed', errorText(err)));
+    this.currentMember.keep(user).catch((err: unknown) => debug('storing the session failed', errorText(err)));
     this.userID = userID;
     this.churchID = churchID;
     this.userService.signInRealtime(member.realtimeToken);

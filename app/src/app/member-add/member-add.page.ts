@@ -26,7 +26,6 @@ import {
 } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { Backend, LONG, readList, readRecord } from '../backend';
-import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { MEMBER_CHECK_CLOSED } from '../member-search/member-search.page';
 import { InvitationSender, welcomeInvitation } from '../member-search/invitation';
@@ -35,7 +34,7 @@ import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
 import { BIRTH_MIN, birthPickerValue, today } from '../ui/birth-date';
 import { Toasts } from '../ui/toasts';
-import { StoreKey, User } from '../user';
+import { CurrentMember } from '../current-member';
 
 type Registration = EndpointRequests['addUser.php'];
 
@@ -86,7 +85,7 @@ export class MemberAddPage {
   static readonly dialogName = '교인추가';
 
   private readonly backend = inject(Backend);
-  private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly dialog = inject(DIALOG);
   private readonly loading = inject(Loading);
   private readonly toasts = inject(Toasts);
@@ -124,7 +123,7 @@ export class MemberAddPage {
   private checkedName: string | undefined;
 
   constructor() {
-    this.session = this.store.get<User>(StoreKey.userData).then(
+    this.session = this.currentMember.read().then(
       (user) => {
         if (!user) return;
         this.churchID = user.churchID;

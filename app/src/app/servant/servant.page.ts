@@ -18,7 +18,6 @@ import { CheckIn, newCheckInID } from '../check-in';
 import { CheckPage } from '../check/check.page';
 import { CheckSearchPage } from '../check-search/check-search.page';
 import { CheckTempPage } from '../check-temp/check-temp.page';
-import { DeviceStore } from '../device-store';
 import { DoorList, DoorMember } from '../door/door-list';
 import { DoorQueue, QueuedCheckIn, savedToast } from '../door/door-queue';
 import { debug } from '../log';
@@ -31,9 +30,9 @@ import { BodyPortal } from '../ui/body-portal';
 import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
 import { SERVER_ERROR, Toasts } from '../ui/toasts';
-import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
 import { RecentCodes } from './recent-codes';
+import { CurrentMember } from '../current-member';
 
 /** The scanner's settings: automatic mode faces the member, confirmation mode the rear. */
 export function scanOptions(auto: boolean): ScanOptions {
@@ -95,7 +94,7 @@ function idText(value: unknown): string {
   imports: [BodyPortal, IonButton, IonCol, IonContent, IonHeader, IonRow, IonTitle, IonToolbar],
 })
 export class ServantPage implements OnDestroy {
-  private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly users = inject(UserService);
   private readonly backend = inject(Backend);
   private readonly checkIn = inject(CheckIn);
@@ -141,8 +140,8 @@ export class ServantPage implements OnDestroy {
 
   constructor() {
     addIcons({ checkmarkCircleOutline });
-    this.store
-      .get<User>(StoreKey.userData)
+    this.currentMember
+      .read()
       .then((user) => {
         if (!user) return;
         this.userName.set(user.userName);

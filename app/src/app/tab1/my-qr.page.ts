@@ -22,6 +22,7 @@ import { UserService } from '../user.service';
 import type { LiveCheckIn } from '@pewmark/protocol';
 import { FirstScreen } from '../startup/first-screen';
 import { OFFLINE, failureText, phoneOnline } from '../offline/connection';
+import { CurrentMember } from '../current-member';
 
 /** The live check-in record as the database reported it: its fields are read, never trusted. */
 export type CheckRecord = Partial<Record<keyof LiveCheckIn, unknown>>;
@@ -54,6 +55,7 @@ export class Tab1Page {
   private readonly userService = inject(UserService);
   private readonly backend = inject(Backend);
   private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly push = inject(PUSH);
   private readonly shell = inject(APP_SHELL);
   private readonly scanner = inject(SCANNER);
@@ -155,7 +157,7 @@ export class Tab1Page {
   }
 
   loadStoredData(): void {
-    this.store.get<User>(StoreKey.userData).then(
+    this.currentMember.read().then(
       (user) => {
         if (!isRecord(user)) {
           this.showResult();
@@ -270,8 +272,8 @@ export class Tab1Page {
     if (member.mark) this.mark.set(environment.imghome + member.mark);
     this.recentCheck.set(member.checkTime ? String(member.checkTime) : NO_CHECK_RECORD);
     this.setRole(member.role);
-    this.store
-      .set(StoreKey.userData, makeUser(userID, churchID, member))
+    this.currentMember
+      .keep(makeUser(userID, churchID, member))
       .catch((err: unknown) => debug('storing the session failed', errorText(err)));
     this.checkOnFB(churchID, userID);
   }

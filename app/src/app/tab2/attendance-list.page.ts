@@ -4,12 +4,11 @@ import { IonContent } from '@ionic/angular';
 import { failureText } from '../offline/connection';
 import { LoadFailed } from '../offline/load-failed';
 import { Backend, SHORT, errorText, readList } from '../backend';
-import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { Loading } from '../ui/loading';
 import { Toasts } from '../ui/toasts';
-import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
+import { CurrentMember } from '../current-member';
 
 /** One recorded attendance as `getCheckList.php` lists it. */
 export interface Attendance {
@@ -42,7 +41,7 @@ export function tempShown(ableTemp: unknown): boolean {
 })
 export class Tab2Page {
   private readonly backend = inject(Backend);
-  private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly userService = inject(UserService);
   private readonly loading = inject(Loading);
   private readonly toasts = inject(Toasts);
@@ -63,7 +62,7 @@ export class Tab2Page {
 
   async loadList(): Promise<void> {
     this.showTemp.set(tempShown(this.userService.ableTemp));
-    const user = await this.store.get<User>(StoreKey.userData).catch(() => undefined);
+    const user = await this.currentMember.read().catch(() => undefined);
     const indicator = this.loading.show('로딩중입니다....');
     try {
       if (!user) throw new Error('no session record');

@@ -15,10 +15,11 @@ import { failureText } from '../offline/connection';
 import { LoadFailed } from '../offline/load-failed';
 import { Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
-import { StoreKey, User } from '../user';
+import { StoreKey } from '../user';
 import { UserService } from '../user.service';
 import { Notice } from '../content/notice';
 import { AudienceTag, audienceTags } from './audience';
+import { CurrentMember } from '../current-member';
 
 /** "알립니다": the notices for the member's church and groups; a tapped or pushed notice opens in the notice viewer. */
 @Component({
@@ -31,6 +32,7 @@ import { AudienceTag, audienceTags } from './audience';
 export class Tab3Page {
   private readonly backend = inject(Backend);
   private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly userService = inject(UserService);
   private readonly deviceUi = inject(DEVICE_UI);
   private readonly loading = inject(Loading);
@@ -79,7 +81,7 @@ export class Tab3Page {
   async loadList(): Promise<void> {
     const indicator = this.loading.show('로딩중입니다....');
     try {
-      const user = await this.store.get<User>(StoreKey.userData);
+      const user = await this.currentMember.read();
       if (!user) throw new Error('no session record');
       const data = user.data ?? {};
       this.markSrc.set(data.mark ? environment.imghome + data.mark : '');

@@ -49,6 +49,7 @@ import { BIRTH_MIN, birthPickerValue, today } from '../ui/birth-date';
 import { Toasts } from '../ui/toasts';
 import { Member, StoreKey, User, pushTopicsOf } from '../user';
 import { UserService } from '../user.service';
+import { CurrentMember } from '../current-member';
 
 /** The general word of a refused save, when the service names no field. */
 export const NOT_SAVED = '정보가 저장되지 않았습니다. 교회에 문의하세요.';
@@ -123,6 +124,7 @@ export function choicesWith(list: string[], current: string): string[] {
 export class Tab4Page {
   private readonly backend = inject(Backend);
   private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly session = inject(Session);
   private readonly userService = inject(UserService);
   private readonly router = inject(Router);
@@ -176,7 +178,7 @@ export class Tab4Page {
   async loadStoredData(): Promise<void> {
     let user: User | undefined;
     try {
-      user = await this.store.get<User>(StoreKey.userData);
+      user = await this.currentMember.read();
     } catch (err) {
       debug('session record not read', errorText(err));
     }
@@ -298,11 +300,11 @@ export class Tab4Page {
       birth: sent.userBirth,
     };
     try {
-      const user = await this.store.get<User>(StoreKey.userData);
+      const user = await this.currentMember.read();
       // logged out meanwhile: the session is not brought back
       if (!user) return;
       user.data = { ...(user.data ?? {}), ...sent };
-      await this.store.set(StoreKey.userData, user);
+      await this.currentMember.keep(user);
     } catch (err) {
       debug('saved details not stored', errorText(err));
     }

@@ -9,15 +9,14 @@ import { addIcons } from 'ionicons';
 import { bookOutline, checkboxOutline, newspaperOutline, personOutline, qrCodeOutline, scanCircleOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { Backend, LONG, readRecord } from '../backend';
-import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { BROWSER } from '../platform/browser';
 import { DEVICE_UI } from '../platform/device-ui';
 import { DIALOG } from '../platform/dialog';
 import { NETWORK } from '../platform/network';
 import { Alerts } from '../ui/alerts';
-import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
+import { CurrentMember } from '../current-member';
 
 /** The roles that can top up the church's points, and so are told when the balance runs out. */
 const POINT_ROLES = STAFF_ROLES;
@@ -42,7 +41,7 @@ interface TabBarState {
 })
 export class TabsPage {
   readonly userService = inject(UserService);
-  private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly backend = inject(Backend);
   private readonly alerts = inject(Alerts);
   private readonly dialog = inject(DIALOG);
@@ -66,7 +65,7 @@ export class TabsPage {
   }
 
   private loadStoredData(): Promise<void> {
-    return this.store.get<User>(StoreKey.userData).then(
+    return this.currentMember.read().then(
       (user) => {
         if (!user) return;
         this.state = { churchID: user.churchID, churchName: user.churchName, role: user.role };
