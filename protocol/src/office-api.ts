@@ -329,6 +329,10 @@ export interface Trends {
   timeZone: string;
 }
 
+/** The states of an absentee's follow-up, in the order the office moves through them. */
+export const FOLLOW_UP_STATES = ['연락 전', '연락함', '심방 예정', '돌아옴'] as const;
+export type FollowUpState = (typeof FOLLOW_UP_STATES)[number];
+
 export interface FollowUp {
   assignee: string;
   note: string;

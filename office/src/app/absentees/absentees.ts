@@ -10,12 +10,12 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatDialog } from '@angular/material/dialog';
-import { FOLLOW_UP_STATES, FollowUpDialog, type FollowUpData } from './follow-up-dialog';
+import { FollowUpDialog, type FollowUpData } from './follow-up-dialog';
 import { dayText } from '../reports/report-types';
 import { firstValueFrom } from 'rxjs';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
 import { download } from '../ui/downloads';
-import type { Absentee, AbsenteeList, Groups } from '@pewmark/protocol';
+import { FOLLOW_UP_STATES, type Absentee, type AbsenteeList, type Groups } from '@pewmark/protocol';
 
 @Component({
   selector: 'office-absentees',

@@ -9,9 +9,7 @@ export { MEMBER_STATUSES };
 export type MemberStatus = (typeof MEMBER_STATUSES)[number];
 export const COUNTED_AS_ABSENT: readonly MemberStatus[] = ['활동', '새가족'];
 
-/** The states of an absentee's follow-up, in the order the office moves through them. */
-export const FOLLOW_UP_STATES = ['연락 전', '연락함', '심방 예정', '돌아옴'] as const;
-export type FollowUpState = (typeof FOLLOW_UP_STATES)[number];
+export { FOLLOW_UP_STATES, type FollowUpState } from '@pewmark/protocol';
 
 const tables = (id: string, big: string) => `
 ALTER TABLE member ADD COLUMN status TEXT NOT NULL DEFAULT '활동';
