@@ -376,9 +376,9 @@ describe('member registration', () => {
     await page.locator('ion-popover.picker-popover').waitFor({ state: 'hidden', timeout: STEP_MS });
     const birth = await dialog.locator('ion-input.mem-birth input').inputValue();
 
-    // a name longer than the service keeps is refused, and the form stays as entered
+    // a name longer than the member rules allow is refused in their words, and the form stays as entered
     await typeInto(name, '가'.repeat(60));
-    await alerted(() => add.click(), '교인 추가에서 에러가 발생했습니다.');
+    await alerted(() => add.click(), '이름은(는) 50자까지 쓸 수 있습니다.');
     expect(await dialog.locator('ion-input.mem-birth input').inputValue()).toBe(birth);
 
     await typeInto(name, '나새롬');

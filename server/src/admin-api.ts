@@ -2,6 +2,7 @@
 // JSON. They do what the management system does in production: members, the church's
 // settings in the realtime database, notices and online worship with their push
 // messages, the point balance. Only from this machine, with the admin word.
+import { frontCameraPath, temperaturePath } from '@pewmark/protocol';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { readBody, sendJson } from './http/io.js';
@@ -157,14 +158,14 @@ const COMMANDS: Record<string, Command> = {
 
   async temp(body, ctx) {
     const church = await churchOf(body, ctx);
-    await ctx.realtime.set(`set/${church.id}/temp`, settingValue(body.value));
-    return { result: 'ok', temp: await ctx.realtime.get(`set/${church.id}/temp`) };
+    await ctx.realtime.set(temperaturePath(church.id), settingValue(body.value));
+    return { result: 'ok', temp: await ctx.realtime.get(temperaturePath(church.id)) };
   },
 
   async frontcam(body, ctx) {
     const church = await churchOf(body, ctx);
-    await ctx.realtime.set(`set/${church.id}/frontcam`, settingValue(body.value));
-    return { result: 'ok', frontcam: await ctx.realtime.get(`set/${church.id}/frontcam`) };
+    await ctx.realtime.set(frontCameraPath(church.id), settingValue(body.value));
+    return { result: 'ok', frontcam: await ctx.realtime.get(frontCameraPath(church.id)) };
   },
 
   async app(body, ctx) {

@@ -43,6 +43,7 @@ import { isPicturePath, Pictures, UNUSED_UPLOAD_KEPT_MS } from './pictures.js';
 import { handleAdmin } from './admin-api.js';
 import { createOffice, handleOffice, seedDemoAccount } from './office/index.js';
 import { adminWordOf } from './admin-word.js';
+import { accessHeader } from '@pewmark/protocol';
 import { SESSION_HEADER, Sessions } from './auth/sessions.js';
 import { DEFAULT_LIMITS, type ThrottleLimits } from './auth/throttle.js';
 import { FIRST_CHURCH_HINT, demoLeftovers, runsOnLocalDefaults, wantsDemo } from './demo.js';
@@ -62,7 +63,7 @@ export const DEFAULTS = {
   dataDir: resolve(SERVER_DIR, '../data'),
   seedFile: join(SERVER_DIR, 'seed/demo.json'),
   /** The access rules of the realtime database, shipped with the app for the hosted database too. */
-  rulesFile: resolve(SERVER_DIR, '../app/database.rules.json'),
+  rulesFile: resolve(SERVER_DIR, '../protocol/database.rules.json'),
   /** The project id of the app's local settings. */
   projectId: 'pewmark-local',
   databasePoolSize: 20,
@@ -166,7 +167,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const dataDir = resolve(opts.dataDir);
   const appDir = resolve(opts.appDir ?? DEFAULTS.appDir);
   const accessWords = opts.accessWords?.length ? opts.accessWords : [DEFAULTS.accessWord];
-  const accessHeaders = new Set(accessWords.map((word) => `OAuth2: ${word}`));
+  const accessHeaders = new Set(accessWords.map((word) => accessHeader(word)));
   const now = opts.now ?? Date.now;
   const write = opts.log ?? ((line: string) => void process.stdout.write(`${line}\n`));
   const note = (level: LogLevel, msg: string) => write(logLine(level, { msg }));

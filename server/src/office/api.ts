@@ -1,6 +1,7 @@
 // The office console's API under /office/api/: a route table, each route with the
 // sign-in it needs. Every route answers only for the signed-in account's church; ids of
 // another church are not found.
+import type { DeleteAnswer, GetAnswer, PostAnswer } from '@pewmark/protocol';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Context } from '../endpoints/context.js';
 import type { ChurchRow } from '../db/model.js';
@@ -108,7 +109,7 @@ const SIGN_IN_JSON_MAX = 8 * 1024;
 const sessionRoutes: Route[] = [
   {
     method: 'POST', path: /^session$/, access: 'public',
-    async run(call) {
+    async run(call): Promise<PostAnswer<'session'>> {
       // a page elsewhere must not sign the browser in to an account of its choosing
       refuseCrossSite(call.req, call.office.ownHosts(call.req));
       requireJson(call.req);
@@ -126,10 +127,10 @@ const sessionRoutes: Route[] = [
       return accountRecord(session, await call.ctx.store.church(session.account.church_id));
     },
   },
-  { method: 'GET', path: /^session$/, access: 'signed-in', run: (call) => accountRecord(call.session, call.church) },
+  { method: 'GET', path: /^session$/, access: 'signed-in', run: (call): GetAnswer<'session'> | Promise<GetAnswer<'session'>> => accountRecord(call.session, call.church) },
   {
     method: 'DELETE', path: /^session$/, access: 'signed-in',
-    async run(call) {
+    async run(call): Promise<DeleteAnswer<'session'>> {
       await call.office.auth.signOut(call.session);
       call.res.setHeader('Set-Cookie', sessionCookie(call.office, call.req, '', 0));
       return { result: 'ok' };
@@ -137,7 +138,7 @@ const sessionRoutes: Route[] = [
   },
   {
     method: 'POST', path: /^password$/, access: 'signed-in',
-    async run(call) {
+    async run(call): Promise<PostAnswer<'password'>> {
       const body = await call.body();
       const current = typeof body.current === 'string' ? body.current : '';
       const next = typeof body.next === 'string' ? body.next : '';
