@@ -1,6 +1,6 @@
 // The database's versions: each migration brings it from the version before to its own,
 // run in order at start, each in one transaction with the version it reaches.
-import type { Sqlite } from './open.js';
+import type { Database as Sqlite } from 'better-sqlite3';
 import { CHURCH_TIME_ZONE, SCHEMA } from './schema.js';
 import { DAILY_WORK } from '../office/daily/schema.js';
 

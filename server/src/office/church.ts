@@ -1,6 +1,6 @@
 // What only a 관리자 does: the church's settings that phones follow through the realtime
 // database, and the office accounts.
-import { id, type Route } from './api.js';
+import { id, type Route } from './route.js';
 import { Refusal, badInput, notFound } from './http.js';
 import { ACCOUNT_ROLES } from './auth.js';
 import type { OfficeRole } from './queries.js';

@@ -1,6 +1,6 @@
 // The home page: today's services and the church's counts for this week.
 import { sundayOf, weekdayOf } from '../rules/time.js';
-import { todayOf, type Route } from './api.js';
+import { todayOf, type Route } from './route.js';
 
 export const homeRoutes: Route[] = [
   {

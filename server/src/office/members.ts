@@ -3,7 +3,7 @@
 import type { ChurchRow, MemberRow } from '../db/store.js';
 import { loginUrl } from '../member-link.js';
 import { audienceChanged, memberRemoved, memberRoleChanged } from '../endpoints/context.js';
-import { id, todayOf, type Call, type Route } from './api.js';
+import { id, todayOf, type Call, type Route } from './route.js';
 import { badInput, notFound, Refusal } from './http.js';
 import { checkMember, nameSuggestions, ROLES, type RawMember } from './member-rules.js';
 import { SORTABLE, type MemberFilter, type SortKey } from './queries.js';

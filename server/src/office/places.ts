@@ -1,7 +1,7 @@
 // Places of the church: list, add, rename, delete, and what their posters print.
 import type { PlaceRow } from '../db/store.js';
 import { placeUrl } from '../pictures.js';
-import { id, type Call, type Route } from './api.js';
+import { id, type Call, type Route } from './route.js';
 import { Fields, notFound } from './http.js';
 
 function placeRecord(p: PlaceRow, base: string) {

@@ -1,6 +1,6 @@
 // The weekly worship services: the windows that check-ins are counted in. Changes take
 // effect at the next check-in.
-import { id, type Call, type Route } from './api.js';
+import { id, type Call, type Route } from './route.js';
 import { Fields, notFound, Refusal } from './http.js';
 import type { WorshipRow } from './queries.js';
 

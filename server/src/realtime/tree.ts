@@ -11,6 +11,9 @@ export type Node = Leaf | Branch;
 /** What a location holds: null when absent. */
 export type Value = Node | null;
 
+/** A write into one location, already turned into stored form. */
+export type Change = { segs: string[]; value: Value };
+
 export class InvalidData extends Error {}
 
 /** Limits of a stored location, as the hosted database publishes them. */

@@ -3,7 +3,7 @@
 // the mark taken back), and the head count of people who came without a check-in.
 import { isBirthText } from '../../rules/time.js';
 import { slotFor } from '../../rules/worship.js';
-import { id, type Call, type Route } from '../api.js';
+import { id, type Call, type Route } from '../route.js';
 import { badInput, Fields, notFound, Refusal } from '../http.js';
 import { nextDay } from '../reports/attendance.js';
 import type { Actor } from './port.js';

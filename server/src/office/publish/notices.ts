@@ -3,7 +3,7 @@
 // church's phones; listed with their read counts, edited and deleted. Only the church's
 // own notices are listed or changed: the service's notices to every church are not.
 import type { NoticeRow } from '../../db/store.js';
-import { id, todayOf, type Call, type Route } from '../api.js';
+import { id, todayOf, type Call, type Route } from '../route.js';
 import { Fields, notFound } from '../http.js';
 import { ROLES } from '../member-rules.js';
 import { isOfficeUpload } from '../../picture-storage.js';

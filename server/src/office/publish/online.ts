@@ -2,7 +2,7 @@
 // the two bulletin pages uploaded here and the video by its id; publishing pushes it to
 // the church's phones. Attendances of it are the members' online check-ins.
 import { isBirthText } from '../../rules/time.js';
-import { todayOf, type Call, type Route } from '../api.js';
+import { todayOf, type Call, type Route } from '../route.js';
 import { Fields } from '../http.js';
 import { isOfficeUpload } from '../../picture-storage.js';
 import { juboName } from '../../db/seed.js';

@@ -2,7 +2,7 @@
 // under a random name in the notice or bulletin folder and served from there.
 import { randomBytes } from 'node:crypto';
 import { readBody } from '../../http/io.js';
-import type { Route } from '../api.js';
+import type { Route } from '../route.js';
 import { Refusal } from '../http.js';
 import { isJpeg } from '../../endpoints/members.js';
 import { PIXELS_MAX, pixelsWithin } from '../../picture-pixels.js';

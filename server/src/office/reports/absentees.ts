@@ -4,7 +4,7 @@
 // followed up: who does it, a note, a state with its day. A member who checks in after their
 // follow-up was written shows as returned, on every instance, without anyone writing it.
 import { addDays, instantOf, isBirthText } from '../../rules/time.js';
-import { id, todayOf, type Call, type Route } from '../api.js';
+import { id, todayOf, type Call, type Route } from '../route.js';
 import { badInput, Fields, notFound, Refusal } from '../http.js';
 import { fileOf } from '../transfer.js';
 import { actorOf } from '../daily/corrections.js';

@@ -3,7 +3,7 @@
 // the service. A member is counted once however many records they have.
 import { addDays, isBirthText } from '../../rules/time.js';
 import { slotFor } from '../../rules/worship.js';
-import type { Call, Route } from '../api.js';
+import type { Call, Route } from '../route.js';
 import { Refusal } from '../http.js';
 import { fileOf } from '../transfer.js';
 import { readingOf } from './health.js';

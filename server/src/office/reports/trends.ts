@@ -1,7 +1,7 @@
 // Weekly headcounts over the last 52 weeks (weeks start on Sunday): per service from the
 // service each attendance counted for, and per department as members seen in the week.
 import { addDays, dayIn, sundayOf } from '../../rules/time.js';
-import type { Call, Route } from '../api.js';
+import type { Call, Route } from '../route.js';
 import { fileOf } from '../transfer.js';
 
 export const WEEKS = 52;
