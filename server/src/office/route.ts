@@ -2,7 +2,7 @@
 // it is run with. The route modules import these, and the API's table imports the modules.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Context } from '../endpoints/context.js';
-import type { ChurchRow } from '../db/store.js';
+import type { ChurchRow } from '../db/model.js';
 import { dayIn } from '../rules/time.js';
 import { Refusal } from './http.js';
 import type { OfficeAuth, Session } from './auth.js';
