@@ -10,7 +10,7 @@ import { newDesk, signInDemo, type Desk } from './office';
 export let system: System;
 /** The phones' (and the desk's) browser. */
 export let browser: Browser;
-/** The office console in a desktop window, signed in to the demo account (with `desk: true`). */
+/** The office console in a desktop window (with `desk`), signed in to the demo account when asked. */
 export let desk: Desk;
 
 type BrowserOptions = Parameters<typeof launchBrowser>[0];
@@ -20,7 +20,8 @@ export interface SystemSetup {
   env?: Record<string, string> | (() => Promise<Record<string, string>>);
   /** How the browser is launched once the service runs (a camera showing what it holds); false: the file launches its own. */
   browser?: false | BrowserOptions | ((system: System) => BrowserOptions | Promise<BrowserOptions>);
-  desk?: boolean;
+  /** A desktop window on the office console, opened once the browser runs; 'signed-in' to the demo account, its password changed. */
+  desk?: 'signed-in' | 'signed-out';
 }
 
 export function useSystem(setup: SystemSetup = {}): void {
@@ -30,7 +31,7 @@ export function useSystem(setup: SystemSetup = {}): void {
     browser = await launchBrowser(typeof setup.browser === 'function' ? await setup.browser(system) : setup.browser);
     if (setup.desk) {
       desk = await newDesk(browser, system);
-      await signInDemo(desk.page);
+      if (setup.desk === 'signed-in') await signInDemo(desk.page);
     }
   });
   afterAll(async () => {

@@ -8,7 +8,7 @@ import { desk, useSystem } from '../fixture';
 
 const STEP_MS = 20_000;
 
-useSystem({ desk: true });
+useSystem({ desk: 'signed-in' });
 
 describe('attendance corrections', () => {
   it('adds a forgotten check-in, removes and restores it, and counts the people no one checked in', async () => {

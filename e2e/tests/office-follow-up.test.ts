@@ -8,7 +8,7 @@ import { cameraAt, browser, desk, system, useSystem } from '../fixture';
 
 const STEP_MS = 20_000;
 
-useSystem({ browser: cameraAt('본당'), desk: true });
+useSystem({ browser: cameraAt('본당'), desk: 'signed-in' });
 
 /** Picks an option of a select, and waits for its list to close. */
 async function choose(scope: Desk['page'] | ReturnType<Desk['page']['getByRole']>, label: string, option: string) {

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { accessibilityFaults, firstStates, watchFirstStates, type Desk } from '../office';
 import { desk, system, useSystem } from '../fixture';
 
-useSystem({ desk: true });
+useSystem({ desk: 'signed-in' });
 
 /** 200 members; lines 51, 102 and 153 (sheet lines) lack a name, have a bad phone, a bad date. */
 async function sheet200(): Promise<Buffer> {

@@ -8,7 +8,7 @@ import { accessibilityFaults } from '../office';
 import { decodeShown } from '../decode';
 import { desk, system, useSystem } from '../fixture';
 
-useSystem({ desk: true });
+useSystem({ desk: 'signed-in' });
 beforeAll(async () => {
   for (const name of ['카드교인일', '카드교인이', '카드교인삼']) await system.admin('add-member', { churchID: '1001', userName: name, officer: '집사' });
 });

@@ -13,7 +13,7 @@ const STEP_MS = 20_000;
 
 let phone: Phone;
 
-useSystem({ desk: true });
+useSystem({ desk: 'signed-in' });
 
 let signedIn: Promise<void> | undefined;
 function phoneSignedIn(): Promise<void> {

@@ -12,7 +12,7 @@ import { cameraAt, browser, desk, system, useSystem } from '../fixture';
 const STEP_MS = 20_000;
 const CHURCH = '1001';
 
-useSystem({ browser: cameraAt('본당', CHURCH), desk: true });
+useSystem({ browser: cameraAt('본당', CHURCH), desk: 'signed-in' });
 
 describe('attendance in the console', () => {
   it('shows a phone’s check-in at the door in the live view within a second, then in the report and its export', async () => {

@@ -8,7 +8,7 @@ import { cameraAt, browser, desk, system, useSystem } from '../fixture';
 
 const STEP_MS = 20_000;
 
-useSystem({ browser: cameraAt('본당'), desk: true });
+useSystem({ browser: cameraAt('본당'), desk: 'signed-in' });
 
 describe('office settings', () => {
   it("switches the temperature mode and a signed-in phone's check-in dialog follows", async () => {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { accessibilityFaults } from '../office';
 import { desk, system, useSystem } from '../fixture';
 
-useSystem({ desk: true });
+useSystem({ desk: 'signed-in' });
 
 describe('the console on every page', () => {
   it('skips to the content with the first Tab, rings a sort header in focus, and keeps 로그아웃 whole at phone width', async () => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { accessibilityFaults, DEMO_WORD, NEW_WORD, signInDemo, signInOffice } from '../office';
 import { desk, useSystem } from '../fixture';
 
-useSystem({ desk: true });
+useSystem({ desk: 'signed-out' });
 
 describe('the office console', () => {
   it('refuses a wrong password, then signs in, demands a new password and opens at home', async () => {
