@@ -6,8 +6,8 @@ import madge from 'madge';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const packages = [
-  { name: 'app', dir: 'app/src', tsConfig: 'app/tsconfig.json' },
-  { name: 'office', dir: 'office/src', tsConfig: 'office/tsconfig.json' },
+  { name: 'app', dir: 'app', tsConfig: 'app/tsconfig.json' },
+  { name: 'office', dir: 'office', tsConfig: 'office/tsconfig.json' },
   { name: 'server', dir: 'server', tsConfig: 'server/tsconfig.json' },
   { name: 'e2e', dir: 'e2e', tsConfig: 'e2e/tsconfig.json' },
 ];
@@ -17,7 +17,7 @@ for (const p of packages) {
   const graph = await madge(join(root, p.dir), {
     fileExtensions: ['ts', 'mjs'],
     tsConfig: join(root, p.tsConfig),
-    excludeRegExp: [/node_modules/, /(^|\/)dist\//, /\.angular\//],
+    excludeRegExp: [/node_modules/, /(^|\/)(dist|android|ios|\.angular)\//],
   });
   const cycles = graph.circular();
   found += cycles.length;
