@@ -489,7 +489,8 @@ describe('the name search tells what it is doing', () => {
     await page.unroute('**/app/searchName.php');
     await typeInto(dialog.locator('ion-input.name-field'), '최은혜');
     await dialog.locator('ion-radio', { hasText: '최은혜' }).waitFor({ timeout: STEP_MS });
-    expect(await note.count()).toBe(0);
+    // a shorter name's answer may be shown while the full name's search is still on its way
+    await expect.poll(() => note.count()).toBe(0);
     await dialog.locator('ion-button.cancel').click();
     await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
     expect(staff.errors).toEqual([]);
