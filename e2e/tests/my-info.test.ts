@@ -1,28 +1,19 @@
 // "나의 정보" of a signed-in member: saving details, changing the photo, logging out.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
-import { DemoMember, launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { DemoMember, newPhone, Phone } from '../harness';
 import { signInWithAddress } from '../flows';
 import { expectGoodScreen } from '../screen-checks';
+import { browser, system, useSystem } from '../fixture';
 
-let system: System;
-let browser: Browser;
 let phone: Phone;
 
 const STEP = 20_000;
 const NAME = '정믿음';
 
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem();
 
 let signedIn: Promise<void> | undefined;
 function ensureSignedIn(): Promise<void> {

@@ -3,6 +3,7 @@
 // (rows, pictures, realtime records, sessions, office accounts).
 import { liveCheckInsPath, settingsPath } from '@pewmark/protocol';
 import type { Context } from './endpoints/context.js';
+import type { OfficeContext } from './office/route.js';
 import { realtimeUid } from './realtime/tokens.js';
 import { CHURCH_ID, type RemovedChurch } from './db/church-rows.js';
 import type { ChurchRow } from './db/model.js';
@@ -69,9 +70,8 @@ export interface AddedChurch {
  * Adds a church with its first office account (관리자, a one-time password) and its settings for
  * the phones. When the account cannot be made, the church is removed again: nothing half made stays.
  */
-export async function addChurch(ctx: Context, c: { id?: string; name: string; timeZone: string; login?: string }): Promise<AddedChurch> {
-  const office = ctx.office;
-  if (!office) throw new CommandRefusal('the office console is not running', 503);
+export async function addChurch(ctx: OfficeContext, c: { id?: string; name: string; timeZone: string; login?: string }): Promise<AddedChurch> {
+  const { office } = ctx;
   // a login that is taken is refused before anything is written
   if (c.login !== undefined && (await office.data.accountByLogin(c.login.trim()))) {
     throw new CommandRefusal(`the office login ${c.login.trim()} is taken (logins are unique over every church): choose another with --login`);

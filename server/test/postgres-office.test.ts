@@ -53,7 +53,10 @@ describe('the office on PostgreSQL', () => {
     const [pool] = await database(1, true);
     const lite = sqlite('parity');
     const pgSide = { store: new PgStore(pool!), office: new PgOffice(pool!, true) };
-    type Side = { store: StorePort; office: OfficePort };
+    interface Side {
+      store: StorePort;
+      office: OfficePort;
+    }
 
     const rule = { windowMs: 100, failures: 3, lockMs: 1000 };
     const script = async ({ store, office }: Side) => {

@@ -2,7 +2,7 @@
 // database, and the office accounts.
 import { frontCameraPath, temperaturePath } from '@pewmark/protocol';
 import type { DeleteAnswer, GetAnswer, PostAnswer, PutAnswer } from '@pewmark/protocol';
-import { id, type Route } from './api.js';
+import { id, type Route } from './route.js';
 import { Refusal, badInput, notFound } from './http.js';
 import { ACCOUNT_ROLES } from './auth.js';
 import type { OfficeRole } from './port.js';

@@ -1,7 +1,7 @@
 // The home page: today's services and the church's counts for this week.
 import type { GetAnswer } from '@pewmark/protocol';
 import { sundayOf, weekdayOf } from '../rules/time.js';
-import { todayOf, type Route } from './api.js';
+import { todayOf, type Route } from './route.js';
 
 export const homeRoutes: Route[] = [
   {

@@ -4,7 +4,7 @@ import type { DeleteAnswer, GetAnswer, PostAnswer, PutAnswer } from '@pewmark/pr
 import type { ChurchRow, MemberRow } from '../db/model.js';
 import { loginUrl } from '../member-link.js';
 import { audienceChanged, memberRemoved, memberRoleChanged } from '../endpoints/context.js';
-import { id, todayOf, type Call, type Route } from './api.js';
+import { id, todayOf, type Call, type Route } from './route.js';
 import { badInput, notFound, Refusal } from './http.js';
 import { checkMember, nameSuggestions, ROLE_LABELS, type RawMember } from '@pewmark/protocol';
 import { SORTABLE, type MemberFilter, type SortKey } from './port.js';

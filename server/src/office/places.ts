@@ -2,7 +2,7 @@
 import type { DeleteAnswer, GetAnswer, PostAnswer, PutAnswer } from '@pewmark/protocol';
 import type { PlaceRow } from '../db/model.js';
 import { placeUrl } from '../pictures.js';
-import { id, type Call, type Route } from './api.js';
+import { id, type Call, type Route } from './route.js';
 import { Fields, notFound } from './http.js';
 
 function placeRecord(p: PlaceRow, base: string) {

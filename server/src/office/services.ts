@@ -1,7 +1,7 @@
 // The weekly worship services: the windows that check-ins are counted in. Changes take
 // effect at the next check-in.
 import type { DeleteAnswer, GetAnswer, PostAnswer, PutAnswer } from '@pewmark/protocol';
-import { id, type Call, type Route } from './api.js';
+import { id, type Call, type Route } from './route.js';
 import { Fields, notFound, Refusal } from './http.js';
 import type { WorshipRow } from './port.js';
 

@@ -6,7 +6,7 @@ import ExcelJS from 'exceljs';
 import { readBody } from '../http/io.js';
 import { loginUrl } from '../member-link.js';
 import { telDigits } from '../db/model.js';
-import { FileAnswer, type Call, type Route } from './api.js';
+import { FileAnswer, type Call, type Route } from './route.js';
 import { readJson, Refusal } from './http.js';
 import { FORMULA_START, IMPORT_ROWS_MAX } from './sheet-read.js';
 import { readSheetApart } from './sheet-worker.js';

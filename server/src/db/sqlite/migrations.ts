@@ -1,7 +1,7 @@
 // The database's versions: each migration brings it from the version before to its own,
 // run in order at start, each in one transaction with the version it reaches.
 // A released step's SQL never changes (its text is pinned by a test): a change is a new step.
-import type { Sqlite } from './open.js';
+import type { Database as Sqlite } from 'better-sqlite3';
 import { migrationNote, type Migration } from '../migration.js';
 import { TABLES } from './steps/v3-tables.js';
 import { DAILY_WORK } from './steps/v8-daily-work.js';

@@ -4,7 +4,7 @@
 import type { DeleteAnswer, PostAnswer, PutAnswer } from '@pewmark/protocol';
 import { isBirthText } from '../../rules/time.js';
 import { slotFor } from '../../rules/worship.js';
-import { id, type Call, type Route } from '../api.js';
+import { id, type Call, type Route } from '../route.js';
 import { badInput, Fields, notFound, Refusal } from '../http.js';
 import { nextDay } from '../reports/attendance.js';
 import type { Actor } from './port.js';

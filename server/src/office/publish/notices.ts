@@ -4,7 +4,7 @@
 // own notices are listed or changed: the service's notices to every church are not.
 import type { DeleteAnswer, GetAnswer, PostAnswer, PutAnswer } from '@pewmark/protocol';
 import type { NoticeRow } from '../../db/model.js';
-import { id, todayOf, type Call, type Route } from '../api.js';
+import { id, todayOf, type Call, type Route } from '../route.js';
 import { Fields, notFound } from '../http.js';
 import { ROLE_LABELS } from '@pewmark/protocol';
 import { isOfficeUpload } from '../../picture-storage.js';

@@ -3,7 +3,7 @@
 // the church's phones. Attendances of it are the members' online check-ins.
 import type { GetAnswer, PutAnswer } from '@pewmark/protocol';
 import { isBirthText } from '../../rules/time.js';
-import { todayOf, type Call, type Route } from '../api.js';
+import { todayOf, type Call, type Route } from '../route.js';
 import { Fields } from '../http.js';
 import { isOfficeUpload } from '../../picture-storage.js';
 import { juboName } from '../../db/seed.js';

@@ -3,7 +3,7 @@
 import type { PostAnswer } from '@pewmark/protocol';
 import { randomBytes } from 'node:crypto';
 import { readBody } from '../../http/io.js';
-import type { Route } from '../api.js';
+import type { Route } from '../route.js';
 import { Refusal } from '../http.js';
 import { isJpeg } from '../../endpoints/members.js';
 import { PIXELS_MAX, pixelsWithin } from '../../picture-pixels.js';

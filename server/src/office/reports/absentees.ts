@@ -6,7 +6,7 @@
 import { ROLE } from '@pewmark/protocol';
 import type { GetAnswer, PutAnswer } from '@pewmark/protocol';
 import { addDays, instantOf, isBirthText } from '../../rules/time.js';
-import { id, todayOf, type Call, type Route } from '../api.js';
+import { id, todayOf, type Call, type Route } from '../route.js';
 import { badInput, Fields, notFound, Refusal } from '../http.js';
 import { fileOf } from '../transfer.js';
 import { actorOf } from '../daily/corrections.js';

@@ -5,7 +5,7 @@ import type { GetAnswer } from '@pewmark/protocol';
 import { CHECK_METHODS, GUESTS_LABEL, OFFICE_METHOD, ONLINE_METHOD } from '@pewmark/protocol';
 import { addDays, isBirthText } from '../../rules/time.js';
 import { slotFor } from '../../rules/worship.js';
-import type { Call, Route } from '../api.js';
+import type { Call, Route } from '../route.js';
 import { Refusal } from '../http.js';
 import { fileOf } from '../transfer.js';
 import { readingOf } from './health.js';

@@ -4,7 +4,7 @@
 import { instantOf, timeText, wallClockAfter } from '../../rules/time.js';
 import { slotFor } from '../../rules/worship.js';
 import type { CheckInEvent } from '../../db/model.js';
-import { STREAMED, type Call, type Route } from '../api.js';
+import { STREAMED, type Call, type Route } from '../route.js';
 import { GUESTS, METHODS, ONLINE, guestsInSlot, nextDay } from './attendance.js';
 import { cookie } from '../http.js';
 import { LAST_NAMES, type LiveEntry, type LiveEvent, type LiveState } from '@pewmark/protocol';

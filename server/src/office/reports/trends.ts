@@ -2,7 +2,7 @@
 // service each attendance counted for, and per department as members seen in the week.
 import type { GetAnswer } from '@pewmark/protocol';
 import { addDays, dayIn, sundayOf } from '../../rules/time.js';
-import type { Call, Route } from '../api.js';
+import type { Call, Route } from '../route.js';
 import { fileOf } from '../transfer.js';
 
 export const WEEKS = 52;

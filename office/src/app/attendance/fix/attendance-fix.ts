@@ -1,7 +1,7 @@
 // The office's corrections of one service's attendance: a check-in the door missed (a member
 // found by name, a time inside the service's window, recorded as 사무실) and the head count of
 // people who came without a check-in.
-import { Component, inject, input, output, signal } from '@angular/core';
+import { Component, inject, input, output, signal, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatAutocompleteModule } from '@angular/material/autocomplete';
 import { MatButtonModule } from '@angular/material/button';
@@ -17,7 +17,7 @@ import type { MemberSummary } from '@pewmark/protocol';
   templateUrl: './attendance-fix.html',
   styleUrl: './attendance-fix.scss',
 })
-export class AttendanceFix {
+export class AttendanceFix implements OnInit {
   private readonly api = inject(OfficeApi);
   private readonly snack = inject(MatSnackBar);
   readonly date = input.required<string>();
