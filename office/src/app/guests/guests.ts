@@ -5,7 +5,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { OfficeApi, messageOf } from '../api/api';
 import { download } from '../ui/downloads';
-import type { Guest, GuestList } from '@pewmark/protocol';
+import type { GuestList } from '@pewmark/protocol';
 import { dayText } from '../reports/report-types';
 import { ServicePick, type ServicePicked } from '../reports/service-pick/service-pick';
 import { AuthService } from '../auth/auth';

@@ -14,7 +14,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
 import { OfficeApi, messageOf } from '../api/api';
 import { confirm } from '../ui/confirm';
-import { MEMBER_STATUSES, type MemberSummary } from '@pewmark/protocol';
+import { MEMBER_STATUSES } from '@pewmark/protocol';
 import type { MemberDetail } from '@pewmark/protocol';
 
 @Component({

@@ -15,7 +15,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { OfficeApi, messageOf } from '../api/api';
 import { download } from '../ui/downloads';
-import { MEMBER_STATUSES, type Groups, type MemberFilter, type MemberPage, type MemberSummary } from '@pewmark/protocol';
+import { MEMBER_STATUSES, type Groups, type MemberFilter, type MemberSummary } from '@pewmark/protocol';
 import { NO_FILTER } from './member-types';
 import { MemberRows } from './member-rows';
 
