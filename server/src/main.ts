@@ -37,6 +37,12 @@ if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize > 0)) {
   process.exit(2);
 }
 
+const doorReportSeconds = env.DOOR_REPORT_SECONDS ? Number(env.DOOR_REPORT_SECONDS) : undefined;
+if (doorReportSeconds !== undefined && !(doorReportSeconds >= 1 && doorReportSeconds <= 3600)) {
+  console.error(`DOOR_REPORT_SECONDS must be a number of seconds from 1 to 3600, not ${JSON.stringify(env.DOOR_REPORT_SECONDS)}`);
+  process.exit(2);
+}
+
 let logFormat: LogFormat;
 try {
   logFormat = logFormatOf(env);
@@ -85,6 +91,7 @@ try {
     privacyContact: env.PRIVACY_CONTACT?.trim() || undefined,
     trustProxy,
     metricsWord: env.METRICS_WORD || undefined,
+    doorReportSeconds,
   });
   if (logFormat === 'json') {
     console.log(logLine('info', { msg: `Pewmark local service running at ${service.url}` }));

@@ -145,6 +145,11 @@ export interface ServiceOptions {
   unhealthyForMs?: number;
   /** How long the same failure of requests is only counted before its count is logged (30 s). */
   repeatLogMs?: number;
+  /**
+   * How often an open door station reports its state (30 s); one silent for three of these is
+   * shown to the office as offline since it was last heard.
+   */
+  doorReportSeconds?: number;
 }
 
 export interface Service {
@@ -244,6 +249,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const proxy = proxyTrust(opts.trustProxy ?? []);
   const ctx: Context = {
     store, pictures, realtime: realtimePort, push: pushPort, topics, sessions, throttle, proxy, realtimeTokens, baseUrl: () => base, now, log,
+    doorReportMs: (opts.doorReportSeconds ?? 30) * 1000,
   };
   const office = (ctx.office = createOffice(ctx, publicUrl, data.office(seeded)));
   const officeDemoWord = opts.officeDemoWord ?? DEFAULTS.officeDemoWord;

@@ -36,6 +36,8 @@ export interface Context {
   log(line: string): void;
   /** The office console's accounts and queries. */
   office?: Office;
+  /** How often an open door station reports its state. */
+  doorReportMs?: number;
 }
 
 /**
