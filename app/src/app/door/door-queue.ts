@@ -54,6 +54,8 @@ export class DoorQueue {
   readonly refused = signal<RefusedCheckIn[]>([]);
   /** whether the last request of the door failed for the line */
   readonly offline = signal(false);
+  /** when the line went down (ms by the device's clock), while it is down */
+  offlineSince: number | undefined;
 
   private readonly loaded: Promise<void>;
   /** the writes to disk, one after another in the order made */
@@ -78,7 +80,7 @@ export class DoorQueue {
       this.retry = undefined;
       this.waiting.set([]);
       this.refused.set([]);
-      this.offline.set(false);
+      this.up();
     });
   }
 
@@ -102,13 +104,13 @@ export class DoorQueue {
 
   /** The line failed: said by the band, and the queue tries again later. */
   lineDown(): void {
-    this.offline.set(true);
+    this.down();
     this.later();
   }
 
   /** A request of the door succeeded: the line is back, so the queue goes at once. */
   lineUp(): void {
-    this.offline.set(false);
+    this.up();
     if (this.waiting().length) void this.send();
   }
 
@@ -134,7 +136,7 @@ export class DoorQueue {
       } catch (err) {
         if (isUnreachable(err)) {
           debug('door queue: line still down', err);
-          this.offline.set(true);
+          this.down();
           this.later();
           this.retryMs = Math.min(this.retryMs * 2, RETRY_LAST_MS);
           return;
@@ -142,11 +144,21 @@ export class DoorQueue {
         debug('door queue: refused', err);
         this.refused.set([...this.refused(), { ...next, reason: refusalReason(err) }]);
       }
-      this.offline.set(false);
+      this.up();
       this.retryMs = RETRY_FIRST_MS;
       this.waiting.set(this.waiting().filter((q) => q.checkInID !== next!.checkInID));
       await this.persist();
     }
+  }
+
+  private down(): void {
+    this.offlineSince ??= Date.now();
+    this.offline.set(true);
+  }
+
+  private up(): void {
+    this.offlineSince = undefined;
+    this.offline.set(false);
   }
 
   /** A retry after the current wait, unless one is due already. */

@@ -20,6 +20,7 @@ import { CheckTempPage } from '../check-temp/check-temp.page';
 import { DeviceStore } from '../device-store';
 import { DoorList, DoorMember } from '../door/door-list';
 import { DoorQueue, QueuedCheckIn, savedToast } from '../door/door-queue';
+import { DoorReport } from '../door/door-report';
 import { debug } from '../log';
 import { MemberAddPage } from '../member-add/member-add.page';
 import { MemberSearchPage } from '../member-search/member-search.page';
@@ -106,6 +107,7 @@ export class ServantPage implements OnDestroy {
   private readonly modals = inject(Modals);
   readonly queue = inject(DoorQueue);
   private readonly doorList = inject(DoorList);
+  private readonly doorReport = inject(DoorReport);
   /** the refused list is open */
   readonly showRefused = signal(false);
   /** the station is the screen shown (its band stands above everything, so only then) */
@@ -152,6 +154,7 @@ export class ServantPage implements OnDestroy {
         this.isAdmin.set(user.data?.role === '관리자');
         this.stopFrontCam = this.users.listen(this.users.getFrontCam(user.churchID), (value) => (this.frontcam = value));
         this.doorList.follow(user.churchID);
+        this.doorReport.follow(user.churchID);
       })
       .catch((err: unknown) => debug('servant: session record unreadable', err));
   }
@@ -170,6 +173,7 @@ export class ServantPage implements OnDestroy {
   ngOnDestroy(): void {
     this.stopFrontCam?.();
     this.doorList.stop();
+    this.doorReport.stop();
     for (const animation of this.animations ?? []) animation.destroy();
   }
 
