@@ -161,6 +161,8 @@ const checkUser: Endpoint = async (form, ctx, req) => {
     checkInID: checkInID ?? null,
     offline: queued,
   });
+  // a station back from an outage is told when another had recorded the member already, so that it says so
+  if (queued && checkInID && !(await store.attendanceByCheckIn(member.church_id, checkInID))) return json({ time: recorded, status: 'already' });
   return json({ time: recorded });
 };
 

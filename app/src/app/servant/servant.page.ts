@@ -110,6 +110,8 @@ export class ServantPage implements OnDestroy {
   private readonly doorReport = inject(DoorReport);
   /** the refused list is open */
   readonly showRefused = signal(false);
+  /** the list of members another station had recorded is open */
+  readonly showElsewhere = signal(false);
   /** the station is the screen shown (its band stands above everything, so only then) */
   readonly onScreen = signal(false);
 
@@ -385,6 +387,15 @@ export class ServantPage implements OnDestroy {
   dismissRefused(): void {
     this.showRefused.set(false);
     void this.queue.dismissRefused();
+  }
+
+  toggleElsewhere(): void {
+    this.showElsewhere.set(!this.showElsewhere());
+  }
+
+  dismissElsewhere(): void {
+    this.showElsewhere.set(false);
+    void this.queue.dismissElsewhere();
   }
 
   openCheck(member: ScannedMember): void {
