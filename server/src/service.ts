@@ -262,7 +262,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   for (const problem of buildProblems(readBuildRecord(appDir), { accessWords, publicUrl, localDefaults })) logError(problem);
   const officeDir = resolve(opts.officeDir ?? DEFAULTS.officeDir);
 
-  const cors = createCors(opts.corsOrigins ?? [], ['Authorization', 'Content-Type', SESSION_HEADER]);
+  // the web app's worker is told to let its requests pass with a header of their own
+  const cors = createCors(opts.corsOrigins ?? [], ['Authorization', 'Content-Type', SESSION_HEADER, 'ngsw-bypass']);
   const links: LinkSettings = opts.links ?? { androidCertSha256: [], iosAppId: null };
 
   async function api(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {

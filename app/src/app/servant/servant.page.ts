@@ -157,6 +157,7 @@ export class ServantPage implements OnDestroy {
         this.stopFrontCam = this.users.listen(this.users.getFrontCam(user.churchID), (value) => (this.frontcam = value));
         this.doorList.follow(user.churchID);
         this.doorReport.follow(user.churchID);
+        this.scanner.prepare?.().catch((err: unknown) => debug('scanner not prepared', err));
       })
       .catch((err: unknown) => debug('servant: session record unreadable', err));
   }
