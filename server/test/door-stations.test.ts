@@ -63,8 +63,9 @@ describe('door stations', () => {
     expect(await report(undefined, { stationID: 'x' })).toBe('nobody');
     expect(await report(member, { stationID: 'x' })).toBe('nobody');
     expect(await report(servant, { stationID: 'x', churchID: '1002' })).toBe('nobody');
-    for (const bad of [{ stationID: '' }, { stationID: 'a b' }, { stationID: 'x', waiting: '-1' }, { stationID: 'x', waiting: '1e3' }, { stationID: 'x', offlineForMs: '99999999999' }]) {
-      expect([bad, await report(servant, bad)]).toEqual([bad, { result: 'fail' }]);
+    const bad: Record<string, string>[] = [{ stationID: '' }, { stationID: 'a b' }, { stationID: 'x', waiting: '-1' }, { stationID: 'x', waiting: '1e3' }, { stationID: 'x', offlineForMs: '99999999999' }];
+    for (const fields of bad) {
+      expect([fields, await report(servant, fields)]).toEqual([fields, { result: 'fail' }]);
     }
     await report(servant, { stationID: 'tablet-2', waiting: '3' });
     const theirs = await otherChurch(t, '1002', 'stations-other');

@@ -1,12 +1,13 @@
 // The door stations' reports on PostgreSQL: the same rows and order as on SQLite.
+import type { DoorStationsPort, StationReport } from '../../office/stations/port.js';
+import { stationReportOf, stationValues, UPSERT_STATION, type StationRow } from '../shared-sql.js';
 import type pg from 'pg';
-import { reportOf, UPSERT, valuesOf, type DoorStationsPort, type StationReport, type StationRow } from './port.js';
 
 export class PgStations implements DoorStationsPort {
   constructor(private readonly pool: pg.Pool) {}
 
   async report(r: StationReport): Promise<void> {
-    await this.pool.query(UPSERT((n) => `$${n}`), valuesOf(r));
+    await this.pool.query(UPSERT_STATION((n) => `$${n}`), stationValues(r));
   }
 
   async of(churchID: string, sinceMs: number): Promise<StationReport[]> {
@@ -14,6 +15,6 @@ export class PgStations implements DoorStationsPort {
       'SELECT * FROM door_station WHERE church_id = $1 AND seen_ms >= $2 ORDER BY seen_ms DESC, station_id',
       [churchID, sinceMs],
     );
-    return rows.map(reportOf);
+    return rows.map(stationReportOf);
   }
 }
