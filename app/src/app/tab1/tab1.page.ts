@@ -104,6 +104,10 @@ export class Tab1Page {
     const platform = this.shell.platform();
     this.platformWord = platform === 'ios' ? 'IOS' : platform === 'android' ? 'ANDROID' : undefined;
     this.readAppRecord();
+    // a realtime sign-in refused at its refresh is renewed by confirming the session again
+    this.userService.whenSignInLost(() => {
+      if (this.churchID && this.userID) this.checkFormServer(this.churchID, this.userID);
+    });
   }
 
   ionViewWillEnter(): void {
