@@ -2,7 +2,7 @@
 // worker, the station's screen comes back with the check-ins it kept, and they are sent when
 // the line is back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 import { addMembers, bandText, checkList, liveRecord, offlineBand } from '../door';
 import { launchBrowser, newPhone, startSystem, System } from '../harness';
 import { signInWithAddress } from '../flows';
@@ -36,7 +36,10 @@ describe('a station started again offline', () => {
     await shellKept(station.page);
     await station.page.locator('app-servant .panel-title').filter({ hasText: '김관리' }).waitFor({ timeout: STEP_MS });
 
-    // the building's line drops: the station records on the device
+    // the building's line drops: the station records on the device (the browser's offline mode,
+    // and the endpoints cut for the whole context, whose worker would otherwise be let through)
+    const cut = (route: Route) => route.abort('internetdisconnected');
+    await station.context.route('**/app/*.php', cut);
     await station.context.setOffline(true);
     await station.page.locator('app-servant ion-button', { hasText: '자동스캔(전면)' }).click();
     await expect.poll(() => bandText(station.page), { timeout: STEP_MS }).toBe(offlineBand(2));
@@ -55,6 +58,7 @@ describe('a station started again offline', () => {
 
     // the line is back: each member recorded once, and their live records written
     await station.context.setOffline(false);
+    await station.context.unroute('**/app/*.php', cut);
     await expect.poll(() => bandText(page), { timeout: STEP_MS }).toBeNull();
     for (const m of members) {
       await expect.poll(async () => (await liveRecord(system, CHURCH, m.userID))?.['isCheck'], { timeout: STEP_MS }).toBe(1);

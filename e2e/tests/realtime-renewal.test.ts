@@ -5,7 +5,7 @@ import { ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { signInWithAddress } from '../flows';
-import { launchBrowser, newPhone, startSystem, System } from '../harness';
+import { expectReceived, launchBrowser, newPhone, startSystem, System } from '../harness';
 import { addMembers } from '../door';
 
 const STEP_MS = 30_000;
@@ -65,10 +65,13 @@ describe('the realtime sign-in', () => {
       });
     });
     const renewed = page.waitForResponse((r) => r.url().endsWith('/app/loginUser.php') && r.ok(), { timeout: STEP_MS });
+    const from = phone.received.length;
     // the database says the sign-in has expired: the phone refreshes it, and is refused
     toPhone!(JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'The sign-in has expired.' } } }));
     await renewed;
     expect(refreshes.length).toBeGreaterThanOrEqual(1);
+    // listening again, signed in anew: the record as it stands comes once more
+    await expectReceived(phone, `/check/${CHURCH}/${m!.userID}`, { checkTime: '2026-03-01 10:00:00', isCheck: 0, servantName: '이섬김', temperate: '36.5', userName: '갱신성도' }, from);
 
     // the staff's next check-in reaches the phone
     await checkedIn(m!.userID, '2026-03-01 13:30:00');
