@@ -1,6 +1,7 @@
 // The door list: what a scan station keeps on the device so that it can go on recording while
 // its line is down. Each member's door code only as a digest salted for this answer (never a
 // sign-in code), with what the station shows and records of them.
+import { DONE, ENDPOINT, REFUSAL } from '@pewmark/protocol';
 import { createHash, randomBytes } from 'node:crypto';
 import { callerOf, field, isStaff, json, NOBODY, type Endpoint } from './context.js';
 
@@ -51,11 +52,11 @@ const reportDoor: Endpoint = async (form, ctx, req) => {
   const waiting = count(field(form, 'waiting', 12), MAX_COUNT);
   const refused = count(field(form, 'refused', 12), MAX_COUNT);
   const offlineForMs = count(field(form, 'offlineForMs', 12), MAX_OFFLINE_MS);
-  if (!stationID || !/^[\w-]+$/.test(stationID) || waiting === null || refused === null || offlineForMs === null || !ctx.office) {
-    return json({ result: 'fail' });
+  if (!stationID || !/^[\w-]+$/.test(stationID) || waiting === null || refused === null || offlineForMs === null) {
+    return json({ result: REFUSAL.fail });
   }
   const seenMs = ctx.now();
-  await ctx.office.data.stations.report({
+  await ctx.doorStations.report({
     churchID: staff.church_id,
     stationID,
     servantID: String(staff.id),
@@ -65,7 +66,7 @@ const reportDoor: Endpoint = async (form, ctx, req) => {
     waiting,
     refused,
   });
-  return json({ result: 'ok', everyS: Math.round((ctx.doorReportMs ?? 30_000) / 1000) });
+  return json({ result: DONE, everyS: Math.round(ctx.doorReportMs / 1000) });
 };
 
-export const doorList: Record<string, Endpoint> = { 'getDoorList.php': getDoorList, 'reportDoor.php': reportDoor };
+export const doorList: Record<string, Endpoint> = { [ENDPOINT.getDoorList]: getDoorList, [ENDPOINT.reportDoor]: reportDoor };

@@ -195,7 +195,9 @@ export class DoorQueue {
     const refused = this.refused();
     const elsewhere = this.elsewhere();
     this.saved = this.saved
-      .then(() => Promise.all([this.store.set(WAITING, waiting), this.store.set(REFUSED, refused), this.store.set(ELSEWHERE, elsewhere)]))
+      .then(() =>
+        Promise.all([this.store.set(WAITING, waiting), this.store.set(REFUSED, refused), this.store.set(ELSEWHERE, elsewhere)]),
+      )
       .then(
         () => undefined,
         (err: unknown) => debug('door queue not saved', err),

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 import { Backend } from '../backend';
 import { DOOR_STORE } from '../platform/door-store';
-import { FakeBackend, settle } from '../testing/fake-backend';
+import { FakeBackend } from '../testing/fake-backend';
 import { FakeStore } from '../testing/fake-store';
 import { DoorQueue } from './door-queue';
 import { DoorReport } from './door-report';
@@ -38,7 +38,7 @@ describe('DoorReport', () => {
     t.report.follow('c1');
     await vi.advanceTimersByTimeAsync(0);
     const first = t.backend.sent('reportDoor.php')[0]!;
-    expect(first).toMatchObject({ churchID: 'c1', waiting: 0, refused: 0, offlineForMs: 0 });
+    expect(first).toMatchObject({ churchID: 'c1', waiting: '0', refused: '0', offlineForMs: '0' });
     void t.backend.reply('reportDoor.php', { result: 'ok', everyS: 5 });
     await vi.advanceTimersByTimeAsync(0);
 
@@ -50,7 +50,11 @@ describe('DoorReport', () => {
     await vi.advanceTimersByTimeAsync(4_999);
     expect(t.backend.sent('reportDoor.php')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.backend.sent('reportDoor.php')[1]).toMatchObject({ stationID: first['stationID'], waiting: 3, offlineForMs: 17_000 });
+    expect(t.backend.sent('reportDoor.php')[1]).toMatchObject({
+      stationID: first['stationID'],
+      waiting: '3',
+      offlineForMs: '17000',
+    });
     void t.backend.fail('reportDoor.php');
     // a failed report waits for the next beat, quietly
     await vi.advanceTimersByTimeAsync(5_000);
@@ -64,7 +68,7 @@ describe('DoorReport', () => {
     t.queue.waiting.set([]);
     TestBed.tick();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.backend.sent('reportDoor.php')[3]).toMatchObject({ stationID: first['stationID'], waiting: 0, offlineForMs: 0 });
+    expect(t.backend.sent('reportDoor.php')[3]).toMatchObject({ stationID: first['stationID'], waiting: '0', offlineForMs: '0' });
     expect(t.store.values.get('station')).toBe(first['stationID']);
 
     t.report.stop();

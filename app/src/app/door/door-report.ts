@@ -1,4 +1,5 @@
 import { Injectable, NgZone, effect, inject, untracked } from '@angular/core';
+import { ENDPOINT, type DoorReportAnswer, type EndpointRequests } from '@pewmark/protocol';
 import { Backend, DOOR, readRecord } from '../backend';
 import { newCheckInID } from '../check-in';
 import { debug } from '../log';
@@ -81,15 +82,18 @@ export class DoorReport {
     if (!churchID) return;
     await this.queue.ready();
     const since = this.queue.offline() ? this.queue.offlineSince : undefined;
-    const fields = {
+    const fields: EndpointRequests['reportDoor.php'] = {
       churchID,
       stationID: await this.station(),
-      waiting: this.queue.waiting().length,
-      refused: this.queue.refused().length,
-      offlineForMs: since === undefined ? 0 : Math.max(Date.now() - since, 1),
+      waiting: String(this.queue.waiting().length),
+      refused: String(this.queue.refused().length),
+      offlineForMs: String(since === undefined ? 0 : Math.max(Date.now() - since, 1)),
     };
     try {
-      const answer = readRecord<{ everyS?: unknown }>('reportDoor.php', await this.backend.send('reportDoor.php', fields, DOOR));
+      const answer = readRecord<Partial<DoorReportAnswer>>(
+        ENDPOINT.reportDoor,
+        await this.backend.send(ENDPOINT.reportDoor, fields, DOOR),
+      );
       const every = typeof answer === 'string' ? NaN : Number(answer.everyS) * 1000;
       if (Number.isFinite(every)) this.everyMs = Math.min(Math.max(every, EVERY_MS[0]), EVERY_MS[1]);
     } catch (err) {

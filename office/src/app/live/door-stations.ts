@@ -2,17 +2,8 @@
 // down and how many check-ins wait on it. Asked again at the pace stations report at, and soon
 // after each check-in (a station back from an outage sends its queue, then says it is empty).
 import { Injectable, inject, signal } from '@angular/core';
+import type { StationState } from '@pewmark/protocol';
 import { OfficeApi, messageOf } from '../api/api';
-
-export interface StationState {
-  stationID: string;
-  servantName: string;
-  lastSeen: string;
-  offline: boolean;
-  offlineSince: string | null;
-  waiting: number;
-  refused: number;
-}
 
 /** Bounds on how often the list is asked for, whatever pace the service gives. */
 const REFRESH_MS = [2_000, 30_000] as const;
@@ -52,7 +43,7 @@ export class DoorStations {
     clearTimeout(this.timer);
     let every: number = REFRESH_MS[1];
     try {
-      const answer = await this.api.get<{ stations: StationState[]; refreshMs: number }>('live/stations');
+      const answer = await this.api.get('live/stations');
       this.list.set(answer.stations);
       this.error.set('');
       every = Math.min(Math.max(answer.refreshMs, REFRESH_MS[0]), REFRESH_MS[1]);

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { WORKER_BYPASS_HEADER } from '@pewmark/protocol';
 import { HttpAnswer, HttpPort, MultipartValue } from '../http';
 
 /**
@@ -6,7 +7,7 @@ import { HttpAnswer, HttpPort, MultipartValue } from '../http';
  * worker would answer a failed line with a made-up 504, which the door would take for the
  * service's refusal instead of an outage, and an answer is never the worker's to give.
  */
-export const WORKER_BYPASS = { 'ngsw-bypass': '1' } as const;
+export const WORKER_BYPASS = { [WORKER_BYPASS_HEADER]: '1' } as const;
 
 /** fetch with an abort timer. */
 @Injectable()
