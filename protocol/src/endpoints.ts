@@ -27,6 +27,7 @@ export const ENDPOINT = {
   getOnlineWorship: 'getOnlineWorship.php',
   checkPoint: 'checkPoint.php',
   getDoorList: 'getDoorList.php',
+  reportDoor: 'reportDoor.php',
 } as const;
 
 export type EndpointName = (typeof ENDPOINT)[keyof typeof ENDPOINT];
@@ -120,6 +121,17 @@ export interface EndpointRequests {
   'getOnlineWorship.php': { churchID: Text };
   'checkPoint.php': { churchID: Text };
   'getDoorList.php': { churchID: Text };
+  'reportDoor.php': {
+    churchID: Text;
+    /** made on the device once, so that the office tells its stations apart */
+    stationID: Text;
+    /** check-ins waiting on the device for the line */
+    waiting: Text;
+    /** queued check-ins the service refused */
+    refused: Text;
+    /** how long the line has been down, in ms; "0" while it is up */
+    offlineForMs: Text;
+  };
 }
 
 /** A member record as the sign-in endpoints answer it; a record may carry more fields. */
@@ -175,6 +187,14 @@ export interface MemberRefusal {
 /** `checkUser.php`: the time the service recorded. */
 export interface CheckInAnswer {
   time: string;
+  /** a check-in queued on a station that another had recorded first: the time is that one's */
+  status?: typeof ALREADY;
+}
+
+/** `reportDoor.php`, kept: when to report again, in seconds. */
+export interface DoorReportAnswer {
+  result: typeof DONE;
+  everyS: number;
 }
 
 /** `checkOnline.php`. */

@@ -381,6 +381,25 @@ export interface LiveState {
   timeZone: string;
 }
 
+/** A door station as the door view lists it: each staff device heard from today. */
+export interface StationState {
+  stationID: string;
+  servantName: string;
+  /** when the service last heard from it, in the church's zone */
+  lastSeen: string;
+  offline: boolean;
+  /** when its line went down, in the church's zone; null while it is up */
+  offlineSince: string | null;
+  waiting: number;
+  refused: number;
+}
+
+export interface DoorStations {
+  stations: StationState[];
+  /** how often the stations report, and so how often the list is worth asking for */
+  refreshMs: number;
+}
+
 export interface CheckInAdded {
   date: string;
   service: string;
@@ -420,6 +439,7 @@ export interface OfficeGets {
   notices: { query: never; answer: Notice[] };
   online: { query: never; answer: Online };
   live: { query: never; answer: LiveState };
+  'live/stations': { query: never; answer: DoorStations };
   'reports/attendance': { query: Query; answer: AttendanceReport };
   'reports/guests': { query: Query; answer: GuestList };
   'reports/trends': { query: Query; answer: Trends };

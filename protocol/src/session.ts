@@ -8,3 +8,9 @@ export const ACCESS_SCHEME = 'OAuth2: ';
 
 /** The `Authorization` value for an access word. */
 export const accessHeader = (accessWord: string) => ACCESS_SCHEME + accessWord;
+
+/**
+ * The header with which the web app's requests to the backend pass its worker untouched, so that
+ * a failed line reads as an outage and never as an answer the worker made up.
+ */
+export const WORKER_BYPASS_HEADER = 'ngsw-bypass';

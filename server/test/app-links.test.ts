@@ -59,7 +59,7 @@ describe('cross-origin calls to the endpoints', () => {
       expect(pre.headers.get('access-control-allow-methods')).toBe('POST');
       // every header the app sends
       expect(pre.headers.get('access-control-allow-headers')?.toLowerCase().split(/, */)).toEqual(
-        expect.arrayContaining(['authorization', 'content-type', SESSION.toLowerCase()]),
+        expect.arrayContaining(['authorization', 'content-type', SESSION.toLowerCase(), 'ngsw-bypass']),
       );
 
       const m = demo('박성도');

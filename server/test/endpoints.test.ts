@@ -399,8 +399,10 @@ describe('check-in ids and check-ins recorded while the line was down', () => {
     expect(await queued(m, '2026-03-01 10:05:00')).toEqual({ time: '2026-03-01 10:05:00' });
     // the service the scan falls in is over: refused, so that the station keeps it and says so
     expect(await queued(late, '2026-03-01 09:40:00')).toEqual({ result: 'disable' });
-    // another station recorded the same member offline in the same service: the first one stands
-    expect(await queued(m, '2026-03-01 10:20:00')).toEqual({ time: '2026-03-01 10:05:00' });
+    // another station recorded the same member offline in the same service: the first one stands, and the second is told
+    const second = newID();
+    expect(await queued(m, '2026-03-01 10:20:00', { checkInID: second })).toEqual({ time: '2026-03-01 10:05:00', status: 'already' });
+    expect(await queued(m, '2026-03-01 10:20:00', { checkInID: second })).toEqual({ time: '2026-03-01 10:05:00', status: 'already' });
     expect(await storedAttendance(m)).toEqual([expect.objectContaining({ check_time: '2026-03-01 10:05:00', offline: 1, method: '자동모드' })]);
     expect(await storedAttendance(late)).toEqual([]);
     // without an id, or in the future, a queued check-in is refused

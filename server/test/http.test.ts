@@ -30,8 +30,8 @@ function raw(path: string, init: { method?: string; headers?: Record<string, str
 }
 
 describe('the access word', () => {
-  it('guards all 23 endpoints, the photo upload among them', () => {
-    expect(ENDPOINTS.size).toBe(23);
+  it('guards all 24 endpoints, the photo upload among them', () => {
+    expect(ENDPOINTS.size).toBe(24);
     expect(ENDPOINTS.has('uploadUserPic.php')).toBe(true);
   });
 

@@ -10,13 +10,13 @@ describe('settings from the environment', () => {
       PORT: '0', HOST: '0.0.0.0', DATA_DIR: 'some/data', DATABASE_URL: 'postgresql://db/pewmark', DATABASE_POOL_SIZE: '5',
       ACCESS_WORD: 'new-word,old-word', DEMO: '0', ADMIN_WORD: 'admin-word', PUBLIC_URL: 'https://church.example/',
       FIREBASE_PUSH: 'hosted', CORS_ORIGINS: 'https://web.example', TRUST_PROXY: '10.0.0.0/8', METRICS_WORD: 'figures',
-      PRIVACY_CONTACT: '  privacy@church.example ',
+      PRIVACY_CONTACT: '  privacy@church.example ', DOOR_REPORT_SECONDS: '10',
     });
     expect(options).toMatchObject({
       port: 0, host: '0.0.0.0', dataDir: resolve('some/data'), databaseUrl: 'postgresql://db/pewmark', databasePoolSize: 5,
       accessWords: ['new-word', 'old-word'], demo: false, adminWord: 'admin-word', publicUrl: 'https://church.example/',
       hostedPush: true, corsOrigins: ['https://web.example'], trustProxy: ['10.0.0.0/8'], metricsWord: 'figures',
-      privacyContact: 'privacy@church.example',
+      privacyContact: 'privacy@church.example', doorReportSeconds: 10,
     });
   });
 
@@ -31,6 +31,7 @@ describe('settings from the environment', () => {
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a number of connections, not "0"'],
     [{ TRUST_PROXY: 'not an address' }, /^TRUST_PROXY must be addresses or CIDR ranges separated by commas: /],
     [{ DEMO: 'yes' }, /DEMO must be 1 or 0/],
+    [{ DOOR_REPORT_SECONDS: '0' }, 'DOOR_REPORT_SECONDS must be a number of seconds from 1 to 3600, not "0"'],
   ])('refuses %j by name', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingError);
     expect(() => settingsFromEnv(env)).toThrow(message);

@@ -1,5 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { CHECK_METHOD, ENDPOINT, type CheckInMethod, type EndpointRequests } from '@pewmark/protocol';
+import {
+  ALREADY,
+  CHECK_METHOD,
+  ENDPOINT,
+  type CheckInAnswer,
+  type CheckInMethod,
+  type EndpointRequests,
+} from '@pewmark/protocol';
 import { Backend, BackendError, LONG, readRecord } from './backend';
 import { UserService } from './user.service';
 
@@ -53,6 +60,13 @@ export function recordedTime(body: string): string {
   return String(time);
 }
 
+/** What the service did with a check-in: the time that counts, and whether another had recorded the member already. */
+export interface Recorded {
+  time: string;
+  /** a queued check-in whose member another station had recorded in that service: nothing new was stored */
+  already: boolean;
+}
+
 /**
  * Records a check-in: the backend first, then the member's live check-in record, which
  * opens the confirmation on the member's phone. A self check-in writes no live record:
@@ -65,6 +79,14 @@ export class CheckIn {
 
   /** Completes with the recorded time; fails on no connection, an error status, a refusal or the time-out. */
   async record(request: CheckInRequest, timeout = LONG): Promise<string> {
+    return (await this.recorded(request, timeout)).time;
+  }
+
+  /**
+   * The same, telling apart a queued check-in that another station had recorded first: its
+   * member's live record stands as that one wrote it.
+   */
+  async recorded(request: CheckInRequest, timeout = LONG): Promise<Recorded> {
     const { churchID, servantID, servantName, method, userID, userName, temperate, checkTime, checkInID } = request;
     const fields: EndpointRequests['checkUser.php'] = {
       churchID,
@@ -80,7 +102,8 @@ export class CheckIn {
     if (request.queued) fields.queued = '1';
     const body = await this.backend.send(ENDPOINT.checkUser, fields, timeout);
     const time = recordedTime(body);
-    if (method !== CHECK_METHOD.self) this.users.checkUser(churchID, userID, userName, time, servantName, temperate);
-    return time;
+    const already = !!request.queued && (JSON.parse(body) as Partial<CheckInAnswer>).status === ALREADY;
+    if (method !== CHECK_METHOD.self && !already) this.users.checkUser(churchID, userID, userName, time, servantName, temperate);
+    return { time, already };
   }
 }

@@ -4,7 +4,7 @@ import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence
 import { environment } from '../environments/environment';
 
 export { get, off, onValue, ref, set } from 'firebase/database';
-export { signInWithCustomToken, signOut } from 'firebase/auth';
+export { onIdTokenChanged, signInWithCustomToken, signOut } from 'firebase/auth';
 
 const app = initializeApp(environment.firebaseConfig);
 

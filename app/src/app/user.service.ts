@@ -131,6 +131,48 @@ export class UserService {
 
   /** The last sign-in or sign-out of the realtime database; every operation waits behind it. */
   private signing: Promise<unknown> = Promise.resolve();
+  /** the phone was given a realtime sign-in and has not signed out: losing it is a fault to mend */
+  private held = false;
+  /** asks the service for a new realtime sign-in (the session's confirmation answers with one) */
+  private renew: (() => void) | undefined;
+  private renewTimer: ReturnType<typeof setTimeout> | undefined;
+  private renewedAt = 0;
+  /** listens the database ended with the sign-in, taken up again once it is renewed */
+  private readonly relisten = new Set<() => void>();
+  private watching = false;
+
+  /**
+   * Who renews the realtime sign-in when it is lost while the member is still signed in: a
+   * refused refresh (the sign-in's key was replaced, or its refresh token ended) signs the
+   * realtime client out, and the database ends its listens; the app then gets a new sign-in
+   * from the service by itself and listens again.
+   */
+  whenSignInLost(renew: () => void): void {
+    this.renew = renew;
+  }
+
+  /** At most one renewal in this long, so that a service that keeps refusing is not asked in a loop. */
+  static readonly RENEW_GAP_MS = 10_000;
+
+  private lost(why: string): void {
+    debug('realtime sign-in lost:', why);
+    if (!this.held || !this.renew || this.renewTimer) return;
+    const wait = Math.max(0, this.renewedAt + UserService.RENEW_GAP_MS - Date.now());
+    this.renewTimer = setTimeout(() => {
+      this.renewTimer = undefined;
+      this.renewedAt = Date.now();
+      if (this.held) this.renew?.();
+    }, wait);
+  }
+
+  /** Watches the realtime client's sign-in, once: gone while held means it was refused. */
+  private watch(client: RealtimeClient): void {
+    if (this.watching) return;
+    this.watching = true;
+    client.onIdTokenChanged(client.auth, (user) => {
+      if (!user) this.lost('signed out by the authentication');
+    });
+  }
 
   /**
    * Signs the phone in to the realtime database with the token of a sign-in answer, unless
@@ -142,20 +184,29 @@ export class UserService {
     const wanted = tokenClaims(token);
     this.signing = this.signing
       .then(() => realtimeClient())
-      .then(async ({ auth, authReady, signInWithCustomToken }) => {
+      .then(async (client) => {
+        const { auth, authReady, signInWithCustomToken } = client;
         await authReady;
         const current = auth.currentUser;
-        if (wanted && current?.uid === wanted.uid) {
-          const { claims } = await current.getIdTokenResult();
-          if (Object.entries(wanted.claims).every(([k, v]) => claims[k] === v)) return;
-        }
-        await signInWithCustomToken(auth, token);
+        // a kept sign-in whose refresh is refused is no sign-in: the new token signs in afresh
+        const kept = wanted && current?.uid === wanted.uid ? await current.getIdTokenResult().catch(() => undefined) : undefined;
+        const same = kept && Object.entries(wanted!.claims).every(([k, v]) => kept.claims[k] === v);
+        if (!same) await signInWithCustomToken(auth, token);
+        this.held = true;
+        this.watch(client);
+        const again = [...this.relisten];
+        this.relisten.clear();
+        for (const listen of again) listen();
       })
       .catch((err: unknown) => debug('realtime sign-in failed', err));
   }
 
   /** Signs the phone out of the realtime database, as a logout does. */
   signOutRealtime(): void {
+    this.held = false;
+    this.relisten.clear();
+    clearTimeout(this.renewTimer);
+    this.renewTimer = undefined;
     this.signing = this.signing
       .then(() => realtimeClient())
       .then(({ auth, signOut }) => signOut(auth))
@@ -188,19 +239,29 @@ export class UserService {
   listen(target: RealtimeRef, onData: (value: unknown) => void): () => void {
     let stop: (() => void) | undefined;
     let stopped = false;
-    this.ready().then(
-      ({ db, onValue, ref }) => {
-        if (stopped) return;
-        stop = onValue(
-          ref(db, target.path),
-          (snapshot) => onData(snapshot.val()),
-          (err) => debug('realtime listen failed', target.path, err),
-        );
-      },
-      (err: unknown) => debug('realtime client unavailable', err),
-    );
+    const attach = () =>
+      this.ready().then(
+        ({ db, onValue, ref }) => {
+          if (stopped) return;
+          stop = onValue(
+            ref(db, target.path),
+            (snapshot) => onData(snapshot.val()),
+            (err) => {
+              debug('realtime listen failed', target.path, err);
+              stop = undefined;
+              // ended with a lost sign-in: taken up again once it is renewed
+              if (stopped || !this.held) return;
+              this.relisten.add(attach);
+              this.lost(`the listen of ${target.path} was ended`);
+            },
+          );
+        },
+        (err: unknown) => debug('realtime client unavailable', err),
+      );
+    attach();
     return () => {
       stopped = true;
+      this.relisten.delete(attach);
       stop?.();
       stop = undefined;
     };

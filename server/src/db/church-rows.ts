@@ -31,6 +31,7 @@ export const CHURCH_TABLES: readonly { table: string; where: string }[] = [
   { table: 'session', where: `member_id ${OF_MEMBERS}` },
   { table: 'attendance', where: `church_id = :church OR member_id ${OF_MEMBERS}` },
   { table: 'guest', where: 'church_id = :church' },
+  { table: 'door_station', where: 'church_id = :church' },
   { table: 'notice', where: 'church_id = :church' },
   { table: 'online_worship', where: 'church_id = :church' },
   { table: 'member_name_part', where: `church_id = :church OR member_id ${OF_MEMBERS}` },

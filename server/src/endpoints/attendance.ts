@@ -8,7 +8,7 @@ import {
   callerOf, DISABLE, doorOf, field, isStaff, json, namesMember, NOBODY, selfOf, type Context, type Endpoint,
 } from './context.js';
 import type { Form } from '../http/io.js';
-import { CHECK_METHOD, CHECK_METHODS, ENDPOINT, GUEST_VISITS, LOOKUP_METHOD, ONLINE_METHOD, ONLINE_SERVANT } from '@pewmark/protocol';
+import { ALREADY, CHECK_METHOD, CHECK_METHODS, ENDPOINT, GUEST_VISITS, LOOKUP_METHOD, ONLINE_METHOD, ONLINE_SERVANT } from '@pewmark/protocol';
 
 const DOOR_METHODS: ReadonlySet<string> = new Set(CHECK_METHODS);
 const VISITS: ReadonlySet<string> = new Set(GUEST_VISITS);
@@ -159,6 +159,8 @@ const checkUser: Endpoint = async (form, ctx, req) => {
     checkInID: checkInID ?? null,
     offline: queued,
   });
+  // a station back from an outage is told when another had recorded the member already, so that it says so
+  if (queued && checkInID && !(await store.attendanceByCheckIn(member.church_id, checkInID))) return json({ time: recorded, status: ALREADY });
   return json({ time: recorded });
 };
 

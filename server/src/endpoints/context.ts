@@ -11,6 +11,7 @@ import { realtimeUid, type TokenMinter } from '../realtime/tokens.js';
 import type { Caller, Sessions } from '../auth/sessions.js';
 import type { SignInThrottle } from '../auth/throttle.js';
 import type { ProxyTrust } from '../http/proxy-trust.js';
+import type { DoorStationsPort } from '../office/stations/port.js';
 
 export interface Context {
   store: StorePort;
@@ -33,6 +34,10 @@ export interface Context {
   /** The service's clock in milliseconds (replaceable in tests). */
   now(): number;
   log(line: string): void;
+  /** The door stations' last reports, which the stations send and the office reads. */
+  doorStations: DoorStationsPort;
+  /** How often an open door station reports its state. */
+  doorReportMs: number;
 }
 
 /**

@@ -5,6 +5,7 @@
 // PostgreSQL as one transaction of the database.
 import { telDigits, type MemberRow, type NewMember, type PlaceRow } from '../db/model.js';
 import type { DailyWorkPort } from './daily/port.js';
+import type { DoorStationsPort } from './stations/port.js';
 
 import type { MemberValues, OfficeRole } from '@pewmark/protocol';
 export type { OfficeRole };
@@ -128,6 +129,8 @@ export interface OfficePort {
   readonly fresh: boolean;
   /** Corrections, statuses and follow-up, with the record of who changed what. */
   readonly daily: DailyWorkPort;
+  /** The door stations' last reports: which are offline, and how many check-ins wait on them. */
+  readonly stations: DoorStationsPort;
 
   // ---- accounts and sessions
   accountCount(): Promise<number>;

@@ -150,10 +150,13 @@ export async function buildDependencies(opts: ServiceOptions): Promise<Dependenc
   uploadSweeps.unref();
   const publicUrl = opts.publicUrl ? opts.publicUrl.replace(/\/?$/, '/') : null;
   const proxy = proxyTrust(opts.trustProxy ?? []);
+  const officeData = data.office(seeded);
   const context = {
     store, pictures, realtime: realtimePort, push: pushPort, topics, sessions, throttle, proxy, realtimeTokens, baseUrl: () => base, now, log,
+    doorStations: officeData.stations,
+    doorReportMs: (opts.doorReportSeconds ?? DEFAULTS.doorReportSeconds) * 1000,
   };
-  const office = createOffice(context, publicUrl, data.office(seeded));
+  const office = createOffice(context, publicUrl, officeData);
   const ctx: OfficeContext = { ...context, office };
   const officeDemoWord = opts.officeDemoWord ?? DEFAULTS.officeDemoWord;
   await seedDemoAccount(office, officeDemoWord);

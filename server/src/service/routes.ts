@@ -2,6 +2,7 @@
 // endpoints, the office commands and console, the realtime sign-in exchange, the small pages,
 // pictures, and the built app's files.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { WORKER_BYPASS_HEADER } from '@pewmark/protocol';
 import { ENDPOINTS, UPLOAD_ENDPOINT } from '../endpoints/index.js';
 import { PHOTO_MAX } from '../endpoints/members.js';
 import { Form, readBody, sendJson, sendText } from '../http/io.js';
@@ -27,7 +28,8 @@ export type Router = (req: IncomingMessage, res: ServerResponse) => Promise<void
 /** The router over the dependencies; `stopping` tells the health check that a stop has begun. */
 export function routeTable(deps: Dependencies, stopping: () => boolean): Router {
   const { opts, ctx, store, pictures, realtimePort, appDir } = deps;
-  const cors = createCors(opts.corsOrigins ?? [], ['Authorization', 'Content-Type', SESSION_HEADER]);
+  // the web app's worker is told to let its requests pass with a header of their own
+  const cors = createCors(opts.corsOrigins ?? [], ['Authorization', 'Content-Type', SESSION_HEADER, WORKER_BYPASS_HEADER]);
   const links: LinkSettings = opts.links ?? { androidCertSha256: [], iosAppId: null };
 
   async function api(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {

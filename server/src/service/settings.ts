@@ -26,6 +26,7 @@ export const DEFAULTS = {
   /** The project id of the app's local settings. */
   projectId: 'pewmark-local',
   databasePoolSize: 20,
+  doorReportSeconds: 30,
 };
 
 export interface ServiceOptions {
@@ -105,6 +106,11 @@ export interface ServiceOptions {
   unhealthyForMs?: number;
   /** How long the same failure of requests is only counted before its count is logged (30 s). */
   repeatLogMs?: number;
+  /**
+   * How often an open door station reports its state (30 s); one silent for three of these is
+   * shown to the office as offline since it was last heard.
+   */
+  doorReportSeconds?: number;
 }
 
 /** A setting of the environment that cannot be used; the service does not start. */
@@ -124,7 +130,8 @@ export class SettingError extends Error {}
  * CIDR ranges separated by commas, whose X-Forwarded-For and X-Forwarded-Proto tell who calls; none by default, and
  * then forwarding headers are ignored), METRICS_WORD (the word /metrics asks for as a bearer token; without it
  * /metrics answers only on this machine, to the admin word), PRIVACY_CONTACT (the operator's address for privacy
- * questions, shown on /privacy). Throws a SettingError naming the first setting that cannot be used.
+ * questions, shown on /privacy), DOOR_REPORT_SECONDS (30: how often an open door station reports its state, 1 to
+ * 3600). Throws a SettingError naming the first setting that cannot be used.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions & { port: number } {
   const port = env.PORT === undefined || env.PORT === '' ? DEFAULTS.port : Number(env.PORT);
@@ -132,6 +139,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions & { port
   const poolSize = env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : undefined;
   if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize > 0)) {
     throw new SettingError(`DATABASE_POOL_SIZE must be a number of connections, not ${JSON.stringify(env.DATABASE_POOL_SIZE)}`);
+  }
+  const doorReportSeconds = env.DOOR_REPORT_SECONDS ? Number(env.DOOR_REPORT_SECONDS) : undefined;
+  if (doorReportSeconds !== undefined && !(doorReportSeconds >= 1 && doorReportSeconds <= 3600)) {
+    throw new SettingError(`DOOR_REPORT_SECONDS must be a number of seconds from 1 to 3600, not ${JSON.stringify(env.DOOR_REPORT_SECONDS)}`);
   }
   let trustProxy: string[];
   try {
@@ -160,6 +171,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServiceOptions & { port
     privacyContact: env.PRIVACY_CONTACT?.trim() || undefined,
     trustProxy,
     metricsWord: env.METRICS_WORD || undefined,
+    doorReportSeconds,
   };
 }
 

@@ -218,10 +218,12 @@ export class CheckSearchPage {
         debug('check-search: search failed', err);
         if (!latest()) return;
         this.searching.set(false);
-        void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
+        // said once while the line stays down, not at every letter typed
+        if (!isUnreachable(err) || !this.queue.offline()) void this.toasts.show(SERVER_ERROR, { color: 'tertiary' });
         // with the line down, the station's door list answers for the members it holds
         const kept = isUnreachable(err) ? this.doorList.list() : undefined;
         if (!kept) return;
+        this.queue.lineDown();
         const found = kept.members
           .filter((m) => m.userName.includes(text))
           .map((m) => ({ userID: m.userID, userName: m.userName, part: m.part, userTel: m.tel4 }));

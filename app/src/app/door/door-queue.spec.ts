@@ -26,11 +26,12 @@ function setup(stored = new Map<string, unknown>()) {
   /** what the next sends meet, in order; an empty script answers a time */
   const script: unknown[] = [];
   const checkIn = {
-    record: vi.fn(async (r: CheckInRequest) => {
+    recorded: vi.fn(async (r: CheckInRequest) => {
       sent.push(r);
       const outcome = script.shift();
+      if (outcome === 'already') return { time: '2026-03-01 09:59:00', already: true };
       if (outcome) throw outcome;
-      return r.checkTime;
+      return { time: r.checkTime, already: false };
     }),
   };
   TestBed.configureTestingModule({
@@ -65,14 +66,14 @@ describe('DoorQueue', () => {
     expect(again.store.values.get('queue')).toEqual([]);
   });
 
-  it('keeps a refused check-in with its reason, and goes on with the rest', async () => {
+  it('keeps a refused check-in with its reason and one another station had recorded with its time, and goes on with the rest', async () => {
     const t = setup();
-    await t.queue.add(item(1));
-    await t.queue.add(item(2));
-    await t.queue.add(item(3));
-    t.script.push(new CheckInRefused('nobody'), new CheckInRefused('disable'));
+    for (const n of [1, 2, 3, 4]) await t.queue.add(item(n));
+    t.script.push(new CheckInRefused('nobody'), new CheckInRefused('disable'), 'already');
     await t.queue.send();
-    expect(t.sent.map((r) => r.checkInID)).toEqual(['id-1', 'id-2', 'id-3']);
+    expect(t.sent.map((r) => r.checkInID)).toEqual(['id-1', 'id-2', 'id-3', 'id-4']);
+    expect(t.queue.elsewhere()).toEqual([{ ...item(3), recordedTime: '2026-03-01 09:59:00' }]);
+    expect(t.store.values.get('elsewhere')).toEqual(t.queue.elsewhere());
     expect(t.queue.refused().map((r) => [r.userName, r.reason])).toEqual([
       ['성도1', '교인 정보가 없습니다 (삭제되었거나 다른 교회 교인)'],
       ['성도2', '받아들여지지 않았습니다 (예배 시간이 지났거나 기록할 수 없는 출석)'],

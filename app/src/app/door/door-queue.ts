@@ -13,8 +13,14 @@ export interface RefusedCheckIn extends QueuedCheckIn {
   reason: string;
 }
 
+/** A queued check-in whose member another station had recorded first, with the time that counts. */
+export interface RecordedElsewhere extends QueuedCheckIn {
+  recordedTime: string;
+}
+
 const WAITING = 'queue';
 const REFUSED = 'refused';
+const ELSEWHERE = 'elsewhere';
 
 /**
  * How many check-ins on the device were never recorded by the service (waiting or refused), read
@@ -52,8 +58,12 @@ export class DoorQueue {
 
   readonly waiting = signal<QueuedCheckIn[]>([]);
   readonly refused = signal<RefusedCheckIn[]>([]);
+  /** sent, but another station had recorded these members already: told, not counted twice */
+  readonly elsewhere = signal<RecordedElsewhere[]>([]);
   /** whether the last request of the door failed for the line */
   readonly offline = signal(false);
+  /** when the line went down (ms by the device's clock), while it is down */
+  offlineSince: number | undefined;
 
   private readonly loaded: Promise<void>;
   /** the writes to disk, one after another in the order made */
@@ -63,10 +73,11 @@ export class DoorQueue {
   private retry: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    this.loaded = Promise.all([this.store.get(WAITING), this.store.get(REFUSED)]).then(
-      ([waiting, refused]) => {
+    this.loaded = Promise.all([this.store.get(WAITING), this.store.get(REFUSED), this.store.get(ELSEWHERE)]).then(
+      ([waiting, refused, elsewhere]) => {
         this.waiting.set([...(Array.isArray(waiting) ? waiting : []), ...this.waiting()]);
         this.refused.set([...(Array.isArray(refused) ? refused : []), ...this.refused()]);
+        this.elsewhere.set([...(Array.isArray(elsewhere) ? elsewhere : []), ...this.elsewhere()]);
         if (this.waiting().length) this.later();
       },
       (err: unknown) => debug('door queue unreadable', err),
@@ -78,7 +89,8 @@ export class DoorQueue {
       this.retry = undefined;
       this.waiting.set([]);
       this.refused.set([]);
-      this.offline.set(false);
+      this.elsewhere.set([]);
+      this.up();
     });
   }
 
@@ -102,13 +114,13 @@ export class DoorQueue {
 
   /** The line failed: said by the band, and the queue tries again later. */
   lineDown(): void {
-    this.offline.set(true);
+    this.down();
     this.later();
   }
 
   /** A request of the door succeeded: the line is back, so the queue goes at once. */
   lineUp(): void {
-    this.offline.set(false);
+    this.up();
     if (this.waiting().length) void this.send();
   }
 
@@ -124,17 +136,24 @@ export class DoorQueue {
     await this.persist();
   }
 
+  /** Forgets the list of members recorded by another station, once staff have seen it. */
+  async dismissElsewhere(): Promise<void> {
+    this.elsewhere.set([]);
+    await this.persist();
+  }
+
   private async sendAll(): Promise<void> {
     await this.loaded;
     clearTimeout(this.retry);
     this.retry = undefined;
     for (let next = this.waiting()[0]; next; next = this.waiting()[0]) {
       try {
-        await this.checkIn.record({ ...next, queued: true });
+        const { time, already } = await this.checkIn.recorded({ ...next, queued: true });
+        if (already) this.elsewhere.set([...this.elsewhere(), { ...next, recordedTime: time }]);
       } catch (err) {
         if (isUnreachable(err)) {
           debug('door queue: line still down', err);
-          this.offline.set(true);
+          this.down();
           this.later();
           this.retryMs = Math.min(this.retryMs * 2, RETRY_LAST_MS);
           return;
@@ -142,11 +161,21 @@ export class DoorQueue {
         debug('door queue: refused', err);
         this.refused.set([...this.refused(), { ...next, reason: refusalReason(err) }]);
       }
-      this.offline.set(false);
+      this.up();
       this.retryMs = RETRY_FIRST_MS;
       this.waiting.set(this.waiting().filter((q) => q.checkInID !== next!.checkInID));
       await this.persist();
     }
+  }
+
+  private down(): void {
+    this.offlineSince ??= Date.now();
+    this.offline.set(true);
+  }
+
+  private up(): void {
+    this.offlineSince = undefined;
+    this.offline.set(false);
   }
 
   /** A retry after the current wait, unless one is due already. */
@@ -164,8 +193,11 @@ export class DoorQueue {
   private persist(): Promise<void> {
     const waiting = this.waiting();
     const refused = this.refused();
+    const elsewhere = this.elsewhere();
     this.saved = this.saved
-      .then(() => Promise.all([this.store.set(WAITING, waiting), this.store.set(REFUSED, refused)]))
+      .then(() =>
+        Promise.all([this.store.set(WAITING, waiting), this.store.set(REFUSED, refused), this.store.set(ELSEWHERE, elsewhere)]),
+      )
       .then(
         () => undefined,
         (err: unknown) => debug('door queue not saved', err),

@@ -45,6 +45,11 @@ export interface ScannerPort {
    * cancelled), also a view that `keepOpen` left open; false when none is open.
    */
   close(): boolean;
+  /**
+   * Loads now what a first scan would fetch (the decoder), so that a station whose line drops
+   * before it ever scanned still scans, and the app's worker keeps it for a start offline.
+   */
+  prepare?(): Promise<void>;
 }
 
 /** What a person must do to allow the camera, on a phone and in a browser. */

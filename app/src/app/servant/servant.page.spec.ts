@@ -406,7 +406,7 @@ describe('ServantPage', () => {
     await settle();
     t.page.startScan(false);
     await settle();
-    expect(t.backend.calls.filter((c) => c.endpoint !== 'getDoorList.php')).toEqual([]);
+    expect(t.backend.calls.filter((c) => !['getDoorList.php', 'reportDoor.php'].includes(c.endpoint))).toEqual([]);
     expect(t.loading.hidden).toEqual(['바코드 스캐너 실행중']);
     expect(t.page.busy()).toBe(false);
   });

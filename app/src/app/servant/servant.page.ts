@@ -20,6 +20,7 @@ import { CheckSearchPage } from '../check-search/check-search.page';
 import { CheckTempPage } from '../check-temp/check-temp.page';
 import { DoorList, DoorMember } from '../door/door-list';
 import { DoorQueue, QueuedCheckIn, savedToast } from '../door/door-queue';
+import { DoorReport } from '../door/door-report';
 import { debug } from '../log';
 import { MemberAddPage } from '../member-add/member-add.page';
 import { MemberSearchPage } from '../member-search/member-search.page';
@@ -106,8 +107,11 @@ export class ServantPage implements OnDestroy {
   private readonly modals = inject(Modals);
   readonly queue = inject(DoorQueue);
   private readonly doorList = inject(DoorList);
+  private readonly doorReport = inject(DoorReport);
   /** the refused list is open */
   readonly showRefused = signal(false);
+  /** the list of members another station had recorded is open */
+  readonly showElsewhere = signal(false);
   /** the station is the screen shown (its band stands above everything, so only then) */
   readonly onScreen = signal(false);
 
@@ -152,6 +156,8 @@ export class ServantPage implements OnDestroy {
         this.isAdmin.set(user.data?.role === '관리자');
         this.stopFrontCam = this.users.listen(this.users.getFrontCam(user.churchID), (value) => (this.frontcam = value));
         this.doorList.follow(user.churchID);
+        this.doorReport.follow(user.churchID);
+        this.scanner.prepare?.().catch((err: unknown) => debug('scanner not prepared', err));
       })
       .catch((err: unknown) => debug('servant: session record unreadable', err));
   }
@@ -170,6 +176,7 @@ export class ServantPage implements OnDestroy {
   ngOnDestroy(): void {
     this.stopFrontCam?.();
     this.doorList.stop();
+    this.doorReport.stop();
     for (const animation of this.animations ?? []) animation.destroy();
   }
 
@@ -381,6 +388,15 @@ export class ServantPage implements OnDestroy {
   dismissRefused(): void {
     this.showRefused.set(false);
     void this.queue.dismissRefused();
+  }
+
+  toggleElsewhere(): void {
+    this.showElsewhere.set(!this.showElsewhere());
+  }
+
+  dismissElsewhere(): void {
+    this.showElsewhere.set(false);
+    void this.queue.dismissElsewhere();
   }
 
   openCheck(member: ScannedMember): void {

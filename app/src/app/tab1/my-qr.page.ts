@@ -96,12 +96,18 @@ export class Tab1Page {
   readonly connection = signal('');
 
   private unlisten: (() => void) | undefined;
+  /** the check time whose confirmation is open */
+  private confirming: string | undefined;
   private signInOpen = false;
 
   constructor() {
     const platform = this.shell.platform();
     this.platformWord = platform === 'ios' ? 'IOS' : platform === 'android' ? 'ANDROID' : undefined;
     this.readAppRecord();
+    // a realtime sign-in refused at its refresh is renewed by confirming the session again
+    this.userService.whenSignInLost(() => {
+      if (this.churchID && this.userID) this.checkFormServer(this.churchID, this.userID);
+    });
   }
 
   ionViewWillEnter(): void {
@@ -304,13 +310,20 @@ export class Tab1Page {
     const record = value as CheckRecord;
     this.recentCheck.set(String(record.checkTime ?? ''));
     const { isCheck, checkTime, servantName, temperate, userName } = record;
+    // the same report again (a new listener is given the current value) while its confirmation stands
+    const shown = String(checkTime ?? '');
+    if (this.confirming === shown) return;
+    this.confirming = shown;
     import('../welcome/welcome.page')
       .then(({ WelcomePage }) =>
         this.modals.open<HandBack>(WelcomePage, { isCheck, checkTime, servantName, temperate, userName }),
       )
       .then((opened) => opened.closed)
       .then(() => this.userService.confirmCheck(this.churchID, this.userID))
-      .catch((err: unknown) => debug('confirmation screen failed', errorText(err)));
+      .catch((err: unknown) => debug('confirmation screen failed', errorText(err)))
+      .finally(() => {
+        if (this.confirming === shown) this.confirming = undefined;
+      });
   }
 
   private detachCheck(): void {

@@ -23,6 +23,7 @@ const TABLES: { table: string; ofChurch: string; identity?: string }[] = [
   { table: 'service_headcount', ofChurch: 'church_id = @church' },
   { table: 'absentee_follow_up', ofChurch: 'church_id = @church' },
   { table: 'office_change', ofChurch: 'church_id = @church', identity: 'id' },
+  { table: 'door_station', ofChurch: 'church_id = @church' },
   // a notice to every church goes along only with the whole database
   { table: 'notice', ofChurch: 'church_id = @church', identity: 'no' },
   { table: 'online_worship', ofChurch: 'church_id = @church' },

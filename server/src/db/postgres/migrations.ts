@@ -8,6 +8,7 @@ import { SHARED_STATE } from './steps/v2-shared-state.js';
 import { PG_LONG_NAME_INDEX, PG_MEMBER_NAME_INDEX, PG_REPORT_INDEXES } from './steps/v3-office-indexes.js';
 import { REALTIME_STATE } from './steps/v9-realtime.js';
 import { DAILY_WORK } from './steps/v11-daily-work.js';
+import { DOOR_STATIONS } from './steps/v13-door-stations.js';
 
 /** The zone of each church's local times. The churches there were before it counted in Korean time, so they keep it. */
 const CHURCH_TIME_ZONE = "ALTER TABLE church ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Seoul';";
@@ -41,6 +42,7 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   { version: 9, name: 'the realtime tree and its signing key, one for every instance', sql: REALTIME_STATE },
   { version: 10, name: 'check-in ids made on the device, and the mark of a check-in recorded offline', sql: CHECK_IN_IDS },
   { version: 11, name: "members' statuses, attendance corrections, head counts, absentees' follow-up and the office's changes", sql: DAILY_WORK },
+  { version: 13, name: "door stations' last reports: when each was last heard from and what waits on it", sql: DOOR_STATIONS },
 ];
 
 /** Any constant of the service's own: the advisory lock held while migrating. */

@@ -13,6 +13,7 @@ import { phoneSearch, type AccountRow, type MemberFilter, type MemberValues, typ
 import type { AttendeeRow, GuestRow } from '../../office/port.js';
 import { NOT_REMOVED } from '../../office/daily/port.js';
 import { PgDaily } from './office-daily.js';
+import { PgStations } from './door-stations.js';
 import {
   EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficeCounts, type OfficePort, type WorshipValues,
 } from '../../office/port.js';
@@ -31,12 +32,14 @@ const ATTENDEE = 'a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.met
 export class PgOffice implements OfficePort {
   /** `fresh`: this start made the database, so that the demo account may be made. */
   readonly daily: PgDaily;
+  readonly stations: PgStations;
 
   constructor(
     readonly pool: pg.Pool,
     readonly fresh: boolean,
   ) {
     this.daily = new PgDaily(pool);
+    this.stations = new PgStations(pool);
   }
 
   private async one<T extends pg.QueryResultRow>(sql: string, values: unknown[] = [], db: Db = this.pool): Promise<T | undefined> {

@@ -5,6 +5,7 @@ import type { SqliteStore } from './store.js';
 import { OfficeQueries } from './office-queries.js';
 import { reportQueries } from './office-reports.js';
 import { SqliteDaily } from './office-daily.js';
+import { SqliteStations } from './door-stations.js';
 import { promisedStatements } from './promised.js';
 import {
   EXPORT_PAGE, type LockRule, type MemberFilter, type MemberKey, type MemberValues, type NewAccount, type OfficePort, type SessionRow, type SortKey,
@@ -24,6 +25,7 @@ export class SqliteOffice
   readonly q: OfficeQueries;
   readonly fresh: boolean;
   readonly daily: SqliteDaily;
+  readonly stations: SqliteStations;
   private readonly reports;
 
   /** On the service's SQLite store: its connection, and its group commit for every write. */
@@ -33,6 +35,7 @@ export class SqliteOffice
     this.fresh = this.q.fresh;
     this.reports = reportQueries(store.db);
     this.daily = new SqliteDaily(store);
+    this.stations = new SqliteStations(store);
   }
 
   private write<T>(fn: () => T): Promise<T> {

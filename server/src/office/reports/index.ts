@@ -4,6 +4,7 @@ import { attendanceRoutes } from './attendance.js';
 import { absenteeRoutes } from './absentees.js';
 import { trendRoutes } from './trends.js';
 import { liveRoutes } from './live.js';
+import { stationRoutes } from './stations.js';
 import { correctionRoutes } from '../daily/corrections.js';
 
-export const reportRoutes: Route[] = [...attendanceRoutes, ...absenteeRoutes, ...trendRoutes, ...liveRoutes, ...correctionRoutes];
+export const reportRoutes: Route[] = [...attendanceRoutes, ...absenteeRoutes, ...trendRoutes, ...liveRoutes, ...stationRoutes, ...correctionRoutes];

@@ -33,6 +33,11 @@ export class WebScanner implements ScannerPort {
     }
   }
 
+  async prepare(): Promise<void> {
+    const { loadDecoder } = await import('./scanner/decoder');
+    await loadDecoder();
+  }
+
   close(): boolean {
     const open = this.view?.isOpen === true;
     this.view?.close();
