@@ -8,10 +8,16 @@ import type { Page } from 'playwright-core';
  * phone's text-size setting makes the web view draw it (the body's text-size adjustment).
  */
 export async function textSizeFromNextLoad(page: Page, percent: number): Promise<void> {
+  // set as the body is parsed, before any of the page's scripts run, as a web view has it from the start
   await page.addInitScript(`(() => {
     const apply = () => document.body.style.setProperty('-webkit-text-size-adjust', '${percent}%');
-    if (document.body) apply();
-    else document.addEventListener('DOMContentLoaded', apply, { once: true });
+    if (document.body) return apply();
+    const watch = new MutationObserver(() => {
+      if (!document.body) return;
+      watch.disconnect();
+      apply();
+    });
+    watch.observe(document, { childList: true, subtree: true });
   })();`);
 }
 

@@ -29,6 +29,7 @@ import { Modals } from '../ui/modals';
 import { SERVER_ERROR, Toasts } from '../ui/toasts';
 import { StoreKey, User } from '../user';
 import { UserService, timeText } from '../user.service';
+import { PickerButtons } from '../ui/picker-buttons';
 
 /** A member as the name search answers. */
 export interface FoundMember {
@@ -98,6 +99,7 @@ export function localTimeText(value: string): string | undefined {
   styleUrls: ['./check-search.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PickerButtons,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -25,6 +25,7 @@ import { Modals } from '../ui/modals';
 import { BIRTH_MIN, birthPickerValue, today } from '../ui/birth-date';
 import { Toasts } from '../ui/toasts';
 import { StoreKey, User } from '../user';
+import { PickerButtons } from '../ui/picker-buttons';
 
 /** The form's values, under the names the registration request uses. */
 export interface MemberForm {
@@ -50,6 +51,7 @@ const FIELDS: FormField[] = ['memName', 'memTel', 'memOfficer', 'part', 'cat1', 
   styleUrls: ['./member-add.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PickerButtons,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -38,6 +38,7 @@ import { BIRTH_MIN, birthPickerValue, today } from '../ui/birth-date';
 import { Toasts } from '../ui/toasts';
 import { Member, StoreKey, User, pushTopicsOf } from '../user';
 import { UserService } from '../user.service';
+import { PickerButtons } from '../ui/picker-buttons';
 
 /** The service's refusals of a save: the record is not saved (a wrong password value, unknown member, bad field). */
 export function saveRefused(body: string): boolean {
@@ -62,6 +63,7 @@ export function choicesWith(list: string[], current: string): string[] {
   styleUrls: ['./tab4.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PickerButtons,
     IonHeader,
     IonToolbar,
     IonTitle,
