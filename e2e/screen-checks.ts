@@ -158,9 +158,12 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
     /** A linear gradient's colours over the text's corners (and every stop between them). */
     const acrossGradient = (image: string, box: DOMRect, text: DOMRect): Rgba[] => {
       const stops = [...image.matchAll(/(rgba?\([^)]+\))\s*([\d.]+)%/g)].map((m) => ({ colour: parse(m[1])[0], at: Number(m[2]) / 100 }));
-      const angle = /^linear-gradient\(([\d.]+)deg/.exec(image);
-      if (!angle || stops.length < 2) return parse(image);
-      const a = (Number(angle[1]) * Math.PI) / 180;
+      // the direction as an angle; a gradient given none runs downwards
+      const sides: Record<string, number> = { top: 0, right: 90, bottom: 180, left: 270 };
+      const given = /^linear-gradient\((?:([\d.]+)deg|to (top|right|bottom|left))?/.exec(image);
+      const degrees = given?.[1] ? Number(given[1]) : given?.[2] ? sides[given[2]] : /^linear-gradient\(\s*(rgb|#|[a-z]+\s)/.test(image) ? 180 : NaN;
+      if (Number.isNaN(degrees) || stops.length < 2) return parse(image);
+      const a = (degrees * Math.PI) / 180;
       const [dx, dy] = [Math.sin(a), -Math.cos(a)];
       const length = Math.abs(box.width * dx) + Math.abs(box.height * dy);
       const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
