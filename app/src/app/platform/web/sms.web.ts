@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable } from '@angular/core';
+import { controllerOnUse } from '../../ui/on-use';
 import { SmsPort, dialDigits, smsAddress } from '../sms';
 
 /** Browsers of phones hand an `sms:` address to the messaging app; desktop browsers mostly do nothing with it. */
@@ -14,7 +14,7 @@ export function opensMessaging(userAgent: string): boolean {
  */
 @Injectable()
 export class WebSms implements SmsPort {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = controllerOnUse(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
 
   async compose(recipient: string, text: string): Promise<void> {
     if (opensMessaging(navigator.userAgent)) {
@@ -35,8 +35,8 @@ export class WebSms implements SmsPort {
         if (error) reject(error);
         else resolve();
       };
-      this.alerts
-        .create({
+      this.alerts()
+        .then((alerts) => alerts.create({
           header: '인증문자',
           subHeader: `받는 사람: ${dialDigits(recipient) || '(번호 없음)'}`,
           message: '아래 문자를 복사해서 메시지로 보내세요.',
@@ -63,7 +63,7 @@ export class WebSms implements SmsPort {
               },
             },
           ],
-        })
+        }))
         .then(async (alert) => {
           alert.onDidDismiss().then(() => settle(new Error('sms: not copied')));
           await alert.present();
