@@ -63,7 +63,6 @@ export function readingFaults(page: Page): Promise<string[]> {
         const s = getComputedStyle(e);
         const scrollsY = s.overflowY === 'auto' || s.overflowY === 'scroll';
         const cut = (v: string) => v === 'hidden' || v === 'clip';
-        const x = cut(s.overflowX) || (s.overflowX !== 'visible' && s.overflowY === 'visible');
         const y = cut(s.overflowY) || (s.overflowY !== 'visible' && s.overflowX === 'visible');
         const scrollsX = s.overflowX === 'auto' || s.overflowX === 'scroll';
         if (cut(s.overflowX) || cut(s.overflowY) || scrollsX) {
@@ -75,8 +74,8 @@ export function readingFaults(page: Page): Promise<string[]> {
       return boxes;
     };
     const roots: (Document | ShadowRoot)[] = [document];
-    for (let i = 0; i < roots.length; i++)
-      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    // the walk also reaches the roots it adds on the way
+    for (const root of roots) for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
     const seen = new Set<string>();
     const report = (line: string) => {
       if (!seen.has(line)) faults.push(line);

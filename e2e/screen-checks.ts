@@ -76,8 +76,8 @@ export async function smallTargets(page: Page): Promise<string[]> {
       return false;
     };
     const roots: (Document | ShadowRoot)[] = [document];
-    for (let i = 0; i < roots.length; i++)
-      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    // the walk also reaches the roots it adds on the way
+    for (const root of roots) for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
     const small: string[] = [];
     for (const el of roots.flatMap((r) => [...r.querySelectorAll<HTMLElement>(selector)])) {
       if (insideControl(el)) continue;
@@ -222,8 +222,8 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
     const faults: string[] = [];
     const seen = new Set<Element>();
     const roots: (Document | ShadowRoot)[] = [document];
-    for (let i = 0; i < roots.length; i++)
-      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    // the walk also reaches the roots it adds on the way
+    for (const root of roots) for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
     for (const root of roots) {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -283,6 +283,8 @@ export async function settled(page: Page): Promise<void> {
     // the document's own list leaves out what runs inside components' shadow roots
     const roots = (): (Document | ShadowRoot)[] => {
       const found: (Document | ShadowRoot)[] = [document];
+      // the list grows as it is walked: each shadow root found is searched in turn
+      // eslint-disable-next-line @typescript-eslint/prefer-for-of
       for (let i = 0; i < found.length; i++)
         for (const el of found[i].querySelectorAll('*')) if (el.shadowRoot) found.push(el.shadowRoot);
       return found;

@@ -1,25 +1,15 @@
 // The app with a keyboard and a screen reader: focus goes round the sign-in screen to its
 // buttons, the church found is a real button, the tab bar is a named navigation landmark.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, startSystem, System } from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone } from '../harness';
+import { browser, system, useSystem } from '../fixture';
 import { activeSlide, helloScreen, myQrTab, signInWithAddress } from '../flows';
 import { settled } from '../screen-checks';
 
-let system: System;
-let browser: Browser;
+useSystem();
 
 const STEP = 20_000;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
 
 /** Presses Tab (Shift+Tab going back) `times` times and names each element the focus stood on. */
 async function tabThrough(page: Page, times: number, back = false): Promise<string[]> {

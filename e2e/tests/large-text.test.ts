@@ -1,26 +1,15 @@
 // Members who read at the phone's larger text sizes: the sign-in screen and every tab, up to
 // twice the designed size, read whole (scrolled to the end), with nothing cut or broken.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
-import { activeSlide, consentAndStart } from '../flows';
+import { describe, expect, it } from 'vitest';
+import { newPhone, Phone } from '../harness';
+import { browser, system, useSystem } from '../fixture';
+import { consentAndStart } from '../flows';
 import { bodyTextSize, readingFaults, readingFaultsThroughout, textSizeFromNextLoad } from '../large-text';
 import { settled } from '../screen-checks';
 
-let system: System;
-let browser: Browser;
+useSystem();
 
 const STEP = 20_000;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
 
 /** The member's own tabs: label, screen, what stands on it once loaded. */
 const TABS: [string, string, string][] = [

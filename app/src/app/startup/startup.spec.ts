@@ -26,7 +26,13 @@ const signedIn = makeUser('u1', 'c1', {
 });
 
 /** The phone as the start-up sees it; every call is written to `calls` in the order made. */
-function makePhone(opts: { zoom?: number; preferred?: number; confirm?: boolean; stored?: Record<string, unknown>; answer?: () => Promise<string> }) {
+function makePhone(opts: {
+  zoom?: number;
+  preferred?: number;
+  confirm?: boolean;
+  stored?: Record<string, unknown>;
+  answer?: () => Promise<string>;
+}) {
   const calls: string[] = [];
   const stored = new Map(Object.entries(opts.stored ?? {}));
   let linkHandler: ((l: SignInLink) => void) | undefined;

@@ -13,13 +13,15 @@ export class Loading {
   show(message: string, options: { duration?: number } = {}): LoadingHandle {
     let dismissed = false;
     let presented = false;
-    const created = this.ctrl().then((ctrl) => ctrl.create({ message, ...options })).then(async (el) => {
-      if (!dismissed) {
-        await el.present();
-        presented = true;
-      }
-      return el;
-    });
+    const created = this.ctrl()
+      .then((ctrl) => ctrl.create({ message, ...options }))
+      .then(async (el) => {
+        if (!dismissed) {
+          await el.present();
+          presented = true;
+        }
+        return el;
+      });
     return {
       dismiss: async () => {
         dismissed = true;

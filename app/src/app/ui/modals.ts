@@ -30,7 +30,9 @@ export class Modals {
     // a dialog given a title is named by it; otherwise by the name its component carries
     const title = componentProps?.['title'];
     const name = typeof title === 'string' && title ? title : (component as NamedDialog).dialogName;
-    const modal = await (await this.ctrl()).create({
+    const modal = await (
+      await this.ctrl()
+    ).create({
       component,
       componentProps,
       htmlAttributes: name ? { 'aria-label': name } : undefined,

@@ -105,7 +105,9 @@ export class Toasts {
   private async present(entry: Waiting): Promise<void> {
     const { queue: _queue, ...options } = entry.options;
     const position = options.position ?? 'bottom';
-    const toast = await (await this.ctrl()).create({
+    const toast = await (
+      await this.ctrl()
+    ).create({
       message: entry.message,
       duration: 2000,
       ...options,

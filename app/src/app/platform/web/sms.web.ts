@@ -36,34 +36,36 @@ export class WebSms implements SmsPort {
         else resolve();
       };
       this.alerts()
-        .then((alerts) => alerts.create({
-          header: '인증문자',
-          subHeader: `받는 사람: ${dialDigits(recipient) || '(번호 없음)'}`,
-          message: '아래 문자를 복사해서 메시지로 보내세요.',
-          cssClass: 'sms-copy',
-          backdropDismiss: false,
-          inputs: [
-            {
-              name: 'text',
-              type: 'textarea',
-              value: text,
-              attributes: { readonly: true, rows: 6, 'aria-label': '보낼 인증문자' },
-            },
-          ],
-          buttons: [
-            { text: '취소', role: 'cancel', handler: () => settle(new Error('sms: not copied')) },
-            {
-              text: '복사',
-              // the alert waits for the handler, so the copy has settled before it closes
-              handler: async () => {
-                await copyText(text).then(
-                  () => settle(),
-                  (err: unknown) => settle(err instanceof Error ? err : new Error(String(err))),
-                );
+        .then((alerts) =>
+          alerts.create({
+            header: '인증문자',
+            subHeader: `받는 사람: ${dialDigits(recipient) || '(번호 없음)'}`,
+            message: '아래 문자를 복사해서 메시지로 보내세요.',
+            cssClass: 'sms-copy',
+            backdropDismiss: false,
+            inputs: [
+              {
+                name: 'text',
+                type: 'textarea',
+                value: text,
+                attributes: { readonly: true, rows: 6, 'aria-label': '보낼 인증문자' },
               },
-            },
-          ],
-        }))
+            ],
+            buttons: [
+              { text: '취소', role: 'cancel', handler: () => settle(new Error('sms: not copied')) },
+              {
+                text: '복사',
+                // the alert waits for the handler, so the copy has settled before it closes
+                handler: async () => {
+                  await copyText(text).then(
+                    () => settle(),
+                    (err: unknown) => settle(err instanceof Error ? err : new Error(String(err))),
+                  );
+                },
+              },
+            ],
+          }),
+        )
         .then(async (alert) => {
           alert.onDidDismiss().then(() => settle(new Error('sms: not copied')));
           await alert.present();
