@@ -28,6 +28,7 @@ import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
 import { SERVER_ERROR, Toasts } from '../ui/toasts';
 import { UserService, timeText } from '../user.service';
+import { PickerButtons } from '../ui/picker-buttons';
 import { CurrentMember } from '../current-member';
 
 /** A member as the name search answers. */
@@ -98,6 +99,7 @@ export function localTimeText(value: string): string | undefined {
   styleUrls: ['./check-search.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PickerButtons,
     IonHeader,
     IonToolbar,
     IonTitle,

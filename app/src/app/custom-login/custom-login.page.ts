@@ -5,6 +5,7 @@ import type { ChurchItem } from '../number-login/number-login.page';
 import { DIALOG } from '../platform/dialog';
 import { Modals } from '../ui/modals';
 import { BIRTH_MIN, birthPickerValue, today } from '../ui/birth-date';
+import { PickerButtons } from '../ui/picker-buttons';
 
 /** What the dialog handed back for a church, given again to fill the fields. */
 export interface EnteredDetails {
@@ -39,7 +40,7 @@ export function missingDetails(fields: { userName: string; myNumber: string; use
   templateUrl: './custom-login.page.html',
   styleUrls: ['./custom-login.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonInput, IonDatetime, IonModal],
+  imports: [PickerButtons, IonContent, IonButton, IonInput, IonDatetime, IonModal],
 })
 export class CustomLoginPage implements OnInit {
   /** The dialog's name for screen readers. */

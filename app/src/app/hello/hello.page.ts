@@ -38,6 +38,9 @@ import { CurrentMember } from '../current-member';
 const SIGN_IN_SLIDE = 1;
 const RESULT_SLIDE = 2;
 const SLIDE_COUNT = 5;
+/** What the keyboard can stand on, in the page and as the kit's own controls. */
+const FOCUSABLE =
+  'button:not([disabled]), a[href], input, textarea, ion-button:not([disabled]), ion-checkbox, ion-textarea, [tabindex]:not([tabindex="-1"])';
 
 @Component({
   selector: 'app-hello',
@@ -96,6 +99,7 @@ export class HelloPage implements AfterViewInit, OnDestroy {
   private pastSignIn = false;
 
   private readonly slidesHost = viewChild<ElementRef<HTMLElement>>('slidesHost');
+  private readonly frame = viewChild<ElementRef<HTMLElement>>('frame');
   private readonly qrPicture = viewChild<ElementRef<HTMLElement>>('qrPicture');
 
   // Built once; the element is added when the view stands.
@@ -169,6 +173,23 @@ export class HelloPage implements AfterViewInit, OnDestroy {
     } catch (err) {
       debug('slide move failed', err);
     }
+  }
+
+  /**
+   * The keyboard goes round the screen: past the page dots it comes back to the slide shown
+   * (on the sign-in slide, its sign-in buttons), and back before the slide to the last dot.
+   * The slides that are not shown are inert, so the browser would otherwise leave the screen.
+   */
+  wrapFocus(to: 'first' | 'last'): void {
+    const frame = this.frame()?.nativeElement;
+    if (!frame) return;
+    const reachable = [...frame.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (el) => !el.closest('[inert]') && !el.classList.contains('focus-wrap') && el.checkVisibility?.() !== false,
+    );
+    const target = to === 'first' ? reachable[0] : reachable[reachable.length - 1];
+    // a kit's control takes the focus on the native control inside it, not on its host
+    const inner = target?.shadowRoot?.querySelector<HTMLElement>('button, input, textarea, [tabindex]:not([tabindex="-1"])');
+    (inner ?? target)?.focus();
   }
 
   /** A page dot: moves towards that slide, but no further than the sign-in slide until a sign-in has succeeded. */

@@ -34,6 +34,7 @@ import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
 import { BIRTH_MIN, birthPickerValue, today } from '../ui/birth-date';
 import { Toasts } from '../ui/toasts';
+import { PickerButtons } from '../ui/picker-buttons';
 import { CurrentMember } from '../current-member';
 
 type Registration = EndpointRequests['addUser.php'];
@@ -66,6 +67,7 @@ export function registrationError(form: MemberForm, day: string): string {
   styleUrls: ['./member-add.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PickerButtons,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -5,7 +5,10 @@ export interface DeviceUiPort {
   lockPortrait(): Promise<void>;
   statusBarLight(): Promise<void>;
   hideSplash(): Promise<void>;
+  /** The web view's text size now, in percent of the designed size. */
   getTextZoom(): Promise<number>;
+  /** The text size the member chose in the phone's settings, in percent. */
+  getPreferredTextZoom(): Promise<number>;
   setTextZoom(percent: number): Promise<void>;
   badgeIncrease(): Promise<void>;
   badgeClear(): Promise<void>;

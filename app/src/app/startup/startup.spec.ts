@@ -26,7 +26,13 @@ const signedIn = makeUser('u1', 'c1', {
 });
 
 /** The phone as the start-up sees it; every call is written to `calls` in the order made. */
-function makePhone(opts: { zoom?: number; confirm?: boolean; stored?: Record<string, unknown>; answer?: () => Promise<string> }) {
+function makePhone(opts: {
+  zoom?: number;
+  preferred?: number;
+  confirm?: boolean;
+  stored?: Record<string, unknown>;
+  answer?: () => Promise<string>;
+}) {
   const calls: string[] = [];
   const stored = new Map(Object.entries(opts.stored ?? {}));
   let linkHandler: ((l: SignInLink) => void) | undefined;
@@ -50,6 +56,7 @@ function makePhone(opts: { zoom?: number; confirm?: boolean; stored?: Record<str
     statusBarLight: note('statusBarLight'),
     hideSplash: note('hideSplash'),
     getTextZoom: note('getTextZoom', opts.zoom ?? 100),
+    getPreferredTextZoom: note('getPreferredTextZoom', opts.preferred ?? opts.zoom ?? 100),
     setTextZoom: async (p) => void calls.push(`setTextZoom ${p}`),
     badgeIncrease: note('badgeIncrease'),
     badgeClear: note('badgeClear'),
@@ -125,12 +132,13 @@ describe('Startup', () => {
     const phone = makePhone({});
     await phone.startup.begin();
     expect(localStorage.getItem(FAILED_SOCKET_ITEM)).toBeNull();
-    expect(phone.calls.slice(0, 10)).toEqual([
+    expect(phone.calls.slice(0, 11)).toEqual([
       'back button',
       'ready',
       'lockPortrait',
       'statusBarLight',
       'hideSplash',
+      'getPreferredTextZoom',
       'getTextZoom',
       'onLink',
       'requestPermission',
@@ -141,12 +149,16 @@ describe('Startup', () => {
   });
 
   it.each([
-    [130, ['setTextZoom 100']],
-    [101, ['setTextZoom 100']],
-    [100, []],
-    [90, []],
-  ])('text zoom %s leads to %j', async (zoom, expected) => {
-    const phone = makePhone({ zoom });
+    // the phone's choice, the web view's size now, what is set
+    [130, 100, ['setTextZoom 130']],
+    [200, 100, ['setTextZoom 200']],
+    [310, 100, ['setTextZoom 200']],
+    [310, 200, []],
+    [90, 100, ['setTextZoom 90']],
+    [100, 100, []],
+    [100, 150, ['setTextZoom 100']],
+  ])('the phone asks for text at %s%% and the web view draws %s%%: %j', async (preferred, zoom, expected) => {
+    const phone = makePhone({ preferred, zoom });
     phone.startup.ready();
     await settle();
     expect(phone.calls.filter((c) => c.startsWith('setTextZoom'))).toEqual(expected);

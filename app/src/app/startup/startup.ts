@@ -13,6 +13,7 @@ import { FAILED_SOCKET_ITEM } from '../realtime';
 import { Toasts } from '../ui/toasts';
 import { BackButton } from './back-button';
 import { StaticSplash } from './static-splash';
+import { TextSize } from './text-size';
 import { StoreKey } from '../user';
 import { UserService } from '../user.service';
 import { CurrentMember } from '../current-member';
@@ -30,6 +31,9 @@ const SIGN_IN_CODE = /^[A-Za-z0-9_-]{1,128}$/;
 export function carriesSignInCode(query: string): boolean {
   return SIGN_IN_CODE.test(new URLSearchParams(query).get('ud') ?? '');
 }
+
+/** The largest text size the app takes from the phone, in percent of its designed size. */
+export const MAX_TEXT_ZOOM = 200;
 
 /** The tab a push message of each kind leads to; other kinds lead nowhere. */
 const TAB_OF_KIND: Record<string, string> = {
@@ -61,11 +65,13 @@ export class Startup {
   private readonly userService = inject(UserService);
   private readonly backButton = inject(BackButton);
   private readonly splash = inject(StaticSplash);
+  private readonly textSize = inject(TextSize);
 
   /** The root screen's steps, once per run of the web view. */
   begin(): Promise<void> {
     this.forgetFailedSocket();
     this.splash.removeWhenShown();
+    this.textSize.watch();
     this.backButton.start();
     return this.shell.ready().then(
       () => this.ready(),
@@ -78,7 +84,7 @@ export class Startup {
     this.deviceUi.lockPortrait().catch(failed('orientation lock failed'));
     this.deviceUi.statusBarLight().catch(failed('status bar failed'));
     this.deviceUi.hideSplash().catch(failed('splash hide failed'));
-    this.capTextZoom();
+    this.followTextZoom();
     this.deepLinks.onLink((link) => this.onLink(link));
     this.push.requestPermission().then((answer) => debug('push permission', answer), failed('push permission failed'));
     this.push.onMessage((data) => this.onPushMessage(data));
@@ -95,12 +101,18 @@ export class Startup {
     }
   }
 
-  /** The app's text never grows beyond its designed size; smaller stays as the member chose. */
-  private capTextZoom(): void {
-    this.deviceUi
-      .getTextZoom()
-      .then((zoom) => (zoom > 100 ? this.deviceUi.setTextZoom(100) : undefined))
-      .catch(failed('text zoom failed'));
+  /**
+   * The app's text follows the size the member chose for the phone, up to twice the designed
+   * size (the screens are laid out to hold that much); the screens then fit it.
+   */
+  private followTextZoom(): void {
+    Promise.all([this.deviceUi.getPreferredTextZoom(), this.deviceUi.getTextZoom()])
+      .then(([wanted, now]) => {
+        const zoom = Math.min(wanted, MAX_TEXT_ZOOM);
+        return zoom !== now ? this.deviceUi.setTextZoom(zoom) : undefined;
+      })
+      .catch(failed('text zoom failed'))
+      .finally(() => this.textSize.measure());
   }
 
   onLink(link: SignInLink): void {

@@ -49,6 +49,7 @@ import { BIRTH_MIN, birthPickerValue, today } from '../ui/birth-date';
 import { Toasts } from '../ui/toasts';
 import { Member, StoreKey, User, pushTopicsOf } from '../user';
 import { UserService } from '../user.service';
+import { PickerButtons } from '../ui/picker-buttons';
 import { CurrentMember } from '../current-member';
 
 /** The general word of a refused save, when the service names no field. */
@@ -104,6 +105,7 @@ export function choicesWith(list: string[], current: string): string[] {
   styleUrls: ['./my-info.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PickerButtons,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -55,6 +55,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 export class RouterTabs extends IonTabsBase {
   @ViewChild('outlet', { read: IonRouterOutlet, static: false }) outlet!: IonRouterOutlet;
   @ContentChild(IonTabBar, { static: false }) tabBar: IonTabBar | undefined;
-  @ContentChildren(IonTabBar) tabBars!: QueryList<IonTabBar>;
+  // the bar stands inside the navigation landmark, not directly in the tabs
+  @ContentChildren(IonTabBar, { descendants: true }) tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) tabs!: QueryList<IonTab>;
 }

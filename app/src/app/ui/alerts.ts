@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable } from '@angular/core';
+import { controllerOnUse } from './on-use';
 
 export interface AlertButton {
   text: string;
@@ -31,11 +31,11 @@ const plain = (parts: MessagePart[]) => parts.map((p) => (typeof p === 'string' 
  */
 @Injectable({ providedIn: 'root' })
 export class Alerts {
-  private readonly ctrl = inject(AlertController);
+  private readonly ctrl = controllerOnUse(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
 
   async show(options: AlertOptions): Promise<void> {
     const { message, messageParts, ...rest } = options;
-    const alert = await this.ctrl.create({ ...rest, message: messageParts ? plain(messageParts) : (message ?? '') });
+    const alert = await (await this.ctrl()).create({ ...rest, message: messageParts ? plain(messageParts) : (message ?? '') });
     if (messageParts) emphasise(alert, messageParts);
     await alert.present();
   }

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable } from '@angular/core';
+import { controllerOnUse } from './on-use';
 
 /** A shown loading indicator. dismiss() may be called before it has appeared, and more than once. */
 export interface LoadingHandle {
@@ -8,18 +8,20 @@ export interface LoadingHandle {
 
 @Injectable({ providedIn: 'root' })
 export class Loading {
-  private readonly ctrl = inject(LoadingController);
+  private readonly ctrl = controllerOnUse(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
 
   show(message: string, options: { duration?: number } = {}): LoadingHandle {
     let dismissed = false;
     let presented = false;
-    const created = this.ctrl.create({ message, ...options }).then(async (el) => {
-      if (!dismissed) {
-        await el.present();
-        presented = true;
-      }
-      return el;
-    });
+    const created = this.ctrl()
+      .then((ctrl) => ctrl.create({ message, ...options }))
+      .then(async (el) => {
+        if (!dismissed) {
+          await el.present();
+          presented = true;
+        }
+        return el;
+      });
     return {
       dismiss: async () => {
         dismissed = true;

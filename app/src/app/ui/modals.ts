@@ -1,5 +1,5 @@
-import { Injectable, Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Injectable, Type } from '@angular/core';
+import { controllerOnUse } from './on-use';
 
 /** What a dialog hands back when it closes. */
 export interface HandBack {
@@ -24,13 +24,15 @@ export interface NamedDialog {
 /** Full-screen dialogs: given a record when they open, handing back one record when they close. */
 @Injectable({ providedIn: 'root' })
 export class Modals {
-  private readonly ctrl = inject(ModalController);
+  private readonly ctrl = controllerOnUse(() => import('@ionic/angular/modal-controller').then((m) => m.ModalController));
 
   async open<R = HandBack>(component: Type<unknown>, componentProps?: Record<string, unknown>): Promise<OpenedModal<R>> {
     // a dialog given a title is named by it; otherwise by the name its component carries
     const title = componentProps?.['title'];
     const name = typeof title === 'string' && title ? title : (component as NamedDialog).dialogName;
-    const modal = await this.ctrl.create({
+    const modal = await (
+      await this.ctrl()
+    ).create({
       component,
       componentProps,
       htmlAttributes: name ? { 'aria-label': name } : undefined,
@@ -44,6 +46,6 @@ export class Modals {
 
   /** Closes the topmost dialog, handing back `record`. Called by the dialog itself. */
   close(record: unknown): Promise<boolean> {
-    return this.ctrl.dismiss(record);
+    return this.ctrl().then((ctrl) => ctrl.dismiss(record));
   }
 }

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable } from '@angular/core';
+import { controllerOnUse } from './on-use';
 
 /** The toast of a request that failed: no connection, a time-out, an error status or an answer that cannot be used. */
 export const SERVER_ERROR = '서버 연결 에러';
@@ -45,7 +45,7 @@ interface Waiting {
  */
 @Injectable({ providedIn: 'root' })
 export class Toasts {
-  private readonly ctrl = inject(ToastController);
+  private readonly ctrl = controllerOnUse(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
   private readonly waiting: Waiting[] = [];
   private current: Waiting | undefined;
   private running = false;
@@ -105,7 +105,9 @@ export class Toasts {
   private async present(entry: Waiting): Promise<void> {
     const { queue: _queue, ...options } = entry.options;
     const position = options.position ?? 'bottom';
-    const toast = await this.ctrl.create({
+    const toast = await (
+      await this.ctrl()
+    ).create({
       message: entry.message,
       duration: 2000,
       ...options,

@@ -32,6 +32,10 @@ export class NativeDeviceUi implements DeviceUiPort {
     return Math.round((await this.guard.use('TextZoom', () => TextZoom.get())).value * 100);
   }
 
+  async getPreferredTextZoom(): Promise<number> {
+    return Math.round((await this.guard.use('TextZoom', () => TextZoom.getPreferred())).value * 100);
+  }
+
   setTextZoom(percent: number): Promise<void> {
     return this.guard.use('TextZoom', () => TextZoom.set({ value: percent / 100 }));
   }

@@ -47,7 +47,14 @@ const CALLS: [NativePlugin, (get: Inject) => Promise<unknown>[]][] = [
   ['SmsManager', (get) => [get(NativeSms).compose('01012345678', '안녕하세요')]],
   ['SplashScreen', (get) => [get(NativeDeviceUi).hideSplash()]],
   ['StatusBar', (get) => [get(NativeDeviceUi).statusBarLight()]],
-  ['TextZoom', (get) => [get(NativeDeviceUi).getTextZoom(), get(NativeDeviceUi).setTextZoom(100)]],
+  [
+    'TextZoom',
+    (get) => [
+      get(NativeDeviceUi).getTextZoom(),
+      get(NativeDeviceUi).getPreferredTextZoom(),
+      get(NativeDeviceUi).setTextZoom(100),
+    ],
+  ],
   ['ScreenOrientation', (get) => [get(NativeDeviceUi).lockPortrait()]],
   ['Badge', (get) => [get(NativeDeviceUi).badgeIncrease(), get(NativeDeviceUi).badgeClear()]],
 ];

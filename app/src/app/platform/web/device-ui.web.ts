@@ -28,6 +28,10 @@ export class WebDeviceUi implements DeviceUiPort {
     return 100;
   }
 
+  async getPreferredTextZoom(): Promise<number> {
+    return 100;
+  }
+
   async setTextZoom(_percent: number): Promise<void> {
     // see getTextZoom
   }

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable } from '@angular/core';
+import { controllerOnUse } from '../../ui/on-use';
 import { SmsPort, dialDigits, smsAddress } from '../sms';
 
 /** Browsers of phones hand an `sms:` address to the messaging app; desktop browsers mostly do nothing with it. */
@@ -14,7 +14,7 @@ export function opensMessaging(userAgent: string): boolean {
  */
 @Injectable()
 export class WebSms implements SmsPort {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = controllerOnUse(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
 
   async compose(recipient: string, text: string): Promise<void> {
     if (opensMessaging(navigator.userAgent)) {
@@ -35,35 +35,37 @@ export class WebSms implements SmsPort {
         if (error) reject(error);
         else resolve();
       };
-      this.alerts
-        .create({
-          header: '인증문자',
-          subHeader: `받는 사람: ${dialDigits(recipient) || '(번호 없음)'}`,
-          message: '아래 문자를 복사해서 메시지로 보내세요.',
-          cssClass: 'sms-copy',
-          backdropDismiss: false,
-          inputs: [
-            {
-              name: 'text',
-              type: 'textarea',
-              value: text,
-              attributes: { readonly: true, rows: 6, 'aria-label': '보낼 인증문자' },
-            },
-          ],
-          buttons: [
-            { text: '취소', role: 'cancel', handler: () => settle(new Error('sms: not copied')) },
-            {
-              text: '복사',
-              // the alert waits for the handler, so the copy has settled before it closes
-              handler: async () => {
-                await copyText(text).then(
-                  () => settle(),
-                  (err: unknown) => settle(err instanceof Error ? err : new Error(String(err))),
-                );
+      this.alerts()
+        .then((alerts) =>
+          alerts.create({
+            header: '인증문자',
+            subHeader: `받는 사람: ${dialDigits(recipient) || '(번호 없음)'}`,
+            message: '아래 문자를 복사해서 메시지로 보내세요.',
+            cssClass: 'sms-copy',
+            backdropDismiss: false,
+            inputs: [
+              {
+                name: 'text',
+                type: 'textarea',
+                value: text,
+                attributes: { readonly: true, rows: 6, 'aria-label': '보낼 인증문자' },
               },
-            },
-          ],
-        })
+            ],
+            buttons: [
+              { text: '취소', role: 'cancel', handler: () => settle(new Error('sms: not copied')) },
+              {
+                text: '복사',
+                // the alert waits for the handler, so the copy has settled before it closes
+                handler: async () => {
+                  await copyText(text).then(
+                    () => settle(),
+                    (err: unknown) => settle(err instanceof Error ? err : new Error(String(err))),
+                  );
+                },
+              },
+            ],
+          }),
+        )
         .then(async (alert) => {
           alert.onDidDismiss().then(() => settle(new Error('sms: not copied')));
           await alert.present();
