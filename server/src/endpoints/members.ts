@@ -6,8 +6,15 @@ import { loginUrl } from '../member-link.js';
 import { pixelsWithin } from '../picture-pixels.js';
 import {
   callerOf, DISABLE, FAIL, field, isAdmin, isStaff, json, NOBODY, OK, selfOf, text, type Endpoint,
-  audienceChanged,
+  audienceChanged, type Context,
 } from './context.js';
+import { memberChanges, type Change } from '../office/history/port.js';
+import type { MemberRow } from '../db/store.js';
+
+/** Records a change a member made in the app: by their name, through the app. */
+async function recordedFromApp(ctx: Context, by: MemberRow, changes: Change[]): Promise<void> {
+  if (changes.length > 0) await ctx.office?.data.history.record(by.church_id, changes, { login: by.name, via: '앱', at: ctx.now() });
+}
 
 /** Largest photo accepted by uploadUserPic.php. */
 export const PHOTO_MAX = 5 * 1024 * 1024;
@@ -55,7 +62,8 @@ const checkName: Endpoint = async (form, ctx, req) => {
 };
 
 const addUser: Endpoint = async (form, ctx, req) => {
-  const churchID = (await callerOf(form, ctx, req, isAdmin))?.church_id;
+  const admin = await callerOf(form, ctx, req, isAdmin);
+  const churchID = admin?.church_id;
   const name = field(form, 'memName', 50)?.trim();
   const values = ['memTel', 'memOfficer', 'part', 'cat1', 'cat2', 'memAddress', 'memMemo'].map((k) => field(form, k)?.trim() ?? null);
   const birth = field(form, 'memBirth', 32)?.trim() ?? null;
@@ -63,6 +71,7 @@ const addUser: Endpoint = async (form, ctx, req) => {
   if (birth !== '' && !isBirthText(birth)) return DISABLE;
   const [tel, officer, part, cat1, cat2, address, memo] = values as string[];
   const member = await ctx.store.insertMember({ churchID, name, tel, officer, part, cat1, cat2, address, birth, memo });
+  await recordedFromApp(ctx, admin!, memberChanges(null, member));
   return json({
     result: 'ok',
     userID: String(member.id),
@@ -92,7 +101,9 @@ const saveUserInfo: Endpoint = async (form, ctx, req) => {
   const birth = field(form, 'userBirth', 32)?.trim() ?? null;
   if ([tel, officer, part, cat1, cat2, address, birth].includes(null)) return FAIL;
   if (birth !== '' && !isBirthText(birth!)) return FAIL;
-  await ctx.store.saveInfo(member.id, { tel: tel!, officer: officer!, part: part!, cat1: cat1!, cat2: cat2!, address: address!, birth: birth! });
+  const info = { tel: tel!, officer: officer!, part: part!, cat1: cat1!, cat2: cat2!, address: address!, birth: birth! };
+  await ctx.store.saveInfo(member.id, info);
+  await recordedFromApp(ctx, member, memberChanges(member, { ...member, ...info }));
   await audienceChanged(ctx, member, { ...member, part: part!, cat1: cat1! });
   return OK;
 };
@@ -126,6 +137,7 @@ const uploadUserPic: Endpoint = async (form, ctx, req) => {
   const path = `photo/${member.church_id.replace(/[^A-Za-z0-9_-]/g, '_')}-${member.id}.jpg`;
   await ctx.pictures.put(path, file.data);
   await ctx.store.setUserPic(member.id, path);
+  await recordedFromApp(ctx, member, [{ kind: 'member', subject: member.id, memberID: member.id, old: { photo: member.user_pic || null }, new: { photo: path } }]);
   return json({ success: true, userPic: path });
 };
 

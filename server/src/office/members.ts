@@ -7,6 +7,8 @@ import { id, todayOf, type Call, type Route } from './api.js';
 import { badInput, notFound, Refusal } from './http.js';
 import { checkMember, nameSuggestions, ROLES, type RawMember } from './member-rules.js';
 import { SORTABLE, type MemberFilter, type SortKey } from './queries.js';
+import { actorOf, recordChanges } from './history/routes.js';
+import { codesRenewed, memberChanges } from './history/port.js';
 
 export const PAGE_MAX = 500;
 
@@ -52,8 +54,9 @@ async function saveMember(call: Call, memberID?: number) {
   const row =
     memberID === undefined
       ? await store.insertMember({ churchID, ...values })
-      : await call.office.data.updateMember(churchID, memberID, values);
+      : await call.office.data.updateMember(churchID, memberID, values, actorOf(call));
   if (!row) throw notFound();
+  if (memberID === undefined) await recordChanges(call, memberChanges(null, row));
   if (before && before.role !== row.role) memberRoleChanged(call.ctx, churchID, row.id);
   if (before) await audienceChanged(call.ctx, before, row);
   return { member: memberSummary(row), nameCheck: await nameCheck(call, row.name, row.id) };
@@ -118,7 +121,7 @@ export const memberRoutes: Route[] = [
     method: 'DELETE', path: /^members\/(\d+)$/, access: 'office',
     async run(call) {
       const memberID = id(call.params[0]);
-      const done = await call.office.data.deleteMember(call.church.id, memberID);
+      const done = await call.office.data.deleteMember(call.church.id, memberID, actorOf(call));
       if (!done) throw notFound();
       await memberRemoved(call.ctx, call.church.id, memberID);
       return { result: 'ok' };
@@ -131,6 +134,7 @@ export const memberRoutes: Route[] = [
       const m = await call.office.data.member(call.church.id, id(call.params[0]));
       const renewed = m && (await call.ctx.store.renewCodes(m.id));
       if (!renewed) throw notFound();
+      await recordChanges(call, [codesRenewed(renewed.id)]);
       await memberRemoved(call.ctx, call.church.id, renewed.id);
       return { result: 'ok', loginUrl: loginUrl(call.base, renewed.code), qrSrc: renewed.qr_src, cardSrc: renewed.card_src };
     },

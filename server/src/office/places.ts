@@ -3,6 +3,8 @@ import type { PlaceRow } from '../db/store.js';
 import { placeUrl } from '../pictures.js';
 import { id, type Call, type Route } from './api.js';
 import { Fields, notFound } from './http.js';
+import { actorOf, recordChanges } from './history/routes.js';
+import { placeChanges } from './history/port.js';
 
 function placeRecord(p: PlaceRow, base: string) {
   return { id: p.id, name: p.name, location: p.location, qrSrc: p.qr_src, qrText: placeUrl(base, p.code) };
@@ -32,7 +34,9 @@ export const placeRoutes: Route[] = [
     async run(call) {
       const { name, location } = await placeFields(call);
       const placeID = await call.ctx.store.insertPlace({ churchID: call.church.id, name, location });
-      return placeRecord((await call.office.data.place(call.church.id, placeID))!, call.base);
+      const place = (await call.office.data.place(call.church.id, placeID))!;
+      await recordChanges(call, placeChanges(null, place));
+      return placeRecord(place, call.base);
     },
   },
   {
@@ -40,7 +44,7 @@ export const placeRoutes: Route[] = [
     async run(call) {
       const placeID = id(call.params[0]);
       const { name, location } = await placeFields(call);
-      const place = await call.office.data.renamePlace(call.church.id, placeID, name, location);
+      const place = await call.office.data.renamePlace(call.church.id, placeID, name, location, actorOf(call));
       if (!place) throw notFound();
       return placeRecord(place, call.base);
     },
@@ -49,7 +53,7 @@ export const placeRoutes: Route[] = [
     method: 'DELETE', path: /^places\/(\d+)$/, access: 'office',
     async run(call) {
       const placeID = id(call.params[0]);
-      const done = await call.office.data.deletePlace(call.church.id, placeID);
+      const done = await call.office.data.deletePlace(call.church.id, placeID, actorOf(call));
       if (!done) throw notFound();
       return { result: 'ok' };
     },

@@ -7,6 +7,7 @@ import type { MemberRow, NewMember, PlaceRow } from '../db/store.js';
 import type { AccountRow, MemberFilter, MemberValues, OfficeRole, SessionAccount, SessionRow, SortKey, WorshipRow } from './queries.js';
 import type { AttendeeRow, GuestRow } from './reports/queries.js';
 import type { DailyWorkPort } from './daily/port.js';
+import type { Actor, ChangeLog } from './history/port.js';
 
 export interface NewAccount {
   churchID: string;
@@ -51,6 +52,8 @@ export interface OfficePort {
   readonly fresh: boolean;
   /** Corrections, statuses and follow-up, with the record of who changed what. */
   readonly daily: DailyWorkPort;
+  /** Who changed what; the writes below that take an actor record their change with it. */
+  readonly history: ChangeLog;
 
   // ---- accounts and sessions
   accountCount(): Promise<number>;
@@ -96,9 +99,9 @@ export interface OfficePort {
   /** Every member the filter finds, in order, read a page at a time (exports). */
   membersFiltered(churchID: string, f: MemberFilter, sort?: SortKey, desc?: boolean): AsyncIterable<MemberRow[]>;
   /** The member as saved; undefined when the church has no such member. */
-  updateMember(churchID: string, id: number, v: MemberValues): Promise<MemberRow | undefined>;
+  updateMember(churchID: string, id: number, v: MemberValues, by: Actor): Promise<MemberRow | undefined>;
   /** Removes a member; their sessions end with them. */
-  deleteMember(churchID: string, id: number): Promise<boolean>;
+  deleteMember(churchID: string, id: number, by: Actor): Promise<boolean>;
   attendancesOf(churchID: string, memberID: number): Promise<{ check_time: string; worship_name: string; method: string; temperate: string; servant_name: string }[]>;
   /**
    * An import: `check` is given the church's members as they are inside the write and answers
@@ -112,8 +115,8 @@ export interface OfficePort {
   place(churchID: string, id: number): Promise<PlaceRow | undefined>;
   placesOf(churchID: string): Promise<PlaceRow[]>;
   /** The place as saved; undefined when the church has no such place. */
-  renamePlace(churchID: string, id: number, name: string, location: string): Promise<PlaceRow | undefined>;
-  deletePlace(churchID: string, id: number): Promise<boolean>;
+  renamePlace(churchID: string, id: number, name: string, location: string, by: Actor): Promise<PlaceRow | undefined>;
+  deletePlace(churchID: string, id: number, by: Actor): Promise<boolean>;
 
   // ---- worship services
   worships(churchID: string): Promise<WorshipRow[]>;
@@ -122,8 +125,8 @@ export interface OfficePort {
    * Adds (no id) or changes a service; `check` is given the church's services as they are
    * inside the write and throws to refuse. Undefined when the church has no such service.
    */
-  saveWorship(churchID: string, id: number | undefined, w: WorshipValues, check: (current: WorshipRow[]) => void): Promise<WorshipRow | undefined>;
-  deleteWorship(churchID: string, id: number): Promise<boolean>;
+  saveWorship(churchID: string, id: number | undefined, w: WorshipValues, check: (current: WorshipRow[]) => void, by: Actor): Promise<WorshipRow | undefined>;
+  deleteWorship(churchID: string, id: number, by: Actor): Promise<boolean>;
 
   // ---- reports
   /** The attendances counted for a service on a day, in check-in order. */

@@ -13,6 +13,8 @@ import { phoneSearch, type AccountRow, type MemberFilter, type MemberValues, typ
 import type { AttendeeRow, GuestRow } from './reports/queries.js';
 import { NOT_REMOVED } from './daily/port.js';
 import { PgDaily } from './daily/postgres.js';
+import { PgChangeLog } from './history/postgres.js';
+import { memberChanges, placeChanges, worshipChanges, type Actor } from './history/port.js';
 import {
   EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficeCounts, type OfficePort, type WorshipValues,
 } from './port.js';
@@ -34,17 +36,21 @@ const INSERT_MEMBERS = `INSERT INTO member (${MEMBER_COLUMNS.join(', ')})
     WITH ORDINALITY AS u(${MEMBER_COLUMNS.join(', ')}, ord)
   ORDER BY ord`;
 
+const MEMBER_OF = 'SELECT * FROM member WHERE id = $1 AND church_id = $2 AND deleted = 0';
+
 const ATTENDEE = 'a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name, a.offline';
 
 export class PgOffice implements OfficePort {
   /** `fresh`: this start made the database, so that the demo account may be made. */
   readonly daily: PgDaily;
+  readonly history: PgChangeLog;
 
   constructor(
     readonly pool: pg.Pool,
     readonly fresh: boolean,
   ) {
-    this.daily = new PgDaily(pool);
+    this.history = new PgChangeLog(pool);
+    this.daily = new PgDaily(pool, this.history);
   }
 
   private async one<T extends pg.QueryResultRow>(sql: string, values: unknown[] = [], db: Db = this.pool): Promise<T | undefined> {
@@ -246,18 +252,28 @@ export class PgOffice implements OfficePort {
       yield page.flatMap((id) => rows.get(id) ?? []);
     }
   }
-  updateMember(churchID: string, id: number, v: MemberValues) {
-    return this.one<MemberRow>(
-      `UPDATE member SET name = $3, role = $4, officer = $5, part = $6, cat1 = $7, cat2 = $8, tel = $9, tel_digits = $10,
-         address = $11, birth = $12, memo = $13
-       WHERE id = $1 AND church_id = $2 AND deleted = 0 RETURNING *`,
-      [id, churchID, v.name, v.role, v.officer, v.part, v.cat1, v.cat2, v.tel, telDigits(v.tel), v.address, v.birth, v.memo],
-    );
-  }
-  deleteMember(churchID: string, id: number) {
+  updateMember(churchID: string, id: number, v: MemberValues, by: Actor) {
     return this.transaction(async (db) => {
-      if (!(await this.changed('UPDATE member SET deleted = 1 WHERE id = $1 AND church_id = $2 AND deleted = 0', [id, churchID], db))) return false;
+      const before = await this.one<MemberRow>(`${MEMBER_OF} FOR UPDATE`, [id, churchID], db);
+      if (!before) return undefined;
+      const after = (await this.one<MemberRow>(
+        `UPDATE member SET name = $3, role = $4, officer = $5, part = $6, cat1 = $7, cat2 = $8, tel = $9, tel_digits = $10,
+           address = $11, birth = $12, memo = $13
+         WHERE id = $1 AND church_id = $2 AND deleted = 0 RETURNING *`,
+        [id, churchID, v.name, v.role, v.officer, v.part, v.cat1, v.cat2, v.tel, telDigits(v.tel), v.address, v.birth, v.memo],
+        db,
+      ))!;
+      await this.history.insertIn(db, churchID, memberChanges(before, after), by);
+      return after;
+    });
+  }
+  deleteMember(churchID: string, id: number, by: Actor) {
+    return this.transaction(async (db) => {
+      const before = await this.one<MemberRow>(`${MEMBER_OF} FOR UPDATE`, [id, churchID], db);
+      if (!before) return false;
+      await db.query('UPDATE member SET deleted = 1 WHERE id = $1', [id]);
       await db.query('DELETE FROM session WHERE member_id = $1', [id]);
+      await this.history.insertIn(db, churchID, memberChanges(before, null), by);
       return true;
     });
   }
@@ -308,11 +324,22 @@ export class PgOffice implements OfficePort {
   placesOf(churchID: string) {
     return this.all<PlaceRow>('SELECT * FROM place WHERE church_id = $1 ORDER BY name COLLATE "C", id', [churchID]);
   }
-  renamePlace(churchID: string, id: number, name: string, location: string) {
-    return this.one<PlaceRow>('UPDATE place SET name = $1, location = $2 WHERE id = $3 AND church_id = $4 RETURNING *', [name, location, id, churchID]);
+  renamePlace(churchID: string, id: number, name: string, location: string, by: Actor) {
+    return this.transaction(async (db) => {
+      const before = await this.one<PlaceRow>('SELECT * FROM place WHERE id = $1 AND church_id = $2 FOR UPDATE', [id, churchID], db);
+      if (!before) return undefined;
+      const after = (await this.one<PlaceRow>('UPDATE place SET name = $1, location = $2 WHERE id = $3 RETURNING *', [name, location, id], db))!;
+      await this.history.insertIn(db, churchID, placeChanges(before, after), by);
+      return after;
+    });
   }
-  deletePlace(churchID: string, id: number) {
-    return this.changed('DELETE FROM place WHERE id = $1 AND church_id = $2', [id, churchID]);
+  deletePlace(churchID: string, id: number, by: Actor) {
+    return this.transaction(async (db) => {
+      const before = await this.one<PlaceRow>('DELETE FROM place WHERE id = $1 AND church_id = $2 RETURNING *', [id, churchID], db);
+      if (!before) return false;
+      await this.history.insertIn(db, churchID, placeChanges(before, null), by);
+      return true;
+    });
   }
 
   // ---- worship services
@@ -323,23 +350,32 @@ export class PgOffice implements OfficePort {
   worship(churchID: string, id: number) {
     return this.one<WorshipRow>('SELECT * FROM worship WHERE id = $1 AND church_id = $2', [id, churchID]);
   }
-  saveWorship(churchID: string, id: number | undefined, w: WorshipValues, check: (current: WorshipRow[]) => void) {
+  saveWorship(churchID: string, id: number | undefined, w: WorshipValues, check: (current: WorshipRow[]) => void, by: Actor) {
     return this.transaction(async (db) => {
       // two services saved at once are checked against each other, one after the other
       await db.query(LOCK_CHURCH, [churchID]);
-      check(await this.all<WorshipRow>('SELECT * FROM worship WHERE church_id = $1 ORDER BY weekday, start_hm COLLATE "C", id', [churchID], db));
-      if (id === undefined) {
-        return this.one<WorshipRow>('INSERT INTO worship (church_id, name, weekday, start_hm, end_hm) VALUES ($1, $2, $3, $4, $5) RETURNING *', [
+      const current = await this.all<WorshipRow>('SELECT * FROM worship WHERE church_id = $1 ORDER BY weekday, start_hm COLLATE "C", id', [churchID], db);
+      check(current);
+      const before = id === undefined ? null : current.find((c) => Number(c.id) === id);
+      if (before === undefined) return undefined;
+      const saved = id === undefined
+        ? await this.one<WorshipRow>('INSERT INTO worship (church_id, name, weekday, start_hm, end_hm) VALUES ($1, $2, $3, $4, $5) RETURNING *', [
           churchID, w.name, w.weekday, w.start, w.end,
+        ], db)
+        : await this.one<WorshipRow>('UPDATE worship SET name = $1, weekday = $2, start_hm = $3, end_hm = $4 WHERE id = $5 AND church_id = $6 RETURNING *', [
+          w.name, w.weekday, w.start, w.end, id, churchID,
         ], db);
-      }
-      return this.one<WorshipRow>('UPDATE worship SET name = $1, weekday = $2, start_hm = $3, end_hm = $4 WHERE id = $5 AND church_id = $6 RETURNING *', [
-        w.name, w.weekday, w.start, w.end, id, churchID,
-      ], db);
+      await this.history.insertIn(db, churchID, worshipChanges(before, saved), by);
+      return saved;
     });
   }
-  deleteWorship(churchID: string, id: number) {
-    return this.changed('DELETE FROM worship WHERE id = $1 AND church_id = $2', [id, churchID]);
+  deleteWorship(churchID: string, id: number, by: Actor) {
+    return this.transaction(async (db) => {
+      const before = await this.one<WorshipRow>('DELETE FROM worship WHERE id = $1 AND church_id = $2 RETURNING *', [id, churchID], db);
+      if (!before) return false;
+      await this.history.insertIn(db, churchID, worshipChanges(before, null), by);
+      return true;
+    });
   }
 
   // ---- reports

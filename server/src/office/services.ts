@@ -3,6 +3,7 @@
 import { id, type Call, type Route } from './api.js';
 import { Fields, notFound, Refusal } from './http.js';
 import type { WorshipRow } from './queries.js';
+import { actorOf } from './history/routes.js';
 
 export const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
 const HM = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -43,7 +44,7 @@ async function save(call: Call, serviceID?: number) {
         start: `${WEEKDAYS[other.weekday]}요일 ${other.start_hm}~${other.end_hm} "${other.name}"과(와) 시간이 겹칩니다.`,
       });
     }
-  });
+  }, actorOf(call));
   if (!saved) throw notFound();
   return record(saved);
 }
@@ -56,7 +57,7 @@ export const serviceRoutes: Route[] = [
     method: 'DELETE', path: /^services\/(\d+)$/, access: 'office',
     async run(call) {
       const serviceID = id(call.params[0]);
-      const done = await call.office.data.deleteWorship(call.church.id, serviceID);
+      const done = await call.office.data.deleteWorship(call.church.id, serviceID, actorOf(call));
       if (!done) throw notFound();
       return { result: 'ok' };
     },

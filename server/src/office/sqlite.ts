@@ -5,12 +5,15 @@ import type { SqliteStore } from '../db/sqlite-store.js';
 import { OfficeQueries, type MemberFilter, type MemberValues, type SessionRow, type SortKey, type WorshipRow } from './queries.js';
 import { reportQueries } from './reports/queries.js';
 import { SqliteDaily } from './daily/sqlite.js';
+import { SqliteChangeLog } from './history/sqlite.js';
+import { memberChanges, placeChanges, worshipChanges, type Actor } from './history/port.js';
 import { EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficePort, type WorshipValues } from './port.js';
 
 export class SqliteOffice implements OfficePort {
   readonly q: OfficeQueries;
   readonly fresh: boolean;
   readonly daily: SqliteDaily;
+  readonly history: SqliteChangeLog;
   private readonly reports;
 
   /** On the service's SQLite store: its connection, and its group commit for every write. */
@@ -18,7 +21,8 @@ export class SqliteOffice implements OfficePort {
     this.q = new OfficeQueries(store.db);
     this.fresh = this.q.fresh;
     this.reports = reportQueries(store.db);
-    this.daily = new SqliteDaily(store);
+    this.history = new SqliteChangeLog(store);
+    this.daily = new SqliteDaily(store, this.history);
   }
 
   private write<T>(fn: () => T): Promise<T> {
@@ -136,11 +140,22 @@ export class SqliteOffice implements OfficePort {
       yield page.flatMap((id) => rows.get(id) ?? []);
     }
   }
-  updateMember(churchID: string, id: number, v: MemberValues) {
-    return this.write(() => (this.q.updateMember(churchID, id, v) ? this.q.member(churchID, id) : undefined));
+  updateMember(churchID: string, id: number, v: MemberValues, by: Actor) {
+    return this.write(() => {
+      const before = this.q.member(churchID, id);
+      if (!before || !this.q.updateMember(churchID, id, v)) return undefined;
+      const after = this.q.member(churchID, id)!;
+      this.history.insert(churchID, memberChanges(before, after), by);
+      return after;
+    });
   }
-  deleteMember(churchID: string, id: number) {
-    return this.write(() => this.q.deleteMember(churchID, id));
+  deleteMember(churchID: string, id: number, by: Actor) {
+    return this.write(() => {
+      const before = this.q.member(churchID, id);
+      if (!before || !this.q.deleteMember(churchID, id)) return false;
+      this.history.insert(churchID, memberChanges(before, null), by);
+      return true;
+    });
   }
   async attendancesOf(churchID: string, memberID: number) {
     return this.q.attendancesOf(churchID, memberID);
@@ -164,11 +179,22 @@ export class SqliteOffice implements OfficePort {
   async placesOf(churchID: string) {
     return this.q.placesOf(churchID);
   }
-  renamePlace(churchID: string, id: number, name: string, location: string) {
-    return this.write(() => (this.q.renamePlace(churchID, id, name, location) ? this.q.place(churchID, id) : undefined));
+  renamePlace(churchID: string, id: number, name: string, location: string, by: Actor) {
+    return this.write(() => {
+      const before = this.q.place(churchID, id);
+      if (!before || !this.q.renamePlace(churchID, id, name, location)) return undefined;
+      const after = this.q.place(churchID, id)!;
+      this.history.insert(churchID, placeChanges(before, after), by);
+      return after;
+    });
   }
-  deletePlace(churchID: string, id: number) {
-    return this.write(() => this.q.deletePlace(churchID, id));
+  deletePlace(churchID: string, id: number, by: Actor) {
+    return this.write(() => {
+      const before = this.q.place(churchID, id);
+      if (!before || !this.q.deletePlace(churchID, id)) return false;
+      this.history.insert(churchID, placeChanges(before, null), by);
+      return true;
+    });
   }
 
   // ---- worship services
@@ -179,17 +205,25 @@ export class SqliteOffice implements OfficePort {
   async worship(churchID: string, id: number) {
     return this.q.worship(churchID, id);
   }
-  async saveWorship(churchID: string, id: number | undefined, w: WorshipValues, check: (current: WorshipRow[]) => void) {
+  async saveWorship(churchID: string, id: number | undefined, w: WorshipValues, check: (current: WorshipRow[]) => void, by: Actor) {
     const saved = await this.write(() => {
       check(this.q.worships(churchID));
-      if (id === undefined) return this.q.insertWorship(churchID, w);
-      return this.q.updateWorship(churchID, id, w) ? id : undefined;
+      const before = id === undefined ? null : this.q.worship(churchID, id);
+      if (before === undefined) return undefined;
+      const savedID = id === undefined ? this.q.insertWorship(churchID, w) : this.q.updateWorship(churchID, id, w) ? id : undefined;
+      if (savedID !== undefined) this.history.insert(churchID, worshipChanges(before, this.q.worship(churchID, savedID)!), by);
+      return savedID;
     });
     this.store.worshipsChanged(churchID);
     return saved === undefined ? undefined : this.q.worship(churchID, saved);
   }
-  async deleteWorship(churchID: string, id: number) {
-    const done = await this.write(() => this.q.deleteWorship(churchID, id));
+  async deleteWorship(churchID: string, id: number, by: Actor) {
+    const done = await this.write(() => {
+      const before = this.q.worship(churchID, id);
+      if (!before || !this.q.deleteWorship(churchID, id)) return false;
+      this.history.insert(churchID, worshipChanges(before, null), by);
+      return true;
+    });
     this.store.worshipsChanged(churchID);
     return done;
   }

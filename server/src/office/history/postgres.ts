@@ -1,0 +1,63 @@
+// The history of changes on PostgreSQL, with the same rows and order as on SQLite (sqlite.ts).
+// `insertIn` runs inside another write's transaction, so that a change and its record are saved together.
+import type pg from 'pg';
+import { inTransaction } from '../../db/postgres/pool.js';
+import { changeColumns, type Actor, type Change, type ChangeFilter, type ChangeLog, type ChangeRow } from './port.js';
+
+type Db = Pick<pg.PoolClient, 'query'>;
+
+const COLUMNS = 'c.id::int AS id, c.kind, c.subject, c.member_id::int AS member_id, c.old_value, c.new_value, c.by_login, c.via, c.at_ms::float8 AS at_ms';
+
+export class PgChangeLog implements ChangeLog {
+  constructor(private readonly pool: pg.Pool) {}
+
+  /** Inside a transaction: the change is saved with it. */
+  async insertIn(db: Db, churchID: string, changes: Change[], by: Actor): Promise<void> {
+    for (const c of changes) {
+      await db.query(
+        `INSERT INTO office_change (church_id, kind, subject, member_id, old_value, new_value, by_login, via, at_ms)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+        [...changeColumns(churchID, c, by)],
+      );
+    }
+  }
+
+  async record(churchID: string, changes: Change[], by: Actor) {
+    await inTransaction(this.pool, (db) => this.insertIn(db, churchID, changes, by));
+  }
+
+  async recent(churchID: string, f: ChangeFilter) {
+    const args: unknown[] = [churchID];
+    const where = ['c.church_id = $1'];
+    const add = (sql: (n: () => string) => string, ...values: unknown[]) => {
+      where.push(sql(() => `$${args.push(values.shift()!)}`));
+    };
+    if (f.kind) add((n) => `c.kind = ${n()}`, f.kind);
+    if (f.by) add((n) => `c.by_login = ${n()}`, f.by);
+    if (f.memberID !== undefined) add((n) => `c.member_id = ${n()}`, f.memberID);
+    if (f.fromMs !== undefined) add((n) => `c.at_ms >= ${n()}`, f.fromMs);
+    if (f.toMs !== undefined) add((n) => `c.at_ms < ${n()}`, f.toMs);
+    if (f.after) add((n) => `(c.at_ms, c.id) < (${n()}, ${n()})`, f.after.at, f.after.id);
+    const limit = `$${args.push(f.limit)}`;
+    const { rows } = await this.pool.query<ChangeRow>(
+      `SELECT ${COLUMNS}, m.name AS member_name FROM office_change c LEFT JOIN member m ON m.id = c.member_id
+       WHERE ${where.join(' AND ')} ORDER BY c.at_ms DESC, c.id DESC LIMIT ${limit}`, args,
+    );
+    return rows;
+  }
+
+  async of(churchID: string, kind: string, subject: string) {
+    const { rows } = await this.pool.query<ChangeRow>(
+      `SELECT ${COLUMNS} FROM office_change c WHERE c.church_id = $1 AND c.kind = $2 AND c.subject = $3 ORDER BY c.at_ms DESC, c.id DESC LIMIT 200`,
+      [churchID, kind, subject],
+    );
+    return rows;
+  }
+
+  async authors(churchID: string) {
+    const { rows } = await this.pool.query<{ by_login: string }>(
+      'SELECT DISTINCT by_login FROM office_change WHERE church_id = $1 ORDER BY by_login COLLATE "C" LIMIT 500', [churchID],
+    );
+    return rows.map((r) => r.by_login);
+  }
+}

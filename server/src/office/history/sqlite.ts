@@ -1,0 +1,49 @@
+// The history of changes on SQLite. `insert` runs inside another write's group commit, so that a
+// change and its record are saved together.
+import type { SqliteStore } from '../../db/sqlite-store.js';
+import { changeColumns, type Actor, type Change, type ChangeFilter, type ChangeLog, type ChangeRow } from './port.js';
+
+export class SqliteChangeLog implements ChangeLog {
+  private readonly q;
+
+  constructor(private readonly store: SqliteStore) {
+    const p = <T = unknown>(sql: string) => store.db.prepare<unknown[], T>(sql);
+    this.q = {
+      insert: p(`INSERT INTO office_change (church_id, kind, subject, member_id, old_value, new_value, by_login, via, at_ms)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+      of: p<ChangeRow>('SELECT * FROM office_change WHERE church_id = ? AND kind = ? AND subject = ? ORDER BY at_ms DESC, id DESC LIMIT 200'),
+      authors: p<{ by_login: string }>('SELECT DISTINCT by_login FROM office_change WHERE church_id = ? ORDER BY by_login LIMIT 500'),
+    };
+  }
+
+  /** Inside a write: the change is saved with it. */
+  insert(churchID: string, changes: Change[], by: Actor): void {
+    for (const c of changes) this.q.insert.run(...changeColumns(churchID, c, by));
+  }
+
+  record(churchID: string, changes: Change[], by: Actor) {
+    return this.store.writes.run(() => this.insert(churchID, changes, by));
+  }
+
+  async recent(churchID: string, f: ChangeFilter) {
+    const where = ['c.church_id = ?'];
+    const args: unknown[] = [churchID];
+    if (f.kind) where.push('c.kind = ?'), args.push(f.kind);
+    if (f.by) where.push('c.by_login = ?'), args.push(f.by);
+    if (f.memberID !== undefined) where.push('c.member_id = ?'), args.push(f.memberID);
+    if (f.fromMs !== undefined) where.push('c.at_ms >= ?'), args.push(f.fromMs);
+    if (f.toMs !== undefined) where.push('c.at_ms < ?'), args.push(f.toMs);
+    if (f.after) where.push('(c.at_ms < ? OR (c.at_ms = ? AND c.id < ?))'), args.push(f.after.at, f.after.at, f.after.id);
+    const sql = `SELECT c.*, m.name AS member_name FROM office_change c LEFT JOIN member m ON m.id = c.member_id
+      WHERE ${where.join(' AND ')} ORDER BY c.at_ms DESC, c.id DESC LIMIT ?`;
+    return this.store.db.prepare<unknown[], ChangeRow>(sql).all(...args, f.limit);
+  }
+
+  async of(churchID: string, kind: string, subject: string) {
+    return this.q.of.all(churchID, kind, subject);
+  }
+
+  async authors(churchID: string) {
+    return this.q.authors.all(churchID).map((r) => r.by_login);
+  }
+}
