@@ -56,7 +56,7 @@ export class PgChangeLog implements ChangeLog {
 
   async authors(churchID: string) {
     const { rows } = await this.pool.query<{ by_login: string }>(
-      'SELECT DISTINCT by_login FROM office_change WHERE church_id = $1 ORDER BY by_login COLLATE "C" LIMIT 500', [churchID],
+      'SELECT by_login FROM office_change WHERE church_id = $1 GROUP BY by_login ORDER BY by_login COLLATE "C" LIMIT 500', [churchID],
     );
     return rows.map((r) => r.by_login);
   }
