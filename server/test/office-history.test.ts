@@ -81,6 +81,16 @@ describe("a member's history", () => {
     ]);
   });
 
+  it('records every member an import adds, in the same write', async () => {
+    const rows = [0, 1, 2].map((i) => ({ line: i + 2, values: { name: `가져온교인${i}`, tel: `010-5151-000${i}` } }));
+    expect((await office.call('POST', 'members/import', { rows })).json).toEqual({ added: 3 });
+    const added = (await recent('?kind=member')).changes.filter((c) => c.memberName?.startsWith('가져온교인'));
+    expect(added.map((c) => [c.old, c.new!.name, c.new!.tel, c.by]).sort()).toEqual([0, 1, 2].map((i) => [null, `가져온교인${i}`, `010-5151-000${i}`, 'office']));
+    const refused = await office.call('POST', 'members/import', { rows: [{ line: 2, values: { name: '' } }] });
+    expect(refused.status).toBe(400);
+    expect((await recent('?kind=member')).changes.filter((c) => c.memberName?.startsWith('가져온교인'))).toHaveLength(3);
+  });
+
   it("records a new member, their codes made anew without the codes, and their removal with what they were", async () => {
     const made = await office.call('POST', 'members', { name: '기록새교인', tel: '010-4444-1234', birth: '', role: 'user' });
     expect(made.status).toBe(200);

@@ -107,10 +107,10 @@ describe('the office on PostgreSQL', () => {
       const imported = await office.importMembers('c1', (existing) => [
         { churchID: 'c1', name: `들어온${existing.length}`, tel: '010-7777-0000', part: '청년부' },
         { churchID: 'c1', name: '박성도', part: '유년부' },
-      ]);
+      ], BY);
       const refused = await office.importMembers('c1', () => {
         throw new Error('bad rows');
-      }).catch((e: Error) => e.message);
+      }, BY).catch((e: Error) => e.message);
 
       // places and services
       const place = await store.insertPlace({ churchID: 'c1', name: '본당', location: '1층' });
@@ -226,7 +226,7 @@ describe('the office on PostgreSQL', () => {
     // the 1,500th row names a church that does not exist: its insert fails after the first thousand went in
     const rows = Array.from({ length: 2000 }, (_, i): NewMember => ({ churchID: i === 1499 ? 'nowhere' : 'c1', name: `교인${i}`, tel: `010-0000-${i}` }));
     for (const office of [one, lite.office]) {
-      await expect(office.importMembers('c1', () => rows)).rejects.toThrow(/foreign key/i);
+      await expect(office.importMembers('c1', () => rows, BY)).rejects.toThrow(/foreign key/i);
       expect(await office.memberIds('c1', {})).toEqual([]);
     }
 
@@ -237,14 +237,14 @@ describe('the office on PostgreSQL', () => {
       if (sheet.some((r) => held.has(`${r.name}/${r.tel!.replace(/\D/g, '')}`))) throw new Error('already imported');
       return sheet;
     };
-    const results = await Promise.allSettled([one.importMembers('c1', duplicates), two.importMembers('c1', duplicates)]);
+    const results = await Promise.allSettled([one.importMembers('c1', duplicates, BY), two.importMembers('c1', duplicates, BY)]);
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect((await two.memberIds('c1', {})).length).toBe(1200);
     // in sheet order, as SQLite numbers them
     const listed = await collect(one.membersFiltered('c1', {}, 'id'));
     expect(listed.map((m) => m.name)).toEqual(sheet.map((r) => r.name));
     // an export read in pages, in the list's order, the same on both
-    await lite.office.importMembers('c1', () => sheet);
+    await lite.office.importMembers('c1', () => sheet, BY);
     const pages = async (o: OfficePort) => {
       const sizes: number[] = [];
       const names: string[] = [];

@@ -105,9 +105,9 @@ export interface OfficePort {
   attendancesOf(churchID: string, memberID: number): Promise<{ check_time: string; worship_name: string; method: string; temperate: string; servant_name: string }[]>;
   /**
    * An import: `check` is given the church's members as they are inside the write and answers
-   * the members to add, or throws to add none.
+   * the members to add, or throws to add none. Each member added is recorded as new.
    */
-  importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[]): Promise<number>;
+  importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[], by: Actor): Promise<number>;
 
   counts(churchID: string, weekStart: string): Promise<OfficeCounts>;
 

@@ -284,10 +284,11 @@ export class PgOffice implements OfficePort {
       [memberID, churchID],
     );
   }
-  async importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[]) {
+  async importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[], by: Actor) {
     const added = await this.transaction(async (db) => {
       // members added meanwhile (another import, the console, a sign-up) wait, or are seen by the check
       await db.query(LOCK_CHURCH, [churchID]);
+      const last = Number((await this.one<{ id: string | null }>('SELECT max(id) AS id FROM member WHERE church_id = $1', [churchID], db))!.id ?? 0);
       const list = check(await this.all<MemberKey & pg.QueryResultRow>('SELECT name, tel_digits FROM member WHERE church_id = $1 AND deleted = 0', [churchID], db));
       const random = randomBytes(list.length * MEMBER_RANDOM);
       for (let start = 0; start < list.length; start += INSERT_ROWS) {
@@ -299,6 +300,8 @@ export class PgOffice implements OfficePort {
         });
         await db.query(INSERT_MEMBERS, columns);
       }
+      const made = await this.all<MemberRow>('SELECT * FROM member WHERE church_id = $1 AND id > $2 ORDER BY id', [churchID, last], db);
+      await this.history.insertIn(db, churchID, made.flatMap((m) => memberChanges(null, m)), by);
       return list.length;
     });
     // the planner learns of the many new names now rather than at the next automatic analysis,

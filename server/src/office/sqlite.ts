@@ -160,10 +160,12 @@ export class SqliteOffice implements OfficePort {
   async attendancesOf(churchID: string, memberID: number) {
     return this.q.attendancesOf(churchID, memberID);
   }
-  importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[]) {
+  importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[], by: Actor) {
     return this.write(() => {
       const added = check(this.q.memberKeys(churchID));
+      const last = this.q.lastMemberID();
       this.store.sync.insertMembers(added);
+      this.history.insert(churchID, this.q.membersAfter(churchID, last).flatMap((m) => memberChanges(null, m)), by);
       return added.length;
     });
   }

@@ -6,6 +6,10 @@ import { changeColumns, type Actor, type Change, type ChangeFilter, type ChangeL
 
 type Db = Pick<pg.PoolClient, 'query'>;
 
+/** Changes one statement inserts. */
+const INSERT_ROWS = 2000;
+const COLUMN_NAMES = ['church_id', 'kind', 'subject', 'member_id', 'old_value', 'new_value', 'by_login', 'via', 'at_ms'];
+
 const COLUMNS = 'c.id::int AS id, c.kind, c.subject, c.member_id::int AS member_id, c.old_value, c.new_value, c.by_login, c.via, c.at_ms::float8 AS at_ms';
 
 export class PgChangeLog implements ChangeLog {
@@ -13,11 +17,13 @@ export class PgChangeLog implements ChangeLog {
 
   /** Inside a transaction: the change is saved with it. */
   async insertIn(db: Db, churchID: string, changes: Change[], by: Actor): Promise<void> {
-    for (const c of changes) {
+    // one statement for many (an import's new members)
+    for (let start = 0; start < changes.length; start += INSERT_ROWS) {
+      const rows = changes.slice(start, start + INSERT_ROWS).map((c) => changeColumns(churchID, c, by));
       await db.query(
         `INSERT INTO office_change (church_id, kind, subject, member_id, old_value, new_value, by_login, via, at_ms)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-        [...changeColumns(churchID, c, by)],
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::text[], $6::text[], $7::text[], $8::text[], $9::bigint[])`,
+        COLUMN_NAMES.map((_, i) => rows.map((r) => r[i])),
       );
     }
   }
