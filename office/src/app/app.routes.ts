@@ -36,6 +36,7 @@ export const routes: Routes = [
       { path: 'notices', loadComponent: () => import('./notices/notices').then((m) => m.NoticesPage), title: '공지 - Pewmark 교회 사무실' },
       { path: 'online', loadComponent: () => import('./online/online').then((m) => m.OnlinePage), title: '온라인 예배 - Pewmark 교회 사무실' },
       { path: 'settings', canActivate: [adminOnly], loadComponent: () => import('./settings/settings').then((m) => m.SettingsPage), title: '설정 - Pewmark 교회 사무실' },
+      { path: 'history', canActivate: [adminOnly], loadComponent: () => import('./history/history').then((m) => m.HistoryPage), title: '바뀐 기록 - Pewmark 교회 사무실' },
       { path: 'accounts', canActivate: [adminOnly], loadComponent: () => import('./accounts/accounts').then((m) => m.AccountsPage), title: '사무실 계정 - Pewmark 교회 사무실' },
     ],
   },

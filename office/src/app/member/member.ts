@@ -15,6 +15,9 @@ import { MatSelectModule } from '@angular/material/select';
 import { OfficeApi, messageOf } from '../api/api';
 import { confirm } from '../ui/confirm';
 import { MEMBER_STATUSES, type MemberSummary } from '../members/member-types';
+import { AuthService } from '../auth/auth';
+import { ChangeList } from '../history/change-list';
+import type { ChangeEntry, ChangePage } from '../history/change-text';
 
 export interface MemberDetail {
   member: MemberSummary & { address: string; memo: string };
@@ -28,7 +31,7 @@ export interface MemberDetail {
 
 @Component({
   selector: 'office-member',
-  imports: [FormsModule, RouterLink, MatButtonModule, MatCardModule, MatFormFieldModule, MatSelectModule, MatTableModule],
+  imports: [FormsModule, RouterLink, MatButtonModule, MatCardModule, MatFormFieldModule, MatSelectModule, MatTableModule, ChangeList],
   templateUrl: './member.html',
   styleUrl: './member.scss',
 })
@@ -45,6 +48,11 @@ export class MemberPage {
   readonly renewing = signal(false);
   readonly statuses = MEMBER_STATUSES;
   status = '';
+  /** The member's recorded changes, read by 관리자 accounts only. */
+  readonly admin = inject(AuthService).account()?.role === '관리자';
+  readonly changes = signal<ChangeEntry[] | null>(null);
+  readonly changesNext = signal<string | null>(null);
+  readonly changesError = signal('');
 
   constructor() {
     effect(() => void this.load(this.id()));
@@ -58,6 +66,19 @@ export class MemberPage {
       this.detail.set(d);
     } catch (err) {
       this.error.set(messageOf(err));
+      return;
+    }
+    if (this.admin) await this.loadChanges(id);
+  }
+
+  async loadChanges(id: string, after?: string): Promise<void> {
+    this.changesError.set('');
+    try {
+      const page = await this.api.get<ChangePage>(`members/${id}/history`, { after });
+      this.changes.update((c) => (after ? [...(c ?? []), ...page.changes] : page.changes));
+      this.changesNext.set(page.next);
+    } catch (err) {
+      this.changesError.set(messageOf(err));
     }
   }
 

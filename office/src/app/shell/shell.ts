@@ -30,6 +30,7 @@ export const NAV_ITEMS: NavItem[] = [
   { link: '/guests', label: '손님' },
   { link: '/notices', label: '공지' },
   { link: '/online', label: '온라인 예배' },
+  { link: '/history', label: '바뀐 기록', adminOnly: true },
   { link: '/settings', label: '설정', adminOnly: true },
   { link: '/accounts', label: '사무실 계정', adminOnly: true },
 ];
