@@ -8,14 +8,14 @@ import { ownCluster } from './own-cluster.helpers.js';
 import { openPool } from '../src/db/postgres/pool.js';
 import { migratePg } from '../src/db/postgres/migrations.js';
 import { PgStore } from '../src/db/postgres/store.js';
-import { openDatabase } from '../src/db/open.js';
-import type { NewMember } from '../src/db/store.js';
-import { SqliteStore } from '../src/db/sqlite-store.js';
+import { openDatabase } from '../src/db/sqlite/open.js';
+import type { NewMember } from '../src/db/model.js';
+import { SqliteStore } from '../src/db/sqlite/store.js';
 import type { StorePort } from '../src/db/port.js';
-import { SqliteOffice } from '../src/office/sqlite.js';
-import { PgOffice } from '../src/office/postgres.js';
+import { SqliteOffice } from '../src/db/sqlite/office.js';
+import { PgOffice } from '../src/db/postgres/office.js';
 import type { OfficePort } from '../src/office/port.js';
-import type { MemberFilter, SortKey } from '../src/office/queries.js';
+import type { MemberFilter, SortKey } from '../src/office/port.js';
 
 const cluster = ownCluster('pgoffice');
 /** Who the writes of these cases are recorded as made by. */

@@ -9,7 +9,7 @@ import {
   audienceChanged, type Context,
 } from './context.js';
 import { memberChanges, type Change } from '../office/history/port.js';
-import type { MemberRow } from '../db/store.js';
+import type { MemberRow } from '../db/model.js';
 
 /** Records a change a member made in the app: by their name, through the app. */
 async function recordedFromApp(ctx: Context, by: MemberRow, changes: Change[]): Promise<void> {

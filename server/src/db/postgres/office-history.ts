@@ -1,8 +1,8 @@
 // The history of changes on PostgreSQL, with the same rows and order as on SQLite (sqlite.ts).
 // `insertIn` runs inside another write's transaction, so that a change and its record are saved together.
 import type pg from 'pg';
-import { inTransaction } from '../../db/postgres/pool.js';
-import { changeColumns, type Actor, type Change, type ChangeFilter, type ChangeLog, type ChangeRow } from './port.js';
+import { inTransaction } from './pool.js';
+import { changeColumns, type Actor, type Change, type ChangeFilter, type ChangeLog, type ChangeRow } from '../../office/history/port.js';
 
 type Db = Pick<pg.PoolClient, 'query'>;
 

@@ -1,7 +1,7 @@
 // The history of changes on SQLite. `insert` runs inside another write's group commit, so that a
 // change and its record are saved together.
-import type { SqliteStore } from '../../db/sqlite-store.js';
-import { changeColumns, type Actor, type Change, type ChangeFilter, type ChangeLog, type ChangeRow } from './port.js';
+import type { SqliteStore } from './store.js';
+import { changeColumns, type Actor, type Change, type ChangeFilter, type ChangeLog, type ChangeRow } from '../../office/history/port.js';
 
 export class SqliteChangeLog implements ChangeLog {
   private readonly q;
