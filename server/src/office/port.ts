@@ -228,4 +228,25 @@ export interface OfficePort {
   weeklyByService(churchID: string, first: string, end: string): Promise<{ week: number; worship: string; n: number }[]>;
   /** Members seen by week (counted from the Sunday `first`) and department, of check-ins in [firstTime, endTime). */
   weeklyByPart(churchID: string, first: string, firstTime: string, endTime: string): Promise<{ week: number; part: string; n: number }[]>;
+  /** Members seen by week (counted from the Sunday `first`) and group of the grouping, of check-ins in [firstTime, endTime). */
+  weeklyByGroup(churchID: string, by: Grouping, first: string, firstTime: string, endTime: string): Promise<{ week: number; grp: string; n: number }[]>;
+  /** Members of each group of the grouping who count as expected (활동, 새가족). */
+  groupSizes(churchID: string, by: Grouping): Promise<{ grp: string; n: number }[]>;
+  /** Members born in the month ("MM"), by day of birth then name; moved and deceased members are left out. */
+  birthdaysIn(churchID: string, month: string): Promise<MemberRow[]>;
+  /** Members whose addition is recorded within [fromMs, toMs), in order of addition, with who added them and their first check-in. */
+  newMembers(churchID: string, fromMs: number, toMs: number): Promise<NewMemberRow[]>;
+  /** A member's check-ins within [fromTime, toTime), none removed, oldest first. */
+  checkInsOf(churchID: string, memberID: number, fromTime: string, toTime: string): Promise<{ check_time: string; worship_name: string; method: string }[]>;
+}
+
+/** The groupings a member belongs to: department, and the church's two levels of groups. */
+export const GROUPINGS = ['part', 'cat1', 'cat2'] as const;
+export type Grouping = (typeof GROUPINGS)[number];
+
+export interface NewMemberRow extends MemberRow {
+  added_ms: number;
+  added_by: string;
+  added_via: string;
+  first_seen: string | null;
 }

@@ -9,10 +9,11 @@ import { escapeLike, likeText, MEMBER_RANDOM, memberParams, telDigits, type Memb
 import { NAME_PART_CHARS } from '../model.js';
 import { inTransaction } from './pool.js';
 import { foldAscii as fold } from './schema.js';
-import { phoneSearch, type AccountRow, type MemberFilter, type MemberValues, type SessionAccount, type SessionRow, type SortKey, type WorshipRow } from '../../office/port.js';
+import { GROUPINGS, phoneSearch, type Grouping, type NewMemberRow, type AccountRow, type MemberFilter, type MemberValues, type SessionAccount, type SessionRow, type SortKey, type WorshipRow } from '../../office/port.js';
 import type { AttendeeRow, GuestRow } from '../../office/port.js';
 import { NOT_REMOVED } from '../../office/daily/port.js';
 import { PgDaily } from './office-daily.js';
+import { COUNTED_AS_ABSENT } from '../../office/daily/schema.js';
 import { PgChangeLog } from './office-history.js';
 import { memberChanges, placeChanges, worshipChanges, type Actor } from '../../office/history/port.js';
 import {
@@ -37,6 +38,9 @@ const INSERT_MEMBERS = `INSERT INTO member (${MEMBER_COLUMNS.join(', ')})
   ORDER BY ord`;
 
 const MEMBER_OF = 'SELECT * FROM member WHERE id = $1 AND church_id = $2 AND deleted = 0';
+
+/** A grouping's column, never anything else written into the statement. */
+const groupColumn = (by: Grouping): Grouping => (GROUPINGS.includes(by) ? by : 'part');
 
 const ATTENDEE = 'a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name, a.offline';
 
@@ -436,6 +440,49 @@ export class PgOffice implements OfficePort {
          WHERE a.church_id = $1 AND a.check_time COLLATE "C" >= $3 AND a.check_time COLLATE "C" < $4 AND ${NOT_REMOVED}) w
        GROUP BY week, part ORDER BY week, part COLLATE "C"`,
       [churchID, first, firstTime, endTime],
+    );
+  }
+  weeklyByGroup(churchID: string, by: Grouping, first: string, firstTime: string, endTime: string) {
+    by = groupColumn(by);
+    return this.all<{ week: number; grp: string; n: number }>(
+      `SELECT week, grp, count(DISTINCT member_id)::int AS n FROM (
+         SELECT ((substr(a.check_time, 1, 10)::date - $2::text::date) / 7)::int AS week, m.${by} AS grp, a.member_id
+         FROM attendance a JOIN member m ON m.id = a.member_id
+         WHERE a.church_id = $1 AND a.check_time COLLATE "C" >= $3 AND a.check_time COLLATE "C" < $4 AND ${NOT_REMOVED}) w
+       GROUP BY week, grp ORDER BY week, grp COLLATE "C"`,
+      [churchID, first, firstTime, endTime],
+    );
+  }
+  groupSizes(churchID: string, by: Grouping) {
+    by = groupColumn(by);
+    return this.all<{ grp: string; n: number }>(
+      `SELECT ${by} AS grp, count(*)::int AS n FROM member WHERE church_id = $1 AND deleted = 0 AND status = ANY($2::text[]) GROUP BY ${by}`,
+      [churchID, COUNTED_AS_ABSENT],
+    );
+  }
+  birthdaysIn(churchID: string, month: string) {
+    return this.all<MemberRow>(
+      `SELECT * FROM member WHERE church_id = $1 AND deleted = 0 AND status NOT IN ('이명', '별세')
+         AND length(birth) = 10 AND substr(birth, 6, 2) = $2 ORDER BY substr(birth, 9, 2) COLLATE "C", name COLLATE "C", id`,
+      [churchID, month],
+    );
+  }
+  newMembers(churchID: string, fromMs: number, toMs: number) {
+    return this.all<NewMemberRow>(
+      `SELECT m.*, c.at_ms::float8 AS added_ms, c.by_login AS added_by, c.via AS added_via,
+         (SELECT min(a.check_time COLLATE "C") FROM attendance a WHERE a.member_id = m.id AND ${NOT_REMOVED}) AS first_seen
+       FROM office_change c JOIN member m ON m.id = c.member_id
+       WHERE c.church_id = $1 AND c.at_ms >= $2 AND c.at_ms < $3 AND c.kind = 'member' AND c.old_value = 'null' AND m.deleted = 0
+       ORDER BY c.at_ms, m.id`,
+      [churchID, fromMs, toMs],
+    );
+  }
+  checkInsOf(churchID: string, memberID: number, fromTime: string, toTime: string) {
+    return this.all<{ check_time: string; worship_name: string; method: string }>(
+      `SELECT a.check_time, a.worship_name, a.method FROM attendance a
+       WHERE a.member_id = $1 AND a.church_id = $2 AND a.check_time COLLATE "C" >= $3 AND a.check_time COLLATE "C" < $4 AND ${NOT_REMOVED}
+       ORDER BY a.check_time COLLATE "C", a.id`,
+      [memberID, churchID, fromTime, toTime],
     );
   }
 }

@@ -8,7 +8,7 @@ import { reportQueries } from './office-reports.js';
 import { SqliteDaily } from './office-daily.js';
 import { SqliteChangeLog } from './office-history.js';
 import { memberChanges, placeChanges, worshipChanges, type Actor } from '../../office/history/port.js';
-import { EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficePort, type WorshipValues } from '../../office/port.js';
+import { EXPORT_PAGE, type Grouping, type LockRule, type MemberKey, type NewAccount, type OfficePort, type WorshipValues } from '../../office/port.js';
 
 export class SqliteOffice implements OfficePort {
   readonly q: OfficeQueries;
@@ -253,5 +253,20 @@ export class SqliteOffice implements OfficePort {
   }
   async weeklyByPart(churchID: string, first: string, firstTime: string, endTime: string) {
     return this.reports.weeklyByPart.all({ church: churchID, first, firstTime, endTime });
+  }
+  async weeklyByGroup(churchID: string, by: Grouping, first: string, firstTime: string, endTime: string) {
+    return this.reports.weeklyByGroup.all({ church: churchID, by, first, firstTime, endTime });
+  }
+  async groupSizes(churchID: string, by: Grouping) {
+    return this.reports.groupSizes.all({ church: churchID, by });
+  }
+  async birthdaysIn(churchID: string, month: string) {
+    return this.reports.birthdaysIn.all(churchID, month);
+  }
+  async newMembers(churchID: string, fromMs: number, toMs: number) {
+    return this.reports.newMembers.all(churchID, fromMs, toMs);
+  }
+  async checkInsOf(churchID: string, memberID: number, fromTime: string, toTime: string) {
+    return this.reports.checkInsOf.all(memberID, churchID, fromTime, toTime);
   }
 }

@@ -1,9 +1,11 @@
-// The office's reports: attendance by service, guests, absentees, trends and the live door view.
+// The office's reports: attendance by service, guests, absentees, trends, the live door view, and
+// birthdays, new members, groups across weeks and a member's year.
 import type { Route } from '../api.js';
 import { attendanceRoutes } from './attendance.js';
 import { absenteeRoutes } from './absentees.js';
 import { trendRoutes } from './trends.js';
 import { liveRoutes } from './live.js';
 import { correctionRoutes } from '../daily/corrections.js';
+import { peopleReportRoutes } from './people.js';
 
-export const reportRoutes: Route[] = [...attendanceRoutes, ...absenteeRoutes, ...trendRoutes, ...liveRoutes, ...correctionRoutes];
+export const reportRoutes: Route[] = [...attendanceRoutes, ...absenteeRoutes, ...trendRoutes, ...liveRoutes, ...correctionRoutes, ...peopleReportRoutes];
