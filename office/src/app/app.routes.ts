@@ -31,6 +31,7 @@ export const routes: Routes = [
       { path: 'attendance', loadComponent: () => import('./attendance/attendance').then((m) => m.AttendancePage), title: '예배별 출석 - Pewmark 교회 사무실' },
       { path: 'live', loadComponent: () => import('./live/live').then((m) => m.LivePage), title: '실시간 출석 - Pewmark 교회 사무실' },
       { path: 'trends', loadComponent: () => import('./trends/trends').then((m) => m.TrendsPage), title: '출석 추이 - Pewmark 교회 사무실' },
+      { path: 'people-reports', loadComponent: () => import('./people-reports/people-reports').then((m) => m.PeopleReportsPage), title: '교인 보고서 - Pewmark 교회 사무실' },
       { path: 'absentees', loadComponent: () => import('./absentees/absentees').then((m) => m.AbsenteesPage), title: '결석자 돌보기 - Pewmark 교회 사무실' },
       { path: 'guests', loadComponent: () => import('./guests/guests').then((m) => m.GuestsPage), title: '손님 - Pewmark 교회 사무실' },
       { path: 'notices', loadComponent: () => import('./notices/notices').then((m) => m.NoticesPage), title: '공지 - Pewmark 교회 사무실' },

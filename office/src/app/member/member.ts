@@ -19,6 +19,18 @@ import { AuthService } from '../auth/auth';
 import { ChangeList } from '../history/change-list';
 import type { ChangeEntry, ChangePage } from '../history/change-text';
 
+export interface MemberYear {
+  year: number;
+  /** The church's current year. */
+  thisYear: number;
+  total: number;
+  weeksAttended: number;
+  weeksSoFar: number;
+  months: number[];
+  weeks: { start: string; count: number }[];
+  services: { name: string; count: number }[];
+}
+
 export interface MemberDetail {
   member: MemberSummary & { address: string; memo: string };
   loginUrl: string;
@@ -53,6 +65,8 @@ export class MemberPage {
   readonly changes = signal<ChangeEntry[] | null>(null);
   readonly changesNext = signal<string | null>(null);
   readonly changesError = signal('');
+  readonly year = signal<MemberYear | null>(null);
+  readonly yearError = signal('');
 
   constructor() {
     effect(() => void this.load(this.id()));
@@ -68,7 +82,16 @@ export class MemberPage {
       this.error.set(messageOf(err));
       return;
     }
-    if (this.admin) await this.loadChanges(id);
+    await Promise.all([this.loadYear(id, this.year()?.year), this.admin ? this.loadChanges(id) : undefined]);
+  }
+
+  async loadYear(id: string, year?: number): Promise<void> {
+    this.yearError.set('');
+    try {
+      this.year.set(await this.api.get<MemberYear>(`members/${id}/year`, { year }));
+    } catch (err) {
+      this.yearError.set(messageOf(err));
+    }
   }
 
   async loadChanges(id: string, after?: string): Promise<void> {

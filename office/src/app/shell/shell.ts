@@ -26,6 +26,7 @@ export const NAV_ITEMS: NavItem[] = [
   { link: '/attendance', label: '예배별 출석' },
   { link: '/live', label: '실시간 출석' },
   { link: '/trends', label: '출석 추이' },
+  { link: '/people-reports', label: '교인 보고서' },
   { link: '/absentees', label: '결석자 돌보기' },
   { link: '/guests', label: '손님' },
   { link: '/notices', label: '공지' },

@@ -137,6 +137,7 @@ async function memberYear(call: Call) {
   const weeksSoFar = weeks.filter((w) => w.start <= today).length;
   return {
     year,
+    thisYear,
     total: checkIns.length,
     weeksAttended: weeks.filter((w) => w.count > 0).length,
     weeksSoFar,
