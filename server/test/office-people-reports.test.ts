@@ -88,6 +88,10 @@ describe('new members of a period', () => {
     for (const bad of ['from=2026-02-30', 'from=2026-04-02&to=2026-04-01', 'from=2020-01-01&to=2026-01-01']) {
       expect((await office.call('GET', `reports/new-members?${bad}`)).status).toBe(400);
     }
+    // who added them is the history's, which a 사무 account does not read
+    const clerk = await otherChurch(t, '1001', 'reports-clerk', '사무');
+    const theirs = (await clerk.call('GET', 'reports/new-members?from=2026-03-01&to=2026-03-31')).json.rows;
+    expect(theirs.map((r: { name: string; addedBy: string }) => [r.name, r.addedBy])).toEqual(march.rows.map((r: { name: string }) => [r.name, '']));
     const csv = await office.call('GET', 'reports/new-members/export?from=2026-03-01&to=2026-03-31&format=csv');
     expect(csv.bytes.toString('utf8')).toContain('삼월새교인');
     expect([console.status, app.userName]).toEqual([200, '명령줄새교인']);

@@ -58,12 +58,15 @@ function periodOf(call: Call) {
 async function newMembers(call: Call) {
   const p = periodOf(call);
   const rows = await call.office.data.newMembers(call.church.id, p.fromMs, p.toMs);
+  // who added a member is read from the history, which only a 관리자 reads
+  const admin = call.session.account.role === '관리자';
   return {
     from: p.from,
     to: p.to,
     rows: rows.map((m) => ({
       id: m.id, name: m.name, officer: m.officer, role: ROLES[m.role] ?? m.role, tel: m.tel, part: m.part, cat1: m.cat1, cat2: m.cat2,
-      status: m.status, added: timeText(m.added_ms, call.zone).slice(0, 16), addedBy: m.added_by, addedVia: m.added_via, firstSeen: m.first_seen,
+      status: m.status, added: timeText(m.added_ms, call.zone).slice(0, 16), addedBy: admin ? m.added_by : '', addedVia: admin ? m.added_via : '',
+      firstSeen: m.first_seen,
     })),
   };
 }
@@ -162,7 +165,7 @@ export const peopleReportRoutes: Route[] = [
     method: 'GET', path: /^reports\/new-members\/export$/, access: 'office',
     async run(call) {
       const n = await newMembers(call);
-      const rows = n.rows.map((r) => [r.added, r.name, r.officer, r.tel, r.part, r.cat1, r.cat2, r.status, r.firstSeen ?? '', `${r.addedBy} (${r.addedVia})`]);
+      const rows = n.rows.map((r) => [r.added, r.name, r.officer, r.tel, r.part, r.cat1, r.cat2, r.status, r.firstSeen ?? '', r.addedBy && `${r.addedBy} (${r.addedVia})`]);
       return fileOf(call, `새 교인 ${n.from}~${n.to}`, ['등록', '이름', '직분', '연락처', '부서', '대분류', '소분류', '상태', '첫 출석', '등록한 사람'], rows);
     },
   },
