@@ -162,16 +162,20 @@ describe("the church's changes", () => {
 
   it('filters by kind, author, member and days of the church, and pages on', async () => {
     const all = await recent();
-    expect(all.authors).toEqual(expect.arrayContaining(['office', '명령줄', '박성도', '김관리']));
+    // the office accounts and the command line to choose from; what members changed in the app is found by where
+    expect(all.authors).toEqual(['history-clerk', 'office', '명령줄']);
     const byApp = await recent(`?by=${encodeURIComponent('박성도')}`);
     expect(byApp.changes.length).toBeGreaterThan(0);
     expect(byApp.changes.every((c) => c.by === '박성도')).toBe(true);
+    const inApp = await recent(`?via=${encodeURIComponent('앱')}`);
+    expect(new Set(inApp.changes.map((c) => c.by))).toEqual(new Set(['박성도', '김관리']));
+    expect((await recent(`?via=${encodeURIComponent('명령줄')}`)).changes.every((c) => c.by === '명령줄')).toBe(true);
     expect((await recent('?kind=place')).changes.every((c) => c.kind === 'place')).toBe(true);
     expect((await recent('?from=2026-03-04&to=2026-03-04')).changes).toHaveLength(all.changes.length);
     expect((await recent('?from=2026-03-05')).changes).toHaveLength(0);
     expect((await recent('?to=2026-03-03')).changes).toHaveLength(0);
     expect((await recent(`?member=${who('박성도').userID}`)).changes.every((c) => c.memberName === '박성도')).toBe(true);
-    for (const bad of ['?kind=nothing', '?from=2026-13-01', '?from=2026-03-05&to=2026-03-04']) {
+    for (const bad of ['?kind=nothing', '?via=fax', '?from=2026-13-01', '?from=2026-03-05&to=2026-03-04']) {
       expect((await office.call('GET', `history${bad}`)).status).toBe(400);
     }
 

@@ -12,6 +12,7 @@ import type { ChangeEntry, ChangePage } from './change-text';
 
 interface HistoryAnswer extends ChangePage {
   authors: string[];
+  vias: string[];
   kinds: { value: string; label: string }[];
 }
 
@@ -27,10 +28,11 @@ export class HistoryPage {
   readonly next = signal<string | null>(null);
   readonly authors = signal<string[]>([]);
   readonly kinds = signal<{ value: string; label: string }[]>([]);
+  readonly vias = signal<string[]>([]);
   readonly error = signal('');
   readonly fieldErrors = signal<Record<string, string>>({});
   readonly loading = signal(false);
-  filter = { kind: '', by: '', from: '', to: '' };
+  filter = { kind: '', by: '', via: '', from: '', to: '' };
 
   constructor() {
     void this.load();
@@ -38,7 +40,7 @@ export class HistoryPage {
 
   private params(after?: string) {
     const f = this.filter;
-    return { kind: f.kind || undefined, by: f.by || undefined, from: f.from || undefined, to: f.to || undefined, after };
+    return { kind: f.kind || undefined, by: f.by || undefined, via: f.via || undefined, from: f.from || undefined, to: f.to || undefined, after };
   }
 
   async load(): Promise<void> {
@@ -49,6 +51,7 @@ export class HistoryPage {
       const a = await this.api.get<HistoryAnswer>('history', this.params());
       this.authors.set(a.authors);
       this.kinds.set(a.kinds);
+      this.vias.set(a.vias);
       this.changes.set(a.changes);
       this.next.set(a.next);
     } catch (err) {

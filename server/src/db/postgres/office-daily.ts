@@ -113,7 +113,9 @@ export class PgDaily implements DailyWorkPort {
     const { rows } = await this.pool.query<AbsenceRow>(
       `SELECT * FROM (
          SELECT m.id::int AS id, m.name, m.tel, m.part, m.cat1, m.cat2, m.status,
-           (SELECT max(a.check_time COLLATE "C") FROM attendance a WHERE a.member_id = m.id AND ${NOT_REMOVED}) AS last,
+           -- the newest first by the member's index, down to the first one not removed (max() would read them all);
+           -- check times all have one form, so the database's collation orders them as bytes do
+           (SELECT a.check_time FROM attendance a WHERE a.member_id = m.id AND ${NOT_REMOVED} ORDER BY a.check_time DESC LIMIT 1) AS last,
            CASE WHEN f.member_id IS NULL THEN NULL
              ELSE (SELECT max(a.recorded_ms) FROM attendance a WHERE a.member_id = m.id AND ${NOT_REMOVED}) END::float8 AS last_ms,
            f.assignee, f.note, f.state, f.state_day, f.at_ms::float8 AS follow_ms

@@ -40,6 +40,7 @@ export class PgChangeLog implements ChangeLog {
     };
     if (f.kind) add((n) => `c.kind = ${n()}`, f.kind);
     if (f.by) add((n) => `c.by_login = ${n()}`, f.by);
+    if (f.via) add((n) => `c.via = ${n()}`, f.via);
     if (f.memberID !== undefined) add((n) => `c.member_id = ${n()}`, f.memberID);
     if (f.fromMs !== undefined) add((n) => `c.at_ms >= ${n()}`, f.fromMs);
     if (f.toMs !== undefined) add((n) => `c.at_ms < ${n()}`, f.toMs);
@@ -60,10 +61,4 @@ export class PgChangeLog implements ChangeLog {
     return rows;
   }
 
-  async authors(churchID: string) {
-    const { rows } = await this.pool.query<{ by_login: string }>(
-      'SELECT by_login FROM office_change WHERE church_id = $1 GROUP BY by_login ORDER BY by_login COLLATE "C" LIMIT 500', [churchID],
-    );
-    return rows.map((r) => r.by_login);
-  }
 }

@@ -470,7 +470,8 @@ export class PgOffice implements OfficePort {
   newMembers(churchID: string, fromMs: number, toMs: number) {
     return this.all<NewMemberRow>(
       `SELECT m.*, c.at_ms::float8 AS added_ms, c.by_login AS added_by, c.via AS added_via,
-         (SELECT min(a.check_time COLLATE "C") FROM attendance a WHERE a.member_id = m.id AND ${NOT_REMOVED}) AS first_seen
+         -- the oldest first by the member's index (check times all have one form: any collation orders them as bytes do)
+         (SELECT a.check_time FROM attendance a WHERE a.member_id = m.id AND ${NOT_REMOVED} ORDER BY a.check_time LIMIT 1) AS first_seen
        FROM office_change c JOIN member m ON m.id = c.member_id
        WHERE c.church_id = $1 AND c.at_ms >= $2 AND c.at_ms < $3 AND c.kind = 'member' AND c.old_value = 'null' AND m.deleted = 0
        ORDER BY c.at_ms, m.id`,

@@ -12,7 +12,6 @@ export class SqliteChangeLog implements ChangeLog {
       insert: p(`INSERT INTO office_change (church_id, kind, subject, member_id, old_value, new_value, by_login, via, at_ms)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
       of: p<ChangeRow>('SELECT * FROM office_change WHERE church_id = ? AND kind = ? AND subject = ? ORDER BY at_ms DESC, id DESC LIMIT 200'),
-      authors: p<{ by_login: string }>('SELECT DISTINCT by_login FROM office_change WHERE church_id = ? ORDER BY by_login LIMIT 500'),
     };
   }
 
@@ -30,6 +29,7 @@ export class SqliteChangeLog implements ChangeLog {
     const args: unknown[] = [churchID];
     if (f.kind) where.push('c.kind = ?'), args.push(f.kind);
     if (f.by) where.push('c.by_login = ?'), args.push(f.by);
+    if (f.via) where.push('c.via = ?'), args.push(f.via);
     if (f.memberID !== undefined) where.push('c.member_id = ?'), args.push(f.memberID);
     if (f.fromMs !== undefined) where.push('c.at_ms >= ?'), args.push(f.fromMs);
     if (f.toMs !== undefined) where.push('c.at_ms < ?'), args.push(f.toMs);
@@ -43,7 +43,4 @@ export class SqliteChangeLog implements ChangeLog {
     return this.q.of.all(churchID, kind, subject);
   }
 
-  async authors(churchID: string) {
-    return this.q.authors.all(churchID).map((r) => r.by_login);
-  }
 }

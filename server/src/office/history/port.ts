@@ -58,6 +58,7 @@ export interface ChangeRow {
 export interface ChangeFilter {
   kind?: string;
   by?: string;
+  via?: Via;
   memberID?: number;
   /** [fromMs, toMs) */
   fromMs?: number;
@@ -74,8 +75,6 @@ export interface ChangeLog {
   recent(churchID: string, f: ChangeFilter): Promise<ChangeRow[]>;
   /** The changes of one kind and subject, newest first. */
   of(churchID: string, kind: string, subject: string): Promise<ChangeRow[]>;
-  /** Who has made changes in the church, for choosing among them. */
-  authors(churchID: string): Promise<string[]>;
 }
 
 /**

@@ -3,7 +3,7 @@
 import { instantOf, isBirthText, addDays } from '../../rules/time.js';
 import { id, type Call, type Route } from '../api.js';
 import { badInput, notFound } from '../http.js';
-import { CHANGE_KINDS, VIAS, type Actor, type Change, type ChangeFilter, type ChangeRow } from './port.js';
+import { CHANGE_KINDS, VIAS, type Actor, type Change, type ChangeFilter, type ChangeRow, type Via } from './port.js';
 
 /** Changes on one page of the list. */
 const PAGE = 100;
@@ -43,6 +43,11 @@ function filterOf(call: Call): ChangeFilter {
   }
   const by = (q.get('by') ?? '').slice(0, 100);
   if (by) f.by = by;
+  const via = q.get('via') ?? '';
+  if (via) {
+    if ((VIAS as readonly string[]).includes(via)) f.via = via as Via;
+    else errors.via = `${VIAS.join(', ')} 중에서 고르세요.`;
+  }
   const member = q.get('member');
   if (member) f.memberID = id(member);
   const from = q.get('from') ?? '';
@@ -70,7 +75,9 @@ export const historyRoutes: Route[] = [
   {
     method: 'GET', path: /^history$/, access: 'admin',
     async run(call) {
-      const [list, authors] = await Promise.all([page(call, filterOf(call)), call.office.data.history.authors(call.church.id)]);
+      // the church's office accounts and the command line; changes in the app are found by where they were made, or by member
+      const [list, accounts] = await Promise.all([page(call, filterOf(call)), call.office.data.accountsOf(call.church.id)]);
+      const authors = [...accounts.map((a) => a.login), '명령줄'];
       return { ...list, authors, kinds: Object.entries(CHANGE_KINDS).map(([value, label]) => ({ value, label })), vias: VIAS };
     },
   },
