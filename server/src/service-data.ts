@@ -84,7 +84,7 @@ export async function openServiceData(
       usage: () => ({ writesWaiting: store.writes.depth }),
     };
   }
-  const pool = openPool(databaseUrl, poolSize);
+  const pool = openPool(databaseUrl, poolSize, (msg) => notes.log('warn', msg));
   watchFailures(pool, (err) => notes.failed(err));
   try {
     await migratePg(pool, undefined, info);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { slotFor } from '../src/rules/worship.js';
 import { DEFAULT_TIME_ZONE, instantOf } from '../src/rules/time.js';
 import { dbSetUp, startTestService, type DemoMember, type TestService } from './service.helpers.js';
+import { insertAttendance } from './test-store.helpers.js';
 import { DEMO_LOGIN, NEW_WORD, otherChurch, signIn, signInDemo, type OfficeClient } from './office.helpers.js';
 
 let t: TestService;
@@ -16,7 +17,7 @@ async function record(name: string, time: string) {
   const m = who(name);
   const store = t.service.store;
   const slot = slotFor(time, await store.worships(m.churchID));
-  await store.insertAttendance({
+  await insertAttendance(store, {
     churchID: m.churchID, memberId: Number(m.userID), checkTime: time, slot: slot.key, worshipName: slot.worshipName, method: '섬김이', temperate: '',
     servantID: '', servantName: '이섬김', recordedMs: instantOf(time, DEFAULT_TIME_ZONE)!,
   });

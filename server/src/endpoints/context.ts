@@ -7,11 +7,11 @@ import type { Pictures } from '../pictures.js';
 import type { RealtimePort } from '../realtime/port.js';
 import type { PushPort } from '../push/port.js';
 import type { AudienceTopics } from '../push/audience.js';
-import type { Office } from '../office/api.js';
 import { realtimeUid, type TokenMinter } from '../realtime/tokens.js';
 import type { Caller, Sessions } from '../auth/sessions.js';
 import type { SignInThrottle } from '../auth/throttle.js';
 import type { ProxyTrust } from '../http/proxy-trust.js';
+import type { ChangeLog } from '../office/history/port.js';
 
 export interface Context {
   store: StorePort;
@@ -31,11 +31,11 @@ export interface Context {
   throttle: SignInThrottle;
   /** Which forwarding headers count: only those of the reverse proxies the service is told to trust. */
   proxy: ProxyTrust;
+  /** The history of changes, where what a member changes in the app is recorded. */
+  changes: Pick<ChangeLog, 'record'>;
   /** The service's clock in milliseconds (replaceable in tests). */
   now(): number;
   log(line: string): void;
-  /** The office console's accounts and queries. */
-  office?: Office;
 }
 
 /**

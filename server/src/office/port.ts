@@ -3,11 +3,12 @@
 // does not already answer. Each write that takes several statements is one method here, so
 // that no caller holds a transaction: on SQLite it runs in the service's group commit, on
 // PostgreSQL as one transaction of the database.
-import { telDigits, type MemberRow, type NewMember, type PlaceRow } from '../db/model.js';
+import { telDigits, type MemberRow, type NewMember, type PlaceRow, type WorshipRow } from '../db/model.js';
 import type { DailyWorkPort } from './daily/port.js';
 import type { Actor, ChangeLog } from './history/port.js';
 
-export type OfficeRole = '관리자' | '사무';
+import type { MemberValues, OfficeRole } from '@pewmark/protocol';
+export type { OfficeRole };
 
 export interface AccountRow {
   id: number;
@@ -31,14 +32,7 @@ export interface SessionRow {
 /** A session with its account, read together: each console request asks for it. */
 export type SessionAccount = AccountRow & Pick<SessionRow, 'csrf' | 'last_seen_ms'>;
 
-export interface WorshipRow {
-  id: number;
-  church_id: string;
-  name: string;
-  weekday: number;
-  start_hm: string;
-  end_hm: string;
-}
+export type { WorshipRow } from '../db/model.js';
 
 export interface MemberFilter {
   q?: string;
@@ -52,18 +46,7 @@ export interface MemberFilter {
 export const SORTABLE = ['name', 'officer', 'part', 'cat1', 'cat2', 'role', 'tel', 'birth', 'id'] as const;
 export type SortKey = (typeof SORTABLE)[number];
 
-export interface MemberValues {
-  name: string;
-  role: string;
-  officer: string;
-  part: string;
-  cat1: string;
-  cat2: string;
-  tel: string;
-  address: string;
-  birth: string;
-  memo: string;
-}
+export type { MemberValues };
 
 /** The digits a member search looks for in phone numbers, when it is one (3 digits or more, blanks and dashes); undefined: a name search. */
 export function phoneSearch(q: string): string | undefined {

@@ -1,22 +1,7 @@
 // How a recorded change reads: what was changed, and each field's old and new value in words.
-export interface ChangeEntry {
-  id: number;
-  kind: string;
-  kindLabel: string;
-  subject: string;
-  memberID: number | null;
-  memberName: string | null;
-  old: unknown;
-  new: unknown;
-  by: string;
-  via: string;
-  at: number;
-}
+import type { ChangeEntry } from '@pewmark/protocol';
 
-export interface ChangePage {
-  changes: ChangeEntry[];
-  next: string | null;
-}
+export type { ChangeEntry };
 
 const WEEKDAYS = ['일요일', '월요일', '화요일', '수요일', '목요일', '금요일', '토요일'];
 const ROLES: Record<string, string> = { user: '교인', 섬김이: '섬김이', 관리자: '관리자' };

@@ -8,13 +8,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
 import { ChangeList } from './change-list';
-import type { ChangeEntry, ChangePage } from './change-text';
-
-interface HistoryAnswer extends ChangePage {
-  authors: string[];
-  vias: string[];
-  kinds: { value: string; label: string }[];
-}
+import type { ChangeEntry } from '@pewmark/protocol';
 
 @Component({
   selector: 'office-history',
@@ -48,7 +42,7 @@ export class HistoryPage {
     this.fieldErrors.set({});
     this.loading.set(true);
     try {
-      const a = await this.api.get<HistoryAnswer>('history', this.params());
+      const a = await this.api.get('history', this.params());
       this.authors.set(a.authors);
       this.kinds.set(a.kinds);
       this.vias.set(a.vias);
@@ -67,7 +61,7 @@ export class HistoryPage {
     if (!after || this.loading()) return;
     this.loading.set(true);
     try {
-      const a = await this.api.get<HistoryAnswer>('history', this.params(after));
+      const a = await this.api.get('history', this.params(after));
       this.changes.update((c) => [...(c ?? []), ...a.changes]);
       this.next.set(a.next);
     } catch (err) {

@@ -14,32 +14,10 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
 import { OfficeApi, messageOf } from '../api/api';
 import { confirm } from '../ui/confirm';
-import { MEMBER_STATUSES, type MemberSummary } from '../members/member-types';
+import { MEMBER_STATUSES } from '@pewmark/protocol';
+import type { ChangeEntry, MemberDetail, MemberYear } from '@pewmark/protocol';
 import { AuthService } from '../auth/auth';
 import { ChangeList } from '../history/change-list';
-import type { ChangeEntry, ChangePage } from '../history/change-text';
-
-export interface MemberYear {
-  year: number;
-  /** The church's current year. */
-  thisYear: number;
-  total: number;
-  weeksAttended: number;
-  weeksSoFar: number;
-  months: number[];
-  weeks: { start: string; count: number }[];
-  services: { name: string; count: number }[];
-}
-
-export interface MemberDetail {
-  member: MemberSummary & { address: string; memo: string };
-  loginUrl: string;
-  qrSrc: string;
-  cardSrc: string;
-  userPic: string;
-  invitation: string;
-  attendances: { time: string; worship: string; method: string; temperate: string; by: string }[];
-}
 
 @Component({
   selector: 'office-member',
@@ -75,7 +53,7 @@ export class MemberPage {
   async load(id: string): Promise<void> {
     this.error.set('');
     try {
-      const d = await this.api.get<MemberDetail>(`members/${id}`);
+      const d = await this.api.get(`members/${Number(id)}`);
       this.status = d.member.status;
       this.detail.set(d);
     } catch (err) {
@@ -88,7 +66,7 @@ export class MemberPage {
   async loadYear(id: string, year?: number): Promise<void> {
     this.yearError.set('');
     try {
-      this.year.set(await this.api.get<MemberYear>(`members/${id}/year`, { year }));
+      this.year.set(await this.api.get(`members/${Number(id)}/year`, { year }));
     } catch (err) {
       this.yearError.set(messageOf(err));
     }
@@ -97,7 +75,7 @@ export class MemberPage {
   async loadChanges(id: string, after?: string): Promise<void> {
     this.changesError.set('');
     try {
-      const page = await this.api.get<ChangePage>(`members/${id}/history`, { after });
+      const page = await this.api.get(`members/${Number(id)}/history`, { after });
       this.changes.update((c) => (after ? [...(c ?? []), ...page.changes] : page.changes));
       this.changesNext.set(page.next);
     } catch (err) {

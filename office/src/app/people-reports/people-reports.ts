@@ -12,10 +12,9 @@ import type { Chart } from 'chart.js';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
 import { download } from '../ui/downloads';
 import { drawChart } from '../trends/trend-chart';
+import type { Birthday, GroupWeeks, NewMemberEntry } from '@pewmark/protocol';
 
-interface Birthday { id: number; name: string; officer: string; birth: string; day: number; turns: number; tel: string; part: string; cat1: string; cat2: string; status: string }
-interface NewMember { id: number; name: string; officer: string; tel: string; part: string; cat1: string; cat2: string; status: string; added: string; addedBy: string; addedVia: string; firstSeen: string | null }
-interface GroupWeeks { by: string; label: string; weeks: string[]; groups: { name: string; size: number; counts: number[] }[] }
+type NewMember = NewMemberEntry;
 
 @Component({
   selector: 'office-people-reports',
@@ -67,7 +66,7 @@ export class PeopleReportsPage implements OnDestroy {
   async loadBirthdays(): Promise<void> {
     this.birthdayError.set('');
     try {
-      this.birthdays.set((await this.api.get<{ rows: Birthday[] }>('reports/birthdays', { month: this.month })).rows);
+      this.birthdays.set((await this.api.get('reports/birthdays', { month: this.month })).rows);
     } catch (err) {
       this.birthdayError.set(messageOf(err));
     }
@@ -77,7 +76,7 @@ export class PeopleReportsPage implements OnDestroy {
     this.newError.set('');
     this.newFields.set({});
     try {
-      const a = await this.api.get<{ from: string; to: string; rows: NewMember[] }>('reports/new-members', { from: this.period.from || undefined, to: this.period.to || undefined });
+      const a = await this.api.get('reports/new-members', { from: this.period.from || undefined, to: this.period.to || undefined });
       this.period = { from: a.from, to: a.to };
       this.newMembers.set(a.rows);
     } catch (err) {
@@ -89,7 +88,7 @@ export class PeopleReportsPage implements OnDestroy {
   async loadGroups(): Promise<void> {
     this.groupError.set('');
     try {
-      this.groupWeeks.set(await this.api.get<GroupWeeks>('reports/groups', { by: this.group.by, weeks: this.group.weeks }));
+      this.groupWeeks.set(await this.api.get('reports/groups', { by: this.group.by, weeks: this.group.weeks }));
     } catch (err) {
       this.groupError.set(messageOf(err));
     }

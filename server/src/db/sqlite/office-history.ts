@@ -27,13 +27,17 @@ export class SqliteChangeLog implements ChangeLog {
   async recent(churchID: string, f: ChangeFilter) {
     const where = ['c.church_id = ?'];
     const args: unknown[] = [churchID];
-    if (f.kind) where.push('c.kind = ?'), args.push(f.kind);
-    if (f.by) where.push('c.by_login = ?'), args.push(f.by);
-    if (f.via) where.push('c.via = ?'), args.push(f.via);
-    if (f.memberID !== undefined) where.push('c.member_id = ?'), args.push(f.memberID);
-    if (f.fromMs !== undefined) where.push('c.at_ms >= ?'), args.push(f.fromMs);
-    if (f.toMs !== undefined) where.push('c.at_ms < ?'), args.push(f.toMs);
-    if (f.after) where.push('(c.at_ms < ? OR (c.at_ms = ? AND c.id < ?))'), args.push(f.after.at, f.after.at, f.after.id);
+    const when = (test: string, ...values: unknown[]) => {
+      where.push(test);
+      args.push(...values);
+    };
+    if (f.kind) when('c.kind = ?', f.kind);
+    if (f.by) when('c.by_login = ?', f.by);
+    if (f.via) when('c.via = ?', f.via);
+    if (f.memberID !== undefined) when('c.member_id = ?', f.memberID);
+    if (f.fromMs !== undefined) when('c.at_ms >= ?', f.fromMs);
+    if (f.toMs !== undefined) when('c.at_ms < ?', f.toMs);
+    if (f.after) when('(c.at_ms < ? OR (c.at_ms = ? AND c.id < ?))', f.after.at, f.after.at, f.after.id);
     const sql = `SELECT c.*, m.name AS member_name FROM office_change c LEFT JOIN member m ON m.id = c.member_id
       WHERE ${where.join(' AND ')} ORDER BY c.at_ms DESC, c.id DESC LIMIT ?`;
     return this.store.db.prepare<unknown[], ChangeRow>(sql).all(...args, f.limit);

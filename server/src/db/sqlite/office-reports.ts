@@ -10,16 +10,11 @@ import { COUNTED_AS_ABSENT } from '../../office/daily/schema.js';
 const GROUP_OF = "CASE @by WHEN 'cat1' THEN m.cat1 WHEN 'cat2' THEN m.cat2 ELSE m.part END";
 const COUNTED = COUNTED_AS_ABSENT.map((s) => `'${s}'`).join(', ');
 
-/** Reports read the slot column by church; the index makes a service's list and a year's trend a range read. */
-const REPORT_SCHEMA = `
-CREATE INDEX IF NOT EXISTS attendance_church_slot ON attendance(church_id, slot);
-`;
 
 // the week's number counted from the first Sunday asked for (@first): one date function a row
 const WEEK_OF = (day: string) => `CAST((julianday(${day}) - julianday(@first)) / 7 AS INTEGER)`;
 
 function prepare(db: Sqlite) {
-  db.exec(REPORT_SCHEMA);
   const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
   return {
     inSlot: p<AttendeeRow>(`SELECT a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name, a.offline

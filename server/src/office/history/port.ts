@@ -1,8 +1,7 @@
 // The history of changes: who changed what, when, through which door (the console, the command
 // line, the app), with the old and new values. Writes that the office's own data makes record
 // their change in the same transaction; writes made elsewhere record it right after.
-import type { MemberRow, PlaceRow } from '../../db/model.js';
-import type { WorshipRow } from '../port.js';
+import type { MemberRow, PlaceRow, WorshipRow } from '../../db/model.js';
 
 /** Where a change was made. */
 export const VIAS = ['사무실', '명령줄', '앱'] as const;

@@ -1,7 +1,7 @@
 // Reading the history of changes: the church's recent changes with filters, and one member's.
 // Only 관리자 accounts read it; what is recorded never holds a password or a code.
 import { instantOf, isBirthText, addDays } from '../../rules/time.js';
-import { id, type Call, type Route } from '../api.js';
+import { id, type Call, type Route } from '../route.js';
 import { badInput, notFound } from '../http.js';
 import { CHANGE_KINDS, VIAS, type Actor, type Change, type ChangeFilter, type ChangeRow, type Via } from './port.js';
 

@@ -1,6 +1,6 @@
 // The office's reports: attendance by service, guests, absentees, trends, the live door view, and
 // birthdays, new members, groups across weeks and a member's year.
-import type { Route } from '../api.js';
+import type { Route } from '../route.js';
 import { attendanceRoutes } from './attendance.js';
 import { absenteeRoutes } from './absentees.js';
 import { trendRoutes } from './trends.js';

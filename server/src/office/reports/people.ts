@@ -1,9 +1,9 @@
 // The reports an office asks for about its people: birthdays of a month, new members of a period,
 // attendance per department or group across weeks, and one member's year.
 import { addDays, dayIn, instantOf, isBirthText, sundayOf, timeText } from '../../rules/time.js';
-import { id, todayOf, type Call, type Route } from '../api.js';
+import { id, todayOf, type Call, type Route } from '../route.js';
 import { badInput, notFound } from '../http.js';
-import { ROLES } from '../member-rules.js';
+import { ROLE_LABELS } from '@pewmark/protocol';
 import { GROUPINGS, type Grouping } from '../port.js';
 import { fileOf } from '../transfer.js';
 
@@ -64,7 +64,7 @@ async function newMembers(call: Call) {
     from: p.from,
     to: p.to,
     rows: rows.map((m) => ({
-      id: m.id, name: m.name, officer: m.officer, role: ROLES[m.role] ?? m.role, tel: m.tel, part: m.part, cat1: m.cat1, cat2: m.cat2,
+      id: m.id, name: m.name, officer: m.officer, role: ROLE_LABELS[m.role] ?? m.role, tel: m.tel, part: m.part, cat1: m.cat1, cat2: m.cat2,
       status: m.status, added: timeText(m.added_ms, call.zone).slice(0, 16), addedBy: admin ? m.added_by : '', addedVia: admin ? m.added_via : '',
       firstSeen: m.first_seen,
     })),
