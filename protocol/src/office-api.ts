@@ -413,6 +413,87 @@ export interface Headcount {
   extra: number | null;
 }
 
+// --- the history of changes and the reports of people
+
+/** One recorded change: what was changed, its old and new values, by whom, where and when. */
+export interface ChangeEntry {
+  id: number;
+  kind: string;
+  kindLabel: string;
+  subject: string;
+  memberID: number | null;
+  memberName: string | null;
+  old: unknown;
+  new: unknown;
+  by: string;
+  via: string;
+  at: number;
+}
+
+/** A page of changes, newest first, and where the next page starts (null: no more). */
+export interface ChangePage {
+  changes: ChangeEntry[];
+  next: string | null;
+}
+
+/** The church's changes, with the authors, places and kinds to filter them by. */
+export interface ChangeHistory extends ChangePage {
+  authors: string[];
+  vias: string[];
+  kinds: { value: string; label: string }[];
+}
+
+export interface Birthday {
+  id: number;
+  name: string;
+  officer: string;
+  birth: string;
+  day: number;
+  /** The age the member turns this year. */
+  turns: number;
+  tel: string;
+  part: string;
+  cat1: string;
+  cat2: string;
+  status: string;
+}
+
+export interface NewMemberEntry {
+  id: number;
+  name: string;
+  officer: string;
+  role: string;
+  tel: string;
+  part: string;
+  cat1: string;
+  cat2: string;
+  status: string;
+  added: string;
+  /** Who added the member and where: empty for a 사무 account. */
+  addedBy: string;
+  addedVia: string;
+  firstSeen: string | null;
+}
+
+export interface GroupWeeks {
+  by: string;
+  label: string;
+  weeks: string[];
+  groups: { name: string; size: number; counts: number[] }[];
+}
+
+export interface MemberYear {
+  year: number;
+  /** The church's current year. */
+  thisYear: number;
+  total: number;
+  weeksAttended: number;
+  weeksSoFar: number;
+  months: number[];
+  weeks: { start: string; count: number }[];
+  services: { name: string; count: number }[];
+}
+
 /** A file sent as its bytes (a browser's Blob). */
 export interface FileBody {
   readonly size: number;
@@ -445,6 +526,12 @@ export interface OfficeGets {
   'reports/trends': { query: Query; answer: Trends };
   'reports/absentees': { query: Query; answer: AbsenteeList };
   'reports/absentees/assignees': { query: never; answer: Assignee[] };
+  history: { query: { kind?: string; by?: string; via?: string; from?: string; to?: string; after?: string }; answer: ChangeHistory };
+  [memberHistory: `members/${number}/history`]: { query: { after?: string }; answer: ChangePage };
+  [memberYear: `members/${number}/year`]: { query: { year?: number }; answer: MemberYear };
+  'reports/birthdays': { query: { month: number }; answer: { month: number; rows: Birthday[] } };
+  'reports/new-members': { query: { from?: string; to?: string }; answer: { from: string; to: string; rows: NewMemberEntry[] } };
+  'reports/groups': { query: { by: string; weeks: number }; answer: GroupWeeks };
 }
 
 /** The routes that take a JSON body (or a file, for the uploads), by method: the body and the answer. */
@@ -498,6 +585,9 @@ export const OFFICE_DOWNLOADS = [
   'reports/guests/export',
   'reports/trends/export',
   'reports/absentees/export',
+  'reports/birthdays/export',
+  'reports/new-members/export',
+  'reports/groups/export',
   'live/events',
   'changes',
 ] as const;

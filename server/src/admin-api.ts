@@ -17,6 +17,7 @@ import { juboName } from './db/seed.js';
 import { cleanHtml } from './office/publish/sanitize.js';
 import { dayIn, isBirthText, timeZoneName, zoneOr } from './rules/time.js';
 import type { ChurchRow, MemberRow } from './db/model.js';
+import { codesRenewed, memberChanges, type Change } from './office/history/port.js';
 
 import { CommandRefusal as Refusal, addChurch, churchIdOf, churchName, churchZone, existingChurchId, removeChurch, renameChurch } from './churches.js';
 
@@ -85,6 +86,20 @@ function settingValue(v: unknown): unknown {
 /** Today in the church's zone (a notice to every church: in the default zone). */
 const today = (ctx: Context, church: ChurchRow | undefined) => dayIn(ctx.now(), zoneOr(church?.time_zone));
 
+/** Records what a command changed in a church, made through the command line. */
+async function recorded(ctx: OfficeContext, churchID: string, changes: Change[]): Promise<void> {
+  if (changes.length > 0) await ctx.office.data.history.record(churchID, changes, { login: '명령줄', via: '명령줄', at: ctx.now() });
+}
+
+/** A church setting the phones follow, set from the command line and recorded. */
+async function setSetting(ctx: OfficeContext, church: ChurchRow, key: 'temp' | 'frontcam', value: unknown) {
+  const path = key === 'temp' ? temperaturePath(church.id) : frontCameraPath(church.id);
+  const was = (await ctx.realtime.get(path)) ?? null;
+  await ctx.realtime.set(path, value);
+  if (was !== value) await recorded(ctx, church.id, [{ kind: 'setting', subject: key, old: was, new: value }]);
+  return ctx.realtime.get(path);
+}
+
 const COMMANDS: Record<string, Command> = {
   async churches(_body, ctx) {
     return (await ctx.store.churches()).map((c) => ({ churchID: c.id, churchName: c.name, totalpoint: c.total_point, timeZone: c.time_zone }));
@@ -101,7 +116,10 @@ const COMMANDS: Record<string, Command> = {
   },
 
   async 'church-rename'(body, ctx) {
-    const church = await renameChurch(ctx, existingChurchId(body.churchID), churchName(body.churchName));
+    const id = existingChurchId(body.churchID);
+    const was = (await ctx.store.church(id))?.name;
+    const church = await renameChurch(ctx, id, churchName(body.churchName));
+    if (was !== church.name) await recorded(ctx, church.id, [{ kind: 'setting', subject: 'churchName', old: was ?? null, new: church.name }]);
     return { result: 'ok', churchID: church.id, churchName: church.name };
   },
 
@@ -137,6 +155,7 @@ const COMMANDS: Record<string, Command> = {
       part: text(body, 'part', '', 50), cat1: text(body, 'cat1', '', 50), cat2: text(body, 'cat2', '', 50),
       tel: text(body, 'userTel', '', 32), address: text(body, 'userAddress', '', 200), birth, memo: text(body, 'memo', '', 500),
     });
+    await recorded(ctx, church.id, memberChanges(null, member));
     return memberEntry(member, church, ctx.baseUrl(req));
   },
 
@@ -145,6 +164,7 @@ const COMMANDS: Record<string, Command> = {
     const member = await ctx.store.member(church.id, text(body, 'userID', undefined, 20));
     if (!member) throw new Refusal('no such member', 404);
     await ctx.store.deleteMember(member.id);
+    await recorded(ctx, church.id, memberChanges(member, null));
     await memberRemoved(ctx, church.id, member.id);
     return { result: 'ok' };
   },
@@ -154,20 +174,19 @@ const COMMANDS: Record<string, Command> = {
     const member = await ctx.store.member(church.id, text(body, 'userID', undefined, 20));
     const renewed = member && (await ctx.store.renewCodes(member.id));
     if (!renewed) throw new Refusal('no such member', 404);
+    await recorded(ctx, church.id, [codesRenewed(renewed.id)]);
     await memberRemoved(ctx, church.id, renewed.id);
     return memberEntry(renewed, church, ctx.baseUrl(req));
   },
 
   async temp(body, ctx) {
     const church = await churchOf(body, ctx);
-    await ctx.realtime.set(temperaturePath(church.id), settingValue(body.value));
-    return { result: 'ok', temp: await ctx.realtime.get(temperaturePath(church.id)) };
+    return { result: 'ok', temp: await setSetting(ctx, church, 'temp', settingValue(body.value)) };
   },
 
   async frontcam(body, ctx) {
     const church = await churchOf(body, ctx);
-    await ctx.realtime.set(frontCameraPath(church.id), settingValue(body.value));
-    return { result: 'ok', frontcam: await ctx.realtime.get(frontCameraPath(church.id)) };
+    return { result: 'ok', frontcam: await setSetting(ctx, church, 'frontcam', settingValue(body.value)) };
   },
 
   async app(body, ctx) {
@@ -240,6 +259,7 @@ const COMMANDS: Record<string, Command> = {
     const points = Number(text(body, 'totalpoint', undefined, 20));
     if (!Number.isSafeInteger(points)) throw new Refusal('totalpoint must be a whole number');
     await ctx.store.setPoint(church.id, points);
+    if (church.total_point !== points) await recorded(ctx, church.id, [{ kind: 'setting', subject: 'totalPoint', old: church.total_point, new: points }]);
     return { result: 'ok', totalpoint: points };
   },
 
@@ -249,6 +269,7 @@ const COMMANDS: Record<string, Command> = {
     const zone = timeZoneName(given);
     if (!zone) throw new Refusal(`unknown time zone ${JSON.stringify(given)}: give an IANA name such as Asia/Seoul or America/Los_Angeles`);
     await ctx.store.setTimeZone(church.id, zone);
+    if (church.time_zone !== zone) await recorded(ctx, church.id, [{ kind: 'setting', subject: 'timeZone', old: church.time_zone, new: zone }]);
     return { result: 'ok', churchID: church.id, churchName: church.name, timeZone: zone };
   },
 
@@ -258,6 +279,7 @@ const COMMANDS: Record<string, Command> = {
     if (role !== '관리자' && role !== '사무') throw new Refusal('role must be 관리자 or 사무');
     try {
       const made = await ctx.office.auth.createAccount(church.id, text(body, 'userName', undefined, 100), role);
+      await recorded(ctx, church.id, [{ kind: 'account', subject: made.id, old: null, new: { login: made.login, role: made.role } }]);
       return { result: 'ok', churchID: church.id, login: made.login, role: made.role, password: made.password };
     } catch (err) {
       const e = err as { fields?: Record<string, string>; message: string };

@@ -18,6 +18,7 @@ const ROUTES: [string, string][] = [
   ['POST', 'members/import'], ['GET', 'cards?ids=1'], ['GET', 'places'], ['POST', 'places'], ['GET', 'places/1'], ['PUT', 'places/1'],
   ['DELETE', 'places/1'], ['GET', 'services'], ['POST', 'services'], ['PUT', 'services/1'], ['DELETE', 'services/1'],
   ['GET', 'settings'], ['PUT', 'settings'], ['GET', 'accounts'], ['POST', 'accounts'], ['POST', 'accounts/1/reset'], ['DELETE', 'accounts/1'],
+  ['GET', 'history'], ['GET', 'members/1/history'],
 ];
 
 describe('the office API', () => {

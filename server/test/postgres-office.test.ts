@@ -19,6 +19,8 @@ import type { OfficePort } from '../src/office/port.js';
 import type { MemberFilter, SortKey } from '../src/office/port.js';
 
 const cluster = ownCluster('pgoffice');
+/** Who the writes of these cases are recorded as made by. */
+const BY = { login: 'office', at: 1 };
 const { dir } = cluster;
 
 let made = 0;
@@ -103,37 +105,37 @@ describe('the office on PostgreSQL', () => {
       // members
       const edited = await office.updateMember('c1', 2, {
         name: 'Kim Hope', role: 'user', officer: '집사', part: '청년부', cat1: '2셀', cat2: '', tel: '010 3333 9999', address: '서울', birth: '', memo: '메모',
-      });
-      const elsewhere = await office.updateMember('c2', 2, { ...edited!, name: 'x' });
-      const removed = [await office.deleteMember('c1', 4), await office.deleteMember('c1', 4), await office.deleteMember('c2', 1)];
+      }, BY);
+      const elsewhere = await office.updateMember('c2', 2, { ...edited!, name: 'x' }, BY);
+      const removed = [await office.deleteMember('c1', 4, BY), await office.deleteMember('c1', 4, BY), await office.deleteMember('c2', 1, BY)];
       const imported = await office.importMembers('c1', (existing) => [
         { churchID: 'c1', name: `들어온${existing.length}`, tel: '010-7777-0000', part: '청년부' },
         { churchID: 'c1', name: '박성도', part: '유년부' },
-      ]);
+      ], BY);
       const refused = await office.importMembers('c1', () => {
         throw new Error('bad rows');
-      }).catch((e: Error) => e.message);
+      }, BY).catch((e: Error) => e.message);
 
       // places and services
       const place = await store.insertPlace({ churchID: 'c1', name: '본당', location: '1층' });
       await store.insertPlace({ churchID: 'c1', name: 'Annex', location: '' });
       await store.insertPlace({ churchID: 'c1', name: 'annex', location: '2층' });
-      const renamed = [await office.renamePlace('c1', place, '대예배실', '2층'), await office.renamePlace('c2', place, 'x', '')];
-      const placeGone = [await office.deletePlace('c1', 3), await office.deletePlace('c1', 3)];
+      const renamed = [await office.renamePlace('c1', place, '대예배실', '2층', BY), await office.renamePlace('c2', place, 'x', '', BY)];
+      const placeGone = [await office.deletePlace('c1', 3, BY), await office.deletePlace('c1', 3, BY)];
       const service = { name: '주일예배', weekday: 0, start: '10:00', end: '12:00' };
-      const sunday = await office.saveWorship('c1', undefined, service, () => {});
-      await office.saveWorship('c1', undefined, { name: '새벽예배', weekday: 0, start: '05:00', end: '06:30' }, () => {});
+      const sunday = await office.saveWorship('c1', undefined, service, () => {}, BY);
+      await office.saveWorship('c1', undefined, { name: '새벽예배', weekday: 0, start: '05:00', end: '06:30' }, () => {}, BY);
       const seen: number[] = [];
       const evening = await office.saveWorship('c1', undefined, { name: '저녁예배', weekday: 3, start: '19:30', end: '21:00' }, (now) => {
         seen.push(now.length);
-      });
-      const moved = await office.saveWorship('c1', evening!.id, { name: '수요예배', weekday: 3, start: '19:00', end: '21:00' }, () => {});
-      const missing = await office.saveWorship('c2', sunday!.id, service, () => {});
+      }, BY);
+      const moved = await office.saveWorship('c1', evening!.id, { name: '수요예배', weekday: 3, start: '19:00', end: '21:00' }, () => {}, BY);
+      const missing = await office.saveWorship('c2', sunday!.id, service, () => {}, BY);
       const overlap = await office.saveWorship('c1', undefined, service, () => {
         throw new Error('overlaps');
-      }).catch((e: Error) => e.message);
-      await office.saveWorship('c1', undefined, { name: '지울예배', weekday: 6, start: '10:00', end: '11:00' }, () => {});
-      const serviceGone = [await office.deleteWorship('c1', 4), await office.deleteWorship('c1', 4)];
+      }, BY).catch((e: Error) => e.message);
+      await office.saveWorship('c1', undefined, { name: '지울예배', weekday: 6, start: '10:00', end: '11:00' }, () => {}, BY);
+      const serviceGone = [await office.deleteWorship('c1', 4, BY), await office.deleteWorship('c1', 4, BY)];
 
       // attendance: two services of one Sunday, an online one, guests, and an old week
       const at = <S extends string | null>(memberId: number, checkTime: string, slot: S, method: string, recordedMs: number) => ({
@@ -228,7 +230,7 @@ describe('the office on PostgreSQL', () => {
     // the 1,500th row names a church that does not exist: its insert fails after the first thousand went in
     const rows = Array.from({ length: 2000 }, (_, i): NewMember => ({ churchID: i === 1499 ? 'nowhere' : 'c1', name: `교인${i}`, tel: `010-0000-${i}` }));
     for (const office of [one, lite.office]) {
-      await expect(office.importMembers('c1', () => rows)).rejects.toThrow(/foreign key/i);
+      await expect(office.importMembers('c1', () => rows, BY)).rejects.toThrow(/foreign key/i);
       expect(await office.memberIds('c1', {})).toEqual([]);
     }
 
@@ -239,14 +241,14 @@ describe('the office on PostgreSQL', () => {
       if (sheet.some((r) => held.has(`${r.name}/${r.tel!.replace(/\D/g, '')}`))) throw new Error('already imported');
       return sheet;
     };
-    const results = await Promise.allSettled([one.importMembers('c1', duplicates), two.importMembers('c1', duplicates)]);
+    const results = await Promise.allSettled([one.importMembers('c1', duplicates, BY), two.importMembers('c1', duplicates, BY)]);
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect((await two.memberIds('c1', {})).length).toBe(1200);
     // in sheet order, as SQLite numbers them
     const listed = await collect(one.membersFiltered('c1', {}, 'id'));
     expect(listed.map((m) => m.name)).toEqual(sheet.map((r) => r.name));
     // an export read in pages, in the list's order, the same on both
-    await lite.office.importMembers('c1', () => sheet);
+    await lite.office.importMembers('c1', () => sheet, BY);
     const pages = async (o: OfficePort) => {
       const sizes: number[] = [];
       const names: string[] = [];
@@ -284,7 +286,7 @@ describe('the office on PostgreSQL', () => {
     const clash = (current: { weekday: number }[]) => {
       if (current.some((w) => w.weekday === 0)) throw new Error('overlaps');
     };
-    const saved = await Promise.allSettled([one.saveWorship('c1', undefined, sunday('1부'), clash), two.saveWorship('c1', undefined, sunday('2부'), clash)]);
+    const saved = await Promise.allSettled([one.saveWorship('c1', undefined, sunday('1부'), clash, BY), two.saveWorship('c1', undefined, sunday('2부'), clash, BY)]);
     expect(saved.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(await two.worships('c1')).toHaveLength(1);
   });

@@ -165,6 +165,16 @@ export interface NewPlace {
 }
 
 /** A weekly service: its weekday (0 Sunday) and its window, "HH:mm" to "HH:mm". */
+/** A worship service as the office edits it. */
+export interface WorshipRow {
+  id: number;
+  church_id: string;
+  name: string;
+  weekday: number;
+  start_hm: string;
+  end_hm: string;
+}
+
 export interface NewWorship {
   name: string;
   weekday: number;

@@ -12,6 +12,7 @@ import type { Caller, Sessions } from '../auth/sessions.js';
 import type { SignInThrottle } from '../auth/throttle.js';
 import type { ProxyTrust } from '../http/proxy-trust.js';
 import type { DoorStationsPort } from '../office/stations/port.js';
+import type { ChangeLog } from '../office/history/port.js';
 
 export interface Context {
   store: StorePort;
@@ -31,6 +32,8 @@ export interface Context {
   throttle: SignInThrottle;
   /** Which forwarding headers count: only those of the reverse proxies the service is told to trust. */
   proxy: ProxyTrust;
+  /** The history of changes, where what a member changes in the app is recorded. */
+  changes: Pick<ChangeLog, 'record'>;
   /** The service's clock in milliseconds (replaceable in tests). */
   now(): number;
   log(line: string): void;

@@ -12,6 +12,13 @@ import {
   callerOf, DISABLE, FAIL, field, isAdmin, isStaff, json, NOBODY, OK, selfOf, text, type Context, type Endpoint,
   audienceChanged,
 } from './context.js';
+import { memberChanges, type Change } from '../office/history/port.js';
+import type { MemberRow } from '../db/model.js';
+
+/** Records a change a member made in the app: by their name, through the app. */
+async function recordedFromApp(ctx: Context, by: MemberRow, changes: Change[]): Promise<void> {
+  if (changes.length > 0) await ctx.changes.record(by.church_id, changes, { login: by.name, via: '앱', at: ctx.now() });
+}
 
 /** Largest photo accepted by uploadUserPic.php. */
 export const PHOTO_MAX = 5 * 1024 * 1024;
@@ -68,13 +75,15 @@ function refusedField<T extends Partial<Record<MemberField, string>>>(result: st
 }
 
 const addUser: Endpoint = async (form, ctx, req) => {
-  const churchID = (await callerOf(form, ctx, req, isAdmin))?.church_id;
-  if (!churchID) return DISABLE;
+  const admin = await callerOf(form, ctx, req, isAdmin);
+  const churchID = admin?.church_id;
+  if (!admin || !churchID) return DISABLE;
   const fields = Object.keys(REGISTRATION_FIELDS) as MemberField[];
   const { values, errors } = checkMember(fromForm(REGISTRATION_FIELDS, (k) => form.get(k)), { today: await todayAt(ctx, churchID), fields });
   if (Object.keys(errors).length > 0) return refusedField(REFUSAL.disable, REGISTRATION_FIELDS, errors);
   const { name, tel, officer, part, cat1, cat2, address, birth, memo } = values;
   const member = await ctx.store.insertMember({ churchID, name, tel, officer, part, cat1, cat2, address, birth, memo });
+  await recordedFromApp(ctx, admin, memberChanges(null, member));
   return json({
     result: 'ok',
     userID: String(member.id),
@@ -107,7 +116,9 @@ const saveUserInfo: Endpoint = async (form, ctx, req) => {
   });
   if (Object.keys(errors).length > 0) return refusedField(REFUSAL.invalid, OWN_DETAILS_FIELDS, errors);
   const { tel, officer, part, cat1, cat2, address, birth } = values;
-  await ctx.store.saveInfo(member.id, { tel, officer, part, cat1, cat2, address, birth });
+  const info = { tel, officer, part, cat1, cat2, address, birth };
+  await ctx.store.saveInfo(member.id, info);
+  await recordedFromApp(ctx, member, memberChanges(member, { ...member, ...info }));
   await audienceChanged(ctx, member, { ...member, part, cat1 });
   return OK;
 };
@@ -141,6 +152,7 @@ const uploadUserPic: Endpoint = async (form, ctx, req) => {
   const path = `photo/${member.church_id.replace(/[^A-Za-z0-9_-]/g, '_')}-${member.id}.jpg`;
   await ctx.pictures.put(path, file.data);
   await ctx.store.setUserPic(member.id, path);
+  await recordedFromApp(ctx, member, [{ kind: 'member', subject: member.id, memberID: member.id, old: { photo: member.user_pic || null }, new: { photo: path } }]);
   return json({ success: true, userPic: path });
 };
 

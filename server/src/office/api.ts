@@ -20,6 +20,7 @@ import { homeRoutes } from './home.js';
 import { reportRoutes } from './reports/index.js';
 import { publishRoutes } from './publish/index.js';
 import { statusRoutes } from './daily/status.js';
+import { historyRoutes } from './history/routes.js';
 
 function sessionCookie(office: Office, req: IncomingMessage, token: string, maxAgeS: number): string {
   return [
@@ -85,6 +86,9 @@ const sessionRoutes: Route[] = [
       const current = typeof body.current === 'string' ? body.current : '';
       const next = typeof body.next === 'string' ? body.next : '';
       await call.office.auth.changePassword(call.session, current, next);
+      await call.office.data.history.record(call.session.account.church_id, [
+        { kind: 'account', subject: call.session.account.id, old: { password: '이전 비밀번호' }, new: { password: '새 비밀번호' } },
+      ], { login: call.session.account.login, at: call.ctx.now(), via: '사무실' });
       return { result: 'ok' };
     },
   },
@@ -92,7 +96,7 @@ const sessionRoutes: Route[] = [
 
 const ROUTES: Route[] = [
   ...sessionRoutes, ...homeRoutes, ...transferRoutes, ...memberRoutes, ...placeRoutes, ...serviceRoutes, ...settingsRoutes,
-  ...accountRoutes, ...reportRoutes, ...publishRoutes, ...statusRoutes,
+  ...accountRoutes, ...reportRoutes, ...publishRoutes, ...statusRoutes, ...historyRoutes,
 ];
 
 export function createOffice(ctx: Context, publicUrl: string | null, data: OfficePort): Office {

@@ -6,6 +6,7 @@ import { id, type Route } from './route.js';
 import { Refusal, badInput, notFound } from './http.js';
 import { ACCOUNT_ROLES } from './auth.js';
 import type { OfficeRole } from './port.js';
+import { recordChanges } from './history/routes.js';
 
 /** Temperature modes: 0 nothing, 1 body temperature, 2 health status. */
 export const TEMP_MODES = [0, 1, 2];
@@ -34,8 +35,13 @@ export const settingsRoutes: Route[] = [
       if (body.frontcam !== undefined && body.frontcam !== 'yes' && body.frontcam !== 'no') errors.frontcam = '전면 카메라 설정은 허용 또는 금지입니다.';
       if (Object.keys(errors).length) throw badInput(errors);
       // the phones subscribe to these paths and follow at once
-      if (body.temp !== undefined) await call.ctx.realtime.set(temperaturePath(call.church.id), body.temp);
-      if (body.frontcam !== undefined) await call.ctx.realtime.set(frontCameraPath(call.church.id), body.frontcam);
+      for (const key of ['temp', 'frontcam'] as const) {
+        if (body[key] === undefined) continue;
+        const path = key === 'temp' ? temperaturePath(call.church.id) : frontCameraPath(call.church.id);
+        const was = (await call.ctx.realtime.get(path)) ?? null;
+        await call.ctx.realtime.set(path, body[key]);
+        if (was !== body[key]) await recordChanges(call, [{ kind: 'setting', subject: key, old: was, new: body[key] }]);
+      }
       return { result: 'ok' };
     },
   },
@@ -58,6 +64,7 @@ export const accountRoutes: Route[] = [
       const role = (typeof body.role === 'string' ? body.role : '') as OfficeRole;
       if (!ACCOUNT_ROLES.includes(role)) throw badInput({ role: '역할은 관리자 또는 사무입니다.' });
       const made = await call.office.auth.createAccount(call.church.id, login, role);
+      await recordChanges(call, [{ kind: 'account', subject: made.id, old: null, new: { login: made.login, role: made.role } }]);
       return { id: made.id, login: made.login, role: made.role, password: made.password };
     },
   },
@@ -66,14 +73,18 @@ export const accountRoutes: Route[] = [
     async run(call): Promise<PostAnswer<`accounts/${number}/reset`>> {
       const accountID = id(call.params[0]);
       if (accountID === call.session.account.id) throw new Refusal(400, '자기 계정은 비밀번호 변경에서 바꾸세요.');
-      return { password: await call.office.auth.resetPassword(call.church.id, accountID) };
+      const password = await call.office.auth.resetPassword(call.church.id, accountID);
+      await recordChanges(call, [{ kind: 'account', subject: accountID, old: { password: '이전 비밀번호' }, new: { password: '임시 비밀번호' } }]);
+      return { password };
     },
   },
   {
     // a colleague locked out by mistyping waits no 15 minutes: a 관리자 opens the account again
     method: 'POST', path: /^accounts\/(\d+)\/unlock$/, access: 'admin',
     async run(call): Promise<PostAnswer<`accounts/${number}/unlock`>> {
-      if (!(await call.office.data.unlockAccount(call.church.id, id(call.params[0])))) throw notFound();
+      const accountID = id(call.params[0]);
+      if (!(await call.office.data.unlockAccount(call.church.id, accountID))) throw notFound();
+      await recordChanges(call, [{ kind: 'account', subject: accountID, old: { locked: true }, new: { locked: false } }]);
       return { result: 'ok' };
     },
   },
@@ -82,8 +93,10 @@ export const accountRoutes: Route[] = [
     async run(call): Promise<DeleteAnswer<`accounts/${number}`>> {
       const accountID = id(call.params[0]);
       if (accountID === call.session.account.id) throw new Refusal(400, '자기 계정은 지울 수 없습니다.');
+      const was = await call.office.data.account(accountID);
       const done = await call.office.data.deleteAccount(call.church.id, accountID);
       if (!done) throw notFound();
+      await recordChanges(call, [{ kind: 'account', subject: accountID, old: { login: was?.login, role: was?.role }, new: null }]);
       return { result: 'ok' };
     },
   },

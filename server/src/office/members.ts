@@ -8,6 +8,8 @@ import { id, todayOf, type Call, type Route } from './route.js';
 import { badInput, notFound, Refusal } from './http.js';
 import { checkMember, nameSuggestions, ROLE_LABELS, type RawMember } from '@pewmark/protocol';
 import { SORTABLE, type MemberFilter, type SortKey } from './port.js';
+import { actorOf, recordChanges } from './history/routes.js';
+import { codesRenewed, memberChanges } from './history/port.js';
 
 export const PAGE_MAX = 500;
 
@@ -55,8 +57,9 @@ async function saveMember(call: Call, memberID?: number) {
   const row =
     memberID === undefined
       ? await store.insertMember({ churchID, ...values })
-      : await call.office.data.updateMember(churchID, memberID, values);
+      : await call.office.data.updateMember(churchID, memberID, values, actorOf(call));
   if (!row) throw notFound();
+  if (memberID === undefined) await recordChanges(call, memberChanges(null, row));
   if (before && before.role !== row.role) memberRoleChanged(call.ctx, churchID, row.id);
   if (before) await audienceChanged(call.ctx, before, row);
   return { member: memberSummary(row), nameCheck: await nameCheck(call, row.name, row.id) };
@@ -121,7 +124,7 @@ export const memberRoutes: Route[] = [
     method: 'DELETE', path: /^members\/(\d+)$/, access: 'office',
     async run(call): Promise<DeleteAnswer<`members/${number}`>> {
       const memberID = id(call.params[0]);
-      const done = await call.office.data.deleteMember(call.church.id, memberID);
+      const done = await call.office.data.deleteMember(call.church.id, memberID, actorOf(call));
       if (!done) throw notFound();
       await memberRemoved(call.ctx, call.church.id, memberID);
       return { result: 'ok' };
@@ -134,6 +137,7 @@ export const memberRoutes: Route[] = [
       const m = await call.office.data.member(call.church.id, id(call.params[0]));
       const renewed = m && (await call.ctx.store.renewCodes(m.id));
       if (!renewed) throw notFound();
+      await recordChanges(call, [codesRenewed(renewed.id)]);
       await memberRemoved(call.ctx, call.church.id, renewed.id);
       return { result: 'ok', loginUrl: loginUrl(call.base, renewed.code), qrSrc: renewed.qr_src, cardSrc: renewed.card_src };
     },

@@ -4,6 +4,8 @@ import type { PlaceRow } from '../db/model.js';
 import { placeUrl } from '../pictures.js';
 import { id, type Call, type Route } from './route.js';
 import { Fields, notFound } from './http.js';
+import { actorOf, recordChanges } from './history/routes.js';
+import { placeChanges } from './history/port.js';
 
 function placeRecord(p: PlaceRow, base: string) {
   return { id: p.id, name: p.name, location: p.location, qrSrc: p.qr_src, qrText: placeUrl(base, p.code) };
@@ -33,7 +35,9 @@ export const placeRoutes: Route[] = [
     async run(call): Promise<PostAnswer<'places'>> {
       const { name, location } = await placeFields(call);
       const placeID = await call.ctx.store.insertPlace({ churchID: call.church.id, name, location });
-      return placeRecord((await call.office.data.place(call.church.id, placeID))!, call.base);
+      const place = (await call.office.data.place(call.church.id, placeID))!;
+      await recordChanges(call, placeChanges(null, place));
+      return placeRecord(place, call.base);
     },
   },
   {
@@ -41,7 +45,7 @@ export const placeRoutes: Route[] = [
     async run(call): Promise<PutAnswer<`places/${number}`>> {
       const placeID = id(call.params[0]);
       const { name, location } = await placeFields(call);
-      const place = await call.office.data.renamePlace(call.church.id, placeID, name, location);
+      const place = await call.office.data.renamePlace(call.church.id, placeID, name, location, actorOf(call));
       if (!place) throw notFound();
       return placeRecord(place, call.base);
     },
@@ -50,7 +54,7 @@ export const placeRoutes: Route[] = [
     method: 'DELETE', path: /^places\/(\d+)$/, access: 'office',
     async run(call): Promise<DeleteAnswer<`places/${number}`>> {
       const placeID = id(call.params[0]);
-      const done = await call.office.data.deletePlace(call.church.id, placeID);
+      const done = await call.office.data.deletePlace(call.church.id, placeID, actorOf(call));
       if (!done) throw notFound();
       return { result: 'ok' };
     },

@@ -3,9 +3,10 @@
 // does not already answer. Each write that takes several statements is one method here, so
 // that no caller holds a transaction: on SQLite it runs in the service's group commit, on
 // PostgreSQL as one transaction of the database.
-import { telDigits, type MemberRow, type NewMember, type PlaceRow } from '../db/model.js';
+import { telDigits, type MemberRow, type NewMember, type PlaceRow, type WorshipRow } from '../db/model.js';
 import type { DailyWorkPort } from './daily/port.js';
 import type { DoorStationsPort } from './stations/port.js';
+import type { Actor, ChangeLog } from './history/port.js';
 
 import type { MemberValues, OfficeRole } from '@pewmark/protocol';
 export type { OfficeRole };
@@ -32,14 +33,7 @@ export interface SessionRow {
 /** A session with its account, read together: each console request asks for it. */
 export type SessionAccount = AccountRow & Pick<SessionRow, 'csrf' | 'last_seen_ms'>;
 
-export interface WorshipRow {
-  id: number;
-  church_id: string;
-  name: string;
-  weekday: number;
-  start_hm: string;
-  end_hm: string;
-}
+export type { WorshipRow } from '../db/model.js';
 
 export interface MemberFilter {
   q?: string;
@@ -131,6 +125,8 @@ export interface OfficePort {
   readonly daily: DailyWorkPort;
   /** The door stations' last reports: which are offline, and how many check-ins wait on them. */
   readonly stations: DoorStationsPort;
+  /** Who changed what; the writes below that take an actor record their change with it. */
+  readonly history: ChangeLog;
 
   // ---- accounts and sessions
   accountCount(): Promise<number>;
@@ -176,15 +172,15 @@ export interface OfficePort {
   /** Every member the filter finds, in order, read a page at a time (exports). */
   membersFiltered(churchID: string, f: MemberFilter, sort?: SortKey, desc?: boolean): AsyncIterable<MemberRow[]>;
   /** The member as saved; undefined when the church has no such member. */
-  updateMember(churchID: string, id: number, v: MemberValues): Promise<MemberRow | undefined>;
+  updateMember(churchID: string, id: number, v: MemberValues, by: Actor): Promise<MemberRow | undefined>;
   /** Removes a member; their sessions end with them. */
-  deleteMember(churchID: string, id: number): Promise<boolean>;
+  deleteMember(churchID: string, id: number, by: Actor): Promise<boolean>;
   attendancesOf(churchID: string, memberID: number): Promise<{ check_time: string; worship_name: string; method: string; temperate: string; servant_name: string }[]>;
   /**
    * An import: `check` is given the church's members as they are inside the write and answers
-   * the members to add, or throws to add none.
+   * the members to add, or throws to add none. Each member added is recorded as new.
    */
-  importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[]): Promise<number>;
+  importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[], by: Actor): Promise<number>;
 
   counts(churchID: string, weekStart: string): Promise<OfficeCounts>;
 
@@ -192,8 +188,8 @@ export interface OfficePort {
   place(churchID: string, id: number): Promise<PlaceRow | undefined>;
   placesOf(churchID: string): Promise<PlaceRow[]>;
   /** The place as saved; undefined when the church has no such place. */
-  renamePlace(churchID: string, id: number, name: string, location: string): Promise<PlaceRow | undefined>;
-  deletePlace(churchID: string, id: number): Promise<boolean>;
+  renamePlace(churchID: string, id: number, name: string, location: string, by: Actor): Promise<PlaceRow | undefined>;
+  deletePlace(churchID: string, id: number, by: Actor): Promise<boolean>;
 
   // ---- worship services
   worships(churchID: string): Promise<WorshipRow[]>;
@@ -202,8 +198,8 @@ export interface OfficePort {
    * Adds (no id) or changes a service; `check` is given the church's services as they are
    * inside the write and throws to refuse. Undefined when the church has no such service.
    */
-  saveWorship(churchID: string, id: number | undefined, w: WorshipValues, check: (current: WorshipRow[]) => void): Promise<WorshipRow | undefined>;
-  deleteWorship(churchID: string, id: number): Promise<boolean>;
+  saveWorship(churchID: string, id: number | undefined, w: WorshipValues, check: (current: WorshipRow[]) => void, by: Actor): Promise<WorshipRow | undefined>;
+  deleteWorship(churchID: string, id: number, by: Actor): Promise<boolean>;
 
   // ---- reports
   /** The attendances counted for a service on a day, in check-in order. */
@@ -218,4 +214,25 @@ export interface OfficePort {
   weeklyByService(churchID: string, first: string, end: string): Promise<{ week: number; worship: string; n: number }[]>;
   /** Members seen by week (counted from the Sunday `first`) and department, of check-ins in [firstTime, endTime). */
   weeklyByPart(churchID: string, first: string, firstTime: string, endTime: string): Promise<{ week: number; part: string; n: number }[]>;
+  /** Members seen by week (counted from the Sunday `first`) and group of the grouping, of check-ins in [firstTime, endTime). */
+  weeklyByGroup(churchID: string, by: Grouping, first: string, firstTime: string, endTime: string): Promise<{ week: number; grp: string; n: number }[]>;
+  /** Members of each group of the grouping who count as expected (활동, 새가족). */
+  groupSizes(churchID: string, by: Grouping): Promise<{ grp: string; n: number }[]>;
+  /** Members born in the month ("MM"), by day of birth then name; moved and deceased members are left out. */
+  birthdaysIn(churchID: string, month: string): Promise<MemberRow[]>;
+  /** Members whose addition is recorded within [fromMs, toMs), in order of addition, with who added them and their first check-in. */
+  newMembers(churchID: string, fromMs: number, toMs: number): Promise<NewMemberRow[]>;
+  /** A member's check-ins within [fromTime, toTime), none removed, oldest first. */
+  checkInsOf(churchID: string, memberID: number, fromTime: string, toTime: string): Promise<{ check_time: string; worship_name: string; method: string }[]>;
+}
+
+/** The groupings a member belongs to: department, and the church's two levels of groups. */
+export const GROUPINGS = ['part', 'cat1', 'cat2'] as const;
+export type Grouping = (typeof GROUPINGS)[number];
+
+export interface NewMemberRow extends MemberRow {
+  added_ms: number;
+  added_by: string;
+  added_via: string;
+  first_seen: string | null;
 }

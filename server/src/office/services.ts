@@ -4,6 +4,7 @@ import type { DeleteAnswer, GetAnswer, PostAnswer, PutAnswer } from '@pewmark/pr
 import { id, type Call, type Route } from './route.js';
 import { Fields, notFound, Refusal } from './http.js';
 import type { WorshipRow } from './port.js';
+import { actorOf } from './history/routes.js';
 
 export const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
 const HM = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -44,7 +45,7 @@ async function save(call: Call, serviceID?: number) {
         start: `${WEEKDAYS[other.weekday]}요일 ${other.start_hm}~${other.end_hm} "${other.name}"과(와) 시간이 겹칩니다.`,
       });
     }
-  });
+  }, actorOf(call));
   if (!saved) throw notFound();
   return record(saved);
 }
@@ -57,7 +58,7 @@ export const serviceRoutes: Route[] = [
     method: 'DELETE', path: /^services\/(\d+)$/, access: 'office',
     async run(call): Promise<DeleteAnswer<`services/${number}`>> {
       const serviceID = id(call.params[0]);
-      const done = await call.office.data.deleteWorship(call.church.id, serviceID);
+      const done = await call.office.data.deleteWorship(call.church.id, serviceID, actorOf(call));
       if (!done) throw notFound();
       return { result: 'ok' };
     },

@@ -1,5 +1,6 @@
 // Spreadsheets in and out: the import's preview and its one-transaction commit, the
 // export of the filtered list, and the invitation texts for the church's SMS service.
+import { actorOf } from './history/routes.js';
 import type { PostAnswer } from '@pewmark/protocol';
 import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
@@ -172,7 +173,7 @@ export const transferRoutes: Route[] = [
           throw new Refusal(400, `${bad}개 행에 오류가 있어 아무것도 가져오지 않았습니다.`, undefined, 'rows', { ...summary(checked) });
         }
         return checked.map((r) => ({ churchID, ...r.values }));
-      });
+      }, actorOf(call));
       return { added };
     },
   },

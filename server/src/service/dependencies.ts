@@ -155,6 +155,7 @@ export async function buildDependencies(opts: ServiceOptions): Promise<Dependenc
     store, pictures, realtime: realtimePort, push: pushPort, topics, sessions, throttle, proxy, realtimeTokens, baseUrl: () => base, now, log,
     doorStations: officeData.stations,
     doorReportMs: (opts.doorReportSeconds ?? DEFAULTS.doorReportSeconds) * 1000,
+    changes: officeData.history,
   };
   const office = createOffice(context, publicUrl, officeData);
   const ctx: OfficeContext = { ...context, office };

@@ -15,11 +15,13 @@ import { MatSelectModule } from '@angular/material/select';
 import { OfficeApi, messageOf } from '../api/api';
 import { confirm } from '../ui/confirm';
 import { MEMBER_STATUSES } from '@pewmark/protocol';
-import type { MemberDetail } from '@pewmark/protocol';
+import type { ChangeEntry, MemberDetail, MemberYear } from '@pewmark/protocol';
+import { AuthService } from '../auth/auth';
+import { ChangeList } from '../history/change-list';
 
 @Component({
   selector: 'office-member',
-  imports: [FormsModule, RouterLink, MatButtonModule, MatCardModule, MatFormFieldModule, MatSelectModule, MatTableModule],
+  imports: [FormsModule, RouterLink, MatButtonModule, MatCardModule, MatFormFieldModule, MatSelectModule, MatTableModule, ChangeList],
   templateUrl: './member.html',
   styleUrl: './member.scss',
 })
@@ -36,6 +38,13 @@ export class MemberPage {
   readonly renewing = signal(false);
   readonly statuses = MEMBER_STATUSES;
   status = '';
+  /** The member's recorded changes, read by 관리자 accounts only. */
+  readonly admin = inject(AuthService).account()?.role === '관리자';
+  readonly changes = signal<ChangeEntry[] | null>(null);
+  readonly changesNext = signal<string | null>(null);
+  readonly changesError = signal('');
+  readonly year = signal<MemberYear | null>(null);
+  readonly yearError = signal('');
 
   constructor() {
     effect(() => void this.load(this.id()));
@@ -49,6 +58,28 @@ export class MemberPage {
       this.detail.set(d);
     } catch (err) {
       this.error.set(messageOf(err));
+      return;
+    }
+    await Promise.all([this.loadYear(id, this.year()?.year), this.admin ? this.loadChanges(id) : undefined]);
+  }
+
+  async loadYear(id: string, year?: number): Promise<void> {
+    this.yearError.set('');
+    try {
+      this.year.set(await this.api.get(`members/${Number(id)}/year`, { year }));
+    } catch (err) {
+      this.yearError.set(messageOf(err));
+    }
+  }
+
+  async loadChanges(id: string, after?: string): Promise<void> {
+    this.changesError.set('');
+    try {
+      const page = await this.api.get(`members/${Number(id)}/history`, { after });
+      this.changes.update((c) => (after ? [...(c ?? []), ...page.changes] : page.changes));
+      this.changesNext.set(page.next);
+    } catch (err) {
+      this.changesError.set(messageOf(err));
     }
   }
 

@@ -26,10 +26,12 @@ export const NAV_ITEMS: NavItem[] = [
   { link: '/attendance', label: '예배별 출석' },
   { link: '/live', label: '실시간 출석' },
   { link: '/trends', label: '출석 추이' },
+  { link: '/people-reports', label: '교인 보고서' },
   { link: '/absentees', label: '결석자 돌보기' },
   { link: '/guests', label: '손님' },
   { link: '/notices', label: '공지' },
   { link: '/online', label: '온라인 예배' },
+  { link: '/history', label: '바뀐 기록', adminOnly: true },
   { link: '/settings', label: '설정', adminOnly: true },
   { link: '/accounts', label: '사무실 계정', adminOnly: true },
 ];

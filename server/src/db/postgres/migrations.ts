@@ -9,6 +9,7 @@ import { PG_LONG_NAME_INDEX, PG_MEMBER_NAME_INDEX, PG_REPORT_INDEXES } from './s
 import { REALTIME_STATE } from './steps/v9-realtime.js';
 import { DAILY_WORK } from './steps/v11-daily-work.js';
 import { DOOR_STATIONS } from './steps/v13-door-stations.js';
+import { HISTORY_COLUMNS } from './steps/v12-history.js';
 
 /** The zone of each church's local times. The churches there were before it counted in Korean time, so they keep it. */
 const CHURCH_TIME_ZONE = "ALTER TABLE church ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Seoul';";
@@ -42,6 +43,7 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   { version: 9, name: 'the realtime tree and its signing key, one for every instance', sql: REALTIME_STATE },
   { version: 10, name: 'check-in ids made on the device, and the mark of a check-in recorded offline', sql: CHECK_IN_IDS },
   { version: 11, name: "members' statuses, attendance corrections, head counts, absentees' follow-up and the office's changes", sql: DAILY_WORK },
+  { version: 12, name: 'the history of changes names the member a change is about and where it was made', sql: HISTORY_COLUMNS },
   { version: 13, name: "door stations' last reports: when each was last heard from and what waits on it", sql: DOOR_STATIONS },
 ];
 

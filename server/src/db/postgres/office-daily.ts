@@ -2,23 +2,26 @@
 // write and its record in one transaction, a changed row locked while it is read.
 import type pg from 'pg';
 import { inTransaction } from './pool.js';
+import type { PgChangeLog } from './office-history.js';
+import type { ChangeKind } from '../../office/history/port.js';
 import { COUNTED_AS_ABSENT, type MemberStatus } from '../../office/daily/schema.js';
-import { NOT_REMOVED, type AbsenceRow, type Actor, type ChangeRow, type DailyWorkPort, type FollowUp, type HeadcountRow, type OfficeCheckIn, type RemovalRow } from '../../office/daily/port.js';
+import { NOT_REMOVED, type AbsenceRow, type Actor, type DailyWorkPort, type FollowUp, type HeadcountRow, type OfficeCheckIn, type RemovalRow } from '../../office/daily/port.js';
 
 type Db = Pick<pg.PoolClient, 'query'>;
 
 const LOCK_MEMBER = 'SELECT status FROM member WHERE id = $1 AND church_id = $2 AND deleted = 0 FOR UPDATE';
 
 export class PgDaily implements DailyWorkPort {
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly history: PgChangeLog,
+  ) {}
 
   private transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
     return inTransaction(this.pool, fn);
   }
-  private async record(db: Db, churchID: string, kind: string, subject: string | number, old: unknown, next: unknown, by: Actor) {
-    await db.query('INSERT INTO office_change (church_id, kind, subject, old_value, new_value, by_login, at_ms) VALUES ($1, $2, $3, $4, $5, $6, $7)', [
-      churchID, kind, String(subject), JSON.stringify(old ?? null), JSON.stringify(next ?? null), by.login, by.at,
-    ]);
+  private record(db: Db, churchID: string, kind: ChangeKind, subject: string | number, memberID: number | null, old: unknown, next: unknown, by: Actor) {
+    return this.history.insertIn(db, churchID, [{ kind, subject, memberID, old, new: next }], by);
   }
 
   addCheckIn(churchID: string, c: OfficeCheckIn, by: Actor) {
@@ -32,24 +35,24 @@ export class PgDaily implements DailyWorkPort {
       );
       if (!rows[0]) return 'taken';
       const id = Number(rows[0].id);
-      await this.record(db, churchID, 'attendance', id, null, { member: c.memberID, time: c.checkTime, slot: c.slot, method: '사무실' }, by);
+      await this.record(db, churchID, 'attendance', id, c.memberID, null, { member: c.memberID, time: c.checkTime, slot: c.slot, method: '사무실' }, by);
       return id;
     });
   }
   markRemoved(churchID: string, attendanceID: number, reason: string | null, by: Actor) {
     return this.transaction(async (db) => {
-      const a = (await db.query('SELECT id FROM attendance WHERE id = $1 AND church_id = $2 FOR UPDATE', [attendanceID, churchID])).rows[0];
+      const a = (await db.query<{ member_id: string }>('SELECT member_id FROM attendance WHERE id = $1 AND church_id = $2 FOR UPDATE', [attendanceID, churchID])).rows[0];
       if (!a) return false;
       const was = (await db.query<RemovalRow>('SELECT * FROM attendance_removal WHERE attendance_id = $1', [attendanceID])).rows[0];
       if (Boolean(was) === (reason !== null)) return false;
       if (reason === null) {
         await db.query('DELETE FROM attendance_removal WHERE attendance_id = $1', [attendanceID]);
-        await this.record(db, churchID, 'attendance', attendanceID, { removed: was!.reason }, { removed: null }, by);
+        await this.record(db, churchID, 'attendance', attendanceID, Number(a.member_id), { removed: was!.reason }, { removed: null }, by);
       } else {
         await db.query('INSERT INTO attendance_removal (attendance_id, church_id, reason, by_login, at_ms) VALUES ($1, $2, $3, $4, $5)', [
           attendanceID, churchID, reason, by.login, by.at,
         ]);
-        await this.record(db, churchID, 'attendance', attendanceID, { removed: null }, { removed: reason }, by);
+        await this.record(db, churchID, 'attendance', attendanceID, Number(a.member_id), { removed: null }, { removed: reason }, by);
       }
       return true;
     });
@@ -72,7 +75,7 @@ export class PgDaily implements DailyWorkPort {
           [churchID, slot, extra, by.login, by.at],
         );
       }
-      await this.record(db, churchID, 'headcount', slot, was?.extra, extra, by);
+      await this.record(db, churchID, 'headcount', slot, null, was?.extra, extra, by);
     });
   }
   async headcount(churchID: string, slot: string) {
@@ -87,7 +90,7 @@ export class PgDaily implements DailyWorkPort {
       if (!was) return false;
       if (was.status !== status) {
         await db.query('UPDATE member SET status = $1 WHERE id = $2', [status, memberID]);
-        await this.record(db, churchID, 'member-status', memberID, was.status, status, by);
+        await this.record(db, churchID, 'member-status', memberID, memberID, was.status, status, by);
       }
       return true;
     });
@@ -102,7 +105,7 @@ export class PgDaily implements DailyWorkPort {
            state_day = excluded.state_day, by_login = excluded.by_login, at_ms = excluded.at_ms`,
         [memberID, churchID, f.assignee, f.note, f.state, f.day, by.login, by.at],
       );
-      await this.record(db, churchID, 'follow-up', memberID, was, f, by);
+      await this.record(db, churchID, 'follow-up', memberID, memberID, was, f, by);
       return true;
     });
   }
@@ -110,7 +113,9 @@ export class PgDaily implements DailyWorkPort {
     const { rows } = await this.pool.query<AbsenceRow>(
       `SELECT * FROM (
          SELECT m.id::int AS id, m.name, m.tel, m.part, m.cat1, m.cat2, m.status,
-           (SELECT max(a.check_time COLLATE "C") FROM attendance a WHERE a.member_id = m.id AND ${NOT_REMOVED}) AS last,
+           -- the newest first by the member's index, down to the first one not removed (max() would read them all);
+           -- check times all have one form, so the database's collation orders them as bytes do
+           (SELECT a.check_time FROM attendance a WHERE a.member_id = m.id AND ${NOT_REMOVED} ORDER BY a.check_time DESC LIMIT 1) AS last,
            CASE WHEN f.member_id IS NULL THEN NULL
              ELSE (SELECT max(a.recorded_ms) FROM attendance a WHERE a.member_id = m.id AND ${NOT_REMOVED}) END::float8 AS last_ms,
            f.assignee, f.note, f.state, f.state_day, f.at_ms::float8 AS follow_ms
@@ -123,12 +128,7 @@ export class PgDaily implements DailyWorkPort {
     );
     return rows;
   }
-  async changesOf(churchID: string, kind: string, subject: string) {
-    const { rows } = await this.pool.query<ChangeRow>(
-      `SELECT id::int AS id, kind, subject, old_value, new_value, by_login, at_ms::float8 AS at_ms FROM office_change
-       WHERE church_id = $1 AND kind = $2 AND subject = $3 ORDER BY at_ms DESC, id DESC LIMIT 200`,
-      [churchID, kind, subject],
-    );
-    return rows;
+  changesOf(churchID: string, kind: string, subject: string) {
+    return this.history.of(churchID, kind, subject);
   }
 }

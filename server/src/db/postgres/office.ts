@@ -9,11 +9,14 @@ import { NAME_PART_CHARS } from '../model.js';
 import { inTransaction } from './pool.js';
 import { insertMembers } from './members.js';
 import { foldAscii as fold } from './fold.js';
-import { phoneSearch, type AccountRow, type MemberFilter, type MemberValues, type SessionAccount, type SessionRow, type SortKey, type WorshipRow } from '../../office/port.js';
+import { GROUPINGS, phoneSearch, type Grouping, type NewMemberRow, type AccountRow, type MemberFilter, type MemberValues, type SessionAccount, type SessionRow, type SortKey, type WorshipRow } from '../../office/port.js';
 import type { AttendeeRow, GuestRow } from '../../office/port.js';
 import { NOT_REMOVED } from '../../office/daily/port.js';
 import { PgDaily } from './office-daily.js';
 import { PgStations } from './door-stations.js';
+import { COUNTED_AS_ABSENT } from '../../office/daily/schema.js';
+import { PgChangeLog } from './office-history.js';
+import { memberChanges, placeChanges, worshipChanges, type Actor } from '../../office/history/port.js';
 import {
   EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficeCounts, type OfficePort, type WorshipValues,
 } from '../../office/port.js';
@@ -27,18 +30,25 @@ const LOCK_CHURCH = 'SELECT id FROM church WHERE id = $1 FOR UPDATE';
 /** Name pieces start within a name's first 64 characters (the member_name_part trigger). */
 const NAME_PART_STARTS = 64;
 
+const MEMBER_OF = 'SELECT * FROM member WHERE id = $1 AND church_id = $2 AND deleted = 0';
+
+/** A grouping's column, never anything else written into the statement. */
+const groupColumn = (by: Grouping): Grouping => (GROUPINGS.includes(by) ? by : 'part');
+
 const ATTENDEE = 'a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name, a.offline';
 
 export class PgOffice implements OfficePort {
   /** `fresh`: this start made the database, so that the demo account may be made. */
   readonly daily: PgDaily;
   readonly stations: PgStations;
+  readonly history: PgChangeLog;
 
   constructor(
     readonly pool: pg.Pool,
     readonly fresh: boolean,
   ) {
-    this.daily = new PgDaily(pool);
+    this.history = new PgChangeLog(pool);
+    this.daily = new PgDaily(pool, this.history);
     this.stations = new PgStations(pool);
   }
 
@@ -241,18 +251,28 @@ export class PgOffice implements OfficePort {
       yield page.flatMap((id) => rows.get(id) ?? []);
     }
   }
-  updateMember(churchID: string, id: number, v: MemberValues) {
-    return this.one<MemberRow>(
-      `UPDATE member SET name = $3, role = $4, officer = $5, part = $6, cat1 = $7, cat2 = $8, tel = $9, tel_digits = $10,
-         address = $11, birth = $12, memo = $13
-       WHERE id = $1 AND church_id = $2 AND deleted = 0 RETURNING *`,
-      [id, churchID, v.name, v.role, v.officer, v.part, v.cat1, v.cat2, v.tel, telDigits(v.tel), v.address, v.birth, v.memo],
-    );
-  }
-  deleteMember(churchID: string, id: number) {
+  updateMember(churchID: string, id: number, v: MemberValues, by: Actor) {
     return this.transaction(async (db) => {
-      if (!(await this.changed('UPDATE member SET deleted = 1 WHERE id = $1 AND church_id = $2 AND deleted = 0', [id, churchID], db))) return false;
+      const before = await this.one<MemberRow>(`${MEMBER_OF} FOR UPDATE`, [id, churchID], db);
+      if (!before) return undefined;
+      const after = (await this.one<MemberRow>(
+        `UPDATE member SET name = $3, role = $4, officer = $5, part = $6, cat1 = $7, cat2 = $8, tel = $9, tel_digits = $10,
+           address = $11, birth = $12, memo = $13
+         WHERE id = $1 AND church_id = $2 AND deleted = 0 RETURNING *`,
+        [id, churchID, v.name, v.role, v.officer, v.part, v.cat1, v.cat2, v.tel, telDigits(v.tel), v.address, v.birth, v.memo],
+        db,
+      ))!;
+      await this.history.insertIn(db, churchID, memberChanges(before, after), by);
+      return after;
+    });
+  }
+  deleteMember(churchID: string, id: number, by: Actor) {
+    return this.transaction(async (db) => {
+      const before = await this.one<MemberRow>(`${MEMBER_OF} FOR UPDATE`, [id, churchID], db);
+      if (!before) return false;
+      await db.query('UPDATE member SET deleted = 1 WHERE id = $1', [id]);
       await db.query('DELETE FROM session WHERE member_id = $1', [id]);
+      await this.history.insertIn(db, churchID, memberChanges(before, null), by);
       return true;
     });
   }
@@ -263,12 +283,15 @@ export class PgOffice implements OfficePort {
       [memberID, churchID],
     );
   }
-  async importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[]) {
+  async importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[], by: Actor) {
     const added = await this.transaction(async (db) => {
       // members added meanwhile (another import, the console, a sign-up) wait, or are seen by the check
       await db.query(LOCK_CHURCH, [churchID]);
+      const last = Number((await this.one<{ id: string | null }>('SELECT max(id) AS id FROM member WHERE church_id = $1', [churchID], db))!.id ?? 0);
       const list = check(await this.all<MemberKey & pg.QueryResultRow>('SELECT name, tel_digits FROM member WHERE church_id = $1 AND deleted = 0', [churchID], db));
       await insertMembers(db, list);
+      const made = await this.all<MemberRow>('SELECT * FROM member WHERE church_id = $1 AND id > $2 ORDER BY id', [churchID, last], db);
+      await this.history.insertIn(db, churchID, made.flatMap((m) => memberChanges(null, m)), by);
       return list.length;
     });
     // the planner learns of the many new names now rather than at the next automatic analysis,
@@ -294,11 +317,22 @@ export class PgOffice implements OfficePort {
   placesOf(churchID: string) {
     return this.all<PlaceRow>('SELECT * FROM place WHERE church_id = $1 ORDER BY name COLLATE "C", id', [churchID]);
   }
-  renamePlace(churchID: string, id: number, name: string, location: string) {
-    return this.one<PlaceRow>('UPDATE place SET name = $1, location = $2 WHERE id = $3 AND church_id = $4 RETURNING *', [name, location, id, churchID]);
+  renamePlace(churchID: string, id: number, name: string, location: string, by: Actor) {
+    return this.transaction(async (db) => {
+      const before = await this.one<PlaceRow>('SELECT * FROM place WHERE id = $1 AND church_id = $2 FOR UPDATE', [id, churchID], db);
+      if (!before) return undefined;
+      const after = (await this.one<PlaceRow>('UPDATE place SET name = $1, location = $2 WHERE id = $3 RETURNING *', [name, location, id], db))!;
+      await this.history.insertIn(db, churchID, placeChanges(before, after), by);
+      return after;
+    });
   }
-  deletePlace(churchID: string, id: number) {
-    return this.changed('DELETE FROM place WHERE id = $1 AND church_id = $2', [id, churchID]);
+  deletePlace(churchID: string, id: number, by: Actor) {
+    return this.transaction(async (db) => {
+      const before = await this.one<PlaceRow>('DELETE FROM place WHERE id = $1 AND church_id = $2 RETURNING *', [id, churchID], db);
+      if (!before) return false;
+      await this.history.insertIn(db, churchID, placeChanges(before, null), by);
+      return true;
+    });
   }
 
   // ---- worship services
@@ -309,23 +343,32 @@ export class PgOffice implements OfficePort {
   worship(churchID: string, id: number) {
     return this.one<WorshipRow>('SELECT * FROM worship WHERE id = $1 AND church_id = $2', [id, churchID]);
   }
-  saveWorship(churchID: string, id: number | undefined, w: WorshipValues, check: (current: WorshipRow[]) => void) {
+  saveWorship(churchID: string, id: number | undefined, w: WorshipValues, check: (current: WorshipRow[]) => void, by: Actor) {
     return this.transaction(async (db) => {
       // two services saved at once are checked against each other, one after the other
       await db.query(LOCK_CHURCH, [churchID]);
-      check(await this.all<WorshipRow>('SELECT * FROM worship WHERE church_id = $1 ORDER BY weekday, start_hm COLLATE "C", id', [churchID], db));
-      if (id === undefined) {
-        return this.one<WorshipRow>('INSERT INTO worship (church_id, name, weekday, start_hm, end_hm) VALUES ($1, $2, $3, $4, $5) RETURNING *', [
+      const current = await this.all<WorshipRow>('SELECT * FROM worship WHERE church_id = $1 ORDER BY weekday, start_hm COLLATE "C", id', [churchID], db);
+      check(current);
+      const before = id === undefined ? null : current.find((c) => Number(c.id) === id);
+      if (before === undefined) return undefined;
+      const saved = id === undefined
+        ? await this.one<WorshipRow>('INSERT INTO worship (church_id, name, weekday, start_hm, end_hm) VALUES ($1, $2, $3, $4, $5) RETURNING *', [
           churchID, w.name, w.weekday, w.start, w.end,
+        ], db)
+        : await this.one<WorshipRow>('UPDATE worship SET name = $1, weekday = $2, start_hm = $3, end_hm = $4 WHERE id = $5 AND church_id = $6 RETURNING *', [
+          w.name, w.weekday, w.start, w.end, id, churchID,
         ], db);
-      }
-      return this.one<WorshipRow>('UPDATE worship SET name = $1, weekday = $2, start_hm = $3, end_hm = $4 WHERE id = $5 AND church_id = $6 RETURNING *', [
-        w.name, w.weekday, w.start, w.end, id, churchID,
-      ], db);
+      await this.history.insertIn(db, churchID, worshipChanges(before, saved), by);
+      return saved;
     });
   }
-  deleteWorship(churchID: string, id: number) {
-    return this.changed('DELETE FROM worship WHERE id = $1 AND church_id = $2', [id, churchID]);
+  deleteWorship(churchID: string, id: number, by: Actor) {
+    return this.transaction(async (db) => {
+      const before = await this.one<WorshipRow>('DELETE FROM worship WHERE id = $1 AND church_id = $2 RETURNING *', [id, churchID], db);
+      if (!before) return false;
+      await this.history.insertIn(db, churchID, worshipChanges(before, null), by);
+      return true;
+    });
   }
 
   // ---- reports
@@ -383,6 +426,50 @@ export class PgOffice implements OfficePort {
          WHERE a.church_id = $1 AND a.check_time COLLATE "C" >= $3 AND a.check_time COLLATE "C" < $4 AND ${NOT_REMOVED}) w
        GROUP BY week, part ORDER BY week, part COLLATE "C"`,
       [churchID, first, firstTime, endTime],
+    );
+  }
+  weeklyByGroup(churchID: string, by: Grouping, first: string, firstTime: string, endTime: string) {
+    by = groupColumn(by);
+    return this.all<{ week: number; grp: string; n: number }>(
+      `SELECT week, grp, count(DISTINCT member_id)::int AS n FROM (
+         SELECT ((substr(a.check_time, 1, 10)::date - $2::text::date) / 7)::int AS week, m.${by} AS grp, a.member_id
+         FROM attendance a JOIN member m ON m.id = a.member_id
+         WHERE a.church_id = $1 AND a.check_time COLLATE "C" >= $3 AND a.check_time COLLATE "C" < $4 AND ${NOT_REMOVED}) w
+       GROUP BY week, grp ORDER BY week, grp COLLATE "C"`,
+      [churchID, first, firstTime, endTime],
+    );
+  }
+  groupSizes(churchID: string, by: Grouping) {
+    by = groupColumn(by);
+    return this.all<{ grp: string; n: number }>(
+      `SELECT ${by} AS grp, count(*)::int AS n FROM member WHERE church_id = $1 AND deleted = 0 AND status = ANY($2::text[]) GROUP BY ${by}`,
+      [churchID, COUNTED_AS_ABSENT],
+    );
+  }
+  birthdaysIn(churchID: string, month: string) {
+    return this.all<MemberRow>(
+      `SELECT * FROM member WHERE church_id = $1 AND deleted = 0 AND status NOT IN ('이명', '별세')
+         AND length(birth) = 10 AND substr(birth, 6, 2) = $2 ORDER BY substr(birth, 9, 2) COLLATE "C", name COLLATE "C", id`,
+      [churchID, month],
+    );
+  }
+  newMembers(churchID: string, fromMs: number, toMs: number) {
+    return this.all<NewMemberRow>(
+      `SELECT m.*, c.at_ms::float8 AS added_ms, c.by_login AS added_by, c.via AS added_via,
+         -- the oldest first by the member's index (check times all have one form: any collation orders them as bytes do)
+         (SELECT a.check_time FROM attendance a WHERE a.member_id = m.id AND ${NOT_REMOVED} ORDER BY a.check_time LIMIT 1) AS first_seen
+       FROM office_change c JOIN member m ON m.id = c.member_id
+       WHERE c.church_id = $1 AND c.at_ms >= $2 AND c.at_ms < $3 AND c.kind = 'member' AND c.old_value = 'null' AND m.deleted = 0
+       ORDER BY c.at_ms, m.id`,
+      [churchID, fromMs, toMs],
+    );
+  }
+  checkInsOf(churchID: string, memberID: number, fromTime: string, toTime: string) {
+    return this.all<{ check_time: string; worship_name: string; method: string }>(
+      `SELECT a.check_time, a.worship_name, a.method FROM attendance a
+       WHERE a.member_id = $1 AND a.church_id = $2 AND a.check_time COLLATE "C" >= $3 AND a.check_time COLLATE "C" < $4 AND ${NOT_REMOVED}
+       ORDER BY a.check_time COLLATE "C", a.id`,
+      [memberID, churchID, fromTime, toTime],
     );
   }
 }

@@ -1,21 +1,26 @@
 // The office's daily work on SQLite: prepared statements, each write in the service's group commit.
 import type { SqliteStore } from './store.js';
+import type { SqliteChangeLog } from './office-history.js';
+import type { ChangeKind } from '../../office/history/port.js';
 import { COUNTED_AS_ABSENT, type MemberStatus } from '../../office/daily/schema.js';
-import { NOT_REMOVED, type AbsenceRow, type Actor, type ChangeRow, type DailyWorkPort, type FollowUp, type HeadcountRow, type OfficeCheckIn, type RemovalRow } from '../../office/daily/port.js';
+import { NOT_REMOVED, type AbsenceRow, type Actor, type DailyWorkPort, type FollowUp, type HeadcountRow, type OfficeCheckIn, type RemovalRow } from '../../office/daily/port.js';
 
 const COUNTED = COUNTED_AS_ABSENT.map((s) => `'${s}'`).join(', ');
 
 export class SqliteDaily implements DailyWorkPort {
   private readonly q;
 
-  constructor(private readonly store: SqliteStore) {
+  constructor(
+    private readonly store: SqliteStore,
+    private readonly history: SqliteChangeLog,
+  ) {
     const p = <T = unknown>(sql: string) => store.db.prepare<unknown[], T>(sql);
     this.q = {
       member: p<{ status: string }>('SELECT status FROM member WHERE id = ? AND church_id = ? AND deleted = 0'),
       taken: p('SELECT 1 FROM attendance WHERE member_id = ? AND slot = ?'),
       addCheckIn: p(`INSERT INTO attendance (church_id, member_id, check_time, slot, worship_name, method, temperate, servant_id, servant_name, recorded_ms)
         VALUES (?, ?, ?, ?, ?, '사무실', '', '', ?, ?)`),
-      attendance: p<{ id: number; removed: number }>(`SELECT a.id, EXISTS (SELECT 1 FROM attendance_removal r WHERE r.attendance_id = a.id) AS removed
+      attendance: p<{ id: number; member_id: number; removed: number }>(`SELECT a.id, a.member_id, EXISTS (SELECT 1 FROM attendance_removal r WHERE r.attendance_id = a.id) AS removed
         FROM attendance a WHERE a.id = ? AND a.church_id = ?`),
       remove: p('INSERT INTO attendance_removal (attendance_id, church_id, reason, by_login, at_ms) VALUES (?, ?, ?, ?, ?)'),
       removal: p<RemovalRow>('SELECT * FROM attendance_removal WHERE attendance_id = ?'),
@@ -30,8 +35,6 @@ export class SqliteDaily implements DailyWorkPort {
       saveFollowUp: p(`INSERT INTO absentee_follow_up (member_id, church_id, assignee, note, state, state_day, by_login, at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
         ON CONFLICT (member_id) DO UPDATE SET assignee = excluded.assignee, note = excluded.note, state = excluded.state,
           state_day = excluded.state_day, by_login = excluded.by_login, at_ms = excluded.at_ms`),
-      change: p('INSERT INTO office_change (church_id, kind, subject, old_value, new_value, by_login, at_ms) VALUES (?, ?, ?, ?, ?, ?, ?)'),
-      changesOf: p<ChangeRow>('SELECT * FROM office_change WHERE church_id = ? AND kind = ? AND subject = ? ORDER BY at_ms DESC, id DESC LIMIT 200'),
       absences: p<AbsenceRow>(`SELECT * FROM (
           SELECT m.id, m.name, m.tel, m.part, m.cat1, m.cat2, m.status,
             -- the newest first by the member's index, down to the first one not removed (max() would read them all)
@@ -49,8 +52,8 @@ export class SqliteDaily implements DailyWorkPort {
   private write<T>(fn: () => T): Promise<T> {
     return this.store.writes.run(fn);
   }
-  private record(churchID: string, kind: string, subject: string | number, old: unknown, next: unknown, by: Actor) {
-    this.q.change.run(churchID, kind, String(subject), JSON.stringify(old ?? null), JSON.stringify(next ?? null), by.login, by.at);
+  private record(churchID: string, kind: ChangeKind, subject: string | number, memberID: number | null, old: unknown, next: unknown, by: Actor) {
+    this.history.insert(churchID, [{ kind, subject, memberID, old, new: next }], by);
   }
 
   addCheckIn(churchID: string, c: OfficeCheckIn, by: Actor) {
@@ -58,7 +61,7 @@ export class SqliteDaily implements DailyWorkPort {
       if (!this.q.member.get(c.memberID, churchID)) return null;
       if (this.q.taken.get(c.memberID, c.slot)) return 'taken';
       const id = Number(this.q.addCheckIn.run(churchID, c.memberID, c.checkTime, c.slot, c.worshipName, by.login, by.at).lastInsertRowid);
-      this.record(churchID, 'attendance', id, null, { member: c.memberID, time: c.checkTime, slot: c.slot, method: '사무실' }, by);
+      this.record(churchID, 'attendance', id, c.memberID, null, { member: c.memberID, time: c.checkTime, slot: c.slot, method: '사무실' }, by);
       return id;
     });
   }
@@ -69,10 +72,10 @@ export class SqliteDaily implements DailyWorkPort {
       if (reason === null) {
         const was = this.q.removal.get(attendanceID)!;
         this.q.restore.run(attendanceID);
-        this.record(churchID, 'attendance', attendanceID, { removed: was.reason }, { removed: null }, by);
+        this.record(churchID, 'attendance', attendanceID, a.member_id, { removed: was.reason }, { removed: null }, by);
       } else {
         this.q.remove.run(attendanceID, churchID, reason, by.login, by.at);
-        this.record(churchID, 'attendance', attendanceID, { removed: null }, { removed: reason }, by);
+        this.record(churchID, 'attendance', attendanceID, a.member_id, { removed: null }, { removed: reason }, by);
       }
       return true;
     });
@@ -85,7 +88,7 @@ export class SqliteDaily implements DailyWorkPort {
       const was = this.q.headcount.get(churchID, slot);
       if (extra === null) this.q.clearHeadcount.run(churchID, slot);
       else this.q.setHeadcount.run(churchID, slot, extra, by.login, by.at);
-      this.record(churchID, 'headcount', slot, was?.extra, extra, by);
+      this.record(churchID, 'headcount', slot, null, was?.extra, extra, by);
     });
   }
   async headcount(churchID: string, slot: string) {
@@ -97,7 +100,7 @@ export class SqliteDaily implements DailyWorkPort {
       if (!was) return false;
       if (was.status !== status) {
         this.q.setStatus.run(status, memberID, churchID);
-        this.record(churchID, 'member-status', memberID, was.status, status, by);
+        this.record(churchID, 'member-status', memberID, memberID, was.status, status, by);
       }
       return true;
     });
@@ -107,14 +110,14 @@ export class SqliteDaily implements DailyWorkPort {
       if (!this.q.member.get(memberID, churchID)) return false;
       const was = this.q.followUp.get(memberID);
       this.q.saveFollowUp.run(memberID, churchID, f.assignee, f.note, f.state, f.day, by.login, by.at);
-      this.record(churchID, 'follow-up', memberID, was, f, by);
+      this.record(churchID, 'follow-up', memberID, memberID, was, f, by);
       return true;
     });
   }
   async absences(churchID: string, g: { part: string; cat1: string; cat2: string }, since: string) {
     return this.q.absences.all(churchID, g.part, g.part, g.cat1, g.cat1, g.cat2, g.cat2, since);
   }
-  async changesOf(churchID: string, kind: string, subject: string) {
-    return this.q.changesOf.all(churchID, kind, subject);
+  changesOf(churchID: string, kind: string, subject: string) {
+    return this.history.of(churchID, kind, subject);
   }
 }

@@ -45,6 +45,8 @@ export class OfficeQueries {
         'SELECT * FROM member WHERE church_id = ? AND deleted = 0 AND id IN (SELECT value FROM json_each(?)) ORDER BY name, id',
       ),
       memberKeys: p<{ name: string; tel_digits: string }>('SELECT name, tel_digits FROM member WHERE church_id = ? AND deleted = 0'),
+      lastMemberID: p<{ id: number | null }>('SELECT max(id) AS id FROM member'),
+      membersAfter: p<MemberRow>('SELECT * FROM member WHERE church_id = ? AND id > ? ORDER BY id'),
       nameTaken: p<{ n: number }>('SELECT count(*) AS n FROM member WHERE church_id = ? AND name = ? AND id != ? AND deleted = 0'),
       namesLike: p<{ name: string }>("SELECT name FROM member WHERE church_id = ? AND deleted = 0 AND name LIKE ? ESCAPE '\\'"),
       updateMember: p(
@@ -144,6 +146,13 @@ export class OfficeQueries {
     return this.q.membersByIds.all(churchID, JSON.stringify(ids));
   }
   /** Name and phone digits of every member, for the import's duplicate check. */
+  /** The highest member id yet: members added after it have higher ones. */
+  lastMemberID(): number {
+    return this.q.lastMemberID.get()?.id ?? 0;
+  }
+  membersAfter(churchID: string, id: number): MemberRow[] {
+    return this.q.membersAfter.all(churchID, id);
+  }
   memberKeys(churchID: string): { name: string; tel_digits: string }[] {
     return this.q.memberKeys.all(churchID);
   }

@@ -2,7 +2,13 @@
 // is bound to a church id. Prepared once per database.
 import type { Sqlite } from './open.js';
 import { NOT_REMOVED } from '../../office/daily/port.js';
-import type { AttendeeRow, GuestRow } from '../../office/port.js';
+import type { AttendeeRow, GuestRow, NewMemberRow } from '../../office/port.js';
+import type { MemberRow } from '../model.js';
+import { COUNTED_AS_ABSENT } from '../../office/daily/schema.js';
+
+/** A member's group of the grouping asked for (@by): part, cat1 or cat2. */
+const GROUP_OF = "CASE @by WHEN 'cat1' THEN m.cat1 WHEN 'cat2' THEN m.cat2 ELSE m.part END";
+const COUNTED = COUNTED_AS_ABSENT.map((s) => `'${s}'`).join(', ');
 
 
 // the week's number counted from the first Sunday asked for (@first): one date function a row
@@ -31,6 +37,22 @@ function prepare(db: Sqlite) {
         FROM attendance a JOIN member m ON m.id = a.member_id
         WHERE a.church_id = @church AND a.check_time >= @firstTime AND a.check_time < @endTime AND ${NOT_REMOVED})
       GROUP BY week, part`),
+    weeklyByGroup: p<{ week: number; grp: string; n: number }>(`SELECT week, grp, count(DISTINCT member_id) AS n FROM (
+        SELECT ${WEEK_OF('substr(a.check_time, 1, 10)')} AS week, ${GROUP_OF} AS grp, a.member_id
+        FROM attendance a JOIN member m ON m.id = a.member_id
+        WHERE a.church_id = @church AND a.check_time >= @firstTime AND a.check_time < @endTime AND ${NOT_REMOVED})
+      GROUP BY week, grp`),
+    groupSizes: p<{ grp: string; n: number }>(`SELECT ${GROUP_OF} AS grp, count(*) AS n FROM member m
+      WHERE m.church_id = @church AND m.deleted = 0 AND m.status IN (${COUNTED}) GROUP BY grp`),
+    birthdaysIn: p<MemberRow>(`SELECT * FROM member WHERE church_id = ? AND deleted = 0 AND status NOT IN ('이명', '별세')
+      AND length(birth) = 10 AND substr(birth, 6, 2) = ? ORDER BY substr(birth, 9, 2), name, id`),
+    newMembers: p<NewMemberRow>(`SELECT m.*, c.at_ms AS added_ms, c.by_login AS added_by, c.via AS added_via,
+        (SELECT a.check_time FROM attendance a WHERE a.member_id = m.id AND ${NOT_REMOVED} ORDER BY a.check_time LIMIT 1) AS first_seen
+      FROM office_change c JOIN member m ON m.id = c.member_id
+      WHERE c.church_id = ? AND c.at_ms >= ? AND c.at_ms < ? AND c.kind = 'member' AND c.old_value = 'null' AND m.deleted = 0
+      ORDER BY c.at_ms, m.id`),
+    checkInsOf: p<{ check_time: string; worship_name: string; method: string }>(`SELECT a.check_time, a.worship_name, a.method FROM attendance a
+      WHERE a.member_id = ? AND a.church_id = ? AND a.check_time >= ? AND a.check_time < ? AND ${NOT_REMOVED} ORDER BY a.check_time, a.id`),
   };
 }
 

@@ -6,17 +6,20 @@ import { OfficeQueries } from './office-queries.js';
 import { reportQueries } from './office-reports.js';
 import { SqliteDaily } from './office-daily.js';
 import { SqliteStations } from './door-stations.js';
+import { SqliteChangeLog } from './office-history.js';
+import { memberChanges, placeChanges, worshipChanges, type Actor } from '../../office/history/port.js';
 import { promisedStatements } from './promised.js';
 import {
-  EXPORT_PAGE, type LockRule, type MemberFilter, type MemberKey, type MemberValues, type NewAccount, type OfficePort, type SessionRow, type SortKey,
-  type WorshipRow, type WorshipValues,
+  EXPORT_PAGE, type Grouping, type LockRule, type MemberFilter, type MemberKey, type MemberValues, type NewAccount, type OfficePort, type SessionRow,
+  type SortKey, type WorshipRow, type WorshipValues,
 } from '../../office/port.js';
 
 const READS = [
   'accountCount', 'accountByLogin', 'account', 'accountsOf', 'session', 'member', 'membersByIds', 'memberKeys', 'nameTaken',
   'namesStartingWith', 'memberPage', 'memberIds', 'attendancesOf', 'counts', 'place', 'placesOf', 'worships', 'worship',
 ] as const;
-const WRITES = ['deleteAccount', 'touchSession', 'deleteSession', 'deleteMember', 'deletePlace'] as const;
+// deleting a member or a place is written in the history with it, so those two are written out below
+const WRITES = ['deleteAccount', 'touchSession', 'deleteSession'] as const;
 
 export class SqliteOffice
   extends promisedStatements<OfficeQueries, (typeof READS)[number], (typeof WRITES)[number]>(READS, WRITES)
@@ -26,6 +29,7 @@ export class SqliteOffice
   readonly fresh: boolean;
   readonly daily: SqliteDaily;
   readonly stations: SqliteStations;
+  readonly history: SqliteChangeLog;
   private readonly reports;
 
   /** On the service's SQLite store: its connection, and its group commit for every write. */
@@ -34,7 +38,8 @@ export class SqliteOffice
     this.q = this.sync;
     this.fresh = this.q.fresh;
     this.reports = reportQueries(store.db);
-    this.daily = new SqliteDaily(store);
+    this.history = new SqliteChangeLog(store);
+    this.daily = new SqliteDaily(store, this.history);
     this.stations = new SqliteStations(store);
   }
 
@@ -108,36 +113,74 @@ export class SqliteOffice
       yield page.flatMap((id) => rows.get(id) ?? []);
     }
   }
-  updateMember(churchID: string, id: number, v: MemberValues) {
-    return this.write(() => (this.q.updateMember(churchID, id, v) ? this.q.member(churchID, id) : undefined));
+  updateMember(churchID: string, id: number, v: MemberValues, by: Actor) {
+    return this.write(() => {
+      const before = this.q.member(churchID, id);
+      if (!before || !this.q.updateMember(churchID, id, v)) return undefined;
+      const after = this.q.member(churchID, id)!;
+      this.history.insert(churchID, memberChanges(before, after), by);
+      return after;
+    });
   }
-  importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[]) {
+  deleteMember(churchID: string, id: number, by: Actor) {
+    return this.write(() => {
+      const before = this.q.member(churchID, id);
+      if (!before || !this.q.deleteMember(churchID, id)) return false;
+      this.history.insert(churchID, memberChanges(before, null), by);
+      return true;
+    });
+  }
+  importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[], by: Actor) {
     return this.write(() => {
       const added = check(this.q.memberKeys(churchID));
+      const last = this.q.lastMemberID();
       this.store.sync.insertMembers(added);
+      this.history.insert(churchID, this.q.membersAfter(churchID, last).flatMap((m) => memberChanges(null, m)), by);
       return added.length;
     });
   }
 
   // ---- places
 
-  renamePlace(churchID: string, id: number, name: string, location: string) {
-    return this.write(() => (this.q.renamePlace(churchID, id, name, location) ? this.q.place(churchID, id) : undefined));
+  renamePlace(churchID: string, id: number, name: string, location: string, by: Actor) {
+    return this.write(() => {
+      const before = this.q.place(churchID, id);
+      if (!before || !this.q.renamePlace(churchID, id, name, location)) return undefined;
+      const after = this.q.place(churchID, id)!;
+      this.history.insert(churchID, placeChanges(before, after), by);
+      return after;
+    });
+  }
+  deletePlace(churchID: string, id: number, by: Actor) {
+    return this.write(() => {
+      const before = this.q.place(churchID, id);
+      if (!before || !this.q.deletePlace(churchID, id)) return false;
+      this.history.insert(churchID, placeChanges(before, null), by);
+      return true;
+    });
   }
 
   // ---- worship services
 
-  async saveWorship(churchID: string, id: number | undefined, w: WorshipValues, check: (current: WorshipRow[]) => void) {
+  async saveWorship(churchID: string, id: number | undefined, w: WorshipValues, check: (current: WorshipRow[]) => void, by: Actor) {
     const saved = await this.write(() => {
       check(this.q.worships(churchID));
-      if (id === undefined) return this.q.insertWorship(churchID, w);
-      return this.q.updateWorship(churchID, id, w) ? id : undefined;
+      const before = id === undefined ? null : this.q.worship(churchID, id);
+      if (before === undefined) return undefined;
+      const savedID = id === undefined ? this.q.insertWorship(churchID, w) : this.q.updateWorship(churchID, id, w) ? id : undefined;
+      if (savedID !== undefined) this.history.insert(churchID, worshipChanges(before, this.q.worship(churchID, savedID)!), by);
+      return savedID;
     });
     this.store.worshipsChanged(churchID);
     return saved === undefined ? undefined : this.q.worship(churchID, saved);
   }
-  async deleteWorship(churchID: string, id: number) {
-    const done = await this.write(() => this.q.deleteWorship(churchID, id));
+  async deleteWorship(churchID: string, id: number, by: Actor) {
+    const done = await this.write(() => {
+      const before = this.q.worship(churchID, id);
+      if (!before || !this.q.deleteWorship(churchID, id)) return false;
+      this.history.insert(churchID, worshipChanges(before, null), by);
+      return true;
+    });
     this.store.worshipsChanged(churchID);
     return done;
   }
@@ -164,5 +207,20 @@ export class SqliteOffice
   }
   async weeklyByPart(churchID: string, first: string, firstTime: string, endTime: string) {
     return this.reports.weeklyByPart.all({ church: churchID, first, firstTime, endTime });
+  }
+  async weeklyByGroup(churchID: string, by: Grouping, first: string, firstTime: string, endTime: string) {
+    return this.reports.weeklyByGroup.all({ church: churchID, by, first, firstTime, endTime });
+  }
+  async groupSizes(churchID: string, by: Grouping) {
+    return this.reports.groupSizes.all({ church: churchID, by });
+  }
+  async birthdaysIn(churchID: string, month: string) {
+    return this.reports.birthdaysIn.all(churchID, month);
+  }
+  async newMembers(churchID: string, fromMs: number, toMs: number) {
+    return this.reports.newMembers.all(churchID, fromMs, toMs);
+  }
+  async checkInsOf(churchID: string, memberID: number, fromTime: string, toTime: string) {
+    return this.reports.checkInsOf.all(memberID, churchID, fromTime, toTime);
   }
 }

@@ -7,12 +7,13 @@ import { slotFor } from '../../rules/worship.js';
 import { id, type Call, type Route } from '../route.js';
 import { badInput, Fields, notFound, Refusal } from '../http.js';
 import { nextDay } from '../reports/attendance.js';
-import type { Actor } from './port.js';
 
 /** More people than any building holds: a typo, not a count. */
 const HEADCOUNT_MAX = 100_000;
 
-export const actorOf = (call: Call): Actor => ({ login: call.session.account.login, at: call.ctx.now() });
+import { actorOf } from '../history/routes.js';
+
+export { actorOf };
 
 /** The church's service of the body's `service` id, and the slot of `date`. */
 async function slotOfBody(call: Call, body: Record<string, unknown>) {

@@ -1,12 +1,9 @@
 // The office's daily work, asked for the same way on either database. Each write and the record
 // of who made it are one transaction.
 import type { FollowUpState, MemberStatus } from './schema.js';
+import type { Actor, ChangeRow } from '../history/port.js';
 
-/** Who changes something, and when (ms). */
-export interface Actor {
-  login: string;
-  at: number;
-}
+export type { Actor, ChangeRow } from '../history/port.js';
 
 export interface OfficeCheckIn {
   memberID: number;
@@ -34,16 +31,6 @@ export interface FollowUp {
   state: FollowUpState;
   /** "YYYY-MM-DD": when the state was reached (or is planned, for a visit). */
   day: string;
-}
-
-export interface ChangeRow {
-  id: number;
-  kind: string;
-  subject: string;
-  old_value: string;
-  new_value: string;
-  by_login: string;
-  at_ms: number;
 }
 
 export interface AbsenceRow {
