@@ -7,7 +7,7 @@ import { SHARED_STATE } from './shared-schema.js';
 import { CHURCH_TIME_ZONE } from '../schema.js';
 import { REALTIME_STATE } from './realtime-schema.js';
 import { PG_DAILY_WORK } from '../../office/daily/schema.js';
-import { PG_LONG_NAME_INDEX, PG_MEMBER_NAME_INDEX, PG_REPORT_INDEXES } from './office-schema.js';
+import { PG_BYTE_ORDER_TIMES, PG_LONG_NAME_INDEX, PG_MEMBER_NAME_INDEX, PG_REPORT_INDEXES } from './office-schema.js';
 
 /**
  * Every member is given a door code, apart from the sign-in code: two random UUIDs' hex digits
@@ -31,6 +31,7 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   { version: 9, name: 'the realtime tree and its signing key, one for every instance', sql: REALTIME_STATE },
   { version: 10, name: 'check-in ids made on the device, and the mark of a check-in recorded offline', sql: CHECK_IN_IDS },
   { version: 11, name: "members' statuses, attendance corrections, head counts, absentees' follow-up and the office's changes", sql: PG_DAILY_WORK },
+  { version: 12, name: 'check times and slots kept in byte order, so that their plain indexes serve byte-order reads', sql: PG_BYTE_ORDER_TIMES },
 ];
 
 /** Any constant of the service's own: the advisory lock held while migrating. */

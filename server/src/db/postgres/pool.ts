@@ -9,7 +9,9 @@ const types = {
 };
 
 export function openPool(url: string, max = 10): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types });
+  // Every query of the service is short: compiling one (JIT, switched on by a large estimate of
+  // cost) costs more than it saves. The URL's own options, when it has some, hold instead.
+  const pool = new pg.Pool({ connectionString: url, max, types, options: '-c jit=off' });
   // an idle connection that the server drops is replaced at the next query
   pool.on('error', () => {});
   // one the server drops while it is handed out (a transaction between two statements, when the
