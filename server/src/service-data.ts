@@ -9,6 +9,9 @@ import { openDatabase } from './db/open.js';
 import { SqliteStore } from './db/sqlite-store.js';
 import type { StorePort } from './db/port.js';
 import { openPool, watchFailures } from './db/postgres/pool.js';
+import { cachedStore, DoorCache } from './db/cache/door-cache.js';
+import { watchSqlite } from './db/cache/sqlite-watch.js';
+import { listenForChanges, watchOwnWrites } from './db/cache/postgres-watch.js';
 import { migratePg } from './db/postgres/migrations.js';
 import { PgStore } from './db/postgres/store.js';
 import { pgPictureStorage } from './db/postgres/pictures.js';
@@ -68,8 +71,11 @@ export async function openServiceData(
 ): Promise<ServiceData> {
   const info = (msg: string) => notes.log('info', msg);
   if (!databaseUrl) {
-    const store = new SqliteStore(openDatabase(join(dataDir, 'pewmark.sqlite'), info));
-    store.writes.onFailure = (err) => notes.failed(err);
+    const sqlite = new SqliteStore(openDatabase(join(dataDir, 'pewmark.sqlite'), info));
+    sqlite.writes.onFailure = (err) => notes.failed(err);
+    const cache = new DoorCache(now);
+    cache.look = watchSqlite(sqlite.db, cache);
+    const store = cachedStore(sqlite, cache);
     return {
       store,
       // in the service's own database, committed together with the endpoints' writes
@@ -86,15 +92,18 @@ export async function openServiceData(
   }
   const pool = openPool(databaseUrl, poolSize);
   watchFailures(pool, (err) => notes.failed(err));
+  const cache = new DoorCache(now);
+  watchOwnWrites(pool, cache);
   try {
     await migratePg(pool, undefined, info);
   } catch (err) {
     await pool.end();
     throw err;
   }
-  const store = new PgStore(pool);
+  const pgStore = new PgStore(pool);
   // the office's live door view hears of the check-ins of every instance
-  await store.listen((msg) => notes.log('warn', msg));
+  await pgStore.listen((msg) => notes.log('warn', msg));
+  const store = cachedStore(pgStore, cache, await listenForChanges(pool, cache));
   // the made pictures are this instance's own files, so the root they were made for is noted beside them
   const baseFile = join(dataDir, 'picture-base');
   return {
@@ -110,8 +119,8 @@ export async function openServiceData(
     setPictureBase: async (base) => writeFileSync(baseFile, base),
     usage: () => ({
       pool: { open: pool.totalCount, idle: pool.idleCount, max: poolSize, waiting: pool.waitingCount },
-      checkInsUntold: store.untoldCheckIns,
-      notesSkipped: store.skippedNotes,
+      checkInsUntold: pgStore.untoldCheckIns,
+      notesSkipped: pgStore.skippedNotes,
     }),
   };
 }

@@ -7,6 +7,7 @@ import { SHARED_STATE } from './shared-schema.js';
 import { CHURCH_TIME_ZONE } from '../schema.js';
 import { REALTIME_STATE } from './realtime-schema.js';
 import { PG_DAILY_WORK } from '../../office/daily/schema.js';
+import { PG_CACHE_TRIGGERS } from '../cache/postgres-watch.js';
 import { PG_BYTE_ORDER_TIMES, PG_LONG_NAME_INDEX, PG_MEMBER_NAME_INDEX, PG_REPORT_INDEXES } from './office-schema.js';
 
 /**
@@ -32,6 +33,7 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   { version: 10, name: 'check-in ids made on the device, and the mark of a check-in recorded offline', sql: CHECK_IN_IDS },
   { version: 11, name: "members' statuses, attendance corrections, head counts, absentees' follow-up and the office's changes", sql: PG_DAILY_WORK },
   { version: 12, name: 'check times and slots kept in byte order, so that their plain indexes serve byte-order reads', sql: PG_BYTE_ORDER_TIMES },
+  { version: 13, name: 'sessions, members, churches and services tell every instance of their changed rows', sql: PG_CACHE_TRIGGERS },
 ];
 
 /** Any constant of the service's own: the advisory lock held while migrating. */
