@@ -33,6 +33,7 @@ import { cacheFor, cleanPath, fileIn, sendFile } from './http/files.js';
 import { aboutPage, placePage, doorPage, playerPage, pointsPage, signInPage, type StoreLinks } from './http/pages.js';
 import { createCors } from './http/cors.js';
 import { logLine, noteFailure, RequestLog, type LogLevel } from './http/request-log.js';
+import { stdoutLines } from './http/log-lines.js';
 import { isAppRoute } from './http/app-routes.js';
 import { Metrics } from './metrics.js';
 import { diskProblem, WriteHealth } from './write-health.js';
@@ -168,7 +169,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const accessWords = opts.accessWords?.length ? opts.accessWords : [DEFAULTS.accessWord];
   const accessHeaders = new Set(accessWords.map((word) => `OAuth2: ${word}`));
   const now = opts.now ?? Date.now;
-  const write = opts.log ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const lines = opts.log ? undefined : stdoutLines();
+  const write = opts.log ?? lines!.write;
   const note = (level: LogLevel, msg: string) => write(logLine(level, { msg }));
   const log = (msg: string) => note('info', msg);
   const logError = (msg: string) => note('error', msg);
@@ -443,6 +445,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
         await sweeping.catch(() => {});
         requestLog.close();
         await store.close();
+        lines?.flush();
         rmSync(marker, { force: true });
       })();
       return closing;
