@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import { Refusal } from './http.js';
 import { checkArchive } from './archive-check.js';
 import type { RawMember } from './member-rules.js';
-import type { MemberValues } from './queries.js';
+import type { MemberValues } from './port.js';
 
 export const IMPORT_ROWS_MAX = 20_000;
 

@@ -4,13 +4,13 @@ import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { readBody } from '../http/io.js';
 import { loginUrl } from '../member-link.js';
-import { telDigits } from '../db/store.js';
+import { telDigits } from '../db/model.js';
 import { FileAnswer, type Call, type Route } from './api.js';
 import { readJson, Refusal } from './http.js';
 import { FORMULA_START, IMPORT_ROWS_MAX } from './sheet-read.js';
 import { readSheetApart } from './sheet-worker.js';
 import { checkMember, MEMBER_LABELS, MEMBER_LIMITS, nameSuggestions, ROLES, type RawMember } from './member-rules.js';
-import type { MemberValues } from './queries.js';
+import type { MemberValues } from './port.js';
 import type { MemberKey } from './port.js';
 import { filterOf, invitationText, sortOf, today } from './members.js';
 
