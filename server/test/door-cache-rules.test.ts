@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { cachedStore, DoorCache } from '../src/db/cache/door-cache.js';
 import type { StorePort } from '../src/db/port.js';
-import type { ChurchRow } from '../src/db/store.js';
+import type { ChurchRow } from '../src/db/model.js';
 
 /** A store whose church() answers the row it holds now, once `release` is called for each read. */
 function churchStore() {

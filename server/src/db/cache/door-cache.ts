@@ -5,7 +5,7 @@
 // database cannot say (its listening connection being made again) nothing is kept or answered
 // from memory.
 import type { StorePort } from '../port.js';
-import type { ChurchRow, DoorLookup, MemberRow, SessionMember } from '../store.js';
+import type { ChurchRow, DoorLookup, MemberRow, SessionMember } from '../model.js';
 import type { WorshipWindow } from '../../rules/worship.js';
 import { slotFor } from '../../rules/worship.js';
 

@@ -2,7 +2,7 @@
 // the cache of every changed row at once, whichever code wrote it. Another process writing the
 // file (none should while the service runs) shows in the file's data version, and then the
 // whole cache is forgotten.
-import type { Sqlite } from '../open.js';
+import type { Sqlite } from '../sqlite/open.js';
 import type { CacheKind, DoorCache } from './door-cache.js';
 
 const CHANGED = 'pewmark_cache_changed';
