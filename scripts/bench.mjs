@@ -16,6 +16,7 @@ const benches = [
   ['server', 'bench/reports-stores.ts'],
   ['server', 'bench/hostile-bodies.ts'],
   ['server', 'bench/hash-flood.ts'],
+  ['server', 'bench/idle-memory.ts'],
   ['e2e', 'bench/startup.ts'],
   ['e2e', 'bench/checkin-latency.ts'],
   ['e2e', 'bench/door.ts'],

@@ -17,13 +17,7 @@ import { storedAudienceTopics } from './push/audience.js';
 import { handleExchange, isExchangePath } from './realtime/exchange.js';
 import { createPush } from './push/index.js';
 import { standInRealtime, type RealtimePort } from './realtime/port.js';
-import { hostedRealtime } from './realtime/hosted.js';
 import { builtInPush, type PushPort } from './push/port.js';
-import { hostedPush } from './push/hosted.js';
-import { hostedApp } from './firebase-admin.js';
-import { getMessaging } from 'firebase-admin/messaging';
-import { getAuth } from 'firebase-admin/auth';
-import { hostedTokens } from './realtime/hosted-tokens.js';
 import { ENDPOINTS, UPLOAD_ENDPOINT } from './endpoints/index.js';
 import type { Context } from './endpoints/context.js';
 import { PHOTO_MAX } from './endpoints/members.js';
@@ -217,13 +211,15 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     now,
   });
   // the built-in stand-in and channel serve this one process; several instances use the hosted ones
-  const hosted = opts.realtimeDatabaseUrl || opts.hostedPush ? hostedSettings(opts) : null;
+  const parts = opts.realtimeDatabaseUrl || opts.hostedPush ? await import('./hosted-parts.js') : null;
+  const hosted = parts ? hostedSettings(opts, parts.hostedApp) : null;
   const realtimePort: RealtimePort =
-    hosted && opts.realtimeDatabaseUrl ? hostedRealtime(hosted.app, hosted.close) : standInRealtime(realtime);
-  const pushPort: PushPort = hosted && opts.hostedPush ? hostedPush(getMessaging(hosted.app), log) : builtInPush(push);
+    parts && hosted && opts.realtimeDatabaseUrl ? parts.hostedRealtime(hosted.app, hosted.close) : standInRealtime(realtime);
+  const pushPort: PushPort = parts && hosted && opts.hostedPush ? parts.hostedPush(parts.getMessaging(hosted.app), log) : builtInPush(push);
   // phones sign in where the realtime database is: at the hosted authentication, or at the stand-in
-  const realtimeTokens =
-    hosted && opts.realtimeDatabaseUrl ? hostedTokens(customTokenMinter(account), getAuth(hosted.app)) : standInTokens(customTokenMinter(account), realtime);
+  const realtimeTokens = parts && hosted && opts.realtimeDatabaseUrl
+    ? parts.hostedTokens(customTokenMinter(account), parts.getAuth(hosted.app))
+    : standInTokens(customTokenMinter(account), realtime);
   if ((await realtimePort.get('app')) == null) await seedRealtime(realtimePort, demo ? theSeed().realtime : { app: appRecord(theSeed().realtime) });
   await sessions.sweep();
   push.sweep();
@@ -461,7 +457,7 @@ function storeLinks(app: unknown): StoreLinks {
 }
 
 /** The hosted project's app, which needs its service account. */
-function hostedSettings(opts: ServiceOptions) {
+function hostedSettings(opts: ServiceOptions, hostedApp: typeof import('./firebase-admin.js').hostedApp) {
   if (!opts.serviceAccountFile) throw new Error('the hosted realtime database and push need the service account (FIREBASE_SERVICE_ACCOUNT)');
   return hostedApp({ serviceAccountFile: opts.serviceAccountFile, databaseURL: opts.realtimeDatabaseUrl });
 }

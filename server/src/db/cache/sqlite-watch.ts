@@ -29,8 +29,14 @@ export function watchSqlite(db: Sqlite, cache: DoorCache): () => void {
   }
   const version = db.prepare('PRAGMA data_version').pluck();
   let seen = version.get();
+  // nothing of another process comes in between two reads of one turn: one look a turn will do
+  let looked = false;
+  const again = () => void (looked = false);
   /** Forgets everything when another connection wrote the file since the last look. */
   return () => {
+    if (looked) return;
+    looked = true;
+    setImmediate(again);
     const now = version.get();
     if (now !== seen) {
       seen = now;
