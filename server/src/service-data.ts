@@ -3,22 +3,13 @@
 // what the instances must agree on (sign-in state, uploads, the office's data, the realtime
 // tree and its signing key) is in the shared database, and what each instance makes for itself
 // (its made pictures) stays in its own data folder.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './db/sqlite/open.js';
 import { SqliteStore } from './db/sqlite/store.js';
 import type { StorePort } from './db/port.js';
-import { openPool, watchFailures } from './db/postgres/pool.js';
 import { cachedStore, DoorCache } from './db/cache/door-cache.js';
 import { watchSqlite } from './db/cache/sqlite-watch.js';
-import { listenForChanges, watchOwnWrites } from './db/cache/postgres-watch.js';
-import { migratePg } from './db/postgres/migrations.js';
-import { PgStore } from './db/postgres/store.js';
-import { pgPictureStorage } from './db/postgres/pictures.js';
-import { pgSpentTickets, pgThrottle } from './db/postgres/signin-state.js';
-import { sqliteTreeStorage, TREE_FILE } from './realtime/sqlite-storage.js';
-import { pgTreeStorage } from './db/postgres/realtime-tree.js';
-import { sharedServiceAccount } from './db/postgres/realtime-account.js';
+import { sqliteTreeStorage } from './realtime/sqlite-storage.js';
 import { localServiceAccount, type ServiceAccount } from './realtime/tokens.js';
 import type { TreeStorage } from './realtime/storage.js';
 import { spentTicketsInMemory, type SpentTickets } from './auth/tickets.js';
@@ -26,7 +17,6 @@ import { Throttle, type SignInThrottle, type ThrottleLimits } from './auth/throt
 import type { PictureStorage } from './picture-storage.js';
 import type { OfficePort } from './office/port.js';
 import { SqliteOffice } from './db/sqlite/office.js';
-import { PgOffice } from './db/postgres/office.js';
 
 export interface ServiceData {
   store: StorePort;
@@ -90,37 +80,7 @@ export async function openServiceData(
       usage: () => ({ writesWaiting: store.writes.depth }),
     };
   }
-  const pool = openPool(databaseUrl, poolSize);
-  watchFailures(pool, (err) => notes.failed(err));
-  const cache = new DoorCache(now);
-  watchOwnWrites(pool, cache);
-  try {
-    await migratePg(pool, undefined, info);
-  } catch (err) {
-    await pool.end();
-    throw err;
-  }
-  const pgStore = new PgStore(pool);
-  // the office's live door view hears of the check-ins of every instance
-  await pgStore.listen((msg) => notes.log('warn', msg));
-  const store = cachedStore(pgStore, cache, await listenForChanges(pool, cache));
-  // the made pictures are this instance's own files, so the root they were made for is noted beside them
-  const baseFile = join(dataDir, 'picture-base');
-  return {
-    store,
-    // every instance serves the one tree; one kept in the data folder by an older version is taken over
-    tree: (importJson) => pgTreeStorage(pool, { olderFile: join(dataDir, TREE_FILE), importJson, log: info }),
-    realtimeAccount: (file) => sharedServiceAccount(pool, file, info),
-    spentTickets: pgSpentTickets(pool, now),
-    throttle: (limits) => pgThrottle(pool, limits, now),
-    uploads: pgPictureStorage(pool),
-    office: (seeded) => new PgOffice(pool, seeded),
-    pictureBase: async () => (existsSync(baseFile) ? readFileSync(baseFile, 'utf8') : undefined),
-    setPictureBase: async (base) => writeFileSync(baseFile, base),
-    usage: () => ({
-      pool: { open: pool.totalCount, idle: pool.idleCount, max: poolSize, waiting: pool.waitingCount },
-      checkInsUntold: pgStore.untoldCheckIns,
-      notesSkipped: pgStore.skippedNotes,
-    }),
-  };
+  // PostgreSQL's client and queries are loaded only for a service that uses them
+  const { openPostgresData } = await import('./service-data-postgres.js');
+  return openPostgresData(dataDir, databaseUrl, poolSize, now, notes);
 }
