@@ -63,6 +63,7 @@ export async function openServiceData(
   if (!databaseUrl) {
     const sqlite = new SqliteStore(openDatabase(join(dataDir, 'pewmark.sqlite'), info));
     sqlite.writes.onFailure = (err) => notes.failed(err);
+    sqlite.writes.syncOffThread(join(dataDir, 'pewmark.sqlite-wal'));
     const cache = new DoorCache(now);
     cache.look = watchSqlite(sqlite.db, cache);
     const store = cachedStore(sqlite, cache);
