@@ -74,17 +74,32 @@ export class WriteQueue {
    */
   syncOffThread(logFile: string): void {
     this.db.pragma('synchronous = NORMAL');
-    let handle: Promise<FileHandle> | undefined;
     this.durable = async () => {
       // the log exists from the first commit on, for as long as the connection is open
-      handle ??= open(logFile, 'r+');
-      await (await handle).datasync();
+      const handle = (this.log ??= open(logFile, 'r+'));
+      try {
+        await (await handle).datasync();
+      } catch (err) {
+        // the next batch opens the log anew
+        if (this.log === handle) this.log = undefined;
+        void handle.then((h) => h.close()).catch(() => {});
+        throw err;
+      }
     };
   }
+  private log: Promise<FileHandle> | undefined;
 
   /** Settles once every batch committed so far is answered. */
   settled(): Promise<void> {
     return this.syncing;
+  }
+
+  /** Once every batch committed so far is answered, lets the log's handle go (before the connection closes). */
+  async end(): Promise<void> {
+    await this.syncing;
+    const log = this.log;
+    this.log = undefined;
+    await log?.then((h) => h.close()).catch(() => {});
   }
 
   /** Runs fn once the write now running is on disk (at once, after this turn, outside a queued write). */

@@ -271,7 +271,7 @@ export class SqliteStore implements StorePort {
     if (this.closed) return;
     this.closed = true;
     this.writes.flush();
-    await this.writes.settled();
+    await this.writes.end();
     this.db.close();
   }
 }
