@@ -80,11 +80,20 @@ export class DoorCache {
     const generation = this.generation;
     const found = await read();
     const entry = keep(found);
-    if (!entry || !this.trusted || generation !== this.generation || this.isHeld(kind, entry[0])) return found;
+    if (entry) this.keep(kind, entry[0], entry[1], generation);
+    return found;
+  }
+
+  /** The moment a read begins, for `keep`. */
+  get now(): number {
+    return this.generation;
+  }
+  /** Keeps what a read begun at `generation` found, unless something changed since. */
+  keep<K extends CacheKind>(kind: K, key: string, value: CacheValue<K>, generation: number): void {
+    if (!this.trusted || generation !== this.generation || this.isHeld(kind, key)) return;
     const map = this.maps[kind] as Map<string, CacheValue<K>>;
     if (map.size >= MAX_ENTRIES) map.delete(map.keys().next().value!);
-    map.set(entry[0], entry[1]);
-    return found;
+    map.set(key, value);
   }
 
   private isHeld(kind: CacheKind, key: string): boolean {
@@ -147,9 +156,23 @@ export function cachedStore<S extends StorePort>(store: S, cache: DoorCache, bef
     // while changes go unheard, the store's own lookup (one statement on PostgreSQL)
     if (!cache.isTrusted) return store.doorLookup(hash, nowMs, churchID, userID, checkTime);
     const session = await sessionMember(hash, nowMs);
-    const named = session && (await member(churchID, userID));
-    if (!named) return { session, member: named, church: undefined, windows: [], earlier: undefined };
-    const [place, windows] = await Promise.all([church(named.church_id), worships(named.church_id)]);
+    if (!session) return { session, member: undefined, church: undefined, windows: [], earlier: undefined };
+    const kept = cache.get('member', userID);
+    const named = kept?.church_id === churchID ? kept : undefined;
+    const keptPlace = named && cache.get('church', named.church_id);
+    const keptWindows = named && cache.get('worship', named.church_id);
+    if (!named || !keptPlace || !keptWindows) {
+      // a member not seen yet: the store's own lookup (one statement on PostgreSQL), kept for the check-in after it
+      const began = cache.now;
+      const found = await store.doorLookup(hash, nowMs, churchID, userID, checkTime);
+      if (found.member) {
+        cache.keep('member', String(found.member.id), found.member, began);
+        if (found.church) cache.keep('church', found.church.id, found.church, began);
+        cache.keep('worship', found.member.church_id, found.windows, began);
+      }
+      return found;
+    }
+    const [place, windows] = [keptPlace, keptWindows];
     const earlier = checkTime === null ? undefined : await store.attendanceInSlot(named.id, slotFor(checkTime, windows).key);
     return { session, member: named, church: place, windows, earlier };
   };
