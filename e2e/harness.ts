@@ -12,6 +12,7 @@ import { connectDatabaseEmulator, Database, getDatabase } from 'firebase/databas
 import { connectAuthEmulator, getAuth, inMemoryPersistence, setPersistence, signInWithCustomToken } from 'firebase/auth';
 import { customTokenMinter, readServiceAccount } from '../server/src/realtime/tokens';
 import { Browser, BrowserContext, chromium, Dialog, Page } from 'playwright-core';
+import { accessHeader, ENDPOINT, SESSION_HEADER } from '@pewmark/protocol';
 import { CameraScript, writeCameraFile } from './camera';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,7 +20,7 @@ export const APP_DIR = join(ROOT, 'app', 'dist', 'app', 'browser');
 export const OFFICE_DIR = join(ROOT, 'office', 'dist', 'office', 'browser');
 // the service refuses the old well-known word, so each run makes its own
 const ADMIN_WORD = process.env.ADMIN_WORD || randomBytes(18).toString('base64url');
-const ACCESS = 'OAuth2: pewmark-local-access';
+const ACCESS = accessHeader('pewmark-local-access');
 
 // The realtime client would hand a proxy setting to its socket, even for 127.0.0.1.
 for (const name of ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy']) delete process.env[name];
@@ -106,12 +107,12 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
     async askAs<T>(member: { code: string; churchID: string; userID: string }, endpoint: string, fields: Record<string, string>) {
       const post = async (name: string, form: Record<string, string>, session?: string) => {
         const headers: Record<string, string> = { Authorization: ACCESS, 'Content-Type': 'application/x-www-form-urlencoded' };
-        if (session) headers['Pewmark-Session'] = session;
+        if (session) headers[SESSION_HEADER] = session;
         const res = await fetch(`${url}app/${name}`, { method: 'POST', headers, body: new URLSearchParams(form) });
         return res.json() as Promise<Record<string, string>>;
       };
-      const { ticket } = await post('decCode.php', { val: member.code });
-      const { session } = await post('loginUser.php', { churchID: member.churchID, userID: member.userID }, ticket);
+      const { ticket } = await post(ENDPOINT.decCode, { val: member.code });
+      const { session } = await post(ENDPOINT.loginUser, { churchID: member.churchID, userID: member.userID }, ticket);
       return (await post(endpoint, fields, session)) as T;
     },
     realtime(): Database {

@@ -92,6 +92,8 @@ export async function settled(page: Page): Promise<void> {
     // the document's own list leaves out what runs inside components' shadow roots
     const roots = (): (Document | ShadowRoot)[] => {
       const found: (Document | ShadowRoot)[] = [document];
+      // the list grows as it is walked: each shadow root found is searched in turn
+      // eslint-disable-next-line @typescript-eslint/prefer-for-of
       for (let i = 0; i < found.length; i++)
         for (const el of found[i].querySelectorAll('*')) if (el.shadowRoot) found.push(el.shadowRoot);
       return found;

@@ -1,6 +1,6 @@
 // Every test of the project: the app's and the office console's unit tests, the local
-// service's tests and the browser tests against the built app and console, with one
-// closing count over all of them.
+// service's tests, the check for import cycles and the browser tests against the built app
+// and console, with one closing count over all of them.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,6 +52,7 @@ const results = await Promise.all([
   run('app unit tests', ['-w', 'app', 'test']),
   run('office unit tests', ['-w', 'office', 'test']),
   run('local service tests (on SQLite and on PostgreSQL)', ['-w', 'server', 'test']),
+  run('import cycles', ['run', '--silent', 'cycles']),
   run('app build', ['-w', 'app', 'run', 'build']),
   run('office build', ['-w', 'office', 'run', 'build']),
 ]);

@@ -10,13 +10,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Browser, chromium, Page } from 'playwright-core';
 import { writeCameraFile } from '../camera';
 import { signInWithAddress } from '../flows';
-import { chromiumPath, expectDialog, expectReceived, newPhone, Phone, startSystem, System } from '../harness';
+import { chromiumPath, expectDialog, expectReceived, newPhone, Phone } from '../harness';
 import { expectGoodScreen } from '../screen-checks';
+import { system, useSystem } from '../fixture';
 
 const STEP_MS = 20_000;
 const CHURCH = '1001';
 
-let system: System;
 let browser: Browser;
 let footageDir: string;
 let footage: string;
@@ -34,8 +34,9 @@ function showCode(text: string | null): void {
   renameSync(next, footage);
 }
 
+// the staff phone's browser films a file the tests rewrite
+useSystem({ browser: false });
 beforeAll(async () => {
-  system = await startSystem();
   footageDir = mkdtempSync(join(tmpdir(), 'pewmark-door-'));
   footage = join(footageDir, 'camera.y4m');
   showCode(null);
@@ -55,7 +56,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await system?.stop();
   if (footageDir) rmSync(footageDir, { recursive: true, force: true });
 });
 

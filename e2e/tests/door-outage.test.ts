@@ -2,26 +2,21 @@
 // member on the device, and sends them when the line is back; each is recorded once, at the time
 // of the scan, and their live records are written as they land.
 import { get, ref } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { signInWithAddress } from '../flows';
-import { launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
+import { launchBrowser, newPhone, Phone } from '../harness';
 import { recordToastsOnTop, toastsOnTop } from '../on-top';
+import { system, useSystem } from '../fixture';
 
 const STEP_MS = 20_000;
 const CHURCH = '1001';
 
-let system: System;
 let browser: Browser | undefined;
 
-beforeAll(async () => {
-  system = await startSystem();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+// the phones' browser is launched by the test that needs it
+useSystem({ browser: false });
+afterAll(() => browser?.close());
 
 interface Member {
   userID: string;

@@ -2,27 +2,22 @@
 // which plays one clip of their codes in turn (a blank between two people). Each is
 // recorded once and each result is seen on top of the camera view.
 import { get, ref } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { CameraScript } from '../camera';
 import { signInWithAddress } from '../flows';
-import { expectDialog, launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
+import { expectDialog, launchBrowser, newPhone, Phone } from '../harness';
 import { recordToastsOnTop, toastsOnTop } from '../on-top';
+import { system, useSystem } from '../fixture';
 
 const STEP_MS = 20_000;
 const CHURCH = '1001';
 
-let system: System;
 const browsers: Browser[] = [];
 
-beforeAll(async () => {
-  system = await startSystem();
-});
-
-afterAll(async () => {
-  await Promise.all(browsers.map((b) => b.close()));
-  await system?.stop();
-});
+// each test launches the browsers its cameras need
+useSystem({ browser: false });
+afterAll(() => Promise.all(browsers.map((b) => b.close())));
 
 async function browserWith(options: { camera?: CameraScript; cameraRefused?: boolean }): Promise<Browser> {
   const browser = await launchBrowser(options);

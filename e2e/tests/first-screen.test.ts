@@ -1,23 +1,13 @@
 // What a signed-in member's phone fetches before the tab bar shows: none of the sign-in
 // screen, the confirmation, the self check-in or the date pickers, told apart by what the
 // scripts contain; those load only after the first screen has its answer from the service.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Response, Route } from 'playwright-core';
-import { launchBrowser, newPhone, startSystem, System } from '../harness';
+import { expect, it } from 'vitest';
+import type { Response, Route } from 'playwright-core';
+import { newPhone } from '../harness';
 import { myQrTab, signInWithAddress } from '../flows';
+import { browser, system, useSystem } from '../fixture';
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem();
 
 /** What each screen's compiled code holds, whatever its chunk is named. */
 const LATER = {

@@ -1,22 +1,12 @@
 // The app's frame on a phone: the start at the tab bar, the staff tab, the point notice, a lost connection.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { expectDialog, launchBrowser, newPhone, startSystem, System } from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectDialog, newPhone } from '../harness';
 import { expectMyQr, signInWithAddress } from '../flows';
 import { expectGoodScreen } from '../screen-checks';
+import { browser, system, useSystem } from '../fixture';
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem();
 
 function tabLabels(page: Page): Promise<string[]> {
   return page.locator('ion-tab-bar ion-tab-button ion-label').allTextContents();

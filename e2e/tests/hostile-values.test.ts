@@ -1,13 +1,14 @@
 // Hostile values in every text the app shows: a member whose own record, groups, church,
 // notices, online worship, history, live check-in record and push texts all hold markup
 // that would run a script if drawn as HTML goes through every screen, and nothing runs.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { ref, set } from 'firebase/database';
-import { launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
+import { newPhone, Phone } from '../harness';
 import { activeSlide, consentAndStart, toSignInSlide } from '../flows';
+import { browser, system, useSystem } from '../fixture';
 
 const STEP = 20_000;
 const CHURCH = '1002';
@@ -50,14 +51,11 @@ const CORPUS: { field: string; value: string; planted: string; seen: Where[] }[]
 const value = (field: string) => CORPUS.find((c) => c.field === field)!.value;
 const shownOn = (where: Where) => CORPUS.filter((c) => c.seen.includes(where));
 
-let system: System;
-let browser: Browser;
 let phone: Phone;
 let member: { userID: string; loginUrl: string };
 
+useSystem();
 beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
   // the church's name has no office command: written straight into the service's database
   const db = new Database(join(system.dataDir, 'pewmark.sqlite'));
   db.pragma('busy_timeout = 5000');
@@ -91,10 +89,6 @@ async function armedPhone(): Promise<Phone> {
   return p;
 }
 
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
 
 const ran = (p = phone) => p.page.evaluate(() => (window as unknown as { __ran: string[] }).__ran);
 

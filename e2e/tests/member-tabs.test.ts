@@ -1,23 +1,18 @@
 // A signed-in member's own tabs: online worship with its check-in, and the attendance list.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { expectDialog, launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
+import { describe, expect, it } from 'vitest';
+import { expectDialog, newPhone, Phone } from '../harness';
 import { expectMyQr, signInWithAddress } from '../flows';
 import { doubleTap, pinch } from '../touch';
 import { expectGoodScreen, settled } from '../screen-checks';
+import { browser, system, useSystem } from '../fixture';
 
-let system: System;
-let browser: Browser;
 let phone: Phone;
 /** the attendance time the service answered to the online check-in */
 let recorded = '';
 
 const STEP = 20_000;
 
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
+useSystem();
 
 // signing in needs a running test (its steps poll), so the first test to need it does it
 let signedIn: Promise<void> | undefined;
@@ -29,11 +24,6 @@ function ensureSignedIn(): Promise<void> {
   })();
   return signedIn;
 }
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
 
 async function openTab(name: string, tag: string) {
   await ensureSignedIn();

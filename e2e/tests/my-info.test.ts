@@ -1,28 +1,19 @@
 // "나의 정보" of a signed-in member: saving details, changing the photo, logging out.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
-import { DemoMember, launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { DemoMember, newPhone, Phone } from '../harness';
 import { signInWithAddress } from '../flows';
 import { expectGoodScreen } from '../screen-checks';
+import { browser, system, useSystem } from '../fixture';
 
-let system: System;
-let browser: Browser;
 let phone: Phone;
 
 const STEP = 20_000;
 const NAME = '정믿음';
 
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem();
 
 let signedIn: Promise<void> | undefined;
 function ensureSignedIn(): Promise<void> {
@@ -48,6 +39,15 @@ async function toastText(): Promise<string[]> {
   return phone.page
     .locator('ion-toast')
     .evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message ?? ''));
+}
+
+/** The refusal alert's message, read, then closed with its button as a person would. */
+async function refusalShown(message: string): Promise<void> {
+  const alert = phone.page.locator('ion-alert');
+  await alert.locator('.alert-message', { hasText: message }).waitFor({ timeout: STEP });
+  await expectGoodScreen(phone.page, 'my information: save refused');
+  await alert.locator('button', { hasText: '확인' }).click();
+  await alert.waitFor({ state: 'detached', timeout: STEP });
 }
 
 async function loaded(img: Locator): Promise<boolean> {
@@ -108,7 +108,7 @@ describe('my information', () => {
       const answered = phone.page.waitForResponse('**/app/saveUserInfo.php');
       await tab.locator('ion-button.save').click();
       expect(await (await answered).json()).toEqual({ result: 'fail' });
-      await expect.poll(toastText, { timeout: STEP }).toContain('정보가 저장되지 않았습니다. 교회에 문의하세요.');
+      await refusalShown('정보가 저장되지 않았습니다. 교회에 문의하세요.');
     } finally {
       await phone.page.unroute('**/app/saveUserInfo.php');
     }
@@ -116,6 +116,30 @@ describe('my information', () => {
     const again = await openTab('나의 정보', 'app-tab4');
     await expect.poll(() => inputValue(again.locator('ion-input.f-tel')), { timeout: STEP }).toBe(before);
     expect((await system.member(NAME))['userTel']).toBe(before);
+  });
+
+  it.each([
+    ['없음', '연락처가 전화번호가 아닙니다. 예) 010-1234-5678'],
+    ['', '연락처를 입력하세요.'],
+  ])('a phone number %j is refused with the rule, sent nowhere and stored nowhere', async (tel, message) => {
+    const tab = await openTab('나의 정보', 'app-tab4');
+    await expect.poll(() => inputValue(tab.locator('ion-input.f-tel')), { timeout: STEP }).not.toBe('');
+    const before = await inputValue(tab.locator('ion-input.f-tel'));
+    const sent: string[] = [];
+    const watch = (r: { url(): string }) => void (r.url().endsWith('/app/saveUserInfo.php') && sent.push(r.url()));
+    phone.page.on('request', watch);
+    try {
+      await tab.locator('ion-input.f-tel input').fill(tel);
+      await tab.locator('ion-button.save').click();
+      await refusalShown(message);
+    } finally {
+      phone.page.off('request', watch);
+    }
+    expect(sent).toEqual([]);
+    expect((await system.member(NAME))['userTel']).toBe(before);
+    await openTab('나의 QR', 'app-tab1');
+    const again = await openTab('나의 정보', 'app-tab4');
+    await expect.poll(() => inputValue(again.locator('ion-input.f-tel')), { timeout: STEP }).toBe(before);
   });
 
   it('a chosen photo file is cropped, shown on both tabs and held by the service', async () => {

@@ -1,24 +1,13 @@
 // The My QR tab on a signed-in phone: the session check against the service and the
 // live check-in record written by another device.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { get, ref, set } from 'firebase/database';
-import { expectDialog, launchBrowser, newPhone, startSystem, System } from '../harness';
+import { expectDialog, launchBrowser, newPhone } from '../harness';
 import { expectMyQr, helloScreen, myQrTab, signInWithAddress } from '../flows';
 import { expectGoodScreen } from '../screen-checks';
+import { browser, system, useSystem } from '../fixture';
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem();
 
 describe('My QR', () => {
   it('a live check-in record with isCheck 1 opens the confirmation; "확인" clears isCheck only', async () => {

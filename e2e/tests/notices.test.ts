@@ -1,25 +1,16 @@
 // The notices tab of a signed-in member: the list, the viewer, the read count, and a pushed notice.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
-import { expectDialog, launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { expectDialog, newPhone, Phone } from '../harness';
 import { signInWithAddress } from '../flows';
 import { expectGoodScreen } from '../screen-checks';
+import { browser, system, useSystem } from '../fixture';
 
-let system: System;
-let browser: Browser;
 let phone: Phone;
 
 const STEP = 20_000;
 
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem();
 
 let signedIn: Promise<void> | undefined;
 function ensureSignedIn(): Promise<void> {

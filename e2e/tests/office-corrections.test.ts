@@ -1,28 +1,14 @@
 // The office corrects a past Sunday's attendance: adds a check-in the door missed, removes it
 // again with a reason, restores it, and enters the people who came without a check-in; the
 // report changes with each step.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startSystem, type System } from '../harness';
-import { accessibilityFaults, newDesk, signInDemo, type Desk } from '../office';
+import { describe, expect, it } from 'vitest';
+import { accessibilityFaults } from '../office';
 import { smallTargets } from '../screen-checks';
+import { desk, useSystem } from '../fixture';
 
 const STEP_MS = 20_000;
 
-let system: System;
-let browser: Browser;
-let desk: Desk;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-  desk = await newDesk(browser, system);
-  await signInDemo(desk.page);
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem({ desk: 'signed-in' });
 
 describe('attendance corrections', () => {
   it('adds a forgotten check-in, removes and restores it, and counts the people no one checked in', async () => {

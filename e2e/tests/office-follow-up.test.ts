@@ -1,28 +1,14 @@
 // The office follows up a member who never came: found when asked for, given a person, a note
 // and a planned visit; when the member checks in with their phone, the list shows them returned.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { signInWithAddress } from '../flows';
-import { launchBrowser, newPhone, startSystem, type System } from '../harness';
-import { accessibilityFaults, newDesk, signInDemo, type Desk } from '../office';
+import { newPhone } from '../harness';
+import { accessibilityFaults, type Desk } from '../office';
+import { cameraAt, browser, desk, system, useSystem } from '../fixture';
 
 const STEP_MS = 20_000;
 
-let system: System;
-let browser: Browser;
-let desk: Desk;
-
-beforeAll(async () => {
-  system = await startSystem();
-  const places = await system.admin<{ placeName: string; qrText: string }[]>('places', { churchID: '1001' });
-  browser = await launchBrowser({ camera: { codes: [places.find((p) => p.placeName === '본당')!.qrText] } });
-  desk = await newDesk(browser, system);
-  await signInDemo(desk.page);
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem({ browser: cameraAt('본당'), desk: 'signed-in' });
 
 /** Picks an option of a select, and waits for its list to close. */
 async function choose(scope: Desk['page'] | ReturnType<Desk['page']['getByRole']>, label: string, option: string) {

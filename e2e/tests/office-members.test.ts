@@ -3,25 +3,11 @@
 // the preview.
 import { constants, deflateRawSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startSystem, type System } from '../harness';
-import { accessibilityFaults, firstStates, newDesk, signInDemo, watchFirstStates, type Desk } from '../office';
+import { describe, expect, it } from 'vitest';
+import { accessibilityFaults, firstStates, watchFirstStates, type Desk } from '../office';
+import { desk, system, useSystem } from '../fixture';
 
-let system: System;
-let browser: Browser;
-let desk: Desk;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-  desk = await newDesk(browser, system);
-  await signInDemo(desk.page);
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem({ desk: 'signed-in' });
 
 /** 200 members; lines 51, 102 and 153 (sheet lines) lack a name, have a bad phone, a bad date. */
 async function sheet200(): Promise<Buffer> {

@@ -1,29 +1,19 @@
 // The office console's print pages: ten QR cards on one A4 sheet whose codes are the
 // members' own, a new place's poster whose code the app decodes to that place, and printing
 // held back while a picture has not loaded.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Route } from 'playwright-core';
-import { launchBrowser, startSystem, type DemoMember, type System } from '../harness';
-import { accessibilityFaults, newDesk, signInDemo, type Desk } from '../office';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
+import { type DemoMember } from '../harness';
+import { accessibilityFaults } from '../office';
 import { decodeShown } from '../decode';
+import { desk, system, useSystem } from '../fixture';
 
-let system: System;
-let browser: Browser;
-let desk: Desk;
-
+useSystem({ desk: 'signed-in' });
 beforeAll(async () => {
-  system = await startSystem();
   for (const name of ['카드교인일', '카드교인이', '카드교인삼']) await system.admin('add-member', { churchID: '1001', userName: name, officer: '집사' });
-  browser = await launchBrowser();
-  desk = await newDesk(browser, system);
-  await signInDemo(desk.page);
 });
 // a test that fails while the page is in print media leaves none of it to the next
 afterEach(() => desk?.page.emulateMedia({ media: 'screen' }));
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
 
 describe('office print pages', () => {
   it('lays ten chosen members\' cards on one A4 sheet, each QR code the member\'s own', async () => {

@@ -1,30 +1,19 @@
 // The office publishes a notice and the online worship from the console; a signed-in
 // phone reads the notice (the console's read count rises) and attends online, which the
 // attendance screen then shows.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { signInWithAddress } from '../flows';
-import { launchBrowser, newPhone, startSystem, type Phone, type System } from '../harness';
-import { accessibilityFaults, newDesk, signInDemo, type Desk } from '../office';
+import { newPhone, type Phone } from '../harness';
+import { accessibilityFaults } from '../office';
 import { smallTargets } from '../screen-checks';
+import { browser, desk, system, useSystem } from '../fixture';
 
 const STEP_MS = 20_000;
 
-let system: System;
-let browser: Browser;
-let desk: Desk;
 let phone: Phone;
 
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-  desk = await newDesk(browser, system);
-  await signInDemo(desk.page);
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem({ desk: 'signed-in' });
 
 let signedIn: Promise<void> | undefined;
 function phoneSignedIn(): Promise<void> {

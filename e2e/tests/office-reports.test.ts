@@ -2,31 +2,17 @@
 // the attendance in the service's report and exports it.
 import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { signInWithAddress } from '../flows';
-import { launchBrowser, newPhone, startSystem, type System } from '../harness';
-import { accessibilityFaults, newDesk, signInDemo, type Desk } from '../office';
+import { newPhone } from '../harness';
+import { accessibilityFaults } from '../office';
 import { smallTargets } from '../screen-checks';
+import { cameraAt, browser, desk, system, useSystem } from '../fixture';
 
 const STEP_MS = 20_000;
 const CHURCH = '1001';
 
-let system: System;
-let browser: Browser;
-let desk: Desk;
-
-beforeAll(async () => {
-  system = await startSystem();
-  const places = await system.admin<{ placeName: string; qrText: string }[]>('places', { churchID: CHURCH });
-  browser = await launchBrowser({ camera: { codes: [places.find((p) => p.placeName === '본당')!.qrText] } });
-  desk = await newDesk(browser, system);
-  await signInDemo(desk.page);
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem({ browser: cameraAt('본당', CHURCH), desk: 'signed-in' });
 
 describe('attendance in the console', () => {
   it('shows a phone’s check-in at the door in the live view within a second, then in the report and its export', async () => {

@@ -1,28 +1,14 @@
 // The office changes the church's temperature mode in the console while a member's phone
 // has the self check-in dialog open: the dialog follows at once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { signInWithAddress } from '../flows';
-import { launchBrowser, newPhone, startSystem, type System } from '../harness';
-import { accessibilityFaults, newDesk, signInDemo, type Desk } from '../office';
+import { newPhone } from '../harness';
+import { accessibilityFaults } from '../office';
+import { cameraAt, browser, desk, system, useSystem } from '../fixture';
 
 const STEP_MS = 20_000;
 
-let system: System;
-let browser: Browser;
-let desk: Desk;
-
-beforeAll(async () => {
-  system = await startSystem();
-  const places = await system.admin<{ placeName: string; qrText: string }[]>('places', { churchID: '1001' });
-  browser = await launchBrowser({ camera: { codes: [places.find((p) => p.placeName === '본당')!.qrText] } });
-  desk = await newDesk(browser, system);
-  await signInDemo(desk.page);
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem({ browser: cameraAt('본당'), desk: 'signed-in' });
 
 describe('office settings', () => {
   it("switches the temperature mode and a signed-in phone's check-in dialog follows", async () => {

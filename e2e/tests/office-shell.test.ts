@@ -1,25 +1,11 @@
 // What every page of the console shares: a skip link as the first stop, a focus ring on the
 // sort headers, and the bar's sign-out within reach at phone width; a locked colleague is
 // unlocked by a 관리자 on the accounts page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startSystem, type System } from '../harness';
-import { accessibilityFaults, newDesk, signInDemo, type Desk } from '../office';
+import { describe, expect, it } from 'vitest';
+import { accessibilityFaults } from '../office';
+import { desk, system, useSystem } from '../fixture';
 
-let system: System;
-let browser: Browser;
-let desk: Desk;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-  desk = await newDesk(browser, system);
-  await signInDemo(desk.page);
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem({ desk: 'signed-in' });
 
 describe('the console on every page', () => {
   it('skips to the content with the first Tab, rings a sort header in focus, and keeps 로그아웃 whole at phone width', async () => {

@@ -1,22 +1,9 @@
 // The office console: signing in with the one-time password, changing it, the home page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startSystem, type System } from '../harness';
-import { accessibilityFaults, DEMO_WORD, NEW_WORD, newDesk, signInDemo, signInOffice, type Desk } from '../office';
+import { describe, expect, it } from 'vitest';
+import { accessibilityFaults, DEMO_WORD, NEW_WORD, signInDemo, signInOffice } from '../office';
+import { desk, useSystem } from '../fixture';
 
-let system: System;
-let browser: Browser;
-let desk: Desk;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-  desk = await newDesk(browser, system);
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem({ desk: 'signed-out' });
 
 describe('the office console', () => {
   it('refuses a wrong password, then signs in, demands a new password and opens at home', async () => {

@@ -1,12 +1,12 @@
 // The production build in a browser: a deployment on its own https host, without a push
 // channel. The host's traffic is carried to the local service; nothing leaves the machine.
 import { get, ref, set } from 'firebase/database';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BLANK, buildProduction, scratchApp, type Scratch } from '../../app/test/scratch-app';
 import { consentAndStart, myQrTab } from '../flows';
-import { launchBrowser, startSystem, type System } from '../harness';
+import { browser, system, useSystem } from '../fixture';
 
 const HOST = 'pewmark.test';
 const ORIGIN = `https://${HOST}`;
@@ -14,38 +14,34 @@ const ORIGIN = `https://${HOST}`;
 const WORD = 'pewmark-production-word';
 
 let scratch: Scratch;
-let system: System;
-let browser: Browser;
 
-beforeAll(async () => {
-  scratch = scratchApp({
-    ...BLANK,
-    host: HOST,
-    accessWord: WORD,
-    serviceSiteUrl: `${ORIGIN}/about`,
-    pointPageUrl: `${ORIGIN}/points`,
-    videoEmbedBase: `${ORIGIN}/embed/`,
-    firebaseConfig: {
-      ...BLANK.firebaseConfig,
-      apiKey: 'production-test',
-      authDomain: HOST,
-      databaseURL: `${ORIGIN}?ns=pewmark-local`,
-      projectId: 'pewmark-local',
-      messagingSenderId: '1',
-      appId: '1:1:web:1',
-    },
-  });
-  const built = await buildProduction(scratch);
-  if (built.code !== 0) throw new Error(`the production build failed:\n${built.output}`);
-  // as deployed: its public address, and the demo churches asked for (a deployment starts empty)
-  system = await startSystem({ APP_DIR: scratch.output, PUBLIC_URL: `${ORIGIN}/`, ACCESS_WORD: `pewmark-old-word,${WORD}`, DEMO: '1' });
-  browser = await launchBrowser();
-});
+// registered before the system's own hooks, so it runs once the service has stopped
+afterAll(() => scratch?.remove());
 
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-  scratch?.remove();
+useSystem({
+  env: async () => {
+    scratch = scratchApp({
+      ...BLANK,
+      host: HOST,
+      accessWord: WORD,
+      serviceSiteUrl: `${ORIGIN}/about`,
+      pointPageUrl: `${ORIGIN}/points`,
+      videoEmbedBase: `${ORIGIN}/embed/`,
+      firebaseConfig: {
+        ...BLANK.firebaseConfig,
+        apiKey: 'production-test',
+        authDomain: HOST,
+        databaseURL: `${ORIGIN}?ns=pewmark-local`,
+        projectId: 'pewmark-local',
+        messagingSenderId: '1',
+        appId: '1:1:web:1',
+      },
+    });
+    const built = await buildProduction(scratch);
+    if (built.code !== 0) throw new Error(`the production build failed:\n${built.output}`);
+    // as deployed: its public address, and the demo churches asked for (a deployment starts empty)
+    return { APP_DIR: scratch.output, PUBLIC_URL: `${ORIGIN}/`, ACCESS_WORD: `pewmark-old-word,${WORD}`, DEMO: '1' };
+  },
 });
 
 /** The hosted sign-in service of the realtime database, which the local service stands in for. */

@@ -2,11 +2,11 @@
 // QR code posted at "본당", the self check-in dialog records the attendance with the
 // place as the checking party, and no live check-in record is written.
 import { get, ref } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { signInWithAddress } from '../flows';
-import { launchBrowser, newPhone, startSystem, System } from '../harness';
+import { newPhone } from '../harness';
 import { expectGoodScreen } from '../screen-checks';
+import { browser, system, useSystem } from '../fixture';
 
 const STEP_MS = 20_000;
 const CHURCH = '1001';
@@ -18,20 +18,14 @@ interface Place {
   qrText: string;
 }
 
-let system: System;
-let browser: Browser;
 let place: Place;
 
-beforeAll(async () => {
-  system = await startSystem();
-  const places = await system.admin<Place[]>('places', { churchID: CHURCH });
-  place = places.find((p) => p.placeName === '본당')!;
-  browser = await launchBrowser({ camera: { codes: [place.qrText] } });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
+useSystem({
+  browser: async (started) => {
+    const places = await started.admin<Place[]>('places', { churchID: CHURCH });
+    place = places.find((p) => p.placeName === '본당')!;
+    return { camera: { codes: [place.qrText] } };
+  },
 });
 
 describe('self check-in', () => {

@@ -1,24 +1,12 @@
 // The personal sign-in address on a phone: it tries the installed app first and, where no app
 // takes the address, continues in the web app.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { consentAndStart, helloScreen } from '../flows';
-import { launchBrowser, startSystem, type System } from '../harness';
+import { browser, system, useSystem } from '../fixture';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem();
 
 describe('the personal sign-in address', () => {
   it('on an iPhone without the app: asks for the app by its scheme, then goes on in the web app with the code', async () => {

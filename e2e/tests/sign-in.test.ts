@@ -1,27 +1,17 @@
 // Signing in on a phone in each of the ways a member can, and staying signed in.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
-import { chromiumPath, expectDialog, expectLogged, launchBrowser, newPhone, startSystem, System } from '../harness';
+import { chromiumPath, expectDialog, expectLogged, launchBrowser, newPhone } from '../harness';
 import { activeSlide, consentAndStart, expectMyQr, helloScreen, myQrTab, toSignInSlide } from '../flows';
 import { swipe } from '../touch';
 import { expectGoodScreen } from '../screen-checks';
+import { browser, system, useSystem } from '../fixture';
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem();
 
 describe('sign-in', () => {
   it('a new member signs in with their personal address, consents, sees their QR code and stays signed in', async () => {

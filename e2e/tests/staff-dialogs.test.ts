@@ -1,26 +1,16 @@
 // The scan station's dialogs as staff use them against the running service: check-in by
 // name search at a chosen time, guest check-in, member search with the invitation, and
 // registering a member who then signs in on a phone of their own.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { expectDialog, expectLogged, launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { expectDialog, expectLogged, newPhone, Phone } from '../harness';
 import { signInWithAddress } from '../flows';
 import { expectGoodScreen } from '../screen-checks';
+import { browser, system, useSystem } from '../fixture';
 
 const STEP_MS = 20_000;
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem();
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -376,9 +366,9 @@ describe('member registration', () => {
     await page.locator('ion-popover.picker-popover').waitFor({ state: 'hidden', timeout: STEP_MS });
     const birth = await dialog.locator('ion-input.mem-birth input').inputValue();
 
-    // a name longer than the service keeps is refused, and the form stays as entered
+    // a name longer than the member rules allow is refused in their words, and the form stays as entered
     await typeInto(name, '가'.repeat(60));
-    await alerted(() => add.click(), '교인 추가에서 에러가 발생했습니다.');
+    await alerted(() => add.click(), '이름은(는) 50자까지 쓸 수 있습니다.');
     expect(await dialog.locator('ion-input.mem-birth input').inputValue()).toBe(birth);
 
     await typeInto(name, '나새롬');
@@ -499,7 +489,8 @@ describe('the name search tells what it is doing', () => {
     await page.unroute('**/app/searchName.php');
     await typeInto(dialog.locator('ion-input.name-field'), '최은혜');
     await dialog.locator('ion-radio', { hasText: '최은혜' }).waitFor({ timeout: STEP_MS });
-    expect(await note.count()).toBe(0);
+    // a shorter name's answer may be shown while the full name's search is still on its way
+    await expect.poll(() => note.count()).toBe(0);
     await dialog.locator('ion-button.cancel').click();
     await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
     expect(staff.errors).toEqual([]);

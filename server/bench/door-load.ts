@@ -5,8 +5,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { accessHeader, SESSION_HEADER } from '@pewmark/protocol';
 
-export const ACCESS = 'OAuth2: pewmark-local-access';
+export const ACCESS = accessHeader('pewmark-local-access');
 const SERVER = join(import.meta.dirname, '..');
 
 // the load goes straight to the instances on this machine
@@ -25,7 +26,7 @@ export function post(agent: Agent, url: string, path: string, body: string, auth
         method: 'POST',
         agent,
         headers: {
-          Authorization: auth, 'Pewmark-Session': session, 'Content-Type': 'application/x-www-form-urlencoded',
+          Authorization: auth, [SESSION_HEADER]: session, 'Content-Type': 'application/x-www-form-urlencoded',
           'Content-Length': Buffer.byteLength(body),
         },
       },

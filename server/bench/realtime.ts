@@ -30,7 +30,7 @@ const WRITES = Number(process.env.WRITES ?? 1000);
 const LISTENERS = Number(process.env.LISTENERS ?? 1000);
 const ROUNDS = Number(process.env.ROUNDS ?? 20);
 const SAME_LISTENS = 50_000;
-const RULES_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/database.rules.json');
+const RULES_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '../../protocol/database.rules.json');
 
 const MEMBER = { churchID: 'c1', userID: 'u1', staff: false };
 const STAFF = { churchID: 'c1', userID: 's1', staff: true };

@@ -50,7 +50,7 @@ async function fill(kind: 'SQLite' | 'PostgreSQL', service: Service, lastSunday:
   const members = Array.from({ length: MEMBERS }, (_, i) => ({
     churchID: '1001', name: `교인${i}`, part: PARTS[i % 4], cat1: `${1 + (i % 5)}교구`, tel: `010-1234-${String(i).padStart(4, '0')}`,
   }));
-  await service.store.insertMembers(members);
+  await (service.store as SqliteStore | PgStore).insertMembers(members);
   const second = (await service.store.worships('1001')).find((w) => w.name === '주일 2부 예배')!;
   if (kind === 'SQLite') {
     const { db } = service.store as SqliteStore;

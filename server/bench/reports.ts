@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import type { SqliteStore } from '../src/db/sqlite/store.js';
 import { startService } from '../src/service.js';
 import { addDays, dayIn, DEFAULT_TIME_ZONE, instantOf, sundayOf } from '../src/rules/time.js';
+import { accessHeader, SESSION_HEADER } from '@pewmark/protocol';
 
 const REQUESTS = Number(process.env.REQUESTS ?? 20);
 const DOORS = Number(process.env.DOORS ?? 10);
@@ -20,7 +21,7 @@ const PER_DOOR = Number(process.env.PER_DOOR ?? 100);
 const MEMBERS = 2_000;
 const WEEKS = 156;
 const PARTS = ['장년부', '청년부', '교육부', '찬양대'];
-const ACCESS = 'OAuth2: pewmark-local-access';
+const ACCESS = accessHeader('pewmark-local-access');
 
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -116,7 +117,7 @@ for (const [label, path] of [
 // ---- the live view: 10 doors, each a signed-in servant checking in members back to back
 const post = async (endpoint: string, fields: Record<string, string>, session = '') => {
   const res = await fetch(`${service.url}app/${endpoint}`, {
-    method: 'POST', headers: { Authorization: ACCESS, 'Pewmark-Session': session }, body: new URLSearchParams(fields),
+    method: 'POST', headers: { Authorization: ACCESS, [SESSION_HEADER]: session }, body: new URLSearchParams(fields),
   });
   return res.json() as Promise<Record<string, unknown>>;
 };

@@ -2,12 +2,15 @@
 // JSON. They do what the management system does in production: members, the church's
 // settings in the realtime database, notices and online worship with their push
 // messages, the point balance. Only from this machine, with the admin word.
+import { frontCameraPath, temperaturePath } from '@pewmark/protocol';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { readBody, sendJson } from './http/io.js';
 import { parseJson } from './http/bounded-json.js';
 import { carriesForwarding } from './http/proxy-trust.js';
-import { memberRemoved, type Context } from './endpoints/context.js';
+import { memberRemoved } from './endpoints/context.js';
+import type { OfficeContext } from './office/route.js';
+import type { Context } from './endpoints/context.js';
 import { doorUrl, loginUrl } from './member-link.js';
 import { placeUrl } from './pictures.js';
 import { juboName } from './db/seed.js';
@@ -18,7 +21,7 @@ import type { ChurchRow, MemberRow } from './db/model.js';
 import { CommandRefusal as Refusal, addChurch, churchIdOf, churchName, churchZone, existingChurchId, removeChurch, renameChurch } from './churches.js';
 
 type Body = Record<string, unknown>;
-type Command = (body: Body, ctx: Context, req: IncomingMessage) => unknown | Promise<unknown>;
+type Command = (body: Body, ctx: OfficeContext, req: IncomingMessage) => unknown | Promise<unknown>;
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 /** Host headers of this machine: a page elsewhere that renames itself to our address (DNS rebinding) carries its own name. */
@@ -157,14 +160,14 @@ const COMMANDS: Record<string, Command> = {
 
   async temp(body, ctx) {
     const church = await churchOf(body, ctx);
-    await ctx.realtime.set(`set/${church.id}/temp`, settingValue(body.value));
-    return { result: 'ok', temp: await ctx.realtime.get(`set/${church.id}/temp`) };
+    await ctx.realtime.set(temperaturePath(church.id), settingValue(body.value));
+    return { result: 'ok', temp: await ctx.realtime.get(temperaturePath(church.id)) };
   },
 
   async frontcam(body, ctx) {
     const church = await churchOf(body, ctx);
-    await ctx.realtime.set(`set/${church.id}/frontcam`, settingValue(body.value));
-    return { result: 'ok', frontcam: await ctx.realtime.get(`set/${church.id}/frontcam`) };
+    await ctx.realtime.set(frontCameraPath(church.id), settingValue(body.value));
+    return { result: 'ok', frontcam: await ctx.realtime.get(frontCameraPath(church.id)) };
   },
 
   async app(body, ctx) {
@@ -251,7 +254,6 @@ const COMMANDS: Record<string, Command> = {
 
   async 'office-account'(body, ctx) {
     const church = await churchOf(body, ctx);
-    if (!ctx.office) throw new Refusal('the office console is not running', 503);
     const role = text(body, 'role', '관리자', 10);
     if (role !== '관리자' && role !== '사무') throw new Refusal('role must be 관리자 or 사무');
     try {
@@ -281,7 +283,7 @@ function sameWord(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export async function handleAdmin(req: IncomingMessage, res: ServerResponse, name: string, ctx: Context, adminWord: string): Promise<void> {
+export async function handleAdmin(req: IncomingMessage, res: ServerResponse, name: string, ctx: OfficeContext, adminWord: string): Promise<void> {
   // A forwarded request comes from a socket on this machine but from a caller elsewhere, whether or
   // not the proxy is one the service is told to trust: the commands never answer one.
   if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || !LOOPBACK_HOST.test(req.headers.host ?? '') || carriesForwarding(req)) {

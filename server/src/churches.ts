@@ -1,7 +1,9 @@
 // Churches as a whole, for the office's command line: adding one with its first office account
 // and its settings for the phones, renaming one, and removing one with everything that is its own
 // (rows, pictures, realtime records, sessions, office accounts).
+import { liveCheckInsPath, settingsPath } from '@pewmark/protocol';
 import type { Context } from './endpoints/context.js';
+import type { OfficeContext } from './office/route.js';
 import { realtimeUid } from './realtime/tokens.js';
 import { CHURCH_ID, type RemovedChurch } from './db/church-rows.js';
 import type { ChurchRow } from './db/model.js';
@@ -68,9 +70,8 @@ export interface AddedChurch {
  * Adds a church with its first office account (관리자, a one-time password) and its settings for
  * the phones. When the account cannot be made, the church is removed again: nothing half made stays.
  */
-export async function addChurch(ctx: Context, c: { id?: string; name: string; timeZone: string; login?: string }): Promise<AddedChurch> {
-  const office = ctx.office;
-  if (!office) throw new CommandRefusal('the office console is not running', 503);
+export async function addChurch(ctx: OfficeContext, c: { id?: string; name: string; timeZone: string; login?: string }): Promise<AddedChurch> {
+  const { office } = ctx;
   // a login that is taken is refused before anything is written
   if (c.login !== undefined && (await office.data.accountByLogin(c.login.trim()))) {
     throw new CommandRefusal(`the office login ${c.login.trim()} is taken (logins are unique over every church): choose another with --login`);
@@ -80,7 +81,7 @@ export async function addChurch(ctx: Context, c: { id?: string; name: string; ti
   try {
     const login = c.login ?? firstLoginOf(church.id);
     const made = await office.auth.createAccount(church.id, login, '관리자');
-    await ctx.realtime.update(`set/${church.id}`, { ...NEW_CHURCH_SETTINGS });
+    await ctx.realtime.update(settingsPath(church.id), { ...NEW_CHURCH_SETTINGS });
     return { church, login: made.login, password: made.password };
   } catch (err) {
     await ctx.store.removeChurch(church.id, true).catch(() => undefined);
@@ -109,7 +110,7 @@ export async function removeChurch(ctx: Context, id: string, withMembers: boolea
     throw new CommandRefusal(`church ${id} has ${removed.members} members: give --with-members to remove them with it`, 409);
   }
   await ctx.pictures.removeChurch(id, removed.pictures);
-  await Promise.all([ctx.realtime.set(`set/${id}`, null), ctx.realtime.set(`check/${id}`, null)]);
+  await Promise.all([ctx.realtime.set(settingsPath(id), null), ctx.realtime.set(liveCheckInsPath(id), null)]);
   for (const memberId of removed.memberIds) {
     const uid = realtimeUid(id, memberId);
     ctx.realtimeTokens.revoke(uid).catch((err: unknown) => {

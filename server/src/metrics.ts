@@ -2,6 +2,7 @@
 // status, check-ins by method, the door's answer times, the realtime database's connections
 // and listens, the queues, the database pool and the process's own (event-loop delay, memory,
 // CPU). Each service has a registry of its own, so that several in one process keep apart.
+import { ENDPOINT } from '@pewmark/protocol';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
@@ -13,7 +14,7 @@ import { isAppRoute } from './http/app-routes.js';
 import { sendText } from './http/io.js';
 
 /** The station's requests at the door: their answer times are what a queue at the door feels. */
-export const DOOR_ENDPOINTS = new Set(['scanUser2.php', 'checkUser.php', 'checkGuest.php']);
+export const DOOR_ENDPOINTS = new Set<string>([ENDPOINT.scanUser2, ENDPOINT.checkUser, ENDPOINT.checkGuest]);
 
 export interface MetricSources {
   realtime(): { connections: number; listens: number; pending: number };

@@ -13,13 +13,13 @@ import { sharedServiceAccount } from './db/postgres/realtime-account.js';
 import { PgOffice } from './db/postgres/office.js';
 import { cachedStore, DoorCache } from './db/cache/door-cache.js';
 import { TREE_FILE } from './realtime/sqlite-storage.js';
-import type { DataNotes, ServiceData } from './service-data.js';
+import type { DataNotes, ServiceData } from './service-data-port.js';
 
 export async function openPostgresData(
   dataDir: string, databaseUrl: string, poolSize: number, now: () => number, notes: DataNotes,
 ): Promise<ServiceData> {
   const info = (msg: string) => notes.log('info', msg);
-  const pool = openPool(databaseUrl, poolSize);
+  const pool = openPool(databaseUrl, poolSize, (msg) => notes.log('warn', msg));
   watchFailures(pool, (err) => notes.failed(err));
   const cache = new DoorCache(now);
   watchOwnWrites(pool, cache);

@@ -23,6 +23,7 @@ afterAll(async () => {
 });
 
 describe('npm run admin', () => {
+  // a ceiling, not a wait: six processes, each compiling the command line or the service as it starts, on a loaded machine
   it('adds a church to an empty database without the demo, prints its id and one-time password, and says which word was refused', async () => {
     const added = await runAdmin(dataDir, ['church', 'add', '--name', '새생명교회', '--id', '2001', '--time-zone', 'America/Los_Angeles']);
     expect(added.code, added.err).toBe(0);
@@ -46,5 +47,5 @@ describe('npm run admin', () => {
     expect(JSON.parse(listed.out)).toEqual([{ churchID: '2001', churchName: '새생명교회', totalpoint: 0, timeZone: 'America/Los_Angeles' }]);
     const removed = await runAdmin(dataDir, ['church', 'remove', '--church', '2001', '--with-members'], { ADMIN_WORD: 'word-of-the-service-settings' });
     expect([removed.code, removed.out]).toEqual([0, 'church 2001 removed, with 0 members.\n']);
-  });
+  }, 240_000);
 });

@@ -633,7 +633,7 @@ describe('addUser.php', () => {
     'answers "disable" for %j',
     async (bad) => {
       const a = await callAs('김관리', 'addUser.php', { ...form, ...bad });
-      expect(JSON.parse(a.text.trim())).toEqual({ result: 'disable' });
+      expect(JSON.parse(a.text.trim())).toMatchObject({ result: 'disable' });
     },
   );
 });
@@ -652,15 +652,16 @@ describe('saveUserInfo.php', () => {
   });
 
   it.each([
-    ['a wrong password value', { userCpw: 'guess' }],
-    ['a date of birth that is none', { userBirth: '1988-02-30' }],
-  ])('changes nothing for %s', async (_label, bad) => {
+    ['a wrong password value', { userCpw: 'guess' }, { result: 'fail' }],
+    ['a date of birth that is none', { userBirth: '1988-02-30' }, { result: 'invalid', field: 'userBirth', message: '생년월일이 날짜가 아닙니다. 예) 1980-05-17' }],
+    ['a phone number that is none', { userTel: '000' }, { result: 'invalid', field: 'userTel', message: '연락처가 전화번호가 아닙니다. 예) 010-1234-5678' }],
+  ])('changes nothing for %s', async (_label, bad, refusal) => {
     const m = demo('최은혜');
     const rec = await askAs('최은혜', 'loginUser.php', { ...ids(m), token: '' });
     const r = await askAs('최은혜', 'saveUserInfo.php', {
-      ...ids(m), userCpw: rec.userCpw, userTel: '000', officer: '', part: '', cat1: '', cat2: '', userAddress: '', userBirth: '', ...bad,
+      ...ids(m), userCpw: rec.userCpw, userTel: '010-9999-0000', officer: '', part: '', cat1: '', cat2: '', userAddress: '', userBirth: '', ...bad,
     });
-    expect(r).toEqual({ result: 'fail' });
+    expect(r).toEqual(refusal);
     expect((await askAs('최은혜', 'loginUser.php', { ...ids(m), token: '' })).userTel).toBe('010-2345-6704');
   });
 });

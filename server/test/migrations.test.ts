@@ -4,8 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/sqlite/open.js';
+import { createHash } from 'node:crypto';
+import { officeTablesNew, openDatabase } from '../src/db/sqlite/open.js';
 import { LATEST_VERSION, MIGRATIONS, migrate } from '../src/db/sqlite/migrations.js';
+import { PG_MIGRATIONS } from '../src/db/postgres/migrations.js';
+import { OFFICE_TABLES } from '../src/db/sqlite/steps/v9-office.js';
+import type { Migration } from '../src/db/migration.js';
 import { qrPng } from '../src/pictures.js';
 import { startTestService } from './service.helpers.js';
 import { decodeQr } from './qr.helpers.js';
@@ -76,6 +80,57 @@ describe('migrations', () => {
     expect(shown).toBe(`${t.url}door?dc=${door_code}`);
     expect(await t.ask('decCode.php', { val: `dc=${door_code}` }, await t.signIn(m))).toMatchObject({ userID: m.userID });
     await t.stop();
+  });
+});
+
+describe('released steps', () => {
+  /** The SHA-256 of each released step's SQL, by version: a change to the tables is a new step, never an edit of one. */
+  const RELEASED: [string, readonly Migration[], Record<number, string>][] = [
+    ['SQLite', MIGRATIONS, {
+      3: '327ca891cdd24312', 4: '775cc256b517df81', 5: '2781355e86ad29c8', 6: '0e329959f4bdd2de', 7: 'e8e0d7f9ebbe832b',
+      8: 'b8e780f9da73dcba', 9: '0cf3be5842493469',
+    }],
+    ['PostgreSQL', PG_MIGRATIONS, {
+      1: 'f7a7fe901f456f62', 2: '34c21bf0daa652f4', 3: 'ebd696c0d1e6ecfa', 4: 'c7e5ccfdead1d852', 5: '1f4399d0632e6be7',
+      6: '71fb95e9af5aa6c1', 7: '2781355e86ad29c8', 8: 'ac44492ad3fd93a3', 9: 'cee6391dac6c9581', 10: 'e8e0d7f9ebbe832b',
+      11: '815b5c154d6d1c2b',
+    }],
+  ];
+
+  it.each(RELEASED)('keep the SQL they were released with on %s', (_, steps, released) => {
+    const sums = Object.fromEntries(steps.map((m) => [m.version, createHash('sha256').update(m.sql).digest('hex').slice(0, 16)]));
+    // every released step is there as it was; a new one is added to the list when it is released
+    expect(sums).toMatchObject(released);
+  });
+
+  it("make the office's tables in a database from before the console, and keep those an earlier start made", () => {
+    const older = (name: string, withOffice: boolean) => {
+      const file = join(dir, name);
+      const db = new Database(file);
+      migrate(db, MIGRATIONS.filter((m) => m.version < 9));
+      // the office's tables as the releases before made them at every start
+      if (withOffice) {
+        db.exec(OFFICE_TABLES.replace(/^.*attendance_church_slot.*$/m, ''));
+        db.exec("INSERT INTO church (id, name) VALUES ('1001', '하나교회')");
+        db.exec("INSERT INTO office_account (church_id, login, role, salt, hash, created_ms) VALUES ('1001', 'kim', '관리자', 's', 'h', 1)");
+      }
+      db.close();
+      return file;
+    };
+    const kept = openDatabase(older('with-office.sqlite', true));
+    expect(officeTablesNew(kept)).toBe(false);
+    expect(kept.prepare('SELECT login FROM office_account').pluck().all()).toEqual(['kim']);
+    expect(kept.prepare("SELECT name FROM sqlite_master WHERE name = 'attendance_church_slot'").pluck().all()).toEqual(['attendance_church_slot']);
+    expect(kept.pragma('user_version', { simple: true })).toBe(LATEST_VERSION);
+    kept.close();
+    // the demo office account may be made where the tables are new, and only at the start that made them
+    const made = older('before-office.sqlite', false);
+    const first = openDatabase(made);
+    expect(officeTablesNew(first)).toBe(true);
+    first.close();
+    const again = openDatabase(made);
+    expect(officeTablesNew(again)).toBe(false);
+    again.close();
   });
 });
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './service.helpers.js';
 import { checkPassword, hashing, HashingBusy, WorkQueue } from '../src/office/passwords.js';
-import { DEMO_LOGIN, DEMO_WORD, NEW_WORD, officeCall, otherChurch, signIn, signInDemo, type OfficeClient } from './office.helpers.js';
+import { DEMO_LOGIN, DEMO_WORD, NEW_WORD, officeCall, otherChurch, signIn, type OfficeClient } from './office.helpers.js';
 
 let t: TestService;
 beforeAll(async () => {

@@ -6,6 +6,7 @@ import { slotFor } from '../src/rules/worship.js';
 import { DEFAULT_TIME_ZONE, instantOf } from '../src/rules/time.js';
 import { dbSetUp, startTestService, type DemoMember, type TestService } from './service.helpers.js';
 import { otherChurch, signInDemo, type OfficeClient } from './office.helpers.js';
+import { insertAttendance } from './test-store.helpers.js';
 
 let t: TestService;
 let office: OfficeClient;
@@ -17,7 +18,7 @@ const idOf = (m: DemoMember) => Number(m.userID);
 async function record(m: DemoMember, time: string, method = '섬김이') {
   const store = t.service.store;
   const slot = slotFor(time, await store.worships(m.churchID));
-  await store.insertAttendance({
+  await insertAttendance(store, {
     churchID: m.churchID, memberId: idOf(m), checkTime: time, slot: slot.key, worshipName: slot.worshipName, method, temperate: '',
     servantID: '', servantName: '이섬김', recordedMs: instantOf(time, DEFAULT_TIME_ZONE)!,
   });

@@ -6,6 +6,7 @@ import { slotFor } from '../src/rules/worship.js';
 import { DEFAULT_TIME_ZONE, instantOf } from '../src/rules/time.js';
 import { dbSetUp, demoMembers, demoSessions, startTestService, type DemoMember, type TestService } from './service.helpers.js';
 import { otherChurch, signInDemo, type OfficeClient } from './office.helpers.js';
+import { insertAttendance } from './test-store.helpers.js';
 
 let t: TestService;
 let office: OfficeClient;
@@ -19,7 +20,7 @@ async function record(m: DemoMember, time: string, method: string, temperate: st
   const store = t.service.store;
   const online = method === '비대면';
   const slot = slotFor(time, await store.worships(m.churchID));
-  return store.insertAttendance({
+  return insertAttendance(store, {
     churchID: m.churchID, memberId: Number(m.userID), checkTime: time, slot: online ? null : slot.key,
     worshipName: online ? '온라인 예배' : slot.worshipName, method, temperate, servantID: '', servantName: online ? '온라인예배' : servant,
     recordedMs: instantOf(time, DEFAULT_TIME_ZONE)!,

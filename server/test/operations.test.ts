@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ACCESS, SESSION, demoMembers, startTestService, tinyApp } from './service.helpers.js';
 import { officeCall, DEMO_LOGIN } from './office.helpers.js';
-import { exited, post, signIn, spawnService, startServiceProcess } from './service-process.helpers.js';
+import { exited, post, signIn, startServiceProcess } from './service-process.helpers.js';
 import { DEFAULTS } from '../src/service.js';
 
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { ownCluster } from './own-cluster.helpers.js';
+import { insertAttendance } from './test-store.helpers.js';
 import { openPool } from '../src/db/postgres/pool.js';
 import { migratePg } from '../src/db/postgres/migrations.js';
 import { PgStore } from '../src/db/postgres/store.js';
@@ -52,7 +53,10 @@ describe('the office on PostgreSQL', () => {
     const [pool] = await database(1, true);
     const lite = sqlite('parity');
     const pgSide = { store: new PgStore(pool!), office: new PgOffice(pool!, true) };
-    type Side = { store: StorePort; office: OfficePort };
+    interface Side {
+      store: StorePort;
+      office: OfficePort;
+    }
 
     const rule = { windowMs: 100, failures: 3, lockMs: 1000 };
     const script = async ({ store, office }: Side) => {
@@ -143,8 +147,8 @@ describe('the office on PostgreSQL', () => {
       await store.recordCheckIn(at(6, `${day} 13:00:00`, `${day}#day`, '셀프', 2));
       await store.recordCheckIn(at(3, '2026-04-05 10:10:00', '2026-04-05#1', '섬김이', 0));
       await store.recordCheckIn(at(4, '2026-04-12 10:10:00', '2026-04-12#1', '섬김이', 0));
-      await store.insertAttendance(at(2, `${day} 20:00:00`, null, '비대면', 11));
-      await store.insertAttendance(at(7, '2026-05-04 00:00:00', null, '비대면', 12));
+      await insertAttendance(store, at(2, `${day} 20:00:00`, null, '비대면', 11));
+      await insertAttendance(store, at(7, '2026-05-04 00:00:00', null, '비대면', 12));
       for (const [i, time] of [`${day} 10:30:00`, `${day} 09:59:59`, '2026-05-04 00:10:00', '2026-05-02 23:59:59'].entries()) {
         await store.insertGuest({ churchID: 'c1', servantID: '1', servantName: '이섬김', name: `손님${i}`, tel: '', visit: '첫방문', temp: '', checkTime: time, recordedMs: i });
       }

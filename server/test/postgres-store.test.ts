@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { ownCluster } from './own-cluster.helpers.js';
+import { insertAttendance } from './test-store.helpers.js';
 import { migratePg, PG_MIGRATIONS } from '../src/db/postgres/migrations.js';
 import { PgStore } from '../src/db/postgres/store.js';
 import { openDatabase } from '../src/db/sqlite/open.js';
@@ -15,7 +16,7 @@ import type { CheckInEvent } from '../src/db/model.js';
 import { copyToPostgres } from '../src/db/postgres/copy.js';
 import { treeRows } from '../src/realtime/sqlite-storage.js';
 import { copyTreeRows } from '../src/db/postgres/realtime-tree.js';
-import { inTransaction } from '../src/db/postgres/pool.js';
+import { inTransaction, openPool } from '../src/db/postgres/pool.js';
 import { ACCESS, demoMembers, JPEG, SESSION, startTestService, tinyApp, type DemoMember } from './service.helpers.js';
 import { exited, migrateToPostgres, post, signIn as signInProcess, startServiceProcess } from './service-process.helpers.js';
 import { readAdminWord } from '../src/admin-word.js';
@@ -96,7 +97,7 @@ describe('check-ins told across instances', () => {
       await guest(one, '마지막');
       await Promise.all(stores.map((s, i) => toldAll(s, heard[i]!, 9)));
       expect(heard[1]).toEqual(heard[0]);
-      const recorded = await Promise.all(members.map(async (m) => (await two.attendanceInSlot(m.id, '2026-05-03#1'))!.servant_name));
+      const recorded = await Promise.all(members.map(async (m) => (await two.attendances(m.id)).find((a) => a.slot === '2026-05-03#1')!.servant_name));
       expect(heard[0]!.filter((e) => e.kind === 'member' && e.slot).map((e) => [(e as { memberId: number }).memberId, e.servantName]).sort())
         .toEqual(members.map((m, i) => [m.id, recorded[i]]).sort());
       // (told by two instances, each after its own commit: they may come in either order, the same on both)
@@ -125,10 +126,10 @@ describe('prepared queries', () => {
     const store = new PgStore(pool);
     await store.insertChurch({ id: 'c1', name: '하나교회', totalPoint: 0 });
     const m = await store.insertMember({ churchID: 'c1', name: '박성도' });
-    expect(await store.memberById(m.id)).toMatchObject({ name: '박성도' });
+    expect(await store.memberByCode(m.code)).toMatchObject({ name: '박성도' });
     // a newer version's migration, run by an instance that started later
     await migrating.query("ALTER TABLE member ADD COLUMN nickname TEXT NOT NULL DEFAULT ''");
-    expect(await store.memberById(m.id)).toMatchObject({ name: '박성도', nickname: '' });
+    expect(await store.memberByCode(m.code)).toMatchObject({ name: '박성도', nickname: '' });
     expect(await store.member('c1', String(m.id))).toMatchObject({ nickname: '' });
   });
 });
@@ -219,7 +220,7 @@ describe('every query', () => {
     await migratePg(pool!);
     const sqlite = new SqliteStore(openDatabase(join(dir, 'queries.sqlite')));
     const pgStore = new PgStore(pool!);
-    type Either = StorePort;
+    type Either = SqliteStore | PgStore;
     // what the writes answer, and the check-ins they tell, on each
     const answered = new Map<Either, unknown[]>();
     const told = new Map<Either, unknown[]>([[sqlite, []], [pgStore, []]]);
@@ -246,7 +247,7 @@ describe('every query', () => {
       const slot = { churchID: 'c1', memberId: kim.id, worshipName: '주일예배', method: '섬김이', temperate: '36.5', servantID: '1', servantName: '이섬김' };
       answers.push(await s.recordCheckIn({ ...slot, checkTime: '2026-05-03 10:10:00', slot: '2026-05-03#1', recordedMs: 1 }));
       answers.push(await s.recordCheckIn({ ...slot, checkTime: '2026-05-03 10:20:00', slot: '2026-05-03#1', recordedMs: 2 }));
-      await s.insertAttendance({ ...slot, checkTime: '2026-05-03 05:10:00', slot: null, method: '비대면', recordedMs: 3 });
+      await insertAttendance(s, { ...slot, checkTime: '2026-05-03 05:10:00', slot: null, method: '비대면', recordedMs: 3 });
       // online: the second within the gap records nothing, the third after it does
       for (const recordedMs of [5000, 5500, 6000]) {
         answers.push(await s.recordOnline({ ...slot, checkTime: '2026-05-03 11:00:00', slot: null, method: '비대면', recordedMs }, 1000));
@@ -286,16 +287,16 @@ describe('every query', () => {
     const own = (s: Either) => (s === sqlite ? mine : theirs);
     const reads: [string, (s: Either) => unknown[]][] = [
       ['isEmpty', () => []], ['church', () => ['c1']], ['churches', () => []], ['churchesNamed', () => ['grace 100%']], ['churchesNamed', () => ['교회']],
-      ['member', (s) => ['c1', String(own(s).id)]], ['member', () => ['c1', '01']], ['member', () => ['c2', '1']], ['memberById', () => [4]],
+      ['member', (s) => ['c1', String(own(s).id)]], ['member', () => ['c1', '01']], ['member', () => ['c2', '1']], ['member', () => ['c1', '4']],
       ['memberByCode', (s) => [own(s).code]], ['memberByDoorCode', (s) => [own(s).door_code]], ['memberByDoorCode', () => ['']], ['memberByQr', (s) => [own(s).qr_src]], ['memberByCard', (s) => [own(s).card_src]], ['churchByPicture', () => ['logo/c1.svg']],
       ['membersOf', () => ['c1']], ['membersNamed', () => ['c1', '성도']], ['membersNamed', () => ['c1', 'GRACE']], ['membersNamed', () => ['c1', '%']], ['membersNamed', () => ['c2', 'àb']],
       ['memberByDetails', () => ['c1', 'Kim Grace', '01099990000', '1990-01-02']], ['nameTaken', () => ['c1', '박성도']], ['nameTaken', () => ['c2', 'ÀB Çd']],
       ['place', () => ['c1', '1']], ['placesOf', () => ['c1']], ['worships', () => ['c1']], ['groupings', () => ['c1']],
-      ['lastCheckTime', () => [1]], ['lastCheckTime', () => [2]], ['attendanceInSlot', () => [1, '2026-05-03#1']], ['attendances', () => [1]], ['lastOnline', () => [1]],
+      ['lastCheckTime', () => [1]], ['lastCheckTime', () => [2]], ['attendances', () => [1]], ['attendances', () => [2]],
       ['noticesFor', () => ['c1', 'user', '청년부', '1셀']], ['noticesFor', () => ['c1', 'user', '장년부', '']], ['noticesOf', () => ['c2']], ['notice', () => [1]],
       ['onlineWorship', () => ['c1']], ['onlineWorshipByJubo', () => ['jubo/2.png']], ['officePicturesInUse', () => []], ['setting', () => ['k']], ['setting', () => ['none']],
       ['session', () => ['h3', 150]], ['session', () => ['h1', 0]], ['session', () => ['h2', 150]], ['session', () => ['h4', 0]],
-      ['memberById', () => [2]], ['noticesOf', () => ['c1']], ['placeByQr', (s) => [own(s).qr_src]],
+      ['member', () => ['c1', '2']], ['noticesOf', () => ['c1']], ['placeByQr', (s) => [own(s).qr_src]],
       ['session', () => ['h5', 0]], ['sessionMember', () => ['h3', 150]], ['sessionMember', () => ['h3', 200]], ['sessionMember', () => ['h4', 0]],
       // the caller's session, the member named (or none: not an id, another church, deleted, no live session), and the attendance in the slot of a time
       ['doorLookup', (s) => ['h3', 150, 'c1', String(own(s).id), '2026-05-03 10:30:00']], ['doorLookup', (s) => ['h3', 150, 'c1', String(own(s).id), null]],
@@ -497,5 +498,86 @@ describe('kept lookups', () => {
     expect((await pool!.query(parts)).rows).toEqual(kept);
     expect((await pool!.query(uses)).rows).toEqual(sqlite.db.prepare(uses).all());
     sqlite.db.close();
+  });
+});
+
+describe('the tables', () => {
+  /** Tables that one database has on purpose, and why. */
+  const ONLY_ON = {
+    sqlite: {
+      // AUTOINCREMENT's own table
+      sqlite_sequence: 'SQLite keeps the highest ids given there',
+      // SQLite's name-piece triggers join this list of (start, length); PostgreSQL's make them with generate_series
+      name_piece: 'the pieces a name of each length has, for the triggers',
+    },
+    postgres: {
+      schema_version: "SQLite's version is the file's user_version",
+      // shared by the instances on one database; a SQLite service is one process with its folder
+      picture: 'uploaded pictures (files in the data folder on SQLite)',
+      signin_bucket: 'the sign-in throttle (in memory on SQLite)',
+      spent_ticket: 'spent sign-in tickets (in memory on SQLite)',
+      realtime_row: "the realtime tree (made by the realtime stand-in's own storage on SQLite)",
+      realtime_account: "the realtime signing key (a file in the data folder on SQLite)",
+    },
+  };
+  type Columns = Record<string, Record<string, 'NULL' | 'NOT NULL'>>;
+
+  it('are the same on a new SQLite and a new PostgreSQL database, with the same columns and the same NOT NULL rules', async () => {
+    const sqlite = openDatabase(join(dir, 'tables.sqlite'));
+    const onSqlite: Columns = {};
+    for (const table of sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]) {
+      const columns = sqlite.prepare(`PRAGMA table_info(${table})`).all() as { name: string; notnull: number; pk: number }[];
+      // a key column holds no NULL on PostgreSQL; on SQLite the service never writes one there
+      onSqlite[table] = Object.fromEntries(columns.map((c) => [c.name, c.notnull || c.pk ? 'NOT NULL' : 'NULL']));
+    }
+    sqlite.close();
+    const [pool] = await database();
+    await migratePg(pool!);
+    const onPostgres: Columns = {};
+    const { rows } = await pool!.query<{ table_name: string; column_name: string; is_nullable: 'YES' | 'NO' }>(
+      "SELECT table_name, column_name, is_nullable FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position",
+    );
+    for (const r of rows) (onPostgres[r.table_name] ??= {})[r.column_name] = r.is_nullable === 'NO' ? 'NOT NULL' : 'NULL';
+
+    const without = (all: Columns, only: object) => Object.fromEntries(Object.entries(all).filter(([t]) => !(t in only)));
+    expect(without(onPostgres, ONLY_ON.postgres)).toEqual(without(onSqlite, ONLY_ON.sqlite));
+    // and the tables listed are there on their own side
+    expect(Object.keys(ONLY_ON.sqlite).filter((t) => !onSqlite[t])).toEqual([]);
+    expect(Object.keys(ONLY_ON.postgres).filter((t) => !onPostgres[t])).toEqual([]);
+  });
+});
+
+describe('the pool', () => {
+  it('says once when a connection is lost outside any query, idle or handed out, and goes on answering', async () => {
+    const url = await cluster.newDatabase();
+    const [admin] = cluster.pools(url, 1, 1);
+    await admin!.query('SELECT 1');
+    const said: string[] = [];
+    let heard = () => {};
+    const pool = openPool(url, 2, (line) => {
+      said.push(line);
+      heard();
+    });
+    // the idle connection stays until it is ended here, however slow the machine
+    pool.options.idleTimeoutMillis = 0;
+    const nextLine = () => new Promise<void>((done) => (heard = done));
+    const end = async (pid: number) => expect((await admin!.query('SELECT pg_terminate_backend($1) AS ended', [pid])).rows).toEqual([{ ended: true }]);
+    const pidOf = async (db: Pick<pg.Pool, 'query'>) => (await db.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]!.pid;
+    const held = await pool.connect();
+    try {
+      const idle = await pidOf(pool);
+      let line = nextLine();
+      await end(idle);
+      await line;
+      expect(said).toEqual([expect.stringMatching(/^an idle PostgreSQL connection was lost \(another is made when needed\): terminating connection/)]);
+      line = nextLine();
+      await end(await pidOf(held));
+      await line;
+      expect(said.slice(1)).toEqual([expect.stringMatching(/^a PostgreSQL connection in use was lost: terminating connection/)]);
+      expect((await pool.query('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
+    } finally {
+      held.release(true);
+      await pool.end();
+    }
   });
 });

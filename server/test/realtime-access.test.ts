@@ -38,7 +38,7 @@ afterAll(async () => {
 });
 
 type Held = 'present' | 'absent' | 'partial';
-const RECORDS: { [r in Held]: unknown } = { present: CHECKED, absent: null, partial: { isCheck: 1 } };
+const RECORDS: Record<Held, unknown> = { present: CHECKED, absent: null, partial: { isCheck: 1 } };
 
 /** What the service holds before each case: the member's record (checked in by default), the church settings, the app record. */
 function prepare(record: Held = 'present'): void {

@@ -11,9 +11,10 @@ import { databaseFor, dropDatabaseFor } from './test-store.helpers.js';
 import { SqliteStore } from '../src/db/sqlite/store.js';
 import { PgStore } from '../src/db/postgres/store.js';
 import { readServiceAccount, REALTIME_ACCOUNT_FILE, serviceAccountOf, type ServiceAccount } from '../src/realtime/tokens.js';
+import { accessHeader, SESSION_HEADER } from '@pewmark/protocol';
 
-export const ACCESS = `OAuth2: ${DEFAULTS.accessWord}`;
-export const SESSION = 'Pewmark-Session';
+export const ACCESS = accessHeader(DEFAULTS.accessWord);
+export const SESSION = SESSION_HEADER;
 
 export interface Answer {
   status: number;

@@ -5,6 +5,10 @@
 import { randomBytes } from 'node:crypto';
 import { inject } from 'vitest';
 import pg from 'pg';
+import type { StorePort } from '../src/db/port.js';
+import type { NewAttendance } from '../src/db/model.js';
+import { SqliteStore } from '../src/db/sqlite/store.js';
+import { PgStore } from '../src/db/postgres/store.js';
 
 export const onPostgres = process.env.PEWMARK_TEST_STORE === 'postgres';
 
@@ -36,4 +40,11 @@ export async function dropDatabaseFor(dataDir: string): Promise<void> {
   if (!made) return;
   databases.delete(dataDir);
   await adminPool().query(`DROP DATABASE ${(await made).name} WITH (FORCE)`);
+}
+
+/** Records an attendance as given (an old one, a made-up method), on whichever store the service runs: the service itself only writes the demo data's so. */
+export function insertAttendance(store: StorePort, a: NewAttendance): Promise<void> {
+  if (store instanceof SqliteStore) return store.writes.run(() => store.sync.insertAttendance(a));
+  if (store instanceof PgStore) return store.insertAttendance(a);
+  throw new Error('a store of no known database');
 }

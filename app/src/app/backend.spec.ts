@@ -70,8 +70,9 @@ describe('Backend', () => {
 
   it('POSTs the form, fields in the given order, to home + endpoint with the access word', async () => {
     const seen = await serve(() => ({ body: '{"churchID":"c1","userID":"u1"}' }));
-    const fields = { userID: 'u1', churchID: 'c1', userName: '김 하늘&=?', temperate: 36.5 };
-    const body = await backend.send('checkUser.php', fields, LONG);
+    const fields = { userID: 'u1', churchID: 'c1', userName: '김 하늘&=?', temperate: '36.5' };
+    // the transport sends whatever fields it is given, in their order
+    const body = await backend.send('checkUser.php', fields as never, LONG);
 
     expect(body).toBe('{"churchID":"c1","userID":"u1"}');
     expect(seen).toHaveLength(1);
@@ -118,7 +119,9 @@ describe('Backend', () => {
   it('fails when the answer is slower than the time-out (in seconds)', async () => {
     await serve(() => ({ body: '[]', delayMs: 1500 }));
     const started = Date.now();
-    await expect(backend.send('getNotiList.php', { churchID: 'c1' }, 0.2)).rejects.toBeInstanceOf(BackendError);
+    await expect(
+      backend.send('getNotiList.php', { churchID: 'c1', role: 'user', part: '', cat1: '' }, 0.2),
+    ).rejects.toBeInstanceOf(BackendError);
     expect(Date.now() - started).toBeLessThan(1400);
   });
 

@@ -2,9 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { environment } from '../environments/environment';
 import { HTTP, MultipartValue } from './platform/http';
 import { Session } from './session';
-
-/** The header that carries the device's sign-in, beside the access word. */
-export const SESSION_HEADER = 'Pewmark-Session';
+import { SESSION_HEADER, accessHeader, type EndpointName, type EndpointRequests } from '@pewmark/protocol';
 
 /** Time-out values, in seconds, that the endpoints are called with. */
 export const SHORT = 3;
@@ -84,7 +82,7 @@ export class Backend {
   private readonly http = inject(HTTP);
   private readonly session = inject(Session);
 
-  private readonly access = 'OAuth2: ' + environment.accessWord;
+  private readonly access = accessHeader(environment.accessWord);
 
   /** The headers of a request; `proof` (the ticket of a code just decoded) stands in for the held session. */
   private async headers(proof?: string): Promise<Record<string, string>> {
@@ -92,9 +90,15 @@ export class Backend {
     return session ? { Authorization: this.access, [SESSION_HEADER]: session } : { Authorization: this.access };
   }
 
-  async send(endpoint: string, fields: Record<string, string | number>, timeout: number, proof?: string): Promise<string> {
+  async send<E extends Exclude<EndpointName, 'uploadUserPic.php'>>(
+    endpoint: E,
+    fields: EndpointRequests[E],
+    timeout: number,
+    proof?: string,
+  ): Promise<string> {
     const form = new URLSearchParams();
-    for (const [name, value] of Object.entries(fields)) form.append(name, String(value ?? ''));
+    for (const [name, value] of Object.entries(fields as Record<string, string | undefined>))
+      form.append(name, String(value ?? ''));
     let answer;
     try {
       answer = await this.http.postForm(environment.home + endpoint, form.toString(), await this.headers(proof), timeout);
@@ -112,7 +116,7 @@ export class Backend {
   }
 
   /** The multipart upload of `uploadUserPic.php`. It carries the access word and the session too, so the service can check the sender. */
-  async upload(endpoint: string, parts: Record<string, MultipartValue>): Promise<string> {
+  async upload(endpoint: 'uploadUserPic.php', parts: Record<string, MultipartValue>): Promise<string> {
     const headers = await this.headers();
     const answer = await this.http.postMultipart(environment.home + endpoint, parts, headers).catch((err: unknown) => {
       throw new BackendError(`${endpoint}: ${String(err)}`);

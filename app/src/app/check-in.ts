@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
+import { CHECK_METHOD, ENDPOINT, type CheckInMethod, type EndpointRequests } from '@pewmark/protocol';
 import { Backend, BackendError, LONG, readRecord } from './backend';
 import { UserService } from './user.service';
 
-/** How an attendance was taken, as the backend records it. */
-export type CheckInMethod = '섬김이' | '자동모드' | '검색출석' | '셀프';
+export type { CheckInMethod };
 
 /** One check-in, in the fields of `checkUser.php`. */
 export interface CheckInRequest {
@@ -45,7 +45,7 @@ export function newCheckInID(): string {
  * text or a number. A refusal ("nobody", "disable") carries no time: nothing was recorded.
  */
 export function recordedTime(body: string): string {
-  const answer = readRecord<{ time?: unknown; result?: unknown }>('checkUser.php', body);
+  const answer = readRecord<{ time?: unknown; result?: unknown }>(ENDPOINT.checkUser, body);
   if (typeof answer === 'string') throw new CheckInRefused(answer);
   const time = answer.time;
   if (time === undefined && typeof answer.result === 'string') throw new CheckInRefused(answer.result);
@@ -66,12 +66,21 @@ export class CheckIn {
   /** Completes with the recorded time; fails on no connection, an error status, a refusal or the time-out. */
   async record(request: CheckInRequest, timeout = LONG): Promise<string> {
     const { churchID, servantID, servantName, method, userID, userName, temperate, checkTime, checkInID } = request;
-    const fields: Record<string, string> = { churchID, servantID, servantName, method, userID, userName, temperate, checkTime };
-    if (checkInID) fields['checkInID'] = checkInID;
-    if (request.queued) fields['queued'] = '1';
-    const body = await this.backend.send('checkUser.php', fields, timeout);
+    const fields: EndpointRequests['checkUser.php'] = {
+      churchID,
+      servantID,
+      servantName,
+      method,
+      userID,
+      userName,
+      temperate,
+      checkTime,
+    };
+    if (checkInID) fields.checkInID = checkInID;
+    if (request.queued) fields.queued = '1';
+    const body = await this.backend.send(ENDPOINT.checkUser, fields, timeout);
     const time = recordedTime(body);
-    if (method !== '셀프') this.users.checkUser(churchID, userID, userName, time, servantName, temperate);
+    if (method !== CHECK_METHOD.self) this.users.checkUser(churchID, userID, userName, time, servantName, temperate);
     return time;
   }
 }

@@ -1,4 +1,13 @@
 import { Injectable, signal } from '@angular/core';
+import {
+  APP_PATH,
+  emptyLiveCheckIn,
+  frontCameraPath,
+  liveCheckInOf,
+  liveCheckInPath,
+  liveCheckInSeenPath,
+  temperaturePath,
+} from '@pewmark/protocol';
 import { debug } from './log';
 import { realtimeClient, type RealtimeClient } from './realtime';
 
@@ -105,19 +114,19 @@ export class UserService {
   }
 
   getAbleTemp(churchID: string): RealtimeRef {
-    return at(`/set/${churchID}/temp/`);
+    return at(temperaturePath(churchID));
   }
 
   getFrontCam(churchID: string): RealtimeRef {
-    return at(`/set/${churchID}/frontcam/`);
+    return at(frontCameraPath(churchID));
   }
 
   getRefApp(): RealtimeRef {
-    return at('app/');
+    return at(APP_PATH);
   }
 
   getRefCheck(churchID: string, userID: string): RealtimeRef {
-    return at(`/check/${churchID}/${userID}/`);
+    return at(liveCheckInPath(churchID, userID));
   }
 
   /** The last sign-in or sign-out of the realtime database; every operation waits behind it. */
@@ -160,27 +169,15 @@ export class UserService {
 
   // Writes are issued and not awaited: the next write of the record replaces a failed one.
   createCheck(churchID: string, userID: string): void {
-    this.write(this.getRefCheck(churchID, userID), {
-      isCheck: 0,
-      checkTime: 0,
-      servantName: 0,
-      temperate: 0,
-      userName: 0,
-    });
+    this.write(this.getRefCheck(churchID, userID), emptyLiveCheckIn());
   }
 
   checkUser(churchID: string, userID: string, userName: string, time: string, servantName: string, temperate: string): void {
-    this.write(this.getRefCheck(churchID, userID), {
-      isCheck: 1,
-      checkTime: time,
-      servantName,
-      temperate,
-      userName,
-    });
+    this.write(this.getRefCheck(churchID, userID), liveCheckInOf({ checkTime: time, servantName, temperate, userName }));
   }
 
   confirmCheck(churchID: string, userID: string): void {
-    this.write(at(`/check/${churchID}/${userID}/isCheck`), 0);
+    this.write(at(liveCheckInSeenPath(churchID, userID)), 0);
   }
 
   /**

@@ -2,12 +2,13 @@
 // whether they check members in. Made at sign-in, and made again from the member as they stand
 // whenever the sign-in's token is renewed or shown to the database, so that rights the office
 // has taken away are not kept by a token given before.
+import { STAFF_ROLES as STAFF_ROLE_WORDS } from '@pewmark/protocol';
 import type { MemberRow } from '../db/model.js';
 import type { Claims, CurrentClaims } from '../realtime/tokens.js';
 import type { Sessions } from './sessions.js';
 
 /** Roles that check members in at their church. */
-export const STAFF_ROLES = new Set(['관리자', '섬김이']);
+export const STAFF_ROLES: ReadonlySet<string> = new Set(STAFF_ROLE_WORDS);
 
 /** The claims of a realtime sign-in given to the member's session `session` (its hash). */
 export function memberClaims(member: MemberRow, session: string): Claims {

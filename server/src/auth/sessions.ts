@@ -8,10 +8,11 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { IncomingMessage } from 'node:http';
 import type { MemberRow, SessionMember } from '../db/model.js';
 import type { StorePort } from '../db/port.js';
+import { SESSION_HEADER as SESSION_HEADER_NAME } from '@pewmark/protocol';
 import { spentTicketsInMemory, type SpentTickets } from './tickets.js';
 
-/** The request header that carries a ticket or a session secret (beside Authorization). */
-export const SESSION_HEADER = 'pewmark-session';
+/** The request header that carries a ticket or a session secret (beside Authorization), as Node names headers. */
+export const SESSION_HEADER = SESSION_HEADER_NAME.toLowerCase();
 /** A ticket is good for this long after the code was decoded. */
 export const TICKET_MS = 2 * 60 * 1000;
 /** A session lives this long after its last use: a member stays signed in until they sign out. */

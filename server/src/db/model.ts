@@ -3,7 +3,10 @@
 import { randomBytes } from 'node:crypto';
 import type { WorshipWindow } from '../rules/worship.js';
 
-/** Name pieces up to this many characters are kept; a longer search reads the longest piece and checks the rest. */
+/**
+ * Name pieces up to this many characters are kept (by the triggers each database's migrations made);
+ * a longer search reads the longest piece and checks the rest.
+ */
 export const NAME_PART_CHARS = 32;
 
 export interface ChurchRow {
@@ -142,6 +145,53 @@ export interface NewAttendance {
   offline?: boolean;
 }
 
+/** A guest checked in at the door by a staff member. */
+export interface NewGuest {
+  churchID: string;
+  servantID: string;
+  servantName: string;
+  name: string;
+  tel: string;
+  visit: string;
+  temp: string;
+  checkTime: string;
+  recordedMs: number;
+}
+
+export interface NewPlace {
+  churchID: string;
+  name: string;
+  location: string;
+}
+
+/** A weekly service: its weekday (0 Sunday) and its window, "HH:mm" to "HH:mm". */
+export interface NewWorship {
+  name: string;
+  weekday: number;
+  start: string;
+  end: string;
+}
+
+/** What a member changes in their own record (나의 정보). */
+export interface SavedInfo {
+  tel: string;
+  officer: string;
+  part: string;
+  cat1: string;
+  cat2: string;
+  address: string;
+  birth: string;
+}
+
+/** The lists of a church's groupings: departments, main groups and sub-groups. */
+export type GroupingKind = 'part' | 'cat1' | 'cat2';
+
+/** An online attendance; `last` is the member's previous one, whether or not this one was recorded. */
+export interface OnlineRecord {
+  recorded: boolean;
+  last: AttendanceRow | undefined;
+}
+
 /** A recorded check-in, told once it is on disk: a member's attendance, or a guest (memberId 0). */
 export type CheckInEvent =
   | ({ kind: 'member' } & NewAttendance)
@@ -207,7 +257,15 @@ export function codesOf(random: Buffer) {
   };
 }
 
-export function memberParams(m: NewMember, random: Buffer) {
+/** The columns a new member's row is written with, on both databases: every path that adds a member writes these. */
+export const MEMBER_COLUMNS = [
+  'church_id', 'name', 'role', 'officer', 'part', 'cat1', 'cat2', 'tel', 'tel_digits', 'address', 'birth', 'memo',
+  'cpw', 'code', 'qr_src', 'card_src', 'door_code',
+] as const;
+export type NewMemberRow = Record<(typeof MEMBER_COLUMNS)[number], string>;
+
+/** A new member's row: the record given, its defaults, and codes drawn from `random` (MEMBER_RANDOM bytes). */
+export function memberParams(m: NewMember, random: Buffer): NewMemberRow {
   const tel = m.tel ?? '';
   return {
     church_id: m.churchID,
@@ -225,4 +283,10 @@ export function memberParams(m: NewMember, random: Buffer) {
     cpw: random.subarray(0, 16).toString('hex'),
     ...codesOf(random.subarray(16, 16 + CODES_RANDOM)),
   };
+}
+
+/** The rows of new members, from one draw of random bytes. */
+export function newMemberRows(list: readonly NewMember[]): NewMemberRow[] {
+  const random = randomBytes(list.length * MEMBER_RANDOM);
+  return list.map((m, i) => memberParams(m, random.subarray(i * MEMBER_RANDOM, (i + 1) * MEMBER_RANDOM)));
 }

@@ -2,8 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { slotFor } from '../rules/worship.js';
 import { addDays, dayIn, instantOf, sundayOf, zoneOr } from '../rules/time.js';
-import type { MemberRow, NewChurch, NewMember, NewNotice } from './model.js';
-import type { Store } from './sqlite/statements.js';
+import type { MemberRow, NewAttendance, NewChurch, NewMember, NewNotice, NewPlace, NewWorship, GroupingKind, OnlineWorshipRow } from './model.js';
 import type { WorshipWindow } from '../rules/worship.js';
 
 interface SeedNotice {
@@ -52,13 +51,13 @@ const juboName = (churchID: string, side: number, stamp: number) => `jubo/${chur
 type Maybe<T> = T | Promise<T>;
 export interface SeedTarget {
   insertChurch(c: NewChurch): Maybe<void>;
-  insertGrouping(churchID: string, kind: 'part' | 'cat1' | 'cat2', name: string, ord: number): Maybe<void>;
-  insertWorship(churchID: string, w: { name: string; weekday: number; start: string; end: string }): Maybe<void>;
-  insertPlace(p: { churchID: string; name: string; location: string }): Maybe<unknown>;
+  insertGrouping(churchID: string, kind: GroupingKind, name: string, ord: number): Maybe<void>;
+  insertWorship(churchID: string, w: NewWorship): Maybe<void>;
+  insertPlace(p: NewPlace): Maybe<unknown>;
   insertMember(m: NewMember): Maybe<MemberRow>;
   worships(churchID: string): Maybe<WorshipWindow[]>;
-  insertAttendance(a: Parameters<Store['insertAttendance']>[0]): Maybe<void>;
-  setOnlineWorship(w: Parameters<Store['setOnlineWorship']>[0]): Maybe<void>;
+  insertAttendance(a: NewAttendance): Maybe<void>;
+  setOnlineWorship(w: OnlineWorshipRow): Maybe<void>;
   insertNotice(n: NewNotice): Maybe<number>;
 }
 

@@ -8,12 +8,10 @@ import {
   callerOf, DISABLE, doorOf, field, isStaff, json, namesMember, NOBODY, selfOf, type Context, type Endpoint,
 } from './context.js';
 import type { Form } from '../http/io.js';
+import { CHECK_METHOD, CHECK_METHODS, ENDPOINT, GUEST_VISITS, LOOKUP_METHOD, ONLINE_METHOD, ONLINE_SERVANT } from '@pewmark/protocol';
 
-/** The method words of a recorded attendance at the church. */
-export const CHECK_METHODS = new Set(['섬김이', '자동모드', '검색출석', '셀프']);
-export const ONLINE_METHOD = '비대면';
-export const ONLINE_SERVANT = '온라인예배';
-export const GUEST_VISITS = new Set(['새가족', '방문', '외부손님', '기타']);
+const DOOR_METHODS: ReadonlySet<string> = new Set(CHECK_METHODS);
+const VISITS: ReadonlySet<string> = new Set(GUEST_VISITS);
 /** The least time between two online attendances of one member. */
 export const ONLINE_GAP_MS = 10 * 60 * 1000;
 
@@ -71,7 +69,7 @@ async function doorWithTime(form: Form, ctx: Context, req: IncomingMessage) {
  * with the names the station's refusal shows, nothing more), or by the member themself ("self").
  */
 const scanUser2: Endpoint = async (form, ctx, req) => {
-  const self = field(form, 'method', 16) === 'self';
+  const self = field(form, 'method', 16) === LOOKUP_METHOD.self;
   // the member's attendance in the slot of the check-in comes with the lookup
   const { door, time } = await doorWithTime(form, ctx, req);
   if (!door || (self ? !namesMember(form, door.caller.member) : !isStaff(door.caller.member))) return NOBODY;
@@ -109,7 +107,7 @@ async function recorderOf(form: Form, ctx: Context, req: IncomingMessage, method
   if (!door) return undefined;
   const { caller, windows } = door;
   const zone = door.church?.time_zone;
-  if (method === '셀프') {
+  if (method === CHECK_METHOD.self) {
     if (!namesMember(form, caller.member)) return undefined;
     const place = await ctx.store.place(caller.member.church_id, field(form, 'servantID', 64) ?? '');
     return { member: caller.member, windows, zone, servant: place && { id: String(place.id), name: place.name } };
@@ -128,7 +126,7 @@ async function recorderOf(form: Form, ctx: Context, req: IncomingMessage, method
  */
 const checkUser: Endpoint = async (form, ctx, req) => {
   const method = field(form, 'method', 16) ?? '';
-  if (!CHECK_METHODS.has(method)) return DISABLE;
+  if (!DOOR_METHODS.has(method)) return DISABLE;
   const recorder = await recorderOf(form, ctx, req, method);
   if (!recorder) return NOBODY;
   const { member, windows, zone, servant } = recorder;
@@ -136,7 +134,7 @@ const checkUser: Endpoint = async (form, ctx, req) => {
   const checkInID = checkInIDOf(form);
   // recorded on a staff device while the line was down, sent now from its queue
   const queued = field(form, 'queued', 4) === '1';
-  if (checkInID === null || (queued && (!checkInID || method === '셀프'))) return DISABLE;
+  if (checkInID === null || (queued && (!checkInID || method === CHECK_METHOD.self))) return DISABLE;
   const { store } = ctx;
   if (checkInID) {
     // a resend of a check-in already recorded: its time, and nothing new
@@ -144,7 +142,7 @@ const checkUser: Endpoint = async (form, ctx, req) => {
     if (same) return same.member_id === member.id && servant ? json({ time: same.check_time }) : DISABLE;
   }
   // an earlier hour of the same day may be set when a check-in is entered by name afterwards
-  const time = queued ? queuedTimeOf(form, ctx, zone, windows) : timeField(form, ctx, zone, method === '검색출석');
+  const time = queued ? queuedTimeOf(form, ctx, zone, windows) : timeField(form, ctx, zone, method === CHECK_METHOD.search);
   if (!servant || temperate === null || field(form, 'servantName') === null || time === null) return DISABLE;
   const slot = slotFor(time, windows);
   const recorded = await store.recordCheckIn({
@@ -171,7 +169,7 @@ const checkGuest: Endpoint = async (form, ctx, req) => {
   const guestVisit = field(form, 'guestVisit', 16) ?? '';
   const temp = field(form, 'temp', 64);
   if (!staff || field(form, 'userID', 64) !== String(staff.id) || field(form, 'userName') === null) return DISABLE;
-  if (!guestName || guestTel === null || temp === null || !GUEST_VISITS.has(guestVisit)) return DISABLE;
+  if (!guestName || guestTel === null || temp === null || !VISITS.has(guestVisit)) return DISABLE;
   const time = timeField(form, ctx, await zoneOfChurch(ctx, staff.church_id));
   if (time === null) return DISABLE;
   await ctx.store.insertGuest({
@@ -229,10 +227,10 @@ const getCheckList: Endpoint = async (form, ctx, req) => {
 };
 
 export const attendance = {
-  'scanUser2.php': scanUser2,
-  'checkUser.php': checkUser,
-  'checkGuest.php': checkGuest,
-  'checkOnline.php': checkOnline,
-  'getCheckRecent.php': getCheckRecent,
-  'getCheckList.php': getCheckList,
+  [ENDPOINT.scanUser2]: scanUser2,
+  [ENDPOINT.checkUser]: checkUser,
+  [ENDPOINT.checkGuest]: checkGuest,
+  [ENDPOINT.checkOnline]: checkOnline,
+  [ENDPOINT.getCheckRecent]: getCheckRecent,
+  [ENDPOINT.getCheckList]: getCheckList,
 };

@@ -1,4 +1,5 @@
 // The church: its current online worship service and its point balance, for its own members.
+import { ENDPOINT } from '@pewmark/protocol';
 import { callerOf, fullAddress, json, NOBODY, type Endpoint } from './context.js';
 
 const getOnlineWorship: Endpoint = async (form, ctx, req) => {
@@ -28,6 +29,6 @@ const checkPoint: Endpoint = async (form, ctx, req) => {
 };
 
 export const church = {
-  'getOnlineWorship.php': getOnlineWorship,
-  'checkPoint.php': checkPoint,
+  [ENDPOINT.getOnlineWorship]: getOnlineWorship,
+  [ENDPOINT.checkPoint]: checkPoint,
 };

@@ -7,7 +7,6 @@ import type { Pictures } from '../pictures.js';
 import type { RealtimePort } from '../realtime/port.js';
 import type { PushPort } from '../push/port.js';
 import type { AudienceTopics } from '../push/audience.js';
-import type { Office } from '../office/api.js';
 import { realtimeUid, type TokenMinter } from '../realtime/tokens.js';
 import type { Caller, Sessions } from '../auth/sessions.js';
 import type { SignInThrottle } from '../auth/throttle.js';
@@ -34,8 +33,6 @@ export interface Context {
   /** The service's clock in milliseconds (replaceable in tests). */
   now(): number;
   log(line: string): void;
-  /** The office console's accounts and queries. */
-  office?: Office;
 }
 
 /**

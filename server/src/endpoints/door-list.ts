@@ -1,6 +1,7 @@
 // The door list: what a scan station keeps on the device so that it can go on recording while
 // its line is down. Each member's door code only as a digest salted for this answer (never a
 // sign-in code), with what the station shows and records of them.
+import { ENDPOINT } from '@pewmark/protocol';
 import { createHash, randomBytes } from 'node:crypto';
 import { callerOf, isStaff, json, NOBODY, type Endpoint } from './context.js';
 
@@ -31,4 +32,4 @@ const getDoorList: Endpoint = async (form, ctx, req) => {
   return json({ churchID: staff.church_id, salt, members });
 };
 
-export const doorList: Record<string, Endpoint> = { 'getDoorList.php': getDoorList };
+export const doorList: Record<string, Endpoint> = { [ENDPOINT.getDoorList]: getDoorList };

@@ -1,4 +1,5 @@
 // Every endpoint under /app/, by name.
+import { ENDPOINT } from '@pewmark/protocol';
 import { attendance } from './attendance.js';
 import { church } from './church.js';
 import { doorList } from './door-list.js';
@@ -12,4 +13,4 @@ export const ENDPOINTS: ReadonlyMap<string, Endpoint> = new Map<string, Endpoint
 );
 
 /** The one endpoint whose body is multipart. */
-export const UPLOAD_ENDPOINT = 'uploadUserPic.php';
+export const UPLOAD_ENDPOINT = ENDPOINT.uploadUserPic;

@@ -1,11 +1,15 @@
 // Members: search, the church's groups, registration, the member's own changes, photo
 // upload and sign-out.
 import { timingSafeEqual } from 'node:crypto';
-import { isBirthText, timeText, zoneOr } from '../rules/time.js';
+import {
+  checkMember, ENDPOINT, fromForm, MEMBER_FIELDS, OWN_DETAILS_FIELDS, REFUSAL, REGISTRATION_FIELDS, type MemberErrors, type MemberField,
+  type Registered,
+} from '@pewmark/protocol';
+import { dayIn, timeText, zoneOr } from '../rules/time.js';
 import { loginUrl } from '../member-link.js';
 import { pixelsWithin } from '../picture-pixels.js';
 import {
-  callerOf, DISABLE, FAIL, field, isAdmin, isStaff, json, NOBODY, OK, selfOf, text, type Endpoint,
+  callerOf, DISABLE, FAIL, field, isAdmin, isStaff, json, NOBODY, OK, selfOf, text, type Context, type Endpoint,
   audienceChanged,
 } from './context.js';
 
@@ -54,14 +58,22 @@ const checkName: Endpoint = async (form, ctx, req) => {
   return text(await ctx.store.nameTaken(admin.church_id, name) ? 'false' : 'true');
 };
 
+/** Today in the member's church, past which no one is born. */
+const todayAt = async (ctx: Context, churchID: string) => dayIn(ctx.now(), zoneOr((await ctx.store.church(churchID))?.time_zone));
+
+/** A refused field: the form field at fault and the member rule's message. */
+function refusedField<T extends Partial<Record<MemberField, string>>>(result: string, names: T, errors: MemberErrors) {
+  const key = MEMBER_FIELDS.find((k) => errors[k] && k in names)!;
+  return json({ result, field: names[key as keyof T], message: errors[key] });
+}
+
 const addUser: Endpoint = async (form, ctx, req) => {
   const churchID = (await callerOf(form, ctx, req, isAdmin))?.church_id;
-  const name = field(form, 'memName', 50)?.trim();
-  const values = ['memTel', 'memOfficer', 'part', 'cat1', 'cat2', 'memAddress', 'memMemo'].map((k) => field(form, k)?.trim() ?? null);
-  const birth = field(form, 'memBirth', 32)?.trim() ?? null;
-  if (!churchID || !name || values.includes(null) || birth === null) return DISABLE;
-  if (birth !== '' && !isBirthText(birth)) return DISABLE;
-  const [tel, officer, part, cat1, cat2, address, memo] = values as string[];
+  if (!churchID) return DISABLE;
+  const fields = Object.keys(REGISTRATION_FIELDS) as MemberField[];
+  const { values, errors } = checkMember(fromForm(REGISTRATION_FIELDS, (k) => form.get(k)), { today: await todayAt(ctx, churchID), fields });
+  if (Object.keys(errors).length > 0) return refusedField(REFUSAL.disable, REGISTRATION_FIELDS, errors);
+  const { name, tel, officer, part, cat1, cat2, address, birth, memo } = values;
   const member = await ctx.store.insertMember({ churchID, name, tel, officer, part, cat1, cat2, address, birth, memo });
   return json({
     result: 'ok',
@@ -71,7 +83,7 @@ const addUser: Endpoint = async (form, ctx, req) => {
     // the app puts "/ad/" in front of the card's name
     cardSrc: member.card_src.replace(/^ad\//, ''),
     loginUrl: loginUrl(ctx.baseUrl(req), member.code),
-  });
+  } satisfies Registered);
 };
 
 function sameText(a: string, b: string): boolean {
@@ -86,14 +98,17 @@ const saveUserInfo: Endpoint = async (form, ctx, req) => {
   if (!member) return NOBODY;
   const cpw = field(form, 'userCpw', 128) ?? '';
   if (!sameText(cpw, member.cpw)) return FAIL;
-  const [tel, officer, part, cat1, cat2, address] = ['userTel', 'officer', 'part', 'cat1', 'cat2', 'userAddress'].map(
-    (k) => field(form, k)?.trim() ?? null,
-  );
-  const birth = field(form, 'userBirth', 32)?.trim() ?? null;
-  if ([tel, officer, part, cat1, cat2, address, birth].includes(null)) return FAIL;
-  if (birth !== '' && !isBirthText(birth!)) return FAIL;
-  await ctx.store.saveInfo(member.id, { tel: tel!, officer: officer!, part: part!, cat1: cat1!, cat2: cat2!, address: address!, birth: birth! });
-  await audienceChanged(ctx, member, { ...member, part: part!, cat1: cat1! });
+  // the member's own number is what sign-in by phone and the office's invitations rely on
+  const { values, errors } = checkMember(fromForm(OWN_DETAILS_FIELDS, (k) => form.get(k)), {
+    today: await todayAt(ctx, member.church_id),
+    fields: Object.keys(OWN_DETAILS_FIELDS) as MemberField[],
+    stored: member,
+    telRequired: true,
+  });
+  if (Object.keys(errors).length > 0) return refusedField(REFUSAL.invalid, OWN_DETAILS_FIELDS, errors);
+  const { tel, officer, part, cat1, cat2, address, birth } = values;
+  await ctx.store.saveInfo(member.id, { tel, officer, part, cat1, cat2, address, birth });
+  await audienceChanged(ctx, member, { ...member, part, cat1 });
   return OK;
 };
 
@@ -130,11 +145,11 @@ const uploadUserPic: Endpoint = async (form, ctx, req) => {
 };
 
 export const members = {
-  'searchName.php': searchName,
-  'getPartList.php': getPartList,
-  'checkName.php': checkName,
-  'addUser.php': addUser,
-  'saveUserInfo.php': saveUserInfo,
-  'logout.php': logout,
-  'uploadUserPic.php': uploadUserPic,
+  [ENDPOINT.searchName]: searchName,
+  [ENDPOINT.getPartList]: getPartList,
+  [ENDPOINT.checkName]: checkName,
+  [ENDPOINT.addUser]: addUser,
+  [ENDPOINT.saveUserInfo]: saveUserInfo,
+  [ENDPOINT.logout]: logout,
+  [ENDPOINT.uploadUserPic]: uploadUserPic,
 };

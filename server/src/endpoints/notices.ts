@@ -1,5 +1,6 @@
 // Notices: the list addressed to the calling member, one notice, and counting readings.
 // Recipients are judged by the member's own record, never by what the request says.
+import { ENDPOINT } from '@pewmark/protocol';
 import type { NoticeRow } from '../db/model.js';
 import { callerOf, field, json, noticeRecord, NONE, type Context, type Endpoint } from './context.js';
 import type { IncomingMessage } from 'node:http';
@@ -36,7 +37,7 @@ const addCountNoti: Endpoint = async (form, ctx, req) => {
 };
 
 export const notices = {
-  'getNotiList.php': getNotiList,
-  'getNotiData.php': getNotiData,
-  'addCountNoti.php': addCountNoti,
+  [ENDPOINT.getNotiList]: getNotiList,
+  [ENDPOINT.getNotiData]: getNotiData,
+  [ENDPOINT.addCountNoti]: addCountNoti,
 };

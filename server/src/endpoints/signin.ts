@@ -1,6 +1,7 @@
 // Sign-in: decoding codes, fetching the member record, church search, sign-in by details.
 // Guesses are throttled per address, and details also per church (a right one costs nothing);
 // a sign-in answers a session secret.
+import { ENDPOINT } from '@pewmark/protocol';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { telDigits, type MemberRow } from '../db/model.js';
 import { sessionHash } from '../auth/sessions.js';
@@ -132,8 +133,8 @@ const loginCustom: Endpoint = async (form: Form, ctx, req) => {
 };
 
 export const signIn = {
-  'decCode.php': decCode,
-  'loginUser.php': loginUser,
-  'searchChurch.php': searchChurch,
-  'loginCustom.php': loginCustom,
+  [ENDPOINT.decCode]: decCode,
+  [ENDPOINT.loginUser]: loginUser,
+  [ENDPOINT.searchChurch]: searchChurch,
+  [ENDPOINT.loginCustom]: loginCustom,
 };

@@ -1,14 +1,16 @@
 // The office console's API under /office/api/: a route table, each route with the
 // sign-in it needs. Every route answers only for the signed-in account's church; ids of
 // another church are not found.
+import type { DeleteAnswer, GetAnswer, PostAnswer } from '@pewmark/protocol';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Context } from '../endpoints/context.js';
 import type { ChurchRow } from '../db/model.js';
 import { HttpError } from '../http/io.js';
-import { dayIn, zoneOr } from '../rules/time.js';
+import { zoneOr } from '../rules/time.js';
 import { answerFile, answerJson, cookie, readJson, refuseCrossSite, Refusal, requireJson } from './http.js';
 import { IDLE_MS, OfficeAuth, SESSION_COOKIE, type Session } from './auth.js';
 import type { OfficePort } from './port.js';
+import { FileAnswer, STREAMED, type Call, type Office, type Route } from './route.js';
 import { memberRoutes } from './members.js';
 import { transferRoutes } from './transfer.js';
 import { placeRoutes } from './places.js';
@@ -18,65 +20,6 @@ import { homeRoutes } from './home.js';
 import { reportRoutes } from './reports/index.js';
 import { publishRoutes } from './publish/index.js';
 import { statusRoutes } from './daily/status.js';
-
-export interface Office {
-  /** The console's own data, on whichever database the service runs. */
-  data: OfficePort;
-  auth: OfficeAuth;
-  ctx: Context;
-  /** Cookies get Secure when the console is reached over https: the public root's, or a trusted proxy's. */
-  secure(req: IncomingMessage): boolean;
-  /** The hosts (with port) the console is reached at: the request's own, and the public root's. */
-  ownHosts(req: IncomingMessage): string[];
-}
-
-export interface Call {
-  req: IncomingMessage;
-  res: ServerResponse;
-  office: Office;
-  ctx: Context;
-  session: Session;
-  church: ChurchRow;
-  /** The church's time zone, in which its times and days are reckoned (an IANA name). */
-  zone: string;
-  /** The path's captured parts. */
-  params: string[];
-  query: URLSearchParams;
-  /** The JSON body (read on first use). */
-  body(): Promise<Record<string, unknown>>;
-  /** The service's web root for addresses in answers. */
-  base: string;
-}
-
-/** Today, "YYYY-MM-DD", in the church's zone. */
-export const todayOf = (call: Call) => dayIn(call.ctx.now(), call.zone);
-
-/** A file to download instead of JSON. */
-export class FileAnswer {
-  constructor(
-    readonly data: Buffer,
-    readonly type: string,
-    readonly name: string,
-  ) {}
-}
-
-/** Answered by the route itself on the response (an event stream). */
-export const STREAMED = Symbol('streamed');
-
-/** public: no session; signed-in: any account, also one that must change its password; office: both roles; admin: 관리자 only. */
-export type Access = 'public' | 'signed-in' | 'office' | 'admin';
-
-export interface Route {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  path: RegExp;
-  access: Access;
-  run(call: Call): unknown | Promise<unknown>;
-}
-
-export const id = (text: string | undefined): number => {
-  if (!text || !/^[1-9][0-9]{0,14}$/.test(text)) throw new Refusal(404, '찾을 수 없습니다.');
-  return Number(text);
-};
 
 function sessionCookie(office: Office, req: IncomingMessage, token: string, maxAgeS: number): string {
   return [
@@ -108,7 +51,7 @@ const SIGN_IN_JSON_MAX = 8 * 1024;
 const sessionRoutes: Route[] = [
   {
     method: 'POST', path: /^session$/, access: 'public',
-    async run(call) {
+    async run(call): Promise<PostAnswer<'session'>> {
       // a page elsewhere must not sign the browser in to an account of its choosing
       refuseCrossSite(call.req, call.office.ownHosts(call.req));
       requireJson(call.req);
@@ -126,10 +69,10 @@ const sessionRoutes: Route[] = [
       return accountRecord(session, await call.ctx.store.church(session.account.church_id));
     },
   },
-  { method: 'GET', path: /^session$/, access: 'signed-in', run: (call) => accountRecord(call.session, call.church) },
+  { method: 'GET', path: /^session$/, access: 'signed-in', run: (call): GetAnswer<'session'> | Promise<GetAnswer<'session'>> => accountRecord(call.session, call.church) },
   {
     method: 'DELETE', path: /^session$/, access: 'signed-in',
-    async run(call) {
+    async run(call): Promise<DeleteAnswer<'session'>> {
       await call.office.auth.signOut(call.session);
       call.res.setHeader('Set-Cookie', sessionCookie(call.office, call.req, '', 0));
       return { result: 'ok' };
@@ -137,7 +80,7 @@ const sessionRoutes: Route[] = [
   },
   {
     method: 'POST', path: /^password$/, access: 'signed-in',
-    async run(call) {
+    async run(call): Promise<PostAnswer<'password'>> {
       const body = await call.body();
       const current = typeof body.current === 'string' ? body.current : '';
       const next = typeof body.next === 'string' ? body.next : '';

@@ -1,11 +1,12 @@
 // The home page: today's services and the church's counts for this week.
+import type { GetAnswer } from '@pewmark/protocol';
 import { sundayOf, weekdayOf } from '../rules/time.js';
-import { todayOf, type Route } from './api.js';
+import { todayOf, type Route } from './route.js';
 
 export const homeRoutes: Route[] = [
   {
     method: 'GET', path: /^home$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<GetAnswer<'home'>> {
       // the church's today; the week starts on Sunday, as churches count it
       const today = todayOf(call);
       const weekStart = sundayOf(today);

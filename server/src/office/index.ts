@@ -2,9 +2,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendText } from '../http/io.js';
 import { cacheFor, cleanPath, fileIn, sendFile } from '../http/files.js';
-import { handleOfficeApi, type Office } from './api.js';
+import { handleOfficeApi } from './api.js';
+import type { Office } from './route.js';
 
-export { createOffice, type Office } from './api.js';
+export { createOffice } from './api.js';
+export type { Office, OfficeContext } from './route.js';
 
 /** The demo church's office account, made once when the console's tables are new. */
 export const DEMO_ACCOUNT = { churchID: '1001', login: 'office' };

@@ -1,11 +1,12 @@
 // Members: the server-side sorted, filtered and paged list, one member's page, add,
 // edit, delete, the name check and the invitation text.
+import type { DeleteAnswer, GetAnswer, PostAnswer, PutAnswer } from '@pewmark/protocol';
 import type { ChurchRow, MemberRow } from '../db/model.js';
 import { loginUrl } from '../member-link.js';
 import { audienceChanged, memberRemoved, memberRoleChanged } from '../endpoints/context.js';
-import { id, todayOf, type Call, type Route } from './api.js';
+import { id, todayOf, type Call, type Route } from './route.js';
 import { badInput, notFound, Refusal } from './http.js';
-import { checkMember, nameSuggestions, ROLES, type RawMember } from './member-rules.js';
+import { checkMember, nameSuggestions, ROLE_LABELS, type RawMember } from '@pewmark/protocol';
 import { SORTABLE, type MemberFilter, type SortKey } from './port.js';
 
 export const PAGE_MAX = 500;
@@ -32,7 +33,7 @@ export const signInQr = (m: MemberRow) => m.card_src.replace(/\.svg$/, '.png');
 
 export function memberSummary(m: MemberRow) {
   return {
-    id: m.id, name: m.name, role: m.role, roleLabel: ROLES[m.role] ?? m.role, officer: m.officer, part: m.part, cat1: m.cat1,
+    id: m.id, name: m.name, role: m.role, roleLabel: ROLE_LABELS[m.role] ?? m.role, officer: m.officer, part: m.part, cat1: m.cat1,
     cat2: m.cat2, tel: m.tel, birth: m.birth, status: m.status,
   };
 }
@@ -44,11 +45,13 @@ async function nameCheck(call: Call, name: string, except?: number) {
 }
 
 async function saveMember(call: Call, memberID?: number) {
-  const { values, errors } = checkMember((await call.body()) as RawMember, today(call));
-  if (Object.keys(errors).length > 0) throw badInput(errors as Record<string, string>);
   const store = call.ctx.store;
   const churchID = call.church.id;
   const before = memberID === undefined ? undefined : await call.office.data.member(churchID, memberID);
+  if (memberID !== undefined && !before) throw notFound();
+  // a field sent back as it is stored stays, so that a record kept under older rules can still be changed
+  const { values, errors } = checkMember((await call.body()) as RawMember, { today: today(call), stored: before });
+  if (Object.keys(errors).length > 0) throw badInput(errors as Record<string, string>);
   const row =
     memberID === undefined
       ? await store.insertMember({ churchID, ...values })
@@ -62,7 +65,7 @@ async function saveMember(call: Call, memberID?: number) {
 export const memberRoutes: Route[] = [
   {
     method: 'GET', path: /^members$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<GetAnswer<'members'>> {
       const offset = Math.max(0, Math.min(Number(call.query.get('offset')) || 0, 1e9));
       const limit = Math.max(1, Math.min(Number(call.query.get('limit')) || 50, PAGE_MAX));
       const { sort, desc } = sortOf(call.query);
@@ -73,31 +76,31 @@ export const memberRoutes: Route[] = [
   {
     // every id the filter finds, for choosing them all
     method: 'GET', path: /^members\/ids$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<GetAnswer<'members/ids'>> {
       const { sort, desc } = sortOf(call.query);
       return { ids: await call.office.data.memberIds(call.church.id, filterOf(call.query), sort, desc) };
     },
   },
   {
     method: 'GET', path: /^members\/groups$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<GetAnswer<'members/groups'>> {
       const [part, cat1, cat2] = await call.ctx.store.groupings(call.church.id);
-      return { part, cat1, cat2, roles: Object.entries(ROLES).map(([value, label]) => ({ value, label })) };
+      return { part, cat1, cat2, roles: Object.entries(ROLE_LABELS).map(([value, label]) => ({ value, label })) };
     },
   },
   {
     method: 'GET', path: /^members\/name-check$/, access: 'office',
-    run(call) {
+    run(call): GetAnswer<'members/name-check'> | Promise<GetAnswer<'members/name-check'>> {
       const name = (call.query.get('name') ?? '').trim().slice(0, 50);
       if (!name) throw badInput({ name: '이름을 입력하세요.' });
       const except = call.query.get('except');
       return nameCheck(call, name, except && /^\d{1,15}$/.test(except) ? Number(except) : undefined);
     },
   },
-  { method: 'POST', path: /^members$/, access: 'office', run: (call) => saveMember(call) },
+  { method: 'POST', path: /^members$/, access: 'office', run: (call): PostAnswer<'members'> | Promise<PostAnswer<'members'>> => saveMember(call) },
   {
     method: 'GET', path: /^members\/(\d+)$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<GetAnswer<`members/${number}`>> {
       const m = await call.office.data.member(call.church.id, id(call.params[0]));
       if (!m) throw notFound();
       return {
@@ -113,10 +116,10 @@ export const memberRoutes: Route[] = [
       };
     },
   },
-  { method: 'PUT', path: /^members\/(\d+)$/, access: 'office', run: (call) => saveMember(call, id(call.params[0])) },
+  { method: 'PUT', path: /^members\/(\d+)$/, access: 'office', run: (call): PutAnswer<`members/${number}`> | Promise<PutAnswer<`members/${number}`>> => saveMember(call, id(call.params[0])) },
   {
     method: 'DELETE', path: /^members\/(\d+)$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<DeleteAnswer<`members/${number}`>> {
       const memberID = id(call.params[0]);
       const done = await call.office.data.deleteMember(call.church.id, memberID);
       if (!done) throw notFound();
@@ -127,7 +130,7 @@ export const memberRoutes: Route[] = [
   {
     // a lost card or phone: new sign-in and door codes; the old ones and the member's sessions end at once
     method: 'POST', path: /^members\/(\d+)\/codes$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<PostAnswer<`members/${number}/codes`>> {
       const m = await call.office.data.member(call.church.id, id(call.params[0]));
       const renewed = m && (await call.ctx.store.renewCodes(m.id));
       if (!renewed) throw notFound();
@@ -138,7 +141,7 @@ export const memberRoutes: Route[] = [
   {
     // the cards to print: door cards (they check in) unless sign-in cards are asked for
     method: 'GET', path: /^cards$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<GetAnswer<'cards'>> {
       const ids = (call.query.get('ids') ?? '').split(',').filter((s) => /^[1-9]\d{0,14}$/.test(s)).map(Number);
       if (ids.length === 0) throw badInput({ ids: '카드를 만들 교인을 고르세요.' });
       if (ids.length > 2000) throw new Refusal(400, '한 번에 2000장까지 인쇄할 수 있습니다.');

@@ -1,7 +1,8 @@
 // Places of the church: list, add, rename, delete, and what their posters print.
+import type { DeleteAnswer, GetAnswer, PostAnswer, PutAnswer } from '@pewmark/protocol';
 import type { PlaceRow } from '../db/model.js';
 import { placeUrl } from '../pictures.js';
-import { id, type Call, type Route } from './api.js';
+import { id, type Call, type Route } from './route.js';
 import { Fields, notFound } from './http.js';
 
 function placeRecord(p: PlaceRow, base: string) {
@@ -18,10 +19,10 @@ async function placeFields(call: Call) {
 }
 
 export const placeRoutes: Route[] = [
-  { method: 'GET', path: /^places$/, access: 'office', run: async (call) => (await call.office.data.placesOf(call.church.id)).map((p) => placeRecord(p, call.base)) },
+  { method: 'GET', path: /^places$/, access: 'office', run: async (call): Promise<GetAnswer<'places'>> => (await call.office.data.placesOf(call.church.id)).map((p) => placeRecord(p, call.base)) },
   {
     method: 'GET', path: /^places\/(\d+)$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<GetAnswer<`places/${number}`>> {
       const p = await call.office.data.place(call.church.id, id(call.params[0]));
       if (!p) throw notFound();
       return { ...placeRecord(p, call.base), churchName: call.church.name, churchMark: call.church.mark };
@@ -29,7 +30,7 @@ export const placeRoutes: Route[] = [
   },
   {
     method: 'POST', path: /^places$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<PostAnswer<'places'>> {
       const { name, location } = await placeFields(call);
       const placeID = await call.ctx.store.insertPlace({ churchID: call.church.id, name, location });
       return placeRecord((await call.office.data.place(call.church.id, placeID))!, call.base);
@@ -37,7 +38,7 @@ export const placeRoutes: Route[] = [
   },
   {
     method: 'PUT', path: /^places\/(\d+)$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<PutAnswer<`places/${number}`>> {
       const placeID = id(call.params[0]);
       const { name, location } = await placeFields(call);
       const place = await call.office.data.renamePlace(call.church.id, placeID, name, location);
@@ -47,7 +48,7 @@ export const placeRoutes: Route[] = [
   },
   {
     method: 'DELETE', path: /^places\/(\d+)$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<DeleteAnswer<`places/${number}`>> {
       const placeID = id(call.params[0]);
       const done = await call.office.data.deletePlace(call.church.id, placeID);
       if (!done) throw notFound();

@@ -6,7 +6,8 @@
 import { telDigits, type MemberRow, type NewMember, type PlaceRow } from '../db/model.js';
 import type { DailyWorkPort } from './daily/port.js';
 
-export type OfficeRole = '관리자' | '사무';
+import type { MemberValues, OfficeRole } from '@pewmark/protocol';
+export type { OfficeRole };
 
 export interface AccountRow {
   id: number;
@@ -51,18 +52,7 @@ export interface MemberFilter {
 export const SORTABLE = ['name', 'officer', 'part', 'cat1', 'cat2', 'role', 'tel', 'birth', 'id'] as const;
 export type SortKey = (typeof SORTABLE)[number];
 
-export interface MemberValues {
-  name: string;
-  role: string;
-  officer: string;
-  part: string;
-  cat1: string;
-  cat2: string;
-  tel: string;
-  address: string;
-  birth: string;
-  memo: string;
-}
+export type { MemberValues };
 
 /** The digits a member search looks for in phone numbers, when it is one (3 digits or more, blanks and dashes); undefined: a name search. */
 export function phoneSearch(q: string): string | undefined {

@@ -1,6 +1,7 @@
 // The weekly worship services: the windows that check-ins are counted in. Changes take
 // effect at the next check-in.
-import { id, type Call, type Route } from './api.js';
+import type { DeleteAnswer, GetAnswer, PostAnswer, PutAnswer } from '@pewmark/protocol';
+import { id, type Call, type Route } from './route.js';
 import { Fields, notFound, Refusal } from './http.js';
 import type { WorshipRow } from './port.js';
 
@@ -49,12 +50,12 @@ async function save(call: Call, serviceID?: number) {
 }
 
 export const serviceRoutes: Route[] = [
-  { method: 'GET', path: /^services$/, access: 'office', run: async (call) => (await call.office.data.worships(call.church.id)).map(record) },
-  { method: 'POST', path: /^services$/, access: 'office', run: (call) => save(call) },
-  { method: 'PUT', path: /^services\/(\d+)$/, access: 'office', run: (call) => save(call, id(call.params[0])) },
+  { method: 'GET', path: /^services$/, access: 'office', run: async (call): Promise<GetAnswer<'services'>> => (await call.office.data.worships(call.church.id)).map(record) },
+  { method: 'POST', path: /^services$/, access: 'office', run: (call): PostAnswer<'services'> | Promise<PostAnswer<'services'>> => save(call) },
+  { method: 'PUT', path: /^services\/(\d+)$/, access: 'office', run: (call): PutAnswer<`services/${number}`> | Promise<PutAnswer<`services/${number}`>> => save(call, id(call.params[0])) },
   {
     method: 'DELETE', path: /^services\/(\d+)$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<DeleteAnswer<`services/${number}`>> {
       const serviceID = id(call.params[0]);
       const done = await call.office.data.deleteWorship(call.church.id, serviceID);
       if (!done) throw notFound();

@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import type ExcelJS from 'exceljs';
 import { Refusal } from './http.js';
 import { checkArchive } from './archive-check.js';
-import type { RawMember } from './member-rules.js';
+import type { RawMember } from '@pewmark/protocol';
 import type { MemberValues } from './port.js';
 
 export const IMPORT_ROWS_MAX = 20_000;

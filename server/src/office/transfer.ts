@@ -1,15 +1,17 @@
 // Spreadsheets in and out: the import's preview and its one-transaction commit, the
 // export of the filtered list, and the invitation texts for the church's SMS service.
+import type { PostAnswer } from '@pewmark/protocol';
 import { PassThrough } from 'node:stream';
 import { readBody } from '../http/io.js';
 import { loginUrl } from '../member-link.js';
 import { telDigits } from '../db/model.js';
-import { FileAnswer, type Call, type Route } from './api.js';
+import { FileAnswer, type Call, type Route } from './route.js';
 import { readJson, Refusal } from './http.js';
 import { FORMULA_START, IMPORT_ROWS_MAX } from './sheet-read.js';
 import { readSheetApart } from './sheet-worker.js';
-import { checkMember, MEMBER_LABELS, MEMBER_LIMITS, nameSuggestions, ROLES, type RawMember } from './member-rules.js';
-import type { MemberValues } from './port.js';
+import {
+  checkMember, MEMBER_FIELDS, MEMBER_LABELS, MEMBER_LIMITS, nameSuggestions, ROLE_LABELS, type ImportChecked, type ImportRow, type RawMember,
+} from '@pewmark/protocol';
 import type { MemberKey } from './port.js';
 import { filterOf, invitationText, sortOf, today } from './members.js';
 
@@ -22,18 +24,7 @@ const ROW_JSON_MAX = 200 + 3 * Object.values(MEMBER_LIMITS).reduce((a, b) => a +
  */
 const ROWS_JSON_MAX = 10_000 * ROW_JSON_MAX;
 
-type Key = keyof MemberValues;
-const COLUMNS: Key[] = ['name', 'tel', 'birth', 'role', 'officer', 'part', 'cat1', 'cat2', 'address', 'memo'];
-
-
-export interface ImportRow {
-  /** The row's line in the sheet (the header is line 1). */
-  line: number;
-  values: Record<Key, string>;
-  errors: Partial<Record<Key, string>>;
-  /** Advice that does not stop the import (a name another member has). */
-  warnings: Partial<Record<Key, string>>;
-}
+const COLUMNS = MEMBER_FIELDS;
 
 
 /** Each row checked on its own (`day` is today), then against the church's members and the rows above it. */
@@ -50,7 +41,7 @@ export function checkRows(day: string, members: MemberKey[], rows: { line: numbe
   const taken = new Set(names);
   for (const { values } of rows) if (typeof values.name === 'string') taken.add(values.name.trim());
   return rows.map(({ line, values: raw }) => {
-    const { values, errors } = checkMember(raw, day);
+    const { values, errors } = checkMember(raw, { today: day });
     const warnings: ImportRow['warnings'] = {};
     if (!errors.name && !errors.tel && values.tel) {
       const key = `${values.name}\n${telDigits(values.tel)}`;
@@ -88,8 +79,8 @@ async function* mapPages<T>(pages: AsyncIterable<T[]>, row: (item: T) => string[
 }
 
 /** The checked rows as the preview shows them: the role by its label, as the file and the member list write it. */
-const summary = (rows: ImportRow[]) => ({
-  rows: rows.map((r) => ({ ...r, values: { ...r.values, role: ROLES[r.values.role] ?? r.values.role } })),
+const summary = (rows: ImportRow[]): ImportChecked => ({
+  rows: rows.map((r) => ({ ...r, values: { ...r.values, role: ROLE_LABELS[r.values.role] ?? r.values.role } })),
   total: rows.length,
   bad: rows.filter((r) => Object.keys(r.errors).length > 0).length,
 });
@@ -157,7 +148,7 @@ export async function fileOf(call: Call, kind: string, header: string[], rows: F
 export const transferRoutes: Route[] = [
   {
     method: 'POST', path: /^members\/import\/preview$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<PostAnswer<'members/import/preview'>> {
       const data = await readBody(call.req, IMPORT_BYTES_MAX);
       if (data.length === 0) throw new Refusal(400, '파일이 비어 있습니다.');
       const rows = await readSheetApart(data, (call.query.get('name') ?? '').slice(0, 200));
@@ -166,14 +157,14 @@ export const transferRoutes: Route[] = [
   },
   {
     method: 'POST', path: /^members\/import\/check$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<PostAnswer<'members/import/check'>> {
       const rows = rowsOf(await readJson(call.req, ROWS_JSON_MAX));
       return summary(checkRows(today(call), await call.office.data.memberKeys(call.church.id), rows));
     },
   },
   {
     method: 'POST', path: /^members\/import$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<PostAnswer<'members/import'>> {
       const rows = rowsOf(await readJson(call.req, ROWS_JSON_MAX));
       const churchID = call.church.id;
       const day = today(call);
@@ -182,7 +173,7 @@ export const transferRoutes: Route[] = [
         const checked = checkRows(day, members, rows);
         const bad = checked.filter((r) => Object.keys(r.errors).length > 0).length;
         if (bad > 0) {
-          throw new Refusal(400, `${bad}개 행에 오류가 있어 아무것도 가져오지 않았습니다.`, undefined, 'rows', summary(checked));
+          throw new Refusal(400, `${bad}개 행에 오류가 있어 아무것도 가져오지 않았습니다.`, undefined, 'rows', { ...summary(checked) });
         }
         return checked.map((r) => ({ churchID, ...r.values }));
       });
@@ -194,7 +185,7 @@ export const transferRoutes: Route[] = [
     async run(call) {
       const { sort, desc } = sortOf(call.query);
       const pages = call.office.data.membersFiltered(call.church.id, filterOf(call.query), sort, desc);
-      const rows = mapPages(pages, (m) => COLUMNS.map((k) => (k === 'role' ? (ROLES[m.role] ?? m.role) : m[k])));
+      const rows = mapPages(pages, (m) => COLUMNS.map((k) => (k === 'role' ? (ROLE_LABELS[m.role] ?? m.role) : m[k])));
       return fileOf(call, '교인명단', COLUMNS.map((k) => MEMBER_LABELS[k]), rows);
     },
   },

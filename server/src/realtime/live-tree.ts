@@ -1,6 +1,6 @@
 // The tree and everyone listening to it: writes are checked against the quota, applied,
 // handed to the storage, and told to every listen they touch through the outbox.
-import { InvalidData, MAX_DEPTH, getAt, hashOf, isBranch, normalise, parsePath, pathText, setAt, type Value } from './tree.js';
+import { InvalidData, MAX_DEPTH, getAt, hashOf, isBranch, normalise, parsePath, pathText, setAt, type Change, type Value } from './tree.js';
 import { ListenerIndex, type Listen } from './listeners.js';
 import { Outbox, type Recipient } from './outbox.js';
 import { Outgoing } from './wire.js';
@@ -12,8 +12,7 @@ import type { View } from './rules.js';
 /** Settles once a write is on disk; undefined when there is nothing to wait for. */
 export type Durable = Promise<unknown> | undefined;
 
-/** A write into one location, already turned into stored form. */
-export type Change = { segs: string[]; value: Value };
+export type { Change } from './tree.js';
 
 /** A server push as text, around a value already turned into JSON. */
 function pushText(action: string, path: string, valueJson: string, tag?: number): string {

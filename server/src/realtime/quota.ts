@@ -1,8 +1,7 @@
 // Room in the tree: a quota per church and one for everything else.
-import { getAt, isBranch, setAt, sizeOf, type Value } from './tree.js';
+import { getAt, isBranch, setAt, sizeOf, type Change, type Value } from './tree.js';
 import { Refusal } from './refusal.js';
 import type { RealtimeLimits } from './limits.js';
-import type { Change } from './live-tree.js';
 
 // The top-level records that belong to one church, which the next key names.
 const CHURCH_ROOTS = new Set(['check', 'set']);

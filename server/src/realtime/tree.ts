@@ -11,6 +11,12 @@ export type Node = Leaf | Branch;
 /** What a location holds: null when absent. */
 export type Value = Node | null;
 
+/** A write into one location, already turned into stored form. */
+export interface Change {
+  segs: string[];
+  value: Value;
+}
+
 export class InvalidData extends Error {}
 
 /** Limits of a stored location, as the hosted database publishes them. */
@@ -96,7 +102,9 @@ export function normalise(raw: unknown, existing: Value, now: number, depth = 0)
     if (raw.length && depth >= MAX_DEPTH) throw new InvalidData(`a value is at most ${MAX_DEPTH} keys deep`);
     raw.forEach((item, i) => {
       const v = normalise(item, below(String(i)), now, depth + 1);
-      if (v !== null) (out[String(i)] = v), (any = true);
+      if (v === null) return;
+      out[String(i)] = v;
+      any = true;
     });
     return any ? out : null;
   }
@@ -112,7 +120,9 @@ export function normalise(raw: unknown, existing: Value, now: number, depth = 0)
     checkKey(key);
     if (depth >= MAX_DEPTH) throw new InvalidData(`a value is at most ${MAX_DEPTH} keys deep`);
     const v = normalise(obj[key], below(key), now, depth + 1);
-    if (v !== null) (out[key] = v), (any = true);
+    if (v === null) continue;
+    out[key] = v;
+    any = true;
   }
   return any ? out : null;
 }

@@ -1,3 +1,4 @@
+import { CHECK_METHOD, ENDPOINT, LOOKUP_METHOD } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, DestroyRef, Input, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -17,7 +18,6 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { Backend, DOOR, isUnreachable, readList, readRecord } from '../backend';
 import { CheckIn, newCheckInID } from '../check-in';
-import { DeviceStore } from '../device-store';
 import { DoorList } from '../door/door-list';
 import { DoorQueue, QueuedCheckIn, savedToast } from '../door/door-queue';
 import { debug } from '../log';
@@ -27,8 +27,8 @@ import { Reading } from '../reading/reading';
 import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
 import { SERVER_ERROR, Toasts } from '../ui/toasts';
-import { StoreKey, User } from '../user';
 import { UserService, timeText } from '../user.service';
+import { CurrentMember } from '../current-member';
 
 /** A member as the name search answers. */
 export interface FoundMember {
@@ -119,7 +119,7 @@ export class CheckSearchPage {
 
   private readonly backend = inject(Backend);
   private readonly checkIn = inject(CheckIn);
-  private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly userService = inject(UserService);
   private readonly dialog = inject(DIALOG);
   private readonly loading = inject(Loading);
@@ -165,7 +165,7 @@ export class CheckSearchPage {
   constructor() {
     addIcons({ checkmarkCircleOutline });
     inject(DestroyRef).onDestroy(() => this.reading.stop());
-    this.store.get<User>(StoreKey.userData).then(
+    this.currentMember.read().then(
       (user) => {
         if (!user) return;
         this.userID = user.userID;
@@ -204,12 +204,12 @@ export class CheckSearchPage {
     const latest = () => search === this.searchCount;
     this.searching.set(true);
     this.backend
-      .send('searchName.php', { churchID: this.churchID, userName: text }, DOOR)
+      .send(ENDPOINT.searchName, { churchID: this.churchID, userName: text }, DOOR)
       .then((body) => {
         // an answer overtaken by a later search arrives too late to be shown
         if (!latest()) return;
         this.searching.set(false);
-        const found = readList<FoundMember>('searchName.php', body);
+        const found = readList<FoundMember>(ENDPOINT.searchName, body);
         debug('check-search:', found.length, 'found for', text);
         this.members.set(found);
         this.chosenID.set(firstChoice(found));
@@ -250,11 +250,15 @@ export class CheckSearchPage {
   private sendToServer(userID: string, memberName: string, time: string): void {
     const indicator = this.loading.show('교인확인중입니다....');
     this.backend
-      .send('scanUser2.php', { churchID: this.churchID, userID, method: 'scan', checkTime: this.userService.getNow() }, DOOR)
+      .send(
+        ENDPOINT.scanUser2,
+        { churchID: this.churchID, userID, method: LOOKUP_METHOD.scan, checkTime: this.userService.getNow() },
+        DOOR,
+      )
       .then((body) => {
         void indicator.dismiss();
         const answer = readRecord<{ status?: unknown; guestName?: unknown; worName?: unknown; checkTime?: unknown }>(
-          'scanUser2.php',
+          ENDPOINT.scanUser2,
           body,
         );
         if (typeof answer !== 'string' && answer.status === 'already') {
@@ -277,7 +281,7 @@ export class CheckSearchPage {
     const tried = same ? this.tried! : { userID, time, checkInID: newCheckInID() };
     this.tried = tried;
     return {
-      method: '검색출석',
+      method: CHECK_METHOD.search,
       churchID: this.churchID,
       servantID: this.userID,
       servantName: this.userName,

@@ -1,17 +1,18 @@
+import { CHECK_METHOD } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, Input, OnDestroy, ViewEncapsulation, inject, signal } from '@angular/core';
 import { IonButton, IonCol, IonContent, IonRow } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { DOOR, isUnreachable } from '../backend';
 import { CheckIn, newCheckInID } from '../check-in';
-import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { Reading } from '../reading/reading';
 import { ReadingComponent } from '../reading/reading.component';
 import { Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
-import { StoreKey, User } from '../user';
+import { User } from '../user';
 import { UserService } from '../user.service';
+import { CurrentMember } from '../current-member';
 
 /** What the dialog says when its check-in was not recorded: the line's failure, or the service's refusal. */
 export const SELF_UNREACHABLE = '서버에 연결할 수 없어 출석이 기록되지 않았습니다. 연결을 확인하고 다시 시도하세요.';
@@ -36,7 +37,7 @@ export class CheckSelfPage implements OnDestroy {
   static readonly dialogName = '셀프 출석 체크';
 
   private readonly checkIn = inject(CheckIn);
-  private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly users = inject(UserService);
   private readonly toasts = inject(Toasts);
   private readonly modals = inject(Modals);
@@ -65,8 +66,8 @@ export class CheckSelfPage implements OnDestroy {
   constructor() {
     addIcons({ checkmarkCircleOutline });
     this.checkTime = this.users.getNow();
-    this.store
-      .get<User>(StoreKey.userData)
+    this.currentMember
+      .read()
       .then((user) => {
         if (!user) return;
         this.member.set({ userID: user.userID, churchID: user.churchID, userName: user.userName, churchName: user.churchName });
@@ -98,7 +99,7 @@ export class CheckSelfPage implements OnDestroy {
     this.checkIn
       .record(
         {
-          method: '셀프',
+          method: CHECK_METHOD.self,
           churchID: member.churchID,
           servantID: this.placeID,
           servantName: this.placeName,

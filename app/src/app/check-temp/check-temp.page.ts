@@ -1,3 +1,4 @@
+import { ENDPOINT, GUEST_VISITS } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, DestroyRef, Input, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -14,20 +15,18 @@ import {
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { Backend, DOOR, readRecord } from '../backend';
-import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { DIALOG } from '../platform/dialog';
 import { ReadingComponent } from '../reading/reading.component';
 import { Reading } from '../reading/reading';
 import { Modals } from '../ui/modals';
 import { SERVER_ERROR, Toasts } from '../ui/toasts';
-import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
+import { CurrentMember } from '../current-member';
 
 export const GUEST_CHECK_CLOSED = { dismissed: true, data: 'GUEST Check Modal Close' };
 
 /** The kinds of visit, in the order offered; the first is chosen at first. */
-export const GUEST_VISITS = ['새가족', '방문', '외부손님', '기타'] as const;
 
 /** Records the attendance of a visitor who has no QR code of this church. */
 @Component({
@@ -54,7 +53,7 @@ export class CheckTempPage {
   static readonly dialogName = '임시 출석 확인';
 
   private readonly backend = inject(Backend);
-  private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly userService = inject(UserService);
   private readonly dialog = inject(DIALOG);
   private readonly toasts = inject(Toasts);
@@ -76,7 +75,7 @@ export class CheckTempPage {
   constructor() {
     addIcons({ checkmarkCircleOutline });
     inject(DestroyRef).onDestroy(() => this.reading.stop());
-    this.store.get<User>(StoreKey.userData).then(
+    this.currentMember.read().then(
       (user) => {
         if (!user) return;
         this.userID = user.userID;
@@ -118,7 +117,7 @@ export class CheckTempPage {
     this.sending = true;
     this.backend
       .send(
-        'checkGuest.php',
+        ENDPOINT.checkGuest,
         {
           churchID: this.churchID,
           userID: this.userID,
@@ -132,7 +131,7 @@ export class CheckTempPage {
         DOOR,
       )
       .then((body) => {
-        const answer = readRecord<{ guestName?: unknown; time?: unknown }>('checkGuest.php', body);
+        const answer = readRecord<{ guestName?: unknown; time?: unknown }>(ENDPOINT.checkGuest, body);
         // a refusal ("disable") carries no time: nothing was recorded
         if (typeof answer === 'string' || typeof answer.time !== 'string')
           throw new Error('checkGuest.php: no time in the answer');

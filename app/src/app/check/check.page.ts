@@ -1,3 +1,4 @@
+import { CHECK_METHOD } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, Input, OnDestroy, ViewEncapsulation, inject, signal } from '@angular/core';
 import { IonButton, IonChip, IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -5,7 +6,6 @@ import { checkmarkCircleOutline, personOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { DOOR } from '../backend';
 import { CheckIn, newCheckInID } from '../check-in';
-import { DeviceStore } from '../device-store';
 import { DoorQueue, savedToast, type QueuedCheckIn } from '../door/door-queue';
 import { debug } from '../log';
 import { Reading } from '../reading/reading';
@@ -13,8 +13,9 @@ import { ReadingComponent } from '../reading/reading.component';
 import { Modals } from '../ui/modals';
 import { APP_LOGO } from '../ui/pictures';
 import { SERVER_ERROR, Toasts } from '../ui/toasts';
-import { StoreKey, User } from '../user';
+import { User } from '../user';
 import { UserService } from '../user.service';
+import { CurrentMember } from '../current-member';
 
 /** Said on the dialog when the service did not confirm the check-in. */
 export const NOT_RECORDED = '출석이 기록되지 않았습니다. 출석확인을 다시 누르세요.';
@@ -45,7 +46,7 @@ export class CheckPage implements OnDestroy {
   static readonly dialogName = '출석확인';
 
   private readonly checkIn = inject(CheckIn);
-  private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly users = inject(UserService);
   private readonly toasts = inject(Toasts);
   private readonly modals = inject(Modals);
@@ -79,8 +80,8 @@ export class CheckPage implements OnDestroy {
 
   constructor() {
     addIcons({ checkmarkCircleOutline, personOutline });
-    this.store
-      .get<User>(StoreKey.userData)
+    this.currentMember
+      .read()
       .then((user) => {
         if (!user) return;
         this.servant = { userID: user.userID, userName: user.userName, churchID: user.churchID };
@@ -115,7 +116,7 @@ export class CheckPage implements OnDestroy {
   checkToServer(): void {
     const servant = this.servant!;
     const request = {
-      method: '섬김이',
+      method: CHECK_METHOD.staff,
       churchID: servant.churchID,
       servantID: servant.userID,
       servantName: servant.userName,

@@ -1,3 +1,4 @@
+import { ENDPOINT } from '@pewmark/protocol';
 import { Injectable, inject, signal } from '@angular/core';
 import { Backend, DOOR, readRecord } from '../backend';
 import { debug } from '../log';
@@ -89,8 +90,8 @@ export class DoorList {
   private async fetch(churchID: string): Promise<void> {
     try {
       const answer = readRecord<DoorListRecord>(
-        'getDoorList.php',
-        await this.backend.send('getDoorList.php', { churchID }, DOOR),
+        ENDPOINT.getDoorList,
+        await this.backend.send(ENDPOINT.getDoorList, { churchID }, DOOR),
       );
       if (typeof answer === 'string' || !Array.isArray(answer.members)) return;
       this.list.set(answer);

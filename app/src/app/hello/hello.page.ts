@@ -1,3 +1,4 @@
+import { ENDPOINT } from '@pewmark/protocol';
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
@@ -31,6 +32,7 @@ import { COLLECTION_TEXT, PROVISION_TEXT } from './consent';
 import { APP_LOGO } from '../ui/pictures';
 import { GUIDE_DOOR, GUIDE_SELF, INTRO_PICTURE, PHONE_PICTURE } from './pictures';
 import { SlideView, swiperSlides } from './slide-view';
+import { CurrentMember } from '../current-member';
 
 /** The slide that can be left forward only by a successful sign-in. */
 const SIGN_IN_SLIDE = 1;
@@ -53,6 +55,7 @@ export class HelloPage implements AfterViewInit, OnDestroy {
   private readonly userService = inject(UserService);
   private readonly backend = inject(Backend);
   private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly session = inject(Session);
   private readonly scanner = inject(SCANNER);
   private readonly permissions = inject(PERMISSIONS);
@@ -208,10 +211,10 @@ export class HelloPage implements AfterViewInit, OnDestroy {
 
   deCode(code: string): void {
     this.backend
-      .send('decCode.php', { val: code }, LONG)
+      .send(ENDPOINT.decCode, { val: code }, LONG)
       .then((body) => {
         // an unknown code ("nobody") goes on with empty ids: the sign-in tells the member
-        const answer = readRecord<{ churchID?: string; userID?: string; ticket?: unknown }>('decCode.php', body);
+        const answer = readRecord<{ churchID?: string; userID?: string; ticket?: unknown }>(ENDPOINT.decCode, body);
         const code = typeof answer === 'string' ? {} : answer;
         // the ticket proves to loginUser.php that this phone has just shown the member's code
         this.sendToServer(code.churchID ?? '', code.userID ?? '', typeof code.ticket === 'string' ? code.ticket : undefined);
@@ -221,9 +224,9 @@ export class HelloPage implements AfterViewInit, OnDestroy {
 
   sendToServer(churchID: string, userID: string, ticket?: string): void {
     this.backend
-      .send('loginUser.php', { churchID: churchID ?? '', userID: userID ?? '' }, LONG, ticket)
+      .send(ENDPOINT.loginUser, { churchID: churchID ?? '', userID: userID ?? '' }, LONG, ticket)
       .then((body) => {
-        const member = readRecord<Member>('loginUser.php', body);
+        const member = readRecord<Member>(ENDPOINT.loginUser, body);
         if (member === 'nobody') {
           void this.dialog.alert('회원정보가 없습니다. 교회에 문의하세요');
           return;
@@ -294,9 +297,9 @@ export class HelloPage implements AfterViewInit, OnDestroy {
 
   customLoginToServer(churchID: string, userName: string, myNumber: string, userBirth: string): void {
     this.backend
-      .send('loginCustom.php', { churchID, userName, userTel: myNumber, userBirth }, LONG)
+      .send(ENDPOINT.loginCustom, { churchID, userName, userTel: myNumber, userBirth }, LONG)
       .then((body) => {
-        const member = readRecord<Member>('loginCustom.php', body);
+        const member = readRecord<Member>(ENDPOINT.loginCustom, body);
         if (member === 'none') {
           // the member corrects what was typed instead of typing it all again
           void this.dialog
@@ -321,7 +324,7 @@ export class HelloPage implements AfterViewInit, OnDestroy {
     const { session, ...member } = answer;
     this.session.adopt(session);
     const user = makeUser(userID, churchID, member);
-    this.store.set(StoreKey.userData, user).catch((err: unknown) => debug('storing the session failed', errorText(err)));
+    this.currentMember.keep(user).catch((err: unknown) => debug('storing the session failed', errorText(err)));
     this.userID = userID;
     this.churchID = churchID;
     this.userService.signInRealtime(member.realtimeToken);

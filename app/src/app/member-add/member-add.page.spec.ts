@@ -145,18 +145,23 @@ describe('MemberAddPage registration', () => {
 
   it.each([
     ['"disable"', { result: 'disable' }, ['교인 추가에서 에러가 발생했습니다.']],
+    [
+      'a field the service refuses',
+      { result: 'disable', field: 'memTel', message: '연락처를 확인하세요.' },
+      ['연락처를 확인하세요.'],
+    ],
     ['an unreadable answer', '<br>Fatal error', []],
     ['a failed request', null, []],
   ])('%s keeps the form with everything entered', async (_case, answer, alerts) => {
     const { f, page } = await open();
-    fill(page, { memName: '새성도', memBirth: '2000-01-02', memTel: '010' });
+    fill(page, { memName: '새성도', memBirth: '2000-01-02', memTel: '010-1234-5678' });
     page.addMem();
     if (answer === null) await f.backend.fail('addUser.php');
     else await f.backend.reply('addUser.php', answer);
     expect(f.dialog.alerts).toEqual(alerts);
     expect(f.loading.open).toBe(0);
     expect(page.view()).toBe('form');
-    expect(page.form()).toEqual({ memName: '새성도', memBirth: '2000-01-02', memTel: '010' });
+    expect(page.form()).toEqual({ memName: '새성도', memBirth: '2000-01-02', memTel: '010-1234-5678' });
     page.addMem(); // and can be sent again
     expect(f.backend.sent('addUser.php')).toHaveLength(2);
   });

@@ -1,3 +1,14 @@
+import {
+  ENDPOINT,
+  REFUSAL,
+  REGISTRATION_FIELDS,
+  checkMember,
+  firstError,
+  fromForm,
+  type EndpointRequests,
+  type MemberField,
+  type MemberRefusal,
+} from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, Input, inject, signal, viewChild } from '@angular/core';
 import {
   IonButton,
@@ -15,7 +26,6 @@ import {
 } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { Backend, LONG, readList, readRecord } from '../backend';
-import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { MEMBER_CHECK_CLOSED } from '../member-search/member-search.page';
 import { InvitationSender, welcomeInvitation } from '../member-search/invitation';
@@ -24,24 +34,30 @@ import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
 import { BIRTH_MIN, birthPickerValue, today } from '../ui/birth-date';
 import { Toasts } from '../ui/toasts';
-import { StoreKey, User } from '../user';
+import { CurrentMember } from '../current-member';
+
+type Registration = EndpointRequests['addUser.php'];
 
 /** The form's values, under the names the registration request uses. */
-export interface MemberForm {
-  memName?: string;
-  memTel?: string;
-  memOfficer?: string;
-  part?: string;
-  cat1?: string;
-  cat2?: string;
-  memBirth?: string;
-  memAddress?: string;
-  memMemo?: string;
-}
+export type MemberForm = Partial<Omit<Registration, 'churchID'>>;
 
 export type FormField = keyof MemberForm;
 
 const FIELDS: FormField[] = ['memName', 'memTel', 'memOfficer', 'part', 'cat1', 'cat2', 'memAddress', 'memBirth', 'memMemo'];
+
+/**
+ * What the member rules say of the form, which the office and the service share: the first
+ * bad field's message, or '' when the service will take the record.
+ */
+export function registrationError(form: MemberForm, day: string): string {
+  const fields = Object.keys(REGISTRATION_FIELDS) as MemberField[];
+  return firstError(
+    checkMember(
+      fromForm(REGISTRATION_FIELDS, (k) => form[k as FormField]),
+      { today: day, fields },
+    ).errors,
+  );
+}
 
 /** Registers a new member of the administrator's church and offers the new member's QR card and invitation. */
 @Component({
@@ -69,7 +85,7 @@ export class MemberAddPage {
   static readonly dialogName = '교인추가';
 
   private readonly backend = inject(Backend);
-  private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly dialog = inject(DIALOG);
   private readonly loading = inject(Loading);
   private readonly toasts = inject(Toasts);
@@ -107,7 +123,7 @@ export class MemberAddPage {
   private checkedName: string | undefined;
 
   constructor() {
-    this.session = this.store.get<User>(StoreKey.userData).then(
+    this.session = this.currentMember.read().then(
       (user) => {
         if (!user) return;
         this.churchID = user.churchID;
@@ -123,9 +139,9 @@ export class MemberAddPage {
 
   private loadPartList(): void {
     this.backend
-      .send('getPartList.php', { churchID: this.churchID }, LONG)
+      .send(ENDPOINT.getPartList, { churchID: this.churchID }, LONG)
       .then((body) => {
-        const lists = readList('getPartList.php', body);
+        const lists = readList(ENDPOINT.getPartList, body);
         const texts = (i: number): string[] =>
           Array.isArray(lists[i]) ? lists[i].filter((v: unknown) => typeof v === 'string') : [];
         this.parts.set(texts(0));
@@ -155,7 +171,7 @@ export class MemberAddPage {
     if (memName === this.checkedName) return;
     this.checkedName = memName;
     this.backend
-      .send('checkName.php', { churchID: this.churchID, memName }, LONG)
+      .send(ENDPOINT.checkName, { churchID: this.churchID, memName }, LONG)
       .then((body) => {
         if (body.trim() === 'true') {
           void this.toasts.show('동일한 이름이 없습니다. 계속 진행하세요.', { color: 'primary' });
@@ -193,18 +209,26 @@ export class MemberAddPage {
     if (this.saving) return;
     const entered = { ...f, memBirth: f.memBirth.slice(0, 10) };
     this.form.set(entered);
-    const fields: Record<string, string> = { churchID: this.churchID };
+    const refused = registrationError(entered, today());
+    if (refused) {
+      void this.dialog.alert(refused);
+      return;
+    }
+    const fields = { churchID: this.churchID } as Registration;
     for (const name of FIELDS) fields[name] = entered[name] ?? '';
     this.saving = true;
     const indicator = this.loading.show('정보 저장중...');
     this.backend
-      .send('addUser.php', fields, LONG)
+      .send(ENDPOINT.addUser, fields, LONG)
       .then((body) => {
         void indicator.dismiss();
-        const answer = readRecord<{ result?: unknown; cardSrc?: unknown; loginUrl?: unknown }>('addUser.php', body);
+        const answer = readRecord<Partial<MemberRefusal> & { cardSrc?: unknown; loginUrl?: unknown }>(ENDPOINT.addUser, body);
         if (typeof answer === 'string') throw new Error('addUser.php: not an object');
-        if (answer.result === 'disable') {
-          void this.dialog.alert('교인 추가에서 에러가 발생했습니다.');
+        if (answer.result === REFUSAL.disable) {
+          // a field the member rules refuse is named; any other refusal is the general one
+          void this.dialog.alert(
+            typeof answer.message === 'string' && answer.message ? answer.message : '교인 추가에서 에러가 발생했습니다.',
+          );
           return;
         }
         this.cardSrc.set(environment.imghome + '/ad/' + String(answer.cardSrc ?? ''));

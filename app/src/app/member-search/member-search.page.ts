@@ -1,3 +1,4 @@
+import { ENDPOINT } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -17,13 +18,12 @@ import {
 import { environment } from '../../environments/environment';
 import { Backend, LONG, readList } from '../backend';
 import { longEnough } from '../check-search/check-search.page';
-import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { DIALOG } from '../platform/dialog';
 import { telAddress } from '../platform/sms';
 import { Modals } from '../ui/modals';
-import { StoreKey, User } from '../user';
 import { InvitationSender, searchInvitation } from './invitation';
+import { CurrentMember } from '../current-member';
 
 /** A member as the name search answers, with what the details show. */
 export interface SearchedMember {
@@ -79,7 +79,7 @@ export class MemberSearchPage {
   static readonly dialogName = '교인찾기 (QR검색)';
 
   private readonly backend = inject(Backend);
-  private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly dialog = inject(DIALOG);
   private readonly modals = inject(Modals);
   private readonly invitations = inject(InvitationSender);
@@ -104,7 +104,7 @@ export class MemberSearchPage {
   readonly tags = computed(() => memberTags(this.selected()));
 
   constructor() {
-    this.store.get<User>(StoreKey.userData).then(
+    this.currentMember.read().then(
       (user) => {
         if (!user) return;
         this.userID = user.userID;
@@ -125,9 +125,9 @@ export class MemberSearchPage {
   searchName(text: string): void {
     if (!longEnough(text)) return;
     this.backend
-      .send('searchName.php', { churchID: this.churchID, userName: text }, LONG)
+      .send(ENDPOINT.searchName, { churchID: this.churchID, userName: text }, LONG)
       .then((body) => {
-        const list = readList<SearchedMember>('searchName.php', body);
+        const list = readList<SearchedMember>(ENDPOINT.searchName, body);
         this.members.set(list);
         this.markedID.set(list[0]?.userID);
         // only a single hit selects; several leave the earlier selection in place until a name is tapped

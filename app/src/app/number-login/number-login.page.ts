@@ -1,3 +1,4 @@
+import { ENDPOINT } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { environment } from '../../environments/environment';
@@ -46,9 +47,9 @@ export class NumberLoginPage {
 
   searchAtServer(churchName: string): void {
     this.backend
-      .send('searchChurch.php', { churchName }, LONG)
+      .send(ENDPOINT.searchChurch, { churchName }, LONG)
       .then((body) => {
-        this.churchInfo.set(readList<ChurchItem>('searchChurch.php', body));
+        this.churchInfo.set(readList<ChurchItem>(ENDPOINT.searchChurch, body));
       })
       .catch((err: unknown) => debug('searchChurch failed', errorText(err)));
   }

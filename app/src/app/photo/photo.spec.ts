@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { FakeFiles, fakes, sampleUser, settle } from '../testing/member-kit';
-import { Tab4Page } from '../tab4/tab4.page';
+import { Tab4Page } from '../tab4/my-info.page';
 import { photoAddress, storedPhotoName } from './photo-address';
 
 describe('photo display rule', () => {

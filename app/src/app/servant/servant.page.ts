@@ -1,3 +1,4 @@
+import { CHECK_METHOD, ENDPOINT, LOOKUP_METHOD, NO_READING } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, Type, inject, signal, viewChild } from '@angular/core';
 import {
   Animation,
@@ -17,7 +18,6 @@ import { CheckIn, newCheckInID } from '../check-in';
 import { CheckPage } from '../check/check.page';
 import { CheckSearchPage } from '../check-search/check-search.page';
 import { CheckTempPage } from '../check-temp/check-temp.page';
-import { DeviceStore } from '../device-store';
 import { DoorList, DoorMember } from '../door/door-list';
 import { DoorQueue, QueuedCheckIn, savedToast } from '../door/door-queue';
 import { debug } from '../log';
@@ -30,9 +30,9 @@ import { BodyPortal } from '../ui/body-portal';
 import { Loading } from '../ui/loading';
 import { Modals } from '../ui/modals';
 import { SERVER_ERROR, Toasts } from '../ui/toasts';
-import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
 import { RecentCodes } from './recent-codes';
+import { CurrentMember } from '../current-member';
 
 /** The scanner's settings: automatic mode faces the member, confirmation mode the rear. */
 export function scanOptions(auto: boolean): ScanOptions {
@@ -94,7 +94,7 @@ function idText(value: unknown): string {
   imports: [BodyPortal, IonButton, IonCol, IonContent, IonHeader, IonRow, IonTitle, IonToolbar],
 })
 export class ServantPage implements OnDestroy {
-  private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly users = inject(UserService);
   private readonly backend = inject(Backend);
   private readonly checkIn = inject(CheckIn);
@@ -140,8 +140,8 @@ export class ServantPage implements OnDestroy {
 
   constructor() {
     addIcons({ checkmarkCircleOutline });
-    this.store
-      .get<User>(StoreKey.userData)
+    this.currentMember
+      .read()
       .then((user) => {
         if (!user) return;
         this.userName.set(user.userName);
@@ -209,19 +209,19 @@ export class ServantPage implements OnDestroy {
           return;
         }
         this.backend
-          .send('decCode.php', { val: code }, DOOR)
+          .send(ENDPOINT.decCode, { val: code }, DOOR)
           .then((body) => {
             void loading.dismiss();
             this.queue.lineUp();
             // an unknown code ("nobody") goes on with empty ids: the lookup tells the staff member
-            const answer = readRecord('decCode.php', body);
+            const answer = readRecord(ENDPOINT.decCode, body);
             const code = typeof answer === 'string' ? {} : answer;
             this.sendToServer(idText(code['churchID']), idText(code['userID']));
           })
           .catch((err: unknown) => {
             void loading.dismiss();
-            if (isUnreachable(err)) void this.offlineScan('decCode.php', err, code);
-            else this.fail('decCode.php', err);
+            if (isUnreachable(err)) void this.offlineScan(ENDPOINT.decCode, err, code);
+            else this.fail(ENDPOINT.decCode, err);
           });
       },
       (err: unknown) => {
@@ -239,10 +239,10 @@ export class ServantPage implements OnDestroy {
   sendToServer(churchID: string, userID: string): void {
     const loading = this.loading.show('교인확인중입니다....');
     this.backend
-      .send('scanUser2.php', { churchID, userID, method: 'scan', checkTime: this.users.getNow() }, DOOR)
+      .send(ENDPOINT.scanUser2, { churchID, userID, method: LOOKUP_METHOD.scan, checkTime: this.users.getNow() }, DOOR)
       .then((body) => {
         void loading.dismiss();
-        const answer = readRecord<ScannedMember>('scanUser2.php', body);
+        const answer = readRecord<ScannedMember>(ENDPOINT.scanUser2, body);
         if (answer === 'nobody') return this.refuse(TEXT.nobody);
         if (typeof answer === 'string') throw new Error('scanUser2.php: not a member answer');
         const member = answer;
@@ -269,8 +269,8 @@ export class ServantPage implements OnDestroy {
       })
       .catch((err: unknown) => {
         void loading.dismiss();
-        if (isUnreachable(err)) void this.offlineScan('scanUser2.php', err, this.code);
-        else this.fail('scanUser2.php', err);
+        if (isUnreachable(err)) void this.offlineScan(ENDPOINT.scanUser2, err, this.code);
+        else this.fail(ENDPOINT.scanUser2, err);
       });
   }
 
@@ -280,7 +280,7 @@ export class ServantPage implements OnDestroy {
     const userID = idText(member.userID);
     const userName = idText(member.userName);
     const code = this.code;
-    const request = this.checkInOf(userID, userName, '자동모드', '없음');
+    const request = this.checkInOf(userID, userName, CHECK_METHOD.auto, NO_READING);
     this.checkIn
       .record(request, DOOR)
       .then((time) => {
@@ -293,10 +293,10 @@ export class ServantPage implements OnDestroy {
       .catch((err: unknown) => {
         // sent but unanswered: kept on the device with the same id, so it is recorded once either way
         if (!isUnreachable(err)) {
-          this.fail('checkUser.php', err);
+          this.fail(ENDPOINT.checkUser, err);
           return;
         }
-        this.wentOffline('checkUser.php', err);
+        this.wentOffline(ENDPOINT.checkUser, err);
         void this.keep(request).then(() => {
           this.recent.remember(code);
           this.scan(true);
@@ -348,7 +348,7 @@ export class ServantPage implements OnDestroy {
       return this.scanMode ? this.scan(true) : this.endLoop();
     }
     if (!this.scanMode) return this.openCheck(this.offlineRecord(member));
-    await this.keep(this.checkInOf(member.userID, member.userName, '자동모드', '없음'));
+    await this.keep(this.checkInOf(member.userID, member.userName, CHECK_METHOD.auto, NO_READING));
     this.recent.remember(code);
     this.scan(true);
   }

@@ -1,3 +1,4 @@
+import { ENDPOINT } from '@pewmark/protocol';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Backend, SHORT, readList } from '../backend';
@@ -12,8 +13,9 @@ import { FAILED_SOCKET_ITEM } from '../realtime';
 import { Toasts } from '../ui/toasts';
 import { BackButton } from './back-button';
 import { StaticSplash } from './static-splash';
-import { StoreKey, User } from '../user';
+import { StoreKey } from '../user';
 import { UserService } from '../user.service';
+import { CurrentMember } from '../current-member';
 
 /**
  * The sign-in link table: the app's own address and the service's sign-in page, which the
@@ -52,6 +54,7 @@ export class Startup {
   private readonly deepLinks = inject(DEEP_LINK);
   private readonly push = inject(PUSH);
   private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly backend = inject(Backend);
   private readonly toasts = inject(Toasts);
   private readonly router = inject(Router);
@@ -112,7 +115,7 @@ export class Startup {
     }
     const query = link.query;
     this.store.set(StoreKey.MyDeepLink, query).catch(failed('storing the link failed'));
-    this.store.get<User>(StoreKey.userData).then((user) => {
+    this.currentMember.read().then((user) => {
       if (user) {
         this.dialog.alert('새로 로그인 하기 위해서는 먼저 [로그아웃]을 해야 합니다.').catch(failed('message failed'));
         return;
@@ -158,14 +161,14 @@ export class Startup {
       .get<number>(StoreKey.notiCount)
       .then(async (count) => {
         if (count === undefined || count === null) return;
-        const user = await this.store.get<User>(StoreKey.userData);
+        const user = await this.currentMember.read();
         if (!user) return;
         const body = await this.backend.send(
-          'getNotiList.php',
+          ENDPOINT.getNotiList,
           { churchID: user.churchID, role: user.data?.role ?? '', part: user.data?.part ?? '', cat1: user.data?.cat1 ?? '' },
           SHORT,
         );
-        const notices = readList('getNotiList.php', body);
+        const notices = readList(ENDPOINT.getNotiList, body);
         if (Number(count) >= notices.length) return;
         this.toasts
           .show('새로운 메세지를 확인해주세요.', { color: 'tertiary', duration: 2000, position: 'bottom' })

@@ -1,3 +1,4 @@
+import { ENDPOINT } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { IonButton, IonCol, IonContent, IonGrid, IonRow, IonSpinner } from '@ionic/angular';
@@ -5,7 +6,6 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { Backend, LONG, errorText, readRecord } from '../backend';
-import { DeviceStore } from '../device-store';
 import { APP_LOGO } from '../ui/pictures';
 import { debug } from '../log';
 import { DIALOG } from '../platform/dialog';
@@ -14,10 +14,10 @@ import { LoadFailed } from '../offline/load-failed';
 import { Alerts } from '../ui/alerts';
 import { Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
-import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
 import { PhotoViewerPage } from './photo-viewer.page';
 import { Worship, bulletinPages, noticePresent, playerAddress, worshipPresent } from './worship';
+import { CurrentMember } from '../current-member';
 
 /** "온라인예배": the church's online service with its video, the online check-in and the bulletin pages. */
 @Component({
@@ -29,7 +29,7 @@ import { Worship, bulletinPages, noticePresent, playerAddress, worshipPresent } 
 })
 export class TabOnlinePage {
   private readonly backend = inject(Backend);
-  private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly userService = inject(UserService);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly dialog = inject(DIALOG);
@@ -72,14 +72,14 @@ export class TabOnlinePage {
   /** Keeps what it showed until a new answer replaces it. */
   async loadWorship(): Promise<void> {
     try {
-      const user = await this.store.get<User>(StoreKey.userData);
+      const user = await this.currentMember.read();
       if (!user) throw new Error('no session record');
       this.userID = user.userID;
       this.churchID = user.churchID;
       this.userName = user.userName;
       this.churchName = user.churchName;
-      const body = await this.backend.send('getOnlineWorship.php', { churchID: this.churchID }, LONG);
-      const answer = readRecord<Worship>('getOnlineWorship.php', body);
+      const body = await this.backend.send(ENDPOINT.getOnlineWorship, { churchID: this.churchID }, LONG);
+      const answer = readRecord<Worship>(ENDPOINT.getOnlineWorship, body);
       if (typeof answer === 'string') throw new Error('getOnlineWorship.php: not a record');
       this.show(answer);
       this.loaded.set(true);
@@ -127,11 +127,11 @@ export class TabOnlinePage {
     let answer: { time?: unknown; gap?: unknown } | string;
     try {
       const body = await this.backend.send(
-        'checkOnline.php',
+        ENDPOINT.checkOnline,
         { churchID: this.churchID, userID: this.userID, userName: this.userName, checkTime },
         LONG,
       );
-      answer = readRecord<{ time?: unknown; gap?: unknown }>('checkOnline.php', body);
+      answer = readRecord<{ time?: unknown; gap?: unknown }>(ENDPOINT.checkOnline, body);
       if (typeof answer === 'string') throw new Error('checkOnline.php: not a record');
     } catch (err) {
       debug('online check-in failed', errorText(err));

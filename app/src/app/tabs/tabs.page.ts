@@ -1,3 +1,4 @@
+import { ENDPOINT, STAFF_ROLES } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -8,18 +9,17 @@ import { addIcons } from 'ionicons';
 import { bookOutline, checkboxOutline, newspaperOutline, personOutline, qrCodeOutline, scanCircleOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { Backend, LONG, readRecord } from '../backend';
-import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { BROWSER } from '../platform/browser';
 import { DEVICE_UI } from '../platform/device-ui';
 import { DIALOG } from '../platform/dialog';
 import { NETWORK } from '../platform/network';
 import { Alerts } from '../ui/alerts';
-import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
+import { CurrentMember } from '../current-member';
 
 /** The roles that can top up the church's points, and so are told when the balance runs out. */
-const POINT_ROLES = ['관리자', '섬김이'];
+const POINT_ROLES = STAFF_ROLES;
 
 /** Read once from the session record when the bar is created; a later sign-in shows here only at the next start. */
 interface TabBarState {
@@ -41,7 +41,7 @@ interface TabBarState {
 })
 export class TabsPage {
   readonly userService = inject(UserService);
-  private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly backend = inject(Backend);
   private readonly alerts = inject(Alerts);
   private readonly dialog = inject(DIALOG);
@@ -65,7 +65,7 @@ export class TabsPage {
   }
 
   private loadStoredData(): Promise<void> {
-    return this.store.get<User>(StoreKey.userData).then(
+    return this.currentMember.read().then(
       (user) => {
         if (!user) return;
         this.state = { churchID: user.churchID, churchName: user.churchName, role: user.role };
@@ -84,9 +84,9 @@ export class TabsPage {
     const state = this.state;
     if (!state?.churchID) return;
     this.backend
-      .send('checkPoint.php', { churchID: state.churchID }, LONG)
+      .send(ENDPOINT.checkPoint, { churchID: state.churchID }, LONG)
       .then((body) => {
-        const answer = readRecord<{ totalpoint?: number | string }>('checkPoint.php', body);
+        const answer = readRecord<{ totalpoint?: number | string }>(ENDPOINT.checkPoint, body);
         const totalpoint = typeof answer === 'string' ? undefined : answer.totalpoint;
         if (!(Number(totalpoint) < 0) || !POINT_ROLES.includes(state.role)) return;
         return this.alerts.show({

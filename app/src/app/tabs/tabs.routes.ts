@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { Tab1Page } from '../tab1/tab1.page';
+import { Tab1Page } from '../tab1/my-qr.page';
 import { TabsPage } from './tabs.page';
 
 export const tabsRoutes: Routes = [
@@ -11,9 +11,9 @@ export const tabsRoutes: Routes = [
       // the first screen: in the main bundle, so that it waits on no chain of chunk requests
       { path: 'tab1', component: Tab1Page },
       { path: 'tab-online', loadComponent: () => import('../tab-online/tab-online.page').then((m) => m.TabOnlinePage) },
-      { path: 'tab2', loadComponent: () => import('../tab2/tab2.page').then((m) => m.Tab2Page) },
-      { path: 'tab3', loadComponent: () => import('../tab3/tab3.page').then((m) => m.Tab3Page) },
-      { path: 'tab4', loadComponent: () => import('../tab4/tab4.page').then((m) => m.Tab4Page) },
+      { path: 'tab2', loadComponent: () => import('../tab2/attendance-list.page').then((m) => m.Tab2Page) },
+      { path: 'tab3', loadComponent: () => import('../tab3/notices.page').then((m) => m.Tab3Page) },
+      { path: 'tab4', loadComponent: () => import('../tab4/my-info.page').then((m) => m.Tab4Page) },
       { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
     ],
   },

@@ -1,4 +1,5 @@
 // Fakes of the ports the sign-in screens and the My QR tab use, for unit tests of one page class.
+import { liveCheckInPath } from '@pewmark/protocol';
 import { TestBed } from '@angular/core/testing';
 import { AnimationController } from '@ionic/angular';
 import { Backend } from '../backend';
@@ -148,7 +149,7 @@ export function fakes(options: { platform?: PlatformName } = {}) {
   const userService = TestBed.inject(UserService);
   const ref = (path: string) => ({ path, toString: () => path }) as never;
   userService.getRefApp = () => ref('app/');
-  userService.getRefCheck = (c: string, u: string) => ref(`/check/${c}/${u}/`);
+  userService.getRefCheck = (c: string, u: string) => ref(liveCheckInPath(c, u));
   userService.readOnce = (() => realtime.appRecord.promise) as never;
   userService.listen = ((target: { path: string }, onData: (v: unknown) => void) => {
     const l = { path: target.path, onData, active: true };

@@ -1,4 +1,5 @@
 // Fakes of the services that the staff dialogs use, for their unit tests.
+import { temperaturePath } from '@pewmark/protocol';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Backend } from '../backend';
@@ -27,7 +28,7 @@ export class FakeUserService {
     return this.now;
   }
   getAbleTemp(churchID: string): string {
-    return `/set/${churchID}/temp/`;
+    return temperaturePath(churchID);
   }
   listen(path: string, onData: (v: unknown) => void): () => void {
     const entry = { path, onData };

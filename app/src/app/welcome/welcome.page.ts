@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
-import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { errorText } from '../backend';
 import { Modals } from '../ui/modals';
-import { StoreKey, User } from '../user';
+import { CurrentMember } from '../current-member';
 
 /** The church whose confirmations leave out the temperature row. */
 const NO_TEMPERATURE_CHURCH = 'test1';
@@ -20,7 +19,7 @@ export class WelcomePage {
   /** The dialog's name for screen readers. */
   static readonly dialogName = '출석확인';
 
-  private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly modals = inject(Modals);
 
   // The live check-in record's fields, as the database reported them.
@@ -35,7 +34,7 @@ export class WelcomePage {
   readonly isTest = signal(false);
 
   constructor() {
-    this.store.get<User>(StoreKey.userData).then(
+    this.currentMember.read().then(
       (user) => {
         if (!user) return;
         this.churchID = String(user.churchID ?? '');

@@ -10,31 +10,12 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatDialog } from '@angular/material/dialog';
-import { FOLLOW_UP_STATES, FollowUpDialog, type FollowUp, type FollowUpData } from './follow-up-dialog';
+import { FollowUpDialog, type FollowUpData } from './follow-up-dialog';
 import { dayText } from '../reports/report-types';
 import { firstValueFrom } from 'rxjs';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
 import { download } from '../ui/downloads';
-import type { Groups } from '../members/member-types';
-
-interface Absentee {
-  id: number;
-  name: string;
-  tel: string;
-  part: string;
-  cat1: string;
-  cat2: string;
-  status: string;
-  last: string;
-  followUp: FollowUp | null;
-}
-
-interface AbsenteeList {
-  weeks: number;
-  since: string;
-  timeZone: string;
-  rows: Absentee[];
-}
+import { FOLLOW_UP_STATES, type Absentee, type AbsenteeList, type Groups } from '@pewmark/protocol';
 
 @Component({
   selector: 'office-absentees',
@@ -55,8 +36,8 @@ export class AbsenteesPage {
   filter = { weeks: 4, part: '', cat1: '', cat2: '', state: '', assignee: '', never: false };
 
   constructor() {
-    this.api.get<Groups>('members/groups').then((g) => this.groups.set(g), () => undefined);
-    this.api.get<{ name: string; kind: string }[]>('reports/absentees/assignees').then((a) => this.assignees.set(a), () => undefined);
+    this.api.get('members/groups').then((g) => this.groups.set(g), () => undefined);
+    this.api.get('reports/absentees/assignees').then((a) => this.assignees.set(a), () => undefined);
     void this.load();
   }
 
@@ -67,7 +48,7 @@ export class AbsenteesPage {
 
   async load(): Promise<void> {
     try {
-      this.list.set(await this.api.get<AbsenteeList>('reports/absentees', this.query()));
+      this.list.set(await this.api.get('reports/absentees', this.query()));
       this.error.set('');
       this.weeksError.set('');
     } catch (err) {

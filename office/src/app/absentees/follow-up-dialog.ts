@@ -8,16 +8,8 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
+import { FOLLOW_UP_STATES, type FollowUp } from '@pewmark/protocol';
 
-export const FOLLOW_UP_STATES = ['연락 전', '연락함', '심방 예정', '돌아옴'] as const;
-
-export interface FollowUp {
-  assignee: string;
-  note: string;
-  state: string;
-  day: string;
-  returned?: boolean;
-}
 
 export interface FollowUpData {
   memberID: number;

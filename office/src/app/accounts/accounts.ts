@@ -10,15 +10,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
 import { confirm } from '../ui/confirm';
-
-interface OfficeAccount {
-  id: number;
-  login: string;
-  role: '관리자' | '사무';
-  mustChange: boolean;
-  locked: boolean;
-  self: boolean;
-}
+import type { OfficeAccount, OfficeRole } from '@pewmark/protocol';
 
 @Component({
   selector: 'office-accounts',
@@ -35,7 +27,7 @@ export class AccountsPage {
   readonly fields = signal<Record<string, string>>({});
   /** A one-time password just made, shown once. */
   readonly issued = signal<{ login: string; password: string } | null>(null);
-  draft = { login: '', role: '사무' };
+  draft: { login: string; role: OfficeRole } = { login: '', role: '사무' };
 
   constructor() {
     void this.load();
@@ -43,7 +35,7 @@ export class AccountsPage {
 
   async load(): Promise<void> {
     try {
-      this.accounts.set(await this.api.get<OfficeAccount[]>('accounts'));
+      this.accounts.set(await this.api.get('accounts'));
     } catch (err) {
       this.error.set(messageOf(err));
     }
@@ -52,7 +44,7 @@ export class AccountsPage {
   async add(): Promise<void> {
     this.fields.set({});
     try {
-      const made = await this.api.post<{ login: string; password: string }>('accounts', this.draft);
+      const made = await this.api.post('accounts', this.draft);
       this.issued.set(made);
       this.draft = { login: '', role: '사무' };
       await this.load();
@@ -65,7 +57,7 @@ export class AccountsPage {
   async reset(a: OfficeAccount): Promise<void> {
     if (!(await confirm(this.dialog, { title: '비밀번호 초기화', text: `${a.login}의 비밀번호를 새 일회용 비밀번호로 바꿀까요? 지금 로그인된 곳은 모두 로그아웃됩니다.`, yes: '초기화' }))) return;
     try {
-      const r = await this.api.post<{ password: string }>(`accounts/${a.id}/reset`, {});
+      const r = await this.api.post(`accounts/${a.id}/reset`, {});
       this.issued.set({ login: a.login, password: r.password });
       await this.load();
     } catch (err) {

@@ -1,6 +1,11 @@
 // The one way to call the office API: JSON in and out, the session cookie sent by the
 // browser, the CSRF token on every change, refusals as ApiError with a message per field.
 import { Injectable } from '@angular/core';
+import type { OfficeDeletes, OfficeDownload, OfficeGets, OfficePosts, OfficePuts } from '@pewmark/protocol';
+
+/** The routes that take a file's bytes. */
+type Upload = 'members/import/preview' | 'pictures/notice' | 'pictures/bulletin';
+type Query = Record<string, string | number | undefined>;
 
 export const API = '/office/api/';
 
@@ -32,25 +37,26 @@ export class OfficeApi {
     this.csrf = token;
   }
 
-  get<T>(path: string, params?: Record<string, string | number | undefined>): Promise<T> {
-    return this.send<T>('GET', path + query(params));
+  /** A GET route's answer; the path picks the route's query and answer. */
+  get<P extends keyof OfficeGets>(path: P, params?: OfficeGets[P]['query'] & Query): Promise<OfficeGets[P]['answer']> {
+    return this.send('GET', path + query(params));
   }
-  post<T>(path: string, body?: unknown): Promise<T> {
-    return this.send<T>('POST', path, body);
+  post<P extends Exclude<keyof OfficePosts, Upload>>(path: P, body: OfficePosts[P]['body']): Promise<OfficePosts[P]['answer']> {
+    return this.send('POST', path, body);
   }
-  put<T>(path: string, body?: unknown): Promise<T> {
-    return this.send<T>('PUT', path, body);
+  put<P extends keyof OfficePuts>(path: P, body: OfficePuts[P]['body']): Promise<OfficePuts[P]['answer']> {
+    return this.send('PUT', path, body);
   }
-  delete<T>(path: string): Promise<T> {
-    return this.send<T>('DELETE', path);
+  delete<P extends keyof OfficeDeletes>(path: P): Promise<OfficeDeletes[P]> {
+    return this.send('DELETE', path);
   }
-  /** Sends a file's bytes as they are (the import). */
-  upload<T>(path: string, file: Blob): Promise<T> {
-    return this.send<T>('POST', path, file);
+  /** Sends a file's bytes as they are (the import, a picture). */
+  upload<P extends Upload>(path: P, file: Blob, params?: Query): Promise<OfficePosts[P]['answer']> {
+    return this.send('POST', path + query(params), file);
   }
 
-  /** The address of a download (exports), with the filters as its query. */
-  url(path: string, params?: Record<string, string | number | undefined>): string {
+  /** The address of a download (exports) or a stream, with the filters as its query. */
+  url(path: OfficeDownload, params?: Query): string {
     return API + path + query(params);
   }
 
@@ -86,7 +92,7 @@ export class OfficeApi {
   }
 }
 
-function query(params?: Record<string, string | number | undefined>): string {
+function query(params?: Query): string {
   if (!params) return '';
   const q = new URLSearchParams();
   for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== '') q.set(k, String(v));

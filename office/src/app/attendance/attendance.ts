@@ -10,7 +10,8 @@ import { askReason } from '../ui/reason';
 import { AttendanceFix } from './fix/attendance-fix';
 import { OfficeApi, messageOf } from '../api/api';
 import { download } from '../ui/downloads';
-import { METHOD_LABELS, dayText, type AttendanceReport, type Attendee } from '../reports/report-types';
+import type { AttendanceReport, Attendee } from '@pewmark/protocol';
+import { METHOD_LABELS, dayText } from '../reports/report-types';
 import { ServicePick, type ServicePicked } from '../reports/service-pick/service-pick';
 import { AuthService } from '../auth/auth';
 
@@ -51,7 +52,7 @@ export class AttendancePage {
     void this.router.navigate([], { queryParams: params, replaceUrl: true });
     this.loading.set(true);
     try {
-      this.report.set(await this.api.get<AttendanceReport>('reports/attendance', params));
+      this.report.set(await this.api.get('reports/attendance', params));
       this.error.set('');
     } catch (err) {
       this.report.set(null);

@@ -2,18 +2,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { ApiError, OfficeApi } from '../api/api';
-
-export interface Account {
-  login: string;
-  role: '관리자' | '사무';
-  mustChange: boolean;
-  churchID: string;
-  churchName: string;
-  churchMark: string;
-  /** The church's time zone (an IANA name): its days and times are reckoned there, wherever this browser is. */
-  timeZone: string;
-  csrf: string;
-}
+import type { Account } from '@pewmark/protocol';
 
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -31,7 +20,7 @@ export class AuthService {
 
   /** The account of the current session, asked once per page load. */
   load(): Promise<Account | null> {
-    this.loading ??= this.api.get<Account>('session').then(
+    this.loading ??= this.api.get('session').then(
       (a) => this.set(a),
       (err: unknown) => {
         this.loading = null;
@@ -43,7 +32,7 @@ export class AuthService {
   }
 
   async signIn(login: string, password: string): Promise<Account> {
-    const account = await this.api.post<Account>('session', { login, password });
+    const account = await this.api.post('session', { login, password });
     this.set(account);
     this.loading = Promise.resolve(account);
     return account;

@@ -7,22 +7,8 @@ import { ActivatedRoute, RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { OfficeApi, messageOf } from '../api/api';
 import { PrintPictures, PrintPicturesFailed } from '../ui/print-pictures';
+import type { CardKind, Cards } from '@pewmark/protocol';
 
-interface Card {
-  id: number;
-  name: string;
-  officer: string;
-  qrSrc: string;
-}
-
-export type CardKind = 'door' | 'signin';
-
-interface Cards {
-  kind: CardKind;
-  churchName: string;
-  churchMark: string;
-  cards: Card[];
-}
 
 export const CARDS_PER_SHEET = 10;
 
@@ -45,7 +31,7 @@ export class CardsPage {
   readonly pictures = new PrintPictures();
   readonly sheets = computed(() => {
     const cards = this.data()?.cards ?? [];
-    const sheets: Card[][] = [];
+    const sheets: Cards['cards'][number][][] = [];
     for (let i = 0; i < cards.length; i += CARDS_PER_SHEET) sheets.push(cards.slice(i, i + CARDS_PER_SHEET));
     return sheets;
   });
@@ -68,7 +54,7 @@ export class CardsPage {
       this.data.set(null);
       this.error.set('');
       this.pictures.reset();
-      this.api.get<Cards>('cards', { ids, kind }).then(
+      this.api.get('cards', { ids, kind }).then(
         (d) => {
           // a switch of kind meanwhile asked for the other cards
           if (d.kind === this.kind()) this.data.set(d);

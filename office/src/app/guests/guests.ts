@@ -5,15 +5,10 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { OfficeApi, messageOf } from '../api/api';
 import { download } from '../ui/downloads';
-import { dayText, type Guest } from '../reports/report-types';
+import type { GuestList } from '@pewmark/protocol';
+import { dayText } from '../reports/report-types';
 import { ServicePick, type ServicePicked } from '../reports/service-pick/service-pick';
 import { AuthService } from '../auth/auth';
-
-interface GuestList {
-  date: string;
-  service: { id: string; name: string };
-  guests: Guest[];
-}
 
 @Component({
   selector: 'office-guests',
@@ -35,7 +30,7 @@ export class GuestsPage {
 
   async load(): Promise<void> {
     try {
-      this.list.set(await this.api.get<GuestList>('reports/guests', { ...this.pick }));
+      this.list.set(await this.api.get('reports/guests', { ...this.pick }));
       this.error.set('');
     } catch (err) {
       this.list.set(null);

@@ -4,13 +4,7 @@ import { RouterLink } from '@angular/router';
 import { MatCardModule } from '@angular/material/card';
 import { MatButtonModule } from '@angular/material/button';
 import { OfficeApi, messageOf } from '../api/api';
-
-interface Home {
-  today: string;
-  weekStart: string;
-  services: { id: number; name: string; start: string; end: string }[];
-  counts: { members: number; attendances: number; guests: number };
-}
+import type { Home } from '@pewmark/protocol';
 
 @Component({
   selector: 'office-home',
@@ -30,7 +24,7 @@ export class HomePage {
   async load(): Promise<void> {
     this.error.set('');
     try {
-      this.home.set(await this.api.get<Home>('home'));
+      this.home.set(await this.api.get('home'));
     } catch (err) {
       this.error.set(messageOf(err));
     }

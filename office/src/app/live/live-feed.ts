@@ -3,32 +3,10 @@
 // while the stream was down is missed; an event already in the state is not counted twice.
 import { Injectable, inject, signal } from '@angular/core';
 import { API, OfficeApi, messageOf } from '../api/api';
+import { GUESTS_LABEL, LAST_NAMES, ONLINE_METHOD } from '@pewmark/protocol';
+import type { LiveEntry, LiveEvent, LiveState } from '@pewmark/protocol';
 
-export interface LiveEntry {
-  name: string;
-  method: string;
-  time: string;
-  reading: string;
-  servant: string;
-  recordedMs: number;
-  /** recorded on a door station while its line was down; `time` is the scan's */
-  offline?: boolean;
-}
 
-export interface LiveState {
-  slot: string;
-  service: string;
-  byMethod: Partial<Record<string, number>>;
-  last: LiveEntry[];
-  /** When the running service changes (to the next one or to none), from now; null: not within a day. */
-  nextServiceInMs: number | null;
-}
-
-type LiveEvent = LiveEntry & { slot: string };
-
-export const LAST_NAMES = 20;
-const GUESTS = '손님';
-const ONLINE = '비대면';
 const keyOf = (e: LiveEntry) => `${e.method}|${e.time}|${e.name}`;
 
 @Injectable()
@@ -68,7 +46,7 @@ export class LiveFeed {
   private reload(): Promise<void> {
     this.loading = (async () => {
       try {
-        const state = await this.api.get<LiveState>('live');
+        const state = await this.api.get('live');
         this.state.set(state);
         // when the service's window closes, the door shows the next one (or the day) without a check-in first
         clearTimeout(this.nextService);
@@ -97,7 +75,7 @@ export class LiveFeed {
     const s = this.state();
     if (!s) return;
     const sameDay = e.time.slice(0, 10) === s.slot.slice(0, 10);
-    const ours = e.slot === s.slot || (e.method === ONLINE && sameDay) || (e.method === GUESTS && e.slot === s.slot);
+    const ours = e.slot === s.slot || (e.method === ONLINE_METHOD && sameDay) || (e.method === GUESTS_LABEL && e.slot === s.slot);
     if (!ours) {
       // a later service has begun: start over from its state
       if (e.slot !== 'online' && e.slot > s.slot) void this.reload();

@@ -1,5 +1,7 @@
-// Adding or editing a member. The name is checked as the app's registration does: a
-// taken name is warned of, with free "A", "B" variants offered.
+// Adding or editing a member, under the same member rules as the phone's registration and
+// the import: a field left as it is stored is kept, so that an old record stays editable.
+// The name is checked as the app's registration does: a taken name is warned of, with free
+// "A", "B" variants offered.
 import { Component, effect, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
@@ -10,21 +12,11 @@ import { MatAutocompleteModule } from '@angular/material/autocomplete';
 import { MatButtonModule } from '@angular/material/button';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
-import type { Groups, MemberSummary } from '../members/member-types';
-import type { MemberDetail } from '../member/member';
+import { checkMember, type Groups, type MemberValues } from '@pewmark/protocol';
+import { AuthService } from '../auth/auth';
+import { dayText } from '../reports/report-types';
 
-interface Form {
-  name: string;
-  tel: string;
-  birth: string;
-  role: string;
-  officer: string;
-  part: string;
-  cat1: string;
-  cat2: string;
-  address: string;
-  memo: string;
-}
+type Form = MemberValues;
 
 const EMPTY: Form = { name: '', tel: '', birth: '', role: 'user', officer: '', part: '', cat1: '', cat2: '', address: '', memo: '' };
 
@@ -38,6 +30,9 @@ export class MemberEditPage {
   private readonly api = inject(OfficeApi);
   private readonly router = inject(Router);
   private readonly snack = inject(MatSnackBar);
+  private readonly auth = inject(AuthService);
+  /** The member as stored, when editing. */
+  private stored: Form | undefined;
   /** The member's id when editing; absent when adding. */
   readonly id = input<string>();
   form: Form = { ...EMPTY };
@@ -49,7 +44,7 @@ export class MemberEditPage {
   readonly nameWarning = signal<{ suggestions: string[] } | null>(null);
 
   constructor() {
-    this.api.get<Groups>('members/groups').then((g) => this.groups.set(g), () => undefined);
+    this.api.get('members/groups').then((g) => this.groups.set(g), () => undefined);
     effect(() => {
       const id = this.id();
       if (id) void this.load(id);
@@ -59,8 +54,9 @@ export class MemberEditPage {
 
   private async load(id: string): Promise<void> {
     try {
-      const d = await this.api.get<MemberDetail>(`members/${id}`);
+      const d = await this.api.get(`members/${Number(id)}`);
       const m = d.member;
+      this.stored = { name: m.name, tel: m.tel, birth: m.birth, role: m.role, officer: m.officer, part: m.part, cat1: m.cat1, cat2: m.cat2, address: m.address, memo: m.memo };
       this.form = { name: m.name, tel: m.tel, birth: m.birth, role: m.role, officer: m.officer, part: m.part, cat1: m.cat1, cat2: m.cat2, address: m.address, memo: m.memo };
       this.loaded.set(true);
     } catch (err) {
@@ -73,7 +69,7 @@ export class MemberEditPage {
     this.nameWarning.set(null);
     if ([...name].length < 2) return;
     try {
-      const r = await this.api.get<{ taken: boolean; suggestions: string[] }>('members/name-check', { name, except: this.id() });
+      const r = await this.api.get('members/name-check', { name, except: this.id() ? Number(this.id()) : undefined });
       if (r.taken && this.form.name.trim() === name) this.nameWarning.set({ suggestions: r.suggestions });
     } catch {
       /* the check only advises; saving checks again */
@@ -90,11 +86,20 @@ export class MemberEditPage {
     this.busy.set(true);
     this.error.set('');
     this.fields.set({});
+    // told at once, in the words the service would use; the service checks again
+    const today = dayText(new Date(), this.auth.account()?.timeZone);
+    const { errors } = checkMember(this.form, { today, stored: this.id() ? this.stored : undefined });
+    if (Object.keys(errors).length > 0) {
+      this.error.set('입력을 확인하세요.');
+      this.fields.set(errors as Record<string, string>);
+      this.busy.set(false);
+      return;
+    }
     try {
       const id = this.id();
       const saved = id
-        ? await this.api.put<{ member: MemberSummary }>(`members/${id}`, this.form)
-        : await this.api.post<{ member: MemberSummary }>('members', this.form);
+        ? await this.api.put(`members/${Number(id)}`, this.form)
+        : await this.api.post('members', this.form);
       this.snack.open(id ? `${saved.member.name} 님의 정보를 저장했습니다.` : `${saved.member.name} 님을 추가했습니다.`, '닫기', { duration: 4000 });
       await this.router.navigate(['/members', saved.member.id]);
     } catch (err) {

@@ -11,27 +11,8 @@ import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
-
-type Key = 'name' | 'tel' | 'birth' | 'role' | 'officer' | 'part' | 'cat1' | 'cat2' | 'address' | 'memo';
-
-export interface ImportRow {
-  line: number;
-  values: Record<Key, string>;
-  errors: Partial<Record<Key, string>>;
-  warnings: Partial<Record<Key, string>>;
-}
-
-interface Checked {
-  rows: ImportRow[];
-  total: number;
-  bad: number;
-}
-
-export const IMPORT_COLUMNS: { key: Key; label: string }[] = [
-  { key: 'name', label: '이름' }, { key: 'tel', label: '연락처' }, { key: 'birth', label: '생년월일' }, { key: 'role', label: '역할' },
-  { key: 'officer', label: '직분' }, { key: 'part', label: '부서' }, { key: 'cat1', label: '대분류' }, { key: 'cat2', label: '소분류' },
-  { key: 'address', label: '주소' }, { key: 'memo', label: '메모' },
-];
+import { IMPORT_COLUMNS } from '@pewmark/protocol';
+import type { ImportChecked, ImportRow, MemberField } from '@pewmark/protocol';
 
 /** Rows of good data shown at once; the rest are counted. */
 const SHOWN_GOOD_ROWS = 300;
@@ -67,14 +48,14 @@ export class MemberImportPage {
     input.value = '';
     if (!file) return;
     this.fileName.set(file.name);
-    await this.run(() => this.api.upload<Checked>(`members/import/preview?name=${encodeURIComponent(file.name)}`, file));
+    await this.run(() => this.api.upload('members/import/preview', file, { name: file.name }));
   }
 
   isBad(row: ImportRow): boolean {
     return Object.keys(row.errors).length > 0;
   }
 
-  change(row: ImportRow, key: Key, value: string): void {
+  change(row: ImportRow, key: MemberField, value: string): void {
     row.values[key] = value;
     this.edited.set(true);
   }
@@ -86,7 +67,7 @@ export class MemberImportPage {
   }
 
   recheck(): Promise<void> {
-    return this.run(() => this.api.post<Checked>('members/import/check', { rows: this.payload() }));
+    return this.run(() => this.api.post('members/import/check', { rows: this.payload() }));
   }
 
   async commit(): Promise<void> {
@@ -95,13 +76,13 @@ export class MemberImportPage {
     this.busy.set(true);
     this.error.set('');
     try {
-      const done = await this.api.post<{ added: number }>('members/import', { rows: this.payload() });
+      const done = await this.api.post('members/import', { rows: this.payload() });
       this.snack.open(`${done.added}명을 가져왔습니다.`, '닫기', { duration: 5000 });
       await this.router.navigate(['/members']);
     } catch (err) {
       this.error.set(messageOf(err));
       // the service checked again and says which rows are still bad
-      if (err instanceof ApiError && Array.isArray(err.body['rows'])) this.show(err.body as unknown as Checked);
+      if (err instanceof ApiError && Array.isArray(err.body['rows'])) this.show(err.body as unknown as ImportChecked);
     } finally {
       this.busy.set(false);
     }
@@ -111,7 +92,7 @@ export class MemberImportPage {
     return (this.rows() ?? []).map((r) => ({ line: r.line, values: r.values }));
   }
 
-  private async run(ask: () => Promise<Checked>): Promise<void> {
+  private async run(ask: () => Promise<ImportChecked>): Promise<void> {
     if (this.busy()) return;
     this.busyText.set('확인하는 중');
     this.busy.set(true);
@@ -125,7 +106,7 @@ export class MemberImportPage {
     }
   }
 
-  private show(checked: Checked): void {
+  private show(checked: ImportChecked): void {
     this.rows.set(checked.rows);
     this.edited.set(false);
     this.onlyBad.set(checked.bad > 0);

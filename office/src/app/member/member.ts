@@ -14,17 +14,8 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
 import { OfficeApi, messageOf } from '../api/api';
 import { confirm } from '../ui/confirm';
-import { MEMBER_STATUSES, type MemberSummary } from '../members/member-types';
-
-export interface MemberDetail {
-  member: MemberSummary & { address: string; memo: string };
-  loginUrl: string;
-  qrSrc: string;
-  cardSrc: string;
-  userPic: string;
-  invitation: string;
-  attendances: { time: string; worship: string; method: string; temperate: string; by: string }[];
-}
+import { MEMBER_STATUSES } from '@pewmark/protocol';
+import type { MemberDetail } from '@pewmark/protocol';
 
 @Component({
   selector: 'office-member',
@@ -53,7 +44,7 @@ export class MemberPage {
   async load(id: string): Promise<void> {
     this.error.set('');
     try {
-      const d = await this.api.get<MemberDetail>(`members/${id}`);
+      const d = await this.api.get(`members/${Number(id)}`);
       this.status = d.member.status;
       this.detail.set(d);
     } catch (err) {

@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
 import type { ListRange } from '@angular/cdk/collections';
 import { MemberRows } from './member-rows';
-import type { MemberPage, MemberSummary } from './member-types';
+import type { MemberPage, MemberSummary } from '@pewmark/protocol';
 
 const member = (i: number, tag = ''): MemberSummary =>
   ({ id: i + 1, name: `${tag}${i}`, role: 'user', roleLabel: '교인', officer: '', part: '', cat1: '', cat2: '', tel: '', birth: '', status: '활동' });

@@ -3,7 +3,7 @@
 // or sort starts over; answers to an older one are dropped.
 import { DataSource, type CollectionViewer, type ListRange } from '@angular/cdk/collections';
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
-import type { MemberPage, MemberSummary } from './member-types';
+import type { MemberPage, MemberSummary } from '@pewmark/protocol';
 
 export const BLOCK = 100;
 

@@ -15,7 +15,8 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { OfficeApi, messageOf } from '../api/api';
 import { download } from '../ui/downloads';
-import { MEMBER_STATUSES, NO_FILTER, type Groups, type MemberFilter, type MemberPage, type MemberSummary } from './member-types';
+import { MEMBER_STATUSES, type Groups, type MemberFilter, type MemberSummary } from '@pewmark/protocol';
+import { NO_FILTER } from './member-types';
 import { MemberRows } from './member-rows';
 
 const SEARCH_PAUSE_MS = 250;
@@ -59,7 +60,7 @@ export class MembersPage {
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    this.api.get<Groups>('members/groups').then((g) => this.groups.set(g), () => undefined);
+    this.api.get('members/groups').then((g) => this.groups.set(g), () => undefined);
     void this.load();
   }
 
@@ -77,7 +78,7 @@ export class MembersPage {
     this.error.set('');
     const query = this.query();
     try {
-      await this.rows.reset((offset, limit) => this.api.get<MemberPage>('members', { ...query, offset, limit }));
+      await this.rows.reset((offset, limit) => this.api.get('members', { ...query, offset, limit }));
     } finally {
       this.loading.set(false);
     }
@@ -124,7 +125,7 @@ export class MembersPage {
   /** Chooses every member the filter finds (not only the rows loaded so far). */
   async chooseAll(): Promise<void> {
     try {
-      const { ids } = await this.api.get<{ ids: number[] }>('members/ids', this.query());
+      const { ids } = await this.api.get('members/ids', this.query());
       this.chosen.update((set) => new Set([...set, ...ids]));
     } catch (err) {
       this.snack.open(messageOf(err), '닫기', { duration: 6000 });

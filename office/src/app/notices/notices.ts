@@ -1,5 +1,6 @@
 // Notices: the church's list with read counts; compose or edit one (rich text, picture,
 // two link buttons, audience) and publish it to the phones; delete.
+import { ROLE_LABELS } from '@pewmark/protocol';
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -11,30 +12,12 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
 import { confirm } from '../ui/confirm';
 import { RichEditor } from '../rich-text/rich-editor';
-import type { Groups } from '../members/member-types';
-
-interface Notice {
-  no: number;
-  title: string;
-  date: string;
-  img: string;
-  imgUrl: string;
-  uploaded: boolean;
-  role: string;
-  part: string;
-  cat1: string;
-  content: string;
-  readCount: number;
-  btn1: string;
-  btn1Src: string;
-  btn2: string;
-  btn2Src: string;
-}
+import type { Groups, Notice } from '@pewmark/protocol';
 
 type Draft = Omit<Notice, 'no' | 'date' | 'readCount' | 'imgUrl' | 'uploaded'> & { imgUrl: string };
 
 const EMPTY: Draft = { title: '', img: '', imgUrl: '', role: 'all', part: 'all', cat1: 'all', content: '', btn1: '', btn1Src: '', btn2: '', btn2Src: '' };
-export const ROLE_CHOICES = [{ value: 'all', label: '모두' }, { value: 'user', label: '교인' }, { value: '섬김이', label: '섬김이' }, { value: '관리자', label: '관리자' }];
+export const ROLE_CHOICES = [{ value: 'all', label: '모두' }, ...Object.entries(ROLE_LABELS).map(([value, label]) => ({ value, label }))];
 
 @Component({
   selector: 'office-notices',
@@ -57,7 +40,7 @@ export class NoticesPage {
   draft: Draft = { ...EMPTY };
 
   constructor() {
-    this.api.get<Groups>('members/groups').then((g) => this.groups.set(g), () => undefined);
+    this.api.get('members/groups').then((g) => this.groups.set(g), () => undefined);
     void this.load();
   }
 
@@ -67,7 +50,7 @@ export class NoticesPage {
 
   async load(): Promise<void> {
     try {
-      this.notices.set(await this.api.get<Notice[]>('notices'));
+      this.notices.set(await this.api.get('notices'));
       this.error.set('');
     } catch (err) {
       this.error.set(messageOf(err));
@@ -88,7 +71,7 @@ export class NoticesPage {
     input.value = '';
     if (!file) return;
     try {
-      const up = await this.api.upload<{ path: string; url: string }>('pictures/notice', file);
+      const up = await this.api.upload('pictures/notice', file);
       this.draft.img = up.path;
       this.draft.imgUrl = up.url;
       this.fields.update((f) => ({ ...f, img: '' }));

@@ -10,22 +10,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
 import { dayText } from '../reports/report-types';
 import { AuthService } from '../auth/auth';
-
-interface Online {
-  worship: string;
-  date: string;
-  bible: string;
-  title: string;
-  pastor: string;
-  youtubeID: string;
-  noti1: string;
-  noti2: string;
-  noti3: string;
-  juboimg1: string;
-  juboimg2: string;
-  jubo1Url: string;
-  jubo2Url: string;
-}
+import type { Online } from '@pewmark/protocol';
 
 /** A video id from a pasted watch or share address, so that the person need not pick it out. */
 export function videoIdOf(text: string): string {
@@ -57,7 +42,7 @@ export class OnlinePage {
 
   async load(): Promise<void> {
     try {
-      const o = await this.api.get<Online>('online');
+      const o = await this.api.get('online');
       this.form = { ...o, date: o.date || this.form.date };
       this.uploaded = { 1: /\/u-/.test(o.juboimg1), 2: /\/u-/.test(o.juboimg2) };
       this.loaded.set(true);
@@ -77,7 +62,7 @@ export class OnlinePage {
     input.value = '';
     if (!file) return;
     try {
-      const up = await this.api.upload<{ path: string; url: string }>('pictures/bulletin', file);
+      const up = await this.api.upload('pictures/bulletin', file);
       if (side === 1) [this.form.juboimg1, this.form.jubo1Url] = [up.path, up.url];
       else [this.form.juboimg2, this.form.jubo2Url] = [up.path, up.url];
       this.uploaded[side] = true;

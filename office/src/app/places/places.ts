@@ -10,14 +10,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
 import { confirm } from '../ui/confirm';
-
-export interface Place {
-  id: number;
-  name: string;
-  location: string;
-  qrSrc: string;
-  qrText: string;
-}
+import type { Place } from '@pewmark/protocol';
 
 @Component({
   selector: 'office-places',
@@ -43,7 +36,7 @@ export class PlacesPage {
 
   async load(): Promise<void> {
     try {
-      this.places.set(await this.api.get<Place[]>('places'));
+      this.places.set(await this.api.get('places'));
       this.error.set('');
     } catch (err) {
       this.error.set(messageOf(err));
@@ -53,7 +46,7 @@ export class PlacesPage {
   async add(): Promise<void> {
     this.fields.set({});
     try {
-      const made = await this.api.post<Place>('places', this.draft);
+      const made = await this.api.post('places', this.draft);
       this.draft = { name: '', location: '' };
       this.snack.open(`"${made.name}"을(를) 추가했습니다.`, '닫기', { duration: 4000 });
       await this.load();
@@ -71,7 +64,7 @@ export class PlacesPage {
 
   async saveEdit(p: Place): Promise<void> {
     try {
-      await this.api.put<Place>(`places/${p.id}`, this.edit);
+      await this.api.put(`places/${p.id}`, this.edit);
       this.editing.set(null);
       await this.load();
     } catch (err) {

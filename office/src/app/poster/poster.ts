@@ -4,10 +4,9 @@ import { Component, computed, inject, input, signal, effect } from '@angular/cor
 import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { OfficeApi, messageOf } from '../api/api';
-import type { Place } from '../places/places';
 import { PrintPictures, PrintPicturesFailed } from '../ui/print-pictures';
+import type { Poster } from '@pewmark/protocol';
 
-type Poster = Place & { churchName: string; churchMark: string };
 
 @Component({
   selector: 'office-poster',
@@ -26,7 +25,7 @@ export class PosterPage {
 
   constructor() {
     effect(() => {
-      this.api.get<Poster>(`places/${this.id()}`).then(
+      this.api.get(`places/${Number(this.id())}`).then(
         (p) => this.poster.set(p),
         (err: unknown) => this.error.set(messageOf(err)),
       );

@@ -1,4 +1,5 @@
-import { dayText, serviceAt, type ServiceChoice } from './report-types';
+import type { Service as ServiceChoice } from '@pewmark/protocol';
+import { dayText, serviceAt } from './report-types';
 
 describe('the church day and the service running', () => {
   const services: ServiceChoice[] = [

@@ -1,66 +1,11 @@
-// What the reports' answers hold, shared by the report screens.
-export interface Health {
-  range: number | null;
-  label: string;
-  warn: boolean;
-}
-
-export interface Attendee {
-  id: number;
-  memberID: number;
-  name: string;
-  part: string;
-  cat1: string;
-  time: string;
-  method: string;
-  reading: string;
-  health: Health;
-  servant: string;
-  /** recorded on a door station while its line was down, sent later; the time is the scan's */
-  offline?: boolean;
-}
-
-export interface Guest {
-  id: number;
-  name: string;
-  tel: string;
-  visit: string;
-  reading: string;
-  health: Health;
-  servant: string;
-  time: string;
-}
-
-export interface AttendanceReport {
-  date: string;
-  service: { id: string; name: string };
-  /** The church's time zone, in which the times are. */
-  timeZone: string;
-  headcount: number;
-  members: number;
-  byMethod: Partial<Record<string, number>>;
-  attendees: Attendee[];
-  online: Attendee[];
-  guests: Guest[];
-  /** Check-ins the office removed, with why and by whom; they count nowhere until restored. */
-  removed: (Attendee & { reason: string; removedBy: string; removedAt: number })[];
-  /** People who came without a check-in, as the office counted them. */
-  uncounted: { extra: number; by: string; at: number } | null;
-  /** The headcount with them. */
-  total: number;
-}
-
-export interface ServiceChoice {
-  id: number;
-  name: string;
-  weekday: number;
-  start: string;
-  end: string;
-}
+// What the report screens share: the breakdown's labels and the church's days and times.
+import { CHECK_METHODS, GUESTS_LABEL, OFFICE_METHOD, ONLINE_LABEL, ONLINE_METHOD, type Service as ServiceChoice } from '@pewmark/protocol';
 
 /** The breakdown's order and its labels: the method words as recorded, online and guests by name. */
 export const METHOD_LABELS: [string, string][] = [
-  ['섬김이', '섬김이'], ['자동모드', '자동모드'], ['검색출석', '검색출석'], ['셀프', '셀프'], ['사무실', '사무실'], ['비대면', '온라인'], ['손님', '손님'],
+  ...[...CHECK_METHODS, OFFICE_METHOD].map((m): [string, string] => [m, m]),
+  [ONLINE_METHOD, ONLINE_LABEL],
+  [GUESTS_LABEL, GUESTS_LABEL],
 ];
 
 /** The date "YYYY-MM-DD" and time "HH:MM" of a moment in a zone: the church's, or the browser's when none is given. */

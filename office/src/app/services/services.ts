@@ -12,16 +12,8 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
 import { confirm } from '../ui/confirm';
+import type { Service, ServiceDraft } from '@pewmark/protocol';
 
-interface Service {
-  id: number;
-  name: string;
-  weekday: number;
-  start: string;
-  end: string;
-}
-
-type Draft = Omit<Service, 'id'>;
 
 export const WEEKDAYS = ['일요일', '월요일', '화요일', '수요일', '목요일', '금요일', '토요일'];
 
@@ -42,7 +34,7 @@ export class ServicesPage {
   /** The service being edited (0: the new one). */
   readonly editing = signal<number | null>(null);
   readonly fields = signal<Record<string, string>>({});
-  draft: Draft = { name: '', weekday: 0, start: '', end: '' };
+  draft: ServiceDraft = { name: '', weekday: 0, start: '', end: '' };
 
   constructor() {
     void this.load();
@@ -50,7 +42,7 @@ export class ServicesPage {
 
   async load(): Promise<void> {
     try {
-      this.services.set(await this.api.get<Service[]>('services'));
+      this.services.set(await this.api.get('services'));
       this.error.set('');
     } catch (err) {
       this.error.set(messageOf(err));

@@ -7,15 +7,7 @@ import { MatRadioModule } from '@angular/material/radio';
 import { MatCardModule } from '@angular/material/card';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { OfficeApi, messageOf } from '../api/api';
-
-interface Settings {
-  churchID: string;
-  temp: number;
-  frontcam: 'yes' | 'no';
-  totalPoint: number;
-  churchName: string;
-  timeZone: string;
-}
+import type { Settings } from '@pewmark/protocol';
 
 export const TEMP_MODES = [
   { value: 0, label: '없음', about: '체온도 건강상태도 묻지 않습니다.' },
@@ -43,7 +35,7 @@ export class SettingsPage {
 
   async load(): Promise<void> {
     try {
-      this.settings.set(await this.api.get<Settings>('settings'));
+      this.settings.set(await this.api.get('settings'));
     } catch (err) {
       this.error.set(messageOf(err));
     }

@@ -7,12 +7,7 @@ import type { Chart } from 'chart.js';
 import { OfficeApi, messageOf } from '../api/api';
 import { download } from '../ui/downloads';
 import { drawChart, type Series } from './trend-chart';
-
-interface Trends {
-  weeks: string[];
-  services: { id: string; name: string; counts: number[] }[];
-  departments: { name: string; counts: number[] }[];
-}
+import type { Trends } from '@pewmark/protocol';
 
 @Component({
   selector: 'office-trends',
@@ -43,7 +38,7 @@ export class TrendsPage implements OnDestroy {
 
   async load(): Promise<void> {
     try {
-      const t = await this.api.get<Trends>('reports/trends');
+      const t = await this.api.get('reports/trends');
       this.data.set(t);
       this.error.set('');
       // the canvases are in the page once the data is

@@ -60,7 +60,7 @@ export class PrintPictures {
 
 /** Tells that pictures failed to load, and loads them again on request. */
 @Component({
-  selector: 'print-pictures-failed',
+  selector: 'office-print-pictures-failed',
   imports: [MatButtonModule],
   template: `<p class="error-text no-print" role="alert">
     그림 {{ pictures().failedCount() }}개를 불러오지 못해 인쇄할 수 없습니다.

@@ -1,5 +1,5 @@
-// On PostgreSQL every instance writes: triggers name each changed row's key twice, to the
-// writing connection at once (a notice, so that this instance holds the key out of memory until
+// On PostgreSQL every instance writes: triggers (a step of the database's versions) name each
+// changed row's key twice, to the writing connection at once (a notice, so that this instance holds the key out of memory until
 // the commit) and to every instance at commit (a notification, on the channel each instance
 // listens to). While the listening connection is being made again, notifications may be missed,
 // so nothing is answered from memory until it listens again, and then everything is forgotten.
@@ -10,27 +10,6 @@ export const CACHE_CHANNEL = 'pewmark_cache';
 const KINDS = new Set<string>(['session', 'member', 'church', 'worship']);
 /** How long a lost listening connection waits before it is made again. */
 const RELISTEN_MS = 1000;
-
-/** The triggers (a migration step). */
-export const PG_CACHE_TRIGGERS = `
-CREATE FUNCTION pewmark_cache_changed() RETURNS trigger LANGUAGE plpgsql AS $$
-DECLARE
-  old_key text := CASE WHEN TG_OP = 'INSERT' THEN NULL ELSE to_jsonb(OLD) ->> TG_ARGV[1] END;
-  new_key text := CASE WHEN TG_OP = 'DELETE' THEN NULL ELSE to_jsonb(NEW) ->> TG_ARGV[1] END;
-  k text;
-BEGIN
-  FOREACH k IN ARRAY ARRAY[old_key, CASE WHEN new_key IS DISTINCT FROM old_key THEN new_key END] LOOP
-    CONTINUE WHEN k IS NULL;
-    PERFORM pg_notify('${CACHE_CHANNEL}', TG_ARGV[0] || ':' || k);
-    RAISE NOTICE USING MESSAGE = '${CACHE_CHANNEL} ' || TG_ARGV[0] || ':' || k;
-  END LOOP;
-  RETURN NULL;
-END $$;
-CREATE TRIGGER cache_session AFTER UPDATE OR DELETE ON session FOR EACH ROW EXECUTE FUNCTION pewmark_cache_changed('session', 'hash');
-CREATE TRIGGER cache_member AFTER UPDATE OR DELETE ON member FOR EACH ROW EXECUTE FUNCTION pewmark_cache_changed('member', 'id');
-CREATE TRIGGER cache_church AFTER UPDATE OR DELETE ON church FOR EACH ROW EXECUTE FUNCTION pewmark_cache_changed('church', 'id');
-CREATE TRIGGER cache_worship AFTER INSERT OR UPDATE OR DELETE ON worship FOR EACH ROW EXECUTE FUNCTION pewmark_cache_changed('worship', 'church_id');
-`;
 
 function keyOf(text: string): [CacheKind, string] | undefined {
   const at = text.indexOf(':');

@@ -1,14 +1,25 @@
 // The PostgreSQL database's versions, run at start like SQLite's: each step in one transaction
 // with the version it reaches, under a lock so that instances starting together migrate once.
+// A released step's SQL never changes (its text is pinned by a test): a change is a new step.
 import type { Pool } from 'pg';
-import { CHECK_IN_IDS, migrationNote, type Migration } from '../sqlite/migrations.js';
-import { MEMBER_LOOKUPS, MEMBERS_ADDED, PG_TABLES } from './schema.js';
-import { SHARED_STATE } from './shared-schema.js';
-import { CHURCH_TIME_ZONE } from '../sqlite/schema.js';
-import { REALTIME_STATE } from './realtime-schema.js';
-import { PG_DAILY_WORK } from '../../office/daily/schema.js';
-import { PG_CACHE_TRIGGERS } from '../cache/postgres-watch.js';
-import { PG_BYTE_ORDER_TIMES, PG_LONG_NAME_INDEX, PG_MEMBER_NAME_INDEX, PG_REPORT_INDEXES } from './office-schema.js';
+import { migrationNote, type Migration } from '../migration.js';
+import { MEMBER_LOOKUPS, MEMBERS_ADDED, PG_TABLES } from './steps/v1-tables.js';
+import { SHARED_STATE } from './steps/v2-shared-state.js';
+import { PG_LONG_NAME_INDEX, PG_MEMBER_NAME_INDEX, PG_REPORT_INDEXES } from './steps/v3-office-indexes.js';
+import { REALTIME_STATE } from './steps/v9-realtime.js';
+import { DAILY_WORK } from './steps/v11-daily-work.js';
+import { PG_BYTE_ORDER_TIMES } from './steps/v15-byte-order-times.js';
+import { PG_CACHE_TRIGGERS } from './steps/v16-cache-triggers.js';
+
+/** The zone of each church's local times. The churches there were before it counted in Korean time, so they keep it. */
+const CHURCH_TIME_ZONE = "ALTER TABLE church ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Seoul';";
+
+/** A check-in made on a device carries an id of its own, so that a resend is recorded once; one recorded offline is marked. */
+const CHECK_IN_IDS = `
+ALTER TABLE attendance ADD COLUMN check_in_id TEXT;
+ALTER TABLE attendance ADD COLUMN offline INTEGER NOT NULL DEFAULT 0;
+CREATE UNIQUE INDEX IF NOT EXISTS attendance_check_in ON attendance(church_id, check_in_id) WHERE check_in_id IS NOT NULL;
+`;
 
 /**
  * Every member is given a door code, apart from the sign-in code: two random UUIDs' hex digits
@@ -31,9 +42,9 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   { version: 8, name: 'a door code for every member, apart from the sign-in code', sql: PG_DOOR_CODES },
   { version: 9, name: 'the realtime tree and its signing key, one for every instance', sql: REALTIME_STATE },
   { version: 10, name: 'check-in ids made on the device, and the mark of a check-in recorded offline', sql: CHECK_IN_IDS },
-  { version: 11, name: "members' statuses, attendance corrections, head counts, absentees' follow-up and the office's changes", sql: PG_DAILY_WORK },
-  { version: 12, name: 'check times and slots kept in byte order, so that their plain indexes serve byte-order reads', sql: PG_BYTE_ORDER_TIMES },
-  { version: 13, name: 'sessions, members, churches and services tell every instance of their changed rows', sql: PG_CACHE_TRIGGERS },
+  { version: 11, name: "members' statuses, attendance corrections, head counts, absentees' follow-up and the office's changes", sql: DAILY_WORK },
+  { version: 15, name: 'check times and slots kept in byte order, so that their plain indexes serve byte-order reads', sql: PG_BYTE_ORDER_TIMES },
+  { version: 16, name: 'sessions, members, churches and services tell every instance of their changed rows', sql: PG_CACHE_TRIGGERS },
 ];
 
 /** Any constant of the service's own: the advisory lock held while migrating. */

@@ -3,12 +3,12 @@
 // ASCII only, counts as numbers. Each write is one statement or one transaction; a write
 // that checks what is there first (an import, a service's time) locks the church's row, which
 // every insert of a member, service or place of the church waits for.
-import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import { escapeLike, likeText, MEMBER_RANDOM, memberParams, telDigits, type MemberRow, type NewMember, type PlaceRow } from '../model.js';
+import { escapeLike, likeText, telDigits, type MemberRow, type NewMember, type PlaceRow } from '../model.js';
 import { NAME_PART_CHARS } from '../model.js';
 import { inTransaction } from './pool.js';
-import { foldAscii as fold } from './schema.js';
+import { insertMembers } from './members.js';
+import { foldAscii as fold } from './fold.js';
 import { phoneSearch, type AccountRow, type MemberFilter, type MemberValues, type SessionAccount, type SessionRow, type SortKey, type WorshipRow } from '../../office/port.js';
 import type { AttendeeRow, GuestRow } from '../../office/port.js';
 import { NOT_REMOVED } from '../../office/daily/port.js';
@@ -25,14 +25,6 @@ const ordered = (sort: SortKey) => (sort === 'id' ? 'id' : `${sort} COLLATE "C"`
 const LOCK_CHURCH = 'SELECT id FROM church WHERE id = $1 FOR UPDATE';
 /** Name pieces start within a name's first 64 characters (the member_name_part trigger). */
 const NAME_PART_STARTS = 64;
-/** Members an import inserts with one statement. */
-const INSERT_ROWS = 1000;
-
-const MEMBER_COLUMNS = ['church_id', 'name', 'role', 'officer', 'part', 'cat1', 'cat2', 'tel', 'tel_digits', 'address', 'birth', 'memo', 'cpw', 'code', 'qr_src', 'card_src', 'door_code'] as const;
-const INSERT_MEMBERS = `INSERT INTO member (${MEMBER_COLUMNS.join(', ')})
-  SELECT ${MEMBER_COLUMNS.join(', ')} FROM unnest(${MEMBER_COLUMNS.map((_, i) => `$${i + 1}::text[]`).join(', ')})
-    WITH ORDINALITY AS u(${MEMBER_COLUMNS.join(', ')}, ord)
-  ORDER BY ord`;
 
 const ATTENDEE = 'a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name, a.offline';
 
@@ -273,16 +265,7 @@ export class PgOffice implements OfficePort {
       // members added meanwhile (another import, the console, a sign-up) wait, or are seen by the check
       await db.query(LOCK_CHURCH, [churchID]);
       const list = check(await this.all<MemberKey & pg.QueryResultRow>('SELECT name, tel_digits FROM member WHERE church_id = $1 AND deleted = 0', [churchID], db));
-      const random = randomBytes(list.length * MEMBER_RANDOM);
-      for (let start = 0; start < list.length; start += INSERT_ROWS) {
-        const columns = MEMBER_COLUMNS.map(() => [] as string[]);
-        list.slice(start, start + INSERT_ROWS).forEach((m, k) => {
-          const i = start + k;
-          const p = memberParams(m, random.subarray(i * MEMBER_RANDOM, (i + 1) * MEMBER_RANDOM));
-          MEMBER_COLUMNS.forEach((c, j) => columns[j]!.push(p[c]));
-        });
-        await db.query(INSERT_MEMBERS, columns);
-      }
+      await insertMembers(db, list);
       return list.length;
     });
     // the planner learns of the many new names now rather than at the next automatic analysis,

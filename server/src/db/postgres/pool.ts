@@ -8,16 +8,36 @@ const types = {
     oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-export function openPool(url: string, max = 10): pg.Pool {
+const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/**
+ * A pool of `max` connections. A connection that fails outside any query (the server restarts, a
+ * network drop, an administrator ends it) is said to `log`, once; without a listener, its error
+ * event would end the process.
+ */
+export function openPool(url: string, max = 10, log: (line: string) => void = (line) => console.warn(line)): pg.Pool {
   // Every query of the service is short: compiling one (JIT, switched on by a large estimate of
   // cost) costs more than it saves. The URL's own options, when it has some, hold instead.
   const pool = new pg.Pool({ connectionString: url, max, types, options: '-c jit=off' });
-  // an idle connection that the server drops is replaced at the next query
-  pool.on('error', () => {});
-  // one the server drops while it is handed out (a transaction between two statements, when the
-  // server restarts) fails its queries, which its user is told of; left without a listener, its
-  // error event would end the process
-  pool.on('connect', (client) => void client.on('error', () => {}));
+  const handedOut = new WeakSet<pg.PoolClient>();
+  // the server's reason comes first, then the closed socket's: the first is said
+  const lost = new WeakSet<pg.PoolClient>();
+  const lose = (client: pg.PoolClient, line: string) => {
+    if (lost.has(client)) return;
+    lost.add(client);
+    log(line);
+  };
+  pool.on('acquire', (client) => handedOut.add(client));
+  pool.on('release', (_err: unknown, client: pg.PoolClient) => handedOut.delete(client));
+  // an idle connection the server dropped leaves the pool, and a new one is made at the next query
+  pool.on('error', (err, client) => lose(client, `an idle PostgreSQL connection was lost (another is made when needed): ${reason(err)}`));
+  // one dropped while it is handed out (a transaction between two statements) also fails the
+  // queries sent on it, whose callers are told
+  pool.on('connect', (client) => {
+    client.on('error', (err) => {
+      if (handedOut.has(client)) lose(client, `a PostgreSQL connection in use was lost: ${reason(err)}`);
+    });
+  });
   return pool;
 }
 

@@ -1,26 +1,30 @@
 // The store's queries on PostgreSQL, with the same rows, order and rules as the SQLite store
-// (../store.ts). Each write is one statement or one transaction of the database, so several
+// (../sqlite/statements.ts). Each write is one statement or one transaction of the database, so several
 // instances may share it. Text is compared and sorted byte by byte (COLLATE "C") and folded
 // in ASCII only, as SQLite does, whatever the cluster's locale.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type pg from 'pg';
-import { NAME_PART_CHARS } from '../model.js';
-import { likeText, MEMBER_RANDOM, CODES_RANDOM, codesOf, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewChurch, type NewAttendance, type CheckInEvent, type NewMember, type NewNotice, type NoticeChange, type NoticeRow, type OnlineWorshipRow, type PlaceRow, type DoorLookup, type SessionMember, type SessionRow } from '../model.js';
+import {
+  CODES_RANDOM, NAME_PART_CHARS, codesOf, likeText, newCode, newName, telDigits, type AttendanceRow, type CheckInEvent, type ChurchRow, type DoorLookup,
+  type GroupingKind, type MemberRow, type NewAttendance, type NewChurch, type NewGuest, type NewMember, type NewNotice, type NewPlace,
+  type NewWorship, type NoticeChange, type NoticeRow, type OnlineRecord, type OnlineWorshipRow, type PlaceRow, type SavedInfo,
+  type SessionMember, type SessionRow,
+} from '../model.js';
 import { NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed } from '../shared-sql.js';
 import { loadSeed, type Seed } from '../seed.js';
 import {
   CHURCH_PICTURES, CHURCH_TABLES, FIRST_CHURCH_ID, LIVE_MEMBERS, MEMBER_IDS, churchPicturePaths, type ChurchInUse, type RemovedChurch,
 } from '../church-rows.js';
-import type { OnlineRecord, StorePort } from '../port.js';
+import type { StorePort } from '../port.js';
 import { slotDays, slotFor, type WorshipWindow } from '../../rules/worship.js';
 import { DEFAULT_TIME_ZONE } from '../../rules/time.js';
 import { inTransaction } from './pool.js';
-import { foldAscii as fold } from './schema.js';
+import { insertMembers } from './members.js';
+import { foldAscii as fold } from './fold.js';
 import { checkInPayloads, readCheckInPayload } from './check-in-notes.js';
 
 const isId = (text: string) => /^[1-9][0-9]{0,14}$/.test(text);
-const newName = () => randomBytes(12).toString('hex');
 
 type Db = Pick<pg.Pool, 'query'>;
 
@@ -50,11 +54,6 @@ async function query<T extends pg.QueryResultRow>(db: Db, text: string, values: 
   }
 }
 
-const MEMBER_COLUMNS = 'church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo, cpw, code, qr_src, card_src, door_code';
-const memberValues = (m: NewMember, random: Buffer) => {
-  const p = memberParams(m, random);
-  return [p.church_id, p.name, p.role, p.officer, p.part, p.cat1, p.cat2, p.tel, p.tel_digits, p.address, p.birth, p.memo, p.cpw, p.code, p.qr_src, p.card_src, p.door_code];
-};
 const ATTENDANCE_COLUMNS = 'church_id, member_id, check_time, slot, worship_name, method, temperate, servant_id, servant_name, recorded_ms';
 const attendanceValues = (a: NewAttendance) => [
   a.churchID, a.memberId, a.checkTime, a.slot, a.worshipName, a.method, a.temperate, a.servantID, a.servantName, a.recordedMs,
@@ -224,11 +223,6 @@ export class PgStore implements StorePort {
       'SELECT * FROM attendance WHERE member_id = $1 ORDER BY check_time COLLATE "C" DESC, id DESC LIMIT 500', [memberId],
     );
   }
-  lastOnline(memberId: number) {
-    return this.one<AttendanceRow>(
-      'SELECT * FROM attendance WHERE member_id = $1 AND slot IS NULL ORDER BY recorded_ms DESC, id DESC LIMIT 1', [memberId],
-    );
-  }
   noticesFor(churchID: string, role: string, part: string, cat1: string) {
     return this.all<NoticeRow>(
       `SELECT * FROM notice WHERE (church_id = $1 OR church_id IS NULL)
@@ -371,33 +365,22 @@ export class PgStore implements StorePort {
     });
   }
   async insertMember(m: NewMember): Promise<MemberRow> {
-    return (await this.one<MemberRow>(
-      `INSERT INTO member (${MEMBER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17) RETURNING *`,
-      memberValues(m, randomBytes(MEMBER_RANDOM)),
-    ))!;
+    return (await insertMembers(this.db, [m], true))[0]!;
   }
   /** Inserts many members (an import) in one transaction, from one draw of random bytes. */
   async insertMembers(list: NewMember[]): Promise<void> {
-    const random = randomBytes(list.length * MEMBER_RANDOM);
-    await this.transaction(async (db) => {
-      for (const [i, m] of list.entries()) {
-        await db.query(
-          `INSERT INTO member (${MEMBER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)`,
-          memberValues(m, random.subarray(i * MEMBER_RANDOM, (i + 1) * MEMBER_RANDOM)),
-        );
-      }
-    });
+    await this.transaction((db) => insertMembers(db, list));
   }
   /** Adds a place; answers its id. */
-  async insertPlace(p: { churchID: string; name: string; location: string }): Promise<number> {
+  async insertPlace(p: NewPlace): Promise<number> {
     return (await this.one<{ id: number }>('INSERT INTO place (church_id, name, location, code, qr_src) VALUES ($1, $2, $3, $4, $5) RETURNING id', [
       p.churchID, p.name, p.location, newCode(), `qr/${newName()}.png`,
     ]))!.id;
   }
-  async insertGrouping(churchID: string, kind: 'part' | 'cat1' | 'cat2', name: string, ord: number): Promise<void> {
+  async insertGrouping(churchID: string, kind: GroupingKind, name: string, ord: number): Promise<void> {
     await this.db.query('INSERT INTO grouping (church_id, kind, name, ord) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING', [churchID, kind, name, ord]);
   }
-  async insertWorship(churchID: string, w: { name: string; weekday: number; start: string; end: string }): Promise<void> {
+  async insertWorship(churchID: string, w: NewWorship): Promise<void> {
     await this.db.query('INSERT INTO worship (church_id, name, weekday, start_hm, end_hm) VALUES ($1, $2, $3, $4, $5)', [
       churchID, w.name, w.weekday, w.start, w.end,
     ]);
@@ -447,12 +430,9 @@ export class PgStore implements StorePort {
     if (answer) return answer.check_time;
     // committed by another writer while this statement ran, so not in its snapshot: a statement of its own sees it
     const same = a.checkInID ? await this.attendanceByCheckIn(a.churchID, a.checkInID) : undefined;
-    return (same ?? (await this.attendanceInSlot(a.memberId, a.slot)))!.check_time;
+    return (same ?? (await this.one<AttendanceRow>('SELECT * FROM attendance WHERE member_id = $1 AND slot = $2', [a.memberId, a.slot])))!.check_time;
   }
-  async insertGuest(g: {
-    churchID: string; servantID: string; servantName: string; name: string; tel: string; visit: string; temp: string;
-    checkTime: string; recordedMs: number;
-  }): Promise<void> {
+  async insertGuest(g: NewGuest): Promise<void> {
     const event: CheckInEvent = {
       kind: 'guest', churchID: g.churchID, name: g.name, visit: g.visit, temp: g.temp, servantName: g.servantName,
       checkTime: g.checkTime, recordedMs: g.recordedMs,
@@ -482,7 +462,7 @@ export class PgStore implements StorePort {
       for (const payload of checkInPayloads(events)) await this.pool.query('SELECT pg_notify($1, $2)', [CHECK_INS, payload]).catch(() => undefined);
     });
   }
-  async saveInfo(id: number, f: { tel: string; officer: string; part: string; cat1: string; cat2: string; address: string; birth: string }): Promise<void> {
+  async saveInfo(id: number, f: SavedInfo): Promise<void> {
     await this.db.query(
       `UPDATE member SET tel = $2, tel_digits = $3, officer = $4, part = $5, cat1 = $6, cat2 = $7, address = $8, birth = $9 WHERE id = $1`,
       [id, f.tel, telDigits(f.tel), f.officer, f.part, f.cat1, f.cat2, f.address, f.birth],
@@ -490,9 +470,6 @@ export class PgStore implements StorePort {
   }
   async setPushToken(id: number, token: string): Promise<void> {
     await this.db.query("UPDATE member SET push_token = $1, signed_out = '' WHERE id = $2", [token, id]);
-  }
-  async signOut(id: number, at: string): Promise<void> {
-    await this.db.query("UPDATE member SET push_token = '', signed_out = $1 WHERE id = $2", [at, id]);
   }
   /** Signs a member's device out: no push token, the time of leaving, and the session ended. */
   async signOutSession(memberId: number, at: string, hash: string): Promise<void> {

@@ -1,22 +1,20 @@
 // Every query of the office console, as prepared statements over the service's
 // connection. Each one is bound to a church id: nothing here reads across churches.
-import { OFFICE_SCHEMA } from './office-schema.js';
 import { NOT_REMOVED } from '../../office/daily/port.js';
 import { escapeLike, likeText, telDigits, type MemberRow, type PlaceRow } from '../model.js';
 import { phoneSearch, type AccountRow, type MemberFilter, type MemberValues, type OfficeRole, type SessionAccount, type SortKey, type WorshipRow } from '../../office/port.js';
-import type { Sqlite } from './open.js';
+import { officeTablesNew, type Sqlite } from './open.js';
 import type { Statement } from 'better-sqlite3';
 
 export class OfficeQueries {
   private readonly q;
   private readonly listCache = new Map<string, Statement<unknown[]>>();
 
-  /** True when the office's tables were made by this start (a database from before the console). */
+  /** True when the office's tables were made by this start (a new database, or one from before the console). */
   readonly fresh: boolean;
 
   constructor(readonly db: Sqlite) {
-    this.fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'office_account'").get();
-    db.exec(OFFICE_SCHEMA);
+    this.fresh = officeTablesNew(db);
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.q = {
       accountCount: p<{ n: number }>('SELECT count(*) AS n FROM office_account'),

@@ -4,16 +4,11 @@ import type { Sqlite } from './open.js';
 import { NOT_REMOVED } from '../../office/daily/port.js';
 import type { AttendeeRow, GuestRow } from '../../office/port.js';
 
-/** Reports read the slot column by church; the index makes a service's list and a year's trend a range read. */
-const REPORT_SCHEMA = `
-CREATE INDEX IF NOT EXISTS attendance_church_slot ON attendance(church_id, slot);
-`;
 
 // the week's number counted from the first Sunday asked for (@first): one date function a row
 const WEEK_OF = (day: string) => `CAST((julianday(${day}) - julianday(@first)) / 7 AS INTEGER)`;
 
 function prepare(db: Sqlite) {
-  db.exec(REPORT_SCHEMA);
   const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
   return {
     inSlot: p<AttendeeRow>(`SELECT a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name, a.offline

@@ -3,12 +3,24 @@
 import type { NewMember } from '../model.js';
 import type { SqliteStore } from './store.js';
 import { OfficeQueries } from './office-queries.js';
-import type { MemberFilter, MemberValues, SessionRow, SortKey, WorshipRow } from '../../office/port.js';
 import { reportQueries } from './office-reports.js';
 import { SqliteDaily } from './office-daily.js';
-import { EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficePort, type WorshipValues } from '../../office/port.js';
+import { promisedStatements } from './promised.js';
+import {
+  EXPORT_PAGE, type LockRule, type MemberFilter, type MemberKey, type MemberValues, type NewAccount, type OfficePort, type SessionRow, type SortKey,
+  type WorshipRow, type WorshipValues,
+} from '../../office/port.js';
 
-export class SqliteOffice implements OfficePort {
+const READS = [
+  'accountCount', 'accountByLogin', 'account', 'accountsOf', 'session', 'member', 'membersByIds', 'memberKeys', 'nameTaken',
+  'namesStartingWith', 'memberPage', 'memberIds', 'attendancesOf', 'counts', 'place', 'placesOf', 'worships', 'worship',
+] as const;
+const WRITES = ['deleteAccount', 'touchSession', 'deleteSession', 'deleteMember', 'deletePlace'] as const;
+
+export class SqliteOffice
+  extends promisedStatements<OfficeQueries, (typeof READS)[number], (typeof WRITES)[number]>(READS, WRITES)
+  implements OfficePort
+{
   readonly q: OfficeQueries;
   readonly fresh: boolean;
   readonly daily: SqliteDaily;
@@ -16,7 +28,8 @@ export class SqliteOffice implements OfficePort {
 
   /** On the service's SQLite store: its connection, and its group commit for every write. */
   constructor(private readonly store: SqliteStore) {
-    this.q = new OfficeQueries(store.db);
+    super(new OfficeQueries(store.db), store.writes);
+    this.q = this.sync;
     this.fresh = this.q.fresh;
     this.reports = reportQueries(store.db);
     this.daily = new SqliteDaily(store);
@@ -28,23 +41,8 @@ export class SqliteOffice implements OfficePort {
 
   // ---- accounts and sessions
 
-  async accountCount() {
-    return this.q.accountCount();
-  }
-  async accountByLogin(login: string) {
-    return this.q.accountByLogin(login);
-  }
-  async account(id: number) {
-    return this.q.account(id);
-  }
-  async accountsOf(churchID: string) {
-    return this.q.accountsOf(churchID);
-  }
   addAccount(a: NewAccount) {
     return this.write(() => (this.q.accountByLogin(a.login) ? null : this.q.insertAccount(a)));
-  }
-  deleteAccount(churchID: string, id: number) {
-    return this.write(() => this.q.deleteAccount(churchID, id));
   }
   reserveAttempt(accountID: number, at: number, rule: LockRule) {
     return this.write(() => {
@@ -73,15 +71,6 @@ export class SqliteOffice implements OfficePort {
       this.q.insertSession(s.token_hash, s.account_id, s.csrf, s.last_seen_ms);
     });
   }
-  async session(tokenHash: string) {
-    return this.q.session(tokenHash);
-  }
-  touchSession(tokenHash: string, now: number) {
-    return this.write(() => this.q.touchSession(tokenHash, now));
-  }
-  deleteSession(tokenHash: string) {
-    return this.write(() => this.q.deleteSession(tokenHash));
-  }
   changePassword(accountID: number, salt: string, hash: string, keepTokenHash: string) {
     return this.write(() => {
       this.q.setPassword(accountID, salt, hash, false);
@@ -107,27 +96,6 @@ export class SqliteOffice implements OfficePort {
 
   // ---- members
 
-  async member(churchID: string, id: number) {
-    return this.q.member(churchID, id);
-  }
-  async membersByIds(churchID: string, ids: number[]) {
-    return this.q.membersByIds(churchID, ids);
-  }
-  async memberKeys(churchID: string) {
-    return this.q.memberKeys(churchID);
-  }
-  async nameTaken(churchID: string, name: string, exceptID: number) {
-    return this.q.nameTaken(churchID, name, exceptID);
-  }
-  async namesStartingWith(churchID: string, name: string) {
-    return this.q.namesStartingWith(churchID, name);
-  }
-  async memberPage(churchID: string, f: MemberFilter, sort: SortKey, desc: boolean, offset: number, limit: number) {
-    return this.q.memberPage(churchID, f, sort, desc, offset, limit);
-  }
-  async memberIds(churchID: string, f: MemberFilter, sort: SortKey = 'name', desc = false) {
-    return this.q.memberIds(churchID, f, sort, desc);
-  }
   async *membersFiltered(churchID: string, f: MemberFilter, sort: SortKey = 'name', desc = false) {
     // the ids in order first, then the rows a page at a time: no statement stays open between pages
     const ids = this.q.memberIds(churchID, f, sort, desc);
@@ -140,12 +108,6 @@ export class SqliteOffice implements OfficePort {
   updateMember(churchID: string, id: number, v: MemberValues) {
     return this.write(() => (this.q.updateMember(churchID, id, v) ? this.q.member(churchID, id) : undefined));
   }
-  deleteMember(churchID: string, id: number) {
-    return this.write(() => this.q.deleteMember(churchID, id));
-  }
-  async attendancesOf(churchID: string, memberID: number) {
-    return this.q.attendancesOf(churchID, memberID);
-  }
   importMembers(churchID: string, check: (existing: MemberKey[]) => NewMember[]) {
     return this.write(() => {
       const added = check(this.q.memberKeys(churchID));
@@ -153,33 +115,15 @@ export class SqliteOffice implements OfficePort {
       return added.length;
     });
   }
-  async counts(churchID: string, weekStart: string) {
-    return this.q.counts(churchID, weekStart);
-  }
 
   // ---- places
 
-  async place(churchID: string, id: number) {
-    return this.q.place(churchID, id);
-  }
-  async placesOf(churchID: string) {
-    return this.q.placesOf(churchID);
-  }
   renamePlace(churchID: string, id: number, name: string, location: string) {
     return this.write(() => (this.q.renamePlace(churchID, id, name, location) ? this.q.place(churchID, id) : undefined));
-  }
-  deletePlace(churchID: string, id: number) {
-    return this.write(() => this.q.deletePlace(churchID, id));
   }
 
   // ---- worship services
 
-  async worships(churchID: string) {
-    return this.q.worships(churchID);
-  }
-  async worship(churchID: string, id: number) {
-    return this.q.worship(churchID, id);
-  }
   async saveWorship(churchID: string, id: number | undefined, w: WorshipValues, check: (current: WorshipRow[]) => void) {
     const saved = await this.write(() => {
       check(this.q.worships(churchID));

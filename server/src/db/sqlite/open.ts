@@ -4,6 +4,12 @@ import { migrate } from './migrations.js';
 
 export type Sqlite = Database.Database;
 
+/** Databases whose office tables were made as this process opened them (new, or from before the console). */
+const officeMadeAtOpen = new WeakSet<Sqlite>();
+/** True when the office's tables were made as the database was opened: the demo office account may then be made. */
+export const officeTablesNew = (db: Sqlite) => officeMadeAtOpen.has(db);
+const hasOfficeTables = (db: Sqlite) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'office_account'").get();
+
 /**
  * Opens (and on first use creates) the service's database file, brought to the latest version.
  * WAL with synchronous=FULL: a commit returns only after the log is on disk, so an
@@ -16,7 +22,9 @@ export function openDatabase(file: string, log?: (msg: string) => void): Sqlite 
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   try {
+    const hadOffice = hasOfficeTables(db);
     migrate(db, undefined, log);
+    if (!hadOffice && hasOfficeTables(db)) officeMadeAtOpen.add(db);
   } catch (err) {
     db.close();
     throw err;

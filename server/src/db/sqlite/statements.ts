@@ -1,4 +1,5 @@
-// Every query of the service, as prepared statements over one connection.
+// Every query of the service on SQLite, as prepared statements over one connection: synchronous,
+// each write to be run in the group commit (./store.ts answers the port's promises from them).
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { WriteQueue, type Sqlite } from './open.js';
@@ -9,10 +10,10 @@ import {
 } from '../church-rows.js';
 import { NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed } from '../shared-sql.js';
 import {
-  CODES_RANDOM, MEMBER_RANDOM, NAME_PART_CHARS, codesOf, likeText, memberParams, newCode, newName, telDigits,
-  type AttendanceRow, type ChurchRow, type CheckInEvent, type DoorLookup, type MemberRow, type NewAttendance, type NewChurch,
-  type NewMember, type NewNotice, type NoticeChange, type NoticeRow, type OnlineWorshipRow, type PlaceRow, type SessionMember,
-  type SessionRow,
+  CODES_RANDOM, MEMBER_COLUMNS, NAME_PART_CHARS, codesOf, likeText, newCode, newMemberRows, newName, telDigits,
+  type AttendanceRow, type ChurchRow, type CheckInEvent, type DoorLookup, type GroupingKind, type MemberRow, type NewAttendance,
+  type NewChurch, type NewGuest, type NewMember, type NewNotice, type NewPlace, type NewWorship, type NoticeChange, type NoticeRow,
+  type OnlineRecord, type OnlineWorshipRow, type PlaceRow, type SavedInfo, type SessionMember, type SessionRow,
 } from '../model.js';
 
 export class Store {
@@ -81,12 +82,8 @@ export class Store {
       noticesNamingUploads: p<{ content: string }>(NOTICES_NAMING_UPLOADS),
 
       insertChurch: p('INSERT INTO church (id, name, mark, logo, total_point, time_zone) VALUES (?, ?, ?, ?, ?, ?)'),
-      insertMember: p(
-        `INSERT INTO member (church_id, name, role, officer, part, cat1, cat2, tel, tel_digits, address, birth, memo,
-                             cpw, code, qr_src, card_src, door_code)
-         VALUES (@church_id, @name, @role, @officer, @part, @cat1, @cat2, @tel, @tel_digits, @address, @birth, @memo,
-                 @cpw, @code, @qr_src, @card_src, @door_code)`,
-      ),
+      // the one insert of a member, whichever path adds one
+      insertMember: p(`INSERT INTO member (${MEMBER_COLUMNS.join(', ')}) VALUES (${MEMBER_COLUMNS.map((c) => `@${c}`).join(', ')})`),
       renewCodes: p(
         'UPDATE member SET code = @code, door_code = @door_code, qr_src = @qr_src, card_src = @card_src WHERE id = @id AND deleted = 0',
       ),
@@ -254,9 +251,6 @@ export class Store {
   attendances(memberId: number): AttendanceRow[] {
     return this.q.attendances.all(memberId);
   }
-  lastOnline(memberId: number): AttendanceRow | undefined {
-    return this.q.lastOnline.get(memberId);
-  }
   noticesFor(churchID: string, role: string, part: string, cat1: string): NoticeRow[] {
     return this.q.notices.all(churchID, role, part, cat1);
   }
@@ -352,24 +346,23 @@ export class Store {
   }
   insertMember(m: NewMember): MemberRow {
     this.pictureGeneration++;
-    const info = this.q.insertMember.run(memberParams(m, randomBytes(MEMBER_RANDOM)));
+    const info = this.q.insertMember.run(newMemberRows([m])[0]);
     return this.q.member.get(Number(info.lastInsertRowid), m.churchID)!;
   }
   /** Inserts many members (an import): the same records as insertMember, from one draw of random bytes, none read back. */
   insertMembers(list: NewMember[]): void {
     this.pictureGeneration++;
-    const random = randomBytes(list.length * MEMBER_RANDOM);
-    list.forEach((m, i) => this.q.insertMember.run(memberParams(m, random.subarray(i * MEMBER_RANDOM, (i + 1) * MEMBER_RANDOM))));
+    for (const row of newMemberRows(list)) this.q.insertMember.run(row);
   }
   /** Adds a place; answers its id. */
-  insertPlace(p: { churchID: string; name: string; location: string }): number {
+  insertPlace(p: NewPlace): number {
     this.pictureGeneration++;
     return Number(this.q.insertPlace.run(p.churchID, p.name, p.location, newCode(), `qr/${newName()}.png`).lastInsertRowid);
   }
-  insertGrouping(churchID: string, kind: 'part' | 'cat1' | 'cat2', name: string, ord: number): void {
+  insertGrouping(churchID: string, kind: GroupingKind, name: string, ord: number): void {
     this.q.insertGrouping.run(churchID, kind, name, ord);
   }
-  insertWorship(churchID: string, w: { name: string; weekday: number; start: string; end: string }): void {
+  insertWorship(churchID: string, w: NewWorship): void {
     this.q.insertWorship.run(churchID, w.name, w.weekday, w.start, w.end);
     this.worshipCache.delete(churchID);
   }
@@ -382,6 +375,13 @@ export class Store {
       a.churchID, a.memberId, a.checkTime, a.slot, a.worshipName, a.method, a.temperate, a.servantID, a.servantName, a.recordedMs,
     );
     this.announce({ kind: 'member', ...a });
+  }
+  /** Records an online attendance unless the member's previous one is less than `gapMs` old (by `a.recordedMs`). */
+  recordOnline(a: NewAttendance & { slot: null }, gapMs: number): OnlineRecord {
+    const last = this.q.lastOnline.get(a.memberId);
+    if (last && a.recordedMs - last.recorded_ms < gapMs) return { recorded: false, last };
+    this.insertAttendance(a);
+    return { recorded: true, last };
   }
   /**
    * Records a member's attendance at a service unless one is recorded already: the time that
@@ -401,10 +401,7 @@ export class Store {
     this.announce({ kind: 'member', ...a });
     return a.checkTime;
   }
-  insertGuest(g: {
-    churchID: string; servantID: string; servantName: string; name: string; tel: string; visit: string; temp: string;
-    checkTime: string; recordedMs: number;
-  }): void {
+  insertGuest(g: NewGuest): void {
     this.q.insertGuest.run(g.churchID, g.servantID, g.servantName, g.name, g.tel, g.visit, g.temp, g.checkTime, g.recordedMs);
     this.announce({
       kind: 'guest', churchID: g.churchID, name: g.name, visit: g.visit, temp: g.temp, servantName: g.servantName,
@@ -418,14 +415,16 @@ export class Store {
       this.checkIns.emit('check-in', event);
     });
   }
-  saveInfo(id: number, f: { tel: string; officer: string; part: string; cat1: string; cat2: string; address: string; birth: string }): void {
+  saveInfo(id: number, f: SavedInfo): void {
     this.q.saveInfo.run({ id, ...f, tel_digits: telDigits(f.tel) });
   }
   setPushToken(id: number, token: string): void {
     this.q.setToken.run(token, id);
   }
-  signOut(id: number, at: string): void {
-    this.q.signOut.run(at, id);
+  /** Signs a member's device out: no push token, the time of leaving, and the session ended. */
+  signOutSession(memberId: number, at: string, hash: string): void {
+    this.q.signOut.run(at, memberId);
+    this.q.deleteSession.run(hash);
   }
   setUserPic(id: number, path: string): void {
     this.q.setUserPic.run(path, id);

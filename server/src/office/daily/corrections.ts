@@ -1,14 +1,14 @@
 // Corrections of a service's attendance by the office: a check-in the door missed (method
 // 사무실, at a time inside the service's window), a wrong one marked removed with a reason (and
 // the mark taken back), and the head count of people who came without a check-in.
+import type { DeleteAnswer, PostAnswer, PutAnswer } from '@pewmark/protocol';
 import { isBirthText } from '../../rules/time.js';
 import { slotFor } from '../../rules/worship.js';
-import { id, type Call, type Route } from '../api.js';
+import { id, type Call, type Route } from '../route.js';
 import { badInput, Fields, notFound, Refusal } from '../http.js';
 import { nextDay } from '../reports/attendance.js';
 import type { Actor } from './port.js';
 
-export const OFFICE_METHOD = '사무실';
 /** More people than any building holds: a typo, not a count. */
 const HEADCOUNT_MAX = 100_000;
 
@@ -24,7 +24,7 @@ async function slotOfBody(call: Call, body: Record<string, unknown>) {
   return { date, w, slot: `${date}#${w.id}` };
 }
 
-async function addCheckIn(call: Call) {
+async function addCheckIn(call: Call): Promise<PostAnswer<'reports/attendance/check-ins'>> {
   const body = await call.body();
   const { date, w, slot } = await slotOfBody(call, body);
   const memberID = typeof body.memberID === 'number' && Number.isSafeInteger(body.memberID) && body.memberID > 0 ? body.memberID : 0;
@@ -48,7 +48,7 @@ export const correctionRoutes: Route[] = [
   { method: 'POST', path: /^reports\/attendance\/check-ins$/, access: 'office', run: addCheckIn },
   {
     method: 'POST', path: /^reports\/attendance\/check-ins\/([^/]+)\/removal$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<PostAnswer<`reports/attendance/check-ins/${number}/removal`>> {
       const f = new Fields(await call.body());
       const reason = f.text('reason', 200, '까닭');
       if (!reason) f.fail('reason', '지우는 까닭을 쓰세요.');
@@ -61,7 +61,7 @@ export const correctionRoutes: Route[] = [
   },
   {
     method: 'DELETE', path: /^reports\/attendance\/check-ins\/([^/]+)\/removal$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<DeleteAnswer<`reports/attendance/check-ins/${number}/removal`>> {
       if (!(await call.office.data.daily.markRemoved(call.church.id, id(call.params[0]), null, actorOf(call)))) {
         throw new Refusal(404, '찾을 수 없거나 지우지 않은 출석입니다.');
       }
@@ -70,7 +70,7 @@ export const correctionRoutes: Route[] = [
   },
   {
     method: 'PUT', path: /^reports\/attendance\/headcount$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<PutAnswer<'reports/attendance/headcount'>> {
       const body = await call.body();
       const { slot } = await slotOfBody(call, body);
       const extra = body.extra;

@@ -1,6 +1,7 @@
 // A member's status instead of a delete: 새가족, 장기결석, 이명 and 별세 keep the member in the
 // records and history; setting 활동 again restores them. Deleting stays for mistakes.
-import { id, type Route } from '../api.js';
+import type { PutAnswer } from '@pewmark/protocol';
+import { id, type Route } from '../route.js';
 import { badInput, notFound } from '../http.js';
 import { actorOf } from './corrections.js';
 import { MEMBER_STATUSES, type MemberStatus } from './schema.js';
@@ -8,7 +9,7 @@ import { MEMBER_STATUSES, type MemberStatus } from './schema.js';
 export const statusRoutes: Route[] = [
   {
     method: 'PUT', path: /^members\/([^/]+)\/status$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<PutAnswer<`members/${number}/status`>> {
       const memberID = id(call.params[0]);
       const status = (await call.body()).status;
       if (typeof status !== 'string' || !(MEMBER_STATUSES as readonly string[]).includes(status)) {

@@ -2,10 +2,11 @@
 // picture, up to two link buttons and an audience; published with a push to the
 // church's phones; listed with their read counts, edited and deleted. Only the church's
 // own notices are listed or changed: the service's notices to every church are not.
+import type { DeleteAnswer, GetAnswer, PostAnswer, PutAnswer } from '@pewmark/protocol';
 import type { NoticeRow } from '../../db/model.js';
-import { id, todayOf, type Call, type Route } from '../api.js';
+import { id, todayOf, type Call, type Route } from '../route.js';
 import { Fields, notFound } from '../http.js';
-import { ROLES } from '../member-rules.js';
+import { ROLE_LABELS } from '@pewmark/protocol';
 import { isOfficeUpload } from '../../picture-storage.js';
 import { cleanHtml, webAddress } from './sanitize.js';
 
@@ -31,7 +32,7 @@ async function noticeFields(call: Call) {
   if (img && !isOfficeUpload(img, 'noti')) f.fail('img', '사진은 여기서 올린 파일이어야 합니다.');
   const audience = (key: 'role' | 'part' | 'cat1', label: string) => {
     const v = f.text(key, 50, label) || 'all';
-    if (key === 'role' && v !== 'all' && !(v in ROLES)) f.fail(key, '받는 역할을 고르세요.');
+    if (key === 'role' && v !== 'all' && !(v in ROLE_LABELS)) f.fail(key, '받는 역할을 고르세요.');
     return v;
   };
   const role = audience('role', '역할');
@@ -63,24 +64,24 @@ const own = async (call: Call, no: number) => {
 export const noticeRoutes: Route[] = [
   {
     method: 'GET', path: /^notices$/, access: 'office',
-    run: async (call) => (await call.ctx.store.noticesOf(call.church.id)).filter((n) => n.church_id === call.church.id).map((n) => record(n, call.base)),
+    run: async (call): Promise<GetAnswer<'notices'>> => (await call.ctx.store.noticesOf(call.church.id)).filter((n) => n.church_id === call.church.id).map((n) => record(n, call.base)),
   },
   { method: 'GET', path: /^notices\/(\d+)$/, access: 'office', run: async (call) => record(await own(call, id(call.params[0])), call.base) },
   {
     method: 'POST', path: /^notices$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<PostAnswer<'notices'>> {
       const n = await noticeFields(call);
       const store = call.ctx.store;
       const no = await store.insertNotice({ church_id: call.church.id, sender: 'church', date: todayOf(call), ...n });
       // the phones of the church hear of it as the command line's notices do
       // only the phones of those the notice is for hear its title
-      const reached = call.ctx.push.sendToTopic(call.ctx.topics.notice(call.church.id, n), { kind: 'noti', notiID: String(no), title: n.title });
+      const reached = await call.ctx.push.sendToTopic(call.ctx.topics.notice(call.church.id, n), { kind: 'noti', notiID: String(no), title: n.title });
       return { notice: record((await store.notice(no))!, call.base), reached };
     },
   },
   {
     method: 'PUT', path: /^notices\/(\d+)$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<PutAnswer<`notices/${number}`>> {
       const no = id(call.params[0]);
       await own(call, no);
       const n = await noticeFields(call);
@@ -90,7 +91,7 @@ export const noticeRoutes: Route[] = [
   },
   {
     method: 'DELETE', path: /^notices\/(\d+)$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<DeleteAnswer<`notices/${number}`>> {
       const no = id(call.params[0]);
       if (!(await call.ctx.store.deleteNotice(call.church.id, no))) throw notFound();
       return { result: 'ok' };

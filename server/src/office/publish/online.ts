@@ -1,8 +1,9 @@
 // The church's current online worship from the console: its details, three short notes,
 // the two bulletin pages uploaded here and the video by its id; publishing pushes it to
 // the church's phones. Attendances of it are the members' online check-ins.
+import type { GetAnswer, PutAnswer } from '@pewmark/protocol';
 import { isBirthText } from '../../rules/time.js';
-import { todayOf, type Call, type Route } from '../api.js';
+import { todayOf, type Call, type Route } from '../route.js';
 import { Fields } from '../http.js';
 import { isOfficeUpload } from '../../picture-storage.js';
 import { juboName } from '../../db/seed.js';
@@ -10,7 +11,7 @@ import { juboName } from '../../db/seed.js';
 /** A video id as the player takes it: 11 letters, digits, - or _ (an address is refused). */
 export const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 
-async function record(call: Call) {
+async function record(call: Call): Promise<GetAnswer<'online'>> {
   const w = await call.ctx.store.onlineWorship(call.church.id);
   const base = call.base;
   return {
@@ -48,14 +49,14 @@ export const onlineRoutes: Route[] = [
   { method: 'GET', path: /^online$/, access: 'office', run: record },
   {
     method: 'PUT', path: /^online$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<PutAnswer<'online'>> {
       const row = await worshipFields(call);
       // a bulletin page left out keeps the generated one, named for this publication
       const stamp = call.ctx.now();
       if (!row.juboimg1) row.juboimg1 = juboName(call.church.id, 1, stamp);
       if (!row.juboimg2) row.juboimg2 = juboName(call.church.id, 2, stamp);
       await call.ctx.store.setOnlineWorship(row);
-      const reached = call.ctx.push.sendToTopic(call.church.id, { kind: 'online', title: row.worship });
+      const reached = await call.ctx.push.sendToTopic(call.church.id, { kind: 'online', title: row.worship });
       return { online: await record(call), reached, today: todayOf(call) };
     },
   },

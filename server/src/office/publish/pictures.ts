@@ -1,8 +1,9 @@
 // Pictures the office uploads for notices and online worship: JPEG or PNG bytes, stored
 // under a random name in the notice or bulletin folder and served from there.
+import type { PostAnswer } from '@pewmark/protocol';
 import { randomBytes } from 'node:crypto';
 import { readBody } from '../../http/io.js';
-import type { Route } from '../api.js';
+import type { Route } from '../route.js';
 import { Refusal } from '../http.js';
 import { isJpeg } from '../../endpoints/members.js';
 import { PIXELS_MAX, pixelsWithin } from '../../picture-pixels.js';
@@ -15,7 +16,7 @@ const isPng = (data: Buffer) => data.length > 32 && data.subarray(0, 8).equals(B
 export const pictureRoutes: Route[] = [
   {
     method: 'POST', path: /^pictures\/(notice|bulletin)$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<PostAnswer<'pictures/notice'>> {
       const data = await readBody(call.req, PICTURE_MAX);
       const ext = isJpeg(data) ? 'jpg' : isPng(data) ? 'png' : null;
       if (!ext) throw new Refusal(400, '사진은 JPEG 또는 PNG 파일만 올릴 수 있습니다.');

@@ -3,8 +3,10 @@
 // are left out unless asked for (a fresh import is not a list of absentees). Each can be
 // followed up: who does it, a note, a state with its day. A member who checks in after their
 // follow-up was written shows as returned, on every instance, without anyone writing it.
+import { ROLE } from '@pewmark/protocol';
+import type { GetAnswer, PutAnswer } from '@pewmark/protocol';
 import { addDays, instantOf, isBirthText } from '../../rules/time.js';
-import { id, todayOf, type Call, type Route } from '../api.js';
+import { id, todayOf, type Call, type Route } from '../route.js';
 import { badInput, Fields, notFound, Refusal } from '../http.js';
 import { fileOf } from '../transfer.js';
 import { actorOf } from '../daily/corrections.js';
@@ -14,14 +16,14 @@ import type { AbsenceRow } from '../daily/port.js';
 const RETURNED: FollowUpState = '돌아옴';
 
 /** Who can follow up: the church's office accounts and its staff members (섬김이, 관리자). */
-export async function assigneesOf(call: Call): Promise<{ name: string; kind: string }[]> {
+export async function assigneesOf(call: Call): Promise<GetAnswer<'reports/absentees/assignees'>> {
   const data = call.office.data;
   const accounts = await data.accountsOf(call.church.id);
-  const staffIDs = [...(await data.memberIds(call.church.id, { role: '섬김이' })), ...(await data.memberIds(call.church.id, { role: '관리자' }))];
+  const staffIDs = [...(await data.memberIds(call.church.id, { role: ROLE.servant })), ...(await data.memberIds(call.church.id, { role: ROLE.admin }))];
   const staff = await data.membersByIds(call.church.id, staffIDs);
   const names = new Map<string, string>();
   for (const a of accounts) names.set(a.login, '사무실 계정');
-  for (const m of staff) if (!names.has(m.name)) names.set(m.name, '섬김이');
+  for (const m of staff) if (!names.has(m.name)) names.set(m.name, ROLE.servant);
   return [...names].map(([name, kind]) => ({ name, kind }));
 }
 
@@ -34,7 +36,7 @@ function followUpOf(r: AbsenceRow, sinceMs: number) {
   };
 }
 
-export async function absentees(call: Call) {
+export async function absentees(call: Call): Promise<GetAnswer<'reports/absentees'>> {
   const weeksText = call.query.get('weeks') ?? '4';
   const weeks = Number(weeksText);
   if (!/^\d{1,3}$/.test(weeksText) || weeks < 1 || weeks > 520) {
@@ -63,7 +65,7 @@ export async function absentees(call: Call) {
   return { weeks, since: sinceDay, timeZone: call.zone, never, rows };
 }
 
-async function saveFollowUp(call: Call) {
+async function saveFollowUp(call: Call): Promise<PutAnswer<`reports/absentees/${number}/follow-up`>> {
   const memberID = id(call.params[0]);
   const body = await call.body();
   const f = new Fields(body);

@@ -1,17 +1,20 @@
 // Attendance by service: who came to one service on one day, how, with what reading and
 // who checked them in; the online attendances of that day and the guests counted for
 // the service. A member is counted once however many records they have.
+import type { GetAnswer } from '@pewmark/protocol';
+import { CHECK_METHODS, GUESTS_LABEL, OFFICE_METHOD, ONLINE_METHOD } from '@pewmark/protocol';
 import { addDays, isBirthText } from '../../rules/time.js';
 import { slotFor } from '../../rules/worship.js';
-import type { Call, Route } from '../api.js';
+import type { Call, Route } from '../route.js';
 import { Refusal } from '../http.js';
 import { fileOf } from '../transfer.js';
 import { readingOf } from './health.js';
 import type { AttendeeRow, GuestRow } from '../port.js';
 
-export const METHODS = ['섬김이', '자동모드', '검색출석', '셀프', '사무실'] as const;
-export const ONLINE = '비대면';
-export const GUESTS = '손님';
+/** The breakdown's rows: the door's methods and the office's, then online worship and the visitors. */
+export const METHODS = [...CHECK_METHODS, OFFICE_METHOD] as const;
+export const ONLINE = ONLINE_METHOD;
+export const GUESTS = GUESTS_LABEL;
 
 /** "YYYY-MM-DD" of a real day, or a refusal. */
 export function dateParam(call: Call, key = 'date'): string {
@@ -52,7 +55,7 @@ const guest = (g: GuestRow) => ({
   servant: g.servant_name, time: g.check_time,
 });
 
-export async function attendanceReport(call: Call) {
+export async function attendanceReport(call: Call): Promise<GetAnswer<'reports/attendance'>> {
   const date = dateParam(call);
   const service = await serviceParam(call);
   const slot = `${date}#${service.key}`;
@@ -110,7 +113,7 @@ export const attendanceRoutes: Route[] = [
   },
   {
     method: 'GET', path: /^reports\/guests$/, access: 'office',
-    async run(call) {
+    async run(call): Promise<GetAnswer<'reports/guests'>> {
       const date = dateParam(call);
       const service = await serviceParam(call);
       return { date, service: { id: service.key, name: service.name }, timeZone: call.zone, guests: (await guestsInSlot(call, date, `${date}#${service.key}`)).map(guest) };

@@ -1,5 +1,5 @@
 // The office's reports: attendance by service, guests, absentees, trends and the live door view.
-import type { Route } from '../api.js';
+import type { Route } from '../route.js';
 import { attendanceRoutes } from './attendance.js';
 import { absenteeRoutes } from './absentees.js';
 import { trendRoutes } from './trends.js';

@@ -4,25 +4,14 @@
 import { instantOf, timeText, wallClockAfter } from '../../rules/time.js';
 import { slotFor } from '../../rules/worship.js';
 import type { CheckInEvent } from '../../db/model.js';
-import { STREAMED, type Call, type Route } from '../api.js';
+import { STREAMED, type Call, type Route } from '../route.js';
 import { GUESTS, METHODS, ONLINE, guestsInSlot, nextDay } from './attendance.js';
 import { cookie } from '../http.js';
+import { LAST_NAMES, type LiveEntry, type LiveEvent, type LiveState } from '@pewmark/protocol';
 import { SESSION_COOKIE } from '../auth.js';
 
-export const LAST_NAMES = 20;
 /** A comment line now and then, so that a proxy or the browser does not take the quiet stream for a dead one. */
 const HEARTBEAT_MS = 20_000;
-
-export interface LiveEntry {
-  name: string;
-  method: string;
-  time: string;
-  reading: string;
-  servant: string;
-  recordedMs: number;
-  /** recorded on a station while the line was down; `time` is then the scan's, not the arrival's */
-  offline?: boolean;
-}
 
 const MINUTE_MS = 60_000;
 const DAY_MINUTES = 24 * 60;
@@ -40,7 +29,7 @@ export function untilNextService(nowMs: number, windows: Parameters<typeof slotF
   return null;
 }
 
-async function liveState(call: Call) {
+async function liveState(call: Call): Promise<LiveState> {
   const windows = await call.ctx.store.worships(call.church.id);
   const nowMs = call.ctx.now();
   const slot = slotFor(timeText(nowMs, call.zone), windows);
@@ -69,7 +58,7 @@ async function liveState(call: Call) {
   return { slot: slot.key, service: slot.worshipName, byMethod, last, nextServiceInMs: untilNextService(nowMs, windows, call.zone), timeZone: call.zone };
 }
 
-async function entryOf(call: Call, e: CheckInEvent): Promise<(LiveEntry & { slot: string }) | null> {
+async function entryOf(call: Call, e: CheckInEvent): Promise<LiveEvent | null> {
   if (e.churchID !== call.church.id) return null;
   if (e.kind === 'guest') {
     const slot = slotFor(e.checkTime, await call.ctx.store.worships(call.church.id)).key;

@@ -1,7 +1,8 @@
 // Weekly headcounts over the last 52 weeks (weeks start on Sunday): per service from the
 // service each attendance counted for, and per department as members seen in the week.
+import type { GetAnswer } from '@pewmark/protocol';
 import { addDays, dayIn, sundayOf } from '../../rules/time.js';
-import type { Call, Route } from '../api.js';
+import type { Call, Route } from '../route.js';
 import { fileOf } from '../transfer.js';
 
 export const WEEKS = 52;
@@ -12,7 +13,7 @@ export function weekStarts(nowMs: number, zone: string): string[] {
   return Array.from({ length: WEEKS }, (_, i) => addDays(sunday, -7 * (WEEKS - 1 - i)));
 }
 
-export async function trends(call: Call) {
+export async function trends(call: Call): Promise<GetAnswer<'reports/trends'>> {
   const weeks = weekStarts(call.ctx.now(), call.zone);
   const first = weeks[0]!;
   const end = addDays(weeks[WEEKS - 1]!, 7);

@@ -1,7 +1,7 @@
 // The office's corrections of one service's attendance: a check-in the door missed (a member
 // found by name, a time inside the service's window, recorded as 사무실) and the head count of
 // people who came without a check-in.
-import { Component, inject, input, output, signal } from '@angular/core';
+import { Component, inject, input, output, signal, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatAutocompleteModule } from '@angular/material/autocomplete';
 import { MatButtonModule } from '@angular/material/button';
@@ -9,13 +9,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, OfficeApi, messageOf } from '../../api/api';
-
-interface Found {
-  id: number;
-  name: string;
-  part: string;
-  tel: string;
-}
+import type { MemberSummary } from '@pewmark/protocol';
 
 @Component({
   selector: 'office-attendance-fix',
@@ -23,7 +17,7 @@ interface Found {
   templateUrl: './attendance-fix.html',
   styleUrl: './attendance-fix.scss',
 })
-export class AttendanceFix {
+export class AttendanceFix implements OnInit {
   private readonly api = inject(OfficeApi);
   private readonly snack = inject(MatSnackBar);
   readonly date = input.required<string>();
@@ -36,8 +30,8 @@ export class AttendanceFix {
   search = '';
   time = '';
   headcount: number | null = null;
-  readonly found = signal<Found[]>([]);
-  readonly chosen = signal<Found | null>(null);
+  readonly found = signal<MemberSummary[]>([]);
+  readonly chosen = signal<MemberSummary | null>(null);
   readonly errors = signal<Record<string, string>>({});
   readonly saving = signal(false);
   private searchNo = 0;
@@ -51,19 +45,19 @@ export class AttendanceFix {
     const no = ++this.searchNo;
     if (text.trim().length < 1) return this.found.set([]);
     try {
-      const page = await this.api.get<{ rows: Found[] }>('members', { q: text.trim(), limit: 8 });
+      const page = await this.api.get('members', { q: text.trim(), limit: 8 });
       if (no === this.searchNo) this.found.set(page.rows);
     } catch {
       if (no === this.searchNo) this.found.set([]);
     }
   }
 
-  choose(m: Found): void {
+  choose(m: MemberSummary): void {
     this.chosen.set(m);
     this.search = m.name;
   }
 
-  readonly label = (m: Found | string | null) => (typeof m === 'string' ? m : (m?.name ?? ''));
+  readonly label = (m: MemberSummary | string | null) => (typeof m === 'string' ? m : (m?.name ?? ''));
 
   async add(): Promise<void> {
     const m = this.chosen();

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ServicePick, type ServicePicked } from './service-pick';
-import type { ServiceChoice } from '../report-types';
+import type { Service as ServiceChoice } from '@pewmark/protocol';
 
 // 2026-12-27 is a Sunday, 2026-12-29 a Tuesday; one service on Sunday, none on Tuesday.
 const SERVICES: ServiceChoice[] = [

@@ -8,7 +8,8 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { OfficeApi, messageOf } from '../../api/api';
-import { dayText, serviceAt, weekdayOf, type ServiceChoice } from '../report-types';
+import type { Service as ServiceChoice } from '@pewmark/protocol';
+import { dayText, serviceAt, weekdayOf } from '../report-types';
 import { AuthService } from '../../auth/auth';
 
 /** A chosen day "YYYY-MM-DD" and service: a service id, or "day" for the hours outside services. */
@@ -45,7 +46,7 @@ export class ServicePick implements OnInit {
 
   private async start(service: string): Promise<void> {
     try {
-      this.services.set(await this.api.get<ServiceChoice[]>('services'));
+      this.services.set(await this.api.get('services'));
     } catch (err) {
       this.error.set(messageOf(err));
       return;

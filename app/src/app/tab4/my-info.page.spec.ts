@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { fakes, sampleUser, settle } from '../testing/member-kit';
 import { User } from '../user';
-import { Tab4Page, choicesWith } from './tab4.page';
+import { Tab4Page, choicesWith } from './my-info.page';
 
 async function entered(user?: User) {
   const f = fakes(user);
@@ -82,16 +82,54 @@ describe('Tab4Page details', () => {
   it.each([
     ['a refusal', '{"result":"fail"}', '정보가 저장되지 않았습니다. 교회에 문의하세요.'],
     ['an unknown member', '"nobody"', '정보가 저장되지 않았습니다. 교회에 문의하세요.'],
-    ['no answer', undefined, '서버 연결 에러'],
-  ])('%s is told and leaves the stored record', async (_name, answer, told) => {
+    [
+      'a number the service refuses',
+      '{"result":"invalid","field":"userTel","message":"연락처를 확인하세요."}',
+      '연락처를 확인하세요.',
+    ],
+  ])('%s is shown until closed and leaves the stored record', async (_name, answer, told) => {
     const { f, page } = await entered();
     page.userTel.set('010-0000-0000');
     void page.saveInfo();
     await settle();
-    if (answer === undefined) await f.backend.fail('saveUserInfo.php');
-    else await f.backend.reply('saveUserInfo.php', answer);
-    expect(f.toasts.shown.map((t) => t.message)).toEqual([told]);
+    await f.backend.reply('saveUserInfo.php', answer);
+    expect(f.alerts.shown.map((a) => a.message)).toEqual([told]);
+    expect(f.toasts.shown).toEqual([]);
     expect(f.store.values.get('userData')).toEqual(sampleUser());
+  });
+
+  it('no answer is told in a toast and leaves the stored record', async () => {
+    const { f, page } = await entered();
+    page.userTel.set('010-0000-0000');
+    void page.saveInfo();
+    await settle();
+    await f.backend.fail('saveUserInfo.php');
+    expect(f.toasts.shown.map((t) => t.message)).toEqual(['서버 연결 에러']);
+    expect(f.store.values.get('userData')).toEqual(sampleUser());
+  });
+
+  it.each([
+    ['', '연락처를 입력하세요.'],
+    ['없음', '연락처가 전화번호가 아닙니다. 예) 010-1234-5678'],
+    ['010-12', '연락처가 전화번호가 아닙니다. 예) 010-1234-5678'],
+  ])('a phone number %j is refused on the phone with the rule, and nothing is sent', async (tel, told) => {
+    const { f, page } = await entered();
+    page.userTel.set(tel);
+    await page.saveInfo();
+    expect(f.alerts.shown.map((a) => a.message)).toEqual([told]);
+    expect(f.backend.sent('saveUserInfo.php')).toEqual([]);
+    expect(f.store.values.get('userData')).toEqual(sampleUser());
+  });
+
+  it('sends a number typed without dashes in the form the service keeps, and shows it so once saved', async () => {
+    const { f, page } = await entered();
+    page.userTel.set('01098765432');
+    void page.saveInfo();
+    await settle();
+    expect(f.backend.sent('saveUserInfo.php')[0]?.['userTel']).toBe('010-9876-5432');
+    await f.backend.reply('saveUserInfo.php', '{"result":"ok"}');
+    expect(page.userTel()).toBe('010-9876-5432');
+    expect((f.store.values.get('userData') as User).data.userTel).toBe('010-9876-5432');
   });
 });
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { fakes, settle } from '../testing/member-kit';
-import { Tab2Page, tempShown } from './tab2.page';
+import { Tab2Page, tempShown } from './attendance-list.page';
 
 const ROWS = [{ checkTime: '2026-03-01 10:00:00', temperate: '36.5', method: '셀프', servantName: '본당' }];
 

@@ -1,6 +1,10 @@
-// The service's tables. Ids are issued here and travel as text; every value the app
-// reads is stored as text so that answers need no conversion.
-import { NAME_PART_CHARS } from '../model.js';
+// Versions 1 to 3 of the SQLite database, as released (with the name pieces of version 4, which
+// it writes too): the service's tables. Ids are issued here and travel as text; every value the
+// app reads is stored as text so that answers need no conversion. A released step never changes:
+// what the tables need later is a new step.
+
+/** Name pieces up to this many characters are kept; a longer search reads the longest piece and checks the rest. */
+const NAME_PART_CHARS = 32;
 
 /** Where a kept piece may start: within the first 64 characters of a name. */
 const NAME_PART_STARTS = 64;
@@ -33,7 +37,7 @@ function groupingUse(row: string, by: 1 | -1): string {
     .join('\n  ');
 }
 
-export const SCHEMA = `
+export const TABLES = `
 CREATE TABLE IF NOT EXISTS church (
   id          TEXT PRIMARY KEY,
   name        TEXT NOT NULL,
@@ -237,9 +241,3 @@ INSERT OR IGNORE INTO grouping_use (church_id, kind, name, members)
   UNION ALL SELECT church_id, 'cat1', cat1, count(*) FROM member WHERE deleted = 0 AND cat1 != '' GROUP BY church_id, cat1
   UNION ALL SELECT church_id, 'cat2', cat2, count(*) FROM member WHERE deleted = 0 AND cat2 != '' GROUP BY church_id, cat2;
 `;
-
-/**
- * The zone of each church's local times, the same statement on both stores. The churches there
- * were before it counted in Korean time, so they keep it.
- */
-export const CHURCH_TIME_ZONE = "ALTER TABLE church ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Seoul';";

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ContentPage } from '../content/content.page';
 import { fakes, settle } from '../testing/member-kit';
 import { audienceTags } from './audience';
-import { Tab3Page } from './tab3.page';
+import { Tab3Page } from './notices.page';
 
 const N1 = { no: 11, title: '부활절 안내', role: 'all', part: 'all', cat1: 'all', readCount: 4 };
 const N2 = { no: 12, title: '청년부 수련회', role: 'user', part: '청년부', cat1: 'all', readCount: 0 };

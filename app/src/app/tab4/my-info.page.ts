@@ -1,3 +1,14 @@
+import {
+  ENDPOINT,
+  OWN_DETAILS_FIELDS,
+  REFUSAL,
+  checkMember,
+  firstError,
+  fromForm,
+  type MemberField,
+  type MemberRefusal,
+  type MemberValues,
+} from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import {
@@ -38,16 +49,47 @@ import { BIRTH_MIN, birthPickerValue, today } from '../ui/birth-date';
 import { Toasts } from '../ui/toasts';
 import { Member, StoreKey, User, pushTopicsOf } from '../user';
 import { UserService } from '../user.service';
+import { CurrentMember } from '../current-member';
 
-/** The service's refusals of a save: the record is not saved (a wrong password value, unknown member, bad field). */
-export function saveRefused(body: string): boolean {
-  let answer: { result?: unknown } | string;
+/** The general word of a refused save, when the service names no field. */
+export const NOT_SAVED = '정보가 저장되지 않았습니다. 교회에 문의하세요.';
+
+/**
+ * The service's refusal of a save, or '' when it saved: the member rule's message for a bad
+ * field, the general word for the rest (a wrong password value, an unknown member).
+ */
+export function saveRefusal(body: string): string {
+  let answer: Partial<MemberRefusal> | string;
   try {
-    answer = readRecord<{ result?: unknown }>('saveUserInfo.php', body);
+    answer = readRecord<Partial<MemberRefusal>>(ENDPOINT.saveUserInfo, body);
   } catch {
-    return false;
+    return '';
   }
-  return answer === 'nobody' || (typeof answer !== 'string' && answer.result === 'fail');
+  if (answer === REFUSAL.nobody) return NOT_SAVED;
+  if (typeof answer === 'string') return '';
+  if (answer.result === REFUSAL.invalid) return typeof answer.message === 'string' && answer.message ? answer.message : NOT_SAVED;
+  return answer.result === REFUSAL.fail ? NOT_SAVED : '';
+}
+
+/**
+ * The member's own details (the fields of the save) under the member rules, which the office
+ * and the service share: the first bad field's message ('' when all are good), and the fields
+ * in the form the service stores them (a phone number with its dashes). A field left as the
+ * session record holds it is kept as it is.
+ */
+export function checkOwnDetails(
+  sent: Record<string, string>,
+  stored: Partial<MemberValues>,
+  day: string,
+): { error: string; sent: Record<string, string> } {
+  const fields = Object.keys(OWN_DETAILS_FIELDS) as MemberField[];
+  const { values, errors } = checkMember(
+    fromForm(OWN_DETAILS_FIELDS, (k) => sent[k]),
+    { today: day, fields, stored, telRequired: true },
+  );
+  const kept = { ...sent };
+  for (const key of fields) kept[OWN_DETAILS_FIELDS[key as keyof typeof OWN_DETAILS_FIELDS]] = values[key];
+  return { error: firstError(errors), sent: kept };
 }
 
 /** The choices of a list, with the member's own value added when the list does not hold it. */
@@ -58,8 +100,8 @@ export function choicesWith(list: string[], current: string): string[] {
 /** "나의 정보": the member's own details and photo, their saving, and the logout. */
 @Component({
   selector: 'app-tab4',
-  templateUrl: './tab4.page.html',
-  styleUrls: ['./tab4.page.scss'],
+  templateUrl: './my-info.page.html',
+  styleUrls: ['./my-info.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
@@ -82,6 +124,7 @@ export function choicesWith(list: string[], current: string): string[] {
 export class Tab4Page {
   private readonly backend = inject(Backend);
   private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly session = inject(Session);
   private readonly userService = inject(UserService);
   private readonly router = inject(Router);
@@ -104,6 +147,8 @@ export class Tab4Page {
   /** The audience topics the phone follows beside the church's, left at logout with it. */
   private pushTopics: string[] = [];
   private userCpw = '';
+  /** The details as the session record held them on entry: a field sent back unchanged is not judged again. */
+  private stored: Partial<MemberValues> = {};
 
   readonly userName = signal('');
   readonly cardSrc = signal('');
@@ -133,7 +178,7 @@ export class Tab4Page {
   async loadStoredData(): Promise<void> {
     let user: User | undefined;
     try {
-      user = await this.store.get<User>(StoreKey.userData);
+      user = await this.currentMember.read();
     } catch (err) {
       debug('session record not read', errorText(err));
     }
@@ -146,6 +191,15 @@ export class Tab4Page {
     this.churchID = user.churchID;
     this.pushTopics = pushTopicsOf(data);
     this.userCpw = data.userCpw ?? '';
+    this.stored = {
+      tel: data.userTel ?? '',
+      officer: data.officer ?? '',
+      part: data.part ?? '',
+      cat1: data.cat1 ?? '',
+      cat2: data.cat2 ?? '',
+      address: data.userAddress ?? '',
+      birth: data.userBirth ?? '',
+    };
     this.userName.set(user.userName ?? '');
     this.cardSrc.set(data.cardSrc ? environment.imghome + data.cardSrc : '');
     this.userTel.set(data.userTel ?? '');
@@ -159,10 +213,10 @@ export class Tab4Page {
     void this.showPhoto(data.userPic);
 
     this.backend
-      .send('getPartList.php', { churchID: this.churchID }, LONG)
+      .send(ENDPOINT.getPartList, { churchID: this.churchID }, LONG)
       .then(
         (body) => {
-          const lists = readList('getPartList.php', body);
+          const lists = readList(ENDPOINT.getPartList, body);
           const texts = (i: number): string[] => (Array.isArray(lists[i]) ? (lists[i] as unknown[]).map(String) : []);
           this.parts.set(texts(0));
           this.cat1s.set(texts(1));
@@ -196,10 +250,17 @@ export class Tab4Page {
       // whatever the picker gave, the backend takes "YYYY-MM-DD"
       userBirth: (this.userBirth() ?? '').slice(0, 10),
     };
+    // refused here in the service's own words, so that nothing goes out that would not be kept
+    const checked = checkOwnDetails(sent, this.stored, today());
+    if (checked.error) {
+      await this.refuse(checked.error);
+      return;
+    }
+    Object.assign(sent, checked.sent);
     let body: string;
     try {
       body = await this.backend.send(
-        'saveUserInfo.php',
+        ENDPOINT.saveUserInfo,
         {
           churchID: this.churchID,
           userID: this.userID,
@@ -220,21 +281,40 @@ export class Tab4Page {
       return;
     }
     // a refusal is told as one, and the stored record keeps what the service still holds
-    if (saveRefused(body)) {
+    const refusal = saveRefusal(body);
+    if (refusal) {
       debug('save refused', body);
-      void this.toasts.show('정보가 저장되지 않았습니다. 교회에 문의하세요.', { color: 'tertiary' });
+      await this.refuse(refusal);
       return;
     }
     void this.toasts.show('정보가 저장되었습니다. ', { color: 'tertiary' });
+    // the number as the service keeps it, and what the next save compares with
+    this.userTel.set(sent.userTel);
+    this.stored = {
+      tel: sent.userTel,
+      officer: sent.officer,
+      part: sent.part,
+      cat1: sent.cat1,
+      cat2: sent.cat2,
+      address: sent.userAddress,
+      birth: sent.userBirth,
+    };
     try {
-      const user = await this.store.get<User>(StoreKey.userData);
+      const user = await this.currentMember.read();
       // logged out meanwhile: the session is not brought back
       if (!user) return;
       user.data = { ...(user.data ?? {}), ...sent };
-      await this.store.set(StoreKey.userData, user);
+      await this.currentMember.keep(user);
     } catch (err) {
       debug('saved details not stored', errorText(err));
     }
+  }
+
+  /** A refused save: the message stays until the member closes it. */
+  private async refuse(message: string): Promise<void> {
+    await this.alerts.show({ header: '정보수정', message, buttons: [{ text: '확인', role: 'cancel' }] }).catch((err: unknown) => {
+      debug('refusal not shown', errorText(err));
+    });
   }
 
   async logout(): Promise<void> {
@@ -263,7 +343,7 @@ export class Tab4Page {
     this.store.clear().catch((err: unknown) => debug('store not cleared', errorText(err)));
     void forgetKeptPictures();
     // the request carries the session it ends; the phone forgets it whatever the answer
-    this.backend.send('logout.php', { churchID, userID }, LONG).then(
+    this.backend.send(ENDPOINT.logout, { churchID, userID }, LONG).then(
       () => {
         this.session.end();
         void this.toasts.show('로그아웃처리 완료', { color: 'tertiary' });
@@ -377,12 +457,12 @@ export class Tab4Page {
   async uploadImageData(file: Blob, name: string): Promise<void> {
     const indicator = this.loading.show('Uploading Image...');
     try {
-      const body = await this.backend.upload('uploadUserPic.php', {
+      const body = await this.backend.upload(ENDPOINT.uploadUserPic, {
         churchID: this.churchID,
         userID: this.userID,
         file: { blob: file, fileName: name },
       });
-      const answer = readRecord<{ success?: unknown }>('uploadUserPic.php', body);
+      const answer = readRecord<{ success?: unknown }>(ENDPOINT.uploadUserPic, body);
       const success = typeof answer === 'string' ? undefined : answer.success;
       const stored = success === true || success === 'true' || success === 1;
       void this.toasts.show(stored ? 'User Photo Process Complete' : 'User Photo Error', { color: 'tertiary' });

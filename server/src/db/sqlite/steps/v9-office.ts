@@ -1,6 +1,8 @@
-// The office console's own tables: accounts, their sessions and failed sign-ins.
-// Created on every start when missing, beside the service's tables.
-export const OFFICE_SCHEMA = `
+// Version 9 of the SQLite database: the office console's own tables (accounts, their sessions and
+// failed sign-ins) and the indexes its reports read by. Versions before it made them at every
+// start when they were missing, so a database may hold them already. A released step never
+// changes: what the tables need later is a new step.
+export const OFFICE_TABLES = `
 CREATE TABLE IF NOT EXISTS office_account (
   id            INTEGER PRIMARY KEY AUTOINCREMENT,
   church_id     TEXT NOT NULL REFERENCES church(id),
@@ -30,4 +32,7 @@ CREATE INDEX IF NOT EXISTS office_failure_account ON office_signin_failure(accou
 
 CREATE INDEX IF NOT EXISTS attendance_church_time ON attendance(church_id, check_time);
 CREATE INDEX IF NOT EXISTS guest_church_time ON guest(church_id, check_time);
+
+-- reports read the slot column by church: a service's list and a year's trend are range reads
+CREATE INDEX IF NOT EXISTS attendance_church_slot ON attendance(church_id, slot);
 `;

@@ -1,3 +1,4 @@
+import { ENDPOINT } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -14,22 +15,24 @@ import { failureText } from '../offline/connection';
 import { LoadFailed } from '../offline/load-failed';
 import { Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
-import { StoreKey, User } from '../user';
+import { StoreKey } from '../user';
 import { UserService } from '../user.service';
 import { Notice } from '../content/notice';
 import { AudienceTag, audienceTags } from './audience';
+import { CurrentMember } from '../current-member';
 
 /** "알립니다": the notices for the member's church and groups; a tapped or pushed notice opens in the notice viewer. */
 @Component({
   selector: 'app-tab3',
-  templateUrl: './tab3.page.html',
-  styleUrls: ['./tab3.page.scss'],
+  templateUrl: './notices.page.html',
+  styleUrls: ['./notices.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonIcon, LoadFailed],
 })
 export class Tab3Page {
   private readonly backend = inject(Backend);
   private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly userService = inject(UserService);
   private readonly deviceUi = inject(DEVICE_UI);
   private readonly loading = inject(Loading);
@@ -78,16 +81,16 @@ export class Tab3Page {
   async loadList(): Promise<void> {
     const indicator = this.loading.show('로딩중입니다....');
     try {
-      const user = await this.store.get<User>(StoreKey.userData);
+      const user = await this.currentMember.read();
       if (!user) throw new Error('no session record');
       const data = user.data ?? {};
       this.markSrc.set(data.mark ? environment.imghome + data.mark : '');
       const body = await this.backend.send(
-        'getNotiList.php',
+        ENDPOINT.getNotiList,
         { churchID: user.churchID, role: data.role ?? '', part: data.part ?? '', cat1: data.cat1 ?? '' },
         SHORT,
       );
-      const list = readList<Notice>('getNotiList.php', body);
+      const list = readList<Notice>(ENDPOINT.getNotiList, body);
       void this.store.set(StoreKey.notiCount, list.length).catch((err: unknown) => debug('notiCount not stored', errorText(err)));
       this.list.set(list);
       this.loaded.set(true);
@@ -105,8 +108,8 @@ export class Tab3Page {
   private async openPushed(notiID: string | undefined): Promise<void> {
     let notice: Notice;
     try {
-      const body = await this.backend.send('getNotiData.php', { notiID: notiID ?? '' }, SHORT);
-      const answer = readRecord<Notice>('getNotiData.php', body);
+      const body = await this.backend.send(ENDPOINT.getNotiData, { notiID: notiID ?? '' }, SHORT);
+      const answer = readRecord<Notice>(ENDPOINT.getNotiData, body);
       if (typeof answer === 'string') throw new Error('getNotiData.php: not a notice');
       notice = answer;
     } catch (err) {
@@ -120,7 +123,7 @@ export class Tab3Page {
   /** Every opening is counted; the viewer opens only once the count has been taken. */
   async itemClick(notice: Notice): Promise<void> {
     try {
-      await this.backend.send('addCountNoti.php', { no: String(notice.no ?? ''), item: 'readCount' }, SHORT);
+      await this.backend.send(ENDPOINT.addCountNoti, { no: String(notice.no ?? ''), item: 'readCount' }, SHORT);
     } catch (err) {
       debug('read count failed', errorText(err));
       return;

@@ -1,3 +1,4 @@
+import { ENDPOINT, LOOKUP_METHOD } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,17 +19,13 @@ import { HandBack, Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
 import { Member, StoreKey, User, makeUser, pushTopicsOf } from '../user';
 import { UserService } from '../user.service';
+import type { LiveCheckIn } from '@pewmark/protocol';
 import { FirstScreen } from '../startup/first-screen';
 import { OFFLINE, failureText, phoneOnline } from '../offline/connection';
+import { CurrentMember } from '../current-member';
 
-/** The live check-in record at /check/{churchID}/{userID}/. */
-export interface CheckRecord {
-  isCheck?: unknown;
-  checkTime?: unknown;
-  servantName?: unknown;
-  temperate?: unknown;
-  userName?: unknown;
-}
+/** The live check-in record as the database reported it: its fields are read, never trusted. */
+export type CheckRecord = Partial<Record<keyof LiveCheckIn, unknown>>;
 
 /** The app-wide record `app/` of the realtime database. */
 interface AppRecord {
@@ -49,8 +46,8 @@ const NO_CHECK_RECORD = '출석 기록이 없습니다.';
 /** "나의 QR": the member's QR code, church mark and last check-in; the self check-in and the sign-in screen start here. */
 @Component({
   selector: 'app-tab1',
-  templateUrl: './tab1.page.html',
-  styleUrls: ['./tab1.page.scss'],
+  templateUrl: './my-qr.page.html',
+  styleUrls: ['./my-qr.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton],
 })
@@ -58,6 +55,7 @@ export class Tab1Page {
   private readonly userService = inject(UserService);
   private readonly backend = inject(Backend);
   private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly push = inject(PUSH);
   private readonly shell = inject(APP_SHELL);
   private readonly scanner = inject(SCANNER);
@@ -159,7 +157,7 @@ export class Tab1Page {
   }
 
   loadStoredData(): void {
-    this.store.get<User>(StoreKey.userData).then(
+    this.currentMember.read().then(
       (user) => {
         if (!isRecord(user)) {
           this.showResult();
@@ -238,7 +236,7 @@ export class Tab1Page {
     (absent ? Promise.resolve('') : this.push.getToken())
       .then((token) => {
         if (!token && !absent) return;
-        return this.backend.send('loginUser.php', { churchID, userID, token }, LONG).then((body) => {
+        return this.backend.send(ENDPOINT.loginUser, { churchID, userID, token }, LONG).then((body) => {
           if (!absent) this.push.subscribe(churchID).catch((err: unknown) => debug('topic subscription failed', errorText(err)));
           // Looked for in the raw body, before any parsing.
           if (body.includes('nobody')) {
@@ -248,7 +246,7 @@ export class Tab1Page {
               .then(() => this.showResult());
             return;
           }
-          const answer = readRecord<Member>('loginUser.php', body);
+          const answer = readRecord<Member>(ENDPOINT.loginUser, body);
           if (typeof answer === 'string') throw new Error('loginUser answer is not a member record');
           this.userService.signInRealtime(answer.realtimeToken);
           if (!absent) this.follow(pushTopicsOf(answer));
@@ -274,8 +272,8 @@ export class Tab1Page {
     if (member.mark) this.mark.set(environment.imghome + member.mark);
     this.recentCheck.set(member.checkTime ? String(member.checkTime) : NO_CHECK_RECORD);
     this.setRole(member.role);
-    this.store
-      .set(StoreKey.userData, makeUser(userID, churchID, member))
+    this.currentMember
+      .keep(makeUser(userID, churchID, member))
       .catch((err: unknown) => debug('storing the session failed', errorText(err)));
     this.checkOnFB(churchID, userID);
   }
@@ -332,9 +330,9 @@ export class Tab1Page {
 
   checkScanTime(): void {
     this.backend
-      .send('scanUser2.php', { churchID: this.churchID, userID: this.userID, method: 'self' }, LONG)
+      .send(ENDPOINT.scanUser2, { churchID: this.churchID, userID: this.userID, method: LOOKUP_METHOD.self }, LONG)
       .then((body) => {
-        const answer = readRecord('scanUser2.php', body);
+        const answer = readRecord(ENDPOINT.scanUser2, body);
         if (typeof answer !== 'string' && answer['status'] === 'already') {
           void this.dialog.alert(
             `${answer['guestName']}님은 ${answer['worName']}(${answer['checkTime']})에 이미 출석하셨습니다. `,
@@ -364,8 +362,8 @@ export class Tab1Page {
           debug('self check-in scan cancelled');
           return;
         }
-        return this.backend.send('decCode.php', { val: scannedCode(result.text ?? '') }, LONG).then((body) => {
-          this.placeDecoded(readRecord('decCode.php', body));
+        return this.backend.send(ENDPOINT.decCode, { val: scannedCode(result.text ?? '') }, LONG).then((body) => {
+          this.placeDecoded(readRecord(ENDPOINT.decCode, body));
         });
       })
       .catch((err: unknown) => {

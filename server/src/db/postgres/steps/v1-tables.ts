@@ -1,13 +1,13 @@
-// The service's tables on PostgreSQL: the same tables, keys, unique rules and kept lookups as
-// on SQLite (../schema.ts), so that every query answers the same. Ids and milliseconds are
-// bigint, read back as numbers (pool.ts).
-import { NAME_PART_CHARS } from '../model.js';
+// Version 1 of the PostgreSQL database, as released (with the member lookups of version 6, which
+// it writes too): the same tables, keys, unique rules and kept lookups as SQLite's, so that every
+// query answers the same. Ids and milliseconds are bigint, read back as numbers (../pool.ts).
+// A released step never changes: what the tables need later is a new step.
 
-/**
- * ASCII letters only to lower case, as SQLite's lower(), LIKE and NOCASE fold them. The login
- * index and the name pieces are made with it, so the queries fold with it too, to find them.
- */
-export const foldAscii = (x: string) => `translate(${x}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
+/** Name pieces up to this many characters are kept. */
+const NAME_PART_CHARS = 32;
+
+/** ASCII letters only to lower case, as SQLite's lower(), LIKE and NOCASE fold them (the queries fold with ../fold.ts, the same). */
+const foldAscii = (x: string) => `translate(${x}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
 
 function groupingUse(row: string, by: 1 | -1): string {
   return ['part', 'cat1', 'cat2']

@@ -6,7 +6,7 @@ import { deferred, fakes, memberAnswer, settle } from '../testing/sign-in-kit';
 import { PlatformName } from '../platform/app-shell';
 import { User, makeUser } from '../user';
 import { WelcomePage } from '../welcome/welcome.page';
-import { Tab1Page, isNewerVersion } from './tab1.page';
+import { Tab1Page, isNewerVersion } from './my-qr.page';
 
 const stored = (extra: Record<string, unknown> = {}) => makeUser('u7', 'c1', memberAnswer({ userID: 'u7', ...extra }));
 
@@ -99,7 +99,7 @@ describe('Tab1Page refresh', () => {
     expect(t.page.recentCheck()).toBe('2026-03-01 09:00:00');
     expect(t.page.roleText()).toBe('관리자');
     expect(t.f.store.values.get('userData')).toMatchObject({ userID: 'u7', churchID: 'c1', userName: '새이름', role: '관리자' });
-    expect(t.f.realtime.active().map((l) => l.path)).toEqual(['/check/c1/u7/']);
+    expect(t.f.realtime.active().map((l) => l.path)).toEqual(['check/c1/u7']);
   });
 
   it.each([
@@ -195,7 +195,7 @@ describe('Tab1Page live check-in listener', () => {
     await shownAndRefreshed(t);
     t.page.ionViewWillLeave();
     expect(t.f.realtime.active()).toEqual([]);
-    expect(t.f.log).toContain('detachAll /check/c1/u7/');
+    expect(t.f.log).toContain('detachAll check/c1/u7');
     await shownAndRefreshed(t);
     expect(t.f.realtime.active()).toHaveLength(1);
   });

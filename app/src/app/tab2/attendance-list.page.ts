@@ -1,14 +1,14 @@
+import { ENDPOINT } from '@pewmark/protocol';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { failureText } from '../offline/connection';
 import { LoadFailed } from '../offline/load-failed';
 import { Backend, SHORT, errorText, readList } from '../backend';
-import { DeviceStore } from '../device-store';
 import { debug } from '../log';
 import { Loading } from '../ui/loading';
 import { Toasts } from '../ui/toasts';
-import { StoreKey, User } from '../user';
 import { UserService } from '../user.service';
+import { CurrentMember } from '../current-member';
 
 /** One recorded attendance as `getCheckList.php` lists it. */
 export interface Attendance {
@@ -34,14 +34,14 @@ export function tempShown(ableTemp: unknown): boolean {
 /** "출석리스트": the member's own attendance records, as the service lists them. */
 @Component({
   selector: 'app-tab2',
-  templateUrl: './tab2.page.html',
-  styleUrls: ['./tab2.page.scss'],
+  templateUrl: './attendance-list.page.html',
+  styleUrls: ['./attendance-list.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, LoadFailed],
 })
 export class Tab2Page {
   private readonly backend = inject(Backend);
-  private readonly store = inject(DeviceStore);
+  private readonly currentMember = inject(CurrentMember);
   private readonly userService = inject(UserService);
   private readonly loading = inject(Loading);
   private readonly toasts = inject(Toasts);
@@ -62,12 +62,12 @@ export class Tab2Page {
 
   async loadList(): Promise<void> {
     this.showTemp.set(tempShown(this.userService.ableTemp));
-    const user = await this.store.get<User>(StoreKey.userData).catch(() => undefined);
+    const user = await this.currentMember.read().catch(() => undefined);
     const indicator = this.loading.show('로딩중입니다....');
     try {
       if (!user) throw new Error('no session record');
-      const body = await this.backend.send('getCheckList.php', { churchID: user.churchID, userID: user.userID }, SHORT);
-      const list = readList<Attendance>('getCheckList.php', body);
+      const body = await this.backend.send(ENDPOINT.getCheckList, { churchID: user.churchID, userID: user.userID }, SHORT);
+      const list = readList<Attendance>(ENDPOINT.getCheckList, body);
       this.list.set(list);
       this.result.set(list.length > 0);
       this.loaded.set(true);
