@@ -15,7 +15,7 @@
 // measured against what it changed, side by side.
 //
 //   npx tsx server/bench/instances.ts     (THREADS=4 CLIENTS=48 SECONDS=4 ROUNDS=5 DOOR_MEMBERS=40000 INSTANCES=1,2,4 BASELINE=)
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent } from 'node:http';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -23,7 +23,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { makeData } from './make-data.js';
-import { ACCESS, checkInAtDoor, form, inThreads, post, startInstance, stopped, type Member } from './door-load.js';
+import { ACCESS, checkInAtDoor, form, inThreads, post, startInstance, started, stopped, type Member } from './door-load.js';
 
 const THREADS = Number(process.env.THREADS ?? 4);
 const CLIENTS = Number(process.env.CLIENTS ?? 48);
@@ -32,6 +32,43 @@ const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const DOOR_MEMBERS = Number(process.env.DOOR_MEMBERS ?? 40_000);
 const INSTANCES = (process.env.INSTANCES ?? '1,2,4').split(',').map(Number);
 const BASELINE = process.env.BASELINE;
+
+/**
+ * The floor of one instance on PostgreSQL: a bare node:http server with a pool of the service's
+ * size doing the door's statements and nothing else: the member's row at the scan, the insert
+ * (one a member and service) at the check-in, as named statements.
+ */
+const BARE_PG = `
+const { createServer } = require('node:http');
+const pg = require('pg');
+const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 20 });
+const day = new Date().toISOString().slice(0, 10);
+const server = createServer((req, res) => {
+  const chunks = [];
+  req.on('data', (c) => chunks.push(c));
+  req.on('end', async () => {
+    const f = new URLSearchParams(Buffer.concat(chunks).toString());
+    const id = Number(f.get('userID'));
+    let body;
+    if (req.url.endsWith('/scanUser2.php')) {
+      const r = await pool.query({ name: 'scan', text: 'SELECT id, name, part, cat1, cat2 FROM member WHERE id = $1 AND church_id = $2', values: [id, f.get('churchID')] });
+      body = JSON.stringify({ status: 'ok', userName: r.rows[0] && r.rows[0].name });
+    } else {
+      const time = new Date().toISOString().slice(0, 19).replace('T', ' ');
+      await pool.query({
+        name: 'check',
+        text: \`INSERT INTO attendance (church_id, member_id, check_time, slot, worship_name, method, temperate, servant_id, servant_name, recorded_ms)
+               VALUES ($1, $2, $3, $4, 'bare', $5, $6, $7, $8, $9) ON CONFLICT DO NOTHING\`,
+        values: [f.get('churchID'), id, time, day + '#bare', f.get('method'), f.get('temperate'), f.get('servantID'), f.get('servantName'), Date.now()],
+      });
+      body = JSON.stringify({ time });
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+    res.end(body);
+  });
+});
+server.listen(0, '127.0.0.1', () => console.log('running at http://127.0.0.1:' + server.address().port + '/'));
+`;
 
 interface Job {
   /** The instances; client n sends to urls[n % urls.length]. */
@@ -171,6 +208,12 @@ async function main(): Promise<void> {
       );
     }
     agent.destroy();
+    // the bare pg loop on the first database (this code's), as its one-instance setup is
+    const bare = spawn(process.execPath, ['-e', BARE_PG], {
+      cwd: join(import.meta.dirname, '..'), env: { ...process.env, DATABASE_URL: stores[0]!.url }, stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    children.push(bare);
+    setups.push({ label: 'bare node:http + pg (reference)', urls: [await started(bare)], session: '' });
 
     // every run checks in members none of whom is checked in: the runs before are taken back in every database
     // (in the SQLite file beside its service, as a second connection may)
@@ -206,6 +249,7 @@ async function main(): Promise<void> {
       console.log(`ratio ${label}: ${(medians[a]! / medians[b]!).toFixed(2)} (round by round: ${paired})${aim}`);
     };
     const per = 1 + INSTANCES.length;
+    const barePg = setups.length - 1;
     for (const [n, c] of codes.entries()) {
       const base = n * per;
       const one = INSTANCES.indexOf(1);
@@ -213,7 +257,8 @@ async function main(): Promise<void> {
       for (const [j, k] of INSTANCES.entries()) {
         if (k !== 1) ratio(`PostgreSQL ${k} instances / 1${c.name}`, base + 1 + j, base + 1 + one, k === 2 ? '  (aim: at least 1.6)' : '');
       }
-      ratio(`PostgreSQL 1 instance / SQLite 1 instance${c.name}`, base + 1 + one, base);
+      ratio(`PostgreSQL 1 instance / SQLite 1 instance${c.name}`, base + 1 + one, base, n === 0 ? '  (aim: at least 0.9)' : '');
+      if (n === 0) ratio('PostgreSQL 1 instance / bare node:http + pg', base + 1 + one, barePg, '  (aim: at least 0.7)');
     }
     if (BASELINE) for (let i = 0; i < per; i++) ratio(`${setups[i]!.label}, this code / baseline`, i, per + i);
     console.log(`load average at the end: ${loadavg().map((x) => x.toFixed(1)).join(' ')} on ${availableParallelism()} cores`);

@@ -108,8 +108,10 @@ describe('a stop by SIGTERM', () => {
   const start = () => startServiceProcess(dataDir, appDir);
 
 
-  it('answers what is in flight, closes cleanly and loses no acknowledged check-in', async () => {
+  it('answers what is in flight, closes cleanly and loses no acknowledged check-in, nor its log line', async () => {
     const first = await start();
+    let out = '';
+    first.child.stdout!.on('data', (c: Buffer) => (out += c));
     const t = { url: first.url };
     const word = (await import('../src/admin-word.js')).readAdminWord(dataDir);
     const members = await fetch(`${t.url}admin/members`, { method: 'POST', headers: { Authorization: `Bearer ${word}` } }).then((r) => r.json() as Promise<any>);
@@ -146,6 +148,9 @@ describe('a stop by SIGTERM', () => {
     const [code] = await Promise.all([exited(first.child), ...doors]);
     expect(code).toBe(0);
     expect(acknowledged.size).toBeGreaterThanOrEqual(20);
+    // the log's lines are written together, once a turn: those of the last answers too
+    const logged = out.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { path?: string; status?: number });
+    expect(logged.filter((l) => l.path === '/app/checkUser.php' && l.status === 200).length).toBeGreaterThanOrEqual(acknowledged.size);
 
     const second = await start();
     try {

@@ -65,6 +65,8 @@ export interface StorePort {
 
   /** A member by the ids the app sends; the member id must be the decimal text that was issued. */
   member(churchID: string, userID: string): Promise<MemberRow | undefined>;
+  /** A live member by id, whatever the church (the cache's read after a session it keeps). */
+  memberById(id: number): Promise<MemberRow | undefined>;
   memberByCode(code: string): Promise<MemberRow | undefined>;
   memberByDoorCode(code: string): Promise<MemberRow | undefined>;
   memberByQr(path: string): Promise<MemberRow | undefined>;
@@ -101,6 +103,8 @@ export interface StorePort {
 
   /** The member's latest check time, or '' for none. */
   lastCheckTime(memberId: number): Promise<string>;
+  /** The member's attendance at this service, if any (the cache's read for a door check-in it answers). */
+  attendanceInSlot(memberId: number, slot: string): Promise<AttendanceRow | undefined>;
   /** The attendance a device's check-in id was recorded as, in the church. */
   attendanceByCheckIn(churchID: string, checkInID: string): Promise<AttendanceRow | undefined>;
   /** The member's latest 500 attendances, the latest first. */

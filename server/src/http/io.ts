@@ -101,14 +101,20 @@ export function sendText(res: ServerResponse, text: string, status = 200, type =
   send(res, status, type, text);
 }
 
+/**
+ * The answer in one write: a text body goes out joined to the head (a Buffer would be sent as a
+ * second piece beside it), with the head's names given as they are written.
+ */
 export function send(res: ServerResponse, status: number, type: string, body: string | Buffer, headers: Record<string, string> = {}): void {
   if (res.headersSent) {
     res.end();
     return;
   }
-  const data = typeof body === 'string' ? Buffer.from(body) : body;
-  res.writeHead(status, { 'Content-Type': type, 'Content-Length': String(data.length), ...headers });
-  res.end(res.req.method === 'HEAD' ? undefined : data);
+  const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
+  const head: string[] = ['Content-Type', type, 'Content-Length', String(length)];
+  for (const name in headers) head.push(name, headers[name]!);
+  res.writeHead(status, head);
+  res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
 export const escapeHtml = (text: string) =>

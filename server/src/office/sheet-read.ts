@@ -1,7 +1,7 @@
 // Reading an uploaded member list: the first sheet of an .xlsx (held to its archive's bounds
 // before it is inflated) or a UTF-8 .csv, as rows of field texts under a header line.
 import { Readable } from 'node:stream';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import { Refusal } from './http.js';
 import { checkArchive } from './archive-check.js';
 import type { RawMember } from '@pewmark/protocol';
@@ -53,7 +53,9 @@ function cellText(value: ExcelJS.CellValue, key: Key): string {
 }
 
 async function readSheet(data: Buffer, fileName: string): Promise<ExcelJS.Worksheet> {
-  const workbook = new ExcelJS.Workbook();
+  // loaded where a sheet is read (its own thread), not where the constants of this file are
+  const { default: Excel } = await import('exceljs');
+  const workbook = new Excel.Workbook();
   const isCsv = /\.csv$/i.test(fileName) || (!/\.xlsx$/i.test(fileName) && data.subarray(0, 2).toString('latin1') !== 'PK');
   try {
     if (isCsv) {

@@ -3,7 +3,6 @@
 import { actorOf } from './history/routes.js';
 import type { PostAnswer } from '@pewmark/protocol';
 import { PassThrough } from 'node:stream';
-import ExcelJS from 'exceljs';
 import { readBody } from '../http/io.js';
 import { loginUrl } from '../member-link.js';
 import { telDigits } from '../db/model.js';
@@ -103,8 +102,12 @@ async function* pagesOf(rows: FileRows): AsyncIterable<string[][]> {
   for (let i = 0; i < rows.length; i += ROWS_PER_TURN) yield rows.slice(i, i + ROWS_PER_TURN);
 }
 
+/** The spreadsheet package, a large one, loaded at the first file made rather than at every start. */
+const spreadsheets = async () => (await import('exceljs')).default;
+
 /** The rows as .xlsx, written as a stream that gives the event loop a turn after each page. */
 async function xlsxOf(kind: string, header: string[], rows: FileRows): Promise<Buffer> {
+  const ExcelJS = await spreadsheets();
   const out = new PassThrough();
   const chunks: Buffer[] = [];
   out.on('data', (c: Buffer) => chunks.push(c));
@@ -124,6 +127,7 @@ async function xlsxOf(kind: string, header: string[], rows: FileRows): Promise<B
 }
 
 async function csvOf(kind: string, header: string[], rows: FileRows): Promise<Buffer> {
+  const ExcelJS = await spreadsheets();
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet(kind);
   sheet.addRow(header);

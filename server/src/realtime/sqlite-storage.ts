@@ -51,6 +51,8 @@ export function sqliteTreeStorage(db: Sqlite, writes: WriteQueue, opts: SqliteTr
     const ops: Op[] = [];
     rowsOf(tree, [], ops);
     db.transaction(() => run(ops))();
+    // on disk before the old file is set aside, whatever the connection's own flushing
+    db.pragma('wal_checkpoint(FULL)');
     if (existsSync(file)) renameSync(file, `${file}.imported`);
   }
 

@@ -31,13 +31,20 @@ function formatIn(zone: string): Intl.DateTimeFormat {
  * for a name it does not know. Offsets and the word "local" are no zone names.
  */
 export function timeZoneName(name: string): string | null {
+  const known = zoneNames.get(name);
+  if (known !== undefined) return known;
   if (!/^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+)*$/.test(name) || name.length > 64) return null;
+  let zone: string | null;
   try {
-    return formatIn(name).resolvedOptions().timeZone;
+    zone = formatIn(name).resolvedOptions().timeZone;
   } catch {
-    return null;
+    zone = null;
   }
+  if (zone && zoneNames.size < 1000) zoneNames.set(name, zone);
+  return zone;
 }
+/** Names already looked up (every check-in reads its church's): the platform's answer builds a new record each time. */
+const zoneNames = new Map<string, string>();
 
 /** A stored zone when the platform knows it, else the default one (a row edited by hand never stops a check-in). */
 export const zoneOr = (zone: string | undefined | null): string => (zone && timeZoneName(zone)) || DEFAULT_TIME_ZONE;

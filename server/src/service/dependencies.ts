@@ -3,8 +3,6 @@
 // figures, with what each needs seeded or swept first.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { getMessaging } from 'firebase-admin/messaging';
-import { getAuth } from 'firebase-admin/auth';
 import { accessHeader } from '@pewmark/protocol';
 import type { StorePort } from '../db/port.js';
 import { openServiceData, type ServiceData } from '../service-data.js';
@@ -16,12 +14,9 @@ import { currentClaims } from '../auth/realtime-claims.js';
 import { storedAudienceTopics } from '../push/audience.js';
 import { createPush, type Push } from '../push/index.js';
 import { standInRealtime, type RealtimePort } from '../realtime/port.js';
-import { hostedRealtime } from '../realtime/hosted.js';
 import { builtInPush, type PushPort } from '../push/port.js';
-import { hostedPush } from '../push/hosted.js';
-import { hostedApp } from '../firebase-admin.js';
-import { hostedTokens } from '../realtime/hosted-tokens.js';
 import { logLine, type LogLevel } from '../http/request-log.js';
+import { stdoutLines } from '../http/log-lines.js';
 import { proxyTrust, type ProxyTrust } from '../http/proxy-trust.js';
 import { Metrics } from '../metrics.js';
 import { WriteHealth } from '../write-health.js';
@@ -76,7 +71,8 @@ export async function buildDependencies(opts: ServiceOptions): Promise<Dependenc
   const accessWords = opts.accessWords?.length ? opts.accessWords : [DEFAULTS.accessWord];
   const accessHeaders = new Set(accessWords.map((word) => accessHeader(word)));
   const now = opts.now ?? Date.now;
-  const write = opts.log ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const lines = opts.log ? undefined : stdoutLines();
+  const write = opts.log ?? lines!.write;
   const note = (level: LogLevel, msg: string) => write(logLine(level, { msg }));
   const log = (msg: string) => note('info', msg);
   const logError = (msg: string) => note('error', msg);
@@ -123,13 +119,15 @@ export async function buildDependencies(opts: ServiceOptions): Promise<Dependenc
     now,
   });
   // the built-in stand-in and channel serve this one process; several instances use the hosted ones
-  const hosted = opts.realtimeDatabaseUrl || opts.hostedPush ? hostedSettings(opts) : null;
+  const parts = opts.realtimeDatabaseUrl || opts.hostedPush ? await import('../hosted-parts.js') : null;
+  const hosted = parts ? hostedSettings(opts, parts.hostedApp) : null;
   const realtimePort: RealtimePort =
-    hosted && opts.realtimeDatabaseUrl ? hostedRealtime(hosted.app, hosted.close) : standInRealtime(realtime);
-  const pushPort: PushPort = hosted && opts.hostedPush ? hostedPush(getMessaging(hosted.app), log) : builtInPush(push);
+    parts && hosted && opts.realtimeDatabaseUrl ? parts.hostedRealtime(hosted.app, hosted.close) : standInRealtime(realtime);
+  const pushPort: PushPort = parts && hosted && opts.hostedPush ? parts.hostedPush(parts.getMessaging(hosted.app), log) : builtInPush(push);
   // phones sign in where the realtime database is: at the hosted authentication, or at the stand-in
-  const realtimeTokens =
-    hosted && opts.realtimeDatabaseUrl ? hostedTokens(customTokenMinter(account), getAuth(hosted.app)) : standInTokens(customTokenMinter(account), realtime);
+  const realtimeTokens = parts && hosted && opts.realtimeDatabaseUrl
+    ? parts.hostedTokens(customTokenMinter(account), parts.getAuth(hosted.app))
+    : standInTokens(customTokenMinter(account), realtime);
   if ((await realtimePort.get('app')) == null) await seedRealtime(realtimePort, demo ? theSeed().realtime : { app: appRecord(theSeed().realtime) });
   await sessions.sweep();
   push.sweep();
@@ -204,12 +202,13 @@ export async function buildDependencies(opts: ServiceOptions): Promise<Dependenc
       clearInterval(uploadSweeps);
       await sweeping.catch(() => {});
       await store.close();
+      lines?.flush();
     },
   };
 }
 
 /** The hosted project's app, which needs its service account. */
-function hostedSettings(opts: ServiceOptions) {
+function hostedSettings(opts: ServiceOptions, hostedApp: typeof import('../firebase-admin.js').hostedApp) {
   if (!opts.serviceAccountFile) throw new Error('the hosted realtime database and push need the service account (FIREBASE_SERVICE_ACCOUNT)');
   return hostedApp({ serviceAccountFile: opts.serviceAccountFile, databaseURL: opts.realtimeDatabaseUrl });
 }

@@ -111,19 +111,19 @@ export class PgDaily implements DailyWorkPort {
   }
   async absences(churchID: string, g: { part: string; cat1: string; cat2: string }, since: string) {
     const { rows } = await this.pool.query<AbsenceRow>(
-      `SELECT * FROM (
-         SELECT m.id::int AS id, m.name, m.tel, m.part, m.cat1, m.cat2, m.status,
-           -- the newest first by the member's index, down to the first one not removed (max() would read them all);
-           -- check times all have one form, so the database's collation orders them as bytes do
-           (SELECT a.check_time FROM attendance a WHERE a.member_id = m.id AND ${NOT_REMOVED} ORDER BY a.check_time DESC LIMIT 1) AS last,
-           CASE WHEN f.member_id IS NULL THEN NULL
-             ELSE (SELECT max(a.recorded_ms) FROM attendance a WHERE a.member_id = m.id AND ${NOT_REMOVED}) END::float8 AS last_ms,
-           f.assignee, f.note, f.state, f.state_day, f.at_ms::float8 AS follow_ms
-         FROM member m LEFT JOIN absentee_follow_up f ON f.member_id = m.id
-         WHERE m.church_id = $1 AND m.deleted = 0 AND m.status = ANY($6::text[])
-           AND ($2 = '' OR m.part = $2) AND ($3 = '' OR m.cat1 = $3) AND ($4 = '' OR m.cat2 = $4)) s
-       WHERE last IS NULL OR last < $5 OR state IS NOT NULL
-       ORDER BY last IS NOT NULL, last, name COLLATE "C", id`,
+      // each member's newest kept check-in once (LATERAL), read backwards from the member's index
+      // down to the first one not removed; the newest record time only for those followed up
+      `SELECT m.id::int AS id, m.name, m.tel, m.part, m.cat1, m.cat2, m.status, l.last,
+         CASE WHEN f.member_id IS NULL THEN NULL
+           ELSE (SELECT max(a.recorded_ms) FROM attendance a WHERE a.member_id = m.id AND ${NOT_REMOVED}) END::float8 AS last_ms,
+         f.assignee, f.note, f.state, f.state_day, f.at_ms::float8 AS follow_ms
+       FROM member m LEFT JOIN absentee_follow_up f ON f.member_id = m.id
+       LEFT JOIN LATERAL (SELECT a.check_time AS last FROM attendance a WHERE a.member_id = m.id AND ${NOT_REMOVED}
+         ORDER BY a.check_time DESC LIMIT 1) l ON true
+       WHERE m.church_id = $1 AND m.deleted = 0 AND m.status = ANY($6::text[])
+         AND ($2 = '' OR m.part = $2) AND ($3 = '' OR m.cat1 = $3) AND ($4 = '' OR m.cat2 = $4)
+         AND (l.last IS NULL OR l.last < $5 OR f.state IS NOT NULL)
+       ORDER BY l.last IS NOT NULL, l.last, m.name COLLATE "C", m.id`,
       [churchID, g.part, g.cat1, g.cat2, since, COUNTED_AS_ABSENT],
     );
     return rows;

@@ -420,8 +420,10 @@ export class PgOffice implements OfficePort {
   }
   weeklyByPart(churchID: string, first: string, firstTime: string, endTime: string) {
     return this.all<{ week: number; part: string; n: number }>(
-      `SELECT week, part, count(DISTINCT member_id) AS n FROM (
-         SELECT ((substr(a.check_time, 1, 10)::date - $2::text::date) / 7)::int AS week, m.part, a.member_id
+      // each member once a week and department (a hashed DISTINCT), then counted: count(DISTINCT)
+      // would sort every check-in of the year
+      `SELECT week, part, count(*) AS n FROM (
+         SELECT DISTINCT ((substr(a.check_time, 1, 10)::date - $2::text::date) / 7)::int AS week, m.part, a.member_id
          FROM attendance a JOIN member m ON m.id = a.member_id
          WHERE a.church_id = $1 AND a.check_time COLLATE "C" >= $3 AND a.check_time COLLATE "C" < $4 AND ${NOT_REMOVED}) w
        GROUP BY week, part ORDER BY week, part COLLATE "C"`,

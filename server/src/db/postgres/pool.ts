@@ -16,7 +16,9 @@ const reason = (err: unknown) => (err instanceof Error ? err.message : String(er
  * event would end the process.
  */
 export function openPool(url: string, max = 10, log: (line: string) => void = (line) => console.warn(line)): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types });
+  // Every query of the service is short: compiling one (JIT, switched on by a large estimate of
+  // cost) costs more than it saves. The URL's own options, when it has some, hold instead.
+  const pool = new pg.Pool({ connectionString: url, max, types, options: '-c jit=off' });
   const handedOut = new WeakSet<pg.PoolClient>();
   // the server's reason comes first, then the closed socket's: the first is said
   const lost = new WeakSet<pg.PoolClient>();

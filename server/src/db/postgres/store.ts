@@ -136,6 +136,9 @@ export class PgStore implements StorePort {
     if (!isId(userID)) return undefined;
     return this.one<MemberRow>('SELECT * FROM member WHERE id = $1 AND church_id = $2 AND deleted = 0', [Number(userID), churchID]);
   }
+  memberById(id: number) {
+    return this.one<MemberRow>('SELECT * FROM member WHERE id = $1 AND deleted = 0', [id]);
+  }
   memberByCode(code: string) {
     return this.one<MemberRow>('SELECT * FROM member WHERE code = $1 AND deleted = 0', [code]);
   }
@@ -208,6 +211,9 @@ export class PgStore implements StorePort {
         'SELECT check_time FROM attendance WHERE member_id = $1 ORDER BY check_time COLLATE "C" DESC, id DESC LIMIT 1', [memberId],
       ))?.check_time ?? ''
     );
+  }
+  attendanceInSlot(memberId: number, slot: string) {
+    return this.one<AttendanceRow>('SELECT * FROM attendance WHERE member_id = $1 AND slot = $2', [memberId, slot]);
   }
   attendanceByCheckIn(churchID: string, checkInID: string) {
     return this.one<AttendanceRow>('SELECT * FROM attendance WHERE church_id = $1 AND check_in_id = $2', [churchID, checkInID]);

@@ -1,3 +1,4 @@
+import { open, type FileHandle } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import { migrate } from './migrations.js';
 
@@ -34,7 +35,7 @@ export function openDatabase(file: string, log?: (msg: string) => void): Sqlite 
 /**
  * Group commit: writes that arrive while the event loop is busy are run together in
  * one transaction (each in its own savepoint, so one failing write undoes only itself),
- * and every caller is answered after that one durable commit.
+ * and every caller is answered after that one durable commit (see syncOffThread).
  */
 export class WriteQueue {
   private pending: { fn: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
@@ -46,6 +47,10 @@ export class WriteQueue {
   private opCallbacks: (() => void)[] = [];
   /** Told of every write that failed, and of a commit that failed (the disk full, say). */
   onFailure: (err: unknown) => void = () => {};
+  /** Makes the commits so far durable, off the event loop; none: each commit waits for the disk itself. */
+  private durable: (() => Promise<void>) | undefined;
+  /** The batches committed and waiting for the disk, answered one after the other. */
+  private syncing: Promise<void> = Promise.resolve();
 
   /** Writes waiting for the next commit. */
   get depth(): number {
@@ -66,6 +71,43 @@ export class WriteQueue {
         }
       }),
     );
+  }
+
+  /**
+   * Commits then wait for the disk on a thread of the pool with a handle of the log file of its
+   * own, not on the event loop: SQLite only writes the log (synchronous=NORMAL), and each batch's
+   * callers are answered once a flush of the log (fdatasync) begun after its commit is done, so
+   * an answered write is on disk as before. Meanwhile requests are read and answered, and the
+   * next batch is written; it waits for the flush after it. Checkpoints still flush on the loop.
+   */
+  syncOffThread(logFile: string): void {
+    this.db.pragma('synchronous = NORMAL');
+    this.durable = async () => {
+      // the log exists from the first commit on, for as long as the connection is open
+      const handle = (this.log ??= open(logFile, 'r+'));
+      try {
+        await (await handle).datasync();
+      } catch (err) {
+        // the next batch opens the log anew
+        if (this.log === handle) this.log = undefined;
+        void handle.then((h) => h.close()).catch(() => {});
+        throw err;
+      }
+    };
+  }
+  private log: Promise<FileHandle> | undefined;
+
+  /** Settles once every batch committed so far is answered. */
+  settled(): Promise<void> {
+    return this.syncing;
+  }
+
+  /** Once every batch committed so far is answered, lets the log's handle go (before the connection closes). */
+  async end(): Promise<void> {
+    await this.syncing;
+    const log = this.log;
+    this.log = undefined;
+    await log?.then((h) => h.close()).catch(() => {});
   }
 
   /** Runs fn once the write now running is on disk (at once, after this turn, outside a queued write). */
@@ -102,7 +144,16 @@ export class WriteQueue {
       this.committed = null;
     }
     for (const r of results) if (!r.ok) this.onFailure(r.error);
-    results.forEach((r, i) => (r.ok ? ops[i]!.resolve(r.value) : ops[i]!.reject(r.error)));
-    for (const fn of committed) fn();
+    const answer = () => {
+      results.forEach((r, i) => (r.ok ? ops[i]!.resolve(r.value) : ops[i]!.reject(r.error)));
+      for (const fn of committed) fn();
+    };
+    if (!this.durable) return answer();
+    const durable = this.durable;
+    this.syncing = this.syncing.then(durable).then(answer, (error: unknown) => {
+      // committed but maybe not on disk: nobody is told it was written
+      this.onFailure(error);
+      for (const o of ops) o.reject(error);
+    });
   }
 }

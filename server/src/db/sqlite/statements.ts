@@ -182,6 +182,9 @@ export class Store {
     if (!/^[1-9][0-9]{0,14}$/.test(userID)) return undefined;
     return this.q.member.get(Number(userID), churchID);
   }
+  memberById(id: number): MemberRow | undefined {
+    return this.q.memberById.get(id);
+  }
   memberByCode(code: string): MemberRow | undefined {
     return this.q.memberByCode.get(code);
   }
@@ -237,6 +240,9 @@ export class Store {
   }
   lastCheckTime(memberId: number): string {
     return this.q.lastCheck.get(memberId)?.check_time ?? '';
+  }
+  attendanceInSlot(memberId: number, slot: string): AttendanceRow | undefined {
+    return this.q.inSlot.get(memberId, slot);
   }
   /** The attendance a device's check-in id was recorded as, in the church. */
   attendanceByCheckIn(churchID: string, checkInID: string): AttendanceRow | undefined {

@@ -9,8 +9,8 @@ import type { StorePort } from '../port.js';
 
 const READS = [
   'reachable', 'isEmpty', 'church', 'churches', 'churchesNamed', 'churchByPicture', 'groupings', 'worships',
-  'member', 'memberByCode', 'memberByDoorCode', 'memberByQr', 'memberByCard', 'membersOf', 'membersNamed', 'memberByDetails', 'nameTaken',
-  'place', 'placeByCode', 'placeByQr', 'placesOf', 'lastCheckTime', 'attendanceByCheckIn', 'attendances',
+  'member', 'memberById', 'memberByCode', 'memberByDoorCode', 'memberByQr', 'memberByCard', 'membersOf', 'membersNamed', 'memberByDetails', 'nameTaken',
+  'place', 'placeByCode', 'placeByQr', 'placesOf', 'lastCheckTime', 'attendanceInSlot', 'attendanceByCheckIn', 'attendances',
   'noticesFor', 'noticesOf', 'notice', 'onlineWorship', 'onlineWorshipByJubo', 'officePicturesInUse', 'setting',
   'session', 'sessionMember', 'doorLookup',
 ] as const;
@@ -60,6 +60,7 @@ export class SqliteStore extends promisedStatements<Store, (typeof READS)[number
     if (this.closed) return;
     this.closed = true;
     this.writes.flush();
+    await this.writes.end();
     this.db.close();
   }
 }

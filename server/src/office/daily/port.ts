@@ -71,5 +71,9 @@ export interface DailyWorkPort {
   changesOf(churchID: string, kind: string, subject: string): Promise<ChangeRow[]>;
 }
 
-/** Every statement that reads check-ins leaves out the removed ones with this (the check-in as `a`). */
-export const NOT_REMOVED = 'NOT EXISTS (SELECT 1 FROM attendance_removal r WHERE r.attendance_id = a.id)';
+/**
+ * Every statement that reads check-ins leaves out the removed ones with this (the check-in as `a`).
+ * The removed ids are read once per statement into a set that each row is looked up in (removals
+ * are few); a lookup per row as a join let PostgreSQL plan a scan of the removals for every row.
+ */
+export const NOT_REMOVED = 'a.id NOT IN (SELECT r.attendance_id FROM attendance_removal r)';
