@@ -2,26 +2,24 @@
 // scanned member and the name search both record on the device from the door list, and when the
 // line is back the queue is sent and the member's own phone (a second page signed in as them)
 // shows its confirmation, with the time of the scan.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addMembers, answeredAt, bandText, checkList, Line, offlineBand, stationWithList, type AddedMember } from '../door';
-import { launchBrowser, newPhone, Phone, startSystem, System } from '../harness';
+import { launchBrowser, newPhone, Phone } from '../harness';
+import { system, useSystem } from '../fixture';
 import { signInWithAddress } from '../flows';
 import { toastsOnTop } from '../on-top';
 
 const STEP_MS = 30_000;
 const CHURCH = '1001';
 
-let system: System;
 const browsers: Browser[] = [];
 
-beforeAll(async () => {
-  system = await startSystem();
-});
+// each test launches the browser whose camera shows what it scans
+useSystem({ browser: false });
 
 afterAll(async () => {
   await Promise.all(browsers.map((b) => b.close()));
-  await system?.stop();
 });
 
 async function browserWith(codes: string[] = []): Promise<Browser> {

@@ -1,26 +1,24 @@
 // A tablet at the door that starts again during an outage: the shell comes from the app's
 // worker, the station's screen comes back with the check-ins it kept, and they are sent when
 // the line is back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser, Route } from 'playwright-core';
 import { addMembers, bandText, checkList, liveRecord, offlineBand } from '../door';
-import { launchBrowser, newPhone, startSystem, System } from '../harness';
+import { launchBrowser, newPhone } from '../harness';
+import { system, useSystem } from '../fixture';
 import { signInWithAddress } from '../flows';
 import { shellKept } from '../worker';
 
 const STEP_MS = 30_000;
 const CHURCH = '1001';
 
-let system: System;
 let browser: Browser | undefined;
 
-beforeAll(async () => {
-  system = await startSystem();
-});
+// the test launches the browser whose camera shows the members it scans
+useSystem({ browser: false });
 
 afterAll(async () => {
   await browser?.close();
-  await system?.stop();
 });
 
 describe('a station started again offline', () => {

@@ -2,27 +2,25 @@
 // door view shows a silent station offline, then what waits on it once it can say so, then zero
 // once it has sent its queue; two stations that scanned the same members offline both send,
 // each member counts once, and the second station is told which members the first had recorded.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addMembers, bandText, checkList, Line, liveRecord, offlineBand, stationWithList, answeredAt } from '../door';
-import { launchBrowser, newPhone, startSystem, System } from '../harness';
+import { launchBrowser, newPhone } from '../harness';
+import { system, useSystem } from '../fixture';
 import { signInWithAddress } from '../flows';
 import { newDesk, signInDemo } from '../office';
 
 const STEP_MS = 30_000;
 const CHURCH = '1001';
 
-let system: System;
 const browsers: Browser[] = [];
 
-beforeAll(async () => {
-  // stations report every second, so that one is silent for three of them within a test
-  system = await startSystem({ DOOR_REPORT_SECONDS: '1' });
-});
+// stations report every second, so that one is silent for three of them within a test; each test
+// launches the browser whose camera shows what it scans
+useSystem({ env: { DOOR_REPORT_SECONDS: '1' }, browser: false });
 
 afterAll(async () => {
   await Promise.all(browsers.map((b) => b.close()));
-  await system?.stop();
 });
 
 async function browserShowing(codes: string[]): Promise<Browser> {

@@ -2,27 +2,17 @@
 // or its refresh token ended) gets a new one from the service by itself and keeps receiving its
 // live check-in record: the staff's next check-in still opens its confirmation.
 import { ref, set } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { signInWithAddress } from '../flows';
-import { expectReceived, launchBrowser, newPhone, startSystem, System } from '../harness';
+import { expectReceived, newPhone } from '../harness';
+import { browser, system, useSystem } from '../fixture';
 import { addMembers } from '../door';
 
 const STEP_MS = 30_000;
 const CHURCH = '1001';
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem();
 
 /** A staff check-in of the member, written as the station writes it. */
 async function checkedIn(userID: string, time: string): Promise<void> {
