@@ -3,6 +3,7 @@
 import type { Sqlite } from './open.js';
 import { CHURCH_TIME_ZONE, SCHEMA } from './schema.js';
 import { DAILY_WORK } from '../office/daily/schema.js';
+import { HOUSEHOLDS } from '../office/roster/schema.js';
 
 /**
  * Every member is given a door code (144 random bits), the code that My QR's picture and a door
@@ -49,6 +50,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 6, name: 'a door code for every member, apart from the sign-in code', sql: DOOR_CODES },
   { version: 7, name: 'check-in ids made on the device, and the mark of a check-in recorded offline', sql: CHECK_IN_IDS },
   { version: 8, name: "members' statuses, attendance corrections, head counts, absentees' follow-up and the office's changes", sql: DAILY_WORK },
+  { version: 9, name: 'households: members of one home with one address and their relations', sql: HOUSEHOLDS },
 ];
 
 /** The line a migration step writes as it starts. */

@@ -18,6 +18,7 @@ import { homeRoutes } from './home.js';
 import { reportRoutes } from './reports/index.js';
 import { publishRoutes } from './publish/index.js';
 import { statusRoutes } from './daily/status.js';
+import { rosterRoutes } from './roster/routes.js';
 
 export interface Office {
   /** The console's own data, on whichever database the service runs. */
@@ -149,7 +150,7 @@ const sessionRoutes: Route[] = [
 
 const ROUTES: Route[] = [
   ...sessionRoutes, ...homeRoutes, ...transferRoutes, ...memberRoutes, ...placeRoutes, ...serviceRoutes, ...settingsRoutes,
-  ...accountRoutes, ...reportRoutes, ...publishRoutes, ...statusRoutes,
+  ...accountRoutes, ...reportRoutes, ...publishRoutes, ...statusRoutes, ...rosterRoutes,
 ];
 
 export function createOffice(ctx: Context, publicUrl: string | null, data: OfficePort): Office {

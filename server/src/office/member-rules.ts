@@ -7,6 +7,9 @@ import type { MemberValues } from './queries.js';
 export const ROLES: Record<string, string> = { user: '교인', 섬김이: '섬김이', 관리자: '관리자' };
 const ROLE_BY_LABEL: Record<string, string> = { 교인: 'user', 성도: 'user', user: 'user', 섬김이: '섬김이', 관리자: '관리자' };
 
+/** The stored role of a label the office writes (교인, 섬김이, 관리자); undefined: none. */
+export const roleOf = (label: string): string | undefined => ROLE_BY_LABEL[label];
+
 export const MEMBER_LABELS: Record<keyof MemberValues, string> = {
   name: '이름', tel: '연락처', birth: '생년월일', role: '역할', officer: '직분', part: '부서', cat1: '대분류', cat2: '소분류',
   address: '주소', memo: '메모',

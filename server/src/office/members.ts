@@ -37,6 +37,14 @@ export function memberSummary(m: MemberRow) {
   };
 }
 
+/** Members changed at once (an import, a bulk change): each one's realtime sign-ins and push topics follow. */
+export async function membersChanged(ctx: Call['ctx'], changed: { before: MemberRow; after: MemberRow }[]): Promise<void> {
+  for (const { before, after } of changed) {
+    if (before.role !== after.role) memberRoleChanged(ctx, after.church_id, after.id);
+    await audienceChanged(ctx, before, after);
+  }
+}
+
 /** Whether another member of the church has the name, and free "A", "B" variants of it. */
 async function nameCheck(call: Call, name: string, except?: number) {
   const taken = await call.office.data.nameTaken(call.church.id, name, except ?? 0);
@@ -107,6 +115,7 @@ export const memberRoutes: Route[] = [
         cardSrc: m.card_src,
         userPic: m.user_pic,
         invitation: invitationText(call.church, m, call.base),
+        household: (await call.office.data.roster.householdOf(call.church.id, m.id)) ?? null,
         attendances: (await call.office.data.attendancesOf(call.church.id, m.id)).map((a) => ({
           time: a.check_time, worship: a.worship_name, method: a.method, temperate: a.temperate, by: a.servant_name,
         })),

@@ -7,6 +7,7 @@ import type { MemberRow, NewMember, PlaceRow } from '../db/store.js';
 import type { AccountRow, MemberFilter, MemberValues, OfficeRole, SessionAccount, SessionRow, SortKey, WorshipRow } from './queries.js';
 import type { AttendeeRow, GuestRow } from './reports/queries.js';
 import type { DailyWorkPort } from './daily/port.js';
+import type { RosterPort } from './roster/port.js';
 
 export interface NewAccount {
   churchID: string;
@@ -51,6 +52,8 @@ export interface OfficePort {
   readonly fresh: boolean;
   /** Corrections, statuses and follow-up, with the record of who changed what. */
   readonly daily: DailyWorkPort;
+  /** Imports that add and update, bulk changes and households. */
+  readonly roster: RosterPort;
 
   // ---- accounts and sessions
   accountCount(): Promise<number>;

@@ -13,6 +13,7 @@ import { phoneSearch, type AccountRow, type MemberFilter, type MemberValues, typ
 import type { AttendeeRow, GuestRow } from './reports/queries.js';
 import { NOT_REMOVED } from './daily/port.js';
 import { PgDaily } from './daily/postgres.js';
+import { PgRoster } from './roster/postgres.js';
 import {
   EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficeCounts, type OfficePort, type WorshipValues,
 } from './port.js';
@@ -39,12 +40,14 @@ const ATTENDEE = 'a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.met
 export class PgOffice implements OfficePort {
   /** `fresh`: this start made the database, so that the demo account may be made. */
   readonly daily: PgDaily;
+  readonly roster: PgRoster;
 
   constructor(
     readonly pool: pg.Pool,
     readonly fresh: boolean,
   ) {
     this.daily = new PgDaily(pool);
+    this.roster = new PgRoster(pool);
   }
 
   private async one<T extends pg.QueryResultRow>(sql: string, values: unknown[] = [], db: Db = this.pool): Promise<T | undefined> {

@@ -5,12 +5,14 @@ import type { SqliteStore } from '../db/sqlite-store.js';
 import { OfficeQueries, type MemberFilter, type MemberValues, type SessionRow, type SortKey, type WorshipRow } from './queries.js';
 import { reportQueries } from './reports/queries.js';
 import { SqliteDaily } from './daily/sqlite.js';
+import { SqliteRoster } from './roster/sqlite.js';
 import { EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficePort, type WorshipValues } from './port.js';
 
 export class SqliteOffice implements OfficePort {
   readonly q: OfficeQueries;
   readonly fresh: boolean;
   readonly daily: SqliteDaily;
+  readonly roster: SqliteRoster;
   private readonly reports;
 
   /** On the service's SQLite store: its connection, and its group commit for every write. */
@@ -19,6 +21,7 @@ export class SqliteOffice implements OfficePort {
     this.fresh = this.q.fresh;
     this.reports = reportQueries(store.db);
     this.daily = new SqliteDaily(store);
+    this.roster = new SqliteRoster(store);
   }
 
   private write<T>(fn: () => T): Promise<T> {

@@ -7,6 +7,7 @@ import { SHARED_STATE } from './shared-schema.js';
 import { CHURCH_TIME_ZONE } from '../schema.js';
 import { REALTIME_STATE } from './realtime-schema.js';
 import { PG_DAILY_WORK } from '../../office/daily/schema.js';
+import { PG_HOUSEHOLDS } from '../../office/roster/schema.js';
 import { PG_LONG_NAME_INDEX, PG_MEMBER_NAME_INDEX, PG_REPORT_INDEXES } from './office-schema.js';
 
 /**
@@ -31,6 +32,7 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   { version: 9, name: 'the realtime tree and its signing key, one for every instance', sql: REALTIME_STATE },
   { version: 10, name: 'check-in ids made on the device, and the mark of a check-in recorded offline', sql: CHECK_IN_IDS },
   { version: 11, name: "members' statuses, attendance corrections, head counts, absentees' follow-up and the office's changes", sql: PG_DAILY_WORK },
+  { version: 12, name: 'households: members of one home with one address and their relations', sql: PG_HOUSEHOLDS },
 ];
 
 /** Any constant of the service's own: the advisory lock held while migrating. */
