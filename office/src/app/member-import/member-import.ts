@@ -12,25 +12,31 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
 
-type Key = 'name' | 'tel' | 'birth' | 'role' | 'officer' | 'part' | 'cat1' | 'cat2' | 'address' | 'memo';
+type Key = 'id' | 'name' | 'tel' | 'birth' | 'role' | 'officer' | 'part' | 'cat1' | 'cat2' | 'address' | 'memo' | 'status' | 'household' | 'relation';
 
 export interface ImportRow {
   line: number;
   values: Record<Key, string>;
   errors: Partial<Record<Key, string>>;
   warnings: Partial<Record<Key, string>>;
+  /** The member the row updates; null: a new member. */
+  match: number | null;
+  /** Each field the row changes, old → new. */
+  changes: { key: Key; label: string; old: string; new: string }[];
 }
 
 interface Checked {
+  columns: Key[];
   rows: ImportRow[];
   total: number;
   bad: number;
 }
 
 export const IMPORT_COLUMNS: { key: Key; label: string }[] = [
-  { key: 'name', label: '이름' }, { key: 'tel', label: '연락처' }, { key: 'birth', label: '생년월일' }, { key: 'role', label: '역할' },
-  { key: 'officer', label: '직분' }, { key: 'part', label: '부서' }, { key: 'cat1', label: '대분류' }, { key: 'cat2', label: '소분류' },
-  { key: 'address', label: '주소' }, { key: 'memo', label: '메모' },
+  { key: 'id', label: '교인번호' }, { key: 'name', label: '이름' }, { key: 'tel', label: '연락처' }, { key: 'birth', label: '생년월일' },
+  { key: 'role', label: '역할' }, { key: 'officer', label: '직분' }, { key: 'part', label: '부서' }, { key: 'cat1', label: '대분류' },
+  { key: 'cat2', label: '소분류' }, { key: 'address', label: '주소' }, { key: 'memo', label: '메모' }, { key: 'status', label: '상태' },
+  { key: 'household', label: '가정' }, { key: 'relation', label: '관계' },
 ];
 
 /** Rows of good data shown at once; the rest are counted. */
@@ -46,20 +52,29 @@ export class MemberImportPage {
   private readonly api = inject(OfficeApi);
   private readonly router = inject(Router);
   private readonly snack = inject(MatSnackBar);
-  readonly columns = IMPORT_COLUMNS;
   readonly fileName = signal('');
   readonly rows = signal<ImportRow[] | null>(null);
+  /** The sheet's own columns: only these are shown and compared. */
+  readonly present = signal<Key[]>([]);
+  readonly columns = computed(() => IMPORT_COLUMNS.filter((c) => this.present().includes(c.key)));
   readonly busy = signal(false);
   /** What the bar says while it runs: checking the file, or writing the members. */
   readonly busyText = signal('확인하는 중');
   readonly error = signal('');
   readonly onlyBad = signal(true);
   readonly bad = computed(() => (this.rows() ?? []).filter((r) => Object.keys(r.errors).length > 0));
-  readonly shown = computed(() => {
-    const rows = this.rows() ?? [];
-    return this.onlyBad() && this.bad().length > 0 ? this.bad() : rows.slice(0, SHOWN_GOOD_ROWS);
-  });
-  readonly hidden = computed(() => (this.onlyBad() && this.bad().length > 0 ? 0 : Math.max(0, (this.rows() ?? []).length - SHOWN_GOOD_ROWS)));
+  private readonly good = computed(() => (this.rows() ?? []).filter((r) => Object.keys(r.errors).length === 0));
+  /** New members, apart from the members the sheet updates. */
+  readonly added = computed(() => this.good().filter((r) => r.match === null));
+  readonly updated = computed(() => this.good().filter((r) => r.match !== null && r.changes.length > 0));
+  readonly unchanged = computed(() => this.good().filter((r) => r.match !== null && r.changes.length === 0).length);
+  readonly shownUpdates = computed(() => this.updated().slice(0, SHOWN_GOOD_ROWS));
+  readonly shown = computed(() => (this.onlyBad() && this.bad().length > 0 ? this.bad() : this.added().slice(0, SHOWN_GOOD_ROWS)));
+  readonly hidden = computed(() => (this.onlyBad() && this.bad().length > 0 ? 0 : Math.max(0, this.added().length - SHOWN_GOOD_ROWS)));
+  readonly commitLabel = computed(() =>
+    this.updated().length === 0 ? `${this.added().length}명 가져오기` : `새 교인 ${this.added().length}명 추가, ${this.updated().length}명 수정`,
+  );
+  readonly nothingToDo = computed(() => this.added().length === 0 && this.updated().length === 0);
   readonly edited = signal(false);
 
   async pick(input: HTMLInputElement): Promise<void> {
@@ -86,7 +101,7 @@ export class MemberImportPage {
   }
 
   recheck(): Promise<void> {
-    return this.run(() => this.api.post<Checked>('members/import/check', { rows: this.payload() }));
+    return this.run(() => this.api.post<Checked>('members/import/check', { columns: this.present(), rows: this.payload() }));
   }
 
   async commit(): Promise<void> {
@@ -95,8 +110,9 @@ export class MemberImportPage {
     this.busy.set(true);
     this.error.set('');
     try {
-      const done = await this.api.post<{ added: number }>('members/import', { rows: this.payload() });
-      this.snack.open(`${done.added}명을 가져왔습니다.`, '닫기', { duration: 5000 });
+      const done = await this.api.post<{ added: number; updated: number }>('members/import', { columns: this.present(), rows: this.payload() });
+      const text = done.updated ? `${done.added}명을 추가하고 ${done.updated}명의 정보를 바꿨습니다.` : `${done.added}명을 가져왔습니다.`;
+      this.snack.open(text, '닫기', { duration: 5000 });
       await this.router.navigate(['/members']);
     } catch (err) {
       this.error.set(messageOf(err));
@@ -126,6 +142,7 @@ export class MemberImportPage {
   }
 
   private show(checked: Checked): void {
+    this.present.set(checked.columns);
     this.rows.set(checked.rows);
     this.edited.set(false);
     this.onlyBad.set(checked.bad > 0);
