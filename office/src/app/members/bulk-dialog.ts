@@ -23,7 +23,8 @@ export interface BulkDone {
 }
 
 const FIELDS = [
-  { key: 'part', label: '부서' }, { key: 'cat1', label: '대분류' }, { key: 'cat2', label: '소분류' }, { key: 'role', label: '역할' }, { key: 'status', label: '상태' },
+  { key: 'part', label: '부서', object: '부서를' }, { key: 'cat1', label: '대분류', object: '대분류를' }, { key: 'cat2', label: '소분류', object: '소분류를' },
+  { key: 'role', label: '역할', object: '역할을' }, { key: 'status', label: '상태', object: '상태를' },
 ] as const;
 type Field = (typeof FIELDS)[number]['key'];
 
@@ -59,7 +60,7 @@ type Field = (typeof FIELDS)[number]['key'];
               </mat-form-field>
             }
             @default {
-              <office-group-choice [label]="'새 ' + label()" name="value" [options]="$any(data.groups)[field()]" [value]="value()" (valueChange)="value.set($event)" />
+              <office-group-choice [label]="'새 ' + label()" [newLabel]="'새로 만들 ' + label() + ' 이름'" name="value" [options]="$any(data.groups)[field()]" [value]="value()" (valueChange)="value.set($event)" />
             }
           }
           @if (error()) { <p class="error-text" role="alert">{{ error() }}</p> }
@@ -93,14 +94,17 @@ export class BulkChangeDialog {
   readonly confirming = signal(false);
   readonly busy = signal(false);
   readonly error = signal('');
-  readonly label = computed(() => FIELDS.find((f) => f.key === this.field())!.label);
+  private readonly picked = computed(() => FIELDS.find((f) => f.key === this.field())!);
+  readonly label = computed(() => this.picked().label);
+  /** The field with its object particle: "부서를", "역할을". */
+  private readonly object = computed(() => this.picked().object);
   /** A role and a status must be chosen; a group may be emptied. */
   readonly ready = computed(() => (this.field() === 'role' || this.field() === 'status' ? this.value() !== '' : true));
   readonly question = computed(() => {
     const v = this.value();
     return v
-      ? `선택한 ${this.data.ids.length}명의 ${this.label()}을(를) "${v}"(으)로 바꿉니다. 바꾼 내용은 누가 언제 바꿨는지와 함께 기록됩니다.`
-      : `선택한 ${this.data.ids.length}명의 ${this.label()}을(를) 비웁니다. 바꾼 내용은 누가 언제 바꿨는지와 함께 기록됩니다.`;
+      ? `선택한 ${this.data.ids.length}명의 ${this.object()} "${v}"(으)로 바꿉니다. 바꾼 내용은 누가 언제 바꿨는지와 함께 기록됩니다.`
+      : `선택한 ${this.data.ids.length}명의 ${this.object()} 비웁니다. 바꾼 내용은 누가 언제 바꿨는지와 함께 기록됩니다.`;
   });
 
   pick(field: Field): void {
@@ -122,8 +126,8 @@ export class BulkChangeDialog {
     try {
       const done = await this.api.post<{ changed: number; unchanged: number }>('members/bulk', { ids: this.data.ids, field: this.field(), value: this.value() });
       const text = done.unchanged
-        ? `${done.changed}명의 ${this.label()}을(를) 바꿨습니다. ${done.unchanged}명은 이미 그 값이었습니다.`
-        : `${done.changed}명의 ${this.label()}을(를) 바꿨습니다.`;
+        ? `${done.changed}명의 ${this.object()} 바꿨습니다. ${done.unchanged}명은 이미 그 값이었습니다.`
+        : `${done.changed}명의 ${this.object()} 바꿨습니다.`;
       this.ref.close({ ...done, text });
     } catch (err) {
       this.error.set(err instanceof ApiError && Object.values(err.fields)[0] ? Object.values(err.fields)[0]! : messageOf(err));

@@ -22,10 +22,10 @@ const NEW = '\u0000new';
     </mat-form-field>
     @if (making()) {
       <mat-form-field>
-        <mat-label>새 {{ label() }} 이름</mat-label>
+        <mat-label>{{ newLabel() || '새 ' + label() + ' 이름' }}</mat-label>
         <input #typed matInput [name]="name() + '-new'" [value]="value()" (input)="valueChange.emit($any($event.target).value)" autocomplete="off">
         @if (error()) { <mat-hint class="error-text">{{ error() }}</mat-hint> }
-        @else { <mat-hint>목록에 없는 {{ label() }}을(를) 새로 만듭니다.</mat-hint> }
+        @else { <mat-hint>목록에 없는 이름으로 새로 만듭니다. 오타가 없는지 확인하세요.</mat-hint> }
       </mat-form-field>
     }
   `,
@@ -36,6 +36,8 @@ export class GroupChoice {
   readonly label = input.required<string>();
   /** The form's name for the field. */
   readonly name = input('');
+  /** The label of the new name's field; "새 <label> 이름" when not given. */
+  readonly newLabel = input('');
   readonly options = input<string[]>([]);
   readonly value = input('');
   readonly error = input('');
