@@ -107,7 +107,7 @@ const median = (xs: number[]) => {
 
 async function main(): Promise<void> {
   const { startCluster } = await import('../test/postgres.helpers.js');
-  const { openDatabase } = await import('../src/db/open.js');
+  const { openDatabase } = await import('../src/db/sqlite/open.js');
   const { openPool } = await import('../src/db/postgres/pool.js');
   const { copyToPostgres } = await import('../src/db/postgres/copy.js');
 

@@ -8,8 +8,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openDatabase } from '../src/db/open.js';
-import { SqliteStore } from '../src/db/sqlite-store.js';
+import { openDatabase } from '../src/db/sqlite/open.js';
+import { SqliteStore } from '../src/db/sqlite/store.js';
 import { readSeed } from '../src/db/seed.js';
 import { DEFAULTS } from '../src/service.js';
 import { createRealtime } from '../src/realtime/index.js';

@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { SqliteStore } from '../src/db/sqlite-store.js';
+import type { SqliteStore } from '../src/db/sqlite/store.js';
 import { startService } from '../src/service.js';
 import { addDays, dayIn, DEFAULT_TIME_ZONE, instantOf, sundayOf } from '../src/rules/time.js';
 

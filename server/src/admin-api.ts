@@ -13,7 +13,7 @@ import { placeUrl } from './pictures.js';
 import { juboName } from './db/seed.js';
 import { cleanHtml } from './office/publish/sanitize.js';
 import { dayIn, isBirthText, timeZoneName, zoneOr } from './rules/time.js';
-import type { ChurchRow, MemberRow } from './db/store.js';
+import type { ChurchRow, MemberRow } from './db/model.js';
 
 import { CommandRefusal as Refusal, addChurch, churchIdOf, churchName, churchZone, existingChurchId, removeChurch, renameChurch } from './churches.js';
 

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEFAULTS, startService } from './service.js';
 import { OLD_DEFAULT_WORD, readAdminWord } from './admin-word.js';
-import { openDatabase } from './db/open.js';
+import { openDatabase } from './db/sqlite/open.js';
 import { openPool } from './db/postgres/pool.js';
 import { copyToPostgres } from './db/postgres/copy.js';
 import { treeRows } from './realtime/sqlite-storage.js';

@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 import type pg from 'pg';
 import { openPool } from './db/postgres/pool.js';
 import { EXPORT_FILE, exportDatabase, importDatabase } from './db/postgres/export.js';
-import { LATEST_VERSION } from './db/migrations.js';
+import { LATEST_VERSION } from './db/sqlite/migrations.js';
 import { PG_MIGRATIONS } from './db/postgres/migrations.js';
 import { isUploadedPicture } from './picture-storage.js';
 import { ADMIN_WORD_FILE } from './admin-word.js';

@@ -4,7 +4,7 @@
 import type { Context } from './endpoints/context.js';
 import { realtimeUid } from './realtime/tokens.js';
 import { CHURCH_ID, type RemovedChurch } from './db/church-rows.js';
-import type { ChurchRow } from './db/store.js';
+import type { ChurchRow } from './db/model.js';
 import { DEFAULT_TIME_ZONE, timeZoneName } from './rules/time.js';
 
 /** A command refused, with the status its answer carries. */

@@ -3,7 +3,7 @@
 // A deployment starts empty, and is told at every start when the demo's sign-ins are still open.
 import type { StorePort } from './db/port.js';
 import type { Seed } from './db/seed.js';
-import { telDigits } from './db/store.js';
+import { telDigits } from './db/model.js';
 import type { OfficePort } from './office/port.js';
 import { checkPassword } from './office/passwords.js';
 import { DEMO_ACCOUNT } from './office/index.js';

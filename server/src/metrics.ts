@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { StoreUsage } from './service-data.js';
-import type { CheckInEvent } from './db/store.js';
+import type { CheckInEvent } from './db/model.js';
 import { ENDPOINTS } from './endpoints/index.js';
 import { isPicturePath } from './pictures.js';
 import { isAppRoute } from './http/app-routes.js';

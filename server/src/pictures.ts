@@ -11,7 +11,7 @@ import { isChurchPicture } from './db/church-rows.js';
 import { isUploadedPicture, pictureFolder, writeAtomically, type PictureStorage, type StoredPicture } from './picture-storage.js';
 import type { StorePort } from './db/port.js';
 import { doorUrl, loginUrl as memberLoginUrl } from './member-link.js';
-import type { MemberRow } from './db/store.js';
+import type { MemberRow } from './db/model.js';
 
 /** First path segments that belong to pictures rather than to the app. */
 const PICTURE_DIRS = new Set(['qr', 'ad', 'mark', 'logo', 'noti', 'jubo', 'photo']);

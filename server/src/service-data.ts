@@ -5,8 +5,8 @@
 // (its made pictures) stays in its own data folder.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openDatabase } from './db/open.js';
-import { SqliteStore } from './db/sqlite-store.js';
+import { openDatabase } from './db/sqlite/open.js';
+import { SqliteStore } from './db/sqlite/store.js';
 import type { StorePort } from './db/port.js';
 import { openPool, watchFailures } from './db/postgres/pool.js';
 import { migratePg } from './db/postgres/migrations.js';
@@ -22,8 +22,8 @@ import { spentTicketsInMemory, type SpentTickets } from './auth/tickets.js';
 import { Throttle, type SignInThrottle, type ThrottleLimits } from './auth/throttle.js';
 import type { PictureStorage } from './picture-storage.js';
 import type { OfficePort } from './office/port.js';
-import { SqliteOffice } from './office/sqlite.js';
-import { PgOffice } from './office/postgres.js';
+import { SqliteOffice } from './db/sqlite/office.js';
+import { PgOffice } from './db/postgres/office.js';
 
 export interface ServiceData {
   store: StorePort;

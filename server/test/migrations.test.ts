@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/open.js';
-import { LATEST_VERSION, MIGRATIONS, migrate } from '../src/db/migrations.js';
+import { openDatabase } from '../src/db/sqlite/open.js';
+import { LATEST_VERSION, MIGRATIONS, migrate } from '../src/db/sqlite/migrations.js';
 import { qrPng } from '../src/pictures.js';
 import { startTestService } from './service.helpers.js';
 import { decodeQr } from './qr.helpers.js';
@@ -62,7 +62,7 @@ describe('migrations', () => {
     const before = new Database(join(t.dataDir, 'pewmark.sqlite'));
     before.exec('DROP INDEX member_door_code; ALTER TABLE member DROP COLUMN door_code');
     // (and without what the later steps add)
-    before.exec('DROP TABLE attendance_removal; DROP TABLE service_headcount; DROP TABLE absentee_follow_up; DROP TABLE office_change; ALTER TABLE member DROP COLUMN status; DROP INDEX attendance_check_in; ALTER TABLE attendance DROP COLUMN check_in_id; ALTER TABLE attendance DROP COLUMN offline');
+    before.exec('DROP TABLE household_member; DROP TABLE household; DROP TABLE attendance_removal; DROP TABLE service_headcount; DROP TABLE absentee_follow_up; DROP TABLE office_change; ALTER TABLE member DROP COLUMN status; DROP INDEX attendance_check_in; ALTER TABLE attendance DROP COLUMN check_in_id; ALTER TABLE attendance DROP COLUMN offline');
     before.pragma(`user_version = ${MIGRATIONS.find((step) => step.name.includes('door code'))!.version - 1}`);
     before.close();
     writeFileSync(join(t.dataDir, 'pic', qr), await qrPng(m.loginUrl));

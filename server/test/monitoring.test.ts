@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoSessions, startTestService, type TestService } from './service.helpers.js';
 import { onPostgres } from './test-store.helpers.js';
 import { readAdminWord } from '../src/admin-word.js';
-import { SqliteStore } from '../src/db/sqlite-store.js';
+import { SqliteStore } from '../src/db/sqlite/store.js';
 import { PgStore } from '../src/db/postgres/store.js';
 import { storageFailure } from '../src/write-health.js';
 import { APP_ROUTES } from '../src/http/app-routes.js';

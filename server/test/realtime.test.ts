@@ -27,7 +27,7 @@ import {
 import { host, client, type Host, type Client } from './realtime.helpers.js';
 import { createRealtime } from '../src/realtime/index.js';
 import { sqliteTreeStorage } from '../src/realtime/sqlite-storage.js';
-import { openDatabase, WriteQueue } from '../src/db/open.js';
+import { openDatabase, WriteQueue } from '../src/db/sqlite/open.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'pewmark-rt-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -8,7 +8,7 @@ import { startService, DEFAULTS, type Service, type ServiceOptions } from '../sr
 import { readAdminWord } from '../src/admin-word.js';
 import { DEFAULT_TIME_ZONE, instantOf } from '../src/rules/time.js';
 import { databaseFor, dropDatabaseFor } from './test-store.helpers.js';
-import { SqliteStore } from '../src/db/sqlite-store.js';
+import { SqliteStore } from '../src/db/sqlite/store.js';
 import { PgStore } from '../src/db/postgres/store.js';
 import { readServiceAccount, REALTIME_ACCOUNT_FILE, serviceAccountOf, type ServiceAccount } from '../src/realtime/tokens.js';
 

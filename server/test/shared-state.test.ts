@@ -8,8 +8,8 @@ import { ownCluster } from './own-cluster.helpers.js';
 import { migratePg } from '../src/db/postgres/migrations.js';
 import { pgPictureStorage } from '../src/db/postgres/pictures.js';
 import { pgSpentTickets, pgThrottle } from '../src/db/postgres/signin-state.js';
-import { openDatabase } from '../src/db/open.js';
-import { SqliteStore } from '../src/db/sqlite-store.js';
+import { openDatabase } from '../src/db/sqlite/open.js';
+import { SqliteStore } from '../src/db/sqlite/store.js';
 import { Pictures } from '../src/pictures.js';
 import { Throttle, type Attempt, type SignInThrottle, type ThrottleLimits } from '../src/auth/throttle.js';
 import { JPEG } from './service.helpers.js';
@@ -21,7 +21,7 @@ import { localServiceAccount, readServiceAccount } from '../src/realtime/tokens.
 import { treeOfRows } from '../src/realtime/rows.js';
 import { Sessions } from '../src/auth/sessions.js';
 import { spentTicketsInMemory, type SpentTickets } from '../src/auth/tickets.js';
-import type { MemberRow } from '../src/db/store.js';
+import type { MemberRow } from '../src/db/model.js';
 
 const cluster = ownCluster('shared');
 const { dir } = cluster;

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/open.js';
-import { Store } from '../src/db/store.js';
+import { openDatabase } from '../src/db/sqlite/open.js';
+import { Store } from '../src/db/sqlite/statements.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'pewmark-lookups-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -2,7 +2,7 @@
 // whether they check members in. Made at sign-in, and made again from the member as they stand
 // whenever the sign-in's token is renewed or shown to the database, so that rights the office
 // has taken away are not kept by a token given before.
-import type { MemberRow } from '../db/store.js';
+import type { MemberRow } from '../db/model.js';
 import type { Claims, CurrentClaims } from '../realtime/tokens.js';
 import type { Sessions } from './sessions.js';
 

@@ -6,7 +6,7 @@
 // nobody in.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { MemberRow, SessionMember } from '../db/store.js';
+import type { MemberRow, SessionMember } from '../db/model.js';
 import type { StorePort } from '../db/port.js';
 import { spentTicketsInMemory, type SpentTickets } from './tickets.js';
 

@@ -1,9 +1,10 @@
 // The one interface the service's code uses for its main data, whichever database holds it:
-// embedded SQLite (./sqlite-store.ts) or PostgreSQL (./postgres/store.ts). Every query answers
+// embedded SQLite (./sqlite/store.ts) or PostgreSQL (./postgres/store.ts). Every query answers
 // a Promise of the same rows on both, and every write that needs several statements is one
 // method here, so that no caller ever holds a transaction.
 import type { EventEmitter } from 'node:events';
-import type { AttendanceRow, NewAttendance, Store } from './store.js';
+import type { AttendanceRow, NewAttendance } from './model.js';
+import type { Store } from './sqlite/statements.js';
 import type { Seed } from './seed.js';
 
 /** The statement set's queries and single writes, awaited: the same names, arguments and answers. */

@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { slotFor } from '../rules/worship.js';
 import { addDays, dayIn, instantOf, sundayOf, zoneOr } from '../rules/time.js';
-import type { MemberRow, NewChurch, NewMember, NewNotice, Store } from './store.js';
+import type { MemberRow, NewChurch, NewMember, NewNotice } from './model.js';
+import type { Store } from './sqlite/statements.js';
 import type { WorshipWindow } from '../rules/worship.js';
 
 interface SeedNotice {

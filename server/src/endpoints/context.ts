@@ -1,6 +1,6 @@
 // What every endpoint module is given, and the shapes of its answers.
 import type { IncomingMessage } from 'node:http';
-import type { MemberRow, ChurchRow, DoorLookup, NoticeRow } from '../db/store.js';
+import type { MemberRow, ChurchRow, DoorLookup, NoticeRow } from '../db/model.js';
 import type { StorePort } from '../db/port.js';
 import type { Form } from '../http/io.js';
 import type { Pictures } from '../pictures.js';

@@ -1,6 +1,6 @@
 // Notices: the list addressed to the calling member, one notice, and counting readings.
 // Recipients are judged by the member's own record, never by what the request says.
-import type { NoticeRow } from '../db/store.js';
+import type { NoticeRow } from '../db/model.js';
 import { callerOf, field, json, noticeRecord, NONE, type Context, type Endpoint } from './context.js';
 import type { IncomingMessage } from 'node:http';
 

@@ -2,7 +2,7 @@
 // Guesses are throttled per address, and details also per church (a right one costs nothing);
 // a sign-in answers a session secret.
 import { setTimeout as sleep } from 'node:timers/promises';
-import { telDigits, type MemberRow } from '../db/store.js';
+import { telDigits, type MemberRow } from '../db/model.js';
 import { sessionHash } from '../auth/sessions.js';
 import { realtimeUid } from '../realtime/tokens.js';
 import { memberClaims, STAFF_ROLES } from '../auth/realtime-claims.js';

@@ -3,7 +3,7 @@
 // another church are not found.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Context } from '../endpoints/context.js';
-import type { ChurchRow } from '../db/store.js';
+import type { ChurchRow } from '../db/model.js';
 import { HttpError } from '../http/io.js';
 import { dayIn, zoneOr } from '../rules/time.js';
 import { answerFile, answerJson, cookie, readJson, refuseCrossSite, Refusal, requireJson } from './http.js';

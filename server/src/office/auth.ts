@@ -7,7 +7,7 @@ import type { StorePort } from '../db/port.js';
 import type { SignInThrottle } from '../auth/throttle.js';
 import { checkPassword, hashPassword, HashingBusy, oneTimePassword, weakPassword } from './passwords.js';
 import { Refusal } from './http.js';
-import type { AccountRow, OfficeRole } from './queries.js';
+import type { AccountRow, OfficeRole } from './port.js';
 import type { OfficePort } from './port.js';
 
 export const SESSION_COOKIE = 'pewmark_office';

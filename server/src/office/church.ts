@@ -3,7 +3,7 @@
 import { id, type Route } from './api.js';
 import { Refusal, badInput, notFound } from './http.js';
 import { ACCOUNT_ROLES } from './auth.js';
-import type { OfficeRole } from './queries.js';
+import type { OfficeRole } from './port.js';
 
 /** Temperature modes: 0 nothing, 1 body temperature, 2 health status. */
 export const TEMP_MODES = [0, 1, 2];

@@ -1,7 +1,7 @@
 // What a member record may hold, shared by the member form and the import: each field
 // is checked and brought to its stored form, with a Korean message per bad field.
 import { isBirthText } from '../rules/time.js';
-import type { MemberValues } from './queries.js';
+import type { MemberValues } from './port.js';
 
 /** Roles as stored, and as the office names them. */
 export const ROLES: Record<string, string> = { user: '교인', 섬김이: '섬김이', 관리자: '관리자' };

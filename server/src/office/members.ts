@@ -1,12 +1,12 @@
 // Members: the server-side sorted, filtered and paged list, one member's page, add,
 // edit, delete, the name check and the invitation text.
-import type { ChurchRow, MemberRow } from '../db/store.js';
+import type { ChurchRow, MemberRow } from '../db/model.js';
 import { loginUrl } from '../member-link.js';
 import { audienceChanged, memberRemoved, memberRoleChanged } from '../endpoints/context.js';
 import { id, todayOf, type Call, type Route } from './api.js';
 import { badInput, notFound, Refusal } from './http.js';
 import { checkMember, nameSuggestions, ROLES, type RawMember } from './member-rules.js';
-import { SORTABLE, type MemberFilter, type SortKey } from './queries.js';
+import { SORTABLE, type MemberFilter, type SortKey } from './port.js';
 
 export const PAGE_MAX = 500;
 

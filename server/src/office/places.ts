@@ -1,5 +1,5 @@
 // Places of the church: list, add, rename, delete, and what their posters print.
-import type { PlaceRow } from '../db/store.js';
+import type { PlaceRow } from '../db/model.js';
 import { placeUrl } from '../pictures.js';
 import { id, type Call, type Route } from './api.js';
 import { Fields, notFound } from './http.js';

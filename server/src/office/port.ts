@@ -3,11 +3,98 @@
 // does not already answer. Each write that takes several statements is one method here, so
 // that no caller holds a transaction: on SQLite it runs in the service's group commit, on
 // PostgreSQL as one transaction of the database.
-import type { MemberRow, NewMember, PlaceRow } from '../db/store.js';
-import type { AccountRow, MemberFilter, MemberValues, OfficeRole, SessionAccount, SessionRow, SortKey, WorshipRow } from './queries.js';
-import type { AttendeeRow, GuestRow } from './reports/queries.js';
+import { telDigits, type MemberRow, type NewMember, type PlaceRow } from '../db/model.js';
 import type { DailyWorkPort } from './daily/port.js';
 import type { RosterPort } from './roster/port.js';
+
+export type OfficeRole = '관리자' | '사무';
+
+export interface AccountRow {
+  id: number;
+  church_id: string;
+  login: string;
+  role: OfficeRole;
+  salt: string;
+  hash: string;
+  must_change: number;
+  locked_until: number;
+  created_ms: number;
+}
+
+export interface SessionRow {
+  token_hash: string;
+  account_id: number;
+  csrf: string;
+  last_seen_ms: number;
+}
+
+/** A session with its account, read together: each console request asks for it. */
+export type SessionAccount = AccountRow & Pick<SessionRow, 'csrf' | 'last_seen_ms'>;
+
+export interface WorshipRow {
+  id: number;
+  church_id: string;
+  name: string;
+  weekday: number;
+  start_hm: string;
+  end_hm: string;
+}
+
+export interface MemberFilter {
+  q?: string;
+  part?: string;
+  cat1?: string;
+  cat2?: string;
+  role?: string;
+  status?: string;
+}
+
+export const SORTABLE = ['name', 'officer', 'part', 'cat1', 'cat2', 'role', 'tel', 'birth', 'id'] as const;
+export type SortKey = (typeof SORTABLE)[number];
+
+export interface MemberValues {
+  name: string;
+  role: string;
+  officer: string;
+  part: string;
+  cat1: string;
+  cat2: string;
+  tel: string;
+  address: string;
+  birth: string;
+  memo: string;
+}
+
+/** The digits a member search looks for in phone numbers, when it is one (3 digits or more, blanks and dashes); undefined: a name search. */
+export function phoneSearch(q: string): string | undefined {
+  const digits = telDigits(q);
+  return digits.length >= 3 && /^[0-9 -]+$/.test(q) ? digits : undefined;
+}
+
+export interface AttendeeRow {
+  id: number;
+  member_id: number;
+  name: string;
+  part: string;
+  cat1: string;
+  check_time: string;
+  method: string;
+  temperate: string;
+  servant_name: string;
+  worship_name: string;
+  /** 1 when a station recorded it while the line was down and sent it later */
+  offline: number;
+}
+
+export interface GuestRow {
+  id: number;
+  guest_name: string;
+  guest_tel: string;
+  guest_visit: string;
+  temp: string;
+  servant_name: string;
+  check_time: string;
+}
 
 export interface NewAccount {
   churchID: string;

@@ -2,7 +2,7 @@
 // effect at the next check-in.
 import { id, type Call, type Route } from './api.js';
 import { Fields, notFound, Refusal } from './http.js';
-import type { WorshipRow } from './queries.js';
+import type { WorshipRow } from './port.js';
 
 export const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
 const HM = /^([01]\d|2[0-3]):[0-5]\d$/;

@@ -9,7 +9,7 @@ import { readJson, Refusal } from './http.js';
 import { FORMULA_START, IMPORT_ROWS_MAX } from './sheet-read.js';
 import { readSheetApart } from './sheet-worker.js';
 import { MEMBER_LIMITS, ROLES } from './member-rules.js';
-import type { MemberRow } from '../db/store.js';
+import type { MemberRow } from '../db/model.js';
 import { filterOf, invitationText, membersChanged, sortOf, today } from './members.js';
 import { actorOf } from './daily/corrections.js';
 import { checkRows, isBad, planOf, SHEET_KEYS, SHEET_LABELS, summaryOf, type SheetKey, type SheetRow } from './roster/import-check.js';

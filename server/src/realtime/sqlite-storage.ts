@@ -4,7 +4,7 @@
 // the same group commit as the endpoints' writes, and each is reported durable once
 // that commit is on disk.
 import { existsSync, renameSync } from 'node:fs';
-import { openDatabase, WriteQueue, type Sqlite } from '../db/open.js';
+import { openDatabase, WriteQueue, type Sqlite } from '../db/sqlite/open.js';
 import { loadJson } from '../json-file.js';
 import type { Value } from './tree.js';
 import type { TreeStorage } from './storage.js';

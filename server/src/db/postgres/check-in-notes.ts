@@ -4,7 +4,7 @@
 // knows (the current one, the list without versions that came before it, and the single check-in
 // of the release before that) and skips anything else, saying so once per kind of problem:
 // one instance's odd message must never stop another from answering.
-import type { CheckInEvent } from '../store.js';
+import type { CheckInEvent } from '../model.js';
 
 /** The shape of the check-ins told now. A change that older readers cannot take is a new version. */
 export const CHECK_IN_NOTE_VERSION = 1;

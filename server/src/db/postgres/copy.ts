@@ -4,7 +4,7 @@
 // database's triggers as the members arrive.
 import { readFile } from 'node:fs/promises';
 import type pg from 'pg';
-import type { Sqlite } from '../open.js';
+import type { Sqlite } from '../sqlite/open.js';
 import { fileIn, contentType } from '../../http/files.js';
 import { isUploadedPicture } from '../../picture-storage.js';
 import { migratePg } from './migrations.js';

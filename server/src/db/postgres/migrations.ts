@@ -1,10 +1,10 @@
 // The PostgreSQL database's versions, run at start like SQLite's: each step in one transaction
 // with the version it reaches, under a lock so that instances starting together migrate once.
 import type { Pool } from 'pg';
-import { CHECK_IN_IDS, migrationNote, type Migration } from '../migrations.js';
+import { CHECK_IN_IDS, migrationNote, type Migration } from '../sqlite/migrations.js';
 import { MEMBER_LOOKUPS, MEMBERS_ADDED, PG_TABLES } from './schema.js';
 import { SHARED_STATE } from './shared-schema.js';
-import { CHURCH_TIME_ZONE } from '../schema.js';
+import { CHURCH_TIME_ZONE } from '../sqlite/schema.js';
 import { REALTIME_STATE } from './realtime-schema.js';
 import { PG_DAILY_WORK } from '../../office/daily/schema.js';
 import { PG_HOUSEHOLDS } from '../../office/roster/schema.js';

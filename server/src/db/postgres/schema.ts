@@ -1,7 +1,7 @@
 // The service's tables on PostgreSQL: the same tables, keys, unique rules and kept lookups as
 // on SQLite (../schema.ts), so that every query answers the same. Ids and milliseconds are
 // bigint, read back as numbers (pool.ts).
-import { NAME_PART_CHARS } from '../schema.js';
+import { NAME_PART_CHARS } from '../model.js';
 
 /**
  * ASCII letters only to lower case, as SQLite's lower(), LIKE and NOCASE fold them. The login

@@ -5,12 +5,9 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type pg from 'pg';
-import { NAME_PART_CHARS } from '../schema.js';
-import {
-  likeText, MEMBER_RANDOM, CODES_RANDOM, codesOf, NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewChurch, type NewAttendance,
-  type CheckInEvent, type NewMember, type NewNotice, type NoticeChange, type NoticeRow, type OnlineWorshipRow, type PlaceRow,
-  type DoorLookup, type SessionMember, type SessionRow,
-} from '../store.js';
+import { NAME_PART_CHARS } from '../model.js';
+import { likeText, MEMBER_RANDOM, CODES_RANDOM, codesOf, memberParams, newCode, telDigits, type AttendanceRow, type ChurchRow, type MemberRow, type NewChurch, type NewAttendance, type CheckInEvent, type NewMember, type NewNotice, type NoticeChange, type NoticeRow, type OnlineWorshipRow, type PlaceRow, type DoorLookup, type SessionMember, type SessionRow } from '../model.js';
+import { NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed } from '../shared-sql.js';
 import { loadSeed, type Seed } from '../seed.js';
 import {
   CHURCH_PICTURES, CHURCH_TABLES, FIRST_CHURCH_ID, LIVE_MEMBERS, MEMBER_IDS, churchPicturePaths, type ChurchInUse, type RemovedChurch,

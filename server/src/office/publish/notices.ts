@@ -2,7 +2,7 @@
 // picture, up to two link buttons and an audience; published with a push to the
 // church's phones; listed with their read counts, edited and deleted. Only the church's
 // own notices are listed or changed: the service's notices to every church are not.
-import type { NoticeRow } from '../../db/store.js';
+import type { NoticeRow } from '../../db/model.js';
 import { id, todayOf, type Call, type Route } from '../api.js';
 import { Fields, notFound } from '../http.js';
 import { ROLES } from '../member-rules.js';

@@ -7,7 +7,7 @@ import type { Call, Route } from '../api.js';
 import { Refusal } from '../http.js';
 import { fileOf } from '../transfer.js';
 import { readingOf } from './health.js';
-import type { AttendeeRow, GuestRow } from './queries.js';
+import type { AttendeeRow, GuestRow } from '../port.js';
 
 export const METHODS = ['섬김이', '자동모드', '검색출석', '셀프', '사무실'] as const;
 export const ONLINE = '비대면';

@@ -3,7 +3,7 @@
 // once it is on disk, from whichever endpoint recorded it.
 import { instantOf, timeText, wallClockAfter } from '../../rules/time.js';
 import { slotFor } from '../../rules/worship.js';
-import type { CheckInEvent } from '../../db/store.js';
+import type { CheckInEvent } from '../../db/model.js';
 import { STREAMED, type Call, type Route } from '../api.js';
 import { GUESTS, METHODS, ONLINE, guestsInSlot, nextDay } from './attendance.js';
 import { cookie } from '../http.js';

@@ -2,7 +2,7 @@
 // or an existing one (found by the member number of an export, else by name and phone) whose
 // changed fields are listed old → new. Only the sheet's own columns are compared, so a sheet
 // without a column leaves that field as it is.
-import { telDigits } from '../../db/store.js';
+import { telDigits } from '../../db/model.js';
 import { checkMember, MEMBER_LABELS, nameSuggestions, ROLES, type RawMember } from '../member-rules.js';
 import { MEMBER_STATUSES } from '../daily/schema.js';
 import { RELATIONS } from './schema.js';

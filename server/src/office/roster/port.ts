@@ -1,8 +1,8 @@
 // Many members changed at once (an import that adds and updates, a bulk change of the chosen
 // members) and households, asked for the same way on either database. Each write, with the record
 // of what it changed and who changed it, is one transaction.
-import type { MemberRow } from '../../db/store.js';
-import type { MemberValues } from '../queries.js';
+import type { MemberRow } from '../../db/model.js';
+import type { MemberValues } from '../port.js';
 import type { Actor } from '../daily/port.js';
 
 /** A member as the office's sheets and bulk changes see them: the stored row, its status and household. */

@@ -1,9 +1,11 @@
 // Many members at once and households on SQLite: prepared statements, each write in the
 // service's group commit.
-import { telDigits, type NewMember } from '../../db/store.js';
-import type { SqliteStore } from '../../db/sqlite-store.js';
-import type { Actor } from '../daily/port.js';
-import { merged, type Household, type HouseholdMember, type HouseholdSummary, type RosterMember, type RosterPlan, type RosterPort, type RosterResult, type RosterValues } from './port.js';
+import { telDigits, type NewMember } from '../model.js';
+import type { SqliteStore } from './store.js';
+import type { Actor } from '../../office/daily/port.js';
+import {
+  merged, type Household, type HouseholdMember, type HouseholdSummary, type RosterMember, type RosterPlan, type RosterPort, type RosterResult, type RosterValues,
+} from '../../office/roster/port.js';
 
 const ROSTER = `SELECT m.*, coalesce(h.name, '') AS household, coalesce(l.relation, '') AS relation
   FROM member m LEFT JOIN household_member l ON l.member_id = m.id LEFT JOIN household h ON h.id = l.household_id

@@ -2,8 +2,8 @@
 // run in order at start, each in one transaction with the version it reaches.
 import type { Sqlite } from './open.js';
 import { CHURCH_TIME_ZONE, SCHEMA } from './schema.js';
-import { DAILY_WORK } from '../office/daily/schema.js';
-import { HOUSEHOLDS } from '../office/roster/schema.js';
+import { DAILY_WORK } from '../../office/daily/schema.js';
+import { HOUSEHOLDS } from '../../office/roster/schema.js';
 
 /**
  * Every member is given a door code (144 random bits), the code that My QR's picture and a door

@@ -2,9 +2,10 @@
 // answer at once; every write goes through the group commit, so that the writes of many
 // requests share one durable commit.
 import type { Sqlite, WriteQueue } from './open.js';
-import { Store, type NewAttendance, type NewChurch, type NewMember, type NewNotice, type NoticeChange, type OnlineWorshipRow, type SessionRow } from './store.js';
-import { loadSeed, type Seed } from './seed.js';
-import type { OnlineRecord, StorePort } from './port.js';
+import { Store } from './statements.js';
+import type { NewAttendance, NewChurch, NewMember, NewNotice, NoticeChange, OnlineWorshipRow, SessionRow } from '../model.js';
+import { loadSeed, type Seed } from '../seed.js';
+import type { OnlineRecord, StorePort } from '../port.js';
 
 export class SqliteStore implements StorePort {
   /** The statements themselves, for SQLite-only code that runs inside `writes.run`. */

@@ -1,22 +1,22 @@
 // The office console's data on PostgreSQL, with the same rows, order and rules as on SQLite
-// (sqlite.ts): text compared and sorted byte by byte (COLLATE "C"), LIKE and logins folded in
+// (../sqlite/office.ts): text compared and sorted byte by byte (COLLATE "C"), LIKE and logins folded in
 // ASCII only, counts as numbers. Each write is one statement or one transaction; a write
 // that checks what is there first (an import, a service's time) locks the church's row, which
 // every insert of a member, service or place of the church waits for.
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import { escapeLike, likeText, MEMBER_RANDOM, memberParams, telDigits, type MemberRow, type NewMember, type PlaceRow } from '../db/store.js';
-import { NAME_PART_CHARS } from '../db/schema.js';
-import { inTransaction } from '../db/postgres/pool.js';
-import { foldAscii as fold } from '../db/postgres/schema.js';
-import { phoneSearch, type AccountRow, type MemberFilter, type MemberValues, type SessionAccount, type SessionRow, type SortKey, type WorshipRow } from './queries.js';
-import type { AttendeeRow, GuestRow } from './reports/queries.js';
-import { NOT_REMOVED } from './daily/port.js';
-import { PgDaily } from './daily/postgres.js';
-import { PgRoster } from './roster/postgres.js';
+import { escapeLike, likeText, MEMBER_RANDOM, memberParams, telDigits, type MemberRow, type NewMember, type PlaceRow } from '../model.js';
+import { NAME_PART_CHARS } from '../model.js';
+import { inTransaction } from './pool.js';
+import { foldAscii as fold } from './schema.js';
+import { phoneSearch, type AccountRow, type MemberFilter, type MemberValues, type SessionAccount, type SessionRow, type SortKey, type WorshipRow } from '../../office/port.js';
+import type { AttendeeRow, GuestRow } from '../../office/port.js';
+import { NOT_REMOVED } from '../../office/daily/port.js';
+import { PgDaily } from './office-daily.js';
+import { PgRoster } from './office-roster.js';
 import {
   EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficeCounts, type OfficePort, type WorshipValues,
-} from './port.js';
+} from '../../office/port.js';
 
 type Db = Pick<pg.PoolClient, 'query'>;
 

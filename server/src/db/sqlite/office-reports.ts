@@ -1,32 +1,8 @@
 // The reports' queries: attendance by service, guests, absentees and weekly trends. Each
 // is bound to a church id. Prepared once per database.
-import type { Sqlite } from '../../db/open.js';
-import { NOT_REMOVED } from '../daily/port.js';
-
-export interface AttendeeRow {
-  id: number;
-  member_id: number;
-  name: string;
-  part: string;
-  cat1: string;
-  check_time: string;
-  method: string;
-  temperate: string;
-  servant_name: string;
-  worship_name: string;
-  /** 1 when a station recorded it while the line was down and sent it later */
-  offline: number;
-}
-
-export interface GuestRow {
-  id: number;
-  guest_name: string;
-  guest_tel: string;
-  guest_visit: string;
-  temp: string;
-  servant_name: string;
-  check_time: string;
-}
+import type { Sqlite } from './open.js';
+import { NOT_REMOVED } from '../../office/daily/port.js';
+import type { AttendeeRow, GuestRow } from '../../office/port.js';
 
 /** Reports read the slot column by church; the index makes a service's list and a year's trend a range read. */
 const REPORT_SCHEMA = `

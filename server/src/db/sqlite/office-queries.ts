@@ -1,74 +1,11 @@
 // Every query of the office console, as prepared statements over the service's
 // connection. Each one is bound to a church id: nothing here reads across churches.
-import { OFFICE_SCHEMA } from './schema.js';
-import { NOT_REMOVED } from './daily/port.js';
-import { escapeLike, likeText, telDigits, type MemberRow, type PlaceRow } from '../db/store.js';
-import type { Sqlite } from '../db/open.js';
+import { OFFICE_SCHEMA } from './office-schema.js';
+import { NOT_REMOVED } from '../../office/daily/port.js';
+import { escapeLike, likeText, telDigits, type MemberRow, type PlaceRow } from '../model.js';
+import { phoneSearch, type AccountRow, type MemberFilter, type MemberValues, type OfficeRole, type SessionAccount, type SortKey, type WorshipRow } from '../../office/port.js';
+import type { Sqlite } from './open.js';
 import type { Statement } from 'better-sqlite3';
-
-export type OfficeRole = '관리자' | '사무';
-
-export interface AccountRow {
-  id: number;
-  church_id: string;
-  login: string;
-  role: OfficeRole;
-  salt: string;
-  hash: string;
-  must_change: number;
-  locked_until: number;
-  created_ms: number;
-}
-
-export interface SessionRow {
-  token_hash: string;
-  account_id: number;
-  csrf: string;
-  last_seen_ms: number;
-}
-
-/** A session with its account, read together: each console request asks for it. */
-export type SessionAccount = AccountRow & Pick<SessionRow, 'csrf' | 'last_seen_ms'>;
-
-export interface WorshipRow {
-  id: number;
-  church_id: string;
-  name: string;
-  weekday: number;
-  start_hm: string;
-  end_hm: string;
-}
-
-export interface MemberFilter {
-  q?: string;
-  part?: string;
-  cat1?: string;
-  cat2?: string;
-  role?: string;
-  status?: string;
-}
-
-export const SORTABLE = ['name', 'officer', 'part', 'cat1', 'cat2', 'role', 'tel', 'birth', 'id'] as const;
-export type SortKey = (typeof SORTABLE)[number];
-
-export interface MemberValues {
-  name: string;
-  role: string;
-  officer: string;
-  part: string;
-  cat1: string;
-  cat2: string;
-  tel: string;
-  address: string;
-  birth: string;
-  memo: string;
-}
-
-/** The digits a member search looks for in phone numbers, when it is one (3 digits or more, blanks and dashes); undefined: a name search. */
-export function phoneSearch(q: string): string | undefined {
-  const digits = telDigits(q);
-  return digits.length >= 3 && /^[0-9 -]+$/.test(q) ? digits : undefined;
-}
 
 export class OfficeQueries {
   private readonly q;

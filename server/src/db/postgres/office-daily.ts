@@ -1,9 +1,9 @@
-// The office's daily work on PostgreSQL: the same rows and order as on SQLite (sqlite.ts), each
+// The office's daily work on PostgreSQL: the same rows and order as on SQLite (../sqlite/office-daily.ts), each
 // write and its record in one transaction, a changed row locked while it is read.
 import type pg from 'pg';
-import { inTransaction } from '../../db/postgres/pool.js';
-import { COUNTED_AS_ABSENT, type MemberStatus } from './schema.js';
-import { NOT_REMOVED, type AbsenceRow, type Actor, type ChangeRow, type DailyWorkPort, type FollowUp, type HeadcountRow, type OfficeCheckIn, type RemovalRow } from './port.js';
+import { inTransaction } from './pool.js';
+import { COUNTED_AS_ABSENT, type MemberStatus } from '../../office/daily/schema.js';
+import { NOT_REMOVED, type AbsenceRow, type Actor, type ChangeRow, type DailyWorkPort, type FollowUp, type HeadcountRow, type OfficeCheckIn, type RemovalRow } from '../../office/daily/port.js';
 
 type Db = Pick<pg.PoolClient, 'query'>;
 

@@ -3,10 +3,12 @@
 // it) and the rows of the members it reads; many rows go in one statement each.
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import { MEMBER_RANDOM, memberParams, telDigits } from '../../db/store.js';
-import { inTransaction } from '../../db/postgres/pool.js';
-import type { Actor } from '../daily/port.js';
-import { merged, ROW_FIELDS, type Household, type HouseholdMember, type HouseholdSummary, type RosterMember, type RosterPlan, type RosterPort, type RosterResult } from './port.js';
+import { MEMBER_RANDOM, memberParams, telDigits } from '../model.js';
+import { inTransaction } from './pool.js';
+import type { Actor } from '../../office/daily/port.js';
+import {
+  merged, ROW_FIELDS, type Household, type HouseholdMember, type HouseholdSummary, type RosterMember, type RosterPlan, type RosterPort, type RosterResult,
+} from '../../office/roster/port.js';
 
 type Db = Pick<pg.PoolClient, 'query'>;
 

@@ -1,7 +1,7 @@
 // The office's daily work on SQLite: prepared statements, each write in the service's group commit.
-import type { SqliteStore } from '../../db/sqlite-store.js';
-import { COUNTED_AS_ABSENT, type MemberStatus } from './schema.js';
-import { NOT_REMOVED, type AbsenceRow, type Actor, type ChangeRow, type DailyWorkPort, type FollowUp, type HeadcountRow, type OfficeCheckIn, type RemovalRow } from './port.js';
+import type { SqliteStore } from './store.js';
+import { COUNTED_AS_ABSENT, type MemberStatus } from '../../office/daily/schema.js';
+import { NOT_REMOVED, type AbsenceRow, type Actor, type ChangeRow, type DailyWorkPort, type FollowUp, type HeadcountRow, type OfficeCheckIn, type RemovalRow } from '../../office/daily/port.js';
 
 const COUNTED = COUNTED_AS_ABSENT.map((s) => `'${s}'`).join(', ');
 

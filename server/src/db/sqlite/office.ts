@@ -1,12 +1,13 @@
 // The office console's data on the service's SQLite database: the prepared statements of
-// queries.ts and reports/queries.ts, every write in the service's group commit.
-import type { NewMember } from '../db/store.js';
-import type { SqliteStore } from '../db/sqlite-store.js';
-import { OfficeQueries, type MemberFilter, type MemberValues, type SessionRow, type SortKey, type WorshipRow } from './queries.js';
-import { reportQueries } from './reports/queries.js';
-import { SqliteDaily } from './daily/sqlite.js';
-import { SqliteRoster } from './roster/sqlite.js';
-import { EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficePort, type WorshipValues } from './port.js';
+// office-queries.ts and office-reports.ts, every write in the service's group commit.
+import type { NewMember } from '../model.js';
+import type { SqliteStore } from './store.js';
+import { OfficeQueries } from './office-queries.js';
+import type { MemberFilter, MemberValues, SessionRow, SortKey, WorshipRow } from '../../office/port.js';
+import { reportQueries } from './office-reports.js';
+import { SqliteDaily } from './office-daily.js';
+import { SqliteRoster } from './office-roster.js';
+import { EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficePort, type WorshipValues } from '../../office/port.js';
 
 export class SqliteOffice implements OfficePort {
   readonly q: OfficeQueries;

@@ -1,8 +1,6 @@
 // The service's tables. Ids are issued here and travel as text; every value the app
 // reads is stored as text so that answers need no conversion.
-
-/** Name pieces up to this many characters are kept; a longer search reads the longest piece and checks the rest. */
-export const NAME_PART_CHARS = 32;
+import { NAME_PART_CHARS } from '../model.js';
 
 /** Where a kept piece may start: within the first 64 characters of a name. */
 const NAME_PART_STARTS = 64;
