@@ -13,6 +13,7 @@ const benches = [
   ['server', 'bench/realtime-persistence.ts'],
   ['server', 'bench/office.ts'],
   ['server', 'bench/reports.ts'],
+  ['server', 'bench/roster.ts'],
   ['server', 'bench/hostile-bodies.ts'],
   ['server', 'bench/hash-flood.ts'],
   ['e2e', 'bench/startup.ts'],

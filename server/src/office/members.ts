@@ -6,6 +6,7 @@ import { audienceChanged, memberRemoved, memberRoleChanged } from '../endpoints/
 import { id, todayOf, type Call, type Route } from './api.js';
 import { badInput, notFound, Refusal } from './http.js';
 import { checkMember, nameSuggestions, ROLES, type RawMember } from './member-rules.js';
+import type { RosterMember } from './roster/port.js';
 import { SORTABLE, type MemberFilter, type SortKey } from './port.js';
 
 export const PAGE_MAX = 500;
@@ -38,10 +39,11 @@ export function memberSummary(m: MemberRow) {
 }
 
 /** Members changed at once (an import, a bulk change): each one's realtime sign-ins and push topics follow. */
-export async function membersChanged(ctx: Call['ctx'], changed: { before: MemberRow; after: MemberRow }[]): Promise<void> {
+export async function membersChanged(ctx: Call['ctx'], changed: { before: RosterMember; after: RosterMember }[]): Promise<void> {
   for (const { before, after } of changed) {
     if (before.role !== after.role) memberRoleChanged(ctx, after.church_id, after.id);
-    await audienceChanged(ctx, before, after);
+    // the audiences a member hears follow their role, department and group alone
+    if (before.role !== after.role || before.part !== after.part || before.cat1 !== after.cat1) await audienceChanged(ctx, before, after);
   }
 }
 

@@ -7,12 +7,12 @@ import { MEMBER_RANDOM, memberParams, telDigits } from '../model.js';
 import { inTransaction } from './pool.js';
 import type { Actor } from '../../office/daily/port.js';
 import {
-  merged, ROW_FIELDS, type Household, type HouseholdMember, type HouseholdSummary, type RosterMember, type RosterPlan, type RosterPort, type RosterResult,
+  merged, ROSTER_COLUMNS, ROW_FIELDS, type Household, type HouseholdMember, type HouseholdSummary, type RosterMember, type RosterPlan, type RosterPort, type RosterResult,
 } from '../../office/roster/port.js';
 
 type Db = Pick<pg.PoolClient, 'query'>;
 
-const ROSTER = `SELECT m.*, coalesce(h.name, '') AS household, coalesce(l.relation, '') AS relation
+const ROSTER = `SELECT ${ROSTER_COLUMNS.map((c) => `m.${c}`).join(', ')}, coalesce(h.name, '') AS household, coalesce(l.relation, '') AS relation
   FROM member m LEFT JOIN household_member l ON l.member_id = m.id LEFT JOIN household h ON h.id = l.household_id
   WHERE m.church_id = $1 AND m.deleted = 0`;
 

@@ -3,27 +3,27 @@
 import { telDigits, type NewMember } from '../model.js';
 import type { SqliteStore } from './store.js';
 import type { Actor } from '../../office/daily/port.js';
+import type { Statement } from 'better-sqlite3';
 import {
-  merged, type Household, type HouseholdMember, type HouseholdSummary, type RosterMember, type RosterPlan, type RosterPort, type RosterResult, type RosterValues,
+  merged, ROSTER_COLUMNS, ROW_FIELDS, type Household, type HouseholdMember, type HouseholdSummary, type RosterMember, type RosterPlan, type RosterPort, type RosterResult, type RosterValues,
 } from '../../office/roster/port.js';
 
-const ROSTER = `SELECT m.*, coalesce(h.name, '') AS household, coalesce(l.relation, '') AS relation
-  FROM member m LEFT JOIN household_member l ON l.member_id = m.id LEFT JOIN household h ON h.id = l.household_id
+const ROSTER = (from: string) => `SELECT ${ROSTER_COLUMNS.map((c) => `m.${c}`).join(', ')}, coalesce(h.name, '') AS household, coalesce(l.relation, '') AS relation
+  FROM ${from} LEFT JOIN household_member l ON l.member_id = m.id LEFT JOIN household h ON h.id = l.household_id
   WHERE m.church_id = ? AND m.deleted = 0`;
 
 export class SqliteRoster implements RosterPort {
   private readonly q;
+  private readonly updates = new Map<string, Statement>();
 
   constructor(private readonly store: SqliteStore) {
     const p = <T = unknown>(sql: string) => store.db.prepare<unknown[], T>(sql);
     this.q = {
-      all: p<RosterMember>(`${ROSTER} ORDER BY m.id`),
-      some: p<RosterMember>(`${ROSTER} AND m.id IN (SELECT value FROM json_each(?)) ORDER BY m.id`),
+      all: p<RosterMember>(`${ROSTER('member m')} ORDER BY m.id`),
+      // the ids' members read by their key, not by reading the church's members
+      some: p<RosterMember>(`${ROSTER('(SELECT DISTINCT value AS id FROM json_each(?)) j JOIN member m ON m.id = j.id')} ORDER BY m.id`),
       lastID: p<{ id: number | null }>('SELECT max(id) AS id FROM member'),
-      addedSince: p<RosterMember>(`${ROSTER} AND m.id > ? ORDER BY m.id`),
-      update: p(`UPDATE member SET name = @name, role = @role, officer = @officer, part = @part, cat1 = @cat1, cat2 = @cat2,
-          tel = @tel, tel_digits = @tel_digits, address = @address, birth = @birth, memo = @memo, status = @status
-        WHERE id = @id AND church_id = @church_id AND deleted = 0`),
+      addedSince: p<RosterMember>(`${ROSTER('member m')} AND m.id > ? ORDER BY m.id`),
       householdByName: p<{ id: number }>('SELECT id FROM household WHERE church_id = ? AND name = ?'),
       addHousehold: p('INSERT INTO household (church_id, name, address) VALUES (?, ?, ?)'),
       link: p(`INSERT INTO household_member (member_id, church_id, household_id, relation) VALUES (?, ?, ?, ?)
@@ -44,8 +44,20 @@ export class SqliteRoster implements RosterPort {
     };
   }
 
+  /** The update of the columns given, made once per set of columns: the lookups' triggers run only when a column they read is set. */
+  private updateOf(columns: string[]) {
+    const key = columns.join(',');
+    let statement = this.updates.get(key);
+    if (!statement) {
+      const set = columns.map((c) => `${c} = @${c}`).join(', ');
+      statement = this.store.db.prepare(`UPDATE member SET ${set} WHERE id = @id AND church_id = @church_id AND deleted = 0`);
+      this.updates.set(key, statement);
+    }
+    return statement;
+  }
+
   private read(churchID: string, ids?: number[]): RosterMember[] {
-    return ids ? this.q.some.all(churchID, JSON.stringify(ids)) : this.q.all.all(churchID);
+    return ids ? this.q.some.all(JSON.stringify(ids), churchID) : this.q.all.all(churchID);
   }
 
   async members(churchID: string, ids?: number[]) {
@@ -75,7 +87,9 @@ export class SqliteRoster implements RosterPort {
         if (!before) continue;
         const { next, old, now, changed } = merged(before, set);
         if (!changed) continue;
-        this.q.update.run({ ...next, tel_digits: telDigits(next.tel), id, church_id: churchID });
+        const columns = (Object.keys(now) as string[]).filter((k) => (ROW_FIELDS as readonly string[]).includes(k));
+        if (columns.includes('tel')) columns.push('tel_digits');
+        if (columns.length > 0) this.updateOf(columns).run({ ...next, tel_digits: telDigits(next.tel), id, church_id: churchID });
         if (next.household !== before.household || next.relation !== before.relation) place(id, next);
         this.q.change.run(churchID, 'member', String(id), JSON.stringify(old), JSON.stringify(now), by.login, by.at);
         updated.push({ before, after: next });
@@ -87,7 +101,7 @@ export class SqliteRoster implements RosterPort {
         const fresh = this.q.addedSince.all(churchID, last);
         fresh.forEach((m, i) => {
           const v = add[i]!;
-          if (v.status && v.status !== m.status) this.q.update.run({ ...m, status: status[i], id: m.id, church_id: churchID });
+          if (v.status && v.status !== m.status) this.updateOf(['status']).run({ status: status[i], id: m.id, church_id: churchID });
           if (v.household) place(m.id, v);
         });
       }

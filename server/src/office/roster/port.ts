@@ -5,8 +5,11 @@ import type { MemberRow } from '../../db/model.js';
 import type { MemberValues } from '../port.js';
 import type { Actor } from '../daily/port.js';
 
-/** A member as the office's sheets and bulk changes see them: the stored row, its status and household. */
-export type RosterMember = MemberRow & { household: string; relation: string };
+/** The columns of a member that sheets and bulk changes read and write, and what a change tells the member's phones. */
+export const ROSTER_COLUMNS = ['id', 'church_id', 'name', 'role', 'officer', 'part', 'cat1', 'cat2', 'tel', 'tel_digits', 'address', 'birth', 'memo', 'status', 'push_token'] as const;
+
+/** A member as the office's sheets and bulk changes see them: those columns, and the household. */
+export type RosterMember = Pick<MemberRow, (typeof ROSTER_COLUMNS)[number]> & { household: string; relation: string };
 
 /** What a sheet or a bulk change can set: the member's own fields, their status, household and relation. */
 export type RosterValues = MemberValues & { status: string; household: string; relation: string };
