@@ -129,6 +129,15 @@ describe('an export edited in a spreadsheet and imported back', () => {
     expect([refused.status, refused.json.bad]).toEqual([400, 4]);
     expect((await byName('박성도')).part).toBe('청년부');
   });
+  it('asks for the relation a household needs when the sheet has none, and takes it typed in the preview', async () => {
+    const jung = await byName('정믿음');
+    const a = await office.call('POST', 'members/import/check', { columns: ['id', 'name', 'household'], rows: [{ line: 2, values: { id: String(jung.id), name: '정믿음', household: '정믿음 가정' } }] });
+    expect(Object.keys(a.json.rows[0].errors)).toEqual(['relation']);
+    const typed = { line: 2, values: { ...a.json.rows[0].values, relation: '본인' } };
+    expect((await office.call('POST', 'members/import', { columns: ['id', 'name', 'household', 'relation'], rows: [typed] })).json).toEqual({ added: 0, updated: 1 });
+    expect((await office.call('GET', `members/${jung.id}`)).json.household).toMatchObject({ name: '정믿음 가정', members: [{ name: '정믿음', relation: '본인' }] });
+    expect((await office.call('DELETE', `members/${jung.id}/household`)).json.household).toBeNull();
+  });
 });
 
 describe('bulk changes of the chosen members', () => {

@@ -56,7 +56,11 @@ export class MemberImportPage {
   readonly rows = signal<ImportRow[] | null>(null);
   /** The sheet's own columns: only these are shown and compared. */
   readonly present = signal<Key[]>([]);
-  readonly columns = computed(() => IMPORT_COLUMNS.filter((c) => this.present().includes(c.key)));
+  /** The sheet's columns, and any other a row has an error in (a relation a household needs), so that it can be typed. */
+  readonly columns = computed(() => {
+    const rows = this.rows() ?? [];
+    return IMPORT_COLUMNS.filter((c) => this.present().includes(c.key) || rows.some((r) => r.errors[c.key]));
+  });
   readonly busy = signal(false);
   /** What the bar says while it runs: checking the file, or writing the members. */
   readonly busyText = signal('확인하는 중');
@@ -101,7 +105,7 @@ export class MemberImportPage {
   }
 
   recheck(): Promise<void> {
-    return this.run(() => this.api.post<Checked>('members/import/check', { columns: this.present(), rows: this.payload() }));
+    return this.run(() => this.api.post<Checked>('members/import/check', { columns: this.columns().map((c) => c.key), rows: this.payload() }));
   }
 
   async commit(): Promise<void> {
@@ -110,7 +114,7 @@ export class MemberImportPage {
     this.busy.set(true);
     this.error.set('');
     try {
-      const done = await this.api.post<{ added: number; updated: number }>('members/import', { columns: this.present(), rows: this.payload() });
+      const done = await this.api.post<{ added: number; updated: number }>('members/import', { columns: this.columns().map((c) => c.key), rows: this.payload() });
       const text = done.updated ? `${done.added}명을 추가하고 ${done.updated}명의 정보를 바꿨습니다.` : `${done.added}명을 가져왔습니다.`;
       this.snack.open(text, '닫기', { duration: 5000 });
       await this.router.navigate(['/members']);
