@@ -154,6 +154,19 @@ describe('households', () => {
     await expect.poll(() => section.getByRole('list', { name: '가족' }).locator('li').allTextContents()).toEqual([
       expect.stringMatching(/본인\s*정믿음 \(이 교인\)/), expect.stringMatching(/배우자\s*한소망/),
     ]);
+
+    // the absentee list read by household: the home's heading above its members
+    await page.getByRole('navigation').getByRole('link', { name: '결석자 돌보기' }).click();
+    await page.getByRole('status').filter({ hasText: '출석하지 않은 교인' }).waitFor({ timeout: STEP_MS });
+    await page.getByRole('checkbox', { name: '한 번도 출석하지 않은 교인도 보기' }).check();
+    await page.getByRole('checkbox', { name: '가정별로 보기' }).check();
+    const home = page.locator('th[data-home="정믿음 가정"]');
+    await home.waitFor({ timeout: STEP_MS });
+    expect(await home.textContent()).toMatch(/정믿음 가정\s*· 2명 중 [12]명 결석/);
+    const heads = await page.locator('tbody tr').evaluateAll((rows) => rows.map((r) => r.querySelector('th[data-home]')?.getAttribute('data-home') ?? r.getAttribute('data-absentee')));
+    const at = heads.indexOf('정믿음 가정');
+    expect(heads[at + 1]).toBe('정믿음');
+    expect(await accessibilityFaults(page)).toEqual([]);
     expect(desk.errors).toEqual([]);
   });
 

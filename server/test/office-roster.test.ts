@@ -243,6 +243,8 @@ describe('households', () => {
     const homes = r.map((m) => m.household?.name ?? '');
     // households first, in name order, each together; the members in none after them
     expect(homes.slice(0, 3)).toEqual(['김관리 가정', '김관리 가정', '김관리 가정']);
+    // the head of the household first
+    expect(r.slice(0, 3).map((m) => `${m.name}:${m.household!.relation}`)).toEqual(['김관리:본인', '최은혜:배우자', '김새싹:자녀']);
     expect(homes.slice(3).every((h) => h === '')).toBe(true);
     expect(r[0]!.household).toMatchObject({ size: 3, missed: 3 });
   });

@@ -19,7 +19,7 @@ export const IMPORT_BYTES_MAX = 16 * 1024 * 1024;
 /** One row as the console sends it back, every field at its longest in three-byte letters, with its number, status and household. */
 const ROW_JSON_MAX = 500 + 3 * Object.values(MEMBER_LIMITS).reduce((a, b) => a + b, 0);
 /**
- * The checked rows sent back for the check and the write: 10,000 rows at their longest (31 MB),
+ * The checked rows sent back for the check and the write: 10,000 rows at their longest (35 MB),
  * so the most rows of ordinary length; a larger body only holds up the service while it is parsed.
  */
 const ROWS_JSON_MAX = 10_000 * ROW_JSON_MAX;

@@ -10,6 +10,7 @@ import { fileOf } from '../transfer.js';
 import { actorOf } from '../daily/corrections.js';
 import { FOLLOW_UP_STATES, type FollowUpState } from '../daily/schema.js';
 import type { AbsenceRow } from '../daily/port.js';
+import { RELATIONS, type Relation } from '../roster/schema.js';
 
 const RETURNED: FollowUpState = '돌아옴';
 
@@ -76,9 +77,10 @@ export async function absentees(call: Call) {
     };
   });
   if (call.query.get('by') === 'household') {
-    // households in name order, each member's place among them kept; those in none at the end
-    const order = (r: (typeof listed)[number]) => r.household?.name ?? '\uFFFF';
-    listed.sort((a, b) => (order(a) < order(b) ? -1 : order(a) > order(b) ? 1 : 0));
+    // households in name order, each with its head first; those in none at the end, each in its place
+    const home = (r: (typeof listed)[number]) => r.household?.name ?? '\uFFFF';
+    const rank = (r: (typeof listed)[number]) => (r.household ? RELATIONS.indexOf(r.household.relation as Relation) : 0);
+    listed.sort((a, b) => (home(a) < home(b) ? -1 : home(a) > home(b) ? 1 : rank(a) - rank(b)));
   }
   return { weeks, since: sinceDay, timeZone: call.zone, never, rows: listed };
 }
