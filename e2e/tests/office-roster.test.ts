@@ -92,13 +92,16 @@ describe('bulk changes', () => {
     await page.getByRole('button', { name: '선택한 교인 한꺼번에 바꾸기' }).click();
     const dialog = page.getByRole('dialog', { name: '선택한 50명 한꺼번에 바꾸기' });
     await dialog.waitFor();
-    // 부서 is chosen; its new value is a new department, made on purpose
-    await dialog.getByRole('combobox', { name: '새 부서' }).focus();
+    // the dialog opens on 바꿀 항목, where 부서 is chosen; the new value is a new department, made on purpose
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('name') ?? document.activeElement?.getAttribute('aria-label') ?? '');
+    await expect.poll(focused).toBe('field');
+    await keys('Tab');
+    await expect.poll(() => dialog.getByRole('combobox', { name: '새 부서' }).evaluate((el) => el === document.activeElement)).toBe(true);
     await keys('Enter');
     await page.getByRole('option', { name: '새로 만들기…' }).waitFor();
     await keys('End', 'Enter');
     await dialog.getByLabel('새로 만들 부서 이름').waitFor();
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('value-new');
+    await expect.poll(focused).toBe('value-new');
     await page.keyboard.type('청년2부');
     await keys('Enter');
     const question = dialog.getByRole('alert');
@@ -107,6 +110,7 @@ describe('bulk changes', () => {
     expect(await accessibilityFaults(page)).toEqual([]);
     expect(await smallTargets(page)).toEqual([]);
     expect((await members()).filter((m) => m.part === '청년2부')).toEqual([]);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('50명 바꾸기');
     await keys('Enter');
     await page.getByText('50명의 부서를 바꿨습니다.').waitFor({ timeout: STEP_MS });
     await dialog.waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
 // A change of many members at once: the field and its new value, then a confirmation that says
 // how many members it changes. Sent by the dialog itself, so that a refusal shows in it and
 // nothing chosen is lost.
-import { Component, computed, inject, signal } from '@angular/core';
+import { afterNextRender, Component, computed, ElementRef, inject, Injector, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatButtonModule } from '@angular/material/button';
@@ -77,7 +77,7 @@ type Field = (typeof FIELDS)[number]['key'];
       </mat-dialog-content>
       <mat-dialog-actions align="end">
         <button mat-button type="button" (click)="confirming.set(false)" [disabled]="busy()">돌아가기</button>
-        <button mat-flat-button type="button" (click)="apply()" [disabled]="busy()" cdkFocusInitial>{{ data.ids.length }}명 바꾸기</button>
+        <button #applyButton mat-flat-button type="button" (click)="apply()" [disabled]="busy()">{{ data.ids.length }}명 바꾸기</button>
       </mat-dialog-actions>
     }
   `,
@@ -107,6 +107,9 @@ export class BulkChangeDialog {
       : `선택한 ${this.data.ids.length}명의 ${this.object()} 비웁니다. 바꾼 내용은 누가 언제 바꿨는지와 함께 기록됩니다.`;
   });
 
+  private readonly applyButton = viewChild('applyButton', { read: ElementRef<HTMLButtonElement> });
+  private readonly injector = inject(Injector);
+
   pick(field: Field): void {
     this.field.set(field);
     this.value.set('');
@@ -117,6 +120,8 @@ export class BulkChangeDialog {
     if (!this.ready()) return;
     this.error.set('');
     this.confirming.set(true);
+    // the confirmation takes the focus once it has replaced the form, so that Enter answers it
+    afterNextRender(() => this.applyButton()?.nativeElement.focus(), { injector: this.injector });
   }
 
   async apply(): Promise<void> {

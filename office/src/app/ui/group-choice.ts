@@ -1,6 +1,6 @@
 // A department, group or sub-group chosen from the church's existing ones, so that a typo does
 // not make a new group; a new one is made only by choosing "새로 만들기" and typing its name.
-import { Component, computed, effect, ElementRef, input, output, signal, viewChild } from '@angular/core';
+import { Component, computed, ElementRef, input, output, signal, viewChild } from '@angular/core';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
@@ -13,7 +13,7 @@ const NEW = '\u0000new';
   template: `
     <mat-form-field>
       <mat-label>{{ label() }}</mat-label>
-      <mat-select [value]="making() ? NEW : value()" (valueChange)="chosen($event)">
+      <mat-select [value]="making() ? NEW : value()" (valueChange)="chosen($event)" (openedChange)="closed($event)">
         <mat-option value="">없음</mat-option>
         @for (o of all(); track o) { <mat-option [value]="o">{{ o }}</mat-option> }
         <mat-option [value]="NEW">새로 만들기…</mat-option>
@@ -51,9 +51,9 @@ export class GroupChoice {
   });
   private readonly typed = viewChild<ElementRef<HTMLInputElement>>('typed');
 
-  constructor() {
-    // the new name's field takes the focus as it appears
-    effect(() => this.typed()?.nativeElement.focus());
+  /** Once the list has closed and given the focus back to itself, the new name's field (drawn by then) takes it. */
+  closed(open: boolean): void {
+    if (!open && this.making()) setTimeout(() => this.typed()?.nativeElement.focus());
   }
 
   chosen(choice: string): void {
