@@ -14,6 +14,7 @@ const benches = [
   ['server', 'bench/office.ts'],
   ['server', 'bench/reports.ts'],
   ['server', 'bench/office-week.ts'],
+  ['server', 'bench/roster.ts'],
   ['server', 'bench/hostile-bodies.ts'],
   ['server', 'bench/hash-flood.ts'],
   ['e2e', 'bench/startup.ts'],

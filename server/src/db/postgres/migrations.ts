@@ -9,6 +9,7 @@ import { PG_LONG_NAME_INDEX, PG_MEMBER_NAME_INDEX, PG_REPORT_INDEXES } from './s
 import { REALTIME_STATE } from './steps/v9-realtime.js';
 import { DAILY_WORK } from './steps/v11-daily-work.js';
 import { HISTORY_COLUMNS } from './steps/v12-history.js';
+import { HOUSEHOLDS } from './steps/v14-households.js';
 
 /** The zone of each church's local times. The churches there were before it counted in Korean time, so they keep it. */
 const CHURCH_TIME_ZONE = "ALTER TABLE church ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Seoul';";
@@ -43,6 +44,7 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   { version: 10, name: 'check-in ids made on the device, and the mark of a check-in recorded offline', sql: CHECK_IN_IDS },
   { version: 11, name: "members' statuses, attendance corrections, head counts, absentees' follow-up and the office's changes", sql: DAILY_WORK },
   { version: 12, name: 'the history of changes names the member a change is about and where it was made', sql: HISTORY_COLUMNS },
+  { version: 14, name: 'households: members of one home with one address and their relations', sql: HOUSEHOLDS },
 ];
 
 /** Any constant of the service's own: the advisory lock held while migrating. */

@@ -16,6 +16,7 @@ import { PgDaily } from './office-daily.js';
 import { COUNTED_AS_ABSENT } from '../../office/daily/schema.js';
 import { PgChangeLog } from './office-history.js';
 import { memberChanges, placeChanges, worshipChanges, type Actor } from '../../office/history/port.js';
+import { PgRoster } from './office-roster.js';
 import {
   EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficeCounts, type OfficePort, type WorshipValues,
 } from '../../office/port.js';
@@ -40,6 +41,7 @@ export class PgOffice implements OfficePort {
   /** `fresh`: this start made the database, so that the demo account may be made. */
   readonly daily: PgDaily;
   readonly history: PgChangeLog;
+  readonly roster: PgRoster;
 
   constructor(
     readonly pool: pg.Pool,
@@ -47,6 +49,7 @@ export class PgOffice implements OfficePort {
   ) {
     this.history = new PgChangeLog(pool);
     this.daily = new PgDaily(pool, this.history);
+    this.roster = new PgRoster(pool, this.history);
   }
 
   private async one<T extends pg.QueryResultRow>(sql: string, values: unknown[] = [], db: Db = this.pool): Promise<T | undefined> {

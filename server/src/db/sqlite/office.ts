@@ -12,6 +12,7 @@ import {
   EXPORT_PAGE, type Grouping, type LockRule, type MemberFilter, type MemberKey, type MemberValues, type NewAccount, type OfficePort, type SessionRow,
   type SortKey, type WorshipRow, type WorshipValues,
 } from '../../office/port.js';
+import { SqliteRoster } from './office-roster.js';
 
 const READS = [
   'accountCount', 'accountByLogin', 'account', 'accountsOf', 'session', 'member', 'membersByIds', 'memberKeys', 'nameTaken',
@@ -28,6 +29,7 @@ export class SqliteOffice
   readonly fresh: boolean;
   readonly daily: SqliteDaily;
   readonly history: SqliteChangeLog;
+  readonly roster: SqliteRoster;
   private readonly reports;
 
   /** On the service's SQLite store: its connection, and its group commit for every write. */
@@ -38,6 +40,7 @@ export class SqliteOffice
     this.reports = reportQueries(store.db);
     this.history = new SqliteChangeLog(store);
     this.daily = new SqliteDaily(store, this.history);
+    this.roster = new SqliteRoster(store, this.history);
   }
 
   private write<T>(fn: () => T): Promise<T> {
