@@ -15,6 +15,7 @@ const benches = [
   ['server', 'bench/reports.ts'],
   ['server', 'bench/office-week.ts'],
   ['server', 'bench/reports-stores.ts'],
+  ['server', 'bench/roster.ts'],
   ['server', 'bench/hostile-bodies.ts'],
   ['server', 'bench/hash-flood.ts'],
   ['server', 'bench/idle-memory.ts'],

@@ -168,7 +168,8 @@ describe('office members', () => {
     expect(await importing.isDisabled()).toBe(true);
     await page.getByRole('button', { name: '3행 빼기' }).click();
     await page.getByRole('status').filter({ hasText: '모든 행이 올바릅니다.' }).waitFor();
-    expect(await page.locator('tr[data-line="2"] td').nth(3).textContent()).toBe(' 교인 ');
+    // the sheet's own columns are shown: 이름, 연락처, 역할
+    expect(await page.locator('tr[data-line="2"] td').nth(2).textContent()).toBe(' 교인 ');
     expect(await importing.isEnabled()).toBe(true);
     // the bar says what it is doing while the members are written
     await page.route('**/office/api/members/import', async (route) => {

@@ -2,7 +2,7 @@
 // body it takes and what it answers. Paths with an id are written with `${number}`, so a
 // call's path picks its route's types. Refusals answer { error, fields?, code? } instead.
 import type { MemberErrors, MemberField, MemberValues } from './member-rules.js';
-import { MEMBER_FIELDS, MEMBER_LABELS } from './member-rules.js';
+import { MEMBER_LABELS } from './member-rules.js';
 import type { LiveEntry } from './live.js';
 
 /** The answer of a change that has nothing more to say. */
@@ -102,6 +102,7 @@ export interface MemberDetail {
   userPic: string;
   invitation: string;
   attendances: { time: string; worship: string; method: string; temperate: string; by: string }[];
+  household: Household | null;
 }
 
 export interface NameCheck {
@@ -129,30 +130,84 @@ export interface Cards {
   cards: { id: number; name: string; officer: string; qrSrc: string }[];
 }
 
+// --- households
+
+/** The relations the office chooses from, the head of the household first. */
+export const RELATIONS = ['본인', '배우자', '자녀', '부모', '형제자매', '손자녀', '며느리', '사위', '조부모', '기타'] as const;
+export type Relation = (typeof RELATIONS)[number];
+
+export interface HouseholdMember {
+  id: number;
+  name: string;
+  relation: string;
+  status: string;
+}
+
+/** A household with its members, head first. */
+export interface Household {
+  id: number;
+  name: string;
+  address: string;
+  members: HouseholdMember[];
+}
+
+export interface HouseholdSummary {
+  id: number;
+  name: string;
+  address: string;
+  size: number;
+}
+
+/** What a bulk change of the chosen members may set. */
+export type BulkField = 'part' | 'cat1' | 'cat2' | 'role' | 'status';
+
 // --- the import
 
 /** The import file's columns, in their order, with the heads the file and the preview show. */
-export const IMPORT_COLUMNS: readonly { key: MemberField; label: string }[] = MEMBER_FIELDS.map((key) => ({ key, label: MEMBER_LABELS[key] }));
+export const SHEET_LABELS: Record<SheetKey, string> = { id: '교인번호', ...MEMBER_LABELS, status: '상태', household: '가정', relation: '관계' };
+/** The columns a sheet may have, in the order of an export. */
+export const SHEET_KEYS = Object.keys(SHEET_LABELS) as SheetKey[];
+export const IMPORT_COLUMNS: readonly { key: SheetKey; label: string }[] = SHEET_KEYS.map((key) => ({ key, label: SHEET_LABELS[key] }));
+
+/** The columns a sheet may have beyond a member's own fields: an export's member number, the status and the household. */
+export type SheetKey = MemberField | 'id' | 'status' | 'household' | 'relation';
+
+/** A field an import row changes of an existing member: its old and new text. */
+export interface FieldChange {
+  key: Exclude<SheetKey, 'id'>;
+  label: string;
+  old: string;
+  new: string;
+}
 
 /** One row of the import as checked. */
 export interface ImportRow {
   /** The row's line in the sheet (the head is line 1). */
   line: number;
-  values: MemberValues;
-  errors: MemberErrors;
+  values: Record<SheetKey, string>;
+  errors: Partial<Record<SheetKey, string>>;
   /** Advice that does not stop the import (a name another member has). */
-  warnings: MemberErrors;
+  warnings: Partial<Record<SheetKey, string>>;
+  /** The existing member the row updates; null: a new member. */
+  match: number | null;
+  changes: FieldChange[];
 }
 
 export interface ImportChecked {
+  /** The sheet's columns: only those are compared with the members. */
+  columns: SheetKey[];
   rows: ImportRow[];
   total: number;
   bad: number;
+  added: number;
+  updated: number;
+  unchanged: number;
 }
 
-/** Rows sent back to be checked again or written: a line and the field texts. */
+/** Rows sent back to be checked again or written: a line and the field texts, with the sheet's columns. */
 export interface ImportRows {
-  rows: { line: number; values: Partial<MemberValues> }[];
+  rows: { line: number; values: Partial<Record<SheetKey, string>> }[];
+  columns?: SheetKey[];
 }
 
 // --- places, services, settings
@@ -351,6 +406,8 @@ export interface Absentee {
   status: string;
   last: string;
   followUp: FollowUp | null;
+  /** The member's household: its name, their relation in it, its size and how many of it are on the list. */
+  household: { name: string; relation: string; size: number; missed: number } | null;
 }
 
 export interface AbsenteeList {
@@ -526,6 +583,7 @@ export interface OfficeGets {
   'reports/trends': { query: Query; answer: Trends };
   'reports/absentees': { query: Query; answer: AbsenteeList };
   'reports/absentees/assignees': { query: never; answer: Assignee[] };
+  households: { query: never; answer: HouseholdSummary[] };
   history: { query: { kind?: string; by?: string; via?: string; from?: string; to?: string; after?: string }; answer: ChangeHistory };
   [memberHistory: `members/${number}/history`]: { query: { after?: string }; answer: ChangePage };
   [memberYear: `members/${number}/year`]: { query: { year?: number }; answer: MemberYear };
@@ -542,7 +600,8 @@ export interface OfficePosts {
   [codes: `members/${number}/codes`]: { body: Record<string, never>; answer: CodesRenewed };
   'members/import/preview': { body: FileBody; answer: ImportChecked };
   'members/import/check': { body: ImportRows; answer: ImportChecked };
-  'members/import': { body: ImportRows; answer: { added: number } };
+  'members/bulk': { body: { ids: number[]; field: BulkField; value: string }; answer: { changed: number; unchanged: number } };
+  'members/import': { body: ImportRows; answer: { added: number; updated: number } };
   places: { body: PlaceDraft; answer: Place };
   services: { body: ServiceDraft; answer: Service };
   accounts: { body: { login: string; role: OfficeRole }; answer: AccountMade };
@@ -558,6 +617,8 @@ export interface OfficePosts {
 export interface OfficePuts {
   [member: `members/${number}`]: { body: Partial<MemberValues>; answer: MemberSaved };
   [status: `members/${number}/status`]: { body: { status: string }; answer: { status: string } };
+  [household: `members/${number}/household`]: { body: { household: string; relation: string }; answer: { household: Household | null } };
+  [home: `households/${number}`]: { body: { name: string; address: string }; answer: Done };
   [place: `places/${number}`]: { body: PlaceDraft; answer: Place };
   [service: `services/${number}`]: { body: ServiceDraft; answer: Service };
   settings: { body: SettingsChange; answer: Done };
@@ -570,6 +631,7 @@ export interface OfficePuts {
 export interface OfficeDeletes {
   session: Done;
   [member: `members/${number}`]: Done;
+  [household: `members/${number}/household`]: { household: Household | null };
   [place: `places/${number}`]: Done;
   [service: `services/${number}`]: Done;
   [account: `accounts/${number}`]: Done;

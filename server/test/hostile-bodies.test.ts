@@ -40,7 +40,7 @@ describe('deeply nested or oversized bodies', () => {
     const rows = JSON.stringify({ rows: Array(10_000).fill(row) });
     const full = await office.call('POST', 'members/import/check', undefined, { raw: Buffer.from(rows) });
     expect([full.status, full.json.total]).toEqual([200, 10_000]);
-    const big = await office.call('POST', 'members/import/check', undefined, { raw: Buffer.alloc(32 << 20, 0x20) });
+    const big = await office.call('POST', 'members/import/check', undefined, { raw: Buffer.alloc(36 << 20, 0x20) });
     expect(big.status).toBe(413);
     await healthy();
   });

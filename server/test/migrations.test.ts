@@ -66,7 +66,7 @@ describe('migrations', () => {
     const before = new Database(join(t.dataDir, 'pewmark.sqlite'));
     before.exec('DROP INDEX member_door_code; ALTER TABLE member DROP COLUMN door_code');
     // (and without what the later steps add)
-    before.exec('DROP TABLE attendance_removal; DROP TABLE service_headcount; DROP TABLE absentee_follow_up; DROP TABLE office_change; ALTER TABLE member DROP COLUMN status; DROP INDEX attendance_check_in; ALTER TABLE attendance DROP COLUMN check_in_id; ALTER TABLE attendance DROP COLUMN offline');
+    before.exec('DROP TABLE household_member; DROP TABLE household; DROP TABLE attendance_removal; DROP TABLE service_headcount; DROP TABLE absentee_follow_up; DROP TABLE office_change; ALTER TABLE member DROP COLUMN status; DROP INDEX attendance_check_in; ALTER TABLE attendance DROP COLUMN check_in_id; ALTER TABLE attendance DROP COLUMN offline');
     before.pragma(`user_version = ${MIGRATIONS.find((step) => step.name.includes('door code'))!.version - 1}`);
     before.close();
     writeFileSync(join(t.dataDir, 'pic', qr), await qrPng(m.loginUrl));
@@ -88,12 +88,12 @@ describe('released steps', () => {
   const RELEASED: [string, readonly Migration[], Record<number, string>][] = [
     ['SQLite', MIGRATIONS, {
       3: '327ca891cdd24312', 4: '775cc256b517df81', 5: '2781355e86ad29c8', 6: '0e329959f4bdd2de', 7: 'e8e0d7f9ebbe832b',
-      8: 'b8e780f9da73dcba', 9: '0cf3be5842493469', 10: '4b399afaf7419c03', 11: 'b61b152eb64ef4bc',
+      8: 'b8e780f9da73dcba', 9: '0cf3be5842493469', 10: '4b399afaf7419c03', 11: 'b61b152eb64ef4bc', 12: 'ecd7ac3bc69e5910',
     }],
     ['PostgreSQL', PG_MIGRATIONS, {
       1: 'f7a7fe901f456f62', 2: '34c21bf0daa652f4', 3: 'ebd696c0d1e6ecfa', 4: 'c7e5ccfdead1d852', 5: '1f4399d0632e6be7',
       6: '71fb95e9af5aa6c1', 7: '2781355e86ad29c8', 8: 'ac44492ad3fd93a3', 9: 'cee6391dac6c9581', 10: 'e8e0d7f9ebbe832b',
-      11: '815b5c154d6d1c2b', 12: '978ef9a998e4e2fc', 13: '45b4205e1e95303f',
+      11: '815b5c154d6d1c2b', 12: '978ef9a998e4e2fc', 13: '45b4205e1e95303f', 14: '32e7682aeb54d685',
     }],
   ];
 

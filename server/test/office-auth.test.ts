@@ -19,6 +19,7 @@ const ROUTES: [string, string][] = [
   ['DELETE', 'places/1'], ['GET', 'services'], ['POST', 'services'], ['PUT', 'services/1'], ['DELETE', 'services/1'],
   ['GET', 'settings'], ['PUT', 'settings'], ['GET', 'accounts'], ['POST', 'accounts'], ['POST', 'accounts/1/reset'], ['DELETE', 'accounts/1'],
   ['GET', 'history'], ['GET', 'members/1/history'],
+  ['POST', 'members/bulk'], ['GET', 'households'], ['PUT', 'members/1/household'], ['DELETE', 'members/1/household'], ['PUT', 'households/1'],
 ];
 
 describe('the office API', () => {
@@ -380,7 +381,8 @@ describe('bad input', () => {
       { weekday: { n: 1 }, start: [], end: null }, { rows: 'all' }, { rows: [null, 5, { values: [] }] }, { temp: {}, frontcam: [] },
       { login: {}, role: null }, { current: {}, next: [] }];
     const routes: [string, string][] = [['POST', 'members'], ['PUT', `members/${member.id}`], ['POST', 'places'], ['POST', 'services'],
-      ['POST', 'members/import/check'], ['POST', 'members/import'], ['PUT', 'settings'], ['POST', 'accounts'], ['POST', 'password']];
+      ['POST', 'members/import/check'], ['POST', 'members/import'], ['PUT', 'settings'], ['POST', 'accounts'], ['POST', 'password'],
+      ['POST', 'members/bulk'], ['PUT', `members/${member.id}/household`], ['PUT', 'households/1']];
     for (const [method, path] of routes) {
       for (const body of bodies) {
         const a = await office.call(method, path, body);

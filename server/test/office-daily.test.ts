@@ -157,7 +157,7 @@ describe('member status and the follow-up of absentees', () => {
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.load(x.bytes as unknown as ArrayBuffer);
     const rows = wb.worksheets[0]!.getSheetValues().filter(Boolean).map((r) => (r as unknown[]).slice(1));
-    expect(rows[0]).toEqual(['이름', '연락처', '부서', '구역', '소그룹', '상태', '마지막 출석', '후속 상태', '날짜', '담당', '메모']);
+    expect(rows[0]).toEqual(['이름', '연락처', '가정', '관계', '부서', '구역', '소그룹', '상태', '마지막 출석', '후속 상태', '날짜', '담당', '메모']);
     expect(rows[1]).toEqual(expect.arrayContaining(['정믿음', '연락함', '2026-03-08', 'office', '전화 안 받음']));
 
     // a check-in after the follow-up was written marks the member returned, with that day

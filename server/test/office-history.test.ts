@@ -83,7 +83,7 @@ describe("a member's history", () => {
 
   it('records every member an import adds, in the same write', async () => {
     const rows = [0, 1, 2].map((i) => ({ line: i + 2, values: { name: `가져온교인${i}`, tel: `010-5151-000${i}` } }));
-    expect((await office.call('POST', 'members/import', { rows })).json).toEqual({ added: 3 });
+    expect((await office.call('POST', 'members/import', { rows })).json).toEqual({ added: 3, updated: 0 });
     const added = (await recent('?kind=member')).changes.filter((c) => c.memberName?.startsWith('가져온교인'));
     expect(added.map((c) => [c.old, c.new!.name, c.new!.tel, c.by]).sort()).toEqual([0, 1, 2].map((i) => [null, `가져온교인${i}`, `010-5151-000${i}`, 'office']));
     const refused = await office.call('POST', 'members/import', { rows: [{ line: 2, values: { name: '' } }] });

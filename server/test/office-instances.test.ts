@@ -69,13 +69,11 @@ describe('the office behind two instances', () => {
     expect(JSON.parse(/data: (.*)\n/.exec(text)!.at(1)!)).toMatchObject({ name: '새문교인', method: '섬김이', reading: '36.6' });
   });
 
-  it('adds a sheet sent through both at once once, and refuses the other as duplicates', async () => {
+  it('adds a sheet sent through both at once once: the other finds its members there and changes nothing', async () => {
     const before = (await onA.call('GET', 'members')).json.total;
     const rows = Array.from({ length: 200 }, (_, i) => ({ line: i + 2, values: { name: `두곳교인${i}`, tel: `010-4444-${String(i).padStart(4, '0')}` } }));
     const [one, two] = await Promise.all([onA.call('POST', 'members/import', { rows }), onB().call('POST', 'members/import', { rows })]);
-    expect([one.status, two.status].sort()).toEqual([200, 400]);
-    const refused = one.status === 400 ? one : two;
-    expect(refused.json).toMatchObject({ code: 'rows', bad: 200 });
+    expect([one.json, two.json].sort((x, y) => y.added - x.added)).toEqual([{ added: 200, updated: 0 }, { added: 0, updated: 0 }]);
     expect((await onB().call('GET', 'members')).json.total).toBe(before + 200);
 
     // a service changed on one is what the other checks a new one against

@@ -100,7 +100,7 @@ describe('import', () => {
     expect(a.json.rows.map((r: { values: { role: string } }) => r.values.role)).toEqual(['교인', '섬김이', '교인']);
     // what the preview shows is what is written back
     const rows = a.json.rows.map((r: { line: number; values: Record<string, string> }, i: number) => (i === 1 ? { ...r, values: { ...r.values, name: '새얼굴A' } } : r));
-    expect((await office.call('POST', 'members/import', { rows })).json).toEqual({ added: 3 });
+    expect((await office.call('POST', 'members/import', { rows })).json).toEqual({ added: 3, updated: 0 });
     const added = (await office.call('GET', `members?q=${encodeURIComponent('새얼굴')}`)).json.rows;
     expect(added.map((m: { name: string; role: string }) => `${m.name}:${m.role}`)).toEqual(['새얼굴:user', '새얼굴A:섬김이']);
   });
@@ -121,7 +121,10 @@ describe('import', () => {
     expect(a.status).toBe(200);
     expect(a.json.total).toBe(7);
     const byLine = Object.fromEntries(a.json.rows.map((r: { line: number; errors: object }) => [r.line, Object.keys(r.errors)]));
-    expect(byLine).toEqual({ 2: [], 3: ['name'], 4: ['tel'], 5: ['birth'], 6: ['name'], 7: ['name'], 8: [] });
+    // 박성도 with their phone is the member already there: an update whose blank cells change nothing
+    expect(byLine).toEqual({ 2: [], 3: ['name'], 4: ['tel'], 5: ['birth'], 6: [], 7: ['name'], 8: [] });
+    expect(a.json.rows[4]).toMatchObject({ match: expect.any(Number), changes: [] });
+    expect(a.json).toMatchObject({ added: 2, updated: 0, unchanged: 1, bad: 4 });
     expect(a.json.rows[0].values).toMatchObject({ name: '새교인일', tel: '010-5555-1111', birth: '1980-05-17', part: '청년부' });
     expect(a.json.rows[5].errors.name).toContain('2행');
     expect(a.json.rows[6].warnings.name).toContain('같은 이름');
@@ -129,7 +132,7 @@ describe('import', () => {
 
     // a commit with bad rows left is refused whole
     const refused = await office.call('POST', 'members/import', { rows: a.json.rows });
-    expect([refused.status, refused.json.bad]).toEqual([400, 5]);
+    expect([refused.status, refused.json.bad]).toEqual([400, 4]);
     expect((await office.call('GET', 'members')).json.total).toBe(before);
 
     // fixed in the preview, checked again, then written
@@ -140,7 +143,7 @@ describe('import', () => {
     const check = await office.call('POST', 'members/import/check', { rows: fixed });
     expect(check.json.bad).toBe(0);
     const done = await office.call('POST', 'members/import', { rows: fixed });
-    expect(done.json).toEqual({ added: 5 });
+    expect(done.json).toEqual({ added: 5, updated: 0 });
     expect((await office.call('GET', 'members')).json.total).toBe(before + 5);
   });
 
@@ -207,15 +210,16 @@ describe('export', () => {
     expect(decodeURIComponent(a.headers.get('content-disposition')!)).toContain(`교인명단`);
     if (format === 'csv') expect([...a.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = await sheetRows(a.bytes, format === 'csv');
-    expect(rows[0]).toEqual(['이름', '연락처', '생년월일', '역할', '직분', '부서', '대분류', '소분류', '주소', '메모']);
+    expect(rows[0]).toEqual(['교인번호', '이름', '연락처', '생년월일', '역할', '직분', '부서', '대분류', '소분류', '주소', '메모', '상태', '가정', '관계']);
     const listed = (await office.call('GET', `members?part=${encodeURIComponent('교육부')}`)).json.rows;
-    expect(rows.slice(1).map((r) => r[0]!.replace(/^'/, ''))).toEqual(names(listed));
+    expect(rows.slice(1).map((r) => r[1]!.replace(/^'/, ''))).toEqual(names(listed));
     // a formula-like text stays text in the spreadsheet
     if (format === 'csv') expect(rows.flat()).toEqual(expect.arrayContaining([`'=HYPERLINK("x")`, "'＝1+2", "'＋1+2", "'－1+2", "'＠1+2"]));
-    // the same file imported back: every row is a member already there
+    // the same file imported back: every row is its member, unchanged
     const back = await preview(a.bytes, `list.${format}`);
     expect(back.json.rows.map((r: { values: { name: string } }) => r.values.name)).toEqual(names(listed));
-    expect(back.json.rows.filter((r: { values: { tel: string } }) => r.values.tel).every((r: { errors: { name?: string } }) => r.errors.name?.includes('이미 등록된'))).toBe(true);
+    expect(back.json.rows.map((r: { match: number; changes: unknown[] }) => [r.match, r.changes])).toEqual(listed.map((m: { id: number }) => [m.id, []]));
+    expect(back.json).toMatchObject({ bad: 0, added: 0, updated: 0, unchanged: listed.length });
   });
 
   it('writes the invitation texts with phone numbers', async () => {

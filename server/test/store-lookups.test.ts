@@ -77,7 +77,7 @@ it('builds both for members written before an upgrade', () => {
   const { file, db, store } = fresh();
   store.insertMember({ churchID: 'c1', name: '박성도', part: '청년부' });
   // the database as the previous version left it
-  db.exec(`DROP TABLE attendance_removal; DROP TABLE service_headcount; DROP TABLE absentee_follow_up; DROP TABLE office_change; ALTER TABLE member DROP COLUMN status;
+  db.exec(`DROP TABLE household_member; DROP TABLE household; DROP TABLE attendance_removal; DROP TABLE service_headcount; DROP TABLE absentee_follow_up; DROP TABLE office_change; ALTER TABLE member DROP COLUMN status;
     DROP TABLE member_name_part; DROP TABLE grouping_use; DROP TRIGGER member_parts_in; DROP TRIGGER member_parts_change;
     ALTER TABLE church DROP COLUMN time_zone; DROP INDEX member_door_code; ALTER TABLE member DROP COLUMN door_code;
     DROP INDEX attendance_check_in; ALTER TABLE attendance DROP COLUMN check_in_id; ALTER TABLE attendance DROP COLUMN offline;`);
@@ -92,7 +92,7 @@ it('builds both for members written before an upgrade', () => {
 it('keeps the name pieces of members written after an upgrade from the version before', () => {
   const { file, db } = fresh();
   // a version-3 database whose trigger still walks every start and length
-  db.exec(`DROP TABLE attendance_removal; DROP TABLE service_headcount; DROP TABLE absentee_follow_up; DROP TABLE office_change; ALTER TABLE member DROP COLUMN status;
+  db.exec(`DROP TABLE household_member; DROP TABLE household; DROP TABLE attendance_removal; DROP TABLE service_headcount; DROP TABLE absentee_follow_up; DROP TABLE office_change; ALTER TABLE member DROP COLUMN status;
     ALTER TABLE church DROP COLUMN time_zone; DROP INDEX member_door_code; ALTER TABLE member DROP COLUMN door_code;
     DROP INDEX attendance_check_in; ALTER TABLE attendance DROP COLUMN check_in_id; ALTER TABLE attendance DROP COLUMN offline;
     DROP TRIGGER member_parts_in;

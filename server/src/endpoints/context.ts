@@ -67,7 +67,7 @@ export function memberRoleChanged(ctx: Context, churchID: string, memberId: numb
  * confirmation, whose answer lists the ones it now follows; meanwhile the built-in channel drops
  * them at once, and hosted push unsubscribes the member's last known device.
  */
-export async function audienceChanged(ctx: Context, before: MemberRow, after: Pick<MemberRow, 'church_id' | 'role' | 'part' | 'cat1'>) {
+export async function audienceChanged(ctx: Context, before: Pick<MemberRow, 'id' | 'push_token' | 'church_id' | 'role' | 'part' | 'cat1'>, after: Pick<MemberRow, 'church_id' | 'role' | 'part' | 'cat1'>) {
   const now = ctx.topics.member(after);
   const left = ctx.topics.member(before).filter((t) => !now.includes(t));
   if (left.length === 0) return;

@@ -21,6 +21,7 @@ import { reportRoutes } from './reports/index.js';
 import { publishRoutes } from './publish/index.js';
 import { statusRoutes } from './daily/status.js';
 import { historyRoutes } from './history/routes.js';
+import { rosterRoutes } from './roster/routes.js';
 
 function sessionCookie(office: Office, req: IncomingMessage, token: string, maxAgeS: number): string {
   return [
@@ -96,7 +97,7 @@ const sessionRoutes: Route[] = [
 
 const ROUTES: Route[] = [
   ...sessionRoutes, ...homeRoutes, ...transferRoutes, ...memberRoutes, ...placeRoutes, ...serviceRoutes, ...settingsRoutes,
-  ...accountRoutes, ...reportRoutes, ...publishRoutes, ...statusRoutes, ...historyRoutes,
+  ...accountRoutes, ...reportRoutes, ...publishRoutes, ...statusRoutes, ...historyRoutes, ...rosterRoutes,
 ];
 
 export function createOffice(ctx: Context, publicUrl: string | null, data: OfficePort): Office {

@@ -7,6 +7,7 @@ import { audienceChanged, memberRemoved, memberRoleChanged } from '../endpoints/
 import { id, todayOf, type Call, type Route } from './route.js';
 import { badInput, notFound, Refusal } from './http.js';
 import { checkMember, nameSuggestions, ROLE_LABELS, type RawMember } from '@pewmark/protocol';
+import type { RosterMember } from './roster/port.js';
 import { SORTABLE, type MemberFilter, type SortKey } from './port.js';
 import { actorOf, recordChanges } from './history/routes.js';
 import { codesRenewed, memberChanges } from './history/port.js';
@@ -38,6 +39,15 @@ export function memberSummary(m: MemberRow) {
     id: m.id, name: m.name, role: m.role, roleLabel: ROLE_LABELS[m.role] ?? m.role, officer: m.officer, part: m.part, cat1: m.cat1,
     cat2: m.cat2, tel: m.tel, birth: m.birth, status: m.status,
   };
+}
+
+/** Members changed at once (an import, a bulk change): each one's realtime sign-ins and push topics follow. */
+export async function membersChanged(ctx: Call['ctx'], changed: { before: RosterMember; after: RosterMember }[]): Promise<void> {
+  for (const { before, after } of changed) {
+    if (before.role !== after.role) memberRoleChanged(ctx, after.church_id, after.id);
+    // the audiences a member hears follow their role, department and group alone
+    if (before.role !== after.role || before.part !== after.part || before.cat1 !== after.cat1) await audienceChanged(ctx, before, after);
+  }
 }
 
 /** Whether another member of the church has the name, and free "A", "B" variants of it. */
@@ -113,6 +123,7 @@ export const memberRoutes: Route[] = [
         cardSrc: m.card_src,
         userPic: m.user_pic,
         invitation: invitationText(call.church, m, call.base),
+        household: (await call.office.data.roster.householdOf(call.church.id, m.id)) ?? null,
         attendances: (await call.office.data.attendancesOf(call.church.id, m.id)).map((a) => ({
           time: a.check_time, worship: a.worship_name, method: a.method, temperate: a.temperate, by: a.servant_name,
         })),

@@ -7,6 +7,7 @@ import { telDigits, type MemberRow, type NewMember, type PlaceRow, type WorshipR
 import type { DailyWorkPort } from './daily/port.js';
 import type { DoorStationsPort } from './stations/port.js';
 import type { Actor, ChangeLog } from './history/port.js';
+import type { RosterPort } from './roster/port.js';
 
 import type { MemberValues, OfficeRole } from '@pewmark/protocol';
 export type { OfficeRole };
@@ -127,6 +128,8 @@ export interface OfficePort {
   readonly stations: DoorStationsPort;
   /** Who changed what; the writes below that take an actor record their change with it. */
   readonly history: ChangeLog;
+  /** Imports that add and update, bulk changes and households. */
+  readonly roster: RosterPort;
 
   // ---- accounts and sessions
   accountCount(): Promise<number>;

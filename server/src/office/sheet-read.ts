@@ -4,15 +4,15 @@ import { Readable } from 'node:stream';
 import type ExcelJS from 'exceljs';
 import { Refusal } from './http.js';
 import { checkArchive } from './archive-check.js';
-import type { RawMember } from '@pewmark/protocol';
-import type { MemberValues } from './port.js';
+import type { SheetKey, SheetRow } from './roster/import-check.js';
 
 export const IMPORT_ROWS_MAX = 20_000;
 
-type Key = keyof MemberValues;
+type Key = SheetKey;
 
 /** Header texts offices use for each field (spaces removed, lower case). */
 const HEADERS: Record<string, Key> = {
+  교인번호: 'id', id: 'id',
   이름: 'name', 성명: 'name', 성도명: 'name', 교인명: 'name', name: 'name',
   연락처: 'tel', 전화: 'tel', 전화번호: 'tel', 휴대폰: 'tel', 휴대전화: 'tel', 핸드폰: 'tel', 휴대폰번호: 'tel', tel: 'tel', phone: 'tel',
   생년월일: 'birth', 생일: 'birth', birth: 'birth', birthday: 'birth',
@@ -23,6 +23,9 @@ const HEADERS: Record<string, Key> = {
   소분류: 'cat2', 구역: 'cat2', cat2: 'cat2',
   주소: 'address', address: 'address',
   메모: 'memo', 비고: 'memo', memo: 'memo',
+  상태: 'status', status: 'status',
+  가정: 'household', 가족: 'household', 세대: 'household', household: 'household',
+  관계: 'relation', 가족관계: 'relation', 가정관계: 'relation', relation: 'relation',
 };
 
 /**
@@ -76,7 +79,7 @@ async function readSheet(data: Buffer, fileName: string): Promise<ExcelJS.Worksh
   return sheet;
 }
 
-export type SheetRows = { line: number; values: RawMember }[];
+export type SheetRows = SheetRow[];
 
 /** The sheet's rows under its header line, as field texts. */
 export async function parseSheet(data: Buffer, fileName: string): Promise<SheetRows> {
@@ -91,7 +94,7 @@ export async function parseSheet(data: Buffer, fileName: string): Promise<SheetR
   const rows: SheetRows = [];
   sheet.eachRow((row, line) => {
     if (line === 1) return;
-    const values: RawMember = {};
+    const values: SheetRow['values'] = {};
     let any = false;
     for (const [col, key] of columns) {
       const text = cellText(row.getCell(col).value, key).trim();

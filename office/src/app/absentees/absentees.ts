@@ -33,7 +33,7 @@ export class AbsenteesPage {
   readonly list = signal<AbsenteeList | null>(null);
   readonly error = signal('');
   readonly weeksError = signal('');
-  filter = { weeks: 4, part: '', cat1: '', cat2: '', state: '', assignee: '', never: false };
+  filter = { weeks: 4, part: '', cat1: '', cat2: '', state: '', assignee: '', never: false, byHousehold: false };
 
   constructor() {
     this.api.get('members/groups').then((g) => this.groups.set(g), () => undefined);
@@ -43,7 +43,10 @@ export class AbsenteesPage {
 
   private query() {
     const f = this.filter;
-    return { weeks: f.weeks, part: f.part, cat1: f.cat1, cat2: f.cat2, state: f.state, assignee: f.assignee, never: f.never ? 1 : undefined };
+    return {
+      weeks: f.weeks, part: f.part, cat1: f.cat1, cat2: f.cat2, state: f.state, assignee: f.assignee, never: f.never ? 1 : undefined,
+      by: f.byHousehold ? 'household' : undefined,
+    };
   }
 
   async load(): Promise<void> {
@@ -55,6 +58,11 @@ export class AbsenteesPage {
       if (err instanceof ApiError && err.fields['weeks']) this.weeksError.set(err.fields['weeks']);
       else this.error.set(messageOf(err));
     }
+  }
+
+  /** In the household view, a household's heading goes above its first member. */
+  startsHousehold(rows: Absentee[], i: number): boolean {
+    return this.filter.byHousehold && (i === 0 || rows[i - 1]!.household?.name !== rows[i]!.household?.name);
   }
 
   async followUp(m: Absentee): Promise<void> {

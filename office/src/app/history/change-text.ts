@@ -12,6 +12,7 @@ const LABELS: Record<string, string> = {
   memo: '메모', codes: '코드', photo: '사진', weekday: '요일', start_hm: '시작', end_hm: '끝', location: '위치', login: '아이디',
   password: '비밀번호', locked: '잠김', removed: '지운 표시', member: '교인 번호', time: '시각', slot: '예배', method: '방법',
   assignee: '담당', note: '메모', state: '돌봄 상태', day: '날짜',
+  status: '상태', household: '가정', relation: '관계',
   temp: '체온 입력', frontcam: '전면 카메라', totalPoint: '포인트', timeZone: '시간대', churchName: '교회 이름',
 };
 

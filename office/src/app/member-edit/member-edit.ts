@@ -8,13 +8,13 @@ import { Router, RouterLink } from '@angular/router';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
-import { MatAutocompleteModule } from '@angular/material/autocomplete';
 import { MatButtonModule } from '@angular/material/button';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, OfficeApi, messageOf } from '../api/api';
 import { checkMember, type Groups, type MemberValues } from '@pewmark/protocol';
 import { AuthService } from '../auth/auth';
 import { dayText } from '../reports/report-types';
+import { GroupChoice } from '../ui/group-choice';
 
 type Form = MemberValues;
 
@@ -22,7 +22,7 @@ const EMPTY: Form = { name: '', tel: '', birth: '', role: 'user', officer: '', p
 
 @Component({
   selector: 'office-member-edit',
-  imports: [FormsModule, RouterLink, MatFormFieldModule, MatInputModule, MatSelectModule, MatAutocompleteModule, MatButtonModule],
+  imports: [FormsModule, RouterLink, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, GroupChoice],
   templateUrl: './member-edit.html',
   styleUrl: './member-edit.scss',
 })
@@ -36,6 +36,7 @@ export class MemberEditPage {
   /** The member's id when editing; absent when adding. */
   readonly id = input<string>();
   form: Form = { ...EMPTY };
+  readonly groupFields = [{ key: 'part', label: '부서' }, { key: 'cat1', label: '대분류' }, { key: 'cat2', label: '소분류' }];
   readonly groups = signal<Groups>({ part: [], cat1: [], cat2: [], roles: [{ value: 'user', label: '교인' }] });
   readonly fields = signal<Record<string, string>>({});
   readonly error = signal('');

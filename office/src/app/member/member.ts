@@ -12,16 +12,20 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { FormsModule } from '@angular/forms';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
+import { MatInputModule } from '@angular/material/input';
+import { MatAutocompleteModule } from '@angular/material/autocomplete';
+import { ApiError } from '../api/api';
 import { OfficeApi, messageOf } from '../api/api';
 import { confirm } from '../ui/confirm';
-import { MEMBER_STATUSES } from '@pewmark/protocol';
-import type { ChangeEntry, MemberDetail, MemberYear } from '@pewmark/protocol';
+import { MEMBER_STATUSES, RELATIONS } from '@pewmark/protocol';
+import type { ChangeEntry, HouseholdSummary, MemberDetail, MemberYear } from '@pewmark/protocol';
 import { AuthService } from '../auth/auth';
 import { ChangeList } from '../history/change-list';
 
+
 @Component({
   selector: 'office-member',
-  imports: [FormsModule, RouterLink, MatButtonModule, MatCardModule, MatFormFieldModule, MatSelectModule, MatTableModule, ChangeList],
+  imports: [FormsModule, RouterLink, MatButtonModule, MatCardModule, MatFormFieldModule, MatSelectModule, MatInputModule, MatAutocompleteModule, MatTableModule, ChangeList],
   templateUrl: './member.html',
   styleUrl: './member.scss',
 })
@@ -45,6 +49,15 @@ export class MemberPage {
   readonly changesError = signal('');
   readonly year = signal<MemberYear | null>(null);
   readonly yearError = signal('');
+  readonly relations = RELATIONS;
+  /** The church's households, for choosing one to link the member into. */
+  readonly households = signal<HouseholdSummary[]>([]);
+  /** The form that links the member into a household is open. */
+  readonly linking = signal(false);
+  readonly editingHome = signal(false);
+  readonly homeErrors = signal<Record<string, string>>({});
+  link = { household: '', relation: '본인' };
+  home = { name: '', address: '' };
 
   constructor() {
     effect(() => void this.load(this.id()));
@@ -55,6 +68,10 @@ export class MemberPage {
     try {
       const d = await this.api.get(`members/${Number(id)}`);
       this.status = d.member.status;
+      this.link = { household: d.household?.name ?? '', relation: d.household?.members.find((m) => m.id === d.member.id)?.relation ?? '본인' };
+      this.linking.set(false);
+      this.editingHome.set(false);
+      this.homeErrors.set({});
       this.detail.set(d);
     } catch (err) {
       this.error.set(messageOf(err));
@@ -122,6 +139,67 @@ export class MemberPage {
       this.snack.open(`${d.member.name} 님의 상태를 ${this.status}(으)로 바꿨습니다.`, '닫기', { duration: 4000 });
     } catch (err) {
       this.snack.open(messageOf(err), '닫기', { duration: 6000 });
+    }
+  }
+
+  openLink(): void {
+    this.linking.set(true);
+    this.homeErrors.set({});
+    this.api.get('households').then((h) => this.households.set(h), () => undefined);
+  }
+
+  /** Into the household of the name (made when new) with the relation chosen. */
+  async saveLink(): Promise<void> {
+    const d = this.detail();
+    if (!d) return;
+    this.homeErrors.set({});
+    try {
+      await this.api.put(`members/${d.member.id}/household`, this.link);
+      await this.load(String(d.member.id));
+      this.snack.open(`${d.member.name} 님을 ${this.link.household}에 넣었습니다.`, '닫기', { duration: 4000 });
+    } catch (err) {
+      if (err instanceof ApiError && Object.keys(err.fields).length) this.homeErrors.set(err.fields);
+      else this.snack.open(messageOf(err), '닫기', { duration: 6000 });
+    }
+  }
+
+  async leaveHousehold(): Promise<void> {
+    const d = this.detail();
+    if (!d?.household) return;
+    const yes = await confirm(this.dialog, {
+      title: '가정에서 빼기',
+      text: `${d.member.name} 님을 ${d.household.name}에서 뺄까요? 다른 가족은 그대로 남습니다.`,
+      yes: '빼기',
+    });
+    if (!yes) return;
+    try {
+      await this.api.delete(`members/${d.member.id}/household`);
+      await this.load(String(d.member.id));
+      this.snack.open(`${d.member.name} 님을 가정에서 뺐습니다.`, '닫기', { duration: 4000 });
+    } catch (err) {
+      this.snack.open(messageOf(err), '닫기', { duration: 6000 });
+    }
+  }
+
+  editHome(): void {
+    const h = this.detail()?.household;
+    if (!h) return;
+    this.home = { name: h.name, address: h.address };
+    this.homeErrors.set({});
+    this.editingHome.set(true);
+  }
+
+  async saveHome(): Promise<void> {
+    const d = this.detail();
+    if (!d?.household) return;
+    this.homeErrors.set({});
+    try {
+      await this.api.put(`households/${d.household.id}`, this.home);
+      await this.load(String(d.member.id));
+      this.snack.open('가정 정보를 저장했습니다.', '닫기', { duration: 4000 });
+    } catch (err) {
+      if (err instanceof ApiError && Object.keys(err.fields).length) this.homeErrors.set(err.fields);
+      else this.snack.open(messageOf(err), '닫기', { duration: 6000 });
     }
   }
 

@@ -13,6 +13,9 @@ import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { MatDialog } from '@angular/material/dialog';
+import { firstValueFrom } from 'rxjs';
+import { BulkChangeDialog, type BulkData, type BulkDone } from './bulk-dialog';
 import { OfficeApi, messageOf } from '../api/api';
 import { download } from '../ui/downloads';
 import { MEMBER_STATUSES, type Groups, type MemberFilter, type MemberSummary } from '@pewmark/protocol';
@@ -41,6 +44,7 @@ export class MembersPage {
   private readonly api = inject(OfficeApi);
   private readonly router = inject(Router);
   private readonly snack = inject(MatSnackBar);
+  private readonly dialog = inject(MatDialog);
 
   readonly columns = MEMBER_COLUMNS;
   readonly groups = signal<Groups>({ part: [], cat1: [], cat2: [], roles: [] });
@@ -142,6 +146,18 @@ export class MembersPage {
       return;
     }
     void this.router.navigate(['/cards'], { queryParams: { ids: [...this.chosen()].join(',') } });
+  }
+
+  /** Changes a field of every chosen member in one write, after a confirmation that says how many. */
+  async bulkChange(): Promise<void> {
+    const ids = [...this.chosen()];
+    if (ids.length === 0) return;
+    const ref = this.dialog.open<BulkChangeDialog, BulkData, BulkDone>(BulkChangeDialog, { data: { ids, groups: this.groups() }, width: '480px' });
+    const done = await firstValueFrom(ref.afterClosed());
+    if (!done) return;
+    this.snack.open(done.text, '닫기', { duration: 6000 });
+    this.api.get('members/groups').then((g) => this.groups.set(g), () => undefined);
+    await this.load();
   }
 
   async export(kind: 'export' | 'invitations', format: 'xlsx' | 'csv'): Promise<void> {

@@ -22,6 +22,8 @@ const TABLES: { table: string; ofChurch: string; identity?: string }[] = [
   { table: 'attendance_removal', ofChurch: 'church_id = @church' },
   { table: 'service_headcount', ofChurch: 'church_id = @church' },
   { table: 'absentee_follow_up', ofChurch: 'church_id = @church' },
+  { table: 'household', ofChurch: 'church_id = @church', identity: 'id' },
+  { table: 'household_member', ofChurch: 'church_id = @church' },
   { table: 'office_change', ofChurch: 'church_id = @church', identity: 'id' },
   { table: 'door_station', ofChurch: 'church_id = @church' },
   // a notice to every church goes along only with the whole database

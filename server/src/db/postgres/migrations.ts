@@ -12,6 +12,7 @@ import { DOOR_STATIONS } from './steps/v13-door-stations.js';
 import { HISTORY_COLUMNS } from './steps/v12-history.js';
 import { PG_BYTE_ORDER_TIMES } from './steps/v15-byte-order-times.js';
 import { PG_CACHE_TRIGGERS } from './steps/v16-cache-triggers.js';
+import { HOUSEHOLDS } from './steps/v14-households.js';
 
 /** The zone of each church's local times. The churches there were before it counted in Korean time, so they keep it. */
 const CHURCH_TIME_ZONE = "ALTER TABLE church ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Seoul';";
@@ -47,6 +48,7 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   { version: 11, name: "members' statuses, attendance corrections, head counts, absentees' follow-up and the office's changes", sql: DAILY_WORK },
   { version: 12, name: 'the history of changes names the member a change is about and where it was made', sql: HISTORY_COLUMNS },
   { version: 13, name: "door stations' last reports: when each was last heard from and what waits on it", sql: DOOR_STATIONS },
+  { version: 14, name: 'households: members of one home with one address and their relations', sql: HOUSEHOLDS },
   { version: 15, name: 'check times and slots kept in byte order, so that their plain indexes serve byte-order reads', sql: PG_BYTE_ORDER_TIMES },
   { version: 16, name: 'sessions, members, churches and services tell every instance of their changed rows', sql: PG_CACHE_TRIGGERS },
 ];

@@ -17,6 +17,7 @@ import { PgStations } from './door-stations.js';
 import { COUNTED_AS_ABSENT } from '../../office/daily/schema.js';
 import { PgChangeLog } from './office-history.js';
 import { memberChanges, placeChanges, worshipChanges, type Actor } from '../../office/history/port.js';
+import { PgRoster } from './office-roster.js';
 import {
   EXPORT_PAGE, type LockRule, type MemberKey, type NewAccount, type OfficeCounts, type OfficePort, type WorshipValues,
 } from '../../office/port.js';
@@ -42,6 +43,7 @@ export class PgOffice implements OfficePort {
   readonly daily: PgDaily;
   readonly stations: PgStations;
   readonly history: PgChangeLog;
+  readonly roster: PgRoster;
 
   constructor(
     readonly pool: pg.Pool,
@@ -50,6 +52,7 @@ export class PgOffice implements OfficePort {
     this.history = new PgChangeLog(pool);
     this.daily = new PgDaily(pool, this.history);
     this.stations = new PgStations(pool);
+    this.roster = new PgRoster(pool, this.history);
   }
 
   private async one<T extends pg.QueryResultRow>(sql: string, values: unknown[] = [], db: Db = this.pool): Promise<T | undefined> {

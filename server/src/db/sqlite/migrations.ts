@@ -8,6 +8,7 @@ import { DAILY_WORK } from './steps/v8-daily-work.js';
 import { OFFICE_TABLES } from './steps/v9-office.js';
 import { DOOR_STATIONS } from './steps/v11-door-stations.js';
 import { HISTORY_COLUMNS } from './steps/v10-history.js';
+import { HOUSEHOLDS } from './steps/v12-households.js';
 
 /** The zone of each church's local times. The churches there were before it counted in Korean time, so they keep it. */
 const CHURCH_TIME_ZONE = "ALTER TABLE church ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Seoul';";
@@ -53,6 +54,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 9, name: "the office's accounts, sessions and failed sign-ins, and its reports' indexes", sql: OFFICE_TABLES },
   { version: 10, name: 'the history of changes names the member a change is about and where it was made', sql: HISTORY_COLUMNS },
   { version: 11, name: "door stations' last reports: when each was last heard from and what waits on it", sql: DOOR_STATIONS },
+  { version: 12, name: 'households: members of one home with one address and their relations', sql: HOUSEHOLDS },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -13,6 +13,7 @@ import {
   EXPORT_PAGE, type Grouping, type LockRule, type MemberFilter, type MemberKey, type MemberValues, type NewAccount, type OfficePort, type SessionRow,
   type SortKey, type WorshipRow, type WorshipValues,
 } from '../../office/port.js';
+import { SqliteRoster } from './office-roster.js';
 
 const READS = [
   'accountCount', 'accountByLogin', 'account', 'accountsOf', 'session', 'member', 'membersByIds', 'memberKeys', 'nameTaken',
@@ -30,6 +31,7 @@ export class SqliteOffice
   readonly daily: SqliteDaily;
   readonly stations: SqliteStations;
   readonly history: SqliteChangeLog;
+  readonly roster: SqliteRoster;
   private readonly reports;
 
   /** On the service's SQLite store: its connection, and its group commit for every write. */
@@ -41,6 +43,7 @@ export class SqliteOffice
     this.history = new SqliteChangeLog(store);
     this.daily = new SqliteDaily(store, this.history);
     this.stations = new SqliteStations(store);
+    this.roster = new SqliteRoster(store, this.history);
   }
 
   private write<T>(fn: () => T): Promise<T> {

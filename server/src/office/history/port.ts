@@ -19,6 +19,7 @@ export interface Actor {
 export const CHANGE_KINDS = {
   member: '교인',
   'member-status': '교인 상태',
+  household: '가정',
   'follow-up': '결석자 돌봄',
   attendance: '출석',
   headcount: '인원 수',

@@ -12,6 +12,7 @@ import { fileOf } from '../transfer.js';
 import { actorOf } from '../daily/corrections.js';
 import { FOLLOW_UP_STATES, type FollowUpState } from '../daily/schema.js';
 import type { AbsenceRow } from '../daily/port.js';
+import { RELATIONS, type Relation } from '@pewmark/protocol';
 
 const RETURNED: FollowUpState = '돌아옴';
 
@@ -62,7 +63,28 @@ export async function absentees(call: Call): Promise<GetAnswer<'reports/absentee
       followUp: followUp && { assignee: followUp.assignee, note: followUp.note, state: followUp.state, day: followUp.day, returned: followUp.returned },
     }];
   });
-  return { weeks, since: sinceDay, timeZone: call.zone, never, rows };
+  // each absentee's household, and how many of it are missed, so that a home can be visited at once
+  const homes = new Map((await call.office.data.roster.members(call.church.id, rows.map((r) => r.id))).map((m) => [m.id, m]));
+  const sizes = new Map((await call.office.data.roster.households(call.church.id)).map((h) => [h.name, h.size]));
+  const missed = new Map<string, number>();
+  for (const r of rows) {
+    const h = homes.get(r.id)?.household;
+    if (h) missed.set(h, (missed.get(h) ?? 0) + 1);
+  }
+  const listed = rows.map((r) => {
+    const home = homes.get(r.id);
+    return {
+      ...r,
+      household: home?.household ? { name: home.household, relation: home.relation, size: sizes.get(home.household) ?? 1, missed: missed.get(home.household) ?? 1 } : null,
+    };
+  });
+  if (call.query.get('by') === 'household') {
+    // households in name order, each with its head first; those in none at the end, each in its place
+    const home = (r: (typeof listed)[number]) => r.household?.name ?? '\uFFFF';
+    const rank = (r: (typeof listed)[number]) => (r.household ? RELATIONS.indexOf(r.household.relation as Relation) : 0);
+    listed.sort((a, b) => (home(a) < home(b) ? -1 : home(a) > home(b) ? 1 : rank(a) - rank(b)));
+  }
+  return { weeks, since: sinceDay, timeZone: call.zone, never, rows: listed };
 }
 
 async function saveFollowUp(call: Call): Promise<PutAnswer<`reports/absentees/${number}/follow-up`>> {
@@ -91,10 +113,10 @@ export const absenteeRoutes: Route[] = [
     async run(call) {
       const r = await absentees(call);
       const rows = r.rows.map((m) => [
-        m.name, m.tel, m.part, m.cat1, m.cat2, m.status, m.last || '기록 없음',
+        m.name, m.tel, m.household?.name ?? '', m.household?.relation ?? '', m.part, m.cat1, m.cat2, m.status, m.last || '기록 없음',
         m.followUp?.state ?? '연락 전', m.followUp?.day ?? '', m.followUp?.assignee ?? '', m.followUp?.note ?? '',
       ]);
-      return fileOf(call, `결석 ${r.weeks}주`, ['이름', '연락처', '부서', '구역', '소그룹', '상태', '마지막 출석', '후속 상태', '날짜', '담당', '메모'], rows);
+      return fileOf(call, `결석 ${r.weeks}주`, ['이름', '연락처', '가정', '관계', '부서', '구역', '소그룹', '상태', '마지막 출석', '후속 상태', '날짜', '담당', '메모'], rows);
     },
   },
 ];
