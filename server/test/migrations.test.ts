@@ -93,7 +93,8 @@ describe('released steps', () => {
     ['PostgreSQL', PG_MIGRATIONS, {
       1: 'f7a7fe901f456f62', 2: '34c21bf0daa652f4', 3: 'ebd696c0d1e6ecfa', 4: 'c7e5ccfdead1d852', 5: '1f4399d0632e6be7',
       6: '71fb95e9af5aa6c1', 7: '2781355e86ad29c8', 8: 'ac44492ad3fd93a3', 9: 'cee6391dac6c9581', 10: 'e8e0d7f9ebbe832b',
-      11: '815b5c154d6d1c2b', 12: '978ef9a998e4e2fc', 13: '45b4205e1e95303f', 14: '32e7682aeb54d685',
+      11: '815b5c154d6d1c2b', 12: '978ef9a998e4e2fc', 13: '45b4205e1e95303f', 14: '32e7682aeb54d685', 15: '319172ce52c692dc',
+      16: 'b353b602d406eb21',
     }],
   ];
 
