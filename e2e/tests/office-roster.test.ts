@@ -26,7 +26,7 @@ afterAll(async () => {
   await system?.stop();
 });
 
-type Listed = { userID: string; userName: string; part: string };
+interface Listed { userID: string; userName: string; part: string }
 const members = () => system.admin<Listed[]>('members', { churchID: '1001' });
 
 /** Presses keys one after another. */
