@@ -1,32 +1,7 @@
+import type { MemberRecord } from '@pewmark/protocol';
+
 /** The member record as the sign-in endpoints answer it; kept whole, read by field name. */
-export interface Member {
-  userID?: string;
-  churchID?: string;
-  churchName?: string;
-  userName?: string;
-  role?: string;
-  qrSrc?: string;
-  cardSrc?: string;
-  officer?: string;
-  part?: string;
-  cat1?: string;
-  cat2?: string;
-  mark?: string;
-  userPic?: string;
-  userTel?: string;
-  userAddress?: string;
-  userBirth?: string;
-  userCpw?: string;
-  checkTime?: string;
-  /** Signs the phone in to the realtime database; short-lived, so never stored. */
-  realtimeToken?: string;
-  /**
-   * The push topics of the notice audiences the member is in (a role, a department, a group),
-   * followed beside the church's own so that a notice for some only reaches them.
-   */
-  pushTopics?: unknown;
-  [field: string]: unknown;
-}
+export type Member = MemberRecord & Record<string, unknown>;
 
 /** The session record, stored under `userData`. Field order is part of the record. */
 export interface User {
