@@ -2,7 +2,8 @@
 // members) and households, asked for the same way on either database. Each write, with the record
 // of what it changed and who changed it, is one transaction.
 import type { MemberRow } from '../../db/model.js';
-import type { MemberValues } from '@pewmark/protocol';
+import type { Household, HouseholdSummary, MemberValues } from '@pewmark/protocol';
+export type { Household, HouseholdMember, HouseholdSummary } from '@pewmark/protocol';
 import type { Actor } from '../history/port.js';
 
 /** The columns of a member that sheets and bulk changes read and write, and what a change tells the member's phones. */
@@ -26,27 +27,6 @@ export interface RosterResult {
   added: number;
   /** Each member that changed, as before and after the write. */
   updated: { before: RosterMember; after: RosterMember }[];
-}
-
-export interface HouseholdMember {
-  id: number;
-  name: string;
-  relation: string;
-  status: string;
-}
-
-export interface Household {
-  id: number;
-  name: string;
-  address: string;
-  members: HouseholdMember[];
-}
-
-export interface HouseholdSummary {
-  id: number;
-  name: string;
-  address: string;
-  size: number;
 }
 
 export interface RosterPort {
