@@ -179,6 +179,27 @@ describe('import', () => {
     expect((await office.call('GET', `members?q=${encodeURIComponent('하나')}`)).json.total).toBe(0);
   });
 
+  it.each<[string, Record<string, unknown>[], { name: string; match?: boolean; error?: RegExp; warning?: RegExp; birth?: string }[]]>([
+    ['a member found with spaces around the name', [{ name: ' 박성도\u3000', tel: '010-2345-6703' }], [{ name: '박성도', match: true }]],
+    ['a member found by the digits of the phone', [{ name: '박성도', tel: '01023456703' }], [{ name: '박성도', match: true }]],
+    ['a name the church has, with spaces', [{ name: '\u00a0최은혜 ' }], [{ name: '최은혜', warning: /^같은 이름의 교인이 있습니다.*최은혜A/ }]],
+    ['one new person twice, once with spaces', [{ name: '두번 ', tel: '010-1111-2222' }, { name: '두번', tel: '01011112222' }],
+      [{ name: '두번' }, { name: '두번', error: /^2행과 같은 교인입니다 \(같은 이름과 연락처\)\.$/ }]],
+    ['one name on two new rows without phones', [{ name: '셋셋 ' }, { name: ' 셋셋' }], [{ name: '셋셋' }, { name: '셋셋', warning: /^2행과 이름이 같습니다.*셋셋A, 셋셋B/ }]],
+    ['a birth date sent as a number', [{ name: '넷넷넷', birth: 19800517 }], [{ name: '넷넷넷', birth: '1980-05-17' }]],
+  ])('checks %s as the same text trimmed', async (_case, values, expected) => {
+    const a = await office.call('POST', 'members/import/check', { rows: values.map((v, i) => ({ line: i + 2, values: v })) });
+    expect(a.status).toBe(200);
+    const seen = a.json.rows.map((r: { values: { name: string; birth: string }; match: number | null; errors: { name?: string }; warnings: { name?: string } }, i: number) => ({
+      name: r.values.name,
+      ...(r.match !== null ? { match: true } : {}),
+      ...(r.errors.name ? { error: r.errors.name } : {}),
+      ...(r.warnings.name ? { warning: r.warnings.name } : {}),
+      ...(expected[i]!.birth ? { birth: r.values.birth } : {}),
+    }));
+    expect(seen).toEqual(expected.map((e) => ({ ...e, ...(e.error ? { error: expect.stringMatching(e.error) } : {}), ...(e.warning ? { warning: expect.stringMatching(e.warning) } : {}) })));
+  });
+
   it('refuses the whole import when rows repeat each other', async () => {
     const before = (await office.call('GET', 'members')).json.total;
     const rows = [{ line: 2, values: { name: '한번만' } }, { line: 3, values: { name: '두번', tel: '010-1111-2222' } }, { line: 4, values: { name: '두번', tel: '01011112222' } }];
