@@ -164,9 +164,10 @@ export class OfficeAuth {
     if (!(await unlessBusy(() => checkPassword(current, account.salt, account.hash)))) {
       throw new Refusal(400, '입력을 확인하세요.', { current: '지금 비밀번호가 맞지 않습니다.' });
     }
+    // the same password typed again is told so, however weak it is; compared as it is hashed
+    if (next.normalize('NFC') === current.normalize('NFC')) throw new Refusal(400, '입력을 확인하세요.', { next: '지금과 다른 비밀번호를 쓰세요.' });
     const weak = weakPassword(next, account.login);
     if (weak) throw new Refusal(400, '입력을 확인하세요.', { next: weak });
-    if (next === current) throw new Refusal(400, '입력을 확인하세요.', { next: '지금과 다른 비밀번호를 쓰세요.' });
     const { salt, hash } = await unlessBusy(() => hashPassword(next));
     await this.data.changePassword(account.id, salt, hash, session.tokenHash);
   }
