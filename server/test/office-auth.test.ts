@@ -202,6 +202,33 @@ describe('sign-in protection', () => {
     t.advance(60 * 1000);
   });
 
+  it('keeps a session idle for exactly 12 hours, and ends it a moment later', async () => {
+    const thaw = t.freeze();
+    try {
+      const office = await signIn(t, DEMO_LOGIN, NEW_WORD);
+      const other = await signIn(t, DEMO_LOGIN, NEW_WORD);
+      t.advance(12 * 3600 * 1000);
+      expect((await office.call('GET', 'home')).status).toBe(200);
+      t.advance(1);
+      expect((await other.call('GET', 'home')).status).toBe(401);
+    } finally {
+      thaw();
+    }
+  });
+
+  it('writes a use at most once a minute: a use within the minute of the last one does not move the idle limit', async () => {
+    const thaw = t.freeze();
+    try {
+      const office = await signIn(t, DEMO_LOGIN, NEW_WORD);
+      t.advance(30 * 1000);
+      expect((await office.call('GET', 'home')).status).toBe(200);
+      t.advance(12 * 3600 * 1000 - 29 * 1000);
+      expect((await office.call('GET', 'home')).status).toBe(401);
+    } finally {
+      thaw();
+    }
+  });
+
   it('ends a session idle for 12 hours, and keeps one in use', async () => {
     const office = await signIn(t, DEMO_LOGIN, NEW_WORD);
     t.advance(11 * 3600 * 1000);
@@ -261,6 +288,8 @@ describe('sign-in under attack', () => {
     // every place of the queue taken, as by a flood
     const holders: Promise<unknown>[] = [];
     while (!hashing.full) holders.push(hashing.run(() => held));
+    // more refusals than the address may fail in a minute: none of them counts
+    for (let i = 0; i < 11; i++) expect((await session(DEMO_LOGIN, `wrong-${i}`, '192.0.2.20')).status).toBe(503);
     const busy = await session(DEMO_LOGIN, DEMO_WORD, '192.0.2.20');
     expect([busy.status, busy.json]).toEqual([503, { error: '잠시 후 다시 시도하세요', code: 'busy' }]);
     // an unknown name is hashed all the same, so that it answers no sooner than a known one
@@ -311,13 +340,17 @@ describe('the hashing queue', () => {
     await fourth;
     expect(order).toEqual([1, 2, 4]);
     expect(await checkPassword('x', Buffer.alloc(16).toString('base64'), Buffer.alloc(64).toString('base64'))).toBe(false);
+    // a stored hash cut short is a wrong password, not an error
+    expect(await checkPassword('x', Buffer.alloc(16).toString('base64'), Buffer.alloc(10).toString('base64'))).toBe(false);
   });
 });
 
 describe('roles', () => {
   it('lets 사무 do everything but accounts and settings', async () => {
     const clerk = await otherChurch(t, '1001', 'clerk', '사무');
-    for (const [method, path] of [['GET', 'settings'], ['PUT', 'settings'], ['GET', 'accounts'], ['POST', 'accounts']]) {
+    // an account number of two digits, whoever it is
+    const accountRoutes = [['POST', 'accounts/12/reset'], ['POST', 'accounts/12/unlock'], ['DELETE', 'accounts/12']];
+    for (const [method, path] of [['GET', 'settings'], ['PUT', 'settings'], ['GET', 'accounts'], ['POST', 'accounts'], ...accountRoutes]) {
       const a = await clerk.call(method!, path!, method === 'GET' ? undefined : {});
       expect([path, a.status, a.json.code]).toEqual([path, 403, 'role']);
     }
@@ -380,7 +413,7 @@ describe('account rules', () => {
       const admin = await signIn(t, DEMO_LOGIN, NEW_WORD);
       const a = await admin.call('POST', 'accounts', { login: rule.login, role: rule.role });
       const kept = ((await admin.call('GET', 'accounts')).json as { login: string; role: string }[]).filter((k) => [rule.login, rule.kept].includes(k.login));
-      if (rule.refused) expect([a.status, a.json.fields, kept]).toEqual([400, rule.refused, []]);
+      if (rule.refused) expect([a.status, a.json, kept]).toEqual([400, { error: '입력을 확인하세요.', fields: rule.refused }, []]);
       else expect([a.status, kept]).toEqual([200, [{ login: rule.kept, role: rule.role, ...kept[0] }]]);
       return;
     }
@@ -392,13 +425,20 @@ describe('account rules', () => {
     const a = await office.call('POST', 'password', { current: account.password, next });
     const mustChange = (await office.call('GET', 'session')).json.mustChange;
     if (rule.refused) {
-      expect([a.status, a.json.fields, mustChange]).toEqual([400, { next: rule.refused }, true]);
+      expect([a.status, a.json, mustChange]).toEqual([400, { error: '입력을 확인하세요.', fields: { next: rule.refused } }, true]);
       expect((await office.call('GET', 'members')).json.code).toBe('must-change');
       return;
     }
     expect([a.status, mustChange]).toEqual([200, false]);
     expect((await signIn(t, login, next)).cookie).toBeTruthy();
     expect((await officeCall(t, 'POST', 'session', { login, password: account.password })).status).toBe(401);
+  });
+
+  it('signs in whatever the case of the login and the spaces around it', async () => {
+    for (const login of ['  office  ', 'OFFICE', 'Office\t']) {
+      const a = await officeCall(t, 'POST', 'session', { login, password: NEW_WORD });
+      expect([login, a.status, a.json.login]).toEqual([login, 200, DEMO_LOGIN]);
+    }
   });
 
   it('refuses the current password written in another Unicode form, which hashes the same', async () => {
@@ -417,10 +457,52 @@ describe('account rules', () => {
     const office = await signIn(t, 'wrong-now', account.password);
     for (const current of ['wrong', '', account.password.toUpperCase()]) {
       const a = await office.call('POST', 'password', { current, next: current || 'short' });
-      expect([a.status, a.json.fields]).toEqual([400, { current: '지금 비밀번호가 맞지 않습니다.' }]);
+      expect([a.status, a.json]).toEqual([400, { error: '입력을 확인하세요.', fields: { current: '지금 비밀번호가 맞지 않습니다.' } }]);
     }
     expect((await office.call('GET', 'session')).json.mustChange).toBe(true);
     expect((await signIn(t, 'wrong-now', account.password)).cookie).toBeTruthy();
+  });
+});
+
+describe("a 관리자's changes to other accounts", () => {
+  const historyOf = async (admin: OfficeClient, id: number) =>
+    ((await admin.call('GET', 'history?kind=account')).json.changes as { subject: string; old: unknown; new: unknown; by: string }[])
+      .filter((c) => String(c.subject) === String(id))
+      .map((c) => [c.old, c.new, c.by]);
+
+  it('gives a locked-out colleague a new one-time password: the old one and its sessions end, the lock lifts, the change is due again', async () => {
+    const admin = await signIn(t, DEMO_LOGIN, NEW_WORD);
+    const colleague = await otherChurch(t, '1001', 'forgetful', '사무');
+    const id = ((await admin.call('GET', 'accounts')).json as { id: number; login: string }[]).find((a) => a.login === 'forgetful')!.id;
+    // this address's earlier failed sign-ins flow back first
+    t.advance(60 * 1000);
+    for (let i = 0; i < 5; i++) await officeCall(t, 'POST', 'session', { login: 'forgetful', password: 'wrong-1' });
+    const reset = await admin.call('POST', `accounts/${id}/reset`, {});
+    expect([reset.status, reset.json.password]).toEqual([200, expect.stringMatching(/^[a-z0-9]{12}$/)]);
+    expect((await colleague.call('GET', 'session')).status).toBe(401);
+    expect((await officeCall(t, 'POST', 'session', { login: 'forgetful', password: 'strong-pass-10-2024' })).status).toBe(401);
+    const fresh = await signIn(t, 'forgetful', reset.json.password);
+    expect((await fresh.call('GET', 'session')).json.mustChange).toBe(true);
+    expect(await historyOf(admin, id)).toContainEqual([{ password: '이전 비밀번호' }, { password: '임시 비밀번호' }, DEMO_LOGIN]);
+    const own = (await admin.call('GET', 'accounts')).json.find((a: { self: boolean }) => a.self).id;
+    const self = await admin.call('POST', `accounts/${own}/reset`, {});
+    expect([self.status, self.json.error]).toEqual([400, '자기 계정은 비밀번호 변경에서 바꾸세요.']);
+    t.advance(60 * 1000);
+  });
+
+  it('deletes another account, ending its sessions, and never its own', async () => {
+    const admin = await signIn(t, DEMO_LOGIN, NEW_WORD);
+    const leaving = await otherChurch(t, '1001', 'leaving', '사무');
+    const id = ((await admin.call('GET', 'accounts')).json as { id: number; login: string }[]).find((a) => a.login === 'leaving')!.id;
+    expect((await admin.call('DELETE', `accounts/${id}`)).json).toEqual({ result: 'ok' });
+    expect((await leaving.call('GET', 'session')).status).toBe(401);
+    expect(((await admin.call('GET', 'accounts')).json as { login: string }[]).map((a) => a.login)).not.toContain('leaving');
+    expect(await historyOf(admin, id)).toContainEqual([{ login: 'leaving', role: '사무' }, null, DEMO_LOGIN]);
+    expect((await admin.call('DELETE', `accounts/${id}`)).status).toBe(404);
+    const own = (await admin.call('GET', 'accounts')).json.find((a: { self: boolean }) => a.self).id;
+    const self = await admin.call('DELETE', `accounts/${own}`);
+    expect([self.status, self.json.error]).toEqual([400, '자기 계정은 지울 수 없습니다.']);
+    expect((await admin.call('GET', 'session')).status).toBe(200);
   });
 });
 
