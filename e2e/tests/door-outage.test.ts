@@ -18,7 +18,6 @@ let browser: Browser | undefined;
 useSystem({ browser: false });
 afterAll(() => browser?.close());
 
-
 /** A staff member at the station, once its door list has come. */
 async function stationWithList(userName: string): Promise<Phone> {
   const staff = await system.member(userName);
