@@ -414,7 +414,7 @@ describe('account rules', () => {
       const a = await admin.call('POST', 'accounts', { login: rule.login, role: rule.role });
       const kept = ((await admin.call('GET', 'accounts')).json as { login: string; role: string }[]).filter((k) => [rule.login, rule.kept].includes(k.login));
       if (rule.refused) expect([a.status, a.json, kept]).toEqual([400, { error: '입력을 확인하세요.', fields: rule.refused }, []]);
-      else expect([a.status, kept]).toEqual([200, [{ login: rule.kept, role: rule.role, ...kept[0] }]]);
+      else expect([a.status, kept.map((k) => [k.login, k.role])]).toEqual([200, [[rule.kept, rule.role]]]);
       return;
     }
     // a first change, due until a new password is taken
@@ -450,6 +450,25 @@ describe('account rules', () => {
     expect([again.status, again.json.fields]).toEqual([400, { next: '지금과 다른 비밀번호를 쓰세요.' }]);
     // the decomposed form is the same password
     expect((await signIn(t, 'nfd-kim', word.normalize('NFD'))).cookie).toBeTruthy();
+  });
+
+  it('counts a wrong current password as a failed sign-in, so a session left open is no faster way to guess it', async () => {
+    const account = await t.admin('office-account', { churchID: '1001', userName: 'guessed', role: '사무' });
+    const office = await signIn(t, 'guessed', account.password);
+    const thaw = t.freeze();
+    try {
+      const tries = [];
+      for (let i = 0; i < 5; i++) tries.push((await office.call('POST', 'password', { current: `guess-${i}`, next: 'ten4chars!' })).status);
+      expect(tries).toEqual([400, 400, 400, 400, 423]);
+      const locked = await office.call('POST', 'password', { current: account.password, next: 'ten4chars!' });
+      expect([locked.status, locked.json.code]).toEqual([423, 'locked']);
+      expect((await officeCall(t, 'POST', 'session', { login: 'guessed', password: account.password })).status).toBe(423);
+      t.advance(15 * 60 * 1000);
+      expect((await office.call('POST', 'password', { current: account.password, next: 'ten4chars!' })).status).toBe(200);
+    } finally {
+      t.advance(60 * 1000);
+      thaw();
+    }
   });
 
   it('refuses a wrong current password first, changing nothing', async () => {
