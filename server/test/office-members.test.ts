@@ -200,6 +200,38 @@ describe('import', () => {
     expect(seen).toEqual(expected.map((e) => ({ ...e, ...(e.error ? { error: expect.stringMatching(e.error) } : {}), ...(e.warning ? { warning: expect.stringMatching(e.warning) } : {}) })));
   });
 
+  it.each<[string, unknown, number, string]>([
+    ['no rows', {}, 400, '가져올 행이 없습니다.'],
+    ['an empty list', { rows: [] }, 400, '가져올 행이 없습니다.'],
+    ['rows that are no list', { rows: { 0: { values: { name: '목록아님' } } } }, 400, '가져올 행이 없습니다.'],
+    ['more rows than one import takes', { rows: Array.from({ length: 20_001 }, () => ({ values: {} })) }, 400, '한 번에 20000명까지 가져올 수 있습니다.'],
+  ])('refuses %s, checking and writing nothing', async (_case, body, status, error) => {
+    const before = (await office.call('GET', 'members')).json.total;
+    for (const path of ['members/import/check', 'members/import']) {
+      const a = await office.call('POST', path, body);
+      expect([path, a.status, a.json.error]).toEqual([path, status, error]);
+    }
+    expect((await office.call('GET', 'members')).json.total).toBe(before);
+  });
+
+  it('takes the rows sent back as they can be read: a missing line by its place, odd values as no values, only known columns', async () => {
+    const a = await office.call('POST', 'members/import/check', {
+      columns: ['name', 'evil', 'tel'],
+      rows: [{ line: 2.5, values: { name: '줄없음' } }, { line: 9, values: 'text' }, null, { line: 11, values: { name: '열만', memo: '보이지 않음' } }],
+    });
+    expect(a.status).toBe(200);
+    expect(a.json.columns).toEqual(['name', 'tel']);
+    expect(a.json.rows.map((r: { line: number; errors: object }) => [r.line, Object.keys(r.errors)])).toEqual([[2, []], [9, ['name']], [4, ['name']], [11, []]]);
+    // without columns, the first row's fields are the sheet's columns
+    const b = await office.call('POST', 'members/import/check', { rows: [{ line: 2, values: { name: '첫줄만', part: '청년부' } }, { line: 3, values: { name: '둘째', memo: '메모' } }] });
+    expect(b.json.columns).toEqual(['name', 'part']);
+  });
+
+  it('refuses an empty file before reading it', async () => {
+    const a = await preview(Buffer.alloc(0), 'empty.xlsx');
+    expect([a.status, a.json.error]).toEqual([400, '파일이 비어 있습니다.']);
+  });
+
   it('refuses the whole import when rows repeat each other', async () => {
     const before = (await office.call('GET', 'members')).json.total;
     const rows = [{ line: 2, values: { name: '한번만' } }, { line: 3, values: { name: '두번', tel: '010-1111-2222' } }, { line: 4, values: { name: '두번', tel: '01011112222' } }];
