@@ -52,6 +52,10 @@ export const MEMBER_CASES: MemberCase[] = [
   { rule: 'a group has no control characters', field: 'part', value: '청년\u0007부', verdict: refused('부서에 쓸 수 없는 글자가 있습니다.') },
   { rule: 'an address has 200 letters at most', field: 'address', value: '길'.repeat(201), verdict: tooLong('주소', 200) },
   { rule: 'a memo has 500 letters at most', field: 'memo', value: '메'.repeat(501), verdict: tooLong('메모', 500) },
+  { rule: 'a name has no control characters', field: 'name', value: '김\uFFFD하', verdict: refused('이름에 쓸 수 없는 글자가 있습니다.') },
+  { rule: 'a memo and an address may have lines', field: 'memo', value: '첫 줄\n둘째 줄', verdict: kept('첫 줄\n둘째 줄') },
+  { rule: 'a memo and an address may have lines', field: 'address', value: '서울시\t중구', verdict: kept('서울시\t중구') },
+  { rule: 'a phone number is a number', field: 'tel', value: '010 - 1234 - 5678 - 90', verdict: refused(MEMBER_MESSAGES.badTel) },
 ];
 
 /** The rules by name, each with its rows. */
@@ -70,4 +74,5 @@ export const LEGACY_MEMBERS: { about: string; field: MemberField; value: string 
   { about: 'a 60-letter office', field: 'officer', value: '직'.repeat(60) },
   { about: 'the phone "없음"', field: 'tel', value: '없음' },
   { about: 'a phone without dashes', field: 'tel', value: '01033334444' },
+  { about: 'an office with spaces around it', field: 'officer', value: ' 권사 ' },
 ];

@@ -47,6 +47,7 @@ describe("a row's own fields", () => {
       { relation: '관계는 본인, 배우자, 자녀, 부모, 형제자매, 손자녀, 며느리, 사위, 조부모, 기타 중 하나입니다.' }],
     ['a relation without a household', { name: '새사람', relation: '자녀' }, {}, { relation: '' }],
     ['spaces around the extra fields', { name: '새사람', status: ' 이명 ', household: ' 새 가정 ', relation: ' 배우자 ' }, {}, { status: '이명', household: '새 가정', relation: '배우자' }],
+    ['a name that is no text', { name: { $gt: '' } }, { name: '이름이(가) 글자가 아닙니다.' }],
     ['extra fields that are no text', { name: '새사람', status: {}, household: ['x'], relation: null }, {}, { status: '', household: '', relation: '' }],
   ])('%s', (_case, values, errors, stored = {}) => {
     const [row] = check([values]);
