@@ -132,7 +132,7 @@ describe('import', () => {
 
     // a commit with bad rows left is refused whole
     const refused = await office.call('POST', 'members/import', { rows: a.json.rows });
-    expect([refused.status, refused.json.bad]).toEqual([400, 4]);
+    expect([refused.status, refused.json.bad, refused.json.error]).toEqual([400, 4, '4개 행에 오류가 있어 아무것도 가져오지 않았습니다.']);
     expect((await office.call('GET', 'members')).json.total).toBe(before);
 
     // fixed in the preview, checked again, then written
@@ -154,6 +154,9 @@ describe('import', () => {
       { name: '씨에스브이', tel: '010-1234-0000', birth: '2000-01-02' },
       { name: '쉼표, 이름', tel: '' },
     ]);
+    expect(a.json.columns).toEqual(['name', 'tel', 'birth']);
+    // a sheet of its header line alone has nothing to import
+    expect((await preview(Buffer.from('이름,주소\n'), 'head.csv')).json).toMatchObject({ columns: [], rows: [], total: 0 });
     expect((await preview(Buffer.from('전화,주소\n1,2\n'), 'a.csv')).json.error).toContain('"이름" 열');
     expect((await preview(Buffer.from('PK\u0003\u0004garbage'), 'a.xlsx')).status).toBe(400);
     expect((await preview(Buffer.from([0xff, 0xfe, 0x00, 0x41]), 'a.csv')).json.error).toContain('UTF-8');
@@ -260,12 +263,15 @@ describe('export', () => {
     }
     const a = await office.call('GET', `members/export?format=${format}&part=${encodeURIComponent('교육부')}`);
     expect(a.status).toBe(200);
-    expect(decodeURIComponent(a.headers.get('content-disposition')!)).toContain(`교인명단`);
+    expect(decodeURIComponent(a.headers.get('content-disposition')!)).toMatch(new RegExp(`푸른초장교회-교인명단-\\d{4}-\\d{2}-\\d{2}\\.${format}$`));
+    expect(a.headers.get('content-type')).toBe(format === 'csv' ? 'text/csv; charset=utf-8' : 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
     if (format === 'csv') expect([...a.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = await sheetRows(a.bytes, format === 'csv');
     expect(rows[0]).toEqual(['교인번호', '이름', '연락처', '생년월일', '역할', '직분', '부서', '대분류', '소분류', '주소', '메모', '상태', '가정', '관계']);
     const listed = (await office.call('GET', `members?part=${encodeURIComponent('교육부')}`)).json.rows;
     expect(rows.slice(1).map((r) => r[1]!.replace(/^'/, ''))).toEqual(names(listed));
+    // roles as the office names them
+    expect(new Set(rows.slice(1).map((r) => r[4]))).toEqual(new Set(['교인']));
     // a formula-like text stays text in the spreadsheet
     if (format === 'csv') expect(rows.flat()).toEqual(expect.arrayContaining([`'=HYPERLINK("x")`, "'＝1+2", "'＋1+2", "'－1+2", "'＠1+2"]));
     // the same file imported back: every row is its member, unchanged
@@ -278,6 +284,7 @@ describe('export', () => {
   it('writes the invitation texts with phone numbers', async () => {
     const a = await office.call('GET', `members/invitations?format=csv&q=${encodeURIComponent('최은혜')}`);
     const rows = await sheetRows(a.bytes, true);
+    expect(rows[0]).toEqual(['이름', '연락처', '문자 내용', '인증 URL']);
     expect(rows[1]!.slice(0, 2)).toEqual(['최은혜', '010-2345-6704']);
     expect(rows[1]![2]).toContain('최은혜님의 인증 URL 입니다. \n');
   });
