@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, ref, set } from 'firebase/database';
-import { getAuth, getIdToken, getIdTokenResult } from 'firebase/auth';
+import { get, onValue, ref, set } from 'firebase/database';
+import { getAuth, getIdToken, getIdTokenResult, signInWithCustomToken, signOut } from 'firebase/auth';
 import { ACCESS, SESSION, demoMembers, realtimeAccountOf, startTestService, type TestService } from './service.helpers.js';
 import { signInDemo } from './office.helpers.js';
 import { signedInClient } from './realtime.helpers.js';
@@ -211,6 +211,32 @@ describe('a sign-in on an open connection', () => {
     expect(await other.ask('auth', { cred: await idTokenOf('1001:22', { ...MEMBER, userID: '22' }) })).toBe('ok');
     expect(other.told(from)).toEqual([['c', record]]);
     await hearsNoMore(other);
+  });
+
+  it.each([
+    ['signs out', () => null],
+    ['signs in as another member', () => minter.mint('1001:22', { ...MEMBER, userID: '22' })],
+  ])("tells the SDK's listener on the member's record when the client %s, and shows it no later write", async (_how, next) => {
+    const phone = await signedInClient(t.service.port, await minter.mint('1001:21', MEMBER));
+    const seen: unknown[] = [];
+    const cancelled = new Promise<string>((ok) =>
+      onValue(ref(phone.db, record), (s) => void seen.push(s.val()), (err) => ok(err.message)),
+    );
+    try {
+      while (!seen.length) await new Promise((ok) => setTimeout(ok, 5));
+      const auth = getAuth(phone.app);
+      const token = await next();
+      await (token === null ? signOut(auth) : signInWithCustomToken(auth, token));
+      expect(await cancelled).toMatch(/permission.denied/i);
+      await t.service.realtime.set(`${record}/isCheck`, 1);
+      // a read answered after the write: whatever the write sent this client came before it
+      expect((await get(ref(phone.db, 'app'))).exists()).toBe(true);
+      expect(seen).toHaveLength(1);
+      await expect(get(ref(phone.db, record))).rejects.toThrow(/permission.denied/i);
+    } finally {
+      await t.service.realtime.set(`${record}/isCheck`, 0);
+      await phone.close();
+    }
   });
 
   it("holds for the time its token has left, counted on the service's clock whatever moment it shows", async () => {
