@@ -4,12 +4,14 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { get, onValue, ref, set } from 'firebase/database';
 import { getAuth, getIdToken, getIdTokenResult, signInWithCustomToken, signOut } from 'firebase/auth';
 import { ACCESS, SESSION, demoMembers, realtimeAccountOf, startTestService, type TestService } from './service.helpers.js';
 import { signInDemo } from './office.helpers.js';
-import { signedInClient } from './realtime.helpers.js';
+import { host, signedInClient } from './realtime.helpers.js';
+import { Rules } from '../src/realtime/rules.js';
+import { DEFAULTS } from '../src/service.js';
 import { importPKCS8, SignJWT } from 'jose';
 import { CUSTOM_TOKEN_AUDIENCE, StandInAuth, customTokenMinter, localServiceAccount, type TokenMinter } from '../src/realtime/tokens.js';
 
@@ -157,8 +159,8 @@ describe('sign-in token exchange', () => {
 });
 
 /** A raw connection to the database: its requests' answers, and every message it was sent. */
-async function socket() {
-  const ws = new WebSocket(`${t.url.replace('http', 'ws')}.ws?v=5&ns=pewmark-local`);
+async function socket(url = t.url) {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}.ws?v=5&ns=pewmark-local`);
   const seen: any[] = [];
   ws.on('message', (d) => seen.push(JSON.parse(d.toString())));
   await new Promise((ok) => ws.once('open', ok));
@@ -236,6 +238,36 @@ describe('a sign-in on an open connection', () => {
     } finally {
       await t.service.realtime.set(`${record}/isCheck`, 0);
       await phone.close();
+    }
+  });
+
+  it('ends on a connection that asks nothing once its token has run out', async () => {
+    // the heartbeat's interval is the one timer faked: the database starts it, the test moves it on
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let clock = Date.now();
+    const auth = new StandInAuth(await realtimeAccountOf(t), 'pewmark-local');
+    const db = await host(null, { rules: Rules.fromFile(DEFAULTS.rulesFile), tokens: auth, now: () => clock }).catch((err) => {
+      vi.useRealTimers();
+      throw err;
+    });
+    const c = await socket(`http://127.0.0.1:${db.port}/`);
+    try {
+      const { idToken } = await auth.signInWithCustomToken(await minter.mint('1001:21', MEMBER));
+      expect(await c.ask('auth', { cred: idToken })).toBe('ok');
+      expect(await c.ask('q', { p: record, h: '' })).toBe('ok');
+      const from = c.seen.length;
+      const ends = () => c.told(from).filter(([a]) => a !== 'd');
+      clock += 3600_000 - 60_000;
+      vi.advanceTimersByTime(30_000); // a heartbeat within the token's hour: nothing ends
+      expect(await c.ask('g', { p: record })).toBe('ok');
+      clock += 60_000;
+      vi.advanceTimersByTime(30_000);
+      while (ends().length < 2) await new Promise((ok) => setTimeout(ok, 5));
+      expect(ends()).toEqual([['ac', 'expired_token'], ['c', record]]);
+    } finally {
+      c.ws.close();
+      await db.close();
+      vi.useRealTimers();
     }
   });
 
