@@ -163,6 +163,7 @@ async function socket(url = t.url) {
   const ws = new WebSocket(`${url.replace('http', 'ws')}.ws?v=5&ns=pewmark-local`);
   const seen: any[] = [];
   ws.on('message', (d) => seen.push(JSON.parse(d.toString())));
+  const closed = new Promise<number>((ok) => ws.once('close', ok));
   await new Promise((ok) => ws.once('open', ok));
   let r = 0;
   /** Sends a request and waits for its answer's status. */
@@ -175,10 +176,12 @@ async function socket(url = t.url) {
       await new Promise((ok) => setTimeout(ok, 5));
     }
   };
+  /** The whole answer to the request sent last. */
+  const answer = () => seen.find((m) => m.d?.r === r)?.d.b;
   /** The messages since `from` that tell of a path: data ('d', 'm'), a revoke ('c'), the end of the sign-in ('ac'). */
   const told = (from: number) =>
     seen.slice(from).filter((m) => m.t === 'd' && m.d?.r === undefined).map((m) => [m.d.a, m.d.b.p ?? m.d.b.s]);
-  return { ws, seen, ask, told };
+  return { ws, seen, ask, told, answer, closed };
 }
 
 describe('a sign-in on an open connection', () => {
@@ -336,5 +339,131 @@ describe('the stand-in authentication', () => {
     expect(await at(24 * 3600_000)).toEqual(['expired', 'ok']);
     expect(await at(30 * 24 * 3600_000 - 1000)).toEqual(['expired', 'ok']);
     expect(await at(30 * 24 * 3600_000 + 1000)).toEqual(['expired', 'expired']);
+  });
+});
+
+describe('the sign-in requests of a connection', () => {
+  const record = '/check/1001/21';
+  const idTokenOf = async (uid: string, claims: Record<string, string | boolean>) =>
+    (await signIn(await minter.mint(uid, claims))).body.idToken as string;
+  const pause = () => new Promise((ok) => setTimeout(ok, 5));
+
+  it('answers a sign-in with its claims and the second its token runs out, and a bad one plainly', async () => {
+    const c = await socket();
+    try {
+      const idToken = await idTokenOf('1001:21', MEMBER);
+      expect(await c.ask('auth', { cred: idToken })).toBe('ok');
+      const exp = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()).exp;
+      expect(c.answer().d).toMatchObject({ auth: { ...MEMBER, sub: '1001:21' }, expires: exp });
+      for (const cred of ['not a token', { token: idToken }, undefined]) {
+        expect(await c.ask('auth', { cred })).toBe('invalid_token');
+        expect(c.answer().d).toBe('Could not verify the ID token.');
+      }
+      expect(await c.ask('gauth', { cred: 'owner' })).toBe('invalid_token');
+      expect(await c.ask('q', { p: record, h: '' })).toBe('permission_denied');
+    } finally {
+      c.ws.close();
+    }
+  });
+
+  it('handles what was sent during a sign-in after it, in order, a second sign-in among them included', async () => {
+    const c = await socket();
+    try {
+      const good = await idTokenOf('1001:21', MEMBER);
+      const send = (r: number, a: string, b: unknown) => c.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+      send(1, 'auth', { cred: good });
+      send(2, 'q', { p: record, h: '' });
+      send(3, 'auth', { cred: 'not a token' });
+      send(4, 'g', { p: record });
+      send(5, 'auth', { cred: good });
+      send(6, 'g', { p: record });
+      while (!c.seen.some((m) => m.d?.r === 6)) await pause();
+      const answers = c.seen.filter((m) => m.d?.r !== undefined).map((m) => [m.d.r, m.d.b.s]);
+      expect(answers).toEqual([[1, 'ok'], [2, 'ok'], [3, 'invalid_token'], [4, 'permission_denied'], [5, 'ok'], [6, 'ok']]);
+    } finally {
+      c.ws.close();
+    }
+  });
+
+  it('keeps the listens a new token of the same member may read, and a query listen is revoked as it was asked', async () => {
+    const c = await socket();
+    try {
+      expect(await c.ask('auth', { cred: await idTokenOf('1001:21', MEMBER) })).toBe('ok');
+      const query = { sp: 'a', i: 'userName' };
+      expect(await c.ask('q', { p: record, h: '' })).toBe('ok');
+      expect(await c.ask('q', { p: record, q: query, t: 1, h: '' })).toBe('ok');
+      const from = c.seen.length;
+      expect(await c.ask('auth', { cred: await idTokenOf('1001:21', MEMBER) })).toBe('ok'); // the hourly refresh
+      expect(c.told(from).filter(([a]) => a === 'c')).toEqual([]);
+      expect(await c.ask('unauth', {})).toBe('ok');
+      expect(c.answer().d).toBe('');
+      const revokes = c.seen.slice(from).filter((m) => m.d?.a === 'c').map((m) => m.d.b);
+      expect(revokes).toEqual([{ p: record }, { p: record, q: [query] }]);
+    } finally {
+      c.ws.close();
+    }
+  });
+
+  it("ends the sign-ins of one member only, whoever else is connected", async () => {
+    const mine = await socket();
+    const other = await socket();
+    const nobody = await socket();
+    try {
+      expect(await mine.ask('auth', { cred: await idTokenOf('1001:21', MEMBER) })).toBe('ok');
+      expect(await other.ask('auth', { cred: await idTokenOf('1001:22', { ...MEMBER, userID: '22' }) })).toBe('ok');
+      expect(await mine.ask('q', { p: record, h: '' })).toBe('ok');
+      expect(await other.ask('q', { p: '/check/1001/22', h: '' })).toBe('ok');
+      const [a, b] = [mine.seen.length, other.seen.length];
+      t.service.realtime.endSignIns('1001:21');
+      expect(await mine.ask('g', { p: record })).toBe('permission_denied');
+      expect(mine.told(a).filter(([x]) => x !== 'd')).toEqual([['ac', 'expired_token'], ['c', record]]);
+      expect(await other.ask('g', { p: '/check/1001/22' })).toBe('ok');
+      expect(other.told(b).filter(([x]) => x !== 'd')).toEqual([]);
+      expect(await nobody.ask('s', {})).toBe('ok');
+    } finally {
+      for (const c of [mine, other, nobody]) c.ws.close();
+    }
+  });
+
+  // a message bigger than a signed-out client needs, padded inside a request that is answered anyway
+  const big = (r: number) => JSON.stringify({ t: 'd', d: { r, a: 's', b: { c: { pad: 'x'.repeat(70_000) } } } });
+  it.each([
+    ['before any sign-in', false, false, 'closed'],
+    ['once signed in', true, false, 'ok'],
+    ['while a new sign-in is verified', true, true, 'closed'],
+  ])('takes a long message %s: %s', async (_when, signedIn, renewing, outcome) => {
+    const c = await socket();
+    try {
+      const idToken = await idTokenOf('1001:21', MEMBER);
+      if (signedIn) expect(await c.ask('auth', { cred: idToken })).toBe('ok');
+      if (renewing) c.ws.send(JSON.stringify({ t: 'd', d: { r: 90, a: 'auth', b: { cred: idToken } } }));
+      c.ws.send(big(91));
+      const got = await Promise.race([c.closed.then((code) => (code === 1009 ? 'closed' : `closed ${code}`)), (async () => {
+        while (!c.seen.some((m) => m.d?.r === 91)) await pause();
+        return c.seen.find((m) => m.d?.r === 91).d.b.s as string;
+      })()]);
+      expect(got).toBe(outcome);
+    } finally {
+      c.ws.close();
+    }
+  });
+
+  it.each([
+    ['without rules or tokens, as protocol tests run it', {}, ['ok', 'ok', 'ok']],
+    ['with rules but nothing to verify sign-ins against', { rules: true }, ['invalid_token', 'invalid_token', 'ok']],
+  ])('answers the sign-in requests of a database %s', async (_what, opts, statuses) => {
+    const db = await host(null, opts.rules ? { rules: Rules.fromFile(DEFAULTS.rulesFile) } : {});
+    const c = await socket(`http://127.0.0.1:${db.port}/`);
+    try {
+      const got = [await c.ask('auth', { cred: 'anything' }), await c.ask('gauth', { cred: 'owner' }), await c.ask('unauth', {})];
+      expect(got).toEqual(statuses);
+      if (!opts.rules) {
+        expect(await c.ask('auth', { cred: 'anything' })).toBe('ok');
+        expect(c.answer().d).toEqual({ auth: null, expires: 0 });
+      }
+    } finally {
+      c.ws.close();
+      await db.close();
+    }
   });
 });
