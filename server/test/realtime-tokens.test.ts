@@ -1,6 +1,6 @@
 // The sign-in token exchange of the stand-in and the database's check of ID tokens:
 // only what the service's own account signed, for its purpose, and not expired.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -13,7 +13,9 @@ import { host, signedInClient } from './realtime.helpers.js';
 import { Rules } from '../src/realtime/rules.js';
 import { DEFAULTS } from '../src/service.js';
 import { importPKCS8, SignJWT } from 'jose';
-import { CUSTOM_TOKEN_AUDIENCE, StandInAuth, customTokenMinter, localServiceAccount, type TokenMinter } from '../src/realtime/tokens.js';
+import {
+  CUSTOM_TOKEN_AUDIENCE, REALTIME_ACCOUNT_FILE, StandInAuth, TokenError, customTokenMinter, localServiceAccount, serviceAccountOf, type TokenMinter,
+} from '../src/realtime/tokens.js';
 
 const MEMBER = { churchID: '1001', userID: '21', staff: false };
 let t: TestService;
@@ -150,6 +152,7 @@ describe('sign-in token exchange', () => {
     try {
       const user = getAuth(phone.app).currentUser!;
       expect(user.uid).toBe('1001:21');
+      expect((await getIdTokenResult(user)).signInProvider).toBe('custom');
       await getIdToken(user, true); // a refresh through the exchange
       expect((await get(ref(phone.db, 'check/1001/21/isCheck'))).val()).toBe(0);
     } finally {
@@ -298,29 +301,75 @@ describe('a sign-in on an open connection', () => {
 });
 
 describe('the stand-in authentication', () => {
-  it('keeps its signing key readable by the service alone', () => {
+  it('keeps its signing key readable by the service alone, and the same from one start to the next', () => {
     const file = join(spare, 'key.json');
-    localServiceAccount(file);
+    const made = localServiceAccount(file);
     expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ type: 'service_account', client_email: expect.stringMatching(/^[^@\s]+@[^@\s]+$/) });
+    expect(localServiceAccount(file)).toEqual({ client_email: made.client_email, private_key: made.private_key });
+    // the service's own, where its data folder keeps it
+    if (existsSync(join(t.dataDir, REALTIME_ACCOUNT_FILE))) expect(statSync(join(t.dataDir, REALTIME_ACCOUNT_FILE)).mode & 0o777).toBe(0o600);
   });
 
   it('refuses tokens signed with its own key that name no user', async () => {
     const account = await realtimeAccountOf(t);
     const auth = new StandInAuth(account, 'pewmark-local');
     const key = await importPKCS8(account.private_key, 'RS256');
-    const signed = (payload: Record<string, unknown>, audience: string, issuer: string, subject?: string) => {
-      const jwt = new SignJWT(payload).setProtectedHeader({ alg: 'RS256' }).setAudience(audience).setIssuer(issuer).setIssuedAt().setExpirationTime('10m');
+    const signed = (payload: Record<string, unknown>, audience: string, issuer: string, subject?: string, expires = true) => {
+      const jwt = new SignJWT(payload).setProtectedHeader({ alg: 'RS256' }).setAudience(audience).setIssuer(issuer).setIssuedAt();
+      if (expires) jwt.setExpirationTime('10m');
       return (subject === undefined ? jwt : jwt.setSubject(subject)).sign(key);
     };
     const issuer = 'https://securetoken.google.com/pewmark-local';
+    const custom = (payload: Record<string, unknown>, subject = account.client_email) => signed(payload, CUSTOM_TOKEN_AUDIENCE, account.client_email, subject);
     const refused: [string, () => Promise<unknown>][] = [
-      ['a custom token without a uid', async () => auth.signInWithCustomToken(await signed({}, CUSTOM_TOKEN_AUDIENCE, account.client_email, account.client_email))],
-      ['a custom token of an empty uid', async () => auth.signInWithCustomToken(await signed({ uid: '' }, CUSTOM_TOKEN_AUDIENCE, account.client_email, account.client_email))],
-      ['a custom token of another subject', async () => auth.signInWithCustomToken(await signed({ uid: '1001:21' }, CUSTOM_TOKEN_AUDIENCE, account.client_email, 'someone@else'))],
+      ['a custom token without a uid', async () => auth.signInWithCustomToken(await custom({}))],
+      ['a custom token of an empty uid', async () => auth.signInWithCustomToken(await custom({ uid: '' }))],
+      ['a custom token whose uid is a number', async () => auth.signInWithCustomToken(await custom({ uid: 1001 }))],
+      ['a custom token of another subject', async () => auth.signInWithCustomToken(await custom({ uid: '1001:21' }, 'someone@else'))],
+      ['a custom token longer than any the service mints', async () => auth.signInWithCustomToken(await custom({ uid: '1001:21', claims: { pad: 'x'.repeat(7000) } }))],
       ['a refresh token without a subject', async () => auth.refresh(await signed({ claims: MEMBER }, 'pewmark-realtime-refresh', issuer))],
+      ['a refresh token of an empty subject', async () => auth.refresh(await signed({ claims: MEMBER }, 'pewmark-realtime-refresh', issuer, ''))],
       ['an ID token without a subject', async () => auth.verifyIdToken(await signed(MEMBER, 'pewmark-local', issuer))],
+      ['an ID token of an empty subject', async () => auth.verifyIdToken(await signed(MEMBER, 'pewmark-local', issuer, ''))],
+      ['an ID token that never expires', async () => auth.verifyIdToken(await signed(MEMBER, 'pewmark-local', issuer, '1001:21', false))],
+      ['no token at all', async () => auth.verifyIdToken(undefined as never)],
     ];
-    for (const [what, attempt] of refused) await expect(attempt(), what).rejects.toThrow();
+    // refused as tokens, which the exchange answers as such (anything else would be a failure of the service)
+    for (const [what, attempt] of refused) await expect(attempt(), what).rejects.toBeInstanceOf(TokenError);
+    // what is no claim (an object, a list) is left out of the ID token; a token of no claims gives one without any
+    const nested = await auth.signInWithCustomToken(await custom({ uid: '1001:21', claims: { ...MEMBER, nested: { a: 1 }, list: [1] } }));
+    expect((await auth.verifyIdToken(nested.idToken)).token).toMatchObject(MEMBER);
+    expect((await auth.verifyIdToken(nested.idToken)).token).not.toHaveProperty('nested');
+    expect((await auth.verifyIdToken(nested.idToken)).token).not.toHaveProperty('list');
+    const none = await auth.signInWithCustomToken(await custom({ uid: '1001:21', claims: null }));
+    expect((await auth.verifyIdToken(none.idToken)).token).not.toHaveProperty('churchID');
+  });
+
+  it('mints custom tokens in the form the hosted authentication takes, for uids of 1 to 128 characters', async () => {
+    const account = await realtimeAccountOf(t);
+    const token = await minter.mint('1001:21', MEMBER);
+    const [header, payload] = token.split('.').slice(0, 2).map((p) => JSON.parse(Buffer.from(p, 'base64url').toString()));
+    expect(header).toEqual({ alg: 'RS256', typ: 'JWT' });
+    expect(payload).toMatchObject({
+      aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
+      iss: account.client_email,
+      sub: account.client_email,
+      uid: '1001:21',
+      claims: MEMBER,
+    });
+    expect(payload.exp - payload.iat).toBe(3600);
+    await expect(minter.mint('x'.repeat(128), MEMBER)).resolves.toMatch(/\./);
+    for (const uid of ['', 'x'.repeat(129)]) await expect(minter.mint(uid, MEMBER), `uid of ${uid.length}`).rejects.toBeInstanceOf(TokenError);
+  });
+
+  it.each([
+    ['no client_email', { private_key: 'k' }],
+    ['no private_key', { client_email: 'a@b' }],
+    ['a client_email that is no text', { client_email: 1, private_key: 'k' }],
+    ['nothing', null],
+  ])('refuses a service account key with %s, naming where it came from', (_what, raw) => {
+    expect(() => serviceAccountOf(raw, 'key.json')).toThrow(/key\.json is not a service account key/);
   });
 
   it('takes ID tokens for an hour and refresh tokens for thirty days', async () => {
