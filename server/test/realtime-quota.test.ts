@@ -21,7 +21,8 @@ function start(raw: unknown, limits = ROOMY) {
     /** Lets the changes in ('' is the whole tree) (or throws, leaving the tree as it was), as a write does. */
     write(changes: [string, unknown][], enforce = true) {
       const list: Change[] = changes.map(([path, v]) => ({ segs: path === '' ? [] : path.split('/'), value: normalise(v, null, 0) }));
-      usage.apply(root, list, enforce);
+      if (enforce) usage.apply(root, list);
+      else usage.apply(root, list, false);
       for (const ch of list) root = setAt(root, ch.segs, ch.value);
     },
   };
@@ -44,8 +45,12 @@ describe('the room a write takes', () => {
     ['a field of a record', [['check/c1/u1/servantName', '김관리']]],
     ['a new record field by field', [['check/c1/u3/isCheck', 0], ['check/c1/u3/checkTime', 0], ['check/c1/u3/userName', '최']]],
     ['fields of two records at once', [['check/c1/u1/temperate', '36.5'], ['check/c1/u2/temperate', '36.6'], ['check/c2/u1/isCheck', 1]]],
+    ['a field added to the only record of a church', [['check/c2/u1/userName', '김']]],
+    ['and taken away again', [['check/c2/u1/userName', null]]],
     ['the removal of a field', [['check/c1/u3/userName', null]]],
     ['the removal of a record field by field', [['check/c1/u3/isCheck', null], ['check/c1/u3/checkTime', null]]],
+    ['a record emptied and filled again at once', [['check/c1/u1/isCheck', null], ['check/c1/u1/checkTime', null], ['check/c1/u1/servantName', null], ['check/c1/u1/temperate', null], ['check/c1/u1/userName', null], ['check/c1/u1/note', 'x']]],
+    ['places whose keys run together', [['check/c1/ab/x', 1], ['check/c1a/b/y', 2]]],
     ['a value below a leaf, which becomes a branch', [['check/c1/u1/servantName/first', '김']]],
     ['a removal below a leaf, which changes nothing', [['check/c1/u2/isCheck/x', null]]],
     ['a removal where nothing is', [['check/c9/u1/x', null]]],
@@ -82,6 +87,17 @@ describe('the room a write takes', () => {
     // what is counted only (news from another instance) is let in whatever its size
     db.write([['app', 'x'.repeat(100)]], false);
     expect(kept(db.usage)).toEqual(counted(db.root));
+    // a church's settings are its room too
+    expect(() => db.write([['set/c1', { note: 'x'.repeat(room) }]])).toThrow(/church c1 has no room/);
+    // past its quota, a church may still write what takes no more room
+    db.write([['check/c1/u2', { ...RECORD, userName: 'x'.repeat(room) }]], false);
+    db.write([['check/c1/u2/userName', 'y'.repeat(room)]]);
+    db.write([['check/c1/u2/userName', '김']]);
+    expect(kept(db.usage)).toEqual(counted(db.root));
+  });
+
+  it('counts a tree that is one value as that value', () => {
+    expect(start('x'.repeat(50)).usage.bytesOf('')).toBe(52);
   });
 
   it('counts a write across churches afresh, and refuses it when any of them would go past its quota', () => {
@@ -93,5 +109,10 @@ describe('the room a write takes', () => {
     expect(kept(db.usage)).toEqual({ c1: 0, c2: room, '': 0 });
     db.write([['', null]]); // the whole tree
     expect(kept(db.usage)).toEqual({ c1: 0, c2: 0, '': 0 });
+    expect(() => db.write([['', { app: 'x'.repeat(1000) }]])).toThrow(/the database has no room/);
+    // news from another instance across churches is counted, whatever its size
+    db.write([['check', { c1: { u1: RECORD, u2: RECORD } }]], false);
+    expect(kept(db.usage)).toEqual(counted(db.root));
+    expect(db.usage.bytesOf('c1')).toBeGreaterThan(room);
   });
 });

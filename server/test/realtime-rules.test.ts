@@ -58,6 +58,9 @@ describe('rules evaluator', () => {
     expect(write('r/none/x', 3)).toBe(false); // it would make a record of one field
     expect(write('r/whole/y', null)).toBe(false); // it would leave one field
     expect(write('r/whole', null)).toBe(true);
+    // an update that empties the record leaves nothing there to validate
+    const both = [{ segs: ['r', 'whole', 'x'], value: null }, { segs: ['r', 'whole', 'y'], value: null }];
+    expect(both.every((ch) => rules.canWrite(null, ch.segs, (at) => getAt(before, at), viewAfter(before, both)))).toBe(true);
   });
 
   it.each([
@@ -117,7 +120,7 @@ describe('rule expressions', () => {
 
   it.each([
     // literals, and the rules language's equality without coercion
-    ['true', true], ['false', false], ['  true  ', true], ['false === false', true], ['null === null', true],
+    ['true', true], ['false', false], ['  true  ', true], ['false === false', true], ['false === (1 === 2)', true], ['false === null', false], ['null === null', true],
     ['12 === 12', true], ['1.25 === 1.25', true], ['1.5 === 1.25', false], ["'a' === \"a\"", true], ["'it\\'s' === \"it's\"", true],
     ['1 == 1', true], ['1 != 2', true], ['1 !== 2', true], ['1 !== 1', false], ['1 === 2', false], ["'1' == 1", false],
     // only true grants: a value that is merely truthy does not

@@ -497,7 +497,7 @@ describe('the sign-in requests of a connection', () => {
     }
   });
 
-  it.each([
+  it.each<[string, { rules?: boolean }, string[]]>([
     ['without rules or tokens, as protocol tests run it', {}, ['ok', 'ok', 'ok']],
     ['with rules but nothing to verify sign-ins against', { rules: true }, ['invalid_token', 'invalid_token', 'ok']],
   ])('answers the sign-in requests of a database %s', async (_what, opts, statuses) => {
