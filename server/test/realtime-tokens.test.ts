@@ -477,13 +477,21 @@ describe('the sign-in requests of a connection', () => {
   // a message bigger than a signed-out client needs, padded inside a request that is answered anyway
   const big = (r: number) => JSON.stringify({ t: 'd', d: { r, a: 's', b: { c: { pad: 'x'.repeat(70_000) } } } });
   it.each([
-    ['before any sign-in', false, false, 'closed'],
-    ['once signed in', true, false, 'ok'],
-    ['while a new sign-in is verified', true, true, 'closed'],
-  ])('takes a long message %s: %s', async (_when, signedIn, renewing, outcome) => {
-    const c = await socket();
+    ['before any sign-in', 'closed', false, false],
+    ['once signed in', 'ok', true, false],
+    ['while a new sign-in is verified', 'closed', true, true],
+  ])('answers a long message %s: %s', async (_when, outcome, signedIn, renewing) => {
+    // a database whose second sign-in is held until the test lets it through, so that it is
+    // still being verified when the long message arrives
+    const auth = new StandInAuth(await realtimeAccountOf(t), 'pewmark-local');
+    let open = () => {};
+    const held = new Promise<void>((ok) => (open = ok));
+    let verified = 0;
+    const tokens = { verifyIdToken: (cred: string) => (++verified === 1 ? auth.verifyIdToken(cred) : held.then(() => auth.verifyIdToken(cred))) };
+    const db = await host(null, { rules: Rules.fromFile(DEFAULTS.rulesFile), tokens });
+    const c = await socket(`http://127.0.0.1:${db.port}/`);
     try {
-      const idToken = await idTokenOf('1001:21', MEMBER);
+      const { idToken } = await auth.signInWithCustomToken(await minter.mint('1001:21', MEMBER));
       if (signedIn) expect(await c.ask('auth', { cred: idToken })).toBe('ok');
       if (renewing) c.ws.send(JSON.stringify({ t: 'd', d: { r: 90, a: 'auth', b: { cred: idToken } } }));
       c.ws.send(big(91));
@@ -493,7 +501,9 @@ describe('the sign-in requests of a connection', () => {
       })()]);
       expect(got).toBe(outcome);
     } finally {
+      open();
       c.ws.close();
+      await db.close();
     }
   });
 
