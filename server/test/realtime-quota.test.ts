@@ -6,7 +6,7 @@ import { Usage } from '../src/realtime/quota.js';
 import { normalise, setAt, type Change, type Value } from '../src/realtime/tree.js';
 
 const ROOMY = { maxChurchBytes: 1 << 30, maxOtherBytes: 1 << 30 };
-const OWNERS = ['c1', 'c2', ''];
+const OWNERS = ['c1', 'c1a', 'c2', ''];
 
 /** A tree of the given raw value, and a usage counted from it. */
 function start(raw: unknown, limits = ROOMY) {
@@ -35,6 +35,9 @@ function counted(root: Value): Record<string, number> {
 }
 const kept = (usage: Usage) => Object.fromEntries(OWNERS.map((o) => [o, usage.bytesOf(o)]));
 
+/** The refusal a client is answered with, and its words. */
+const refused = (words: RegExp) => expect.objectContaining({ status: 'quota_exceeded', message: expect.stringMatching(words) });
+
 const RECORD = { isCheck: 1, checkTime: '2026-12-20 10:01:00', servantName: '이섬김', temperate: '', userName: '박성도' };
 
 describe('the room a write takes', () => {
@@ -49,10 +52,10 @@ describe('the room a write takes', () => {
     ['and taken away again', [['check/c2/u1/userName', null]]],
     ['the removal of a field', [['check/c1/u3/userName', null]]],
     ['the removal of a record field by field', [['check/c1/u3/isCheck', null], ['check/c1/u3/checkTime', null]]],
-    ['a record emptied and filled again at once', [['check/c1/u1/isCheck', null], ['check/c1/u1/checkTime', null], ['check/c1/u1/servantName', null], ['check/c1/u1/temperate', null], ['check/c1/u1/userName', null], ['check/c1/u1/note', 'x']]],
     ['places whose keys run together', [['check/c1/ab/x', 1], ['check/c1a/b/y', 2]]],
     ['a value below a leaf, which becomes a branch', [['check/c1/u1/servantName/first', '김']]],
     ['a removal below a leaf, which changes nothing', [['check/c1/u2/isCheck/x', null]]],
+    ['a record emptied and filled again at once', [['check/c1/u2/isCheck', null], ['check/c1/u2/checkTime', null], ['check/c1/u2/servantName', null], ['check/c1/u2/temperate', null], ['check/c1/u2/userName', null], ['check/c1/u2/note', 'x']]],
     ['a removal where nothing is', [['check/c9/u1/x', null]]],
     ['a leaf put over a branch', [['check/c1/u1', '퇴장']]],
     ['deep places made at once', [['check/c2/u5/a/b/c', 1], ['check/c2/u5/a/b/d', 2], ['check/c2/u5/a/e', 3]]],
@@ -79,16 +82,16 @@ describe('the room a write takes', () => {
     const over = () => db.write([['check/c1/u1', { ...RECORD, userName: RECORD.userName + 'x' }]]);
     db.write([['check/c1/u1', RECORD]]);
     expect(db.usage.bytesOf('c1')).toBe(room);
-    expect(over).toThrow(/church c1 has no room/);
+    expect(over).toThrow(refused(/church c1 has no room/));
     expect(db.root).toEqual(normalise({ check: { c1: { u1: RECORD } } }, null, 0)); // refused whole
     db.write([['check/c2/u1', RECORD]]); // another church has a room of its own
     db.write([['check/c1/u1/userName', '김']]); // a smaller value always fits
-    expect(() => db.write([['app', 'x'.repeat(100)]])).toThrow(/the database has no room/);
+    expect(() => db.write([['app', 'x'.repeat(100)]])).toThrow(refused(/the database has no room/));
     // what is counted only (news from another instance) is let in whatever its size
     db.write([['app', 'x'.repeat(100)]], false);
     expect(kept(db.usage)).toEqual(counted(db.root));
     // a church's settings are its room too
-    expect(() => db.write([['set/c1', { note: 'x'.repeat(room) }]])).toThrow(/church c1 has no room/);
+    expect(() => db.write([['set/c1', { note: 'x'.repeat(room) }]])).toThrow(refused(/church c1 has no room/));
     // past its quota, a church may still write what takes no more room
     db.write([['check/c1/u2', { ...RECORD, userName: 'x'.repeat(room) }]], false);
     db.write([['check/c1/u2/userName', 'y'.repeat(room)]]);
@@ -103,13 +106,13 @@ describe('the room a write takes', () => {
   it('counts a write across churches afresh, and refuses it when any of them would go past its quota', () => {
     const room = counted(normalise({ check: { c1: { u1: RECORD } } }, null, 0)).c1;
     const db = start({ check: { c1: { u1: RECORD } } }, { maxChurchBytes: room, maxOtherBytes: 1000 });
-    expect(() => db.write([['check', { c1: { u1: RECORD }, c2: { u1: RECORD, u2: RECORD } }]])).toThrow(/church c2 has no room/);
+    expect(() => db.write([['check', { c1: { u1: RECORD }, c2: { u1: RECORD, u2: RECORD } }]])).toThrow(refused(/church c2 has no room/));
     expect(kept(db.usage)).toEqual(counted(db.root));
     db.write([['check', { c2: { u1: RECORD } }]]);
-    expect(kept(db.usage)).toEqual({ c1: 0, c2: room, '': 0 });
+    expect(kept(db.usage)).toEqual({ c1: 0, c1a: 0, c2: room, '': 0 });
     db.write([['', null]]); // the whole tree
-    expect(kept(db.usage)).toEqual({ c1: 0, c2: 0, '': 0 });
-    expect(() => db.write([['', { app: 'x'.repeat(1000) }]])).toThrow(/the database has no room/);
+    expect(kept(db.usage)).toEqual({ c1: 0, c1a: 0, c2: 0, '': 0 });
+    expect(() => db.write([['', { app: 'x'.repeat(1000) }]])).toThrow(refused(/the database has no room/));
     // news from another instance across churches is counted, whatever its size
     db.write([['check', { c1: { u1: RECORD, u2: RECORD } }]], false);
     expect(kept(db.usage)).toEqual(counted(db.root));

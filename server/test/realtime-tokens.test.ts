@@ -270,6 +270,7 @@ describe('a sign-in on an open connection', () => {
       vi.advanceTimersByTime(30_000);
       while (ends().length < 2) await new Promise((ok) => setTimeout(ok, 5));
       expect(ends()).toEqual([['ac', 'expired_token'], ['c', record]]);
+      expect(c.seen.find((m) => m.d?.a === 'ac').d.b).toEqual({ s: 'expired_token', d: 'Auth token is expired.' });
     } finally {
       c.ws.close();
       await db.close();
@@ -338,12 +339,15 @@ describe('the stand-in authentication', () => {
     // refused as tokens, which the exchange answers as such (anything else would be a failure of the service)
     for (const [what, attempt] of refused) await expect(attempt(), what).rejects.toBeInstanceOf(TokenError);
     // what is no claim (an object, a list) is left out of the ID token; a token of no claims gives one without any
-    const nested = await auth.signInWithCustomToken(await custom({ uid: '1001:21', claims: { ...MEMBER, nested: { a: 1 }, list: [1] } }));
-    expect((await auth.verifyIdToken(nested.idToken)).token).toMatchObject(MEMBER);
+    const nested = await auth.signInWithCustomToken(await custom({ uid: '1001:21', claims: { ...MEMBER, level: 3, nested: { a: 1 }, list: [1] } }));
+    expect((await auth.verifyIdToken(nested.idToken)).token).toMatchObject({ ...MEMBER, level: 3 });
     expect((await auth.verifyIdToken(nested.idToken)).token).not.toHaveProperty('nested');
     expect((await auth.verifyIdToken(nested.idToken)).token).not.toHaveProperty('list');
-    const none = await auth.signInWithCustomToken(await custom({ uid: '1001:21', claims: null }));
-    expect((await auth.verifyIdToken(none.idToken)).token).not.toHaveProperty('churchID');
+    for (const claims of [null, 'xy']) {
+      const none = await auth.signInWithCustomToken(await custom({ uid: '1001:21', claims }));
+      const token = (await auth.verifyIdToken(none.idToken)).token;
+      expect(Object.keys(token).filter((k) => !['iss', 'aud', 'sub', 'iat', 'exp', 'user_id', 'auth_time', 'firebase'].includes(k)), String(claims)).toEqual([]);
+    }
   });
 
   it('mints custom tokens in the form the hosted authentication takes, for uids of 1 to 128 characters', async () => {
@@ -416,21 +420,33 @@ describe('the sign-in requests of a connection', () => {
   });
 
   it('handles what was sent during a sign-in after it, in order, a second sign-in among them included', async () => {
-    const c = await socket();
+    // the first sign-in is held until everything after it has arrived
+    const auth = new StandInAuth(await realtimeAccountOf(t), 'pewmark-local');
+    let open = () => {};
+    const held = new Promise<void>((ok) => (open = ok));
+    const db = await host(null, { rules: Rules.fromFile(DEFAULTS.rulesFile), tokens: { verifyIdToken: (cred) => held.then(() => auth.verifyIdToken(cred)) } });
+    const c = await socket(`http://127.0.0.1:${db.port}/`);
+    const other = await socket(`http://127.0.0.1:${db.port}/`);
     try {
-      const good = await idTokenOf('1001:21', MEMBER);
-      const send = (r: number, a: string, b: unknown) => c.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
-      send(1, 'auth', { cred: good });
-      send(2, 'q', { p: record, h: '' });
-      send(3, 'auth', { cred: 'not a token' });
-      send(4, 'g', { p: record });
-      send(5, 'auth', { cred: good });
-      send(6, 'g', { p: record });
+      const { idToken: good } = await auth.signInWithCustomToken(await minter.mint('1001:21', MEMBER));
+      const send = (r: number, a: string, b: unknown) =>
+        new Promise<void>((ok) => c.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }), () => ok()));
+      await Promise.all([
+        send(1, 'auth', { cred: good }), send(2, 'q', { p: record, h: '' }), send(3, 'auth', { cred: 'not a token' }),
+        send(4, 'g', { p: record }), send(5, 'auth', { cred: good }), send(6, 'g', { p: record }),
+      ]);
+      // sent before this request of another connection, so read by the database before it answers
+      expect(await other.ask('s', {})).toBe('ok');
+      expect(c.seen.filter((m) => m.d?.r !== undefined)).toEqual([]);
+      open();
       while (!c.seen.some((m) => m.d?.r === 6)) await pause();
       const answers = c.seen.filter((m) => m.d?.r !== undefined).map((m) => [m.d.r, m.d.b.s]);
       expect(answers).toEqual([[1, 'ok'], [2, 'ok'], [3, 'invalid_token'], [4, 'permission_denied'], [5, 'ok'], [6, 'ok']]);
     } finally {
+      open();
       c.ws.close();
+      other.ws.close();
+      await db.close();
     }
   });
 
@@ -466,6 +482,7 @@ describe('the sign-in requests of a connection', () => {
       t.service.realtime.endSignIns('1001:21');
       expect(await mine.ask('g', { p: record })).toBe('permission_denied');
       expect(mine.told(a).filter(([x]) => x !== 'd')).toEqual([['ac', 'expired_token'], ['c', record]]);
+      expect(mine.seen.find((m) => m.d?.a === 'ac').d.b).toEqual({ s: 'expired_token', d: 'The rights of this sign-in have changed.' });
       expect(await other.ask('g', { p: '/check/1001/22' })).toBe('ok');
       expect(other.told(b).filter(([x]) => x !== 'd')).toEqual([]);
       expect(await nobody.ask('s', {})).toBe('ok');
@@ -507,21 +524,48 @@ describe('the sign-in requests of a connection', () => {
     }
   });
 
-  it.each<[string, { rules?: boolean }, string[]]>([
-    ['without rules or tokens, as protocol tests run it', {}, ['ok', 'ok', 'ok']],
-    ['with rules but nothing to verify sign-ins against', { rules: true }, ['invalid_token', 'invalid_token', 'ok']],
-  ])('answers the sign-in requests of a database %s', async (_what, opts, statuses) => {
+  it.each<[string, { rules?: boolean }, [string, unknown][]]>([
+    ['without rules or tokens, as protocol tests run it', {}, [['ok', { auth: null, expires: 0 }], ['ok', ''], ['ok', {}], ['ok', '']]],
+    ['with rules but nothing to verify sign-ins against', { rules: true }, [
+      ['invalid_token', 'this database does not take sign-ins'], ['invalid_token', 'this database accepts ID tokens only'], ['ok', {}], ['ok', ''],
+    ]],
+  ])('answers the sign-in requests of a database %s', async (_what, opts, answers) => {
     const db = await host(null, opts.rules ? { rules: Rules.fromFile(DEFAULTS.rulesFile) } : {});
     const c = await socket(`http://127.0.0.1:${db.port}/`);
     try {
-      const got = [await c.ask('auth', { cred: 'anything' }), await c.ask('gauth', { cred: 'owner' }), await c.ask('unauth', {})];
-      expect(got).toEqual(statuses);
-      if (!opts.rules) {
-        expect(await c.ask('auth', { cred: 'anything' })).toBe('ok');
-        expect(c.answer().d).toEqual({ auth: null, expires: 0 });
+      const got: [string, unknown][] = [];
+      for (const [a, b] of [['auth', { cred: 'anything' }], ['gauth', { cred: 'owner' }], ['q', { p: '/app', h: '' }], ['unauth', {}]] as const) {
+        got.push([await c.ask(a, b), c.answer().d]);
       }
+      expect(got).toEqual(answers);
     } finally {
       c.ws.close();
+      await db.close();
+    }
+  });
+
+  it('drops what a client sent during its sign-in when it leaves before the sign-in is verified', async () => {
+    const auth = new StandInAuth(await realtimeAccountOf(t), 'pewmark-local');
+    let open = () => {};
+    const held = new Promise<void>((ok) => (open = ok));
+    const db = await host(null, { rules: Rules.fromFile(DEFAULTS.rulesFile), tokens: { verifyIdToken: (cred) => held.then(() => auth.verifyIdToken(cred)) } });
+    try {
+      const staff = { churchID: '1001', userID: '13', staff: true };
+      const { idToken } = await auth.signInWithCustomToken(await minter.mint('1001:13', staff));
+      const c = await socket(`http://127.0.0.1:${db.port}/`);
+      c.ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: idToken } } }));
+      c.ws.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'p', b: { p: record, d: { isCheck: 1, checkTime: '2026-12-20 10:01:00', servantName: '이섬김', temperate: '', userName: '박성도' } } } }));
+      await new Promise<void>((ok) => c.ws.send(JSON.stringify({ t: 'd', d: { r: 3, a: 's', b: {} } }), () => ok()));
+      c.ws.close();
+      while (db.realtime.stats().connections > 0) await pause();
+      open();
+      // a later connection's answer comes after whatever the first one's sign-in let through
+      const later = await socket(`http://127.0.0.1:${db.port}/`);
+      expect(await later.ask('auth', { cred: idToken })).toBe('ok');
+      expect(db.realtime.get(record)).toBeNull();
+      later.ws.close();
+    } finally {
+      open();
       await db.close();
     }
   });
