@@ -128,7 +128,7 @@ describe('rule expressions', () => {
     ['true && false', false], ['false || true', true], ['1 || true', true], ['1 && true', false], ['true || false && false', true], ['(true || false) && false', false],
     // names: the bound key, the clock, the caller
     ["$k === 'k1'", true], ["!($other === 'x')", false], ['now === 1234', true],
-    ["auth.uid === 'c1:u1'", true], ["auth.token.churchID === 'c1'", true], ['auth.token.missing === null', true], ['auth.uid.length === 5', false],
+    ["auth.uid === 'c1:u1'", true], ["auth.token.churchID === 'c1'", true], ['auth.token.missing === null', true], ['auth.uid.length === 5', false], ['auth.uid.length === null', false],
     // the data before, after and from the top
     ["data.child('n').val() === 1", true], ["newData.child('n').val() === 2", true], ["root.child('top').val() === 5", true],
     ['data.exists()', true], ["data.child('missing').exists()", false], ["data.child('missing').val() === null", true],
