@@ -6,6 +6,72 @@ import type { RealtimeLimits } from './limits.js';
 // The top-level records that belong to one church, which the next key names.
 const CHURCH_ROOTS = new Set(['check', 'set']);
 
+/** Bytes a value takes under its key in the branch that holds it. */
+function entrySize(key: string, v: Value): number {
+  return v === null ? 0 : Buffer.byteLength(key) + 4 + sizeOf(v);
+}
+
+/**
+ * The places above the changes of one write, as the write's earlier changes leave them, so that
+ * each change is counted with the branches it makes or empties: the tree itself is changed only
+ * once the whole write is let in.
+ */
+class Places {
+  /** Children of a branch above a change by now, or null where there is no branch (any more). */
+  private readonly kids = new Map<string, number | null>();
+
+  constructor(private readonly root: Value) {}
+
+  private kidsAt(segs: readonly string[], key: string): number | null {
+    if (this.kids.has(key)) return this.kids.get(key)!;
+    const v = getAt(this.root, segs);
+    return isBranch(v) ? Object.keys(v).length : null;
+  }
+
+  /** The value at a place above the changes by now, where it is no branch: a leaf, or nothing. */
+  private leafAt(segs: readonly string[], key: string): Value {
+    return this.kids.has(key) ? null : getAt(this.root, segs);
+  }
+
+  /**
+   * How many bytes the entry at depth `top` on the way to `segs` grows by when `value` is set at
+   * `segs` (changes of one write never lie inside each other, so the value there is the tree's).
+   */
+  change(segs: readonly string[], value: Value, top: number): number {
+    const old = getAt(this.root, segs);
+    let d = entrySize(segs[segs.length - 1], value) - entrySize(segs[segs.length - 1], old);
+    let before = old !== null;
+    let after = value !== null;
+    for (let depth = segs.length - 1; depth >= top && before !== after; depth--) {
+      const at = segs.slice(0, depth);
+      const key = at.join('/');
+      const name = segs[depth - 1];
+      const kids = this.kidsAt(at, key);
+      const overhead = Buffer.byteLength(name) + 6; // its key, quotes, colon, comma and braces
+      if (kids === null) {
+        // nothing is deleted below a leaf or an empty place; a value set there makes a branch of it
+        if (!after) return d;
+        const leaf = this.leafAt(at, key);
+        d += overhead - entrySize(name, leaf);
+        this.kids.set(key, 1);
+        before = leaf !== null;
+        after = true;
+        continue;
+      }
+      const left = kids + (after ? 1 : -1);
+      this.kids.set(key, left > 0 ? left : null);
+      if (left > 0) {
+        before = after = true;
+      } else {
+        d -= overhead; // the emptied branch goes too
+        before = true;
+        after = false;
+      }
+    }
+    return d;
+  }
+}
+
 /**
  * The tree's size as JSON, per church (its records under /check and /set) and for
  * everything else together, kept up to date write by write so that a quota costs
@@ -27,9 +93,9 @@ export class Usage {
     for (const key in root) {
       const v = root[key];
       if (CHURCH_ROOTS.has(key) && isBranch(v)) {
-        for (const church in v) this.add(church, sizeOf(v[church]) + church.length + 4);
+        for (const church in v) this.add(church, entrySize(church, v[church]));
       } else {
-        this.add('', sizeOf(v) + key.length + 4);
+        this.add('', entrySize(key, v));
       }
     }
   }
@@ -43,6 +109,7 @@ export class Usage {
   /** Refuses changes that take an owner past its quota (unless `enforce` is false: counted only); counts them otherwise. */
   apply(root: Value, changes: readonly Change[], enforce = true): void {
     const delta = new Map<string, number>();
+    const places = new Places(root);
     let spans = false;
     for (const ch of changes) {
       const owner = Usage.owner(ch.segs);
@@ -50,7 +117,7 @@ export class Usage {
         spans = true;
         continue;
       }
-      const d = sizeOf(ch.value) - sizeOf(getAt(root, ch.segs));
+      const d = places.change(ch.segs, ch.value, CHURCH_ROOTS.has(ch.segs[0]) ? 2 : 1);
       delta.set(owner, (delta.get(owner) ?? 0) + d);
     }
     if (spans) {
@@ -70,6 +137,11 @@ export class Usage {
       }
     }
     for (const [owner, d] of delta) this.add(owner, d);
+  }
+
+  /** Bytes counted for an owner: a church, or '' for everything else. */
+  bytesOf(owner: string): number {
+    return this.bytes.get(owner) ?? 0;
   }
 
   private quota(owner: string): number {
