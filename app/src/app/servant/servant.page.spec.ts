@@ -540,14 +540,17 @@ describe('ServantPage', () => {
     expect(t.modals.openings()).toEqual([{ component: CheckPage, props: { ...ok(), mark: '' } }]);
   });
 
-  it('follows the church while it exists, and lets go of every listener when it ends', async () => {
-    const t = setup();
+  it.each([
+    ['a session record', staff, 1],
+    ['no session record', undefined, 0],
+  ])('with %s follows the church while it exists, and lets go of everything when it ends', async (_case, user, follows) => {
+    const t = setup({ user });
     await settle();
     const stops = [vi.spyOn(TestBed.inject(DoorList), 'stop'), vi.spyOn(TestBed.inject(DoorReport), 'stop')];
-    expect(t.users.listen).toHaveBeenCalledTimes(1);
-    expect(t.backend.sent('getDoorList.php')).toEqual([{ churchID: 'c1' }]);
+    expect(t.users.listen).toHaveBeenCalledTimes(follows);
+    expect(t.backend.sent('getDoorList.php')).toEqual(Array(follows).fill({ churchID: 'c1' }));
     t.page.ngOnDestroy();
-    expect(t.stopFrontcam).toHaveBeenCalledTimes(1);
+    expect(t.stopFrontcam).toHaveBeenCalledTimes(follows);
     for (const stop of stops) expect(stop).toHaveBeenCalledTimes(1);
   });
 });
@@ -699,15 +702,17 @@ describe('ServantPage screen', () => {
   };
   const asRole = (role: string) => ({ ...staff, role, data: { ...staff.data, role } });
 
+  const servant = ['QR코드 출석체크', '검색 출석체크', '임시출석(손님확인)', '자동스캔(전면)'];
   it.each([
-    ['섬김이', ['QR코드 출석체크', '검색 출석체크', '임시출석(손님확인)', '자동스캔(전면)']],
-    ['관리자', ['QR코드 출석체크', '검색 출석체크', '임시출석(손님확인)', '자동스캔(전면)', '교인찾기(QR검색)', '교인추가']],
-  ])('a %s sees the buttons %j', async (role, names) => {
-    const t = setup({ user: asRole(role), render: true });
+    ['a 섬김이', asRole('섬김이'), servant, '김섬김'],
+    ['a 관리자', asRole('관리자'), [...servant, '교인찾기(QR검색)', '교인추가'], '김섬김'],
+    ['no session record', undefined, servant, ''],
+  ])('%s: the buttons %j, the name in the heading', async (_case, user, names, name) => {
+    const t = setup({ user, render: true });
     await settle();
     expect(buttons(t).map((b) => b.textContent?.trim())).toEqual(names);
     const el = t.fixture!.nativeElement as HTMLElement;
-    expect(el.querySelector('.panel-title')?.textContent).toBe('QR스캔 섬김이 : 김섬김');
+    expect(el.querySelector('.panel-title')?.textContent).toBe('QR스캔 섬김이 : ' + name);
     expect(el.textContent).toContain('"복음안에서 가장 큰 자유는 \'무익한 종\'이 되는 것입니다."');
   });
 
@@ -778,12 +783,82 @@ describe('ServantPage screen', () => {
       await settle();
       expect([part(toggle), left()]).toEqual([null, []]);
     }
+    // a list that fills again after it was read starts folded
+    queue.refused.set([{ ...kept, checkInID: 'r2', reason: '서버가 알 수 없는 답을 했습니다' }]);
+    queue.elsewhere.set([{ ...kept, checkInID: 'e2', recordedTime: '09:02:00' }]);
+    expect([part('.door-refused'), part('.door-elsewhere')]).toEqual([null, null]);
     queue.offline.set(true);
     expect(part('.door-band-text')?.textContent).toBe('오프라인 · 0명 저장됨 · 연결되면 보냅니다');
     t.page.ionViewWillLeave();
     expect(band()).toBeNull();
     t.page.ionViewDidEnter();
     expect(band()).not.toBeNull();
+  });
+
+  it('plays the illustration while it is shown: the sample code slides left and fades in, the phones fade, endlessly', async () => {
+    // the browser's animations, as the illustration asks for them
+    const runs: { el: string | null; keyframes: Keyframe[]; duration?: unknown; iterations?: number; state: string }[] = [];
+    vi.stubGlobal('AnimationEffect', class {});
+    Element.prototype.animate = function (this: Element, keyframes, options) {
+      const timing = options as KeyframeAnimationOptions;
+      const run = {
+        el: this.getAttribute('class'),
+        keyframes: keyframes as Keyframe[],
+        duration: timing.duration,
+        iterations: timing.iterations,
+        state: 'idle',
+      };
+      runs.push(run);
+      return {
+        play: () => (run.state = 'running'),
+        pause: () => (run.state = run.state === 'running' ? 'paused' : run.state),
+        cancel: () => (run.state = 'cancelled'),
+        effect: { getComputedTiming: () => ({ delay: 0 }), updateTiming: () => undefined },
+      } as unknown as Animation;
+    };
+    onTestFinished(() => {
+      Reflect.deleteProperty(Element.prototype, 'animate');
+      vi.unstubAllGlobals();
+    });
+    const t = setup({ render: true });
+    await settle();
+    t.fixture!.detectChanges();
+    // leaving a station never shown is no fault
+    t.page.ionViewWillLeave();
+    t.page.ionViewDidEnter();
+    const endless = { duration: 3000, iterations: Infinity, state: 'running' };
+    expect(runs).toEqual([
+      {
+        el: 'qr-sample',
+        keyframes: [
+          { offset: 0, transform: 'translateX(0)', opacity: '0' },
+          { offset: 1, transform: 'translateX(-200%)', opacity: '1' },
+        ],
+        ...endless,
+      },
+      {
+        el: 'phone phone-back',
+        keyframes: [
+          { offset: 0, opacity: '1' },
+          { offset: 1, opacity: '0.5' },
+        ],
+        ...endless,
+      },
+      {
+        el: 'phone phone-front',
+        keyframes: [
+          { offset: 0, opacity: '0' },
+          { offset: 1, opacity: '1' },
+        ],
+        ...endless,
+      },
+    ]);
+    t.page.ionViewWillLeave();
+    expect(runs.map((r) => r.state)).toEqual(['cancelled', 'cancelled', 'cancelled']);
+    t.page.ionViewDidEnter();
+    expect(runs.map((r) => r.state)).toEqual(['cancelled', 'cancelled', 'cancelled', 'running', 'running', 'running']);
+    t.page.ngOnDestroy();
+    expect(runs.every((r) => r.state === 'cancelled')).toBe(true);
   });
 
   it.each([
