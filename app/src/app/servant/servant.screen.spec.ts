@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { CheckSearchPage } from '../check-search/check-search.page';
 import { CheckTempPage } from '../check-temp/check-temp.page';
 import { DoorQueue } from '../door/door-queue';
+import { fakeAnimations } from '../testing/fake-animations';
 import { MemberAddPage } from '../member-add/member-add.page';
 import { MemberSearchPage } from '../member-search/member-search.page';
 import { Station, setupStation, staff, waitingItem } from '../testing/station-kit';
@@ -125,30 +126,7 @@ describe('ServantPage screen', () => {
   });
 
   it('plays the illustration while it is shown: the sample code slides left and fades in, the phones fade, endlessly', async () => {
-    // the browser's animations, as the illustration asks for them
-    const runs: { el: string | null; keyframes: Keyframe[]; duration?: unknown; iterations?: number; state: string }[] = [];
-    vi.stubGlobal('AnimationEffect', class {});
-    Element.prototype.animate = function (this: Element, keyframes, options) {
-      const timing = options as KeyframeAnimationOptions;
-      const run = {
-        el: this.getAttribute('class'),
-        keyframes: keyframes as Keyframe[],
-        duration: timing.duration,
-        iterations: timing.iterations,
-        state: 'idle',
-      };
-      runs.push(run);
-      return {
-        play: () => (run.state = 'running'),
-        pause: () => (run.state = run.state === 'running' ? 'paused' : run.state),
-        cancel: () => (run.state = 'cancelled'),
-        effect: { getComputedTiming: () => ({ delay: 0 }), updateTiming: () => undefined },
-      } as unknown as Animation;
-    };
-    onTestFinished(() => {
-      Reflect.deleteProperty(Element.prototype, 'animate');
-      vi.unstubAllGlobals();
-    });
+    const runs = fakeAnimations();
     const t = setupStation({ render: true });
     await settle();
     t.fixture!.detectChanges();
