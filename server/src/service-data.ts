@@ -27,7 +27,7 @@ export async function openServiceData(
     sqlite.writes.syncOffThread(join(dataDir, 'pewmark.sqlite-wal'));
     const cache = new DoorCache(now);
     cache.look = watchSqlite(sqlite.db, cache);
-    const store = cachedStore(sqlite, cache);
+    const store = cachedStore(sqlite, cache, { inProcess: true });
     return {
       store,
       // in the service's own database, committed together with the endpoints' writes

@@ -113,11 +113,23 @@ type CacheValue<K extends CacheKind> = {
   worship: WorshipWindow[];
 }[K];
 
+export interface CachedStoreOptions {
+  /** Run before the store closes (a watcher's end). */
+  beforeClose?: () => void;
+  /**
+   * The store answers in this process (SQLite): a member not seen yet is read with the few small
+   * statements the lookup still needs, the rest coming from memory. A store across the network
+   * answers its one joined lookup instead, one round trip.
+   */
+  inProcess?: boolean;
+}
+
 /**
  * The store with callers, churches and service windows answered from the cache. Every other
  * query and every write goes to the store itself; the cache hears of the writes from the database.
  */
-export function cachedStore<S extends StorePort>(store: S, cache: DoorCache, beforeClose: () => void = () => {}): S {
+export function cachedStore<S extends StorePort>(store: S, cache: DoorCache, options: CachedStoreOptions = {}): S {
+  const { beforeClose = () => {}, inProcess = false } = options;
   const sessionMember = async (hash: string, nowMs: number): Promise<SessionMember | undefined> => {
     if (!cache.isTrusted) return store.sessionMember(hash, nowMs);
     const kept = cache.get('session', hash);
@@ -161,6 +173,7 @@ export function cachedStore<S extends StorePort>(store: S, cache: DoorCache, bef
     const named = kept?.church_id === churchID ? kept : undefined;
     const keptPlace = named && cache.get('church', named.church_id);
     const keptWindows = named && cache.get('worship', named.church_id);
+    if (!named && inProcess) return doorInParts(session, churchID, userID, checkTime);
     if (!named || !keptPlace || !keptWindows) {
       // a member not seen yet: the store's own lookup (one statement on PostgreSQL), kept for the check-in after it
       const began = cache.now;
@@ -172,7 +185,18 @@ export function cachedStore<S extends StorePort>(store: S, cache: DoorCache, bef
       }
       return found;
     }
-    const [place, windows] = [keptPlace, keptWindows];
+    return withEarlier(session, named, keptPlace, keptWindows, checkTime);
+  };
+  /** A member not seen yet, on an in-process store: the member's row, and the church and windows from memory where they are. */
+  const doorInParts = async (session: SessionMember, churchID: string, userID: string, checkTime: string | null): Promise<DoorLookup> => {
+    const named = await member(churchID, userID);
+    if (!named) return { session, member: undefined, church: undefined, windows: [], earlier: undefined };
+    const [place, windows] = await Promise.all([church(named.church_id), worships(named.church_id)]);
+    return withEarlier(session, named, place, windows, checkTime);
+  };
+  const withEarlier = async (
+    session: SessionMember, named: MemberRow, place: ChurchRow | undefined, windows: WorshipWindow[], checkTime: string | null,
+  ): Promise<DoorLookup> => {
     const earlier = checkTime === null ? undefined : await store.attendanceInSlot(named.id, slotFor(checkTime, windows).key);
     return { session, member: named, church: place, windows, earlier };
   };
@@ -181,11 +205,16 @@ export function cachedStore<S extends StorePort>(store: S, cache: DoorCache, bef
     return store.close();
   };
   const own = { sessionMember, memberById, member, church, worships, doorLookup, close } as Record<string, unknown>;
+  // the store's own methods, bound once rather than at every call
+  const bound = new Map<string | symbol, unknown>();
   return new Proxy(store, {
     get(target, name) {
       if (typeof name === 'string' && name in own) return own[name];
       const value = Reflect.get(target, name);
-      return typeof value === 'function' ? value.bind(target) : value;
+      if (typeof value !== 'function') return value;
+      let fn = bound.get(name);
+      if (!fn) bound.set(name, (fn = value.bind(target)));
+      return fn;
     },
   });
 }
