@@ -64,7 +64,7 @@ export class WriteQueue {
   constructor(private readonly db: Sqlite) {
     const savepoint = db.transaction((op: () => unknown) => op());
     this.batch = db.transaction((ops: (() => unknown)[]) =>
-      ops.map((op) => {
+      ops.length === 1 ? [this.alone(ops[0]!)] : ops.map((op) => {
         this.opCallbacks = [];
         try {
           const value = savepoint(op);
@@ -75,6 +75,17 @@ export class WriteQueue {
         }
       }),
     );
+  }
+
+  /**
+   * The one write of a batch, without a savepoint of its own: its failure undoes the whole
+   * transaction, which is only itself, and is answered as the failed write it is.
+   */
+  private alone(op: () => unknown): { ok: boolean; value?: unknown; error?: unknown } {
+    this.opCallbacks = [];
+    const value = op();
+    this.committed?.push(...this.opCallbacks);
+    return { ok: true, value };
   }
 
   /**
