@@ -32,7 +32,7 @@ export async function openPostgresData(
   const pgStore = new PgStore(pool);
   // the office's live door view hears of the check-ins of every instance
   await pgStore.listen((msg) => notes.log('warn', msg));
-  const store = cachedStore(pgStore, cache, { beforeClose: await listenForChanges(pool, cache) });
+  const store = cachedStore(pgStore, cache, await listenForChanges(pool, cache));
   // the made pictures are this instance's own files, so the root they were made for is noted beside them
   const baseFile = join(dataDir, 'picture-base');
   return {

@@ -27,7 +27,7 @@ export async function openServiceData(
     sqlite.writes.syncOffThread(join(dataDir, 'pewmark.sqlite-wal'));
     const cache = new DoorCache(now);
     cache.look = watchSqlite(sqlite.db, cache);
-    const store = cachedStore(sqlite, cache, { inProcess: true });
+    const store = cachedStore(sqlite, cache);
     return {
       store,
       // in the service's own database, committed together with the endpoints' writes

@@ -113,23 +113,11 @@ type CacheValue<K extends CacheKind> = {
   worship: WorshipWindow[];
 }[K];
 
-export interface CachedStoreOptions {
-  /** Run before the store closes (a watcher's end). */
-  beforeClose?: () => void;
-  /**
-   * The store answers in this process (SQLite): a member not seen yet is read with the few small
-   * statements the lookup still needs, the rest coming from memory. A store across the network
-   * answers its one joined lookup instead, one round trip.
-   */
-  inProcess?: boolean;
-}
-
 /**
  * The store with callers, churches and service windows answered from the cache. Every other
  * query and every write goes to the store itself; the cache hears of the writes from the database.
  */
-export function cachedStore<S extends StorePort>(store: S, cache: DoorCache, options: CachedStoreOptions = {}): S {
-  const { beforeClose = () => {}, inProcess = false } = options;
+export function cachedStore<S extends StorePort>(store: S, cache: DoorCache, beforeClose: () => void = () => {}): S {
   const sessionMember = async (hash: string, nowMs: number): Promise<SessionMember | undefined> => {
     if (!cache.isTrusted) return store.sessionMember(hash, nowMs);
     const kept = cache.get('session', hash);
@@ -171,28 +159,15 @@ export function cachedStore<S extends StorePort>(store: S, cache: DoorCache, opt
     if (!session) return { session, member: undefined, church: undefined, windows: [], earlier: undefined };
     const kept = cache.get('member', userID);
     const named = kept?.church_id === churchID ? kept : undefined;
-    const keptPlace = named && cache.get('church', named.church_id);
-    const keptWindows = named && cache.get('worship', named.church_id);
-    if (!named && inProcess) return doorInParts(session, churchID, userID, checkTime);
-    if (!named || !keptPlace || !keptWindows) {
-      // a member not seen yet: the store's own lookup (one statement on PostgreSQL), kept for the check-in after it
-      const began = cache.now;
-      const found = await store.doorLookup(hash, nowMs, churchID, userID, checkTime);
-      if (found.member) {
-        cache.keep('member', String(found.member.id), found.member, began);
-        if (found.church) cache.keep('church', found.church.id, found.church, began);
-        cache.keep('worship', found.member.church_id, found.windows, began);
-      }
-      return found;
-    }
-    return withEarlier(session, named, keptPlace, keptWindows, checkTime);
-  };
-  /** A member not seen yet, on an in-process store: the member's row, and the church and windows from memory where they are. */
-  const doorInParts = async (session: SessionMember, churchID: string, userID: string, checkTime: string | null): Promise<DoorLookup> => {
-    const named = await member(churchID, userID);
-    if (!named) return { session, member: undefined, church: undefined, windows: [], earlier: undefined };
-    const [place, windows] = await Promise.all([church(named.church_id), worships(named.church_id)]);
-    return withEarlier(session, named, place, windows, checkTime);
+    // the member named belongs to the form's church: its row and windows from memory, read once
+    const [place, windows] = await Promise.all([church(churchID), worships(churchID)]);
+    if (named) return withEarlier(session, named, place, windows, checkTime);
+    // a member not seen yet: their row with their attendance in the slot, in one statement, kept for the check-in after it
+    const began = cache.now;
+    const found = await store.memberAtDoor(churchID, userID, checkTime === null ? null : slotFor(checkTime, windows).key);
+    if (!found.member) return { session, member: undefined, church: undefined, windows: [], earlier: undefined };
+    cache.keep('member', String(found.member.id), found.member, began);
+    return { session, member: found.member, church: place, windows, earlier: found.earlier };
   };
   const withEarlier = async (
     session: SessionMember, named: MemberRow, place: ChurchRow | undefined, windows: WorshipWindow[], checkTime: string | null,
