@@ -13,6 +13,7 @@ import { platformProviders } from './app/platform/providers';
 import { mendOverlayRoles } from './app/ui/overlay-roles';
 import { environment } from './environments/environment';
 import { appWorkerAddress } from './app/offline/worker-address';
+import { workerRegistration } from './app/offline/worker-registration';
 
 if (environment.production) enableProdMode();
 mendOverlayRoles(document);
@@ -30,10 +31,8 @@ platformProviders(Capacitor.isNativePlatform())
         provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
         ...platform,
         // the shell kept for offline starts and fetched anew in the background; a phone's package holds its own
-        provideServiceWorker(appWorkerAddress(), {
-          enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-          registrationStrategy: 'registerWhenStable:4000',
-        }),
+        provideServiceWorker(appWorkerAddress()),
+        workerRegistration(!isDevMode() && !Capacitor.isNativePlatform()),
       ],
     }),
   )
