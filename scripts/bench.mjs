@@ -20,6 +20,7 @@ const benches = [
   ['server', 'bench/hash-flood.ts'],
   ['server', 'bench/idle-memory.ts'],
   ['e2e', 'bench/startup.ts'],
+  ['e2e', 'bench/lighthouse.ts'],
   ['e2e', 'bench/checkin-latency.ts'],
   ['e2e', 'bench/door.ts'],
   ['e2e', 'bench/door-outage.ts'],

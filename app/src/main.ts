@@ -4,32 +4,36 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { debug } from './app/log';
 import { PreloadAfterFirstScreen } from './app/startup/first-screen';
+import { provideScreenKit } from './app/startup/screen-kit';
 import { platformProviders } from './app/platform/providers';
 import { mendOverlayRoles } from './app/ui/overlay-roles';
 import { environment } from './environments/environment';
 import { appWorkerAddress } from './app/offline/worker-address';
+import { workerRegistration } from './app/offline/worker-registration';
 
 if (environment.production) enableProdMode();
 mendOverlayRoles(document);
 
-bootstrapApplication(AppComponent, {
-  providers: [
-    provideZonelessChangeDetection(),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // every text the screen kit draws is text, never markup
-    provideIonicAngular({ mode: 'md', innerHTMLTemplatesEnabled: false }),
-    // lazy screens load once the first one is shown, never before its first request
-    provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
-    ...platformProviders(Capacitor.isNativePlatform()),
-    // the shell kept for offline starts and fetched anew in the background; a phone's package holds its own
-    provideServiceWorker(appWorkerAddress(), {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:4000',
+// a browser has its adapters at hand; the phone app fetches its own from its package first
+platformProviders(Capacitor.isNativePlatform())
+  .then((platform) =>
+    bootstrapApplication(AppComponent, {
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+        // every text the screen kit draws is text, never markup
+        provideScreenKit({ mode: 'md', innerHTMLTemplatesEnabled: false }),
+        // lazy screens load once the first one is shown, never before its first request
+        provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
+        ...platform,
+        // the shell kept for offline starts and fetched anew in the background; a phone's package holds its own
+        provideServiceWorker(appWorkerAddress()),
+        workerRegistration(!isDevMode() && !Capacitor.isNativePlatform()),
+      ],
     }),
-  ],
-}).catch((err: unknown) => debug('start failed', err));
+  )
+  .catch((err: unknown) => debug('start failed', err));

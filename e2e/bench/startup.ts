@@ -1,7 +1,8 @@
 // Start-up figures of the built app against a minimal five-tab app of the same framework
 // and screen kit (bench/minimal-tabs, built here with the same versions), both served by
 // the local service the same way (compressed, cache headers), side by side in one run:
-// - the JavaScript fetched before the tab bar shows (compressed bytes as sent, and files);
+// - the JavaScript fetched before the tab bar shows (compressed bytes as sent, uncompressed
+//   bytes as run, and files);
 // - navigation start to a visible tab bar, with 4x CPU slowdown, on local files and on a
 //   slow 4G link (DevTools' preset: 562.5 ms latency, 1.44 Mbit/s down).
 // - the second visit: the bytes of the shell (page, scripts, styles) that come from the
@@ -32,7 +33,12 @@ const WATCH_TAB_BAR = `
         const at = performance.now();
         const scripts = performance.getEntriesByType('resource')
           .filter((e) => /\\.m?js$/.test(new URL(e.name).pathname) && e.responseEnd <= at);
-        window.__firstScreen = { at, files: scripts.length, bytes: scripts.reduce((n, e) => n + e.encodedBodySize, 0) };
+        window.__firstScreen = {
+          at,
+          files: scripts.length,
+          bytes: scripts.reduce((n, e) => n + e.encodedBodySize, 0),
+          raw: scripts.reduce((n, e) => n + e.decodedBodySize, 0),
+        };
         return;
       }
       requestAnimationFrame(look);
@@ -45,7 +51,10 @@ type Link = 'local' | 'slow 4G';
 interface Start {
   at: number;
   files: number;
+  /** as sent (compressed) */
   bytes: number;
+  /** as run (uncompressed) */
+  raw: number;
 }
 
 const median = (values: number[]) => {
@@ -158,6 +167,7 @@ async function main(): Promise<void> {
       const m = (xs: Start[], f: (s: Start) => number) => median(xs.map(f));
       if (link === 'local') {
         console.log(line('JavaScript before the tab bar (sent bytes)', m(app, (s) => s.bytes) / 1000, m(ref, (s) => s.bytes) / 1000, 'kB', 1) + '  (aim: at most 1.2)');
+        console.log(line('JavaScript before the tab bar (raw bytes)', m(app, (s) => s.raw) / 1000, m(ref, (s) => s.raw) / 1000, 'kB', 1) + '  (aim: at most 1.2)');
         console.log(line('script files before the tab bar', m(app, (s) => s.files), m(ref, (s) => s.files), 'files'));
       }
       console.log(line(`navigation start to tab bar, ${link}`, m(app, (s) => s.at), m(ref, (s) => s.at), 'ms') + (link === 'slow 4G' ? '  (aim: at most 1.2)' : ''));

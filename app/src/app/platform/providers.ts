@@ -14,21 +14,6 @@ import { PUSH } from './push';
 import { SCANNER } from './scanner';
 import { SECURE_STORE } from './secure-store';
 import { SMS } from './sms';
-import { NativeAppShell } from './native/app-shell.native';
-import { NativeBrowser } from './native/browser.native';
-import { NativeCamera } from './native/camera.native';
-import { NativeDeepLink } from './native/deep-link.native';
-import { NativeDeviceUi } from './native/device-ui.native';
-import { NativeDialog } from './native/dialog.native';
-import { NativeDoorStore } from './native/door-store.native';
-import { NativeFiles } from './native/files.native';
-import { NativeHttp } from './native/http.native';
-import { NativeNetwork } from './native/network.native';
-import { NativePermissions } from './native/permissions.native';
-import { NativePush } from './native/push.native';
-import { NativeScanner } from './native/scanner.native';
-import { NativeSecureStore } from './native/secure-store.native';
-import { NativeSms } from './native/sms.native';
 import { WebAppShell } from './web/app-shell.web';
 import { WebBrowser } from './web/browser.web';
 import { WebCamera } from './web/camera.web';
@@ -47,30 +32,35 @@ import { WebScanner } from './web/scanner.web';
 import { WebSecureStore } from './web/secure-store.web';
 import { WebSms } from './web/sms.web';
 
-/** port token, native adapter, web adapter */
-const ADAPTERS: [unknown, Type<unknown>, Type<unknown>][] = [
-  [HTTP, NativeHttp, WebHttp],
-  [SECURE_STORE, NativeSecureStore, WebSecureStore],
-  [DOOR_STORE, NativeDoorStore, WebDoorStore],
-  [DIALOG, NativeDialog, WebDialog],
-  [APP_SHELL, NativeAppShell, WebAppShell],
-  [DEEP_LINK, NativeDeepLink, WebDeepLink],
+/** Port token and web adapter; the native adapters of the same ports: native/native-adapters.ts. */
+export const WEB_ADAPTERS: [unknown, Type<unknown>][] = [
+  [HTTP, WebHttp],
+  [SECURE_STORE, WebSecureStore],
+  [DOOR_STORE, WebDoorStore],
+  [DIALOG, WebDialog],
+  [APP_SHELL, WebAppShell],
+  [DEEP_LINK, WebDeepLink],
   // a browser deployment with a web push key uses the platform's web push; the local system its own channel
-  [PUSH, NativePush, !environment.pushChannel && environment.webPushKey ? FcmWebPush : WebPush],
-  [DEVICE_UI, NativeDeviceUi, WebDeviceUi],
-  [NETWORK, NativeNetwork, WebNetwork],
-  [BROWSER, NativeBrowser, WebBrowser],
-  [SCANNER, NativeScanner, WebScanner],
-  [PERMISSIONS, NativePermissions, WebPermissions],
-  [CAMERA, NativeCamera, WebCamera],
-  [FILES, NativeFiles, WebFiles],
-  [SMS, NativeSms, WebSms],
+  [PUSH, !environment.pushChannel && environment.webPushKey ? FcmWebPush : WebPush],
+  [DEVICE_UI, WebDeviceUi],
+  [NETWORK, WebNetwork],
+  [BROWSER, WebBrowser],
+  [SCANNER, WebScanner],
+  [PERMISSIONS, WebPermissions],
+  [CAMERA, WebCamera],
+  [FILES, WebFiles],
+  [SMS, WebSms],
 ];
 
-/** The adapters of every phone service, chosen once at bootstrap. */
-export function platformProviders(native: boolean): Provider[] {
-  return ADAPTERS.map(([token, nativeAdapter, webAdapter]) => ({
-    provide: token,
-    useClass: native ? nativeAdapter : webAdapter,
-  }));
+const provide = (adapters: [unknown, Type<unknown>][]): Provider[] =>
+  adapters.map(([token, adapter]) => ({ provide: token, useClass: adapter }));
+
+/**
+ * The adapters of every phone service, chosen once before bootstrap. The browser's are at
+ * hand; the phone app's are fetched from its own package, so that a browser never loads them.
+ */
+export async function platformProviders(native: boolean): Promise<Provider[]> {
+  if (!native) return provide(WEB_ADAPTERS);
+  const { NATIVE_ADAPTERS } = await import('./native/native-adapters');
+  return provide(NATIVE_ADAPTERS);
 }

@@ -20,7 +20,8 @@ export class FirstScreen {
   }
 }
 
-function whenIdle(run: () => void): void {
+/** Runs `run` once the browser is idle (at the latest after two seconds). */
+export function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 0);
 }

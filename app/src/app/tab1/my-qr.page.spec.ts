@@ -6,6 +6,7 @@ import { deferred, fakes, memberAnswer, settle } from '../testing/sign-in-kit';
 import { PlatformName } from '../platform/app-shell';
 import { User, makeUser } from '../user';
 import { WelcomePage } from '../welcome/welcome.page';
+import { FirstScreen } from '../startup/first-screen';
 import { Tab1Page, isNewerVersion } from './my-qr.page';
 
 const stored = (extra: Record<string, unknown> = {}) => makeUser('u7', 'c1', memberAnswer({ userID: 'u7', ...extra }));
@@ -234,6 +235,7 @@ describe('Tab1Page app record', () => {
     const f = fakes({ platform });
     f.shell.installed = installed;
     TestBed.runInInjectionContext(() => new Tab1Page());
+    TestBed.inject(FirstScreen).markShown();
     f.realtime.appRecord.resolve({
       ableTemp: true,
       versionForIos: announced,
@@ -258,9 +260,23 @@ describe('Tab1Page app record', () => {
     expect(f.browser.opened).toEqual([`https://store/${platform}`]);
   });
 
+  it('is read only once the card stands, so that the realtime client does not compete with it', async () => {
+    const f = fakes({ platform: 'android' });
+    const read = f.userService.readOnce.bind(f.userService);
+    let reads = 0;
+    f.userService.readOnce = ((...args: Parameters<typeof read>) => (reads++, read(...args))) as never;
+    TestBed.runInInjectionContext(() => new Tab1Page());
+    await settle();
+    expect(reads).toBe(0);
+    TestBed.inject(FirstScreen).markShown();
+    await settle();
+    expect(reads).toBe(1);
+  });
+
   it('a missing record sets nothing and shows no version', async () => {
     const f = fakes({ platform: 'android' });
     const page = TestBed.runInInjectionContext(() => new Tab1Page());
+    TestBed.inject(FirstScreen).markShown();
     f.realtime.appRecord.resolve(null);
     await settle();
     expect([f.userService.ableTemp, page.version(), f.alerts.shown]).toEqual([undefined, '', []]);

@@ -103,7 +103,8 @@ export class Tab1Page {
   constructor() {
     const platform = this.shell.platform();
     this.platformWord = platform === 'ios' ? 'IOS' : platform === 'android' ? 'ANDROID' : undefined;
-    this.readAppRecord();
+    // the realtime client is a large download that the card does not need: it comes once the card stands
+    void this.firstScreen.shown.then(() => this.readAppRecord());
     // a realtime sign-in refused at its refresh is renewed by confirming the session again
     this.userService.whenSignInLost(() => {
       if (this.churchID && this.userID) this.checkFormServer(this.churchID, this.userID);
@@ -223,8 +224,9 @@ export class Tab1Page {
     this.signedIn.set(false);
     if (this.signInOpen) return;
     this.signInOpen = true;
-    import('../hello/hello.page')
-      .then(({ HelloPage }) => this.modals.open<HandBack>(HelloPage))
+    // the screen's code and the dialogs' come side by side, not one after the other
+    Promise.all([import('../hello/hello.page'), this.modals.ready()])
+      .then(([{ HelloPage }]) => this.modals.open<HandBack>(HelloPage))
       .then((opened) => {
         this.firstScreen.markShown();
         return opened.closed;

@@ -84,6 +84,9 @@ export class FakeModals {
   readonly closed: unknown[] = [];
   /** `log`, when given, receives "modal.open <component>" and "modal.close". */
   constructor(private readonly log: string[] = []) {}
+  async ready(): Promise<void> {
+    /* nothing to fetch */
+  }
   async open(component: unknown, props?: Record<string, unknown>) {
     this.log.push('modal.open ' + ((component as { name?: string }).name ?? '?'));
     const done = deferred<unknown>();

@@ -26,6 +26,11 @@ export interface NamedDialog {
 export class Modals {
   private readonly ctrl = controllerOnUse(() => import('@ionic/angular/modal-controller').then((m) => m.ModalController));
 
+  /** Fetches the dialogs' code ahead of a first dialog whose own code is being fetched too. */
+  ready(): Promise<void> {
+    return this.ctrl().then(() => undefined);
+  }
+
   async open<R = HandBack>(component: Type<unknown>, componentProps?: Record<string, unknown>): Promise<OpenedModal<R>> {
     // a dialog given a title is named by it; otherwise by the name its component carries
     const title = componentProps?.['title'];

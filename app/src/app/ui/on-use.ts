@@ -1,16 +1,25 @@
-import { EnvironmentInjector, Type, inject } from '@angular/core';
+import { EnvironmentInjector, Type, createEnvironmentInjector, inject } from '@angular/core';
 import { FirstScreen } from '../startup/first-screen';
 
 /**
  * A screen-kit overlay controller fetched on its first use: its module brings the overlay's
  * component with its animations and gestures, which the first screen does not need. Once the
  * first screen stands, it is fetched ahead of use, so that a message shown when the line has
- * gone down does not wait for it. Call in an injection context.
+ * gone down does not wait for it. A controller that the root does not provide (the modal's:
+ * startup/screen-kit.ts) gets an injector of its own. Call in an injection context.
  */
 export function controllerOnUse<T>(load: () => Promise<Type<T>>): () => Promise<T> {
   const injector = inject(EnvironmentInjector);
   let loaded: Promise<T> | undefined;
-  const get = () => (loaded ??= load().then((type) => injector.get(type)));
-  void inject(FirstScreen).shown.then(() => get().catch(() => (loaded = undefined)));
+  const get = () =>
+    (loaded ??= load().then(
+      (type) => injector.get(type, null) ?? createEnvironmentInjector([type], injector).get(type),
+      (err: unknown) => {
+        // a fetch that failed (the line was down) is tried again at the next use
+        loaded = undefined;
+        throw err;
+      },
+    ));
+  void inject(FirstScreen).shown.then(() => get().catch(() => undefined));
   return get;
 }
