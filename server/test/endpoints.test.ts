@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TIME_ZONE, instantOf } from '../src/rules/time.js';
 import { doorDigest } from '../src/endpoints/door-list.js';
-import { sessionHash } from '../src/auth/sessions.js';
+import { sessionHash, TICKET_MS } from '../src/auth/sessions.js';
 import { customTokenMinter } from '../src/realtime/tokens.js';
 import { dbRow, dbRows, demoMembers, realtimeAccountOf, startTestService, type DemoMember, type TestService } from './service.helpers.js';
 
@@ -134,11 +134,18 @@ describe('loginUser.php', () => {
     const other = (await t.ask('decCode.php', { val: m.code })).ticket;
     expect(await t.ask('loginUser.php', ids(m), other)).toMatchObject({ session: expect.any(String) });
     expect(await t.ask('loginUser.php', ids(m), ticket)).toBe('nobody');
-    // it names its member only, and dies after two minutes
+    // it names its member only, is taken whole, and dies two minutes after the code was decoded
+    const thaw = t.freeze();
     const next = (await t.ask('decCode.php', { val: m.code })).ticket;
+    t.advance(1);
+    const last = (await t.ask('decCode.php', { val: m.code })).ticket;
     expect(await t.ask('loginUser.php', ids(demo('박성도')), next)).toBe('nobody');
-    t.advance(2 * 60_000 + 1);
+    for (const padded of [`x${next}`, `${next}x`]) expect(await t.ask('loginUser.php', ids(m), padded)).toBe('nobody');
+    t.advance(TICKET_MS - 2);
+    expect(await t.ask('loginUser.php', ids(m), last)).toMatchObject({ session: expect.any(String) });
+    t.advance(1);
     expect(await t.ask('loginUser.php', ids(m), next)).toBe('nobody');
+    thaw();
   });
 
   it('keeps the push token, also through a sign-in on another phone that sends none', async () => {
