@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TIME_ZONE, instantOf } from '../src/rules/time.js';
 import { doorDigest } from '../src/endpoints/door-list.js';
+import { fullAddress } from '../src/endpoints/context.js';
 import { sessionHash, TICKET_MS } from '../src/auth/sessions.js';
 import { customTokenMinter } from '../src/realtime/tokens.js';
 import { dbRow, dbRows, demoMembers, realtimeAccountOf, startTestService, type DemoMember, type TestService } from './service.helpers.js';
@@ -40,6 +41,20 @@ const attendanceCount = async () => (await dbRow<{ n: number }>(t.service, 'SELE
 let added = 0;
 /** A member of its own, so that a test's attendance meets no other test's. */
 const newMember = async (churchID = '1001'): Promise<DemoMember> => t.admin('add-member', { churchID, userName: `출석회원${++added}` });
+
+describe('addresses in answers', () => {
+  it.each([
+    ['a stored path, under the web root', 'notice/12.jpg', 'https://church.example/notice/12.jpg'],
+    ['a path with a colon inside', 'notice/10:30.jpg', 'https://church.example/notice/10:30.jpg'],
+    ['a path starting with a digit and a colon', '1a:b.jpg', 'https://church.example/1a:b.jpg'],
+    ['a web address, unchanged', 'https://youtu.be/abc', 'https://youtu.be/abc'],
+    ['a phone link, unchanged', 'tel:010-1234-5678', 'tel:010-1234-5678'],
+    ['a scheme with digits and signs, unchanged', 'web+church.v2:x', 'web+church.v2:x'],
+    ['nothing, as nothing', '', ''],
+  ])('%s', (_label, path, address) => {
+    expect(fullAddress('https://church.example/', path)).toBe(address);
+  });
+});
 
 describe('decCode.php', () => {
   it.each([
