@@ -161,10 +161,6 @@ export class Sessions {
     return { member, hash };
   }
 
-  async end(caller: Caller): Promise<void> {
-    await this.store.deleteSession(caller.hash);
-  }
-
   /** Drops expired sessions; answers how many. */
   async sweep(): Promise<number> {
     const now = this.now();
