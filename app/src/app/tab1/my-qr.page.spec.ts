@@ -63,6 +63,40 @@ describe('Tab1Page sign-in gate', () => {
   });
 });
 
+describe('Tab1Page first screen', () => {
+  const shown = () => {
+    let done = false;
+    void TestBed.inject(FirstScreen).shown.then(() => (done = true));
+    return () => done;
+  };
+
+  it('counts as shown once the refresh has answered and the QR picture is drawn', async () => {
+    const t = tab();
+    const isShown = shown();
+    await shownAndRefreshed(t);
+    await settle();
+    expect(isShown()).toBe(false);
+    t.page.qrDrawn();
+    await vi.waitFor(() => expect(isShown()).toBe(true));
+  });
+
+  it('does not wait longer than a few seconds for a picture that never comes', async () => {
+    // the test's own steps wait on timers too: those run as the clock goes
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const t = tab();
+      const isShown = shown();
+      await shownAndRefreshed(t);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(isShown()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(isShown()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('Tab1Page refresh', () => {
   it.each([
     ['the status word', '"nobody"'],

@@ -42,6 +42,9 @@ export function isNewerVersion(announced: unknown, installed: string): boolean {
 }
 
 const NO_CHECK_RECORD = '출석 기록이 없습니다.';
+/** The longest the first screen waits for the QR picture before counting as shown. */
+const QR_DRAWN_AT_THE_LATEST_MS = 5000;
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** "나의 QR": the member's QR code, church mark and last check-in; the self check-in and the sign-in screen start here. */
 @Component({
@@ -80,6 +83,10 @@ export class Tab1Page {
   readonly churchName = signal('');
   readonly userName = signal('');
   readonly qrSrc = signal('');
+  private drawn!: () => void;
+  private readonly qrSettled = new Promise<void>((drawn) => (this.drawn = drawn));
+  /** Called when the QR picture has loaded or failed: the card is drawn. */
+  readonly qrDrawn = () => this.drawn();
   readonly officer = signal('');
   readonly part = signal('');
   readonly cat1 = signal('');
@@ -265,6 +272,8 @@ export class Tab1Page {
         debug('session refresh failed', errorText(err));
         this.connection.set(failureText());
       })
+      // the card stands once its picture is drawn; what comes after the first screen waits for that
+      .then(() => (this.qrSrc() ? Promise.race([this.qrSettled, pause(QR_DRAWN_AT_THE_LATEST_MS)]) : undefined))
       .then(() => this.firstScreen.markShown());
   }
 
