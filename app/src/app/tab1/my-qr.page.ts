@@ -85,8 +85,8 @@ export class Tab1Page {
   readonly qrSrc = signal('');
   private drawn!: () => void;
   private readonly qrSettled = new Promise<void>((drawn) => (this.drawn = drawn));
-  /** Called when the QR picture has loaded or failed: the card is drawn. */
-  readonly qrDrawn = () => this.drawn();
+  /** Called when the QR picture has loaded or failed: the card is drawn with the frame after. */
+  readonly qrDrawn = () => requestAnimationFrame(() => setTimeout(() => this.drawn()));
   readonly officer = signal('');
   readonly part = signal('');
   readonly cat1 = signal('');
