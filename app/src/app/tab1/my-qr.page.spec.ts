@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { CheckSelfPage } from '../check-self/check-self.page';
 import { HelloPage } from '../hello/hello.page';
-import { APP_LOGO, PERSON_PLACEHOLDER } from '../ui/pictures';
+import { APP_MARK, PERSON_PLACEHOLDER } from '../ui/pictures';
 import { deferred, fakes, memberAnswer, settle } from '../testing/sign-in-kit';
 import { PlatformName } from '../platform/app-shell';
 import { User, makeUser } from '../user';
@@ -144,7 +144,7 @@ describe('Tab1Page refresh', () => {
     const t = tab();
     await shownAndRefreshed(t, memberAnswer({ checkTime, mark: '' }));
     expect(t.page.recentCheck()).toBe('출석 기록이 없습니다.');
-    expect(t.page.mark()).toBe(APP_LOGO);
+    expect(t.page.mark()).toBe(APP_MARK);
   });
 
   it('follows the audience topics the answer lists, leaves those it lists no longer, and keeps the list', async () => {

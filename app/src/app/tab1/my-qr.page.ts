@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../environments/environment';
 import { Backend, LONG, errorText, isRecord, readRecord } from '../backend';
 import { DeviceStore } from '../device-store';
-import { APP_LOGO, PERSON_PLACEHOLDER } from '../ui/pictures';
+import { APP_MARK, PERSON_PLACEHOLDER } from '../ui/pictures';
 import { debug } from '../log';
 import { photoAddress } from '../photo/photo-address';
 import { APP_SHELL } from '../platform/app-shell';
@@ -94,7 +94,7 @@ export class Tab1Page {
   readonly isMyRole = signal(false);
   readonly roleText = signal('');
   readonly photo = signal('');
-  readonly mark = signal(APP_LOGO);
+  readonly mark = signal(APP_MARK);
   readonly recentCheck = signal('');
   readonly version = signal('');
   /** The card stands only for a stored session, so nothing of it shows behind the sign-in screen. */
