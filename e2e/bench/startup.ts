@@ -8,13 +8,13 @@
 // - the second visit: the bytes of the shell (page, scripts, styles) that come from the
 //   network again when the same phone starts the app once more (the app's service worker,
 //   the minimal app's HTTP cache).
-// The app starts as a member who is already signed in; every start is in a fresh browser
-// context (nothing in the HTTP cache). Medians of RUNS; prints figures, asserts nothing.
+// The app starts as a member who is already signed in (in that context, just before); every
+// start is in a fresh browser context with nothing in the HTTP cache. Medians of RUNS; prints figures, asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { ROOT, launchBrowser, newPhone, startSystem, type System } from '../harness';
+import { ROOT, launchBrowser, startSystem } from '../harness';
 import { signInWithAddress } from '../flows';
 
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -63,29 +63,34 @@ const median = (values: number[]) => {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
 
-/** A member's phone signed in once; each start gets a fresh context with that sign-in only. */
-async function signedInState(browser: Browser, system: System) {
-  const member = await system.member('박성도');
-  const phone = await newPhone(browser, system);
-  await signInWithAddress(phone.page, member.loginUrl, member.userName);
-  const state = await phone.context.storageState({ indexedDB: true });
-  await phone.context.close();
-  return state;
+interface SignIn {
+  loginUrl: string;
+  userName: string;
 }
 
-async function start(browser: Browser, url: string, link: Link, state?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<Start> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ko-KR',
-    storageState: state,
-  });
+/**
+ * Signs the member in, in this context, with their sign-in address. The session is kept in
+ * the context's IndexedDB under a key that cannot leave the browser, so it cannot be carried
+ * over from another context: each start signs in in its own, and the HTTP cache that the
+ * sign-in filled is cleared before the start is measured.
+ */
+async function signIn(context: BrowserContext, member: SignIn): Promise<void> {
+  const page = await context.newPage();
+  page.on('dialog', (d) => void d.accept().catch(() => undefined));
+  await signInWithAddress(page, member.loginUrl, member.userName);
+  await page.close();
+}
+
+async function start(browser: Browser, url: string, link: Link, member?: SignIn): Promise<Start> {
+  // no worker: a first start has none yet, and the sign-in before it must not leave one
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ko-KR', serviceWorkers: 'block' });
   try {
+    if (member) await signIn(context, member);
     await context.addInitScript({ content: WATCH_TAB_BAR });
     const page = await context.newPage();
     page.on('dialog', (d) => void d.dismiss().catch(() => undefined));
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     if (link === 'slow 4G') {
       await cdp.send('Network.enable');
@@ -98,7 +103,10 @@ async function start(browser: Browser, url: string, link: Link, state?: Awaited<
     }
     await page.goto(url);
     await page.waitForFunction('window.__firstScreen !== undefined', null, { timeout: 120_000 });
-    return (await page.evaluate('window.__firstScreen')) as Start;
+    const figures = (await page.evaluate('window.__firstScreen')) as Start;
+    // a start that fell back to the sign-in screen would measure another first screen
+    if (member && (await page.locator('app-hello').count())) throw new Error('the member was not signed in at the start');
+    return figures;
   } finally {
     await context.close();
   }
@@ -107,9 +115,10 @@ async function start(browser: Browser, url: string, link: Link, state?: Awaited<
 const SHELL = new Set(['document', 'script', 'stylesheet']);
 
 /** A first visit, then, once the page has settled (and any worker keeps the shell), a second: the shell's bytes from the network. */
-async function secondVisit(browser: Browser, url: string, worker: boolean, state?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ko-KR', storageState: state });
+async function secondVisit(browser: Browser, url: string, worker: boolean, member?: SignIn): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ko-KR' });
   try {
+    if (member) await signIn(context, member);
     await context.addInitScript({ content: WATCH_TAB_BAR });
     const page = await context.newPage();
     page.on('dialog', (d) => void d.dismiss().catch(() => undefined));
@@ -151,9 +160,10 @@ async function main(): Promise<void> {
   const reference = await startSystem({ APP_DIR: MINIMAL_DIST });
   const browser = await launchBrowser();
   try {
-    const state = await signedInState(browser, system);
+    const found = await system.member('박성도');
+    const member: SignIn = { loginUrl: found.loginUrl, userName: found.userName };
     // one start of each that is not counted: the services' first answers fill their caches
-    await start(browser, system.url, 'local', state);
+    await start(browser, system.url, 'local', member);
     await start(browser, reference.url, 'local');
     console.log(`start-up, 4x CPU slowdown, a signed-in member, fresh browser context each time, median of ${RUNS}`);
     for (const link of ['local', 'slow 4G'] as Link[]) {
@@ -161,7 +171,7 @@ async function main(): Promise<void> {
       const ref: Start[] = [];
       for (let run = 0; run < RUNS; run++) {
         // side by side: the two alternate
-        app.push(await start(browser, system.url, link, state));
+        app.push(await start(browser, system.url, link, member));
         ref.push(await start(browser, reference.url, link));
       }
       const m = (xs: Start[], f: (s: Start) => number) => median(xs.map(f));
@@ -175,7 +185,7 @@ async function main(): Promise<void> {
     const again: number[] = [];
     const refAgain: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      again.push(await secondVisit(browser, system.url, true, state));
+      again.push(await secondVisit(browser, system.url, true, member));
       refAgain.push(await secondVisit(browser, reference.url, false));
     }
     console.log(`${'second visit: shell bytes from the network'.padEnd(44)} app ${(median(again) / 1000).toFixed(1)} kB, minimal app ${(median(refAgain) / 1000).toFixed(1)} kB  (aim: none for the app's shell)`);

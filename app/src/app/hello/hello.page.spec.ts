@@ -193,8 +193,8 @@ describe('HelloPage dialog results', () => {
     const { f, page } = screen();
     const church = { churchID: 'c1', churchName: '새빛교회', logo: '' };
     page.numberLogin();
-    await settle();
-    expect(f.modals.opened.map((d) => d.component)).toEqual([NumberLoginPage]);
+    // the dialogs' code is fetched when they open
+    await vi.waitFor(() => expect(f.modals.opened.map((d) => d.component)).toEqual([NumberLoginPage]));
     await f.modals.opened[0].close({ modal: 'numberLogin', churchItem: church });
     expect(f.toasts.shown).toEqual([
       {
@@ -202,27 +202,30 @@ describe('HelloPage dialog results', () => {
         options: { position: 'bottom', color: 'tertiary', duration: 3000 },
       },
     ]);
-    expect(f.modals.opened[1]).toMatchObject({ component: CustomLoginPage, props: { churchItem: church } });
+    await vi.waitFor(() =>
+      expect(f.modals.opened[1]).toMatchObject({ component: CustomLoginPage, props: { churchItem: church } }),
+    );
     const typed = { churchID: 'c1', userName: 'a', myNumber: 'b', userBirth: '1970-01-02' };
     await f.modals.opened[1].close({ modal: 'customLogin', ...typed });
     expect(f.backend.sent('loginCustom.php')).toHaveLength(1);
 
     // refused: after the alert the same dialog opens again with what was typed
     await f.backend.reply('loginCustom.php', '"none"');
-    expect(f.modals.opened[2]).toMatchObject({ component: CustomLoginPage, props: { churchItem: church, entered: typed } });
+    await vi.waitFor(() =>
+      expect(f.modals.opened[2]).toMatchObject({ component: CustomLoginPage, props: { churchItem: church, entered: typed } }),
+    );
     await f.modals.opened[2].close({ dismissed: true, data: 'end' });
     // another church starts empty
     page.numberLogin();
-    await settle();
+    await vi.waitFor(() => expect(f.modals.opened).toHaveLength(4));
     await f.modals.opened[3].close({ modal: 'numberLogin', churchItem: { churchID: 'c2', churchName: '다른교회', logo: '' } });
-    expect(f.modals.opened[4].props).toMatchObject({ entered: undefined });
+    await vi.waitFor(() => expect(f.modals.opened[4]?.props).toMatchObject({ entered: undefined }));
   });
 
   it('the SMS dialog result is decoded', async () => {
     const { f, page } = screen();
     page.smsLogin();
-    await settle();
-    expect(f.modals.opened[0].component).toBe(SmsLoginPage);
+    await vi.waitFor(() => expect(f.modals.opened[0]?.component).toBe(SmsLoginPage));
     await f.modals.opened[0].close({ modal: 'smsLogin', myCode: 'xyz' });
     expect(f.backend.sent('decCode.php')).toEqual([{ val: 'xyz' }]);
   });

@@ -5,25 +5,29 @@ import {
   Component,
   ElementRef,
   OnDestroy,
+  Type,
   ViewEncapsulation,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { AnimationController, IonButton, IonCheckbox, IonContent, IonTextarea } from '@ionic/angular';
+// one entry per component, not the kit's index: that would bring every component any screen uses
+import { AnimationController } from '@ionic/angular/animation-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { Animation, CheckboxCustomEvent } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { Backend, LONG, errorText, readRecord } from '../backend';
-import { CustomLoginPage, EnteredDetails } from '../custom-login/custom-login.page';
+import type { EnteredDetails } from '../custom-login/custom-login.page';
 import { DeviceStore } from '../device-store';
 import { debug } from '../log';
-import { NumberLoginPage } from '../number-login/number-login.page';
 import { BROWSER } from '../platform/browser';
 import { DIALOG } from '../platform/dialog';
 import { PERMISSIONS } from '../platform/permissions';
 import { Session } from '../session';
 import { CameraPermissionError, SCANNER, scannedCode } from '../platform/scanner';
-import { SmsLoginPage } from '../sms-login/sms-login.page';
 import { HandBack, Modals } from '../ui/modals';
 import { Toasts } from '../ui/toasts';
 import { Member, StoreKey, makeUser } from '../user';
@@ -259,19 +263,17 @@ export class HelloPage implements AfterViewInit, OnDestroy {
   }
 
   smsLogin(): void {
-    this.openDialog(SmsLoginPage);
+    this.openDialog(import('../sms-login/sms-login.page').then((m) => m.SmsLoginPage));
   }
 
   numberLogin(): void {
-    this.openDialog(NumberLoginPage);
+    this.openDialog(import('../number-login/number-login.page').then((m) => m.NumberLoginPage));
   }
 
-  private openDialog(
-    component: typeof SmsLoginPage | typeof NumberLoginPage | typeof CustomLoginPage,
-    props?: Record<string, unknown>,
-  ): void {
-    this.modals
-      .open<HandBack>(component, props)
+  /** The three dialogs are fetched when opened (and ahead of that once the screen stands), not with the slides. */
+  private openDialog(component: Promise<Type<unknown>>, props?: Record<string, unknown>): void {
+    component
+      .then((type) => this.modals.open<HandBack>(type, props))
       .then((opened) => opened.closed)
       .then((result) => this.showModal(result))
       .catch((err: unknown) => debug('dialog failed', errorText(err)));
@@ -313,7 +315,10 @@ export class HelloPage implements AfterViewInit, OnDestroy {
     this.detailsChurch = churchItem;
     const churchID = String((churchItem as { churchID?: unknown } | undefined)?.churchID ?? '');
     const entered = this.typedDetails?.churchID === churchID ? this.typedDetails : undefined;
-    this.openDialog(CustomLoginPage, { churchItem, entered });
+    this.openDialog(
+      import('../custom-login/custom-login.page').then((m) => m.CustomLoginPage),
+      { churchItem, entered },
+    );
   }
 
   customLoginToServer(churchID: string, userName: string, myNumber: string, userBirth: string): void {

@@ -27,8 +27,8 @@ export function whenIdle(run: () => void): void {
 }
 
 /**
- * Loads every lazy screen ahead of use, but only after the first screen is shown, so that
- * no chunk competes with what the member is waiting for.
+ * Loads every lazy screen ahead of use, but only after the first screen is shown and the
+ * browser is idle, so that no chunk competes with what the member is waiting for.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAfterFirstScreen implements PreloadingStrategy {
@@ -38,6 +38,6 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   /** Asked for each lazy route once the first navigation has ended. */
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (!this.router.url.startsWith(FIRST_TAB)) whenIdle(() => this.first.markShown());
-    return from(this.first.shown).pipe(mergeMap(() => load()));
+    return from(this.first.shown.then(() => new Promise<void>((idle) => whenIdle(idle)))).pipe(mergeMap(() => load()));
   }
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { CheckSelfPage } from '../check-self/check-self.page';
 import { HelloPage } from '../hello/hello.page';
-import { APP_LOGO, PERSON_PLACEHOLDER } from '../ui/pictures';
+import { APP_MARK, PERSON_PLACEHOLDER } from '../ui/pictures';
 import { deferred, fakes, memberAnswer, settle } from '../testing/sign-in-kit';
 import { PlatformName } from '../platform/app-shell';
 import { User, makeUser } from '../user';
@@ -63,6 +63,40 @@ describe('Tab1Page sign-in gate', () => {
   });
 });
 
+describe('Tab1Page first screen', () => {
+  const shown = () => {
+    let done = false;
+    void TestBed.inject(FirstScreen).shown.then(() => (done = true));
+    return () => done;
+  };
+
+  it('counts as shown once the refresh has answered and the QR picture is drawn', async () => {
+    const t = tab();
+    const isShown = shown();
+    await shownAndRefreshed(t);
+    await settle();
+    expect(isShown()).toBe(false);
+    t.page.qrDrawn();
+    await vi.waitFor(() => expect(isShown()).toBe(true));
+  });
+
+  it('does not wait longer than a few seconds for a picture that never comes', async () => {
+    // the test's own steps wait on timers too: those run as the clock goes
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const t = tab();
+      const isShown = shown();
+      await shownAndRefreshed(t);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(isShown()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(isShown()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('Tab1Page refresh', () => {
   it.each([
     ['the status word', '"nobody"'],
@@ -110,7 +144,7 @@ describe('Tab1Page refresh', () => {
     const t = tab();
     await shownAndRefreshed(t, memberAnswer({ checkTime, mark: '' }));
     expect(t.page.recentCheck()).toBe('출석 기록이 없습니다.');
-    expect(t.page.mark()).toBe(APP_LOGO);
+    expect(t.page.mark()).toBe(APP_MARK);
   });
 
   it('follows the audience topics the answer lists, leaves those it lists no longer, and keeps the list', async () => {

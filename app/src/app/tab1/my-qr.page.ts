@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { environment } from '../../environments/environment';
 import { Backend, LONG, errorText, isRecord, readRecord } from '../backend';
 import { DeviceStore } from '../device-store';
-import { APP_LOGO, PERSON_PLACEHOLDER } from '../ui/pictures';
+import { APP_MARK, PERSON_PLACEHOLDER } from '../ui/pictures';
 import { debug } from '../log';
 import { photoAddress } from '../photo/photo-address';
 import { APP_SHELL } from '../platform/app-shell';
@@ -42,6 +42,9 @@ export function isNewerVersion(announced: unknown, installed: string): boolean {
 }
 
 const NO_CHECK_RECORD = '출석 기록이 없습니다.';
+/** The longest the first screen waits for the QR picture before counting as shown. */
+const QR_DRAWN_AT_THE_LATEST_MS = 5000;
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** "나의 QR": the member's QR code, church mark and last check-in; the self check-in and the sign-in screen start here. */
 @Component({
@@ -80,6 +83,10 @@ export class Tab1Page {
   readonly churchName = signal('');
   readonly userName = signal('');
   readonly qrSrc = signal('');
+  private drawn!: () => void;
+  private readonly qrSettled = new Promise<void>((drawn) => (this.drawn = drawn));
+  /** Called when the QR picture has loaded or failed: the card is drawn with the frame after. */
+  readonly qrDrawn = () => requestAnimationFrame(() => setTimeout(() => this.drawn()));
   readonly officer = signal('');
   readonly part = signal('');
   readonly cat1 = signal('');
@@ -87,7 +94,7 @@ export class Tab1Page {
   readonly isMyRole = signal(false);
   readonly roleText = signal('');
   readonly photo = signal('');
-  readonly mark = signal(APP_LOGO);
+  readonly mark = signal(APP_MARK);
   readonly recentCheck = signal('');
   readonly version = signal('');
   /** The card stands only for a stored session, so nothing of it shows behind the sign-in screen. */
@@ -265,6 +272,8 @@ export class Tab1Page {
         debug('session refresh failed', errorText(err));
         this.connection.set(failureText());
       })
+      // the card stands once its picture is drawn; what comes after the first screen waits for that
+      .then(() => (this.qrSrc() ? Promise.race([this.qrSettled, pause(QR_DRAWN_AT_THE_LATEST_MS)]) : undefined))
       .then(() => this.firstScreen.markShown());
   }
 

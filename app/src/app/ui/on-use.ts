@@ -1,10 +1,10 @@
 import { EnvironmentInjector, Type, createEnvironmentInjector, inject } from '@angular/core';
-import { FirstScreen } from '../startup/first-screen';
+import { FirstScreen, whenIdle } from '../startup/first-screen';
 
 /**
  * A screen-kit overlay controller fetched on its first use: its module brings the overlay's
  * component with its animations and gestures, which the first screen does not need. Once the
- * first screen stands, it is fetched ahead of use, so that a message shown when the line has
+ * first screen stands and the browser is idle, it is fetched ahead of use, so that a message shown when the line has
  * gone down does not wait for it. A controller that the root does not provide (the modal's:
  * startup/screen-kit.ts) gets an injector of its own. Call in an injection context.
  */
@@ -20,6 +20,6 @@ export function controllerOnUse<T>(load: () => Promise<Type<T>>): () => Promise<
         throw err;
       },
     ));
-  void inject(FirstScreen).shown.then(() => get().catch(() => undefined));
+  void inject(FirstScreen).shown.then(() => whenIdle(() => void get().catch(() => undefined)));
   return get;
 }

@@ -11,6 +11,12 @@ export function svg(body: string, viewBox = '0 0 100 100'): string {
 /** The app's logo, the picture the phone projects' icons are made from too. */
 export const APP_LOGO = 'assets/img/applogo_400.png';
 
+/**
+ * The same logo at the size the start-up splash shows it: sharp enough for a mark of up to
+ * 64 px, and already fetched by then, so the first screen does not download the large one.
+ */
+export const APP_MARK = 'assets/icon/icon-192.png';
+
 /** A person's outline, shown when the member has no photo. */
 export const PERSON_PLACEHOLDER = svg(
   '<rect width="100" height="100" fill="#e0e4ea"/><circle cx="50" cy="38" r="18" fill="#9aa5b5"/>' +
