@@ -65,6 +65,8 @@ describe('the room a write takes', () => {
     ['a key of several bytes a character', [['check/c1/교인', RECORD], ['app/설정', '예']]],
     ['a removal of a whole church', [['check/c1', null]]],
     ['a removal of the last of a church', [['check/c2/u1', null], ['set/c2', null]]],
+    ['a record of a branch and a leaf', [['check/c1/u4', { a: { x: 1 }, b: 1 }]]],
+    ['its branch emptied and filled again while its leaf goes', [['check/c1/u4/a/x', null], ['check/c1/u4/a/y', 2], ['check/c1/u4/b', null]]],
     ['everything at once, across churches', [['check', { c1: { u1: RECORD } }]]],
   ];
 

@@ -333,6 +333,8 @@ describe('the stand-in authentication', () => {
       ['a refresh token of an empty subject', async () => auth.refresh(await signed({ claims: MEMBER }, 'pewmark-realtime-refresh', issuer, ''))],
       ['an ID token without a subject', async () => auth.verifyIdToken(await signed(MEMBER, 'pewmark-local', issuer))],
       ['an ID token of an empty subject', async () => auth.verifyIdToken(await signed(MEMBER, 'pewmark-local', issuer, ''))],
+      ['a refresh token whose subject is a number', async () => auth.refresh(await signed({ claims: MEMBER, sub: 1001 }, 'pewmark-realtime-refresh', issuer))],
+      ['an ID token whose subject is a number', async () => auth.verifyIdToken(await signed({ ...MEMBER, sub: 1001 }, 'pewmark-local', issuer))],
       ['an ID token that never expires', async () => auth.verifyIdToken(await signed(MEMBER, 'pewmark-local', issuer, '1001:21', false))],
       ['no token at all', async () => auth.verifyIdToken(undefined as never)],
     ];

@@ -17,20 +17,31 @@ function entrySize(key: string, v: Value): number {
  * once the whole write is let in.
  */
 class Places {
-  /** Children of a branch above a change by now, or null where there is no branch (any more). */
-  private readonly kids = new Map<string, number | null>();
+  /** Children a branch gained in this write that the tree did not have, and children of the tree it lost. */
+  private readonly made = new Map<string, Set<string>>();
+  private readonly gone = new Map<string, Set<string>>();
 
   constructor(private readonly root: Value) {}
 
-  private kidsAt(segs: readonly string[], key: string): number | null {
-    if (this.kids.has(key)) return this.kids.get(key)!;
-    const v = getAt(this.root, segs);
-    return isBranch(v) ? Object.keys(v).length : null;
+  /** Whether the place is a branch by now: it still has one of its children, or gained one. */
+  private branchNow(tree: Value, key: string): boolean {
+    if (this.made.get(key)?.size) return true;
+    if (!isBranch(tree)) return false;
+    const gone = this.gone.get(key);
+    if (!gone?.size) return true; // a stored branch is never empty
+    for (const k in tree) if (!gone.has(k)) return true;
+    return false;
   }
 
-  /** The value at a place above the changes by now, where it is no branch: a leaf, or nothing. */
-  private leafAt(segs: readonly string[], key: string): Value {
-    return this.kids.has(key) ? null : getAt(this.root, segs);
+  /** Notes that `child` of the place now is (`there`) or is no longer. */
+  private note(tree: Value, key: string, child: string, there: boolean): void {
+    const stored = isBranch(tree) && Object.hasOwn(tree, child);
+    const set = (map: Map<string, Set<string>>) => map.get(key) ?? map.set(key, new Set()).get(key)!;
+    if (there === stored) {
+      this.gone.get(key)?.delete(child);
+      this.made.get(key)?.delete(child);
+    } else if (there) set(this.made).add(child);
+    else set(this.gone).add(child);
   }
 
   /**
@@ -45,26 +56,23 @@ class Places {
     for (let depth = segs.length - 1; depth >= top && before !== after; depth--) {
       const at = segs.slice(0, depth);
       const key = at.join('/');
+      const tree = getAt(this.root, at);
       const name = segs[depth - 1];
-      const kids = this.kidsAt(at, key);
       const overhead = Buffer.byteLength(name) + 6; // its key, quotes, colon, comma and braces
-      if (kids === null) {
+      if (!this.branchNow(tree, key)) {
         // nothing is deleted below a leaf or an empty place; a value set there makes a branch of it
         if (!after) return d;
-        const leaf = this.leafAt(at, key);
+        const leaf = isBranch(tree) ? null : tree;
         d += overhead - entrySize(name, leaf);
-        this.kids.set(key, 1);
+        this.note(tree, key, segs[depth], true);
         before = leaf !== null;
-        after = true;
         continue;
       }
-      const left = kids + (after ? 1 : -1);
-      this.kids.set(key, left > 0 ? left : null);
-      if (left > 0) {
+      this.note(tree, key, segs[depth], after);
+      if (this.branchNow(tree, key)) {
         before = after = true;
       } else {
         d -= overhead; // the emptied branch goes too
-        before = true;
         after = false;
       }
     }
