@@ -271,7 +271,7 @@ describe('the road of one check-in', () => {
     expect(sent).toHaveLength(2);
     expect(sent[1]).toBe(sent[0]);
     expect(sent[0]).not.toBe('');
-    const list = await system.askAs(member, 'getCheckList.php', { churchID: CHURCH, userID: member.userID });
+    const list = await system.askAs<{ checkTime: string }[]>(member, 'getCheckList.php', { churchID: CHURCH, userID: member.userID });
     expect(list).toHaveLength(1);
     // the member's phone gets its confirmation with the time first recorded
     await expect.poll(async () => (await liveRecord(member.userID))?.['checkTime'], { timeout: STEP_MS }).toBe(list[0].checkTime);

@@ -5,7 +5,7 @@ import { get, ref } from 'firebase/database';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { signInWithAddress } from '../flows';
-import { launchBrowser, newPhone, Phone } from '../harness';
+import { launchBrowser, newPhone, Phone, type DemoMember } from '../harness';
 import { recordToastsOnTop, toastsOnTop } from '../on-top';
 import { system, useSystem } from '../fixture';
 
@@ -17,13 +17,6 @@ let browser: Browser | undefined;
 // the phones' browser is launched by the test that needs it
 useSystem({ browser: false });
 afterAll(() => browser?.close());
-
-interface Member {
-  userID: string;
-  userName: string;
-  loginUrl: string;
-  doorText: string;
-}
 
 /** A staff member at the station, once its door list has come. */
 async function stationWithList(userName: string): Promise<Phone> {
@@ -47,10 +40,10 @@ async function liveRecord(userID: string): Promise<Record<string, unknown> | nul
 
 describe('an outage at the door', () => {
   it('records members scanned in automatic mode on the device, keeps them through a reload, and sends each once when the line is back', async () => {
-    const members: Member[] = [];
+    const members: DemoMember[] = [];
     for (let i = 1; i <= 5; i++)
       members.push(
-        await system.admin<Member>('add-member', {
+        await system.admin<DemoMember>('add-member', {
           churchID: CHURCH,
           userName: `정전성도${i}`,
         }),

@@ -2,7 +2,7 @@
 // JSON. They do what the management system does in production: members, the church's
 // settings in the realtime database, notices and online worship with their push
 // messages, the point balance. Only from this machine, with the admin word.
-import { frontCameraPath, temperaturePath } from '@pewmark/protocol';
+import { checkMember, firstError, frontCameraPath, temperaturePath, type MemberField, type RawMember } from '@pewmark/protocol';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { readBody, sendJson } from './http/io.js';
@@ -15,13 +15,19 @@ import { doorUrl, loginUrl } from './member-link.js';
 import { placeUrl } from './pictures.js';
 import { juboName } from './db/seed.js';
 import { cleanHtml } from './office/publish/sanitize.js';
-import { dayIn, isBirthText, timeZoneName, zoneOr } from './rules/time.js';
+import { dayIn, timeZoneName, zoneOr } from './rules/time.js';
 import type { ChurchRow, MemberRow } from './db/model.js';
 import { codesRenewed, memberChanges, type Change } from './office/history/port.js';
 
 import { CommandRefusal as Refusal, addChurch, churchIdOf, churchName, churchZone, existingChurchId, removeChurch, renameChurch } from './churches.js';
 
 type Body = Record<string, unknown>;
+
+/** The body keys of `add-member` under the member fields they fill. */
+const ADD_MEMBER_FIELDS: Record<MemberField, string> = {
+  name: 'userName', tel: 'userTel', birth: 'userBirth', role: 'role', officer: 'officer', part: 'part', cat1: 'cat1', cat2: 'cat2',
+  address: 'userAddress', memo: 'memo',
+};
 type Command = (body: Body, ctx: OfficeContext, req: IncomingMessage) => unknown | Promise<unknown>;
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -146,15 +152,14 @@ const COMMANDS: Record<string, Command> = {
 
   async 'add-member'(body, ctx, req) {
     const church = await churchOf(body, ctx);
-    const name = text(body, 'userName', undefined, 50).trim();
-    if (!name) throw new Refusal('userName is required');
-    const birth = text(body, 'userBirth', '', 10);
-    if (birth && !isBirthText(birth)) throw new Refusal('userBirth must be YYYY-MM-DD');
-    const member = await ctx.store.insertMember({
-      churchID: church.id, name, role: text(body, 'role', 'user', 20), officer: text(body, 'officer', '', 50),
-      part: text(body, 'part', '', 50), cat1: text(body, 'cat1', '', 50), cat2: text(body, 'cat2', '', 50),
-      tel: text(body, 'userTel', '', 32), address: text(body, 'userAddress', '', 200), birth, memo: text(body, 'memo', '', 500),
-    });
+    // the same rules as the office's form and the phone's registration: a member added here
+    // is found by the same phone search and shown in the same forms
+    const raw: RawMember = {};
+    for (const [field, key] of Object.entries(ADD_MEMBER_FIELDS) as [MemberField, string][]) raw[field] = text(body, key, '', 10_000);
+    const { values, errors } = checkMember(raw, { today: today(ctx, church) });
+    const refused = firstError(errors);
+    if (refused) throw new Refusal(refused);
+    const member = await ctx.store.insertMember({ churchID: church.id, ...values });
     await recorded(ctx, church.id, memberChanges(null, member));
     return memberEntry(member, church, ctx.baseUrl(req));
   },

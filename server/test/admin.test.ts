@@ -114,6 +114,22 @@ describe('the office commands', () => {
     expect((await t.callAs(s, 'loginUser.php', { churchID: '1001', userID: added.userID })).text).toBe('"nobody"');
   });
 
+  it.each([
+    [{ userName: '김' }, '이름은 두 글자 이상이어야 합니다.'],
+    [{ userName: '새교인', userTel: '12345' }, '연락처가 전화번호가 아닙니다. 예) 010-1234-5678'],
+    [{ userName: '새교인', userBirth: '1980-02-30' }, '생년월일이 날짜가 아닙니다. 예) 1980-05-17'],
+    [{ userName: '새교인', role: 'root' }, '역할은 교인, 섬김이, 관리자 중 하나입니다.'],
+  ])('refuse a member the office form would refuse: %j', async (fields, message) => {
+    await expect(t.admin('add-member', { churchID: '1001', ...fields })).rejects.toThrow(`400 ${JSON.stringify({ error: message })}`);
+  });
+
+  it('store a member in the forms the office form stores', async () => {
+    const added = await t.admin('add-member', { churchID: '1001', userName: ' 새가족 ', userTel: '+82 10 1234 5678', userBirth: '1980.5.17', role: '교인' });
+    const stored = (await t.admin('members', { churchID: '1001' })).find((m: { userID: string }) => m.userID === added.userID);
+    expect(stored).toMatchObject({ userName: '새가족', userTel: '010-1234-5678', userBirth: '1980-05-17', role: 'user' });
+    await t.admin('delete-member', { churchID: '1001', userID: added.userID });
+  });
+
   it('set the realtime settings the app reads', async () => {
     expect((await t.admin('temp', { churchID: '1001', value: '2' })).temp).toBe(2);
     expect((await t.admin('frontcam', { churchID: '1001', value: 'no' })).frontcam).toBe('no');

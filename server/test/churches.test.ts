@@ -1,7 +1,8 @@
 // Churches added, renamed and removed by the office's commands, beside the demo churches.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHURCH_TABLES } from '../src/db/church-rows.js';
-import { ACCESS, JPEG, SESSION, dbRow, startTestService, type TestService } from './service.helpers.js';
+import { ACCESS, JPEG, SESSION, dbRow, dbRows, startTestService, type TestService } from './service.helpers.js';
+import { onPostgres } from './test-store.helpers.js';
 import { officeCall, signIn } from './office.helpers.js';
 import { readAdminWord } from '../src/admin-word.js';
 
@@ -110,6 +111,12 @@ describe('church remove', () => {
 
     expect(await t.admin('church-remove', { churchID: '4001', withMembers: true })).toMatchObject({ result: 'ok', members: 1 });
     expect(await churchIds()).not.toContain('4001');
+    // every table that keeps a church's rows is one the removal empties
+    const removed = new Set(CHURCH_TABLES.map((c) => c.table));
+    const withChurch = await dbRows<{ name: string }>(t.service, onPostgres
+      ? "SELECT table_name AS name FROM information_schema.columns WHERE column_name = 'church_id' AND table_schema = current_schema()"
+      : "SELECT m.name FROM sqlite_master m, pragma_table_info(m.name) p WHERE m.type = 'table' AND p.name = 'church_id'");
+    expect(withChurch.map((r) => r.name).filter((name) => !removed.has(name))).toEqual([]);
     for (const { table, where } of CHURCH_TABLES) {
       const sql = `SELECT count(*) AS n FROM ${table} WHERE ${where.replaceAll(':church', "'4001'")}`;
       expect(Number((await dbRow<{ n: number }>(t.service, sql))!.n), table).toBe(0);
