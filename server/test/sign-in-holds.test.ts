@@ -4,16 +4,20 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ACCESS, demoMembers, startTestService, type DemoMember, type TestService } from './service.helpers.js';
 
+/** Every wait asked for; those as long as a hold (a second or more) wait for the test, shorter ones run as they would. */
 const holds = vi.hoisted(() => ({ waits: [] as { ms: number; go: () => void }[], added: () => {} }));
-vi.mock('node:timers/promises', async (original) => ({
-  ...(await original<typeof import('node:timers/promises')>()),
-  setTimeout: (ms: number) =>
-    new Promise<void>((go) => {
-      holds.waits.push({ ms, go });
-      holds.added();
-      if (ms <= 0) go();
-    }),
-}));
+vi.mock('node:timers/promises', async (original) => {
+  const timers = await original<typeof import('node:timers/promises')>();
+  return {
+    ...timers,
+    setTimeout: (ms: number) =>
+      new Promise<void>((go) => {
+        holds.waits.push({ ms, go });
+        if (ms < 1000) return void timers.setTimeout(ms).then(() => go());
+        holds.added();
+      }),
+  };
+});
 
 let t: TestService;
 let demo: (name: string) => DemoMember;
@@ -34,7 +38,7 @@ async function attempt(fields: Record<string, string>, address: string): Promise
   const answered = t.call('loginCustom.php', fields, from(address)).then((a) => a.json());
   const first = await Promise.race([added, answered.then(() => 'answered' as const)]);
   if (first === 'answered') return { held: null, answer: await answered };
-  const wait = holds.waits[before]!;
+  const wait = holds.waits.slice(before).find((w) => w.ms >= 1000)!;
   wait.go();
   return { held: wait.ms, answer: await answered };
 }
