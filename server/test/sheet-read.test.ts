@@ -25,6 +25,8 @@ describe('the header line', () => {
     ['역할', 'role'], ['권한', 'role'], ['직분', 'officer'], ['부서', 'part'], ['대분류', 'cat1'], ['교구', 'cat1'], ['소분류', 'cat2'], ['구역', 'cat2'],
     ['주소', 'address'], ['메모', 'memo'], ['비고', 'memo'], ['상태', 'status'], ['교인번호', 'id'], ['ID', 'id'],
     ['가정', 'household'], ['가족', 'household'], ['세대', 'household'], ['관계', 'relation'], ['가족관계', 'relation'], ['가정관계', 'relation'],
+    ['role', 'role'], ['officer', 'officer'], ['part', 'part'], ['cat1', 'cat1'], ['cat2', 'cat2'], ['address', 'address'], ['memo', 'memo'],
+    ['status', 'status'], ['household', 'household'], ['relation', 'relation'],
     [' 연 락 처 ', 'tel'], ['\u00a0전화번호\u00a0', 'tel'],
   ])('takes %j as the %s column', async (header, key) => {
     const head = key === 'name' ? [header] : ['이름', header];
