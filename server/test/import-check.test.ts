@@ -59,6 +59,7 @@ describe("a row's own fields", () => {
 describe('the member a row updates', () => {
   it.each<[string, Partial<Record<SheetKey, unknown>>[], (number | null | string)[]]>([
     ['found by number', [{ id: '2', name: '박둘' }], [2]],
+    ['found by a number typed as a number', [{ id: 2, name: '박둘' }], [2]],
     ['found by name and phone in any form', [{ name: '박둘', tel: '01011110002' }], [2]],
     ['not found by name alone', [{ name: '박둘' }], [null]],
     ['not found by a bad phone', [{ name: '박둘', tel: '010-11' }], ['tel']],
@@ -119,6 +120,8 @@ describe('names', () => {
     ['two new people of one name', [{ name: '새사람' }, { name: '새사람' }, { name: '새사람' }],
       [undefined, '2행과 이름이 같습니다. 다른 사람이라면 이름 뒤에 A, B 등으로 구분하세요 (예: 새사람A, 새사람B).', '2행과 이름이 같습니다. 다른 사람이라면 이름 뒤에 A, B 등으로 구분하세요 (예: 새사람A, 새사람B).']],
     ['suggestions a later row has taken', [{ name: '새사람' }, { name: '새사람' }, { name: '새사람A' }],
+      [undefined, '2행과 이름이 같습니다. 다른 사람이라면 이름 뒤에 A, B 등으로 구분하세요 (예: 새사람B, 새사람C).', undefined]],
+    ['suggestions a later row has taken with spaces around it', [{ name: '새사람' }, { name: '새사람' }, { name: ' 새사람A ' }],
       [undefined, '2행과 이름이 같습니다. 다른 사람이라면 이름 뒤에 A, B 등으로 구분하세요 (예: 새사람B, 새사람C).', undefined]],
     ['a member updated under their own name', [{ id: '1', name: '김하나' }], [undefined]],
     ['a member renamed to a name another has', [{ id: '2', name: '김하나' }], ['같은 이름의 교인이 있습니다. 동명이인이라면 이름 뒤에 A, B 등으로 구분하세요 (예: 김하나A, 김하나B).']],

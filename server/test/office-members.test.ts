@@ -132,7 +132,7 @@ describe('import', () => {
 
     // a commit with bad rows left is refused whole
     const refused = await office.call('POST', 'members/import', { rows: a.json.rows });
-    expect([refused.status, refused.json.bad, refused.json.error]).toEqual([400, 4, '4개 행에 오류가 있어 아무것도 가져오지 않았습니다.']);
+    expect([refused.status, refused.json.bad, refused.json.error, refused.json.code]).toEqual([400, 4, '4개 행에 오류가 있어 아무것도 가져오지 않았습니다.', 'rows']);
     expect((await office.call('GET', 'members')).json.total).toBe(before);
 
     // fixed in the preview, checked again, then written

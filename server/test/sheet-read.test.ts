@@ -1,6 +1,7 @@
 // Reading an uploaded member list, as the import's thread does: which header texts land in
 // which field, what each kind of spreadsheet cell reads as, and the sheets it refuses.
 import ExcelJS from 'exceljs';
+import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { parseSheet } from '../src/office/sheet-read.js';
 import { Refusal } from '../src/office/http.js';
@@ -24,6 +25,8 @@ describe('the header line', () => {
     ['역할', 'role'], ['권한', 'role'], ['직분', 'officer'], ['부서', 'part'], ['대분류', 'cat1'], ['교구', 'cat1'], ['소분류', 'cat2'], ['구역', 'cat2'],
     ['주소', 'address'], ['메모', 'memo'], ['비고', 'memo'], ['상태', 'status'], ['교인번호', 'id'], ['ID', 'id'],
     ['가정', 'household'], ['가족', 'household'], ['세대', 'household'], ['관계', 'relation'], ['가족관계', 'relation'], ['가정관계', 'relation'],
+    ['role', 'role'], ['officer', 'officer'], ['part', 'part'], ['cat1', 'cat1'], ['cat2', 'cat2'], ['address', 'address'], ['memo', 'memo'],
+    ['status', 'status'], ['household', 'household'], ['relation', 'relation'],
     [' 연 락 처 ', 'tel'], ['\u00a0전화번호\u00a0', 'tel'],
   ])('takes %j as the %s column', async (header, key) => {
     const head = key === 'name' ? [header] : ['이름', header];
@@ -68,6 +71,8 @@ describe('a cell', () => {
     ['a Seoul number that lost its leading 0', 'tel', 212345678, '0212345678'],
     ['a ten-digit number that lost its leading 0', 'tel', 311234567, '0311234567'],
     ['a short number, as it is', 'tel', 1234567, '1234567'],
+    ['an 11-digit number, as it is', 'tel', 10123456789, '10123456789'],
+    ['a text with a formula sign after its first letter', 'memo', 'A+B', 'A+B'],
     ['a number in another column, as it is', 'memo', 1012345678, '1012345678'],
     ['a fraction', 'memo', 1.5, '1.5'],
     ['a formula whose result is a phone number that lost its 0', 'tel', { formula: 'A1', result: 1012345678 }, '01012345678'],
@@ -85,11 +90,86 @@ describe('a cell', () => {
   });
 
   it('skips blank rows, keeps each row under its own line, and keeps a row with only some cells', async () => {
-    const rows = await read([['이름', '연락처'], ['김하나', ''], [], ['  ', '   '], ['', '010-2222-3333']]);
+    const rows = await read([['이름', '연락처'], ['김하나', ''], [], ['  ', '   '], ['', '010-2222-3333'], ['박둘']]);
     expect(rows).toEqual([
       { line: 2, values: { name: '김하나', tel: '' } },
       { line: 5, values: { name: '', tel: '010-2222-3333' } },
+      { line: 6, values: { name: '박둘', tel: '' } },
     ]);
+  });
+});
+
+/** A zip archive of files stored as they are. */
+function zip(files: Record<string, string>): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const [name, text] of Object.entries(files)) {
+    const data = Buffer.from(text);
+    const fileName = Buffer.from(name);
+    const head = Buffer.alloc(30);
+    head.writeUInt32LE(0x04034b50, 0);
+    head.writeUInt16LE(20, 4);
+    head.writeUInt32LE(crc32(data), 14);
+    head.writeUInt32LE(data.length, 18);
+    head.writeUInt32LE(data.length, 22);
+    head.writeUInt16LE(fileName.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt32LE(crc32(data), 16);
+    central.writeUInt32LE(data.length, 20);
+    central.writeUInt32LE(data.length, 24);
+    central.writeUInt16LE(fileName.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(head, fileName, data);
+    centrals.push(central, fileName);
+    offset += head.length + fileName.length + data.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(Object.keys(files).length, 8);
+  end.writeUInt16LE(Object.keys(files).length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
+}
+
+describe('a file', () => {
+  const CSV = Buffer.from('이름,연락처\n김하나,010-1111-2222\n');
+  it.each<[string, string, 'csv' | 'xlsx']>([
+    ['a CSV file by its name', 'list.csv', 'csv'],
+    ['a CSV file by its name in capitals', 'LIST.CSV', 'csv'],
+    ['a CSV file by what it holds', 'list.txt', 'csv'],
+    ['a CSV file without a name', '', 'csv'],
+    ['a workbook by its name', 'list.xlsx', 'xlsx'],
+    ['a workbook by its name in capitals', 'LIST.XLSX', 'xlsx'],
+    ['a workbook by what it holds', 'upload', 'xlsx'],
+  ])('reads %s', async (_case, name, kind) => {
+    const data = kind === 'csv' ? CSV : await xlsx([['이름', '연락처'], ['김하나', '010-1111-2222']]);
+    expect(await parseSheet(data, name)).toEqual([{ line: 2, values: { name: '김하나', tel: '010-1111-2222' } }]);
+  });
+
+  it('takes a file named .csv as text, whatever it starts with', async () => {
+    expect(await parseSheet(Buffer.from('이름\nPK사람\n'), 'a.csv')).toEqual([{ line: 2, values: { name: 'PK사람' } }]);
+    expect(await parseSheet(Buffer.from('PK,이름\n1,김하나\n'), 'a.csv')).toEqual([{ line: 2, values: { name: '김하나' } }]);
+  });
+
+  it.each([
+    ['a workbook whose parts are broken', zip({ 'xl/workbook.xml': '<workbook><sheets><sheet name=', 'xl/worksheets/sheet1.xml': '<<<' }), '400 파일을 읽을 수 없습니다. .xlsx 또는 .csv 파일인지 확인하세요.'],
+    ['an archive that is no workbook', zip({ 'readme.txt': 'hello' }), '400 파일에 시트가 없습니다.'],
+    ['a workbook without sheets', null, '400 파일에 시트가 없습니다.'],
+  ])('refuses %s', async (_case, data, refusal) => {
+    const bytes = data ?? Buffer.from(await new ExcelJS.Workbook().xlsx.writeBuffer());
+    expect(await refusalOf(parseSheet(bytes, 'a.xlsx'))).toBe(refusal);
+  });
+
+  it('reads 20,000 members at most', async () => {
+    const lines = (n: number) => Buffer.from(`이름\n${Array.from({ length: n }, (_, i) => `교인${i}`).join('\n')}\n`);
+    expect(await parseSheet(lines(20_000), 'a.csv')).toHaveLength(20_000);
+    expect(await refusalOf(parseSheet(lines(20_001), 'a.csv'))).toBe('400 한 번에 20000명까지 가져올 수 있습니다.');
   });
 });
 
