@@ -217,6 +217,11 @@ describe('import', () => {
     expect((await office.call('GET', 'members')).json.total).toBe(before);
   });
 
+  it('checks as many rows as one import takes', async () => {
+    const a = await office.call('POST', 'members/import/check', { rows: Array.from({ length: 20_000 }, (_, i) => ({ line: i + 2, values: { name: `가져올${i}` } })) });
+    expect([a.status, a.json.total]).toEqual([200, 20_000]);
+  });
+
   it('takes the rows sent back as they can be read: a missing line by its place, odd values as no values, only known columns', async () => {
     const a = await office.call('POST', 'members/import/check', {
       columns: ['name', 'evil', 'tel'],
