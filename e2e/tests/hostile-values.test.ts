@@ -62,8 +62,10 @@ beforeAll(async () => {
   db.prepare('UPDATE church SET name = ? WHERE id = ?').run(value('churchName'), CHURCH);
   member = await system.admin('add-member', {
     churchID: CHURCH, userName: value('userName'), officer: value('officer'), part: value('part'), cat1: value('cat1'),
-    cat2: value('cat2'), userTel: value('userTel'), userAddress: value('userAddress'),
+    cat2: value('cat2'), userAddress: value('userAddress'),
   });
+  // no form takes a phone number that is no phone number: a record kept from before the rules holds one
+  db.prepare('UPDATE member SET tel = ? WHERE id = ?').run(value('userTel'), Number(member.userID));
   await system.admin('add-member', { churchID: CHURCH, userName: '다른교인', part: value('group') });
   db.prepare(
     `INSERT INTO attendance (church_id, member_id, check_time, slot, worship_name, method, temperate, servant_id, servant_name, recorded_ms)
