@@ -13,11 +13,13 @@ import { defineConfig } from 'vitest/config';
  * - shared-state: what instances share through PostgreSQL (pictures, throttle, tickets, the realtime tree), on its own cluster;
  * - move-to-postgres: a service on SQLite moved to one on PostgreSQL, which it starts on a cluster of its own;
  * - start-output: what a start prints, from processes of its own on SQLite;
- * - door-cache-rules, log-lines, write-queue: the door cache's rules on a hand-driven store, the log's line buffer and SQLite's group commit on a file of its own, no service at all.
+ * - door-cache-rules, log-lines, write-queue, sign-in-throttle, leaving-audiences: the door cache's rules on a hand-driven store, the log's line buffer, SQLite's group commit on a file of its own, the throttle's buckets in memory and the push topics an edited member leaves, no service at all;
+ * - sheet-read, import-check: an uploaded member list read into rows and checked against members given by hand, no store at all.
  */
 const SQLITE_RUN_ONLY = [
   'migrations', 'check-in-store', 'store-lookups', 'realtime', 'realtime-durability', 'postgres-store', 'postgres-office', 'shared-state',
-  'move-to-postgres', 'start-output', 'door-cache-rules', 'log-lines', 'write-queue',
+  'move-to-postgres', 'start-output', 'door-cache-rules', 'log-lines', 'write-queue', 'sheet-read', 'import-check', 'sign-in-throttle',
+  'leaving-audiences',
 ];
 /** Tests of several instances on one PostgreSQL database, which have no SQLite run. */
 const POSTGRES_RUN_ONLY = ['instances', 'office-instances', 'instance-notes', 'rolling-upgrade'];

@@ -47,7 +47,8 @@ export const telDigits = (tel: string) => tel.replace(/[^0-9]/g, '');
 export function phoneText(raw: string): string | null {
   if (!/^[0-9 ()+.-]*$/.test(raw)) return null;
   let d = telDigits(raw);
-  if (d.startsWith('82') && raw.trim().startsWith('+')) d = `0${d.slice(2)}`;
+  // +82 in place of the leading 0, which some write as well (+82 010-...)
+  if (d.startsWith('82') && raw.trim().startsWith('+')) d = d.startsWith('820') ? d.slice(2) : `0${d.slice(2)}`;
   if (!/^0\d{8,10}$/.test(d)) return null;
   if (d.startsWith('02')) return d.length === 9 ? `02-${d.slice(2, 5)}-${d.slice(5)}` : `02-${d.slice(2, 6)}-${d.slice(6)}`;
   return d.length === 10 ? `${d.slice(0, 3)}-${d.slice(3, 6)}-${d.slice(6)}` : `${d.slice(0, 3)}-${d.slice(3, 7)}-${d.slice(7)}`;

@@ -15,6 +15,13 @@ export interface MemberCase {
 const kept = (stored: string) => ({ stored });
 const refused = (message: string) => ({ refused: message });
 const tooLong = (label: string, n: number) => refused(`${label}은(는) ${n}자까지 쓸 수 있습니다.`);
+const phones = (cases: [string, string][]): MemberCase[] =>
+  cases.map(([value, stored]) => ({ rule: 'a phone number is stored with its dashes', field: 'tel', value, verdict: kept(stored) }));
+/** Dates of birth as written, with their stored form, or null when refused. */
+const births = (cases: [string, string | null][]): MemberCase[] =>
+  cases.map(([value, stored]) => ({
+    rule: 'a date of birth is a past day', field: 'birth', value, verdict: stored ? kept(stored) : refused(MEMBER_MESSAGES.badBirth),
+  }));
 
 export const MEMBER_CASES: MemberCase[] = [
   { rule: 'a name has two letters at least', field: 'name', value: '김', verdict: refused(MEMBER_MESSAGES.shortName) },
@@ -24,16 +31,31 @@ export const MEMBER_CASES: MemberCase[] = [
   { rule: 'a phone number is stored with its dashes', field: 'tel', value: '01012345678', verdict: kept('010-1234-5678') },
   { rule: 'a phone number is stored with its dashes', field: 'tel', value: '+82 10 2222 3333', verdict: kept('010-2222-3333') },
   { rule: 'a phone number is stored with its dashes', field: 'tel', value: '0212345678', verdict: kept('02-1234-5678') },
+  ...phones([
+    ['010-1234-5678', '010-1234-5678'], ['010.1234.5678', '010-1234-5678'], ['+82 010-2222-3333', '010-2222-3333'],
+    ['+82-2-1234-5678', '02-1234-5678'], ['(02) 1234-5678', '02-1234-5678'], ['021234567', '02-123-4567'], ['02-123-4567', '02-123-4567'],
+    ['0311234567', '031-123-4567'], ['031-1234-5678', '031-1234-5678'], ['0101234567', '010-123-4567'],
+  ]),
   { rule: 'a phone number is a number', field: 'tel', value: '없음', verdict: refused(MEMBER_MESSAGES.badTel) },
-  { rule: 'a phone number is a number', field: 'tel', value: '010-12', verdict: refused(MEMBER_MESSAGES.badTel) },
-  { rule: 'a date of birth is a past day', field: 'birth', value: '1980.5.17', verdict: kept('1980-05-17') },
-  { rule: 'a date of birth is a past day', field: 'birth', value: '2001-02-30', verdict: refused(MEMBER_MESSAGES.badBirth) },
-  { rule: 'a date of birth is a past day', field: 'birth', value: '2999-01-01', verdict: refused(MEMBER_MESSAGES.badBirth) },
+  ...[
+    '010-12', '02-123-456', '010-1234-56789', '010-1234-567890', '1012345678', '821012345678', '+83 10 2222 3333', '010-1234-5678 내선 2',
+    '010-1234-567８', '+82',
+  ].map((value) => ({ rule: 'a phone number is a number', field: 'tel' as const, value, verdict: refused(MEMBER_MESSAGES.badTel) })),
+  ...births([
+    ['1980.5.17', '1980-05-17'], ['1980-05-17', '1980-05-17'], ['1980/05/17', '1980-05-17'], ['1980 5 17', '1980-05-17'], ['1980.05.17.', '1980-05-17'],
+    ['19800517', '1980-05-17'], ['2000-02-29', '2000-02-29'], ['1900-01-01', '1900-01-01'],
+    ['2001-02-30', null], ['1900-02-29', null], ['1899-12-31', null], ['2999-01-01', null], ['1980517', null], ['80-05-17', null],
+    ['1980-13-01', null], ['1980-00-10', null], ['1980-05-17 10:00', null], ['1980년 5월 17일', null],
+  ]),
   { rule: 'an office has 50 letters at most', field: 'officer', value: '권'.repeat(50), verdict: kept('권'.repeat(50)) },
   { rule: 'an office has 50 letters at most', field: 'officer', value: '권'.repeat(60), verdict: tooLong('직분', 50) },
   { rule: 'a group has no control characters', field: 'part', value: '청년\u0007부', verdict: refused('부서에 쓸 수 없는 글자가 있습니다.') },
   { rule: 'an address has 200 letters at most', field: 'address', value: '길'.repeat(201), verdict: tooLong('주소', 200) },
   { rule: 'a memo has 500 letters at most', field: 'memo', value: '메'.repeat(501), verdict: tooLong('메모', 500) },
+  { rule: 'a name has no control characters', field: 'name', value: '김\uFFFD하', verdict: refused('이름에 쓸 수 없는 글자가 있습니다.') },
+  { rule: 'a memo and an address may have lines', field: 'memo', value: '첫 줄\n둘째 줄', verdict: kept('첫 줄\n둘째 줄') },
+  { rule: 'a memo and an address may have lines', field: 'address', value: '서울시\t중구', verdict: kept('서울시\t중구') },
+  { rule: 'a phone number is a number', field: 'tel', value: '010 - 1234 - 5678 - 90', verdict: refused(MEMBER_MESSAGES.badTel) },
 ];
 
 /** The rules by name, each with its rows. */
@@ -52,4 +74,5 @@ export const LEGACY_MEMBERS: { about: string; field: MemberField; value: string 
   { about: 'a 60-letter office', field: 'officer', value: '직'.repeat(60) },
   { about: 'the phone "없음"', field: 'tel', value: '없음' },
   { about: 'a phone without dashes', field: 'tel', value: '01033334444' },
+  { about: 'an office with spaces around it', field: 'officer', value: ' 권사 ' },
 ];

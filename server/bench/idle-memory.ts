@@ -32,16 +32,28 @@ function compiled(): { main: string; remove(): void } {
   writeFileSync(join(dir, 'tsconfig.json'), JSON.stringify({
     extends: '../tsconfig.json', compilerOptions: { noEmit: false, outDir: 'out', rootDir: '..', sourceMap: false }, include: ['../src'],
   }));
+  // the protocol workspace is TypeScript too: compiled into a package of its own beside the service, which its imports find first
+  const protocolSrc = join(SERVER, '..', 'protocol');
+  const protocolOut = join(dir, 'out', 'node_modules', '@pewmark', 'protocol');
+  writeFileSync(join(dir, 'tsconfig.protocol.json'), JSON.stringify({
+    extends: join(protocolSrc, 'tsconfig.json'), compilerOptions: { noEmit: false, outDir: protocolOut, rootDir: protocolSrc, sourceMap: false },
+    include: [join(protocolSrc, 'src')],
+  }));
   const tsc = join(dirname(createRequire(import.meta.url).resolve('typescript/package.json')), 'bin', 'tsc');
   try {
     execFileSync(process.execPath, [tsc, '-p', join(dir, 'tsconfig.json')], { stdio: 'inherit' });
+    execFileSync(process.execPath, [tsc, '-p', join(dir, 'tsconfig.protocol.json')], { stdio: 'inherit' });
+    const manifest = JSON.parse(readFileSync(join(protocolSrc, 'package.json'), 'utf8')) as { exports: Record<string, string> };
+    manifest.exports = { '.': './src/index.js', './database.rules.json': './database.rules.json' };
+    writeFileSync(join(protocolOut, 'package.json'), JSON.stringify(manifest));
+    copyFileSync(join(protocolSrc, 'database.rules.json'), join(protocolOut, 'database.rules.json'));
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw err;
   }
   // the service reads its seed beside its sources, and the app's rules one folder up
   symlinkSync(join(SERVER, 'seed'), join(dir, 'out', 'seed'));
-  for (const name of ['app', 'office']) symlinkSync(join(SERVER, '..', name), join(dir, name));
+  for (const name of ['app', 'office', 'protocol']) symlinkSync(join(SERVER, '..', name), join(dir, name));
   copyFileSync(join(SERVER, 'src', 'office', 'sheet-thread.mjs'), join(dir, 'out', 'src', 'office', 'sheet-thread.mjs'));
   return { main: join(dir, 'out', 'src', 'main.js'), remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

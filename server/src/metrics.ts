@@ -95,9 +95,26 @@ export class Metrics {
 
   request(req: IncomingMessage, res: ServerResponse, seconds: number): void {
     const path = (req.url ?? '/').split('?', 1)[0]!;
-    this.requests.inc({ route: routeOf(path, res.statusCode), status: String(res.statusCode) });
-    if (path.startsWith('/app/') && DOOR_ENDPOINTS.has(path.slice(5))) this.door.observe({ endpoint: path.slice(5) }, seconds);
+    const status = res.statusCode;
+    // the counter of each route and status, found once: the library hashes its labels at every call
+    const key = `${status} ${path}`;
+    let counted = this.counted.get(key);
+    if (!counted) {
+      counted = this.requests.labels({ route: routeOf(path, status), status: String(status) });
+      // the paths of the routes counted are few; any others are counted without being kept
+      if (this.counted.size < 1000 && !path.startsWith('/office/') && !isPicturePath(path.slice(1))) this.counted.set(key, counted);
+    }
+    counted.inc();
+    if (path.startsWith('/app/')) {
+      const name = path.slice(5);
+      if (!DOOR_ENDPOINTS.has(name)) return;
+      let timed = this.timed.get(name);
+      if (!timed) this.timed.set(name, (timed = this.door.labels({ endpoint: name })));
+      timed.observe(seconds);
+    }
   }
+  private readonly counted = new Map<string, { inc(): void }>();
+  private readonly timed = new Map<string, { observe(seconds: number): void }>();
 
   checkIn(event: CheckInEvent): void {
     this.checkIns.inc({ method: event.kind === 'guest' ? 'guest' : event.method });

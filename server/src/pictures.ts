@@ -4,7 +4,6 @@
 import { createHash } from 'node:crypto';
 import { readFile, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import QRCode from 'qrcode';
 import { escapeHtml } from './http/io.js';
 import { cleanPath, fileIn } from './http/files.js';
 import { isChurchPicture } from './db/church-rows.js';
@@ -41,13 +40,23 @@ function hue(seed: string): number {
   return h;
 }
 
+/** The QR code maker, loaded at the first picture made: an idle service or one whose pictures are all made needs none. */
+let qrcode: Promise<typeof import('qrcode')> | undefined;
+const qrCodes = async () => {
+  const m = await (qrcode ??= import('qrcode'));
+  // a CommonJS package: its functions come as the module's default
+  return (m as typeof m & { default?: typeof m }).default ?? m;
+};
+
 /** The QR as an SVG element placed at x, y with the given size. */
 async function qrElement(text: string, x: number, y: number, size: number): Promise<string> {
+  const QRCode = await qrCodes();
   const svg = await QRCode.toString(text, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
   return svg.replace('<svg ', `<svg x="${x}" y="${y}" width="${size}" height="${size}" `);
 }
 
 export async function qrPng(text: string): Promise<Buffer> {
+  const QRCode = await qrCodes();
   return QRCode.toBuffer(text, { type: 'png', margin: 2, width: 480, errorCorrectionLevel: 'M' });
 }
 

@@ -143,6 +143,22 @@ describe('every endpoint that acts for a member', () => {
     expect(covered.size).toBe(22 - 3);
   });
 
+  // the rows that act on the member's own record, asked by the member with their own id under another church
+  const label = (r: Row) => `${r.endpoint} ${r.kind ?? ''}`.trim();
+  const SELF = [
+    'loginUser.php', 'getCheckRecent.php', 'getCheckList.php', 'checkOnline.php', 'scanUser2.php self', 'checkUser.php self', 'saveUserInfo.php',
+    'uploadUserPic.php', 'logout.php',
+  ];
+  it.each(ROWS.filter((r) => SELF.includes(label(r))).map((r) => [label(r), r] as const))(
+    "%s refuses the member's own id named under another church, writing nothing",
+    async (_label, row) => {
+      const before = await database();
+      const a = await send(row.endpoint, { ...(await row.fields()), churchID: '1002' }, 'member');
+      same(a.text, row.refusal);
+      expect(await database()).toEqual(before);
+    },
+  );
+
   it.each(ROWS.map((r) => [`${r.endpoint} ${r.kind ?? ''}`.trim(), r] as const))(
     '%s refuses the wrong callers with its own answer, writing nothing, and answers the right one',
     async (_label, row) => {

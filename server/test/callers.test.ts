@@ -3,8 +3,9 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { qrPng } from '../src/pictures.js';
-import { SESSION_MS } from '../src/auth/sessions.js';
-import { ACCESS, demoMembers, SESSION, startTestService, type DemoMember, type TestService } from './service.helpers.js';
+import WebSocket from 'ws';
+import { SESSION_MS, sessionHash } from '../src/auth/sessions.js';
+import { ACCESS, dbRows, demoMembers, SESSION, startTestService, type DemoMember, type TestService } from './service.helpers.js';
 
 /** A request with its headers exactly as given, Host included. */
 function raw(base: string, path: string, headers: Record<string, string>, body = '') {
@@ -17,6 +18,25 @@ function raw(base: string, path: string, headers: Record<string, string>, body =
     req.on('error', fail);
     req.end(body);
   });
+}
+
+/** A browser's push channel, given a token (its own, or the one it kept): it may subscribe with a session. */
+async function pushDevice(t: TestService, kept: string | null = null) {
+  const ws = new WebSocket(`${t.url.replace('http', 'ws')}.push`);
+  const inbox: { type: string; token?: string; topic?: string }[] = [];
+  ws.on('message', (raw) => inbox.push(JSON.parse(raw.toString())));
+  await new Promise((open) => ws.once('open', open));
+  const until = async (test: (m: (typeof inbox)[number]) => boolean) => {
+    while (!inbox.some(test)) await new Promise((next) => ws.once('message', next));
+    return inbox.find(test)!;
+  };
+  ws.send(JSON.stringify({ type: 'hello', token: kept }));
+  const { token } = await until((m) => m.type === 'token');
+  const subscribe = async (topic: string, session: string) => {
+    ws.send(JSON.stringify({ type: 'subscribe', topic, session }));
+    return (await until((m) => ['ok', 'refused'].includes(m.type) && m.topic === topic)).type;
+  };
+  return { token, subscribe, close: () => ws.close() };
 }
 
 describe('the session header', () => {
@@ -48,6 +68,11 @@ describe('the session header', () => {
   it('expires a session a long time after its last use, and keeps one in use alive', async () => {
     const [idle, used] = [await t.signIn(demo('최은혜')), await t.signIn(demo('최은혜'))];
     const ids = { churchID: '1001', userID: demo('최은혜').userID };
+    // a phone of each follows the church's push topic
+    const [idlePhone, usedPhone] = [await pushDevice(t), await pushDevice(t)];
+    expect([await idlePhone.subscribe('1001', idle), await usedPhone.subscribe('1001', used)]).toEqual(['ok', 'ok']);
+    idlePhone.close();
+    usedPhone.close();
     t.advance(SESSION_MS / 2);
     // a use more than a day after the last one pushes the expiry on
     expect(await t.ask('loginUser.php', ids, used)).toMatchObject({ userName: '최은혜' });
@@ -55,6 +80,16 @@ describe('the session header', () => {
     t.advance(SESSION_MS / 2 + 1);
     expect(await t.ask('loginUser.php', ids, idle)).toBe('nobody');
     expect(await t.ask('loginUser.php', ids, used)).toMatchObject({ userName: '최은혜' });
+    // a phone coming back with the push token of the expired session is a new device; the other keeps its token
+    const [idleAgain, usedAgain] = [await pushDevice(t, idlePhone.token), await pushDevice(t, usedPhone.token)];
+    expect([idleAgain.token === idlePhone.token, usedAgain.token === usedPhone.token]).toEqual([false, true]);
+    idleAgain.close();
+    usedAgain.close();
+    // and a start drops the expired session from the database
+    const stored = async (secret: string) => (await dbRows(t.service, 'SELECT hash FROM session WHERE hash = ?', sessionHash(secret))).length;
+    expect([await stored(idle), await stored(used)]).toEqual([1, 1]);
+    await t.restart();
+    expect([await stored(idle), await stored(used)]).toEqual([0, 1]);
   });
 });
 

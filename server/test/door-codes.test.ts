@@ -94,6 +94,16 @@ describe('the door code', () => {
       kind: 'user', churchID: '1001', userID: m.userID,
     });
   });
+
+  it.each([
+    ['on a phone signed in as nobody', 'none'],
+    ['on the member\'s own phone, signed in already', 'own'],
+  ] as const)('gives a ticket for a sign-in card shown %s', async (_where, caller) => {
+    const { m, session } = await signedInMember();
+    const answer = await t.ask('decCode.php', { val: scanned(m.loginUrl) }, caller === 'own' ? session : undefined);
+    expect(answer).toEqual({ kind: 'user', churchID: '1001', userID: m.userID, ticket: expect.stringMatching(/^t\./) });
+    expect(await t.ask('loginUser.php', ids(m), answer.ticket)).toMatchObject({ userID: m.userID, session: expect.any(String) });
+  });
 });
 
 describe('searchName.php', () => {

@@ -2,7 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TIME_ZONE, instantOf } from '../src/rules/time.js';
 import { doorDigest } from '../src/endpoints/door-list.js';
-import { dbRow, dbRows, demoMembers, startTestService, type DemoMember, type TestService } from './service.helpers.js';
+import { fullAddress } from '../src/endpoints/context.js';
+import { sessionHash, TICKET_MS } from '../src/auth/sessions.js';
+import { customTokenMinter } from '../src/realtime/tokens.js';
+import { dbRow, dbRows, demoMembers, realtimeAccountOf, startTestService, type DemoMember, type TestService } from './service.helpers.js';
 
 let t: TestService;
 let demo: (name: string, church?: string) => DemoMember;
@@ -39,11 +42,27 @@ let added = 0;
 /** A member of its own, so that a test's attendance meets no other test's. */
 const newMember = async (churchID = '1001'): Promise<DemoMember> => t.admin('add-member', { churchID, userName: `출석회원${++added}` });
 
+describe('addresses in answers', () => {
+  it.each([
+    ['a stored path, under the web root', 'notice/12.jpg', 'https://church.example/notice/12.jpg'],
+    ['a path with a colon inside', 'notice/10:30.jpg', 'https://church.example/notice/10:30.jpg'],
+    ['a path starting with a digit and a colon', '1a:b.jpg', 'https://church.example/1a:b.jpg'],
+    ['a web address, unchanged', 'https://youtu.be/abc', 'https://youtu.be/abc'],
+    ['a phone link, unchanged', 'tel:010-1234-5678', 'tel:010-1234-5678'],
+    ['a scheme with digits and signs, unchanged', 'web+church.v2:x', 'web+church.v2:x'],
+    ['nothing, as nothing', '', ''],
+  ])('%s', (_label, path, address) => {
+    expect(fullAddress('https://church.example/', path)).toBe(address);
+  });
+});
+
 describe('decCode.php', () => {
   it.each([
     ['ud=CODE', (c: string) => `ud=${c}`],
     ['the bare code', (c: string) => c],
     ['a whole scanned address', (c: string) => `http://127.0.0.1:8100/user?ud=${c}`],
+    ['the bare code with blanks around it, as pasted', (c: string) => `  ${c}\n`],
+    ['a query whose code has blanks around it', (c: string) => `ud= ${c} &from=sms`],
   ])('decodes %s to the member it was issued to', async (_label, form) => {
     const m = demo('박성도');
     expect(await t.ask('decCode.php', { val: form(m.code) })).toEqual({
@@ -92,6 +111,20 @@ describe('loginUser.php', () => {
     }
     expect(r.qrSrc).toMatch(/^qr\/\w+\.png$/);
     expect(r.checkTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // the topics the phone follows beside its church's own: one for each audience of its role, department and group
+    expect(r.pushTopics).toHaveLength(7);
+    expect(new Set(r.pushTopics).size).toBe(7);
+    for (const topic of r.pushTopics) expect(topic).toMatch(/^1001-[\w-]{22}$/);
+  });
+
+  it('confirms the session whatever push token field it is sent, storing only one that fits', async () => {
+    const m = demo('박성도');
+    const stored = async () => (await t.service.store.member(m.churchID, m.userID))!.push_token;
+    const before = await stored();
+    for (const token of ['x'.repeat(4097), 'broken \uFFFD token']) {
+      expect(await askAs('박성도', 'loginUser.php', { ...ids(m), token })).toMatchObject({ userID: m.userID });
+      expect(await stored()).toBe(before);
+    }
   });
 
   it.each([
@@ -116,11 +149,18 @@ describe('loginUser.php', () => {
     const other = (await t.ask('decCode.php', { val: m.code })).ticket;
     expect(await t.ask('loginUser.php', ids(m), other)).toMatchObject({ session: expect.any(String) });
     expect(await t.ask('loginUser.php', ids(m), ticket)).toBe('nobody');
-    // it names its member only, and dies after two minutes
+    // it names its member only, is taken whole, and dies two minutes after the code was decoded
+    const thaw = t.freeze();
     const next = (await t.ask('decCode.php', { val: m.code })).ticket;
+    t.advance(1);
+    const last = (await t.ask('decCode.php', { val: m.code })).ticket;
     expect(await t.ask('loginUser.php', ids(demo('박성도')), next)).toBe('nobody');
-    t.advance(2 * 60_000 + 1);
+    for (const padded of [`x${next}`, `${next}x`]) expect(await t.ask('loginUser.php', ids(m), padded)).toBe('nobody');
+    t.advance(TICKET_MS - 2);
+    expect(await t.ask('loginUser.php', ids(m), last)).toMatchObject({ session: expect.any(String) });
+    t.advance(1);
     expect(await t.ask('loginUser.php', ids(m), next)).toBe('nobody');
+    thaw();
   });
 
   it('keeps the push token, also through a sign-in on another phone that sends none', async () => {
@@ -147,6 +187,26 @@ describe('loginUser.php', () => {
     expect(claims).toMatchObject({ churchID: '1001', userID: m.userID, staff });
   });
 
+  it("takes a realtime token naming a member's session only for that session's own member", async () => {
+    const m = demo('박성도');
+    const sid = sessionHash(await sessionOf('박성도'));
+    const minter = customTokenMinter(await realtimeAccountOf(t));
+    const exchange = async (claims: { churchID: string; userID: string; staff: boolean; sid: string }) => {
+      const token = await minter.mint(`${claims.churchID}:${claims.userID}`, claims);
+      const res = await fetch(`${t.url}identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=local`, {
+        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token, returnSecureToken: true }),
+      });
+      return res.status;
+    };
+    const cases: [string, { churchID: string; userID: string; staff: boolean; sid: string }, number][] = [
+      ['its own member', { churchID: '1001', userID: m.userID, staff: false, sid }, 200],
+      ['a servant of its church', { churchID: '1001', userID: demo('이섬김').userID, staff: true, sid }, 400],
+      ['its member\'s id in another church', { churchID: '1002', userID: m.userID, staff: false, sid }, 400],
+      ['a session never given', { churchID: '1001', userID: m.userID, staff: false, sid: sessionHash('A'.repeat(43)) }, 400],
+    ];
+    for (const [what, claims, status] of cases) expect([what, await exchange(claims)]).toEqual([what, status]);
+  });
+
   it('never answers a member record with the text nobody in it', async () => {
     const m = await t.admin('add-member', { churchID: '1001', userName: 'Nobody Kim', userAddress: 'nobody street', officer: 'NOBODY' });
     const a = await t.callAs(await t.signIn(m), 'loginUser.php', { churchID: '1001', userID: m.userID });
@@ -158,6 +218,7 @@ describe('loginUser.php', () => {
 describe('searchChurch.php', () => {
   it.each([
     ['푸른', ['푸른초장교회']],
+    ['  푸른 ', ['푸른초장교회']],
     ['교회', ['새빛교회', '푸른초장교회']],
     ['푸', []],
     ['%%', []],
@@ -175,6 +236,11 @@ describe('loginCustom.php', () => {
     const r = await t.ask('loginCustom.php', { churchID: '1001', userName: '박성도', userTel: '01023456703', userBirth: '1996-12-25' });
     expect(r).toMatchObject({ userID: m.userID, userName: '박성도' });
     expect(await t.ask('getCheckRecent.php', ids(m), r.session)).toHaveProperty('checkTime');
+  });
+
+  it('takes the name with blanks around it, as typed', async () => {
+    const r = await t.ask('loginCustom.php', { churchID: '1001', userName: ' 박성도  ', userTel: '01023456703', userBirth: '1996-12-25' });
+    expect(r).toMatchObject({ userID: demo('박성도').userID });
   });
 
   it('tells the two members named 한소망 apart by their details', async () => {

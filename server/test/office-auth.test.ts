@@ -112,20 +112,69 @@ describe('sign-in protection', () => {
     expect((await attempt(made.password)).status).toBe(200);
   });
 
-  it('counts failures spread over the 15 minutes', async () => {
-    const made = await t.admin('office-account', { churchID: '1001', userName: 'spread-out', role: '사무' });
-    const attempt = (password: string) => officeCall(t, 'POST', 'session', { login: 'spread-out', password });
-    for (let i = 0; i < 4; i++) {
-      expect((await attempt('wrong')).status).toBe(401);
-      t.advance(3 * 60 * 1000);
+  // five wrong passwords with this much time between them: whether the fifth locks (failures count for 15 minutes)
+  it.each<[string, number, boolean]>([
+    ['at once', 0, true],
+    ['two minutes apart', 2 * 60_000, true],
+    ['the fifth just within 15 minutes of the first', 225_000 - 1, true],
+    ['the fifth 15 minutes after the first', 225_000, false],
+    ['four minutes apart', 4 * 60_000, false],
+  ])('locks after five failures %s: %s', async (_case, gap, locks) => {
+    const login = `window-${gap}`;
+    const made = await t.admin('office-account', { churchID: '1001', userName: login, role: '사무' });
+    const attempt = (password: string) => officeCall(t, 'POST', 'session', { login, password });
+    // the clock moves only as the test moves it, and this address has its failures back
+    const thaw = t.freeze();
+    t.advance(60_000);
+    try {
+      const statuses = [];
+      for (let i = 0; i < 5; i++) {
+        if (i > 0) t.advance(gap);
+        statuses.push((await attempt('wrong-1')).status);
+      }
+      expect(statuses).toEqual([401, 401, 401, 401, locks ? 423 : 401]);
+      expect((await attempt(made.password)).status).toBe(locks ? 423 : 200);
+      if (locks) return;
+      // a sign-in forgets the failures before it: four more lock nothing
+      for (let i = 0; i < 4; i++) expect((await attempt('wrong-1')).status).toBe(401);
+      expect((await attempt(made.password)).status).toBe(200);
+    } finally {
+      t.advance(60_000);
+      thaw();
     }
-    expect((await attempt('wrong')).status).toBe(423);
-    expect((await attempt(made.password)).status).toBe(423);
-    t.advance(15 * 60 * 1000 + 1000);
+  });
+
+  it('keeps the lock for 15 minutes from the fifth failure, and says how many minutes are left', async () => {
+    const made = await t.admin('office-account', { churchID: '1001', userName: 'lock-clock', role: '사무' });
+    const attempt = (password: string) => officeCall(t, 'POST', 'session', { login: 'lock-clock', password });
+    const thaw = t.freeze();
+    t.advance(60_000);
+    try {
+      for (let i = 0; i < 4; i++) await attempt('wrong-1');
+      t.advance(30_000);
+      const fifth = await attempt('wrong-1');
+      const seen: [number, number, string][] = [[0, fifth.status, fifth.json.error]];
+      // minutes after the fifth failure, and what the right password meets then
+      for (const [at, password] of [[60_000, 'wrong-1'], [13 * 60_000 + 1, made.password], [14 * 60_000, 'wrong-1'], [15 * 60_000 - 1, made.password]] as const) {
+        t.advance(at - seen.at(-1)![0]);
+        const a = await attempt(password);
+        seen.push([at, a.status, a.json.error]);
+      }
+      const locked = (minutes: number) => `로그인에 5번 실패하여 계정이 잠시 잠겼습니다. ${minutes}분 뒤에 다시 시도하세요.`;
+      expect(seen).toEqual([
+        [0, 423, locked(15)], [60_000, 423, locked(14)], [13 * 60_000 + 1, 423, locked(2)], [14 * 60_000, 423, locked(1)], [15 * 60_000 - 1, 423, locked(1)],
+      ]);
+      t.advance(1);
+      expect((await attempt(made.password)).status).toBe(200);
+    } finally {
+      t.advance(60_000);
+      thaw();
+    }
   });
 
   it('answers an unknown name as a wrong password', async () => {
-    for (const login of ['no-such-office', ' ', 'x'.repeat(300)]) {
+    t.advance(60 * 1000);
+    for (const login of ['no-such-office', ' ', 'x'.repeat(300), "' OR '1'='1", 'office%', 'offic_', '\u0000', '\ud800', '사무실 없음', 'office\u0000x']) {
       const a = await officeCall(t, 'POST', 'session', { login, password: 'whatever-1' });
       expect([login.slice(0, 10), a.status, a.json]).toEqual([login.slice(0, 10), 401, { error: '아이디 또는 비밀번호가 맞지 않습니다.', code: 'wrong' }]);
     }
@@ -153,13 +202,31 @@ describe('sign-in protection', () => {
     t.advance(60 * 1000);
   });
 
-  it('does not count failures older than 15 minutes', async () => {
-    const made = await t.admin('office-account', { churchID: '1001', userName: 'slow-typist', role: '사무' });
-    const attempt = (password: string) => officeCall(t, 'POST', 'session', { login: 'slow-typist', password });
-    for (let i = 0; i < 4; i++) expect((await attempt('wrong')).status).toBe(401);
-    t.advance(16 * 60 * 1000);
-    expect((await attempt('wrong')).status).toBe(401);
-    expect((await attempt(made.password)).status).toBe(200);
+  it('keeps a session idle for exactly 12 hours, and ends it a moment later', async () => {
+    const thaw = t.freeze();
+    try {
+      const office = await signIn(t, DEMO_LOGIN, NEW_WORD);
+      const other = await signIn(t, DEMO_LOGIN, NEW_WORD);
+      t.advance(12 * 3600 * 1000);
+      expect((await office.call('GET', 'home')).status).toBe(200);
+      t.advance(1);
+      expect((await other.call('GET', 'home')).status).toBe(401);
+    } finally {
+      thaw();
+    }
+  });
+
+  it('writes a use at most once a minute: a use within the minute of the last one does not move the idle limit', async () => {
+    const thaw = t.freeze();
+    try {
+      const office = await signIn(t, DEMO_LOGIN, NEW_WORD);
+      t.advance(30 * 1000);
+      expect((await office.call('GET', 'home')).status).toBe(200);
+      t.advance(12 * 3600 * 1000 - 29 * 1000);
+      expect((await office.call('GET', 'home')).status).toBe(401);
+    } finally {
+      thaw();
+    }
   });
 
   it('ends a session idle for 12 hours, and keeps one in use', async () => {
@@ -221,8 +288,12 @@ describe('sign-in under attack', () => {
     // every place of the queue taken, as by a flood
     const holders: Promise<unknown>[] = [];
     while (!hashing.full) holders.push(hashing.run(() => held));
+    // more refusals than the address may fail in a minute: none of them counts
+    for (let i = 0; i < 11; i++) expect((await session(DEMO_LOGIN, `wrong-${i}`, '192.0.2.20')).status).toBe(503);
     const busy = await session(DEMO_LOGIN, DEMO_WORD, '192.0.2.20');
     expect([busy.status, busy.json]).toEqual([503, { error: '잠시 후 다시 시도하세요', code: 'busy' }]);
+    // an unknown name is hashed all the same, so that it answers no sooner than a known one
+    expect((await session('no-such-office', DEMO_WORD, '192.0.2.20')).status).toBe(503);
     release();
     await Promise.all(holders);
     // nothing was counted: neither the account nor the address
@@ -269,13 +340,17 @@ describe('the hashing queue', () => {
     await fourth;
     expect(order).toEqual([1, 2, 4]);
     expect(await checkPassword('x', Buffer.alloc(16).toString('base64'), Buffer.alloc(64).toString('base64'))).toBe(false);
+    // a stored hash cut short is a wrong password, not an error
+    expect(await checkPassword('x', Buffer.alloc(16).toString('base64'), Buffer.alloc(10).toString('base64'))).toBe(false);
   });
 });
 
 describe('roles', () => {
   it('lets 사무 do everything but accounts and settings', async () => {
     const clerk = await otherChurch(t, '1001', 'clerk', '사무');
-    for (const [method, path] of [['GET', 'settings'], ['PUT', 'settings'], ['GET', 'accounts'], ['POST', 'accounts']]) {
+    // an account number of two digits, whoever it is
+    const accountRoutes = [['POST', 'accounts/12/reset'], ['POST', 'accounts/12/unlock'], ['DELETE', 'accounts/12']];
+    for (const [method, path] of [['GET', 'settings'], ['PUT', 'settings'], ['GET', 'accounts'], ['POST', 'accounts'], ...accountRoutes]) {
       const a = await clerk.call(method!, path!, method === 'GET' ? undefined : {});
       expect([path, a.status, a.json.code]).toEqual([path, 403, 'role']);
     }
@@ -296,53 +371,157 @@ describe('roles', () => {
 });
 
 describe('account rules', () => {
-  it('take login names and roles of the rules only', async () => {
-    const admin = await signIn(t, DEMO_LOGIN, NEW_WORD);
-    const cases: [string, string, boolean][] = [
-      ['김사무', '사무', true],
-      ['jo.kim_2-b', '관리자', true],
-      ['ab', '사무', true],
-      ['c'.repeat(40), '사무', true],
-      ['a', '사무', false],
-      ['d'.repeat(41), '사무', false],
-      ['with space', '사무', false],
-      ['a/b', '사무', false],
-      ['<script>', '사무', false],
-      ['role-owner', 'owner', false],
-      ['role-empty', '', false],
-      ['role-user', 'user', false],
-    ];
-    for (const [login, role, ok] of cases) {
-      const a = await admin.call('POST', 'accounts', { login, role });
-      expect([login, role, a.status], JSON.stringify(a.json)).toEqual([login, role, ok ? 200 : 400]);
-      if (!ok) expect(Object.keys(a.json.fields)).toEqual([/^role-/.test(login) ? 'role' : 'login']);
+  const badLogin = { login: '아이디는 2~40자의 글자, 숫자, 점, 밑줄, 빼기표입니다.' };
+  const badRole = { role: '역할은 관리자 또는 사무입니다.' };
+  const mixed = '비밀번호에는 글자와 숫자가 모두 있어야 합니다.';
+  /** What is tried, and the account kept under its login, or the message of each field refused. */
+  type Rule =
+    | { kind: 'login'; login: string; role: string; kept?: string; refused?: Record<string, string> }
+    | { kind: 'password'; next: string | ((current: string, login: string) => string); refused?: string };
+  const RULES: [string, Rule][] = [
+    ['a Korean login', { kind: 'login', login: '김사무', role: '사무', kept: '김사무' }],
+    ['dots, underscores and dashes', { kind: 'login', login: 'jo.kim_2-b', role: '관리자', kept: 'jo.kim_2-b' }],
+    ['two letters', { kind: 'login', login: 'ab', role: '사무', kept: 'ab' }],
+    ['40 letters', { kind: 'login', login: 'c'.repeat(40), role: '사무', kept: 'c'.repeat(40) }],
+    ['spaces around the login', { kind: 'login', login: '  trimmed  ', role: '사무', kept: 'trimmed' }],
+    ['one letter', { kind: 'login', login: 'a', role: '사무', refused: badLogin }],
+    ['41 letters', { kind: 'login', login: 'd'.repeat(41), role: '사무', refused: badLogin }],
+    ['a space inside', { kind: 'login', login: 'with space', role: '사무', refused: badLogin }],
+    ['a slash', { kind: 'login', login: 'a/b', role: '사무', refused: badLogin }],
+    ['markup', { kind: 'login', login: '<script>', role: '사무', refused: badLogin }],
+    ['an e-mail address', { kind: 'login', login: 'kim@church.kr', role: '사무', refused: badLogin }],
+    ['an unknown role', { kind: 'login', login: 'role-owner', role: 'owner', refused: badRole }],
+    ['no role', { kind: 'login', login: 'role-empty', role: '', refused: badRole }],
+    ["the phone app's role", { kind: 'login', login: 'role-user', role: 'user', refused: badRole }],
+    ['a good 10-character password', { kind: 'password', next: 'ten4chars!' }],
+    ['200 characters', { kind: 'password', next: `a1${'x'.repeat(198)}` }],
+    ['ten Korean letters and digits', { kind: 'password', next: '가나다라마바사아자1' }],
+    ['ten characters beyond the basic plane', { kind: 'password', next: `${'🙂'.repeat(8)}a1` }],
+    ['digits only', { kind: 'password', next: '1234567890', refused: mixed }],
+    ['letters only', { kind: 'password', next: 'abcdefghij', refused: mixed }],
+    ['Korean letters only', { kind: 'password', next: '가나다라마바사아자차', refused: mixed }],
+    ['nine characters', { kind: 'password', next: '가나다라마바사아1', refused: '비밀번호는 10자 이상이어야 합니다.' }],
+    ['the login inside, in capitals', { kind: 'password', next: (_, login) => `my-${login.toUpperCase()}-1`, refused: '비밀번호에 아이디를 넣을 수 없습니다.' }],
+    ['201 characters', { kind: 'password', next: `a1${'x'.repeat(199)}`, refused: '비밀번호가 너무 깁니다.' }],
+    // the one-time password, whatever letters it was drawn with
+    ['the current password', { kind: 'password', next: (current) => current, refused: '지금과 다른 비밀번호를 쓰세요.' }],
+  ];
+  let made = 0;
+
+  it.each(RULES)('%s', async (_case, rule) => {
+    if (rule.kind === 'login') {
+      const admin = await signIn(t, DEMO_LOGIN, NEW_WORD);
+      const a = await admin.call('POST', 'accounts', { login: rule.login, role: rule.role });
+      const kept = ((await admin.call('GET', 'accounts')).json as { login: string; role: string }[]).filter((k) => [rule.login, rule.kept].includes(k.login));
+      if (rule.refused) expect([a.status, a.json, kept]).toEqual([400, { error: '입력을 확인하세요.', fields: rule.refused }, []]);
+      else expect([a.status, kept.map((k) => [k.login, k.role])]).toEqual([200, [[rule.kept, rule.role]]]);
+      return;
     }
-    const kept = ((await admin.call('GET', 'accounts')).json as { login: string }[]).map((a) => a.login);
-    for (const [login, , ok] of cases) expect([login, kept.includes(login)]).toEqual([login, ok]);
+    // a first change, due until a new password is taken
+    const login = `rules-kim${++made}`;
+    const account = await t.admin('office-account', { churchID: '1001', userName: login, role: '사무' });
+    const office = await signIn(t, login, account.password);
+    const next = typeof rule.next === 'function' ? rule.next(account.password, login) : rule.next;
+    const a = await office.call('POST', 'password', { current: account.password, next });
+    const mustChange = (await office.call('GET', 'session')).json.mustChange;
+    if (rule.refused) {
+      expect([a.status, a.json, mustChange]).toEqual([400, { error: '입력을 확인하세요.', fields: { next: rule.refused } }, true]);
+      expect((await office.call('GET', 'members')).json.code).toBe('must-change');
+      return;
+    }
+    expect([a.status, mustChange]).toEqual([200, false]);
+    expect((await signIn(t, login, next)).cookie).toBeTruthy();
+    expect((await officeCall(t, 'POST', 'session', { login, password: account.password })).status).toBe(401);
   });
 
-  it('take a strong new password only, never the one-time one, and keep the change due until one is taken', async () => {
-    const made = await t.admin('office-account', { churchID: '1001', userName: 'rules-kim', role: '사무' });
-    const office = await signIn(t, 'rules-kim', made.password);
-    const cases: [string, string][] = [
-      ['1234567890', '비밀번호에는 글자와 숫자가 모두 있어야 합니다.'],
-      ['abcdefghij', '비밀번호에는 글자와 숫자가 모두 있어야 합니다.'],
-      ['short12', '비밀번호는 10자 이상이어야 합니다.'],
-      ['my-RULES-KIM-1', '비밀번호에 아이디를 넣을 수 없습니다.'],
-      [`a1${'x'.repeat(199)}`, '비밀번호가 너무 깁니다.'],
-      // a one-time password of letters alone is refused for that before it is compared
-      [made.password, /[0-9]/.test(made.password) ? '지금과 다른 비밀번호를 쓰세요.' : '비밀번호에는 글자와 숫자가 모두 있어야 합니다.'],
-    ];
-    for (const [next, why] of cases) {
-      const a = await office.call('POST', 'password', { current: made.password, next });
-      expect([next.slice(0, 14), a.status], JSON.stringify(a.json)).toEqual([next.slice(0, 14), 400]);
-      expect(Object.keys(a.json.fields)).toEqual(['next']);
-      expect(a.json.fields.next).toBe(why);
-      expect((await office.call('GET', 'session')).json.mustChange).toBe(true);
+  it('signs in whatever the case of the login and the spaces around it', async () => {
+    for (const login of ['  office  ', 'OFFICE', 'Office\t']) {
+      const a = await officeCall(t, 'POST', 'session', { login, password: NEW_WORD });
+      expect([login, a.status, a.json.login]).toEqual([login, 200, DEMO_LOGIN]);
     }
-    expect((await office.call('POST', 'password', { current: made.password, next: 'ten4chars!' })).status).toBe(200);
-    expect((await office.call('GET', 'session')).json.mustChange).toBe(false);
-    expect((await signIn(t, 'rules-kim', 'ten4chars!')).cookie).toBeTruthy();
+  });
+
+  it('refuses the current password written in another Unicode form, which hashes the same', async () => {
+    const account = await t.admin('office-account', { churchID: '1001', userName: 'nfd-kim', role: '사무' });
+    const office = await signIn(t, 'nfd-kim', account.password);
+    const word = '교회사무실비밀번호12';
+    expect((await office.call('POST', 'password', { current: account.password, next: word })).status).toBe(200);
+    const again = await office.call('POST', 'password', { current: word, next: word.normalize('NFD') });
+    expect([again.status, again.json.fields]).toEqual([400, { next: '지금과 다른 비밀번호를 쓰세요.' }]);
+    // the decomposed form is the same password
+    expect((await signIn(t, 'nfd-kim', word.normalize('NFD'))).cookie).toBeTruthy();
+  });
+
+  it('counts a wrong current password as a failed sign-in, so a session left open is no faster way to guess it', async () => {
+    const account = await t.admin('office-account', { churchID: '1001', userName: 'guessed', role: '사무' });
+    const office = await signIn(t, 'guessed', account.password);
+    const thaw = t.freeze();
+    try {
+      const tries = [];
+      for (let i = 0; i < 5; i++) tries.push((await office.call('POST', 'password', { current: `guess-${i}`, next: 'ten4chars!' })).status);
+      expect(tries).toEqual([400, 400, 400, 400, 423]);
+      const locked = await office.call('POST', 'password', { current: account.password, next: 'ten4chars!' });
+      expect([locked.status, locked.json.code]).toEqual([423, 'locked']);
+      expect((await officeCall(t, 'POST', 'session', { login: 'guessed', password: account.password })).status).toBe(423);
+      t.advance(15 * 60 * 1000);
+      expect((await office.call('POST', 'password', { current: account.password, next: 'ten4chars!' })).status).toBe(200);
+    } finally {
+      t.advance(60 * 1000);
+      thaw();
+    }
+  });
+
+  it('refuses a wrong current password first, changing nothing', async () => {
+    const account = await t.admin('office-account', { churchID: '1001', userName: 'wrong-now', role: '사무' });
+    const office = await signIn(t, 'wrong-now', account.password);
+    for (const current of ['wrong', '', account.password.toUpperCase()]) {
+      const a = await office.call('POST', 'password', { current, next: current || 'short' });
+      expect([a.status, a.json]).toEqual([400, { error: '입력을 확인하세요.', fields: { current: '지금 비밀번호가 맞지 않습니다.' } }]);
+    }
+    expect((await office.call('GET', 'session')).json.mustChange).toBe(true);
+    expect((await signIn(t, 'wrong-now', account.password)).cookie).toBeTruthy();
+  });
+});
+
+describe("a 관리자's changes to other accounts", () => {
+  const historyOf = async (admin: OfficeClient, id: number) =>
+    ((await admin.call('GET', 'history?kind=account')).json.changes as { subject: string; old: unknown; new: unknown; by: string }[])
+      .filter((c) => String(c.subject) === String(id))
+      .map((c) => [c.old, c.new, c.by]);
+
+  it('gives a locked-out colleague a new one-time password: the old one and its sessions end, the lock lifts, the change is due again', async () => {
+    const admin = await signIn(t, DEMO_LOGIN, NEW_WORD);
+    const colleague = await otherChurch(t, '1001', 'forgetful', '사무');
+    const id = ((await admin.call('GET', 'accounts')).json as { id: number; login: string }[]).find((a) => a.login === 'forgetful')!.id;
+    // this address's earlier failed sign-ins flow back first
+    t.advance(60 * 1000);
+    for (let i = 0; i < 5; i++) await officeCall(t, 'POST', 'session', { login: 'forgetful', password: 'wrong-1' });
+    const reset = await admin.call('POST', `accounts/${id}/reset`, {});
+    expect([reset.status, reset.json.password]).toEqual([200, expect.stringMatching(/^[a-z0-9]{12}$/)]);
+    expect((await colleague.call('GET', 'session')).status).toBe(401);
+    expect((await officeCall(t, 'POST', 'session', { login: 'forgetful', password: 'strong-pass-10-2024' })).status).toBe(401);
+    const fresh = await signIn(t, 'forgetful', reset.json.password);
+    expect((await fresh.call('GET', 'session')).json.mustChange).toBe(true);
+    expect(await historyOf(admin, id)).toContainEqual([{ password: '이전 비밀번호' }, { password: '임시 비밀번호' }, DEMO_LOGIN]);
+    const own = (await admin.call('GET', 'accounts')).json.find((a: { self: boolean }) => a.self).id;
+    const self = await admin.call('POST', `accounts/${own}/reset`, {});
+    expect([self.status, self.json.error]).toEqual([400, '자기 계정은 비밀번호 변경에서 바꾸세요.']);
+    t.advance(60 * 1000);
+  });
+
+  it('deletes another account, ending its sessions, and never its own', async () => {
+    const admin = await signIn(t, DEMO_LOGIN, NEW_WORD);
+    const leaving = await otherChurch(t, '1001', 'leaving', '사무');
+    const id = ((await admin.call('GET', 'accounts')).json as { id: number; login: string }[]).find((a) => a.login === 'leaving')!.id;
+    expect((await admin.call('DELETE', `accounts/${id}`)).json).toEqual({ result: 'ok' });
+    expect((await leaving.call('GET', 'session')).status).toBe(401);
+    expect(((await admin.call('GET', 'accounts')).json as { login: string }[]).map((a) => a.login)).not.toContain('leaving');
+    expect(await historyOf(admin, id)).toContainEqual([{ login: 'leaving', role: '사무' }, null, DEMO_LOGIN]);
+    expect((await admin.call('DELETE', `accounts/${id}`)).status).toBe(404);
+    const own = (await admin.call('GET', 'accounts')).json.find((a: { self: boolean }) => a.self).id;
+    const self = await admin.call('DELETE', `accounts/${own}`);
+    expect([self.status, self.json.error]).toEqual([400, '자기 계정은 지울 수 없습니다.']);
+    expect((await admin.call('GET', 'session')).status).toBe(200);
   });
 });
 

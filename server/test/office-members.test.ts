@@ -132,7 +132,7 @@ describe('import', () => {
 
     // a commit with bad rows left is refused whole
     const refused = await office.call('POST', 'members/import', { rows: a.json.rows });
-    expect([refused.status, refused.json.bad]).toEqual([400, 4]);
+    expect([refused.status, refused.json.bad, refused.json.error]).toEqual([400, 4, '4개 행에 오류가 있어 아무것도 가져오지 않았습니다.']);
     expect((await office.call('GET', 'members')).json.total).toBe(before);
 
     // fixed in the preview, checked again, then written
@@ -154,6 +154,9 @@ describe('import', () => {
       { name: '씨에스브이', tel: '010-1234-0000', birth: '2000-01-02' },
       { name: '쉼표, 이름', tel: '' },
     ]);
+    expect(a.json.columns).toEqual(['name', 'tel', 'birth']);
+    // a sheet of its header line alone has nothing to import
+    expect((await preview(Buffer.from('이름,주소\n'), 'head.csv')).json).toMatchObject({ columns: [], rows: [], total: 0 });
     expect((await preview(Buffer.from('전화,주소\n1,2\n'), 'a.csv')).json.error).toContain('"이름" 열');
     expect((await preview(Buffer.from('PK\u0003\u0004garbage'), 'a.xlsx')).status).toBe(400);
     expect((await preview(Buffer.from([0xff, 0xfe, 0x00, 0x41]), 'a.csv')).json.error).toContain('UTF-8');
@@ -177,6 +180,59 @@ describe('import', () => {
     }
     expect((await office.call('GET', 'members')).json.total).toBe(before);
     expect((await office.call('GET', `members?q=${encodeURIComponent('하나')}`)).json.total).toBe(0);
+  });
+
+  it.each<[string, Record<string, unknown>[], { name: string; match?: boolean; error?: RegExp; warning?: RegExp; birth?: string }[]]>([
+    ['a member found with spaces around the name', [{ name: ' 박성도\u3000', tel: '010-2345-6703' }], [{ name: '박성도', match: true }]],
+    ['a member found by the digits of the phone', [{ name: '박성도', tel: '01023456703' }], [{ name: '박성도', match: true }]],
+    ['a name the church has, with spaces', [{ name: '\u00a0최은혜 ' }], [{ name: '최은혜', warning: /^같은 이름의 교인이 있습니다.*최은혜A/ }]],
+    ['one new person twice, once with spaces', [{ name: '두번 ', tel: '010-1111-2222' }, { name: '두번', tel: '01011112222' }],
+      [{ name: '두번' }, { name: '두번', error: /^2행과 같은 교인입니다 \(같은 이름과 연락처\)\.$/ }]],
+    ['one name on two new rows without phones', [{ name: '셋셋 ' }, { name: ' 셋셋' }], [{ name: '셋셋' }, { name: '셋셋', warning: /^2행과 이름이 같습니다.*셋셋A, 셋셋B/ }]],
+    ['a birth date sent as a number', [{ name: '넷넷넷', birth: 19800517 }], [{ name: '넷넷넷', birth: '1980-05-17' }]],
+  ])('checks %s as the same text trimmed', async (_case, values, expected) => {
+    const a = await office.call('POST', 'members/import/check', { rows: values.map((v, i) => ({ line: i + 2, values: v })) });
+    expect(a.status).toBe(200);
+    const seen = a.json.rows.map((r: { values: { name: string; birth: string }; match: number | null; errors: { name?: string }; warnings: { name?: string } }, i: number) => ({
+      name: r.values.name,
+      ...(r.match !== null ? { match: true } : {}),
+      ...(r.errors.name ? { error: r.errors.name } : {}),
+      ...(r.warnings.name ? { warning: r.warnings.name } : {}),
+      ...(expected[i]!.birth ? { birth: r.values.birth } : {}),
+    }));
+    expect(seen).toEqual(expected.map((e) => ({ ...e, ...(e.error ? { error: expect.stringMatching(e.error) } : {}), ...(e.warning ? { warning: expect.stringMatching(e.warning) } : {}) })));
+  });
+
+  it.each<[string, unknown, number, string]>([
+    ['no rows', {}, 400, '가져올 행이 없습니다.'],
+    ['an empty list', { rows: [] }, 400, '가져올 행이 없습니다.'],
+    ['rows that are no list', { rows: { 0: { values: { name: '목록아님' } } } }, 400, '가져올 행이 없습니다.'],
+    ['more rows than one import takes', { rows: Array.from({ length: 20_001 }, () => ({ values: {} })) }, 400, '한 번에 20000명까지 가져올 수 있습니다.'],
+  ])('refuses %s, checking and writing nothing', async (_case, body, status, error) => {
+    const before = (await office.call('GET', 'members')).json.total;
+    for (const path of ['members/import/check', 'members/import']) {
+      const a = await office.call('POST', path, body);
+      expect([path, a.status, a.json.error]).toEqual([path, status, error]);
+    }
+    expect((await office.call('GET', 'members')).json.total).toBe(before);
+  });
+
+  it('takes the rows sent back as they can be read: a missing line by its place, odd values as no values, only known columns', async () => {
+    const a = await office.call('POST', 'members/import/check', {
+      columns: ['name', 'evil', 'tel'],
+      rows: [{ line: 2.5, values: { name: '줄없음' } }, { line: 9, values: 'text' }, null, { line: 11, values: { name: '열만', memo: '보이지 않음' } }],
+    });
+    expect(a.status).toBe(200);
+    expect(a.json.columns).toEqual(['name', 'tel']);
+    expect(a.json.rows.map((r: { line: number; errors: object }) => [r.line, Object.keys(r.errors)])).toEqual([[2, []], [9, ['name']], [4, ['name']], [11, []]]);
+    // without columns, the first row's fields are the sheet's columns
+    const b = await office.call('POST', 'members/import/check', { rows: [{ line: 2, values: { name: '첫줄만', part: '청년부' } }, { line: 3, values: { name: '둘째', memo: '메모' } }] });
+    expect(b.json.columns).toEqual(['name', 'part']);
+  });
+
+  it('refuses an empty file before reading it', async () => {
+    const a = await preview(Buffer.alloc(0), 'empty.xlsx');
+    expect([a.status, a.json.error]).toEqual([400, '파일이 비어 있습니다.']);
   });
 
   it('refuses the whole import when rows repeat each other', async () => {
@@ -207,12 +263,15 @@ describe('export', () => {
     }
     const a = await office.call('GET', `members/export?format=${format}&part=${encodeURIComponent('교육부')}`);
     expect(a.status).toBe(200);
-    expect(decodeURIComponent(a.headers.get('content-disposition')!)).toContain(`교인명단`);
+    expect(decodeURIComponent(a.headers.get('content-disposition')!)).toMatch(new RegExp(`푸른초장교회-교인명단-\\d{4}-\\d{2}-\\d{2}\\.${format}$`));
+    expect(a.headers.get('content-type')).toBe(format === 'csv' ? 'text/csv; charset=utf-8' : 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
     if (format === 'csv') expect([...a.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = await sheetRows(a.bytes, format === 'csv');
     expect(rows[0]).toEqual(['교인번호', '이름', '연락처', '생년월일', '역할', '직분', '부서', '대분류', '소분류', '주소', '메모', '상태', '가정', '관계']);
     const listed = (await office.call('GET', `members?part=${encodeURIComponent('교육부')}`)).json.rows;
     expect(rows.slice(1).map((r) => r[1]!.replace(/^'/, ''))).toEqual(names(listed));
+    // roles as the office names them
+    expect(new Set(rows.slice(1).map((r) => r[4]))).toEqual(new Set(['교인']));
     // a formula-like text stays text in the spreadsheet
     if (format === 'csv') expect(rows.flat()).toEqual(expect.arrayContaining([`'=HYPERLINK("x")`, "'＝1+2", "'＋1+2", "'－1+2", "'＠1+2"]));
     // the same file imported back: every row is its member, unchanged
@@ -225,6 +284,7 @@ describe('export', () => {
   it('writes the invitation texts with phone numbers', async () => {
     const a = await office.call('GET', `members/invitations?format=csv&q=${encodeURIComponent('최은혜')}`);
     const rows = await sheetRows(a.bytes, true);
+    expect(rows[0]).toEqual(['이름', '연락처', '문자 내용', '인증 URL']);
     expect(rows[1]!.slice(0, 2)).toEqual(['최은혜', '010-2345-6704']);
     expect(rows[1]![2]).toContain('최은혜님의 인증 URL 입니다. \n');
   });

@@ -204,6 +204,7 @@ describe('the office on PostgreSQL', () => {
       ['trends', async (o) => [
         sorted(await o.weeklyByService('c1', '2026-03-29', '2026-05-10')), sorted(await o.weeklyByService('c1', '2026-04-12', '2026-04-19')),
         sorted(await o.weeklyByPart('c1', '2026-03-29', '2026-03-29 00:00:00', '2026-05-10 00:00:00')),
+        sorted(await o.weeklyByPart('c1', '2026-04-26', '2026-04-26 00:00:00', '2026-05-06 00:00:00')),
       ]],
     ];
     const ask = async (o: OfficePort) => {

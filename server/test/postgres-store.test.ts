@@ -303,6 +303,10 @@ describe('every query', () => {
       ['doorLookup', (s) => ['h3', 150, 'c1', String(own(s).id), '2026-05-03 12:30:00']], ['doorLookup', () => ['h3', 150, 'c2', '1', '2026-05-03 10:30:00']],
       ['doorLookup', () => ['h3', 150, 'c1', '01', null]], ['doorLookup', () => ['h3', 150, 'c1', '4', null]], ['doorLookup', () => ['h3', 150, 'c2', '4', null]],
       ['doorLookup', (s) => ['h3', 200, 'c1', String(own(s).id), '2026-05-03 10:30:00']],
+      // the member named with their attendance in a slot, once the caller and the church are known
+      ['memberAtDoor', (s) => ['c1', String(own(s).id), '2026-05-03#1']], ['memberAtDoor', (s) => ['c1', String(own(s).id), '2026-05-03#2']],
+      ['memberAtDoor', (s) => ['c1', String(own(s).id), null]], ['memberAtDoor', () => ['c1', '01', '2026-05-03#1']], ['memberAtDoor', () => ['c2', '1', null]],
+      ['memberAtDoor', () => ['c1', '4', '2026-05-03#1']],
     ];
     const RANDOM = new Set(['cpw', 'code', 'qr_src', 'card_src', 'door_code']);
     const plain = (v: unknown): unknown =>

@@ -54,6 +54,31 @@ const outcome = (p: Promise<unknown>) =>
     (err: Error) => (/permission.denied/i.test(err.message) ? 'denied' : `failed: ${err.message}`),
   );
 
+type Write = [string, string, unknown, Actor[], Held?, ('set' | 'update')?];
+type Field = keyof typeof CHECKED;
+const FIELDS = Object.keys(CHECKED) as Field[];
+/** Values of the wrong type for each field of a check-in record (the texts may be 0, the check state 0 or 1). */
+const WRONG: Record<Field, unknown[]> = {
+  isCheck: [2, -1, '1', '0', true, { v: 1 }],
+  checkTime: [5, 1, true, { at: 1 }],
+  servantName: [7, false, { n: '이섬김' }],
+  temperate: [36.5, true, { c: 36 }],
+  userName: [1, true, { n: '박성도' }],
+};
+
+/** The record's rules field by field: each must be there, of its type, and the member's reset has all five at zero. */
+function recordRuleCases(): Write[] {
+  const without = (field: Field) => Object.fromEntries(Object.entries(CHECKED).filter(([k]) => k !== field));
+  return FIELDS.flatMap((field): Write[] => [
+    [`a record without ${field}`, 'check/1001/11', without(field), []],
+    [`a check-in without ${field}, as an update`, 'check/1001/11', without(field), [], 'absent', 'update'],
+    ...WRONG[field].map((value): Write => [`${field} of ${JSON.stringify(value)}`, 'check/1001/11', { ...CHECKED, [field]: value }, []]),
+    ...WRONG[field].map((value): Write => [`${field} alone, of ${JSON.stringify(value)}`, `check/1001/11/${field}`, value, []]),
+    [`a reset that keeps ${field}`, 'check/1001/11', { ...RESET, [field]: CHECKED[field] }, ['staff']],
+    [`a check-in with ${field} at zero`, 'check/1001/11', { ...CHECKED, [field]: 0 }, ['staff']],
+  ]);
+}
+
 describe('realtime access rules', () => {
   const reads: [string, Actor[]][] = [
     ['check/1001/11', ['member']],
@@ -76,22 +101,16 @@ describe('realtime access rules', () => {
   });
 
   // A record is whole or absent: each write is judged by the record it leaves.
-  const writes: [string, string, unknown, Actor[], Held?, ('set' | 'update')?][] = [
+  const writes: Write[] = [
     ['a staff check-in', 'check/1001/11', CHECKED, ['staff']],
     ['a forged confirmation', 'check/1001/11', FORGED, ['staff']],
     ['the confirmation', 'check/1001/11/isCheck', 0, ['member', 'staff']],
     ['a confirmation of one', 'check/1001/11/isCheck', 1, ['staff']],
     ['the reset of a sign-in', 'check/1001/11', RESET, ['member', 'staff']],
     ['a half record', 'check/1001/11', { isCheck: 1 }, []],
-    ['a check time that is a number', 'check/1001/11', { ...CHECKED, checkTime: 5 }, []],
-    ['a servant name that is a number', 'check/1001/11', { ...CHECKED, servantName: 7 }, []],
-    ['a temperature that is true', 'check/1001/11', { ...CHECKED, temperate: true }, []],
-    ['a name that is a number', 'check/1001/11', { ...CHECKED, userName: 1 }, []],
-    ['a check state of two', 'check/1001/11', { ...CHECKED, isCheck: 2 }, []],
-    ['a check state as text', 'check/1001/11', { ...CHECKED, isCheck: '1' }, []],
-    ['a reset that keeps a name', 'check/1001/11', { ...RESET, userName: '박성도' }, ['staff']],
-    ['a reset that keeps the check', 'check/1001/11', { ...RESET, isCheck: 1 }, ['staff']],
+    ...recordRuleCases(),
     ['a record with more', 'check/1001/11', { ...CHECKED, extra: 1 }, []],
+    ['a field no record has', 'check/1001/11/extra', 1, []],
     ['another field', 'check/1001/11/servantName', '누군가', ['staff']],
     ['a removal of the record', 'check/1001/11', null, ['staff']],
     ['a removal of one field', 'check/1001/11/servantName', null, []],

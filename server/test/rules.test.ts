@@ -104,6 +104,14 @@ describe('time texts', () => {
     expect(timeText(Date.parse(iso), zone)).toBe(text);
   });
 
+  it('answers every zone its own text within one second, and refuses what follows a valid text', () => {
+    const at = Date.parse('2026-03-02T00:05:07.250Z');
+    expect([timeText(at, 'Asia/Seoul'), timeText(at + 500, 'UTC'), timeText(at + 700, 'Asia/Seoul'), timeText(at + 750, 'Asia/Seoul')])
+      .toEqual(['2026-03-02 09:05:07', '2026-03-02 00:05:07', '2026-03-02 09:05:07', '2026-03-02 09:05:08']);
+    expect(isTimeText('2026-03-01 10:00:00')).toBe(true);
+    expect([isTimeText(''), isTimeText('2026-03-01 10:00:00'), isTimeText('2026-02-30 10:00:00')]).toEqual([false, true, false]);
+  });
+
   it('reads a time the clocks skip with the offset before the change', () => {
     // 02:30 does not happen on 2026-03-08 in Los Angeles: PST's 02:30 is PDT's 03:30
     expect(timeText(instantOf('2026-03-08 02:30:00', 'America/Los_Angeles')!, 'America/Los_Angeles')).toBe('2026-03-08 03:30:00');

@@ -116,6 +116,32 @@ describe.each([
     expect(await at(0).take(details('10.1.0.2', 'c1'))).toBe(0);
     clock += 60_000;
   });
+
+  it('keeps a bucket for each address, each signed-in member and each church, and holds no details that name no church', async () => {
+    const all = await throttles();
+    const at = (i: number) => all[i % all.length]!;
+    const member = (id: string): Attempt => ({ kind: 'code', address: '10.4.0.1', member: id });
+    const office = (address: string): Attempt => ({ kind: 'office', address });
+    // each emptied, then its neighbours tried: [emptied, bound, tried after, its answer]
+    const cases: [string, Attempt, number, Attempt, number | null][] = [
+      ['a member\'s codes leave another member\'s alone', member('c1:5'), 5, member('c1:6'), 0],
+      ['a member\'s codes leave the address they call from alone', member('c1:7'), 5, code('10.4.0.1'), 0],
+      ['the address\'s codes leave its members alone', code('10.4.0.2'), 5, { ...member('c1:8'), address: '10.4.0.2' }, 0],
+      ['a member stays refused from another address', member('c1:9'), 5, { ...member('c1:9'), address: '10.4.0.3' }, null],
+      ['office passwords leave another address alone', office('10.4.0.4'), 2, office('10.4.0.5'), 0],
+      ['office passwords leave codes and details alone', office('10.4.0.6'), 2, details('10.4.0.6'), 0],
+    ];
+    for (const [what, emptied, bound, next, answer] of cases) {
+      for (let i = 0; i < bound; i++) expect(await at(i).take(emptied), what).toBe(0);
+      expect(await at(0).take(emptied), what).toBeNull();
+      expect(await at(1).take(next), what).toBe(answer);
+    }
+    // details that name no church are bound by their address alone, however many there are
+    const holds = [];
+    for (let i = 0; i < 8; i++) holds.push(await at(i).take(details(`10.4.1.${i}`)));
+    expect(holds).toEqual(Array(8).fill(0));
+    clock += 60_000;
+  });
 });
 
 describe.each([
@@ -126,16 +152,18 @@ describe.each([
     const tickets = await made();
     const steps: [string, number, boolean][] = [
       ['A', 120_000, true],
-      ['B', 30_000, true],
+      ['B', 60_000, true],
       ['A', 120_000, false],
-      ['B', 30_000, false],
+      ['B', 60_000, false],
     ];
     for (const [ticket, lives, first] of steps) expect(await tickets.spend(`t-${ticket}`, clock + lives), ticket).toBe(first);
-    // B has expired, and the sweep that forgets it keeps A
-    clock += 61_000;
+    // B expires this moment, and the sweep that forgets it keeps A
+    clock += 60_000;
     expect(await tickets.spend('t-C', clock + 120_000)).toBe(true);
     expect(await tickets.spend('t-A', clock + 120_000)).toBe(false);
     expect(await tickets.spend('t-C', clock + 120_000)).toBe(false);
+    // forgotten, so that what is kept does not grow with every sign-in (the ticket itself is refused by its expiry)
+    expect(await tickets.spend('t-B', clock)).toBe(true);
     clock += 3 * 60_000;
   });
 });

@@ -33,7 +33,15 @@ export interface Caller {
 
 /** The stored name of a session: the hash of its secret. */
 export const sessionHash = (secret: string) => createHash('sha256').update(secret).digest('base64url');
-const hashOf = sessionHash;
+/** A door station sends the same secret with every request: its hash is made once. */
+const last = { secret: '', hash: '' };
+function hashOf(secret: string): string {
+  if (secret !== last.secret) {
+    last.hash = sessionHash(secret);
+    last.secret = secret;
+  }
+  return last.hash;
+}
 
 function sameBytes(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -151,10 +159,6 @@ export class Sessions {
       this.store.touchSession(hash, now, now + SESSION_MS).catch(() => undefined);
     }
     return { member, hash };
-  }
-
-  async end(caller: Caller): Promise<void> {
-    await this.store.deleteSession(caller.hash);
   }
 
   /** Drops expired sessions; answers how many. */

@@ -92,8 +92,8 @@ export function delayAt(limits: ThrottleLimits, level: number): number {
 }
 
 export const MINUTE = 60_000;
-// beyond this many keys, full buckets (which carry no information) are forgotten
-const MAX_KEYS = 50_000;
+/** Beyond this many keys, full buckets (which carry no information) are forgotten, then the least recently used. */
+export const MAX_KEYS = 50_000;
 
 interface Bucket {
   tokens: number;

@@ -227,6 +227,10 @@ export interface SessionMember {
  * given, the member's attendance in the slot a check-in then counts for (slotFor). Without a live
  * session nothing else is looked up; without the member, no church, windows or attendance.
  */
+export interface MemberAtDoor {
+  member: MemberRow | undefined;
+  earlier: AttendanceRow | undefined;
+}
 export interface DoorLookup {
   session: SessionMember | undefined;
   member: MemberRow | undefined;

@@ -5,7 +5,7 @@
 import type { EventEmitter } from 'node:events';
 import type { ChurchInUse, RemovedChurch } from './church-rows.js';
 import type {
-  AttendanceRow, ChurchRow, DoorLookup, GroupingKind, MemberRow, NewAttendance, NewChurch, NewGuest, NewMember, NewNotice, NewPlace, NewWorship,
+  AttendanceRow, ChurchRow, DoorLookup, GroupingKind, MemberAtDoor, MemberRow, NewAttendance, NewChurch, NewGuest, NewMember, NewNotice, NewPlace, NewWorship,
   NoticeChange, NoticeRow, OnlineRecord, OnlineWorshipRow, PlaceRow, SavedInfo, SessionMember, SessionRow,
 } from './model.js';
 import type { Seed } from './seed.js';
@@ -151,6 +151,11 @@ export interface StorePort {
   session(hash: string, nowMs: number): Promise<SessionRow | undefined>;
   /** The member of a live session (not deleted), with the session's last use, in one lookup. */
   sessionMember(hash: string, nowMs: number): Promise<SessionMember | undefined>;
+  /**
+   * The member the door names (as `member` finds them) with their attendance in the slot, when one
+   * is given, in one lookup: what a door needs once the caller, the church and its windows are known.
+   */
+  memberAtDoor(churchID: string, userID: string, slot: string | null): Promise<MemberAtDoor>;
   /** What a door station's request needs, looked up together (see DoorLookup). `checkTime` is a "YYYY-MM-DD HH:mm:ss" text. */
   doorLookup(hash: string, nowMs: number, churchID: string, userID: string, checkTime: string | null): Promise<DoorLookup>;
   /** Adds a session and keeps only the member's `keep` most recently used ones. */

@@ -54,11 +54,16 @@ const zoneOfChurch = async (ctx: Context, churchID: string) => (await ctx.store.
 /**
  * The door's lookup with the member's attendance in the slot of the check time. The sent time
  * names the slot in the member's church's own time, so one lookup serves; without a valid sent
- * time the slot is known only from the church's clock, once the church is found.
+ * time the slot is the church's clock's, read in the zone of the form's church (the member's, or
+ * no member is found), which comes from memory.
  */
 async function doorWithTime(form: Form, ctx: Context, req: IncomingMessage) {
   const sent = sentTime(form);
-  const door = await doorOf(form, ctx, req, isTimeText(sent) ? sent : null);
+  if (!isTimeText(sent)) {
+    const time = timeField(form, ctx, await zoneOfChurch(ctx, field(form, 'churchID', 64) ?? ''));
+    return { door: await doorOf(form, ctx, req, time), time };
+  }
+  const door = await doorOf(form, ctx, req, sent);
   const time = door && timeField(form, ctx, door.church?.time_zone);
   if (!door || time === null || time === undefined || time === sent) return { door, time };
   return { door: await doorOf(form, ctx, req, time), time };

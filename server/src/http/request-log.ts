@@ -17,8 +17,19 @@ export function loggedPath(path: string): string {
 }
 
 /** A JSON log line: the time, the level and the given fields. */
-export const logLine = (level: LogLevel, fields: Record<string, unknown>) =>
-  JSON.stringify({ time: new Date().toISOString(), level, ...fields });
+export const logLine = (level: LogLevel, fields: Record<string, unknown>) => JSON.stringify({ time: isoNow(), level, ...fields });
+
+/** The clock's time as ISO text, made once a millisecond: a busy door writes several lines in each. */
+function isoNow(): string {
+  const ms = Date.now();
+  if (ms !== lastMs) {
+    lastMs = ms;
+    lastIso = new Date(ms).toISOString();
+  }
+  return lastIso;
+}
+let lastMs = -1;
+let lastIso = '';
 
 /** The error a request's answer came from, for its line. */
 const failures = new WeakMap<ServerResponse, unknown>();
@@ -56,23 +67,28 @@ export class RequestLog {
 
   /** Writes the request's line, with the caller's address, once its answer is sent (or its connection is lost). */
   request(req: IncomingMessage, res: ServerResponse, address: string): void {
-    const started = process.hrtime.bigint();
-    const path = loggedPath((req.url ?? '/').split('?', 1)[0]!);
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-      this.options.observe?.(req, res, seconds);
-      const fields = {
-        method: req.method, path, address, status: res.statusCode, ms: Math.round(seconds * 1e4) / 10,
-        ...(res.writableFinished ? {} : { aborted: true }),
-      };
-      if (res.statusCode < 500) return this.write(logLine('info', fields));
-      this.failure(fields, failures.get(res));
-    };
-    res.once('finish', finish);
-    res.once('close', finish);
+    const started = performance.now();
+    // an answer's close comes once it is sent, or once its connection is lost before that
+    res.once('close', () => this.answered(req, res, address, started));
+  }
+
+  private answered(req: IncomingMessage, res: ServerResponse, address: string, started: number): void {
+    const ms = performance.now() - started;
+    this.options.observe?.(req, res, ms / 1000);
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const path = loggedPath(q < 0 ? url : url.slice(0, q));
+    const status = res.statusCode;
+    const rounded = Math.round(ms * 10) / 10;
+    if (status < 500) {
+      // the line of every ordinary answer, written out without gathering its fields first
+      const aborted = res.writableFinished ? '' : ',"aborted":true';
+      const line = `{"time":"${isoNow()}","level":"info","method":${JSON.stringify(req.method ?? '')},"path":${JSON.stringify(path)},` +
+        `"address":${JSON.stringify(address)},"status":${status},"ms":${rounded}${aborted}}`;
+      return this.write(line);
+    }
+    const fields = { method: req.method, path, address, status, ms: rounded, ...(res.writableFinished ? {} : { aborted: true }) };
+    this.failure(fields, failures.get(res));
   }
 
   private failure(fields: Record<string, unknown>, err: unknown): void {

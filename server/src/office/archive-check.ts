@@ -4,7 +4,7 @@
 // nothing, so that one whose real size differs from what it declares is refused as well.
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import type { Entry, ZipFile } from 'yauzl';
 import { Refusal } from './http.js';
 
 export interface ArchiveLimits {
@@ -31,10 +31,13 @@ export const ARCHIVE_LIMITS: ArchiveLimits = {
 const TOO_LARGE = '파일이 너무 큽니다. 압축을 푼 크기가 100MB를 넘거나 비정상적으로 압축된 파일은 가져올 수 없습니다.';
 const UNREADABLE = '파일을 읽을 수 없습니다. .xlsx 또는 .csv 파일인지 확인하세요.';
 
-const open = (data: Buffer) =>
-  new Promise<ZipFile>((done, fail) =>
+// the zip reader is loaded at the first spreadsheet read, not at every start
+const open = async (data: Buffer) => {
+  const { default: yauzl } = await import('yauzl');
+  return new Promise<ZipFile>((done, fail) =>
     yauzl.fromBuffer(data, { lazyEntries: true, validateEntrySizes: true, strictFileNames: false }, (err, zip) => (err ? fail(err) : done(zip))),
   );
+};
 
 /** Every entry of the central directory, read without inflating any. */
 function entriesOf(zip: ZipFile, limits: ArchiveLimits): Promise<Entry[]> {

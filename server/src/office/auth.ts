@@ -1,6 +1,7 @@
 // Office accounts: sign-in with lockout, cookie sessions with an idle limit, CSRF tokens.
 // A sign-in's password is hashed only when its address has failures left and its attempt on
-// the account has been reserved, so parallel guesses are checked no more often than the lockout allows.
+// the account has been reserved, so parallel guesses are checked no more often than the lockout allows;
+// the current password a change is given counts on the account the same way.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { StorePort } from '../db/port.js';
@@ -98,6 +99,20 @@ export class OfficeAuth {
       await unlessBusy(() => checkPassword(password, this.dummy.salt, this.dummy.hash));
       throw wrong;
     }
+    if (!(await this.countedCheck(account, password))) throw wrong;
+    const now = this.now();
+    const token = randomBytes(32).toString('base64url');
+    const csrf = randomBytes(24).toString('base64url');
+    const tokenHash = sha256(token);
+    await this.data.startSession({ token_hash: tokenHash, account_id: account.id, csrf, last_seen_ms: now }, now - IDLE_MS);
+    return { token, session: { account, tokenHash, csrf } };
+  }
+
+  /**
+   * Checks the account's password as one of its counted attempts: a wrong one counts towards
+   * the lock (refused with it once it locks), a right one or one never checked counts not at all.
+   */
+  private async countedCheck(account: AccountRow, password: string): Promise<boolean> {
     const at = this.now();
     const refusedUntil = await this.data.reserveAttempt(account.id, at, LOCK_RULE);
     if (refusedUntil) throw this.lockedRefusal(refusedUntil);
@@ -108,16 +123,13 @@ export class OfficeAuth {
       await this.data.releaseAttempt(account.id, at);
       throw err;
     }
-    if (!right) {
-      const locked = await this.data.attemptFailed(account.id, at, LOCK_RULE);
-      throw locked ? this.lockedRefusal(locked) : wrong;
+    if (right) {
+      await this.data.releaseAttempt(account.id, at);
+      return true;
     }
-    const now = this.now();
-    const token = randomBytes(32).toString('base64url');
-    const csrf = randomBytes(24).toString('base64url');
-    const tokenHash = sha256(token);
-    await this.data.startSession({ token_hash: tokenHash, account_id: account.id, csrf, last_seen_ms: now }, now - IDLE_MS);
-    return { token, session: { account, tokenHash, csrf } };
+    const locked = await this.data.attemptFailed(account.id, at, LOCK_RULE);
+    if (locked) throw this.lockedRefusal(locked);
+    return false;
   }
 
   private lockedRefusal(until: number): Refusal {
@@ -159,14 +171,19 @@ export class OfficeAuth {
     await this.data.deleteSession(session.tokenHash);
   }
 
+  /**
+   * The account's own new password, given its current one. A wrong current password counts as a
+   * failed sign-in of the account, so that a session left open is no way to guess it faster.
+   */
   async changePassword(session: Session, current: string, next: string): Promise<void> {
     const account = session.account;
-    if (!(await unlessBusy(() => checkPassword(current, account.salt, account.hash)))) {
+    if (!(await this.countedCheck(account, current))) {
       throw new Refusal(400, '입력을 확인하세요.', { current: '지금 비밀번호가 맞지 않습니다.' });
     }
+    // the same password typed again is told so, however weak it is; compared as it is hashed
+    if (next.normalize('NFC') === current.normalize('NFC')) throw new Refusal(400, '입력을 확인하세요.', { next: '지금과 다른 비밀번호를 쓰세요.' });
     const weak = weakPassword(next, account.login);
     if (weak) throw new Refusal(400, '입력을 확인하세요.', { next: weak });
-    if (next === current) throw new Refusal(400, '입력을 확인하세요.', { next: '지금과 다른 비밀번호를 쓰세요.' });
     const { salt, hash } = await unlessBusy(() => hashPassword(next));
     await this.data.changePassword(account.id, salt, hash, session.tokenHash);
   }

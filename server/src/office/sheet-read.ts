@@ -14,7 +14,8 @@ type Key = SheetKey;
 const HEADERS: Record<string, Key> = {
   교인번호: 'id', id: 'id',
   이름: 'name', 성명: 'name', 성도명: 'name', 교인명: 'name', name: 'name',
-  연락처: 'tel', 전화: 'tel', 전화번호: 'tel', 휴대폰: 'tel', 휴대전화: 'tel', 핸드폰: 'tel', 휴대폰번호: 'tel', tel: 'tel', phone: 'tel',
+  연락처: 'tel', 전화: 'tel', 전화번호: 'tel', 휴대폰: 'tel', 휴대전화: 'tel', 핸드폰: 'tel', 휴대폰번호: 'tel', 휴대전화번호: 'tel', 핸드폰번호: 'tel',
+  휴대번호: 'tel', tel: 'tel', phone: 'tel', mobile: 'tel',
   생년월일: 'birth', 생일: 'birth', birth: 'birth', birthday: 'birth',
   역할: 'role', 권한: 'role', role: 'role',
   직분: 'officer', officer: 'officer',
@@ -46,8 +47,10 @@ function cellText(value: ExcelJS.CellValue, key: Key): string {
   }
   if (typeof value === 'object') {
     if ('richText' in value) return value.richText.map((r) => r.text).join('');
-    if ('result' in value) return cellText((value.result ?? '') as ExcelJS.CellValue, key);
-    if ('text' in value) return String(value.text);
+    // a formula by its last result: a sheet saved by a program that computes none has none
+    if ('formula' in value || 'sharedFormula' in value || 'result' in value) return cellText((value.result ?? '') as ExcelJS.CellValue, key);
+    // a link by its text, which may itself be rich text
+    if ('text' in value) return cellText(value.text as ExcelJS.CellValue, key);
     if ('error' in value) return '';
   }
   // a leading apostrophe that export put before a formula-like text

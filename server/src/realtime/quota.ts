@@ -6,6 +6,80 @@ import type { RealtimeLimits } from './limits.js';
 // The top-level records that belong to one church, which the next key names.
 const CHURCH_ROOTS = new Set(['check', 'set']);
 
+/** Bytes a value takes under its key in the branch that holds it. */
+function entrySize(key: string, v: Value): number {
+  return v === null ? 0 : Buffer.byteLength(key) + 4 + sizeOf(v);
+}
+
+/**
+ * The places above the changes of one write, as the write's earlier changes leave them, so that
+ * each change is counted with the branches it makes or empties: the tree itself is changed only
+ * once the whole write is let in.
+ */
+class Places {
+  /** Children a branch gained in this write that the tree did not have, and children of the tree it lost. */
+  private readonly made = new Map<string, Set<string>>();
+  private readonly gone = new Map<string, Set<string>>();
+
+  constructor(private readonly root: Value) {}
+
+  /** Whether the place is a branch by now: it still has one of its children, or gained one. */
+  private branchNow(tree: Value, key: string): boolean {
+    if (this.made.get(key)?.size) return true;
+    if (!isBranch(tree)) return false;
+    const gone = this.gone.get(key);
+    if (!gone?.size) return true; // a stored branch is never empty
+    for (const k in tree) if (!gone.has(k)) return true;
+    return false;
+  }
+
+  /** Notes that `child` of the place now is (`there`) or is no longer. */
+  private note(tree: Value, key: string, child: string, there: boolean): void {
+    const stored = isBranch(tree) && Object.hasOwn(tree, child);
+    const set = (map: Map<string, Set<string>>) => map.get(key) ?? map.set(key, new Set()).get(key)!;
+    if (there === stored) {
+      this.gone.get(key)?.delete(child);
+      this.made.get(key)?.delete(child);
+    } else if (there) set(this.made).add(child);
+    else set(this.gone).add(child);
+  }
+
+  /**
+   * How many bytes the entry at depth `top` on the way to `segs` grows by when `value` is set at
+   * `segs` (changes of one write never lie inside each other, so the value there is the tree's).
+   */
+  change(segs: readonly string[], value: Value, top: number): number {
+    const old = getAt(this.root, segs);
+    let d = entrySize(segs[segs.length - 1], value) - entrySize(segs[segs.length - 1], old);
+    let before = old !== null;
+    let after = value !== null;
+    for (let depth = segs.length - 1; depth >= top && before !== after; depth--) {
+      const at = segs.slice(0, depth);
+      const key = at.join('/');
+      const tree = getAt(this.root, at);
+      const name = segs[depth - 1];
+      const overhead = Buffer.byteLength(name) + 6; // its key, quotes, colon, comma and braces
+      if (!this.branchNow(tree, key)) {
+        // nothing is deleted below a leaf or an empty place; a value set there makes a branch of it
+        if (!after) return d;
+        const leaf = isBranch(tree) ? null : tree;
+        d += overhead - entrySize(name, leaf);
+        this.note(tree, key, segs[depth], true);
+        before = leaf !== null;
+        continue;
+      }
+      this.note(tree, key, segs[depth], after);
+      if (this.branchNow(tree, key)) {
+        before = after = true;
+      } else {
+        d -= overhead; // the emptied branch goes too
+        after = false;
+      }
+    }
+    return d;
+  }
+}
+
 /**
  * The tree's size as JSON, per church (its records under /check and /set) and for
  * everything else together, kept up to date write by write so that a quota costs
@@ -27,9 +101,9 @@ export class Usage {
     for (const key in root) {
       const v = root[key];
       if (CHURCH_ROOTS.has(key) && isBranch(v)) {
-        for (const church in v) this.add(church, sizeOf(v[church]) + church.length + 4);
+        for (const church in v) this.add(church, entrySize(church, v[church]));
       } else {
-        this.add('', sizeOf(v) + key.length + 4);
+        this.add('', entrySize(key, v));
       }
     }
   }
@@ -43,6 +117,7 @@ export class Usage {
   /** Refuses changes that take an owner past its quota (unless `enforce` is false: counted only); counts them otherwise. */
   apply(root: Value, changes: readonly Change[], enforce = true): void {
     const delta = new Map<string, number>();
+    const places = new Places(root);
     let spans = false;
     for (const ch of changes) {
       const owner = Usage.owner(ch.segs);
@@ -50,7 +125,7 @@ export class Usage {
         spans = true;
         continue;
       }
-      const d = sizeOf(ch.value) - sizeOf(getAt(root, ch.segs));
+      const d = places.change(ch.segs, ch.value, CHURCH_ROOTS.has(ch.segs[0]) ? 2 : 1);
       delta.set(owner, (delta.get(owner) ?? 0) + d);
     }
     if (spans) {
@@ -70,6 +145,11 @@ export class Usage {
       }
     }
     for (const [owner, d] of delta) this.add(owner, d);
+  }
+
+  /** Bytes counted for an owner: a church, or '' for everything else. */
+  bytesOf(owner: string): number {
+    return this.bytes.get(owner) ?? 0;
   }
 
   private quota(owner: string): number {

@@ -366,11 +366,6 @@ export class Rules {
   }
 }
 
-/** The tree as it is. */
-export function viewOf(root: () => Value): View {
-  return (segs) => getAt(root(), segs);
-}
-
 /** The tree as it will be after `changes` (which never overlap), without touching it. */
 export function viewAfter(root: Value, changes: readonly { segs: readonly string[]; value: Value }[]): View {
   return (segs) => {

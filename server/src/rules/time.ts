@@ -51,21 +51,35 @@ export const zoneOr = (zone: string | undefined | null): string => (zone && time
 
 /** The local time text of a moment in a zone. */
 export function timeText(at: number | Date, zone: string): string {
+  const ms = typeof at === 'number' ? at : at.getTime();
+  const second = Math.floor(ms / 1000);
+  // every request of a second asks for the same text: the platform's formatting is its dearest step
+  const last = lastTexts.get(zone);
+  if (last?.second === second) return last.text;
   const parts: Record<string, string> = {};
-  for (const p of formatIn(zone).formatToParts(at)) parts[p.type] = p.value;
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  for (const p of formatIn(zone).formatToParts(ms)) parts[p.type] = p.value;
+  const text = `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  if (Number.isFinite(second) && (last || lastTexts.size < 1000)) lastTexts.set(zone, { second, text });
+  return text;
 }
+/** The text of the second last asked for, by zone. */
+const lastTexts = new Map<string, { second: number; text: string }>();
 
 /** The day "YYYY-MM-DD" of a moment in a zone. */
 export const dayIn = (at: number | Date, zone: string) => timeText(at, zone).slice(0, 10);
 
 /** True when the text is a real calendar time (2024-02-30, 25:00:00 or 10:00:60 are not). */
 export function isTimeText(text: string): boolean {
+  // a check-in reads its one time text several times over
+  if (text === lastValid) return true;
   const m = TIME_TEXT.exec(text);
   if (!m) return false;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  return utcText(new Date(Date.UTC(y, mo - 1, d, h, mi, s))) === text;
+  const valid = utcText(new Date(Date.UTC(y, mo - 1, d, h, mi, s))) === text;
+  if (valid) lastValid = text;
+  return valid;
 }
+let lastValid: string | undefined;
 
 /** The zone's distance from UTC at a moment, in ms, as the platform's zone data has it. */
 function offsetAt(ms: number, zone: string): number {

@@ -21,13 +21,26 @@ export interface Slot {
 
 export const DAY_SLOT_NAME = '오늘';
 
+interface Days {
+  day: string;
+  hm: string;
+  weekday: number;
+  yesterdayDay: string;
+  yesterdayWeekday: number;
+}
+
 /** The day of a valid time text, its time of day, weekday and the day before; null for any other text. */
-function daysOf(time: string) {
+function daysOf(time: string): Readonly<Days> | null {
+  // a check-in asks about its one time several times over
+  if (time === lastDays.time) return lastDays.days;
   if (!isTimeText(time)) return null;
   const day = time.slice(0, 10);
   const weekday = weekdayOf(day);
-  return { day, hm: time.slice(11, 16), weekday, yesterdayDay: addDays(day, -1), yesterdayWeekday: (weekday + 6) % 7 };
+  const days = { day, hm: time.slice(11, 16), weekday, yesterdayDay: addDays(day, -1), yesterdayWeekday: (weekday + 6) % 7 };
+  lastDays = { time, days };
+  return days;
 }
+let lastDays: { time: string | undefined; days: Readonly<Days> | null } = { time: undefined, days: null };
 
 /** The days ("YYYY-MM-DD") whose slots a check-in at `time` may count for: the day before and the day. */
 export function slotDays(time: string): string[] {

@@ -100,11 +100,11 @@ export function routeTable(deps: Dependencies, stopping: () => boolean): Router 
     const raw = req.url ?? '/';
     const q = raw.indexOf('?');
     const path = q < 0 ? raw : raw.slice(0, q);
+    if (path.startsWith('/app/')) return api(req, res, path.slice(5));
     // a NUL (which PostgreSQL cannot hold in a text) reads as U+FFFD, a value nothing stored matches
     const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1).replaceAll('%00', '%EF%BF%BD'));
     if (path === '/healthz') return healthz(req, res);
     if (path === '/metrics') return metricsAnswer(req, res);
-    if (path.startsWith('/app/')) return api(req, res, path.slice(5));
     if (path.startsWith('/admin/')) return handleAdmin(req, res, path.slice(7), ctx, deps.adminWord);
     if (path === '/office' || path.startsWith('/office/')) return handleOffice(req, res, path, query, deps.office, deps.officeDir);
     if (isExchangePath(path)) return handleExchange(req, res, path, deps.auth);

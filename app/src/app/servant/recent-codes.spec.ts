@@ -29,4 +29,23 @@ describe('codes just dealt with', () => {
     now = 2 * RECENT_MS;
     expect(recent.has('ud=a')).toBe(false);
   });
+
+  it('keeps each code to its own window: remembering another leaves the first remembered', () => {
+    let now = 0;
+    const recent = new RecentCodes(() => now);
+    recent.remember('ud=a');
+    now = 4_000;
+    recent.remember('ud=b');
+    const seen = (at: number) => {
+      now = at;
+      return [recent.has('ud=a'), recent.has('ud=b')];
+    };
+    expect([seen(4_000), seen(RECENT_MS - 1), seen(RECENT_MS), seen(4_000 + RECENT_MS - 1), seen(4_000 + RECENT_MS)]).toEqual([
+      [true, true],
+      [true, true],
+      [false, true],
+      [false, true],
+      [false, false],
+    ]);
+  });
 });

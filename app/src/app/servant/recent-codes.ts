@@ -16,16 +16,16 @@ export class RecentCodes {
 
   /** The code was just dealt with: pass it over for the window from now. */
   remember(code: string): void {
-    this.forgetExpired();
     this.until.set(code, this.now() + this.windowMs);
   }
 
   /** True while the code is inside its window. */
   has(code: string): boolean {
-    const end = this.until.get(code);
-    return end !== undefined && this.now() < end;
+    this.forgetExpired();
+    return this.until.has(code);
   }
 
+  /** Drops the codes whose window has ended: the one rule for the end of a window, which also bounds the map. */
   private forgetExpired(): void {
     const now = this.now();
     for (const [code, end] of this.until) if (end <= now) this.until.delete(code);

@@ -68,6 +68,8 @@ export const TEXT = {
   scannerFailed: '바코드 스캐너 중복실행으로 재시작합니다.',
   nobody: '회원정보가 없습니다. 삭제되었거나 타교인일 수 있습니다. 교회에 문의하세요',
   notInList: '이 기기의 교인 명단에 없는 코드입니다. 연결이 돌아오면 다시 스캔하세요.',
+  listUnreadable: '이 기기의 교인 명단을 읽지 못했습니다. 연결이 돌아오면 다시 스캔하세요.',
+  dialogFailed: '화면을 열지 못했습니다. 다시 시도해 주세요.',
 } as const;
 
 /** The band at the top of the station while check-ins wait on the device. */
@@ -206,7 +208,7 @@ export class ServantPage implements OnDestroy {
           this.endLoop();
           return;
         }
-        const code = scannedCode(result.text ?? '');
+        const code = scannedCode(result.text);
         this.code = code;
         // while check-ins wait for the line, the next ones go to the device at once: the queue's
         // own retries tell when the line is back
@@ -343,7 +345,14 @@ export class ServantPage implements OnDestroy {
   /** A scan while the line is down: the member is looked up in the door list and recorded on the device. */
   private async offlineScan(step: string, err: unknown, code: string): Promise<void> {
     this.wentOffline(step, err);
-    const member = await this.doorList.find(code);
+    let member: DoorMember | undefined;
+    try {
+      member = await this.doorList.find(code);
+    } catch (failure) {
+      // the list kept on the device cannot be read: no member is recognised until the line is back
+      debug('door list unreadable', failure);
+      return this.refuse(TEXT.listUnreadable);
+    }
     if (!member || member.churchID !== this.churchID) {
       this.recent.remember(code);
       void this.toasts.show(TEXT.notInList, { color: 'warning' });
@@ -409,8 +418,9 @@ export class ServantPage implements OnDestroy {
           this.scan(false);
         }),
       (err: unknown) => {
+        // the member was not recorded: the staff member is told, and scans again from idle
         debug('check dialog failed to open', err);
-        this.endLoop();
+        this.refuse(TEXT.dialogFailed);
       },
     );
   }
@@ -434,7 +444,10 @@ export class ServantPage implements OnDestroy {
   private openStaffDialog(component: Type<unknown>): void {
     this.modals
       .open(component, { userName: this.userName(), userID: this.userID, churchID: this.churchID })
-      .catch((err: unknown) => debug('staff dialog failed to open', err));
+      .catch((err: unknown) => {
+        debug('staff dialog failed to open', err);
+        void this.dialog.alert(TEXT.dialogFailed);
+      });
   }
 
   /** A refusal that needs a person: the loop ends with the alert. */

@@ -159,20 +159,19 @@ export function cachedStore<S extends StorePort>(store: S, cache: DoorCache, bef
     if (!session) return { session, member: undefined, church: undefined, windows: [], earlier: undefined };
     const kept = cache.get('member', userID);
     const named = kept?.church_id === churchID ? kept : undefined;
-    const keptPlace = named && cache.get('church', named.church_id);
-    const keptWindows = named && cache.get('worship', named.church_id);
-    if (!named || !keptPlace || !keptWindows) {
-      // a member not seen yet: the store's own lookup (one statement on PostgreSQL), kept for the check-in after it
-      const began = cache.now;
-      const found = await store.doorLookup(hash, nowMs, churchID, userID, checkTime);
-      if (found.member) {
-        cache.keep('member', String(found.member.id), found.member, began);
-        if (found.church) cache.keep('church', found.church.id, found.church, began);
-        cache.keep('worship', found.member.church_id, found.windows, began);
-      }
-      return found;
-    }
-    const [place, windows] = [keptPlace, keptWindows];
+    // the member named belongs to the form's church: its row and windows from memory, read once
+    const [place, windows] = await Promise.all([church(churchID), worships(churchID)]);
+    if (named) return withEarlier(session, named, place, windows, checkTime);
+    // a member not seen yet: their row with their attendance in the slot, in one statement, kept for the check-in after it
+    const began = cache.now;
+    const found = await store.memberAtDoor(churchID, userID, checkTime === null ? null : slotFor(checkTime, windows).key);
+    if (!found.member) return { session, member: undefined, church: undefined, windows: [], earlier: undefined };
+    cache.keep('member', String(found.member.id), found.member, began);
+    return { session, member: found.member, church: place, windows, earlier: found.earlier };
+  };
+  const withEarlier = async (
+    session: SessionMember, named: MemberRow, place: ChurchRow | undefined, windows: WorshipWindow[], checkTime: string | null,
+  ): Promise<DoorLookup> => {
     const earlier = checkTime === null ? undefined : await store.attendanceInSlot(named.id, slotFor(checkTime, windows).key);
     return { session, member: named, church: place, windows, earlier };
   };
@@ -181,11 +180,16 @@ export function cachedStore<S extends StorePort>(store: S, cache: DoorCache, bef
     return store.close();
   };
   const own = { sessionMember, memberById, member, church, worships, doorLookup, close } as Record<string, unknown>;
+  // the store's own methods, bound once rather than at every call
+  const bound = new Map<string | symbol, unknown>();
   return new Proxy(store, {
     get(target, name) {
       if (typeof name === 'string' && name in own) return own[name];
       const value = Reflect.get(target, name);
-      return typeof value === 'function' ? value.bind(target) : value;
+      if (typeof value !== 'function') return value;
+      let fn = bound.get(name);
+      if (!fn) bound.set(name, (fn = value.bind(target)));
+      return fn;
     },
   });
 }

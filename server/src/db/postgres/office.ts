@@ -12,6 +12,7 @@ import { foldAscii as fold } from './fold.js';
 import { GROUPINGS, phoneSearch, type Grouping, type NewMemberRow, type AccountRow, type MemberFilter, type MemberValues, type SessionAccount, type SessionRow, type SortKey, type WorshipRow } from '../../office/port.js';
 import type { AttendeeRow, GuestRow } from '../../office/port.js';
 import { NOT_REMOVED } from '../../office/daily/port.js';
+import { addDays } from '../../rules/time.js';
 import { PgDaily } from './office-daily.js';
 import { PgStations } from './door-stations.js';
 import { COUNTED_AS_ABSENT } from '../../office/daily/schema.js';
@@ -422,15 +423,20 @@ export class PgOffice implements OfficePort {
     );
   }
   weeklyByPart(churchID: string, first: string, firstTime: string, endTime: string) {
+    // the weeks' first moments, in whose order a check time's week is found by a binary search
+    // (byte-order texts), rather than each check-in's day being read as a date
+    const starts: string[] = [];
+    for (let day = first; `${day} 00:00:00` < endTime; day = addDays(day, 7)) starts.push(`${day} 00:00:00`);
     return this.all<{ week: number; part: string; n: number }>(
-      // each member once a week and department (a hashed DISTINCT), then counted: count(DISTINCT)
-      // would sort every check-in of the year
-      `SELECT week, part, count(*) AS n FROM (
-         SELECT DISTINCT ((substr(a.check_time, 1, 10)::date - $2::text::date) / 7)::int AS week, m.part, a.member_id
-         FROM attendance a JOIN member m ON m.id = a.member_id
-         WHERE a.church_id = $1 AND a.check_time COLLATE "C" >= $3 AND a.check_time COLLATE "C" < $4 AND ${NOT_REMOVED}) w
-       GROUP BY week, part ORDER BY week, part COLLATE "C"`,
-      [churchID, first, firstTime, endTime],
+      // each member once a week (a hashed DISTINCT of two numbers), then counted by department: a
+      // member is in one; count(DISTINCT) would sort every check-in of the year
+      `SELECT w.week, m.part, count(*) AS n FROM (
+         SELECT DISTINCT width_bucket(a.check_time COLLATE "C", $4::text[]) - 1 AS week, a.member_id
+         FROM attendance a
+         WHERE a.church_id = $1 AND a.check_time COLLATE "C" >= $2 AND a.check_time COLLATE "C" < $3 AND ${NOT_REMOVED}) w
+       JOIN member m ON m.id = w.member_id
+       GROUP BY w.week, m.part ORDER BY w.week, m.part COLLATE "C"`,
+      [churchID, firstTime, endTime, starts],
     );
   }
   weeklyByGroup(churchID: string, by: Grouping, first: string, firstTime: string, endTime: string) {

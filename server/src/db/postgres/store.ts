@@ -7,7 +7,7 @@ import { EventEmitter } from 'node:events';
 import type pg from 'pg';
 import {
   CODES_RANDOM, NAME_PART_CHARS, codesOf, likeText, newCode, newName, telDigits, type AttendanceRow, type CheckInEvent, type ChurchRow, type DoorLookup,
-  type GroupingKind, type MemberRow, type NewAttendance, type NewChurch, type NewGuest, type NewMember, type NewNotice, type NewPlace,
+  type GroupingKind, type MemberAtDoor, type MemberRow, type NewAttendance, type NewChurch, type NewGuest, type NewMember, type NewNotice, type NewPlace,
   type NewWorship, type NoticeChange, type NoticeRow, type OnlineRecord, type OnlineWorshipRow, type PlaceRow, type SavedInfo,
   type SessionMember, type SessionRow,
 } from '../model.js';
@@ -268,6 +268,19 @@ export class PgStore implements StorePort {
     if (!row) return undefined;
     const { session_used_ms: usedMs, ...member } = row;
     return { member, usedMs };
+  }
+
+  /** In one statement: the member's row, with their attendance in the slot as JSON (text and integer columns only). */
+  async memberAtDoor(churchID: string, userID: string, slot: string | null): Promise<MemberAtDoor> {
+    if (!isId(userID)) return { member: undefined, earlier: undefined };
+    const row = await this.one<MemberRow & { door_earlier: AttendanceRow | null }>(
+      `SELECT m.*, (SELECT row_to_json(a) FROM attendance a WHERE a.member_id = m.id AND a.slot = $3) AS door_earlier
+       FROM member m WHERE m.id = $1 AND m.church_id = $2 AND m.deleted = 0`,
+      [Number(userID), churchID, slot],
+    );
+    if (!row) return { member: undefined, earlier: undefined };
+    const { door_earlier: earlier, ...member } = row;
+    return { member, earlier: earlier ?? undefined };
   }
 
   /**

@@ -17,8 +17,10 @@ const WEEK_OF = (day: string) => `CAST((julianday(${day}) - julianday(@first)) /
 function prepare(db: Sqlite) {
   const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
   return {
+    // one service's check-ins by the (church, slot) index, then sorted (+ keeps the planner from
+    // walking every check-in of the church in time order instead: 49 ms against 4 on three years)
     inSlot: p<AttendeeRow>(`SELECT a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name, a.offline
-      FROM attendance a JOIN member m ON m.id = a.member_id WHERE a.church_id = ? AND a.slot = ? ORDER BY a.check_time, a.id`),
+      FROM attendance a JOIN member m ON m.id = a.member_id WHERE a.church_id = ? AND a.slot = ? ORDER BY +a.check_time, a.id`),
     onlineOn: p<AttendeeRow>(`SELECT a.id, a.member_id, m.name, m.part, m.cat1, a.check_time, a.method, a.temperate, a.servant_name, a.worship_name, a.offline
       FROM attendance a JOIN member m ON m.id = a.member_id
       WHERE a.church_id = ? AND a.slot IS NULL AND a.check_time >= ? AND a.check_time < ? ORDER BY a.check_time, a.id`),

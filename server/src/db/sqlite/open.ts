@@ -51,6 +51,10 @@ export class WriteQueue {
   private durable: (() => Promise<void>) | undefined;
   /** The batches committed and waiting for the disk, answered one after the other. */
   private syncing: Promise<void> = Promise.resolve();
+  /** The last flush begun or waiting to begin. */
+  private lastFlush: Promise<void> = Promise.resolve();
+  /** The flush not begun yet (it waits for the one running): every batch committed meanwhile is answered after it. */
+  private nextFlush: Promise<void> | undefined;
 
   /** Writes waiting for the next commit. */
   get depth(): number {
@@ -60,7 +64,7 @@ export class WriteQueue {
   constructor(private readonly db: Sqlite) {
     const savepoint = db.transaction((op: () => unknown) => op());
     this.batch = db.transaction((ops: (() => unknown)[]) =>
-      ops.map((op) => {
+      ops.length === 1 ? [this.alone(ops[0]!)] : ops.map((op) => {
         this.opCallbacks = [];
         try {
           const value = savepoint(op);
@@ -71,6 +75,17 @@ export class WriteQueue {
         }
       }),
     );
+  }
+
+  /**
+   * The one write of a batch, without a savepoint of its own: its failure undoes the whole
+   * transaction, which is only itself, and is answered as the failed write it is.
+   */
+  private alone(op: () => unknown): { ok: boolean; value?: unknown; error?: unknown } {
+    this.opCallbacks = [];
+    const value = op();
+    this.committed?.push(...this.opCallbacks);
+    return { ok: true, value };
   }
 
   /**
@@ -149,11 +164,29 @@ export class WriteQueue {
       for (const fn of committed) fn();
     };
     if (!this.durable) return answer();
-    const durable = this.durable;
-    this.syncing = this.syncing.then(durable).then(answer, (error: unknown) => {
+    const answered = this.flushAfterNow().then(answer, (error: unknown) => {
       // committed but maybe not on disk: nobody is told it was written
       this.onFailure(error);
       for (const o of ops) o.reject(error);
     });
+    this.syncing = this.syncing.then(() => answered);
+  }
+
+  /**
+   * Settles once a flush begun after this call is done. While one flush runs, every batch
+   * committed meanwhile waits for the one next flush, which begins when it ends: one flush of the
+   * log then covers them all, however slow the disk, rather than one flush each, one after the other.
+   */
+  private flushAfterNow(): Promise<void> {
+    if (this.nextFlush) return this.nextFlush;
+    const durable = this.durable!;
+    const next = this.lastFlush.catch(() => {}).then(() => {
+      // begins now: a batch committed from here on waits for the flush after it
+      this.nextFlush = undefined;
+      return durable();
+    });
+    this.nextFlush = next;
+    this.lastFlush = next;
+    return next;
   }
 }

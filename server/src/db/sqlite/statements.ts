@@ -11,7 +11,7 @@ import {
 import { NOTICES_NAMING_UPLOADS, OFFICE_PICTURES, picturesNamed } from '../shared-sql.js';
 import {
   CODES_RANDOM, MEMBER_COLUMNS, NAME_PART_CHARS, codesOf, likeText, newCode, newMemberRows, newName, telDigits,
-  type AttendanceRow, type ChurchRow, type CheckInEvent, type DoorLookup, type GroupingKind, type MemberRow, type NewAttendance,
+  type AttendanceRow, type ChurchRow, type CheckInEvent, type DoorLookup, type GroupingKind, type MemberAtDoor, type MemberRow, type NewAttendance,
   type NewChurch, type NewGuest, type NewMember, type NewNotice, type NewPlace, type NewWorship, type NoticeChange, type NoticeRow,
   type OnlineRecord, type OnlineWorshipRow, type PlaceRow, type SavedInfo, type SessionMember, type SessionRow,
 } from '../model.js';
@@ -283,6 +283,10 @@ export class Store {
     if (!row) return undefined;
     const { session_used_ms: usedMs, ...member } = row;
     return { member, usedMs };
+  }
+  memberAtDoor(churchID: string, userID: string, slot: string | null): MemberAtDoor {
+    const member = this.member(churchID, userID);
+    return { member, earlier: member && slot !== null ? this.q.inSlot.get(member.id, slot) : undefined };
   }
   /** See DoorLookup. `checkTime` is a "YYYY-MM-DD HH:mm:ss" text. */
   doorLookup(hash: string, nowMs: number, churchID: string, userID: string, checkTime: string | null): DoorLookup {

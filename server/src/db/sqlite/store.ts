@@ -12,7 +12,7 @@ const READS = [
   'member', 'memberById', 'memberByCode', 'memberByDoorCode', 'memberByQr', 'memberByCard', 'membersOf', 'membersNamed', 'memberByDetails', 'nameTaken',
   'place', 'placeByCode', 'placeByQr', 'placesOf', 'lastCheckTime', 'attendanceInSlot', 'attendanceByCheckIn', 'attendances',
   'noticesFor', 'noticesOf', 'notice', 'onlineWorship', 'onlineWorshipByJubo', 'officePicturesInUse', 'setting',
-  'session', 'sessionMember', 'doorLookup',
+  'session', 'sessionMember', 'memberAtDoor', 'doorLookup',
 ] as const;
 
 const WRITES = [
