@@ -84,14 +84,45 @@ describe('My QR', () => {
     }
   });
 
-  it('stays signed in across a reload and shows the stored member at once', async () => {
+  it('stays signed in across a reload, shows the stored member at once, and fetches the live record\'s client only once the QR picture is drawn', async () => {
     const member = await system.member('정믿음');
     const phone = await newPhone(browser, system);
     const { page } = phone;
     await signInWithAddress(page, member.loginUrl, member.userName);
+
+    // a QR picture slower than the session's answer: it arrives only once the fresh card stands
+    const qrAddress = await myQrTab(page).locator('img.qr').getAttribute('src');
+    let releaseQr!: () => void;
+    const qrReleased = new Promise<void>((release) => (releaseQr = release));
+    await page.route((url) => url.href === qrAddress, async (route) => {
+      await qrReleased;
+      await route.continue();
+    });
+    let answered = false;
+    let qrArrived = false;
+    /** scripts asked for between the session's answer and the QR picture's arrival */
+    const fetchedBeforeQr: string[] = [];
+    page.on('response', (r) => void (r.url().includes('loginUser.php') && (answered = true)));
+    page.on('requestfinished', (r) => void (r.url() === qrAddress && (qrArrived = true)));
+    page.on('request', (r) => void (answered && !qrArrived && r.resourceType() === 'script' && fetchedBeforeQr.push(r.url())));
+
     await page.reload();
-    await expectMyQr(page, member.userName);
+    await myQrTab(page).locator('.name').filter({ hasText: member.userName }).waitFor();
     expect(await page.locator('app-hello').count()).toBe(0);
+    await myQrTab(page).locator('.recent-text').filter({ hasText: /\S/ }).waitFor();
+    releaseQr();
+    await expectMyQr(page, member.userName);
+    expect(answered).toBe(true);
+    // the database client is the script that names its emulator setting (the screen kit's small helpers may come meanwhile)
+    const databaseClient = [];
+    for (const url of fetchedBeforeQr) if ((await (await page.request.get(url)).text()).includes('FIREBASE_DATABASE_EMULATOR_HOST')) databaseClient.push(url);
+    expect(databaseClient).toEqual([]);
+
+    // the live record is listened to all the same: a check-in at the door is confirmed
+    const staff = await system.realtimeAs({ churchID: member.churchID, userID: 'office', staff: true });
+    const checkTime = '2026-03-08 09:58:00';
+    await set(ref(staff, `/check/${member.churchID}/${member.userID}/`), { isCheck: 1, checkTime, servantName: '이섬김', temperate: '36.4', userName: member.userName });
+    await page.locator('app-welcome .check-time').filter({ hasText: checkTime }).waitFor({ timeout: 30_000 });
     await phone.context.close();
   });
 });

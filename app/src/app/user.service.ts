@@ -1,4 +1,4 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import {
   APP_PATH,
   emptyLiveCheckIn,
@@ -10,6 +10,7 @@ import {
 } from '@pewmark/protocol';
 import { debug } from './log';
 import { realtimeClient, type RealtimeClient } from './realtime';
+import { FirstScreen } from './startup/first-screen';
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -129,6 +130,17 @@ export class UserService {
     return at(liveCheckInPath(churchID, userID));
   }
 
+  private readonly firstScreen = inject(FirstScreen);
+
+  /**
+   * The realtime client, fetched only once the first screen stands: on a slow line its
+   * download would otherwise compete with the member's QR picture. What is asked of it
+   * before then waits, in order.
+   */
+  private client(): Promise<RealtimeClient> {
+    return this.firstScreen.shown.then(() => realtimeClient());
+  }
+
   /** The last sign-in or sign-out of the realtime database; every operation waits behind it. */
   private signing: Promise<unknown> = Promise.resolve();
   /** the phone was given a realtime sign-in and has not signed out: losing it is a fault to mend */
@@ -183,7 +195,7 @@ export class UserService {
     if (typeof token !== 'string' || !token) return;
     const wanted = tokenClaims(token);
     this.signing = this.signing
-      .then(() => realtimeClient())
+      .then(() => this.client())
       .then(async (client) => {
         const { auth, authReady, signInWithCustomToken } = client;
         await authReady;
@@ -208,14 +220,14 @@ export class UserService {
     clearTimeout(this.renewTimer);
     this.renewTimer = undefined;
     this.signing = this.signing
-      .then(() => realtimeClient())
+      .then(() => this.client())
       .then(({ auth, signOut }) => signOut(auth))
       .catch((err: unknown) => debug('realtime sign-out failed', err));
   }
 
   /** The client once the kept sign-in is read back and the latest sign-in has finished. */
   private ready(): Promise<RealtimeClient> {
-    return this.signing.then(() => realtimeClient()).then((client) => client.authReady.then(() => client));
+    return this.signing.then(() => this.client()).then((client) => client.authReady.then(() => client));
   }
 
   // Writes are issued and not awaited: the next write of the record replaces a failed one.
