@@ -8,16 +8,13 @@
 // Prints medians and ratios; asserts nothing.
 //
 //   npx tsx server/bench/office-week.ts            (REQUESTS=20 PREVIEWS=3)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import ExcelJS from 'exceljs';
-import { startService, type Service } from '../src/service.js';
 import { SqliteStore } from '../src/db/sqlite/store.js';
 import { PgStore } from '../src/db/postgres/store.js';
 import { addDays, dayIn, DEFAULT_TIME_ZONE, sundayOf } from '../src/rules/time.js';
 import { startCluster } from '../test/postgres.helpers.js';
+import { KINDS, memberSheet, openDesk, type Desk, type StoreKind } from './office-desk.js';
 
 const REQUESTS = Number(process.env.REQUESTS ?? 20);
 const PREVIEWS = Number(process.env.PREVIEWS ?? 3);
@@ -25,8 +22,6 @@ const MEMBERS = Number(process.env.MEMBERS ?? 10_000);
 const WEEKS = 156;
 const EDITS = Number(process.env.EDITS ?? 2_000);
 const FOLLOW_UPS = 500;
-const PARTS = ['장년부', '청년부', '교육부', '찬양대'];
-const FAMILY = ['김', '이', '박', '최', '정', '강', '조', '윤', '장', '임'];
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -34,51 +29,9 @@ const median = (xs: number[]) => {
 };
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-type StoreKind = 'SQLite' | 'PostgreSQL';
-const KINDS: StoreKind[] = ['SQLite', 'PostgreSQL'];
-
-interface Desk {
-  service: Service;
-  dataDir: string;
-  call(method: string, path: string, body?: string | Buffer, type?: string): Promise<Response>;
-  json<T>(method: string, path: string, body?: unknown): Promise<T>;
-}
-
 const cluster = await startCluster({ durable: true });
+const desk = (kind: StoreKind) => openDesk(kind, () => cluster.newDatabase(), 'pewmark-week-bench-');
 
-async function desk(kind: StoreKind): Promise<Desk> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pewmark-week-bench-'));
-  const databaseUrl = kind === 'PostgreSQL' ? await cluster.newDatabase() : undefined;
-  const service = await startService({ dataDir, port: 0, log: () => {}, demo: true, ...(databaseUrl ? { databaseUrl } : {}) });
-  const signIn = await fetch(`${service.url}office/api/session`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ login: 'office', password: 'pewmark-demo-office' }),
-  });
-  const cookie = signIn.headers.get('set-cookie')!.split(';', 1)[0]!;
-  const { csrf } = (await signIn.json()) as { csrf: string };
-  const call = (method: string, path: string, body?: string | Buffer, type = 'application/json') =>
-    fetch(`${service.url}office/api/${path}`, { method, body: body as string | undefined, headers: { Cookie: cookie, 'X-CSRF-Token': csrf, 'Content-Type': type } });
-  const json = async <T>(method: string, path: string, body?: unknown) => {
-    const res = await call(method, path, body === undefined ? undefined : JSON.stringify(body));
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-    return (await res.json()) as T;
-  };
-  await json('POST', 'password', { current: 'pewmark-demo-office', next: 'bench-password-2024' });
-  return { service, dataDir, call, json };
-}
-
-async function sheet(): Promise<Buffer> {
-  const wb = new ExcelJS.Workbook();
-  const ws = wb.addWorksheet('교인');
-  ws.addRow(['이름', '연락처', '생년월일', '부서', '대분류', '소분류', '직분', '주소']);
-  for (let i = 0; i < MEMBERS; i++) {
-    ws.addRow([
-      `${FAMILY[i % 10]}교인${i}`, `010-${String(1000 + (i % 9000)).padStart(4, '0')}-${String(i).padStart(4, '0')}`,
-      `19${50 + (i % 50)}-${String(1 + (i % 12)).padStart(2, '0')}-1${i % 10}`, PARTS[i % 4], `${1 + (i % 5)}교구`, `${1 + (i % 12)}구역`, '성도',
-      `서울시 어느구 어느로 ${i}`,
-    ]);
-  }
-  return Buffer.from(await wb.xlsx.writeBuffer());
-}
 
 /**
  * Three years of Sundays at the second service, written straight into the database: most
@@ -113,7 +66,7 @@ async function attendance(d: Desk, lastSunday: string): Promise<number> {
   throw new Error('a store of no known database');
 }
 
-const file = await sheet();
+const file = await memberSheet(MEMBERS);
 const lastSunday = addDays(sundayOf(dayIn(Date.now(), DEFAULT_TIME_ZONE)), -7);
 const desks = {} as Record<StoreKind, Desk>;
 const made = performance.now();

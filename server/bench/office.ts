@@ -8,19 +8,14 @@
 // PostgreSQL/SQLite ratios of one run; asserts nothing.
 //
 //   npx tsx server/bench/office.ts            (ROUNDS=3 REQUESTS=40)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import ExcelJS from 'exceljs';
-import { startService, type Service } from '../src/service.js';
 import { startCluster } from '../test/postgres.helpers.js';
+import { KINDS, memberSheet, openDesk, type Desk, type StoreKind } from './office-desk.js';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const REQUESTS = Number(process.env.REQUESTS ?? 40);
 const MEMBERS = 10_000;
-const PARTS = ['장년부', '청년부', '교육부', '찬양대'];
-const FAMILY = ['김', '이', '박', '최', '정', '강', '조', '윤', '장', '임'];
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -43,47 +38,11 @@ function holdWatch() {
   };
 }
 
-async function sheet(): Promise<Buffer> {
-  const wb = new ExcelJS.Workbook();
-  const ws = wb.addWorksheet('교인');
-  ws.addRow(['이름', '연락처', '생년월일', '부서', '대분류', '소분류', '직분', '주소']);
-  for (let i = 0; i < MEMBERS; i++) {
-    ws.addRow([
-      `${FAMILY[i % 10]}교인${i}`, `010-${String(1000 + (i % 9000)).padStart(4, '0')}-${String(i).padStart(4, '0')}`,
-      `19${50 + (i % 50)}-0${1 + (i % 9)}-1${i % 10}`, PARTS[i % 4], `${1 + (i % 5)}교구`, `${1 + (i % 12)}구역`, '성도',
-      `서울시 어느구 어느로 ${i}`,
-    ]);
-  }
-  return Buffer.from(await wb.xlsx.writeBuffer());
-}
-
-type StoreKind = 'SQLite' | 'PostgreSQL';
-const KINDS: StoreKind[] = ['SQLite', 'PostgreSQL'];
-
-interface Desk {
-  service: Service;
-  dataDir: string;
-  call(method: string, path: string, body?: string | Buffer, type?: string): Promise<Response>;
-}
 
 const cluster = await startCluster({ durable: true });
+const desk = (kind: StoreKind) => openDesk(kind, () => cluster.newDatabase(), 'pewmark-office-bench-');
 
-async function desk(kind: StoreKind): Promise<Desk> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pewmark-office-bench-'));
-  const databaseUrl = kind === 'PostgreSQL' ? await cluster.newDatabase() : undefined;
-  const service = await startService({ dataDir, port: 0, log: () => {}, demo: true, ...(databaseUrl ? { databaseUrl } : {}) });
-  const signIn = await fetch(`${service.url}office/api/session`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ login: 'office', password: 'pewmark-demo-office' }),
-  });
-  const cookie = signIn.headers.get('set-cookie')!.split(';', 1)[0]!;
-  const { csrf } = (await signIn.json()) as { csrf: string };
-  const call = (method: string, path: string, body?: string | Buffer, type = 'application/json') =>
-    fetch(`${service.url}office/api/${path}`, { method, body: body as string | undefined, headers: { Cookie: cookie, 'X-CSRF-Token': csrf, 'Content-Type': type } });
-  await call('POST', 'password', JSON.stringify({ current: 'pewmark-demo-office', next: 'bench-password-2024' }));
-  return { service, dataDir, call };
-}
-
-const file = await sheet();
+const file = await memberSheet(MEMBERS);
 /** Figures by store. */
 const figures = () => ({ SQLite: [] as number[], PostgreSQL: [] as number[] });
 const previews = figures();
