@@ -1,26 +1,12 @@
 // The history of changes in the console: an edit shows on the member's page and on the history
 // page with its old and new values; a 사무 account sees neither.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startSystem, type System } from '../harness';
-import { accessibilityFaults, newDesk, signInDemo, signInOffice, type Desk } from '../office';
+import { describe, expect, it } from 'vitest';
+import { browser, desk, system, useSystem } from '../fixture';
+import { accessibilityFaults, newDesk, signInOffice } from '../office';
 
 const STEP_MS = 20_000;
 
-let system: System;
-let browser: Browser;
-let desk: Desk;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-  desk = await newDesk(browser, system);
-  await signInDemo(desk.page);
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem({ desk: 'signed-in' });
 
 describe('the history of changes', () => {
   it("shows an edit old → new on the member's page and on the history page, whose filters work by keyboard", async () => {

@@ -3,27 +3,13 @@
 // year on their page.
 import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startSystem, type System } from '../harness';
-import { accessibilityFaults, newDesk, signInDemo, type Desk } from '../office';
+import { describe, expect, it } from 'vitest';
+import { desk, system, useSystem } from '../fixture';
+import { accessibilityFaults } from '../office';
 
 const STEP_MS = 20_000;
 
-let system: System;
-let browser: Browser;
-let desk: Desk;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-  desk = await newDesk(browser, system);
-  await signInDemo(desk.page);
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem({ desk: 'signed-in' });
 
 describe("reports of the church's people", () => {
   it('lists and exports the birthdays of a month, the new members, and draws members per department across weeks', async () => {

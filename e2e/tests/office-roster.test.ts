@@ -3,28 +3,14 @@
 // a household is made and shown on the member page. The new screens are used by keyboard.
 import { readFile } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startSystem, type System } from '../harness';
-import { accessibilityFaults, newDesk, signInDemo, type Desk } from '../office';
+import { describe, expect, it } from 'vitest';
+import { desk, system, useSystem } from '../fixture';
+import { accessibilityFaults } from '../office';
 import { smallTargets } from '../screen-checks';
 
 const STEP_MS = 20_000;
 
-let system: System;
-let browser: Browser;
-let desk: Desk;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-  desk = await newDesk(browser, system);
-  await signInDemo(desk.page);
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem({ desk: 'signed-in' });
 
 interface Listed { userID: string; userName: string; part: string }
 const members = () => system.admin<Listed[]>('members', { churchID: '1001' });
